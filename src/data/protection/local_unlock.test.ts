@@ -1,0 +1,111 @@
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalProtectionIssue } from '../../domain/errors';
+import { LocalUnlock, SecretBytes, VAULT_SENTENCE, processVault, setProcessVault } from './local_unlock';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lumarel-unlock-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function writeMarker(unlock: LocalUnlock, path: string, marker: string): void {
+  const db = unlock._open(path);
+  db.exec('CREATE TABLE t (v TEXT)');
+  db.prepare('INSERT INTO t VALUES (?)').run(marker);
+  db.close();
+}
+
+describe('SecretBytes', () => {
+  it('copies independently and refuses reads after destroy', () => {
+    const source = Buffer.from([1, 2, 3, 4]);
+    const secret = SecretBytes.copyOf(source);
+    source.fill(9);
+    expect([...secret.bytes]).toEqual([1, 2, 3, 4]);
+    const twin = secret.copy();
+    const held = secret.bytes;
+    secret.destroy();
+    expect([...held]).toEqual([0, 0, 0, 0]);
+    expect(() => secret.bytes).toThrow();
+    expect(() => secret.copy()).toThrow();
+    expect([...twin.bytes]).toEqual([1, 2, 3, 4]);
+    secret.destroy();
+    expect(secret.destroyed).toBe(true);
+  });
+});
+
+describe('LocalUnlock._open', () => {
+  it('writes a file that is encrypted and opens again with the same key', () => {
+    const path = join(dir, 'w.sqlite');
+    const key = randomBytes(32);
+    writeMarker(LocalUnlock.fromBytes(key), path, 'marcador-secreto');
+    expect(readFileSync(path).includes(Buffer.from('marcador-secreto'))).toBe(false);
+    expect(readFileSync(path).subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
+    // plain SQLite cannot read it
+    const plain = new Database(path);
+    expect(() => plain.prepare('SELECT count(*) FROM sqlite_schema').get()).toThrow();
+    plain.close();
+    const again = LocalUnlock.fromBytes(key)._open(path, 'readOnly');
+    expect(again.prepare('SELECT v FROM t').pluck().get()).toBe('marcador-secreto');
+    again.close();
+  });
+
+  it.each([
+    ['another key', () => LocalUnlock.fromBytes(randomBytes(32))],
+    ['a key of zeros', () => LocalUnlock.fromBytes(Buffer.alloc(32))],
+  ])('refuses %s with the vault sentence and leaves the file as it was', (_label, other) => {
+    const path = join(dir, 'w.sqlite');
+    writeMarker(LocalUnlock.fromBytes(randomBytes(32)), path, 'x');
+    const before = readFileSync(path);
+    let caught: unknown;
+    try {
+      other()._open(path);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(LocalProtectionIssue);
+    expect((caught as LocalProtectionIssue).message).toBe(VAULT_SENTENCE);
+    expect((caught as LocalProtectionIssue).wrongPin).toBe(false);
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('refuses a plain SQLite file and a missing file in read-only mode', () => {
+    const plainPath = join(dir, 'plain.sqlite');
+    const plain = new Database(plainPath);
+    plain.exec('CREATE TABLE t (v)');
+    plain.close();
+    expect(() => LocalUnlock.fromBytes(randomBytes(32))._open(plainPath)).toThrow(VAULT_SENTENCE);
+    const missing = join(dir, 'missing.sqlite');
+    expect(() => LocalUnlock.fromBytes(randomBytes(32))._open(missing, 'readOnly')).toThrow(VAULT_SENTENCE);
+    expect(existsSync(missing)).toBe(false);
+  });
+
+  it('refuses a destroyed key before anything is opened, while a copy keeps working', () => {
+    const path = join(dir, 'w.sqlite');
+    const unlock = LocalUnlock.fromBytes(randomBytes(32));
+    const copy = unlock.copy();
+    unlock.dispose();
+    unlock.dispose();
+    expect(() => unlock._open(path)).toThrow(VAULT_SENTENCE);
+    expect(existsSync(path)).toBe(false);
+    copy._open(path).close();
+    expect(existsSync(path)).toBe(true);
+  });
+});
+
+describe('process vault slot', () => {
+  it('holds the registered vault until cleared', async () => {
+    const vault = { unlock: async () => LocalUnlock.fromBytes(Buffer.alloc(32, 7)) };
+    setProcessVault(vault);
+    expect(processVault()).toBe(vault);
+    expect([...(await processVault()!.unlock()).key.bytes.subarray(0, 2)]).toEqual([7, 7]);
+    setProcessVault(null);
+    expect(processVault()).toBeNull();
+  });
+});
