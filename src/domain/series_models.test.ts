@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from './errors';
-import { RepeatRule, RepeatUnit, SeriesScope, addDays, daysBetween } from './series_models';
+import { ArgumentError } from './errors.js';
+import { RepeatRule, RepeatUnit, SeriesScope, addDays, daysBetween } from './series_models.js';
 
 const monthly = new RepeatRule(RepeatUnit.month, 1, null);
 const yearly = new RepeatRule(RepeatUnit.year, 1, null);

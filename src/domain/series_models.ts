@@ -6,7 +6,7 @@
 // Date.UTC, which never sees a time zone), so a daylight-saving change can never skip or double
 // a day.
 
-import { ArgumentError, FormatError } from './errors';
+import { ArgumentError, FormatError } from './errors.js';
 
 export type RepeatUnitName = 'day' | 'week' | 'month' | 'year';
 
