@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { networkInterfaces, tmpdir } from 'node:os';
+import path from 'node:path';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import WebSocket from 'ws';
+import { startHostServer, type HostWindow, type RunningHostServer } from './server';
+import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../domain/bridge_protocol';
+import { fromWire, toWire } from '../domain/wire_codec';
+import { ArgumentError, LocalProtectionIssue } from '../domain/errors';
+
+let host: RunningHostServer;
+let uiDir: string;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  uiDir = await mkdtemp(path.join(tmpdir(), 'lumarel-ui-'));
+  await mkdir(path.join(uiDir, 'assets'));
+  await writeFile(path.join(uiDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  await writeFile(path.join(uiDir, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(path.join(path.dirname(uiDir), 'outside-secret.txt'), 'secret');
+  const unlocked = new WeakSet<HostWindow>();
+  host = await startHostServer({
+    uiDir,
+    log: (line) => logged.push(line),
+    operations: {
+      preUnlock: new Map<string, (win: HostWindow, ...args: never[]) => unknown>([
+        ['gate.echo', (_w, value: unknown) => value],
+        ['gate.open', (w: HostWindow) => void unlocked.add(w)],
+        ['gate.wrongPin', () => {
+          throw new LocalProtectionIssue('PIN incorreto.', true);
+        }],
+        ['gate.crash', () => {
+          throw new Error('boom');
+        }],
+      ]),
+      postUnlock: new Map<string, (win: HostWindow, ...args: never[]) => unknown>([
+        ['book.secret', () => 'inside'],
+        ['book.bad', () => {
+          throw new ArgumentError('Informe um valor.');
+        }],
+      ]),
+      isUnlocked: (w) => unlocked.has(w),
+    },
+  });
+});
+
+afterAll(async () => {
+  await host?.close();
+});
+
+function httpGet(pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: host.port, path: pathname, headers: { Host: `127.0.0.1:${host.port}`, ...headers } },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function open(opts: { token?: string | null; origin?: string; host?: string } = {}): Promise<WebSocket> {
+  const protocols = [BRIDGE_PROTOCOL];
+  const token = opts.token === undefined ? host.token : opts.token;
+  if (token !== null) protocols.push(TOKEN_PROTOCOL_PREFIX + token);
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, protocols, {
+    origin: opts.origin ?? host.origin,
+    headers: opts.host ? { Host: opts.host } : {},
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+let nextId = 1;
+function call(ws: WebSocket, op: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: { kind: string; message: string; wrongPin?: boolean } }> {
+  const id = nextId++;
+  return new Promise((resolve) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const msg = JSON.parse(data.toString());
+      if (msg.t === 'reply' && msg.id === id) {
+        ws.off('message', onMessage);
+        resolve({ ok: msg.ok, value: msg.ok ? fromWire(msg.value) : undefined, error: msg.error });
+      }
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify({ t: 'call', id, op, args: args.map(toWire) }));
+  });
+}
+
+describe('bridge admission', () => {
+  it.each([
+    ['no token', { token: null }, /refused 401/],
+    ['a wrong token', { token: 'f'.repeat(64) }, /refused 401/],
+    ['a token of another length', { token: 'abc' }, /refused 401/],
+    ['a foreign origin', { origin: 'http://evil.example' }, /refused 403/],
+    ['a look-alike origin', { origin: 'http://127.0.0.1.evil.example' }, /refused 403/],
+    ['a foreign Host header', { host: 'evil.example' }, /refused 403/],
+  ])('refuses a socket with %s', async (_label, opts, expected) => {
+    await expect(open(opts)).rejects.toThrow(expected);
+  });
+
+  it('accepts the launch token and answers calls with values that JSON cannot carry', async () => {
+    const ws = await open();
+    const value = new Map<string, unknown>([
+      ['big', 2n ** 63n - 1n],
+      ['bytes', new Uint8Array([0, 255, 7])],
+      ['day', '2026-02-28'],
+    ]);
+    const reply = await call(ws, 'gate.echo', value);
+    expect(reply.ok).toBe(true);
+    expect(reply.value).toEqual(value);
+    ws.close();
+  });
+
+  it('listens on the loopback interface only', async () => {
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal);
+    if (!outside) return; // a machine with loopback only has nothing else to try
+    const reached = await new Promise<boolean>((resolve) => {
+      const socket = connect({ host: outside.address, port: host.port });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    expect(reached).toBe(false);
+  });
+});
+
+describe('operations', () => {
+  it('keeps post-unlock operations closed until the window is unlocked', async () => {
+    const ws = await open();
+    expect((await call(ws, 'book.secret')).error).toEqual({ kind: 'state', message: 'A carteira está bloqueada.' });
+    expect((await call(ws, 'gate.open')).ok).toBe(true);
+    expect((await call(ws, 'book.secret')).value).toBe('inside');
+    // Another window is not unlocked by the first one.
+    const other = await open();
+    expect((await call(other, 'book.secret')).ok).toBe(false);
+    ws.close();
+    other.close();
+  });
+
+  it('refuses names outside the allow-list, including inherited properties', async () => {
+    const ws = await open();
+    for (const op of ['gate.nothing', 'constructor', '__proto__', 'toString']) {
+      expect((await call(ws, op)).error?.message).toBe('Operação desconhecida.');
+    }
+    ws.close();
+  });
+
+  it('carries the kind and sentence of the system errors, and hides the rest', async () => {
+    const ws = await open();
+    expect((await call(ws, 'gate.wrongPin')).error).toEqual({ kind: 'protection', message: 'PIN incorreto.', wrongPin: true });
+    await call(ws, 'gate.open');
+    expect((await call(ws, 'book.bad')).error).toEqual({ kind: 'argument', message: 'Informe um valor.' });
+    const crash = await call(ws, 'gate.crash');
+    expect(crash.error).toEqual({ kind: 'internal', message: '' });
+    expect(logged.some((l) => l.includes('gate.crash'))).toBe(true);
+    ws.close();
+  });
+});
+
+describe('pages', () => {
+  it('gives the token only once, for a fresh launch code', async () => {
+    const launch = new URL(host.launchUrl());
+    const first = await httpGet(launch.pathname + launch.search);
+    expect(first.status).toBe(200);
+    expect(first.body).toContain(`content="${host.token}"`);
+    expect(String(first.headers['content-security-policy'])).toContain("script-src 'self'");
+    const again = await httpGet(launch.pathname + launch.search);
+    expect(again.body).not.toContain(host.token);
+    const plain = await httpGet('/');
+    expect(plain.body).not.toContain(host.token);
+    expect(plain.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('marks the quick-entry window', async () => {
+    const launch = new URL(host.launchUrl('quick'));
+    const page = await httpGet(launch.pathname + launch.search);
+    expect(page.body).toContain('name="lumarel-window" content="quick"');
+  });
+
+  it.each(['/../outside-secret.txt', '/assets/../../outside-secret.txt', '/%2e%2e/outside-secret.txt', '/assets%2f..%2f..%2foutside-secret.txt'])(
+    'serves nothing outside the interface folder: %s',
+    async (p) => {
+      const res = await httpGet(p);
+      expect(res.body).not.toContain('secret');
+    },
+  );
+
+  it('serves assets and refuses a foreign Host header', async () => {
+    expect((await httpGet('/assets/app.js')).status).toBe(200);
+    expect((await httpGet('/assets/app.js', { Host: 'evil.example' })).status).toBe(403);
+  });
+});

@@ -1,0 +1,364 @@
+// The host's web server: serves the built UI and the bridge socket on the loopback interface.
+//
+// Who may talk to it: only a page that this host opened. Every launch makes a random token;
+// the page receives it once, embedded in the HTML answered for a one-time launch code, and
+// then presents it as a WebSocket subprotocol on every connection. The server also checks
+// Host and Origin, so neither another local process without the token nor a web page of
+// another origin can drive the wallet. No CORS headers are ever sent.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  TOKEN_PROTOCOL_PREFIX,
+  errorToWire,
+  type CallMessage,
+  type EventMessage,
+  type HostEventName,
+  type ReplyMessage,
+} from '../domain/bridge_protocol';
+import { fromWire, toWire } from '../domain/wire_codec';
+
+export type WindowKind = 'main' | 'quick';
+
+/** One connected window. Operations receive it as their first argument. */
+export interface HostWindow {
+  readonly id: number;
+  readonly kind: WindowKind;
+  /** Per-window state that operation groups keep (session handle, ledger, ...). */
+  readonly state: Map<string, unknown>;
+  push(name: HostEventName, data?: unknown): void;
+  /** Runs when the window's connection ends. */
+  onClose(fn: () => void | Promise<void>): void;
+}
+
+export type HostOperation = (win: HostWindow, ...args: never[]) => unknown;
+
+export interface OperationTable {
+  /** Reachable before the wallet is unlocked. */
+  preUnlock: ReadonlyMap<string, HostOperation>;
+  /** Reachable only when `isUnlocked(win)` holds. */
+  postUnlock: ReadonlyMap<string, HostOperation>;
+  isUnlocked(win: HostWindow): boolean;
+}
+
+export interface HostServerOptions {
+  /** Folder of the built UI (index.html and assets). */
+  uiDir: string;
+  operations: OperationTable;
+  /** 0 or absent: any free port. */
+  port?: number;
+  /** Where failures without a sentence of their own are reported; never given secrets. */
+  log?: (line: string) => void;
+  /** Largest bridge message in bytes (uploads travel inside messages). */
+  maxMessageBytes?: number;
+}
+
+export interface RunningHostServer {
+  readonly port: number;
+  readonly origin: string;
+  /** A one-time address that opens a window of the given kind. */
+  launchUrl(kind?: WindowKind): string;
+  /** Sends an event to every window, or to every window but one. */
+  broadcast(name: HostEventName, data?: unknown, except?: HostWindow): void;
+  windows(): HostWindow[];
+  close(): Promise<void>;
+  /** Exposed for tests of the bridge's own checks. */
+  readonly token: string;
+}
+
+const LAUNCH_CODE_TTL_MS = 5 * 60_000;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  if (a.length !== b.length) {
+    timingSafeEqual(b, b);
+    return false;
+  }
+  return timingSafeEqual(a, b);
+}
+
+function escapeAttr(text: string): string {
+  return text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!);
+}
+
+export async function startHostServer(options: HostServerOptions): Promise<RunningHostServer> {
+  const token = randomBytes(32).toString('hex');
+  const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
+  const launchCodes = new Map<string, { kind: WindowKind; expires: number }>();
+  const uiDir = path.resolve(options.uiDir);
+  let port = 0;
+  let nextWindowId = 1;
+  const live = new Set<ConnectedWindow>();
+
+  const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+
+  function hostOk(req: IncomingMessage): boolean {
+    return typeof req.headers.host === 'string' && allowedHosts().has(req.headers.host.toLowerCase());
+  }
+
+  function baseHeaders(): Record<string, string> {
+    return {
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'X-Frame-Options': 'DENY',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Resource-Policy': 'same-origin',
+    };
+  }
+
+  function refuse(res: ServerResponse, code: number): void {
+    res.writeHead(code, { ...baseHeaders(), 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(code === 404 ? 'Not found' : 'Forbidden');
+  }
+
+  async function serveIndex(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    let html: string;
+    try {
+      html = await readFile(path.join(uiDir, 'index.html'), 'utf8');
+    } catch {
+      res.writeHead(503, { ...baseHeaders(), 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('The interface has not been built.');
+      return;
+    }
+    const code = url.searchParams.get('launch');
+    let kind: WindowKind = url.pathname === '/quick' ? 'quick' : 'main';
+    let meta = '';
+    if (code !== null) {
+      const entry = launchCodes.get(code);
+      launchCodes.delete(code);
+      if (entry && entry.expires > Date.now()) {
+        kind = entry.kind;
+        meta = `<meta name="lumarel-token" content="${escapeAttr(token)}">`;
+      }
+    }
+    meta += `<meta name="lumarel-window" content="${kind}">`;
+    html = html.replace('<head>', `<head>${meta}`);
+    res.writeHead(200, {
+      ...baseHeaders(),
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy':
+        `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; ` +
+        `img-src 'self' blob: data:; font-src 'self' data:; connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}; ` +
+        `frame-src 'self' blob:; object-src 'self' blob:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+    });
+    res.end(html);
+    void req;
+  }
+
+  async function serveAsset(res: ServerResponse, pathname: string): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return refuse(res, 404);
+    }
+    if (decoded.includes('\0')) return refuse(res, 404);
+    const file = path.resolve(uiDir, '.' + path.posix.normalize('/' + decoded));
+    if (!file.startsWith(uiDir + path.sep)) return refuse(res, 404);
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) return refuse(res, 404);
+      const body = await readFile(file);
+      res.writeHead(200, {
+        ...baseHeaders(),
+        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Cache-Control': pathname.startsWith('/assets/') ? 'max-age=31536000, immutable' : 'no-cache',
+      });
+      res.end(body);
+    } catch {
+      refuse(res, 404);
+    }
+  }
+
+  const server: Server = createServer((req, res) => {
+    if (!hostOk(req)) return refuse(res, 403);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 403);
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    if (url.pathname === '/' || url.pathname === '/quick' || url.pathname === '/index.html') {
+      void serveIndex(req, res, url);
+      return;
+    }
+    void serveAsset(res, url.pathname);
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxMessageBytes ?? 128 * 1024 * 1024,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+
+  function rejectUpgrade(socket: Duplex, code: number): void {
+    socket.write(`HTTP/1.1 ${code} ${code === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.destroy();
+  }
+
+  server.on('upgrade', (req, socket, head) => {
+    if (!hostOk(req)) return rejectUpgrade(socket, 403);
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    if (url.pathname !== BRIDGE_PATH) return rejectUpgrade(socket, 403);
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !allowedOrigins().has(origin.toLowerCase())) return rejectUpgrade(socket, 403);
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    const tokenProtocol = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
+    if (!offered.includes(BRIDGE_PROTOCOL) || !tokenProtocol) return rejectUpgrade(socket, 401);
+    if (!sameSecret(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length), token)) return rejectUpgrade(socket, 401);
+    const kind: WindowKind = url.searchParams.get('window') === 'quick' ? 'quick' : 'main';
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, kind));
+  });
+
+  class ConnectedWindow implements HostWindow {
+    readonly id = nextWindowId++;
+    readonly state = new Map<string, unknown>();
+    private closers: Array<() => void | Promise<void>> = [];
+    private queue: Promise<void> = Promise.resolve();
+    constructor(
+      readonly kind: WindowKind,
+      private readonly ws: WebSocket,
+    ) {}
+    push(name: HostEventName, data?: unknown): void {
+      if (this.ws.readyState !== this.ws.OPEN) return;
+      const message: EventMessage = { t: 'event', name, data: toWire(data ?? null) };
+      this.ws.send(JSON.stringify(message));
+    }
+    onClose(fn: () => void | Promise<void>): void {
+      this.closers.push(fn);
+    }
+    send(reply: ReplyMessage): void {
+      if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(reply));
+    }
+    /** Calls of one window run one after another, in the order they arrived. */
+    enqueue(work: () => Promise<void>): void {
+      this.queue = this.queue.then(work, work);
+    }
+    async closed(): Promise<void> {
+      await this.queue.catch(() => undefined);
+      for (const fn of this.closers.splice(0)) {
+        try {
+          await fn();
+        } catch (error) {
+          log(`window ${this.id}: cleanup failed: ${(error as Error)?.name ?? 'error'}`);
+        }
+      }
+    }
+  }
+
+  function findOperation(win: HostWindow, op: string): HostOperation | 'locked' | undefined {
+    const pre = options.operations.preUnlock.get(op);
+    if (pre) return pre;
+    const post = options.operations.postUnlock.get(op);
+    if (!post) return undefined;
+    return options.operations.isUnlocked(win) ? post : 'locked';
+  }
+
+  async function handle(win: ConnectedWindow, message: CallMessage): Promise<void> {
+    const found = findOperation(win, message.op);
+    if (found === undefined || found === 'locked') {
+      win.send({
+        t: 'reply',
+        id: message.id,
+        ok: false,
+        error: { kind: 'state', message: found === 'locked' ? 'A carteira está bloqueada.' : 'Operação desconhecida.' },
+      });
+      return;
+    }
+    try {
+      const args = message.args.map(fromWire) as never[];
+      const value = await found(win, ...args);
+      win.send({ t: 'reply', id: message.id, ok: true, value: toWire(value) });
+    } catch (error) {
+      const wire = errorToWire(error);
+      if (wire.kind === 'internal') {
+        const e = error as Error;
+        log(`operation ${message.op} failed: ${e?.name ?? 'error'}: ${e?.message ?? ''}\n${e?.stack ?? ''}`);
+      }
+      win.send({ t: 'reply', id: message.id, ok: false, error: wire });
+    }
+  }
+
+  function attach(ws: WebSocket, kind: WindowKind): void {
+    const win = new ConnectedWindow(kind, ws);
+    live.add(win);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return ws.close(1003, 'text only');
+      let message: CallMessage;
+      try {
+        const parsed = JSON.parse(data.toString()) as CallMessage;
+        if (
+          parsed === null ||
+          parsed.t !== 'call' ||
+          !Number.isSafeInteger(parsed.id) ||
+          typeof parsed.op !== 'string' ||
+          !Array.isArray(parsed.args)
+        ) {
+          throw new Error('malformed call');
+        }
+        message = parsed;
+      } catch {
+        return ws.close(1003, 'malformed');
+      }
+      win.enqueue(() => handle(win, message));
+    });
+    ws.on('close', () => {
+      live.delete(win);
+      void win.closed();
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as { port: number }).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    token,
+    launchUrl(kind: WindowKind = 'main') {
+      const now = Date.now();
+      for (const [code, entry] of launchCodes) if (entry.expires <= now) launchCodes.delete(code);
+      const code = randomBytes(24).toString('base64url');
+      launchCodes.set(code, { kind, expires: now + LAUNCH_CODE_TTL_MS });
+      return `${origin}/${kind === 'quick' ? 'quick' : ''}?launch=${code}`;
+    },
+    broadcast(name, data, except) {
+      for (const win of live) if (win !== except) win.push(name, data);
+    },
+    windows: () => [...live],
+    async close() {
+      for (const ws of wss.clients) ws.terminate();
+      await Promise.all([...live].map((w) => w.closed()));
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
