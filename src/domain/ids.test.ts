@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { isV4Id, nameId, newId, seriesOccurrenceId, stableId } from './ids.js';
+import { sha256Hex } from '../data/digest.js';
+
+describe('ids', () => {
+  it('makes distinct lower-case version-4 ids', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => newId()));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(isV4Id(id)).toBe(true);
+    expect(isV4Id('6BA7B811-9DAD-41D1-80B4-00C04FD430C8')).toBe(false);
+  });
+
+  // Expected values computed independently (RFC 4122 version 5 over the URL namespace).
+  it.each([
+    ['fatura', ['c1', '2025-03'], 'e09c337d-3cef-5917-9803-05de18a44099'],
+    ['reversao', 'p1', 'b83baa74-02ad-5700-b9e4-56b3be1eb951'],
+    ['reversao', ['p1'], '8305ae68-c18b-5a49-a783-bdc3080a97f4'],
+    ['categoria importada', [true, null, 'açaí'], 'e2c30c76-89cd-5166-9138-42818365a49b'],
+  ] as const)('stableId(%j, %j)', (kind, parts, id) => {
+    expect(stableId(kind, parts as never)).toBe(id);
+  });
+
+  it('gives series occurrences the series id at 0 and a name id after', () => {
+    expect(seriesOccurrenceId('s1', 0)).toBe('s1');
+    expect(seriesOccurrenceId('s1', 3)).toBe('553bc0c3-30e4-5321-b92b-51c5d06b6075');
+    expect(seriesOccurrenceId('s1', 3)).toBe(nameId('lumarel:serie:s1:3'));
+    expect(() => seriesOccurrenceId('s1', -1)).toThrow();
+    expect(() => seriesOccurrenceId('s1', 1.5)).toThrow();
+  });
+
+  it('hashes UTF-8 text and bytes alike', () => {
+    expect(sha256Hex('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+    expect(sha256Hex('ç')).toBe(sha256Hex(new Uint8Array([0xc3, 0xa7])));
+  });
+});
