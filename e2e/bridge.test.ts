@@ -1,0 +1,19 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+it('a launched page reaches the host over the bridge, and a bare address gets no token', async () => {
+  const page = await h.open();
+  await expect.poll(() => page.getByTestId('app-root').textContent()).toContain('"version"');
+  expect(page.url()).not.toContain('launch=');
+  const stranger = await h.browser.newPage();
+  await stranger.goto(h.host.server.origin + '/');
+  await expect.poll(() => stranger.textContent('body')).toContain('Abra o Lumarel pelo atalho');
+});
