@@ -4,7 +4,7 @@
 // The two tables of fixed monthly purchases live in the planning schema, which creates them.
 
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { CURRENCY_COLUMN } from './book_schema';
+import { CURRENCY_COLUMN } from './book_schema.js';
 
 const DEFERRED = 'DEFERRABLE INITIALLY DEFERRED';
 

@@ -4,7 +4,7 @@
 // SQL yet works as a bare column name in SQLite, and peers depend on that exact name.
 
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { CURRENCY_COLUMN } from './book_schema';
+import { CURRENCY_COLUMN } from './book_schema.js';
 
 const DEFERRED = 'DEFERRABLE INITIALLY DEFERRED';
 

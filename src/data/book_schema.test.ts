@@ -1,0 +1,167 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSchema } from './book_schema.js';
+import { bookTables } from './book_store.js';
+import { createCardSchema } from './card_schema.js';
+import { createFileSchema } from './file_schema.js';
+import { createPlanningSchema } from './planning_schema.js';
+import { createDependencySchema } from './sync_dependencies.js';
+
+let dir: string;
+let db: Database.Database;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lumarel-schema-'));
+  db = new Database(join(dir, 'lumarel.sqlite'));
+  db.exec('PRAGMA foreign_keys=ON;');
+  db.exec('BEGIN IMMEDIATE');
+  createSchema(db);
+  createCardSchema(db);
+  createPlanningSchema(db);
+  createFileSchema(db);
+  createDependencySchema(db);
+  db.exec('COMMIT');
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+function columnsOf(table: string): ColumnInfo[] {
+  return db.prepare(`SELECT * FROM pragma_table_info(?)`).all(table) as ColumnInfo[];
+}
+
+describe('wallet schema', () => {
+  it('creates the objects of every schema in their fixed order', () => {
+    const names = (
+      db.prepare("SELECT name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid").all() as {
+        name: string;
+      }[]
+    ).map((r) => r.name);
+    expect(names).toEqual([
+      'book_accounts', 'book_entries', 'entries_by_day', 'entries_by_account', 'book_budgets',
+      'cloud_spaces', 'cloud_ops', 'cloud_pending', 'cloud_versions', 'cloud_heads',
+      'entries_paid', 'entries_series', 'entries_category', 'book_categories', 'book_series',
+      'book_skips', 'skips_series',
+      'book_card_commands', 'book_cards', 'book_invoices', 'book_purchases', 'purchase_day',
+      'book_installments', 'installments_cycle', 'book_card_payments', 'card_payments_cash',
+      'card_payments_cycle', 'book_card_adjustments', 'book_allocations', 'card_adjustments_cycle',
+      'allocations_installment', 'card_obligations',
+      'book_card_series', 'book_card_ticks', 'book_plans', 'book_period_budgets', 'book_goals',
+      'book_deposits',
+      'book_attachments', 'attachment_digest', 'local_blobs', 'book_exchange', 'book_import_rows',
+      'import_sources', 'import_fingerprints', 'book_series_exchange',
+      'cloud_deferred', 'deferred_by_parent',
+    ]);
+  });
+
+  it('gives every kind a STRICT table whose columns are profile, id, then the kind map in order', () => {
+    for (const [kind, table] of bookTables()) {
+      const info = columnsOf(table.table);
+      expect(info.map((c) => c.name), kind).toEqual(['profile', 'id', ...table.columns]);
+      expect(info.slice(0, 2).map((c) => [c.type, c.notnull, c.pk]), kind).toEqual([
+        ['TEXT', 1, 1],
+        ['TEXT', 1, 2],
+      ]);
+      for (const c of info.slice(2)) {
+        expect(c.type, `${kind}.${c.name}`).toBe(table.types.get(c.name) === 'integer' ? 'INTEGER' : 'TEXT');
+      }
+      const sql = (db.prepare('SELECT sql FROM sqlite_schema WHERE name=?').get(table.table) as { sql: string }).sql;
+      expect(sql.trimEnd().endsWith('STRICT'), kind).toBe(true);
+    }
+  });
+
+  it('declares the same defaults in SQL as the kind map fills in', () => {
+    const sqlLiteral = (v: unknown) => (typeof v === 'string' ? `'${v}'` : String(v));
+    for (const [kind, table] of bookTables()) {
+      const declared = new Map(
+        columnsOf(table.table)
+          .filter((c) => c.dflt_value !== null)
+          .map((c) => [c.name, c.dflt_value]),
+      );
+      const mapped = new Map(
+        [...table.defaults].filter(([, v]) => v !== null).map(([k, v]) => [k, sqlLiteral(v)]),
+      );
+      expect(declared, kind).toEqual(mapped);
+    }
+  });
+
+  it('ends exactly the 15 money tables with the currency check', () => {
+    const withCurrency = [...bookTables()]
+      .filter(([, t]) => columnsOf(t.table).at(-1)!.name === 'currency_id')
+      .map(([kind]) => kind);
+    expect(withCurrency).toEqual([
+      'account', 'series', 'entry', 'budget', 'card', 'purchase', 'installment', 'cardPayment',
+      'cardAdjustment', 'allocation', 'cardSeries', 'plan', 'periodBudget', 'goal', 'deposit',
+    ]);
+    expect(() =>
+      db.prepare("INSERT INTO book_accounts(profile,id,name,opening,currency_id) VALUES('p','a','A',0,'GBP')").run(),
+    ).toThrow(/CHECK constraint/);
+  });
+
+  it('declares every foreign key deferred, so children may be written before parents', () => {
+    const all = db.prepare("SELECT name, sql FROM sqlite_schema WHERE type='table'").all() as {
+      name: string;
+      sql: string;
+    }[];
+    let references = 0;
+    for (const { name, sql } of all) {
+      const refs = sql.match(/REFERENCES \w+\(profile,id\)[^,\n]*/g) ?? [];
+      references += refs.length;
+      for (const r of refs) expect(r, name).toMatch(/DEFERRABLE INITIALLY DEFERRED\)?$/);
+    }
+    expect(references).toBe(24);
+
+    db.exec('BEGIN IMMEDIATE');
+    db.prepare(
+      "INSERT INTO book_entries(profile,id,account,title,category,day,cents,income) VALUES('p','e','acc','T','Outros','2024-01-02',100,0)",
+    ).run();
+    db.prepare("INSERT INTO book_accounts(profile,id,name,opening) VALUES('p','acc','Conta',0)").run();
+    db.exec('COMMIT');
+    expect(db.prepare('SELECT count(*) AS n FROM book_entries').get()).toEqual({ n: 1 });
+  });
+
+  it('sums each part of an invoice obligation separately', () => {
+    db.exec(`
+      INSERT INTO book_accounts(profile,id,name,opening) VALUES('p','acc','Conta',0);
+      INSERT INTO book_cards VALUES('p','c','Cartão',100000,25,5,'acc',0,'BRL');
+      INSERT INTO book_invoices VALUES('p','i','c','2024-04','2024-03-25','2024-04-05',0);
+      INSERT INTO book_purchases VALUES('p','u','c','Compra','Outros','2024-03-01',3000,2,0,'[]','',NULL,'BRL');
+      INSERT INTO book_installments VALUES('p','i1','u','i',1,1000,'BRL'),('p','i2','u','i',2,2000,'BRL');
+      INSERT INTO book_card_adjustments VALUES('p','a1','i','2024-03-02',-500,'refund','r','u',NULL,'BRL');
+      INSERT INTO book_card_payments VALUES('p','p1','i','acc','2024-04-01',700,'partial',NULL,'BRL'),
+        ('p','p2','i','acc','2024-04-02',300,'advance',NULL,'BRL');
+    `);
+    expect(db.prepare('SELECT * FROM card_obligations').all()).toEqual([
+      { profile: 'p', id: 'i', card: 'c', cycle: '2024-04', due: '2024-04-05', account: 'acc', remaining: 1500 },
+    ]);
+  });
+
+  it.each([
+    ['a payment without the sign of its mode', "INSERT INTO book_card_payments VALUES('p','x','i','a','2024-01-01',-5,'full',NULL,'BRL')"],
+    ['a reversal without its original', "INSERT INTO book_card_payments VALUES('p','x','i','a','2024-01-01',-5,'reversal',NULL,'BRL')"],
+    ['an invoice due before it closes', "INSERT INTO book_invoices VALUES('p','x','c','2024-04','2024-04-05','2024-04-05',0)"],
+    ['a plan saving more than its income', "INSERT INTO book_plans VALUES('p','2024-01','2024-01',100,101,'due','BRL')"],
+    ['a period that ends before it starts', "INSERT INTO book_period_budgets VALUES('p','x','n','2024-02-01','2024-01-31',5,'[]','BRL')"],
+    ['an attachment with two owners', `INSERT INTO book_attachments VALUES('p','x','e','u','n','image/png',1,'${'a'.repeat(64)}')`],
+    ['a short digest', "INSERT INTO book_attachments VALUES('p','x','e',NULL,'n','image/png',1,'abc')"],
+    ['an exchange rate of zero', "INSERT INTO book_exchange VALUES('p','x','e',NULL,'USD',100,0,'BRL')"],
+    ['a series every 366 days', "INSERT INTO book_series VALUES('p','x','a',NULL,'T','c',5,0,'2024-01-01','day',366,NULL,NULL,'',  '[]',0,'BRL')"],
+    ['movement tags that are not JSON', "INSERT INTO book_entries(profile,id,account,title,category,day,cents,income,tags) VALUES('p','x','a','T','c','2024-01-01',5,0,'[')"],
+    ['a fractional amount', "INSERT INTO book_entries(profile,id,account,title,category,day,cents,income) VALUES('p','x','a','T','c','2024-01-01',5.5,0)"],
+  ])('refuses %s', (_label, sql) => {
+    expect(() => db.prepare(sql).run()).toThrow();
+  });
+});
