@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setActiveLocale } from '../domain/values.js';
+import { ValueRangeError } from '../domain/errors.js';
+import { appCopy, copyTable, placeholdersOf } from './copy.js';
+import { copyRows } from './copy_table.js';
+
+afterEach(() => setActiveLocale(null));
+
+describe('the translation table', () => {
+  it('has unique keys and an English text for every one', () => {
+    const keys = copyRows.map(([pt]) => pt);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(copyTable.size).toBe(keys.length);
+    for (const [pt, en] of copyRows) {
+      expect(en.trim(), pt).not.toBe('');
+      expect(en, pt).toBe(en.trim());
+    }
+  });
+
+  it('keeps the placeholders of every key in its English text (order may change)', () => {
+    for (const [pt, en] of copyRows) {
+      const sorted = (t: string) => placeholdersOf(t).sort((a, b) => a - b);
+      expect(sorted(en), pt).toEqual(sorted(pt));
+    }
+  });
+
+  it('keeps line breaks, middle dots, arrows and ellipses of the key', () => {
+    for (const [pt, en] of copyRows) {
+      for (const mark of ['\n', '·', '→', '…']) {
+        const count = (t: string) => t.split(mark).length - 1;
+        if (mark === '\n' || mark === '→') expect(count(en), `${mark} in ${pt}`).toBe(count(pt));
+        if (count(pt) > 0 && (mark === '·' || mark === '…')) {
+          expect(count(en), `${mark} in ${pt}`).toBeGreaterThan(0);
+        }
+      }
+    }
+  });
+
+  it('holds the texts that the appearance page and the screens depend on', () => {
+    expect(copyTable.get('Salvar alterações')).toBe('Save changes');
+    expect(copyTable.get('Versão {0}\n{1}')).toBe('Version {0}\n{1}');
+    expect(copyTable.get('Faturado · {0}   Pago · {1}')).toContain('{0}   ');
+  });
+});
+
+describe('appCopy', () => {
+  it.each([
+    [null, 'Salvar', 'Salvar'],
+    ['pt_BR', 'Salvar', 'Salvar'],
+    ['en_US', 'Salvar', 'Save'],
+    ['en_GB', 'Salvar', 'Save'],
+    ['EN_US', 'Salvar', 'Salvar'], // only the lower-case prefix "en" selects English
+    ['en_US', 'Lumarel Finanças', 'Lumarel Finanças'], // not a key
+    ['en_US', 'salvar', 'salvar'], // keys match exactly, case included
+    ['en_US', 'Salvar ', 'Salvar '], // no trimming
+    ['en_US', 'Matiz {0}', 'Hue {0}'], // no values: placeholders kept
+    ['pt_BR', 'Matiz {0}', 'Matiz {0}'],
+  ])('under %s turns %j into %j', (locale, text, expected) => {
+    setActiveLocale(locale);
+    expect(appCopy(text)).toBe(expected);
+  });
+
+  it.each([
+    ['pt_BR', 'Sobre {0}', ['Lumarel'], 'Sobre Lumarel'],
+    ['en_US', 'Sobre {0}', ['Lumarel'], 'About Lumarel'],
+    ['en_US', 'Faturado · {0}   Pago · {1}', ['R$ 1,00', 'R$ 2,00'], 'Billed · R$ 1,00   Paid · R$ 2,00'],
+    ['pt_BR', 'Faturado · {0}   Pago · {1}', ['a', 'b'], 'Faturado · a   Pago · b'],
+    // values that look like replacement patterns or placeholders are inserted as they are
+    ['pt_BR', 'Conta · {0}', ['$&'], 'Conta · $&'],
+    ['en_US', 'Conta · {0}', ["$1 $' $` $$"], "Account · $1 $' $` $$"],
+    ['pt_BR', '{0} de {1} · Restam {2}', ['{1}', 'x', '{0}'], '{1} de x · Restam {0}'],
+    ['en_US', 'Criado em {0} às {1}', ['{1}', '$&'], 'Created on {1} at $&'],
+    ['pt_BR', 'Versão {0}\n{1}', [3, null], 'Versão 3\nnull'],
+    ['pt_BR', 'Texto livre {0} {0}', ['x'], 'Texto livre x x'],
+  ])('under %s fills %j with %j', (locale, text, values, expected) => {
+    setActiveLocale(locale);
+    expect(appCopy(text, values)).toBe(expected);
+  });
+
+  it('uses the Portuguese template for the lookup, not the filled text', () => {
+    setActiveLocale('en_US');
+    expect(appCopy('Sobre Lumarel')).toBe('Sobre Lumarel');
+  });
+
+  it('treats a missing value as the caller’s range error', () => {
+    expect(() => appCopy('{0} de {1}', ['x'])).toThrow(ValueRangeError);
+  });
+});
