@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../domain/errors.js';
 import { createSchema } from './book_schema.js';
+import { LocalUnlock } from './protection/local_unlock.js';
 import {
   BookEdit,
   BookStore,
@@ -22,9 +24,11 @@ import { createDependencySchema } from './sync_dependencies.js';
 let dir: string;
 let path: string;
 const opened: Database.Database[] = [];
+// The wallet is encrypted; both windows' connections key it with the same raw key.
+const unlock = LocalUnlock.fromBytes(randomBytes(32));
 
 function connect(): Database.Database {
-  const db = new Database(path);
+  const db = unlock._open(path);
   db.exec('PRAGMA foreign_keys=ON; PRAGMA secure_delete=ON; PRAGMA busy_timeout=5000; PRAGMA temp_store=MEMORY;');
   db.pragma('journal_mode=WAL');
   opened.push(db);
@@ -374,5 +378,8 @@ describe('external changes', () => {
     await settle();
     expect(heard).toEqual(['personal', 'personal']);
     expect(rows(db, 'SELECT id FROM book_entries')).toEqual([{ id: 'q' }]);
+    // what the second window wrote is in the encrypted file, not readable in the clear
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    expect(readFileSync(path).includes(Buffer.from('Mercado'))).toBe(false);
   });
 });
