@@ -564,6 +564,16 @@ export class Ledger {
     this.books.applyRow(profile, BookEdit.of('account', 'wallet', { name: 'Carteira', opening: 0 }));
   }
 
+  /**
+   * The default records of a new personal book (its categories, then "wallet"), inside the
+   * caller's transaction. Its currency setting must be written after this: the wallet is a BRL
+   * record and the store refuses a money record in another currency than the book's.
+   */
+  seedNewBook(profile: string): void {
+    categoryDefaults(this.books, profile);
+    this._wallet(profile);
+  }
+
   /** The example book "demo" in the month of `sampleMonth` (a day key of day 1). */
   _seed(sampleMonth: string): void {
     const month = sampleMonth.slice(0, 7);
