@@ -1,0 +1,564 @@
+// Day-to-day bookkeeping of the current book: the month overview and balances, saving and
+// removing movements, tags, bulk actions, accounts, categories, the balance adjustment and the
+// category limits. Reads run as plain queries; every write is one book-store transaction whose
+// function reads what the database holds now, checks it and returns the edits.
+
+import { ArgumentError, StateError } from '../domain/errors.js';
+import { Account, Entry, ForeignValue, LedgerCategory, Overview } from '../domain/finance_models.js';
+import { RepeatRule } from '../domain/series_models.js';
+import { daysInMonth, parseDay } from '../domain/calendar_date.js';
+import { newId } from '../domain/ids.js';
+import { all, edit, flag, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './bookkeeping_support.js';
+import { cardLinks, planningLinks } from './subsystem_links.js';
+import { FilesLedger } from './files_ledger.js';
+import { Recurrences } from './recurrences.js';
+import { _entryEdit as entryRecord, canonicalTagJson } from './entry_edit.js';
+
+export const CHANGED_ENTRY = 'Este lançamento mudou. Abra-o novamente antes de salvar.';
+export const ENTRY_BASICS = 'Confira a descrição, o valor e a data.';
+export const FUTURE_PAID = 'Para datas futuras, use Pendente.';
+export const ACTIVE_CATEGORY = 'Escolha uma categoria ativa do mesmo tipo.';
+export const ACTIVE_ACCOUNT = 'Escolha uma conta ativa.';
+export const TRANSFER_ACCOUNTS = 'Escolha contas diferentes para a transferência.';
+export const CONVERTED_DIFFERS = 'O valor convertido diverge do lançamento.';
+export const REIMBURSEMENT_SOURCE = 'Confira o lançamento de origem do reembolso.';
+export const ENTRY_EXISTS = 'O lançamento já existe.';
+export const BULK_MIXED = 'Selecione receitas ou despesas comuns do mesmo tipo.';
+export const BULK_TARGET = 'A categoria de destino não está ativa.';
+export const ACCOUNT_NAME = 'Informe um nome único para a conta.';
+export const CATEGORY_NAME = 'Informe um nome único para a categoria.';
+export const CATEGORY_TYPE = 'O tipo da categoria já está definido.';
+export const CATEGORY_PARENT = 'Escolha uma categoria principal do mesmo tipo.';
+export const BALANCE_CHANGED = 'O saldo mudou. Abra o reajuste novamente.';
+export const NEGATIVE_LIMIT = 'Use um limite positivo ou zero.';
+
+/** Title and seeded category ids of a balance adjustment. */
+export const ADJUSTMENT_TITLE = 'Reajuste de saldo';
+export const ADJUSTMENT_INCOME_CATEGORY = 'Outras receitas';
+export const ADJUSTMENT_EXPENSE_CATEGORY = 'Outros';
+
+const MAX_CENTS = 999_999_999_999;
+
+export interface SaveOptions {
+  expected?: Entry | null;
+  foreign?: ForeignValue | null;
+  reimbursementFor?: Entry | null;
+  repeat?: RepeatRule | null;
+  replaceExchange?: boolean;
+}
+
+function accountOf(row: Row): Account {
+  return new Account({
+    id: String(row.id),
+    name: String(row.name),
+    opening: Number(row.opening),
+    type: String(row.type),
+    color: Number(row.color),
+    archived: Number(row.archived) === 1,
+    included: Number(row.included) === 1,
+  });
+}
+
+function categoryOf(row: Row): LedgerCategory {
+  return new LedgerCategory({
+    id: String(row.id),
+    name: String(row.name),
+    income: Number(row.income) === 1,
+    parent: row.parent === null || row.parent === undefined ? null : String(row.parent),
+    color: Number(row.color),
+    icon: String(row.icon),
+    archived: Number(row.archived) === 1,
+  });
+}
+
+/** First and last day keys of the month that holds `date` (a day or month key). */
+export function monthRange(date: string): { first: string; last: string; month: string } {
+  const parsed = parseDay(date.length === 7 ? `${date}-01` : date);
+  const month = `${String(parsed.year).padStart(4, '0')}-${String(parsed.month).padStart(2, '0')}`;
+  return { first: `${month}-01`, last: `${month}-${String(daysInMonth(parsed.year, parsed.month)).padStart(2, '0')}`, month };
+}
+
+/** The stored column map of a movement. */
+export function entryValues(entry: Entry): Values {
+  return valuesOf(entryRecord(entry));
+}
+
+function entryJson(entry: Entry): string {
+  return JSON.stringify(entryValues(entry));
+}
+
+export class DailyLedger {
+  constructor(readonly ledger: Ledger) {}
+
+  private get profile(): string {
+    return this.ledger.profile;
+  }
+
+  // ---- month overview and balances ----
+
+  read(date: string): Overview {
+    const { first, last, month } = monthRange(date);
+    const today = todayOf(this.ledger);
+    const balanceDay = last < today ? last : today;
+    const accounts = this.accounts();
+    const entries = this.entriesBetween(first, last);
+    const limits = new Map<string, number>();
+    for (const row of all(this.ledger, 'SELECT category,cents FROM book_budgets WHERE profile=? AND month=?', this.profile, month)) {
+      limits.set(String(row.category), Number(row.cents));
+    }
+    const currentBalances = this.balancesAt(accounts, 'paid_day', balanceDay, null);
+    const categories = this.categories();
+    const currency = this.ledger.currencyOf(this.profile);
+    const projectedBalances = this.balancesAt(accounts, 'min(day,coalesce(paid_day,day))', last, last);
+    const cashEntries = this.cashBetween(first, last);
+    return new Overview({
+      currency,
+      accounts,
+      entries,
+      cashEntries,
+      categories,
+      currentBalances,
+      limits,
+      projectedBalances,
+      balanceDay,
+    });
+  }
+
+  /**
+   * Balances of every account at a day. `column` is one of the two fixed day expressions above;
+   * `forecastDay` is set for the projected balances, which also count the series occurrences not
+   * stored yet and what is still owed on card invoices.
+   */
+  private balancesAt(
+    accounts: readonly Account[],
+    column: 'paid_day' | 'min(day,coalesce(paid_day,day))',
+    dayKey: string,
+    forecastDay: string | null,
+  ): Map<string, number> {
+    const balances = new Map<string, number>();
+    for (const account of accounts) balances.set(account.id, account.opening);
+    const rows = all(
+      this.ledger,
+      'SELECT account,destination,income,sum(cents) AS amount FROM book_entries\n        WHERE profile=? AND ' +
+        column +
+        '<=? GROUP BY account,destination,income',
+      this.profile,
+      dayKey,
+    );
+    const add = (id: string, cents: number) => balances.set(id, (balances.get(id) ?? 0) + cents);
+    for (const row of rows) {
+      const amount = Number(row.amount);
+      add(String(row.account), Number(row.income) === 1 ? amount : -amount);
+      if (row.destination !== null && row.destination !== undefined) add(String(row.destination), amount);
+    }
+    const cards = cardLinks(this.ledger);
+    for (const [id, cents] of cards.cardCashUntil(dayKey)) add(id, -cents);
+    if (forecastDay !== null) {
+      for (const [id, cents] of new Recurrences(this.ledger)._forecastDeltas(forecastDay)) add(id, cents);
+      for (const [id, cents] of cards.cardDueUntil(dayKey)) add(id, -cents);
+    }
+    for (const [id, value] of balances) {
+      if (!Number.isSafeInteger(value)) throw new RangeError(`balance of ${id}`);
+    }
+    return balances;
+  }
+
+  entriesBetween(from: string, to: string): Entry[] {
+    const entries = this._accountMovements(from, to);
+    const cards = cardLinks(this.ledger);
+    entries.push(...cards.cardConsumption(from, to, planningLinks(this.ledger).basisFor(from)));
+    entries.push(...cards.cardCashEntries(from, to));
+    return entries.sort((a, b) => (a.day !== b.day ? (a.day < b.day ? 1 : -1) : a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+  }
+
+  cashBetween(from: string, to: string): Entry[] {
+    const stored = all(
+      this.ledger,
+      'SELECT * FROM book_entries WHERE profile=? AND paid_day BETWEEN ? AND ? ORDER BY paid_day,id',
+      this.profile,
+      from,
+      to,
+    ).map(Entry.fromRow);
+    return [...stored, ...cardLinks(this.ledger).cardCashEntries(from, to)];
+  }
+
+  _accountMovements(from: string, to: string): Entry[] {
+    const stored = all(this.ledger, 'SELECT * FROM book_entries WHERE profile=? AND day BETWEEN ? AND ?', this.profile, from, to).map(
+      Entry.fromRow,
+    );
+    return [...stored, ...new Recurrences(this.ledger)._previews(from, to)];
+  }
+
+  cashBalance(accountId: string, day: string): number {
+    const row = one(
+      this.ledger,
+      'SELECT a.opening+coalesce((SELECT sum(CASE WHEN e.destination=a.id THEN e.cents\n      WHEN e.income=1 THEN e.cents ELSE -e.cents END) FROM book_entries e WHERE e.profile=a.profile\n      AND (e.account=a.id OR e.destination=a.id) AND e.paid_day<=?),0) AS balance FROM book_accounts a WHERE a.profile=? AND a.id=?',
+      day,
+      this.profile,
+      accountId,
+    );
+    if (row === undefined) throw new StateError(`Conta ${accountId} não encontrada.`);
+    const card = cardLinks(this.ledger).cardCashUntil(day).get(accountId) ?? 0;
+    return Number(row.balance) - card;
+  }
+
+  // ---- single movements ----
+
+  entry(id: string): Entry | null {
+    const row = one(this.ledger, 'SELECT * FROM book_entries WHERE profile=? AND id=?', this.profile, id);
+    return row === undefined ? null : Entry.fromRow(row);
+  }
+
+  reimbursementsFor(id: string): Entry[] {
+    return all(this.ledger, 'SELECT * FROM book_entries WHERE profile=? AND reimbursement=? ORDER BY day, id', this.profile, id).map(
+      Entry.fromRow,
+    );
+  }
+
+  _entryEdit(entry: Entry): BookEdit {
+    return edit('entry', entry.id, entryValues(entry));
+  }
+
+  _checkExpected(current: Entry | null, expected: Entry | null | undefined): void {
+    if (expected === null || expected === undefined) return;
+    if (current !== null && entryJson(current) === entryJson(expected)) return;
+    throw new StateError(CHANGED_ENTRY);
+  }
+
+  _validateEntry(entry: Entry, current: Entry | null): void {
+    const year = Number(entry.day.slice(0, 4));
+    if (
+      entry.title.trim() === '' ||
+      !Number.isSafeInteger(entry.cents) ||
+      entry.cents < 1 ||
+      entry.cents > MAX_CENTS ||
+      !(year >= 1900 && year <= 2200)
+    ) {
+      throw new ArgumentError(ENTRY_BASICS);
+    }
+    parseDay(entry.day);
+    if (entry.paid && (entry.paidDay ?? entry.day) > todayOf(this.ledger)) throw new ArgumentError(FUTURE_PAID);
+    if (entry.destination === null) {
+      const keeps = current !== null && current.category === entry.category;
+      if (!keeps) {
+        const row = one(this.ledger, 'SELECT income,archived FROM book_categories WHERE profile=? AND id=?', this.profile, entry.category);
+        if (row === undefined || Number(row.income) !== flag(entry.income) || Number(row.archived) === 1) {
+          throw new ArgumentError(ACTIVE_CATEGORY);
+        }
+      }
+    }
+    const accountUsable = (id: string) => {
+      if (current !== null && (current.account === id || current.destination === id)) return true;
+      const row = one(this.ledger, 'SELECT archived FROM book_accounts WHERE profile=? AND id=?', this.profile, id);
+      return row !== undefined && Number(row.archived) !== 1;
+    };
+    if (!accountUsable(entry.account)) throw new ArgumentError(ACTIVE_ACCOUNT);
+    if (entry.destination !== null && !accountUsable(entry.destination)) throw new ArgumentError(ACTIVE_ACCOUNT);
+    if (entry.destination !== null && (entry.destination === entry.account || entry.income)) {
+      throw new ArgumentError(TRANSFER_ACCOUNTS);
+    }
+  }
+
+  /**
+   * The edits of saving one movement, built inside the caller's transaction. Shared by `save`
+   * and by writers that are already inside a transaction (the balance adjustment).
+   */
+  _saveEdits(entry: Entry, options: SaveOptions = {}): BookEdit[] {
+    const { expected = null, foreign = null, reimbursementFor = null, repeat = null, replaceExchange = false } = options;
+    const recurrences = new Recurrences(this.ledger);
+    const files = new FilesLedger(this.ledger);
+    const current = recurrences._currentOccurrence(entry.id, expected);
+    this._checkExpected(current, expected);
+    this._validateEntry(entry, current);
+    const row: Values = { ...entryValues(entry) };
+    row.tags = canonicalTagJson(this._canonicalTags(entry.tags));
+    if (current !== null && current.paid && !entry.paid && entry.destination !== null && entry.series !== null) {
+      row.source = 'manual';
+    }
+    const inherited = current !== null && current.preview && !replaceExchange && current.series !== null ? files.seriesExchange(current.series) : null;
+    let exchange: BookEdit | null = null;
+    if (foreign !== null) exchange = files.exchangeEdit(entry.id, foreign);
+    else if (replaceExchange && files.exchangeFor(entry.id) !== null) exchange = edit('exchange', entry.id, null);
+    else if (inherited !== null) exchange = files.exchangeEdit(entry.id, inherited);
+    if (foreign !== null && foreign.converted !== entry.cents) throw new ArgumentError(CONVERTED_DIFFERS);
+    if (entry.reimbursement !== null && (!entry.income || entry.destination !== null || repeat !== null)) {
+      throw new ArgumentError(REIMBURSEMENT_SOURCE);
+    }
+    if (reimbursementFor !== null) {
+      if (
+        reimbursementFor.income ||
+        reimbursementFor.cardRelated ||
+        reimbursementFor.destination !== null ||
+        reimbursementFor.id !== entry.reimbursement ||
+        reimbursementFor.id === entry.id
+      ) {
+        throw new ArgumentError(REIMBURSEMENT_SOURCE);
+      }
+    }
+    const links = reimbursementFor !== null ? recurrences._materializeForLink(reimbursementFor) : [];
+    if (repeat === null) {
+      return [...links, edit('entry', entry.id, row), ...(exchange !== null ? [exchange] : [])];
+    }
+    repeat.validate();
+    if (current !== null || entry.series !== null) throw new ArgumentError(ENTRY_EXISTS);
+    const series = edit('series', entry.id, {
+      account: entry.account,
+      destination: entry.destination,
+      title: entry.title.trim(),
+      category: entry.category,
+      cents: entry.cents,
+      income: flag(entry.income),
+      anchor: entry.day,
+      unit: repeat.unit.name,
+      interval_n: repeat.interval,
+      quantity: repeat.quantity,
+      until_day: null,
+      note: entry.note,
+      tags: row.tags,
+      ignored: flag(entry.ignored),
+    });
+    return [
+      ...links,
+      series,
+      ...(foreign !== null ? [files.seriesExchangeEdit(entry.id, foreign)] : []),
+      ...(exchange !== null ? [exchange] : []),
+      edit('entry', entry.id, { ...row, series: entry.id, ordinal: 0 }),
+    ];
+  }
+
+  save(entry: Entry, options: SaveOptions = {}): void {
+    this.ledger.books.modify(this.profile, () => this._saveEdits(entry, options));
+    if (options.repeat !== null && options.repeat !== undefined) {
+      new Recurrences(this.ledger).generateThrough(nowOf(this.ledger), { onlySeries: entry.id });
+    }
+  }
+
+  /** The edits of removing one movement (or a preview), built inside the caller's transaction. */
+  _removeEdits(id: string, expected: Entry | null): BookEdit[] {
+    const current = new Recurrences(this.ledger)._currentOccurrence(id, expected);
+    this._checkExpected(current, expected);
+    if (current === null) return [];
+    const edits: BookEdit[] = [];
+    if (current.series !== null) edits.push(edit('skip', id, { series: current.series, ordinal: current.ordinal }));
+    edits.push(...new FilesLedger(this.ledger).childFiles('entry', id));
+    edits.push(edit('entry', id, null));
+    return edits;
+  }
+
+  remove(id: string, expected: Entry | null = null): void {
+    this.ledger.books.modify(this.profile, () => this._removeEdits(id, expected));
+  }
+
+  // ---- tags ----
+
+  tagsInUse(): string[] {
+    const rows = all(
+      this.ledger,
+      `SELECT DISTINCT j.value AS tag FROM
+        (SELECT tags FROM book_entries WHERE profile=?1 UNION ALL SELECT tags FROM book_purchases WHERE profile=?1
+        UNION ALL SELECT tags FROM book_series WHERE profile=?1 UNION ALL SELECT tags FROM book_card_series WHERE profile=?1) e,
+        json_each(e.tags) j ORDER BY tag COLLATE NOCASE,tag`,
+      this.profile,
+    );
+    const seen = new Set<string>();
+    const tags: string[] = [];
+    for (const row of rows) {
+      const tag = String(row.tag);
+      const lower = tag.toLowerCase();
+      if (seen.has(lower)) continue;
+      seen.add(lower);
+      tags.push(tag);
+    }
+    return tags;
+  }
+
+  _canonicalTags(tags: readonly string[], known: Map<string, string> | null = null): string[] {
+    if (tags.length === 0) return [];
+    let map = known;
+    if (map === null) {
+      map = new Map();
+      for (const tag of this.tagsInUse()) map.set(tag.toLowerCase(), tag);
+    }
+    const spellings = new Set<string>();
+    for (const raw of tags) {
+      const tag = raw.trim();
+      if (tag === '') continue;
+      const lower = tag.toLowerCase();
+      const spelling = map.get(lower);
+      if (spelling !== undefined) spellings.add(spelling);
+      else {
+        map.set(lower, tag);
+        spellings.add(tag);
+      }
+    }
+    return [...spellings].sort();
+  }
+
+  // ---- bulk actions ----
+
+  bulkEntries(entries: readonly Entry[], category: string | null): void {
+    this.ledger.books.modify(this.profile, () => {
+      if (entries.length === 0) return [];
+      const income = entries[0].income;
+      if (entries.some((e) => e.income !== income || e.series !== null || e.destination !== null)) throw new StateError(BULK_MIXED);
+      if (category !== null) {
+        const row = one(this.ledger, 'SELECT income,archived FROM book_categories WHERE profile=? AND id=?', this.profile, category);
+        if (row === undefined || Number(row.income) !== flag(income) || Number(row.archived) === 1) throw new StateError(BULK_TARGET);
+      }
+      const files = new FilesLedger(this.ledger);
+      const edits: BookEdit[] = [];
+      for (const entry of entries) {
+        if (category === null) edits.push(...files.childFiles('entry', entry.id));
+        edits.push(this._bulkEdit(entry, category));
+      }
+      return edits;
+    });
+  }
+
+  _bulkEdit(entry: Entry, category: string | null): BookEdit {
+    const stored = this.entry(entry.id);
+    this._checkExpected(stored, entry);
+    if (category === null) return edit('entry', entry.id, null);
+    return edit('entry', entry.id, { ...entryValues(stored!), category });
+  }
+
+  // ---- accounts ----
+
+  accounts(): Account[] {
+    return all(this.ledger, 'SELECT * FROM book_accounts WHERE profile=? ORDER BY rowid', this.profile).map(accountOf);
+  }
+
+  categories(): LedgerCategory[] {
+    return all(this.ledger, 'SELECT * FROM book_categories WHERE profile=? ORDER BY archived,rowid', this.profile).map(categoryOf);
+  }
+
+  get defaultAccount(): string | null {
+    return this.ledger.setting(`default_account_${this.profile}`);
+  }
+
+  setDefaultAccount(id: string): void {
+    this.ledger.setSetting(`default_account_${this.profile}`, id);
+  }
+
+  private accountValues(account: Account, name: string): Values {
+    return {
+      name,
+      opening: account.opening,
+      type: account.type,
+      color: account.color,
+      archived: flag(account.archived),
+      included: flag(account.included),
+    };
+  }
+
+  private accountEdit(account: Account): BookEdit {
+    const name = account.name.trim();
+    if (!Number.isSafeInteger(account.opening)) throw new ArgumentError(ACCOUNT_NAME);
+    if (
+      name === '' ||
+      one(this.ledger, 'SELECT 1 FROM book_accounts WHERE profile=? AND id<>? AND name=? COLLATE NOCASE', this.profile, account.id, name) !==
+        undefined
+    ) {
+      throw new ArgumentError(ACCOUNT_NAME);
+    }
+    return edit('account', account.id, this.accountValues(account, name));
+  }
+
+  saveAccount(account: Account): void {
+    this.ledger.books.modify(this.profile, () => [this.accountEdit(account)]);
+  }
+
+  /**
+   * Brings an account to the balance the user typed, through the opening balance or through an
+   * ignored adjustment movement. The shown balance is compared with the stored one inside the
+   * write transaction, and the opening path starts from the stored account, so a change made by
+   * another window in between is never overwritten or miscounted.
+   */
+  adjustBalance(account: Account, shown: number, target: number, day: string, viaOpening: boolean): void {
+    if (!Number.isSafeInteger(target)) throw new ArgumentError(ENTRY_BASICS);
+    this.ledger.books.modify(this.profile, () => {
+      const current = this.cashBalance(account.id, day);
+      if (shown !== current) throw new StateError(BALANCE_CHANGED);
+      if (target === current) return [];
+      const delta = target - current;
+      if (viaOpening) {
+        const stored = accountOf(one(this.ledger, 'SELECT * FROM book_accounts WHERE profile=? AND id=?', this.profile, account.id)!);
+        const opening = stored.opening + delta;
+        if (!Number.isSafeInteger(opening)) throw new ArgumentError(ENTRY_BASICS);
+        return [edit('account', stored.id, { ...this.accountValues(stored, stored.name), opening })];
+      }
+      const adjustment = new Entry({
+        id: newId(),
+        title: ADJUSTMENT_TITLE,
+        account: account.id,
+        category: delta > 0 ? ADJUSTMENT_INCOME_CATEGORY : ADJUSTMENT_EXPENSE_CATEGORY,
+        day,
+        cents: Math.abs(delta),
+        income: delta > 0,
+        paid: true,
+        ignored: true,
+        source: 'ajuste',
+        note: '',
+        tags: [],
+        ordinal: 0,
+        favorite: false,
+      });
+      return this._saveEdits(adjustment);
+    });
+  }
+
+  // ---- categories ----
+
+  saveCategory(category: LedgerCategory): void {
+    this.ledger.books.modify(this.profile, () => {
+      const categories = this.categories();
+      const stored = categories.find((c) => c.id === category.id);
+      const name = category.name.trim();
+      const lower = name.toLowerCase();
+      const clash = categories.some(
+        (c) => c.id !== category.id && c.income === category.income && c.parent === category.parent && c.name.trim().toLowerCase() === lower,
+      );
+      if (name === '' || clash) throw new ArgumentError(CATEGORY_NAME);
+      if (stored !== undefined && stored.income !== category.income) throw new ArgumentError(CATEGORY_TYPE);
+      if (category.parent !== null) {
+        const parent = categories.find((c) => c.id === category.parent);
+        if (
+          category.parent === category.id ||
+          parent === undefined ||
+          parent.income !== category.income ||
+          parent.parent !== null ||
+          parent.archived ||
+          categories.some((c) => c.parent === category.id)
+        ) {
+          throw new ArgumentError(CATEGORY_PARENT);
+        }
+      }
+      return [
+        edit('category', category.id, {
+          name,
+          income: flag(category.income),
+          parent: category.parent,
+          color: category.color,
+          icon: category.icon,
+          archived: flag(category.archived),
+        }),
+      ];
+    });
+  }
+
+  // ---- limits ----
+
+  /** Sets one category budget of a month; in a month with a plan, through the plan's limits. */
+  setLimit(date: string, category: string, cents: number): void {
+    if (!Number.isSafeInteger(cents) || cents < 0) throw new ArgumentError(NEGATIVE_LIMIT);
+    const planning = planningLinks(this.ledger);
+    const plan = planning.plan(date);
+    if (plan === null) {
+      this.ledger.books.write(this.profile, [this.ledger._limitEdit(date, category, cents)]);
+      return;
+    }
+    const limits = new Map(planning.limitsFor(date));
+    limits.set(category, cents);
+    planning.savePlan(date, plan, limits);
+  }
+}
