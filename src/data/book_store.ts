@@ -10,6 +10,11 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { FormatError } from '../domain/errors.js';
 import { createSchema } from './book_schema.js';
+import type { ChangeBatch, Int64 } from './change_batch.js';
+import { applyBatch, bind, pendingCount, profileFor, writeBound, writerFor } from './sync_binding.js';
+import { conflicts, resolve, type SyncConflict } from './sync_conflicts.js';
+import { headsOf, type HeadRow } from './sync_dependencies.js';
+import { cursors, pending, receive } from './sync_receive.js';
 
 // ---------------------------------------------------------------------------------------------
 // Records.
@@ -416,10 +421,64 @@ export class BookStore {
    * book currency) become one change batch with version heads and deferred parents.
    */
   protected _writeBound(profile: string, space: string, edits: readonly BookEdit[], resolving: boolean): void {
-    void profile;
-    void edits;
-    void resolving;
-    throw new Error(`versioned writes are not available (space ${space})`);
+    writeBound(this, profile, space, edits, resolving);
+  }
+
+  // -- replication (versioned path, receiving, conflicts) ---------------------------------------
+
+  /** The book bound to a sync space, or null. */
+  profileFor(space: string): string | null {
+    return profileFor(this.db, space);
+  }
+
+  /** Device id of the book's batches: "writer_" + profile when set, else the installation id. */
+  writerFor(profile: string): string {
+    return writerFor(this, profile);
+  }
+
+  /** Batches of the book not yet published. */
+  pendingCount(profile: string): number {
+    return pendingCount(this.db, profile);
+  }
+
+  /** The head versions of the edit's record, ascending by version id. */
+  _heads(profile: string, edit: { kind: string; id: string }): HeadRow[] {
+    return headsOf(this.db, profile, edit.kind, edit.id);
+  }
+
+  /** Applies one batch inside the caller's transaction (`local` for a batch built here). */
+  _apply(profile: string, batch: ChangeBatch, local: boolean): void {
+    applyBatch(this, profile, batch, local);
+  }
+
+  /** Binds the book to a space inside the caller's transaction; see sync_binding. */
+  bind(profile: string, space: string, publish: boolean): void {
+    bind(this, profile, space, publish);
+  }
+
+  /** Device id → highest seq held, ascending by device id. */
+  cursors(profile: string): Map<string, Int64> {
+    return cursors(this.db, profile);
+  }
+
+  /** Up to 50 unpublished local batches, oldest first per device. */
+  pending(profile: string): ChangeBatch[] {
+    return pending(this.db, profile);
+  }
+
+  /** Offers one downloaded batch in its own transaction; true when it was applied. */
+  receive(profile: string, batch: ChangeBatch): boolean {
+    return receive(this, profile, batch);
+  }
+
+  /** The book's conflicts, ordered by kind, then id. */
+  conflicts(profile: string): SyncConflict[] {
+    return conflicts(this, profile);
+  }
+
+  /** Keeps one version of a reviewed conflict. */
+  resolve(profile: string, conflict: SyncConflict, version: string): void {
+    resolve(this, profile, conflict, version);
   }
 
   /**
