@@ -494,3 +494,34 @@ describe('closing and existing connections', () => {
     expect(ledger.books.writer).toBe('restore-worker');
   });
 });
+
+describe('write-ahead log on the encrypted wallet', () => {
+  it('keeps committed text out of plain sight and lets a reader hold a snapshot while the ledger writes', async () => {
+    const ledger = await openLedger();
+    ledger.db.pragma('wal_autocheckpoint=0');
+    const marker = 'marcador-do-registro-4711';
+    ledger.books.write('personal', [
+      BookEdit.of('entry', 'm', { account: 'wallet', title: marker, category: 'Lazer', day: '2026-05-15', cents: 1, income: 0 }),
+    ]);
+    const wal = readFileSync(`${dbPath()}-wal`);
+    expect(wal.length).toBeGreaterThan(0);
+    expect(wal.includes(Buffer.from(marker))).toBe(false);
+    expect(readFileSync(dbPath()).includes(Buffer.from(marker))).toBe(false);
+
+    const reader = LocalUnlock.fromBytes(key)._open(dbPath(), 'readOnly');
+    try {
+      reader.exec('BEGIN');
+      const before = reader.prepare('SELECT count(*) FROM book_entries').pluck().get();
+      const started = Date.now();
+      ledger.books.write('personal', [
+        BookEdit.of('entry', 'n', { account: 'wallet', title: 'n', category: 'Lazer', day: '2026-05-15', cents: 1, income: 0 }),
+      ]);
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect(reader.prepare('SELECT count(*) FROM book_entries').pluck().get()).toBe(before);
+      reader.exec('COMMIT');
+      expect(reader.prepare('SELECT count(*) FROM book_entries').pluck().get()).toBe(Number(before) + 1);
+    } finally {
+      reader.close();
+    }
+  });
+});
