@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalProtectionIssue } from '../../domain/errors';
-import { LocalUnlock, SecretBytes, VAULT_SENTENCE, processVault, setProcessVault } from './local_unlock';
+import { CIPHER_SENTENCE, LocalUnlock, SecretBytes, VAULT_SENTENCE, processVault, setProcessVault } from './local_unlock';
 
 let dir: string;
 beforeEach(() => {
@@ -96,6 +96,38 @@ describe('LocalUnlock._open', () => {
     expect(existsSync(path)).toBe(false);
     copy._open(path).close();
     expect(existsSync(path)).toBe(true);
+  });
+});
+
+describe('a SQLite build without encryption', () => {
+  it.each([
+    ['answers nothing', () => undefined],
+    ['answers an empty text', () => ''],
+    ['does not know the pragma', () => {
+      throw new Error('no such pragma');
+    }],
+  ])('is refused with the cipher sentence when the cipher pragma %s', (_label, answer) => {
+    const original = Database.prototype.pragma;
+    const opened: Database.Database[] = [];
+    const spy = vi.spyOn(Database.prototype, 'pragma').mockImplementation(function (this: Database.Database, source: string, options?: Database.PragmaOptions) {
+      opened.push(this);
+      return source === 'cipher' ? answer() : original.call(this, source, options);
+    });
+    try {
+      const path = join(dir, 'w.sqlite');
+      let caught: unknown;
+      try {
+        LocalUnlock.fromBytes(randomBytes(32))._open(path);
+      } catch (error) {
+        caught = error;
+      }
+      expect(caught).toBeInstanceOf(LocalProtectionIssue);
+      expect((caught as Error).message).toBe(CIPHER_SENTENCE);
+      expect(opened.length).toBeGreaterThan(0);
+      expect(opened.every((db) => !db.open)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
