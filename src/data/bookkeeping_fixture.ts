@@ -45,7 +45,7 @@ export function openTestWallet(now = '2024-05-15'): TestWallet {
       current = localDate(local);
     },
     async announced() {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setImmediate(resolve));
       return events.splice(0);
     },
     close() {
