@@ -1,0 +1,122 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SERVICE_SENTENCES, enrolInstallation, startRecoveryService, type RunningRecoveryService } from './service';
+
+let stateDir: string;
+let service: RunningRecoveryService | null;
+let clock: number;
+
+async function start(limits = {}) {
+  service = await startRecoveryService({ stateDir, port: 0, now: () => clock, limits });
+  return service;
+}
+
+async function ask(body: unknown): Promise<{ status: number; body: Record<string, string> }> {
+  const response = await fetch(service!.origin + '/v1/secret', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, string> };
+}
+
+beforeEach(() => {
+  stateDir = mkdtempSync(join(tmpdir(), 'lumarel-recovery-'));
+  service = null;
+  clock = 1_000_000;
+});
+afterEach(async () => {
+  await service?.close();
+  rmSync(stateDir, { recursive: true, force: true });
+});
+
+describe('recovery-secret service', () => {
+  it('hands a secret out without credential once per installation and salt, then only with the credential', async () => {
+    const installation = randomUUID();
+    const credential = enrolInstallation(stateDir, installation)!;
+    expect(credential).toMatch(/^([A-Z2-9]{5}-){4}[A-Z2-9]{5}$/);
+    expect(enrolInstallation(stateDir, installation)).toBeNull();
+    expect(statSync(join(stateDir, 'server.key')).mode & 0o777).toBe(0o600);
+    await start({ freeFailures: 2, baseLockoutMs: 60_000 });
+    const salt = randomBytes(32).toString('base64');
+    const otherSalt = randomBytes(32).toString('base64');
+
+    const first = await ask({ installation, salt, credential: null });
+    expect(first.status).toBe(200);
+    const secret = Buffer.from(first.body.secret, 'base64');
+    expect(secret.length).toBe(32);
+
+    const cases: Array<[string, unknown, number, string | null]> = [
+      ['a second credential-less request for the pair', { installation, salt, credential: null }, 403, SERVICE_SENTENCES.alreadyIssued],
+      ['the right credential, differently written', { installation, salt, credential: ' ' + credential.toLowerCase().replace(/-/g, ' ') }, 200, first.body.secret],
+      ['a wrong credential', { installation, salt, credential: 'AAAAA-AAAAA' }, 403, SERVICE_SENTENCES.wrongCredential],
+      ['an unregistered pair with the right credential', { installation, salt: otherSalt, credential }, 404, SERVICE_SENTENCES.unknownPair],
+      ['a salt that is not 32 bytes', { installation, salt: randomBytes(16).toString('base64'), credential: null }, 400, SERVICE_SENTENCES.badRequest],
+      ['an installation id that is not a UUID', { installation: '__proto__', salt, credential: null }, 400, SERVICE_SENTENCES.badRequest],
+      ['an installation that never enrolled', { installation: randomUUID(), salt, credential: null }, 403, SERVICE_SENTENCES.notEnrolled],
+    ];
+    for (const [name, body, status, expected] of cases) {
+      const answer = await ask(body);
+      expect([name, answer.status]).toEqual([name, status]);
+      expect([name, answer.body.secret ?? answer.body.message]).toEqual([name, expected]);
+    }
+
+    const newSalt = await ask({ installation, salt: otherSalt, credential: null });
+    expect(newSalt.status).toBe(200);
+    expect(newSalt.body.secret).not.toBe(first.body.secret);
+  });
+
+  it('locks out credential checks after repeated failures, also across a restart', async () => {
+    const installation = randomUUID();
+    const credential = enrolInstallation(stateDir, installation)!;
+    await start({ freeFailures: 2, baseLockoutMs: 60_000 });
+    const salt = randomBytes(32).toString('base64');
+    const issued = (await ask({ installation, salt, credential: null })).body.secret;
+
+    expect((await ask({ installation, salt, credential: 'wrong-1' })).status).toBe(403);
+    expect((await ask({ installation, salt, credential: 'wrong-2' })).status).toBe(403);
+    // Past the limit even the right credential is refused until the delay has passed.
+    const locked = await ask({ installation, salt, credential });
+    expect([locked.status, locked.body.message]).toEqual([429, SERVICE_SENTENCES.lockedOut]);
+
+    await service!.close();
+    await start({ freeFailures: 2, baseLockoutMs: 60_000 });
+    expect((await ask({ installation, salt, credential })).status).toBe(429);
+    // The pair stays registered: still no second credential-less answer.
+    expect((await ask({ installation, salt, credential: null })).status).toBe(403);
+
+    clock += 60_001;
+    const after = await ask({ installation, salt, credential });
+    expect([after.status, after.body.secret]).toEqual([200, issued]);
+  });
+
+  it('caps credential-less registrations per installation in a time window', async () => {
+    const installation = randomUUID();
+    enrolInstallation(stateDir, installation);
+    await start({ registrationsPerWindow: 2, registrationWindowMs: 1000 });
+    const fresh = () => ask({ installation, salt: randomBytes(32).toString('base64'), credential: null });
+    expect((await fresh()).status).toBe(200);
+    expect((await fresh()).status).toBe(200);
+    expect((await fresh()).status).toBe(429);
+    clock += 1001;
+    expect((await fresh()).status).toBe(200);
+  });
+
+  it('enrols over HTTP only once per installation', async () => {
+    await start();
+    const installation = randomUUID();
+    const enrol = () =>
+      fetch(service!.origin + '/v1/enrolment', { method: 'POST', body: JSON.stringify({ installation }) }).then(async (r) => ({
+        status: r.status,
+        body: (await r.json()) as Record<string, string>,
+      }));
+    const first = await enrol();
+    expect(first.status).toBe(201);
+    expect(first.body.credential).toMatch(/^[A-Z2-9-]{29}$/);
+    const second = await enrol();
+    expect([second.status, second.body.message]).toEqual([409, SERVICE_SENTENCES.alreadyEnrolled]);
+  });
+});

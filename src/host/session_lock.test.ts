@@ -1,0 +1,66 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StateError } from '../domain/errors';
+import { withHostSessionLock } from '../data/protection/local_vault';
+import { HostSessionLock } from './session_lock';
+
+let dir: string;
+let lockFile: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lumarel-lock-'));
+  lockFile = join(dir, 'sessao.lock');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('host session lock', () => {
+  it('lets the windows of one host in, one at a time, in arrival order', async () => {
+    const lock = new HostSessionLock(lockFile);
+    const order: string[] = [];
+    const run = (name: string, ms: number) =>
+      withHostSessionLock(lock, async () => {
+        order.push(name + '>');
+        expect(existsSync(lockFile)).toBe(true);
+        await new Promise((r) => setTimeout(r, ms));
+        order.push('<' + name);
+      });
+    await Promise.all([run('a', 15), run('b', 1), run('c', 5)]);
+    expect(order).toEqual(['a>', '<a', 'b>', '<b', 'c>', '<c']);
+    expect(existsSync(lockFile)).toBe(false);
+  });
+
+  it('releases the lock when the action fails', async () => {
+    const lock = new HostSessionLock(lockFile);
+    await expect(withHostSessionLock(lock, async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    await expect(withHostSessionLock(lock, async () => 'next')).resolves.toBe('next');
+  });
+
+  it('refuses with a state error while another live process holds the lock file, and takes over a stale one', async () => {
+    const other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 10000)']);
+    try {
+      writeFileSync(lockFile, String(other.pid));
+      const lock = new HostSessionLock(lockFile, { timeoutMs: 80, retryMs: 10 });
+      expect(await lock.acquire()).toBeNull();
+      await expect(withHostSessionLock(lock, async () => 'never')).rejects.toBeInstanceOf(StateError);
+      // A second request queued behind a refused one is not stuck.
+      other.kill();
+      await new Promise((resolve) => other.once('exit', resolve));
+      await expect(withHostSessionLock(lock, async () => 'taken over')).resolves.toBe('taken over');
+    } finally {
+      other.kill();
+    }
+  });
+
+  it('a request that waits in the queue past its time is refused and the queue moves on', async () => {
+    const lock = new HostSessionLock(lockFile, { timeoutMs: 30 });
+    const first = await lock.acquire();
+    expect(first).not.toBeNull();
+    expect(await lock.acquire()).toBeNull();
+    await lock.release(first!);
+    const third = await lock.acquire();
+    expect(third).not.toBeNull();
+    await lock.release(third!);
+  });
+});
