@@ -1,0 +1,196 @@
+// The Material Design 3 colour scheme of a theme: a tonal-spot scheme generated from a seed,
+// with most roles then replaced by the user's palette and a few fixed per brightness.
+// Pure: the host never needs it, but nothing here touches the DOM either.
+
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { Color, hexColor, inkOn } from './color.js';
+import { type Brightness, LumarelPalette, roles } from './palette.js';
+
+export interface LumarelScheme {
+  readonly brightness: Brightness;
+  readonly primary: Color;
+  readonly onPrimary: Color;
+  readonly primaryContainer: Color;
+  readonly onPrimaryContainer: Color;
+  readonly secondary: Color;
+  readonly onSecondary: Color;
+  readonly secondaryContainer: Color;
+  readonly onSecondaryContainer: Color;
+  readonly tertiary: Color;
+  readonly onTertiary: Color;
+  readonly tertiaryContainer: Color;
+  readonly onTertiaryContainer: Color;
+  readonly error: Color;
+  readonly onError: Color;
+  readonly errorContainer: Color;
+  readonly onErrorContainer: Color;
+  readonly surface: Color;
+  readonly onSurface: Color;
+  readonly onSurfaceVariant: Color;
+  readonly surfaceTint: Color;
+  readonly surfaceDim: Color;
+  readonly surfaceBright: Color;
+  readonly surfaceContainerLowest: Color;
+  readonly surfaceContainerLow: Color;
+  readonly surfaceContainer: Color;
+  readonly surfaceContainerHigh: Color;
+  readonly surfaceContainerHighest: Color;
+  readonly inverseSurface: Color;
+  readonly onInverseSurface: Color;
+  readonly inversePrimary: Color;
+  readonly outline: Color;
+  readonly outlineVariant: Color;
+  readonly shadow: Color;
+  readonly scrim: Color;
+  readonly primaryFixed: Color;
+  readonly primaryFixedDim: Color;
+  readonly onPrimaryFixed: Color;
+  readonly onPrimaryFixedVariant: Color;
+  readonly secondaryFixed: Color;
+  readonly secondaryFixedDim: Color;
+  readonly onSecondaryFixed: Color;
+  readonly onSecondaryFixedVariant: Color;
+  readonly tertiaryFixed: Color;
+  readonly tertiaryFixedDim: Color;
+  readonly onTertiaryFixed: Color;
+  readonly onTertiaryFixedVariant: Color;
+}
+
+/** The seed used whenever the palette leaves `action` alone, in both brightnesses. */
+export const defaultSeed = hexColor('#174E3E');
+
+// Roles without a palette entry, fixed per brightness.
+const FIXED = {
+  light: {
+    tertiary: hexColor('#92482E'),
+    tertiaryContainer: hexColor('#F8E9E2'),
+    onTertiaryContainer: hexColor('#92482E'),
+    inverseSurface: hexColor('#2B303A'),
+    onInverseSurface: hexColor('#FAF9F7'),
+    inversePrimary: hexColor('#CAD9A8'),
+    onSecondaryDefault: hexColor('#FFFFFF'),
+    surfaceDim: hexColor('#E6E2D6') as Color | null,
+  },
+  dark: {
+    tertiary: hexColor('#D3A28D'),
+    tertiaryContainer: hexColor('#463D38'),
+    onTertiaryContainer: hexColor('#E0B9A5'),
+    inverseSurface: hexColor('#E3E5EA'),
+    onInverseSurface: hexColor('#20242C'),
+    inversePrimary: hexColor('#174E3E'),
+    onSecondaryDefault: hexColor('#16324A'),
+    surfaceDim: null as Color | null, // the palette's page
+  },
+} as const;
+
+/** The seed colour of a palette's theme. */
+export function schemeSeed(palette: LumarelPalette): Color {
+  return palette.overrides.get(roles.action) ?? defaultSeed;
+}
+
+/** The scheme for a brightness, with the roles that the palette decides. */
+export function appScheme(brightness: Brightness, palette?: LumarelPalette | null): LumarelScheme {
+  const p = palette ?? LumarelPalette.empty(brightness);
+  const seed = schemeSeed(p);
+  const base = new SchemeTonalSpot(Hct.fromInt(seed.toArgb()), brightness === 'dark', 0);
+  const gen = (argb: number) => Color.fromArgb(argb);
+  const fixed = FIXED[brightness];
+  const onSecondary = p.changed(roles.secondary)
+    ? inkOn(p.get(roles.secondary))
+    : fixed.onSecondaryDefault;
+  const onError = p.changed(roles.error) ? inkOn(p.get(roles.error)) : gen(base.onError);
+  return Object.freeze({
+    brightness,
+    primary: p.get(roles.action),
+    onPrimary: p.get(roles.onAction),
+    primaryContainer: p.get(roles.select),
+    onPrimaryContainer: p.get(roles.onSelect),
+    secondary: p.get(roles.secondary),
+    onSecondary,
+    secondaryContainer: p.get(roles.support),
+    onSecondaryContainer: p.get(roles.onSupport),
+    tertiary: fixed.tertiary,
+    onTertiary: gen(base.onTertiary),
+    tertiaryContainer: fixed.tertiaryContainer,
+    onTertiaryContainer: fixed.onTertiaryContainer,
+    error: p.get(roles.error),
+    onError,
+    errorContainer: gen(base.errorContainer),
+    onErrorContainer: gen(base.onErrorContainer),
+    surface: p.get(roles.surface),
+    onSurface: p.get(roles.text),
+    onSurfaceVariant: p.get(roles.muted),
+    surfaceTint: Color.transparent,
+    surfaceDim: fixed.surfaceDim ?? p.get(roles.page),
+    surfaceBright: brightness === 'dark' ? p.get(roles.menu) : p.get(roles.raised),
+    surfaceContainerLowest: p.get(roles.page),
+    surfaceContainerLow: p.get(roles.page),
+    surfaceContainer: p.get(roles.surface),
+    surfaceContainerHigh: p.get(roles.raised),
+    surfaceContainerHighest: p.get(roles.menu),
+    inverseSurface: fixed.inverseSurface,
+    onInverseSurface: fixed.onInverseSurface,
+    inversePrimary: fixed.inversePrimary,
+    outline: p.get(roles.outline),
+    outlineVariant: p.get(roles.border),
+    shadow: gen(base.shadow),
+    scrim: gen(base.scrim),
+    primaryFixed: gen(base.primaryFixed),
+    primaryFixedDim: gen(base.primaryFixedDim),
+    onPrimaryFixed: gen(base.onPrimaryFixed),
+    onPrimaryFixedVariant: gen(base.onPrimaryFixedVariant),
+    secondaryFixed: gen(base.secondaryFixed),
+    secondaryFixedDim: gen(base.secondaryFixedDim),
+    onSecondaryFixed: gen(base.onSecondaryFixed),
+    onSecondaryFixedVariant: gen(base.onSecondaryFixedVariant),
+    tertiaryFixed: gen(base.tertiaryFixed),
+    tertiaryFixedDim: gen(base.tertiaryFixedDim),
+    onTertiaryFixed: gen(base.onTertiaryFixed),
+    onTertiaryFixedVariant: gen(base.onTertiaryFixedVariant),
+  });
+}
+
+/** Money and alert colours, read from a palette by role. */
+export class FinanceColors {
+  private constructor(
+    readonly income: Color,
+    readonly expense: Color,
+    readonly warning: Color,
+    readonly warningInk: Color,
+  ) {
+    Object.freeze(this);
+  }
+
+  static of(palette: LumarelPalette): FinanceColors {
+    return new FinanceColors(
+      palette.get(roles.income),
+      palette.get(roles.expense),
+      palette.get(roles.warning),
+      palette.get(roles.warningInk),
+    );
+  }
+}
+
+/**
+ * The host's status and navigation bar style for a brightness: transparent bars, icons that
+ * read on the theme. A browser window has no such bars; the shell may map this to its
+ * theme-colour hint.
+ */
+export interface SystemBarStyle {
+  statusBarColor: Color;
+  navigationBarColor: Color;
+  statusBarIconBrightness: Brightness;
+  navigationBarIconBrightness: Brightness;
+  statusBarBrightness: Brightness;
+}
+
+export function _systemBars(brightness: Brightness): SystemBarStyle {
+  const dark = brightness === 'dark';
+  return {
+    statusBarColor: Color.transparent,
+    navigationBarColor: Color.transparent,
+    statusBarIconBrightness: dark ? 'light' : 'dark',
+    navigationBarIconBrightness: dark ? 'light' : 'dark',
+    statusBarBrightness: dark ? 'dark' : 'light',
+  };
+}
