@@ -6,8 +6,8 @@
 // Days are "YYYY-MM-DD" keys and months "YYYY-MM" keys; both compare chronologically as text.
 // A cycle is named by the month of its due day.
 
-import { v5 as uuidv5 } from 'uuid';
 import { FormatError } from './errors.js';
+import { stableId as stableJsonId } from './ids.js';
 
 /** RFC 4122 URL namespace: the namespace of every version-5 id of the system. */
 export const URL_NAMESPACE = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
@@ -373,7 +373,7 @@ function checkParts(p: StablePart): void {
 /** Version-5 id over the compact JSON ["lumarel", kind, parts], parts nested as passed. */
 export function stableId(kind: string, parts: StablePart): string {
   checkParts(parts);
-  return uuidv5(JSON.stringify(['lumarel', kind, parts]), URL_NAMESPACE);
+  return stableJsonId(kind, parts as never);
 }
 
 export function invoiceId(cardId: string, cycle: string): string {

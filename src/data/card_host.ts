@@ -1,0 +1,42 @@
+// What the card, planning and projection groups need of the open ledger, in one place, so that
+// those groups read "today", the current book and the store the same way.
+
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { makeDayKey } from '../domain/card_models.js';
+import { BookEdit, type ColumnValue } from './book_store.js';
+import type { Ledger } from './ledger.js';
+
+export type Db = Database.Database;
+
+export interface EditValue {
+  [column: string]: ColumnValue;
+}
+
+export type CardEdit = BookEdit;
+
+/** The open ledger as the card, planning and projection groups use it. */
+export type CardHost = Ledger;
+
+export function edit(kind: string, id: string, value: EditValue | null): BookEdit {
+  return BookEdit.of(kind, id, value);
+}
+
+/** Today's day key from the ledger clock, in local time. */
+export function todayOf(host: Pick<CardHost, 'clock'>): string {
+  const now = host.clock();
+  return makeDayKey(now.getFullYear(), now.getMonth() + 1, now.getDate());
+}
+
+export type Row = Record<string, unknown>;
+
+export function num(v: unknown): number {
+  return typeof v === 'bigint' ? Number(v) : (v as number);
+}
+
+export function str(v: unknown): string {
+  return v as string;
+}
+
+export function strOrNull(v: unknown): string | null {
+  return v === null || v === undefined ? null : (v as string);
+}

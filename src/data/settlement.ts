@@ -1,0 +1,362 @@
+// Settlement engine: for one card and as of one day, which charges of its invoices the payments
+// and credits cover. Nothing is stored; the card's rows are replayed invoice by invoice in cycle
+// order. Payments use it to choose their allocation rows, charge edits to protect covered cents,
+// the derived card movements to mark spending as paid, and realized savings to count the personal
+// part of card payments.
+//
+// The order rules below each move a few cents between installments, so they follow the stored
+// data exactly (same-day payments, recorded allocations, carries of partial payments).
+
+import { type CardHost, type Db, num, str, strOrNull, todayOf, type Row } from './card_host.js';
+
+export interface BillCharge {
+  readonly cents: number;
+  readonly day: string;
+  readonly id: string;
+  readonly installment: boolean;
+  readonly ordinal: number;
+  readonly personal: boolean;
+  readonly purchase: string | null;
+}
+
+export interface BillCredit {
+  readonly cents: number;
+  readonly day: string;
+  readonly purchase: string | null;
+}
+
+export interface BillCarry {
+  readonly cents: number;
+  readonly cycle: string;
+  readonly payment: string;
+}
+
+export interface SettlementPayment {
+  readonly cents: number;
+  readonly cycle: string;
+  readonly day: string;
+  readonly id: string;
+  readonly mode: string;
+  readonly original: string | null;
+}
+
+export class _BillSettlement {
+  readonly charges: BillCharge[] = [];
+  readonly credits: BillCredit[] = [];
+  readonly carries: BillCarry[] = [];
+  readonly payments: SettlementPayment[] = [];
+  constructor(readonly closing: string) {}
+}
+
+export class _OpenCharge {
+  constructor(
+    readonly charge: BillCharge,
+    public open: number,
+  ) {}
+}
+
+export class _CardCredit {
+  constructor(
+    readonly payment: string | null,
+    readonly purchase: string | null,
+    public cents: number,
+  ) {}
+}
+
+function addTo(map: Map<string, number>, key: string, cents: number): void {
+  map.set(key, (map.get(key) ?? 0) + cents);
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+export class _CardCoverage {
+  /** Installment id to cents covered. */
+  readonly installments = new Map<string, number>();
+  /** Purchase id to cents covered over all its installments. */
+  readonly purchases = new Map<string, number>();
+  /** Payment id to cents of personal charges it covered. */
+  readonly personal = new Map<string, number>();
+  /** Payment id to installment id to cents. */
+  readonly allocations = new Map<string, Map<string, number>>();
+
+  apply(credit: _CardCredit, charge: _OpenCharge, cap?: number): void {
+    let c = clamp(charge.open, 0, credit.cents);
+    c = clamp(c, 0, cap ?? charge.open);
+    if (c === 0) return;
+    charge.open -= c;
+    credit.cents -= c;
+    const ch = charge.charge;
+    if (ch.installment) {
+      addTo(this.installments, ch.id, c);
+      if (ch.purchase !== null) addTo(this.purchases, ch.purchase, c);
+      if (credit.payment !== null) {
+        let m = this.allocations.get(credit.payment);
+        if (!m) this.allocations.set(credit.payment, (m = new Map()));
+        addTo(m, ch.id, c);
+      }
+    }
+    if (credit.payment !== null && ch.personal) addTo(this.personal, credit.payment, c);
+  }
+}
+
+function chargeOrder(a: _OpenCharge, b: _OpenCharge): number {
+  const x = a.charge;
+  const y = b.charge;
+  if (x.day !== y.day) return x.day < y.day ? -1 : 1;
+  const px = x.purchase ?? x.id;
+  const py = y.purchase ?? y.id;
+  if (px !== py) return px < py ? -1 : 1;
+  if (x.ordinal !== y.ordinal) return x.ordinal - y.ordinal;
+  return x.id < y.id ? -1 : x.id > y.id ? 1 : 0;
+}
+
+export interface ProjectOptions {
+  beforeReversal?: string | null;
+  extra?: SettlementPayment | null;
+  extraClosing?: string | null;
+}
+
+export class _CardSettlements {
+  readonly bills = new Map<string, _BillSettlement>();
+  readonly payments = new Map<string, SettlementPayment>();
+  readonly reversals = new Map<string, SettlementPayment>();
+  readonly allocations = new Map<string, Map<string, number>>();
+  private _current: _CardCoverage | null = null;
+
+  constructor(
+    db: Db,
+    profile: string,
+    readonly card: string,
+    readonly today: string,
+  ) {
+    for (const r of db
+      .prepare('SELECT cycle,closing FROM book_invoices WHERE profile=? AND card=? ORDER BY cycle')
+      .all(profile, card) as Row[]) {
+      this.bills.set(str(r.cycle), new _BillSettlement(str(r.closing)));
+    }
+    for (const r of db
+      .prepare(
+        `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored FROM book_invoices s
+         JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
+         JOIN book_purchases p ON p.profile=s.profile AND p.id=i.purchase
+         WHERE s.profile=? AND s.card=?`,
+      )
+      .all(profile, card) as Row[]) {
+      this.bills.get(str(r.cycle))?.charges.push({
+        cents: num(r.cents),
+        day: str(r.day),
+        id: str(r.id),
+        installment: true,
+        ordinal: num(r.ordinal),
+        personal: num(r.ignored) === 0,
+        purchase: str(r.purchase),
+      });
+    }
+    for (const r of db
+      .prepare(
+        `SELECT s.cycle,p.id,p.day,p.mode,p.original,p.cents FROM book_invoices s
+         JOIN book_card_payments p ON p.profile=s.profile AND p.invoice=s.id
+         WHERE s.profile=? AND s.card=?
+         ORDER BY p.day,CASE WHEN p.mode='advance' THEN 0 ELSE 1 END,p.id`,
+      )
+      .all(profile, card) as Row[]) {
+      const p: SettlementPayment = {
+        cents: num(r.cents),
+        cycle: str(r.cycle),
+        day: str(r.day),
+        id: str(r.id),
+        mode: str(r.mode),
+        original: strOrNull(r.original),
+      };
+      if (p.original === null) {
+        this.payments.set(p.id, p);
+        this.bills.get(p.cycle)?.payments.push(p);
+      } else {
+        this.reversals.set(p.original, p);
+      }
+    }
+    for (const r of db
+      .prepare(
+        `SELECT s.cycle,a.*,p.ignored FROM book_invoices s
+         JOIN book_card_adjustments a ON a.profile=s.profile AND a.invoice=s.id
+         LEFT JOIN book_purchases p ON p.profile=s.profile AND p.id=a.purchase
+         WHERE s.profile=? AND s.card=? ORDER BY a.day,a.id`,
+      )
+      .all(profile, card) as Row[]) {
+      const cycle = str(r.cycle);
+      const cents = num(r.cents);
+      const bill = this.bills.get(cycle);
+      if (!bill) continue;
+      if (r.kind === 'carry') {
+        const payment = r.payment === null ? undefined : this.payments.get(str(r.payment));
+        if (payment && payment.mode === 'partial' && cents > 0 && payment.cycle < cycle) {
+          this.bills.get(payment.cycle)?.carries.push({ cents, cycle, payment: payment.id });
+        }
+      } else if (cents < 0) {
+        bill.credits.push({ cents: -cents, day: str(r.day), purchase: strOrNull(r.purchase) });
+      } else {
+        bill.charges.push({
+          cents,
+          day: str(r.day),
+          id: str(r.id),
+          installment: false,
+          ordinal: 0,
+          personal: r.purchase !== null && r.ignored !== null && num(r.ignored) === 0,
+          purchase: strOrNull(r.purchase),
+        });
+      }
+    }
+    for (const r of db
+      .prepare(
+        `SELECT a.payment,a.installment,a.cents FROM book_invoices s
+         JOIN book_card_payments p ON p.profile=s.profile AND p.invoice=s.id
+         JOIN book_allocations a ON a.profile=s.profile AND a.payment=p.id
+         WHERE s.profile=? AND s.card=? AND a.cents>0`,
+      )
+      .all(profile, card) as Row[]) {
+      const payment = str(r.payment);
+      let m = this.allocations.get(payment);
+      if (!m) this.allocations.set(payment, (m = new Map()));
+      m.set(str(r.installment), num(r.cents));
+    }
+  }
+
+  /** Coverage as of today, computed once for the life of this state. */
+  get current(): _CardCoverage {
+    return (this._current ??= this.project(this.today));
+  }
+
+  private eligible(id: string, asOf: string, beforeReversal: string | null): boolean {
+    const p = this.payments.get(id);
+    if (!p || p.day > asOf) return false;
+    const r = this.reversals.get(id);
+    return !r || r.day > asOf || id === beforeReversal;
+  }
+
+  project(asOf: string, options: ProjectOptions = {}): _CardCoverage {
+    const beforeReversal = options.beforeReversal ?? null;
+    const extra = options.extra ?? null;
+    const resort = beforeReversal !== null || extra !== null;
+    const coverage = new _CardCoverage();
+    const pending = new Map<string, _OpenCharge[]>();
+    let leftover: _CardCredit[] = [];
+
+    const cycles = [...this.bills.keys()];
+    if (extra && !this.bills.has(extra.cycle)) {
+      cycles.push(extra.cycle);
+      cycles.sort();
+    }
+
+    const paymentOrder = (a: SettlementPayment, b: SettlementPayment): number => {
+      if (a.day !== b.day) return a.day < b.day ? -1 : 1;
+      const aa = a.mode === 'advance' ? 0 : 1;
+      const ba = b.mode === 'advance' ? 0 : 1;
+      if (aa !== ba) return aa - ba;
+      if (a.id === beforeReversal || b.id === beforeReversal) return a.id === beforeReversal ? -1 : 1;
+      if (a === extra || b === extra) return a === extra ? 1 : -1;
+      return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+    };
+
+    for (const cycle of cycles) {
+      const bill = this.bills.get(cycle) ?? new _BillSettlement(options.extraClosing ?? '');
+      const carried = pending.get(cycle) ?? [];
+      pending.delete(cycle);
+      const open = [...carried];
+      for (const c of bill.charges) if (c.day <= asOf) open.push(new _OpenCharge(c, c.cents));
+      open.sort(chargeOrder);
+
+      const pays = bill.payments.filter((p) => this.eligible(p.id, asOf, beforeReversal));
+      if (extra && extra.cycle === cycle) pays.push(extra);
+      if (resort) pays.sort(paymentOrder);
+
+      const credits: _CardCredit[] = [];
+      for (const c of bill.credits) if (c.day <= asOf) credits.push(new _CardCredit(null, c.purchase, c.cents));
+      credits.push(...leftover);
+      for (const p of pays) credits.push(new _CardCredit(p.id, null, p.cents));
+
+      const next: _CardCredit[] = [];
+      for (const credit of credits) {
+        if (credit.purchase === null) {
+          const recorded = credit.payment === null ? undefined : this.allocations.get(credit.payment);
+          // Recorded allocations are followed only where no charge came over from an earlier
+          // invoice: a carry changes which charges the payment was written against.
+          if (carried.length === 0 && recorded) {
+            for (const ch of open) {
+              const cap = recorded.get(ch.charge.id);
+              if (cap !== undefined) coverage.apply(credit, ch, cap);
+            }
+          }
+        } else {
+          for (const ch of open) if (ch.charge.purchase === credit.purchase) coverage.apply(credit, ch);
+        }
+        for (const ch of open) {
+          if (credit.cents === 0) break;
+          coverage.apply(credit, ch);
+        }
+        // Credit passes on only from an invoice that has closed.
+        if (credit.cents > 0 && bill.closing < asOf) next.push(credit);
+      }
+      leftover = next;
+
+      for (const carry of bill.carries) {
+        if (!this.eligible(carry.payment, asOf, beforeReversal)) continue;
+        let remaining = carry.cents;
+        for (const ch of open) {
+          if (remaining === 0) break;
+          const t = clamp(ch.open, 0, remaining);
+          if (t > 0) {
+            let list = pending.get(carry.cycle);
+            if (!list) pending.set(carry.cycle, (list = []));
+            list.push(new _OpenCharge(ch.charge, t));
+            ch.open -= t;
+            remaining -= t;
+          }
+        }
+      }
+    }
+    return coverage;
+  }
+
+  /** Personal card spending paid in [from, to): payments add, reversals in the range subtract. */
+  personalPaid(from: string, to: string): number {
+    let total = 0;
+    for (const p of this.payments.values()) {
+      const paidIn = from <= p.day && p.day < to;
+      const r = this.reversals.get(p.id);
+      const reversedIn = r !== undefined && from <= r.day && r.day < to;
+      if (paidIn === reversedIn) continue;
+      const coverage = r ? this.project(r.day, { beforeReversal: p.id }) : this.current;
+      const a = coverage.personal.get(p.id) ?? 0;
+      total += paidIn ? a : -a;
+    }
+    return total;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Per-ledger cache
+
+/** Forgets every cached card state of a ledger; a backup restore calls it. */
+export function clearSettlementCache(ledger: CardHost): void {
+  ledger.settlementKey = null;
+  ledger.settlementCache.clear();
+}
+
+/** The state of a card for the current book: cached while nothing changed, never inside a
+ * transaction (writes made earlier in the same transaction must be seen). */
+export function settlementsOf(host: CardHost, cardId: string, today: string = todayOf(host)): _CardSettlements {
+  const profile = host.profile;
+  if (host.db.inTransaction) return new _CardSettlements(host.db, profile, cardId, today);
+  const r = host.db.prepare('SELECT total_changes() AS writes,data_version FROM pragma_data_version').get() as Row;
+  const key = JSON.stringify([profile, today, num(r.writes), num(r.data_version)]);
+  const cache = host.settlementCache as Map<string, _CardSettlements>;
+  if (host.settlementKey !== key) {
+    cache.clear();
+    host.settlementKey = key;
+  }
+  let state = cache.get(cardId);
+  if (!state) cache.set(cardId, (state = new _CardSettlements(host.db, profile, cardId, today)));
+  return state;
+}
