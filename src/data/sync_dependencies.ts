@@ -183,12 +183,13 @@ export class SyncDependencies {
       for (const row of rows) children.push({ kind: 'periodBudget', id: row.id });
     }
     for (const [kind, columns] of parentReferences) {
-      const conditions = columns.filter(([, parentKind]) => parentKind === parent.kind).map(([column]) => `${column}=?2`);
+      const conditions = columns.filter(([, parentKind]) => parentKind === parent.kind).map(([column]) => `${column}=?`);
       if (conditions.length === 0) continue;
       const table = bookTables().get(kind)!.table;
-      const rows = prepared(this.db, `SELECT id FROM ${table} WHERE profile=?1 AND (${conditions.join(' OR ')})`).all(
+      // The driver binds anonymous parameters only, so the id is passed once per condition.
+      const rows = prepared(this.db, `SELECT id FROM ${table} WHERE profile=? AND (${conditions.join(' OR ')})`).all(
         profile,
-        parent.id,
+        ...conditions.map(() => parent.id),
       ) as Array<{ id: string }>;
       for (const row of rows) children.push({ kind, id: row.id });
     }
