@@ -43,6 +43,15 @@ export interface PlanningLinks {
   periodBudgets(): PeriodBudgetInfo[];
 }
 
+function parseIds(text: unknown): string[] {
+  try {
+    const value = JSON.parse(String(text));
+    return Array.isArray(value) ? value.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
 type Factory<T> = (ledger: Ledger) => T;
 
 let cardFactory: Factory<CardLinks> | null = null;
@@ -86,6 +95,18 @@ export function planningLinks(ledger: Ledger): PlanningLinks {
       new DailyLedger(ledger)
         .entriesBetween(start, end)
         .filter((e) => e.countsForAnalysis && (category === null || e.category === category)),
-    periodBudgets: () => [],
+    periodBudgets: () =>
+      (
+        ledger.db
+          .prepare('SELECT * FROM book_period_budgets WHERE profile=? ORDER BY "end" DESC,name')
+          .all(ledger.profile) as Record<string, unknown>[]
+      ).map((row) => ({
+        id: String(row.id),
+        name: String(row.name),
+        start: String(row.start),
+        end: String(row.end),
+        cents: Number(row.cents),
+        categories: parseIds(row.categories),
+      })),
   };
 }
