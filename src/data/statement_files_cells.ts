@@ -1,0 +1,49 @@
+// Cell values of a file read for import, shared by every reader and by the line interpretation.
+// A cell is empty (null), a text, a number, true/false (legacy workbooks), a wall-clock date-time
+// read from a spreadsheet, or the marker of a formula whose value is not taken.
+
+/** A date and time of day as a spreadsheet shows it: no time zone, no instant. */
+export class LocalDateTime {
+  constructor(
+    readonly year: number,
+    readonly month: number,
+    readonly day: number,
+    readonly hour = 0,
+    readonly minute = 0,
+    readonly second = 0,
+    readonly millisecond = 0,
+    readonly microsecond = 0,
+  ) {}
+
+  toString(): string {
+    const p = (n: number, w = 2): string => String(n).padStart(w, '0');
+    const base = `${p(this.year, 4)}-${p(this.month)}-${p(this.day)} ${p(this.hour)}:${p(this.minute)}:${p(this.second)}`;
+    if (this.millisecond === 0 && this.microsecond === 0) return base;
+    return `${base}.${p(this.millisecond, 3)}${this.microsecond === 0 ? '' : p(this.microsecond, 3)}`;
+  }
+}
+
+/** A cell that holds a formula: its cached value is not imported, the user pastes the value. */
+export class FormulaMarker {
+  static readonly instance = new FormulaMarker();
+  private constructor() {}
+  toString(): string {
+    return '';
+  }
+}
+
+export type CellValue = null | string | number | boolean | LocalDateTime | FormulaMarker;
+
+/** The text form of a cell (not trimmed); an empty cell gives the empty text. */
+export function cellText(value: CellValue | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  return String(value);
+}
+
+/** A cell counts as filled when it holds a formula or a text form that is not blank. */
+export function isNonBlank(value: CellValue | undefined): boolean {
+  if (value === null || value === undefined) return false;
+  if (value instanceof FormulaMarker) return true;
+  return cellText(value).trim() !== '';
+}
