@@ -15,6 +15,7 @@ import { createCardSchema } from './card_schema.js';
 import { createPlanningSchema } from './planning_schema.js';
 import { createFileSchema } from './file_schema.js';
 import { createDependencySchema } from './sync_dependencies.js';
+import { bookFingerprint, connectSpace, connectSpaceIn } from './sync_binding.js';
 import { _entryEdit } from './entry_edit.js';
 import { LocalUnlock, processVault, VAULT_SENTENCE, type SqliteConnection } from './protection/local_unlock.js';
 
@@ -572,6 +573,24 @@ export class Ledger {
   seedNewBook(profile: string): void {
     categoryDefaults(this.books, profile);
     this._wallet(profile);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sync spaces (the versioned path lives in sync_binding)
+
+  /** Binds the book for `space` inside the caller's transaction; returns the bound profile. */
+  _connectSpace(space: string, currency: string, spaceHasHistory: boolean): string {
+    return connectSpaceIn(this, space, currency, spaceHasHistory);
+  }
+
+  /** `_connectSpace` in a transaction of its own, calling `onBound` inside it. */
+  connectSpace(space: string, currency: string, spaceHasHistory: boolean, onBound?: (profile: string) => void): string {
+    return connectSpace(this, space, currency, spaceHasHistory, onBound);
+  }
+
+  /** SHA-256 hex of the book's records, compared around a merge. */
+  bookFingerprint(profile: string): string {
+    return bookFingerprint(this.books, profile);
   }
 
   /** The example book "demo" in the month of `sampleMonth` (a day key of day 1). */
