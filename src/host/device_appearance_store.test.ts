@@ -6,6 +6,7 @@ import { Color } from '../theme/color.js';
 import { DeviceAppearanceValue } from '../theme/device_appearance.js';
 import { LumarelPalettes, roles } from '../theme/palette.js';
 import {
+  deviceAppearanceOperations,
   deviceAppearancePath,
   readDeviceAppearance,
   readDeviceAppearanceFile,
@@ -107,5 +108,22 @@ describe('writing the mirror', () => {
     const blocker = join(folder, 'blocker');
     writeFileSync(blocker, 'a file where the folder should be');
     expect(writeDeviceAppearance(join(blocker, 'carteira'), darkText)).toBe(false);
+  });
+});
+
+describe('bridge operations of the mirror', () => {
+  const win = (kind: 'main' | 'quick') =>
+    ({ id: 1, kind, state: new Map(), push: () => {} }) as unknown as Parameters<
+      ReturnType<typeof deviceAppearanceOperations>['load']
+    >[0];
+
+  it('loads the JSON text and lets only the main window write', () => {
+    const ops = deviceAppearanceOperations(folder);
+    expect(ops.load(win('quick'))).toBe('{"mode":"system","light":{},"dark":{}}');
+    expect(ops.remember(win('quick'), darkText.encode())).toBe(false);
+    expect(ops.load(win('main'))).toBe('{"mode":"system","light":{},"dark":{}}');
+    expect(ops.remember(win('main'), darkText.encode())).toBe(true);
+    expect(readFileSync(join(folder, 'carteira', 'aparencia.json'), 'utf8')).toBe(darkText.encode());
+    expect(ops.load(win('quick'))).toBe(darkText.encode());
   });
 });

@@ -20,6 +20,7 @@ import {
   DeviceAppearanceValue,
 } from '../theme/device_appearance.js';
 import { Ledger, type HostStorage } from '../data/ledger.js';
+import type { HostWindow } from './server.js';
 
 /** The mirror file inside a data folder ("carteira"). */
 export function deviceAppearancePath(folder: string): string {
@@ -137,4 +138,18 @@ export async function deviceAppearanceFolder(storage?: HostStorage): Promise<str
   } catch {
     return null;
   }
+}
+
+/**
+ * The bridge operations of the mirror, for a host whose per-user data folder is `dataDir` (the
+ * mirror sits in its "carteira" folder). `load` is meant to be reachable before unlock and
+ * answers the mirror's JSON text, never anything from the wallet; only the main window writes.
+ */
+export function deviceAppearanceOperations(dataDir: string) {
+  const folder = join(dataDir, 'carteira');
+  return {
+    load: (_win: HostWindow): string => readDeviceAppearance(folder).encode(),
+    remember: (win: HostWindow, value: unknown): boolean =>
+      win.kind === 'main' ? writeDeviceAppearance(folder, value) : false,
+  };
 }
