@@ -17,14 +17,17 @@ export const PERIOD_BUDGET_SENTENCE = 'Informe nome, período, limite e pelo men
 export const GOAL_SENTENCE = 'Confira o nome, os valores e a situação da meta.';
 export const DEPOSIT_SENTENCE = 'Selecione uma meta ativa e um valor positivo.';
 
-export class MonthlyPlan {
+export class MonthlyPlan<Basis extends boolean | null = boolean | null> {
   constructor(
     readonly income: number,
     readonly goal: number,
     /** Card spending on the purchase day (true) or the due day (false); null: the book's setting. */
-    readonly byPurchase: boolean | null,
+    readonly byPurchase: Basis,
   ) {}
 }
+
+/** A plan whose basis is decided, as a save needs it. */
+export type ResolvedPlan = MonthlyPlan<boolean>;
 
 export interface PeriodBudgetRow {
   readonly profile: string;
@@ -119,7 +122,7 @@ export class PlanningLedger {
 
   // ---- plans and limits ------------------------------------------------------------------------
 
-  plan(month: string): MonthlyPlan | null {
+  plan(month: string): ResolvedPlan | null {
     const r = this.db.prepare('SELECT * FROM book_plans WHERE profile=? AND month=?').get(this.profile, monthOf(month)) as
       | Row
       | undefined;
@@ -140,7 +143,7 @@ export class PlanningLedger {
    * Stores the plan and makes the month's limits equal to the map. The plan's basis must be
    * resolved by the caller: a careless null would otherwise flip the month to the due basis.
    */
-  savePlan(month: string, plan: MonthlyPlan & { byPurchase: boolean }, limits: ReadonlyMap<string, number>): void {
+  savePlan(month: string, plan: ResolvedPlan, limits: ReadonlyMap<string, number>): void {
     let sum = 0;
     let ok = isCount(plan.income) && isCount(plan.goal) && plan.income >= 0 && plan.goal >= 0 && plan.goal <= plan.income;
     for (const cents of limits.values()) {
@@ -177,7 +180,7 @@ export class PlanningLedger {
   copyPlan(source: string, target: string): void {
     const plan = this.plan(source);
     if (!plan) throw new StateError(NO_SOURCE_PLAN_SENTENCE);
-    this.savePlan(target, plan as MonthlyPlan & { byPurchase: boolean }, this.limitsFor(source));
+    this.savePlan(target, plan, this.limitsFor(source));
   }
 
   /** The card-spending basis of a month: its plan's, else the book's setting. */
@@ -369,7 +372,7 @@ providePlanningLinks((ledger) => {
     basisFor: (from) => planning.basisFor(from),
     plan: (date) => planning.plan(date),
     limitsFor: (date) => planning.limitsFor(date),
-    savePlan: (date, plan, limits) => planning.savePlan(date, plan as MonthlyPlan & { byPurchase: boolean }, limits),
+    savePlan: (date, plan, limits) => planning.savePlan(date, plan as ResolvedPlan, limits),
     budgetDetails: (start, end, category) =>
       planning.budgetDetails(start, end, category === null ? new Set() : new Set([category])),
     periodBudgets: () =>
