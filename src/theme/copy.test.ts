@@ -3,6 +3,8 @@ import { setActiveLocale } from '../domain/values.js';
 import { ValueRangeError } from '../domain/errors.js';
 import { appCopy, copyTable, placeholdersOf } from './copy.js';
 import { copyRows } from './copy_table.js';
+import { accountColorNames, categoryIcons } from './item_styles.js';
+import { PaletteGroup, PaletteRole } from './palette.js';
 
 afterEach(() => setActiveLocale(null));
 
@@ -34,6 +36,16 @@ describe('the translation table', () => {
         }
       }
     }
+  });
+
+  it('holds every title, description and label that the theme module hands to screens', () => {
+    const texts = [
+      ...PaletteGroup.values.map((g) => g.title),
+      ...PaletteRole.values.flatMap((r) => [r.title, r.description]),
+      ...accountColorNames,
+      ...[...categoryIcons.values()].map((i) => i.label),
+    ];
+    expect(texts.filter((t) => !copyTable.has(t))).toEqual([]);
   });
 
   it('holds the texts that the appearance page and the screens depend on', () => {
