@@ -391,3 +391,85 @@ describe('receiving', () => {
     expect(b.books.cursors(b.profile).has('intruso')).toBe(false);
   });
 });
+
+describe('heads, winners and the change log', () => {
+  let a: Device;
+  let b: Device;
+  let space: MemorySpace;
+  beforeEach(async () => {
+    a = await device('a');
+    b = await device('b');
+    space = new MemorySpace();
+    a.connect(space);
+    a.push(space);
+    b.connect(space);
+    b.pull(space);
+  });
+  const nameOf = (d: Device, id: string) =>
+    d.books.db.prepare('SELECT name FROM book_categories WHERE profile=? AND id=?').pluck().get(d.profile, id);
+
+  it('shows the head with the greatest version id', () => {
+    concurrentlyOn(a, b, space, [category('Lazer', { name: 'A' })], [category('Lazer', { name: 'B' })]);
+    const hs = heads(a, 'category', 'Lazer');
+    const last = JSON.parse(hs[hs.length - 1].content!).name;
+    expect(hs[0].version < hs[1].version).toBe(true);
+    expect(nameOf(a, 'Lazer')).toBe(last);
+    expect(nameOf(b, 'Lazer')).toBe(last);
+  });
+
+  it('keeps a record deleted on one side and edited on the other out of the table until the user chooses', () => {
+    concurrentlyOn(a, b, space, [BookEdit.deletion('category', 'Lazer')], [category('Lazer', { name: 'Diversão' })]);
+    for (const d of [a, b]) {
+      expect(nameOf(d, 'Lazer')).toBeUndefined();
+      expect(() => d.books.write(d.profile, [category('Lazer')])).toThrow(new StateError(CONFLICT_SENTENCE));
+      expect(() => d.books.write(d.profile, [BookEdit.deletion('category', 'Lazer')])).toThrow(new StateError(CONFLICT_SENTENCE));
+    }
+    const [conflict] = b.books.conflicts(b.profile);
+    expect(conflict.versions.size).toBe(2);
+    b.books.resolve(b.profile, conflict, [...conflict.versions].find(([, v]) => v !== null)![0]);
+    b.sync(space);
+    a.pull(space);
+    expect(nameOf(a, 'Lazer')).toBe('Diversão');
+    expect(heads(a, 'category', 'Lazer')).toHaveLength(1);
+  });
+
+  it('lists no conflict for a deleted record whose waiting records were deleted too', () => {
+    a.books.write(a.profile, [BookEdit.deletion('category', 'Lazer')]);
+    b.books.write(b.profile, [entry('e1', 'Lazer')]);
+    b.books.write(b.profile, [BookEdit.deletion('entry', 'e1')]);
+    a.sync(space);
+    b.sync(space);
+    a.pull(space);
+    for (const d of [a, b]) {
+      expect(deferred(d)).toEqual([]);
+      expect(d.books.conflicts(d.profile)).toEqual([]);
+    }
+  });
+
+  it('hands out at most 50 unpublished batches, oldest first, until all are published', () => {
+    for (let i = 0; i < 55; i++) a.books.write(a.profile, [category(`c${i}`)]);
+    const first = a.books.pending(a.profile);
+    expect(first.map((x) => x.seq)).toEqual(Array.from({ length: 50 }, (_, i) => i + 2));
+    expect(a.push(space)).toBe(55);
+    expect(a.books.pending(a.profile)).toEqual([]);
+    expect(b.pull(space)).toBe(55);
+    sameBook(a, b);
+  });
+
+  it('fingerprints a book by its records alone', () => {
+    expect(a.ledger.bookFingerprint(a.profile)).toBe(b.ledger.bookFingerprint(b.profile));
+    const before = a.ledger.bookFingerprint(a.profile);
+    a.books.write(a.profile, [category('Lazer', { color: 1 })]);
+    expect(a.ledger.bookFingerprint(a.profile)).not.toBe(before);
+    a.books.write(a.profile, [category('Lazer', { color: 0 })]);
+    expect(a.ledger.bookFingerprint(a.profile)).toBe(before);
+  });
+});
+
+function concurrentlyOn(a: Device, b: Device, space: MemorySpace, fromA: BookEdit[], fromB: BookEdit[]): void {
+  a.books.write(a.profile, fromA);
+  b.books.write(b.profile, fromB);
+  a.sync(space);
+  b.sync(space);
+  a.pull(space);
+}
