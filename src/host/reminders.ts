@@ -180,3 +180,11 @@ export class HostReminders {
     }, delay);
   }
 }
+
+/** Feeds the schedules that the storage channel receives into the host's reminders. */
+export function followReminderChannel(
+  channel: { onReminders(listener: (reminders: unknown, restore: boolean) => void): () => void },
+  reminders: HostReminders,
+): () => void {
+  return channel.onReminders((map, restore) => (restore ? reminders.restoreReminders(map) : reminders.setReminders(map)));
+}
