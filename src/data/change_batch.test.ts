@@ -141,6 +141,8 @@ describe('change batch refusals', () => {
     ['seq 3.0', { seq: '3.0' }],
     ['seq 3e0', { seq: '3e0' }],
     ['seq as text', { seq: '"3"' }],
+    ['seq beyond 64 bits', { seq: '9223372036854775808' }],
+    ['dependency beyond 64 bits', { dependencies: '{"e":18446744073709551616}' }],
     ['dependency 2.0', { dependencies: '{"d":2.0}' }],
     ['dependencies as a list', { dependencies: '[]' }],
     ['missing space', { space: undefined }],

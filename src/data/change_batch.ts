@@ -120,7 +120,7 @@ export class ChangeBatch {
     }
     const dependencies = new Map<string, Int64>();
     for (const [dev, last] of rawDependencies) {
-      if (!isJsonInteger(last)) throw new TypeError(`change batch: dependency ${dev} is not an integer`);
+      if (!isInt64(last)) throw new TypeError(`change batch: dependency ${dev} is not an integer`);
       dependencies.set(dev, last);
     }
 
@@ -152,9 +152,17 @@ function stringMember(map: ReadonlyMap<string, JsonValue>, key: string): string 
   return v;
 }
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A JSON integer that fits the 64 bits of a sequence number; a larger one is no integer here. */
+function isInt64(v: JsonValue | undefined): v is Int64 {
+  return isJsonInteger(v) && (typeof v === 'number' || (v >= INT64_MIN && v <= INT64_MAX));
+}
+
 function integerMember(map: ReadonlyMap<string, JsonValue>, key: string): Int64 {
   const v = map.get(key);
-  if (!isJsonInteger(v)) throw new TypeError(`change batch: "${key}" is not an integer`);
+  if (!isInt64(v)) throw new TypeError(`change batch: "${key}" is not an integer`);
   return v;
 }
 
