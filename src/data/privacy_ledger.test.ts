@@ -109,6 +109,28 @@ describe('erasure', () => {
     expect(privacy.reviewErasure(true).token).toBe(only.token);
   });
 
+  it('changes the token when a batch of another device arrives, and only then', async () => {
+    const other = await Device.open('q');
+    try {
+      const space = new MemorySpace('conta#g1');
+      d.connect(space);
+      d.push(space);
+      other.connect(space);
+      other.pull(space);
+      const seen = privacy.reviewErasure(true);
+      expect(d.pull(space)).toBe(0);
+      expect(privacy.reviewErasure(true).token).toBe(seen.token);
+      other.books.write(other.profile, [category('Pets')]);
+      other.push(space);
+      d.pull(space);
+      const after = privacy.reviewErasure(true);
+      expect(after.token).not.toBe(seen.token);
+      expect(after.unpublished).toBe(0);
+    } finally {
+      other.close();
+    }
+  });
+
   it('erases every related book and leaves a fresh personal book with its own writer', () => {
     d.connect(new MemorySpace('conta#g1'));
     d.books.write('personal', [category('Pets')]);
