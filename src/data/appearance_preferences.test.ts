@@ -48,8 +48,16 @@ describe('AppearancePreferences', () => {
     const prefs = new AppearancePreferences(ledger);
     prefs.saveAppearance({ light: { text: "#000000'); DROP TABLE settings; --", page: '#112233' }, mode: 'x' }, 'light');
     expect(ledger.setting('appearance_palettes_v1')).toBe('{"light":{"page":"#112233"},"dark":{}}');
-    prefs.saveAppearance('not json at all', 'light');
-    expect(ledger.setting('appearance_palettes_v1')).toBe('{"light":{},"dark":{}}');
+    ledger.close();
+  });
+
+  it.each([['not json at all'], ['[]'], ['5']])('refuses palettes %j and keeps the stored ones', (input) => {
+    const ledger = openLedger();
+    const prefs = new AppearancePreferences(ledger);
+    prefs.saveAppearance(custom, 'dark');
+    expect(() => prefs.saveAppearance(input, 'light')).toThrow(ArgumentError);
+    expect(ledger.setting('appearance_palettes_v1')).toBe(custom.encode());
+    expect(ledger.setting('theme_mode')).toBe('dark');
     ledger.close();
   });
 

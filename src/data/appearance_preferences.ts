@@ -23,10 +23,22 @@ export type AppearanceLedger = Pick<Ledger, 'setting' | 'setSetting' | 'setDarkT
  */
 export type PalettesInput = LumarelPalettes | string | Record<string, unknown>;
 
-function checkedPalettes(input: PalettesInput): LumarelPalettes {
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Null when the input is not a palettes object at all (a caller's fault, not a reset). */
+function checkedPalettes(input: PalettesInput): LumarelPalettes | null {
   if (input instanceof LumarelPalettes) return LumarelPalettes.decode(input.encode());
-  if (typeof input === 'string') return LumarelPalettes.decode(input);
-  return LumarelPalettes.fromJsonValue(input);
+  let value: unknown = input;
+  if (typeof input === 'string') {
+    try {
+      value = JSON.parse(input);
+    } catch {
+      return null;
+    }
+  }
+  return isJsonObject(value) ? LumarelPalettes.fromJsonValue(value) : null;
 }
 
 export class AppearancePreferences {
@@ -39,11 +51,14 @@ export class AppearancePreferences {
 
   /**
    * Saves the palettes and the theme brightness in one transaction: on any failure neither
-   * setting changes and the error reaches the caller.
+   * setting changes and the error reaches the caller. Palettes from outside are re-read, so only
+   * role names and "#RRGGBB" texts are stored; input that is no palettes object is refused.
    */
   saveAppearance(palettes: PalettesInput, brightness: Brightness): void {
     if (brightness !== 'light' && brightness !== 'dark') throw new ArgumentError(SAVE_FAILED_SENTENCE);
-    const text = checkedPalettes(palettes).encode();
+    const checked = checkedPalettes(palettes);
+    if (checked === null) throw new ArgumentError(SAVE_FAILED_SENTENCE);
+    const text = checked.encode();
     this.ledger.books.transaction(() => {
       this.ledger.setSetting(PALETTES_SETTING, text);
       this.ledger.setDarkTheme(brightness === 'dark');

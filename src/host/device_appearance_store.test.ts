@@ -79,6 +79,12 @@ describe('writing the mirror', () => {
     );
   });
 
+  it.each([['not json'], ['[1,2]'], [null], [42]])('refuses %j and keeps the file', (input) => {
+    writeDeviceAppearance(folder, darkText);
+    expect(writeDeviceAppearance(folder, input)).toBe(false);
+    expect(readDeviceAppearance(folder).equals(darkText)).toBe(true);
+  });
+
   it('does not rewrite a file that already holds the value', () => {
     const path = deviceAppearancePath(folder);
     // same value, other text form: left as it is

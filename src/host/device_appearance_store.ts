@@ -113,12 +113,12 @@ export function readDeviceAppearance(folder: string): DeviceAppearanceValue {
 /**
  * Stores a new mirror value in the data folder `folder`. The value is re-read through the
  * palette reader first, so only role names and "#RRGGBB" texts ever reach the file, and a value
- * equal to what the file holds is not written again. True when the file holds the value after.
+ * equal to what the file holds is not written again. Input that is not a JSON object is refused
+ * (the file stays as it is). True when the file holds the value after.
  */
 export function writeDeviceAppearance(folder: string, value: unknown): boolean {
-  const checked = DeviceAppearanceValue.fromPlain(
-    value instanceof DeviceAppearanceValue ? value.encode() : value,
-  );
+  const checked = DeviceAppearanceValue.fromPlain(value);
+  if (checked === null) return false;
   const path = deviceAppearancePath(folder);
   const current = readValue(path);
   if (current !== null && current.equals(checked)) return true;

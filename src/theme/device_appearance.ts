@@ -55,11 +55,20 @@ export class DeviceAppearanceValue {
     return new DeviceAppearanceValue(mode, LumarelPalettes.fromJsonValue(value));
   }
 
-  /** The value from the data that crosses the bridge (plain JSON), checked like the file. */
-  static fromPlain(value: unknown): DeviceAppearanceValue {
-    if (value instanceof DeviceAppearanceValue) return value;
-    if (typeof value === 'string') return DeviceAppearanceValue.decode(value) ?? DeviceAppearanceValue.defaults;
-    return DeviceAppearanceValue.decode(JSON.stringify(value ?? null)) ?? DeviceAppearanceValue.defaults;
+  /**
+   * The value from data that crossed the bridge (its JSON text or the decoded object), checked
+   * like the file; null when it is not a JSON object.
+   */
+  static fromPlain(value: unknown): DeviceAppearanceValue | null {
+    if (value instanceof DeviceAppearanceValue) return DeviceAppearanceValue.decode(value.encode());
+    if (typeof value === 'string') return DeviceAppearanceValue.decode(value);
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      return null;
+    }
+    return text === undefined ? null : DeviceAppearanceValue.decode(text);
   }
 }
 

@@ -42,7 +42,7 @@ export class DeviceAppearanceStore {
   ): Promise<DeviceAppearanceStore> {
     try {
       const answer = await read();
-      return new DeviceAppearanceStore(DeviceAppearanceValue.fromPlain(answer), write);
+      return new DeviceAppearanceStore(DeviceAppearanceValue.fromPlain(answer) ?? DeviceAppearanceValue.defaults, write);
     } catch {
       return new DeviceAppearanceStore();
     }
