@@ -87,7 +87,8 @@ try {
   const value = await mod.runTask(workerData);
   // A result of key bytes is moved, not copied, so no second copy stays behind in this thread.
   const movable = value instanceof Uint8Array && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength;
-  parentPort.postMessage({ ok: true, value }, movable ? [value.buffer] : []);
+  const transfer = typeof mod.transferOf === 'function' ? mod.transferOf(value) : movable ? [value.buffer] : [];
+  parentPort.postMessage({ ok: true, value }, transfer);
 } catch (error) {
   parentPort.postMessage({ ok: false, error: fail(error) });
 }
@@ -95,7 +96,8 @@ try {
 }
 
 /**
- * Runs `runTask(task)` of the module at `moduleUrl` in a new worker and answers its result.
+ * Runs `runTask(task)` of the module at `moduleUrl` in a new worker and answers its result. A
+ * module may export `transferOf(result)` naming buffers of the result to move instead of copy.
  * Worker errors arrive as the system's own error kinds; the worker always ends afterwards.
  * `progress` receives the worker's intermediate messages ({ progress: ... }).
  */

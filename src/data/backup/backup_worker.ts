@@ -1,0 +1,24 @@
+// Worker side of the backup tasks. Each task record arrives as a copy; key bytes in it are
+// zeroed by the task once they are in a holder of their own.
+
+import { _inspect, _restoreToDisk, _writeFromDisk, type FinanceBackupData, type RestoreTask, type WriteTask } from './finance_backup';
+
+type Task = WriteTask | RestoreTask | { kind: 'inspect'; path: string; recoveryKey: string };
+
+export function runTask(task: Task): unknown {
+  switch (task.kind) {
+    case 'write':
+      return _writeFromDisk(task);
+    case 'inspect':
+      return _inspect(task.path, task.recoveryKey);
+    case 'restore':
+      _restoreToDisk(task);
+      return null;
+  }
+}
+
+/** The inspected backup's key is moved to the host thread, so no copy stays behind here. */
+export function transferOf(result: unknown): ArrayBuffer[] {
+  const key = (result as FinanceBackupData | null)?.key;
+  return key instanceof Uint8Array ? [key.buffer as ArrayBuffer] : [];
+}

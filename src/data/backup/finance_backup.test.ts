@@ -1,0 +1,330 @@
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackupIssue, BackupKeyIssue } from '../../domain/errors';
+import { Ledger } from '../ledger';
+import { LocalUnlock } from '../protection/local_unlock';
+import { BACKUP_MESSAGES, BackupCipher, BackupWriter, HEADER_BYTES, recordBytes } from './backup_cipher';
+import { writeJson, type JsonValue } from '../../domain/exact_json';
+import { BIG_MINOR, BIG_RATE, fillWallet, tableContents, type FilledWallet } from './backup_fixture';
+import { BackupLedger, FinanceBackup, _sqlName, _write, isDeviceOnlySetting } from './finance_backup';
+
+let root: string;
+let source: Ledger;
+let filled: FilledWallet;
+let backupFile: string;
+let recoveryKey: string;
+
+async function openWallet(name: string, device: string): Promise<Ledger> {
+  const directory = join(root, name);
+  const { mkdirSync } = await import('node:fs');
+  mkdirSync(directory, { recursive: true });
+  const unlock = LocalUnlock.fromBytes(randomBytes(32));
+  try {
+    return await Ledger.openInDirectory(directory, device, false, unlock);
+  } finally {
+    unlock.dispose();
+  }
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<BackupIssue> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof BackupIssue)) throw new Error(`expected a backup issue, got ${String(error)}`);
+  return error;
+}
+
+/** A backup file written straight from an in-memory wallet changed by `change`. */
+function memoryBackup(change: (ledger: Ledger) => void): { path: string; key: string } {
+  const ledger = new Ledger(new Database(':memory:'), 'memory-device', null);
+  try {
+    change(ledger);
+    const path = join(root, `memory-${randomBytes(4).toString('hex')}.lumarel`);
+    return { path, key: _write(ledger.db, new Date(), path) };
+  } finally {
+    ledger.close();
+  }
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'lumarel-backup-'));
+  source = await openWallet('source', 'device-a');
+  filled = fillWallet(source);
+  backupFile = join(root, 'copia.lumarel');
+  recoveryKey = await FinanceBackup.write(source, backupFile);
+}, 60_000);
+
+afterAll(() => {
+  source?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('backup writing', () => {
+  it('writes every table, less the device-only settings, and every receipt once', async () => {
+    expect(recoveryKey).toMatch(/^([0-9A-F]{8}-){7}[0-9A-F]{8}$/);
+    const backup = await FinanceBackup.inspect(backupFile, recoveryKey);
+    try {
+      const settings = backup.tables.get('settings')!;
+      const keys = settings.rows.map((row) => row[0]);
+      expect(keys.filter(isDeviceOnlySetting)).toEqual([]);
+      expect(keys).toEqual(expect.arrayContaining(['language', 'theme_mode', 'profile', 'sample_month']));
+      expect([...backup.tables.keys()]).toEqual([...backup.tables.keys()].sort());
+      expect(backup.tables.get('local_blobs')!.rows.map((row) => row[2])).toEqual([null, null, null]);
+      // Two books share one receipt: one member in "files", one file record.
+      expect([...backup.files.keys()]).toEqual([filled.receiptDigest, filled.largeDigest]);
+      const size = statSync(backupFile).size;
+      const receipts = recordBytes(filled.receipt.length) + recordBytes(filled.largeReceipt.length);
+      expect(backup.files.get(filled.largeDigest)!.offset + recordBytes(filled.largeReceipt.length)).toBe(size);
+      expect(size).toBeGreaterThan(HEADER_BYTES + 20 + receipts);
+      expect(backup.transactions).toBe(3 + 1); // personal movements and the purchase
+      expect(backup.receipts).toBe(2);
+      expect(backup.schema).toBe(7);
+    } finally {
+      backup.dispose();
+    }
+  });
+
+  it('a wallet without receipts ends right after the document and has empty "files"', async () => {
+    const { path, key } = memoryBackup(() => {});
+    const backup = await FinanceBackup.inspect(path, key);
+    expect(backup.files.size).toBe(0);
+    backup.dispose();
+  });
+
+  it('refuses to write while a receipt is missing on this device, and leaves no file', async () => {
+    const ledger = await openWallet('missing', 'device-m');
+    try {
+      fillWallet(ledger);
+      ledger.db.prepare("DELETE FROM local_blobs WHERE profile='personal' AND digest=(SELECT digest FROM book_attachments WHERE id='att2')").run();
+      const target = join(root, 'missing.lumarel');
+      const issue = await failureOf(FinanceBackup.write(ledger, target));
+      expect(issue.message).toBe(BACKUP_MESSAGES.missingReceipts);
+      expect(existsSync(target)).toBe(false);
+    } finally {
+      ledger.close();
+    }
+  });
+
+  it('quotes SQL names with inner quotes doubled', () => {
+    expect(_sqlName('a"b')).toBe('"a""b"');
+    expect(_sqlName('settings')).toBe('"settings"');
+  });
+});
+
+describe('inspection refuses a damaged or foreign file', () => {
+  const copyWith = (name: string, change: (bytes: Buffer) => Buffer) => {
+    const path = join(root, name);
+    writeFileSync(path, change(readFileSync(backupFile)));
+    return path;
+  };
+  const flipAt = (offset: (bytes: Buffer) => number) => (bytes: Buffer) => {
+    const copy = Buffer.from(bytes);
+    copy[offset(copy)] ^= 0x40;
+    return copy;
+  };
+
+  it.each<[string, (bytes: Buffer) => Buffer, string, typeof BackupIssue]>([
+    ['a flipped nonce-prefix byte', flipAt(() => 15), BACKUP_MESSAGES.key, BackupKeyIssue],
+    ['a flipped byte in the length chunk', flipAt(() => HEADER_BYTES + 1), BACKUP_MESSAGES.key, BackupKeyIssue],
+    ['a flipped byte in the document', flipAt(() => HEADER_BYTES + 20 + 5), BACKUP_MESSAGES.key, BackupKeyIssue],
+    ['a flipped byte in the last receipt chunk', flipAt((b) => b.length - 30), BACKUP_MESSAGES.key, BackupKeyIssue],
+    ['a flipped last tag byte', flipAt((b) => b.length - 1), BACKUP_MESSAGES.key, BackupKeyIssue],
+    ['the last byte cut off', (b) => b.subarray(0, b.length - 1), BACKUP_MESSAGES.incomplete, BackupIssue],
+    ['one byte appended', (b) => Buffer.concat([b, Buffer.from([0])]), BACKUP_MESSAGES.incomplete, BackupIssue],
+    ['another format version', (b) => Buffer.concat([b.subarray(0, 11), Buffer.from([3]), b.subarray(12)]), BACKUP_MESSAGES.version, BackupIssue],
+    ['a changed magic', (b) => Buffer.concat([Buffer.from('LUMARELC'), b.subarray(8)]), BACKUP_MESSAGES.notBackup, BackupIssue],
+    ['a PNG image', () => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(200)]), BACKUP_MESSAGES.notBackup, BackupIssue],
+  ])('%s', async (name, change, message, kind) => {
+    const issue = await failureOf(FinanceBackup.inspect(copyWith(name.replace(/\W+/g, '-') + '.lumarel', change), recoveryKey));
+    expect(issue.message).toBe(message);
+    expect(issue).toBeInstanceOf(kind);
+    if (kind === BackupIssue) expect(issue).not.toBeInstanceOf(BackupKeyIssue);
+  });
+
+  it('a wrong recovery key is the key message', async () => {
+    const wrong = randomBytes(32).toString('hex');
+    const issue = await failureOf(FinanceBackup.inspect(backupFile, wrong));
+    expect(issue).toBeInstanceOf(BackupKeyIssue);
+  });
+
+  it.each<[string, (ledger: Ledger) => void, string]>([
+    ['another database version', (l) => l.db.pragma('user_version = 6'), BACKUP_MESSAGES.version],
+    ['a table more than this version has', (l) => l.db.exec('CREATE TABLE extra (x TEXT)'), BACKUP_MESSAGES.version],
+    ['a current book missing from the accounts', (l) => l.setSetting('profile', 'ghost'), BACKUP_MESSAGES.incomplete],
+    ['a current book that is not the personal one', (l) => {
+      l.db.prepare("INSERT INTO book_accounts (profile,id,name,opening,type,color,archived,included,currency_id) VALUES ('other','a','A',0,'Carteira',0,0,1,'BRL')").run();
+      l.setSetting('profile', 'other');
+    }, BACKUP_MESSAGES.incomplete],
+    ['the example book without a sample month', (l) => l.db.prepare("DELETE FROM settings WHERE key='sample_month'").run(), BACKUP_MESSAGES.incomplete],
+    ['the example book with a sample month that is no date', (l) => l.setSetting('sample_month', '2024-02-30'), BACKUP_MESSAGES.incomplete],
+  ])('the rehearsal refuses %s', async (_, change, message) => {
+    const { path, key } = memoryBackup((ledger) => {
+      ledger.db.pragma('foreign_keys = OFF');
+      change(ledger);
+    });
+    const issue = await failureOf(FinanceBackup.inspect(path, key));
+    expect(issue.message).toBe(message);
+  });
+});
+
+/**
+ * A backup file of a document of our own making, sealed like a real one (no receipts): the
+ * tables of a fresh in-memory wallet, changed by `edit`.
+ */
+async function craftedBackup(edit: (tables: Map<string, JsonValue>, files: Map<string, JsonValue>) => void): Promise<{ path: string; key: string }> {
+  const base = memoryBackup(() => {});
+  const inspected = await FinanceBackup.inspect(base.path, base.key);
+  inspected.dispose();
+  const tables = new Map<string, JsonValue>();
+  for (const [name, table] of inspected.tables) tables.set(name, [table.columns, table.rows]);
+  const files = new Map<string, JsonValue>();
+  edit(tables, files);
+  const document = Buffer.from(writeJson(new Map<string, JsonValue>([['created', '2024-05-01T10:00:00.000Z'], ['schema', 7], ['tables', tables], ['files', files]])));
+  const cipher = BackupCipher.create();
+  const path = join(root, `crafted-${randomBytes(4).toString('hex')}.lumarel`);
+  const out = new BackupWriter(path);
+  out.write(cipher.header);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(document.length);
+  cipher.write(out, length);
+  cipher.write(out, document);
+  out.close();
+  return { path, key: cipher.recoveryKey };
+}
+
+describe('inspection of a document that does not fit this wallet', () => {
+  const rowsOf = (tables: Map<string, JsonValue>, name: string) => (tables.get(name) as JsonValue[][])[1] as JsonValue[][];
+
+  it.each<[string, (tables: Map<string, JsonValue>, files: Map<string, JsonValue>) => void, string]>([
+    ['an attachment whose receipt no blob row holds', (tables) => {
+      const entry = rowsOf(tables, 'book_entries').find((row) => row[0] === 'demo')!;
+      rowsOf(tables, 'book_attachments').push(['demo', 'a', entry[1], null, 'x.pdf', 'application/pdf', 10, 'a'.repeat(64)]);
+    }, BACKUP_MESSAGES.incomplete],
+    ['a blob row whose digest "files" does not list', (tables) => {
+      rowsOf(tables, 'local_blobs').push(['demo', 'b'.repeat(64), null, 0]);
+    }, BACKUP_MESSAGES.incomplete],
+    ['a row with a value too few', (tables) => {
+      rowsOf(tables, 'book_accounts')[0].pop();
+    }, BACKUP_MESSAGES.incomplete],
+    ['a column renamed', (tables) => {
+      ((tables.get('book_accounts') as JsonValue[][])[0] as string[])[2] = 'title';
+    }, BACKUP_MESSAGES.incomplete],
+    ['a table named "__proto__" in place of another', (tables) => {
+      const accounts = tables.get('book_accounts')!;
+      tables.delete('book_accounts');
+      tables.set('__proto__', accounts);
+    }, BACKUP_MESSAGES.incomplete],
+    ['a row breaking a foreign key', (tables) => {
+      rowsOf(tables, 'book_entries')[0][2] = 'no-such-account';
+    }, BACKUP_MESSAGES.incomplete],
+    ['a value of a type the column refuses', (tables) => {
+      rowsOf(tables, 'book_accounts')[0][3] = 'a lot';
+    }, BACKUP_MESSAGES.incomplete],
+  ])('refuses %s', async (_, edit, message) => {
+    const { path, key } = await craftedBackup(edit);
+    const issue = await failureOf(FinanceBackup.inspect(path, key));
+    expect(issue.message).toBe(message);
+    expect(({} as Record<string, unknown>).columns).toBeUndefined();
+  });
+
+  it('accepts the unchanged document', async () => {
+    const { path, key } = await craftedBackup(() => {});
+    const backup = await FinanceBackup.inspect(path, key);
+    expect(backup.created.toISOString()).toBe('2024-05-01T10:00:00.000Z');
+    backup.dispose();
+  });
+});
+
+describe('restore', () => {
+  it('restores into an open wallet: every table equal, device settings afresh, the open ledger sees it', async () => {
+    const target = await openWallet('target', 'device-b');
+    try {
+      target.settlementCache.set('visa', {});
+      target.settlementKey = 'cached';
+      const revisionBefore = target.setting('restore_revision');
+      const backup = await FinanceBackup.inspect(backupFile, recoveryKey);
+      try {
+        await BackupLedger.replaceWithBackup(target, backup);
+      } finally {
+        backup.dispose();
+      }
+      expect(backup.cipher.key.destroyed).toBe(true);
+
+      // The open ledger reads the restored data through its own connection.
+      const expected = tableContents(source);
+      const actual = tableContents(target);
+      expect([...actual.keys()]).toEqual([...expected.keys()]);
+      for (const [name, rows] of expected) {
+        if (name === 'settings') continue;
+        expect([name, actual.get(name)]).toEqual([name, rows]);
+      }
+      const settings = new Map(actual.get('settings')!.map((row) => [row[0] as string, row[1] as string]));
+      const sourceSettings = new Map(expected.get('settings')!.map((row) => [row[0] as string, row[1] as string]));
+      for (const [key, value] of sourceSettings) if (!isDeviceOnlySetting(key)) expect([key, settings.get(key)]).toEqual([key, value]);
+      expect(settings.get('writer')).toBe('device-b');
+      expect(settings.get('sync_enabled')).toBe('0');
+      expect(settings.get('google_cleanup_slot')).toBe('both');
+      expect(settings.has('google_storage')).toBe(false);
+      expect(settings.has('google_session_slot')).toBe(false);
+      expect(settings.get('restore_revision')).toMatch(/^[0-9a-f-]{36}$/);
+      expect(settings.get('restore_revision')).not.toBe(revisionBefore);
+      expect(target.setting('restore_revision')).toBe(settings.get('restore_revision'));
+      expect(settings.get('writer_personal')).toMatch(/^[0-9a-f-]{36}$/);
+      expect(settings.get('writer_personal')).not.toBe('old-writer');
+      expect(settings.has('writer_demo')).toBe(false);
+
+      // 64-bit values and receipt bytes, both copies of the shared one.
+      const exchange = target.db.prepare("SELECT minor, rate FROM book_exchange WHERE id='light'").safeIntegers(true).get() as { minor: bigint; rate: bigint };
+      expect(exchange).toEqual({ minor: BIG_MINOR, rate: BIG_RATE });
+      const blobs = target.db.prepare('SELECT profile, bytes FROM local_blobs WHERE digest=? ORDER BY profile').all(filled.receiptDigest) as Array<{ profile: string; bytes: Buffer }>;
+      expect(blobs.map((b) => b.profile)).toEqual(['demo', 'personal']);
+      for (const blob of blobs) expect(blob.bytes.equals(filled.receipt)).toBe(true);
+
+      expect(target.settlementCache.size).toBe(0);
+      expect(target.settlementKey).toBeNull();
+    } finally {
+      target.close();
+    }
+  });
+
+  it('refuses a file changed between inspection and restore, and leaves the wallet untouched', async () => {
+    const target = await openWallet('changed', 'device-c');
+    const scratch = join(root, 'restaurar.lumarel');
+    copyFileSync(backupFile, scratch);
+    try {
+      target.setSetting('marker', 'before');
+      const before = tableContents(target);
+      const backup = await FinanceBackup.inspect(scratch, recoveryKey);
+      const bytes = readFileSync(scratch);
+      bytes[bytes.length - 100] ^= 1;
+      writeFileSync(scratch, bytes);
+      try {
+        const issue = await failureOf(BackupLedger.replaceWithBackup(target, backup));
+        expect(issue.message).toBe(BACKUP_MESSAGES.incomplete);
+      } finally {
+        backup.dispose();
+      }
+      expect(tableContents(target)).toEqual(before);
+    } finally {
+      target.close();
+    }
+  });
+
+  it('restores an in-memory wallet on its own connection', async () => {
+    const ledger = new Ledger(new Database(':memory:'), 'memory-b', null);
+    try {
+      const backup = await FinanceBackup.inspect(backupFile, recoveryKey);
+      await BackupLedger.replaceWithBackup(ledger, backup);
+      backup.dispose();
+      expect(ledger.setting('writer')).toBe('memory-b');
+      expect(ledger.db.prepare("SELECT title FROM book_entries WHERE profile='personal' AND id='light'").pluck().get()).toBe('Conta de luz "março"');
+    } finally {
+      ledger.close();
+    }
+  });
+});

@@ -1,0 +1,621 @@
+// Backups of the whole wallet: writing a ".lumarel" file, inspecting one (every byte tested and
+// the restore rehearsed in memory), and replacing the wallet's tables with an inspected backup.
+//
+// The document is compact JSON: {"created","schema","tables","files"}. Integers are read with
+// safeIntegers and written as their digits, so 64-bit values survive exactly; reals are written
+// with a fraction part, so they come back as reals. Every SQL statement of a restore is built
+// from the database's own table and column names, never from names found in the file.
+
+import { createHash, type Hash } from 'node:crypto';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { BackupIssue } from '../../domain/errors';
+import { isDayText } from '../../domain/calendar_date';
+import { JsonFloat, readJson, writeJson, type JsonValue } from '../../domain/exact_json';
+import { newId } from '../../domain/ids';
+import { Ledger } from '../ledger';
+import { LocalUnlock, SecretBytes, type SqliteConnection } from '../protection/local_unlock';
+import { runWorkerTask } from '../protection/worker_task';
+import { clearSettlementCache } from '../settlement';
+import {
+  BACKUP_MESSAGES,
+  BackupCipher,
+  BackupReader,
+  BackupWriter,
+  PIECE_BYTES,
+  incomplete,
+} from './backup_cipher';
+
+/** Settings that belong to this device alone: never written into a backup nor taken from one. */
+export const DEVICE_ONLY_SETTINGS: readonly string[] = [
+  'writer',
+  'sync_enabled',
+  'google_storage',
+  'google_session_slot',
+  'google_cleanup_slot',
+  'restore_revision',
+];
+
+export function isDeviceOnlySetting(key: unknown): boolean {
+  return typeof key === 'string' && (DEVICE_ONLY_SETTINGS.includes(key) || key.startsWith('writer_'));
+}
+
+export const PREVIEW_DEVICE = 'backup-preview';
+
+export interface BackupTable {
+  columns: string[];
+  rows: JsonValue[][];
+}
+
+export interface BackupFileRecord {
+  /** Byte position of the record's first chunk. */
+  offset: number;
+  /** Number of the record's first chunk. */
+  record: number;
+  size: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared helpers
+
+/** An SQL identifier: double quotes around it, inner double quotes doubled. */
+export function _sqlName(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+/** The file of the connection's "main" database; empty for an in-memory one. */
+export function _databaseFile(db: SqliteConnection): string {
+  const rows = db.pragma('database_list') as Array<{ name: string; file: string }>;
+  return rows.find((row) => row.name === 'main')?.file ?? '';
+}
+
+/** Every table of the database but SQLite's own, by name, with its columns in declared order. */
+export function _backupSchema(db: SqliteConnection): Map<string, string[]> {
+  const names = db
+    .prepare("SELECT name FROM sqlite_schema WHERE type='table' AND name NOT GLOB 'sqlite_*' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  // ORDER BY name uses the binary collation: code-unit order, the same as a plain JS sort.
+  const schema = new Map<string, string[]>();
+  for (const name of names) {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid').pluck().all(name) as string[];
+    schema.set(name, columns);
+  }
+  return schema;
+}
+
+/** True when some attachment has no receipt bytes of its own book, or bytes of another length. */
+export function _missingAttachmentFiles(db: SqliteConnection): boolean {
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM book_attachments a LEFT JOIN local_blobs b ON b.profile=a.profile AND b.digest=a.digest ' +
+          'WHERE b.digest IS NULL OR length(b.bytes)<>a.size LIMIT 1',
+      )
+      .get() !== undefined
+  );
+}
+
+/** "created": UTC, milliseconds always (JS dates carry no microseconds), and "Z". */
+export function createdText(at: Date): string {
+  return at.toISOString();
+}
+
+const CREATED = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?Z$/;
+
+export function parseCreated(text: unknown): Date {
+  if (typeof text !== 'string') throw incomplete();
+  const match = CREATED.exec(text);
+  if (!match) throw incomplete();
+  const date = new Date(text.slice(0, 23) + 'Z');
+  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 23) !== text.slice(0, 23)) throw incomplete();
+  return date;
+}
+
+/** One SQLite value of a safeIntegers read as a value of the document. */
+function documentValue(value: unknown): JsonValue {
+  if (value === null || typeof value === 'string' || typeof value === 'bigint') return value;
+  if (typeof value === 'number') return new JsonFloat(value);
+  // Blobs other than the receipts have no place in the document.
+  throw incomplete();
+}
+
+/** One document value as a value to bind: integers as BigInt so they stay INTEGER. */
+function bindValue(value: JsonValue): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
+  if (value instanceof JsonFloat) return value.value;
+  throw incomplete();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+/** Writes the body of a backup of `db` into `output` and answers the recovery key text. */
+export function _write(db: SqliteConnection, at: Date, output: string): string {
+  db.exec('BEGIN');
+  try {
+    if (_missingAttachmentFiles(db)) throw new BackupIssue(BACKUP_MESSAGES.missingReceipts);
+    const tables = new Map<string, JsonValue>();
+    const receipts = new Map<string, { profile: string; size: bigint }>();
+    for (const [name, columns] of _backupSchema(db)) {
+      const rows: JsonValue[][] = [];
+      if (name === 'local_blobs') {
+        const list = columns.map((c) => (c === 'bytes' ? 'NULL AS bytes' : _sqlName(c))).join(',');
+        const statement = db.prepare(`SELECT ${list},length(bytes) AS byte_count FROM local_blobs ORDER BY rowid`);
+        const profileAt = columns.indexOf('profile');
+        const digestAt = columns.indexOf('digest');
+        for (const row of statement.raw(true).safeIntegers(true).iterate() as Iterable<unknown[]>) {
+          const size = row[columns.length] as bigint;
+          const digest = row[digestAt] as string;
+          // A later row with the same digest keeps the first one's place in "files".
+          receipts.set(digest, { profile: row[profileAt] as string, size });
+          rows.push(row.slice(0, columns.length).map(documentValue));
+        }
+      } else {
+        const statement = db.prepare(`SELECT * FROM ${_sqlName(name)} ORDER BY rowid`);
+        const keyAt = name === 'settings' ? columns.indexOf('key') : -1;
+        for (const row of statement.raw(true).safeIntegers(true).iterate() as Iterable<unknown[]>) {
+          if (keyAt >= 0 && isDeviceOnlySetting(row[keyAt])) continue;
+          rows.push(row.map(documentValue));
+        }
+      }
+      tables.set(name, [columns, rows]);
+    }
+    const files = new Map<string, JsonValue>();
+    for (const [digest, { size }] of receipts) files.set(digest, size);
+    const schema = Number(db.pragma('user_version', { simple: true }));
+    const document = Buffer.from(
+      writeJson(
+        new Map<string, JsonValue>([
+          ['created', createdText(at)],
+          ['schema', schema],
+          ['tables', tables],
+          ['files', files],
+        ]),
+      ),
+      'utf8',
+    );
+
+    const cipher = BackupCipher.create();
+    try {
+      if (document.length > 0xffff_ffff) throw incomplete();
+      const out = new BackupWriter(output);
+      const piece = db.prepare('SELECT substr(bytes,?,?) AS chunk FROM local_blobs WHERE profile=? AND digest=?');
+      try {
+        out.write(cipher.header);
+        const length = Buffer.alloc(4);
+        length.writeUInt32BE(document.length);
+        cipher.write(out, length);
+        cipher.write(out, document);
+        for (const [digest, { profile, size }] of receipts) {
+          const hash = createHash('sha256');
+          for (let start = 0n; start < size; start += BigInt(PIECE_BYTES)) {
+            const rows = piece.all(start + 1n, PIECE_BYTES, profile, digest) as Array<{ chunk: unknown }>;
+            if (rows.length !== 1 || !Buffer.isBuffer(rows[0].chunk)) throw incomplete();
+            cipher.write(out, rows[0].chunk);
+            hash.update(rows[0].chunk);
+          }
+          if (hash.digest('hex') !== digest) throw incomplete();
+        }
+      } finally {
+        out.close();
+      }
+      db.exec('COMMIT');
+      return cipher.recoveryKey;
+    } finally {
+      cipher.dispose();
+    }
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+const workerUrl = new URL('./backup_worker.ts', import.meta.url).href;
+
+/** Key bytes for a worker, in a buffer of their own that is moved (not copied) to it. */
+function keyForWorker(unlock: LocalUnlock): Uint8Array {
+  const bytes = new Uint8Array(32);
+  bytes.set(unlock.key.bytes);
+  return bytes;
+}
+
+export interface WriteTask {
+  kind: 'write';
+  at: string;
+  output: string;
+  source: string;
+  key: Uint8Array;
+}
+
+/** The writing worker: its own read-only connection and its own key copy, both closed at the end. */
+export function _writeFromDisk(task: Omit<WriteTask, 'kind'>): string {
+  const unlock = LocalUnlock.fromBytes(task.key);
+  task.key.fill(0);
+  try {
+    const db = unlock._open(task.source, 'readOnly');
+    try {
+      db.exec('PRAGMA busy_timeout=5000');
+      return _write(db, new Date(task.at), task.output);
+    } finally {
+      db.close();
+    }
+  } finally {
+    unlock.dispose();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The inspected backup
+
+/** The plain form in which a backup crosses to and from a worker. */
+export interface FinanceBackupData {
+  created: string;
+  schema: number;
+  tables: Map<string, BackupTable>;
+  files: Map<string, BackupFileRecord>;
+  path: string;
+  header: Uint8Array;
+  key: Uint8Array;
+  digest: Uint8Array;
+}
+
+export class FinanceBackup {
+  readonly created: Date;
+  readonly schema: number;
+  readonly tables: Map<string, BackupTable>;
+  readonly files: Map<string, BackupFileRecord>;
+  readonly path: string;
+  readonly cipher: BackupCipher;
+  readonly digest: Buffer;
+
+  constructor(data: Omit<FinanceBackupData, 'header' | 'key' | 'created'> & { created: Date; cipher: BackupCipher }) {
+    this.created = data.created;
+    this.schema = data.schema;
+    this.tables = data.tables;
+    this.files = data.files;
+    this.path = data.path;
+    this.cipher = data.cipher;
+    this.digest = Buffer.from(data.digest);
+  }
+
+  /** Writes a backup of the open ledger into `target` and answers its recovery key text. */
+  static async write(ledger: Ledger, target: string): Promise<string> {
+    const source = _databaseFile(ledger.db);
+    const at = new Date();
+    if (source !== '' && ledger.localUnlock !== null) {
+      const key = keyForWorker(ledger.localUnlock);
+      return runWorkerTask<WriteTask, string>(workerUrl, { kind: 'write', at: at.toISOString(), output: target, source, key }, { transfer: [key.buffer as ArrayBuffer] });
+    }
+    return _write(ledger.db, at, target);
+  }
+
+  /** Checks the header of `path`; the file is closed in every case. */
+  static checkFormat(path: string): void {
+    const reader = new BackupReader(path);
+    try {
+      BackupCipher.readHeader(reader);
+    } finally {
+      reader.close();
+    }
+  }
+
+  /** Opens `path` with the recovery key, tests every byte and rehearses the restore, in a worker. */
+  static async inspect(path: string, recoveryKey: string): Promise<FinanceBackup> {
+    const data = await runWorkerTask<object, FinanceBackupData>(workerUrl, { kind: 'inspect', path, recoveryKey });
+    return FinanceBackup.fromData(data);
+  }
+
+  static fromData(data: FinanceBackupData): FinanceBackup {
+    const key = SecretBytes.copyOf(data.key);
+    data.key.fill(0);
+    return new FinanceBackup({ ...data, created: new Date(data.created), cipher: new BackupCipher(data.header, key) });
+  }
+
+  /** The plain form for a worker; the key is a copy that the receiver zeroes. */
+  toData(): FinanceBackupData {
+    return {
+      created: this.created.toISOString(),
+      schema: this.schema,
+      tables: this.tables,
+      files: this.files,
+      path: this.path,
+      header: Uint8Array.from(this.cipher.header),
+      key: Uint8Array.from(this.cipher.key.bytes),
+      digest: Uint8Array.from(this.digest),
+    };
+  }
+
+  /** Rows of a table whose "profile" is not the example book. */
+  _personalRows(table: string): number {
+    const found = this.tables.get(table);
+    if (!found) return 0;
+    const at = found.columns.indexOf('profile');
+    if (at < 0) return 0;
+    return found.rows.filter((row) => row[at] !== 'demo').length;
+  }
+
+  get transactions(): number {
+    return this._personalRows('book_entries') + this._personalRows('book_purchases');
+  }
+
+  get receipts(): number {
+    return this._personalRows('book_attachments');
+  }
+
+  /** Destroys the file key: the flow that inspected this backup has ended. */
+  dispose(): void {
+    this.cipher.dispose();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Inspection
+
+function isFileSystemError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^E[A-Z]+$/.test(code) && typeof (error as { errno?: unknown }).errno === 'number';
+}
+
+function passesUnchanged(error: unknown): boolean {
+  if (error instanceof BackupIssue) return true;
+  if (isFileSystemError(error)) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  // SQLite primary result codes 13 (full) and 10 (I/O error), with their extended codes.
+  return typeof code === 'string' && (/^SQLITE_FULL/.test(code) || /^SQLITE_IOERR/.test(code));
+}
+
+function asArray(value: JsonValue | undefined): JsonValue[] {
+  if (!Array.isArray(value)) throw incomplete();
+  return value as JsonValue[];
+}
+
+function asMap(value: JsonValue | undefined): Map<string, JsonValue> {
+  if (!(value instanceof Map)) throw incomplete();
+  return value as Map<string, JsonValue>;
+}
+
+function asCount(value: JsonValue | undefined): number {
+  const n = typeof value === 'bigint' ? value : typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : null;
+  if (n === null || n < 0n || n > BigInt(Number.MAX_SAFE_INTEGER)) throw incomplete();
+  return Number(n);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Inspection itself (the worker's body); see `FinanceBackup.inspect`. */
+export function _inspect(path: string, recoveryKey: string): FinanceBackupData {
+  let cipher: BackupCipher | null = null;
+  try {
+    const reader = new BackupReader(path);
+    try {
+      const header = BackupCipher.readHeader(reader);
+      cipher = BackupCipher.unlock(header, recoveryKey);
+      const fingerprint: Hash = createHash('sha256');
+      fingerprint.update(header);
+      const length = cipher.read(reader, 4, fingerprint).readUInt32BE(0);
+      const document = readJson(utf8.decode(cipher.read(reader, length, fingerprint)));
+      const root = asMap(document);
+
+      const files = new Map<string, BackupFileRecord>();
+      for (const [digest, sizeValue] of asMap(root.get('files'))) {
+        const offset = reader.position;
+        const record = cipher.counter;
+        const size = asCount(sizeValue);
+        if (size < 1 || size > reader.remaining) throw incomplete();
+        const content = createHash('sha256');
+        for (let done = 0; done < size; done += PIECE_BYTES) {
+          const piece = cipher.read(reader, Math.min(PIECE_BYTES, size - done), fingerprint);
+          content.update(piece);
+          piece.fill(0);
+        }
+        if (content.digest('hex') !== digest) throw incomplete();
+        files.set(digest, { offset, record, size });
+      }
+      const digest = fingerprint.digest();
+      if (reader.position !== reader.length) throw incomplete();
+
+      const tables = new Map<string, BackupTable>();
+      for (const [name, value] of asMap(root.get('tables'))) {
+        const pair = asArray(value);
+        if (pair.length !== 2) throw incomplete();
+        const columns = asArray(pair[0]).map((column) => {
+          if (typeof column !== 'string') throw incomplete();
+          return column;
+        });
+        const rows = asArray(pair[1]).map((row) => [...asArray(row)]);
+        tables.set(name, { columns, rows });
+      }
+      const created = parseCreated(root.get('created'));
+      const schema = asCount(root.get('schema'));
+      const data: FinanceBackupData = {
+        created: created.toISOString(),
+        schema,
+        tables,
+        files,
+        path,
+        header: Uint8Array.from(header),
+        key: Uint8Array.from(cipher.key.bytes),
+        digest: Uint8Array.from(digest),
+      };
+      rehearse(data);
+      return data;
+    } finally {
+      reader.close();
+    }
+  } catch (error) {
+    if (passesUnchanged(error)) throw error;
+    throw incomplete();
+  } finally {
+    cipher?.dispose();
+  }
+}
+
+/** Runs the replacement with `preview` on an empty in-memory wallet of the current schema. */
+function rehearse(data: FinanceBackupData): void {
+  const db = new Database(':memory:');
+  let ledger: Ledger | null = null;
+  const backup = new FinanceBackup({ ...data, created: new Date(data.created), cipher: new BackupCipher(data.header, SecretBytes.copyOf(data.key)) });
+  try {
+    db.exec('PRAGMA temp_store=MEMORY');
+    ledger = new Ledger(db, PREVIEW_DEVICE, null);
+    const opened = ledger;
+    opened.books.transaction(() => _replace(backup, opened, { preview: true }));
+  } finally {
+    backup.dispose();
+    ledger?.books.close();
+    db.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Replacement
+
+/** Replaces every table of `ledger` with the backup's rows; runs inside the caller's transaction. */
+export function _replace(backup: FinanceBackup, ledger: Ledger, options: { preview?: boolean } = {}): void {
+  const preview = options.preview === true;
+  const db = ledger.db;
+  const schema = _backupSchema(db);
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version !== backup.schema || backup.tables.size !== schema.size) throw new BackupIssue(BACKUP_MESSAGES.version);
+  for (const [name, columns] of schema) {
+    const table = backup.tables.get(name);
+    if (!table || table.columns.length !== columns.length || table.columns.some((c, i) => c !== columns[i])) throw incomplete();
+  }
+
+  let reader: BackupReader | null = null;
+  try {
+    if (!preview) {
+      // The file must still be the one that was inspected, byte for byte.
+      reader = new BackupReader(backup.path);
+      const hash = createHash('sha256');
+      for (;;) {
+        const piece = reader.read(PIECE_BYTES);
+        if (piece.length === 0) break;
+        hash.update(piece);
+      }
+      if (!hash.digest().equals(backup.digest)) throw incomplete();
+    }
+
+    db.exec('PRAGMA defer_foreign_keys=ON');
+    for (const name of schema.keys()) db.exec('DELETE FROM ' + _sqlName(name));
+    for (const [name, columns] of schema) {
+      const statement = db.prepare(
+        `INSERT INTO ${_sqlName(name)} (${columns.map(_sqlName).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+      );
+      const keyAt = name === 'settings' ? columns.indexOf('key') : -1;
+      const digestAt = name === 'local_blobs' ? columns.indexOf('digest') : -1;
+      const bytesAt = name === 'local_blobs' ? columns.indexOf('bytes') : -1;
+      for (const row of backup.tables.get(name)!.rows) {
+        if (row.length !== columns.length) throw incomplete();
+        if (keyAt >= 0 && isDeviceOnlySetting(row[keyAt])) continue;
+        const values = row.map((value, i) => (i === bytesAt ? null : bindValue(value)));
+        if (digestAt >= 0) {
+          const digest = row[digestAt];
+          const entry = typeof digest === 'string' ? backup.files.get(digest) : undefined;
+          if (!entry) throw incomplete();
+          if (preview) {
+            values[bytesAt] = Buffer.alloc(0);
+          } else {
+            reader!.position = entry.offset;
+            backup.cipher.counter = entry.record;
+            const bytes = backup.cipher.read(reader!, entry.size);
+            if (createHash('sha256').update(bytes).digest('hex') !== digest) throw incomplete();
+            values[bytesAt] = bytes;
+          }
+        }
+        statement.run(values);
+      }
+    }
+  } finally {
+    reader?.close();
+  }
+
+  if (db.prepare('PRAGMA foreign_key_check').all().length > 0) throw incomplete();
+
+  if (preview) {
+    const attachments = db
+      .prepare('SELECT a.size AS size, b.digest AS digest FROM book_attachments a LEFT JOIN local_blobs b ON b.profile=a.profile AND b.digest=a.digest')
+      .all() as Array<{ size: number; digest: string | null }>;
+    for (const { size, digest } of attachments) {
+      if (digest === null || backup.files.get(digest)?.size !== Number(size)) throw incomplete();
+    }
+  } else if (_missingAttachmentFiles(db)) {
+    throw incomplete();
+  }
+
+  const books = db.prepare('SELECT DISTINCT profile FROM book_accounts').pluck().all() as string[];
+  const current = ledger.setting('profile');
+  const personal = ledger.setting('personal_profile') ?? 'personal';
+  if (current === null || !books.includes(current) || !books.includes(personal)) throw incomplete();
+  if (current !== 'demo' && current !== personal) throw incomplete();
+  if (current === 'demo' && !isDayText(ledger.setting('sample_month') ?? '')) throw incomplete();
+
+  const write = db.prepare('INSERT OR REPLACE INTO settings VALUES(?,?)');
+  write.run('writer', ledger.books.writer);
+  for (const book of books) if (book !== 'demo') write.run('writer_' + book, newId());
+  write.run('sync_enabled', '0');
+  write.run('google_cleanup_slot', 'both');
+  write.run('restore_revision', newId());
+}
+
+export interface RestoreTask {
+  kind: 'restore';
+  backup: FinanceBackupData;
+  device: string;
+  target: string;
+  key: Uint8Array;
+}
+
+/** The restore worker: its own connection over `Ledger._existing`, closed and zeroed at the end. */
+export function _restoreToDisk(task: Omit<RestoreTask, 'kind'>): void {
+  const unlock = LocalUnlock.fromBytes(task.key);
+  task.key.fill(0);
+  const backup = FinanceBackup.fromData(task.backup);
+  try {
+    const db = unlock._open(task.target, 'readWrite');
+    try {
+      const ledger = Ledger._existing(db, task.device);
+      try {
+        BackupLedger._applyBackup(ledger, backup);
+      } finally {
+        ledger.books.close();
+      }
+    } finally {
+      db.close();
+    }
+  } finally {
+    backup.dispose();
+    unlock.dispose();
+  }
+}
+
+/** Restoring an inspected backup into the open wallet. */
+export const BackupLedger = {
+  /** Replaces the wallet's data with the backup's; all or nothing. */
+  async replaceWithBackup(ledger: Ledger, backup: FinanceBackup): Promise<void> {
+    const target = _databaseFile(ledger.db);
+    if (target !== '' && ledger.localUnlock !== null) {
+      const key = keyForWorker(ledger.localUnlock);
+      const data = backup.toData();
+      try {
+        await runWorkerTask<RestoreTask, void>(
+          workerUrl,
+          { kind: 'restore', backup: data, device: ledger.books.writer, target, key },
+          { transfer: [key.buffer as ArrayBuffer, data.key.buffer as ArrayBuffer] },
+        );
+      } finally {
+        // Moved to the worker, the buffer is detached; zero it should the move not have happened.
+        if (data.key.byteLength > 0) data.key.fill(0);
+      }
+    } else {
+      BackupLedger._applyBackup(ledger, backup);
+    }
+    clearSettlementCache(ledger);
+  },
+
+  _applyBackup(ledger: Ledger, backup: FinanceBackup): void {
+    ledger.books.transaction(() => _replace(backup, ledger));
+  },
+};
+
