@@ -159,6 +159,16 @@ describe('fixed purchases', () => {
     expect(() => buy(f, { id, day: '2024-05-01', total: 120, fixed: true })).toThrow(new StateError(PURCHASE_CHANGED_SENTENCE));
   });
 
+  it('keeps creating occurrences after the series category is archived', () => {
+    const f = openFixture('2024-03-10', { closingDay: 10, dueDay: 20 });
+    buy(f, { day: '2024-02-05', total: 100, fixed: true });
+    f.ledger.db.exec("UPDATE book_categories SET archived=1 WHERE id='Mercado'");
+    f.setToday('2024-05-10');
+    f.cards.generateCardSeries('2024-05-10');
+    expect(count(f, 'book_purchases')).toBe(4);
+    expect(() => buy(f, { day: '2024-05-01', total: 10 })).toThrow(new ArgumentError('Confira o cartão, a descrição e a categoria.'));
+  });
+
   it('skips a series of an archived card until it is active again', () => {
     const f = openFixture('2024-03-10', { closingDay: 10, dueDay: 20 });
     buy(f, { day: '2024-01-05', total: 100, fixed: true });

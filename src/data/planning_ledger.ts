@@ -297,7 +297,7 @@ export class PlanningLedger {
           name,
           target: g.target,
           initial: g.initial,
-          deadline: g.deadline,
+          deadline: g.deadline.slice(0, 10),
           state: g.state,
           color: g.color,
           icon: g.icon,
@@ -325,7 +325,7 @@ export class PlanningLedger {
       throw new ArgumentError(DEPOSIT_SENTENCE);
     }
     this.ledger.books.write(this.profile, [
-      edit('deposit', id, { goal, cents, day, note: typeof note === 'string' ? note.trim() : '' }),
+      edit('deposit', id, { goal, cents, day: day.slice(0, 10), note: typeof note === 'string' ? note.trim() : '' }),
     ]);
   }
 
