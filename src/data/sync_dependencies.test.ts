@@ -115,6 +115,34 @@ describe('deferred links', () => {
     expect(present(b, 'book_period_budgets')).toEqual(['pb']);
   });
 
+  it('hides a whole card purchase with its installment and receipt when the card goes elsewhere', () => {
+    a.books.write(a.profile, [
+      BookEdit.of('card', 'visa', { name: 'Visa', limit_cents: 100000, closing_day: 3, due_day: 10, account: 'wallet', archived: 0 }),
+    ]);
+    a.sync(space);
+    b.pull(space);
+    const invoice = BookEdit.of('invoice', 'f1', { card: 'visa', cycle: '2026-06', closing: '2026-06-03', due: '2026-06-10', reopened: 0 });
+    const purchase = BookEdit.of('purchase', 'p1', {
+      card: 'visa', title: 'Livro', category: 'Lazer', day: '2026-05-20', total: 5000, count: 1, ignored: 0, tags: '[]', note: '', series: null,
+    });
+    const installment = BookEdit.of('installment', 'i1', { purchase: 'p1', invoice: 'f1', ordinal: 1, cents: 5000 });
+    const receipt = BookEdit.of('attachment', 'r1', { entry: null, purchase: 'p1', name: 'nota.pdf', mime: 'application/pdf', size: 3, digest: DIGEST });
+    concurrently([BookEdit.deletion('card', 'visa')], [invoice, purchase, installment, receipt]);
+    for (const d of [a, b]) {
+      for (const table of ['book_invoices', 'book_purchases', 'book_installments', 'book_attachments']) expect(present(d, table)).toEqual([]);
+      expect(waiting(d)).toEqual([
+        'attachment r1 purchase p1',
+        'installment i1 invoice f1',
+        'installment i1 purchase p1',
+        'invoice f1 card visa',
+        'purchase p1 card visa',
+      ]);
+    }
+    resolveWithContent(a, 'card', 'visa');
+    for (const table of ['book_invoices', 'book_purchases', 'book_installments', 'book_attachments']) expect(present(a, table)).toHaveLength(1);
+    expect(waiting(a)).toEqual([]);
+  });
+
   it('does not defer on a parent the book has never heard of', () => {
     b.books.write(b.profile, [entry('e1', 'Fantasma')]);
     b.push(space);
