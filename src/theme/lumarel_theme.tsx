@@ -52,6 +52,9 @@ export interface LumarelThemeAccess {
   accountSwatch(index: number): ItemStyle;
 }
 
+/** What a screen reads of its theme (the `LumarelTheme` accessors). */
+export type LumarelTheme = LumarelThemeAccess;
+
 function access(data: LumarelThemeData): LumarelThemeAccess {
   return {
     colors: data.scheme,
