@@ -1,0 +1,137 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackupIssue } from '../../domain/errors';
+import { Ledger } from '../ledger';
+import { BACKUP_MESSAGES } from './backup_cipher';
+import { BackupDesk, suggestedBackupName, type BackupHost } from './backup_desk';
+import { BackupLedger, type FinanceBackup } from './finance_backup';
+
+let cache: string;
+let saved: Array<{ source: string; name: string; bytes: Buffer }>;
+let answer: boolean | null;
+let ledger: Ledger;
+let desk: BackupDesk;
+
+const host: BackupHost = {
+  backupCacheDirectory: async () => cache,
+  saveBackup: async (request) => {
+    saved.push({ ...request, bytes: readFileSync(request.source) });
+    return answer;
+  },
+};
+
+beforeEach(() => {
+  cache = mkdtempSync(join(tmpdir(), 'lumarel-desk-'));
+  saved = [];
+  answer = true;
+  ledger = new Ledger(new Database(':memory:'), 'desk-device', null);
+  desk = new BackupDesk(host);
+});
+afterEach(() => {
+  for (const handle of desk.openFlows()) desk.discard(handle);
+  ledger.close();
+  rmSync(cache, { recursive: true, force: true });
+});
+
+async function uploadInPieces(owner: string, bytes: Buffer, piece: number): Promise<string> {
+  const handle = await desk.beginUpload(owner);
+  for (let i = 0; i < bytes.length; i += piece) desk.appendUpload(owner, handle, bytes.subarray(i, i + piece));
+  desk.finishUpload(owner, handle);
+  return handle;
+}
+
+describe('backup desk', () => {
+  it.each([
+    [new Date(2024, 0, 2, 3, 4, 5), 'Lumarel-Financas-2024-01-02-030405.lumarel'],
+    [new Date(2025, 11, 31, 23, 59, 59), 'Lumarel-Financas-2025-12-31-235959.lumarel'],
+  ])('suggests a zero-padded local name for %s', (at, name) => {
+    expect(suggestedBackupName(at)).toBe(name);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('saves through the host (host answer %s) and always removes the workspace', async (hostAnswer, result) => {
+    answer = hostAnswer;
+    const { handle, recoveryKey } = await desk.prepareBackup('window-1', ledger);
+    expect(recoveryKey).toMatch(/^([0-9A-F]{8}-){7}[0-9A-F]{8}$/);
+    expect(await desk.saveBackup('window-1', handle, new Date(2024, 4, 6, 7, 8, 9))).toBe(result);
+    expect(saved).toHaveLength(1);
+    expect(basename(saved[0].source)).toBe('copia.lumarel');
+    expect(basename(dirname(saved[0].source))).toMatch(/^lumarel-backup-/);
+    expect(saved[0].name).toBe('Lumarel-Financas-2024-05-06-070809.lumarel');
+    expect(saved[0].bytes.subarray(0, 8).toString()).toBe('LUMARELB');
+    expect(readdirSync(cache)).toEqual([]);
+  });
+
+  it('copies a chosen backup in pieces, inspects it, restores it and then forgets its key', async () => {
+    const { handle: made, recoveryKey } = await desk.prepareBackup('window-1', ledger);
+    const file = join(cache, readdirSync(cache)[0], 'copia.lumarel');
+    const bytes = readFileSync(file);
+    desk.cancel('window-1', made);
+
+    const target = new Ledger(new Database(':memory:'), 'other-device', null);
+    try {
+      const handle = await uploadInPieces('window-2', bytes, 7);
+      const summary = await desk.inspect('window-2', handle, recoveryKey.toLowerCase());
+      expect(summary).toEqual({ created: expect.stringMatching(/Z$/), transactions: 0, receipts: 0 });
+      let restored: FinanceBackup | null = null;
+      await desk.restore('window-2', handle, async (backup) => {
+        restored = backup;
+        await BackupLedger.replaceWithBackup(target, backup);
+      });
+      expect(restored!.cipher.key.destroyed).toBe(true);
+      expect(target.setting('writer')).toBe('other-device');
+      expect(readdirSync(cache)).toEqual([]);
+      expect(() => desk.appendUpload('window-2', handle, Buffer.from('x'))).toThrow();
+    } finally {
+      target.close();
+    }
+  });
+
+  it.each([
+    ['a text file', Buffer.from('Date;Value\n2024-01-01;10\n'.repeat(100)), BACKUP_MESSAGES.notBackup],
+    ['another format version', Buffer.concat([Buffer.from('LUMARELB'), Buffer.from([0, 0, 0, 9]), Buffer.alloc(5000)]), BACKUP_MESSAGES.version],
+  ])('refuses %s on its first bytes, before the rest is copied', async (_, bytes, message) => {
+    const handle = await desk.beginUpload('window-1');
+    let caught: unknown;
+    try {
+      desk.appendUpload('window-1', handle, bytes.subarray(0, 16));
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(BackupIssue);
+    expect((caught as Error).message).toBe(message);
+    expect(readdirSync(cache)).toEqual([]);
+    expect(desk.openFlows()).toEqual([]);
+  });
+
+  it('refuses a backup cut short at the end of the upload', async () => {
+    const handle = await desk.beginUpload('window-1');
+    desk.appendUpload('window-1', handle, Buffer.concat([Buffer.from('LUMARELB'), Buffer.from([0, 0, 0, 2]), Buffer.alloc(20)]));
+    expect(() => desk.finishUpload('window-1', handle)).toThrow(BACKUP_MESSAGES.incomplete);
+    expect(readdirSync(cache)).toEqual([]);
+  });
+
+  it('keeps flows to the window that opened them, and ends them when it goes away', async () => {
+    const { handle } = await desk.prepareBackup('window-1', ledger);
+    await expect(desk.saveBackup('window-2', handle)).rejects.toThrow();
+    desk.cancel('window-2', handle);
+    expect(desk.openFlows()).toEqual([handle]);
+    desk.releaseOwner('window-1');
+    expect(desk.openFlows()).toEqual([]);
+    expect(readdirSync(cache)).toEqual([]);
+  });
+
+  it('drops an unfinished flow after its time', async () => {
+    const short = new BackupDesk(host, { holdMs: 20 });
+    await short.beginUpload('window-1');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(short.openFlows()).toEqual([]);
+    expect(readdirSync(cache)).toEqual([]);
+  });
+});
