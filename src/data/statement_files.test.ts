@@ -142,6 +142,22 @@ describe('StatementFiles OFX', () => {
     expect(StatementFiles._ofx(text).rows).toEqual([['20240105', 'Café', '-1,00', '']]);
   });
 
+  it.each([
+    ['A &amp; B', 'A & B'],
+    ['&lt;b&gt; &quot;x&quot; &apos;y&apos;', '<b> "x" \'y\''],
+    ['Caf&#233; &#x1F600;', 'Café 😀'],
+    ['R&D', 'R&D'],
+    ['&amp', '&amp'],
+    ['P&atilde;o', 'P&atilde;o'],
+    ['&#0;', '&#0;'],
+    ['&#xD800;', '&#xD800;'],
+    ['a ]]> b', 'a ]]> b'],
+    ['x\u0001y', 'x\u0001y'],
+  ])('reads the value %j as XML text %j', (value, text) => {
+    const ofx = `<BANKTRANLIST><STMTTRN><NAME>${value}</STMTTRN>`;
+    expect(StatementFiles._ofx(ofx).rows[0][1]).toBe(text);
+  });
+
   it('ends an unclosed transaction at the next one or at the end of the list', () => {
     const text =
       '<STMTTRNRS><BANKTRANLIST><STMTTRN><DTPOSTED>20240101<TRNAMT>-1<NAME>um' +

@@ -3,7 +3,6 @@
 // The kind of file is chosen by its extension alone; each reader checks its own signature.
 // Reading is pure: no ledger, no state between calls, nothing written anywhere.
 
-import { SaxesParser } from 'saxes';
 import { FormatError } from '../domain/errors.js';
 import { XlsReader } from '../excel2003/xls_reader_base.js';
 import { FormulaMarker, cellText, isNonBlank, type CellValue } from './statement_files_cells.js';
@@ -81,36 +80,70 @@ function firstAtLeast(list: readonly number[], from: number, start: number): num
 // Characters an XML document may hold; a value with any other one fails the XML reading.
 // eslint-disable-next-line no-control-regex
 const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// eslint-disable-next-line no-control-regex
+const NEEDS_XML_READING = /[&\r\]\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+const REFERENCE = /&(?:#([0-9]+)|#x([0-9a-fA-F]+)|([A-Za-z_:][A-Za-z0-9_.:-]*));/y;
+const PREDEFINED = new Map([
+  ['amp', '&'],
+  ['lt', '<'],
+  ['gt', '>'],
+  ['quot', '"'],
+  ['apos', "'"],
+]);
+
+function isXmlChar(code: number): boolean {
+  return (
+    code === 0x9 ||
+    code === 0xa ||
+    code === 0xd ||
+    (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff)
+  );
+}
 
 /**
- * The text content of `<v>value</v>` read as an XML document, which decodes character and entity
- * references; the value unchanged when it is not valid XML (a bare ampersand, for one).
+ * The text content of the document `<v>value</v>`, as an XML reader gives it: character and
+ * predefined entity references decoded, line ends normalised. A value that is not valid XML
+ * content (a bare ampersand, an undeclared entity, a forbidden character) comes back unchanged.
+ * The value never holds a "<" (the field rule stops there), so the content is plain text.
  */
 function xmlText(value: string): string {
-  if (!value.includes('&') && !value.includes('\r') && !value.includes(']]>') && !NOT_XML_CHAR.test(value)) {
-    return value;
+  if (!NEEDS_XML_READING.test(value)) return value;
+  if (value.includes(']]>') || NOT_XML_CHAR.test(value)) return value;
+  let out = '';
+  let from = 0;
+  for (let at = value.indexOf('&'); at >= 0; at = value.indexOf('&', from)) {
+    out += value.slice(from, at).replace(/\r\n?/g, '\n');
+    REFERENCE.lastIndex = at;
+    const m = REFERENCE.exec(value);
+    if (!m) return value;
+    if (m[3] !== undefined) {
+      const text = PREDEFINED.get(m[3]);
+      if (text === undefined) return value;
+      out += text;
+    } else {
+      const code = m[1] !== undefined ? Number.parseInt(m[1], 10) : Number.parseInt(m[2], 16);
+      if (!isXmlChar(code)) return value;
+      out += String.fromCodePoint(code);
+    }
+    from = REFERENCE.lastIndex;
   }
-  try {
-    const parser = new SaxesParser();
-    let text = '';
-    parser.on('text', (t) => {
-      text += t;
-    });
-    parser.on('error', (error) => {
-      throw error;
-    });
-    parser.write(`<v>${value}</v>`).close();
-    return text;
-  } catch {
-    return value;
-  }
+  return out + value.slice(from).replace(/\r\n?/g, '\n');
 }
+
+const FIELD_OPENINGS = new Map<string, RegExp>();
 
 const WHITE = /\s/;
 
 /** The first value of tag `tag` in an OFX transaction body, trimmed and decoded; '' when absent. */
 function ofxField(body: string, tag: string): string {
-  const opening = new RegExp(`<${tag}`, 'gi');
+  let opening = FIELD_OPENINGS.get(tag);
+  if (!opening) {
+    opening = new RegExp(`<${tag}`, 'gi');
+    FIELD_OPENINGS.set(tag, opening);
+  }
+  opening.lastIndex = 0;
   let nextClose = -1;
   for (let m = opening.exec(body); m; m = opening.exec(body)) {
     const after = m.index + 1 + tag.length;

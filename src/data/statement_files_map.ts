@@ -263,6 +263,8 @@ export interface LineInput {
   invoice?: string;
   category?: string;
   extraCells: boolean;
+  /** `mapping.indexes()`, computed once per table by the caller. */
+  mappedIndexes?: readonly number[];
 }
 
 export const StatementLines = {
@@ -297,6 +299,7 @@ export const StatementLines = {
 
   /** Tags of a cell: a comma list, or a quoted comma-separated row when written as one. */
   _tags(text: string): string[] {
+    if (text === '') return [];
     let parts = text.split(',');
     const quoted = text.length >= 2 && text.startsWith('"') && text.endsWith('"');
     if (quoted && (text.includes(',') || text.includes('""') || text.includes('\r') || text.includes('\n'))) {
@@ -340,7 +343,7 @@ export const StatementLines = {
 
     const currencyText = textAt(row, mapping.currency).toUpperCase();
     const foreign = currencyText !== '' && currencyText !== input.currency.toUpperCase();
-    const formula = mapping.indexes().some((index) => cellAt(row, index) instanceof FormulaMarker);
+    const formula = (input.mappedIndexes ?? mapping.indexes()).some((index) => cellAt(row, index) instanceof FormulaMarker);
     const destinationText = input.destination ?? textAt(row, mapping.destination);
 
     let problem: string | null = null;
@@ -380,6 +383,7 @@ export const StatementLines = {
 export function mapStatement(table: ImportTable, mapping: ColumnMapping, options: MapOptions): ImportLine[] {
   if (mapping.date < 0 || mapping.description < 0 || mapping.amount < 0) throw new FormatError(UNMAPPED_COLUMNS);
   const width = table.headers.length;
+  const mappedIndexes = mapping.indexes();
   return table.rows.map((row, i) => {
     const n = table.lineNumbers[i];
     let extraCells = false;
@@ -396,6 +400,7 @@ export function mapStatement(table: ImportTable, mapping: ColumnMapping, options
       invoice: choice(options.invoices, n),
       category: choice(options.categories, n),
       extraCells,
+      mappedIndexes,
     });
   });
 }
