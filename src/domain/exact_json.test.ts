@@ -68,5 +68,8 @@ describe('exact JSON', () => {
     expect(() => writeJson([Number.NaN])).toThrow(FormatError);
     expect(() => writeJson([2 ** 60])).toThrow(FormatError);
     expect(() => writeJson(new Map([['a', undefined as never]]))).toThrow(FormatError);
+    expect(() => writeJson([new Date(0) as never])).toThrow(FormatError);
+    expect(() => writeJson({ bytes: new Uint8Array(2) as never })).toThrow(FormatError);
+    expect(writeJson(Object.assign(Object.create(null), { z: 1, a: null }))).toBe('{"z":1,"a":null}');
   });
 });

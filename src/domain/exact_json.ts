@@ -316,8 +316,15 @@ function write(value: unknown, out: string[], depth: number): void {
     out.push(']');
     return;
   }
-  const entries: Iterable<[string, unknown]> =
-    value instanceof Map ? (value as Map<string, unknown>).entries() : Object.entries(value as object);
+  let entries: Iterable<[string, unknown]>;
+  if (value instanceof Map) {
+    entries = (value as Map<string, unknown>).entries();
+  } else {
+    // Only plain records; a Date, a byte array or a class instance has no JSON form here.
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) throw new FormatError('Valor JSON inválido.');
+    entries = Object.entries(value as object);
+  }
   out.push('{');
   let first = true;
   for (const [key, member] of entries) {
