@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeBatch, INCOMPATIBLE_SCHEMA, INVALID_BATCH, WireEdit, type BookEdit } from './change_batch.js';
+import { ChangeBatch, INCOMPATIBLE_SCHEMA, INVALID_BATCH, WireEdit, type BatchEdit } from './change_batch.js';
 import { FormatError } from '../domain/errors.js';
 import { JsonFloat, type JsonValue } from '../domain/exact_json.js';
 
@@ -9,7 +9,7 @@ const DEV_B = 'b6f1c2d0-0000-4000-8000-000000000002';
 const BATCH_ID = '0d4c9f5e-8b7a-4c3d-9e2f-1a2b3c4d5e6f';
 
 function edit(kind: string, id: string, value: Array<[string, JsonValue]> | null, parents: string[] = []): WireEdit {
-  const e: BookEdit = { kind, id, value: value === null ? null : new Map(value) };
+  const e: BatchEdit = { kind, id, value: value === null ? null : new Map(value) };
   return new WireEdit(e, parents);
 }
 

@@ -16,8 +16,12 @@ import {
 /** A 64-bit integer: a number while it is a safe integer, a bigint beyond. */
 export type Int64 = number | bigint;
 
-/** One record change: kind, id, and its column values in order, or null for a deletion. */
-export interface BookEdit {
+/**
+ * One record change as a batch carries it: kind, id, and its column values in order, or null for
+ * a deletion. The book store's `BookEdit` has this shape; a decoded value may hold what a newer
+ * program wrote (floats, lists), which the column checks refuse when the batch is applied.
+ */
+export interface BatchEdit {
   readonly kind: string;
   readonly id: string;
   readonly value: ReadonlyMap<string, JsonValue> | null;
@@ -28,11 +32,11 @@ export const INVALID_BATCH = 'Lote de alterações inválido.';
 
 /** One edit of a batch with the head versions of the record that it replaces. */
 export class WireEdit {
-  readonly edit: BookEdit;
+  readonly edit: BatchEdit;
   /** Version ids in ascending text order; empty for the first version of a record. */
   readonly parents: readonly string[];
 
-  constructor(edit: BookEdit, parents: readonly string[]) {
+  constructor(edit: BatchEdit, parents: readonly string[]) {
     this.edit = Object.freeze({
       kind: edit.kind,
       id: edit.id,
