@@ -235,6 +235,8 @@ describe('template mode', () => {
     ['a card purchase with the invoice 03/2024', row('Compra no cartão', 'Visa', '03/2024'), -5000, true, '2024-03-01', null],
     ['a card purchase with the invoice 3/2024', row('purchase', 'Visa', '3/2024'), -5000, true, '2024-03-01', null],
     ['a card purchase with an invoice day', row('Compra', 'Visa', '15/04/2024'), -5000, true, '2024-04-01', null],
+    ['a card purchase with the serial day 1 as invoice', row('Compra', 'Visa', 1), -5000, true, null, LINE_PROBLEMS.invoice],
+    ['a card purchase with a serial invoice day', row('Compra', 'Visa', 45366), -5000, true, '2024-03-01', null],
     ['a card purchase without invoice', row('Compra', 'Visa', ''), -5000, true, null, null],
     ['a card purchase with the invoice 13/2024', row('Compra', 'Visa', '13/2024'), -5000, true, null, LINE_PROBLEMS.invoice],
     ['an expense with an invoice', row('Despesa', 'Conta', '03/2024'), -5000, false, null, LINE_PROBLEMS.invoice],

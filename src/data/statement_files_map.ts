@@ -332,7 +332,8 @@ export const StatementLines = {
     } else if (invoiceText !== '') {
       const m = INVOICE_MONTH.exec(invoiceText);
       const candidate = m ? dayOf(Number(m[2]), Number(m[1]), 1) : StatementLines._date(cellAt(row, mapping.invoice));
-      invoiceMonth = candidate === null ? null : monthStart(candidate);
+      // The serial-day path of `_date` checks no year, so the invoice checks it here.
+      invoiceMonth = candidate !== null && inYears(Number(candidate.slice(0, 4))) ? monthStart(candidate) : null;
     }
 
     let cents: number | null = amount;
