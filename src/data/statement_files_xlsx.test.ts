@@ -144,6 +144,15 @@ describe('XLSX damaged and hostile files', () => {
     expect(performance.now() - started).toBeLessThan(2000);
   });
 
+  it('does not expand entities declared inside a part', () => {
+    const bomb =
+      '<?xml version="1.0"?><!DOCTYPE worksheet [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">' +
+      '<!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;"><!ENTITY d "&c;&c;&c;&c;&c;&c;&c;&c;&c;&c;">]>' +
+      '<worksheet><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>&d;&d;&d;&d;</t></is></c></row></sheetData></worksheet>';
+    const bytes = handXlsx({ sheets: [{ name: 'S', rows: '' }], parts: [{ name: 'xl/worksheets/sheet1.xml', data: bomb }] });
+    expect(() => readXlsxRows(bytes)).toThrow(new FormatError(XLSX_DAMAGED));
+  });
+
   it('stops inflating a part past its cap whatever size the archive declares', () => {
     XLSX_LIMITS.partBytes = 1024 * 1024;
     const padding = `<row r="1"><c r="A1" t="inlineStr"><is><t>${'x'.repeat(4 * 1024 * 1024)}</t></is></c></row>`;
