@@ -5,7 +5,9 @@ import { seriesOccurrenceId } from '../domain/ids.js';
 import { DailyLedger } from './daily_ledger.js';
 import { FilesLedger } from './files_ledger.js';
 import { Recurrences } from './recurrences.js';
-import { entryOf, openTestWallet, putRecords, type TestWallet } from './bookkeeping_fixture.js';
+import { entryOf, openTestWallet, type TestWallet } from './bookkeeping_fixture.js';
+import { ManualCard } from '../domain/card_models.js';
+import { CardLedger } from './card_ledger.js';
 
 let w: TestWallet;
 let daily: DailyLedger;
@@ -266,6 +268,25 @@ describe('month overview', () => {
       ['Alimentação', 300],
     ]);
     expect(may.categoryName('feira')).toBe('Alimentação › Feira');
+  });
+
+  it('lists card use as spending and invoice payments as cash of the paying account', () => {
+    const cards = new CardLedger(w.ledger);
+    const visa = new ManualCard({ id: 'visa', name: 'Visa', account: 'bank', limitCents: 500_000, closingDay: 28, dueDay: 5 });
+    cards.saveCard(visa);
+    cards.purchase({ card: 'visa', category: 'Lazer', count: 1, day: '2024-04-10', first: null, id: 'show', ignored: false, fixed: false, tags: [], title: 'Show', total: 4000 });
+    const due = cards.statement(visa, '2024-05');
+    cards.pay({ account: 'bank', card: visa, cents: 4000, command: 'pay', cycle: '2024-05', day: '2024-05-06', shownRemaining: due.remaining, mode: 'full' });
+    const april = daily.read('2024-04');
+    expect(april.entries.filter((e) => e.source?.startsWith('card:')).map((e) => e.cents)).toEqual([4000]);
+    expect(april.outgoing).toBe(4000);
+    const may = daily.read('2024-05');
+    const payment = may.entries.find((e) => e.source?.startsWith('payment:'))!;
+    expect(payment).toMatchObject({ account: 'bank', cents: 4000, paid: true });
+    expect(may.cashEntries.map((e) => e.source)).toContain(payment.source);
+    expect([may.incoming, may.outgoing]).toEqual([0, 0]);
+    expect(may.currentBalances.get('bank')).toBe(100_000 - 4000);
+    expect(daily.cashBalance('bank', '2024-05-15')).toBe(100_000 - 4000);
   });
 
   it('orders one day by id, larger first, and reads the month limits', () => {
