@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../domain/errors.js';
 import { boolErr, dimensions, label, number, workbookStream, xlsFromStream } from '../excel2003/test_support/biff_writer.js';
 import { ofxStatement } from './statement_files_fixtures.js';
-import { STATEMENT_TEXTS, StatementFiles } from './statement_files.js';
+import { STATEMENT_TEXTS, StatementFiles, TEXT_LIMITS } from './statement_files.js';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 const latin1 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'latin1'));
@@ -109,6 +109,20 @@ describe('StatementFiles CSV', () => {
     expect(() => StatementFiles.read(extension, bytes)).toThrow(new FormatError(message));
   });
 
+  it.each([
+    ['more lines than an import can hold', '\n'.repeat(2_000)],
+    ['a line of more separators than fields an import can hold', ';'.repeat(6_000)],
+  ])('refuses a text of %s before building its rows', (_label, text) => {
+    const saved = { ...TEXT_LIMITS };
+    Object.assign(TEXT_LIMITS, { records: 1_000, fields: 5_000 });
+    try {
+      expect(() => StatementFiles._csv(text)).toThrow(new FormatError(STATEMENT_TEXTS.tooLarge));
+      expect(StatementFiles._csv('\n'.repeat(998)).length).toBe(999);
+    } finally {
+      Object.assign(TEXT_LIMITS, saved);
+    }
+  });
+
   it('reads an upper-case extension like its lower-case form', () => {
     expect(StatementFiles.read('CSV', utf8('A;B\n1;2')).rows).toEqual([['1', '2']]);
   });
@@ -178,6 +192,17 @@ describe('StatementFiles OFX', () => {
     ['an opening tag that never ends', '<STMTTRN<NAME>x', STATEMENT_TEXTS.noTransactions],
   ])('refuses %s', (_label, text, message) => {
     expect(() => StatementFiles.read('ofx', utf8(text))).toThrow(new FormatError(message));
+  });
+
+  it('refuses more transactions than an import can hold', () => {
+    const saved = TEXT_LIMITS.records;
+    TEXT_LIMITS.records = 3;
+    try {
+      expect(() => StatementFiles._ofx('<STMTTRN></STMTTRN>'.repeat(4))).toThrow(new FormatError(STATEMENT_TEXTS.tooLarge));
+      expect(StatementFiles._ofx('<STMTTRN></STMTTRN>'.repeat(3)).rows.length).toBe(3);
+    } finally {
+      TEXT_LIMITS.records = saved;
+    }
   });
 
   it('handles a crafted file of unclosed tags in linear time', () => {

@@ -6,7 +6,7 @@
 import { FormatError } from '../domain/errors.js';
 import { XlsReader } from '../excel2003/xls_reader_base.js';
 import { FormulaMarker, cellText, isNonBlank, type CellValue } from './statement_files_cells.js';
-import { OPEN_QUOTE, splitDelimited } from './statement_files_delimited.js';
+import { OPEN_QUOTE, TEXT_LIMITS, TEXT_TOO_LARGE, splitDelimited } from './statement_files_delimited.js';
 import {
   ColumnMapping,
   StatementLines,
@@ -17,6 +17,7 @@ import {
 } from './statement_files_map.js';
 import { readXlsxRows } from './statement_files_xlsx.js';
 
+export { TEXT_LIMITS } from './statement_files_delimited.js';
 export { FormulaMarker, LocalDateTime, cellText, isNonBlank } from './statement_files_cells.js';
 export type { CellValue } from './statement_files_cells.js';
 export {
@@ -46,6 +47,7 @@ export const STATEMENT_TEXTS = {
   openQuote: OPEN_QUOTE,
   noTransactions: 'O OFX não contém movimentações STMTTRN.',
   incompleteTransaction: 'O OFX contém uma movimentação incompleta.',
+  tooLarge: TEXT_TOO_LARGE,
 } as const;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -224,6 +226,7 @@ export class StatementFiles {
 
   static _ofx(text: string): ImportTable {
     const opens = positions(OPEN_TRANSACTION, text);
+    if (opens.length > TEXT_LIMITS.records) throw new FormatError(TEXT_TOO_LARGE);
     const closes = positions(CLOSE_TRANSACTION, text);
     const ends = positions(END_OF_LIST, text);
     const rows: string[][] = [];

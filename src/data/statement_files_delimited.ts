@@ -3,6 +3,16 @@
 import { FormatError } from '../domain/errors.js';
 
 export const OPEN_QUOTE = 'Há um campo com aspas abertas no CSV.';
+export const TEXT_TOO_LARGE = 'O arquivo é grande demais para importar.';
+
+/**
+ * Records and fields a text file may yield. Far above any statement, they keep a crafted file
+ * (millions of empty lines or separators) from building more arrays than the host can hold.
+ */
+export const TEXT_LIMITS = {
+  records: 2_000_000,
+  fields: 20_000_000,
+};
 
 /**
  * Splits text into rows of fields. A quote opens quotes anywhere (also mid-field), a doubled
@@ -16,6 +26,10 @@ export function splitDelimited(text: string, separator: string): string[][] {
   let from = 0;
   let quoted = false;
   const n = text.length;
+  let fields = 0;
+  const counted = (): void => {
+    if (++fields > TEXT_LIMITS.fields) throw new FormatError(TEXT_TOO_LARGE);
+  };
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
     if (quoted) {
@@ -35,12 +49,14 @@ export function splitDelimited(text: string, separator: string): string[][] {
       quoted = true;
       from = i + 1;
     } else if (text[i] === separator) {
+      counted();
       row.push(field + text.slice(from, i));
       field = '';
       from = i + 1;
     } else if (c === 13 || c === 10) {
+      counted();
       row.push(field + text.slice(from, i));
-      rows.push(row);
+      if (rows.push(row) >= TEXT_LIMITS.records) throw new FormatError(TEXT_TOO_LARGE);
       row = [];
       field = '';
       if (c === 13 && i + 1 < n && text.charCodeAt(i + 1) === 10) i++;

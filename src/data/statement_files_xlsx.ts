@@ -16,9 +16,9 @@ const NO_SHEETS = 'A planilha não tem abas.';
 
 export const XLSX_LIMITS = {
   /** Inflated bytes of any one part. */
-  partBytes: 256 * 1024 * 1024,
+  partBytes: 128 * 1024 * 1024,
   /** Inflated bytes of all parts read from one archive. */
-  totalBytes: 384 * 1024 * 1024,
+  totalBytes: 192 * 1024 * 1024,
   rows: 1_048_576,
   columns: 16_384,
   /** Rows × columns of the grid handed to the import. */

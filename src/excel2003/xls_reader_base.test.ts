@@ -24,7 +24,7 @@ import {
   type SheetSpec,
 } from './test_support/biff_writer.js';
 import { writeCompoundFile } from './test_support/cfb_writer.js';
-import { SHEET_TOO_LARGE, XlsReader } from './xls_reader_base.js';
+import { SHEET_TOO_LARGE, XLS_LIMITS, XlsReader } from './xls_reader_base.js';
 
 function open(sheets: SheetSpec[], sst: Uint8Array[] = []): XlsReader {
   return XlsReader.fromBytes(xlsFromStream(workbookStream(sheets, sst)));
@@ -246,6 +246,20 @@ describe('XlsReader workbook and sheet', () => {
     const sparse = open([{ name: 'S', records: [dimensions(0, 65536, 0, 256), number(0, 0, 1), number(65535, 255, 2)] }]);
     expect(() => sparse.sheet().rows()).toThrow(new FormatError(SHEET_TOO_LARGE));
     expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  it('refuses a sheet whose blank-cell records name more cells than an import can use', () => {
+    const saved = XLS_LIMITS.gridCells;
+    XLS_LIMITS.gridCells = 1_000;
+    try {
+      const records = [dimensions(0, 10, 0, 256), ...Array.from({ length: 4 }, (_, r) => mulBlank(r, 0, 255))];
+      expect(() => open([{ name: 'S', records }]).sheet()).toThrow(new FormatError(SHEET_TOO_LARGE));
+      // Cells written again at the same place are counted once.
+      const again = [dimensions(0, 10, 0, 256), ...Array.from({ length: 8 }, () => mulBlank(0, 0, 255))];
+      expect(open([{ name: 'S', records: again }]).sheet().cells.get(0)!.size).toBe(256);
+    } finally {
+      XLS_LIMITS.gridCells = saved;
+    }
   });
 
   it('reads a whole workbook written through the shared string table', () => {

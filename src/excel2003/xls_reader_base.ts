@@ -12,11 +12,13 @@ import { Ole2Reader } from './ole2/ole2_reader.js';
 export { XlsCell } from './biff/cell_parser.js';
 export type { XlsValue } from './biff/cell_parser.js';
 
-/** The most rows and columns a BIFF8 sheet can have. */
-export const XLS_MAX_ROWS = 65_536;
-export const XLS_MAX_COLUMNS = 256;
-/** The largest grid of cells handed to the import; beyond it the sheet is refused. */
-export const XLS_MAX_GRID_CELLS = 6_000_000;
+export const XLS_LIMITS = {
+  /** The most rows and columns a BIFF8 sheet can have. */
+  rows: 65_536,
+  columns: 256,
+  /** The most cells stored, and the largest grid handed to the import; beyond, the sheet is refused. */
+  gridCells: 6_000_000,
+};
 export const SHEET_TOO_LARGE = 'A planilha é grande demais para importar.';
 
 export class _SheetInfo {
@@ -38,12 +40,17 @@ export class XlsSheet {
 
   constructor(readonly name: string) {}
 
+  private stored = 0;
+
   put(cell: XlsCell): void {
     let row = this.cells.get(cell.row);
     if (!row) {
       row = new Map();
       this.cells.set(cell.row, row);
     }
+    // Blank-cell records can name thousands of cells in a few bytes; a sheet that stores more
+    // cells than an import can use is refused before it fills the host's memory.
+    if (!row.has(cell.column) && ++this.stored > XLS_LIMITS.gridCells) throw new FormatError(SHEET_TOO_LARGE);
     row.set(cell.column, cell);
     if (cell.row + 1 > this.storedRowBound) this.storedRowBound = cell.row + 1;
     if (cell.column + 1 > this.storedColumnBound) this.storedColumnBound = cell.column + 1;
@@ -64,11 +71,11 @@ export class XlsSheet {
    * than an import can use is refused.
    */
   rows(): XlsValue[][] {
-    const lastRow = Math.min(this.lastRow, XLS_MAX_ROWS, this.storedRowBound);
-    const lastColumn = Math.min(this.lastColumn, XLS_MAX_COLUMNS, this.storedColumnBound);
+    const lastRow = Math.min(this.lastRow, XLS_LIMITS.rows, this.storedRowBound);
+    const lastColumn = Math.min(this.lastColumn, XLS_LIMITS.columns, this.storedColumnBound);
     const height = Math.max(0, lastRow - this.firstRow);
     const width = Math.max(0, lastColumn - this.firstColumn);
-    if (height * width > XLS_MAX_GRID_CELLS) throw new FormatError(SHEET_TOO_LARGE);
+    if (height * width > XLS_LIMITS.gridCells) throw new FormatError(SHEET_TOO_LARGE);
     const rows: XlsValue[][] = [];
     for (let r = this.firstRow; r < this.firstRow + height; r++) {
       const stored = this.cells.get(r);
