@@ -133,6 +133,18 @@ describe('saving and removing movements', () => {
     );
   });
 
+  it("stores an edited preview with a copy of its series' foreign value unless told to replace it", () => {
+    const usd = new ForeignValue({ currency: 'USD', minor: 200, rate: 5_000_000 });
+    daily.save(entryOf({ id: 'S', day: '2024-05-01', paid: false }), { repeat: new RepeatRule(RepeatUnit.month, 1), foreign: usd });
+    const files = new FilesLedger(w.ledger);
+    expect(files.seriesExchange('S')).toEqual(usd);
+    const [june, july] = [...new Recurrences(w.ledger)._previews('2024-06-01', '2024-07-31')];
+    daily.save(june.with({ note: 'junho' }), { expected: june });
+    expect(files.exchangeFor(june.id)).toEqual(usd);
+    daily.save(july.with({ note: 'julho' }), { expected: july, replaceExchange: true });
+    expect(files.exchangeFor(july.id)).toBeNull();
+  });
+
   it('turns a paid series transfer back to pending as a manual one', () => {
     daily.saveAccount(account('bank', 'Banco'));
     daily.save(entryOf({ destination: 'bank', day: '2024-05-01' }), { repeat: new RepeatRule(RepeatUnit.week, 1) });

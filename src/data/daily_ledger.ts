@@ -3,7 +3,7 @@
 // category limits. Reads run as plain queries; every write is one book-store transaction whose
 // function reads what the database holds now, checks it and returns the edits.
 
-import { ArgumentError, StateError } from '../domain/errors.js';
+import { ArgumentError, StateError, ValueRangeError } from '../domain/errors.js';
 import { Account, Entry, ForeignValue, LedgerCategory, Overview } from '../domain/finance_models.js';
 import { RepeatRule } from '../domain/series_models.js';
 import { daysInMonth, parseDay } from '../domain/calendar_date.js';
@@ -31,6 +31,7 @@ export const CATEGORY_TYPE = 'O tipo da categoria já está definido.';
 export const CATEGORY_PARENT = 'Escolha uma categoria principal do mesmo tipo.';
 export const BALANCE_CHANGED = 'O saldo mudou. Abra o reajuste novamente.';
 export const NEGATIVE_LIMIT = 'Use um limite positivo ou zero.';
+export const BALANCE_LIMIT = 'O saldo ultrapassa o limite.';
 
 /** Title and seeded category ids of a balance adjustment. */
 export const ADJUSTMENT_TITLE = 'Reajuste de saldo';
@@ -158,7 +159,7 @@ export class DailyLedger {
       for (const [id, cents] of cards.cardDueUntil(dayKey)) add(id, -cents);
     }
     for (const [id, value] of balances) {
-      if (!Number.isSafeInteger(value)) throw new RangeError(`balance of ${id}`);
+      if (!Number.isSafeInteger(value)) throw new ValueRangeError(BALANCE_LIMIT);
     }
     return balances;
   }
@@ -453,7 +454,6 @@ export class DailyLedger {
 
   private accountEdit(account: Account): BookEdit {
     const name = account.name.trim();
-    if (!Number.isSafeInteger(account.opening)) throw new ArgumentError(ACCOUNT_NAME);
     if (
       name === '' ||
       one(this.ledger, 'SELECT 1 FROM book_accounts WHERE profile=? AND id<>? AND name=? COLLATE NOCASE', this.profile, account.id, name) !==
