@@ -56,7 +56,7 @@ describe('device key in the host secure storage', () => {
     const functions = hostVaultFunctions({
       walletDirectory: async () => (mkdirSync(join(root, 'carteira'), { recursive: true }), join(root, 'carteira')),
       secureStorage: new FileSecureStorage(secrets),
-      sessionLockFile: join(root, 'sessao.lock'),
+      sessionLock: { lockFile: join(root, 'sessao.lock') },
       recoveryOrigin: () => null,
       installationId: async () => 'unused',
     });

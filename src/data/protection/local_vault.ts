@@ -341,7 +341,8 @@ export class LocalProtection {
   }
 
   static get instance(): LocalVault {
-    if (!LocalProtection.vault) throw new StateError(SESSION_LOCK_REFUSED_SENTENCE);
+    // Without a vault of this process nothing can be unlocked; the wallet itself is untouched.
+    if (!LocalProtection.vault) throw vaultIssue();
     return LocalProtection.vault;
   }
 

@@ -16,15 +16,14 @@ export interface HostVaultOptions {
   installationId: () => Promise<string>;
   secureStorage: SecureStorage;
   /** The host's session-lock channel, or the path of a lock file for a lock of our own. */
-  sessionLock?: SessionLockHost;
-  sessionLockFile?: string;
+  sessionLock: SessionLockHost | { lockFile: string };
   /** The recovery service origin, read at every call; null when none is configured. */
   recoveryOrigin: () => string | null;
 }
 
 /** The five functions of the vault, over the host's pieces. */
 export function hostVaultFunctions(options: HostVaultOptions): LocalVaultFunctions {
-  const lock = options.sessionLock ?? new HostSessionLock(options.sessionLockFile ?? 'sessao.lock');
+  const lock = 'lockFile' in options.sessionLock ? new HostSessionLock(options.sessionLock.lockFile) : options.sessionLock;
   return {
     walletDirectory: options.walletDirectory,
     readDeviceKey: async () => {
@@ -74,7 +73,7 @@ export async function startDesktopProtection(options: {
       walletDirectory: () => Ledger._walletDirectory(storage),
       installationId: () => Ledger.installationId(storage),
       secureStorage: options.secureStorage ?? new FileSecureStorage(),
-      sessionLockFile: join(installation, 'sessao.lock'),
+      sessionLock: { lockFile: join(installation, 'sessao.lock') },
       recoveryOrigin: () => origin,
     }),
   );
