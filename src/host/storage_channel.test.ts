@@ -43,10 +43,15 @@ describe('host storage channel', () => {
     ['no build at all', { version: '1.4.2' }, '1.4.2', null],
     ['a fractional build number', { version: '1.4.2', buildNumber: 1.5 }, '1.4.2', null],
     ['no version', {}, null, null],
-  ])('reads %s from the package', (_, content, version, build) => {
+  ])('reads %s from the package', async (_, content, version, build) => {
     const path = join(root, 'package.json');
     writeFileSync(path, JSON.stringify(content));
     expect(readPackageIdentity(path)).toEqual({ version, buildNumber: build });
+    const channel = new HostStorageChannel({ directories: directoriesUnder(root), packagePath: path });
+    const answered = (await channel.call('version')) as string | null;
+    expect(answered === null ? null : answered.split('+')[0]).toBe(version === null ? null : version.split('+')[0]);
+    if (build !== null) expect(answered).toMatch(new RegExp(`\\+${build}$`));
+    expect(await channel.call('buildNumber')).toBe(build);
   });
 
   it('keeps the last reminder schedule, tells its listener, and refuses malformed entries', async () => {

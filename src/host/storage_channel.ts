@@ -106,8 +106,11 @@ export class HostStorageChannel {
     return this.directories.installation;
   }
 
+  /** The version with its build after a "+" (the app shows the part before it). */
   async version(): Promise<string | null> {
-    return this.identity.version;
+    const { version, buildNumber } = this.identity;
+    if (version === null) return null;
+    return version.includes('+') || buildNumber === null ? version : `${version}+${buildNumber}`;
   }
 
   async buildNumber(): Promise<number | null> {
