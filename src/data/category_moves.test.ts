@@ -3,6 +3,7 @@ import { ManualCard } from '../domain/card_models.js';
 import { Account, LedgerCategory } from '../domain/finance_models.js';
 import { RepeatRule, RepeatUnit } from '../domain/series_models.js';
 import { CardLedger } from './card_ledger.js';
+import './planning_ledger.js';
 import { CategoryMoves } from './category_moves.js';
 import { DailyLedger } from './daily_ledger.js';
 import { entryOf, openTestWallet, putRecords, type TestWallet } from './bookkeeping_fixture.js';

@@ -8,6 +8,7 @@ import { Recurrences } from './recurrences.js';
 import { entryOf, openTestWallet, type TestWallet } from './bookkeeping_fixture.js';
 import { ManualCard } from '../domain/card_models.js';
 import { CardLedger } from './card_ledger.js';
+import { MonthlyPlan, PlanningLedger } from './planning_ledger.js';
 
 let w: TestWallet;
 let daily: DailyLedger;
@@ -360,6 +361,20 @@ describe('accounts, categories and limits', () => {
     expect(daily.accounts().find((a) => a.id === 'bank')).toMatchObject({ name: 'Banco Novo', opening: 11_000 });
     daily.adjustBalance(bank, 9_000, 12_000, '2024-05-15', false);
     expect(daily.cashBalance('bank', '2024-05-15')).toBe(12_000);
+  });
+
+  it('sets a limit through the month plan, which refuses limits beyond income less the goal', () => {
+    new PlanningLedger(w.ledger).savePlan('2024-05', new MonthlyPlan(500_000, 100_000, true), new Map([['Alimentação', 100_000]]));
+    daily.setLimit('2024-05-20', 'Lazer', 300_000);
+    expect(() => daily.setLimit('2024-05-20', 'Lazer', 300_001)).toThrow(
+      'A soma dos limites precisa caber na renda depois da meta de economia.',
+    );
+    expect(daily.read('2024-05').limits).toEqual(
+      new Map([
+        ['Alimentação', 100_000],
+        ['Lazer', 300_000],
+      ]),
+    );
   });
 
   it('stores limits, refuses negative ones, and keeps the default account setting', () => {
