@@ -10,7 +10,7 @@ import { LocalUnlock } from '../protection/local_unlock';
 import { BACKUP_MESSAGES, BackupCipher, BackupWriter, HEADER_BYTES, recordBytes } from './backup_cipher';
 import { writeJson, type JsonValue } from '../../domain/exact_json';
 import { BIG_MINOR, BIG_RATE, fillWallet, tableContents, type FilledWallet } from './backup_fixture';
-import { BackupLedger, FinanceBackup, _parentsFirst, _sqlName, _write, isDeviceOnlySetting } from './finance_backup';
+import { BackupLedger, FinanceBackup, _parentsFirst, _sqlName, _write, isDeviceOnlySetting, restoreRunning } from './finance_backup';
 
 let root: string;
 let source: Ledger;
@@ -262,7 +262,10 @@ describe('restore', () => {
       const revisionBefore = target.setting('restore_revision');
       const backup = await FinanceBackup.inspect(backupFile, recoveryKey);
       try {
-        await BackupLedger.replaceWithBackup(target, backup);
+        const running = BackupLedger.replaceWithBackup(target, backup);
+        expect(restoreRunning()).toBe(true);
+        await running;
+        expect(restoreRunning()).toBe(false);
       } finally {
         backup.dispose();
       }

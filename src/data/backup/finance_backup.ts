@@ -618,10 +618,29 @@ export function _restoreToDisk(task: Omit<RestoreTask, 'kind'>): void {
   }
 }
 
+let restoresRunning = 0;
+
+/**
+ * True while a restore worker holds the wallet's write lock. Writers on other connections of
+ * this host can refuse at once instead of waiting out the busy timeout on the host thread.
+ */
+export function restoreRunning(): boolean {
+  return restoresRunning > 0;
+}
+
 /** Restoring an inspected backup into the open wallet. */
 export const BackupLedger = {
   /** Replaces the wallet's data with the backup's; all or nothing. */
   async replaceWithBackup(ledger: Ledger, backup: FinanceBackup): Promise<void> {
+    restoresRunning++;
+    try {
+      await BackupLedger._replaceWithBackup(ledger, backup);
+    } finally {
+      restoresRunning--;
+    }
+  },
+
+  async _replaceWithBackup(ledger: Ledger, backup: FinanceBackup): Promise<void> {
     const target = _databaseFile(ledger.db);
     if (target !== '' && ledger.localUnlock !== null) {
       const key = keyForWorker(ledger.localUnlock);
