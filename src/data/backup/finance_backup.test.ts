@@ -10,7 +10,7 @@ import { LocalUnlock } from '../protection/local_unlock';
 import { BACKUP_MESSAGES, BackupCipher, BackupWriter, HEADER_BYTES, recordBytes } from './backup_cipher';
 import { writeJson, type JsonValue } from '../../domain/exact_json';
 import { BIG_MINOR, BIG_RATE, fillWallet, tableContents, type FilledWallet } from './backup_fixture';
-import { BackupLedger, FinanceBackup, _parentsFirst, _sqlName, _write, isDeviceOnlySetting, restoreRunning } from './finance_backup';
+import { BackupLedger, FinanceBackup, _parentsFirst, _sqlName, _write, isDeviceOnlySetting, parseCreated, restoreRunning } from './finance_backup';
 
 let root: string;
 let source: Ledger;
@@ -121,6 +121,19 @@ describe('backup writing', () => {
     `);
     expect(_parentsFirst(db, ['a_child', 'm_self', 'x_cycle', 'y_cycle', 'z_parent'])).toEqual(['m_self', 'z_parent', 'a_child', 'x_cycle', 'y_cycle']);
     db.close();
+  });
+
+  it.each([
+    ['2024-05-01T10:00:00.123Z', '2024-05-01T10:00:00.123Z'],
+    ['2024-05-01T10:00:00.123456Z', '2024-05-01T10:00:00.123Z'],
+    ['2024-05-01T10:00:00Z', null],
+    ['2024-05-01T10:00:00.12Z', null],
+    ['2024-02-30T10:00:00.000Z', null],
+    ['2024-05-01T10:00:00.000+01:00', null],
+    ['2024-05-01 10:00:00.000Z', null],
+  ])('reads "created" %s strictly', (text, expected) => {
+    if (expected) expect(parseCreated(text).toISOString()).toBe(expected);
+    else expect(() => parseCreated(text)).toThrow(BACKUP_MESSAGES.incomplete);
   });
 
   it('quotes SQL names with inner quotes doubled', () => {
