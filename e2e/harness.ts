@@ -15,36 +15,55 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found (install the chromium package)');
 }
 
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
 export interface Harness {
   host: RunningAppHost;
   browser: Browser;
   dataDir: string;
-  open(kind?: 'main' | 'quick'): Promise<Page>;
+  /** Everything the host logged. */
+  logLines: string[];
+  open(kind?: 'main' | 'quick', viewport?: { width: number; height: number }): Promise<Page>;
   restartHost(): Promise<void>;
   screenshot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+/**
+ * One host per harness (the vault and the storage channel are process-wide, so harnesses run
+ * one after another). A browser given by the caller is shared and left open on close.
+ */
+export async function startHarness(options: { browser?: Browser } = {}): Promise<Harness> {
   const base = await mkdtemp(path.join(tmpdir(), 'lumarel-e2e-'));
   const dataDir = path.join(base, 'data');
   const installationDir = path.join(base, 'install');
+  const logLines: string[] = [];
   await mkdir(screensDir, { recursive: true });
-  const start = () => startAppHost({ dataDir, installationDir, log: () => undefined });
+  const start = () =>
+    startAppHost({
+      dataDir,
+      installationDir,
+      secureStorageDir: path.join(base, 'secure'),
+      lockAfterMs: 0,
+      log: (line) => logLines.push(line),
+    });
   let host = await start();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = options.browser ?? (await launchBrowser());
   const harness: Harness = {
     get host() {
       return host;
     },
     browser,
     dataDir,
-    async open(kind = 'main') {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    logLines,
+    async open(kind = 'main', viewport = { width: 1280, height: 800 }) {
+      const context = await browser.newContext({ viewport });
       const page = await context.newPage();
       await page.goto(host.launchUrl(kind));
       return page;
@@ -57,7 +76,8 @@ export async function startHarness(): Promise<Harness> {
       await page.screenshot({ path: path.join(screensDir, `${name}.png`), fullPage: true });
     },
     async close() {
-      await browser.close();
+      for (const context of browser.contexts()) await context.close();
+      if (!options.browser) await browser.close();
       await host.close();
       await rm(base, { recursive: true, force: true });
     },

@@ -3,7 +3,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setHostStorage } from '../data/ledger';
+import { startDesktopProtection, type DesktopProtection } from '../data/protection/protection_setup';
+import { deviceAppearanceOperations } from './device_appearance_store';
+import { FileSecureStorage } from './secure_storage';
+import { HostStorageChannel } from './storage_channel';
 import { startHostServer, type HostOperation, type HostWindow, type RunningHostServer } from './server';
+import { WindowWallet, gateOperations, protectionOperations, walletOperations, type WalletGroupsOptions } from './bridge/wallet_windows';
 
 export interface AppHostOptions {
   /** Built UI folder; defaults to dist/ui of this package. */
@@ -12,64 +18,172 @@ export interface AppHostOptions {
   dataDir: string;
   /** The installation folder ("installation.id", update state). */
   installationDir: string;
+  /** Scratch folder for backup work; under the data folder when absent. */
+  cacheDir?: string;
+  /** Folder of the file-based secure store (device key); the per-user default when absent. */
+  secureStorageDir?: string;
+  /** A recovery service of the user's choice; without one the reference service runs on loopback. */
+  recoveryOrigin?: string | null;
+  /**
+   * Without any call from any window for this long, the host tells every window "locked"
+   * (windows in PIN mode lock their wallet; the others stay open). 0 turns it off.
+   */
+  lockAfterMs?: number;
   port?: number;
   log?: (line: string) => void;
 }
 
 export interface RunningAppHost {
   readonly server: RunningHostServer;
+  readonly storage: HostStorageChannel;
+  /** The recovery service origin in use. */
+  readonly recoveryOrigin: string | null;
   launchUrl(kind?: 'main' | 'quick'): string;
+  /** Sends "locked" to every window now (the idle lock does this by itself). */
+  lockAll(): void;
   close(): Promise<void>;
 }
+
+export const DEFAULT_LOCK_AFTER_MS = 10 * 60_000;
 
 export const packageRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function packageVersion(): { version: string; build: string } {
-  const pkg = JSON.parse(readFileSync(path.join(packageRoot, 'package.json'), 'utf8')) as { version: string };
-  const build = pkg.version.split('.').map(Number);
-  return { version: pkg.version, build: String(build[0] * 10000 + build[1] * 100 + build[2]) };
+  const pkg = JSON.parse(readFileSync(path.join(packageRoot, 'package.json'), 'utf8')) as {
+    version: string;
+    buildNumber?: number;
+  };
+  return { version: pkg.version, build: String(pkg.buildNumber ?? '') };
 }
 
 type Ops = Record<string, Record<string, HostOperation>>;
 
-function table(groups: Ops): Map<string, HostOperation> {
+function table(groups: Ops, touch: () => void): Map<string, HostOperation> {
   const out = new Map<string, HostOperation>();
   for (const [group, ops] of Object.entries(groups)) {
-    for (const [name, fn] of Object.entries(ops)) out.set(`${group}.${name}`, fn);
+    for (const [name, fn] of Object.entries(ops)) {
+      out.set(`${group}.${name}`, ((win: HostWindow, ...args: never[]) => {
+        touch();
+        return fn(win, ...args);
+      }) as HostOperation);
+    }
   }
   return out;
 }
 
+/** What the operation groups share. */
+export interface HostContext extends WalletGroupsOptions {
+  dataDir: string;
+  storageChannel: HostStorageChannel;
+}
+
 /** Operations reachable before unlock: the gate and the device appearance. */
-export function preUnlockGroups(_opts: AppHostOptions) {
+export function preUnlockGroups(ctx: HostContext) {
+  const appearance = deviceAppearanceOperations(ctx.dataDir);
   return {
     app: {
       info: (_win: HostWindow) => ({ ...packageVersion() }),
     },
+    appearance: {
+      load: appearance.load,
+    },
+    gate: gateOperations(ctx),
   };
 }
 
 /** Operations reachable once the window holds an open wallet session. */
-export function postUnlockGroups(_opts: AppHostOptions) {
-  return {};
+export function postUnlockGroups(ctx: HostContext) {
+  const appearance = deviceAppearanceOperations(ctx.dataDir);
+  const channel = ctx.storageChannel;
+  return {
+    appearanceMirror: {
+      remember: appearance.remember,
+    },
+    wallet: walletOperations(ctx),
+    protection: protectionOperations(ctx),
+    storage: {
+      version: (_win: HostWindow) => channel.version(),
+      buildNumber: (_win: HostWindow) => channel.buildNumber(),
+      consumeShortcut: (_win: HostWindow) => channel.consumeShortcut(),
+    },
+  };
 }
 
 export type HostOps = ReturnType<typeof preUnlockGroups> & ReturnType<typeof postUnlockGroups>;
 
 export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost> {
-  const server = await startHostServer({
-    uiDir: opts.uiDir ?? path.join(packageRoot, 'dist', 'ui'),
-    port: opts.port,
-    log: opts.log,
-    operations: {
-      preUnlock: table(preUnlockGroups(opts) as unknown as Ops),
-      postUnlock: table(postUnlockGroups(opts) as unknown as Ops),
-      isUnlocked: () => false,
+  const storage = new HostStorageChannel({
+    directories: {
+      data: opts.dataDir,
+      installation: opts.installationDir,
+      cache: opts.cacheDir ?? path.join(opts.dataDir, 'cache'),
     },
   });
-  return {
-    server,
-    launchUrl: (kind) => server.launchUrl(kind),
-    close: () => server.close(),
+  setHostStorage(storage);
+  let protection: DesktopProtection | null = null;
+  let server: RunningHostServer | null = null;
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  const lockAfter = opts.lockAfterMs ?? DEFAULT_LOCK_AFTER_MS;
+
+  const lockAll = () => server?.broadcast('locked');
+  const touch = () => {
+    if (lockAfter <= 0) return;
+    if (idle) clearTimeout(idle);
+    idle = setTimeout(() => {
+      idle = null;
+      lockAll();
+    }, lockAfter);
+    idle.unref?.();
   };
+
+  try {
+    protection = await startDesktopProtection({
+      storage,
+      secureStorage: new FileSecureStorage(opts.secureStorageDir),
+      recoveryOrigin: opts.recoveryOrigin ?? null,
+    });
+    const recoveryOrigin = opts.recoveryOrigin ?? protection.recoveryService?.origin ?? null;
+    const ctx: HostContext = {
+      dataDir: opts.dataDir,
+      storage,
+      storageChannel: storage,
+      recoveryOrigin: () => recoveryOrigin,
+      broadcastPolicy: (from) => server?.broadcast('policyChanged', null, from),
+      touch,
+    };
+    server = await startHostServer({
+      uiDir: opts.uiDir ?? path.join(packageRoot, 'dist', 'ui'),
+      port: opts.port,
+      log: opts.log,
+      operations: {
+        preUnlock: table(preUnlockGroups(ctx) as unknown as Ops, touch),
+        postUnlock: table(postUnlockGroups(ctx) as unknown as Ops, touch),
+        isUnlocked: (win) => WindowWallet.existing(win)?.unlocked === true,
+      },
+    });
+    const running = server;
+    const stopShortcut = storage.onShortcutAvailable(() => running.broadcast('shortcut'));
+    const ownProtection = protection;
+    return {
+      server: running,
+      storage,
+      recoveryOrigin,
+      launchUrl: (kind) => running.launchUrl(kind),
+      lockAll,
+      close: async () => {
+        if (idle) clearTimeout(idle);
+        stopShortcut();
+        // Closing the server ends every window, which disposes its sessions and ledgers.
+        await running.close();
+        await ownProtection.close();
+        setHostStorage(null);
+      },
+    };
+  } catch (error) {
+    if (idle) clearTimeout(idle);
+    await server?.close();
+    await protection?.close();
+    setHostStorage(null);
+    throw error;
+  }
 }

@@ -2,15 +2,9 @@
 // default and opens (or prints) the app's address.
 import { existsSync } from 'node:fs';
 import { spawn } from 'node:child_process';
-import os from 'node:os';
 import path from 'node:path';
 import { packageRoot, startAppHost } from './app_host';
-
-function defaultDataRoot(): string {
-  if (process.platform === 'win32') return process.env.APPDATA ?? path.join(os.homedir(), 'AppData', 'Roaming');
-  if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
-  return process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
-}
+import { defaultDirectories } from './storage_channel';
 
 async function ensureUiBuilt(): Promise<void> {
   if (existsSync(path.join(packageRoot, 'dist', 'ui', 'index.html'))) return;
@@ -33,8 +27,10 @@ function openInBrowser(url: string): void {
 
 async function main(): Promise<void> {
   await ensureUiBuilt();
-  const root = path.join(defaultDataRoot(), 'Lumarel');
-  const host = await startAppHost({ dataDir: root, installationDir: path.join(root, 'instalacao') });
+  // The embedded default: the per-user data folder of the platform, and the reference recovery
+  // service on loopback with its state in a folder of its own beside (not inside) the wallet.
+  const folders = defaultDirectories();
+  const host = await startAppHost({ dataDir: folders.data, installationDir: folders.installation, cacheDir: folders.cache });
   const url = host.launchUrl('main');
   process.stdout.write(`Lumarel: ${url}\n`);
   if (!process.argv.includes('--no-open')) openInBrowser(url);

@@ -1,14 +1,34 @@
-import { useEffect, useState } from 'react';
-import type { BridgeClient } from './remote';
+// The tree of a window: the gate, drawn in the device appearance until a wallet opens, and the
+// app it builds for each open session.
 
-// Placeholder root until the gate and the app shell land.
-export function AppRoot({ client }: { client: BridgeClient; windowKind: 'main' | 'quick' }) {
-  const [info, setInfo] = useState<string>('');
-  useEffect(() => {
-    client.call('app.info', []).then(
-      (v) => setInfo(JSON.stringify(v)),
-      () => setInfo('offline'),
-    );
-  }, [client]);
-  return <main data-testid="app-root">Lumarel {info}</main>;
+import CssBaseline from '@mui/material/CssBaseline';
+import Box from '@mui/material/Box';
+import { DeviceAppearanceThemeScope } from '../theme/device_appearance_context';
+import { Brand } from '../theme/layout';
+import { LumarelSystemBars } from '../theme/lumarel_theme';
+import { LocalWalletGate, type WalletBuilder } from './local_wallet_gate';
+import { LumarelApp } from './lumarel_app';
+
+const mainApp: WalletBuilder = (session, mode, policyChanged) => (
+  <LumarelApp session={session} protectionMode={mode} onPolicyChanged={policyChanged} />
+);
+
+// The quick-entry window gets its own root with its screens; until then it only shows the mark.
+const quickApp: WalletBuilder = () => (
+  <Box sx={{ p: 3 }}>
+    <Brand />
+  </Box>
+);
+
+export function AppRoot({ windowKind }: { windowKind: 'main' | 'quick' }) {
+  return (
+    <DeviceAppearanceThemeScope>
+      <CssBaseline />
+      <LumarelSystemBars>
+        <Box data-testid="app-root">
+          <LocalWalletGate builder={windowKind === 'main' ? mainApp : quickApp} />
+        </Box>
+      </LumarelSystemBars>
+    </DeviceAppearanceThemeScope>
+  );
 }

@@ -1,6 +1,12 @@
-import { StrictMode } from 'react';
+// Entry of a window: reads the launch token, connects the bridge and starts the app under the
+// device appearance fetched from the host before the first frame.
+import '../theme/fonts';
 import { createRoot } from 'react-dom/client';
-import { BridgeClient, bridgeUrl, pageToken, pageWindowKind } from './remote';
+import type { HostOps } from '../host/app_host';
+import { runLumarel } from '../theme/run_lumarel';
+import { BridgeProvider } from './app_context';
+import { AppRoot } from './app_root';
+import { BridgeClient, bridgeUrl, pageToken, pageWindowKind, typedRemote } from './remote';
 
 function NoToken() {
   return (
@@ -10,18 +16,23 @@ function NoToken() {
   );
 }
 
-const root = createRoot(document.getElementById('root')!);
+const container = document.getElementById('root')!;
 const token = pageToken();
 if (!token) {
-  root.render(<NoToken />);
+  createRoot(container).render(<NoToken />);
 } else {
   const kind = pageWindowKind();
   const client = new BridgeClient(bridgeUrl(kind), token);
-  void import('./app_root').then(({ AppRoot }) => {
-    root.render(
-      <StrictMode>
-        <AppRoot client={client} windowKind={kind} />
-      </StrictMode>,
-    );
-  });
+  const remote = typedRemote<HostOps>(client);
+  void runLumarel(
+    <BridgeProvider client={client} remote={remote}>
+      <AppRoot windowKind={kind} />
+    </BridgeProvider>,
+    {
+      container,
+      read: () => remote.appearance.load(),
+      // Only the main window mirrors the appearance; the host refuses the others anyway.
+      write: kind === 'main' ? (text) => remote.appearanceMirror.remember(text) : null,
+    },
+  );
 }

@@ -1,0 +1,300 @@
+// The host half of the unlock gate and of the root app: per window, the wallet sessions (each
+// owns a database key that never leaves the host) and the ledger opened with the newest one.
+//
+// The browser holds only session numbers. A session is disposed when the window asks for it,
+// when the window's connection ends, or when the host closes; disposing destroys the key and
+// closes the ledger opened with it, so a tab that vanishes leaves nothing open behind it.
+
+import { AppearancePreferences } from '../../data/appearance_preferences';
+import { Ledger, type HostStorage } from '../../data/ledger';
+import { Recurrences } from '../../data/recurrences';
+import { LocalProtection, LocalProtectionMode } from '../../data/protection/local_vault';
+import type { LocalUnlock } from '../../data/protection/local_unlock';
+import { enrolRecovery } from '../../data/protection/recovery_client';
+import { SERVICE_SENTENCES } from '../recovery_service/service';
+import { LocalProtectionIssue, StateError } from '../../domain/errors';
+import type { HostWindow } from '../server';
+
+export const WALLET_CLOSED_SENTENCE = 'Carteira fechada.';
+
+/** The protection mode as it crosses the bridge. */
+export type ProtectionModeName = 'undecided' | 'automatic' | 'password';
+
+export function modeName(mode: LocalProtectionMode): ProtectionModeName {
+  if (mode === LocalProtectionMode.password) return 'password';
+  if (mode === LocalProtectionMode.automatic) return 'automatic';
+  return 'undecided';
+}
+
+/** What the root app reads of the open ledger after each change that concerns it. */
+export interface WalletSnapshot {
+  session: number;
+  profile: string;
+  personalProfile: string;
+  demo: boolean;
+  /** The setting "language"; the UI derives the formatting locale from it. */
+  language: string | null;
+  currency: string;
+  darkTheme: boolean;
+  /** Mode for the device mirror: "system" while the wallet never chose one. */
+  mirrorMode: 'system' | 'light' | 'dark';
+  /** The stored palettes as their JSON text. */
+  palettes: string;
+  welcomeComplete: boolean;
+  initialMonth: string;
+  /** Backup restores seen by this ledger; the root rebuilds its pages when it moves. */
+  restores: number;
+}
+
+interface Session {
+  readonly id: number;
+  readonly unlock: LocalUnlock;
+  locked: boolean;
+  ledger: Ledger | null;
+  stopChanges: (() => void) | null;
+  restores: number;
+}
+
+const WINDOW_STATE = 'wallet';
+
+let nextSessionId = 1;
+
+/** Sessions and ledger of one window. */
+export class WindowWallet {
+  private readonly sessions = new Map<number, Session>();
+  private current: Session | null = null;
+  /** The newest open attempt; a later one makes an earlier result void. */
+  private openTicket = 0;
+
+  constructor(
+    private readonly win: HostWindow,
+    private readonly storage: HostStorage,
+  ) {}
+
+  static of(win: HostWindow, storage: HostStorage): WindowWallet {
+    let wallet = win.state.get(WINDOW_STATE) as WindowWallet | undefined;
+    if (!wallet) {
+      wallet = new WindowWallet(win, storage);
+      win.state.set(WINDOW_STATE, wallet);
+      const created = wallet;
+      win.onClose(() => created.disposeAll());
+    }
+    return wallet;
+  }
+
+  static existing(win: HostWindow): WindowWallet | null {
+    return (win.state.get(WINDOW_STATE) as WindowWallet | undefined) ?? null;
+  }
+
+  /** True while the window holds a session that is not locked. */
+  get unlocked(): boolean {
+    for (const session of this.sessions.values()) if (!session.locked) return true;
+    return false;
+  }
+
+  /** Takes a fresh key from the vault (PIN mode: with the PIN) into a new session. */
+  async unlock(pin: string | null): Promise<number> {
+    const unlock = await LocalProtection.unlock(pin);
+    const session: Session = { id: nextSessionId++, unlock, locked: false, ledger: null, stopChanges: null, restores: 0 };
+    this.sessions.set(session.id, session);
+    return session.id;
+  }
+
+  /** Locks a session: its ledger closes and its key is destroyed. Later calls do nothing. */
+  dispose(id: number): void {
+    const session = this.sessions.get(id);
+    if (!session) return;
+    this.sessions.delete(id);
+    this.closeSession(session);
+  }
+
+  disposeAll(): void {
+    for (const id of [...this.sessions.keys()]) this.dispose(id);
+  }
+
+  private closeSession(session: Session): void {
+    session.locked = true;
+    this.closeLedgerOf(session);
+    session.unlock.dispose();
+    if (this.current === session) this.current = null;
+  }
+
+  private closeLedgerOf(session: Session): void {
+    session.stopChanges?.();
+    session.stopChanges = null;
+    const ledger = session.ledger;
+    session.ledger = null;
+    ledger?.close();
+  }
+
+  private session(id: number): Session {
+    const session = this.sessions.get(id);
+    if (!session || session.locked) throw new StateError(WALLET_CLOSED_SENTENCE);
+    return session;
+  }
+
+  /**
+   * Opens the wallet's ledger with the session's key, generates what became due and answers
+   * the root app's snapshot. Any failure after the ledger opened closes it again, so a retry
+   * never leaves an earlier connection and key copy behind.
+   */
+  async open(id: number): Promise<WalletSnapshot> {
+    const session = this.session(id);
+    const ticket = ++this.openTicket;
+    this.closeLedgerOf(session);
+    const ledger = await Ledger.open({ unlock: session.unlock, storage: this.storage });
+    try {
+      if (session.locked || !this.sessions.has(id) || ticket !== this.openTicket) {
+        throw new StateError(WALLET_CLOSED_SENTENCE);
+      }
+      new Recurrences(ledger).processDue();
+      const snapshot = this.snapshotOf(session, ledger);
+      session.ledger = ledger;
+      session.stopChanges = ledger.books.changes.listen((profile) => this.win.push('changes', profile));
+      if (this.current && this.current !== session) this.closeLedgerOf(this.current);
+      this.current = session;
+      return snapshot;
+    } catch (error) {
+      if (session.ledger === ledger) session.ledger = null;
+      ledger.close();
+      throw error;
+    }
+  }
+
+  /** Closes the ledger of the session (the root app left the screen); the session stays. */
+  close(id: number): void {
+    const session = this.sessions.get(id);
+    if (!session) return;
+    this.closeLedgerOf(session);
+    if (this.current === session) this.current = null;
+  }
+
+  /** The open ledger of this window; the wallet-closed state error when there is none. */
+  ledger(): Ledger {
+    const ledger = this.current?.ledger;
+    if (!ledger || ledger.closed || this.current!.locked) throw new StateError(WALLET_CLOSED_SENTENCE);
+    return ledger;
+  }
+
+  snapshot(): WalletSnapshot {
+    const ledger = this.ledger();
+    return this.snapshotOf(this.current!, ledger);
+  }
+
+  private snapshotOf(session: Session, ledger: Ledger): WalletSnapshot {
+    const appearance = new AppearancePreferences(ledger);
+    return {
+      session: session.id,
+      profile: ledger.profile,
+      personalProfile: ledger.personalProfile,
+      demo: ledger.demo,
+      language: ledger.setting('language'),
+      currency: ledger.currencyOf(ledger.profile),
+      darkTheme: ledger.darkTheme,
+      mirrorMode: appearance.themeMode(),
+      palettes: appearance.appearancePalettes().encode(),
+      welcomeComplete: ledger.welcomeComplete,
+      initialMonth: ledger.initialMonth,
+      restores: session.restores,
+    };
+  }
+}
+
+/** Tells every other window that this one changed the protection. */
+export type PolicyBroadcast = (from: HostWindow) => void;
+
+export interface WalletGroupsOptions {
+  storage: HostStorage;
+  broadcastPolicy: PolicyBroadcast;
+  /** The recovery service origin, for enrolling this installation before a first PIN. */
+  recoveryOrigin: () => string | null;
+  /** Called on every call of a window: the idle lock counts from the last one. */
+  touch?: () => void;
+}
+
+/** Reachable before unlock: reading the mode, unlocking, resetting a forgotten PIN. */
+export function gateOperations(options: WalletGroupsOptions) {
+  const wallet = (win: HostWindow) => WindowWallet.of(win, options.storage);
+  return {
+    status: async (_win: HostWindow): Promise<ProtectionModeName> => modeName(await LocalProtection.status()),
+    /** Answers the number of a new session; the key stays here. */
+    unlock: (win: HostWindow, pin: string | null): Promise<number> =>
+      wallet(win).unlock(typeof pin === 'string' ? pin : null),
+    dispose: (win: HostWindow, session: number): void => {
+      if (typeof session === 'number') WindowWallet.existing(win)?.dispose(session);
+    },
+    resetPin: async (win: HostWindow, credential: string, pin: string): Promise<void> => {
+      await LocalProtection.resetPin(String(credential ?? ''), String(pin ?? ''));
+      options.broadcastPolicy(win);
+    },
+  };
+}
+
+/** Reachable with an open session: the ledger of the root app and the protection choices. */
+export function walletOperations(options: WalletGroupsOptions) {
+  const wallet = (win: HostWindow) => WindowWallet.of(win, options.storage);
+  const read = (win: HostWindow) => wallet(win).snapshot();
+  return {
+    open: (win: HostWindow, session: number) => wallet(win).open(Number(session)),
+    close: (win: HostWindow, session: number) => wallet(win).close(Number(session)),
+    snapshot: read,
+    /** The welcome step's end: the personal book becomes the one shown, then what is due. */
+    continueLocally: (win: HostWindow) => {
+      const ledger = wallet(win).ledger();
+      ledger.continueLocally();
+      new Recurrences(ledger).processDue();
+      return read(win);
+    },
+    /** The day timer's run, also after a resume. */
+    processDue: (win: HostWindow) => {
+      new Recurrences(wallet(win).ledger()).processDue();
+    },
+    /** Back in the foreground: announce what another connection wrote, then what is due. */
+    resume: (win: HostWindow) => {
+      const ledger = wallet(win).ledger();
+      ledger.books.refreshExternalChanges(ledger.personalProfile);
+      new Recurrences(ledger).processDue();
+    },
+    switchProfile: (win: HostWindow) => {
+      wallet(win).ledger().switchProfile();
+      return read(win);
+    },
+    setDarkTheme: (win: HostWindow, dark: boolean) => {
+      wallet(win).ledger().setDarkTheme(dark === true);
+      return read(win);
+    },
+  };
+}
+
+/** The choices of the PIN setup page. */
+export function protectionOperations(options: WalletGroupsOptions) {
+  return {
+    status: async (_win: HostWindow): Promise<ProtectionModeName> => modeName(await LocalProtection.status()),
+    /**
+     * Enrols this installation with the recovery service before its first PIN, answering the
+     * recovery credential that the user must keep (the service shows it only this once); null
+     * when the installation was enrolled before.
+     */
+    enrolRecovery: async (_win: HostWindow): Promise<string | null> => {
+      try {
+        return await enrolRecovery({
+          origin: options.recoveryOrigin,
+          installationId: () => Ledger.installationId(options.storage),
+        });
+      } catch (error) {
+        if (error instanceof LocalProtectionIssue && error.message === SERVICE_SENTENCES.alreadyEnrolled) return null;
+        throw error;
+      }
+    },
+    createPin: async (_win: HostWindow, pin: string): Promise<void> => {
+      await LocalProtection.setPassword(String(pin ?? ''), { currentPassword: null });
+    },
+    defer: async (_win: HostWindow): Promise<void> => {
+      await LocalProtection.deferPassword();
+    },
+    /** Tells the other windows; never echoed to the sender, which keeps its session. */
+    policyChanged: (win: HostWindow): void => {
+      options.broadcastPolicy(win);
+    },
+  };
+}

@@ -1,0 +1,57 @@
+// The window's bridge, reachable from every screen: `useRemote()` gives the typed host
+// operations, `useHostEvent` subscribes to one host push for the life of a component.
+
+import { type ReactNode, createContext, useContext, useEffect, useRef } from 'react';
+import type { HostEventName, RemoteOf } from '../domain/bridge_protocol';
+import type { HostOps } from '../host/app_host';
+import type { BridgeClient } from './remote';
+
+export type Remote = RemoteOf<HostOps>;
+
+interface Bridge {
+  client: BridgeClient;
+  remote: Remote;
+}
+
+const BridgeContext = createContext<Bridge | null>(null);
+
+export function BridgeProvider({ client, remote, children }: Bridge & { children?: ReactNode }) {
+  return <BridgeContext.Provider value={{ client, remote }}>{children}</BridgeContext.Provider>;
+}
+
+function useBridge(): Bridge {
+  const bridge = useContext(BridgeContext);
+  if (!bridge) throw new Error('no bridge above this screen');
+  return bridge;
+}
+
+export function useRemote(): Remote {
+  return useBridge().remote;
+}
+
+export function useClient(): BridgeClient {
+  return useBridge().client;
+}
+
+/** Calls `handler` for each push of `name` while the component is shown. */
+export function useHostEvent(name: HostEventName, handler: (data: unknown) => void): void {
+  const { client } = useBridge();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => client.on(name, (data) => latest.current(data)), [client, name]);
+}
+
+/**
+ * A flag that is true while the component is shown. Every asynchronous step tests it after
+ * each wait before it touches state.
+ */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}

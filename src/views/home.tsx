@@ -1,0 +1,483 @@
+// The home of the open wallet: one month of the current book in one of four areas, the month
+// control, the main action, the profile button and its dialog, and the reactions to the book's
+// change stream. The areas' own contents arrive with their screens; until then each shows its
+// title.
+
+import { type ReactNode, createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import Add from '@mui/icons-material/Add';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
+import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
+import { ArgumentError, StateError } from '../domain/errors';
+import { setActiveCurrency } from '../domain/values';
+import { appCopy } from '../theme/copy';
+import { Brand, Panel } from '../theme/layout';
+import { useLumarelTheme } from '../theme/lumarel_theme';
+import type { Brightness } from '../theme/palette';
+import type { WalletSnapshot } from '../host/bridge/wallet_windows';
+import { useHostEvent, useMounted, useRemote } from './app_context';
+import { type DialogHandle, popFalse, popTrue, useDialogs } from './dialogs';
+import {
+  COMPACT_MONTH_BELOW,
+  HEADER_ROW_FROM,
+  WIDE_FROM,
+  type Area,
+  areas,
+  canGoBack,
+  canGoForward,
+  monthLabel,
+  shiftMonth,
+} from './home_model';
+import { useNotice } from './notices';
+
+const THEME_SAVE_FAILURE = 'Não foi possível salvar a preferência de tema.';
+
+const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
+
+const areaIcons: Record<Area, ReactNode> = {
+  overview: <DashboardOutlined />,
+  entries: <ReceiptOutlined />,
+  accounts: <AccountBalanceWalletOutlined />,
+  budget: <DonutLargeOutlined />,
+};
+
+/** The width of an element, following resizes. */
+function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 1280 : window.innerWidth));
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => setWidth(entries[0].contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** What the areas, dialogs and editors of the home use of it. */
+export interface HomeApi {
+  readonly snapshot: WalletSnapshot;
+  readonly month: string;
+  readonly area: Area;
+  /** Bumped after every reload: areas read their data again. */
+  readonly dataVersion: number;
+  go(area: Area): void;
+  moveMonth(day: string): void;
+  reload(): Promise<void>;
+  notice(text: string): void;
+  /** Runs a write; on success reloads and shows the text, on failure its sentence. */
+  write(action: () => Promise<unknown>, success: string): Promise<boolean>;
+}
+
+const HomeContext = createContext<HomeApi | null>(null);
+
+export function useHome(): HomeApi {
+  const home = useContext(HomeContext);
+  if (!home) throw new Error('no home above this screen');
+  return home;
+}
+
+export interface HomeProps {
+  snapshot: WalletSnapshot;
+  themeMode: Brightness;
+  onThemeChanged: (brightness: Brightness) => Promise<void>;
+  onAppearanceChanged: () => Promise<void>;
+  onPolicyChanged: () => Promise<void>;
+}
+
+export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps) {
+  const remote = useRemote();
+  const mounted = useMounted();
+  const notice = useNotice();
+  const show = useDialogs();
+  const { colors } = useLumarelTheme();
+  const [snapshot, setSnapshot] = useState(initial);
+  const [area, setArea] = useState<Area>('overview');
+  const [month, setMonth] = useState(initial.initialMonth);
+  const [dataVersion, setDataVersion] = useState(0);
+  const [switching, setSwitching] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [frameRef, frameWidth] = useWidth<HTMLDivElement>();
+  const [headerRef, headerWidth] = useWidth<HTMLDivElement>();
+  const wide = frameWidth >= WIDE_FROM;
+  const profileRef = useRef(initial.profile);
+  profileRef.current = snapshot.profile;
+
+  const toTop = () => scroller.current?.scrollTo({ top: 0 });
+
+  const reload = useCallback(async () => {
+    const next = await remote.wallet.snapshot();
+    if (!mounted.current) return;
+    setActiveCurrency(next.currency);
+    setSnapshot(next);
+    setDataVersion((v) => v + 1);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [remote]);
+
+  const go = useCallback((next: Area) => {
+    setArea(next);
+    toTop();
+  }, []);
+
+  const moveMonth = useCallback(
+    (day: string) => {
+      setMonth(shiftMonth(day, 0));
+      void reload().catch(() => undefined);
+    },
+    [reload],
+  );
+
+  const write = useCallback(
+    async (action: () => Promise<unknown>, success: string) => {
+      try {
+        await action();
+      } catch (failure) {
+        if (!mounted.current) return false;
+        notice(failure instanceof ArgumentError || failure instanceof StateError ? failure.message : appCopy(WRITE_FAILURE));
+        return false;
+      }
+      if (!mounted.current) return false;
+      await reload().catch(() => undefined);
+      notice(appCopy(success));
+      return true;
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [reload, notice],
+  );
+
+  // A change of the shown book reloads it.
+  useHostEvent('changes', (profile) => {
+    if (profile === profileRef.current && mounted.current) void reload().catch(() => undefined);
+  });
+
+  const switchBook = async () => {
+    if (switching) return;
+    setSwitching(true);
+    try {
+      const next = await remote.wallet.switchProfile();
+      if (!mounted.current) return;
+      setActiveCurrency(next.currency);
+      setSnapshot(next);
+      setMonth(next.initialMonth);
+      setArea('overview');
+      setDataVersion((v) => v + 1);
+      toTop();
+    } catch (failure) {
+      if (mounted.current) notice(failure instanceof StateError ? failure.message : appCopy(WRITE_FAILURE));
+    } finally {
+      if (mounted.current) setSwitching(false);
+    }
+  };
+
+  const profiles = async () => {
+    const choice = await show<boolean>(
+      (dialog) => <ProfilesDialog dialog={dialog} demo={snapshot.demo} themeMode={themeMode} onThemeChanged={onThemeChanged} />,
+      { fullWidth: true, maxWidth: false, slotProps: { paper: { sx: { maxWidth: 540, mx: frameWidth < 400 ? '14px' : '22px' } } } },
+    );
+    if (choice === true && mounted.current) await switchBook();
+  };
+
+  useEffect(() => {
+    setSnapshot(initial);
+  }, [initial]);
+
+  const api: HomeApi = { snapshot, month, area, dataVersion, go, moveMonth, reload, notice, write };
+  const info = areas.find((a) => a.key === area)!;
+  const profileButton = (
+    <Button
+      size="small"
+      startIcon={snapshot.demo ? <ScienceOutlined /> : <PersonOutlined />}
+      onClick={() => void profiles()}
+      disabled={switching}
+      data-testid="profile-button"
+      sx={{ color: colors.onSurface.toCss(), justifyContent: 'flex-start' }}
+    >
+      {appCopy(snapshot.demo ? 'Dados de exemplo' : 'Meus dados')}
+    </Button>
+  );
+  const compactMonth = headerWidth < COMPACT_MONTH_BELOW;
+
+  return (
+    <HomeContext.Provider value={api}>
+      <Box ref={frameRef} sx={{ display: 'flex', height: '100vh', width: '100%' }} data-testid="home" data-area={area}>
+        {wide ? (
+          <Box
+            component="nav"
+            sx={{
+              width: 202,
+              minWidth: 202,
+              borderRight: `1px solid ${colors.outlineVariant.toCss()}`,
+              display: 'flex',
+              flexDirection: 'column',
+              p: '24px 12px 16px',
+              boxSizing: 'border-box',
+              bgcolor: colors.surfaceContainerLow.toCss(),
+            }}
+          >
+            <Box sx={{ px: '8px' }}>
+              <Brand />
+            </Box>
+            <Box sx={{ height: 46 }} />
+            {areas.map((a) => {
+              const selected = a.key === area;
+              return (
+                <ButtonBase
+                  key={a.key}
+                  onClick={() => go(a.key)}
+                  aria-current={selected ? 'page' : undefined}
+                  aria-selected={selected}
+                  role="tab"
+                  sx={{
+                    justifyContent: 'flex-start',
+                    gap: '12px',
+                    px: '14px',
+                    py: '10px',
+                    mb: '4px',
+                    borderRadius: '12px',
+                    position: 'relative',
+                    overflow: 'hidden',
+                    bgcolor: selected ? colors.primaryContainer.toCss() : 'transparent',
+                    color: selected ? colors.onPrimaryContainer.toCss() : colors.onSurfaceVariant.toCss(),
+                    '&::before': selected
+                      ? { content: '""', position: 'absolute', insetInlineStart: 0, top: 0, bottom: 0, width: 3, bgcolor: colors.primary.toCss() }
+                      : undefined,
+                  }}
+                >
+                  {areaIcons[a.key]}
+                  <Typography sx={{ fontWeight: selected ? 700 : 500, fontSize: 15 }}>{appCopy(a.title)}</Typography>
+                </ButtonBase>
+              );
+            })}
+            <Box sx={{ flex: 1 }} />
+            <Divider sx={{ mb: 1 }} />
+            {profileButton}
+          </Box>
+        ) : null}
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }}>
+            <Box
+              sx={{
+                maxWidth: 1380,
+                mx: 'auto',
+                px: wide ? '30px' : '16px',
+                pt: wide ? '30px' : '12px',
+                pb: '28px',
+                boxSizing: 'border-box',
+              }}
+            >
+              {!wide ? (
+                <>
+                  <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+                    <Brand compact />
+                    {profileButton}
+                  </Box>
+                  <Box sx={{ height: 20 }} />
+                </>
+              ) : null}
+              <Box
+                ref={headerRef}
+                sx={{
+                  display: 'flex',
+                  flexDirection: headerWidth >= HEADER_ROW_FROM ? 'row' : 'column',
+                  alignItems: headerWidth >= HEADER_ROW_FROM ? 'center' : 'flex-start',
+                  gap: headerWidth >= HEADER_ROW_FROM ? 0 : '12px',
+                }}
+              >
+                <Typography
+                  component="h1"
+                  data-testid="area-title"
+                  sx={{ flex: headerWidth >= HEADER_ROW_FROM ? 1 : undefined, fontWeight: 700, letterSpacing: '-1.5px', fontSize: wide ? 36 : 30 }}
+                >
+                  {appCopy(info.title)}
+                </Typography>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
+                  <MonthControl month={month} compact={compactMonth} onMove={moveMonth} />
+                  <MainAction area={area} />
+                </Box>
+              </Box>
+              <Box sx={{ height: 20 }} />
+              {area === 'overview' ? (
+                <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
+                  {/* The reports page arrives with its own screens. */}
+                  <Button variant="outlined" startIcon={<InsightsOutlined />} disabled>
+                    {appCopy('Relatórios e fechamento')}
+                  </Button>
+                </Box>
+              ) : null}
+            </Box>
+          </Box>
+          {!wide ? (
+            <BottomNavigation
+              showLabels
+              value={areas.findIndex((a) => a.key === area)}
+              onChange={(_event, index: number) => go(areas[index].key)}
+              sx={{ height: 68, borderTop: `1px solid ${colors.outlineVariant.toCss()}`, bgcolor: colors.surfaceContainerLow.toCss() }}
+            >
+              {areas.map((a) => (
+                <BottomNavigationAction key={a.key} label={appCopy(a.shortLabel)} icon={areaIcons[a.key]} />
+              ))}
+            </BottomNavigation>
+          ) : null}
+        </Box>
+      </Box>
+    </HomeContext.Provider>
+  );
+}
+
+function MonthControl({ month, compact, onMove }: { month: string; compact: boolean; onMove: (day: string) => void }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        border: `1px solid ${colors.outlineVariant.toCss()}`,
+        borderRadius: '999px',
+        bgcolor: colors.surface.toCss(),
+        px: '4px',
+        height: 44,
+      }}
+    >
+      <Tooltip title={appCopy('Mês anterior')}>
+        <span>
+          <IconButton size="small" aria-label={appCopy('Mês anterior')} disabled={!canGoBack(month)} onClick={() => onMove(shiftMonth(month, -1))}>
+            <ChevronLeft />
+          </IconButton>
+        </span>
+      </Tooltip>
+      {!compact ? <CalendarMonthOutlined sx={{ fontSize: 18, mx: '6px', color: colors.onSurfaceVariant.toCss() }} /> : null}
+      <Typography data-testid="month-label" sx={{ fontSize: 15, fontWeight: 700, mx: '6px', whiteSpace: 'nowrap' }}>
+        {monthLabel(month, compact)}
+      </Typography>
+      <Tooltip title={appCopy('Próximo mês')}>
+        <span>
+          <IconButton size="small" aria-label={appCopy('Próximo mês')} disabled={!canGoForward(month)} onClick={() => onMove(shiftMonth(month, 1))}>
+            <ChevronRight />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** The area's main action; the editors it opens arrive with their screens. */
+function MainAction({ area }: { area: Area }) {
+  if (area === 'budget') return null;
+  const label = area === 'accounts' ? 'Nova conta' : 'Novo lançamento';
+  return (
+    <Button variant="contained" startIcon={<Add />} disabled sx={{ height: 44, borderRadius: '999px' }}>
+      {appCopy(label)}
+    </Button>
+  );
+}
+
+function ProfilesDialog({
+  dialog,
+  demo,
+  themeMode,
+  onThemeChanged,
+}: {
+  dialog: DialogHandle<boolean>;
+  demo: boolean;
+  themeMode: Brightness;
+  onThemeChanged: (brightness: Brightness) => Promise<void>;
+}) {
+  const notice = useNotice();
+  const mounted = useMounted();
+  const [brightness, setBrightness] = useState(themeMode);
+  const [saving, setSaving] = useState(false);
+  const choose = async (next: Brightness | null) => {
+    if (next === null || next === brightness || saving) return;
+    setSaving(true);
+    try {
+      await onThemeChanged(next);
+      if (mounted.current) setBrightness(next);
+    } catch {
+      notice(appCopy(THEME_SAVE_FAILURE));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+  return (
+    <>
+      <DialogTitle>{appCopy(demo ? 'Dados de exemplo' : 'Meus dados')}</DialogTitle>
+      <Divider />
+      <DialogContent>
+        {demo ? (
+          <Typography sx={{ mb: 2 }}>
+            {appCopy(
+              'Você está explorando lançamentos fictícios. Seu espaço pessoal começa com uma carteira vazia e fica salvo neste aparelho.',
+            )}
+          </Typography>
+        ) : null}
+        <Panel padding="6px 16px">
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}>
+            <Typography sx={{ fontWeight: 600 }}>{appCopy('Tema')}</Typography>
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              value={brightness}
+              disabled={saving}
+              onChange={(_event, value: Brightness | null) => void choose(value)}
+            >
+              <ToggleButton value="light" data-testid="theme-light">
+                <LightModeOutlined sx={{ fontSize: 18, mr: 0.5 }} />
+                {appCopy('Claro')}
+              </ToggleButton>
+              <ToggleButton value="dark" data-testid="theme-dark">
+                <DarkModeOutlined sx={{ fontSize: 18, mr: 0.5 }} />
+                {appCopy('Escuro')}
+              </ToggleButton>
+            </ToggleButtonGroup>
+          </Box>
+        </Panel>
+      </DialogContent>
+      <Divider />
+      <DialogActions>
+        {demo ? (
+          <>
+            <Button onClick={() => popFalse(dialog)}>{appCopy('Fechar')}</Button>
+            <Button variant="contained" onClick={() => popTrue(dialog)} data-testid="switch-book">
+              {appCopy('Usar meus dados')}
+            </Button>
+          </>
+        ) : (
+          <>
+            <Button onClick={() => popTrue(dialog)} data-testid="switch-book">
+              {appCopy('Explorar exemplo')}
+            </Button>
+            <Button variant="contained" onClick={() => popFalse(dialog)}>
+              {appCopy('Fechar')}
+            </Button>
+          </>
+        )}
+      </DialogActions>
+    </>
+  );
+}

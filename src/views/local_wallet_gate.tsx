@@ -1,0 +1,217 @@
+// The first screen of a window: it reads the protection mode, opens the wallet at once without
+// a PIN or shows the unlock page with one, and hands the open session to the app's builder.
+// Afterwards it follows the host's "locked" and "policyChanged" pushes.
+//
+// The key itself stays in the host; a session here is the host's session number. Every
+// asynchronous step remembers the generation it started in and drops its result (disposing a
+// session it obtained) when the gate reloaded or went away meanwhile.
+
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import Refresh from '@mui/icons-material/Refresh';
+import { LocalProtectionIssue } from '../domain/errors';
+import { appCopy } from '../theme/copy';
+import { useLumarelTheme } from '../theme/lumarel_theme';
+import type { ProtectionModeName } from '../host/bridge/wallet_windows';
+import { type Remote, useHostEvent, useRemote } from './app_context';
+import { LocalUnlockPage } from './pin_pages';
+
+export const LOCAL_DATABASE_FAILURE = 'Não foi possível abrir o banco local.';
+
+/** The open wallet as the app sees it: a host session, locked once. */
+export class LocalWalletSession {
+  private readonly listeners = new Set<() => void>();
+  #locked = false;
+
+  constructor(
+    readonly id: number,
+    private readonly remote: Remote,
+  ) {}
+
+  get locked(): boolean {
+    return this.#locked;
+  }
+
+  /** Locks once: the host destroys the key and closes the ledger; listeners are told. */
+  lock(): void {
+    if (this.#locked) return;
+    this.#locked = true;
+    void this.remote.gate.dispose(this.id).catch(() => undefined);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export type WalletBuilder = (session: LocalWalletSession, mode: ProtectionModeName, policyChanged: () => Promise<void>) => ReactNode;
+
+function GateFrame({ children }: { children: ReactNode }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: colors.surfaceContainerLowest.toCss(),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function GateError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <GateFrame>
+      <Box sx={{ m: '24px', textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Typography role="alert" sx={{ color: colors.error.toCss(), textAlign: 'center' }}>
+          {appCopy(message)}
+        </Typography>
+        <Button variant="outlined" startIcon={<Refresh />} onClick={onRetry} sx={{ mt: '12px' }}>
+          {appCopy('Tentar novamente')}
+        </Button>
+      </Box>
+    </GateFrame>
+  );
+}
+
+export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
+  const remote = useRemote();
+  const [mode, setMode] = useState<ProtectionModeName | null>(null);
+  const [session, setSession] = useState<LocalWalletSession | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [shownGeneration, setShownGeneration] = useState(0);
+  const generation = useRef(0);
+  const alive = useRef(true);
+  const sessionRef = useRef<LocalWalletSession | null>(null);
+  const modeRef = useRef<ProtectionModeName | null>(null);
+  modeRef.current = mode;
+
+  const current = (remembered: number) => alive.current && generation.current === remembered;
+
+  const open = useCallback(
+    async (remembered: number, openMode: ProtectionModeName, pin: string | null) => {
+      if (!current(remembered)) return;
+      const id = await remote.gate.unlock(pin);
+      if (!current(remembered)) {
+        void remote.gate.dispose(id).catch(() => undefined);
+        return;
+      }
+      const opened = new LocalWalletSession(id, remote);
+      sessionRef.current = opened;
+      setMode(openMode);
+      setSession(opened);
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [remote],
+  );
+
+  const reload = useCallback(async () => {
+    const remembered = ++generation.current;
+    setShownGeneration(remembered);
+    sessionRef.current?.lock();
+    sessionRef.current = null;
+    setSession(null);
+    setMode(null);
+    setError(null);
+    try {
+      const status = await remote.gate.status();
+      if (!current(remembered)) return;
+      if (status === 'password') setMode('password');
+      else await open(remembered, status, null);
+    } catch (failure) {
+      if (!current(remembered)) return;
+      setError(failure instanceof LocalProtectionIssue ? failure.message : LOCAL_DATABASE_FAILURE);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [remote, open]);
+
+  const lockFromSystem = useCallback(async () => {
+    if (sessionRef.current && modeRef.current !== 'password') {
+      const remembered = generation.current;
+      let stored: ProtectionModeName | null = null;
+      try {
+        stored = await remote.gate.status();
+      } catch {
+        stored = null;
+      }
+      if (!current(remembered)) return;
+      // A window without PIN stays open.
+      const shown = modeRef.current as ProtectionModeName | null;
+      if (stored !== null && stored !== 'password' && shown !== 'password') return;
+    }
+    await reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [remote, reload]);
+
+  const resetPin = useCallback(
+    async (remembered: number, credential: string, pin: string) => {
+      if (!current(remembered)) return;
+      // The host tells the other windows once the new PIN is in the vault.
+      await remote.gate.resetPin(credential, pin);
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [remote],
+  );
+
+  const policyChanged = useCallback(async () => {
+    const remembered = generation.current;
+    try {
+      await remote.protection.policyChanged();
+    } catch {
+      // The vault already changed; a failed notice of the other windows must not hide that.
+    }
+    if (!current(remembered)) return;
+    const status = await remote.gate.status();
+    if (current(remembered)) setMode(status);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [remote]);
+
+  useHostEvent('locked', () => void lockFromSystem());
+  useHostEvent('policyChanged', () => void reload());
+
+  useEffect(() => {
+    alive.current = true;
+    void reload();
+    return () => {
+      alive.current = false;
+      generation.current++;
+      sessionRef.current?.lock();
+      sessionRef.current = null;
+    };
+  }, [reload]);
+
+  if (session !== null && mode !== null) {
+    return <SessionScope key={session.id}>{builder(session, mode, policyChanged)}</SessionScope>;
+  }
+  if (mode === 'password') {
+    const remembered = shownGeneration;
+    return (
+      <LocalUnlockPage
+        key={remembered}
+        onUnlock={(pin) => open(remembered, 'password', pin)}
+        onReset={(credential, pin) => resetPin(remembered, credential, pin)}
+      />
+    );
+  }
+  if (error !== null) return <GateError message={error} onRetry={() => void reload()} />;
+  return (
+    <GateFrame>
+      <CircularProgress aria-label={appCopy('Carregando')} />
+    </GateFrame>
+  );
+}
+
+/** Keyed by the session: every new session builds the app from nothing. */
+function SessionScope({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}

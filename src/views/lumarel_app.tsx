@@ -1,0 +1,341 @@
+// The root of the running app while a wallet is open. It has the host open the wallet's ledger
+// with the session, publishes the formatting locale and the book's currency, applies and
+// mirrors the theme, runs the day timer, follows the page's visibility and focus as the app's
+// life cycle, rebuilds its pages after a restore or a replaced personal book, and closes the
+// ledger exactly once when the session locks or the root leaves the screen.
+
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { StateError } from '../domain/errors';
+import { setActiveCurrency, setActiveLocale } from '../domain/values';
+import { appCopy } from '../theme/copy';
+import { useDeviceAppearanceStore } from '../theme/device_appearance_context';
+import { LumarelSystemBars, LumarelThemeScope, useLumarelTheme } from '../theme/lumarel_theme';
+import { LumarelPalettes, type Brightness } from '../theme/palette';
+import type { ProtectionModeName, WalletSnapshot } from '../host/bridge/wallet_windows';
+import { useMounted, useRemote, useHostEvent } from './app_context';
+import { DayTimer } from './day_timer';
+import { DialogProvider } from './dialogs';
+import { Home } from './home';
+import { LOCAL_DATABASE_FAILURE, type LocalWalletSession } from './local_wallet_gate';
+import { LocalProtectionSetupPage } from './pin_pages';
+import { Welcome } from './welcome';
+import { NoticeArea, useNotice } from './notices';
+import { useRecoveryCredentialDialog } from './recovery_credential';
+
+export const WALLET_CLOSED = 'Carteira fechada.';
+
+/** "en_US" when the setting "language" is "en", else "pt_BR". */
+export function localeOf(language: string | null): 'en_US' | 'pt_BR' {
+  return language === 'en' ? 'en_US' : 'pt_BR';
+}
+
+function PageColour({ children }: { children: ReactNode }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: colors.surfaceContainerLowest.toCss(), color: colors.onSurface.toCss() }}>
+      {children}
+    </Box>
+  );
+}
+
+export interface LumarelAppProps {
+  session: LocalWalletSession;
+  protectionMode: ProtectionModeName;
+  onPolicyChanged: () => Promise<void>;
+}
+
+type Opening = { state: 'opening' } | { state: 'failed' } | { state: 'open'; snapshot: WalletSnapshot };
+
+export function LumarelApp({ session, protectionMode, onPolicyChanged }: LumarelAppProps) {
+  const remote = useRemote();
+  const mounted = useMounted();
+  const store = useDeviceAppearanceStore();
+  const [opening, setOpening] = useState<Opening>({ state: 'opening' });
+  const [attempt, setAttempt] = useState(0);
+  const [themeMode, setThemeMode] = useState<Brightness>('light');
+  const [palettes, setPalettes] = useState<LumarelPalettes>(LumarelPalettes.defaults);
+  const [language, setLanguage] = useState<string | null>(null);
+  const [navigatorKey, setNavigatorKey] = useState(0);
+  /** Set once a PIN setup action changed the vault: the setup page then never returns. */
+  const [setupLeft, setSetupLeft] = useState(false);
+  const personalProfile = useRef<string | null>(null);
+  const restoresSeen = useRef(0);
+  const openRef = useRef(false);
+  const noticeRef = useRef<(text: string) => void>(() => undefined);
+
+  const dayTimer = useMemo(
+    () =>
+      new DayTimer(() => {
+        if (mounted.current && openRef.current) void trackDay(true);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const trackDay = useCallback(
+    async (process: boolean) => {
+      dayTimer.cancel();
+      if (process) {
+        try {
+          await remote.wallet.processDue();
+        } catch {
+          // A failed run is retried at the next midnight, resume or open.
+        }
+      }
+      if (mounted.current && openRef.current && !session.locked) dayTimer.arm();
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [remote, session, dayTimer],
+  );
+
+  const rememberAppearance = useCallback(
+    (snapshot: WalletSnapshot, nextPalettes: LumarelPalettes) => {
+      if (!mounted.current || !openRef.current) return;
+      store?.remember(nextPalettes, snapshot.mirrorMode);
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store],
+  );
+
+  /** Applies what the root shows of a snapshot: language, theme, palettes and the mirror. */
+  const applyAppearance = useCallback(
+    (snapshot: WalletSnapshot) => {
+      const nextPalettes = LumarelPalettes.decode(snapshot.palettes);
+      setActiveLocale(localeOf(snapshot.language));
+      setLanguage(snapshot.language);
+      setThemeMode(snapshot.darkTheme ? 'dark' : 'light');
+      setPalettes(nextPalettes);
+      rememberAppearance(snapshot, nextPalettes);
+    },
+    [rememberAppearance],
+  );
+
+  const closeWallet = useCallback(() => {
+    dayTimer.cancel();
+    if (!openRef.current) return;
+    openRef.current = false;
+    void remote.wallet.close(session.id).catch(() => undefined);
+  }, [dayTimer, remote, session]);
+
+  // Opening the ledger: the first attempt at mount, a new one for each "Tentar novamente".
+  useEffect(() => {
+    let cancelled = false;
+    const run = async () => {
+      let snapshot: WalletSnapshot;
+      try {
+        snapshot = await remote.wallet.open(session.id);
+      } catch {
+        if (!cancelled && mounted.current) setOpening({ state: 'failed' });
+        return;
+      }
+      if (cancelled || !mounted.current || session.locked) {
+        // The root left or the wallet locked while the ledger opened: close it at once.
+        void remote.wallet.close(session.id).catch(() => undefined);
+        return;
+      }
+      try {
+        openRef.current = true;
+        setActiveCurrency(snapshot.currency);
+        applyAppearance(snapshot);
+        personalProfile.current = snapshot.personalProfile;
+        restoresSeen.current = snapshot.restores;
+        // Due movements were generated by the host as it opened the ledger.
+        await trackDay(false);
+        if (cancelled || !mounted.current) throw new StateError(WALLET_CLOSED);
+        setOpening({ state: 'open', snapshot });
+      } catch {
+        // Nothing opened here may outlive a failed start: timer, then the ledger.
+        dayTimer.cancel();
+        closeWallet();
+        if (!cancelled && mounted.current) setOpening({ state: 'failed' });
+      }
+    };
+    setOpening({ state: 'opening' });
+    void run();
+    return () => {
+      cancelled = true;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [attempt, session]);
+
+  // The session locking closes the wallet; so does leaving the screen.
+  useEffect(() => {
+    const stop = session.addListener(closeWallet);
+    return () => {
+      stop();
+      closeWallet();
+    };
+  }, [session, closeWallet]);
+
+  // Life cycle: a visible, focused page is the app in the foreground.
+  useEffect(() => {
+    const updateForeground = async (active: boolean) => {
+      dayTimer.cancel();
+      if (!active || !openRef.current) return;
+      try {
+        await remote.wallet.resume();
+      } catch {
+        // The timer below still re-arms; the next resume tries again.
+      }
+      if (mounted.current && openRef.current) await trackDay(false);
+    };
+    const onVisibility = () => void updateForeground(document.visibilityState === 'visible');
+    const onFocus = () => {
+      if (document.visibilityState === 'visible') void updateForeground(true);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('focus', onFocus);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('focus', onFocus);
+    };
+  }, [remote, dayTimer, trackDay]);
+
+  // A restore or a replaced personal book drops every page and builds the home anew.
+  const onBookChanged = useCallback(async () => {
+    if (!mounted.current || !openRef.current) return;
+    let snapshot: WalletSnapshot;
+    try {
+      snapshot = await remote.wallet.snapshot();
+    } catch {
+      return;
+    }
+    if (!mounted.current || !openRef.current) return;
+    const restored = snapshot.restores !== restoresSeen.current;
+    if (!restored && snapshot.personalProfile === personalProfile.current) return;
+    personalProfile.current = snapshot.personalProfile;
+    if (restored) {
+      restoresSeen.current = snapshot.restores;
+      applyAppearance(snapshot);
+      await trackDay(true);
+      if (mounted.current) noticeRef.current(appCopy('Backup restaurado neste aparelho.'));
+    }
+    setActiveCurrency(snapshot.currency);
+    setOpening({ state: 'open', snapshot });
+    setNavigatorKey((key) => key + 1);
+  }, [remote, applyAppearance, trackDay]);
+
+  useHostEvent('changes', () => void onBookChanged());
+  useHostEvent('restored', () => void onBookChanged());
+
+  const changeTheme = useCallback(
+    async (brightness: Brightness) => {
+      const snapshot = await remote.wallet.setDarkTheme(brightness === 'dark');
+      if (!mounted.current) return;
+      setThemeMode(brightness);
+      rememberAppearance(snapshot, LumarelPalettes.decode(snapshot.palettes));
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [remote, rememberAppearance],
+  );
+
+  const onAppearanceChanged = useCallback(async () => {
+    const snapshot = await remote.wallet.snapshot();
+    if (mounted.current) applyAppearance(snapshot);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [remote, applyAppearance]);
+
+  const continueLocally = useCallback(async () => {
+    const snapshot = await remote.wallet.continueLocally();
+    if (!mounted.current) return;
+    setActiveCurrency(snapshot.currency);
+    setOpening({ state: 'open', snapshot });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [remote]);
+
+  /**
+   * A vault operation that returned counts as done: the setup page leaves even when telling
+   * the gate (and the other windows) fails afterwards.
+   */
+  const afterSetup = useCallback(async () => {
+    if (mounted.current) setSetupLeft(true);
+    try {
+      await onPolicyChanged();
+    } catch {
+      // The gate keeps its old mode for now; the next reload reads the vault again.
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [onPolicyChanged]);
+
+  let content: ReactNode;
+  if (opening.state === 'opening') {
+    content = (
+      <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (opening.state === 'failed') {
+    content = (
+      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography role="alert" sx={{ textAlign: 'center' }}>
+          {appCopy(LOCAL_DATABASE_FAILURE)}
+        </Typography>
+        <Button onClick={() => setAttempt((n) => n + 1)} sx={{ mt: 1.5 }}>
+          {appCopy('Tentar novamente')}
+        </Button>
+      </Box>
+    );
+  } else if (!opening.snapshot.welcomeComplete) {
+    content = <Welcome onDone={continueLocally} />;
+  } else if (protectionMode === 'undecided' && !setupLeft) {
+    content = <SetupStep onDone={afterSetup} />;
+  } else {
+    content = (
+      <Home
+        key={`${navigatorKey}`}
+        snapshot={opening.snapshot}
+        onThemeChanged={changeTheme}
+        onAppearanceChanged={onAppearanceChanged}
+        onPolicyChanged={onPolicyChanged}
+        themeMode={themeMode}
+      />
+    );
+  }
+
+  return (
+    <LumarelThemeScope brightness={themeMode} palette={palettes.get(themeMode)}>
+      <CssBaseline />
+      <LumarelSystemBars>
+        <NoticeArea>
+          <NoticeBridge target={noticeRef} />
+          <PageColour>
+            <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
+          </PageColour>
+        </NoticeArea>
+      </LumarelSystemBars>
+    </LumarelThemeScope>
+  );
+}
+
+/** Lets the root's own steps show a snack bar through the notice area below it. */
+function NoticeBridge({ target }: { target: { current: (text: string) => void } }) {
+  const notice = useNotice();
+  target.current = notice;
+  return null;
+}
+
+/** The PIN setup page with its two choices, each followed by the gate's policy callback. */
+function SetupStep({ onDone }: { onDone: () => Promise<void> }) {
+  const remote = useRemote();
+  const mounted = useMounted();
+  const showCredential = useRecoveryCredentialDialog();
+  const createPin = async (pin: string) => {
+    // The recovery service lets a PIN be created only for an enrolled installation; its
+    // credential is shown once, before the PIN exists, so that it is never lost.
+    const credential = await remote.protection.enrolRecovery();
+    if (credential !== null) await showCredential(credential);
+    if (!mounted.current) return;
+    await remote.protection.createPin(pin);
+    await onDone();
+  };
+  const skipPin = async () => {
+    await remote.protection.defer();
+    await onDone();
+  };
+  return <LocalProtectionSetupPage onCreate={createPin} onSkip={skipPin} />;
+}
