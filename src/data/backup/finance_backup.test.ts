@@ -351,6 +351,7 @@ describe('restore', () => {
       await BackupLedger.replaceWithBackup(ledger, backup);
       backup.dispose();
       expect(ledger.setting('writer')).toBe('memory-b');
+      expect(ledger.db.pragma('foreign_keys', { simple: true })).toBe(1);
       expect(ledger.db.prepare("SELECT title FROM book_entries WHERE profile='personal' AND id='light'").pluck().get()).toBe('Conta de luz "março"');
     } finally {
       ledger.close();

@@ -486,7 +486,7 @@ function rehearse(data: FinanceBackupData): void {
     db.exec('PRAGMA temp_store=MEMORY');
     ledger = new Ledger(db, PREVIEW_DEVICE, null);
     const opened = ledger;
-    opened.books.transaction(() => _replace(backup, opened, { preview: true }));
+    withKeysCheckedAtEnd(db, () => opened.books.transaction(() => _replace(backup, opened, { preview: true })));
   } finally {
     backup.dispose();
     ledger?.books.close();
@@ -496,6 +496,23 @@ function rehearse(data: FinanceBackupData): void {
 
 // ---------------------------------------------------------------------------------------------
 // Replacement
+
+/**
+ * Runs a whole-wallet replacement with per-row key enforcement off: the replacement checks every
+ * foreign key of the database once, at its end ("PRAGMA foreign_key_check", which works with
+ * enforcement off), and fails the transaction on any violation. Enforced per row, each parent
+ * row deleted or inserted would cost a search of its child tables. The setting can change only
+ * outside a transaction, and it is restored afterwards in every case.
+ */
+function withKeysCheckedAtEnd(db: SqliteConnection, run: () => void): void {
+  const enforced = Number(db.pragma('foreign_keys', { simple: true })) === 1 && !db.inTransaction;
+  if (enforced) db.pragma('foreign_keys = OFF');
+  try {
+    run();
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
+}
 
 /** Replaces every table of `ledger` with the backup's rows; runs inside the caller's transaction. */
 export function _replace(backup: FinanceBackup, ledger: Ledger, options: { preview?: boolean } = {}): void {
@@ -662,7 +679,7 @@ export const BackupLedger = {
   },
 
   _applyBackup(ledger: Ledger, backup: FinanceBackup): void {
-    ledger.books.transaction(() => _replace(backup, ledger));
+    withKeysCheckedAtEnd(ledger.db, () => ledger.books.transaction(() => _replace(backup, ledger)));
   },
 };
 
