@@ -29,7 +29,7 @@ export interface Harness {
   dataDir: string;
   /** Everything the host logged. */
   logLines: string[];
-  open(kind?: 'main' | 'quick', viewport?: { width: number; height: number }): Promise<Page>;
+  open(kind?: 'main' | 'quick', viewport?: { width: number; height: number }, beforeLoad?: (page: Page) => void): Promise<Page>;
   restartHost(): Promise<void>;
   screenshot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
@@ -62,9 +62,10 @@ export async function startHarness(options: { browser?: Browser } = {}): Promise
     browser,
     dataDir,
     logLines,
-    async open(kind = 'main', viewport = { width: 1280, height: 800 }) {
+    async open(kind = 'main', viewport = { width: 1280, height: 800 }, beforeLoad) {
       const context = await browser.newContext({ viewport });
       const page = await context.newPage();
+      beforeLoad?.(page);
       await page.goto(host.launchUrl(kind));
       return page;
     },

@@ -1,0 +1,276 @@
+// The app in a real browser against a host on a temporary data folder: first start, the book
+// switch, a second start, the PIN pages, English and dark mode, and what the bridge refuses.
+import { networkInterfaces } from 'node:os';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { Ledger } from '../src/data/ledger';
+import { LocalProtection } from '../src/data/protection/local_vault';
+import { launchBrowser, startHarness, type Harness } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const text = (page: Page) => page.locator('body').innerText();
+
+async function firstStart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
+  await page.getByText('Proteja seus dados').waitFor();
+}
+
+/** The page background as the browser paints it, "rgb(r, g, b)". */
+const pageColour = (page: Page) => page.getByTestId('home').evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+
+function luminance(rgb: string): number {
+  const [r, g, b] = rgb.match(/\d+/g)!.map(Number);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+}
+
+describe('without a PIN', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ browser });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('first start: welcome, continue, PIN setup "Agora não", then the home of the personal book', async () => {
+    const page = await h.open();
+    await page.getByText('Seu lumarel financeiro').waitFor();
+    await h.screenshot(page, 'welcome');
+    await page.getByRole('button', { name: 'Conectar Google Drive' }).click();
+    await page.getByText('O Google Drive ainda não foi configurado nesta versão.', { exact: false }).waitFor();
+    await firstStart(page);
+    await h.screenshot(page, 'pin-setup');
+    // Skipping needs no valid fields.
+    await page.getByRole('button', { name: 'Agora não' }).click();
+    await page.getByTestId('home').waitFor();
+    expect(await page.getByTestId('area-title').innerText()).toBe('Visão geral');
+    expect(await page.getByTestId('profile-button').innerText()).toContain('Meus dados');
+    await h.screenshot(page, 'home-personal');
+    expect(await LocalProtection.status()).toBe(1); // automatic
+  });
+
+  it('switches to the example book at its sample month and back to the personal book', async () => {
+    const page = await h.open();
+    await page.getByTestId('home').waitFor();
+    const personalMonth = await page.getByTestId('month-label').innerText();
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('switch-book').click();
+    await expect.poll(() => page.getByTestId('profile-button').innerText()).toContain('Dados de exemplo');
+    const sampleMonth = await page.getByTestId('month-label').innerText();
+    expect(sampleMonth).not.toBe(personalMonth);
+    await h.screenshot(page, 'home-example');
+    await page.getByTestId('profile-button').click();
+    await page.getByText('Você está explorando lançamentos fictícios.', { exact: false }).waitFor();
+    await page.getByTestId('switch-book').click();
+    await expect.poll(() => page.getByTestId('profile-button').innerText()).toContain('Meus dados');
+    expect(await page.getByTestId('month-label').innerText()).toBe(personalMonth);
+  });
+
+  it('moves between areas and months, and stops at the first reachable month', async () => {
+    const page = await h.open();
+    await page.getByTestId('home').waitFor();
+    await page.getByRole('tab', { name: 'Orçamento' }).click();
+    expect(await page.getByTestId('area-title').innerText()).toBe('Orçamento');
+    expect(await page.getByRole('button', { name: 'Novo lançamento' }).count()).toBe(0);
+    await page.getByRole('tab', { name: 'Contas' }).click();
+    expect(await page.getByRole('button', { name: 'Nova conta' }).count()).toBe(1);
+    const before = await page.getByTestId('month-label').innerText();
+    await page.getByRole('button', { name: 'Próximo mês' }).click();
+    expect(await page.getByTestId('month-label').innerText()).not.toBe(before);
+  });
+
+  it('a second start, also after a host restart, opens without asking', async () => {
+    await h.restartHost();
+    const page = await h.open();
+    await page.getByTestId('home').waitFor();
+    expect(await text(page)).not.toContain('Seu lumarel financeiro');
+    expect(await text(page)).not.toContain('Proteja seus dados');
+  });
+
+  it('shows English texts and dark colours when the wallet asks for them', async () => {
+    // The language setting belongs to the preferences page; set it as that page would.
+    const ledger = await Ledger.open();
+    try {
+      ledger.setSetting('language', 'en');
+    } finally {
+      ledger.close();
+    }
+    const page = await h.open();
+    await page.getByTestId('home').waitFor();
+    expect(await page.getByTestId('area-title').innerText()).toBe('Overview');
+    expect(luminance(await pageColour(page))).toBeGreaterThan(0.7);
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('theme-dark').click();
+    await expect.poll(async () => luminance(await pageColour(page))).toBeLessThan(0.25);
+    await page.keyboard.press('Escape');
+    expect(await text(page)).toContain('My data');
+    await h.screenshot(page, 'home-english-dark');
+    // The next window starts dark already: the device appearance mirrors the wallet.
+    const next = await h.open('main', { width: 700, height: 800 });
+    await next.getByTestId('home').waitFor();
+    expect(luminance(await pageColour(next))).toBeLessThan(0.25);
+    expect(await next.getByText('Overview').count()).toBeGreaterThan(0);
+    await h.screenshot(next, 'home-narrow-dark');
+  });
+});
+
+describe('with a PIN', () => {
+  let h: Harness;
+  let credential = '';
+  beforeAll(async () => {
+    h = await startHarness({ browser });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('creates a PIN on the setup page after showing the recovery credential once', async () => {
+    const page = await h.open();
+    await firstStart(page);
+    await page.getByTestId('pin-second').fill('123456');
+    await page.getByTestId('pin-confirm').fill('123450');
+    await page.getByTestId('pin-submit').click();
+    await page.getByText('Digite o mesmo PIN nos dois campos.').waitFor();
+    expect(await LocalProtection.status()).toBe(0); // nothing was called
+    // Letters and a seventh digit never get into a PIN field.
+    await page.getByTestId('pin-confirm').fill('');
+    await page.getByTestId('pin-confirm').pressSequentially('12a34567');
+    expect(await page.getByTestId('pin-confirm').inputValue()).toBe('123456');
+    await page.getByTestId('pin-submit').click();
+    credential = (await page.getByTestId('recovery-credential').innerText()).trim();
+    expect(credential.length).toBeGreaterThan(8);
+    await expect.poll(() => page.locator('.MuiDialog-paper').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await h.screenshot(page, 'recovery-credential');
+    await page.getByRole('button', { name: 'Já guardei a credencial' }).click();
+    await page.getByTestId('home').waitFor();
+    expect(await LocalProtection.status()).toBe(2); // password
+  });
+
+  it('the unlock page refuses a wrong PIN and opens with the right one', async () => {
+    const replies: string[] = [];
+    const page = await h.open('main', undefined, (p) =>
+      p.on('websocket', (ws) => ws.on('framereceived', (frame) => replies.push(String(frame.payload)))),
+    );
+    await page.getByText('Lumarel bloqueado').waitFor();
+    await page.getByTestId('pin-first').fill('654321');
+    await page.getByTestId('pin-submit').click();
+    await page.getByTestId('pin-error').waitFor();
+    expect(await page.getByTestId('pin-error').innerText()).toBe('O PIN não confere. Tente novamente.');
+    expect(await page.getByTestId('pin-first').inputValue()).toBe('654321');
+    await h.screenshot(page, 'unlock-wrong-pin');
+    await page.getByTestId('pin-first').fill('123456');
+    expect(await page.getByTestId('pin-error').count()).toBe(0); // typing clears the message
+    await page.getByTestId('pin-submit').click();
+    await page.getByTestId('home').waitFor();
+    expect(replies.some((r) => r.includes('PIN incorreto.'))).toBe(true);
+  });
+
+  it('a lock from the host brings the unlock page back; a reset with the credential sets a new PIN', async () => {
+    const page = await h.open();
+    await page.getByTestId('pin-first').fill('123456');
+    await page.getByTestId('pin-submit').click();
+    await page.getByTestId('home').waitFor();
+    h.host.lockAll();
+    await page.getByText('Lumarel bloqueado').waitFor();
+    expect(await page.getByTestId('pin-first').inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Esqueci meu PIN' }).click();
+    await page.getByTestId('pin-credential').fill('wrong-credential');
+    await page.getByTestId('pin-second').fill('246810');
+    await page.getByTestId('pin-confirm').fill('246810');
+    await page.getByTestId('pin-submit').click();
+    await page.getByText('Credencial de recuperação incorreta.').waitFor();
+    await page.getByTestId('pin-credential').fill(`  ${credential} `);
+    await page.getByTestId('pin-submit').click();
+    await page.getByText('PIN redefinido. Digite o novo PIN para abrir o Lumarel.').waitFor();
+    await page.getByTestId('pin-first').fill('246810');
+    await page.getByTestId('pin-submit').click();
+    await page.getByTestId('home').waitFor();
+  });
+});
+
+describe('the bridge of the running app', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ browser });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  const upgrade = (headers: Record<string, string>, protocols: string[]) =>
+    new Promise<string>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${h.host.server.port}/bridge`, protocols, { headers });
+      ws.on('open', () => {
+        ws.close();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+      ws.on('error', () => resolve('error'));
+    });
+
+  it.each([
+    ['no token', { Origin: 'ORIGIN' }, ['lumarel.v1']],
+    ['a wrong token', { Origin: 'ORIGIN' }, ['lumarel.v1', 'tk.' + '0'.repeat(64)]],
+    ['a foreign Origin', { Origin: 'http://evil.example' }, ['lumarel.v1', 'tk.TOKEN']],
+    ['no Origin', {}, ['lumarel.v1', 'tk.TOKEN']],
+  ])('refuses a connection with %s', async (_name, headers, protocols) => {
+    const origin = h.host.server.origin;
+    const fixed = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('ORIGIN', origin)]));
+    const answer = await upgrade(fixed, protocols.map((p) => p.replace('TOKEN', h.host.server.token)));
+    expect(answer).toMatch(/^40[13]$/);
+    expect(await upgrade({ Origin: origin }, ['lumarel.v1', 'tk.' + h.host.server.token])).toBe('open');
+  });
+
+  it('is not reachable on any non-loopback address', async () => {
+    const addresses = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .map((a) => a!.address);
+    for (const address of addresses) {
+      const outcome = await new Promise<string>((resolve) => {
+        const req = request({ host: address, port: h.host.server.port, path: '/', timeout: 2000 }, () => resolve('answered'));
+        req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+        req.on('timeout', () => {
+          req.destroy();
+          resolve('timeout');
+        });
+        req.end();
+      });
+      expect(outcome).not.toBe('answered');
+    }
+  });
+
+  it('never lets the database key reach the page, the bridge or the log', async () => {
+    const frames: string[] = [];
+    const page = await h.open('main', undefined, (p) =>
+      p.on('websocket', (ws) => {
+        ws.on('framereceived', (f) => frames.push(String(f.payload)));
+        ws.on('framesent', (f) => frames.push(String(f.payload)));
+      }),
+    );
+    await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
+    await page.getByRole('button', { name: 'Agora não' }).click();
+    await page.getByTestId('home').waitFor();
+    const unlock = await LocalProtection.unlock();
+    const key = Buffer.from(unlock.key.bytes);
+    unlock.dispose();
+    const forms = [key.toString('hex'), key.toString('hex').toUpperCase(), key.toString('base64'), key.toString('base64url')];
+    const html = await page.content();
+    for (const form of forms) {
+      expect(frames.some((f) => f.includes(form))).toBe(false);
+      expect(html.includes(form)).toBe(false);
+      expect(h.logLines.some((l) => l.includes(form))).toBe(false);
+    }
+    expect(frames.length).toBeGreaterThan(3);
+    key.fill(0);
+  });
+});
