@@ -10,7 +10,7 @@ import { LocalUnlock } from '../protection/local_unlock';
 import { BACKUP_MESSAGES, BackupCipher, BackupWriter, HEADER_BYTES, recordBytes } from './backup_cipher';
 import { writeJson, type JsonValue } from '../../domain/exact_json';
 import { BIG_MINOR, BIG_RATE, fillWallet, tableContents, type FilledWallet } from './backup_fixture';
-import { BackupLedger, FinanceBackup, _parentsFirst, _sqlName, _write, isDeviceOnlySetting, parseCreated, restoreRunning } from './finance_backup';
+import { BackupLedger, FinanceBackup, _sqlName, _write, isDeviceOnlySetting, parseCreated, restoreRunning } from './finance_backup';
 
 let root: string;
 let source: Ledger;
@@ -108,19 +108,6 @@ describe('backup writing', () => {
     } finally {
       ledger.close();
     }
-  });
-
-  it('orders tables for a replacement parents first, else by name, and survives a cycle', () => {
-    const db = new Database(':memory:');
-    db.exec(`
-      CREATE TABLE a_child (p TEXT REFERENCES z_parent(id));
-      CREATE TABLE m_self (id TEXT PRIMARY KEY, up TEXT REFERENCES m_self(id));
-      CREATE TABLE x_cycle (id TEXT PRIMARY KEY, y TEXT REFERENCES y_cycle(id));
-      CREATE TABLE y_cycle (id TEXT PRIMARY KEY, x TEXT REFERENCES x_cycle(id));
-      CREATE TABLE z_parent (id TEXT PRIMARY KEY);
-    `);
-    expect(_parentsFirst(db, ['a_child', 'm_self', 'x_cycle', 'y_cycle', 'z_parent'])).toEqual(['m_self', 'z_parent', 'a_child', 'x_cycle', 'y_cycle']);
-    db.close();
   });
 
   it.each([

@@ -83,32 +83,6 @@ export function _backupSchema(db: SqliteConnection): Map<string, string[]> {
   return schema;
 }
 
-/**
- * The tables in name order, except that a table comes after the tables its foreign keys name.
- * The outcome of a replacement is the same in any order, since the keys are checked at the end;
- * but while a deferred violation is outstanding SQLite searches the child tables of every parent
- * row it inserts or deletes, so children-before-parents would cost a scan of a child table per
- * row. Parents are filled first and emptied last; a cycle falls back to name order.
- */
-export function _parentsFirst(db: SqliteConnection, names: string[]): string[] {
-  const known = new Set(names);
-  const parents = new Map<string, Set<string>>();
-  for (const name of names) {
-    const list = db.prepare('SELECT "table" FROM pragma_foreign_key_list(?)').pluck().all(name) as string[];
-    parents.set(name, new Set(list.filter((parent) => parent !== name && known.has(parent))));
-  }
-  const placed = new Set<string>();
-  const order: string[] = [];
-  const sorted = [...names].sort();
-  while (order.length < sorted.length) {
-    const next = sorted.find((name) => !placed.has(name) && [...parents.get(name)!].every((p) => placed.has(p))) ??
-      sorted.find((name) => !placed.has(name))!;
-    placed.add(next);
-    order.push(next);
-  }
-  return order;
-}
-
 /** True when some attachment has no receipt bytes of its own book, or bytes of another length. */
 export function _missingAttachmentFiles(db: SqliteConnection): boolean {
   return (
@@ -541,10 +515,8 @@ export function _replace(backup: FinanceBackup, ledger: Ledger, options: { previ
     }
 
     db.exec('PRAGMA defer_foreign_keys=ON');
-    const order = _parentsFirst(db, [...schema.keys()]);
-    for (const name of [...order].reverse()) db.exec('DELETE FROM ' + _sqlName(name));
-    for (const name of order) {
-      const columns = schema.get(name)!;
+    for (const name of schema.keys()) db.exec('DELETE FROM ' + _sqlName(name));
+    for (const [name, columns] of schema) {
       const statement = db.prepare(
         `INSERT INTO ${_sqlName(name)} (${columns.map(_sqlName).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
       );
