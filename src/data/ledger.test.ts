@@ -147,6 +147,31 @@ describe('first run', () => {
     }
   });
 
+  it('seeds every example movement with its own title, account, category, amount and direction', async () => {
+    const ledger = await openLedger();
+    const rows = ledger.db
+      .prepare("SELECT day, title, account, category, cents, income FROM book_entries WHERE profile='demo' ORDER BY day")
+      .raw()
+      .all();
+    expect(rows).toEqual([
+      ['2026-04-02', 'Salário mensal', 'bank', 'Salário', 540000, 1],
+      ['2026-04-03', 'Feira da semana', 'cash', 'Alimentação', 6750, 0],
+      ['2026-04-05', 'Aluguel', 'bank', 'Moradia', 135000, 0],
+      ['2026-04-07', 'Passe de transporte', 'bank', 'Transporte', 22000, 0],
+      ['2026-04-10', 'Supermercado', 'bank', 'Alimentação', 31280, 0],
+      ['2026-04-12', 'Cinema', 'bank', 'Lazer', 8800, 0],
+      ['2026-04-14', 'Projeto de design', 'bank', 'Trabalho extra', 95000, 1],
+      ['2026-04-16', 'Energia elétrica', 'bank', 'Moradia', 18640, 0],
+      ['2026-04-18', 'Farmácia', 'bank', 'Saúde', 9230, 0],
+      ['2026-04-20', 'Compras do mês', 'bank', 'Alimentação', 48560, 0],
+      ['2026-04-22', 'Jantar de sábado', 'bank', 'Lazer', 14600, 0],
+      ['2026-04-24', 'Café da manhã', 'cash', 'Alimentação', 3650, 0],
+      ['2026-04-25', 'Consultoria', 'bank', 'Trabalho extra', 42000, 1],
+      ['2026-04-27', 'Combustível', 'bank', 'Transporte', 18500, 0],
+      ['2026-04-28', 'Mercado do bairro', 'bank', 'Alimentação', 12890, 0],
+    ]);
+  });
+
   it.each([
     ['January rolls back to December of the year before', new Date(2026, 0, 10, 9), '2025-12-01'],
     ['the last day of a month', new Date(2026, 2, 31, 23, 59), '2026-02-01'],
