@@ -142,7 +142,14 @@ export class WindowWallet {
     const session = this.session(id);
     const ticket = ++this.openTicket;
     this.closeLedgerOf(session);
-    const ledger = await Ledger.open({ unlock: session.unlock, storage: this.storage });
+    let ledger: Ledger;
+    try {
+      ledger = await Ledger.open({ unlock: session.unlock, storage: this.storage });
+    } catch (error) {
+      // A session locked meanwhile took its key away; say so rather than blame the vault.
+      if (session.locked) throw new StateError(WALLET_CLOSED_SENTENCE);
+      throw error;
+    }
     try {
       if (session.locked || !this.sessions.has(id) || ticket !== this.openTicket) {
         throw new StateError(WALLET_CLOSED_SENTENCE);

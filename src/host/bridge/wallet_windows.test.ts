@@ -1,0 +1,186 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../domain/bridge_protocol';
+import { fromWire, toWire } from '../../domain/wire_codec';
+import { Ledger } from '../../data/ledger';
+import { Recurrences } from '../../data/recurrences';
+import { startAppHost, type RunningAppHost } from '../app_host';
+import type { HostWindow } from '../server';
+import { WindowWallet } from './wallet_windows';
+
+let base: string;
+let host: RunningAppHost;
+let logs: string[];
+
+async function start(lockAfterMs = 0) {
+  logs = [];
+  host = await startAppHost({
+    dataDir: path.join(base, 'data'),
+    installationDir: path.join(base, 'install'),
+    secureStorageDir: path.join(base, 'secure'),
+    uiDir: path.join(base, 'ui'),
+    lockAfterMs,
+    log: (line) => logs.push(line),
+  });
+}
+
+beforeEach(async () => {
+  base = mkdtempSync(path.join(tmpdir(), 'lumarel-wallet-'));
+  await start();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await host?.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+interface Client {
+  call(op: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: { kind: string; message: string } }>;
+  events: { name: string; data: unknown }[];
+  close(): Promise<void>;
+}
+
+async function connect(): Promise<Client> {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + host.server.token], {
+    headers: { Origin: host.server.origin },
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let next = 1;
+  const waiting = new Map<number, (reply: never) => void>();
+  const events: { name: string; data: unknown }[] = [];
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    if (message.t === 'event') events.push({ name: message.name, data: fromWire(message.data) });
+    else {
+      const done = waiting.get(message.id);
+      waiting.delete(message.id);
+      done?.({ ...message, value: message.ok ? fromWire(message.value) : undefined } as never);
+    }
+  });
+  return {
+    events,
+    call: (op, ...args) =>
+      new Promise((resolve) => {
+        const id = next++;
+        waiting.set(id, resolve as never);
+        ws.send(JSON.stringify({ t: 'call', id, op, args: args.map(toWire) }));
+      }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        ws.once('close', () => resolve());
+        ws.close();
+      }),
+  };
+}
+
+async function openWallet(client: Client): Promise<number> {
+  const session = (await client.call('gate.unlock', null)).value as number;
+  const opened = await client.call('wallet.open', session);
+  expect(opened.ok).toBe(true);
+  return session;
+}
+
+describe('sessions of a window', () => {
+  it('keeps the wallet operations closed until a session opens, and again once it is disposed', async () => {
+    const client = await connect();
+    expect((await client.call('wallet.snapshot')).error?.message).toBe('A carteira está bloqueada.');
+    expect((await client.call('gate.status')).value).toBe('undecided');
+    const session = await openWallet(client);
+    const snapshot = (await client.call('wallet.snapshot')).value as Record<string, unknown>;
+    expect(snapshot).toMatchObject({ session, profile: 'demo', welcomeComplete: false, mirrorMode: 'system', darkTheme: false });
+    await client.call('gate.dispose', session);
+    expect((await client.call('wallet.snapshot')).error?.message).toBe('A carteira está bloqueada.');
+    await client.close();
+  });
+
+  it('closes the ledger of every session when the window goes away', async () => {
+    const closed = vi.spyOn(Ledger.prototype, 'close');
+    const client = await connect();
+    await openWallet(client);
+    expect(closed).not.toHaveBeenCalled();
+    await client.close();
+    await expect.poll(() => closed.mock.calls.length).toBe(1);
+  });
+
+  it('closes a ledger whose start-up failed after it opened, so a retry leaves nothing behind', async () => {
+    const closed = vi.spyOn(Ledger.prototype, 'close');
+    const due = vi.spyOn(Recurrences.prototype, 'processDue').mockImplementationOnce(() => {
+      throw new Error('disk went away');
+    });
+    const client = await connect();
+    const session = (await client.call('gate.unlock', null)).value as number;
+    const failed = await client.call('wallet.open', session);
+    expect(failed).toMatchObject({ ok: false, error: { kind: 'internal' } });
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect((await client.call('wallet.snapshot')).error?.message).toBe('Carteira fechada.');
+    expect((await client.call('wallet.open', session)).ok).toBe(true);
+    expect(due).toHaveBeenCalledTimes(2);
+    await client.close();
+  });
+
+  it('ends an open attempt whose session was disposed meanwhile, and never lets another window dispose it', async () => {
+    const closed = vi.spyOn(Ledger.prototype, 'close');
+    const closers: (() => void)[] = [];
+    const fakeWindow = (id: number): HostWindow => ({
+      id,
+      kind: 'main',
+      state: new Map(),
+      push: () => undefined,
+      onClose: (fn) => void closers.push(fn as () => void),
+    });
+    const wallet = WindowWallet.of(fakeWindow(901), host.storage);
+    const id = await wallet.unlock(null);
+    const opening = wallet.open(id);
+    wallet.dispose(id);
+    await expect(opening).rejects.toThrow('Carteira fechada.');
+    expect(closed).not.toHaveBeenCalled(); // the destroyed key never opened a connection
+
+    const kept = await wallet.unlock(null);
+    await wallet.open(kept);
+    const stranger = fakeWindow(902);
+    WindowWallet.of(stranger, host.storage).dispose(kept);
+    expect(wallet.snapshot().session).toBe(kept);
+    for (const close of closers) close();
+    expect(() => wallet.snapshot()).toThrow('Carteira fechada.');
+  });
+});
+
+describe('events between windows', () => {
+  it('sends "policyChanged" to the other windows only', async () => {
+    const a = await connect();
+    const b = await connect();
+    await openWallet(a);
+    await a.call('protection.policyChanged');
+    await expect.poll(() => b.events.map((e) => e.name)).toContain('policyChanged');
+    expect(a.events.map((e) => e.name)).not.toContain('policyChanged');
+    await a.close();
+    await b.close();
+  });
+
+  it('answers the root app\'s steps with the new snapshot', async () => {
+    const client = await connect();
+    await openWallet(client);
+    await client.call('wallet.continueLocally');
+    await client.call('wallet.switchProfile');
+    await client.call('wallet.setDarkTheme', true);
+    const snapshot = (await client.call('wallet.snapshot')).value as Record<string, unknown>;
+    expect(snapshot).toMatchObject({ profile: 'demo', welcomeComplete: true, darkTheme: true, mirrorMode: 'dark' });
+    await client.close();
+  });
+
+  it('tells every window "locked" after the idle time without calls', async () => {
+    await host.close();
+    await start(40);
+    const client = await connect();
+    await client.call('gate.status');
+    await expect.poll(() => client.events.map((e) => e.name), { timeout: 2000 }).toContain('locked');
+    await client.close();
+  });
+});

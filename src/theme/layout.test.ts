@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setActiveCurrency, setActiveLocale } from '../domain/values';
+import { entryAmountText, entryTag, shortMonthDay } from './layout';
+
+afterEach(() => {
+  setActiveLocale(null);
+  setActiveCurrency('BRL');
+});
+
+describe('movement line texts', () => {
+  it.each([
+    [{ preview: true, paid: true }, 'Previsto'],
+    [{ preview: false, paid: false }, 'Pendente'],
+    [{ preview: false, paid: true }, null],
+  ])('tag of %j', (entry, tag) => {
+    expect(entryTag(entry)).toBe(tag);
+  });
+
+  it('signs income, expense (with the minus sign) and transfer', () => {
+    const income = entryAmountText({ destination: null, income: true, cents: 12345 });
+    const expense = entryAmountText({ destination: null, income: false, cents: 12345 });
+    const transfer = entryAmountText({ destination: 'b', income: false, cents: 12345 });
+    expect(income.startsWith('+ ')).toBe(true);
+    expect(expense.startsWith('\u2212 ')).toBe(true);
+    expect(transfer.startsWith('↔ ')).toBe(true);
+    expect(income.slice(2)).toBe(expense.slice(2));
+    expect(income).toContain('123,45');
+  });
+
+  it('writes the short day in the app language, whatever the zone', () => {
+    setActiveLocale('pt_BR');
+    expect(shortMonthDay('2026-03-05')).toBe('5 de mar.');
+    setActiveLocale('en_US');
+    expect(shortMonthDay('2026-03-05')).toBe('Mar 5');
+    expect(shortMonthDay('2026-01-01')).toBe('Jan 1');
+  });
+});
