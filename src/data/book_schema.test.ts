@@ -149,6 +149,118 @@ describe('wallet schema', () => {
     ]);
   });
 
+  it('leaves exactly the optional columns nullable', () => {
+    const nullable = Object.fromEntries(
+      [...db.prepare("SELECT name FROM sqlite_schema WHERE type='table' ORDER BY name").pluck().all()].map((t) => [
+        t,
+        columnsOf(t as string)
+          .filter((c) => c.notnull === 0)
+          .map((c) => c.name),
+      ]),
+    );
+    expect(nullable).toEqual({
+      book_accounts: [],
+      book_allocations: [],
+      book_attachments: ['entry', 'purchase'],
+      book_budgets: [],
+      book_card_adjustments: ['purchase', 'payment'],
+      book_card_commands: [],
+      book_card_payments: ['original'],
+      book_card_series: ['until_day'],
+      book_card_ticks: [],
+      book_cards: [],
+      book_categories: ['parent'],
+      book_deposits: [],
+      book_entries: ['paid_day', 'destination', 'series', 'reimbursement', 'reminder', 'source'],
+      book_exchange: ['entry', 'purchase'],
+      book_goals: [],
+      book_import_rows: ['source_id', 'entry', 'purchase'],
+      book_installments: [],
+      book_invoices: [],
+      book_period_budgets: [],
+      book_plans: [],
+      book_purchases: ['series'],
+      book_series: ['destination', 'quantity', 'until_day'],
+      book_series_exchange: [],
+      book_skips: [],
+      cloud_deferred: [],
+      cloud_ops: [],
+      cloud_spaces: [],
+      cloud_versions: ['content'],
+      local_blobs: [],
+    });
+  });
+
+  it('indexes and keys the columns the stored format names', () => {
+    const indexes = db
+      .prepare(
+        `SELECT m.name AS tbl, il.name AS idx, il."unique" AS uniq, il.origin AS origin,
+           (SELECT group_concat(name, ',') FROM (SELECT name FROM pragma_index_info(il.name) ORDER BY seqno)) AS cols
+         FROM sqlite_schema m, pragma_index_list(m.name) il WHERE m.type='table'`,
+      )
+      .raw()
+      .all()
+      .map((row) => row as [string, string, number, string, string])
+      .map(([tbl, idx, uniq, origin, cols]) => `${tbl} ${origin === 'c' ? idx : origin}${uniq ? '!' : ''} (${cols})`)
+      .sort();
+    expect(indexes).toEqual([
+      'book_accounts pk! (profile,id)',
+      'book_allocations allocations_installment (profile,installment)',
+      'book_allocations pk! (profile,id)',
+      'book_attachments attachment_digest (profile,digest)',
+      'book_attachments pk! (profile,id)',
+      'book_budgets pk! (profile,id)',
+      'book_budgets u! (profile,month,category)',
+      'book_card_adjustments card_adjustments_cycle (profile,invoice)',
+      'book_card_adjustments pk! (profile,id)',
+      'book_card_commands pk! (profile,id)',
+      'book_card_payments card_payments_cash (profile,account,day)',
+      'book_card_payments card_payments_cycle (profile,invoice)',
+      'book_card_payments pk! (profile,id)',
+      'book_card_series pk! (profile,id)',
+      'book_card_ticks pk! (profile,id)',
+      'book_card_ticks u! (profile,series,ordinal)',
+      'book_cards pk! (profile,id)',
+      'book_categories pk! (profile,id)',
+      'book_deposits pk! (profile,id)',
+      'book_entries entries_by_account (profile,account,day)',
+      'book_entries entries_by_day (profile,day,id)',
+      'book_entries entries_category (profile,category,day)',
+      'book_entries entries_paid (profile,paid_day,account)',
+      'book_entries entries_series (profile,series,ordinal)',
+      'book_entries pk! (profile,id)',
+      'book_exchange pk! (profile,id)',
+      'book_goals pk! (profile,id)',
+      'book_import_rows import_fingerprints (profile,destination,fingerprint)',
+      'book_import_rows import_sources (profile,destination,source_id)',
+      'book_import_rows pk! (profile,id)',
+      'book_installments installments_cycle (profile,invoice)',
+      'book_installments pk! (profile,id)',
+      'book_installments u! (profile,purchase,ordinal)',
+      'book_invoices pk! (profile,id)',
+      'book_invoices u! (profile,card,cycle)',
+      'book_period_budgets pk! (profile,id)',
+      'book_plans pk! (profile,id)',
+      'book_plans u! (profile,month)',
+      'book_purchases pk! (profile,id)',
+      'book_purchases purchase_day (profile,day)',
+      'book_series pk! (profile,id)',
+      'book_series_exchange pk! (profile,id)',
+      'book_skips pk! (profile,id)',
+      'book_skips skips_series (profile,series,ordinal)',
+      'cloud_deferred deferred_by_parent (profile,parent_kind,parent_id)',
+      'cloud_deferred pk! (profile,kind,entity,parent_kind,parent_id)',
+      'cloud_ops cloud_pending (profile,device,published,seq)',
+      'cloud_ops pk! (profile,device,seq)',
+      'cloud_ops u! (profile,op)',
+      'cloud_spaces pk! (profile)',
+      'cloud_spaces u! (space)',
+      'cloud_versions cloud_heads (profile,kind,entity,head)',
+      'cloud_versions pk! (profile,kind,entity,version)',
+      'local_blobs pk! (profile,digest)',
+    ]);
+  });
+
   it.each([
     ['a payment without the sign of its mode', "INSERT INTO book_card_payments VALUES('p','x','i','a','2024-01-01',-5,'full',NULL,'BRL')"],
     ['a reversal without its original', "INSERT INTO book_card_payments VALUES('p','x','i','a','2024-01-01',-5,'reversal',NULL,'BRL')"],
