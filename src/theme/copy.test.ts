@@ -38,6 +38,21 @@ describe('the translation table', () => {
     }
   });
 
+  // The domain words must not collide: "statement" is a card invoice (a bank file is a "bank
+  // statement"), "receipt" is an attached proof, never money received.
+  it.each([
+    ['"statement" only for invoices and bank files', (pt: string, en: string) =>
+      !/\bstatements?\b/i.test(en) || /fatura|extrato/i.test(pt)],
+    ['a bank file is never a bare "statement"', (pt: string, en: string) =>
+      !/extrato/i.test(pt) || !/\bstatements?\b/i.test(en) || /bank statements?/i.test(en)],
+    ['"receipt" only for attached proofs', (pt: string, en: string) =>
+      !/\breceipts?\b/i.test(en) || /comprovante/i.test(pt)],
+    ['typographic apostrophes, as in the rest of the English', (_pt: string, en: string) =>
+      !en.includes("'")],
+  ])('keeps the vocabulary: %s', (_rule, holds) => {
+    expect(copyRows.filter(([pt, en]) => !holds(pt, en))).toEqual([]);
+  });
+
   it('holds every title, description and label that the theme module hands to screens', () => {
     const texts = [
       ...PaletteGroup.values.map((g) => g.title),
