@@ -132,6 +132,8 @@ describe('parseCents', () => {
     ['-1.234,56', -123456],
     ['-1,234.5', -123450],
     ['-0,01', -1],
+    ['-0,00', 0],
+    ['-0', 0],
   ])('signed %j → %d', (text, cents) => {
     expect(parseCents(text, { signed: true })).toBe(cents);
   });

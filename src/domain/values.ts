@@ -164,7 +164,8 @@ export function parseCents(text: string, options: { signed?: boolean } = {}): nu
   const a = Number(whole);
   const b = fraction === undefined ? 0 : Number(fraction.padEnd(2, '0'));
   const cents = a * 100 + b;
-  return negative ? -cents : cents;
+  // "-0,00" is zero cents, not the float -0 (which would compare unequal under Object.is).
+  return negative && cents !== 0 ? -cents : cents;
 }
 
 // ---------------------------------------------------------------------------------------------
