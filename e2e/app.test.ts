@@ -19,6 +19,32 @@ afterAll(async () => {
 
 const text = (page: Page) => page.locator('body').innerText();
 
+/** A bare bridge client with the launch token, as a second window would hold it. */
+async function bridgeClient(h: Harness) {
+  const ws = new WebSocket(`ws://127.0.0.1:${h.host.server.port}/bridge`, ['lumarel.v1', 'tk.' + h.host.server.token], {
+    headers: { Origin: h.host.server.origin },
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  let id = 1;
+  const waiting = new Map<number, (reply: { ok: boolean; value?: unknown }) => void>();
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    if (message.t === 'reply') waiting.get(message.id)?.(message);
+  });
+  return {
+    call: (op: string, ...args: unknown[]) =>
+      new Promise<{ ok: boolean; value?: unknown }>((resolve) => {
+        const n = id++;
+        waiting.set(n, resolve);
+        ws.send(JSON.stringify({ t: 'call', id: n, op, args }));
+      }),
+    close: () => ws.close(),
+  };
+}
+
 async function firstStart(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
   await page.getByText('Proteja seus dados').waitFor();
@@ -96,6 +122,22 @@ describe('without a PIN', () => {
     expect(await text(page)).not.toContain('Proteja seus dados');
   });
 
+  it('stays open on a host lock without PIN, and reopens afresh when another window changes the policy', async () => {
+    const page = await h.open();
+    await page.getByTestId('home').waitFor();
+    await page.getByRole('tab', { name: 'Contas' }).click();
+    h.host.lockAll();
+    await page.getByRole('tab', { name: 'Orçamento' }).click();
+    expect(await page.getByTestId('area-title').innerText()).toBe('Orçamento');
+    // Another window tells the host that it changed the protection.
+    const other = await bridgeClient(h);
+    await other.call('gate.unlock', null);
+    await other.call('protection.policyChanged');
+    await expect.poll(() => page.getByTestId('area-title').innerText()).toBe('Visão geral');
+    await page.getByTestId('home').waitFor();
+    other.close();
+  });
+
   it('shows English texts and dark colours when the wallet asks for them', async () => {
     // The language setting belongs to the preferences page; set it as that page would.
     const ledger = await Ledger.open();
@@ -133,8 +175,23 @@ describe('with a PIN', () => {
     await h?.close();
   });
 
-  it('creates a PIN on the setup page after showing the recovery credential once', async () => {
-    const page = await h.open();
+  it('creates a PIN on the setup page after showing the recovery credential once, and leaves the page even when telling the gate fails', async () => {
+    // This window's bridge loses the answers of the notification and of the mode read that
+    // follow the PIN creation: the page must not stay up over a vault that already has a PIN.
+    const page = await h.open('main', undefined, (p) =>
+      void p.routeWebSocket(/\/bridge/, (ws) => {
+        const server = ws.connectToServer();
+        let created = false;
+        ws.onMessage((message) => {
+          const call = JSON.parse(String(message));
+          if (call.op === 'protection.createPin') created = true;
+          if (created && (call.op === 'protection.policyChanged' || call.op === 'gate.status')) {
+            ws.send(JSON.stringify({ t: 'reply', id: call.id, ok: false, error: { kind: 'internal', message: '' } }));
+          } else server.send(message);
+        });
+        server.onMessage((message) => ws.send(message));
+      }),
+    );
     await firstStart(page);
     await page.getByTestId('pin-second').fill('123456');
     await page.getByTestId('pin-confirm').fill('123450');
