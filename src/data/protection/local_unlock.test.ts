@@ -1,10 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createDecipheriv, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalProtectionIssue } from '../../domain/errors';
+import { LocalProtectionIssue, StateError } from '../../domain/errors';
 import { CIPHER_SENTENCE, LocalUnlock, SecretBytes, VAULT_SENTENCE, processVault, setProcessVault } from './local_unlock';
 
 let dir: string;
@@ -32,8 +32,8 @@ describe('SecretBytes', () => {
     const held = secret.bytes;
     secret.destroy();
     expect([...held]).toEqual([0, 0, 0, 0]);
-    expect(() => secret.bytes).toThrow();
-    expect(() => secret.copy()).toThrow();
+    expect(() => secret.bytes).toThrow(StateError);
+    expect(() => secret.copy()).toThrow(StateError);
     expect([...twin.bytes]).toEqual([1, 2, 3, 4]);
     secret.destroy();
     expect(secret.destroyed).toBe(true);
@@ -54,6 +54,26 @@ describe('LocalUnlock._open', () => {
     const again = LocalUnlock.fromBytes(key)._open(path, 'readOnly');
     expect(again.prepare('SELECT v FROM t').pluck().get()).toBe('marcador-secreto');
     again.close();
+  });
+
+  it('keys the file with the raw key in the SQLCipher 4 page format, with no key derivation', () => {
+    // Page 1 of such a file: salt(16), then the rest of the page under AES-256-CBC with the key
+    // itself, the IV in the 80 reserved bytes at the end. Decrypted, it goes on with the
+    // database header from offset 16: page size 4096, format 1/1, 80 reserved bytes.
+    const path = join(dir, 'w.sqlite');
+    const key = randomBytes(32);
+    writeMarker(LocalUnlock.fromBytes(key), path, 'x');
+    const page = readFileSync(path).subarray(0, 4096);
+    const decipher = createDecipheriv('aes-256-cbc', key, page.subarray(4096 - 80, 4096 - 64)).setAutoPadding(false);
+    const plain = Buffer.concat([decipher.update(page.subarray(16, 4096 - 80)), decipher.final()]);
+    expect(plain.subarray(0, 8).toString('hex')).toBe('1000010150402020');
+    // The statement form of the raw key opens the same file.
+    const db = new Database(path);
+    db.pragma("cipher='sqlcipher'");
+    db.pragma('legacy=4');
+    db.exec(`PRAGMA key = "x'${key.toString('hex')}'"`);
+    expect(db.prepare('SELECT v FROM t').pluck().get()).toBe('x');
+    db.close();
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // (the main ledger, the quick-entry ledger and the backup workers alike).
 
 import Database from 'better-sqlite3-multiple-ciphers';
-import { LocalProtectionIssue } from '../../domain/errors';
+import { LocalProtectionIssue, StateError } from '../../domain/errors';
 
 export type SqliteConnection = Database.Database;
 
@@ -10,6 +10,9 @@ export type SqliteConnection = Database.Database;
 export const VAULT_SENTENCE = 'Não foi possível abrir o cofre deste aparelho. A carteira foi preservada.';
 /** Shown when the SQLite build in use has no encryption. */
 export const CIPHER_SENTENCE = 'A criptografia do banco não está disponível nesta versão do aplicativo.';
+
+/** A destroyed secret was read: a programming fault, never a user's mistake. */
+export const DESTROYED_SECRET_SENTENCE = 'Esta chave já foi descartada.';
 
 /** Length of the raw database key. */
 export const DATABASE_KEY_BYTES = 32;
@@ -55,7 +58,7 @@ export class SecretBytes {
 
   /** The bytes themselves (no copy). Never keep the reference past the holder's life. */
   get bytes(): Buffer {
-    if (this.#destroyed) throw new Error('secret bytes were destroyed');
+    if (this.#destroyed) throw new StateError(DESTROYED_SECRET_SENTENCE);
     return this.#bytes;
   }
 
