@@ -3,7 +3,7 @@
 // vault is cached: every operation reads the file under the host's session lock, and the device
 // key and the decrypted record live only while that operation runs.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomFillSync, timingSafeEqual } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { LocalProtectionIssue, StateError } from '../../domain/errors';
@@ -156,7 +156,7 @@ export class LocalVault implements VaultContract {
       if (vaultExists && stored === null) throw vaultIssue();
       let deviceKey: SecretBytes;
       if (stored === null) {
-        deviceKey = SecretBytes.filled(32, (target) => randomBytes(32).copy(target));
+        deviceKey = SecretBytes.filled(32, (target) => randomFillSync(target));
         try {
           const text = deviceKey.bytes.toString('base64');
           await writeDeviceKey(text);
@@ -180,7 +180,7 @@ export class LocalVault implements VaultContract {
         if (vaultExists) {
           record = VaultRecord.read(vaultFile, deviceKey.bytes);
         } else {
-          const databaseKey = SecretBytes.filled(32, (target) => randomBytes(32).copy(target));
+          const databaseKey = SecretBytes.filled(32, (target) => randomFillSync(target));
           const payload = Buffer.alloc(KEY_PAYLOAD_BYTES);
           databaseKey.bytes.copy(payload);
           try {
