@@ -15,6 +15,7 @@ import { createCardSchema } from './card_schema.js';
 import { createPlanningSchema } from './planning_schema.js';
 import { createFileSchema } from './file_schema.js';
 import { createDependencySchema } from './sync_dependencies.js';
+import { createReadIndexes } from './read_indexes.js';
 import { bookFingerprint, connectSpace, connectSpaceIn } from './sync_binding.js';
 import { _entryEdit } from './entry_edit.js';
 import { LocalUnlock, processVault, VAULT_SENTENCE, type SqliteConnection } from './protection/local_unlock.js';
@@ -295,6 +296,9 @@ export class Ledger {
         firstRun = true;
       } else if (version !== WALLET_USER_VERSION) {
         throw new StateError(INCOMPATIBLE_SENTENCE);
+      } else {
+        // A wallet made before the read indexes existed gains them on its first opening.
+        createReadIndexes(db);
       }
       this.setSetting('writer', writer);
       if (personalOnly) this.#guardPair = this.#currentGuardPair();
@@ -318,6 +322,7 @@ export class Ledger {
     createPlanningSchema(this.db);
     createFileSchema(this.db);
     createDependencySchema(this.db);
+    createReadIndexes(this.db);
     categoryDefaults(books, DEMO_PROFILE);
     categoryDefaults(books, DEFAULT_PERSONAL_PROFILE);
     this.setSetting('profile', DEMO_PROFILE);

@@ -1,0 +1,30 @@
+// Indexes that only serve the reads of the month overview and of the tag list on a large book.
+// They hold no data of their own and are not part of the stored format: a backup or a change
+// batch never carries them, and a wallet created before they existed gains them when opened.
+//
+// Both are partial indexes whose condition includes "cents>0". Every movement satisfies it (the
+// table's CHECK), so nothing is left out; it only keeps the indexes out of sight of every query
+// that does not repeat that exact term. Queries written elsewhere therefore keep their plans and
+// the order in which they return rows.
+
+import type Database from 'better-sqlite3-multiple-ciphers';
+
+export const READ_INDEXES_SQL = `
+CREATE INDEX IF NOT EXISTS entries_balances ON book_entries(profile,account,destination,income,paid_day,day,cents) WHERE cents>0;
+CREATE INDEX IF NOT EXISTS entries_tags ON book_entries(profile,tags) WHERE tags<>'[]' AND cents>0;
+`;
+
+export const READ_INDEX_NAMES = ['entries_balances', 'entries_tags'] as const;
+
+/** True when every read index is present. */
+export function readIndexesPresent(db: Database.Database): boolean {
+  const present = db
+    .prepare(`SELECT count(*) AS n FROM sqlite_schema WHERE type='index' AND name IN (${READ_INDEX_NAMES.map(() => '?').join(',')})`)
+    .get(...READ_INDEX_NAMES) as { n: number };
+  return Number(present.n) === READ_INDEX_NAMES.length;
+}
+
+/** Creates the missing read indexes; runs inside the caller's write transaction. */
+export function createReadIndexes(db: Database.Database): void {
+  if (!readIndexesPresent(db)) db.exec(READ_INDEXES_SQL);
+}
