@@ -112,6 +112,14 @@ describe('without a PIN', () => {
     const before = await page.getByTestId('month-label').innerText();
     await page.getByRole('button', { name: 'Próximo mês' }).click();
     expect(await page.getByTestId('month-label').innerText()).not.toBe(before);
+    // A phone-wide window: bottom bar, compact month label.
+    const phone = await h.open('main', { width: 400, height: 780 });
+    await phone.getByTestId('home').waitFor();
+    expect(await phone.getByTestId('month-label').innerText()).toMatch(/^[A-Z][a-z]{2} \d{4}$/);
+    await phone.getByRole('button', { name: 'Lançamentos' }).click();
+    expect(await phone.getByTestId('area-title').innerText()).toBe('Lançamentos');
+    expect(await phone.locator('button.Mui-selected').innerText()).toBe('Lançamentos');
+    await h.screenshot(phone, 'home-phone');
   });
 
   it('a second start, also after a host restart, opens without asking', async () => {
@@ -159,7 +167,7 @@ describe('without a PIN', () => {
     // The next window starts dark already: the device appearance mirrors the wallet.
     const next = await h.open('main', { width: 700, height: 800 });
     await next.getByTestId('home').waitFor();
-    expect(luminance(await pageColour(next))).toBeLessThan(0.25);
+    await expect.poll(async () => luminance(await pageColour(next))).toBeLessThan(0.25);
     expect(await next.getByText('Overview').count()).toBeGreaterThan(0);
     await h.screenshot(next, 'home-narrow-dark');
   });

@@ -74,6 +74,8 @@ export async function startHarness(options: { browser?: Browser } = {}): Promise
       host = await start();
     },
     async screenshot(page, name) {
+      // Pictures show the settled screen, not a transition half-way.
+      await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
       await page.screenshot({ path: path.join(screensDir, `${name}.png`), fullPage: true });
     },
     async close() {

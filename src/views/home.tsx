@@ -335,12 +335,12 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
           {!wide ? (
             <BottomNavigation
               showLabels
-              value={areas.findIndex((a) => a.key === area)}
-              onChange={(_event, index: number) => go(areas[index].key)}
+              value={area}
+              onChange={(_event, key: Area) => go(key)}
               sx={{ height: 68, borderTop: `1px solid ${colors.outlineVariant.toCss()}`, bgcolor: colors.surfaceContainerLow.toCss() }}
             >
               {areas.map((a) => (
-                <BottomNavigationAction key={a.key} label={appCopy(a.shortLabel)} icon={areaIcons[a.key]} />
+                <BottomNavigationAction key={a.key} value={a.key} label={appCopy(a.shortLabel)} icon={areaIcons[a.key]} />
               ))}
             </BottomNavigation>
           ) : null}

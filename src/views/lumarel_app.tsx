@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { StateError } from '../domain/errors';
 import { setActiveCurrency, setActiveLocale } from '../domain/values';
 import { appCopy } from '../theme/copy';
-import { useDeviceAppearanceStore } from '../theme/device_appearance_context';
+import { brightnessOf, useDeviceAppearanceStore, useSystemBrightness } from '../theme/device_appearance_context';
 import { LumarelSystemBars, LumarelThemeScope, useLumarelTheme } from '../theme/lumarel_theme';
 import { LumarelPalettes, type Brightness } from '../theme/palette';
 import type { ProtectionModeName, WalletSnapshot } from '../host/bridge/wallet_windows';
@@ -37,7 +37,16 @@ export function localeOf(language: string | null): 'en_US' | 'pt_BR' {
 function PageColour({ children }: { children: ReactNode }) {
   const { colors } = useLumarelTheme();
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: colors.surfaceContainerLowest.toCss(), color: colors.onSurface.toCss() }}>
+    <Box
+      sx={{
+        minHeight: '100vh',
+        bgcolor: colors.surfaceContainerLowest.toCss(),
+        color: colors.onSurface.toCss(),
+        // A change of theme fades over 200 ms rather than flashing.
+        transition: 'background-color 200ms ease, color 200ms ease',
+        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+      }}
+    >
       {children}
     </Box>
   );
@@ -57,8 +66,11 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
   const store = useDeviceAppearanceStore();
   const [opening, setOpening] = useState<Opening>({ state: 'opening' });
   const [attempt, setAttempt] = useState(0);
-  const [themeMode, setThemeMode] = useState<Brightness>('light');
-  const [palettes, setPalettes] = useState<LumarelPalettes>(LumarelPalettes.defaults);
+  // Until the wallet answers, the frame keeps wearing the device appearance, so opening never
+  // flashes a light frame in a dark window.
+  const system = useSystemBrightness();
+  const [themeMode, setThemeMode] = useState<Brightness>(() => (store ? brightnessOf(store.value.mode, system) : 'light'));
+  const [palettes, setPalettes] = useState<LumarelPalettes>(() => store?.value.palettes ?? LumarelPalettes.defaults);
   const [language, setLanguage] = useState<string | null>(null);
   const [navigatorKey, setNavigatorKey] = useState(0);
   /** Set once a PIN setup action changed the vault: the setup page then never returns. */
