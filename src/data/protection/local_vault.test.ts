@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { createDecipheriv, randomBytes } from 'node:crypto';
+import { argon2id } from 'hash-wasm';
 import * as fs from 'node:fs';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -217,6 +218,64 @@ describe('device vault', () => {
   });
 });
 
+describe('vault file layout', () => {
+  // Decoded here with the crypto primitives and literal labels and offsets, not with the module's
+  // own reader, so that a layout change that reads back fine in the code still fails.
+  const open = (sealed: Buffer, key: Uint8Array, aad: Buffer) => {
+    const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, 12), { authTagLength: 16 });
+    decipher.setAAD(aad);
+    decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+    return Buffer.concat([decipher.update(sealed.subarray(12, sealed.length - 16)), decipher.final()]);
+  };
+  const deviceLabel = Buffer.from('lumarel.cofre.device.v2', 'ascii');
+  const pinLabel = Buffer.from('lumarel.cofre.pin.v2.argon2id.m19456.t2.p1', 'ascii');
+  const recoveryLabel = Buffer.from('lumarel.cofre.recovery.secret.v02', 'ascii');
+
+  it('is nonce, record and tag under the device key; a PIN record holds PIN salt, PIN seal and the recovery envelope', async () => {
+    const vault = makeVault();
+    const databaseKey = Buffer.from((await vault.unlock()).key.bytes);
+    const deviceKey = Buffer.from(store.get('lumarel.local.installation.v1')!, 'base64');
+    const undecided = open(vaultBytes(), deviceKey, deviceLabel);
+    expect([undecided.length, undecided[0], undecided[1]]).toEqual([34, 2, 0]);
+    expect(undecided.subarray(2).equals(databaseKey)).toBe(true);
+
+    await vault.setPassword('135790');
+    const file = vaultBytes();
+    expect(file.length).toBe(198);
+    const record = open(file, deviceKey, deviceLabel);
+    expect([record.length, record[0], record[1]]).toEqual([170, 2, 2]);
+    const payload = record.subarray(2);
+    const pinKey = await argon2id({
+      password: '135790',
+      salt: payload.subarray(0, 16),
+      parallelism: 1,
+      iterations: 2,
+      memorySize: 19456,
+      hashLength: 32,
+      outputType: 'binary',
+    });
+    expect(open(payload.subarray(16, 76), pinKey, pinLabel).equals(databaseKey)).toBe(true);
+    const recoverySalt = payload.subarray(76, 108);
+    expect(recoverySalt.equals(calls[0].salt)).toBe(true);
+    const secret = secrets.get(recoverySalt.toString('hex'))!;
+    expect(open(payload.subarray(108, 168), secret, Buffer.concat([recoveryLabel, recoverySalt])).equals(databaseKey)).toBe(true);
+
+    // A change draws a new PIN salt and a new file nonce and carries the 92 envelope bytes over.
+    const envelope = Buffer.from(payload.subarray(76));
+    await vault.setPassword('246801', { currentPassword: '135790' });
+    const changedFile = vaultBytes();
+    const changed = open(changedFile, deviceKey, deviceLabel).subarray(2);
+    expect(changed.subarray(76).equals(envelope)).toBe(true);
+    expect(changed.subarray(0, 16).equals(payload.subarray(0, 16))).toBe(false);
+    expect(changedFile.subarray(0, 12).equals(file.subarray(0, 12))).toBe(false);
+
+    await vault.removePassword('246801');
+    const automatic = open(vaultBytes(), deviceKey, deviceLabel);
+    expect([automatic.length, automatic[0], automatic[1]]).toEqual([34, 2, 1]);
+    expect(automatic.subarray(2).equals(databaseKey)).toBe(true);
+  });
+});
+
 describe('PIN protection', () => {
   it('defers: undecided becomes automatic, automatic is not rewritten, PIN mode refuses', async () => {
     const vault = makeVault();
@@ -287,6 +346,7 @@ describe('PIN protection', () => {
       () => watched.setPassword('12345', { currentPassword: '999999' }),
       () => watched.setPassword('1234567'),
       () => watched.resetPin('credential', 'abcdef'),
+      () => watched.resetPin('   ', '12345'),
     ]) {
       const issue = await issueOf(attempt());
       expect([issue.message, issue.wrongPin]).toEqual([MALFORMED_PIN_SENTENCE, false]);
