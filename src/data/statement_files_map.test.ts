@@ -217,6 +217,22 @@ describe('line interpretation', () => {
     expect(line.valid).toBe(false);
     expect(line.cents).toBe(0);
   });
+
+  // Each row holds two faults that stand next to each other in the order of problems; the line
+  // reports the earlier one.
+  const TYPED = [...STATEMENT, 'Tipo', 'Moeda'];
+  it.each([
+    ['a fourth cell under three headers, and a formula', STATEMENT, ['31/01/2024', 'x', FormulaMarker.instance, 'sobra'], false, LINE_PROBLEMS.extraCells],
+    ['a formula, and a foreign currency', TYPED, ['31/01/2024', 'x', FormulaMarker.instance, '', 'USD'], false, LINE_PROBLEMS.formula],
+    ['a bad day, and no description', TYPED, ['nunca', ' ', '1,00', '', ''], false, LINE_PROBLEMS.date],
+    ['no description, and a bad amount', TYPED, ['31/01/2024', ' ', 'abc', '', ''], false, LINE_PROBLEMS.description],
+    ['a bad amount, and an unknown type', TYPED, ['31/01/2024', 'x', 'abc', 'C', ''], false, LINE_PROBLEMS.amount],
+    ['an unknown type, and a card credit', TYPED, ['31/01/2024', 'x', '5,00', 'C', ''], true, LINE_PROBLEMS.kind],
+    ['no type, and no destination', TEMPLATE, ['05/03/2024', 'x', '5,00', '', '', '', '', ''], false, LINE_PROBLEMS.kind],
+    ['no destination, and an invoice on an expense', TEMPLATE, ['05/03/2024', 'x', '5,00', 'Despesa', '', '03/2024', '', ''], false, LINE_PROBLEMS.destination],
+  ] as [string, string[], CellValue[], boolean, string][])('reports %s as the first', (_label, headers, row, card, problem) => {
+    expect(one(headers, row, { card }).problem).toBe(problem);
+  });
 });
 
 describe('template mode', () => {
