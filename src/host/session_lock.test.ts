@@ -53,6 +53,13 @@ describe('host session lock', () => {
     }
   });
 
+  it('takes over a lock file left by an earlier run under this same process id', async () => {
+    writeFileSync(lockFile, String(process.pid));
+    const lock = new HostSessionLock(lockFile, { timeoutMs: 200, retryMs: 5 });
+    await expect(withHostSessionLock(lock, async () => 'taken over')).resolves.toBe('taken over');
+    expect(existsSync(lockFile)).toBe(false);
+  });
+
   it('a request that waits in the queue past its time is refused and the queue moves on', async () => {
     const lock = new HostSessionLock(lockFile, { timeoutMs: 30 });
     const first = await lock.acquire();

@@ -126,8 +126,11 @@ export class HostSessionLock implements SessionLockChannel {
     } catch {
       return false; // removed meanwhile: try again shortly
     }
-    // An empty file is one being written right now, unless it has stayed empty for a while.
-    if (Number.isNaN(owner) ? age < 2_000 : processAlive(owner)) return false;
+    // An empty file is one being written right now, unless it has stayed empty for a while. A
+    // file naming this very process is stale: only the holder of the queue above creates it, and
+    // that is the caller. It was left by an earlier run that got the same process id (a crash,
+    // then a restart in a container), and waiting on it would shut the vault away for good.
+    if (Number.isNaN(owner) ? age < 2_000 : owner !== process.pid && processAlive(owner)) return false;
     rmSync(this.lockFile, { force: true });
     return false;
   }
