@@ -54,6 +54,13 @@ describe('StatementFiles CSV', () => {
       [2],
     ],
     [
+      'a separator chosen by the first line alone, whatever the lines below hold',
+      utf8('Data;Descrição;Valor\n01/02/2024;a,b,c,d,e,f;2,00\n'),
+      ['Data', 'Descrição', 'Valor'],
+      [['01/02/2024', 'a,b,c,d,e,f', '2,00']],
+      [2],
+    ],
+    [
       'a semicolon only inside quotes in the first line',
       utf8('Data,"Desc;rição",Valor\n1,2,3'),
       ['Data', 'Desc;rição', 'Valor'],
