@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -43,6 +43,7 @@ describe('recovery-secret service', () => {
     await start({ freeFailures: 2, baseLockoutMs: 60_000 });
     const salt = randomBytes(32).toString('base64');
     const otherSalt = randomBytes(32).toString('base64');
+    const stranger = randomUUID();
 
     const first = await ask({ installation, salt, credential: null });
     expect(first.status).toBe(200);
@@ -56,7 +57,7 @@ describe('recovery-secret service', () => {
       ['an unregistered pair with the right credential', { installation, salt: otherSalt, credential }, 404, SERVICE_SENTENCES.unknownPair],
       ['a salt that is not 32 bytes', { installation, salt: randomBytes(16).toString('base64'), credential: null }, 400, SERVICE_SENTENCES.badRequest],
       ['an installation id that is not a UUID', { installation: '__proto__', salt, credential: null }, 400, SERVICE_SENTENCES.badRequest],
-      ['an installation that never enrolled', { installation: randomUUID(), salt, credential: null }, 403, SERVICE_SENTENCES.notEnrolled],
+      ['an installation that never enrolled', { installation: stranger, salt, credential: null }, 403, SERVICE_SENTENCES.notEnrolled],
     ];
     for (const [name, body, status, expected] of cases) {
       const answer = await ask(body);
@@ -67,6 +68,8 @@ describe('recovery-secret service', () => {
     const newSalt = await ask({ installation, salt: otherSalt, credential: null });
     expect(newSalt.status).toBe(200);
     expect(newSalt.body.secret).not.toBe(first.body.secret);
+    // Refused strangers are not written into the registry.
+    expect(readFileSync(join(stateDir, 'registry.json'), 'utf8')).not.toContain(stranger);
   });
 
   it('locks out credential checks after repeated failures, also across a restart', async () => {

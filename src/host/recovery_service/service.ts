@@ -274,8 +274,9 @@ export function startRecoveryService(options: RecoveryServiceOptions): Promise<R
     const known = store.registry.installations.get(installation);
 
     if (credential === null) {
-      const state = store.installation(installation);
-      if (!state.verifier) throw new Refusal(403, SERVICE_SENTENCES.notEnrolled);
+      // Looked up, not created: refused requests for unknown ids must leave no trace in the registry.
+      const state = known;
+      if (!state?.verifier) throw new Refusal(403, SERVICE_SENTENCES.notEnrolled);
       if (state.pairs.includes(pair)) throw new Refusal(403, SERVICE_SENTENCES.alreadyIssued);
       const since = now() - limits.registrationWindowMs;
       state.registrations = state.registrations.filter((at) => at > since);
