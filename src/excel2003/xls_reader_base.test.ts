@@ -94,7 +94,7 @@ describe('XlsReader cell records', () => {
       {
         name: 'Contas',
         records: [
-          dimensions(0, 1, 0, 6),
+          dimensions(0, 1, 0, 7),
           formula(0, 0, { number: 42 }),
           formula(0, 1, { text: true }),
           stringRecord('Total'),
@@ -104,10 +104,12 @@ describe('XlsReader cell records', () => {
           stringRecord('Segunda'),
           formula(0, 5, { number: 1 }),
           stringRecord('ignorada'),
+          // Result type 3 (no value), marked by 0xFFFF in the last word of the result.
+          record(0x0006, [0, 0, 6, 0, 15, 0, 3, 0, 0, 0, 0, 0, 0xff, 0xff, 0, 0, 0, 0, 0, 0]),
         ],
       },
     ]);
-    expect(rows).toEqual([[42, 'Total', '#DIV/0!', true, 'Segunda', 1]]);
+    expect(rows).toEqual([[42, 'Total', '#DIV/0!', true, 'Segunda', 1, null]]);
   });
 
   it.each([
@@ -130,6 +132,9 @@ describe('XlsReader cell records', () => {
     expect(sheet.cell(0, 4)?.value).toBeNull();
     expect(sheet.cell(0, 0)?.value).toBe(2);
     expect(String(sheet.cell(0, 0))).toBe('Cell(0, 0): 2');
+    // A last column beyond the format indexes the payload holds stops at the last one held.
+    const short = open([{ name: 'S', records: [dimensions(0, 1, 0, 6), record(0x00be, [0, 0, 2, 0, 15, 0, 15, 0, 5, 0])] }]);
+    expect([...short.sheet().cells.get(0)!.keys()]).toEqual([2, 3]);
   });
 
   it('drops cell records too short to hold their cell', () => {
@@ -190,7 +195,9 @@ describe('XlsReader shared strings', () => {
     expect(sst.strings).toEqual(['AB']);
   });
 
-  it('reads short strings cut by the end of their payload', () => {
+  it('reads short strings of two-byte characters, and cut by the end of their payload', () => {
+    expect(BiffStringReader.readString(Uint8Array.from([2, 0, 1, 0xac, 0x20, 0x41, 0]), 0).text).toBe('€A');
+    expect(BiffStringReader.readString(Uint8Array.from([3, 0, 1, 0xac, 0x20, 0x41]), 0).text).toBe('€');
     expect(BiffStringReader.readString(Uint8Array.from([5, 0, 0, 0x41, 0x42]), 0).text).toBe('AB');
     expect(BiffStringReader.readString(Uint8Array.from([5, 0]), 0).text).toBe('');
   });
@@ -209,6 +216,19 @@ describe('XlsReader workbook and sheet', () => {
     expect(rows.length).toBe(10);
     expect(rows.every((r) => r.length === 4)).toBe(true);
     expect(rows[9][3]).toBe(1);
+  });
+
+  it('gives the cells of the dimensions from their first row and first column only', () => {
+    const rows = firstSheetRows([
+      {
+        name: 'S',
+        records: [dimensions(1, 3, 1, 3), number(1, 0, 9), number(1, 1, 1), label(1, 2, 'b'), number(2, 2, 4), number(0, 1, 9)],
+      },
+    ]);
+    expect(rows).toEqual([
+      [1, 'b'],
+      [null, 4],
+    ]);
   });
 
   it('gives no rows without a DIMENSIONS record', () => {
