@@ -61,6 +61,20 @@ describe('Ole2Reader on well-formed files', () => {
     expect(reader.readEntry(reader.findEntry('summaryinformation')!)).toEqual(streams[1].data);
   });
 
+  it('reads small streams through a mini FAT of several sectors, from a root listed after other entries', () => {
+    const small = [1, 2, 3].map((seed) => ({ name: `Small${seed}`, data: pattern(3000, seed) }));
+    const file = writeCompoundFile(small);
+    expect(file.layout.miniFatSectors.length).toBe(2);
+    // Swap the root entry with the first stream entry: the root is found by its type.
+    const dirAt = (file.layout.directorySectors[0] + 1) * 512;
+    const root = file.bytes.slice(dirAt, dirAt + 128);
+    file.bytes.copyWithin(dirAt, dirAt + 128, dirAt + 256);
+    file.bytes.set(root, dirAt + 128);
+    const reader = Ole2Reader.fromBytes(file.bytes);
+    expect(reader.directory[1].type).toBe(DirectoryEntryType.rootStorage);
+    for (const s of small) expect(reader.readEntry(reader.findEntry(s.name)!)).toEqual(s.data);
+  });
+
   it('finds names regardless of case and returns the first of two equal names', () => {
     const file = writeCompoundFile([
       { name: 'WORKBOOK', data: pattern(5000, 3) },
