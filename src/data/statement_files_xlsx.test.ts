@@ -84,7 +84,7 @@ describe('XLSX shapes written by hand', () => {
           name: 'S',
           rows:
             '<row r="1"><c r="A1" t="inlineStr"><is><t>Data</t></is></c><c t="s"><v>0</v></c><c t="inlineStr"><is><t>Valor</t></is></c><c r="E1" t="str"><v>texto</v></c></row>' +
-            '<row><c r="A2" s="1"><v>43860</v></c><c t="s"><v>1</v></c><c s="2"><v>1234.5</v></c><c s="3"><v>43860</v></c></row>' +
+            '<row><c r="A2" s="1"><v>43860</v></c><c t="s"><v>1</v></c><c s="2"><v>1234.5</v></c><c s="3"><v>43860.75</v></c></row>' +
             '<row r="4"><c r="A4" t="d"><v>2024-03-05T08:09:10.123456</v></c><c r="B4" t="b"><v>1</v></c><c r="C4" t="e"><v>#REF!</v></c><c r="D4" s="1"/></row>',
         },
       ],
