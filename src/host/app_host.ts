@@ -4,9 +4,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setHostStorage } from '../data/ledger';
+import { setReminderChannel } from '../data/local_reminders';
 import { startDesktopProtection, type DesktopProtection } from '../data/protection/protection_setup';
 import { deviceAppearanceOperations } from './device_appearance_store';
 import { FileSecureStorage } from './secure_storage';
+import { HostReminders } from './reminders';
 import { HostStorageChannel } from './storage_channel';
 import { startHostServer, type HostOperation, type HostWindow, type RunningHostServer } from './server';
 import { WindowWallet, gateOperations, protectionOperations, walletOperations, type WalletGroupsOptions } from './bridge/wallet_windows';
@@ -120,6 +122,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
     },
   });
   setHostStorage(storage);
+  setReminderChannel(storage);
   let protection: DesktopProtection | null = null;
   let server: RunningHostServer | null = null;
   let idle: ReturnType<typeof setTimeout> | null = null;
@@ -163,6 +166,18 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
     });
     const running = server;
     const stopShortcut = storage.onShortcutAvailable(() => running.broadcast('shortcut'));
+    // Reminders are shown by the open main window; while none is open they wait, and the
+    // restore sent at the next start shows the ones missed.
+    const reminders = new HostReminders({
+      file: path.join(opts.dataDir, 'lembretes.json'),
+      permission: () => running.windows().some((w) => w.kind === 'main'),
+      notify: (notice) => {
+        for (const win of running.windows()) if (win.kind === 'main') win.push('reminders', { title: notice.title, body: notice.body });
+      },
+    });
+    const stopReminders = storage.onReminders((map, restore) =>
+      restore ? reminders.restoreReminders(map) : reminders.setReminders(map),
+    );
     const ownProtection = protection;
     return {
       server: running,
@@ -173,9 +188,12 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       close: async () => {
         if (idle) clearTimeout(idle);
         stopShortcut();
+        stopReminders();
+        reminders.close();
         // Closing the server ends every window, which disposes its sessions and ledgers.
         await running.close();
         await ownProtection.close();
+        setReminderChannel(null);
         setHostStorage(null);
       },
     };
@@ -183,6 +201,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
     if (idle) clearTimeout(idle);
     await server?.close();
     await protection?.close();
+    setReminderChannel(null);
     setHostStorage(null);
     throw error;
   }

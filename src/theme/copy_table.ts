@@ -1153,4 +1153,5 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ["O armazenamento protegido deste aparelho não está acessível agora.", "This device’s protected storage isn’t available right now."],
   ["A recuperação de PIN não está configurada neste aparelho.", "PIN recovery isn’t set up on this device."],
   ["O armazenamento seguro deste aparelho está com permissões inseguras.", "This device’s secure storage has unsafe permissions."],
+  ["Há um lançamento pendente com lembrete para agora.", "There’s a pending transaction with a reminder for now."],
 ];

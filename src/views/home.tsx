@@ -128,6 +128,8 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const wide = frameWidth >= WIDE_FROM;
   const profileRef = useRef(initial.profile);
   profileRef.current = snapshot.profile;
+  const personalRef = useRef(initial.personalProfile);
+  personalRef.current = snapshot.personalProfile;
 
   const toTop = () => scroller.current?.scrollTo({ top: 0 });
 
@@ -171,10 +173,18 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     [reload, notice],
   );
 
-  // A change of the shown book reloads it.
+  // A change of the shown book reloads it; a change of the personal book (also while the
+  // example book is shown) resends the reminder schedule.
   useHostEvent('changes', (profile) => {
-    if (profile === profileRef.current && mounted.current) void reload().catch(() => undefined);
+    if (!mounted.current) return;
+    if (profile === profileRef.current) void reload().catch(() => undefined);
+    if (profile === personalRef.current) void remote.wallet.reminders(false).catch(() => undefined);
   });
+
+  // After the first frame: the schedule with restore, once per start of the home.
+  useEffect(() => {
+    void remote.wallet.reminders(true).catch(() => undefined);
+  }, [remote]);
 
   const switchBook = async () => {
     if (switching) return;

@@ -233,6 +233,10 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
   }, [remote, applyAppearance, trackDay]);
 
   useHostEvent('changes', () => void onBookChanged());
+  useHostEvent('reminders', (data) => {
+    const body = (data as { body?: unknown } | null)?.body;
+    if (mounted.current && typeof body === 'string') noticeRef.current(appCopy(body));
+  });
   useHostEvent('restored', () => void onBookChanged());
 
   const changeTheme = useCallback(

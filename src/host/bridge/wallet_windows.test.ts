@@ -172,6 +172,11 @@ describe('events between windows', () => {
     await client.call('wallet.setDarkTheme', true);
     const snapshot = (await client.call('wallet.snapshot')).value as Record<string, unknown>;
     expect(snapshot).toMatchObject({ profile: 'demo', welcomeComplete: true, darkTheme: true, mirrorMode: 'dark' });
+    const handed: boolean[] = [];
+    host.storage.onReminders((_map, restore) => handed.push(restore));
+    expect((await client.call('wallet.reminders', true)).ok).toBe(true);
+    expect((await client.call('wallet.reminders', false)).ok).toBe(true);
+    expect(handed).toEqual([true, false]);
     await client.close();
   });
 

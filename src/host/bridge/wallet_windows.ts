@@ -7,6 +7,7 @@
 
 import { AppearancePreferences } from '../../data/appearance_preferences';
 import { Ledger, type HostStorage } from '../../data/ledger';
+import { LocalReminders } from '../../data/local_reminders';
 import { Recurrences } from '../../data/recurrences';
 import { LocalProtection, LocalProtectionMode } from '../../data/protection/local_vault';
 import type { LocalUnlock } from '../../data/protection/local_unlock';
@@ -266,6 +267,8 @@ export function walletOperations(options: WalletGroupsOptions) {
       wallet(win).ledger().switchProfile();
       return read(win);
     },
+    /** Hands the personal book's pending reminders to the host; `restore` once after a start. */
+    reminders: (win: HostWindow, restore: boolean) => LocalReminders.update(wallet(win).ledger(), { restore: restore === true }),
     setDarkTheme: (win: HostWindow, dark: boolean) => {
       wallet(win).ledger().setDarkTheme(dark === true);
       return read(win);
