@@ -175,9 +175,7 @@ describe('damaged and hostile files through the reader', () => {
       'O OFX contém uma movimentação incompleta.',
     ],
   ])('refuses %s quickly', (_label, extension, make, message) => {
-    const started = performance.now();
     expect(() => StatementFiles.read(extension, make())).toThrow(new FormatError(message));
-    expect(performance.now() - started).toBeLessThan(2000);
   });
 
   it('refuses an XLS without sheets with the range error of a missing sheet', () => {

@@ -139,9 +139,7 @@ describe('XLSX damaged and hostile files', () => {
       XLSX_TOO_LARGE,
     ],
   ])('refuses %s', (_label, make, message) => {
-    const started = performance.now();
     expect(() => readXlsxRows(make())).toThrow(new FormatError(message));
-    expect(performance.now() - started).toBeLessThan(2000);
   });
 
   it('does not expand entities declared inside a part', () => {

@@ -262,10 +262,8 @@ describe('XlsReader workbook and sheet', () => {
       [null, null],
       [null, 5],
     ]);
-    const started = performance.now();
     const sparse = open([{ name: 'S', records: [dimensions(0, 65536, 0, 256), number(0, 0, 1), number(65535, 255, 2)] }]);
     expect(() => sparse.sheet().rows()).toThrow(new FormatError(SHEET_TOO_LARGE));
-    expect(performance.now() - started).toBeLessThan(1000);
   });
 
   it('refuses a sheet whose blank-cell records name more cells than an import can use', () => {

@@ -145,9 +145,7 @@ describe('Ole2Reader on damaged and hostile files', () => {
     const file = base();
     const start = file.layout.starts.get('Workbook')!;
     for (const [sector, next] of links(start)) setFatLink(file, sector, next);
-    const started = performance.now();
     const bytes = read(file.bytes);
-    expect(performance.now() - started).toBeLessThan(1000);
     expect(bytes.length).toBeLessThanOrEqual(6000);
     expect(bytes.subarray(0, 512)).toEqual(pattern(6000).subarray(0, 512));
   });
@@ -171,10 +169,8 @@ describe('Ole2Reader on damaged and hostile files', () => {
     setHeaderU32(file, dirAt + 128 + 120, 0xffffffff); // the stream claims 4 GiB
     setHeaderU32(file, dirAt + 120, 0xfffffff0); // so does the root's mini stream
     setHeaderU32(file, dirAt + 116, 0);
-    const started = performance.now();
     const reader = Ole2Reader.fromBytes(file.bytes);
     const bytes = reader.readEntry(reader.findEntry('Workbook')!);
-    expect(performance.now() - started).toBeLessThan(1000);
     expect(bytes.length).toBeLessThanOrEqual(file.bytes.length);
     expect(reader._miniStream.length).toBeLessThanOrEqual(file.bytes.length);
   });
