@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { Ledger } from '../src/data/ledger';
 import { LocalProtection } from '../src/data/protection/local_vault';
+import { announceRestore } from '../src/host/bridge/wallet_windows';
 import { launchBrowser, startHarness, type Harness } from './harness';
 
 let browser: Browser;
@@ -144,6 +145,16 @@ describe('without a PIN', () => {
     await expect.poll(() => page.getByTestId('area-title').innerText()).toBe('Visão geral');
     await page.getByTestId('home').waitFor();
     other.close();
+  });
+
+  it('after a restore, drops its pages, rebuilds the home and says so once', async () => {
+    const page = await h.open();
+    await page.getByTestId('home').waitFor();
+    await page.getByRole('tab', { name: 'Contas' }).click();
+    announceRestore(h.host.server.windows());
+    await page.getByText('Backup restaurado neste aparelho.').waitFor();
+    expect(await page.getByTestId('area-title').innerText()).toBe('Visão geral');
+    expect(await page.getByText('Backup restaurado neste aparelho.').count()).toBe(1);
   });
 
   it('shows English texts and dark colours when the wallet asks for them', async () => {

@@ -184,6 +184,11 @@ export class WindowWallet {
     return ledger;
   }
 
+  /** Counts a backup restore for the open session; its snapshot then tells the root. */
+  countRestore(): void {
+    if (this.current) this.current.restores += 1;
+  }
+
   snapshot(): WalletSnapshot {
     const ledger = this.ledger();
     return this.snapshotOf(this.current!, ledger);
@@ -205,6 +210,17 @@ export class WindowWallet {
       initialMonth: ledger.initialMonth,
       restores: session.restores,
     };
+  }
+}
+
+/**
+ * After a backup restore replaced the wallet: each window's root re-reads the appearance,
+ * processes what is due, drops its pages and says that the backup was restored.
+ */
+export function announceRestore(windows: readonly HostWindow[]): void {
+  for (const win of windows) {
+    WindowWallet.existing(win)?.countRestore();
+    win.push('restored');
   }
 }
 
