@@ -4,9 +4,9 @@
 // function reads what the database holds now, checks it and returns the edits.
 
 import { ArgumentError, StateError, ValueRangeError } from '../domain/errors.js';
-import { Account, Entry, ForeignValue, LedgerCategory, Overview } from '../domain/finance_models.js';
+import { Account, Entry, ForeignValue, LedgerCategory, Overview, parseReminder } from '../domain/finance_models.js';
 import { RepeatRule } from '../domain/series_models.js';
-import { daysInMonth, parseDay } from '../domain/calendar_date.js';
+import { daysInMonth, isDayText, parseDay } from '../domain/calendar_date.js';
 import { newId } from '../domain/ids.js';
 import { all, edit, flag, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './bookkeeping_support.js';
 import { cardLinks, planningLinks } from './subsystem_links.js';
@@ -227,17 +227,20 @@ export class DailyLedger {
   }
 
   _validateEntry(entry: Entry, current: Entry | null): void {
-    const year = Number(entry.day.slice(0, 4));
+    // Days and the reminder arrive as texts: one that is no calendar day or no instant is a
+    // wrong date like any other, never a stored value that reads back as something else.
+    const year = isDayText(entry.day) ? Number(entry.day.slice(0, 4)) : Number.NaN;
     if (
       entry.title.trim() === '' ||
       !Number.isSafeInteger(entry.cents) ||
       entry.cents < 1 ||
       entry.cents > MAX_CENTS ||
-      !(year >= 1900 && year <= 2200)
+      !(year >= 1900 && year <= 2200) ||
+      (entry.paid && entry.paidDay !== null && !isDayText(entry.paidDay)) ||
+      (entry.reminder !== null && parseReminder(entry.reminder) === null)
     ) {
       throw new ArgumentError(ENTRY_BASICS);
     }
-    parseDay(entry.day);
     if (entry.paid && (entry.paidDay ?? entry.day) > todayOf(this.ledger)) throw new ArgumentError(FUTURE_PAID);
     if (entry.destination === null) {
       const keeps = current !== null && current.category === entry.category;
