@@ -309,8 +309,9 @@ describe('the bridge of the running app', () => {
   it('is not reachable on any non-loopback address', async () => {
     const addresses = Object.values(networkInterfaces())
       .flat()
-      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .filter((a) => a && !a.internal && !a.address.startsWith('fe80'))
       .map((a) => a!.address);
+    addresses.push('::1'); // loopback, but not the address the host listens on
     for (const address of addresses) {
       const outcome = await new Promise<string>((resolve) => {
         const req = request({ host: address, port: h.host.server.port, path: '/', timeout: 2000 }, () => resolve('answered'));
