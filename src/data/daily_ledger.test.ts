@@ -211,7 +211,8 @@ describe('saving and removing movements', () => {
     const a = entryOf();
     const b = entryOf({ cents: 2500 });
     const salary = entryOf({ income: true, category: 'Salário' });
-    for (const e of [a, b, salary]) daily.save(e);
+    for (const e of [a, salary]) daily.save(e);
+    daily.save(b, { foreign: new ForeignValue({ currency: 'EUR', minor: 500, rate: 5_000_000 }) });
     new FilesLedger(w.ledger).attach('nota.pdf', PDF, a.id, daily.entry(a.id), null);
     expect(() => daily.bulkEntries([daily.entry(a.id)!, daily.entry(salary.id)!], null)).toThrow(
       'Selecione receitas ou despesas comuns do mesmo tipo.',
@@ -224,6 +225,7 @@ describe('saving and removing movements', () => {
     daily.bulkEntries([daily.entry(a.id)!, daily.entry(b.id)!], null);
     expect(count('SELECT count(*) AS n FROM book_entries WHERE profile=\'personal\'')).toBe(1);
     expect(count('SELECT count(*) AS n FROM book_attachments WHERE profile=\'personal\'')).toBe(0);
+    expect(count('SELECT count(*) AS n FROM book_exchange WHERE profile=\'personal\'')).toBe(0);
   });
 });
 
@@ -258,7 +260,7 @@ describe('month overview', () => {
     expect(may.currentBalances.get('old')).toBe(5_000);
     expect(may.incoming).toBe(50_000);
     expect(may.outgoing).toBe(3000);
-    expect(daily.cashBalance('bank', '2024-05-15')).toBe(may.currentBalances.get('bank'));
+    for (const id of ['bank', 'wallet', 'old']) expect(daily.cashBalance(id, '2024-05-15')).toBe(may.currentBalances.get(id));
     expect(may.cashEntries.map((e) => e.cents)).toEqual([10_000, 50_000, 500]);
   });
 
