@@ -68,7 +68,8 @@ const EXTENSIONS: Readonly<Record<AttachmentMime, string>> = {
   'image/webp': '.webp',
 };
 
-const RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
+// Device names stay reserved with any extension after them ("nul.tar.gz" is the device too).
+const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 
 /**
  * A file name that is safe to create on any desktop system for bytes of the given type: no
@@ -81,7 +82,7 @@ export function diskNameFor(name: string, mime: AttachmentMime): string {
     .replace(/[\u0000-\u001f\u007f<>:"/\\|?*]/g, '_')
     .replace(/\.[^.]*$/, '')
     .replace(/^[.\s]+|[.\s]+$/g, '');
-  if (RESERVED.test(base)) base = `_${base}`;
+  if (RESERVED.test(base.split('.')[0].trimEnd())) base = `_${base}`;
   base = [...base].slice(0, 80).join('');
   if (base === '') base = 'comprovante';
   return base + EXTENSIONS[mime];
