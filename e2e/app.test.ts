@@ -94,6 +94,11 @@ describe('without a PIN', () => {
     await expect.poll(() => page.getByTestId('profile-button').innerText()).toContain('Dados de exemplo');
     const sampleMonth = await page.getByTestId('month-label').innerText();
     expect(sampleMonth).not.toBe(personalMonth);
+    // Closing the dialog with "Fechar" changes nothing.
+    await page.getByTestId('profile-button').click();
+    await page.getByRole('button', { name: 'Fechar' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('profile-button').innerText()).toContain('Dados de exemplo');
     await h.screenshot(page, 'home-example');
     await page.getByTestId('profile-button').click();
     await page.getByText('Você está explorando lançamentos fictícios.', { exact: false }).waitFor();
@@ -168,6 +173,7 @@ describe('without a PIN', () => {
     const page = await h.open();
     await page.getByTestId('home').waitFor();
     expect(await page.getByTestId('area-title').innerText()).toBe('Overview');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     expect(luminance(await pageColour(page))).toBeGreaterThan(0.7);
     await page.getByTestId('profile-button').click();
     await page.getByTestId('theme-dark').click();

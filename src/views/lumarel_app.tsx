@@ -9,6 +9,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { enUS, ptBR } from '@mui/material/locale';
 import Typography from '@mui/material/Typography';
 import { StateError } from '../domain/errors';
 import { setActiveCurrency, setActiveLocale } from '../domain/values';
@@ -28,6 +30,17 @@ import { NoticeArea, useNotice } from './notices';
 import { useRecoveryCredentialDialog } from './recovery_credential';
 
 export const WALLET_CLOSED = 'Carteira fechada.';
+
+const localizedThemes = new WeakMap<Theme, Map<string, Theme>>();
+
+/** The toolkit's own texts (pagination, close buttons, ...) in the app's language. */
+function localizedTheme(outer: Theme, locale: 'en_US' | 'pt_BR'): Theme {
+  let byLocale = localizedThemes.get(outer);
+  if (!byLocale) localizedThemes.set(outer, (byLocale = new Map()));
+  let theme = byLocale.get(locale);
+  if (!theme) byLocale.set(locale, (theme = createTheme(outer, locale === 'en_US' ? enUS : ptBR)));
+  return theme;
+}
 
 /** "en_US" when the setting "language" is "en", else "pt_BR". */
 export function localeOf(language: string | null): 'en_US' | 'pt_BR' {
@@ -313,17 +326,24 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
     );
   }
 
+  const locale = localeOf(language);
+  useEffect(() => {
+    document.documentElement.lang = locale === 'en_US' ? 'en-US' : 'pt-BR';
+  }, [locale]);
+
   return (
     <LumarelThemeScope brightness={themeMode} palette={palettes.get(themeMode)}>
-      <CssBaseline />
-      <LumarelSystemBars>
-        <NoticeArea>
-          <NoticeBridge target={noticeRef} />
-          <PageColour>
-            <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
-          </PageColour>
-        </NoticeArea>
-      </LumarelSystemBars>
+      <ThemeProvider theme={(outer: Theme) => localizedTheme(outer, locale)}>
+        <CssBaseline />
+        <LumarelSystemBars>
+          <NoticeArea>
+            <NoticeBridge target={noticeRef} />
+            <PageColour>
+              <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
+            </PageColour>
+          </NoticeArea>
+        </LumarelSystemBars>
+      </ThemeProvider>
     </LumarelThemeScope>
   );
 }
