@@ -232,6 +232,16 @@ describe('inspection of a document that does not fit this wallet', () => {
       tables.delete('book_accounts');
       tables.set('__proto__', accounts);
     }, BACKUP_MESSAGES.incomplete],
+    ['a row repeating another row\'s key', (tables) => {
+      const accounts = rowsOf(tables, 'book_accounts');
+      accounts.push([...accounts[0]]);
+    }, BACKUP_MESSAGES.incomplete],
+    ['two budgets for one month and category', (tables) => {
+      const budgets = rowsOf(tables, 'book_budgets');
+      const copy = [...budgets[0]];
+      copy[1] = 'another-id';
+      budgets.push(copy);
+    }, BACKUP_MESSAGES.incomplete],
     ['a row breaking a foreign key', (tables) => {
       rowsOf(tables, 'book_entries')[0][2] = 'no-such-account';
     }, BACKUP_MESSAGES.incomplete],

@@ -460,11 +460,32 @@ function rehearse(data: FinanceBackupData): void {
     db.exec('PRAGMA temp_store=MEMORY');
     ledger = new Ledger(db, PREVIEW_DEVICE, null);
     const opened = ledger;
+    dropLookupIndexes(db);
     withKeysCheckedAtEnd(db, () => opened.books.transaction(() => _replace(backup, opened, { preview: true })));
   } finally {
     backup.dispose();
     ledger?.books.close();
     db.close();
+  }
+}
+
+/**
+ * Drops the rehearsal database's plain lookup indexes: those that are not unique, not partial
+ * and index table columns only. Such an index can never refuse a row, so the rehearsal's verdict
+ * is the same without it, and each one would cost a search and an insertion for every row.
+ * Unique indexes (and the keys that foreign keys point at) stay.
+ */
+function dropLookupIndexes(db: SqliteConnection): void {
+  const indexes = db
+    .prepare("SELECT name, tbl_name AS tableName FROM sqlite_schema WHERE type='index' AND sql IS NOT NULL")
+    .all() as Array<{ name: string; tableName: string }>;
+  for (const { name, tableName } of indexes) {
+    const info = (db.prepare('SELECT "unique" AS u, partial, origin FROM pragma_index_list(?) WHERE name=?').get(tableName, name) ?? null) as
+      | { u: number; partial: number; origin: string }
+      | null;
+    if (info === null || info.u !== 0 || info.partial !== 0 || info.origin !== 'c') continue;
+    const expressions = db.prepare('SELECT count(*) FROM pragma_index_xinfo(?) WHERE key=1 AND cid<0').pluck().get(name) as number;
+    if (expressions === 0) db.exec('DROP INDEX ' + _sqlName(name));
   }
 }
 
@@ -592,6 +613,11 @@ export function _restoreToDisk(task: Omit<RestoreTask, 'kind'>): void {
   try {
     const db = unlock._open(task.target, 'readWrite');
     try {
+      // The replacement rewrites every page of the wallet. With the default cache (16 MB) the
+      // index pages of a large book are evicted and read back (and decrypted) again and again;
+      // a cache that holds the working set roughly halves the time. Pages are taken as needed,
+      // and the connection (with its cache) is closed when the restore ends.
+      db.pragma('cache_size=-262144');
       const ledger = Ledger._existing(db, task.device);
       try {
         BackupLedger._applyBackup(ledger, backup);
