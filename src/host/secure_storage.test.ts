@@ -1,9 +1,11 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VAULT_SENTENCE } from '../data/protection/local_unlock';
-import { defaultSecureStorageDirectory, FileSecureStorage, InsecureStoreIssue } from './secure_storage';
+import { defaultSecureStorageDirectory, FileSecureStorage, InsecureStoreIssue, KeyringFirstSecureStorage, type KeyringBackend } from './secure_storage';
+import { LocalProtectionIssue } from '../domain/errors';
+import { LocalVault } from '../data/protection/local_vault';
 import { hostVaultFunctions } from '../data/protection/protection_setup';
 
 let root: string;
@@ -70,5 +72,64 @@ describe('device key in the host secure storage', () => {
     const before = readFileSync(join(root, 'carteira', 'lumarel.cofre'));
     await expect(vault.unlock()).rejects.toThrow(VAULT_SENTENCE);
     expect(readFileSync(join(root, 'carteira', 'lumarel.cofre')).equals(before)).toBe(true);
+  });
+});
+
+describe('device key in the keyring first, else in the file', () => {
+  type Keyring = 'answering' | 'failing' | 'missing';
+  const NAME = 'lumarel.local.installation.v1';
+  let keyring: Keyring;
+  let entries: Map<string, string>;
+  const backend = async (): Promise<KeyringBackend | null> => {
+    if (keyring === 'missing') return null;
+    const check = () => {
+      if (keyring === 'failing') throw new Error('Platform failure: no Secret Service');
+    };
+    return {
+      get: async (name) => (check(), entries.get(name) ?? null),
+      set: async (name, value) => void (check(), entries.set(name, value)),
+    };
+  };
+
+  it.each<[string, Keyring, Keyring, boolean, 'keyring' | 'file']>([
+    ['a keyring that answers gets the key, the file none', 'answering', 'answering', true, 'keyring'],
+    ['a failing keyring leaves the key to the file', 'failing', 'failing', true, 'file'],
+    ['without the keyring module the file holds the key', 'missing', 'missing', true, 'file'],
+    ['a key in the file stays there once the keyring answers', 'failing', 'answering', true, 'file'],
+    ['a key in the keyring, keyring failing later: the vault sentence, nothing written', 'answering', 'failing', false, 'keyring'],
+  ])('%s', async (_, atFirstStart, later, opens, home) => {
+    entries = new Map();
+    keyring = atFirstStart;
+    const secrets = join(root, 'segredos');
+    const storage = new KeyringFirstSecureStorage(backend, new FileSecureStorage(secrets));
+    const wallet = join(root, 'carteira');
+    mkdirSync(wallet, { recursive: true });
+    const vault = new LocalVault(
+      hostVaultFunctions({
+        walletDirectory: async () => wallet,
+        secureStorage: storage,
+        sessionLock: { lockFile: join(root, 'sessao.lock') },
+        recoveryOrigin: () => null,
+        installationId: async () => 'unused',
+      }),
+    );
+    const first = Buffer.from((await vault.unlock()).key.bytes);
+    const vaultBefore = readFileSync(join(wallet, 'lumarel.cofre'));
+    const keyFile = join(secrets, NAME);
+    expect([entries.has(NAME), existsSync(keyFile)]).toEqual([home === 'keyring', home === 'file']);
+    if (home === 'file') expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(storage.storeInUse(NAME)).toBe(home);
+
+    keyring = later;
+    const again = await vault.unlock().catch((e: unknown) => e);
+    if (opens) {
+      expect((again as { key: { bytes: Buffer } }).key.bytes.equals(first)).toBe(true);
+    } else {
+      expect(again).toBeInstanceOf(LocalProtectionIssue);
+      expect((again as LocalProtectionIssue).message).toBe(VAULT_SENTENCE);
+      expect(existsSync(keyFile)).toBe(false);
+    }
+    expect(readFileSync(join(wallet, 'lumarel.cofre')).equals(vaultBefore)).toBe(true);
+    expect([entries.has(NAME), existsSync(keyFile)]).toEqual([home === 'keyring', home === 'file']);
   });
 });

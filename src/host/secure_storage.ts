@@ -1,8 +1,9 @@
 // Secure key-value storage of the host: the device key of the vault and, later, the Google
-// credentials. No OS keyring answers in this build, so each value is a file of its own, mode 0600,
+// credentials. Values go to the OS keyring where one answers (the Secret Service on Linux, the
+// Keychain, the Windows credential store); otherwise each value is a file of its own, mode 0600,
 // in a 0700 folder of the user's configuration directory, apart from the wallet and the data
-// folder. That is weaker than a keyring: any process of the same user, and any copy of the home
-// directory, carries the values; a PIN is then what really protects the wallet.
+// folder. The file is weaker than a keyring: any process of the same user, and any copy of the
+// home directory, carries the values.
 
 import { closeSync, existsSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -96,4 +97,98 @@ export class FileSecureStorage implements SecureStorage {
       if (existsSync(temp)) rmSync(temp, { force: true });
     }
   }
+}
+
+/** One keyring entry per name; every call either answers (absent is an answer) or throws. */
+export interface KeyringBackend {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+}
+
+/** Which store answered the last read of a name. */
+export type SecureStoreInUse = 'keyring' | 'file';
+
+/**
+ * The keyring first, the file store when the keyring does not answer. A value is read from the
+ * keyring entry, else from the file. A value is written where the read before it looked first:
+ * into the keyring when it answered, else into the file. Nothing is ever moved from one store to
+ * the other, so a keyring that is down for a moment makes an existing vault refuse to open (no
+ * device key), and never makes the vault code draw a new key over it.
+ */
+export class KeyringFirstSecureStorage implements SecureStorage {
+  readonly file: SecureStorage;
+  private readonly keyring: () => Promise<KeyringBackend | null>;
+  private readonly answered = new Map<string, boolean>();
+
+  constructor(keyring: () => Promise<KeyringBackend | null>, file: SecureStorage) {
+    this.keyring = keyring;
+    this.file = file;
+  }
+
+  /** The store that answered the last read of `name` (for the host's log; never the value). */
+  storeInUse(name: string): SecureStoreInUse | null {
+    const answered = this.answered.get(name);
+    return answered === undefined ? null : answered ? 'keyring' : 'file';
+  }
+
+  private async keyringRead(name: string): Promise<{ answered: boolean; value: string | null }> {
+    let backend: KeyringBackend | null = null;
+    try {
+      backend = await this.keyring();
+      if (!backend) return { answered: false, value: null };
+      return { answered: true, value: await backend.get(name) };
+    } catch {
+      return { answered: false, value: null };
+    }
+  }
+
+  async read(name: string): Promise<string | null> {
+    checkName(name);
+    const { answered, value } = await this.keyringRead(name);
+    if (value !== null) {
+      this.answered.set(name, true);
+      return value;
+    }
+    const stored = await this.file.read(name);
+    // A value found in the file keeps the file as its store, whatever the keyring says now.
+    this.answered.set(name, answered && stored === null);
+    return stored;
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    checkName(name);
+    if (!this.answered.has(name)) await this.read(name);
+    if (this.answered.get(name) !== true) return this.file.write(name, value);
+    const backend = await this.keyring();
+    if (!backend) throw new Error('the keyring went away');
+    await backend.set(name, value);
+  }
+}
+
+const KEYRING_SERVICE = 'lumarel';
+
+/**
+ * The OS keyring through @napi-rs/keyring, or null where the module or its binary is missing.
+ * On Linux the entries are pinned to the Secret Service: the kernel keyring that the module
+ * would otherwise fall back to silently does not survive a reboot, and a device key kept there
+ * would leave the wallet closed for good. A missing Secret Service throws, which reads as "the
+ * keyring does not answer".
+ */
+export async function systemKeyring(): Promise<KeyringBackend | null> {
+  let module: typeof import('@napi-rs/keyring');
+  try {
+    module = await import('@napi-rs/keyring');
+  } catch {
+    return null;
+  }
+  const entry = (name: string) => new module.AsyncEntry(KEYRING_SERVICE, name, { linux: { store: 'secret-service' } });
+  return {
+    get: (name) => entry(name).getPassword(),
+    set: (name, value) => entry(name).setPassword(value),
+  };
+}
+
+/** The desktop default: the OS keyring where it answers, else the file store of `directory`. */
+export function desktopSecureStorage(directory: string = defaultSecureStorageDirectory()): KeyringFirstSecureStorage {
+  return new KeyringFirstSecureStorage(systemKeyring, new FileSecureStorage(directory));
 }

@@ -4,7 +4,7 @@
 
 import { join } from 'node:path';
 import { Ledger, type HostStorage } from '../ledger';
-import { InsecureStoreIssue, FileSecureStorage, type SecureStorage } from '../../host/secure_storage';
+import { InsecureStoreIssue, desktopSecureStorage, type SecureStorage } from '../../host/secure_storage';
 import { HostSessionLock } from '../../host/session_lock';
 import { startRecoveryService, type RunningRecoveryService } from '../../host/recovery_service/service';
 import { LocalProtection, LocalVault, DEVICE_KEY_NAME, withHostSessionLock, type LocalVaultFunctions, type SessionLockHost } from './local_vault';
@@ -49,7 +49,8 @@ export interface DesktopProtection {
 }
 
 /**
- * The desktop default: device key in the per-user secure store, the session lock file in the
+ * The desktop default: device key in the OS keyring where one answers, else in the per-user
+ * file store; the session lock file in the
  * installation directory, and, unless an origin is configured, the reference recovery service
  * on loopback with its state in "recuperacao" beside (never inside) the wallet's data folder.
  * Registers the vault as the process vault that `Ledger.open` uses.
@@ -72,7 +73,7 @@ export async function startDesktopProtection(options: {
     hostVaultFunctions({
       walletDirectory: () => Ledger._walletDirectory(storage),
       installationId: () => Ledger.installationId(storage),
-      secureStorage: options.secureStorage ?? new FileSecureStorage(),
+      secureStorage: options.secureStorage ?? desktopSecureStorage(),
       sessionLock: { lockFile: join(installation, 'sessao.lock') },
       recoveryOrigin: () => origin,
     }),
