@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../domain/errors.js';
 import { boolErr, dimensions, label, number, workbookStream, xlsFromStream } from '../excel2003/test_support/biff_writer.js';
 import { ofxStatement } from './statement_files_fixtures.js';
-import { STATEMENT_TEXTS, StatementFiles, TEXT_LIMITS } from './statement_files.js';
+import { FormulaMarker, STATEMENT_TEXTS, StatementFiles, TEXT_LIMITS } from './statement_files.js';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 const latin1 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'latin1'));
@@ -58,6 +58,13 @@ describe('StatementFiles CSV', () => {
       utf8('Data;Descrição;Valor\n01/02/2024;a,b,c,d,e,f;2,00\n'),
       ['Data', 'Descrição', 'Valor'],
       [['01/02/2024', 'a,b,c,d,e,f', '2,00']],
+      [2],
+    ],
+    [
+      'more semicolons inside quotes than commas outside them in the first line',
+      utf8('Data,"a;b;c;d",Valor\n1,2,3'),
+      ['Data', 'a;b;c;d', 'Valor'],
+      [['1', '2', '3']],
       [2],
     ],
     [
@@ -130,6 +137,12 @@ describe('StatementFiles CSV', () => {
     }
   });
 
+  it('keeps a row whose only filled cell holds a formula', () => {
+    const table = StatementFiles._table([['Data', 'Valor'], [null, null], [null, FormulaMarker.instance]]);
+    expect(table.rows).toEqual([[null, FormulaMarker.instance]]);
+    expect(table.lineNumbers).toEqual([3]);
+  });
+
   it('reads an upper-case extension like its lower-case form', () => {
     expect(StatementFiles.read('CSV', utf8('A;B\n1;2')).rows).toEqual([['1', '2']]);
   });
@@ -163,6 +176,11 @@ describe('StatementFiles OFX', () => {
     expect(StatementFiles._ofx(text).rows).toEqual([['20240105', 'Café', '-1,00', '']]);
   });
 
+  it('takes a field only from its own tag, never from a longer tag that starts alike', () => {
+    const text = '<STMTTRN><NAMEX>outro<NAME>certo<FITIDS>9<FITID>7</STMTTRN>';
+    expect(StatementFiles._ofx(text).rows).toEqual([['', 'certo', '', '7']]);
+  });
+
   it.each([
     ['A &amp; B', 'A & B'],
     ['&lt;b&gt; &quot;x&quot; &apos;y&apos;', '<b> "x" \'y\''],
@@ -174,6 +192,7 @@ describe('StatementFiles OFX', () => {
     ['&#xD800;', '&#xD800;'],
     ['a ]]> b', 'a ]]> b'],
     ['x\u0001y', 'x\u0001y'],
+    ['linha\r\nnova &amp;\rfim', 'linha\nnova &\nfim'],
   ])('reads the value %j as XML text %j', (value, text) => {
     const ofx = `<BANKTRANLIST><STMTTRN><NAME>${value}</STMTTRN>`;
     expect(StatementFiles._ofx(ofx).rows[0][1]).toBe(text);

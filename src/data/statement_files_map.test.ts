@@ -131,6 +131,7 @@ describe('tags', () => {
     ['"linha\nnova"', ['linha\nnova']],
     ['"só uma"', ['"só uma"']],
     ['"a", "b', ['"a"', '"b']],
+    ['"a",\n"b"', ['"a"', '"b"']],
     ['', []],
   ])('reads %j', (text, tags) => {
     expect(StatementFiles._tags(text)).toEqual(tags);
@@ -223,6 +224,7 @@ describe('line interpretation', () => {
   const TYPED = [...STATEMENT, 'Tipo', 'Moeda'];
   it.each([
     ['a fourth cell under three headers, and a formula', STATEMENT, ['31/01/2024', 'x', FormulaMarker.instance, 'sobra'], false, LINE_PROBLEMS.extraCells],
+    ['a formula in the category, and a foreign currency', [...TYPED, 'Categoria'], ['31/01/2024', 'x', '1,00', '', 'USD', FormulaMarker.instance], false, LINE_PROBLEMS.formula],
     ['a formula, and a foreign currency', TYPED, ['31/01/2024', 'x', FormulaMarker.instance, '', 'USD'], false, LINE_PROBLEMS.formula],
     ['a bad day, and no description', TYPED, ['nunca', ' ', '1,00', '', ''], false, LINE_PROBLEMS.date],
     ['no description, and a bad amount', TYPED, ['31/01/2024', ' ', 'abc', '', ''], false, LINE_PROBLEMS.description],
@@ -259,6 +261,7 @@ describe('template mode', () => {
     ['an income', row('Receita', 'Conta', '', '-50,00'), 5000, false, null, null],
     ['an empty type', row('', 'Conta', ''), 5000, false, null, LINE_PROBLEMS.kind],
     ['an empty destination', row('Despesa', ' ', ''), -5000, false, null, LINE_PROBLEMS.destination],
+    ['a card purchase with the invoice 03-2024', row('Compra', 'Visa', '03-2024'), -5000, true, null, LINE_PROBLEMS.invoice],
   ] as [string, CellValue[], number, boolean, string | null, string | null][])(
     'reads %s',
     (_label, cells, cents, isCard, invoiceMonth, problem) => {
@@ -278,7 +281,10 @@ describe('template mode', () => {
     const mapped = StatementFiles.map(t, ColumnMapping.guess(TEMPLATE), {
       card: false,
       currency: 'BRL',
-      kinds: new Map([[2, ImportKind.purchase]]),
+      kinds: new Map([
+        [2, ImportKind.purchase],
+        [3, ImportKind.income],
+      ]),
       destinations: { 2: 'Visa' },
       invoices: new Map([[2, '2024-05']]),
       categories: new Map([[3, 'Casa']]),
@@ -291,7 +297,7 @@ describe('template mode', () => {
       problem: null,
       category: 'Alimentação › Feira',
     });
-    expect(mapped[1]).toMatchObject({ account: 'Conta', category: 'Casa', isCard: false, invoiceMonth: null });
+    expect(mapped[1]).toMatchObject({ cents: 5000, account: 'Conta', category: 'Casa', isCard: false, invoiceMonth: null });
   });
 
   it('uses the account column in statement mode, never the page destinations', () => {
