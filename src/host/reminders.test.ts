@@ -123,6 +123,26 @@ describe('HostReminders', () => {
     expect(shown.length > 0).toBe(expected);
   });
 
+  it('keeps running and re-arming when a notice fails inside the timer', () => {
+    const errors: unknown[] = [];
+    let failures = 1;
+    const h = new HostReminders({
+      file: join(dir, 'lembretes', 'lembretes.json'),
+      notify: (n) => {
+        if (failures-- > 0) throw new Error('janela fechada');
+        shown.push(n);
+      },
+      permission: () => allowed,
+      timers,
+      onError: (error) => errors.push(error),
+    });
+    h.setReminders({ 'p:a': timers.time + 10, 'p:b': timers.time + 20 });
+    expect(() => timers.advance(10)).not.toThrow();
+    timers.advance(10);
+    expect(errors).toHaveLength(1);
+    expect(shown.map((n) => n.key)).toEqual(['p:b']);
+  });
+
   it('drops values that are not instants', () => {
     const h = host();
     h.setReminders({ 'p:a': 'amanhã', 'p:b': 1.5, 'p:c': timers.time + 1 });

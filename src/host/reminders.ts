@@ -54,6 +54,8 @@ export interface HostRemindersOptions {
   /** Whether notifications may be shown; null when the platform does not say. */
   permission: () => boolean | null;
   timers?: ReminderTimers;
+  /** Told of a notice or state write that failed inside a timer (the host keeps running). */
+  onError?: (error: unknown) => void;
 }
 
 interface StoredState {
@@ -174,9 +176,15 @@ export class HostReminders {
     const delay = Math.min(next - now, MAX_TIMER_MS);
     this.timer = this.timers.set(() => {
       this.timer = null;
-      this.fireDue();
-      this.save();
-      this.arm();
+      // Nothing thrown here may escape: an exception in a timer would end the whole host.
+      try {
+        this.fireDue();
+        this.save();
+      } catch (error) {
+        this.options.onError?.(error);
+      } finally {
+        this.arm();
+      }
     }, delay);
   }
 }
