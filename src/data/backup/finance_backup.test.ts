@@ -8,7 +8,7 @@ import { BackupIssue, BackupKeyIssue } from '../../domain/errors';
 import { Ledger } from '../ledger';
 import { LocalUnlock } from '../protection/local_unlock';
 import { BACKUP_MESSAGES, BackupCipher, BackupWriter, HEADER_BYTES, recordBytes } from './backup_cipher';
-import { writeJson, type JsonValue } from '../../domain/exact_json';
+import { JsonFloat, writeJson, type JsonValue } from '../../domain/exact_json';
 import { BIG_MINOR, BIG_RATE, fillWallet, tableContents, type FilledWallet } from './backup_fixture';
 import { BackupLedger, FinanceBackup, _sqlName, _write, isDeviceOnlySetting, parseCreated, restoreRunning } from './finance_backup';
 
@@ -338,6 +338,24 @@ describe('restore', () => {
       expect(tableContents(target)).toEqual(before);
     } finally {
       target.close();
+    }
+  });
+
+  it('restores a real number of the document as the rehearsal stored it', async () => {
+    const { path, key } = await craftedBackup((tables) => {
+      ((tables.get('settings') as JsonValue[][])[1] as JsonValue[][]).push(['a_real', new JsonFloat(1.5)]);
+    });
+    const ledger = new Ledger(new Database(':memory:'), 'memory-r', null);
+    try {
+      const backup = await FinanceBackup.inspect(path, key);
+      try {
+        await BackupLedger.replaceWithBackup(ledger, backup);
+      } finally {
+        backup.dispose();
+      }
+      expect(ledger.setting('a_real')).toBe('1.5');
+    } finally {
+      ledger.close();
     }
   });
 

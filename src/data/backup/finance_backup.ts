@@ -124,6 +124,13 @@ function bindValue(value: JsonValue): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'bigint') return value;
   if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
   if (value instanceof JsonFloat) return value.value;
+  // A real that crossed to or from a worker: a structured-clone copy keeps the fields of a
+  // JsonFloat but not its class. The reader never makes plain objects of its own (JSON objects
+  // are Maps), so this shape comes only from such a copy.
+  if (typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map)) {
+    const float = (value as { value?: unknown }).value;
+    if (typeof float === 'number' && Number.isFinite(float)) return float;
+  }
   throw incomplete();
 }
 
