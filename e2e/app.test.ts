@@ -129,7 +129,12 @@ describe('without a PIN', () => {
   });
 
   it('a second start, also after a host restart, opens without asking', async () => {
+    const before = await h.open();
+    await before.getByTestId('home').waitFor();
     await h.restartHost();
+    // The window of the stopped host keeps nothing open and says so.
+    await before.getByText('Não foi possível abrir o banco local.').waitFor();
+    expect(await before.getByTestId('home').count()).toBe(0);
     const page = await h.open();
     await page.getByTestId('home').waitFor();
     expect(await text(page)).not.toContain('Seu lumarel financeiro');

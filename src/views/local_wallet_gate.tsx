@@ -16,7 +16,7 @@ import { LocalProtectionIssue } from '../domain/errors';
 import { appCopy } from '../theme/copy';
 import { useLumarelTheme } from '../theme/lumarel_theme';
 import type { ProtectionModeName } from '../host/bridge/wallet_windows';
-import { type Remote, useHostEvent, useRemote } from './app_context';
+import { type Remote, useClient, useHostEvent, useRemote } from './app_context';
 import { LocalUnlockPage } from './pin_pages';
 
 export const LOCAL_DATABASE_FAILURE = 'Não foi possível abrir o banco local.';
@@ -61,6 +61,8 @@ function GateFrame({ children }: { children: ReactNode }) {
         alignItems: 'center',
         justifyContent: 'center',
         bgcolor: colors.surfaceContainerLowest.toCss(),
+        transition: 'background-color 200ms ease',
+        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
       }}
     >
       {children}
@@ -178,6 +180,23 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
 
   useHostEvent('locked', () => void lockFromSystem());
   useHostEvent('policyChanged', () => void reload());
+
+  // A lost connection took the host's sessions of this window with it: nothing stays open
+  // here either, and "Tentar novamente" connects and loads again.
+  const client = useClient();
+  useEffect(
+    () =>
+      client.onState((state) => {
+        if (state !== 'closed' || !alive.current) return;
+        generation.current++;
+        sessionRef.current?.lock();
+        sessionRef.current = null;
+        setSession(null);
+        setMode(null);
+        setError(LOCAL_DATABASE_FAILURE);
+      }),
+    [client],
+  );
 
   useEffect(() => {
     alive.current = true;

@@ -45,6 +45,11 @@ export class BridgeClient {
       };
       ws.onerror = () => reject(new Error('bridge unavailable'));
       ws.onclose = () => {
+        // The host disposed this connection's sessions; the next call connects afresh.
+        if (this.ws === ws) {
+          this.ws = null;
+          this.opened = null;
+        }
         this.setState('closed');
         for (const p of this.pending.values()) p.reject(new Error('bridge closed'));
         this.pending.clear();
