@@ -22,7 +22,10 @@ export interface AppHostOptions {
   installationDir: string;
   /** Scratch folder for backup work; under the data folder when absent. */
   cacheDir?: string;
-  /** Folder of the file-based secure store (device key); the per-user default when absent. */
+  /**
+   * Keeps the device key in a file store in this folder only (tests, self-contained set-ups);
+   * absent: the OS keyring where one answers, else the per-user file store.
+   */
   secureStorageDir?: string;
   /** A recovery service of the user's choice; without one the reference service runs on loopback. */
   recoveryOrigin?: string | null;
@@ -142,7 +145,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
   try {
     protection = await startDesktopProtection({
       storage,
-      secureStorage: new FileSecureStorage(opts.secureStorageDir),
+      secureStorage: opts.secureStorageDir ? new FileSecureStorage(opts.secureStorageDir) : undefined,
       recoveryOrigin: opts.recoveryOrigin ?? null,
     });
     const recoveryOrigin = opts.recoveryOrigin ?? protection.recoveryService?.origin ?? null;
