@@ -127,6 +127,34 @@ describe('backup desk', () => {
     expect(readdirSync(cache)).toEqual([]);
   });
 
+  it('counts the waiting time from the last step and never runs it out under a worker', async () => {
+    const { handle: made, recoveryKey } = await desk.prepareBackup('window-1', ledger);
+    const bytes = readFileSync(join(cache, readdirSync(cache)[0], 'copia.lumarel'));
+    desk.cancel('window-1', made);
+    const short = new BackupDesk(host, { holdMs: 120 });
+    const handle = await short.beginUpload('window-1');
+    for (let i = 0; i < bytes.length; i += 64) {
+      short.appendUpload('window-1', handle, bytes.subarray(i, i + 64));
+      if (i < 320) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    short.finishUpload('window-1', handle);
+    // Inspection takes longer than the waiting time; the flow and its file stay meanwhile.
+    await short.inspect('window-1', handle, recoveryKey);
+    const target = new Ledger(new Database(':memory:'), 'other-device', null);
+    try {
+      await short.restore('window-1', handle, async (backup) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(backup.cipher.key.destroyed).toBe(false);
+        await BackupLedger.replaceWithBackup(target, backup);
+      });
+      expect(target.setting('writer')).toBe('other-device');
+      expect(short.openFlows()).toEqual([]);
+      expect(readdirSync(cache)).toEqual([]);
+    } finally {
+      target.close();
+    }
+  });
+
   it('drops an unfinished flow after its time', async () => {
     const short = new BackupDesk(host, { holdMs: 20 });
     await short.beginUpload('window-1');

@@ -58,7 +58,8 @@ export function checkHeaderStart(first: Uint8Array): void {
 interface Flow {
   owner: string;
   workspace: string;
-  timer: NodeJS.Timeout;
+  /** Drops the flow when it waits too long for its next step; none while a worker runs for it. */
+  timer: NodeJS.Timeout | undefined;
   upload: { fd: number; first: Buffer; size: number } | null;
   uploaded: boolean;
   backup: FinanceBackup | null;
@@ -84,11 +85,27 @@ export class BackupDesk {
   private async open(owner: string): Promise<[string, Flow]> {
     const workspace = await this.files.workspace();
     const handle = randomUUID();
-    const timer = setTimeout(() => this.discard(handle), this.holdMs);
-    timer.unref();
-    const flow: Flow = { owner, workspace, timer, upload: null, uploaded: false, backup: null };
+    const flow: Flow = { owner, workspace, timer: undefined, upload: null, uploaded: false, backup: null };
     this.flows.set(handle, flow);
+    this.hold(handle, flow);
     return [handle, flow];
+  }
+
+  /**
+   * Starts the flow's waiting time anew: it counts from the flow's last step, so a slow upload
+   * or a long look at the confirmation does not lose the flow halfway.
+   */
+  private hold(handle: string, flow: Flow): void {
+    clearTimeout(flow.timer);
+    if (this.flows.get(handle) !== flow) return;
+    flow.timer = setTimeout(() => this.discard(handle), this.holdMs);
+    flow.timer.unref();
+  }
+
+  /** A worker runs for the flow: its files and key must not be taken away under it. */
+  private pause(flow: Flow): void {
+    clearTimeout(flow.timer);
+    flow.timer = undefined;
   }
 
   private flow(handle: string, owner: string): Flow {
@@ -102,7 +119,9 @@ export class BackupDesk {
   async prepareBackup(owner: string, ledger: Ledger): Promise<{ handle: string; recoveryKey: string }> {
     const [handle, flow] = await this.open(owner);
     try {
+      this.pause(flow);
       const recoveryKey = await FinanceBackup.write(ledger, join(flow.workspace, NEW_BACKUP_FILE));
+      this.hold(handle, flow);
       return { handle, recoveryKey };
     } catch (error) {
       this.discard(handle);
@@ -145,6 +164,7 @@ export class BackupDesk {
       let offset = 0;
       while (offset < bytes.length) offset += writeSync(upload.fd, bytes, offset, bytes.length - offset);
       upload.size += bytes.length;
+      this.hold(handle, flow);
     } catch (error) {
       this.discard(handle);
       throw error;
@@ -161,6 +181,7 @@ export class BackupDesk {
       closeSync(upload.fd);
       FinanceBackup.checkFormat(join(flow.workspace, RESTORE_FILE));
       flow.uploaded = true;
+      this.hold(handle, flow);
     } catch (error) {
       this.discard(handle);
       throw error;
@@ -173,7 +194,13 @@ export class BackupDesk {
     if (!flow.uploaded) throw incomplete();
     flow.backup?.dispose();
     flow.backup = null;
-    const backup = await FinanceBackup.inspect(join(flow.workspace, RESTORE_FILE), recoveryKey);
+    this.pause(flow);
+    let backup: FinanceBackup;
+    try {
+      backup = await FinanceBackup.inspect(join(flow.workspace, RESTORE_FILE), recoveryKey);
+    } finally {
+      this.hold(handle, flow);
+    }
     if (this.flows.get(handle) !== flow) {
       // The flow ended while the worker ran: its key must not outlive it.
       backup.dispose();
@@ -191,6 +218,7 @@ export class BackupDesk {
     const flow = this.flow(handle, owner);
     try {
       if (!flow.backup) throw incomplete();
+      this.pause(flow);
       await run(flow.backup);
     } finally {
       this.discard(handle);

@@ -292,7 +292,12 @@ export class FinanceBackup {
     const at = new Date();
     if (source !== '' && ledger.localUnlock !== null) {
       const key = keyForWorker(ledger.localUnlock);
-      return runWorkerTask<WriteTask, string>(workerUrl, { kind: 'write', at: at.toISOString(), output: target, source, key }, { transfer: [key.buffer as ArrayBuffer] });
+      try {
+        return await runWorkerTask<WriteTask, string>(workerUrl, { kind: 'write', at: at.toISOString(), output: target, source, key }, { transfer: [key.buffer as ArrayBuffer] });
+      } finally {
+        // Moved to the worker, the buffer is detached; zero it should the move not have happened.
+        if (key.byteLength > 0) key.fill(0);
+      }
     }
     return _write(ledger.db, at, target);
   }
@@ -445,7 +450,13 @@ export function _inspect(path: string, recoveryKey: string): FinanceBackupData {
         key: Uint8Array.from(cipher.key.bytes),
         digest: Uint8Array.from(digest),
       };
-      rehearse(data);
+      try {
+        rehearse(data);
+      } catch (error) {
+        // The copy meant for the caller must not outlive a refused file in this thread.
+        data.key.fill(0);
+        throw error;
+      }
       return data;
     } finally {
       reader.close();
@@ -674,7 +685,8 @@ export const BackupLedger = {
           { transfer: [key.buffer as ArrayBuffer, data.key.buffer as ArrayBuffer] },
         );
       } finally {
-        // Moved to the worker, the buffer is detached; zero it should the move not have happened.
+        // Moved to the worker, the buffers are detached; zero them should the move not have happened.
+        if (key.byteLength > 0) key.fill(0);
         if (data.key.byteLength > 0) data.key.fill(0);
       }
     } else {
