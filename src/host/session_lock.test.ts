@@ -60,6 +60,18 @@ describe('host session lock', () => {
     expect(existsSync(lockFile)).toBe(false);
   });
 
+  it('two lock objects of one process on the same file still exclude each other', async () => {
+    const one = new HostSessionLock(lockFile);
+    const two = new HostSessionLock(join(dir, '.', 'sessao.lock'), { timeoutMs: 60, retryMs: 5 });
+    const held = await one.acquire();
+    expect(held).not.toBeNull();
+    expect(await two.acquire()).toBeNull();
+    await one.release(held!);
+    const next = await two.acquire();
+    expect(next).not.toBeNull();
+    await two.release(next!);
+  });
+
   it('a request that waits in the queue past its time is refused and the queue moves on', async () => {
     const lock = new HostSessionLock(lockFile, { timeoutMs: 30 });
     const first = await lock.acquire();

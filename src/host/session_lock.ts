@@ -4,6 +4,7 @@
 // time; "release" takes the handle back.
 
 import { closeSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 export interface SessionLockChannel {
   acquire(): Promise<number | null>;
@@ -27,6 +28,9 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** Lock files that some lock object of this process holds right now. */
+const heldHere = new Set<string>();
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class HostSessionLock implements SessionLockChannel {
@@ -38,7 +42,7 @@ export class HostSessionLock implements SessionLockChannel {
   private nextHandle = 1;
 
   constructor(lockFile: string, options: HostSessionLockOptions = {}) {
-    this.lockFile = lockFile;
+    this.lockFile = resolve(lockFile);
     this.timeoutMs = options.timeoutMs ?? 15_000;
     this.retryMs = options.retryMs ?? 20;
   }
@@ -69,6 +73,7 @@ export class HostSessionLock implements SessionLockChannel {
     try {
       rmSync(this.lockFile, { force: true });
     } finally {
+      heldHere.delete(this.lockFile);
       this.leave();
     }
   }
@@ -114,6 +119,7 @@ export class HostSessionLock implements SessionLockChannel {
       } finally {
         closeSync(fd);
       }
+      heldHere.add(this.lockFile);
       return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -127,10 +133,11 @@ export class HostSessionLock implements SessionLockChannel {
       return false; // removed meanwhile: try again shortly
     }
     // An empty file is one being written right now, unless it has stayed empty for a while. A
-    // file naming this very process is stale: only the holder of the queue above creates it, and
-    // that is the caller. It was left by an earlier run that got the same process id (a crash,
-    // then a restart in a container), and waiting on it would shut the vault away for good.
-    if (Number.isNaN(owner) ? age < 2_000 : owner !== process.pid && processAlive(owner)) return false;
+    // file naming this very process that no lock object here holds is stale: it was left by an
+    // earlier run that got the same process id (a crash, then a restart in a container), and
+    // waiting on it would shut the vault away for good.
+    const live = owner === process.pid ? heldHere.has(this.lockFile) : processAlive(owner);
+    if (Number.isNaN(owner) ? age < 2_000 : live) return false;
     rmSync(this.lockFile, { force: true });
     return false;
   }
