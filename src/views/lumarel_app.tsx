@@ -91,6 +91,8 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
   const personalProfile = useRef<string | null>(null);
   const restoresSeen = useRef(0);
   const openRef = useRef(false);
+  /** The opening of the ledger this root uses; its close names it. */
+  const openingRef = useRef<number | undefined>(undefined);
   const noticeRef = useRef<(text: string) => void>(() => undefined);
 
   const dayTimer = useMemo(
@@ -144,7 +146,7 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
     dayTimer.cancel();
     if (!openRef.current) return;
     openRef.current = false;
-    void remote.wallet.close(session.id).catch(() => undefined);
+    void remote.wallet.close(session.id, openingRef.current).catch(() => undefined);
   }, [dayTimer, remote, session]);
 
   // Opening the ledger: the first attempt at mount, a new one for each "Tentar novamente".
@@ -160,11 +162,12 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
       }
       if (cancelled || !mounted.current || session.locked) {
         // The root left or the wallet locked while the ledger opened: close it at once.
-        void remote.wallet.close(session.id).catch(() => undefined);
+        void remote.wallet.close(session.id, snapshot.opening).catch(() => undefined);
         return;
       }
       try {
         openRef.current = true;
+        openingRef.current = snapshot.opening;
         setActiveCurrency(snapshot.currency);
         applyAppearance(snapshot);
         personalProfile.current = snapshot.personalProfile;

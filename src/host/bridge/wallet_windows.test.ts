@@ -152,6 +152,21 @@ describe('sessions of a window', () => {
   });
 });
 
+describe('closing', () => {
+  it('a late close of an abandoned opening leaves the newer one open', async () => {
+    const client = await connect();
+    const session = (await client.call('gate.unlock', null)).value as number;
+    const first = (await client.call('wallet.open', session)).value as { opening: number };
+    const second = (await client.call('wallet.open', session)).value as { opening: number };
+    expect(second.opening).not.toBe(first.opening);
+    await client.call('wallet.close', session, first.opening);
+    expect((await client.call('wallet.snapshot')).ok).toBe(true);
+    await client.call('wallet.close', session, second.opening);
+    expect((await client.call('wallet.snapshot')).error?.message).toBe('Carteira fechada.');
+    await client.close();
+  });
+});
+
 describe('events between windows', () => {
   it('sends "policyChanged" to the other windows only', async () => {
     const a = await connect();

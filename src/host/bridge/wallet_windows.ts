@@ -30,6 +30,8 @@ export function modeName(mode: LocalProtectionMode): ProtectionModeName {
 /** What the root app reads of the open ledger after each change that concerns it. */
 export interface WalletSnapshot {
   session: number;
+  /** Which opening of the session's ledger this is; a late close names it. */
+  opening: number;
   profile: string;
   personalProfile: string;
   demo: boolean;
@@ -54,6 +56,7 @@ interface Session {
   ledger: Ledger | null;
   stopChanges: (() => void) | null;
   restores: number;
+  opening: number;
 }
 
 const WINDOW_STATE = 'wallet';
@@ -96,7 +99,7 @@ export class WindowWallet {
   /** Takes a fresh key from the vault (PIN mode: with the PIN) into a new session. */
   async unlock(pin: string | null): Promise<number> {
     const unlock = await LocalProtection.unlock(pin);
-    const session: Session = { id: nextSessionId++, unlock, locked: false, ledger: null, stopChanges: null, restores: 0 };
+    const session: Session = { id: nextSessionId++, unlock, locked: false, ledger: null, stopChanges: null, restores: 0, opening: 0 };
     this.sessions.set(session.id, session);
     return session.id;
   }
@@ -156,6 +159,7 @@ export class WindowWallet {
         throw new StateError(WALLET_CLOSED_SENTENCE);
       }
       new Recurrences(ledger).processDue();
+      session.opening = ticket;
       const snapshot = this.snapshotOf(session, ledger);
       session.ledger = ledger;
       session.stopChanges = ledger.books.changes.listen((profile) => this.win.push('changes', profile));
@@ -169,10 +173,14 @@ export class WindowWallet {
     }
   }
 
-  /** Closes the ledger of the session (the root app left the screen); the session stays. */
-  close(id: number): void {
+  /**
+   * Closes the ledger of the session (the root app left the screen); the session stays. Given
+   * an opening, only that one: a late close of an abandoned attempt never closes a newer one.
+   */
+  close(id: number, opening?: number): void {
     const session = this.sessions.get(id);
     if (!session) return;
+    if (opening !== undefined && opening !== session.opening) return;
     this.closeLedgerOf(session);
     if (this.current === session) this.current = null;
   }
@@ -198,6 +206,7 @@ export class WindowWallet {
     const appearance = new AppearancePreferences(ledger);
     return {
       session: session.id,
+      opening: session.opening,
       profile: ledger.profile,
       personalProfile: ledger.personalProfile,
       demo: ledger.demo,
@@ -260,7 +269,8 @@ export function walletOperations(options: WalletGroupsOptions) {
   const read = (win: HostWindow) => wallet(win).snapshot();
   return {
     open: (win: HostWindow, session: number) => wallet(win).open(Number(session)),
-    close: (win: HostWindow, session: number) => wallet(win).close(Number(session)),
+    close: (win: HostWindow, session: number, opening?: number) =>
+      wallet(win).close(Number(session), typeof opening === 'number' ? opening : undefined),
     snapshot: read,
     /** The welcome step's end: the personal book becomes the one shown, then what is due. */
     continueLocally: (win: HostWindow) => {
