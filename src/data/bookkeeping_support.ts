@@ -1,5 +1,5 @@
 // Small pieces shared by the bookkeeping operation groups: prepared statements kept per
-// connection, the ledger's notion of today, and record edits.
+// connection, read snapshots, the ledger's notion of today, and record edits.
 
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { localDateOf, formatDay } from '../domain/calendar_date.js';
@@ -46,6 +46,22 @@ export function all(ledger: Ledger, sql: string, ...params: unknown[]): Row[] {
 
 export function one(ledger: Ledger, sql: string, ...params: unknown[]): Row | undefined {
   return stmt(ledger, sql).get(...bindings(sql, params)) as Row | undefined;
+}
+
+/**
+ * Runs `fn`, whose statements only read, in one read transaction, so that they all see one state
+ * of the book (as a single statement would) and the connection checks its cache once instead of
+ * once per statement. Inside the caller's transaction it simply runs.
+ */
+export function inSnapshot<T>(ledger: Ledger, fn: () => T): T {
+  const db = ledger.db;
+  if (db.inTransaction) return fn();
+  db.exec('BEGIN');
+  try {
+    return fn();
+  } finally {
+    if (db.inTransaction) db.exec('COMMIT');
+  }
 }
 
 /** The ledger's current instant. */

@@ -8,7 +8,7 @@ import { Account, Entry, ForeignValue, LedgerCategory, Overview, parseReminder }
 import { RepeatRule } from '../domain/series_models.js';
 import { daysInMonth, isDayText, parseDay } from '../domain/calendar_date.js';
 import { newId } from '../domain/ids.js';
-import { all, edit, flag, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './bookkeeping_support.js';
+import { all, edit, flag, inSnapshot, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './bookkeeping_support.js';
 import { cardLinks, planningLinks } from './subsystem_links.js';
 import { FilesLedger } from './files_ledger.js';
 import { Recurrences } from './recurrences.js';
@@ -39,6 +39,33 @@ export const ADJUSTMENT_INCOME_CATEGORY = 'Outras receitas';
 export const ADJUSTMENT_EXPENSE_CATEGORY = 'Outros';
 
 const MAX_CENTS = 999_999_999_999;
+
+type BalanceColumn = 'paid_day' | 'min(day,coalesce(paid_day,day))';
+
+interface GroupKey {
+  account: string;
+  destination: string | null;
+  income: number;
+}
+
+/** One row of the grouped balance sums. */
+export interface GroupSum extends GroupKey {
+  amount: number;
+}
+
+// The balance group walk. Each statement names "cents>0" (true for every movement) so that it
+// reads the entries_balances index; the orderings follow that index, so each is one seek.
+const IN_BALANCES = 'FROM book_entries WHERE profile=?1 AND cents>0';
+const GROUP_FIRST_SQL = `SELECT account,destination,income ${IN_BALANCES} ORDER BY account,destination,income LIMIT 1`;
+const GROUP_NEXT_INCOME_SQL = `SELECT income ${IN_BALANCES} AND account=?2 AND destination IS ?3 AND income>?4 ORDER BY income LIMIT 1`;
+const GROUP_FIRST_DESTINATION_SQL = `SELECT destination,income ${IN_BALANCES} AND account=?2 AND destination IS NOT NULL ORDER BY destination,income LIMIT 1`;
+const GROUP_NEXT_DESTINATION_SQL = `SELECT destination,income ${IN_BALANCES} AND account=?2 AND destination>?3 ORDER BY destination,income LIMIT 1`;
+const GROUP_NEXT_ACCOUNT_SQL = `SELECT account,destination,income ${IN_BALANCES} AND account>?2 ORDER BY account,destination,income LIMIT 1`;
+const IN_GROUP = `SELECT sum(cents) ${IN_BALANCES} AND account=?2 AND destination IS ?3 AND income=?4`;
+const GROUP_PAID_SQL = `SELECT sum(cents) AS paid ${IN_BALANCES} AND account=?2 AND destination IS ?3 AND income=?4 AND paid_day<=?5`;
+const GROUP_PARTS_SQL =
+  `SELECT (${IN_GROUP} AND paid_day<=?5) AS paid, (${IN_GROUP} AND paid_day>?5 AND paid_day<=?6) AS mid,` +
+  ` (${IN_GROUP} AND paid_day IS NULL AND day<=?6) AS pending, (${IN_GROUP} AND paid_day>?6 AND day<=?6) AS late`;
 
 export interface SaveOptions {
   expected?: Entry | null;
@@ -88,6 +115,26 @@ function entryJson(entry: Entry): string {
   return JSON.stringify(entryValues(entry));
 }
 
+const TAGS_BY_SCAN_SQL = `SELECT DISTINCT j.value AS tag FROM
+        (SELECT tags FROM book_entries WHERE profile=?1 UNION ALL SELECT tags FROM book_purchases WHERE profile=?1
+        UNION ALL SELECT tags FROM book_series WHERE profile=?1 UNION ALL SELECT tags FROM book_card_series WHERE profile=?1) e,
+        json_each(e.tags) j ORDER BY tag COLLATE NOCASE,tag`;
+
+// The same tags without visiting every movement: the distinct tag texts of the movements are
+// walked on the entries_tags index (one seek each, "cents>0" holds for every movement and selects
+// that index), leaving out the empty list "[]", which yields no tag. Repeated texts give the same
+// tags, and DISTINCT over the tags removes repeats anyway, so the result is the same set; the
+// ORDER BY gives it the same order.
+const TAGS_IN_USE_SQL = `WITH RECURSIVE texts(tags) AS (
+        SELECT (SELECT tags FROM book_entries WHERE profile=?1 AND tags<>'[]' AND cents>0 ORDER BY tags LIMIT 1)
+        UNION ALL
+        SELECT (SELECT b.tags FROM book_entries b WHERE b.profile=?1 AND b.tags<>'[]' AND b.cents>0 AND b.tags>texts.tags ORDER BY b.tags LIMIT 1)
+          FROM texts WHERE texts.tags IS NOT NULL)
+      SELECT DISTINCT j.value AS tag FROM
+        (SELECT tags FROM texts WHERE tags IS NOT NULL UNION ALL SELECT tags FROM book_purchases WHERE profile=?1
+        UNION ALL SELECT tags FROM book_series WHERE profile=?1 UNION ALL SELECT tags FROM book_card_series WHERE profile=?1) e,
+        json_each(e.tags) j ORDER BY tag COLLATE NOCASE,tag`;
+
 export class DailyLedger {
   constructor(readonly ledger: Ledger) {}
 
@@ -107,10 +154,11 @@ export class DailyLedger {
     for (const row of all(this.ledger, 'SELECT category,cents FROM book_budgets WHERE profile=? AND month=?', this.profile, month)) {
       limits.set(String(row.category), Number(row.cents));
     }
-    const currentBalances = this.balancesAt(accounts, 'paid_day', balanceDay, null);
+    const sums = this._balanceSums(balanceDay, last);
+    const currentBalances = this.balancesAt(accounts, 'paid_day', balanceDay, null, sums?.current);
     const categories = this.categories();
     const currency = this.ledger.currencyOf(this.profile);
-    const projectedBalances = this.balancesAt(accounts, 'min(day,coalesce(paid_day,day))', last, last);
+    const projectedBalances = this.balancesAt(accounts, 'min(day,coalesce(paid_day,day))', last, last, sums?.projected);
     const cashEntries = this.cashBetween(first, last);
     return new Overview({
       currency,
@@ -128,24 +176,19 @@ export class DailyLedger {
   /**
    * Balances of every account at a day. `column` is one of the two fixed day expressions above;
    * `forecastDay` is set for the projected balances, which also count the series occurrences not
-   * stored yet and what is still owed on card invoices.
+   * stored yet and what is still owed on card invoices. `summed` holds the grouped sums when they
+   * were already read (see `_balanceSums`).
    */
   private balancesAt(
     accounts: readonly Account[],
-    column: 'paid_day' | 'min(day,coalesce(paid_day,day))',
+    column: BalanceColumn,
     dayKey: string,
     forecastDay: string | null,
+    summed?: readonly GroupSum[],
   ): Map<string, number> {
     const balances = new Map<string, number>();
     for (const account of accounts) balances.set(account.id, account.opening);
-    const rows = all(
-      this.ledger,
-      'SELECT account,destination,income,sum(cents) AS amount FROM book_entries\n        WHERE profile=? AND ' +
-        column +
-        '<=? GROUP BY account,destination,income',
-      this.profile,
-      dayKey,
-    );
+    const rows = summed ?? this._groupedSums(column, dayKey);
     const add = (id: string, cents: number) => balances.set(id, (balances.get(id) ?? 0) + cents);
     for (const row of rows) {
       const amount = Number(row.amount);
@@ -162,6 +205,96 @@ export class DailyLedger {
       if (!Number.isSafeInteger(value)) throw new ValueRangeError(BALANCE_LIMIT);
     }
     return balances;
+  }
+
+  /**
+   * The movement sums per (account, destination, income) group whose day in `column` falls on or
+   * before the day, in group order: the plain grouped query, which reads every movement of the
+   * book. `_balanceSums` gives the same rows faster and falls back on this one.
+   */
+  _groupedSums(column: BalanceColumn, dayKey: string): GroupSum[] {
+    return all(
+      this.ledger,
+      'SELECT account,destination,income,sum(cents) AS amount FROM book_entries\n        WHERE profile=? AND ' +
+        column +
+        '<=? GROUP BY account,destination,income',
+      this.profile,
+      dayKey,
+    ) as unknown as GroupSum[];
+  }
+
+  /**
+   * The rows of `_groupedSums` over "paid_day" at `balanceDay` and over the effective day
+   * (min(day,coalesce(paid_day,day))) at `last`, both read in one snapshot of the book, or null
+   * when they must come from the grouped query itself.
+   *
+   * The groups are walked one by one on the balances index, and each group's movements are summed
+   * over index ranges instead of being visited and tested one by one. With balanceDay <= last, a
+   * movement counts for the effective day at `last` exactly when one of these disjoint cases holds:
+   *   paid_day <= balanceDay                     (also the current sum)
+   *   balanceDay < paid_day <= last
+   *   paid_day IS NULL AND day <= last           (pending, on its day)
+   *   paid_day > last AND day <= last            (paid after its day, counted on its day)
+   * because min(day,paid_day) <= last holds when either day does. A group appears in a result
+   * when at least one movement counts, as with GROUP BY. Every amount is positive (CHECK(cents>0)),
+   * so when each part and their total stay within the safe integers, the total is exact and equal
+   * to the single sum SQL would give; otherwise, or on any failure, the caller runs the grouped
+   * query, which then gives its own answer or error.
+   */
+  _balanceSums(balanceDay: string, last: string): { current: GroupSum[]; projected: GroupSum[] } | null {
+    if (balanceDay > last) return null;
+    try {
+      return inSnapshot(this.ledger, () => this.walkBalanceGroups(balanceDay, last));
+    } catch {
+      return null;
+    }
+  }
+
+  private walkBalanceGroups(balanceDay: string, last: string): { current: GroupSum[]; projected: GroupSum[] } | null {
+    const current: GroupSum[] = [];
+    const projected: GroupSum[] = [];
+    const p = this.profile;
+    for (const group of this.balanceGroups()) {
+      const { account, destination, income } = group;
+      const parts = one(this.ledger, GROUP_PARTS_SQL, p, account, destination, income, balanceDay, last) as Record<string, unknown>;
+      let total = 0;
+      let counted = false;
+      for (const name of ['paid', 'mid', 'pending', 'late']) {
+        const part = parts[name];
+        if (part === null || part === undefined) continue;
+        if (typeof part !== 'number' || !Number.isSafeInteger(part) || part <= 0) return null;
+        total += part;
+        counted = true;
+      }
+      if (!Number.isSafeInteger(total)) return null;
+      if (parts.paid !== null) current.push({ account, destination, income, amount: parts.paid as number });
+      if (counted) projected.push({ account, destination, income, amount: total });
+    }
+    return { current, projected };
+  }
+
+  /** Every (account, destination, income) group of the book's movements, in index order. */
+  private balanceGroups(): GroupKey[] {
+    const groups: GroupKey[] = [];
+    let group = one(this.ledger, GROUP_FIRST_SQL, this.profile) as GroupKey | undefined;
+    while (group !== undefined) {
+      groups.push(group);
+      group = this.nextBalanceGroup(group);
+    }
+    return groups;
+  }
+
+  /** The group after `group` in index order (account, then destination with null first, then income). */
+  private nextBalanceGroup(group: GroupKey): GroupKey | undefined {
+    const p = this.profile;
+    const { account, destination } = group;
+    const income = one(this.ledger, GROUP_NEXT_INCOME_SQL, p, account, destination, group.income) as { income: number } | undefined;
+    if (income !== undefined) return { account, destination, income: income.income };
+    const sameAccount = (
+      destination === null ? one(this.ledger, GROUP_FIRST_DESTINATION_SQL, p, account) : one(this.ledger, GROUP_NEXT_DESTINATION_SQL, p, account, destination)
+    ) as { destination: string; income: number } | undefined;
+    if (sameAccount !== undefined) return { account, destination: sameAccount.destination, income: sameAccount.income };
+    return one(this.ledger, GROUP_NEXT_ACCOUNT_SQL, p, account) as GroupKey | undefined;
   }
 
   entriesBetween(from: string, to: string): Entry[] {
@@ -191,6 +324,13 @@ export class DailyLedger {
   }
 
   cashBalance(accountId: string, day: string): number {
+    const stored = this._storedCashBalance(accountId, day) ?? this._storedCashBalanceByScan(accountId, day);
+    const card = cardLinks(this.ledger).cardCashUntil(day).get(accountId) ?? 0;
+    return stored - card;
+  }
+
+  /** The opening balance plus the paid movements of one account, by the plain query. */
+  _storedCashBalanceByScan(accountId: string, day: string): number {
     const row = one(
       this.ledger,
       'SELECT a.opening+coalesce((SELECT sum(CASE WHEN e.destination=a.id THEN e.cents\n      WHEN e.income=1 THEN e.cents ELSE -e.cents END) FROM book_entries e WHERE e.profile=a.profile\n      AND (e.account=a.id OR e.destination=a.id) AND e.paid_day<=?),0) AS balance FROM book_accounts a WHERE a.profile=? AND a.id=?',
@@ -199,8 +339,39 @@ export class DailyLedger {
       accountId,
     );
     if (row === undefined) throw new StateError(`Conta ${accountId} não encontrada.`);
-    const card = cardLinks(this.ledger).cardCashUntil(day).get(accountId) ?? 0;
-    return Number(row.balance) - card;
+    return Number(row.balance);
+  }
+
+  /**
+   * `_storedCashBalanceByScan` from the per-group sums of the groups that name the account (as
+   * origin or destination), read in one snapshot; null when the plain query must answer (an
+   * unknown account, or amounts near the integer limits). A group whose destination is the
+   * account adds, otherwise an income adds and an expense or a transfer out subtracts, as the
+   * CASE of the plain query does row by row. When the sum of every counted amount stays within
+   * the safe integers, no partial sum of the plain query can overflow, whatever its order, and
+   * both give the same exact total.
+   */
+  _storedCashBalance(accountId: string, day: string): number | null {
+    try {
+      return inSnapshot(this.ledger, () => {
+        const account = one(this.ledger, 'SELECT opening FROM book_accounts WHERE profile=? AND id=?', this.profile, accountId);
+        if (account === undefined || typeof account.opening !== 'number' || !Number.isSafeInteger(account.opening)) return null;
+        let signed = 0;
+        let counted = 0;
+        for (const { account: origin, destination, income } of this.balanceGroups()) {
+          if (origin !== accountId && destination !== accountId) continue;
+          const paid = one(this.ledger, GROUP_PAID_SQL, this.profile, origin, destination, income, day)?.paid;
+          if (paid === null || paid === undefined) continue;
+          if (typeof paid !== 'number' || !Number.isSafeInteger(paid) || paid <= 0) return null;
+          counted += paid;
+          signed += destination === accountId || Number(income) === 1 ? paid : -paid;
+        }
+        const balance = account.opening + signed;
+        return Number.isSafeInteger(counted) && Number.isSafeInteger(balance) ? balance : null;
+      });
+    } catch {
+      return null;
+    }
   }
 
   // ---- single movements ----
@@ -355,15 +526,20 @@ export class DailyLedger {
 
   // ---- tags ----
 
+  /**
+   * Every tag of the book's movements, card purchases and both kinds of series, in NOCASE order
+   * then by code units, keeping the first spelling of each lower-case form.
+   */
   tagsInUse(): string[] {
-    const rows = all(
-      this.ledger,
-      `SELECT DISTINCT j.value AS tag FROM
-        (SELECT tags FROM book_entries WHERE profile=?1 UNION ALL SELECT tags FROM book_purchases WHERE profile=?1
-        UNION ALL SELECT tags FROM book_series WHERE profile=?1 UNION ALL SELECT tags FROM book_card_series WHERE profile=?1) e,
-        json_each(e.tags) j ORDER BY tag COLLATE NOCASE,tag`,
-      this.profile,
-    );
+    return this.dedupeTags(all(this.ledger, TAGS_IN_USE_SQL, this.profile));
+  }
+
+  /** `tagsInUse` over the straightforward query that reads every movement's tags. */
+  _tagsInUseByScan(): string[] {
+    return this.dedupeTags(all(this.ledger, TAGS_BY_SCAN_SQL, this.profile));
+  }
+
+  private dedupeTags(rows: readonly Row[]): string[] {
     const seen = new Set<string>();
     const tags: string[] = [];
     for (const row of rows) {

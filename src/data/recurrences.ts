@@ -15,7 +15,7 @@ import { seriesOccurrenceId } from '../domain/ids.js';
 import { addDays, RepeatRule, RepeatUnit } from '../domain/series_models.js';
 import { formatDay, localDateOf } from '../domain/calendar_date.js';
 import { ledgerHooks } from './ledger.js';
-import { all, edit, nowOf, one, todayOf, type BookEdit, type Ledger, type Row } from './bookkeeping_support.js';
+import { all, edit, inSnapshot, nowOf, one, todayOf, type BookEdit, type Ledger, type Row } from './bookkeeping_support.js';
 import { CHANGED_ENTRY, DailyLedger, entryValues } from './daily_ledger.js';
 import { FilesLedger } from './files_ledger.js';
 import { cardLinks } from './subsystem_links.js';
@@ -202,13 +202,22 @@ export class Recurrences {
   }
 
   *_previews(from: string, to: string): Generator<Entry> {
-    for (const schedule of [...this._schedules(to)]) {
-      yield* this._missing(schedule, schedule.rule.firstOnOrAfter(schedule.anchor, from), schedule.after(to), true);
-    }
+    // Read in one snapshot: the schedules and their taken ordinals belong to one state of the book.
+    yield* inSnapshot(this.ledger, () => {
+      const previews: Entry[] = [];
+      for (const schedule of [...this._schedules(to)]) {
+        previews.push(...this._missing(schedule, schedule.rule.firstOnOrAfter(schedule.anchor, from), schedule.after(to), true));
+      }
+      return previews;
+    });
   }
 
   /** Signed cents per account of the occurrences dated up to the day and not taken. */
   _forecastDeltas(day: string): Map<string, number> {
+    return inSnapshot(this.ledger, () => this.forecastDeltas(day));
+  }
+
+  private forecastDeltas(day: string): Map<string, number> {
     const sums = new Map<string, bigint>();
     const add = (id: string, cents: bigint) => sums.set(id, (sums.get(id) ?? 0n) + cents);
     for (const schedule of [...this._schedules(day)]) {
