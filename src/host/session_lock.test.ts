@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../domain/errors';
 import { withHostSessionLock } from '../data/protection/local_vault';
-import { HostSessionLock } from './session_lock';
+import { HostSessionLock, removeStaleLock } from './session_lock';
 
 let dir: string;
 let lockFile: string;
@@ -58,6 +58,17 @@ describe('host session lock', () => {
     const lock = new HostSessionLock(lockFile, { timeoutMs: 200, retryMs: 5 });
     await expect(withHostSessionLock(lock, async () => 'taken over')).resolves.toBe('taken over');
     expect(existsSync(lockFile)).toBe(false);
+  });
+
+  it.each([
+    ['still the stale file: it is removed', '4000000', '4000000', false],
+    ['replaced meanwhile by a fresh lock of another process: it is put back', '4000000', '4000001', true],
+  ])('removing a lock file judged stale that is %s', (_, judged, onDisk, kept) => {
+    writeFileSync(lockFile, onDisk);
+    removeStaleLock(lockFile, judged);
+    expect(existsSync(lockFile)).toBe(kept);
+    if (kept) expect(readFileSync(lockFile, 'utf8')).toBe(onDisk);
+    expect(readdirSync(dir)).toEqual(kept ? ['sessao.lock'] : []);
   });
 
   it('two lock objects of one process on the same file still exclude each other', async () => {

@@ -3,7 +3,8 @@
 // accident on the same data. "acquire" answers a handle, or null when the lock was not granted in
 // time; "release" takes the handle back.
 
-import { closeSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { closeSync, linkSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export interface SessionLockChannel {
@@ -124,10 +125,12 @@ export class HostSessionLock implements SessionLockChannel {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
+    let text = '';
     let owner = NaN;
     let age = 0;
     try {
-      owner = Number.parseInt(readFileSync(this.lockFile, 'utf8'), 10);
+      text = readFileSync(this.lockFile, 'utf8');
+      owner = Number.parseInt(text, 10);
       age = Date.now() - statSync(this.lockFile).mtimeMs;
     } catch {
       return false; // removed meanwhile: try again shortly
@@ -138,7 +141,33 @@ export class HostSessionLock implements SessionLockChannel {
     // waiting on it would shut the vault away for good.
     const live = owner === process.pid ? heldHere.has(this.lockFile) : processAlive(owner);
     if (Number.isNaN(owner) ? age < 2_000 : live) return false;
-    rmSync(this.lockFile, { force: true });
+    removeStaleLock(this.lockFile, text);
     return false;
+  }
+}
+
+/**
+ * Removes the lock file judged stale from its content `staleText`, unless it no longer is that
+ * file. Two processes can find the same stale file; the first removes it and creates its own
+ * lock, and the second must not remove that one. So the file is first moved aside in one step,
+ * and put back when what was moved is not the stale content any more.
+ */
+export function removeStaleLock(lockFile: string, staleText: string): void {
+  const aside = `${lockFile}.${process.pid}.${randomUUID()}.old`;
+  try {
+    renameSync(lockFile, aside);
+  } catch {
+    return; // gone already: someone else removed it
+  }
+  try {
+    if (readFileSync(aside, 'utf8') !== staleText) {
+      try {
+        linkSync(aside, lockFile);
+      } catch {
+        // a newer lock file is already in place
+      }
+    }
+  } finally {
+    rmSync(aside, { force: true });
   }
 }
