@@ -261,6 +261,39 @@ describe('with a PIN', () => {
     expect(replies.some((r) => r.includes('PIN incorreto.'))).toBe(true);
   });
 
+  it('drops a session that arrives after the gate reloaded, and disposes it in the host', async () => {
+    const sent: { op: string; args: unknown[] }[] = [];
+    let releaseUnlock: (() => void) | null = null;
+    const page = await h.open('main', undefined, (p) =>
+      void p.routeWebSocket(/\/bridge/, (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((message) => {
+          const call = JSON.parse(String(message));
+          sent.push({ op: call.op, args: call.args });
+          server.send(message);
+        });
+        server.onMessage((message) => {
+          const reply = JSON.parse(String(message));
+          const call = sent.find((c, i) => i + 1 === reply.id);
+          if (reply.t === 'reply' && call?.op === 'gate.unlock' && reply.ok) releaseUnlock = () => ws.send(message);
+          else ws.send(message);
+        });
+      }),
+    );
+    await page.getByText('Lumarel bloqueado').waitFor();
+    await page.getByTestId('pin-first').fill('123456');
+    await page.getByTestId('pin-submit').click();
+    await expect.poll(() => releaseUnlock !== null).toBe(true);
+    // The protection changed elsewhere while this unlock was on its way back.
+    h.host.server.broadcast('policyChanged');
+    await expect.poll(() => sent.filter((c) => c.op === 'gate.status').length).toBe(2);
+    releaseUnlock!();
+    await expect.poll(() => sent.some((c) => c.op === 'gate.dispose')).toBe(true);
+    await page.getByText('Lumarel bloqueado').waitFor();
+    expect(await page.getByTestId('home').count()).toBe(0);
+    expect(sent.some((c) => c.op === 'wallet.open')).toBe(false);
+  });
+
   it('a lock from the host brings the unlock page back; a reset with the credential sets a new PIN', async () => {
     const page = await h.open();
     await page.getByTestId('pin-first').fill('123456');
