@@ -19,6 +19,12 @@ import { all, edit, inSnapshot, nowOf, one, todayOf, type BookEdit, type Ledger,
 import { CHANGED_ENTRY, DailyLedger, entryValues } from './daily_ledger.js';
 import { FilesLedger } from './files_ledger.js';
 import { cardLinks } from './subsystem_links.js';
+// The card and planning groups hand their readers to the bookkeeping ones (subsystem_links) as
+// they load. Loading them here, with the series, makes every process that keeps the books see its
+// cards and plans: without them the balances, the limits and the daily run would quietly leave
+// out card payments, month plans and fixed card purchases.
+import './card_ledger.js';
+import './planning_ledger.js';
 import { StateError } from '../domain/errors.js';
 
 /** Edits per materialisation transaction. */

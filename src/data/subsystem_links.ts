@@ -54,8 +54,13 @@ function parseIds(text: unknown): string[] {
 
 type Factory<T> = (ledger: Ledger) => T;
 
-let cardFactory: Factory<CardLinks> | null = null;
-let planningFactory: Factory<PlanningLinks> | null = null;
+// `var` on purpose: the card and planning modules import the bookkeeping ones and the bookkeeping
+// ones load them, so a group can register while this module is still being evaluated; a `var`
+// already exists then (a `let` would not), and having no initialiser it keeps what was set.
+// eslint-disable-next-line no-var
+var cardFactory: Factory<CardLinks> | undefined;
+// eslint-disable-next-line no-var
+var planningFactory: Factory<PlanningLinks> | undefined;
 
 /** Installs the card group's implementation (called once by the card ledger module). */
 export function provideCardLinks(factory: Factory<CardLinks>): void {
@@ -78,11 +83,11 @@ const noCards: CardLinks = {
 };
 
 export function cardLinks(ledger: Ledger): CardLinks {
-  return cardFactory === null ? noCards : cardFactory(ledger);
+  return cardFactory === undefined ? noCards : cardFactory(ledger);
 }
 
 export function planningLinks(ledger: Ledger): PlanningLinks {
-  if (planningFactory !== null) return planningFactory(ledger);
+  if (planningFactory !== undefined) return planningFactory(ledger);
   // Without plans: the book setting decides the basis and limits are plain budget rows.
   return {
     basisFor: () => ledger.setting(`budget_basis_${ledger.profile}`) !== 'due',
