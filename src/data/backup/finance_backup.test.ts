@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,10 +7,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupIssue, BackupKeyIssue } from '../../domain/errors';
 import { Ledger } from '../ledger';
 import { LocalUnlock } from '../protection/local_unlock';
-import { BACKUP_MESSAGES, BackupCipher, BackupWriter, HEADER_BYTES, recordBytes } from './backup_cipher';
-import { JsonFloat, writeJson, type JsonValue } from '../../domain/exact_json';
+import { BACKUP_MESSAGES, BackupCipher, BackupReader, BackupWriter, HEADER_BYTES, PIECE_BYTES, TAG_BYTES, recordBytes } from './backup_cipher';
+import { JsonFloat, readJson, writeJson, type JsonValue } from '../../domain/exact_json';
 import { BIG_MINOR, BIG_RATE, fillWallet, tableContents, type FilledWallet } from './backup_fixture';
-import { BackupLedger, FinanceBackup, _sqlName, _write, isDeviceOnlySetting, parseCreated, restoreRunning } from './finance_backup';
+import {
+  BackupLedger,
+  FinanceBackup,
+  _inspect,
+  _sqlName,
+  _write,
+  isDeviceOnlySetting,
+  parseCreated,
+  restoreRunning,
+  type FinanceBackupData,
+} from './finance_backup';
 
 let root: string;
 let source: Ledger;
@@ -89,6 +99,27 @@ describe('backup writing', () => {
     }
   });
 
+  it('writes the document as compact JSON in its fixed member order, 64-bit values exact', () => {
+    const reader = new BackupReader(backupFile);
+    try {
+      const cipher = BackupCipher.unlock(BackupCipher.readHeader(reader), recoveryKey);
+      const length = cipher.read(reader, 4).readUInt32BE(0);
+      const text = cipher.read(reader, length).toString('utf8');
+      expect(reader.position).toBe(HEADER_BYTES + recordBytes(4) + recordBytes(length));
+      const document = readJson(text) as Map<string, JsonValue>;
+      expect(writeJson(document)).toBe(text);
+      expect([...document.keys()]).toEqual(['created', 'schema', 'tables', 'files']);
+      expect(text).toMatch(/^\{"created":"\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z","schema":7,"tables":\{"book_accounts":\[\["profile","id",/);
+      expect(text.endsWith(`"files":{"${filled.receiptDigest}":${filled.receipt.length},"${filled.largeDigest}":${filled.largeReceipt.length}}}`)).toBe(true);
+      const [columns, rows] = (document.get('tables') as Map<string, JsonValue>).get('book_exchange') as [string[], JsonValue[][]];
+      const row = rows.find((r) => r[columns.indexOf('id')] === 'light')!;
+      expect([row[columns.indexOf('minor')], row[columns.indexOf('rate')]]).toEqual([BIG_MINOR, BIG_RATE]);
+      expect(text).toContain(`,${BIG_MINOR},${BIG_RATE},`);
+    } finally {
+      reader.close();
+    }
+  });
+
   it('a wallet without receipts ends right after the document and has empty "files"', async () => {
     const { path, key } = memoryBackup(() => {});
     const backup = await FinanceBackup.inspect(path, key);
@@ -157,6 +188,46 @@ describe('inspection refuses a damaged or foreign file', () => {
     expect(issue.message).toBe(message);
     expect(issue).toBeInstanceOf(kind);
     if (kind === BackupIssue) expect(issue).not.toBeInstanceOf(BackupKeyIssue);
+  });
+
+  it('a changed byte in any chunk of the file is the key message', async () => {
+    const backup = await FinanceBackup.inspect(backupFile, recoveryKey);
+    backup.dispose();
+    const records: Array<[number, number]> = [[HEADER_BYTES, 4]];
+    const firstReceipt = Math.min(...[...backup.files.values()].map((entry) => entry.offset));
+    // The document record fills the space between the length record and the first receipt.
+    let documentBytes = firstReceipt - HEADER_BYTES - recordBytes(4);
+    documentBytes -= TAG_BYTES * Math.ceil(documentBytes / (PIECE_BYTES + TAG_BYTES));
+    records.push([HEADER_BYTES + recordBytes(4), documentBytes]);
+    for (const { offset, size } of backup.files.values()) records.push([offset, size]);
+    const chunks: Array<[number, number]> = [];
+    for (const [offset, size] of records) {
+      for (let done = 0, at = offset; done < size; done += PIECE_BYTES) {
+        const piece = Math.min(PIECE_BYTES, size - done);
+        chunks.push([at, piece + TAG_BYTES]);
+        at += piece + TAG_BYTES;
+      }
+    }
+    expect(chunks.length).toBe(1 + Math.ceil(documentBytes / PIECE_BYTES) + 1 + 2);
+    const last = chunks[chunks.length - 1];
+    expect(last[0] + last[1]).toBe(statSync(backupFile).size);
+    const original = readFileSync(backupFile);
+    const path = join(root, 'flipped.lumarel');
+    for (const [start, length] of chunks) {
+      for (const at of [start, start + Math.floor(length / 2), start + length - 1]) {
+        const copy = Buffer.from(original);
+        copy[at] ^= 0x01;
+        writeFileSync(path, copy);
+        let caught: unknown;
+        try {
+          _inspect(path, recoveryKey);
+        } catch (error) {
+          caught = error;
+        }
+        expect([at, caught]).toEqual([at, expect.any(BackupKeyIssue)]);
+        expect((caught as Error).message).toBe(BACKUP_MESSAGES.key);
+      }
+    }
   });
 
   it('a wrong recovery key is the key message', async () => {
@@ -357,6 +428,95 @@ describe('restore', () => {
     } finally {
       ledger.close();
     }
+  });
+
+  describe('a restore refused at any step leaves the wallet on disk as it was', () => {
+    let target: Ledger;
+    let base: FinanceBackup;
+    let before: unknown;
+
+    beforeAll(async () => {
+      target = await openWallet('untouched', 'device-u');
+      fillWallet(target);
+      target.setSetting('marker', 'before');
+      before = contents(target);
+      base = await FinanceBackup.inspect(backupFile, recoveryKey);
+    }, 60_000);
+    afterAll(() => {
+      base?.dispose();
+      target?.close();
+    });
+
+    // Receipt bytes as their digests: a deep comparison of large buffers costs seconds.
+    const contents = (ledger: Ledger) =>
+      [...tableContents(ledger)].map(([table, rows]) => [
+        table,
+        rows.map((row) => row.map((value) => (Buffer.isBuffer(value) ? createHash('sha256').update(value).digest('hex') : value))),
+      ]);
+    const rowsOf = (data: FinanceBackupData, table: string) => data.tables.get(table)!.rows;
+    const column = (data: FinanceBackupData, table: string, name: string) => data.tables.get(table)!.columns.indexOf(name);
+    const fileLike = (bytes: Buffer) => (data: FinanceBackupData) => {
+      data.path = join(root, `swapped-${randomBytes(4).toString('hex')}.lumarel`);
+      writeFileSync(data.path, bytes);
+    };
+
+    it.each<[string, (data: FinanceBackupData) => void, string, typeof BackupIssue]>([
+      ['a backup of another database version', (data) => {
+        data.schema = 6;
+      }, BACKUP_MESSAGES.version, BackupIssue],
+      ['a backup with a table too few', (data) => {
+        data.tables.delete('book_goals');
+      }, BACKUP_MESSAGES.version, BackupIssue],
+      ['a column of another name', (data) => {
+        data.tables.get('book_entries')!.columns[3] = 'name';
+      }, BACKUP_MESSAGES.incomplete, BackupIssue],
+      ['the file replaced by another kind of file after inspection', (data) => {
+        fileLike(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(500)]))(data);
+      }, BACKUP_MESSAGES.incomplete, BackupIssue],
+      ['the file cut short after inspection', (data) => {
+        fileLike(readFileSync(backupFile).subarray(0, -1))(data);
+      }, BACKUP_MESSAGES.incomplete, BackupIssue],
+      ['a key that does not open the receipts (after every other table was filled)', (data) => {
+        data.key = new Uint8Array(randomBytes(32));
+      }, BACKUP_MESSAGES.key, BackupKeyIssue],
+      ['a receipt row without its file record', (data) => {
+        data.files.delete(filled.largeDigest);
+      }, BACKUP_MESSAGES.incomplete, BackupIssue],
+      ['a movement of an account that does not exist', (data) => {
+        rowsOf(data, 'book_entries')[0][column(data, 'book_entries', 'account')] = 'no-such-account';
+      }, BACKUP_MESSAGES.incomplete, BackupIssue],
+      ['an attachment whose receipt bytes are not there', (data) => {
+        const at = column(data, 'local_blobs', 'digest');
+        const blobs = data.tables.get('local_blobs')!;
+        blobs.rows = blobs.rows.filter((row) => row[at] !== filled.largeDigest);
+      }, BACKUP_MESSAGES.incomplete, BackupIssue],
+      ['a current book that has no accounts', (data) => {
+        rowsOf(data, 'settings').find((row) => row[0] === 'profile')![1] = 'ghost';
+      }, BACKUP_MESSAGES.incomplete, BackupIssue],
+    ])('%s', async (_, change, message, kind) => {
+      const plain = base.toData();
+      const data = structuredClone(plain);
+      plain.key.fill(0);
+      change(data);
+      const backup = FinanceBackup.fromData(data);
+      target.settlementKey = 'cached';
+      // The restore worker runs the same transaction on a connection of its own; two cases go
+      // through it, the rest through the open ledger's connection, which is quicker to test.
+      const throughWorker = kind === BackupKeyIssue || message === BACKUP_MESSAGES.version;
+      try {
+        const issue = await failureOf(
+          throughWorker ? BackupLedger.replaceWithBackup(target, backup) : new Promise<void>((resolve) => resolve(BackupLedger._applyBackup(target, backup))),
+        );
+        expect(issue.message).toBe(message);
+        expect(issue).toBeInstanceOf(kind);
+        if (kind === BackupIssue) expect(issue).not.toBeInstanceOf(BackupKeyIssue);
+      } finally {
+        backup.dispose();
+      }
+      expect(restoreRunning()).toBe(false);
+      expect(target.settlementKey).toBe('cached');
+      expect(contents(target)).toEqual(before);
+    });
   });
 
   it('restores an in-memory wallet on its own connection', async () => {
