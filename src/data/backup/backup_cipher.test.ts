@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createDecipheriv } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -40,6 +41,29 @@ describe('backup cipher', () => {
     expect(statSync(path).size - HEADER_BYTES).toBe(chunks.reduce((a, b) => a + b, 0));
     expect(recordBytes(length)).toBe(statSync(path).size - HEADER_BYTES);
     expect(cipher.counter).toBe(chunks.length);
+  });
+
+  it('lays out each chunk as AES-256-GCM ciphertext then tag, nonce prefix and chunk number, header as associated data', () => {
+    const cipher = BackupCipher.create();
+    const records = [Buffer.from([0, 0, 1, 2]), Buffer.alloc(262_145, 9)];
+    const file = readFileSync(writeRecords(cipher, records));
+    expect(file.length).toBe(HEADER_BYTES + 20 + 262_160 + 17);
+    const header = file.subarray(0, HEADER_BYTES);
+    expect(header.equals(cipher.header)).toBe(true);
+    // The recovery key text is the key itself, its bytes in order as hex digits.
+    const key = Buffer.from(cipher.recoveryKey.replace(/-/g, ''), 'hex');
+    const open = (at: number, length: number, chunk: number) => {
+      const nonce = Buffer.alloc(12);
+      header.copy(nonce, 0, 12, 20);
+      nonce.writeUInt32BE(chunk, 8);
+      const decipher = createDecipheriv('aes-256-gcm', key, nonce, { authTagLength: 16 });
+      decipher.setAAD(header);
+      decipher.setAuthTag(file.subarray(at + length, at + length + 16));
+      return Buffer.concat([decipher.update(file.subarray(at, at + length)), decipher.final()]);
+    };
+    expect(open(20, 4, 0).equals(records[0])).toBe(true);
+    expect(open(40, 262_144, 1).equals(records[1].subarray(0, 262_144))).toBe(true);
+    expect(open(40 + 262_160, 1, 2).equals(records[1].subarray(262_144))).toBe(true);
   });
 
   it('numbers nonces across the whole file, from 0', () => {
