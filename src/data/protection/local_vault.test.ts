@@ -31,6 +31,19 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
+// Counts the Argon2id derivations, each of which runs in a worker of its own.
+const derivations = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./pin_key', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./pin_key')>();
+  return {
+    ...actual,
+    passwordKey: (pin: string, salt: Uint8Array) => {
+      derivations.count++;
+      return actual.passwordKey(pin, salt);
+    },
+  };
+});
+
 let dir: string;
 let store: Map<string, string>;
 let calls: Array<{ salt: Buffer; credential: string | null }>;
@@ -325,15 +338,32 @@ describe('PIN protection', () => {
   });
 
   it.each([
-    ['no PIN', undefined],
-    ['five digits', '12345'],
-    ['a letter among six', '12a456'],
-    ['another PIN', '000001'],
-  ])('unlocking in PIN mode with %s is the wrong-PIN failure', async (_, pin) => {
+    ['no PIN', undefined, 0],
+    ['five digits', '12345', 0],
+    ['a letter among six', '12a456', 0],
+    ['another PIN', '000001', 1],
+  ])('unlocking in PIN mode with %s is the wrong-PIN failure', async (_, pin, derived) => {
     const vault = makeVault();
     await vault.setPassword('000000');
+    derivations.count = 0;
     const issue = await issueOf(vault.unlock(pin));
     expect([issue.message, issue.wrongPin]).toEqual([WRONG_PIN_SENTENCE, true]);
+    expect(derivations.count).toBe(derived);
+  });
+
+  it('costs one derivation to create, unlock, reset or remove a PIN and two to change it', async () => {
+    const vault = makeVault();
+    const cost = async (operation: () => Promise<unknown>) => {
+      derivations.count = 0;
+      await operation();
+      return derivations.count;
+    };
+    expect(await cost(() => vault.setPassword('123456'))).toBe(1);
+    expect(await cost(() => vault.unlock('123456'))).toBe(1);
+    expect(await cost(() => vault.setPassword('654321', { currentPassword: '123456' }))).toBe(2);
+    expect(await cost(() => vault.resetPin('credential', '111111'))).toBe(1);
+    expect(await cost(() => vault.removePassword('111111'))).toBe(1);
+    expect(await cost(() => vault.unlock())).toBe(0);
   });
 
   it('a malformed new PIN wins over a wrong current PIN, and nothing is read or written', async () => {
