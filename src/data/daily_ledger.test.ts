@@ -369,6 +369,12 @@ describe('accounts, categories and limits', () => {
     expect(daily.cashBalance('bank', '2024-05-15')).toBe(12_000);
   });
 
+  it('refuses a balance that has left the safe integers instead of handing out a rounded one', () => {
+    w.ledger.db.prepare("UPDATE book_accounts SET opening=9007199254740993 WHERE profile='personal' AND id='wallet'").run();
+    expect(() => daily.cashBalance('wallet', '2024-05-15')).toThrow('O saldo ultrapassa o limite.');
+    expect(() => daily.read('2024-05')).toThrow('O saldo ultrapassa o limite.');
+  });
+
   it('sets a limit through the month plan, which refuses limits beyond income less the goal', () => {
     new PlanningLedger(w.ledger).savePlan('2024-05', new MonthlyPlan(500_000, 100_000, true), new Map([['Alimentação', 100_000]]));
     daily.setLimit('2024-05-20', 'Lazer', 300_000);

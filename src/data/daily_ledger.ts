@@ -326,7 +326,10 @@ export class DailyLedger {
   cashBalance(accountId: string, day: string): number {
     const stored = this._storedCashBalance(accountId, day) ?? this._storedCashBalanceByScan(accountId, day);
     const card = cardLinks(this.ledger).cardCashUntil(day).get(accountId) ?? 0;
-    return stored - card;
+    const balance = stored - card;
+    // Past the safe integers the sum has already been rounded: refuse it, as the month balances do.
+    if (!Number.isSafeInteger(balance)) throw new ValueRangeError(BALANCE_LIMIT);
+    return balance;
   }
 
   /** The opening balance plus the paid movements of one account, by the plain query. */
