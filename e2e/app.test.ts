@@ -141,6 +141,28 @@ describe('without a PIN', () => {
     expect(await text(page)).not.toContain('Proteja seus dados');
   });
 
+  it('a failed opening of the book offers "Tentar novamente", which opens it', async () => {
+    let failed = false;
+    const page = await h.open('main', undefined, (p) =>
+      void p.routeWebSocket(/\/bridge/, (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((message) => {
+          const call = JSON.parse(String(message));
+          if (call.op === 'wallet.open' && !failed) {
+            failed = true;
+            ws.send(JSON.stringify({ t: 'reply', id: call.id, ok: false, error: { kind: 'state', message: 'Formato de carteira incompatível.' } }));
+          } else server.send(message);
+        });
+        server.onMessage((message) => ws.send(message));
+      }),
+    );
+    await page.getByText('Não foi possível abrir o banco local.').waitFor();
+    // The failure's own sentence is not shown.
+    expect(await text(page)).not.toContain('Formato de carteira incompatível.');
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await page.getByTestId('home').waitFor();
+  });
+
   it('stays open on a host lock without PIN, and reopens afresh when another window changes the policy', async () => {
     const page = await h.open();
     await page.getByTestId('home').waitFor();

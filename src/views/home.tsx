@@ -139,7 +139,6 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     setActiveCurrency(next.currency);
     setSnapshot(next);
     setDataVersion((v) => v + 1);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [remote]);
 
   const go = useCallback((next: Area) => {
@@ -169,7 +168,6 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       notice(appCopy(success));
       return true;
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [reload, notice],
   );
 

@@ -113,7 +113,6 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
       setMode(openMode);
       setSession(opened);
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [remote],
   );
 
@@ -134,7 +133,6 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
       if (!current(remembered)) return;
       setError(failure instanceof LocalProtectionIssue ? failure.message : LOCAL_DATABASE_FAILURE);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [remote, open]);
 
   const lockFromSystem = useCallback(async () => {
@@ -152,7 +150,6 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
       if (stored !== null && stored !== 'password' && shown !== 'password') return;
     }
     await reload();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [remote, reload]);
 
   const resetPin = useCallback(
@@ -161,7 +158,6 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
       // The host tells the other windows once the new PIN is in the vault.
       await remote.gate.resetPin(credential, pin);
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [remote],
   );
 
@@ -175,7 +171,6 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
     if (!current(remembered)) return;
     const status = await remote.gate.status();
     if (current(remembered)) setMode(status);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [remote]);
 
   useHostEvent('locked', () => void lockFromSystem());

@@ -79,6 +79,7 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
   const store = useDeviceAppearanceStore();
   const [opening, setOpening] = useState<Opening>({ state: 'opening' });
   const [attempt, setAttempt] = useState(0);
+  const [retrying, setRetrying] = useState(false);
   // Until the wallet answers, the frame keeps wearing the device appearance, so opening never
   // flashes a light frame in a dark window.
   const system = useSystemBrightness();
@@ -100,7 +101,6 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
       new DayTimer(() => {
         if (mounted.current && openRef.current) void trackDay(true);
       }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 
@@ -116,7 +116,6 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
       }
       if (mounted.current && openRef.current && !session.locked) dayTimer.arm();
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [remote, session, dayTimer],
   );
 
@@ -125,7 +124,6 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
       if (!mounted.current || !openRef.current) return;
       store?.remember(nextPalettes, snapshot.mirrorMode);
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [store],
   );
 
@@ -183,12 +181,14 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
         if (!cancelled && mounted.current) setOpening({ state: 'failed' });
       }
     };
-    setOpening({ state: 'opening' });
-    void run();
+    // A retry keeps the failure on screen until it ends; its button waits meanwhile.
+    setRetrying(attempt > 0);
+    void run().finally(() => {
+      if (!cancelled && mounted.current) setRetrying(false);
+    });
     return () => {
       cancelled = true;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [attempt, session]);
 
   // The session locking closes the wallet; so does leaving the screen.
@@ -262,14 +262,12 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
       setThemeMode(brightness);
       rememberAppearance(snapshot, LumarelPalettes.decode(snapshot.palettes));
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [remote, rememberAppearance],
   );
 
   const onAppearanceChanged = useCallback(async () => {
     const snapshot = await remote.wallet.snapshot();
     if (mounted.current) applyAppearance(snapshot);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [remote, applyAppearance]);
 
   const continueLocally = useCallback(async () => {
@@ -277,7 +275,6 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
     if (!mounted.current) return;
     setActiveCurrency(snapshot.currency);
     setOpening({ state: 'open', snapshot });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [remote]);
 
   /**
@@ -291,7 +288,6 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
     } catch {
       // The gate keeps its old mode for now; the next reload reads the vault again.
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [onPolicyChanged]);
 
   let content: ReactNode;
@@ -307,7 +303,7 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
         <Typography role="alert" sx={{ textAlign: 'center' }}>
           {appCopy(LOCAL_DATABASE_FAILURE)}
         </Typography>
-        <Button onClick={() => setAttempt((n) => n + 1)} sx={{ mt: 1.5 }}>
+        <Button disabled={retrying} onClick={() => setAttempt((n) => n + 1)} sx={{ mt: 1.5 }}>
           {appCopy('Tentar novamente')}
         </Button>
       </Box>
