@@ -349,8 +349,10 @@ export class Ledger {
   }
 
   static _configureConnection(db: SqliteConnection): void {
-    // Must run before any BEGIN: foreign_keys has no effect inside a transaction.
-    db.exec('PRAGMA foreign_keys=ON; PRAGMA secure_delete=ON; PRAGMA busy_timeout=5000; PRAGMA temp_store=MEMORY;');
+    // Must run before any BEGIN: foreign_keys has no effect inside a transaction. The page cache
+    // (64 MiB at most, filled only as pages are read) holds a large wallet whole, so the month
+    // screens do not decrypt the same pages again on every reload.
+    db.exec('PRAGMA foreign_keys=ON; PRAGMA secure_delete=ON; PRAGMA busy_timeout=5000; PRAGMA temp_store=MEMORY; PRAGMA cache_size=-65536;');
   }
 
   /** Opens the wallet of this installation. */
