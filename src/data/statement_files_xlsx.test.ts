@@ -142,6 +142,14 @@ describe('XLSX damaged and hostile files', () => {
     expect(() => readXlsxRows(make())).toThrow(new FormatError(message));
   });
 
+  it('classifies crafted number formats of many brackets or separators in one pass', () => {
+    const bytes = handXlsx({
+      numberFormats: ['[$'.repeat(200_000) + 'dd/mm/yyyy', ';"'.repeat(200_000)],
+      sheets: [{ name: 'S', rows: '<row r="1"><c r="A1" s="1"><v>45322</v></c><c r="B1" s="2"><v>45322</v></c></row>' }],
+    });
+    expect(readXlsxRows(bytes)).toEqual([[new LocalDateTime(2024, 1, 31), 45322]]);
+  });
+
   it('does not expand entities declared inside a part', () => {
     const bomb =
       '<?xml version="1.0"?><!DOCTYPE worksheet [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">' +

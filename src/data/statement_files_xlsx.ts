@@ -217,15 +217,49 @@ BUILTIN_FORMATS.set(22, 'datetime');
 for (let id = 27; id <= 36; id++) BUILTIN_FORMATS.set(id, 'date');
 for (let id = 50; id <= 58; id++) BUILTIN_FORMATS.set(id, 'date');
 
-/** Whether a number format shows a date, a date with its time, a time of day, or a number. */
+/**
+ * The first section of a number format: the text before the first ";" that has an even number
+ * of quote characters after it (a ";" inside a quoted literal does not end the section).
+ */
+function firstSection(formatCode: string): string {
+  let quotesAfter = 0;
+  for (let i = 0; i < formatCode.length; i++) if (formatCode[i] === '"') quotesAfter++;
+  for (let i = 0; i < formatCode.length; i++) {
+    const c = formatCode[i];
+    if (c === '"') quotesAfter--;
+    else if (c === ';' && quotesAfter % 2 === 0) return formatCode.slice(0, i);
+  }
+  return formatCode;
+}
+
+/** The text without its bracketed parts ("[Red]", "[$-416]"); an unclosed "[" stays. */
+function withoutBrackets(text: string): string {
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf('[', from);
+    if (open < 0) break;
+    const close = text.indexOf(']', open + 1);
+    if (close < 0) break;
+    out += text.slice(from, open);
+    from = close + 1;
+  }
+  return out + text.slice(from);
+}
+
+/**
+ * Whether a number format shows a date, a date with its time, a time of day, or a number. The
+ * format code comes from the file, so every step is a single pass: a crafted code of many ";"
+ * or "[" must not make the classification quadratic.
+ */
 export function dateKindOf(formatCode: string): DateKind {
-  const section = formatCode.split(/;(?=(?:[^"]*"[^"]*")*[^"]*$)/)[0];
-  const bare = section
-    .replace(/"[^"]*"/g, '')
-    .replace(/\\./g, '')
-    .replace(/[_*]./g, '')
-    .replace(/\[(h+|m+|s+)\]/gi, '$1')
-    .replace(/\[[^\]]*\]/g, '')
+  const bare = withoutBrackets(
+    firstSection(formatCode)
+      .replace(/"[^"]*"/g, '')
+      .replace(/\\./g, '')
+      .replace(/[_*]./g, '')
+      .replace(/\[(h+|m+|s+)\]/gi, '$1'),
+  )
     .toLowerCase()
     .replace(/general/g, '');
   if (/e[+-]/.test(bare)) return null;
@@ -253,7 +287,19 @@ function readStyles(archive: ZipArchive, part: string | undefined): DateKind[] {
       if (name === 'cellXfs') inCellXfs = false;
     },
   });
-  return xfFormats.map((id) => (custom.has(id) ? dateKindOf(custom.get(id)!) : (BUILTIN_FORMATS.get(id) ?? null)));
+  // Many styles share one format: each custom format is classified once.
+  const kinds = new Map<number, DateKind>();
+  const kindOf = (id: number): DateKind => {
+    const code = custom.get(id);
+    if (code === undefined) return BUILTIN_FORMATS.get(id) ?? null;
+    let kind = kinds.get(id);
+    if (kind === undefined) {
+      kind = dateKindOf(code);
+      kinds.set(id, kind);
+    }
+    return kind;
+  };
+  return xfFormats.map(kindOf);
 }
 
 function readSharedStrings(archive: ZipArchive, part: string | undefined): string[] {
