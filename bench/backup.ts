@@ -50,6 +50,9 @@ function plainOpen(bytes: Buffer): number {
 async function main(): Promise<void> {
   console.log('building the wallet…');
   const wallet = generateWallet();
+  // The host opens every wallet with write-ahead logging (persistent in the file); the writing
+  // and restore workers then run against the same journal mode as in the app.
+  wallet.ledger.db.pragma('journal_mode=WAL');
   try {
     const target = join(wallet.dir, 'bench.lumarel');
     const [key, writeMs] = await timeAsync(() => FinanceBackup.write(wallet.ledger, target));
