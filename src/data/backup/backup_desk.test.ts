@@ -2,12 +2,12 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupIssue } from '../../domain/errors';
 import { Ledger } from '../ledger';
 import { BACKUP_MESSAGES } from './backup_cipher';
 import { BackupDesk, suggestedBackupName, type BackupHost } from './backup_desk';
-import { BackupLedger, type FinanceBackup } from './finance_backup';
+import { BackupLedger, FinanceBackup } from './finance_backup';
 
 let cache: string;
 let saved: Array<{ source: string; name: string; bytes: Buffer }>;
@@ -77,7 +77,19 @@ describe('backup desk', () => {
     const target = new Ledger(new Database(':memory:'), 'other-device', null);
     try {
       const handle = await uploadInPieces('window-2', bytes, 7);
-      const summary = await desk.inspect('window-2', handle, recoveryKey.toLowerCase());
+      // Two inspections of one flow at once (a double submit): the first one's key must not stay behind.
+      const inspected: FinanceBackup[] = [];
+      const inspect = FinanceBackup.inspect.bind(FinanceBackup);
+      const spy = vi.spyOn(FinanceBackup, 'inspect').mockImplementation(async (path, key) => {
+        const backup = await inspect(path, key);
+        inspected.push(backup);
+        return backup;
+      });
+      const [first, summary] = await Promise.all([
+        desk.inspect('window-2', handle, recoveryKey),
+        desk.inspect('window-2', handle, recoveryKey.toLowerCase()),
+      ]).finally(() => spy.mockRestore());
+      expect(first).toEqual(summary);
       expect(summary).toEqual({ created: expect.stringMatching(/Z$/), transactions: 0, receipts: 0 });
       let restored: FinanceBackup | null = null;
       await desk.restore('window-2', handle, async (backup) => {
@@ -85,6 +97,7 @@ describe('backup desk', () => {
         await BackupLedger.replaceWithBackup(target, backup);
       });
       expect(restored!.cipher.key.destroyed).toBe(true);
+      expect(inspected.map((backup) => backup.cipher.key.destroyed)).toEqual([true, true]);
       expect(target.setting('writer')).toBe('other-device');
       expect(readdirSync(cache)).toEqual([]);
       expect(() => desk.appendUpload('window-2', handle, Buffer.from('x'))).toThrow();
