@@ -77,6 +77,42 @@ describe('deferred links', () => {
     expect(waiting(b)).toEqual([]);
   });
 
+  it('records a second parent that goes while the movement already waits, whatever order the devices see it in', async () => {
+    const c = await Device.open('c');
+    devices.push(c);
+    c.connect(space);
+    a.books.write(a.profile, [account('banco')]);
+    a.sync(space);
+    b.pull(space);
+    c.pull(space);
+    // A removes the category without seeing the movement; C sees the movement and removes its account.
+    a.books.write(a.profile, [BookEdit.deletion('category', 'Lazer')]);
+    b.books.write(b.profile, [entry('e1', 'Lazer', 'banco')]);
+    b.push(space);
+    c.pull(space);
+    c.books.write(c.profile, [BookEdit.deletion('account', 'banco')]);
+    c.push(space);
+    a.sync(space);
+    for (const d of [b, c, a]) d.pull(space);
+    for (const d of [a, b, c]) {
+      expect(present(d, 'book_entries')).toEqual([]);
+      expect(waiting(d)).toEqual(['entry e1 account banco', 'entry e1 category Lazer']);
+      expect(d.books.conflicts(d.profile).map((x) => [x.kind, x.id, x.dependants.map((e) => e.id)])).toEqual([
+        ['account', 'banco', ['e1']],
+        ['category', 'Lazer', ['e1']],
+      ]);
+    }
+    // Keeping one deletion removes the movement everywhere, and with it the other conflict.
+    const lazer = a.books.conflicts(a.profile).find((x) => x.kind === 'category')!;
+    a.books.resolve(a.profile, lazer, [...lazer.versions].find(([, v]) => v === null)![0]);
+    a.sync(space);
+    for (const d of [b, c]) d.pull(space);
+    for (const d of [a, b, c]) {
+      expect(waiting(d)).toEqual([]);
+      expect(d.books.conflicts(d.profile)).toEqual([]);
+    }
+  });
+
   it('cascades through sub-categories and restores the whole chain', () => {
     concurrently(
       [BookEdit.deletion('category', 'Lazer')],

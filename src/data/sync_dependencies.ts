@@ -130,11 +130,11 @@ export class SyncDependencies {
     return winnerOfHeads(headsOf(this.db, profile, record.kind, record.id));
   }
 
-  /** The parents named by the edit's value that are gone: hidden themselves or deleted. */
-  _missingParents(profile: string, edit: BookEdit): RecordKey[] {
-    const value = edit.value;
-    if (value === null) return [];
+  /** The parent records the edit's value names, in reference-map order, without repeats. */
+  private referencesOf(edit: BookEdit): Map<string, RecordKey> {
     const refs = new Map<string, RecordKey>();
+    const value = edit.value;
+    if (value === null) return refs;
     const add = (kind: string, id: unknown): void => {
       if (typeof id !== 'string') return;
       const key = keyOf(kind, id);
@@ -151,6 +151,13 @@ export class SyncDependencies {
         for (const id of list) add('category', id);
       }
     }
+    return refs;
+  }
+
+  /** The parents named by the edit's value that are gone: hidden themselves or deleted. */
+  _missingParents(profile: string, edit: BookEdit): RecordKey[] {
+    if (edit.value === null) return [];
+    const refs = this.referencesOf(edit);
     const missing: RecordKey[] = [];
     for (const ref of refs.values()) {
       const table = bookTables().get(ref.kind)!.table;
@@ -192,6 +199,31 @@ export class SyncDependencies {
         ...conditions.map(() => parent.id),
       ) as Array<{ id: string }>;
       for (const row of rows) children.push({ kind, id: row.id });
+    }
+    return children;
+  }
+
+  /**
+   * Hidden records that name the given record as a parent but do not wait for it yet: they were
+   * hidden for another parent before this one went. Without a row for this one as well, whether
+   * a record waits for it would depend on the order in which a device received the batches, and
+   * so would the conflicts it lists and what keeping a deletion removes.
+   */
+  private hiddenChildren(profile: string, parent: RecordKey): RecordKey[] {
+    const rows = prepared(
+      this.db,
+      `SELECT DISTINCT d.kind,d.entity FROM cloud_deferred d WHERE d.profile=? AND NOT EXISTS(SELECT 1 FROM cloud_deferred x
+         WHERE x.profile=d.profile AND x.kind=d.kind AND x.entity=d.entity AND x.parent_kind=? AND x.parent_id=?) ORDER BY 1,2`,
+    ).all(profile, parent.kind, parent.id) as Array<{ kind: string; entity: string }>;
+    const parentKey = keyOf(parent.kind, parent.id);
+    const children: RecordKey[] = [];
+    for (const row of rows) {
+      const names =
+        (parent.kind === 'category' && row.kind === 'periodBudget') ||
+        (parentReferences.get(row.kind) ?? []).some(([, parentKind]) => parentKind === parent.kind);
+      if (!names) continue;
+      const child = { kind: row.kind, id: row.entity };
+      if (this.referencesOf(new BookEdit(child.kind, child.id, this._winner(profile, child))).has(parentKey)) children.push(child);
     }
     return children;
   }
@@ -254,7 +286,10 @@ export class SyncDependencies {
       }
       if (e.value === null || missing.length > 0) {
         // A record that was already waiting before this pass had its children hidden then.
-        if (!(g === null && waited)) enqueue(this._visibleChildren(profile, r));
+        if (!(g === null && waited)) {
+          enqueue(this._visibleChildren(profile, r));
+          enqueue(this.hiddenChildren(profile, r));
+        }
       } else if (waited || g !== null) {
         enqueue(this._waitingFor(profile, r));
       }
