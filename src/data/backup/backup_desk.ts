@@ -206,8 +206,8 @@ export class BackupDesk {
       backup.dispose();
       throw new Error('unknown backup flow');
     }
-    // A second inspection of the same flow replaces the first one's backup and key.
-    flow.backup?.dispose();
+    // A second inspection of the same flow, run meanwhile, replaces the first one's backup and key.
+    (flow.backup as FinanceBackup | null)?.dispose();
     flow.backup = backup;
     return { created: backup.created.toISOString(), transactions: backup.transactions, receipts: backup.receipts };
   }
