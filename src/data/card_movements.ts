@@ -46,10 +46,19 @@ export function cardConsumption(host: CardHost, from: string, to: string, byPurc
     .prepare(
       `SELECT i.id,i.cents,i.ordinal,p.id AS purchase,p.count,p.total,p.title,p.category,p.ignored,p.tags,p.day,
          p.card,c.account,s.cycle,s.due
-       FROM book_purchases p
+       FROM ${
+         // On the due basis the few invoices of the range lead; on the purchase basis the
+         // purchases of the range do (through their day index).
+         byPurchase
+           ? `book_purchases p
        JOIN book_cards c ON c.profile=p.profile AND c.id=p.card
        JOIN book_installments i ON i.profile=p.profile AND i.purchase=p.id
-       JOIN book_invoices s ON s.profile=i.profile AND s.id=i.invoice
+       JOIN book_invoices s ON s.profile=i.profile AND s.id=i.invoice`
+           : `book_invoices s
+       CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
+       JOIN book_purchases p ON p.profile=i.profile AND p.id=i.purchase
+       JOIN book_cards c ON c.profile=p.profile AND c.id=p.card`
+       }
        WHERE p.profile=? AND ${basis} BETWEEN ? AND ?${
          byPurchase
            ? ' AND i.ordinal=(SELECT min(ii.ordinal) FROM book_installments ii WHERE ii.profile=i.profile AND ii.purchase=i.purchase)'

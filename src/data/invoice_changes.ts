@@ -32,7 +32,7 @@ const MOVEMENTS_SQL = `WITH movements(invoice,day,cents) AS (
   UNION ALL SELECT invoice,day,cents FROM book_card_adjustments WHERE profile=@profile
   UNION ALL SELECT invoice,day,-cents FROM book_card_payments WHERE profile=@profile)
 SELECT s.card,s.cycle,s.due,max(s.due,m.day) AS effective,sum(m.cents) AS n
-FROM movements m JOIN book_invoices s ON s.profile=@profile AND s.id=m.invoice
+FROM movements m CROSS JOIN book_invoices s ON s.profile=@profile AND s.id=m.invoice
 WHERE s.due<=@end AND m.day<=@end
 GROUP BY s.card,s.cycle,s.due,effective
 ORDER BY s.card,s.cycle,s.due,effective`;

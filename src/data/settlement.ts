@@ -139,7 +139,7 @@ export class _CardSettlements {
     for (const r of db
       .prepare(
         `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored FROM book_invoices s
-         JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
+         CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
          JOIN book_purchases p ON p.profile=s.profile AND p.id=i.purchase
          WHERE s.profile=? AND s.card=?`,
       )
@@ -157,7 +157,7 @@ export class _CardSettlements {
     for (const r of db
       .prepare(
         `SELECT s.cycle,p.id,p.day,p.mode,p.original,p.cents FROM book_invoices s
-         JOIN book_card_payments p ON p.profile=s.profile AND p.invoice=s.id
+         CROSS JOIN book_card_payments p ON p.profile=s.profile AND p.invoice=s.id
          WHERE s.profile=? AND s.card=?
          ORDER BY p.day,CASE WHEN p.mode='advance' THEN 0 ELSE 1 END,p.id`,
       )
@@ -180,7 +180,7 @@ export class _CardSettlements {
     for (const r of db
       .prepare(
         `SELECT s.cycle,a.*,p.ignored FROM book_invoices s
-         JOIN book_card_adjustments a ON a.profile=s.profile AND a.invoice=s.id
+         CROSS JOIN book_card_adjustments a ON a.profile=s.profile AND a.invoice=s.id
          LEFT JOIN book_purchases p ON p.profile=s.profile AND p.id=a.purchase
          WHERE s.profile=? AND s.card=? ORDER BY a.day,a.id`,
       )
@@ -210,12 +210,16 @@ export class _CardSettlements {
     }
     for (const r of db
       .prepare(
+        // Allocations are reached through the card's installments: the table is indexed by
+        // installment only, and a payment allocates to charges of its own card.
         `SELECT a.payment,a.installment,a.cents FROM book_invoices s
-         JOIN book_card_payments p ON p.profile=s.profile AND p.invoice=s.id
-         JOIN book_allocations a ON a.profile=s.profile AND a.payment=p.id
-         WHERE s.profile=? AND s.card=? AND a.cents>0`,
+         CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
+         CROSS JOIN book_allocations a ON a.profile=i.profile AND a.installment=i.id
+         JOIN book_card_payments p ON p.profile=a.profile AND p.id=a.payment
+         JOIN book_invoices ps ON ps.profile=p.profile AND ps.id=p.invoice
+         WHERE s.profile=@profile AND s.card=@card AND ps.card=@card AND a.cents>0`,
       )
-      .all(profile, card) as Row[]) {
+      .all({ profile, card }) as Row[]) {
       const payment = str(r.payment);
       let m = this.allocations.get(payment);
       if (!m) this.allocations.set(payment, (m = new Map()));
