@@ -465,3 +465,45 @@ describe('settlement engine', () => {
     expect(settlementsOf(f.ledger, 'visa')).not.toBe(first);
   });
 });
+
+describe('one invoice through its life', () => {
+  it('shows status and totals after each step', () => {
+    const f = openFixture('2024-04-20');
+    const p = buy(f, { day: '2024-04-10', total: 1000 });
+    const seen: unknown[] = [];
+    const look = (step: string) => {
+      const s = f.cards.statement(f.card, '2024-05');
+      seen.push([step, s.status, s.total, s.paid, s.remaining, f.cards.statement(f.card, '2024-06').remaining]);
+    };
+    look('bought');
+    f.setToday('2024-04-29');
+    look('closed');
+    f.setToday('2024-05-03');
+    pay(f, '2024-05', 'partial', 400);
+    look('paid in part');
+    const partial = rows(f, "SELECT id FROM book_card_payments WHERE mode='partial'")[0].id as string;
+    f.cards.reversePayment(partial, '2024-05-03');
+    look('reversed');
+    pay(f, '2024-05', 'full', 1000);
+    look('paid in full');
+    f.cards.reopen(f.card, '2024-05');
+    look('reopened');
+    f.cards.cardAdjustment(f.card, '2024-05', -100, 'Devolução', 'refund', p);
+    look('refunded');
+    f.setToday('2024-05-29');
+    look('next closing');
+    expect(f.cards.statement(f.card, '2024-07').remaining).toBe(-100);
+    expect(seen).toEqual([
+      ['bought', 'Aberta', 1000, 0, 1000, 0],
+      ['closed', 'Fechada', 1000, 0, 1000, 0],
+      ['paid in part', 'Quitada', 400, 400, 0, 600],
+      ['reversed', 'Fechada', 1000, 0, 1000, 0],
+      ['paid in full', 'Quitada', 1000, 1000, 0, 0],
+      ['reopened', 'Reaberta', 1000, 1000, 0, 0],
+      // May has closed, so the refund's credit leaves it at once and lands on June ...
+      ['refunded', 'Reaberta', 1000, 1000, 0, -100],
+      // ... and moves on to July once June has closed too.
+      ['next closing', 'Reaberta', 1000, 1000, 0, 0],
+    ]);
+  });
+});
