@@ -5,6 +5,8 @@ import { BookEdit } from './book_store.js';
 import { buy, openFixture, type Fixture } from './card_fixture.js';
 import { CashProjection, RANGE_SENTENCE, type ProjectionResult } from './cash_projection.js';
 import { invoiceChanges } from './invoice_changes.js';
+import { DailyLedger } from './daily_ledger.js';
+import './card_groups.js';
 
 const rows = (f: Fixture, sql: string, ...p: unknown[]) => f.ledger.db.prepare(sql).all(...p) as Record<string, unknown>[];
 
@@ -284,6 +286,25 @@ describe('one book, three views', () => {
       const linked = s.adjustments.filter((a) => a.purchase !== null && (a.kind === 'refund' || a.kind === 'discount'));
       expect(spent).toBe(s.charges.reduce((n, c) => n + c.cents, 0) + linked.reduce((n, a) => n + a.cents, 0));
     }
+  });
+});
+
+describe('the month overview reads the cards', () => {
+  it('shows card spending, invoice payments and what the invoices still owe', () => {
+    const { f, proj } = withAccounts('2024-05-12', { closingDay: 28, dueDay: 10 });
+    buy(f, { day: '2024-04-20', total: 300, title: 'Mercado grande' });
+    buy(f, { day: '2024-05-02', total: 200 });
+    pay(f, '2024-05', 'full', 300, '2024-05-12');
+    const daily = new DailyLedger(f.ledger);
+    const may = daily.read('2024-05-01');
+    expect(may.entries.filter((e) => e.source !== null).map((e) => [e.source, e.cents, e.day]).sort()).toEqual([
+      ['card:visa:2024-06', 200, '2024-05-02'],
+      ['payment:visa:2024-05', 300, '2024-05-12'],
+    ]);
+    expect(daily.cashBalance('bank', '2024-05-31')).toBe(99700);
+    const june = proj.projectionBetween('2024-06-01', '2024-06-30', new Set(['bank']));
+    expect(may.projectedBalances.get('bank')).toBe(june.openingExpected);
+    expect(may.currentBalances.get('bank')).toBe(june.openingCash);
   });
 });
 
