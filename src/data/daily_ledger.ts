@@ -120,18 +120,23 @@ const TAGS_BY_SCAN_SQL = `SELECT DISTINCT j.value AS tag FROM
         UNION ALL SELECT tags FROM book_series WHERE profile=?1 UNION ALL SELECT tags FROM book_card_series WHERE profile=?1) e,
         json_each(e.tags) j ORDER BY tag COLLATE NOCASE,tag`;
 
-// The same tags without visiting every movement: the distinct tag texts of the movements are
-// walked on the entries_tags index (one seek each, "cents>0" holds for every movement and selects
-// that index), leaving out the empty list "[]", which yields no tag. Repeated texts give the same
-// tags, and DISTINCT over the tags removes repeats anyway, so the result is the same set; the
-// ORDER BY gives it the same order.
+// The same tags without visiting every movement and card purchase: their distinct tag texts are
+// walked on the entries_tags and purchases_tags indexes (one seek each; "cents>0" and "total>0"
+// hold for every row and select those indexes), leaving out the empty list "[]", which yields no
+// tag. Repeated texts give the same tags, and DISTINCT over the tags removes repeats anyway, so
+// the result is the same set; the ORDER BY gives it the same order.
 const TAGS_IN_USE_SQL = `WITH RECURSIVE texts(tags) AS (
         SELECT (SELECT tags FROM book_entries WHERE profile=?1 AND tags<>'[]' AND cents>0 ORDER BY tags LIMIT 1)
         UNION ALL
         SELECT (SELECT b.tags FROM book_entries b WHERE b.profile=?1 AND b.tags<>'[]' AND b.cents>0 AND b.tags>texts.tags ORDER BY b.tags LIMIT 1)
-          FROM texts WHERE texts.tags IS NOT NULL)
+          FROM texts WHERE texts.tags IS NOT NULL),
+      purchase_texts(tags) AS (
+        SELECT (SELECT tags FROM book_purchases WHERE profile=?1 AND tags<>'[]' AND total>0 ORDER BY tags LIMIT 1)
+        UNION ALL
+        SELECT (SELECT b.tags FROM book_purchases b WHERE b.profile=?1 AND b.tags<>'[]' AND b.total>0 AND b.tags>purchase_texts.tags ORDER BY b.tags LIMIT 1)
+          FROM purchase_texts WHERE purchase_texts.tags IS NOT NULL)
       SELECT DISTINCT j.value AS tag FROM
-        (SELECT tags FROM texts WHERE tags IS NOT NULL UNION ALL SELECT tags FROM book_purchases WHERE profile=?1
+        (SELECT tags FROM texts WHERE tags IS NOT NULL UNION ALL SELECT tags FROM purchase_texts WHERE tags IS NOT NULL
         UNION ALL SELECT tags FROM book_series WHERE profile=?1 UNION ALL SELECT tags FROM book_card_series WHERE profile=?1) e,
         json_each(e.tags) j ORDER BY tag COLLATE NOCASE,tag`;
 

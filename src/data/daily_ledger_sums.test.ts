@@ -142,7 +142,10 @@ describe('balance sums over the read index', () => {
     insert.run('big-2', 'bank', 'Grande', 'Alimentação', '2024-05-02', cents, 1, '2024-05-02', null, '[]');
     expect(daily._balanceSums('2024-05-15', '2024-05-31')).toBeNull();
     expect(() => daily.read('2024-05')).toThrow(message);
-    expect(outcome(() => daily.cashBalance('bank', '2024-05-15'))).toEqual(outcome(() => daily._storedCashBalanceByScan('bank', '2024-05-15')));
+    expect(daily._storedCashBalance('bank', '2024-05-15')).toBeNull();
+    const fast = outcome(() => daily.cashBalance('bank', '2024-05-15'));
+    vi.spyOn(DailyLedger.prototype, '_storedCashBalance').mockReturnValue(null);
+    expect(fast).toEqual(outcome(() => daily.cashBalance('bank', '2024-05-15')));
     expect(wallet.ledger.db.inTransaction).toBe(false);
   });
 });
@@ -181,8 +184,15 @@ describe('tags in use over the read index', () => {
     fillBook(400, 13);
     const db = wallet.ledger.db;
     db.prepare("INSERT INTO book_series(profile,id,account,title,category,cents,income,anchor,unit,interval_n,note,tags,ignored) VALUES('personal','s1','wallet','Aluguel','Moradia',100,0,'2024-01-01','month',1,'',?,0)").run('["Moradia","casa","zeta"]');
+    db.exec("INSERT INTO book_cards(profile,id,name,limit_cents,closing_day,due_day,account,archived) VALUES('personal','c1','Cartão',100000,5,12,'wallet',0)");
+    const purchase = db.prepare("INSERT INTO book_purchases(profile,id,card,title,category,day,total,count,ignored,tags,note) VALUES('personal',?,'c1','Compra','Lazer','2024-05-01',100,1,0,?,'')");
+    ['[]', '["Alfa","casa"]', '["alfa"]', '[]', '["Alfa","casa"]', '["ZETA"]'].forEach((tags, i) => purchase.run(`p${i}`, tags));
     expect(daily.tagsInUse()).toEqual(daily._tagsInUseByScan());
-    expect(daily.tagsInUse()).toEqual(['1', 'CASA', 'Férias', 'Moradia', 'objeto', 'solo', 'viagem', 'zeta', 'ÉPICO']);
+    expect(daily.tagsInUse()).toEqual(['1', 'Alfa', 'CASA', 'Férias', 'Moradia', 'objeto', 'solo', 'viagem', 'ZETA', 'ÉPICO']);
+    // A purchase whose tags are not JSON fails both reads alike.
+    purchase.run('bad', 'not json');
+    expect(outcome(() => daily.tagsInUse())).toEqual(outcome(() => daily._tagsInUseByScan()));
+    expect(outcome(() => daily.tagsInUse())).toHaveProperty('error');
   });
 
   it('canonicalises a saved movement to the spelling already in use', () => {
@@ -203,8 +213,8 @@ describe('read indexes', () => {
     for (const name of READ_INDEX_NAMES) db.exec(`DROP INDEX ${name}`);
     db.exec('COMMIT');
     const again = new Ledger(db, 'test-device', null, false, { clock: wallet.ledger.clock });
-    const names = db.prepare("SELECT name FROM sqlite_schema WHERE type='index' AND name IN ('entries_balances','entries_tags')").pluck().all();
-    expect(names.sort()).toEqual(['entries_balances', 'entries_tags']);
+    const names = db.prepare("SELECT name FROM sqlite_schema WHERE type='index' AND name IN ('entries_balances','entries_tags','purchases_tags')").pluck().all();
+    expect(names.sort()).toEqual(['entries_balances', 'entries_tags', 'purchases_tags']);
     expect(new DailyLedger(again).read('2024-05')).toEqual(before);
     const plan = (sql: string) =>
       (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('personal', 'bank') as { detail: string }[]).map((r) => r.detail).join(' ');

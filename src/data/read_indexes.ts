@@ -2,9 +2,9 @@
 // They hold no data of their own and are not part of the stored format: a backup or a change
 // batch never carries them, and a wallet created before they existed gains them when opened.
 //
-// Both are partial indexes whose condition includes "cents>0". Every movement satisfies it (the
-// table's CHECK), so nothing is left out; it only keeps the indexes out of sight of every query
-// that does not repeat that exact term. Queries written elsewhere therefore keep their plans and
+// All are partial indexes whose condition includes "cents>0" (movements) or "total>0" (card
+// purchases). Every row satisfies it (the table's CHECK), so nothing is left out; it only keeps
+// the indexes out of sight of every query that does not repeat that exact term. Queries written elsewhere therefore keep their plans and
 // the order in which they return rows.
 
 import type Database from 'better-sqlite3-multiple-ciphers';
@@ -12,9 +12,10 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 export const READ_INDEXES_SQL = `
 CREATE INDEX IF NOT EXISTS entries_balances ON book_entries(profile,account,destination,income,paid_day,day,cents) WHERE cents>0;
 CREATE INDEX IF NOT EXISTS entries_tags ON book_entries(profile,tags) WHERE tags<>'[]' AND cents>0;
+CREATE INDEX IF NOT EXISTS purchases_tags ON book_purchases(profile,tags) WHERE tags<>'[]' AND total>0;
 `;
 
-export const READ_INDEX_NAMES = ['entries_balances', 'entries_tags'] as const;
+export const READ_INDEX_NAMES = ['entries_balances', 'entries_tags', 'purchases_tags'] as const;
 
 /** True when every read index is present. */
 export function readIndexesPresent(db: Database.Database): boolean {
