@@ -412,6 +412,41 @@ describe('restore', () => {
     }
   });
 
+  it('never takes a device-only setting from the file, even when the file holds one', async () => {
+    const { path, key } = await craftedBackup((tables) => {
+      const settings = (tables.get('settings') as JsonValue[][])[1] as JsonValue[][];
+      settings.push(
+        ['google_storage', '{"used":1}'],
+        ['google_session_slot', 'a'],
+        ['sync_enabled', '1'],
+        ['google_cleanup_slot', 'none'],
+        ['restore_revision', 'from-the-file'],
+        ['writer_personal', 'from-the-file'],
+        ['writer_gone', 'from-the-file'],
+        ['writer', 'from-the-file'],
+        ['writers', 'kept'],
+      );
+    });
+    const ledger = new Ledger(new Database(':memory:'), 'memory-s', null);
+    try {
+      const backup = await FinanceBackup.inspect(path, key);
+      try {
+        await BackupLedger.replaceWithBackup(ledger, backup);
+      } finally {
+        backup.dispose();
+      }
+      const settings = new Map(ledger.db.prepare('SELECT key, value FROM settings').raw(true).all() as Array<[string, string]>);
+      expect([...settings.keys()].filter((k) => k.startsWith('google_') || k.startsWith('writer'))).toEqual(
+        expect.arrayContaining(['writer', 'writer_personal', 'google_cleanup_slot', 'writers']),
+      );
+      expect(settings.has('google_storage') || settings.has('google_session_slot') || settings.has('writer_gone')).toBe(false);
+      expect([settings.get('writer'), settings.get('sync_enabled'), settings.get('google_cleanup_slot'), settings.get('writers')]).toEqual(['memory-s', '0', 'both', 'kept']);
+      expect([settings.get('restore_revision'), settings.get('writer_personal')]).not.toContain('from-the-file');
+    } finally {
+      ledger.close();
+    }
+  });
+
   it('restores a real number of the document as the rehearsal stored it', async () => {
     const { path, key } = await craftedBackup((tables) => {
       ((tables.get('settings') as JsonValue[][])[1] as JsonValue[][]).push(['a_real', new JsonFloat(1.5)]);
