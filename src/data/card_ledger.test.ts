@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ManualCard, stableId } from '../domain/card_models.js';
 import { ArgumentError, StateError } from '../domain/errors.js';
@@ -353,6 +354,57 @@ describe('payments, reversals and reopening', () => {
     });
     pay(f, '2024-05', 'advance', 1500);
     expect(f.cards.committed('visa')).toBe(-500);
+  });
+});
+
+describe('ids of the rows a payment and its reversal write', () => {
+  // An independent version-5 hash over the exact JSON texts, so that a misspelt kind word or a
+  // flattened part list in the ledger cannot pass by computing its own expectation.
+  const v5 = (text: string) => {
+    const b = createHash('sha1').update(Buffer.from('6ba7b8119dad11d180b400c04fd430c8', 'hex')).update(text, 'utf8').digest();
+    b[6] = (b[6] & 0x0f) | 0x50;
+    b[8] = (b[8] & 0x3f) | 0x80;
+    const x = b.subarray(0, 16).toString('hex');
+    return `${x.slice(0, 8)}-${x.slice(8, 12)}-${x.slice(12, 16)}-${x.slice(16, 20)}-${x.slice(20)}`;
+  };
+  const ids = (f: Fixture, table: string) => rows(f, `SELECT id FROM ${table} ORDER BY id`).map((r) => r.id);
+
+  it('derives every id from the invoice history', () => {
+    const f = openFixture('2024-05-10');
+    buy(f, { id: 'p-ids', day: '2024-04-10', total: 1000 });
+    pay(f, '2024-05', 'partial', 400, 'cmd-partial');
+    const may = v5('["lumarel","fatura",["visa","2024-05"]]');
+    const june = v5('["lumarel","fatura",["visa","2024-06"]]');
+    const installment = v5('["lumarel","parcela",["p-ids",0]]');
+    const partial = v5(`["lumarel","baixa",["${may}",[],0]]`);
+    f.cards.reversePayment(partial, '2024-05-10');
+    pay(f, '2024-05', 'full', 1000, 'cmd-full');
+    pay(f, '2024-06', 'advance', 50, 'cmd-advance');
+
+    const reversal = v5(`["lumarel","reversao","${partial}"]`);
+    const full = v5(`["lumarel","baixa",["${may}",["${reversal}"],1]]`);
+    const allocation = v5(`["lumarel","alocacao",["${partial}","${installment}"]]`);
+    const carryHere = v5(`["lumarel","transporte",["${partial}","${may}"]]`);
+    const carryNext = v5(`["lumarel","transporte",["${partial}","${june}"]]`);
+    expect(ids(f, 'book_invoices')).toEqual([may, june].sort());
+    expect(ids(f, 'book_installments')).toEqual([installment]);
+    expect(rows(f, 'SELECT id,result FROM book_card_commands ORDER BY id')).toEqual([
+      { id: 'cmd-advance', result: 'cmd-advance' },
+      { id: 'cmd-full', result: full },
+      { id: 'cmd-partial', result: partial },
+    ]);
+    expect(ids(f, 'book_card_payments')).toEqual(['cmd-advance', full, partial, reversal].sort());
+    expect(ids(f, 'book_allocations')).toEqual(
+      [allocation, v5(`["lumarel","desalocacao","${allocation}"]`), v5(`["lumarel","alocacao",["${full}","${installment}"]]`)].sort(),
+    );
+    expect(ids(f, 'book_card_adjustments')).toEqual(
+      [
+        carryHere,
+        carryNext,
+        v5(`["lumarel","destransporte","${carryHere}"]`),
+        v5(`["lumarel","destransporte","${carryNext}"]`),
+      ].sort(),
+    );
   });
 });
 
