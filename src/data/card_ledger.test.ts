@@ -354,6 +354,8 @@ describe('payments, reversals and reopening', () => {
     });
     pay(f, '2024-05', 'advance', 1500);
     expect(f.cards.committed('visa')).toBe(-500);
+    expect(f.cards.cardImpact(f.card, { day: '2024-05-09' }).cashBefore).toBe(100000);
+    expect(() => f.cards.cardImpact(f.card, { account: 'nope' })).toThrow(StateError);
   });
 });
 

@@ -33,7 +33,8 @@ import {
   type EditValue,
   type Row,
 } from './card_host.js';
-import { activeAccountIds, bookCashBalance, canonicalTags, categoryRows, decodeTags } from './card_support.js';
+import { activeAccountIds, canonicalTags, categoryRows, decodeTags } from './card_support.js';
+import { DailyLedger } from './daily_ledger.js';
 import {
   budgetByPurchase,
   cardCashEntries,
@@ -698,7 +699,7 @@ export class CardLedger {
   ): CardImpact {
     const account = options.account ?? card.account;
     const day = options.day ?? todayOf(this.ledger);
-    const cashBefore = bookCashBalance(this.ledger, account, day);
+    const cashBefore = new DailyLedger(this.ledger).cashBalance(account, day);
     const debtBefore = this.committed(card.id);
     return {
       account,

@@ -90,17 +90,3 @@ export function cardCashUntil(host: CardHost, day: string): Map<string, number> 
   }
   return out;
 }
-
-/** Opening balance plus the paid movements up to the day, less the card payments up to it. */
-export function bookCashBalance(host: CardHost, account: string, day: string): number {
-  const r = host.db
-    .prepare(
-      `SELECT a.opening+coalesce((SELECT sum(CASE WHEN e.destination=a.id THEN e.cents
-         WHEN e.income=1 THEN e.cents ELSE -e.cents END) FROM book_entries e WHERE e.profile=a.profile
-         AND (e.account=a.id OR e.destination=a.id) AND e.paid_day<=?),0) AS balance
-       FROM book_accounts a WHERE a.profile=? AND a.id=?`,
-    )
-    .get(day, host.profile, account) as Row | undefined;
-  if (!r) throw new Error(`no account ${account}`);
-  return num(r.balance) - (cardCashUntil(host, day).get(account) ?? 0);
-}
