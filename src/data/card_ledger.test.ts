@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ManualCard, stableId } from '../domain/card_models.js';
-import { ArgumentError, StateError } from '../domain/errors.js';
+import { ArgumentError, FormatError, StateError } from '../domain/errors.js';
 import { BookEdit } from './book_store.js';
 import { buy, openFixture, type Fixture } from './card_fixture.js';
 import {
@@ -289,6 +289,31 @@ describe('payments, reversals and reopening', () => {
     expect(() =>
       f.cards.pay({ account: 'bank', card: f.card, cents: 1000, command: 'c2', cycle: '2024-05', day: '2024-05-10', shownRemaining: 900, mode: 'full' }),
     ).toThrow(new StateError(PAY_CHANGED_SENTENCE));
+  });
+
+  it.each<[string, (f: Fixture) => void, Error]>([
+    ['a payment day', (f) => pay(f, '2024-05', 'full', 1000, 'c', '2024-05-1'), new ArgumentError('Confira a conta, a data e o valor do pagamento.')],
+    [
+      'a reversal day',
+      (f) => {
+        pay(f, '2024-05', 'full', 1000, 'c', '2024-05-01');
+        f.cards.reversePayment(rows(f, 'SELECT id FROM book_card_payments')[0].id as string, '2024-05-1');
+      },
+      new StateError(REVERSAL_SENTENCE),
+    ],
+    ['a purchase day beside a first cycle', (f) => buy(f, { day: '2024-4-10', total: 100, first: '2024-06' }), new FormatError('Data inválida.')],
+    ['a fixed purchase anchor', (f) => buy(f, { day: '2024-6-01', total: 100, fixed: true }), new FormatError('Data inválida.')],
+  ])('refuses %s that is not a day key, storing nothing', (_n, act, err) => {
+    const { f } = withInvoice();
+    const key = "GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'";
+    expect(() => act(f)).toThrow(err);
+    expect(
+      rows(
+        f,
+        `SELECT day FROM book_card_payments WHERE day NOT ${key} UNION ALL SELECT day FROM book_purchases WHERE day NOT ${key}
+         UNION ALL SELECT anchor FROM book_card_series WHERE anchor NOT ${key}`,
+      ),
+    ).toEqual([]);
   });
 
   it.each([

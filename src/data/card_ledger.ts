@@ -8,9 +8,11 @@ import {
   addMonthsToMonth,
   cycleDate,
   invoiceId,
+  isDayKey,
   ManualCard,
   monthlyOccurrence,
   planInstallments,
+  splitDay,
   stableId,
   Statement,
   type CardCharge,
@@ -334,6 +336,9 @@ export class CardLedger {
       if (title === '' || !Number.isSafeInteger(input.total) || input.total < 1 || card.archived) {
         throw new ArgumentError(FIXED_SENTENCE);
       }
+      // The anchor is compared as text and every occurrence is computed from it: a malformed
+      // key would be stored and then fail each later run of the generator.
+      splitDay(input.day);
       const series: EditValue = {
         card: card.id,
         title,
@@ -375,6 +380,8 @@ export class CardLedger {
     if (!category || category.income || (category.archived && p.series === null)) {
       throw new ArgumentError(PURCHASE_SENTENCE);
     }
+    // With a first cycle given the day is not needed for placement, yet it is stored and sorted on.
+    splitDay(p.day);
     const slots = this.installments(card, p.day, p.total, p.count, p.first);
     const value: EditValue = {
       card: card.id,
@@ -500,7 +507,7 @@ export class CardLedger {
         !activeAccountIds(this.ledger).has(p.account) ||
         !Number.isSafeInteger(p.cents) ||
         p.cents <= 0 ||
-        typeof p.day !== 'string' ||
+        !isDayKey(p.day) ||
         p.day > today
       ) {
         throw new ArgumentError(PAY_SENTENCE);
@@ -604,7 +611,7 @@ export class CardLedger {
       const p = this.db
         .prepare('SELECT * FROM book_card_payments WHERE profile=? AND id=?')
         .get(this.profile, paymentId) as Row | undefined;
-      if (!p || p.mode === 'reversal' || typeof day !== 'string' || day < str(p.day) || day > today) {
+      if (!p || p.mode === 'reversal' || !isDayKey(day) || day < str(p.day) || day > today) {
         throw new StateError(REVERSAL_SENTENCE);
       }
       const edits: CardEdit[] = [
