@@ -133,6 +133,17 @@ describe('fixed purchases', () => {
     expect(rows(f, 'SELECT id FROM book_purchases')).toEqual([{ id }]);
   });
 
+  it('creates occurrences only up to the earlier of the given day and today', () => {
+    const f = openFixture('2024-05-10', { closingDay: 10, dueDay: 20 });
+    buy(f, { day: '2024-05-20', total: 100, fixed: true });
+    f.setToday('2024-08-25');
+    const days = () => rows(f, 'SELECT day FROM book_purchases ORDER BY day').map((r) => r.day);
+    f.cards.generateCardSeries('2024-06-30');
+    expect(days()).toEqual(['2024-05-20', '2024-06-20']);
+    f.cards.generateCardSeries('2024-12-31');
+    expect(days()).toEqual(['2024-05-20', '2024-06-20', '2024-07-20', '2024-08-20']);
+  });
+
   it('slides an occurrence past a settled invoice', () => {
     const f = openFixture('2024-05-03');
     buy(f, { day: '2024-04-10', total: 100 });
@@ -339,6 +350,18 @@ describe('payments, reversals and reopening', () => {
     const s = f.cards.statement(f.card, '2024-05');
     expect([s.status, s.reopened, s.remaining]).toEqual(['Quitada', false, 0]);
     expect(() => f.cards.reopen(f.card, '2030-01')).toThrow(StateError);
+  });
+
+  it('keeps an invoice reopened through an advance payment; a partial payment settles it again', () => {
+    const { f } = withInvoice();
+    pay(f, '2024-05', 'full', 1000);
+    f.cards.reopen(f.card, '2024-05');
+    f.cards.cardAdjustment(f.card, '2024-05', 300, 'Juros', 'adjust', null);
+    pay(f, '2024-05', 'advance', 100);
+    expect(f.cards.statement(f.card, '2024-05').status).toBe('Reaberta');
+    pay(f, '2024-05', 'partial', 50);
+    const s = f.cards.statement(f.card, '2024-05');
+    expect([s.status, s.reopened, f.cards.statement(f.card, '2024-06').remaining]).toEqual(['Quitada', false, 150]);
   });
 
   it('refuses a partial payment whose carry would land on a settled next invoice', () => {

@@ -101,6 +101,16 @@ describe('moving installments forward', () => {
     );
   });
 
+  it('refuses to take an uncovered installment out of an invoice settled by a partial payment', () => {
+    const f = openFixture('2024-05-10');
+    buy(f, { day: '2024-04-02', total: 100 });
+    buy(f, { day: '2024-04-20', total: 50 });
+    const may = f.cards.statement(f.card, '2024-05');
+    f.cards.pay({ account: 'bank', card: f.card, cents: 100, command: 'part', cycle: '2024-05', day: '2024-05-10', shownRemaining: may.remaining, mode: 'partial' });
+    expect(() => f.cards.moveInstallments(f.card, [charge(f, '2024-05', 1)], '2024-04', 0, 'd')).toThrow(new StateError(SETTLED_SENTENCE));
+    expect(f.cards.statement(f.card, '2024-05').charges).toHaveLength(2);
+  });
+
   it('refuses a discount above the moved cents and an empty move', () => {
     const { f } = threeInstallments();
     expect(() => f.cards.moveInstallments(f.card, [charge(f, '2024-07')], '2024-05', 334, 'd')).toThrow(ArgumentError);
@@ -204,6 +214,14 @@ describe('classifying a free credit', () => {
     ops.classifyCardCredit(f.card, '2024-05', adj.id, -2000, 'Crédito', a);
     ops.classifyCardCredit(f.card, '2024-05', adj.id, -2000, 'Crédito', a);
     expect(rows(f, 'SELECT kind,purchase FROM book_card_adjustments')).toEqual([{ kind: 'refund', purchase: a }]);
+  });
+
+  it('keeps a discount a discount when it is linked', () => {
+    const { f, ops, a } = withCredit();
+    f.cards.cardAdjustment(f.card, '2024-05', -300, 'Desconto', 'discount', null);
+    const discount = f.cards.statement(f.card, '2024-05').adjustments.find((x) => x.kind === 'discount')!;
+    ops.classifyCardCredit(f.card, '2024-05', discount.id, -300, 'Desconto', a);
+    expect(rows(f, "SELECT kind,purchase FROM book_card_adjustments WHERE reason='Desconto'")).toEqual([{ kind: 'discount', purchase: a }]);
   });
 
   it.each<[string, number, string, boolean, unknown]>([

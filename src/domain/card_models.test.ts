@@ -26,6 +26,9 @@ describe('calendar of a card', () => {
     [2024, 4, 31, '2024-04-30'],
     [2024, 2, 0, '2024-02-01'],
     [1999, -1, 15, '1998-11-15'],
+    [2100, 2, 29, '2100-02-28'],
+    [2000, 2, 31, '2000-02-29'],
+    [1900, 14, 30, '1901-02-28'],
   ])('_day(%i, %i, %i) = %s', (y, m, d, want) => {
     expect(ManualCard._day(y, m, d)).toBe(want);
   });
@@ -41,6 +44,11 @@ describe('calendar of a card', () => {
     [10, 10, '2024-05', '2024-04-10', '2024-05-10'],
     [25, 5, '2025-01', '2024-12-25', '2025-01-05'],
     [1, 31, '2024-02', '2024-02-01', '2024-02-29'],
+    [30, 29, '2024-02', '2024-01-30', '2024-02-29'],
+    [29, 30, '2024-02', '2024-01-29', '2024-02-29'],
+    [29, 30, '2100-02', '2100-01-29', '2100-02-28'],
+    [28, 29, '2100-02', '2100-01-28', '2100-02-28'],
+    [31, 1, '2000-03', '2000-02-29', '2000-03-01'],
   ])('closing %i due %i: cycle %s closes %s and is due %s', (c, d, month, closing, due) => {
     expect(card(c, d).dates(month)).toEqual({ closing, due });
     expect(card(c, d).dates(`${month}-17`)).toEqual({ closing, due });
@@ -61,6 +69,10 @@ describe('calendar of a card', () => {
     [31, 30, '2023-02-28', '2023-03'],
     [30, 1, '2024-02-29', '2024-03'],
     [28, 5, '2024-04-20', '2024-05'],
+    [28, 29, '2100-02-28', '2100-03'],
+    [29, 5, '2100-02-28', '2100-03'],
+    [29, 5, '2100-03-01', '2100-04'],
+    [29, 5, '2000-02-29', '2000-03'],
   ])('closing %i due %i: a purchase on %s is billed in %s', (c, d, day, cycle) => {
     expect(card(c, d).cycleKeyOf(day)).toBe(cycle);
     expect(card(c, d).cycleOf(day)).toBe(`${cycle}-01`);
@@ -138,6 +150,14 @@ describe('installment plan', () => {
     ]);
     expect(planInstallments(k, '2024-04-20', 5, 5, null)?.map((s) => s.cents)).toEqual([1, 1, 1, 1, 1]);
     expect(planInstallments(k, '2024-04-29', 100, 1, null)).toEqual([{ cents: 100, cycle: '2024-06' }]);
+    const long = planInstallments(k, '2024-04-20', 100001, 14, '2024-12-15')!;
+    expect([long[0], long[1], long[12], long[13]]).toEqual([
+      { cents: 7143, cycle: '2024-12' },
+      { cents: 7143, cycle: '2025-01' },
+      { cents: 7143, cycle: '2025-12' },
+      { cents: 7142, cycle: '2026-01' },
+    ]);
+    expect(long.reduce((n, x) => n + x.cents, 0)).toBe(100001);
   });
   it.each([
     [4, 5],
