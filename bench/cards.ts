@@ -160,10 +160,11 @@ try {
   const bareLoader = (cardId: string) => {
     db.prepare('SELECT cycle,closing FROM book_invoices WHERE profile=? AND card=? ORDER BY cycle').all(PROFILE, cardId);
     db.prepare(
-      `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored FROM book_invoices s
+      `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored,a.payment,a.cents FROM book_invoices s
        CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
-       JOIN book_purchases p ON p.profile=s.profile AND p.id=i.purchase WHERE s.profile=? AND s.card=?`,
-    ).all(PROFILE, cardId);
+       JOIN book_purchases p ON p.profile=s.profile AND p.id=i.purchase
+       LEFT JOIN book_allocations a ON a.profile=i.profile AND a.installment=i.id AND a.cents>0 WHERE s.profile=? AND s.card=?`,
+    ).raw(true).all(PROFILE, cardId);
     db.prepare(
       `SELECT s.cycle,p.id,p.day,p.mode,p.original,p.cents FROM book_invoices s
        CROSS JOIN book_card_payments p ON p.profile=s.profile AND p.invoice=s.id
@@ -173,14 +174,6 @@ try {
       `SELECT s.cycle,a.*,p.ignored FROM book_invoices s CROSS JOIN book_card_adjustments a ON a.profile=s.profile AND a.invoice=s.id
        LEFT JOIN book_purchases p ON p.profile=s.profile AND p.id=a.purchase WHERE s.profile=? AND s.card=? ORDER BY a.day,a.id`,
     ).all(PROFILE, cardId);
-    db.prepare(
-      `SELECT a.payment,a.installment,a.cents FROM book_invoices s
-       CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
-       CROSS JOIN book_allocations a ON a.profile=i.profile AND a.installment=i.id
-       JOIN book_card_payments p ON p.profile=a.profile AND p.id=a.payment
-       JOIN book_invoices ps ON ps.profile=p.profile AND ps.id=p.invoice
-       WHERE s.profile=@p AND s.card=@c AND ps.card=@c AND a.cents>0`,
-    ).all({ p: PROFILE, c: cardId });
   };
 
   report(

@@ -136,22 +136,34 @@ export class _CardSettlements {
       .all(profile, card) as Row[]) {
       this.bills.set(str(r.cycle), new _BillSettlement(str(r.closing)));
     }
+    // The card's installments with their recorded allocations, in one walk over the card's
+    // invoices: an installment with several allocations comes once per allocation. Allocations
+    // are kept only for the card's own payments (checked once those are loaded below).
+    const seen = new Set<string>();
+    const recorded: [string, string, number][] = [];
+    const own = new Set<string>();
     for (const r of db
       .prepare(
-        `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored FROM book_invoices s
+        `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored,a.payment,a.cents FROM book_invoices s
          CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
          JOIN book_purchases p ON p.profile=s.profile AND p.id=i.purchase
+         LEFT JOIN book_allocations a ON a.profile=i.profile AND a.installment=i.id AND a.cents>0
          WHERE s.profile=? AND s.card=?`,
       )
-      .all(profile, card) as Row[]) {
-      this.bills.get(str(r.cycle))?.charges.push({
-        cents: num(r.cents),
-        day: str(r.day),
-        id: str(r.id),
+      .raw(true)
+      .all(profile, card) as unknown[][]) {
+      const id = str(r[1]);
+      if (r[7] !== null) recorded.push([str(r[7]), id, num(r[8])]);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      this.bills.get(str(r[0]))?.charges.push({
+        cents: num(r[5]),
+        day: str(r[3]),
+        id,
         installment: true,
-        ordinal: num(r.ordinal),
-        personal: num(r.ignored) === 0,
-        purchase: str(r.purchase),
+        ordinal: num(r[4]),
+        personal: num(r[6]) === 0,
+        purchase: str(r[2]),
       });
     }
     for (const r of db
@@ -170,6 +182,7 @@ export class _CardSettlements {
         mode: str(r.mode),
         original: strOrNull(r.original),
       };
+      own.add(p.id);
       if (p.original === null) {
         this.payments.set(p.id, p);
         this.bills.get(p.cycle)?.payments.push(p);
@@ -208,22 +221,11 @@ export class _CardSettlements {
         });
       }
     }
-    for (const r of db
-      .prepare(
-        // Allocations are reached through the card's installments: the table is indexed by
-        // installment only, and a payment allocates to charges of its own card.
-        `SELECT a.payment,a.installment,a.cents FROM book_invoices s
-         CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
-         CROSS JOIN book_allocations a ON a.profile=i.profile AND a.installment=i.id
-         JOIN book_card_payments p ON p.profile=a.profile AND p.id=a.payment
-         JOIN book_invoices ps ON ps.profile=p.profile AND ps.id=p.invoice
-         WHERE s.profile=@profile AND s.card=@card AND ps.card=@card AND a.cents>0`,
-      )
-      .all({ profile, card }) as Row[]) {
-      const payment = str(r.payment);
+    for (const [payment, installment, cents] of recorded) {
+      if (!own.has(payment)) continue;
       let m = this.allocations.get(payment);
       if (!m) this.allocations.set(payment, (m = new Map()));
-      m.set(str(r.installment), num(r.cents));
+      m.set(installment, cents);
     }
   }
 
