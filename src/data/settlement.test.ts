@@ -1,9 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { describe, expect, it } from 'vitest';
 import { addMonthsToMonth, invoiceId, ManualCard, stableId } from '../domain/card_models.js';
 import { BookEdit } from './book_store.js';
 import { Ledger } from './ledger.js';
-import { _BillSettlement, _CardSettlements, type _CardCoverage, type SettlementPayment } from './settlement.js';
+import { _BillSettlement, _CardSettlements, clearSettlementCache, settlementsOf, type _CardCoverage, type SettlementPayment } from './settlement.js';
 
 type Row = Record<string, unknown>;
 
@@ -234,5 +237,94 @@ describe('settlement state loading', () => {
     expect(count("SELECT count(*) AS n FROM book_card_payments WHERE mode='reversal'")).toBeGreaterThan(0);
     expect(count("SELECT count(*) AS n FROM (SELECT installment FROM book_allocations WHERE cents>0 GROUP BY installment HAVING count(*)>1)")).toBeGreaterThan(0);
     expect(count("SELECT count(*) AS n FROM book_card_adjustments WHERE kind='carry'")).toBeGreaterThan(0);
+  });
+});
+
+describe('settlement cache', () => {
+  /** A card with one charge of 100 on its 2024-05 invoice, in a wallet file a second connection can write. */
+  function wallet() {
+    const dir = mkdtempSync(join(tmpdir(), 'lumarel-settlement-'));
+    let now = new Date(2024, 4, 20, 12);
+    const ledger = new Ledger(new Database(join(dir, 'w.sqlite')), 'test-device', null, false, { clock: () => now });
+    ledger.setSetting('profile', 'personal');
+    const card = new ManualCard({ id: 'visa', name: 'Visa', account: 'bank', limitCents: 100_000, closingDay: 28, dueDay: 5 });
+    const invoice = invoiceId('visa', '2024-05');
+    const charge = stableId('parcela', ['buy', 0]);
+    ledger.books.transaction(() => {
+      const put = (kind: string, id: string, value: Record<string, string | number | null>) =>
+        ledger.books.applyRow('personal', BookEdit.of(kind, id, value));
+      put('account', 'bank', { name: 'Banco', opening: 0 });
+      put('card', 'visa', { name: 'Visa', limit_cents: 100_000, closing_day: 28, due_day: 5, account: 'bank', archived: 0 });
+      const { closing, due } = card.dates('2024-05');
+      put('invoice', invoice, { card: 'visa', cycle: '2024-05', closing, due, reopened: 0 });
+      put('purchase', 'buy', { card: 'visa', title: 't', category: 'x', day: '2024-04-10', total: 100, count: 1, ignored: 0, tags: '[]', note: '', series: null });
+      put('installment', charge, { purchase: 'buy', invoice, ordinal: 1, cents: 100 });
+    });
+    const other = new Database(join(dir, 'w.sqlite'));
+    const covered = () => settlementsOf(ledger, 'visa').current.installments.get(charge) ?? 0;
+    const payBy = (db: Database.Database, id: string, cents: number) =>
+      db
+        .prepare("INSERT INTO book_card_payments(profile,id,invoice,account,day,cents,mode,original) VALUES('personal',?,?,'bank','2024-05-10',?,'advance',NULL)")
+        .run(id, invoice, cents);
+    return {
+      ledger,
+      other,
+      covered,
+      payBy,
+      setToday: (d: Date) => (now = d),
+      close() {
+        other.close();
+        ledger.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it.each<[string, (w: ReturnType<typeof wallet>) => void, number]>([
+    ['a payment written through this connection', (w) => w.payBy(w.ledger.db, 'mine', 30), 30],
+    ['a payment committed by another connection', (w) => w.payBy(w.other, 'theirs', 40), 40],
+    ['a setting written through this connection', (w) => w.ledger.setSetting('unrelated', 'x'), 0],
+    ['another day on the clock', (w) => w.setToday(new Date(2024, 4, 21, 12)), 0],
+    ['a backup restore forgetting the cache', (w) => clearSettlementCache(w.ledger), 0],
+  ])('builds the state afresh after %s', (_name, change, cents) => {
+    const w = wallet();
+    try {
+      const first = settlementsOf(w.ledger, 'visa');
+      expect(settlementsOf(w.ledger, 'visa')).toBe(first);
+      expect(w.covered()).toBe(0);
+      change(w);
+      expect(settlementsOf(w.ledger, 'visa')).not.toBe(first);
+      expect(w.covered()).toBe(cents);
+    } finally {
+      w.close();
+    }
+  });
+
+  it('serves another profile its own state', () => {
+    const w = wallet();
+    try {
+      expect(settlementsOf(w.ledger, 'visa').bills.size).toBe(1);
+      w.ledger.setSetting('profile', 'shared');
+      expect(settlementsOf(w.ledger, 'visa').bills.size).toBe(0);
+    } finally {
+      w.close();
+    }
+  });
+
+  it('reads inside a transaction what the transaction wrote, and keeps nothing from it', () => {
+    const w = wallet();
+    try {
+      const before = settlementsOf(w.ledger, 'visa');
+      w.ledger.db.exec('BEGIN IMMEDIATE');
+      w.payBy(w.ledger.db, 'inside', 60);
+      const inside = settlementsOf(w.ledger, 'visa');
+      expect(inside).not.toBe(before);
+      expect(settlementsOf(w.ledger, 'visa')).not.toBe(inside);
+      expect(w.covered()).toBe(60);
+      w.ledger.db.exec('ROLLBACK');
+      expect(w.covered()).toBe(0);
+    } finally {
+      w.close();
+    }
   });
 });
