@@ -325,6 +325,24 @@ describe('with a PIN', () => {
     await page.getByText('Lumarel bloqueado').waitFor();
     expect(await page.getByTestId('pin-first').inputValue()).toBe('');
     await page.getByRole('button', { name: 'Esqueci meu PIN' }).click();
+    // Enter in the credential field moves on to the new PIN; it does not submit the page.
+    await page.getByTestId('pin-credential').fill('wrong-credential');
+    await page.getByTestId('pin-credential').press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('pin-second');
+    expect(await page.getByText('Digite os 6 dígitos do PIN.').count()).toBe(0);
+    // Back returns to the unlock form; the reset form then starts empty again.
+    await page.keyboard.press('Escape');
+    await page.getByText('Lumarel bloqueado').waitFor();
+    await page.getByRole('button', { name: 'Esqueci meu PIN' }).click();
+    expect(await page.getByTestId('pin-credential').inputValue()).toBe('');
+    await page.getByTestId('pin-submit').click();
+    await page.getByText('Digite a sua credencial de recuperação.').waitFor();
+    // The eye shows a PIN as text and hides it again.
+    await page.getByTestId('pin-second').fill('24');
+    await page.getByRole('button', { name: 'Mostrar PIN' }).first().click();
+    expect(await page.getByTestId('pin-second').getAttribute('type')).toBe('text');
+    await page.getByRole('button', { name: 'Ocultar PIN' }).click();
+    expect(await page.getByTestId('pin-second').getAttribute('type')).toBe('password');
     await page.getByTestId('pin-credential').fill('wrong-credential');
     await page.getByTestId('pin-second').fill('246810');
     await page.getByTestId('pin-confirm').fill('246810');

@@ -85,18 +85,26 @@ interface PinFieldProps {
   autoFocus?: boolean;
 }
 
+/**
+ * Enter in a field whose keyboard action is "next" moves to the following field of the form
+ * instead of submitting it, so a half-filled page never shows refusals of fields not reached.
+ */
+function focusNextField(event: KeyboardEvent): void {
+  if (event.key !== 'Enter') return;
+  event.preventDefault();
+  const form = (event.target as HTMLElement).closest('form');
+  const fields = form ? [...form.querySelectorAll<HTMLInputElement>('input:not([type="hidden"])')] : [];
+  fields[fields.indexOf(event.target as HTMLInputElement) + 1]?.focus();
+}
+
 function PinField({ id, label, value, onChange, enabled, submits, error, onSubmit, autoFocus }: PinFieldProps) {
   const [visible, setVisible] = useState(false);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
-    event.preventDefault();
-    if (submits) onSubmit();
-    else {
-      const form = (event.target as HTMLElement).closest('form');
-      const fields = form ? [...form.querySelectorAll<HTMLInputElement>('input')] : [];
-      const next = fields[fields.indexOf(event.target as HTMLInputElement) + 1];
-      next?.focus();
-    }
+    if (submits) {
+      event.preventDefault();
+      onSubmit();
+    } else focusNextField(event);
   };
   return (
     <TextField
@@ -241,6 +249,7 @@ export function PinPage({ action, onSubmit, onSkip, onSwitch, notice, onClose }:
         label={appCopy(CREDENTIAL_LABEL)}
         value={first}
         onChange={(event) => edited(setFirst)(event.target.value)}
+        onKeyDown={focusNextField}
         disabled={busy}
         error={fieldErrors.first !== null}
         helperText={fieldErrors.first ?? undefined}
