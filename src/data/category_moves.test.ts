@@ -107,6 +107,16 @@ describe('category move preview', () => {
     expect(reopened.lockedInvoices).toEqual([]);
   });
 
+  it('leaves the installments of a settled invoice out of the moved spending', () => {
+    buy('paid', '2024-04-10', 2000);
+    daily.setLimit('2024-04', 'Mercado', 50_000);
+    payInFull('2024-05');
+    expect(moves.previewCategoryMove('Mercado', 'Lazer', false, false).budgets).toEqual([]);
+    cards.reopen(visa, '2024-05');
+    const reopened = moves.previewCategoryMove('Mercado', 'Lazer', false, false);
+    expect(reopened.budgets.map((b) => [b.label, b.before.spent, b.after.spent])).toEqual([['2024-04 · Mercado', 2000, 0]]);
+  });
+
   it('simulates the budgets that the move changes', () => {
     daily.setLimit('2024-05', 'Mercado', 50_000);
     daily.setLimit('2024-05', 'Lazer', 20_000);

@@ -151,6 +151,10 @@ describe('changing a series', () => {
     await w.announced();
     org.changeSeries(m, m, SeriesScope.pending, review);
     expect(await w.announced()).toEqual([]);
+    // Even an unchanged series still stores what has become due since the editor opened.
+    w.setNow('2024-05-22');
+    org.changeSeries(members()[1], members()[1], SeriesScope.pending, org.seriesReview('S'));
+    expect(members().map((x) => x.day)).toEqual(['2024-05-01', '2024-05-08', '2024-05-15', '2024-05-22']);
     daily.save(members()[2].with({ note: 'outra' }), { expected: members()[2] });
     expect(() => org.changeSeries(m, m.with({ title: 'X' }), SeriesScope.pending, review)).toThrow(
       'A série mudou. Confira novamente as ocorrências.',

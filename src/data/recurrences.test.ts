@@ -68,6 +68,8 @@ describe('occurrences of a schedule', () => {
     const s = scheduleOf('S');
     expect(s.occurrence(0, false).id).toBe('S');
     expect(s.occurrence(3, false).id).toBe(nameId('lumarel:serie:S:3'));
+    // Every device must derive this very text: version 5 in the URL namespace, lower case.
+    expect(s.occurrence(3, false).id).toBe('6c26002f-c0fb-5e3a-8fdb-1968ae6312f4');
     expect(s.occurrence(3, true)).toMatchObject({ day: '2024-08-01', preview: true, paid: false, tags: ['casa'], ordinal: 3 });
   });
 
