@@ -328,3 +328,65 @@ describe('settlement cache', () => {
     }
   });
 });
+
+describe('settlement rules', () => {
+  /** One card (closing on the 28th) with the given invoices and rows, written as stored. */
+  function book(cycles: string[], rows: [string, string, Record<string, string | number | null>][]) {
+    const ledger = new Ledger(new Database(':memory:'), 'test-device', null, false, { clock: () => new Date(2024, 5, 15, 12) });
+    ledger.setSetting('profile', 'personal');
+    const card = new ManualCard({ id: 'visa', name: 'Visa', account: 'bank', limitCents: 100_000, closingDay: 28, dueDay: 5 });
+    ledger.books.transaction(() => {
+      const put = (kind: string, id: string, value: Record<string, string | number | null>) =>
+        ledger.books.applyRow('personal', BookEdit.of(kind, id, value));
+      put('account', 'bank', { name: 'Banco', opening: 0 });
+      put('card', 'visa', { name: 'Visa', limit_cents: 100_000, closing_day: 28, due_day: 5, account: 'bank', archived: 0 });
+      for (const cycle of cycles) put('invoice', invoiceId('visa', cycle), { card: 'visa', cycle, ...card.dates(cycle), reopened: 0 });
+      for (const [kind, id, value] of rows) put(kind, id, value);
+    });
+    return new _CardSettlements(ledger.db, 'personal', 'visa', '2024-06-15');
+  }
+  const inv = (cycle: string) => invoiceId('visa', cycle);
+  const purchase = (id: string, day: string, cycle: string, cents: number): [string, string, Record<string, string | number | null>][] => [
+    ['purchase', id, { card: 'visa', title: id, category: 'x', day, total: cents, count: 1, ignored: 0, tags: '[]', note: '', series: null }],
+    ['installment', id, { purchase: id, invoice: inv(cycle), ordinal: 1, cents }],
+  ];
+  const payment = (id: string, cycle: string, day: string, cents: number, mode = 'advance') =>
+    ['cardPayment', id, { invoice: inv(cycle), account: 'bank', day, cents, mode, original: null }] as [string, string, Record<string, string | number | null>];
+  const allocation = (payment: string, installment: string, cents: number) =>
+    ['allocation', `${payment}:${installment}`, { payment, installment, cents }] as [string, string, Record<string, string | number | null>];
+
+  it('follows recorded allocations up to their cents, then charge order, but not on an invoice that received carried charges', () => {
+    const recorded = [payment('p', '2024-05', '2024-05-10', 120), allocation('p', 'b', 50), allocation('p', 'a', 70)];
+    const plain = book(['2024-05'], [...purchase('a', '2024-04-02', '2024-05', 100), ...purchase('b', '2024-04-20', '2024-05', 50), ...recorded]);
+    expect([...plain.project('2024-05-31').installments]).toEqual([
+      ['a', 70],
+      ['b', 50],
+    ]);
+    // A partial payment of April carries 50 of charge c into May: May's payment then covers c
+    // first, in charge order, whatever it recorded.
+    const carried = book(
+      ['2024-04', '2024-05'],
+      [
+        ...purchase('c', '2024-03-10', '2024-04', 80),
+        ...purchase('a', '2024-04-02', '2024-05', 100),
+        ...purchase('b', '2024-04-20', '2024-05', 50),
+        payment('q', '2024-04', '2024-04-05', 30, 'partial'),
+        ['cardAdjustment', 'in', { invoice: inv('2024-05'), day: '2024-04-05', cents: 50, kind: 'carry', reason: 'Saldo transportado', purchase: null, payment: 'q' }],
+        ['cardAdjustment', 'out', { invoice: inv('2024-04'), day: '2024-04-05', cents: -50, kind: 'carry', reason: 'Saldo transportado', purchase: null, payment: 'q' }],
+        ...recorded,
+      ],
+    );
+    const cov = carried.project('2024-05-31');
+    expect([cov.installments.get('c'), cov.installments.get('a'), cov.installments.get('b')]).toEqual([80, 70, undefined]);
+    expect([...cov.allocations.get('p')!]).toEqual([
+      ['c', 50],
+      ['a', 70],
+    ]);
+  });
+
+  it('opens a charge only from its purchase day, also on an earlier invoice', () => {
+    const st = book(['2024-05'], [...purchase('late', '2024-05-15', '2024-05', 100), payment('p', '2024-05', '2024-05-10', 500)]);
+    expect(st.project('2024-05-12').installments.size).toBe(0);
+    expect(st.project('2024-05-15').installments.get('late')).toBe(100);
+  });
+});
