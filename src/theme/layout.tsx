@@ -169,40 +169,43 @@ export function EntryRow({ entry, accountLabel, day, category, onTap }: EntryRow
   const transfer = entry.destination !== null;
   const amountColor = transfer ? colors.onSurfaceVariant : entry.income ? finance.income : finance.expense;
   const rest = [tag === null ? null : appCopy(tag), accountLabel].filter((part): part is string => part !== null);
+  // The separator sits on an outer box: on the tappable row itself it would take the tap
+  // highlight's rounded corners and curve away at both ends.
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        minHeight: 64,
-        py: '8px',
-        borderTop: `1px solid ${css(colors.outlineVariant)}`,
-        borderRadius: '10px',
-        textAlign: 'start',
-        justifyContent: 'flex-start',
-      }}
-    >
-      {transfer ? (
-        <IconTile icon="swap_horiz_rounded" ink={colors.onSurfaceVariant} background={colors.surfaceContainerHigh} size={35} />
-      ) : (
-        <CategoryTile id={entry.category} category={category} size={35} />
-      )}
-      <Box sx={{ flex: 1, minWidth: 0, ml: '10px' }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700 }}>
-          {entry.title}
+    <Box sx={{ borderTop: `1px solid ${css(colors.outlineVariant)}` }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{
+          display: 'flex',
+          width: '100%',
+          minHeight: 64,
+          py: '8px',
+          borderRadius: '10px',
+          textAlign: 'start',
+          justifyContent: 'flex-start',
+        }}
+      >
+        {transfer ? (
+          <IconTile icon="swap_horiz_rounded" ink={colors.onSurfaceVariant} background={colors.surfaceContainerHigh} size={35} />
+        ) : (
+          <CategoryTile id={entry.category} category={category} size={35} />
+        )}
+        <Box sx={{ flex: 1, minWidth: 0, ml: '10px' }}>
+          <Typography noWrap sx={{ fontSize: 14, fontWeight: 700 }}>
+            {entry.title}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 14, color: css(colors.onSurfaceVariant) }}>
+            <Box component="span" sx={{ color: css(colors.onSurface), fontWeight: 600 }}>
+              {shortMonthDay(day ?? entry.day)}
+            </Box>
+            {rest.length > 0 ? ' · ' + rest.join(' · ') : ''}
+          </Typography>
+        </Box>
+        <Typography sx={{ ml: '7px', fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', color: css(amountColor) }}>
+          {entryAmountText(entry)}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 14, color: css(colors.onSurfaceVariant) }}>
-          <Box component="span" sx={{ color: css(colors.onSurface), fontWeight: 600 }}>
-            {shortMonthDay(day ?? entry.day)}
-          </Box>
-          {rest.length > 0 ? ' · ' + rest.join(' · ') : ''}
-        </Typography>
-      </Box>
-      <Typography sx={{ ml: '7px', fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', color: css(amountColor) }}>
-        {entryAmountText(entry)}
-      </Typography>
-    </ButtonBase>
+      </ButtonBase>
+    </Box>
   );
 }
 

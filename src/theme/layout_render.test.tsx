@@ -72,3 +72,17 @@ describe('dropdown', () => {
     expect(plain(html)).not.toContain('Carteira');
   });
 });
+
+describe('movement line separator', () => {
+  it('keeps its top border straight: the rounded corners belong to the tap highlight alone', () => {
+    const html = renderToString(
+      <LumarelThemeScope brightness="light">
+        <EntryRow entry={entry()} accountLabel="Carteira" category={null} />
+      </LumarelThemeScope>,
+    );
+    const rules = [...html.matchAll(/<style[^>]*>(.*?)<\/style>/gs)].flatMap((m) => m[1].split('}'));
+    const bordered = rules.filter((rule) => rule.includes('border-top:1px'));
+    expect(bordered.length).toBeGreaterThan(0);
+    for (const rule of bordered) expect(rule).not.toContain('border-radius');
+  });
+});
