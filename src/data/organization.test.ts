@@ -213,6 +213,19 @@ describe('tags', () => {
     expect(daily.tagsInUse()).toEqual(['zebra']);
   });
 
+  it('renames the tag on card purchases and fixed card purchases too', () => {
+    putRecords(w.ledger, [
+      ['card', 'visa', { name: 'Visa', limit_cents: 100_000, closing_day: 28, due_day: 5, account: 'wallet', archived: 0 }],
+      ['purchase', 'p', { card: 'visa', title: 'Hotel', category: 'Lazer', day: '2024-05-10', total: 900, count: 1, ignored: 0, tags: '["b","viagem"]', note: '', series: null }],
+      ['cardSeries', 'cs', { card: 'visa', title: 'Seguro', category: 'Lazer', anchor: '2024-05-10', cents: 300, ignored: 0, tags: '["Viagem"]', until_day: null }],
+    ]);
+    org.renameTag('viagem', 'Férias');
+    const tags = (table: string, id: string) =>
+      (w.ledger.db.prepare(`SELECT tags,title FROM ${table} WHERE profile='personal' AND id=?`).get(id) as { tags: string; title: string });
+    expect(tags('book_purchases', 'p')).toEqual({ tags: '["Férias","b"]', title: 'Hotel' });
+    expect(tags('book_card_series', 'cs')).toEqual({ tags: '["Férias"]', title: 'Seguro' });
+  });
+
   it('writes nothing for a tag that no record carries', async () => {
     daily.save(entryOf({ tags: ['casa'] }));
     await w.announced();
