@@ -1,10 +1,13 @@
 // The running application host: the web server, the operation groups it exposes and the
 // per-window state behind them.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setHostStorage } from '../data/ledger';
 import { setReminderChannel } from '../data/local_reminders';
+import { setPreviewBase } from '../data/privacy_ledger';
+// Loading the card and planning groups connects them to the overview, limits and due series.
+import '../data/card_groups';
 import { startDesktopProtection, type DesktopProtection } from '../data/protection/protection_setup';
 import { deviceAppearanceOperations } from './device_appearance_store';
 import { FileSecureStorage } from './secure_storage';
@@ -126,6 +129,10 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
   });
   setHostStorage(storage);
   setReminderChannel(storage);
+  // Export previews are decrypted data: they live in a private folder of the host's cache.
+  const previews = path.join(opts.cacheDir ?? path.join(opts.dataDir, 'cache'), 'previas');
+  mkdirSync(previews, { recursive: true, mode: 0o700 });
+  setPreviewBase(previews);
   let protection: DesktopProtection | null = null;
   let server: RunningHostServer | null = null;
   let idle: ReturnType<typeof setTimeout> | null = null;
@@ -174,6 +181,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
     const reminders = new HostReminders({
       file: path.join(opts.dataDir, 'lembretes.json'),
       permission: () => running.windows().some((w) => w.kind === 'main'),
+      onError: (error) => opts.log?.(`reminders: ${(error as Error)?.name ?? 'error'}: ${(error as Error)?.message ?? ''}`),
       notify: (notice) => {
         for (const win of running.windows()) if (win.kind === 'main') win.push('reminders', { title: notice.title, body: notice.body });
       },
@@ -198,6 +206,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
         await ownProtection.close();
         setReminderChannel(null);
         setHostStorage(null);
+        setPreviewBase(null);
       },
     };
   } catch (error) {
@@ -206,6 +215,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
     await protection?.close();
     setReminderChannel(null);
     setHostStorage(null);
+    setPreviewBase(null);
     throw error;
   }
 }
