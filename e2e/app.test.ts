@@ -128,6 +128,53 @@ describe('without a PIN', () => {
     await h.screenshot(phone, 'home-phone');
   });
 
+  it('lays the home out by its width: the rail from 860, the header on one row from 680, the full month label from 650', async () => {
+    const page = await h.open('main', { width: 1280, height: 700 });
+    await page.getByTestId('home').waitFor();
+    const layoutAt = async (width: number) => {
+      await page.setViewportSize({ width, height: 700 });
+      // Two frames: the size observers answer, then the new layout is drawn.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      return page.evaluate(() => {
+        const title = document.querySelector('[data-testid="area-title"]')!;
+        return {
+          rail: document.querySelector('[data-testid="home"] nav') !== null,
+          bottomBar: document.querySelector('.MuiBottomNavigation-root') !== null,
+          headerRow: getComputedStyle(title.parentElement!).flexDirection === 'row',
+          // Two chevrons, and the calendar icon in the full form.
+          calendarIcon: document.querySelector('[data-testid="month-label"]')!.parentElement!.querySelectorAll('svg').length === 3,
+          label: document.querySelector('[data-testid="month-label"]')!.textContent,
+        };
+      });
+    };
+    // Wide: the header is the width less the 202 rail and 2 × 30 of margin; narrow: less 2 × 16.
+    const full = /^[A-Z][a-zç]+ de \d{4}$/;
+    const compact = /^[A-Z][a-z]{2} \d{4}$/;
+    for (const [width, rail, headerRow, label] of [
+      [1280, true, true, full],
+      [942, true, true, full],
+      [941, true, false, full],
+      [912, true, false, full],
+      [911, true, false, compact],
+      [860, true, false, compact],
+      [859, false, true, full],
+      [712, false, true, full],
+      [711, false, false, full],
+      [682, false, false, full],
+      [681, false, false, compact],
+    ] as const) {
+      const shown = await layoutAt(width);
+      expect({ width, ...shown, label: label.test(shown.label ?? '') }).toEqual({
+        width,
+        rail,
+        bottomBar: !rail,
+        headerRow,
+        calendarIcon: label === full,
+        label: true,
+      });
+    }
+  });
+
   it('a second start, also after a host restart, opens without asking', async () => {
     const before = await h.open();
     await before.getByTestId('home').waitFor();
