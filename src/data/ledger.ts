@@ -391,6 +391,8 @@ export class Ledger {
       // Write-ahead logging, so that a long read (a backup being written) never blocks the
       // user's writes. Set only after the format check passed, so a refused file stays untouched.
       if (db.pragma('journal_mode=WAL', { simple: true }) !== 'wal') throw new LocalProtectionIssue(VAULT_SENTENCE);
+      // A restore rewrites every page through the log; let the file shrink back afterwards.
+      db.pragma('journal_size_limit=67108864');
       return ledger;
     } catch (error) {
       try {
