@@ -69,7 +69,10 @@ describe('without a PIN', () => {
   });
 
   it('first start: welcome, continue, PIN setup "Agora não", then the home of the personal book', async () => {
-    const page = await h.open();
+    const sent: string[] = [];
+    const page = await h.open('main', undefined, (p) =>
+      p.on('websocket', (ws) => ws.on('framesent', (frame) => sent.push(String(frame.payload)))),
+    );
     await page.getByText('Seu lumarel financeiro').waitFor();
     await h.screenshot(page, 'welcome');
     await page.getByRole('button', { name: 'Conectar Google Drive' }).click();
@@ -83,6 +86,8 @@ describe('without a PIN', () => {
     expect(await page.getByTestId('profile-button').innerText()).toContain('Meus dados');
     await h.screenshot(page, 'home-personal');
     expect(await LocalProtection.status()).toBe(1); // automatic
+    // The new mode rebuilt the same root: the ledger was opened once, for the welcome step.
+    expect(sent.filter((frame) => JSON.parse(frame).op === 'wallet.open')).toHaveLength(1);
   });
 
   it('switches to the example book at its sample month and back to the personal book', async () => {
