@@ -180,6 +180,38 @@ describe('without a PIN', () => {
     }
   });
 
+  it('runs due movements at each local midnight and when the window comes back to the front', async () => {
+    const sent: string[] = [];
+    const page = await h.open('main', undefined, (p) => {
+      void p.clock.install({ time: new Date(2026, 11, 21, 23, 59, 30) });
+      p.on('websocket', (ws) => ws.on('framesent', (frame) => sent.push(JSON.parse(String(frame.payload)).op)));
+    });
+    await page.getByTestId('home').waitFor();
+    const count = (op: string) => sent.filter((sentOp) => sentOp === op).length;
+    expect(count('wallet.processDue')).toBe(0); // the opening itself generated what was due
+    await page.clock.fastForward(31_000);
+    await expect.poll(() => count('wallet.processDue')).toBe(1);
+    // Armed again for the following midnight, a calendar day later.
+    await page.clock.fastForward(23 * 3600_000);
+    expect(count('wallet.processDue')).toBe(1);
+    await page.clock.fastForward(3600_000);
+    await expect.poll(() => count('wallet.processDue')).toBe(2);
+    // In the background the timer is off; back in front, the host catches up what became due.
+    const visibility = (state: string) =>
+      page.evaluate((shown) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => shown });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    await page.clock.fastForward(25 * 3600_000);
+    expect(count('wallet.processDue')).toBe(2);
+    expect(count('wallet.resume')).toBe(0);
+    await visibility('visible');
+    await expect.poll(() => count('wallet.resume')).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => count('wallet.resume')).toBe(2);
+  });
+
   it('a second start, also after a host restart, opens without asking', async () => {
     const before = await h.open();
     await before.getByTestId('home').waitFor();
