@@ -120,6 +120,8 @@ describe('without a PIN', () => {
     expect(await page.getByRole('button', { name: 'Novo lançamento' }).count()).toBe(0);
     await page.getByRole('tab', { name: 'Contas' }).click();
     expect(await page.getByRole('button', { name: 'Nova conta' }).count()).toBe(1);
+    // The rail tells assistive technology which area is chosen.
+    expect(await page.getByRole('tablist').getByRole('tab', { selected: true }).innerText()).toBe('Contas');
     const before = await page.getByTestId('month-label').innerText();
     await page.getByRole('button', { name: 'Próximo mês' }).click();
     expect(await page.getByTestId('month-label').innerText()).not.toBe(before);

@@ -252,36 +252,39 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
               <Brand />
             </Box>
             <Box sx={{ height: 46 }} />
-            {areas.map((a) => {
-              const selected = a.key === area;
-              return (
-                <ButtonBase
-                  key={a.key}
-                  onClick={() => go(a.key)}
-                  aria-current={selected ? 'page' : undefined}
-                  aria-selected={selected}
-                  role="tab"
-                  sx={{
-                    justifyContent: 'flex-start',
-                    gap: '12px',
-                    px: '14px',
-                    py: '10px',
-                    mb: '4px',
-                    borderRadius: '12px',
-                    position: 'relative',
-                    overflow: 'hidden',
-                    bgcolor: selected ? colors.primaryContainer.toCss() : 'transparent',
-                    color: selected ? colors.onPrimaryContainer.toCss() : colors.onSurfaceVariant.toCss(),
-                    '&::before': selected
-                      ? { content: '""', position: 'absolute', insetInlineStart: 0, top: 0, bottom: 0, width: 3, bgcolor: colors.primary.toCss() }
-                      : undefined,
-                  }}
-                >
-                  {areaIcons[a.key]}
-                  <Typography sx={{ fontWeight: selected ? 700 : 500, fontSize: 15 }}>{appCopy(a.title)}</Typography>
-                </ButtonBase>
-              );
-            })}
+            {/* The entries are tabs of one list, so the chosen one is announced as selected. */}
+            <Box role="tablist" aria-orientation="vertical" sx={{ display: 'flex', flexDirection: 'column' }}>
+              {areas.map((a) => {
+                const selected = a.key === area;
+                return (
+                  <ButtonBase
+                    key={a.key}
+                    onClick={() => go(a.key)}
+                    aria-current={selected ? 'page' : undefined}
+                    aria-selected={selected}
+                    role="tab"
+                    sx={{
+                      justifyContent: 'flex-start',
+                      gap: '12px',
+                      px: '14px',
+                      py: '10px',
+                      mb: '4px',
+                      borderRadius: '12px',
+                      position: 'relative',
+                      overflow: 'hidden',
+                      bgcolor: selected ? colors.primaryContainer.toCss() : 'transparent',
+                      color: selected ? colors.onPrimaryContainer.toCss() : colors.onSurfaceVariant.toCss(),
+                      '&::before': selected
+                        ? { content: '""', position: 'absolute', insetInlineStart: 0, top: 0, bottom: 0, width: 3, bgcolor: colors.primary.toCss() }
+                        : undefined,
+                    }}
+                  >
+                    {areaIcons[a.key]}
+                    <Typography sx={{ fontWeight: selected ? 700 : 500, fontSize: 15 }}>{appCopy(a.title)}</Typography>
+                  </ButtonBase>
+                );
+              })}
+            </Box>
             <Box sx={{ flex: 1 }} />
             <Divider sx={{ mb: 1 }} />
             {profileButton}
