@@ -165,7 +165,8 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       }
       if (!mounted.current) return false;
       await reload().catch(() => undefined);
-      notice(appCopy(success));
+      // A home that went away during the reload shows nothing.
+      if (mounted.current) notice(appCopy(success));
       return true;
     },
     [reload, notice],
