@@ -3,7 +3,7 @@
 // recovery credential. The service's refusals arrive as its own Portuguese sentences.
 
 import { LocalProtectionIssue } from '../../domain/errors';
-import type { RecoverySecret } from './local_vault';
+import { strictBase64, type RecoverySecret } from './local_vault';
 
 export const RECOVERY_NOT_CONFIGURED_SENTENCE = 'A recuperação de PIN não está configurada neste aparelho.';
 
@@ -44,8 +44,6 @@ export class RecoveryServiceError extends Error {
     this.name = 'RecoveryServiceError';
   }
 }
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 async function post(options: RecoveryClientOptions, path: string, body: unknown): Promise<Record<string, unknown>> {
   const origin = checkedOrigin(options.origin());
@@ -90,7 +88,7 @@ export function recoverySecretClient(options: RecoveryClientOptions): RecoverySe
       salt: Buffer.from(salt).toString('base64'),
       credential,
     });
-    const secret = typeof answer.secret === 'string' && BASE64.test(answer.secret) ? Buffer.from(answer.secret, 'base64') : null;
+    const secret = typeof answer.secret === 'string' ? strictBase64(answer.secret) : null;
     if (!secret) throw new RecoveryServiceError('recovery service answered no secret');
     const bytes = new Uint8Array(secret.length);
     bytes.set(secret);
