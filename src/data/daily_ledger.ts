@@ -6,7 +6,7 @@
 import { ArgumentError, StateError, ValueRangeError } from '../domain/errors.js';
 import { Account, Entry, ForeignValue, LedgerCategory, Overview, parseReminder } from '../domain/finance_models.js';
 import { RepeatRule } from '../domain/series_models.js';
-import { daysInMonth, isDayText, parseDay } from '../domain/calendar_date.js';
+import { daysInMonth, formatDay, formatMonth, isDayText, parseDay } from '../domain/calendar_date.js';
 import { newId } from '../domain/ids.js';
 import { all, edit, flag, inSnapshot, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './bookkeeping_support.js';
 import { cardLinks, planningLinks } from './subsystem_links.js';
@@ -102,8 +102,8 @@ function categoryOf(row: Row): LedgerCategory {
 /** First and last day keys of the month that holds `date` (a day or month key). */
 export function monthRange(date: string): { first: string; last: string; month: string } {
   const parsed = parseDay(date.length === 7 ? `${date}-01` : date);
-  const month = `${String(parsed.year).padStart(4, '0')}-${String(parsed.month).padStart(2, '0')}`;
-  return { first: `${month}-01`, last: `${month}-${String(daysInMonth(parsed.year, parsed.month)).padStart(2, '0')}`, month };
+  const month = formatMonth(parsed);
+  return { first: `${month}-01`, last: formatDay({ ...parsed, day: daysInMonth(parsed.year, parsed.month) }), month };
 }
 
 /** The stored column map of a movement. */

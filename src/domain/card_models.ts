@@ -6,6 +6,7 @@
 // Days are "YYYY-MM-DD" keys and months "YYYY-MM" keys; both compare chronologically as text.
 // A cycle is named by the month of its due day.
 
+import { formatDay, formatMonth } from './calendar_date.js';
 import { FormatError } from './errors.js';
 import { stableId as stableJsonId } from './ids.js';
 
@@ -17,14 +18,6 @@ export const URL_NAMESPACE = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH_RE = /^(\d{4})-(\d{2})$/;
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-function pad4(n: number): string {
-  return String(n).padStart(4, '0');
-}
 
 export function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -43,11 +36,11 @@ function normaliseMonth(year: number, month: number): [number, number] {
 }
 
 export function makeDayKey(year: number, month: number, day: number): string {
-  return `${pad4(year)}-${pad2(month)}-${pad2(day)}`;
+  return formatDay({ year, month, day });
 }
 
 export function makeMonthKey(year: number, month: number): string {
-  return `${pad4(year)}-${pad2(month)}`;
+  return formatMonth({ year, month, day: 1 });
 }
 
 /** Year, month and day of a day key; anything else is a format error. */

@@ -6,6 +6,7 @@
 // Date.UTC, which never sees a time zone), so a daylight-saving change can never skip or double
 // a day.
 
+import { formatDay } from './calendar_date.js';
 import { ArgumentError, FormatError } from './errors.js';
 
 export type RepeatUnitName = 'day' | 'week' | 'month' | 'year';
@@ -54,14 +55,10 @@ export function parseDayKey(key: string): Ymd {
   throw new FormatError('Data inválida.');
 }
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
 /** Day key of a calendar date given by possibly out-of-range components (normalised). */
 export function keyOfUtc(ms: number): string {
   const date = new Date(ms);
-  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+  return formatDay({ year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() });
 }
 
 function utcOf(p: Ymd): number {

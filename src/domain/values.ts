@@ -3,7 +3,7 @@
 // fixed tables instead of the runtime's Intl data (Node's and the browser's ICU disagree, for
 // instance on the US dollar symbol).
 
-import { type CalendarDate, localDateOf, parseMonth } from './calendar_date.js';
+import { type CalendarDate, formatDay, localDateOf, parseMonth } from './calendar_date.js';
 
 // ---------------------------------------------------------------------------------------------
 // Process-wide formatting state, set by the app shell.
@@ -70,8 +70,7 @@ function fieldsOf(value: DayLike): CalendarDate {
  * UTC day, pass `utcDateOf(date)`.
  */
 export function dayKey(value: DayLike): string {
-  const d = fieldsOf(value);
-  return `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+  return formatDay(fieldsOf(value));
 }
 
 /** "YYYY-MM": the first seven characters of the day key. */
