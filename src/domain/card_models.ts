@@ -6,7 +6,7 @@
 // Days are "YYYY-MM-DD" keys and months "YYYY-MM" keys; both compare chronologically as text.
 // A cycle is named by the month of its due day.
 
-import { formatDay, formatMonth } from './calendar_date.js';
+import { daysInMonth, formatDay, formatMonth } from './calendar_date.js';
 import { FormatError } from './errors.js';
 import { stableId as stableJsonId } from './ids.js';
 
@@ -19,14 +19,8 @@ export const URL_NAMESPACE = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH_RE = /^(\d{4})-(\d{2})$/;
 
-export function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
+// Leap years and month lengths are the calendar's; card code and its callers reach them here too.
+export { daysInMonth, isLeapYear } from './calendar_date.js';
 
 /** Normalises a month that may run past 1..12 (0 is December before, 13 January after). */
 function normaliseMonth(year: number, month: number): [number, number] {
