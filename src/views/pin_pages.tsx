@@ -326,7 +326,14 @@ export function PinPage({ action, onSubmit, onSkip, onSwitch, notice, onClose }:
         </Toolbar>
       ) : null}
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
-        <Box component="form" noValidate onSubmit={submit} sx={{ width: '100%', maxWidth: 420, m: '24px', boxSizing: 'border-box' }}>
+        {/* Centred in the height as the welcome step is; the auto margins give way to scrolling
+            when the page is taller than the window, so its top is never cut off. */}
+        <Box
+          component="form"
+          noValidate
+          onSubmit={submit}
+          sx={{ width: '100%', maxWidth: 420, mx: '24px', my: 'auto', py: '24px', boxSizing: 'border-box' }}
+        >
           {action === 'setup' || action === 'unlock' || action === 'reset' ? (
             <>
               <Brand />
