@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import { localDateOf, formatDay } from '../domain/calendar_date.js';
 import type { Ledger } from './ledger.js';
 import { BookEdit, type ColumnValue } from './book_store.js';
+import { prepared } from './sync_dependencies.js';
 
 export type { Ledger };
 export { BookEdit };
@@ -12,21 +13,9 @@ export { BookEdit };
 export type Row = Record<string, unknown>;
 export type Values = Record<string, unknown>;
 
-const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
-/** The prepared statement for `sql` on this connection, prepared once. */
+/** The prepared statement for `sql` on this connection, prepared once (the replication code's cache). */
 export function stmt(ledger: Ledger, sql: string): Database.Statement {
-  let cache = statements.get(ledger.db);
-  if (cache === undefined) {
-    cache = new Map();
-    statements.set(ledger.db, cache);
-  }
-  let prepared = cache.get(sql);
-  if (prepared === undefined) {
-    prepared = ledger.db.prepare(sql);
-    cache.set(sql, prepared);
-  }
-  return prepared;
+  return prepared(ledger.db, sql);
 }
 
 /**

@@ -75,7 +75,9 @@ export interface HeadRow {
 export const HEADS_SQL =
   'SELECT version,content FROM cloud_versions WHERE profile=? AND kind=? AND entity=? AND head=1 ORDER BY version';
 
-// Prepared statements per connection; SQL texts here are constants or built from the kind map.
+// Prepared statements per connection, for the replication code and the bookkeeping groups alike;
+// SQL texts are constants or built from the kind map. A statement is shared by every caller of
+// the same text, so a caller that wants plucked, raw or 64-bit rows switches that on at each use.
 const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
 export function prepared(db: Database.Database, sql: string): Database.Statement {
