@@ -214,6 +214,29 @@ describe('without a PIN', () => {
     await expect.poll(() => count('wallet.resume')).toBe(2);
   });
 
+  it('reloads the shown book and resends the reminders once another connection wrote to it', async () => {
+    const sent: string[] = [];
+    const page = await h.open('main', undefined, (p) =>
+      p.on('websocket', (ws) => ws.on('framesent', (frame) => sent.push(JSON.parse(String(frame.payload)).op))),
+    );
+    await page.getByTestId('home').waitFor();
+    const count = (op: string) => sent.filter((sentOp) => sentOp === op).length;
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => count('wallet.resume')).toBe(1);
+    const before = { snapshot: count('wallet.snapshot'), reminders: count('wallet.reminders') };
+    // A resume with nothing new resends nothing: only the restore after the first frame went out.
+    expect(before.reminders).toBe(1);
+    const other = await Ledger.open();
+    try {
+      other.setSetting('e2e_touch', String(Date.now()));
+    } finally {
+      other.close();
+    }
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => count('wallet.reminders')).toBe(before.reminders + 1);
+    await expect.poll(() => count('wallet.snapshot')).toBeGreaterThan(before.snapshot);
+  });
+
   it('a second start, also after a host restart, opens without asking', async () => {
     const before = await h.open();
     await before.getByTestId('home').waitFor();
