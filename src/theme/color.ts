@@ -188,23 +188,28 @@ function clamp01(value: number): number {
   return value < 0 ? 0 : value > 1 ? 1 : value;
 }
 
+/**
+ * The red, green and blue parts of a hue (degrees in [0, 360)) at a given chroma, before the
+ * lightness or value offset that HSL and HSV each add.
+ */
+function hueSector(hue: number, chroma: number): [number, number, number] {
+  const sector = hue / 60;
+  const x = chroma * (1 - Math.abs((sector % 2) - 1));
+  if (sector < 1) return [chroma, x, 0];
+  if (sector < 2) return [x, chroma, 0];
+  if (sector < 3) return [0, chroma, x];
+  if (sector < 4) return [0, x, chroma];
+  if (sector < 5) return [x, 0, chroma];
+  return [chroma, 0, x];
+}
+
 /** HSL to an opaque colour: hue in degrees (taken modulo 360), saturation and lightness in 0..1. */
 export function hslColor(hue: number, saturation: number, lightness: number): Color {
   const h = positiveModulo(hue, 360);
   const s = clamp01(saturation);
   const l = clamp01(lightness);
   const chroma = (1 - Math.abs(2 * l - 1)) * s;
-  const sector = h / 60;
-  const x = chroma * (1 - Math.abs((sector % 2) - 1));
-  let r = 0;
-  let g = 0;
-  let b = 0;
-  if (sector < 1) [r, g, b] = [chroma, x, 0];
-  else if (sector < 2) [r, g, b] = [x, chroma, 0];
-  else if (sector < 3) [r, g, b] = [0, chroma, x];
-  else if (sector < 4) [r, g, b] = [0, x, chroma];
-  else if (sector < 5) [r, g, b] = [x, 0, chroma];
-  else [r, g, b] = [chroma, 0, x];
+  const [r, g, b] = hueSector(h, chroma);
   const m = l - chroma / 2;
   return Color.fromFloats(r + m, g + m, b + m);
 }
@@ -246,17 +251,7 @@ export function hsvColor(hue: number, saturation: number, value: number): Color 
   const s = clamp01(saturation);
   const v = clamp01(value);
   const chroma = v * s;
-  const sector = h / 60;
-  const x = chroma * (1 - Math.abs((sector % 2) - 1));
-  let r = 0;
-  let g = 0;
-  let b = 0;
-  if (sector < 1) [r, g, b] = [chroma, x, 0];
-  else if (sector < 2) [r, g, b] = [x, chroma, 0];
-  else if (sector < 3) [r, g, b] = [0, chroma, x];
-  else if (sector < 4) [r, g, b] = [0, x, chroma];
-  else if (sector < 5) [r, g, b] = [x, 0, chroma];
-  else [r, g, b] = [chroma, 0, x];
+  const [r, g, b] = hueSector(h, chroma);
   const m = v - chroma;
   return Color.fromFloats(r + m, g + m, b + m);
 }
