@@ -11,6 +11,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { addMonthsToMonth, invoiceId, ManualCard, planInstallments, stableId } from '../src/domain/card_models.js';
 import { BookEdit } from '../src/data/book_store.js';
 import { CardLedger, CashProjection, clearSettlementCache, settlementsOf } from '../src/data/card_groups.js';
+import { DailyLedger } from '../src/data/daily_ledger.js';
 import { Ledger } from '../src/data/ledger.js';
 
 const CARDS = 20;
@@ -132,6 +133,11 @@ try {
     `wallet: ${CARDS} cards, ${count('book_purchases')} purchases, ${count('book_installments')} installments, ` +
       `${count('book_card_payments')} payments, ${count('book_allocations')} allocations (built in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
   );
+  // The first month overview on this connection: every card state, statement and page is cold.
+  const daily = new DailyLedger(ledger);
+  const firstOverview = performance.now();
+  daily.read('2024-12-10');
+  const firstMs = performance.now() - firstOverview;
   const cardLedger = new CardLedger(ledger);
   const card = cards[3];
   const cycle = '2024-06';
@@ -244,6 +250,23 @@ try {
          GROUP BY s.card,s.cycle,s.due,effective`,
       ).all({ p: PROFILE, e: '2025-02-28' });
     }, 3),
+  );
+
+  // The month overview as the dashboard reloads it after a change (cold card states) or again.
+  console.log(`${'month overview, first read'.padEnd(34)} ${firstMs.toFixed(2).padStart(9)} ms`);
+  console.log(`${'month overview, warm'.padEnd(34)} ${time(() => daily.read('2024-12-10')).toFixed(2).padStart(9)} ms`);
+  console.log(
+    `${'month overview, cold cache'.padEnd(34)} ${time(() => {
+      clearSettlementCache(ledger);
+      daily.read('2024-11-10');
+    }, 5).toFixed(2).padStart(9)} ms`,
+  );
+  console.log(`${'cardDueUntil'.padEnd(34)} ${time(() => cardLedger.cardDueUntil('2024-12-31'), 5).toFixed(2).padStart(9)} ms`);
+  console.log(
+    `${'cardConsumption (purchase), cold'.padEnd(34)} ${time(() => {
+      clearSettlementCache(ledger);
+      cardLedger.cardConsumption(from, to, true);
+    }, 5).toFixed(2).padStart(9)} ms`,
   );
   ledger.close();
 } finally {

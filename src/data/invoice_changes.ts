@@ -5,7 +5,7 @@
 // the cash projection turns each change into a line.
 
 import { addMonthsToMonth, ManualCard, monthlyOccurrence } from '../domain/card_models.js';
-import { num, str, strOrNull, type CardHost, type Row } from './card_host.js';
+import { num, str, strOrNull, type CardHost, type Db, type Row } from './card_host.js';
 
 export interface InvoiceChange {
   readonly account: string;
@@ -26,7 +26,12 @@ class ProjectionCycle {
   ) {}
 }
 
-const MOVEMENTS_SQL = `WITH movements(invoice,day,cents) AS (
+/**
+ * The stored changes per card, cycle and effective day, one statement per row kind read as a
+ * whole. The plain form below joins every installment of the book to its purchase and groups them
+ * all; `MOVEMENTS_SQL` gives the same rows in the same order with far less work.
+ */
+export const PLAIN_MOVEMENTS_SQL = `WITH movements(invoice,day,cents) AS (
   SELECT i.invoice,p.day,i.cents FROM book_installments i
     JOIN book_purchases p ON p.profile=i.profile AND p.id=i.purchase WHERE i.profile=@profile
   UNION ALL SELECT invoice,day,cents FROM book_card_adjustments WHERE profile=@profile
@@ -36,6 +41,48 @@ FROM movements m CROSS JOIN book_invoices s ON s.profile=@profile AND s.id=m.inv
 WHERE s.due<=@end AND m.day<=@end
 GROUP BY s.card,s.cycle,s.due,effective
 ORDER BY s.card,s.cycle,s.due,effective`;
+
+// The same groups, with the installments summed invoice by invoice first. An installment whose
+// purchase day is on or before its invoice's due day counts on the due day, so those of one
+// invoice form a single part: the walk over installments_walk and purchases_walk (both covering;
+// "cents>0" and "count>0" hold for every row and select them) sums them per invoice in index
+// order, with no sort. Only an invoice whose latest purchase day is after its due day has
+// installments counting on their own later days (a charge moved to an earlier invoice); those
+// are read again one by one. A part that has no installment (sum NULL) is left out, as the plain
+// query has no row for it. The outer grouping then adds the parts, the adjustments and the
+// payments exactly as before: every group gets the same members, so the same integer sum, and
+// the same ORDER BY gives the same order.
+export const MOVEMENTS_SQL = `WITH per_invoice AS MATERIALIZED (
+  SELECT s.id,s.due,sum(CASE WHEN p.day<=s.due THEN i.cents END) AS bulk,max(p.day) AS latest
+  FROM book_invoices s
+  CROSS JOIN book_installments i INDEXED BY installments_walk ON i.profile=s.profile AND i.invoice=s.id AND i.cents>0
+  CROSS JOIN book_purchases p INDEXED BY purchases_walk ON p.profile=i.profile AND p.id=i.purchase AND p.count>0
+  WHERE s.profile=@profile AND s.due<=@end GROUP BY s.id),
+movements(invoice,day,cents) AS (
+  SELECT id,due,bulk FROM per_invoice WHERE bulk IS NOT NULL
+  UNION ALL SELECT i.invoice,p.day,i.cents FROM per_invoice v
+    CROSS JOIN book_installments i INDEXED BY installments_walk ON i.profile=@profile AND i.invoice=v.id AND i.cents>0
+    CROSS JOIN book_purchases p INDEXED BY purchases_walk ON p.profile=i.profile AND p.id=i.purchase AND p.count>0
+    WHERE v.latest>v.due AND p.day>v.due
+  UNION ALL SELECT invoice,day,cents FROM book_card_adjustments WHERE profile=@profile
+  UNION ALL SELECT invoice,day,-cents FROM book_card_payments WHERE profile=@profile)
+SELECT s.card,s.cycle,s.due,max(s.due,m.day) AS effective,sum(m.cents) AS n
+FROM movements m CROSS JOIN book_invoices s ON s.profile=@profile AND s.id=m.invoice
+WHERE s.due<=@end AND m.day<=@end
+GROUP BY s.card,s.cycle,s.due,effective
+ORDER BY s.card,s.cycle,s.due,effective`;
+
+/**
+ * The rows of `PLAIN_MOVEMENTS_SQL`. On any failure of the faster form (a wallet without the walk
+ * indexes refuses INDEXED BY) the plain query runs, which then gives its own answer or error.
+ */
+export function _invoiceMovements(db: Db, profile: string, end: string): Row[] {
+  try {
+    return db.prepare(MOVEMENTS_SQL).all({ profile, end }) as Row[];
+  } catch {
+    return db.prepare(PLAIN_MOVEMENTS_SQL).all({ profile, end }) as Row[];
+  }
+}
 
 /**
  * Lazily generated changes in ascending effective day. Everything is read on the first request
@@ -65,7 +112,7 @@ export function* invoiceChanges(host: CardHost, until: string): Generator<Invoic
     byCard.set(cycle, (byCard.get(cycle) ?? 0) + cents);
   };
 
-  for (const r of db.prepare(MOVEMENTS_SQL).all({ profile, end }) as Row[]) {
+  for (const r of _invoiceMovements(db, profile, end)) {
     add(str(r.card), str(r.cycle), str(r.due), str(r.effective), num(r.n));
   }
 

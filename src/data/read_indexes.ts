@@ -1,9 +1,11 @@
-// Indexes that only serve the reads of the month overview and of the tag list on a large book.
+// Indexes that only serve the reads of the month overview and of the tag list on a large book,
+// and the walks of a card's installments (with their purchase day) in invoice order that the
+// settlement state and the open obligation per invoice make.
 // They hold no data of their own and are not part of the stored format: a backup or a change
 // batch never carries them, and a wallet created before they existed gains them when opened.
 //
-// All are partial indexes whose condition includes "cents>0" (movements) or "total>0" (card
-// purchases). Every row satisfies it (the table's CHECK), so nothing is left out; it only keeps
+// All are partial indexes whose condition includes "cents>0" (movements, installments), "total>0"
+// (card purchases, tags) or "count>0" (card purchases, walks). Every row satisfies it (the table's CHECK), so nothing is left out; it only keeps
 // the indexes out of sight of every query that does not repeat that exact term. Queries written elsewhere therefore keep their plans and
 // the order in which they return rows.
 
@@ -13,9 +15,11 @@ export const READ_INDEXES_SQL = `
 CREATE INDEX IF NOT EXISTS entries_balances ON book_entries(profile,account,destination,income,paid_day,day,cents) WHERE cents>0;
 CREATE INDEX IF NOT EXISTS entries_tags ON book_entries(profile,tags) WHERE tags<>'[]' AND cents>0;
 CREATE INDEX IF NOT EXISTS purchases_tags ON book_purchases(profile,tags) WHERE tags<>'[]' AND total>0;
+CREATE INDEX IF NOT EXISTS installments_walk ON book_installments(profile,invoice,purchase,cents,id,ordinal) WHERE cents>0;
+CREATE INDEX IF NOT EXISTS purchases_walk ON book_purchases(profile,id,day,ignored,count) WHERE count>0;
 `;
 
-export const READ_INDEX_NAMES = ['entries_balances', 'entries_tags', 'purchases_tags'] as const;
+export const READ_INDEX_NAMES = ['entries_balances', 'entries_tags', 'purchases_tags', 'installments_walk', 'purchases_walk'] as const;
 
 /** True when every read index is present. */
 export function readIndexesPresent(db: Database.Database): boolean {
