@@ -459,7 +459,7 @@ describe('with a PIN', () => {
     await page.getByText('Credencial de recuperação incorreta.').waitFor();
     await page.getByTestId('pin-credential').fill(`  ${credential} `);
     await page.getByTestId('pin-submit').click();
-    await page.getByText('PIN redefinido. Digite o novo PIN para abrir o Lumarel.').waitFor();
+    await page.getByRole('alert').getByText('PIN redefinido. Digite o novo PIN para abrir o Lumarel.').waitFor();
     await page.getByTestId('pin-first').fill('246810');
     await page.getByTestId('pin-submit').click();
     await page.getByTestId('home').waitFor();

@@ -344,7 +344,9 @@ export function PinPage({ action, onSubmit, onSkip, onSwitch, notice, onClose }:
             {appCopy(info.title)}
           </Typography>
           {gap(8)}
-          <Typography aria-live={notice ? 'polite' : undefined} sx={{ color: colors.onSurfaceVariant.toCss() }}>
+          {/* The notice arrives on a freshly built page; a polite live region inserted with its
+              text already in place is not read out, an alert is. */}
+          <Typography role={notice ? 'alert' : undefined} sx={{ color: colors.onSurfaceVariant.toCss() }}>
             {appCopy(notice ?? info.description)}
           </Typography>
           {action === 'setup' ? (
