@@ -112,7 +112,7 @@ describe('without a PIN', () => {
     expect(await page.getByTestId('month-label').innerText()).toBe(personalMonth);
   });
 
-  it('moves between areas and months, and stops at the first reachable month', async () => {
+  it('moves between areas and months, with the main action of each area', async () => {
     const page = await h.open();
     await page.getByTestId('home').waitFor();
     await page.getByRole('tab', { name: 'Orçamento' }).click();
