@@ -316,6 +316,8 @@ describe('without a PIN', () => {
     await expect.poll(async () => luminance(await pageColour(page))).toBeLessThan(0.25);
     await page.keyboard.press('Escape');
     expect(await text(page)).toContain('My data');
+    // The picture shows the settled home, not the focus ring the closed dialog handed back.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await h.screenshot(page, 'home-english-dark');
     // The next window starts dark already: the device appearance mirrors the wallet.
     const next = await h.open('main', { width: 700, height: 800 });
