@@ -75,6 +75,19 @@ export function valuesOf(record: { value: unknown }): Values {
   return { ...(value as Values) };
 }
 
+/**
+ * A stored JSON list (tags, category ids) read as texts. A column that holds no JSON array, or no
+ * JSON at all, reads as an empty list rather than failing the whole read.
+ */
+export function jsonStrings(text: unknown): string[] {
+  try {
+    const value = JSON.parse(String(text));
+    return Array.isArray(value) ? value.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
 /** 1 or 0, the stored form of a flag. */
 export function flag(value: boolean): number {
   return value ? 1 : 0;

@@ -5,7 +5,7 @@
 // transaction and refuses when either token changed.
 
 import { ArgumentError, StateError } from '../domain/errors.js';
-import { all, edit, one, todayOf, valuesOf, type BookEdit, type Ledger, type Values } from './bookkeeping_support.js';
+import { all, edit, jsonStrings, one, todayOf, valuesOf, type BookEdit, type Ledger, type Values } from './bookkeeping_support.js';
 import { sha256Hex } from './digest.js';
 import { DailyLedger } from './daily_ledger.js';
 
@@ -50,12 +50,7 @@ function tokenJson(value: unknown): string {
 }
 
 function categoryIds(value: Values): string[] {
-  try {
-    const parsed = JSON.parse(String(value.categories));
-    return Array.isArray(parsed) ? parsed.map(String) : [];
-  } catch {
-    return [];
-  }
+  return jsonStrings(value.categories);
 }
 
 export class RemovalPreview {

@@ -5,7 +5,7 @@ import { ArgumentError, StateError } from '../domain/errors.js';
 import { Entry, type ForeignValue } from '../domain/finance_models.js';
 import { addDays, daysBetween, SeriesScope } from '../domain/series_models.js';
 import { BookStore } from './book_store.js';
-import { all, edit, nowOf, one, todayOf, type BookEdit, type Ledger, type Row, type Values } from './bookkeeping_support.js';
+import { all, edit, jsonStrings, nowOf, one, todayOf, type BookEdit, type Ledger, type Row, type Values } from './bookkeeping_support.js';
 import { canonicalTagJson } from './entry_edit.js';
 import { DailyLedger, entryValues } from './daily_ledger.js';
 import { FilesLedger } from './files_ledger.js';
@@ -211,13 +211,7 @@ export class Organization {
       for (const kind of TAG_KINDS) {
         const table = BookStore.tables.get(kind)!;
         for (const row of all(this.ledger, 'SELECT * FROM ' + table.table + " WHERE profile=? AND tags!='[]'", this.profile)) {
-          let tags: string[];
-          try {
-            const parsed = JSON.parse(String(row.tags));
-            tags = Array.isArray(parsed) ? parsed.map(String) : [];
-          } catch {
-            continue;
-          }
+          const tags = jsonStrings(row.tags);
           if (!tags.some((t) => t.toLowerCase() === lower)) continue;
           const kept = tags.filter((t) => t.toLowerCase() !== lower);
           if (renamed !== null) kept.push(renamed);

@@ -15,7 +15,7 @@ import { seriesOccurrenceId } from '../domain/ids.js';
 import { addDays, RepeatRule, RepeatUnit } from '../domain/series_models.js';
 import { formatDay, localDateOf } from '../domain/calendar_date.js';
 import { ledgerHooks } from './ledger.js';
-import { all, edit, inSnapshot, nowOf, one, todayOf, type BookEdit, type Ledger, type Row } from './bookkeeping_support.js';
+import { all, edit, inSnapshot, jsonStrings, nowOf, one, todayOf, type BookEdit, type Ledger, type Row } from './bookkeeping_support.js';
 import { CHANGED_ENTRY, DailyLedger, entryValues } from './daily_ledger.js';
 import { FilesLedger } from './files_ledger.js';
 import { cardLinks } from './subsystem_links.js';
@@ -32,15 +32,6 @@ export const BATCH_EDITS = 100;
 
 const FORECAST_LIMIT = 'O valor previsto ultrapassa o limite.';
 
-function decodeTags(text: unknown): string[] {
-  try {
-    const value = JSON.parse(String(text));
-    return Array.isArray(value) ? value.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** One book_series row prepared for date arithmetic. */
 export class Schedule {
   readonly anchor: string;
@@ -51,7 +42,7 @@ export class Schedule {
     this.anchor = String(row.anchor);
     const unit = RepeatUnit.byName(String(row.unit)) ?? RepeatUnit.month;
     this.rule = new RepeatRule(unit, Number(row.interval_n), row.quantity === null ? null : Number(row.quantity));
-    this.tags = decodeTags(row.tags);
+    this.tags = jsonStrings(row.tags);
   }
 
   get id(): string {

@@ -4,7 +4,7 @@
 // and the category moves depend on these few calls only.
 
 import type { Entry } from '../domain/finance_models.js';
-import type { Ledger } from './bookkeeping_support.js';
+import { jsonStrings, type Ledger } from './bookkeeping_support.js';
 import { DailyLedger } from './daily_ledger.js';
 
 export interface CardLinks {
@@ -41,15 +41,6 @@ export interface PlanningLinks {
   budgetDetails(start: string, end: string, category: string | null): Entry[];
   /** Period budgets ordered by end descending, then name. */
   periodBudgets(): PeriodBudgetInfo[];
-}
-
-function parseIds(text: unknown): string[] {
-  try {
-    const value = JSON.parse(String(text));
-    return Array.isArray(value) ? value.map(String) : [];
-  } catch {
-    return [];
-  }
 }
 
 type Factory<T> = (ledger: Ledger) => T;
@@ -111,7 +102,7 @@ export function planningLinks(ledger: Ledger): PlanningLinks {
         start: String(row.start),
         end: String(row.end),
         cents: Number(row.cents),
-        categories: parseIds(row.categories),
+        categories: jsonStrings(row.categories),
       })),
   };
 }
