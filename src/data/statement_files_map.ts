@@ -4,11 +4,11 @@
 // taking the place of what the file says. A row never fails: its first fault becomes the line's
 // problem so that the page can show it and let the user correct it.
 
-import { createHash } from 'node:crypto';
 import { daysInMonth, formatDay, fromEpochDay } from '../domain/calendar_date.js';
 import { FormatError } from '../domain/errors.js';
 import { parseCents } from '../domain/values.js';
 import { FormulaMarker, LocalDateTime, cellText, isNonBlank, type CellValue } from './statement_files_cells.js';
+import { sha256Hex } from './digest.js';
 import { splitDelimited } from './statement_files_delimited.js';
 import type { ImportTable } from './statement_files.js';
 
@@ -186,9 +186,7 @@ export class ImportLine {
    * signed cents]: lines alike in these three have the same fingerprint on every device.
    */
   get fingerprint(): string {
-    this.#fingerprint ??= createHash('sha256')
-      .update(JSON.stringify([this.description.trim().toLowerCase(), this.date ?? '', this.cents]), 'utf8')
-      .digest('hex');
+    this.#fingerprint ??= sha256Hex(JSON.stringify([this.description.trim().toLowerCase(), this.date ?? '', this.cents]));
     return this.#fingerprint;
   }
 }

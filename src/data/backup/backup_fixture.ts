@@ -2,8 +2,9 @@
 // example book, receipts (one digest shared by two books), 64-bit values beyond 2^53, replication
 // rows and device-only settings.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { BookEdit } from '../book_store';
+import { sha256Hex } from '../digest';
 import type { Ledger } from '../ledger';
 import { _backupSchema, _sqlName } from './finance_backup';
 
@@ -17,14 +18,12 @@ export interface FilledWallet {
   largeDigest: string;
 }
 
-const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
 /** Fills `ledger` with every kind of record; the large receipt spans two chunks. */
 export function fillWallet(ledger: Ledger, largeReceiptBytes = 262_144 + 1000): FilledWallet {
   const receipt = randomBytes(1500);
   const largeReceipt = randomBytes(largeReceiptBytes);
-  const receiptDigest = sha(receipt);
-  const largeDigest = sha(largeReceipt);
+  const receiptDigest = sha256Hex(receipt);
+  const largeDigest = sha256Hex(largeReceipt);
   const e = BookEdit.of;
   ledger.books.write('personal', [
     e('account', 'bank', { name: 'Banco', opening: 150000, type: 'Conta corrente', color: 3, archived: 0, included: 1 }),

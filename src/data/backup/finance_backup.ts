@@ -12,6 +12,7 @@ import { BackupIssue } from '../../domain/errors';
 import { isDayText } from '../../domain/calendar_date';
 import { JsonFloat, readJson, writeJson, type JsonValue } from '../../domain/exact_json';
 import { newId } from '../../domain/ids';
+import { sha256Hex } from '../digest';
 import { Ledger } from '../ledger';
 import { LocalUnlock, SecretBytes, type SqliteConnection } from '../protection/local_unlock';
 import { runWorkerTask } from '../protection/worker_task';
@@ -576,7 +577,7 @@ export function _replace(backup: FinanceBackup, ledger: Ledger, options: { previ
             reader!.position = entry.offset;
             backup.cipher.counter = entry.record;
             const bytes = backup.cipher.read(reader!, entry.size);
-            if (createHash('sha256').update(bytes).digest('hex') !== digest) throw incomplete();
+            if (sha256Hex(bytes) !== digest) throw incomplete();
             values[bytesAt] = bytes;
           }
         }
