@@ -459,9 +459,19 @@ describe('with a PIN', () => {
     await page.getByTestId('pin-confirm').fill('246810');
     await page.getByTestId('pin-submit').click();
     await page.getByText('Credencial de recuperação incorreta.').waitFor();
+    // A second window waits at its own unlock page; the reset tells it to load again.
+    const otherSent: string[] = [];
+    const other = await h.open('main', undefined, (p) =>
+      p.on('websocket', (ws) => ws.on('framesent', (frame) => otherSent.push(JSON.parse(String(frame.payload)).op))),
+    );
+    await other.getByText('Lumarel bloqueado').waitFor();
+    const otherLoads = () => otherSent.filter((op) => op === 'gate.status').length;
+    expect(otherLoads()).toBe(1);
     await page.getByTestId('pin-credential').fill(`  ${credential} `);
     await page.getByTestId('pin-submit').click();
     await page.getByRole('alert').getByText('PIN redefinido. Digite o novo PIN para abrir o Lumarel.').waitFor();
+    await expect.poll(otherLoads).toBe(2);
+    await other.close();
     await page.getByTestId('pin-first').fill('246810');
     await page.getByTestId('pin-submit').click();
     await page.getByTestId('home').waitFor();
