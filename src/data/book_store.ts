@@ -10,7 +10,7 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { FormatError } from '../domain/errors.js';
 import { createSchema } from './book_schema.js';
-import type { ChangeBatch, Int64 } from './change_batch.js';
+import { narrowInt64, type ChangeBatch, type Int64 } from './change_batch.js';
 import { applyBatch, bind, pendingCount, profileFor, writeBound, writerFor } from './sync_binding.js';
 import { conflicts, resolve, type SyncConflict } from './sync_conflicts.js';
 import { headsOf, type HeadRow } from './sync_dependencies.js';
@@ -551,7 +551,7 @@ export class BookStore {
       >;
       for (const row of rows) {
         const value = new Map<string, ColumnValue>();
-        for (const column of table.columns) value.set(column, exactNumber(row[column]));
+        for (const column of table.columns) value.set(column, narrowInt64(row[column]));
         edits.push(new BookEdit(kind, row.id as string, value));
       }
     }
@@ -585,13 +585,6 @@ export class BookStore {
   private readDataVersion(): number {
     return Number(this.db.pragma('data_version', { simple: true }));
   }
-}
-
-function exactNumber(v: ColumnValue): ColumnValue {
-  if (typeof v === 'bigint' && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) {
-    return Number(v);
-  }
-  return v;
 }
 
 function isThenable(value: unknown): boolean {

@@ -16,6 +16,14 @@ import {
 /** A 64-bit integer: a number while it is a safe integer, a bigint beyond. */
 export type Int64 = number | bigint;
 
+/** A bigint that fits a safe integer becomes a number, as `Int64` keeps it; any other value stays. */
+export function narrowInt64<T>(v: T): T | number {
+  if (typeof v === 'bigint' && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) {
+    return Number(v);
+  }
+  return v;
+}
+
 /**
  * One record change as a batch carries it: kind, id, and its column values in order, or null for
  * a deletion. The book store's `BookEdit` has this shape; a decoded value may hold what a newer

@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { FormatError } from '../domain/errors.js';
 import type { BookStore } from './book_store.js';
-import { ChangeBatch, type Int64 } from './change_batch.js';
+import { ChangeBatch, narrowInt64, type Int64 } from './change_batch.js';
 import { applyBatch } from './sync_binding.js';
 import { prepared } from './sync_dependencies.js';
 
@@ -16,16 +16,9 @@ export const DIVERGENT_SEQUENCE_SENTENCE = 'Sequência divergente.';
 /** Batches handed to the engine per `pending` call. */
 export const PENDING_LIMIT = 50;
 
-function exact(v: number | bigint): Int64 {
-  if (typeof v === 'bigint' && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) {
-    return Number(v);
-  }
-  return v;
-}
-
 function lastPerDevice(db: Database.Database, sql: string, profile: string): Map<string, Int64> {
   const rows = prepared(db, sql).safeIntegers(true).all(profile) as Array<{ device: string; last: bigint }>;
-  return new Map(rows.map((r) => [r.device, exact(r.last)]));
+  return new Map(rows.map((r) => [r.device, narrowInt64(r.last)]));
 }
 
 /**
