@@ -5,9 +5,11 @@
 // batch never carries them, and a wallet created before they existed gains them when opened.
 //
 // All are partial indexes whose condition includes "cents>0" (movements, installments), "total>0"
-// (card purchases, tags) or "count>0" (card purchases, walks). Every row satisfies it (the table's CHECK), so nothing is left out; it only keeps
-// the indexes out of sight of every query that does not repeat that exact term. Queries written elsewhere therefore keep their plans and
-// the order in which they return rows.
+// (card purchases, tags), "count>0" (card purchases, walks) or "cents>=1" (allocations, walks).
+// Every row satisfies it (the table's CHECK; allocation cents are nonzero integers and the walks
+// read only positive ones), so nothing they serve is left out; it only keeps the indexes out of
+// sight of every query that does not repeat that exact term. Queries written elsewhere therefore
+// keep their plans and the order in which they return rows.
 
 import type Database from 'better-sqlite3-multiple-ciphers';
 
@@ -17,9 +19,10 @@ CREATE INDEX IF NOT EXISTS entries_tags ON book_entries(profile,tags) WHERE tags
 CREATE INDEX IF NOT EXISTS purchases_tags ON book_purchases(profile,tags) WHERE tags<>'[]' AND total>0;
 CREATE INDEX IF NOT EXISTS installments_walk ON book_installments(profile,invoice,purchase,cents,id,ordinal) WHERE cents>0;
 CREATE INDEX IF NOT EXISTS purchases_walk ON book_purchases(profile,id,day,ignored,count) WHERE count>0;
+CREATE INDEX IF NOT EXISTS allocations_walk ON book_allocations(profile,installment,payment,cents) WHERE cents>=1;
 `;
 
-export const READ_INDEX_NAMES = ['entries_balances', 'entries_tags', 'purchases_tags', 'installments_walk', 'purchases_walk'] as const;
+export const READ_INDEX_NAMES = ['entries_balances', 'entries_tags', 'purchases_tags', 'installments_walk', 'purchases_walk', 'allocations_walk'] as const;
 
 /** True when every read index is present. */
 export function readIndexesPresent(db: Database.Database): boolean {

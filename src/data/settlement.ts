@@ -118,6 +118,37 @@ export interface ProjectOptions {
   extraClosing?: string | null;
 }
 
+// The installment walk of one card: the invoice's cycle, the installment, its purchase's day and
+// ignored flag, and each positive allocation with its rowid. The plain form joins the tables
+// through their own indexes. The walk form reads the covering installments_walk, purchases_walk
+// and allocations_walk indexes instead ("cents>0", "count>0" and "cents>=1" hold for every row
+// the plain form keeps: CHECKs, and integer cents); it gives the same rows in another order,
+// which the loader does not depend on: charges are sorted before use and, of two allocations of
+// one payment to one installment, the one with the greater rowid counts either way.
+const PLAIN_INSTALLMENTS_SQL = `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored,a.payment,a.cents,a.rowid FROM book_invoices s
+  CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
+  JOIN book_purchases p ON p.profile=s.profile AND p.id=i.purchase
+  LEFT JOIN book_allocations a ON a.profile=i.profile AND a.installment=i.id AND a.cents>0
+  WHERE s.profile=? AND s.card=?`;
+
+const WALK_INSTALLMENTS_SQL = `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored,a.payment,a.cents,a.rowid FROM book_invoices s
+  CROSS JOIN book_installments i INDEXED BY installments_walk ON i.profile=s.profile AND i.invoice=s.id AND i.cents>0
+  CROSS JOIN book_purchases p INDEXED BY purchases_walk ON p.profile=s.profile AND p.id=i.purchase AND p.count>0
+  LEFT JOIN book_allocations a INDEXED BY allocations_walk ON a.profile=i.profile AND a.installment=i.id AND a.cents>=1
+  WHERE s.profile=? AND s.card=?`;
+
+/** The walk's rows; the plain form when the walk indexes are missing or the walk fails. */
+export function _installmentRows(db: Db, profile: string, card: string, plain = false): unknown[][] {
+  if (!plain) {
+    try {
+      return db.prepare(WALK_INSTALLMENTS_SQL).raw(true).all(profile, card) as unknown[][];
+    } catch {
+      // Falls through to the plain form, which gives its own answer or error.
+    }
+  }
+  return db.prepare(PLAIN_INSTALLMENTS_SQL).raw(true).all(profile, card) as unknown[][];
+}
+
 export class _CardSettlements {
   readonly bills = new Map<string, _BillSettlement>();
   readonly payments = new Map<string, SettlementPayment>();
@@ -140,20 +171,19 @@ export class _CardSettlements {
     // invoices: an installment with several allocations comes once per allocation. Allocations
     // are kept only for the card's own payments (checked once those are loaded below).
     const seen = new Set<string>();
-    const recorded: [string, string, number][] = [];
+    // Payment and installment to the allocation cents and rowid of the row that counts: of two
+    // rows for the same pair, the later one (greater rowid, as the installment index gives them).
+    const recorded = new Map<string, [string, string, number, number]>();
     const own = new Set<string>();
-    for (const r of db
-      .prepare(
-        `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored,a.payment,a.cents FROM book_invoices s
-         CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
-         JOIN book_purchases p ON p.profile=s.profile AND p.id=i.purchase
-         LEFT JOIN book_allocations a ON a.profile=i.profile AND a.installment=i.id AND a.cents>0
-         WHERE s.profile=? AND s.card=?`,
-      )
-      .raw(true)
-      .all(profile, card) as unknown[][]) {
+    for (const r of _installmentRows(db, profile, card)) {
       const id = str(r[1]);
-      if (r[7] !== null) recorded.push([str(r[7]), id, num(r[8])]);
+      if (r[7] !== null) {
+        const payment = str(r[7]);
+        const pair = `${payment}\u0000${id}`;
+        const rowid = num(r[9]);
+        const before = recorded.get(pair);
+        if (before === undefined || before[3] < rowid) recorded.set(pair, [payment, id, num(r[8]), rowid]);
+      }
       if (seen.has(id)) continue;
       seen.add(id);
       this.bills.get(str(r[0]))?.charges.push({
@@ -221,7 +251,7 @@ export class _CardSettlements {
         });
       }
     }
-    for (const [payment, installment, cents] of recorded) {
+    for (const [payment, installment, cents] of recorded.values()) {
       if (!own.has(payment)) continue;
       let m = this.allocations.get(payment);
       if (!m) this.allocations.set(payment, (m = new Map()));
