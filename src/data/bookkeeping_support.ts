@@ -58,8 +58,8 @@ export function nowOf(ledger: Ledger): Date {
   return ledger.clock();
 }
 
-/** Day key of the ledger's local today. */
-export function todayOf(ledger: Ledger): string {
+/** Day key of the ledger's local today; the card and planning groups read it here too. */
+export function todayOf(ledger: Pick<Ledger, 'clock'>): string {
   return formatDay(localDateOf(ledger.clock()));
 }
 

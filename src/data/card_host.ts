@@ -2,7 +2,6 @@
 // those groups read "today", the current book and the store the same way.
 
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { makeDayKey } from '../domain/card_models.js';
 import { BookEdit, type ColumnValue } from './book_store.js';
 import type { Ledger } from './ledger.js';
 
@@ -21,11 +20,8 @@ export function edit(kind: string, id: string, value: EditValue | null): BookEdi
   return BookEdit.of(kind, id, value);
 }
 
-/** Today's day key from the ledger clock, in local time. */
-export function todayOf(host: Pick<CardHost, 'clock'>): string {
-  const now = host.clock();
-  return makeDayKey(now.getFullYear(), now.getMonth() + 1, now.getDate());
-}
+/** Today's day key from the ledger clock, in local time: the bookkeeping groups' own reading. */
+export { todayOf } from './bookkeeping_support.js';
 
 export type Row = Record<string, unknown>;
 
