@@ -33,8 +33,15 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Whether a text is standard base64 with its padding, and nothing else (no blanks, no URL form). */
+export function isStandardBase64(text: string): boolean {
+  return STANDARD_BASE64.test(text);
+}
+
 function fromBase64(text: string): Uint8Array {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) {
+  if (!isStandardBase64(text)) {
     throw new TypeError('malformed base64 on the wire');
   }
   const binary = atob(text);

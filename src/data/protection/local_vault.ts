@@ -7,6 +7,7 @@ import { randomBytes, randomFillSync, timingSafeEqual } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { LocalProtectionIssue, StateError } from '../../domain/errors';
+import { isStandardBase64 } from '../../domain/wire_codec';
 import { LocalUnlock, SecretBytes, setProcessVault, type LocalVault as VaultContract } from './local_unlock';
 import { checkNewPin, isValidPin, passwordKey, PIN_SALT_BYTES, wrongPin } from './pin_key';
 import {
@@ -78,11 +79,9 @@ export async function withHostSessionLock<T>(host: SessionLockHost, action: () =
   }
 }
 
-const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 /** Decodes standard padded base64 strictly; null for anything else. */
 export function strictBase64(text: string): Buffer | null {
-  if (!STANDARD_BASE64.test(text)) return null;
+  if (!isStandardBase64(text)) return null;
   return Buffer.from(text, 'base64');
 }
 
