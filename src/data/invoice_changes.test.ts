@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
 import { describe, expect, it } from 'vitest';
 import { cardDueUntil } from './card_movements.js';
 import { _invoiceMovements, invoiceChanges, MOVEMENTS_SQL, PLAIN_MOVEMENTS_SQL } from './invoice_changes.js';
 import { READ_INDEX_NAMES } from './read_indexes.js';
+import { clearSettlementCache } from './settlement.js';
 import { randomCardBook as randomBook } from './test_support/card_books.js';
 
 const ENDS = ['2024-01-31', '2024-03-10', '2024-04-30', '2024-06-15', '2024-08-31', '2024-12-31', '2025-06-30'];
@@ -44,5 +49,46 @@ describe('invoice movements read invoice by invoice', () => {
       .join('\n');
     expect(plan).toContain('COVERING INDEX installments_walk');
     expect(plan).toContain('COVERING INDEX purchases_walk');
+  });
+});
+
+describe('invoice movements kept for the current book', () => {
+  it('are read again after a write on this connection, a commit of another one and a restore, and never kept from inside a transaction', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumarel-invoice-changes-'));
+    const ledger = randomBook(2, join(dir, 'w.sqlite'));
+    const other = new Database(join(dir, 'w.sqlite'));
+    try {
+      const due = () => [...cardDueUntil(ledger, '2024-12-31')];
+      const first = due();
+      expect(due()).toEqual(first);
+      const invoice = (ledger.db.prepare("SELECT id FROM book_invoices WHERE card='c0' ORDER BY cycle DESC LIMIT 1").get() as { id: string }).id;
+      const fee = (db: Database.Database, id: string, cents: number) =>
+        db
+          .prepare("INSERT INTO book_card_adjustments(profile,id,invoice,day,cents,kind,reason,purchase,payment) VALUES('personal',?,?,'2024-02-01',?,'adjust','f',NULL,NULL)")
+          .run(id, invoice, cents);
+      const bank = (d: [string, number][]) => d.find(([a]) => a === 'bank')?.[1] ?? 0;
+
+      fee(ledger.db, 'mine', 1000);
+      const afterMine = due();
+      expect(bank(afterMine)).toBe(bank(first) + 1000);
+
+      fee(other, 'theirs', 500);
+      expect(bank(due())).toBe(bank(first) + 1500);
+
+      ledger.db.exec('BEGIN IMMEDIATE');
+      fee(ledger.db, 'inside', 200);
+      expect(bank(due())).toBe(bank(first) + 1700);
+      ledger.db.exec('ROLLBACK');
+      expect(bank(due())).toBe(bank(first) + 1500);
+
+      // A restore forgets everything kept; the rows read afterwards are the book's.
+      clearSettlementCache(ledger);
+      expect(due()).toEqual([...cardDueUntil(ledger, '2024-12-31')]);
+      expect(bank(due())).toBe(bank(first) + 1500);
+    } finally {
+      other.close();
+      ledger.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

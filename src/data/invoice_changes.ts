@@ -6,6 +6,7 @@
 
 import { addMonthsToMonth, ManualCard, monthlyOccurrence } from '../domain/card_models.js';
 import { num, str, strOrNull, type CardHost, type Db, type Row } from './card_host.js';
+import { _keptForBook } from './settlement.js';
 
 export interface InvoiceChange {
   readonly account: string;
@@ -112,7 +113,9 @@ export function* invoiceChanges(host: CardHost, until: string): Generator<Invoic
     byCard.set(cycle, (byCard.get(cycle) ?? 0) + cents);
   };
 
-  for (const r of _invoiceMovements(db, profile, end)) {
+  // The same rows for the same book and day, as long as nothing was written.
+  const movements = _keptForBook(host, JSON.stringify(['invoiceMovements', profile, end]), () => _invoiceMovements(db, profile, end));
+  for (const r of movements) {
     add(str(r.card), str(r.cycle), str(r.due), str(r.effective), num(r.n));
   }
 

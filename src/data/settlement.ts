@@ -380,19 +380,39 @@ export function clearSettlementCache(ledger: CardHost): void {
   ledger.settlementCache.clear();
 }
 
-/** The state of a card for the current book: cached while nothing changed, never inside a
- * transaction (writes made earlier in the same transaction must be seen). */
-export function settlementsOf(host: CardHost, cardId: string, today: string = todayOf(host)): _CardSettlements {
-  const profile = host.profile;
-  if (host.db.inTransaction) return new _CardSettlements(host.db, profile, cardId, today);
+/** The cache of the current book state (profile, day, this connection's writes, other
+ * connections' commits), or null inside a transaction, where writes made earlier in the same
+ * transaction must be seen and nothing read may outlive it. */
+function bookCache(host: CardHost, today: string): Map<string, unknown> | null {
+  if (host.db.inTransaction) return null;
   const r = host.db.prepare('SELECT total_changes() AS writes,data_version FROM pragma_data_version').get() as Row;
-  const key = JSON.stringify([profile, today, num(r.writes), num(r.data_version)]);
-  const cache = host.settlementCache as Map<string, _CardSettlements>;
+  const key = JSON.stringify([host.profile, today, num(r.writes), num(r.data_version)]);
   if (host.settlementKey !== key) {
-    cache.clear();
+    host.settlementCache.clear();
     host.settlementKey = key;
   }
-  let state = cache.get(cardId);
-  if (!state) cache.set(cardId, (state = new _CardSettlements(host.db, profile, cardId, today)));
+  return host.settlementCache;
+}
+
+/** The state of a card for the current book: cached while nothing changed, never inside a
+ * transaction. */
+export function settlementsOf(host: CardHost, cardId: string, today: string = todayOf(host)): _CardSettlements {
+  const cache = bookCache(host, today) as Map<string, _CardSettlements> | null;
+  if (!cache) return new _CardSettlements(host.db, host.profile, cardId, today);
+  const key = `card\u0000${cardId}`;
+  let state = cache.get(key);
+  if (!state) cache.set(key, (state = new _CardSettlements(host.db, host.profile, cardId, today)));
   return state;
+}
+
+/** Something read from the current book, kept and forgotten together with the card states. The
+ * value is shared between callers and must not be changed. */
+export function _keptForBook<T>(host: CardHost, name: string, read: () => T): T {
+  const cache = bookCache(host, todayOf(host));
+  if (!cache) return read();
+  const key = `read\u0000${name}`;
+  if (cache.has(key)) return cache.get(key) as T;
+  const value = read();
+  cache.set(key, value);
+  return value;
 }

@@ -22,9 +22,9 @@ function rng(seed: number): () => number {
  * one installment among them, the later one with fewer cents) and one allocation to another
  * card's charge.
  */
-export function randomCardBook(seed: number): Ledger {
+export function randomCardBook(seed: number, file = ':memory:'): Ledger {
   const now = new Date(2024, 5, 15, 12);
-  const ledger = new Ledger(new Database(':memory:'), 'test-device', null, false, { clock: () => now });
+  const ledger = new Ledger(new Database(file), 'test-device', null, false, { clock: () => now });
   ledger.setSetting('profile', 'personal');
   const random = rng(seed);
   const int = (n: number) => Math.floor(random() * n);
