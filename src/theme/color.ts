@@ -221,6 +221,18 @@ export interface Hsl {
   lightness: number;
 }
 
+/**
+ * The hue in [0, 360) of red, green and blue parts in 0..1, given their largest part and the
+ * spread from the smallest (not zero: a grey has no hue). HSL and HSV share it.
+ */
+function hueOf(r: number, g: number, b: number, max: number, delta: number): number {
+  let hue: number;
+  if (max === r) hue = 60 * (((g - b) / delta) % 6);
+  else if (max === g) hue = 60 * ((b - r) / delta + 2);
+  else hue = 60 * ((r - g) / delta + 4);
+  return positiveModulo(hue, 360);
+}
+
 /** The HSL form of a colour (alpha ignored). A grey has hue 0. */
 export function colorToHsl(color: Color): Hsl {
   const r = color.r / 255;
@@ -232,11 +244,7 @@ export function colorToHsl(color: Color): Hsl {
   const lightness = (max + min) / 2;
   if (delta === 0) return { hue: 0, saturation: 0, lightness };
   const saturation = delta / (1 - Math.abs(2 * lightness - 1));
-  let hue: number;
-  if (max === r) hue = 60 * (((g - b) / delta) % 6);
-  else if (max === g) hue = 60 * ((b - r) / delta + 2);
-  else hue = 60 * ((r - g) / delta + 4);
-  return { hue: positiveModulo(hue, 360), saturation, lightness };
+  return { hue: hueOf(r, g, b, max, delta), saturation, lightness };
 }
 
 export interface Hsv {
@@ -267,9 +275,5 @@ export function colorToHsv(color: Color): Hsv {
   const value = max;
   const saturation = max === 0 ? 0 : delta / max;
   if (delta === 0) return { hue: 0, saturation, value };
-  let hue: number;
-  if (max === r) hue = 60 * (((g - b) / delta) % 6);
-  else if (max === g) hue = 60 * ((b - r) / delta + 2);
-  else hue = 60 * ((r - g) / delta + 4);
-  return { hue: positiveModulo(hue, 360), saturation, value };
+  return { hue: hueOf(r, g, b, max, delta), saturation, value };
 }
