@@ -184,9 +184,26 @@ describe('without a PIN', () => {
 
   it('runs due movements at each local midnight and when the window comes back to the front', async () => {
     const sent: string[] = [];
+    // Answers of the runs of due movements can be held back, to move to the background while one waits.
+    let holdRuns = false;
+    const held: (() => void)[] = [];
     const page = await h.open('main', undefined, (p) => {
       void p.clock.install({ time: new Date(2026, 11, 21, 23, 59, 30) });
-      p.on('websocket', (ws) => ws.on('framesent', (frame) => sent.push(JSON.parse(String(frame.payload)).op)));
+      void p.routeWebSocket(/\/bridge/, (ws) => {
+        const server = ws.connectToServer();
+        const runs = new Set<number>();
+        ws.onMessage((message) => {
+          const call = JSON.parse(String(message));
+          sent.push(call.op);
+          if (call.op === 'wallet.processDue') runs.add(call.id);
+          server.send(message);
+        });
+        server.onMessage((message) => {
+          const reply = JSON.parse(String(message));
+          if (holdRuns && reply.t === 'reply' && runs.has(reply.id)) held.push(() => ws.send(message));
+          else ws.send(message);
+        });
+      });
     });
     await page.getByTestId('home').waitFor();
     const count = (op: string) => sent.filter((sentOp) => sentOp === op).length;
@@ -196,15 +213,20 @@ describe('without a PIN', () => {
     // Armed again for the following midnight, a calendar day later.
     await page.clock.fastForward(23 * 3600_000);
     expect(count('wallet.processDue')).toBe(1);
+    holdRuns = true;
     await page.clock.fastForward(3600_000);
-    await expect.poll(() => count('wallet.processDue')).toBe(2);
-    // In the background the timer is off; back in front, the host catches up what became due.
+    await expect.poll(() => held.length).toBe(1);
+    expect(count('wallet.processDue')).toBe(2);
+    // In the background the timer is off, also when the run that was waiting answers late;
+    // back in front, the host catches up what became due.
     const visibility = (state: string) =>
       page.evaluate((shown) => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => shown });
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
     await visibility('hidden');
+    held.pop()!();
+    await page.waitForTimeout(100); // the late answer reaches the page
     await page.clock.fastForward(25 * 3600_000);
     expect(count('wallet.processDue')).toBe(2);
     expect(count('wallet.resume')).toBe(0);
@@ -475,6 +497,37 @@ describe('with a PIN', () => {
     await page.getByTestId('pin-first').fill('246810');
     await page.getByTestId('pin-submit').click();
     await page.getByTestId('home').waitFor();
+  });
+});
+
+describe('creating the first PIN', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ browser });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('tells the host, keeps the open wallet under the new mode, and locks it on the next host lock', async () => {
+    const sent: string[] = [];
+    const page = await h.open('main', undefined, (p) =>
+      p.on('websocket', (ws) => ws.on('framesent', (frame) => sent.push(JSON.parse(String(frame.payload)).op))),
+    );
+    await firstStart(page);
+    await page.getByTestId('pin-second').fill('135790');
+    await page.getByTestId('pin-confirm').fill('135790');
+    await page.getByTestId('pin-confirm').press('Enter');
+    await page.getByRole('button', { name: 'Já guardei a credencial' }).click();
+    await page.getByTestId('home').waitFor();
+    expect(sent.filter((op) => op === 'protection.policyChanged')).toHaveLength(1);
+    // The same session and root: the ledger was opened once, and no new unlock was asked for.
+    expect(sent.filter((op) => op === 'wallet.open')).toHaveLength(1);
+    expect(sent.filter((op) => op === 'gate.unlock')).toHaveLength(1);
+    // The gate took the PIN mode, so a host lock now closes the wallet.
+    h.host.lockAll();
+    await page.getByText('Lumarel bloqueado').waitFor();
+    expect(sent).toContain('gate.dispose');
   });
 });
 

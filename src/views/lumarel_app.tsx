@@ -104,8 +104,15 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
     [],
   );
 
+  /**
+   * Counts the moves to the background. A run of due movements still waiting for the host
+   * when the app went to the background must not arm the timer again afterwards.
+   */
+  const pauses = useRef(0);
+
   const trackDay = useCallback(
     async (process: boolean) => {
+      const pausesAtStart = pauses.current;
       dayTimer.cancel();
       if (process) {
         try {
@@ -114,7 +121,7 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
           // A failed run is retried at the next midnight, resume or open.
         }
       }
-      if (mounted.current && openRef.current && !session.locked) dayTimer.arm();
+      if (mounted.current && openRef.current && !session.locked && pauses.current === pausesAtStart) dayTimer.arm();
     },
     [remote, session, dayTimer],
   );
@@ -203,14 +210,17 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
   // Life cycle: a visible, focused page is the app in the foreground.
   useEffect(() => {
     const updateForeground = async (active: boolean) => {
+      if (!active) pauses.current++;
       dayTimer.cancel();
       if (!active || !openRef.current) return;
+      const pausesAtStart = pauses.current;
       try {
         await remote.wallet.resume();
       } catch {
         // The timer below still re-arms; the next resume tries again.
       }
-      if (mounted.current && openRef.current) await trackDay(false);
+      // Back in the background meanwhile: that pause keeps the timer off.
+      if (mounted.current && openRef.current && pauses.current === pausesAtStart) await trackDay(false);
     };
     const onVisibility = () => void updateForeground(document.visibilityState === 'visible');
     const onFocus = () => {
