@@ -75,15 +75,8 @@ export function addMonthsToMonth(monthKey: string, months: number): string {
   return makeMonthKey(ny, nm);
 }
 
-/** The day `days` after a day key, walking the calendar (leap years included). */
-export function addDays(dayKey: string, days: number): string {
-  const [y, m, d] = splitDay(dayKey);
-  // Days since 1970-01-01 in the proleptic Gregorian calendar, computed in UTC so that no local
-  // time zone rule can move the day.
-  const t = Date.UTC(y, m - 1, d) + days * 86_400_000;
-  const dt = new Date(t);
-  return makeDayKey(dt.getUTCFullYear(), dt.getUTCMonth() + 1, dt.getUTCDate());
-}
+/** The day `days` after a day key, walking the calendar (leap years included): the series' own step. */
+export { addDays } from './series_models.js';
 
 /** The n-th monthly occurrence after an anchor day: the anchor's day clamped to the target month. */
 export function monthlyOccurrence(anchor: string, n: number): string {

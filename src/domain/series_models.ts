@@ -6,7 +6,7 @@
 // Date.UTC, which never sees a time zone), so a daylight-saving change can never skip or double
 // a day.
 
-import { formatDay } from './calendar_date.js';
+import { daysInMonth, formatDay } from './calendar_date.js';
 import { ArgumentError, FormatError } from './errors.js';
 
 export type RepeatUnitName = 'day' | 'week' | 'month' | 'year';
@@ -68,11 +68,8 @@ function utcOf(p: Ymd): number {
   return date.getTime();
 }
 
-export function daysInMonth(y: number, m: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(y, m, 0);
-  return date.getUTCDate();
-}
+// Month lengths are the calendar's own (proleptic Gregorian, any integer year).
+export { daysInMonth };
 
 /** The day key `days` calendar days after `key` (negative moves earlier). */
 export function addDays(key: string, days: number): string {
