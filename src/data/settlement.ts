@@ -171,18 +171,26 @@ export class _CardSettlements {
     // invoices: an installment with several allocations comes once per allocation. Allocations
     // are kept only for the card's own payments (checked once those are loaded below).
     const seen = new Set<string>();
-    // Payment and installment to the allocation cents and rowid of the row that counts: of two
-    // rows for the same pair, the later one (greater rowid, as the installment index gives them).
-    const recorded = new Map<string, [string, string, number, number]>();
+    // Of two allocation rows of one payment to one installment the later one (greater rowid)
+    // counts. Both forms of the walk give an installment's rows together; the walk indexes give
+    // one pair's rows next to each other, which are merged here, and the plain form gives them in
+    // rowid order, where the last one set below wins.
+    const recorded: [string, string, number, number][] = [];
     const own = new Set<string>();
     for (const r of _installmentRows(db, profile, card)) {
       const id = str(r[1]);
       if (r[7] !== null) {
         const payment = str(r[7]);
-        const pair = `${payment}\u0000${id}`;
         const rowid = num(r[9]);
-        const before = recorded.get(pair);
-        if (before === undefined || before[3] < rowid) recorded.set(pair, [payment, id, num(r[8]), rowid]);
+        const last = recorded.length > 0 ? recorded[recorded.length - 1] : undefined;
+        if (last !== undefined && last[0] === payment && last[1] === id) {
+          if (rowid > last[3]) {
+            last[2] = num(r[8]);
+            last[3] = rowid;
+          }
+        } else {
+          recorded.push([payment, id, num(r[8]), rowid]);
+        }
       }
       if (seen.has(id)) continue;
       seen.add(id);
@@ -251,7 +259,7 @@ export class _CardSettlements {
         });
       }
     }
-    for (const [payment, installment, cents] of recorded.values()) {
+    for (const [payment, installment, cents] of recorded) {
       if (!own.has(payment)) continue;
       let m = this.allocations.get(payment);
       if (!m) this.allocations.set(payment, (m = new Map()));
