@@ -1,7 +1,9 @@
 // Cards at scale: twenty cards with five years of purchases in installments, fixed purchases,
 // refunds and monthly payments with their allocations. Times one statement, a settlement built
 // from a cold cache, one month's card movements and a 90-day cash projection, each beside the bare
-// SQL that reads the same rows on the same connection, as a ratio.
+// SQL that reads the same rows on the same connection, as a ratio. Then the month overview (the
+// first one on the connection, again, and after the card states were forgotten, as after a
+// write), what the invoices due by a day leave open, and the card spending of a month.
 // Run with: npx tsx bench/cards.ts
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -261,7 +263,13 @@ try {
       daily.read('2024-11-10');
     }, 5).toFixed(2).padStart(9)} ms`,
   );
-  console.log(`${'cardDueUntil'.padEnd(34)} ${time(() => cardLedger.cardDueUntil('2024-12-31'), 5).toFixed(2).padStart(9)} ms`);
+  console.log(`${'cardDueUntil, warm'.padEnd(34)} ${time(() => cardLedger.cardDueUntil('2024-12-31'), 5).toFixed(2).padStart(9)} ms`);
+  console.log(
+    `${'cardDueUntil, cold cache'.padEnd(34)} ${time(() => {
+      clearSettlementCache(ledger);
+      cardLedger.cardDueUntil('2024-12-31');
+    }, 5).toFixed(2).padStart(9)} ms`,
+  );
   console.log(
     `${'cardConsumption (purchase), cold'.padEnd(34)} ${time(() => {
       clearSettlementCache(ledger);
