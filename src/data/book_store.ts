@@ -201,9 +201,9 @@ const SNAPSHOT_ORDER: ReadonlyMap<string, string> = new Map([
 
 function buildTables(): ReadonlyMap<string, BookTable> {
   const tables = new Map<string, BookTable>();
-  for (const [kind, table, spec, defaults = {}] of KINDS) {
+  for (const [kind, table, layout, defaults = {}] of KINDS) {
     const money = MONEY_KINDS.has(kind);
-    const columns: Array<readonly [string, ColumnType]> = spec
+    const columns: Array<readonly [string, ColumnType]> = layout
       .split(' ')
       .map((c): readonly [string, ColumnType] => (c.endsWith('#') ? [c.slice(0, -1), 'integer'] : [c, 'text']));
     const defaultMap = new Map<string, ColumnValue>(Object.entries(defaults));
