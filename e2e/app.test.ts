@@ -187,6 +187,7 @@ describe('without a PIN', () => {
     // Answers of the runs of due movements can be held back, to move to the background while one waits.
     let holdRuns = false;
     const held: (() => void)[] = [];
+    let delivered = 0;
     const page = await h.open('main', undefined, (p) => {
       void p.clock.install({ time: new Date(2026, 11, 21, 23, 59, 30) });
       void p.routeWebSocket(/\/bridge/, (ws) => {
@@ -201,7 +202,10 @@ describe('without a PIN', () => {
         server.onMessage((message) => {
           const reply = JSON.parse(String(message));
           if (holdRuns && reply.t === 'reply' && runs.has(reply.id)) held.push(() => ws.send(message));
-          else ws.send(message);
+          else {
+            if (reply.t === 'reply' && runs.has(reply.id)) delivered++;
+            ws.send(message);
+          }
         });
       });
     });
@@ -210,6 +214,10 @@ describe('without a PIN', () => {
     expect(count('wallet.processDue')).toBe(0); // the opening itself generated what was due
     await page.clock.fastForward(31_000);
     await expect.poll(() => count('wallet.processDue')).toBe(1);
+    // The timer is armed again only once the run has answered: wait for that answer to reach
+    // the page before moving the clock on, or it could be caught by the hold below.
+    await expect.poll(() => delivered).toBe(1);
+    await page.waitForTimeout(50);
     // Armed again for the following midnight, a calendar day later.
     await page.clock.fastForward(23 * 3600_000);
     expect(count('wallet.processDue')).toBe(1);
