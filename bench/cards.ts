@@ -11,10 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { addMonthsToMonth, invoiceId, ManualCard, planInstallments, stableId } from '../src/domain/card_models.js';
-import { BookEdit } from '../src/data/book_store.js';
-import { CardLedger, CashProjection, clearSettlementCache, settlementsOf } from '../src/data/card_groups.js';
-import { DailyLedger } from '../src/data/daily_ledger.js';
-import { Ledger } from '../src/data/ledger.js';
+import { BookEdit } from '../src/data/store/book_store.js';
+import { CardLedger, CashProjection, clearSettlementCache, settlementsOf } from '../src/data/cards/card_groups.js';
+import { DailyLedger } from '../src/data/bookkeeping/daily_ledger.js';
+import { Ledger } from '../src/data/store/ledger.js';
 
 const CARDS = 20;
 const FIRST_MONTH = '2020-01';

@@ -13,9 +13,9 @@ import { join } from 'node:path';
 import { Entry } from '../src/domain/finance_models.js';
 import { seriesOccurrenceId } from '../src/domain/ids.js';
 import { RepeatRule, RepeatUnit } from '../src/domain/series_models.js';
-import { BookEdit } from '../src/data/book_store.js';
-import { _entryEdit } from '../src/data/entry_edit.js';
-import { Ledger } from '../src/data/ledger.js';
+import { BookEdit } from '../src/data/store/book_store.js';
+import { _entryEdit } from '../src/data/store/entry_edit.js';
+import { Ledger } from '../src/data/store/ledger.js';
 import { LocalUnlock } from '../src/data/protection/local_unlock.js';
 
 export interface WalletShape {

@@ -5,10 +5,10 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { Ledger } from '../src/data/ledger';
-import { LocalProtection } from '../src/data/protection/local_vault';
-import { announceRestore } from '../src/host/bridge/wallet_windows';
-import { launchBrowser, startHarness, type Harness } from './harness';
+import { Ledger } from '../src/data/store/ledger.js';
+import { LocalProtection } from '../src/data/protection/local_vault.js';
+import { announceRestore } from '../src/host/bridge/wallet_windows.js';
+import { launchBrowser, startHarness, type Harness } from './harness.js';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startAppHost, type RunningAppHost } from '../src/host/app_host';
+import { startAppHost, type RunningAppHost } from '../src/host/app_host.js';
 
 export const screensDir = path.resolve('e2e', 'screens');
 

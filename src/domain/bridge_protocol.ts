@@ -10,7 +10,7 @@ import {
   StateError,
   ValueRangeError,
   type ErrorKind,
-} from './errors';
+} from './errors.js';
 
 /** The subprotocol the UI offers; the token travels as a second one, "tk." + token. */
 export const BRIDGE_PROTOCOL = 'lumarel.v1';

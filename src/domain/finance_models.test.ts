@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, ValueRangeError } from './errors';
-import { Account, BudgetUsage, Entry, ForeignValue, LedgerCategory, Overview, type EntryInit } from './finance_models';
+import { FormatError, ValueRangeError } from './errors.js';
+import { Account, BudgetUsage, Entry, ForeignValue, LedgerCategory, Overview, type EntryInit } from './finance_models.js';
 
 const row = (over: Record<string, unknown> = {}) => ({
   profile: 'personal',

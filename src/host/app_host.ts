@@ -3,18 +3,18 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setHostStorage } from '../data/ledger';
-import { setReminderChannel } from '../data/local_reminders';
-import { setPreviewBase } from '../data/privacy_ledger';
+import { setHostStorage } from '../data/store/ledger.js';
+import { setReminderChannel } from '../data/bookkeeping/local_reminders.js';
+import { setPreviewBase } from '../data/sync/privacy_ledger.js';
 // Loading the card and planning groups connects them to the overview, limits and due series.
-import '../data/card_groups';
-import { startDesktopProtection, type DesktopProtection } from '../data/protection/protection_setup';
-import { deviceAppearanceOperations } from './device_appearance_store';
-import { FileSecureStorage } from './secure_storage';
-import { HostReminders } from './reminders';
-import { HostStorageChannel } from './storage_channel';
-import { startHostServer, type HostOperation, type HostWindow, type RunningHostServer } from './server';
-import { WindowWallet, gateOperations, protectionOperations, walletOperations, type WalletGroupsOptions } from './bridge/wallet_windows';
+import '../data/cards/card_groups.js';
+import { startDesktopProtection, type DesktopProtection } from './protection_setup.js';
+import { deviceAppearanceOperations } from './device_appearance_store.js';
+import { FileSecureStorage } from './secure_storage.js';
+import { HostReminders } from './reminders.js';
+import { HostStorageChannel } from './storage_channel.js';
+import { startHostServer, type HostOperation, type HostWindow, type RunningHostServer } from './server.js';
+import { WindowWallet, gateOperations, protectionOperations, walletOperations, type WalletGroupsOptions } from './bridge/wallet_windows.js';
 
 export interface AppHostOptions {
   /** Built UI folder; defaults to dist/ui of this package. */

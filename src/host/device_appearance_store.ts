@@ -19,7 +19,7 @@ import {
   DEVICE_APPEARANCE_MAX_BYTES,
   DeviceAppearanceValue,
 } from '../theme/device_appearance.js';
-import { Ledger, type HostStorage } from '../data/ledger.js';
+import { Ledger, type HostStorage } from '../data/store/ledger.js';
 import type { HostWindow } from './server.js';
 
 /** The mirror file inside a data folder ("carteira"). */

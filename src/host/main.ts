@@ -3,8 +3,8 @@
 import { existsSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { packageRoot, startAppHost } from './app_host';
-import { defaultDirectories } from './storage_channel';
+import { packageRoot, startAppHost } from './app_host.js';
+import { defaultDirectories } from './storage_channel.js';
 
 async function ensureUiBuilt(): Promise<void> {
   if (existsSync(path.join(packageRoot, 'dist', 'ui', 'index.html'))) return;

@@ -2,11 +2,11 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, st
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VAULT_SENTENCE } from '../data/protection/local_unlock';
-import { defaultSecureStorageDirectory, FileSecureStorage, InsecureStoreIssue, KeyringFirstSecureStorage, type KeyringBackend } from './secure_storage';
-import { LocalProtectionIssue } from '../domain/errors';
-import { LocalVault } from '../data/protection/local_vault';
-import { hostVaultFunctions } from '../data/protection/protection_setup';
+import { VAULT_SENTENCE } from '../data/protection/local_unlock.js';
+import { defaultSecureStorageDirectory, FileSecureStorage, InsecureStoreIssue, KeyringFirstSecureStorage, type KeyringBackend } from './secure_storage.js';
+import { LocalProtectionIssue } from '../domain/errors.js';
+import { LocalVault } from '../data/protection/local_vault.js';
+import { hostVaultFunctions } from './protection_setup.js';
 
 let root: string;
 beforeEach(() => {
@@ -62,7 +62,7 @@ describe('device key in the host secure storage', () => {
       recoveryOrigin: () => null,
       installationId: async () => 'unused',
     });
-    const { LocalVault } = await import('../data/protection/local_vault');
+    const { LocalVault } = await import('../data/protection/local_vault.js');
     const vault = new LocalVault(functions);
     await vault.status();
     const keyFile = join(secrets, 'lumarel.local.installation.v1');

@@ -8,7 +8,7 @@
 import { closeSync, existsSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { StateError } from '../domain/errors';
+import { StateError } from '../domain/errors.js';
 
 export interface SecureStorage {
   /** The text stored under `name`, or null when absent. */

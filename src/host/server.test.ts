@@ -5,10 +5,10 @@ import path from 'node:path';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import WebSocket from 'ws';
-import { startHostServer, type HostWindow, type RunningHostServer } from './server';
-import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../domain/bridge_protocol';
-import { fromWire, toWire } from '../domain/wire_codec';
-import { ArgumentError, LocalProtectionIssue } from '../domain/errors';
+import { startHostServer, type HostWindow, type RunningHostServer } from './server.js';
+import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../domain/bridge_protocol.js';
+import { fromWire, toWire } from '../domain/wire_codec.js';
+import { ArgumentError, LocalProtectionIssue } from '../domain/errors.js';
 
 let host: RunningHostServer;
 let uiDir: string;

@@ -20,8 +20,8 @@ import {
   type EventMessage,
   type HostEventName,
   type ReplyMessage,
-} from '../domain/bridge_protocol';
-import { fromWire, toWire } from '../domain/wire_codec';
+} from '../domain/bridge_protocol.js';
+import { fromWire, toWire } from '../domain/wire_codec.js';
 
 export type WindowKind = 'main' | 'quick';
 

@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StateError } from '../domain/errors';
-import { withHostSessionLock } from '../data/protection/local_vault';
-import { HostSessionLock, removeStaleLock } from './session_lock';
+import { StateError } from '../domain/errors.js';
+import { withHostSessionLock } from '../data/protection/local_vault.js';
+import { HostSessionLock, removeStaleLock } from './session_lock.js';
 
 let dir: string;
 let lockFile: string;

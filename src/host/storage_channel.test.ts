@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultDirectories, directoriesUnder, HostStorageChannel, readPackageIdentity } from './storage_channel';
+import { defaultDirectories, directoriesUnder, HostStorageChannel, readPackageIdentity } from './storage_channel.js';
 
 let root: string;
 beforeEach(() => {

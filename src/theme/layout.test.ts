@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setActiveCurrency, setActiveLocale } from '../domain/values';
-import { entryAmountText, entryTag, shortMonthDay } from './layout';
+import { setActiveCurrency, setActiveLocale } from '../domain/values.js';
+import { entryAmountText, entryTag, shortMonthDay } from './layout.js';
 
 afterEach(() => {
   setActiveLocale(null);

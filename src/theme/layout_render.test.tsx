@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderToString } from 'react-dom/server';
-import { Entry } from '../domain/finance_models';
-import { setActiveLocale } from '../domain/values';
-import { EntryRow, LumarelDropdown } from './layout';
-import { LumarelThemeScope } from './lumarel_theme';
+import { Entry } from '../domain/finance_models.js';
+import { setActiveLocale } from '../domain/values.js';
+import { EntryRow, LumarelDropdown } from './layout.js';
+import { LumarelThemeScope } from './lumarel_theme.js';
 
 afterEach(() => setActiveLocale(null));
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { categoryIcons } from './item_styles';
-import { materialGlyphs } from './material_icon';
+import { categoryIcons } from './item_styles.js';
+import { materialGlyphs } from './material_icon.js';
 
 // A name without its own glyph silently draws the plain label, so a typo in a table would
 // only show as a wrong picture.

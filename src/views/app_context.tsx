@@ -2,9 +2,9 @@
 // operations, `useHostEvent` subscribes to one host push for the life of a component.
 
 import { type ReactNode, createContext, useContext, useEffect, useRef } from 'react';
-import type { HostEventName, RemoteOf } from '../domain/bridge_protocol';
-import type { HostOps } from '../host/app_host';
-import type { BridgeClient } from './remote';
+import type { HostEventName, RemoteOf } from '../domain/bridge_protocol.js';
+import type { HostOps } from '../host/app_host.js';
+import type { BridgeClient } from './remote.js';
 
 export type Remote = RemoteOf<HostOps>;
 

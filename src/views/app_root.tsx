@@ -3,11 +3,11 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
-import { DeviceAppearanceThemeScope } from '../theme/device_appearance_context';
-import { Brand } from '../theme/layout';
-import { LumarelSystemBars } from '../theme/lumarel_theme';
-import { LocalWalletGate, type WalletBuilder } from './local_wallet_gate';
-import { LumarelApp } from './lumarel_app';
+import { DeviceAppearanceThemeScope } from '../theme/device_appearance_context.js';
+import { Brand } from '../theme/layout.js';
+import { LumarelSystemBars } from '../theme/lumarel_theme.js';
+import { LocalWalletGate, type WalletBuilder } from './local_wallet_gate.js';
+import { LumarelApp } from './lumarel_app.js';
 
 const mainApp: WalletBuilder = (session, mode, policyChanged) => (
   <LumarelApp session={session} protectionMode={mode} onPolicyChanged={policyChanged} />

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DayTimer, delayToNextLocalMidnight } from './day_timer';
+import { DayTimer, delayToNextLocalMidnight } from './day_timer.js';
 
 const HOUR = 3600_000;
 

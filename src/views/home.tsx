@@ -31,15 +31,15 @@ import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
-import { ArgumentError, StateError } from '../domain/errors';
-import { setActiveCurrency } from '../domain/values';
-import { appCopy } from '../theme/copy';
-import { Brand, Panel } from '../theme/layout';
-import { useLumarelTheme } from '../theme/lumarel_theme';
-import type { Brightness } from '../theme/palette';
-import type { WalletSnapshot } from '../host/bridge/wallet_windows';
-import { useHostEvent, useMounted, useRemote } from './app_context';
-import { type DialogHandle, popFalse, popTrue, useDialogs } from './dialogs';
+import { ArgumentError, StateError } from '../domain/errors.js';
+import { setActiveCurrency } from '../domain/values.js';
+import { appCopy } from '../theme/copy.js';
+import { Brand, Panel } from '../theme/layout.js';
+import { useLumarelTheme } from '../theme/lumarel_theme.js';
+import type { Brightness } from '../theme/palette.js';
+import type { WalletSnapshot } from '../host/bridge/wallet_windows.js';
+import { useHostEvent, useMounted, useRemote } from './app_context.js';
+import { type DialogHandle, popFalse, popTrue, useDialogs } from './dialogs.js';
 import {
   COMPACT_MONTH_BELOW,
   HEADER_ROW_FROM,
@@ -50,8 +50,8 @@ import {
   canGoForward,
   monthLabel,
   shiftMonth,
-} from './home_model';
-import { useNotice } from './notices';
+} from './home_model.js';
+import { useNotice } from './notices.js';
 
 const THEME_SAVE_FAILURE = 'Não foi possível salvar a preferência de tema.';
 

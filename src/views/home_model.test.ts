@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setActiveLocale } from '../domain/values';
-import { canGoBack, canGoForward, monthLabel, newEntryContext, shiftMonth } from './home_model';
+import { setActiveLocale } from '../domain/values.js';
+import { canGoBack, canGoForward, monthLabel, newEntryContext, shiftMonth } from './home_model.js';
 
 afterEach(() => setActiveLocale(null));
 

@@ -1,8 +1,8 @@
 // The home's pure rules: its four areas, the reachable months and their labels, the widths at
 // which the frame changes its layout, and the kind and category a new movement starts with.
 
-import { addMonths, calendarDate, formatDay, parseDay, type CalendarDate } from '../domain/calendar_date';
-import { capitalize, languageOf, monthName, shortMonthNames } from '../domain/values';
+import { addMonths, calendarDate, formatDay, parseDay, type CalendarDate } from '../domain/calendar_date.js';
+import { capitalize, languageOf, monthName, shortMonthNames } from '../domain/values.js';
 
 export interface AreaInfo {
   readonly key: 'overview' | 'entries' | 'accounts' | 'budget';

@@ -12,12 +12,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Refresh from '@mui/icons-material/Refresh';
-import { LocalProtectionIssue } from '../domain/errors';
-import { appCopy } from '../theme/copy';
-import { useLumarelTheme } from '../theme/lumarel_theme';
-import type { ProtectionModeName } from '../host/bridge/wallet_windows';
-import { type Remote, useClient, useHostEvent, useRemote } from './app_context';
-import { LocalUnlockPage } from './pin_pages';
+import { LocalProtectionIssue } from '../domain/errors.js';
+import { appCopy } from '../theme/copy.js';
+import { useLumarelTheme } from '../theme/lumarel_theme.js';
+import type { ProtectionModeName } from '../host/bridge/wallet_windows.js';
+import { type Remote, useClient, useHostEvent, useRemote } from './app_context.js';
+import { LocalUnlockPage } from './pin_pages.js';
 
 export const LOCAL_DATABASE_FAILURE = 'Não foi possível abrir o banco local.';
 

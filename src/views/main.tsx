@@ -1,12 +1,12 @@
 // Entry of a window: reads the launch token, connects the bridge and starts the app under the
 // device appearance fetched from the host before the first frame.
-import '../theme/fonts';
+import '../theme/fonts.js';
 import { createRoot } from 'react-dom/client';
-import type { HostOps } from '../host/app_host';
-import { runLumarel } from '../theme/run_lumarel';
-import { BridgeProvider } from './app_context';
-import { AppRoot } from './app_root';
-import { BridgeClient, bridgeUrl, pageToken, pageWindowKind, typedRemote } from './remote';
+import type { HostOps } from '../host/app_host.js';
+import { runLumarel } from '../theme/run_lumarel.js';
+import { BridgeProvider } from './app_context.js';
+import { AppRoot } from './app_root.js';
+import { BridgeClient, bridgeUrl, pageToken, pageWindowKind, typedRemote } from './remote.js';
 
 function NoToken() {
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LocalProtectionIssue, StateError } from '../domain/errors';
-import { pinFieldError, pinInput, pinPageError } from './pin_pages';
+import { LocalProtectionIssue, StateError } from '../domain/errors.js';
+import { pinFieldError, pinInput, pinPageError } from './pin_pages.js';
 
 describe('PIN fields', () => {
   it.each([

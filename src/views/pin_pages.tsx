@@ -14,11 +14,11 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { LocalProtectionIssue } from '../domain/errors';
-import { appCopy } from '../theme/copy';
-import { Brand } from '../theme/layout';
-import { useLumarelTheme } from '../theme/lumarel_theme';
-import { useMounted } from './app_context';
+import { LocalProtectionIssue } from '../domain/errors.js';
+import { appCopy } from '../theme/copy.js';
+import { Brand } from '../theme/layout.js';
+import { useLumarelTheme } from '../theme/lumarel_theme.js';
+import { useMounted } from './app_context.js';
 
 export type PinAction = 'setup' | 'create' | 'unlock' | 'reset' | 'change' | 'remove';
 

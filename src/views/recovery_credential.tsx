@@ -7,8 +7,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { appCopy } from '../theme/copy';
-import { popTrue, useDialogs } from './dialogs';
+import { appCopy } from '../theme/copy.js';
+import { popTrue, useDialogs } from './dialogs.js';
 
 export const CREDENTIAL_TITLE = 'Guarde sua credencial de recuperação';
 export const CREDENTIAL_TEXT =

@@ -10,8 +10,8 @@ import {
   type OpGroups,
   type ReplyMessage,
   type RemoteOf,
-} from '../domain/bridge_protocol';
-import { fromWire, toWire } from '../domain/wire_codec';
+} from '../domain/bridge_protocol.js';
+import { fromWire, toWire } from '../domain/wire_codec.js';
 
 export type BridgeState = 'connecting' | 'open' | 'closed';
 

@@ -6,10 +6,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
-import { appCopy } from '../theme/copy';
-import { Brand } from '../theme/layout';
-import { useLumarelTheme } from '../theme/lumarel_theme';
-import { useMounted } from './app_context';
+import { appCopy } from '../theme/copy.js';
+import { Brand } from '../theme/layout.js';
+import { useLumarelTheme } from '../theme/lumarel_theme.js';
+import { useMounted } from './app_context.js';
 
 export const DRIVE_NOT_READY = 'O Google Drive ainda não foi configurado nesta versão. Você pode continuar sem sincronizar.';
 const GENERIC_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';

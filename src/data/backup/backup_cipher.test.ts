@@ -3,8 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackupIssue, BackupKeyIssue } from '../../domain/errors';
-import { BACKUP_MESSAGES, BackupCipher, BackupReader, BackupWriter, HEADER_BYTES, recordBytes } from './backup_cipher';
+import { BackupIssue, BackupKeyIssue } from '../../domain/errors.js';
+import { BACKUP_MESSAGES, BackupCipher, BackupReader, BackupWriter, HEADER_BYTES, recordBytes } from './backup_cipher.js';
 
 let dir: string;
 beforeEach(() => {

@@ -4,8 +4,8 @@
 
 import { createCipheriv, createDecipheriv, randomBytes, type Hash } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync, writeSync } from 'node:fs';
-import { BackupIssue, BackupKeyIssue } from '../../domain/errors';
-import { SecretBytes } from '../protection/local_unlock';
+import { BackupIssue, BackupKeyIssue } from '../../domain/errors.js';
+import { SecretBytes } from '../protection/local_unlock.js';
 
 export const BACKUP_MESSAGES = {
   notBackup: 'Escolha um arquivo de backup do Lumarel (.lumarel).',

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackupIssue } from '../../domain/errors';
-import { Ledger } from '../ledger';
-import { BACKUP_MESSAGES } from './backup_cipher';
-import { BackupDesk, suggestedBackupName, type BackupHost } from './backup_desk';
-import { BackupLedger, FinanceBackup } from './finance_backup';
+import { BackupIssue } from '../../domain/errors.js';
+import { Ledger } from '../store/ledger.js';
+import { BACKUP_MESSAGES } from './backup_cipher.js';
+import { BackupDesk, suggestedBackupName, type BackupHost } from './backup_desk.js';
+import { BackupLedger, FinanceBackup } from './finance_backup.js';
 
 let cache: string;
 let saved: Array<{ source: string; name: string; bytes: Buffer }>;

@@ -6,10 +6,10 @@
 import { randomUUID } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackupIssue } from '../../domain/errors';
-import type { Ledger } from '../ledger';
-import { BACKUP_MESSAGES, FORMAT_VERSION, MAGIC, incomplete } from './backup_cipher';
-import { FinanceBackup } from './finance_backup';
+import { BackupIssue } from '../../domain/errors.js';
+import type { Ledger } from '../store/ledger.js';
+import { BACKUP_MESSAGES, FORMAT_VERSION, MAGIC, incomplete } from './backup_cipher.js';
+import { FinanceBackup } from './finance_backup.js';
 
 export const WORKSPACE_PREFIX = 'lumarel-backup-';
 export const NEW_BACKUP_FILE = 'copia.lumarel';

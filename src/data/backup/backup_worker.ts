@@ -1,7 +1,7 @@
 // Worker side of the backup tasks. Each task record arrives as a copy; key bytes in it are
 // zeroed by the task once they are in a holder of their own.
 
-import { _inspect, _restoreToDisk, _writeFromDisk, type FinanceBackupData, type RestoreTask, type WriteTask } from './finance_backup';
+import { _inspect, _restoreToDisk, _writeFromDisk, type FinanceBackupData, type RestoreTask, type WriteTask } from './finance_backup.js';
 
 type Task = WriteTask | RestoreTask | { kind: 'inspect'; path: string; recoveryKey: string };
 

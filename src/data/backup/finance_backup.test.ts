@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackupIssue, BackupKeyIssue } from '../../domain/errors';
-import { Ledger } from '../ledger';
-import { LocalUnlock } from '../protection/local_unlock';
-import { BACKUP_MESSAGES, BackupCipher, BackupReader, BackupWriter, HEADER_BYTES, PIECE_BYTES, TAG_BYTES, recordBytes } from './backup_cipher';
-import { JsonFloat, readJson, writeJson, type JsonValue } from '../../domain/exact_json';
-import { BIG_MINOR, BIG_RATE, fillWallet, tableContents, type FilledWallet } from './backup_fixture';
+import { BackupIssue, BackupKeyIssue } from '../../domain/errors.js';
+import { Ledger } from '../store/ledger.js';
+import { LocalUnlock } from '../protection/local_unlock.js';
+import { BACKUP_MESSAGES, BackupCipher, BackupReader, BackupWriter, HEADER_BYTES, PIECE_BYTES, TAG_BYTES, recordBytes } from './backup_cipher.js';
+import { JsonFloat, readJson, writeJson, type JsonValue } from '../../domain/exact_json.js';
+import { BIG_MINOR, BIG_RATE, fillWallet, tableContents, type FilledWallet } from './backup_fixture.js';
 import {
   BackupLedger,
   FinanceBackup,
@@ -20,7 +20,7 @@ import {
   parseCreated,
   restoreRunning,
   type FinanceBackupData,
-} from './finance_backup';
+} from './finance_backup.js';
 
 let root: string;
 let source: Ledger;

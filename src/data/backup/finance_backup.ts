@@ -8,15 +8,15 @@
 
 import { createHash, type Hash } from 'node:crypto';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { BackupIssue } from '../../domain/errors';
-import { isDayText } from '../../domain/calendar_date';
-import { JsonFloat, readJson, writeJson, type JsonValue } from '../../domain/exact_json';
-import { newId } from '../../domain/ids';
-import { sha256Hex } from '../digest';
-import { Ledger } from '../ledger';
-import { LocalUnlock, SecretBytes, type SqliteConnection } from '../protection/local_unlock';
-import { runWorkerTask } from '../protection/worker_task';
-import { clearSettlementCache } from '../settlement';
+import { BackupIssue } from '../../domain/errors.js';
+import { isDayText } from '../../domain/calendar_date.js';
+import { JsonFloat, readJson, writeJson, type JsonValue } from '../../domain/exact_json.js';
+import { newId } from '../../domain/ids.js';
+import { sha256Hex } from '../store/digest.js';
+import { Ledger } from '../store/ledger.js';
+import { LocalUnlock, SecretBytes, type SqliteConnection } from '../protection/local_unlock.js';
+import { runWorkerTask } from '../protection/worker_task.js';
+import { clearSettlementCache } from '../cards/settlement.js';
 import {
   BACKUP_MESSAGES,
   BackupCipher,
@@ -24,7 +24,7 @@ import {
   BackupWriter,
   PIECE_BYTES,
   incomplete,
-} from './backup_cipher';
+} from './backup_cipher.js';
 
 /** Settings that belong to this device alone: never written into a backup nor taken from one. */
 export const DEVICE_ONLY_SETTINGS: readonly string[] = [

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { createDecipheriv, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalProtectionIssue, StateError } from '../../domain/errors';
-import { CIPHER_SENTENCE, LocalUnlock, SecretBytes, VAULT_SENTENCE, processVault, setProcessVault } from './local_unlock';
+import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
+import { CIPHER_SENTENCE, LocalUnlock, SecretBytes, VAULT_SENTENCE, processVault, setProcessVault } from './local_unlock.js';
 
 let dir: string;
 beforeEach(() => {

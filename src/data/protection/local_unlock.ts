@@ -2,7 +2,7 @@
 // (the main ledger, the quick-entry ledger and the backup workers alike).
 
 import Database from 'better-sqlite3-multiple-ciphers';
-import { LocalProtectionIssue, StateError } from '../../domain/errors';
+import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
 
 export type SqliteConnection = Database.Database;
 

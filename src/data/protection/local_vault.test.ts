@@ -5,8 +5,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalProtectionIssue, StateError } from '../../domain/errors';
-import { VAULT_SENTENCE } from './local_unlock';
+import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
+import { VAULT_SENTENCE } from './local_unlock.js';
 import {
   LocalProtectionMode,
   LocalVault,
@@ -14,9 +14,9 @@ import {
   VAULT_CHANGED_SENTENCE,
   withHostSessionLock,
   type RecoverySecret,
-} from './local_vault';
-import { MALFORMED_PIN_SENTENCE, WRONG_PIN_SENTENCE } from './pin_key';
-import { DEVICE_AAD, seal } from './vault_format';
+} from './local_vault.js';
+import { MALFORMED_PIN_SENTENCE, WRONG_PIN_SENTENCE } from './pin_key.js';
+import { DEVICE_AAD, seal } from './vault_format.js';
 
 // Lets a test make the rename of the vault's ".new" file fail, as a full disk or a crash would.
 const failRename = vi.hoisted(() => ({ on: false }));
@@ -33,8 +33,8 @@ vi.mock('node:fs', async (importOriginal) => {
 
 // Counts the Argon2id derivations, each of which runs in a worker of its own.
 const derivations = vi.hoisted(() => ({ count: 0 }));
-vi.mock('./pin_key', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./pin_key')>();
+vi.mock('./pin_key.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./pin_key.js')>();
   return {
     ...actual,
     passwordKey: (pin: string, salt: Uint8Array) => {

@@ -6,10 +6,10 @@
 import { randomBytes, randomFillSync, timingSafeEqual } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { LocalProtectionIssue, StateError } from '../../domain/errors';
-import { isStandardBase64 } from '../../domain/wire_codec';
-import { LocalUnlock, SecretBytes, setProcessVault, type LocalVault as VaultContract } from './local_unlock';
-import { checkNewPin, isValidPin, passwordKey, PIN_SALT_BYTES, wrongPin } from './pin_key';
+import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
+import { isStandardBase64 } from '../../domain/wire_codec.js';
+import { LocalUnlock, SecretBytes, setProcessVault, type LocalVault as VaultContract } from './local_unlock.js';
+import { checkNewPin, isValidPin, passwordKey, PIN_SALT_BYTES, wrongPin } from './pin_key.js';
 import {
   DATABASE_FILE,
   KEY_PAYLOAD_BYTES,
@@ -29,9 +29,9 @@ import {
   unseal,
   vaultIssue,
   writeVaultFile,
-} from './vault_format';
+} from './vault_format.js';
 
-export { LocalProtectionMode } from './vault_format';
+export { LocalProtectionMode } from './vault_format.js';
 
 /** Name of the device key in the secure storage. */
 export const DEVICE_KEY_NAME = 'lumarel.local.installation.v1';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LocalProtectionIssue } from '../../domain/errors';
-import { checkNewPin, isValidPin, MALFORMED_PIN_SENTENCE, passwordKey } from './pin_key';
+import { LocalProtectionIssue } from '../../domain/errors.js';
+import { checkNewPin, isValidPin, MALFORMED_PIN_SENTENCE, passwordKey } from './pin_key.js';
 
 describe('PIN rule', () => {
   it.each([

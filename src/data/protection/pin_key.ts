@@ -1,9 +1,9 @@
 // The PIN rule and the PIN key: a 6-digit PIN stretched with Argon2id into 32 bytes that seal a
 // copy of the database key. The derivation always runs in a worker thread.
 
-import { LocalProtectionIssue } from '../../domain/errors';
-import { SecretBytes } from './local_unlock';
-import { runWorkerTask } from './worker_task';
+import { LocalProtectionIssue } from '../../domain/errors.js';
+import { SecretBytes } from './local_unlock.js';
+import { runWorkerTask } from './worker_task.js';
 
 export const PIN_SALT_BYTES = 16;
 

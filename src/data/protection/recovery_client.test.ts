@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalProtectionIssue } from '../../domain/errors';
-import { SERVICE_SENTENCES, startRecoveryService, type RunningRecoveryService } from '../../host/recovery_service/service';
-import { LocalProtectionMode, LocalVault, RECOVERY_FAILED_SENTENCE } from './local_vault';
-import { RECOVERY_NOT_CONFIGURED_SENTENCE, checkedOrigin, enrolRecovery, recoverySecretClient } from './recovery_client';
+import { LocalProtectionIssue } from '../../domain/errors.js';
+import { SERVICE_SENTENCES, startRecoveryService, type RunningRecoveryService } from '../../host/recovery_service/service.js';
+import { LocalProtectionMode, LocalVault, RECOVERY_FAILED_SENTENCE } from './local_vault.js';
+import { RECOVERY_NOT_CONFIGURED_SENTENCE, checkedOrigin, enrolRecovery, recoverySecretClient } from './recovery_client.js';
 
 let root: string;
 let service: RunningRecoveryService;

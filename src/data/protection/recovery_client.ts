@@ -2,8 +2,8 @@
 // 32-byte secret of (installation id, recovery salt); at a reset it asks again with the user's
 // recovery credential. The service's refusals arrive as its own Portuguese sentences.
 
-import { LocalProtectionIssue } from '../../domain/errors';
-import { strictBase64, type RecoverySecret } from './local_vault';
+import { LocalProtectionIssue } from '../../domain/errors.js';
+import { strictBase64, type RecoverySecret } from './local_vault.js';
 
 export const RECOVERY_NOT_CONFIGURED_SENTENCE = 'A recuperação de PIN não está configurada neste aparelho.';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../domain/errors';
-import { DEVICE_AAD, PASSWORD_AAD, RECOVERY_AAD, SealAuthenticationError, seal, unseal } from './vault_format';
+import { ArgumentError } from '../../domain/errors.js';
+import { DEVICE_AAD, PASSWORD_AAD, RECOVERY_AAD, SealAuthenticationError, seal, unseal } from './vault_format.js';
 
 describe('vault labels', () => {
   // Labels are part of the file format: a changed label makes every existing vault unreadable.

@@ -4,8 +4,8 @@
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { closeSync, existsSync, fstatSync, fsyncSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { ArgumentError, LocalProtectionIssue } from '../../domain/errors';
-import { VAULT_SENTENCE } from './local_unlock';
+import { ArgumentError, LocalProtectionIssue } from '../../domain/errors.js';
+import { VAULT_SENTENCE } from './local_unlock.js';
 
 /**
  * Labels (associated data) of the three seals. They are part of the file format: a vault sealed

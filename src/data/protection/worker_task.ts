@@ -11,7 +11,7 @@ import {
   LocalProtectionIssue,
   StateError,
   ValueRangeError,
-} from '../../domain/errors';
+} from '../../domain/errors.js';
 
 /** How an error crosses back from a worker: its class and sentence survive, nothing else. */
 export interface WorkerFailure {

@@ -5,16 +5,16 @@
 // when the window's connection ends, or when the host closes; disposing destroys the key and
 // closes the ledger opened with it, so a tab that vanishes leaves nothing open behind it.
 
-import { AppearancePreferences } from '../../data/appearance_preferences';
-import { Ledger, type HostStorage } from '../../data/ledger';
-import { LocalReminders } from '../../data/local_reminders';
-import { Recurrences } from '../../data/recurrences';
-import { LocalProtection, LocalProtectionMode } from '../../data/protection/local_vault';
-import type { LocalUnlock } from '../../data/protection/local_unlock';
-import { enrolRecovery } from '../../data/protection/recovery_client';
-import { SERVICE_SENTENCES } from '../recovery_service/service';
-import { LocalProtectionIssue, StateError } from '../../domain/errors';
-import type { HostWindow } from '../server';
+import { AppearancePreferences } from '../../data/appearance/appearance_preferences.js';
+import { Ledger, type HostStorage } from '../../data/store/ledger.js';
+import { LocalReminders } from '../../data/bookkeeping/local_reminders.js';
+import { Recurrences } from '../../data/bookkeeping/recurrences.js';
+import { LocalProtection, LocalProtectionMode } from '../../data/protection/local_vault.js';
+import type { LocalUnlock } from '../../data/protection/local_unlock.js';
+import { enrolRecovery } from '../../data/protection/recovery_client.js';
+import { SERVICE_SENTENCES } from '../recovery_service/service.js';
+import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
+import type { HostWindow } from '../server.js';
 
 export const WALLET_CLOSED_SENTENCE = 'Carteira fechada.';
 

@@ -3,7 +3,7 @@
 //   tsx src/host/recovery_service/cli.ts enrol --state <folder> --installation <id>
 // "enrol" prints the installation's recovery credential once; only a verifier of it is stored.
 
-import { enrolInstallation, startRecoveryService } from './service';
+import { enrolInstallation, startRecoveryService } from './service.js';
 
 function option(args: string[], name: string): string | undefined {
   const index = args.indexOf(name);

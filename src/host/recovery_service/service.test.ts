@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SERVICE_SENTENCES, enrolInstallation, startRecoveryService, type RunningRecoveryService } from './service';
+import { SERVICE_SENTENCES, enrolInstallation, startRecoveryService, type RunningRecoveryService } from './service.js';
 
 let stateDir: string;
 let service: RunningRecoveryService | null;

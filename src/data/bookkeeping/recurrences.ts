@@ -1,0 +1,269 @@
+// Recurring series: which occurrences exist, storing the due ones, previews of the later ones,
+// forecast sums for the balances and the list of transfer schedules.
+//
+// Only due occurrences are stored. An ordinal is taken once the book holds an entry row or a
+// skip row of the series with that ordinal, and a taken ordinal is never generated again. The
+// occurrence ids derive from the series id and the ordinal, so two devices that store the same
+// occurrence write the same record.
+//
+// better-sqlite3 refuses writes while a statement is being iterated, so every read here is
+// `.all()`; laziness (stopping after the first element) comes from generators over those arrays.
+
+import { ValueRangeError } from '../../domain/errors.js';
+import { Entry } from '../../domain/finance_models.js';
+import { seriesOccurrenceId } from '../../domain/ids.js';
+import { addDays, RepeatRule, RepeatUnit } from '../../domain/series_models.js';
+import { formatDay, localDateOf } from '../../domain/calendar_date.js';
+import { ledgerHooks } from '../store/ledger.js';
+import { all, edit, inSnapshot, jsonStrings, nowOf, one, todayOf, type BookEdit, type Ledger, type Row } from './support.js';
+import { CHANGED_ENTRY, DailyLedger, entryValues } from './daily_ledger.js';
+import { FilesLedger } from './files_ledger.js';
+import { cardLinks } from './ports.js';
+// The card and planning groups hand their readers to the bookkeeping ones (subsystem_links) as
+// they load. Loading them here, with the series, makes every process that keeps the books see its
+// cards and plans: without them the balances, the limits and the daily run would quietly leave
+// out card payments, month plans and fixed card purchases.
+import '../cards/card_ledger.js';
+import '../planning/planning_ledger.js';
+import { StateError } from '../../domain/errors.js';
+
+/** Edits per materialisation transaction. */
+export const BATCH_EDITS = 100;
+
+const FORECAST_LIMIT = 'O valor previsto ultrapassa o limite.';
+
+/** One book_series row prepared for date arithmetic. */
+export class Schedule {
+  readonly anchor: string;
+  readonly rule: RepeatRule;
+  readonly tags: string[];
+
+  constructor(readonly row: Row) {
+    this.anchor = String(row.anchor);
+    const unit = RepeatUnit.byName(String(row.unit)) ?? RepeatUnit.month;
+    this.rule = new RepeatRule(unit, Number(row.interval_n), row.quantity === null ? null : Number(row.quantity));
+    this.tags = jsonStrings(row.tags);
+  }
+
+  get id(): string {
+    return String(this.row.id);
+  }
+
+  occurrence(n: number, preview: boolean): Entry {
+    const row = this.row;
+    const destination = row.destination === null ? null : String(row.destination);
+    return new Entry({
+      id: seriesOccurrenceId(this.id, n),
+      day: this.rule.dateFor(this.anchor, n),
+      title: String(row.title),
+      account: String(row.account),
+      destination,
+      category: String(row.category),
+      cents: Number(row.cents),
+      note: String(row.note ?? ''),
+      series: this.id,
+      ordinal: n,
+      income: Number(row.income) === 1,
+      ignored: Number(row.ignored) === 1,
+      tags: this.tags,
+      paid: preview ? false : destination !== null,
+      preview,
+      favorite: false,
+    });
+  }
+
+  /** How many occurrences fall on or before the day (and on or before until_day). */
+  after(day: string): number {
+    let last = day;
+    const until = this.row.until_day;
+    if (typeof until === 'string' && until !== '' && until < last) last = until;
+    return this.rule.firstOnOrAfter(this.anchor, addDays(last, 1));
+  }
+}
+
+export interface TransferSchedule {
+  account: string;
+  cents: number;
+  destination: string;
+  frequency: RepeatRule;
+  next: Entry | null;
+  title: string;
+  until: string | null;
+}
+
+const TAKEN_SQL =
+  'SELECT ordinal FROM book_entries WHERE profile=?1 AND series=?2 AND ordinal>=?3 AND ordinal<?4 ' +
+  'UNION SELECT ordinal FROM book_skips WHERE profile=?1 AND series=?2 AND ordinal>=?3 AND ordinal<?4';
+
+export class Recurrences {
+  constructor(readonly ledger: Ledger) {}
+
+  private get profile(): string {
+    return this.ledger.profile;
+  }
+
+  /** Day key of the given instant or day key, never later than today. */
+  private workingDay(date: Date | string): string {
+    const key = typeof date === 'string' ? date : formatDay(localDateOf(date));
+    const today = todayOf(this.ledger);
+    return key < today ? key : today;
+  }
+
+  *_schedules(day: string, only: string | null = null): Generator<Schedule> {
+    const rows =
+      only === null
+        ? all(this.ledger, 'SELECT * FROM book_series WHERE profile=? AND anchor<=? ', this.profile, day)
+        : all(this.ledger, 'SELECT * FROM book_series WHERE profile=? AND anchor<=? AND id=?', this.profile, day, only);
+    for (const row of rows) yield new Schedule(row);
+  }
+
+  *_missing(schedule: Schedule, from: number, to: number, preview: boolean): Generator<Entry> {
+    if (from >= to) return;
+    const taken = new Set(all(this.ledger, TAKEN_SQL, this.profile, schedule.id, from, to).map((r) => Number(r.ordinal)));
+    for (let n = from; n < to; n++) {
+      if (!taken.has(n)) yield schedule.occurrence(n, preview);
+    }
+  }
+
+  /** Stores every occurrence due up to the given day (never after today), in bounded batches. */
+  generateThrough(date: Date | string, options: { onlySeries?: string | null } = {}): void {
+    const only = options.onlySeries ?? null;
+    const day = this.workingDay(date);
+    const profile = this.profile;
+    const daily = new DailyLedger(this.ledger);
+    this.ledger.books.modify(profile, () => {
+      const rows =
+        only === null
+          ? all(
+              this.ledger,
+              'SELECT * FROM book_entries WHERE profile=? AND series IS NOT NULL AND destination IS NOT NULL AND day<=? AND paid_day IS NULL AND source IS NULL',
+              profile,
+              day,
+            )
+          : all(
+              this.ledger,
+              'SELECT * FROM book_entries WHERE profile=? AND series IS NOT NULL AND destination IS NOT NULL AND day<=? AND paid_day IS NULL AND source IS NULL AND series=?',
+              profile,
+              day,
+              only,
+            );
+      return rows.map((row) => {
+        const entry = Entry.fromRow(row);
+        return daily._entryEdit(entry.with({ paid: true, paidDay: entry.day }));
+      });
+    });
+    const files = new FilesLedger(this.ledger);
+    for (const schedule of [...this._schedules(day, only)]) {
+      const count = schedule.after(day);
+      if (count === 0) continue;
+      const foreign = files.seriesExchange(schedule.id);
+      let batch: BookEdit[] = [];
+      for (const occurrence of this._missing(schedule, 0, count, false)) {
+        batch.push(edit('entry', occurrence.id, entryValues(occurrence)));
+        if (foreign !== null) batch.push(files.exchangeEdit(occurrence.id, foreign));
+        if (batch.length >= BATCH_EDITS) {
+          this.ledger.books.write(profile, batch);
+          batch = [];
+        }
+      }
+      this.ledger.books.write(profile, batch);
+    }
+  }
+
+  /** The daily run: due series occurrences, then the due fixed card purchases. */
+  processDue(): void {
+    const now = nowOf(this.ledger);
+    this.generateThrough(now);
+    cardLinks(this.ledger).generateCardSeries(now);
+  }
+
+  _currentOccurrence(id: string, expected: Entry | null): Entry | null {
+    const stored = new DailyLedger(this.ledger).entry(id);
+    if (stored !== null || expected === null || !expected.preview) return stored;
+    if (expected.id !== id || expected.series === null || expected.ordinal < 0) return null;
+    const schedule = this._schedules(expected.day, expected.series).next().value as Schedule | undefined;
+    if (schedule === undefined || expected.ordinal >= schedule.after(expected.day)) return null;
+    const o = this._missing(schedule, expected.ordinal, expected.ordinal + 1, true).next().value as Entry | undefined;
+    return o !== undefined && o.id === id ? o : null;
+  }
+
+  _materializeForLink(entry: Entry): BookEdit[] {
+    const o = this._currentOccurrence(entry.id, entry);
+    if (o === null) throw new StateError(CHANGED_ENTRY);
+    new DailyLedger(this.ledger)._checkExpected(o, entry);
+    if (!o.preview) return [];
+    const edits = [edit('entry', o.id, entryValues(o))];
+    const foreign = o.series === null ? null : new FilesLedger(this.ledger).seriesExchange(o.series);
+    if (foreign !== null) edits.push(new FilesLedger(this.ledger).exchangeEdit(o.id, foreign));
+    return edits;
+  }
+
+  *_previews(from: string, to: string): Generator<Entry> {
+    // Read in one snapshot: the schedules and their taken ordinals belong to one state of the book.
+    yield* inSnapshot(this.ledger, () => {
+      const previews: Entry[] = [];
+      for (const schedule of [...this._schedules(to)]) {
+        previews.push(...this._missing(schedule, schedule.rule.firstOnOrAfter(schedule.anchor, from), schedule.after(to), true));
+      }
+      return previews;
+    });
+  }
+
+  /** Signed cents per account of the occurrences dated up to the day and not taken. */
+  _forecastDeltas(day: string): Map<string, number> {
+    return inSnapshot(this.ledger, () => this.forecastDeltas(day));
+  }
+
+  private forecastDeltas(day: string): Map<string, number> {
+    const sums = new Map<string, bigint>();
+    const add = (id: string, cents: bigint) => sums.set(id, (sums.get(id) ?? 0n) + cents);
+    for (const schedule of [...this._schedules(day)]) {
+      const count = schedule.after(day);
+      if (count === 0) continue;
+      const row = one(this.ledger, `SELECT count(*) AS n FROM (${TAKEN_SQL})`, this.profile, schedule.id, 0, count);
+      const amount = BigInt(Number(schedule.row.cents)) * BigInt(count - Number(row?.n ?? 0));
+      add(String(schedule.row.account), Number(schedule.row.income) === 1 ? amount : -amount);
+      if (schedule.row.destination !== null) add(String(schedule.row.destination), amount);
+    }
+    const out = new Map<string, number>();
+    for (const [id, cents] of sums) {
+      if (cents > BigInt(Number.MAX_SAFE_INTEGER) || cents < BigInt(Number.MIN_SAFE_INTEGER)) {
+        throw new ValueRangeError(FORECAST_LIMIT);
+      }
+      out.set(id, Number(cents));
+    }
+    return out;
+  }
+
+  transferSchedules(): TransferSchedule[] {
+    const tomorrow = addDays(todayOf(this.ledger), 1);
+    const rows = all(this.ledger, 'SELECT * FROM book_series WHERE profile=? AND destination IS NOT NULL ORDER BY title,id', this.profile);
+    return rows.map((row) => {
+      const schedule = new Schedule(row);
+      const first = schedule.rule.firstOnOrAfter(schedule.anchor, tomorrow);
+      const last = schedule.after('2200-12-31');
+      const missing = (this._missing(schedule, first, last, true).next().value as Entry | undefined) ?? null;
+      const storedRow = one(
+        this.ledger,
+        'SELECT * FROM book_entries WHERE profile=? AND series=? AND day>=? AND paid_day IS NULL ORDER BY day,ordinal LIMIT 1',
+        this.profile,
+        schedule.id,
+        tomorrow,
+      );
+      const stored = storedRow === undefined ? null : Entry.fromRow(storedRow);
+      const next = stored !== null && (missing === null || stored.day <= missing.day) ? stored : missing;
+      const until = typeof row.until_day === 'string' && row.until_day !== '' ? row.until_day : null;
+      return {
+        account: String(row.account),
+        cents: Number(row.cents),
+        destination: String(row.destination),
+        frequency: schedule.rule,
+        next,
+        title: String(row.title),
+        until,
+      };
+    });
+  }
+}
+
+ledgerHooks.processDue = (ledger) => new Recurrences(ledger).processDue();

@@ -1,0 +1,38 @@
+// What the card, planning and projection groups need of the open ledger, in one place, so that
+// those groups read "today", the current book and the store the same way.
+
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { BookEdit, type ColumnValue } from '../store/book_store.js';
+import type { Ledger } from '../store/ledger.js';
+
+export type Db = Database.Database;
+
+export interface EditValue {
+  [column: string]: ColumnValue;
+}
+
+export type CardEdit = BookEdit;
+
+/** The open ledger as the card, planning and projection groups use it. */
+export type CardHost = Ledger;
+
+export function edit(kind: string, id: string, value: EditValue | null): BookEdit {
+  return BookEdit.of(kind, id, value);
+}
+
+/** Today's day key from the ledger clock, in local time: the bookkeeping groups' own reading. */
+export { todayOf } from '../bookkeeping/support.js';
+
+export type Row = Record<string, unknown>;
+
+export function num(v: unknown): number {
+  return typeof v === 'bigint' ? Number(v) : (v as number);
+}
+
+export function str(v: unknown): string {
+  return v as string;
+}
+
+export function strOrNull(v: unknown): string | null {
+  return v === null || v === undefined ? null : (v as string);
+}
