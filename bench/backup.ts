@@ -7,7 +7,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackupLedger, FinanceBackup } from '../src/data/backup/finance_backup.js';
+import { BackupLedger, FinanceBackup } from '../src/data/backup/index.js';
 import { generateWallet } from './wallet_generator.js';
 
 function time<T>(run: () => T): [T, number] {

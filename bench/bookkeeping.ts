@@ -7,9 +7,9 @@
 import { performance } from 'node:perf_hooks';
 import { Entry } from '../src/domain/finance_models.js';
 import { newId } from '../src/domain/ids.js';
-import { DailyLedger } from '../src/data/bookkeeping/daily_ledger.js';
-import { Recurrences } from '../src/data/bookkeeping/recurrences.js';
-import { _entryEdit } from '../src/data/store/entry_edit.js';
+import { DailyLedger } from '../src/data/bookkeeping/index.js';
+import { Recurrences } from '../src/data/bookkeeping/index.js';
+import { _entryEdit } from '../src/data/store/index.js';
 import { generateWallet } from './wallet_generator.js';
 
 function median(values: number[]): number {

@@ -11,10 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { addMonthsToMonth, invoiceId, ManualCard, planInstallments, stableId } from '../src/domain/card_models.js';
-import { BookEdit } from '../src/data/store/book_store.js';
-import { CardLedger, CashProjection, clearSettlementCache, settlementsOf } from '../src/data/cards/card_groups.js';
-import { DailyLedger } from '../src/data/bookkeeping/daily_ledger.js';
-import { Ledger } from '../src/data/store/ledger.js';
+import { BookEdit } from '../src/data/store/index.js';
+import { CardLedger, clearSettlementCache, settlementsOf } from '../src/data/cards/index.js';
+import { CashProjection } from '../src/data/planning/index.js';
+import { DailyLedger } from '../src/data/bookkeeping/index.js';
+import { ledgerOver, type WalletLedger as Ledger } from '../src/data/wallet/index.js';
 
 const CARDS = 20;
 const FIRST_MONTH = '2020-01';
@@ -34,7 +35,7 @@ function rng(seed: number): () => number {
 function build(dir: string): { ledger: Ledger; cards: ManualCard[] } {
   const [y, m, d] = TODAY.split('-').map(Number);
   const now = new Date(y, m - 1, d, 12);
-  const ledger = new Ledger(new Database(join(dir, 'lumarel.sqlite')), 'bench', null, false, { clock: () => now });
+  const ledger = ledgerOver(new Database(join(dir, 'lumarel.sqlite')), 'bench', null, false, { clock: () => now });
   ledger.setSetting('profile', PROFILE);
   const random = rng(7);
   const cards: ManualCard[] = [];

@@ -6,7 +6,7 @@
 import { inflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { SaxesParser } from 'saxes';
-import { ColumnMapping, StatementFiles } from '../src/data/statements/statement_files.js';
+import { ColumnMapping, StatementFiles } from '../src/data/statements/index.js';
 import { ofxStatement } from '../src/data/statements/statement_files_fixtures.js';
 import { BiffParser } from '../src/excel2003/biff/biff_records.js';
 import { Ole2Reader } from '../src/excel2003/ole2/ole2_reader.js';

@@ -13,10 +13,10 @@ import { join } from 'node:path';
 import { Entry } from '../src/domain/finance_models.js';
 import { seriesOccurrenceId } from '../src/domain/ids.js';
 import { RepeatRule, RepeatUnit } from '../src/domain/series_models.js';
-import { BookEdit } from '../src/data/store/book_store.js';
-import { _entryEdit } from '../src/data/store/entry_edit.js';
-import { Ledger } from '../src/data/store/ledger.js';
-import { LocalUnlock } from '../src/data/protection/local_unlock.js';
+import { BookEdit } from '../src/data/store/index.js';
+import { _entryEdit } from '../src/data/store/index.js';
+import { LocalUnlock } from '../src/data/protection/index.js';
+import { ledgerOver, type WalletLedger as Ledger } from '../src/data/wallet/index.js';
 
 export interface WalletShape {
   /** Local day the book is built for ("today" of the clock). */
@@ -100,7 +100,7 @@ export function generateWallet(shape: Partial<WalletShape> = {}, extra?: (ledger
   const unlock = LocalUnlock.fromBytes(key);
   let now = noon(s.today);
   const clock = () => new Date(now.getTime());
-  const ledger = new Ledger(unlock._open(path), 'bench-device', unlock, false, { clock });
+  const ledger = ledgerOver(unlock._open(path), 'bench-device', unlock, false, { clock });
   ledger.setSetting('profile', 'personal');
   const profile = 'personal';
   const rnd = random(20261215);
@@ -254,12 +254,12 @@ export function generateWallet(shape: Partial<WalletShape> = {}, extra?: (ledger
     },
     openAnother() {
       const fresh = LocalUnlock.fromBytes(key);
-      return new Ledger(fresh._open(path), 'bench-device', fresh, false, { clock });
+      return ledgerOver(fresh._open(path), 'bench-device', fresh, false, { clock });
     },
     reopen() {
       current.close();
       const fresh = LocalUnlock.fromBytes(key);
-      current = new Ledger(fresh._open(path), 'bench-device', fresh, false, { clock });
+      current = ledgerOver(fresh._open(path), 'bench-device', fresh, false, { clock });
       return current;
     },
     dispose() {

@@ -5,10 +5,11 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { Ledger } from '../src/data/store/ledger.js';
-import { LocalProtection } from '../src/data/protection/local_vault.js';
+import { Ledger } from '../src/data/store/index.js';
+import { LocalProtection } from '../src/data/protection/index.js';
 import { announceRestore } from '../src/host/bridge/wallet_windows.js';
 import { launchBrowser, startHarness, type Harness } from './harness.js';
+import { openLedger } from '../src/data/wallet/index.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -256,7 +257,7 @@ describe('without a PIN', () => {
     const before = { snapshot: count('wallet.snapshot'), reminders: count('wallet.reminders') };
     // A resume with nothing new resends nothing: only the restore after the first frame went out.
     expect(before.reminders).toBe(1);
-    const other = await Ledger.open();
+    const other = await openLedger();
     try {
       other.setSetting('e2e_touch', String(Date.now()));
     } finally {
@@ -330,7 +331,7 @@ describe('without a PIN', () => {
 
   it('shows English texts and dark colours when the wallet asks for them', async () => {
     // The language setting belongs to the preferences page; set it as that page would.
-    const ledger = await Ledger.open();
+    const ledger = await openLedger();
     try {
       ledger.setSetting('language', 'en');
     } finally {

@@ -6,6 +6,7 @@
 
 import { FormatError, ValueRangeError } from './errors.js';
 import { isDayText } from './calendar_date.js';
+import { jsonTexts } from './json_lists.js';
 
 /** Sentence of a stored movement whose day is not a day key. */
 export const ENTRY_DAY_SENTENCE = 'Data inválida.';
@@ -49,17 +50,6 @@ export function parseReminder(value: unknown): string | null {
   const ms = Date.parse(value);
   if (Number.isNaN(ms)) return null;
   return new Date(ms).toISOString();
-}
-
-function decodeTags(value: unknown): string[] {
-  if (typeof value !== 'string') return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(value);
-  } catch {
-    return [];
-  }
-  return Array.isArray(decoded) ? decoded.map((tag) => String(tag)) : [];
 }
 
 /**
@@ -171,7 +161,7 @@ export class Entry {
       series: textOrNull(row.series),
       reimbursement: textOrNull(row.reimbursement),
       source: textOrNull(row.source),
-      tags: decodeTags(row.tags),
+      tags: jsonTexts(row.tags),
       reminder: parseReminder(row.reminder),
       preview: false,
     });

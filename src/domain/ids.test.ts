@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isV4Id, nameId, newId, seriesOccurrenceId, stableId } from './ids.js';
-import { sha256Hex } from '../data/store/digest.js';
+import { sha256Hex } from '../data/store/index.js';
 
 describe('ids', () => {
   it('makes distinct lower-case version-4 ids', () => {

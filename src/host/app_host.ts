@@ -3,11 +3,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setHostStorage } from '../data/store/ledger.js';
-import { setReminderChannel } from '../data/bookkeeping/local_reminders.js';
-import { setPreviewBase } from '../data/sync/privacy_ledger.js';
-// Loading the card and planning groups connects them to the overview, limits and due series.
-import '../data/cards/card_groups.js';
+import { setHostStorage } from '../data/store/index.js';
+import { setReminderChannel } from '../data/bookkeeping/index.js';
+import { setPreviewBase } from '../data/sync/index.js';
 import { startDesktopProtection, type DesktopProtection } from './protection_setup.js';
 import { deviceAppearanceOperations } from './device_appearance_store.js';
 import { FileSecureStorage } from './secure_storage.js';

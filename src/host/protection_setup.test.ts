@@ -5,11 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalProtectionIssue } from '../domain/errors.js';
 import { FileSecureStorage } from './secure_storage.js';
 import { directoriesUnder, HostStorageChannel } from './storage_channel.js';
-import { Ledger } from '../data/store/ledger.js';
-import { enrolRecovery } from '../data/protection/recovery_client.js';
-import { LocalProtection, LocalProtectionMode } from '../data/protection/local_vault.js';
+import { Ledger } from '../data/store/index.js';
+import { enrolRecovery } from '../data/protection/index.js';
+import { LocalProtection, LocalProtectionMode } from '../data/protection/index.js';
 import { startDesktopProtection, type DesktopProtection } from './protection_setup.js';
-import { WRONG_PIN_SENTENCE } from '../data/protection/pin_key.js';
+import { WRONG_PIN_SENTENCE } from '../data/protection/index.js';
+import { openLedger } from '../data/wallet/index.js';
 
 let root: string;
 let channel: HostStorageChannel;
@@ -28,7 +29,7 @@ afterEach(async () => {
 describe('desktop protection', () => {
   it('opens the wallet through the process vault, and in PIN mode only with the PIN', async () => {
     expect(await LocalProtection.status()).toBe(LocalProtectionMode.undecided);
-    const ledger = await Ledger.open({ storage: channel });
+    const ledger = await openLedger({ storage: channel });
     ledger.setSetting('marker', 'kept');
     ledger.close();
     const database = readFileSync(join(root, 'dados', 'carteira', 'cofre', 'lumarel.sqlite'));
@@ -36,12 +37,12 @@ describe('desktop protection', () => {
 
     await enrolRecovery({ origin: () => protection.recoveryService!.origin, installationId: () => Ledger.installationId(channel) });
     await LocalProtection.setPassword('314159');
-    const refused = await Ledger.open({ storage: channel }).catch((e: unknown) => e);
+    const refused = await openLedger({ storage: channel }).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(LocalProtectionIssue);
     expect((refused as LocalProtectionIssue).message).toBe(WRONG_PIN_SENTENCE);
 
     const unlock = await LocalProtection.unlock('314159');
-    const reopened = await Ledger.open({ storage: channel, unlock });
+    const reopened = await openLedger({ storage: channel, unlock });
     expect(reopened.setting('marker')).toBe('kept');
     reopened.close();
     unlock.dispose();

@@ -3,13 +3,13 @@
 // service at its configured origin (on the desktop default, a service of our own on loopback).
 
 import { join } from 'node:path';
-import { Ledger, type HostStorage } from '../data/store/ledger.js';
+import { Ledger, type HostStorage } from '../data/store/index.js';
 import { InsecureStoreIssue, desktopSecureStorage, type SecureStorage } from './secure_storage.js';
 import { HostSessionLock } from './session_lock.js';
 import { startRecoveryService, type RunningRecoveryService } from './recovery_service/service.js';
-import { LocalProtection, LocalVault, DEVICE_KEY_NAME, withHostSessionLock, type LocalVaultFunctions, type SessionLockHost } from '../data/protection/local_vault.js';
-import { recoverySecretClient } from '../data/protection/recovery_client.js';
-import { vaultIssue } from '../data/protection/vault_format.js';
+import { LocalProtection, LocalVault, DEVICE_KEY_NAME, withHostSessionLock, type LocalVaultFunctions, type SessionLockHost } from '../data/protection/index.js';
+import { recoverySecretClient } from '../data/protection/index.js';
+import { vaultIssue } from '../data/protection/index.js';
 
 export interface HostVaultOptions {
   walletDirectory: () => Promise<string>;

@@ -4,10 +4,11 @@ import { ArgumentError } from '../../domain/errors.js';
 import { Color, hexColor } from '../../theme/color.js';
 import { LumarelPalettes, roles } from '../../theme/palette.js';
 import { AppearancePreferences } from './appearance_preferences.js';
-import { Ledger } from '../store/ledger.js';
+import { Ledger } from '../store/index.js';
+import { ledgerOver } from '../wallet/index.js';
 
 function openLedger(): Ledger {
-  return new Ledger(new Database(':memory:'), 'test-device', null, false, {
+  return ledgerOver(new Database(':memory:'), 'test-device', null, false, {
     clock: () => new Date('2026-05-10T12:00:00'),
   });
 }

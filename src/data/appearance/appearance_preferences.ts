@@ -5,7 +5,7 @@
 import { ArgumentError } from '../../domain/errors.js';
 import { DeviceAppearanceValue, type ThemeMode } from '../../theme/device_appearance.js';
 import { type Brightness, LumarelPalettes } from '../../theme/palette.js';
-import type { Ledger } from '../store/ledger.js';
+import type { Ledger } from '../store/index.js';
 
 export const PALETTES_SETTING = 'appearance_palettes_v1';
 export const THEME_MODE_SETTING = 'theme_mode';

@@ -4,10 +4,10 @@ import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupIssue } from '../../domain/errors.js';
-import { Ledger } from '../store/ledger.js';
 import { BACKUP_MESSAGES } from './backup_cipher.js';
 import { BackupDesk, suggestedBackupName, type BackupHost } from './backup_desk.js';
 import { BackupLedger, FinanceBackup } from './finance_backup.js';
+import { ledgerOver, type WalletLedger as Ledger } from '../wallet/index.js';
 
 let cache: string;
 let saved: Array<{ source: string; name: string; bytes: Buffer }>;
@@ -27,7 +27,7 @@ beforeEach(() => {
   cache = mkdtempSync(join(tmpdir(), 'lumarel-desk-'));
   saved = [];
   answer = true;
-  ledger = new Ledger(new Database(':memory:'), 'desk-device', null);
+  ledger = ledgerOver(new Database(':memory:'), 'desk-device', null);
   desk = new BackupDesk(host);
 });
 afterEach(() => {
@@ -74,7 +74,7 @@ describe('backup desk', () => {
     const bytes = readFileSync(file);
     desk.cancel('window-1', made);
 
-    const target = new Ledger(new Database(':memory:'), 'other-device', null);
+    const target = ledgerOver(new Database(':memory:'), 'other-device', null);
     try {
       const handle = await uploadInPieces('window-2', bytes, 7);
       // Two inspections of one flow at once (a double submit): the first one's key must not stay behind.
@@ -153,7 +153,7 @@ describe('backup desk', () => {
     short.finishUpload('window-1', handle);
     // Inspection takes longer than the waiting time; the flow and its file stay meanwhile.
     await short.inspect('window-1', handle, recoveryKey);
-    const target = new Ledger(new Database(':memory:'), 'other-device', null);
+    const target = ledgerOver(new Database(':memory:'), 'other-device', null);
     try {
       await short.restore('window-1', handle, async (backup) => {
         await new Promise((resolve) => setTimeout(resolve, 300));

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackupIssue } from '../../domain/errors.js';
-import type { Ledger } from '../store/ledger.js';
+import type { WalletLedger as Ledger } from '../wallet/index.js';
 import { BACKUP_MESSAGES, FORMAT_VERSION, MAGIC, incomplete } from './backup_cipher.js';
 import { FinanceBackup } from './finance_backup.js';
 

@@ -3,10 +3,10 @@
 // rows and device-only settings.
 
 import { randomBytes } from 'node:crypto';
-import { BookEdit } from '../store/book_store.js';
-import { sha256Hex } from '../store/digest.js';
-import type { Ledger } from '../store/ledger.js';
+import { BookEdit } from '../store/index.js';
+import { sha256Hex } from '../store/index.js';
 import { _backupSchema, _sqlName } from './finance_backup.js';
+import type { WalletLedger as Ledger } from '../wallet/index.js';
 
 export const BIG_MINOR = 9_007_199_254_740_993n; // 2^53 + 1: not representable as a double
 export const BIG_RATE = 9_223_372_036_854_775_807n; // the largest 64-bit integer

@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupIssue, BackupKeyIssue } from '../../domain/errors.js';
-import { Ledger } from '../store/ledger.js';
-import { LocalUnlock } from '../protection/local_unlock.js';
+import { LocalUnlock } from '../protection/index.js';
 import { BACKUP_MESSAGES, BackupCipher, BackupReader, BackupWriter, HEADER_BYTES, PIECE_BYTES, TAG_BYTES, recordBytes } from './backup_cipher.js';
 import { JsonFloat, readJson, writeJson, type JsonValue } from '../../domain/exact_json.js';
 import { BIG_MINOR, BIG_RATE, fillWallet, tableContents, type FilledWallet } from './backup_fixture.js';
@@ -21,6 +20,7 @@ import {
   restoreRunning,
   type FinanceBackupData,
 } from './finance_backup.js';
+import { ledgerOver, openLedgerInDirectory, type WalletLedger as Ledger } from '../wallet/index.js';
 
 let root: string;
 let source: Ledger;
@@ -34,7 +34,7 @@ async function openWallet(name: string, device: string): Promise<Ledger> {
   mkdirSync(directory, { recursive: true });
   const unlock = LocalUnlock.fromBytes(randomBytes(32));
   try {
-    return await Ledger.openInDirectory(directory, device, false, unlock);
+    return await openLedgerInDirectory(directory, device, false, unlock);
   } finally {
     unlock.dispose();
   }
@@ -51,7 +51,7 @@ async function failureOf(promise: Promise<unknown>): Promise<BackupIssue> {
 
 /** A backup file written straight from an in-memory wallet changed by `change`. */
 function memoryBackup(change: (ledger: Ledger) => void): { path: string; key: string } {
-  const ledger = new Ledger(new Database(':memory:'), 'memory-device', null);
+  const ledger = ledgerOver(new Database(':memory:'), 'memory-device', null);
   try {
     change(ledger);
     const path = join(root, `memory-${randomBytes(4).toString('hex')}.lumarel`);
@@ -427,7 +427,7 @@ describe('restore', () => {
         ['writers', 'kept'],
       );
     });
-    const ledger = new Ledger(new Database(':memory:'), 'memory-s', null);
+    const ledger = ledgerOver(new Database(':memory:'), 'memory-s', null);
     try {
       const backup = await FinanceBackup.inspect(path, key);
       try {
@@ -451,7 +451,7 @@ describe('restore', () => {
     const { path, key } = await craftedBackup((tables) => {
       ((tables.get('settings') as JsonValue[][])[1] as JsonValue[][]).push(['a_real', new JsonFloat(1.5)]);
     });
-    const ledger = new Ledger(new Database(':memory:'), 'memory-r', null);
+    const ledger = ledgerOver(new Database(':memory:'), 'memory-r', null);
     try {
       const backup = await FinanceBackup.inspect(path, key);
       try {
@@ -555,7 +555,7 @@ describe('restore', () => {
   });
 
   it('restores an in-memory wallet on its own connection', async () => {
-    const ledger = new Ledger(new Database(':memory:'), 'memory-b', null);
+    const ledger = ledgerOver(new Database(':memory:'), 'memory-b', null);
     try {
       const backup = await FinanceBackup.inspect(backupFile, recoveryKey);
       await BackupLedger.replaceWithBackup(ledger, backup);

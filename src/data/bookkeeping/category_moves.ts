@@ -6,11 +6,10 @@
 
 import { ArgumentError, StateError } from '../../domain/errors.js';
 import { BudgetUsage, type Entry, type LedgerCategory } from '../../domain/finance_models.js';
-import { BookStore } from '../store/book_store.js';
+import { BookStore } from '../store/index.js';
 import { all, edit, valuesOf, type BookEdit, type Ledger, type Values } from './support.js';
-import { sha256Hex } from '../store/digest.js';
-import { DailyLedger, monthRange } from './daily_ledger.js';
-import { cardLinks, planningLinks } from './ports.js';
+import { sha256Hex } from '../store/index.js';
+import { monthRange } from './daily_ledger.js';
 
 export const MOVE_TARGET = 'Selecione outra categoria ativa do mesmo tipo.';
 export const MOVE_CHANGED = 'Os lançamentos ou orçamentos mudaram. Revise a prévia novamente.';
@@ -73,7 +72,7 @@ export class CategoryMoves {
   }
 
   previewCategoryMove(from: string, to: string, includeChildren: boolean, includeRules: boolean): CategoryMove {
-    const categories = new DailyLedger(this.ledger).categories();
+    const categories = this.ledger.groups.daily.categories();
     const byId = new Map<string, LedgerCategory>();
     for (const c of categories) if (!byId.has(c.id)) byId.set(c.id, c);
     const source = byId.get(from);
@@ -103,7 +102,7 @@ export class CategoryMoves {
         movedJson,
       );
       const settled = new Map<string, boolean>();
-      const cards = cardLinks(this.ledger);
+      const cards = this.ledger.groups.cardLinks;
       for (const row of rows) {
         const key = JSON.stringify([row.card, row.cycle]);
         if (!settled.has(key)) settled.set(key, cards.invoiceSettled(String(row.card), String(row.cycle)));
@@ -152,7 +151,7 @@ export class CategoryMoves {
 
     const budgets: BudgetImpact[] = [];
     if (expense) {
-      const planning = planningLinks(this.ledger);
+      const planning = this.ledger.groups.planningLinks;
       const spendingByPeriod = new Map<string, Entry[]>();
       const parentOf = (id: string) => byId.get(id)?.parent ?? null;
       const simulate = (label: string, start: string, end: string, budgetCategories: Set<string>, limit: number) => {

@@ -7,8 +7,8 @@ import { FilesLedger } from './files_ledger.js';
 import { Recurrences } from './recurrences.js';
 import { entryOf, openTestWallet, type TestWallet } from './fixture.js';
 import { ManualCard } from '../../domain/card_models.js';
-import { CardLedger } from '../cards/card_ledger.js';
-import { MonthlyPlan, PlanningLedger } from '../planning/planning_ledger.js';
+import { CardLedger } from '../cards/index.js';
+import { MonthlyPlan, PlanningLedger } from '../planning/index.js';
 
 let w: TestWallet;
 let daily: DailyLedger;

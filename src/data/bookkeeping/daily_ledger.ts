@@ -9,10 +9,7 @@ import { RepeatRule } from '../../domain/series_models.js';
 import { daysInMonth, formatDay, formatMonth, isDayText, parseDay } from '../../domain/calendar_date.js';
 import { newId } from '../../domain/ids.js';
 import { all, edit, flag, inSnapshot, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './support.js';
-import { cardLinks, planningLinks } from './ports.js';
-import { FilesLedger } from './files_ledger.js';
-import { Recurrences } from './recurrences.js';
-import { _entryEdit as entryRecord, canonicalTagJson } from '../store/entry_edit.js';
+import { _entryEdit as entryRecord, canonicalTagJson } from '../store/index.js';
 
 export const CHANGED_ENTRY = 'Este lançamento mudou. Abra-o novamente antes de salvar.';
 export const ENTRY_BASICS = 'Confira a descrição, o valor e a data.';
@@ -200,10 +197,10 @@ export class DailyLedger {
       add(String(row.account), Number(row.income) === 1 ? amount : -amount);
       if (row.destination !== null && row.destination !== undefined) add(String(row.destination), amount);
     }
-    const cards = cardLinks(this.ledger);
+    const cards = this.ledger.groups.cardLinks;
     for (const [id, cents] of cards.cardCashUntil(dayKey)) add(id, -cents);
     if (forecastDay !== null) {
-      for (const [id, cents] of new Recurrences(this.ledger)._forecastDeltas(forecastDay)) add(id, cents);
+      for (const [id, cents] of this.ledger.groups.recurrences._forecastDeltas(forecastDay)) add(id, cents);
       for (const [id, cents] of cards.cardDueUntil(dayKey)) add(id, -cents);
     }
     for (const [id, value] of balances) {
@@ -304,8 +301,8 @@ export class DailyLedger {
 
   entriesBetween(from: string, to: string): Entry[] {
     const entries = this._accountMovements(from, to);
-    const cards = cardLinks(this.ledger);
-    entries.push(...cards.cardConsumption(from, to, planningLinks(this.ledger).basisFor(from)));
+    const cards = this.ledger.groups.cardLinks;
+    entries.push(...cards.cardConsumption(from, to, this.ledger.groups.planningLinks.basisFor(from)));
     entries.push(...cards.cardCashEntries(from, to));
     return entries.sort((a, b) => (a.day !== b.day ? (a.day < b.day ? 1 : -1) : a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
   }
@@ -318,19 +315,19 @@ export class DailyLedger {
       from,
       to,
     ).map(Entry.fromRow);
-    return [...stored, ...cardLinks(this.ledger).cardCashEntries(from, to)];
+    return [...stored, ...this.ledger.groups.cardLinks.cardCashEntries(from, to)];
   }
 
   _accountMovements(from: string, to: string): Entry[] {
     const stored = all(this.ledger, 'SELECT * FROM book_entries WHERE profile=? AND day BETWEEN ? AND ?', this.profile, from, to).map(
       Entry.fromRow,
     );
-    return [...stored, ...new Recurrences(this.ledger)._previews(from, to)];
+    return [...stored, ...this.ledger.groups.recurrences._previews(from, to)];
   }
 
   cashBalance(accountId: string, day: string): number {
     const stored = this._storedCashBalance(accountId, day) ?? this._storedCashBalanceByScan(accountId, day);
-    const card = cardLinks(this.ledger).cardCashUntil(day).get(accountId) ?? 0;
+    const card = this.ledger.groups.cardLinks.cardCashUntil(day).get(accountId) ?? 0;
     const balance = stored - card;
     // Past the safe integers the sum has already been rounded: refuse it, as the month balances do.
     if (!Number.isSafeInteger(balance)) throw new ValueRangeError(BALANCE_LIMIT);
@@ -448,8 +445,8 @@ export class DailyLedger {
    */
   _saveEdits(entry: Entry, options: SaveOptions = {}): BookEdit[] {
     const { expected = null, foreign = null, reimbursementFor = null, repeat = null, replaceExchange = false } = options;
-    const recurrences = new Recurrences(this.ledger);
-    const files = new FilesLedger(this.ledger);
+    const recurrences = this.ledger.groups.recurrences;
+    const files = this.ledger.groups.files;
     const current = recurrences._currentOccurrence(entry.id, expected);
     this._checkExpected(current, expected);
     this._validateEntry(entry, current);
@@ -512,18 +509,18 @@ export class DailyLedger {
   save(entry: Entry, options: SaveOptions = {}): void {
     this.ledger.books.modify(this.profile, () => this._saveEdits(entry, options));
     if (options.repeat !== null && options.repeat !== undefined) {
-      new Recurrences(this.ledger).generateThrough(nowOf(this.ledger), { onlySeries: entry.id });
+      this.ledger.groups.recurrences.generateThrough(nowOf(this.ledger), { onlySeries: entry.id });
     }
   }
 
   /** The edits of removing one movement (or a preview), built inside the caller's transaction. */
   _removeEdits(id: string, expected: Entry | null): BookEdit[] {
-    const current = new Recurrences(this.ledger)._currentOccurrence(id, expected);
+    const current = this.ledger.groups.recurrences._currentOccurrence(id, expected);
     this._checkExpected(current, expected);
     if (current === null) return [];
     const edits: BookEdit[] = [];
     if (current.series !== null) edits.push(edit('skip', id, { series: current.series, ordinal: current.ordinal }));
-    edits.push(...new FilesLedger(this.ledger).childFiles('entry', id));
+    edits.push(...this.ledger.groups.files.childFiles('entry', id));
     edits.push(edit('entry', id, null));
     return edits;
   }
@@ -593,7 +590,7 @@ export class DailyLedger {
         const row = one(this.ledger, 'SELECT income,archived FROM book_categories WHERE profile=? AND id=?', this.profile, category);
         if (row === undefined || Number(row.income) !== flag(income) || Number(row.archived) === 1) throw new StateError(BULK_TARGET);
       }
-      const files = new FilesLedger(this.ledger);
+      const files = this.ledger.groups.files;
       const edits: BookEdit[] = [];
       for (const entry of entries) {
         if (category === null) edits.push(...files.childFiles('entry', entry.id));
@@ -738,7 +735,7 @@ export class DailyLedger {
   /** Sets one category budget of a month; in a month with a plan, through the plan's limits. */
   setLimit(date: string, category: string, cents: number): void {
     if (!Number.isSafeInteger(cents) || cents < 0) throw new ArgumentError(NEGATIVE_LIMIT);
-    const planning = planningLinks(this.ledger);
+    const planning = this.ledger.groups.planningLinks;
     const plan = planning.plan(date);
     if (plan === null) {
       this.ledger.books.write(this.profile, [this.ledger._limitEdit(date, category, cents)]);

@@ -8,8 +8,9 @@ import { Account } from '../../domain/finance_models.js';
 import { RepeatRule, RepeatUnit } from '../../domain/series_models.js';
 import { DailyLedger } from './daily_ledger.js';
 import { entryOf, openTestWallet, type TestWallet } from './fixture.js';
-import { READ_INDEX_NAMES } from '../store/read_indexes.js';
-import { Ledger } from '../store/ledger.js';
+import { READ_INDEX_NAMES } from '../store/index.js';
+import { Ledger } from '../store/index.js';
+import { ledgerOver } from '../wallet/index.js';
 
 let wallet: TestWallet;
 let daily: DailyLedger;
@@ -212,7 +213,7 @@ describe('read indexes', () => {
     db.exec('BEGIN IMMEDIATE');
     for (const name of READ_INDEX_NAMES) db.exec(`DROP INDEX ${name}`);
     db.exec('COMMIT');
-    const again = new Ledger(db, 'test-device', null, false, { clock: wallet.ledger.clock });
+    const again = ledgerOver(db, 'test-device', null, false, { clock: wallet.ledger.clock });
     const names = db.prepare("SELECT name FROM sqlite_schema WHERE type='index' AND name IN ('entries_balances','entries_tags','purchases_tags')").pluck().all();
     expect(names.sort()).toEqual(['entries_balances', 'entries_tags', 'purchases_tags']);
     expect(new DailyLedger(again).read('2024-05')).toEqual(before);

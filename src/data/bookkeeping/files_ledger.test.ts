@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { diskNameFor, RECEIPT_SIZE_CAP } from '../../domain/attachments.js';
 import { ForeignValue } from '../../domain/finance_models.js';
 import { RepeatRule, RepeatUnit } from '../../domain/series_models.js';
-import { sha256Hex } from '../store/digest.js';
+import { sha256Hex } from '../store/index.js';
 import { DailyLedger } from './daily_ledger.js';
 import { FilesLedger, detectAttachment } from './files_ledger.js';
 import { Recurrences } from './recurrences.js';

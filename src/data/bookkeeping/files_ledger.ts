@@ -14,9 +14,8 @@ import {
   storedFileName,
   type AttachmentInfo,
 } from '../../domain/attachments.js';
-import { sha256Hex } from '../store/digest.js';
+import { sha256Hex } from '../store/index.js';
 import { all, edit, one, stmt, type BookEdit, type Ledger, type Row } from './support.js';
-import { Recurrences } from './recurrences.js';
 
 export const FOREIGN_VALUE_SENTENCE = 'Confira a moeda, o valor original e a cotação manual.';
 export const RECEIPT_MISMATCH = 'O conteúdo do comprovante não confere com o registro.';
@@ -79,7 +78,7 @@ export class FilesLedger {
     const profile = this.profile;
     this.ledger.books.modify(profile, () => {
       stmt(this.ledger, 'INSERT OR IGNORE INTO local_blobs(profile,digest,bytes) VALUES(?,?,?)').run(profile, digest, Buffer.from(bytes));
-      const links = entry !== null ? new Recurrences(this.ledger)._materializeForLink(entry) : [];
+      const links = entry !== null ? this.ledger.groups.recurrences._materializeForLink(entry) : [];
       return [
         ...links,
         edit('attachment', newId(), {

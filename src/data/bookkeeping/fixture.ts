@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Entry, type EntryInit } from '../../domain/finance_models.js';
 import { newId } from '../../domain/ids.js';
-import { Ledger } from '../store/ledger.js';
-import { LocalUnlock } from '../protection/local_unlock.js';
-import { BookEdit } from '../store/book_store.js';
+import { LocalUnlock } from '../protection/index.js';
+import { BookEdit } from '../store/index.js';
+import { ledgerOver, type WalletLedger as Ledger } from '../wallet/index.js';
 
 export interface TestWallet {
   ledger: Ledger;
@@ -34,7 +34,7 @@ export function openTestWallet(now = '2024-05-15'): TestWallet {
   let current = localDate(now);
   const unlock = LocalUnlock.fromBytes(randomBytes(32));
   const db = unlock._open(join(dir, 'lumarel.sqlite'));
-  const ledger = new Ledger(db, 'test-device', unlock, false, { clock: () => new Date(current.getTime()) });
+  const ledger = ledgerOver(db, 'test-device', unlock, false, { clock: () => new Date(current.getTime()) });
   ledger.setSetting('profile', ledger.personalProfile);
   const events: string[] = [];
   ledger.books.changes.listen((profile) => events.push(profile));

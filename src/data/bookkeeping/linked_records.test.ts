@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualCard } from '../../domain/card_models.js';
 import { Account, LedgerCategory } from '../../domain/finance_models.js';
-import { CardLedger } from '../cards/card_ledger.js';
+import { CardLedger } from '../cards/index.js';
 import { DailyLedger } from './daily_ledger.js';
 import { LinkedRecords } from './linked_records.js';
 import { entryOf, openTestWallet, putRecords, type TestWallet } from './fixture.js';

@@ -5,9 +5,9 @@
 // transaction and refuses when either token changed.
 
 import { ArgumentError, StateError } from '../../domain/errors.js';
-import { all, edit, jsonStrings, one, todayOf, valuesOf, type BookEdit, type Ledger, type Values } from './support.js';
-import { sha256Hex } from '../store/digest.js';
-import { DailyLedger } from './daily_ledger.js';
+import { all, edit, one, todayOf, valuesOf, type BookEdit, type Ledger, type Values } from './support.js';
+import { sha256Hex } from '../store/index.js';
+import { jsonTexts } from '../../domain/json_lists.js';
 
 export const REMOVAL_KIND = 'Escolha uma conta, um cartão ou uma categoria.';
 export const ARCHIVE_FIRST = 'Arquive o item antes de excluí-lo definitivamente.';
@@ -50,7 +50,7 @@ function tokenJson(value: unknown): string {
 }
 
 function categoryIds(value: Values): string[] {
-  return jsonStrings(value.categories);
+  return jsonTexts(value.categories);
 }
 
 export class RemovalPreview {
@@ -137,7 +137,7 @@ export class LinkedRecords {
         .map((r) => (r.kind === 'periodBudget' ? this._updatePeriodCategories(r, removed) : edit(r.kind, r.id, null)));
     }
     if (target === root.id || root.kind === 'card') throw new ArgumentError(BAD_TARGET);
-    const daily = new DailyLedger(this.ledger);
+    const daily = this.ledger.groups.daily;
     if (root.kind === 'account') {
       const account = daily.accounts().find((a) => a.id === target);
       if (account === undefined || account.archived) throw new ArgumentError(ACTIVE_ACCOUNT_TARGET);
@@ -233,7 +233,7 @@ export class LinkedRecords {
         else effect(e.kind, v, 1);
       }
     }
-    const daily = new DailyLedger(this.ledger);
+    const daily = this.ledger.groups.daily;
     const accounts: BalanceImpact[] = [];
     for (const account of daily.accounts()) {
       const delta = accountDelta.get(account.id) ?? 0;

@@ -4,12 +4,11 @@
 import { ArgumentError, StateError } from '../../domain/errors.js';
 import { Entry, type ForeignValue } from '../../domain/finance_models.js';
 import { addDays, daysBetween, SeriesScope } from '../../domain/series_models.js';
-import { BookStore } from '../store/book_store.js';
-import { all, edit, jsonStrings, nowOf, one, todayOf, type BookEdit, type Ledger, type Row, type Values } from './support.js';
-import { canonicalTagJson } from '../store/entry_edit.js';
-import { DailyLedger, entryValues } from './daily_ledger.js';
-import { FilesLedger } from './files_ledger.js';
-import { Recurrences } from './recurrences.js';
+import { BookStore } from '../store/index.js';
+import { all, edit, nowOf, one, todayOf, type BookEdit, type Ledger, type Row, type Values } from './support.js';
+import { canonicalTagJson } from '../store/index.js';
+import { entryValues } from './daily_ledger.js';
+import { jsonTexts } from '../../domain/json_lists.js';
 
 export const SERIES_CHANGED = 'A série mudou. Confira novamente as ocorrências.';
 export const FUTURE_TRANSFER = 'Escolha uma transferência futura para editar o agendamento.';
@@ -93,7 +92,7 @@ export class Organization {
   ): void {
     const foreign = options.foreign ?? null;
     const replaceExchange = options.replaceExchange ?? false;
-    const daily = new DailyLedger(this.ledger);
+    const daily = this.ledger.groups.daily;
     const seriesId = occurrence.series;
     if (scope === SeriesScope.one || seriesId === null) {
       if (edited === null) daily.remove(occurrence.id, occurrence);
@@ -103,7 +102,7 @@ export class Organization {
     this.ledger.books.modify(this.profile, () =>
       this.seriesEdits(occurrence, seriesId, edited, scope, review, foreign, replaceExchange),
     );
-    if (edited !== null) new Recurrences(this.ledger).generateThrough(nowOf(this.ledger), { onlySeries: seriesId });
+    if (edited !== null) this.ledger.groups.recurrences.generateThrough(nowOf(this.ledger), { onlySeries: seriesId });
   }
 
   private seriesEdits(
@@ -115,9 +114,9 @@ export class Organization {
     foreign: ForeignValue | null,
     replaceExchange: boolean,
   ): BookEdit[] {
-    const daily = new DailyLedger(this.ledger);
-    const files = new FilesLedger(this.ledger);
-    const current = new Recurrences(this.ledger)._currentOccurrence(occurrence.id, occurrence);
+    const daily = this.ledger.groups.daily;
+    const files = this.ledger.groups.files;
+    const current = this.ledger.groups.recurrences._currentOccurrence(occurrence.id, occurrence);
     daily._checkExpected(current, occurrence);
     const members = this.seriesMembers(seriesId);
     if (review !== this.seriesReview(seriesId)) throw new StateError(SERIES_CHANGED);
@@ -203,7 +202,7 @@ export class Organization {
     this.ledger.books.modify(this.profile, () => {
       if (renamed !== null && renamed !== tag) {
         const target = renamed.toLowerCase();
-        if (new DailyLedger(this.ledger).tagsInUse().some((t) => t.toLowerCase() !== lower && t.toLowerCase() === target)) {
+        if (this.ledger.groups.daily.tagsInUse().some((t) => t.toLowerCase() !== lower && t.toLowerCase() === target)) {
           throw new StateError(TAG_EXISTS);
         }
       }
@@ -211,7 +210,7 @@ export class Organization {
       for (const kind of TAG_KINDS) {
         const table = BookStore.tables.get(kind)!;
         for (const row of all(this.ledger, 'SELECT * FROM ' + table.table + " WHERE profile=? AND tags!='[]'", this.profile)) {
-          const tags = jsonStrings(row.tags);
+          const tags = jsonTexts(row.tags);
           if (!tags.some((t) => t.toLowerCase() === lower)) continue;
           const kept = tags.filter((t) => t.toLowerCase() !== lower);
           if (renamed !== null) kept.push(renamed);

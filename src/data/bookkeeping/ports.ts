@@ -1,11 +1,17 @@
-// What the bookkeeping groups read from the card and planning groups: card activity as
-// movements, what accounts paid or still owe to invoices, the fixed card purchases, the budget
-// basis and the monthly plans. Kept behind one small interface so the month overview, the limits
-// and the category moves depend on these few calls only.
+// What the bookkeeping groups need of the ledger they run on: each other, and what they read from
+// the card and planning groups (card activity as movements, what accounts paid or still owe to
+// invoices, the fixed card purchases, the budget basis and the monthly plans). The card and
+// planning rooms implement these interfaces and the wallet's composition root hands them over,
+// so the month overview, the limits and the category moves depend on these few calls only.
 
 import type { Entry } from '../../domain/finance_models.js';
-import { jsonStrings, type Ledger } from './support.js';
-import { DailyLedger } from './daily_ledger.js';
+import type { Ledger as StoreLedger, LedgerGroups } from '../store/index.js';
+import type { CategoryMoves } from './category_moves.js';
+import type { DailyLedger } from './daily_ledger.js';
+import type { FilesLedger } from './files_ledger.js';
+import type { LinkedRecords } from './linked_records.js';
+import type { Organization } from './organization.js';
+import type { Recurrences } from './recurrences.js';
 
 export interface CardLinks {
   /** Card expenses of the range as movements with source "card:<card>:<cycle>". */
@@ -43,66 +49,17 @@ export interface PlanningLinks {
   periodBudgets(): PeriodBudgetInfo[];
 }
 
-type Factory<T> = (ledger: Ledger) => T;
-
-// `var` on purpose: the card and planning modules import the bookkeeping ones and the bookkeeping
-// ones load them, so a group can register while this module is still being evaluated; a `var`
-// already exists then (a `let` would not), and having no initialiser it keeps what was set.
-// eslint-disable-next-line no-var
-var cardFactory: Factory<CardLinks> | undefined;
-// eslint-disable-next-line no-var
-var planningFactory: Factory<PlanningLinks> | undefined;
-
-/** Installs the card group's implementation (called once by the card ledger module). */
-export function provideCardLinks(factory: Factory<CardLinks>): void {
-  cardFactory = factory;
+/** The operation groups of a ledger as the bookkeeping side uses them. */
+export interface BookkeepingGroups extends LedgerGroups {
+  readonly daily: DailyLedger;
+  readonly recurrences: Recurrences;
+  readonly files: FilesLedger;
+  readonly organization: Organization;
+  readonly categoryMoves: CategoryMoves;
+  readonly linkedRecords: LinkedRecords;
+  readonly cardLinks: CardLinks;
+  readonly planningLinks: PlanningLinks;
 }
 
-/** Installs the planning group's implementation (called once by the planning ledger module). */
-export function providePlanningLinks(factory: Factory<PlanningLinks>): void {
-  planningFactory = factory;
-}
-
-/** A book without cards: nothing derived, nothing paid or owed. */
-const noCards: CardLinks = {
-  cardConsumption: () => [],
-  cardCashEntries: () => [],
-  cardCashUntil: () => new Map(),
-  cardDueUntil: () => new Map(),
-  generateCardSeries: () => {},
-  invoiceSettled: () => false,
-};
-
-export function cardLinks(ledger: Ledger): CardLinks {
-  return cardFactory === undefined ? noCards : cardFactory(ledger);
-}
-
-export function planningLinks(ledger: Ledger): PlanningLinks {
-  if (planningFactory !== undefined) return planningFactory(ledger);
-  // Without plans: the book setting decides the basis and limits are plain budget rows.
-  return {
-    basisFor: () => ledger.setting(`budget_basis_${ledger.profile}`) !== 'due',
-    plan: () => null,
-    limitsFor: () => new Map(),
-    savePlan: () => {
-      throw new Error('planning is not available');
-    },
-    budgetDetails: (start, end, category) =>
-      new DailyLedger(ledger)
-        .entriesBetween(start, end)
-        .filter((e) => e.countsForAnalysis && (category === null || e.category === category)),
-    periodBudgets: () =>
-      (
-        ledger.db
-          .prepare('SELECT * FROM book_period_budgets WHERE profile=? ORDER BY "end" DESC,name')
-          .all(ledger.profile) as Record<string, unknown>[]
-      ).map((row) => ({
-        id: String(row.id),
-        name: String(row.name),
-        start: String(row.start),
-        end: String(row.end),
-        cents: Number(row.cents),
-        categories: jsonStrings(row.categories),
-      })),
-  };
-}
+/** The open ledger as the bookkeeping groups see it. */
+export type BookkeepingLedger = StoreLedger<BookkeepingGroups>;

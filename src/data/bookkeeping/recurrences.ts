@@ -14,18 +14,10 @@ import { Entry } from '../../domain/finance_models.js';
 import { seriesOccurrenceId } from '../../domain/ids.js';
 import { addDays, RepeatRule, RepeatUnit } from '../../domain/series_models.js';
 import { formatDay, localDateOf } from '../../domain/calendar_date.js';
-import { ledgerHooks } from '../store/ledger.js';
-import { all, edit, inSnapshot, jsonStrings, nowOf, one, todayOf, type BookEdit, type Ledger, type Row } from './support.js';
-import { CHANGED_ENTRY, DailyLedger, entryValues } from './daily_ledger.js';
-import { FilesLedger } from './files_ledger.js';
-import { cardLinks } from './ports.js';
-// The card and planning groups hand their readers to the bookkeeping ones (subsystem_links) as
-// they load. Loading them here, with the series, makes every process that keeps the books see its
-// cards and plans: without them the balances, the limits and the daily run would quietly leave
-// out card payments, month plans and fixed card purchases.
-import '../cards/card_ledger.js';
-import '../planning/planning_ledger.js';
+import { all, edit, inSnapshot, nowOf, one, todayOf, type BookEdit, type Ledger, type Row } from './support.js';
+import { CHANGED_ENTRY, entryValues } from './daily_ledger.js';
 import { StateError } from '../../domain/errors.js';
+import { jsonTexts } from '../../domain/json_lists.js';
 
 /** Edits per materialisation transaction. */
 export const BATCH_EDITS = 100;
@@ -42,7 +34,7 @@ export class Schedule {
     this.anchor = String(row.anchor);
     const unit = RepeatUnit.byName(String(row.unit)) ?? RepeatUnit.month;
     this.rule = new RepeatRule(unit, Number(row.interval_n), row.quantity === null ? null : Number(row.quantity));
-    this.tags = jsonStrings(row.tags);
+    this.tags = jsonTexts(row.tags);
   }
 
   get id(): string {
@@ -130,7 +122,7 @@ export class Recurrences {
     const only = options.onlySeries ?? null;
     const day = this.workingDay(date);
     const profile = this.profile;
-    const daily = new DailyLedger(this.ledger);
+    const daily = this.ledger.groups.daily;
     this.ledger.books.modify(profile, () => {
       const rows =
         only === null
@@ -152,7 +144,7 @@ export class Recurrences {
         return daily._entryEdit(entry.with({ paid: true, paidDay: entry.day }));
       });
     });
-    const files = new FilesLedger(this.ledger);
+    const files = this.ledger.groups.files;
     for (const schedule of [...this._schedules(day, only)]) {
       const count = schedule.after(day);
       if (count === 0) continue;
@@ -174,11 +166,11 @@ export class Recurrences {
   processDue(): void {
     const now = nowOf(this.ledger);
     this.generateThrough(now);
-    cardLinks(this.ledger).generateCardSeries(now);
+    this.ledger.groups.cardLinks.generateCardSeries(now);
   }
 
   _currentOccurrence(id: string, expected: Entry | null): Entry | null {
-    const stored = new DailyLedger(this.ledger).entry(id);
+    const stored = this.ledger.groups.daily.entry(id);
     if (stored !== null || expected === null || !expected.preview) return stored;
     if (expected.id !== id || expected.series === null || expected.ordinal < 0) return null;
     const schedule = this._schedules(expected.day, expected.series).next().value as Schedule | undefined;
@@ -190,11 +182,11 @@ export class Recurrences {
   _materializeForLink(entry: Entry): BookEdit[] {
     const o = this._currentOccurrence(entry.id, entry);
     if (o === null) throw new StateError(CHANGED_ENTRY);
-    new DailyLedger(this.ledger)._checkExpected(o, entry);
+    this.ledger.groups.daily._checkExpected(o, entry);
     if (!o.preview) return [];
     const edits = [edit('entry', o.id, entryValues(o))];
-    const foreign = o.series === null ? null : new FilesLedger(this.ledger).seriesExchange(o.series);
-    if (foreign !== null) edits.push(new FilesLedger(this.ledger).exchangeEdit(o.id, foreign));
+    const foreign = o.series === null ? null : this.ledger.groups.files.seriesExchange(o.series);
+    if (foreign !== null) edits.push(this.ledger.groups.files.exchangeEdit(o.id, foreign));
     return edits;
   }
 
@@ -266,4 +258,3 @@ export class Recurrences {
   }
 }
 
-ledgerHooks.processDue = (ledger) => new Recurrences(ledger).processDue();

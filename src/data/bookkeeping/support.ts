@@ -3,11 +3,10 @@
 
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { localDateOf, formatDay } from '../../domain/calendar_date.js';
-import type { Ledger } from '../store/ledger.js';
-import { BookEdit, type ColumnValue } from '../store/book_store.js';
-import { prepared } from '../sync/dependencies.js';
+import { BookEdit, prepared, type ColumnValue } from '../store/index.js';
+import type { BookkeepingLedger } from './ports.js';
 
-export type { Ledger };
+export type Ledger = BookkeepingLedger;
 export { BookEdit };
 
 export type Row = Record<string, unknown>;
@@ -75,18 +74,6 @@ export function valuesOf(record: { value: unknown }): Values {
   return { ...(value as Values) };
 }
 
-/**
- * A stored JSON list (tags, category ids) read as texts. A column that holds no JSON array, or no
- * JSON at all, reads as an empty list rather than failing the whole read.
- */
-export function jsonStrings(text: unknown): string[] {
-  try {
-    const value = JSON.parse(String(text));
-    return Array.isArray(value) ? value.map(String) : [];
-  } catch {
-    return [];
-  }
-}
 
 /** 1 or 0, the stored form of a flag. */
 export function flag(value: boolean): number {

@@ -2,8 +2,10 @@
 // those groups read "today", the current book and the store the same way.
 
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { BookEdit, type ColumnValue } from '../store/book_store.js';
-import type { Ledger } from '../store/ledger.js';
+import { BookEdit, type ColumnValue, type Ledger } from '../store/index.js';
+import type { BookkeepingGroups } from '../bookkeeping/index.js';
+import type { CardLedger } from './card_ledger.js';
+import type { CardOperations } from './card_operations.js';
 
 export type Db = Database.Database;
 
@@ -13,15 +15,21 @@ export interface EditValue {
 
 export type CardEdit = BookEdit;
 
+/** The operation groups of a ledger as the card side uses them. */
+export interface CardGroups extends BookkeepingGroups {
+  readonly cards: CardLedger;
+  readonly cardOperations: CardOperations;
+}
+
 /** The open ledger as the card, planning and projection groups use it. */
-export type CardHost = Ledger;
+export type CardHost = Ledger<CardGroups>;
 
 export function edit(kind: string, id: string, value: EditValue | null): BookEdit {
   return BookEdit.of(kind, id, value);
 }
 
 /** Today's day key from the ledger clock, in local time: the bookkeeping groups' own reading. */
-export { todayOf } from '../bookkeeping/support.js';
+export { todayOf } from '../bookkeeping/index.js';
 
 export type Row = Record<string, unknown>;
 

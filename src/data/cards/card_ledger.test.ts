@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ManualCard, stableId } from '../../domain/card_models.js';
 import { ArgumentError, FormatError, StateError } from '../../domain/errors.js';
-import { BookEdit } from '../store/book_store.js';
+import { BookEdit } from '../store/index.js';
 import { buy, openFixture, type Fixture } from './fixture.js';
 import {
   ADJUSTMENT_SENTENCE,

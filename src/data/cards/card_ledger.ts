@@ -35,8 +35,7 @@ import {
   type EditValue,
   type Row,
 } from './card_host.js';
-import { activeAccountIds, canonicalTags, categoryRows, decodeTags } from './card_support.js';
-import { DailyLedger } from '../bookkeeping/daily_ledger.js';
+import { activeAccountIds, canonicalTags, categoryRows } from './card_support.js';
 import {
   budgetByPurchase,
   cardCashEntries,
@@ -47,7 +46,8 @@ import {
 } from './card_movements.js';
 import { settlementsOf, type SettlementPayment } from './settlement.js';
 import type { Entry } from '../../domain/finance_models.js';
-import { provideCardLinks } from '../bookkeeping/ports.js';
+import type { CardLinks } from '../bookkeeping/index.js';
+import { jsonTexts } from '../../domain/json_lists.js';
 
 export const CARD_SENTENCE = 'Confira nome, limite, datas e conta de pagamento.';
 export const INSTALLMENTS_SENTENCE = 'Cada parcela precisa valer pelo menos um centavo. Use até 600 parcelas.';
@@ -470,7 +470,7 @@ export class CardLedger {
               id,
               ignored: num(series.ignored) === 1,
               series: seriesId,
-              tags: decodeTags(series.tags),
+              tags: jsonTexts(series.tags),
               title: str(series.title),
               total: num(series.cents),
             }),
@@ -706,7 +706,7 @@ export class CardLedger {
   ): CardImpact {
     const account = options.account ?? card.account;
     const day = options.day ?? todayOf(this.ledger);
-    const cashBefore = new DailyLedger(this.ledger).cashBalance(account, day);
+    const cashBefore = this.ledger.groups.daily.cashBalance(account, day);
     const debtBefore = this.committed(card.id);
     return {
       account,
@@ -804,8 +804,8 @@ export class CardLedger {
 }
 
 // The month overview, the limits and the due-series run reach the cards through these links.
-provideCardLinks((ledger) => {
-  const cards = new CardLedger(ledger);
+/** What the bookkeeping groups read of the cards, answered by one card group. */
+export function cardLinksOf(cards: CardLedger): CardLinks {
   return {
     cardConsumption: (from, to, byPurchase) => cards.cardConsumption(from, to, byPurchase),
     cardCashEntries: (from, to) => cards.cardCashEntries(from, to),
@@ -814,4 +814,4 @@ provideCardLinks((ledger) => {
     generateCardSeries: (now) => cards.generateCardSeries(todayOf({ clock: () => now })),
     invoiceSettled: (card, cycle) => cards._recordedStatement(cards.card(card), cycle).settled,
   };
-});
+}

@@ -5,9 +5,10 @@
 
 import { Entry } from '../../domain/finance_models.js';
 import { num, str, type CardHost, type Row } from './card_host.js';
-import { cardCashUntil as cashUntil, decodeTags } from './card_support.js';
+import { cardCashUntil as cashUntil } from './card_support.js';
 import { invoiceChanges } from './invoice_changes.js';
 import { settlementsOf, type _CardCoverage } from './settlement.js';
+import { jsonTexts } from '../../domain/json_lists.js';
 
 export const basisKey = (profile: string): string => `budget_basis_${profile}`;
 
@@ -88,7 +89,7 @@ export function cardConsumption(host: CardHost, from: string, to: string, byPurc
       income: false,
       paid,
       ignored: num(r.ignored) === 1,
-      tags: decodeTags(r.tags),
+      tags: jsonTexts(r.tags),
       source: `card:${str(r.card)}:${str(r.cycle)}`,
     });
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CardCharge } from '../../domain/card_models.js';
 import { ArgumentError, StateError } from '../../domain/errors.js';
-import { BookEdit } from '../store/book_store.js';
+import { BookEdit } from '../store/index.js';
 import { buy, openFixture, type Fixture } from './fixture.js';
 import { SETTLED_SENTENCE } from './card_ledger.js';
 import {

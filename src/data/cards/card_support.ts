@@ -3,6 +3,7 @@
 
 import type { CardHost, Row } from './card_host.js';
 import { num, str } from './card_host.js';
+import { jsonTexts } from '../../domain/json_lists.js';
 
 export interface CategoryInfo {
   readonly id: string;
@@ -33,20 +34,6 @@ export function activeAccountIds(host: CardHost): Set<string> {
   return ids;
 }
 
-/**
- * A stored tag list. Tag columns of card purchases and series carry no JSON check, and a row that
- * came from an import or another device may hold anything: such a text reads as no tags rather
- * than failing every overview that touches the purchase.
- */
-export function decodeTags(text: unknown): string[] {
-  if (typeof text !== 'string') return [];
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) && v.every((t) => typeof t === 'string') ? (v as string[]) : [];
-  } catch {
-    return [];
-  }
-}
 
 /** The tags of the book's movements, card purchases, series and card series. */
 function tagsInUse(host: CardHost): string[] {
@@ -59,7 +46,7 @@ function tagsInUse(host: CardHost): string[] {
     )
     .all({ profile: host.profile }) as Row[];
   const seen = new Set<string>();
-  for (const r of rows) for (const t of decodeTags(r.tags)) seen.add(t);
+  for (const r of rows) for (const t of jsonTexts(r.tags)) seen.add(t);
   return [...seen].sort();
 }
 

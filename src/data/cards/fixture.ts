@@ -2,9 +2,9 @@
 
 import Database from 'better-sqlite3-multiple-ciphers';
 import { ManualCard } from '../../domain/card_models.js';
-import { BookEdit } from '../store/book_store.js';
+import { BookEdit } from '../store/index.js';
 import { CardLedger } from './card_ledger.js';
-import { Ledger } from '../store/ledger.js';
+import { ledgerOver, type WalletLedger as Ledger } from '../wallet/index.js';
 
 export interface Fixture {
   ledger: Ledger;
@@ -17,7 +17,7 @@ export interface Fixture {
 
 export function openFixture(today: string, card: { closingDay?: number; dueDay?: number } = {}): Fixture {
   let now = noon(today);
-  const ledger = new Ledger(new Database(':memory:'), 'test-device', null, false, { clock: () => now });
+  const ledger = ledgerOver(new Database(':memory:'), 'test-device', null, false, { clock: () => now });
   ledger.setSetting('profile', 'personal');
   ledger.books.write('personal', [
     BookEdit.of('account', 'bank', { name: 'Banco', opening: 100000 }),

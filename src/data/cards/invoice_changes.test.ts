@@ -5,7 +5,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { describe, expect, it } from 'vitest';
 import { cardDueUntil } from './card_movements.js';
 import { _invoiceMovements, invoiceChanges, MOVEMENTS_SQL, PLAIN_MOVEMENTS_SQL } from './invoice_changes.js';
-import { READ_INDEX_NAMES } from '../store/read_indexes.js';
+import { READ_INDEX_NAMES } from '../store/index.js';
 import { clearSettlementCache } from './settlement.js';
 import { randomCardBook as randomBook } from './test_support/card_books.js';
 

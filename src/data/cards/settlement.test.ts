@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { describe, expect, it } from 'vitest';
 import { addMonthsToMonth, invoiceId, ManualCard, stableId } from '../../domain/card_models.js';
-import { BookEdit } from '../store/book_store.js';
-import { Ledger } from '../store/ledger.js';
+import { BookEdit } from '../store/index.js';
+import { Ledger } from '../store/index.js';
 import { _BillSettlement, _CardSettlements, clearSettlementCache, settlementsOf, type _CardCoverage, type SettlementPayment } from './settlement.js';
+import { ledgerOver } from '../wallet/index.js';
 
 type Row = Record<string, unknown>;
 
@@ -26,7 +27,7 @@ function rng(seed: number): () => number {
  */
 function randomBook(seed: number): Ledger {
   const now = new Date(2024, 8, 15, 12);
-  const ledger = new Ledger(new Database(':memory:'), 'test-device', null, false, { clock: () => now });
+  const ledger = ledgerOver(new Database(':memory:'), 'test-device', null, false, { clock: () => now });
   ledger.setSetting('profile', 'personal');
   const random = rng(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
@@ -245,7 +246,7 @@ describe('settlement cache', () => {
   function wallet() {
     const dir = mkdtempSync(join(tmpdir(), 'lumarel-settlement-'));
     let now = new Date(2024, 4, 20, 12);
-    const ledger = new Ledger(new Database(join(dir, 'w.sqlite')), 'test-device', null, false, { clock: () => now });
+    const ledger = ledgerOver(new Database(join(dir, 'w.sqlite')), 'test-device', null, false, { clock: () => now });
     ledger.setSetting('profile', 'personal');
     const card = new ManualCard({ id: 'visa', name: 'Visa', account: 'bank', limitCents: 100_000, closingDay: 28, dueDay: 5 });
     const invoice = invoiceId('visa', '2024-05');
@@ -332,7 +333,7 @@ describe('settlement cache', () => {
 describe('settlement rules', () => {
   /** One card (closing on the 28th) with the given invoices and rows, written as stored. */
   function book(cycles: string[], rows: [string, string, Record<string, string | number | null>][]) {
-    const ledger = new Ledger(new Database(':memory:'), 'test-device', null, false, { clock: () => new Date(2024, 5, 15, 12) });
+    const ledger = ledgerOver(new Database(':memory:'), 'test-device', null, false, { clock: () => new Date(2024, 5, 15, 12) });
     ledger.setSetting('profile', 'personal');
     const card = new ManualCard({ id: 'visa', name: 'Visa', account: 'bank', limitCents: 100_000, closingDay: 28, dueDay: 5 });
     ledger.books.transaction(() => {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ManualCard } from '../../domain/card_models.js';
 import { ArgumentError } from '../../domain/errors.js';
-import { BookEdit } from '../store/book_store.js';
+import { BookEdit } from '../store/index.js';
 import { buy, openFixture, type Fixture } from '../cards/fixture.js';
 import { CashProjection, RANGE_SENTENCE, type ProjectionResult } from './cash_projection.js';
-import { invoiceChanges } from '../cards/invoice_changes.js';
-import { DailyLedger } from '../bookkeeping/daily_ledger.js';
-import '../cards/card_groups.js';
+import { invoiceChanges } from '../cards/index.js';
+import { DailyLedger } from '../bookkeeping/index.js';
 
 const rows = (f: Fixture, sql: string, ...p: unknown[]) => f.ledger.db.prepare(sql).all(...p) as Record<string, unknown>[];
 

@@ -5,11 +5,10 @@
 import { addDays, isDayKey, ManualCard, splitDay } from '../../domain/card_models.js';
 import { ArgumentError } from '../../domain/errors.js';
 import { Entry } from '../../domain/finance_models.js';
-import { num, str, strOrNull, type CardHost, type Row } from '../cards/card_host.js';
-import { cardCashEntries } from '../cards/card_movements.js';
-import { cardCashUntil } from '../cards/card_support.js';
-import { invoiceChanges, type InvoiceChange } from '../cards/invoice_changes.js';
-import { Recurrences } from '../bookkeeping/recurrences.js';
+import { num, str, strOrNull, type CardHost, type Row } from '../cards/index.js';
+import { cardCashEntries } from '../cards/index.js';
+import { cardCashUntil } from '../cards/index.js';
+import { invoiceChanges, type InvoiceChange } from '../cards/index.js';
 
 export const RANGE_SENTENCE = 'Escolha um intervalo de até dois anos.';
 
@@ -120,7 +119,7 @@ export class CashProjection {
         openingExpected -= cents;
       }
     }
-    const recurrences = new Recurrences(host);
+    const recurrences = host.groups.recurrences;
     for (const [account, cents] of recurrences._forecastDeltas(dayBefore)) {
       if (chosen(account)) openingExpected += cents;
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../../domain/errors.js';
-import { BookEdit } from '../store/book_store.js';
+import { BookEdit } from '../store/index.js';
 import { buy, noon, openFixture, type Fixture } from '../cards/fixture.js';
 import {
   DEPOSIT_SENTENCE,

@@ -4,12 +4,12 @@
 import { ArgumentError, StateError } from '../../domain/errors.js';
 import type { Entry } from '../../domain/finance_models.js';
 import { makeDayKey, splitDay } from '../../domain/card_models.js';
-import { edit, num, str, type CardEdit, type CardHost, type Row } from '../cards/card_host.js';
-import { budgetByPurchase, cardConsumption } from '../cards/card_movements.js';
-import { categoryRows } from '../cards/card_support.js';
-import { DailyLedger } from '../bookkeeping/daily_ledger.js';
-import { settlementsOf } from '../cards/settlement.js';
-import { providePlanningLinks } from '../bookkeeping/ports.js';
+import { edit, num, str, type CardEdit, type CardHost, type Row } from '../cards/index.js';
+import { budgetByPurchase, cardConsumption } from '../cards/index.js';
+import { categoryRows } from '../cards/index.js';
+import { settlementsOf } from '../cards/index.js';
+import type { PlanningLinks } from '../bookkeeping/index.js';
+import { jsonTexts } from '../../domain/json_lists.js';
 
 export const LIMITS_SENTENCE = 'A soma dos limites precisa caber na renda depois da meta de economia.';
 export const NO_SOURCE_PLAN_SENTENCE = 'O mês de origem não tem planejamento.';
@@ -231,7 +231,7 @@ export class PlanningLedger {
       !e.income &&
       (categories.size === 0 || categories.has(e.category) || categories.has(parent.get(e.category) ?? '\u0000'));
     const out = [
-      ...new DailyLedger(this.ledger)._accountMovements(from, to).filter(included),
+      ...this.ledger.groups.daily._accountMovements(from, to).filter(included),
       ...cardConsumption(this.ledger, from, to, this.basisFor(from)).filter(included),
     ];
     // Stable sort: entries of one day keep the order above.
@@ -366,8 +366,8 @@ export class PlanningLedger {
 }
 
 // Limits, the month overview and category moves reach the plans through these links.
-providePlanningLinks((ledger) => {
-  const planning = new PlanningLedger(ledger);
+/** What the bookkeeping groups read of the plans, answered by one planning group. */
+export function planningLinksOf(planning: PlanningLedger): PlanningLinks {
   return {
     basisFor: (from) => planning.basisFor(from),
     plan: (date) => planning.plan(date),
@@ -382,16 +382,8 @@ providePlanningLinks((ledger) => {
         start: b.start,
         end: b.end,
         cents: b.cents,
-        categories: decodeIds(b.categories),
+        categories: jsonTexts(b.categories),
       })),
   };
-});
-
-function decodeIds(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
 }
+

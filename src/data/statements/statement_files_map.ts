@@ -8,7 +8,7 @@ import { daysInMonth, formatDay, fromEpochDay } from '../../domain/calendar_date
 import { FormatError } from '../../domain/errors.js';
 import { parseCents } from '../../domain/values.js';
 import { FormulaMarker, LocalDateTime, cellText, isNonBlank, type CellValue } from './statement_files_cells.js';
-import { sha256Hex } from '../store/digest.js';
+import { sha256Hex } from '../store/index.js';
 import { splitDelimited } from './statement_files_delimited.js';
 import type { ImportTable } from './statement_files.js';
 

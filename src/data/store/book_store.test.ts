@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../../domain/errors.js';
 import { createSchema } from './book_schema.js';
-import { LocalUnlock } from '../protection/local_unlock.js';
+import { LocalUnlock } from '../protection/index.js';
 import {
   BookEdit,
   BookStore,
@@ -15,11 +15,11 @@ import {
   MISSING_FIELD_SENTENCE,
   NEWER_FIELDS_SENTENCE,
   type ColumnValue,
-} from './book_store.js';
+} from './index.js';
 import { createCardSchema } from './card_schema.js';
 import { createFileSchema } from './file_schema.js';
 import { createPlanningSchema } from './planning_schema.js';
-import { createDependencySchema } from '../sync/dependencies.js';
+import { createDependencySchema } from './index.js';
 
 let dir: string;
 let path: string;

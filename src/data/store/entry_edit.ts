@@ -5,7 +5,7 @@
 
 import { writeJson } from '../../domain/exact_json.js';
 import { parseReminder, type Entry } from '../../domain/finance_models.js';
-import { BookEdit, type ColumnValue } from './book_store.js';
+import { BookEdit, type ColumnValue } from './records.js';
 
 /** Compact JSON of the distinct tags in code-unit order (capitals before small letters). */
 export function canonicalTagJson(tags: readonly string[]): string {

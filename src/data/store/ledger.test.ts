@@ -7,21 +7,21 @@ import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
 import { isV4Id } from '../../domain/ids.js';
 import { activeCurrency, setActiveCurrency } from '../../domain/values.js';
 import { BOOK_SCHEMA_SQL } from './book_schema.js';
-import { BookEdit } from './book_store.js';
+import { BookEdit } from './index.js';
 import { CARD_SCHEMA_SQL } from './card_schema.js';
 import { FILE_SCHEMA_SQL } from './file_schema.js';
 import { PLANNING_SCHEMA_SQL } from './planning_schema.js';
-import { DEPENDENCY_SCHEMA_SQL } from '../sync/dependencies.js';
+import { DEPENDENCY_SCHEMA_SQL } from './dependency_schema.js';
 import {
   CURRENCY_CHOICE_SENTENCE,
   INCOMPATIBLE_SENTENCE,
   Ledger,
   WALLET_CHANGED_SENTENCE,
   defaultCategoryUnchanged,
-  ledgerHooks,
   type HostStorage,
 } from './ledger.js';
-import { LocalUnlock, VAULT_SENTENCE, setProcessVault } from '../protection/local_unlock.js';
+import { LocalUnlock, VAULT_SENTENCE, setProcessVault } from '../protection/index.js';
+import { existingLedger, openLedger as openWallet, openLedgerInDirectory } from '../wallet/index.js';
 
 let root: string;
 let storage: HostStorage;
@@ -50,7 +50,7 @@ const walletDir = () => join(root, 'host', 'carteira', 'cofre');
 const dbPath = () => join(walletDir(), 'lumarel.sqlite');
 
 async function openLedger(options: { personalOnly?: boolean; clock?: () => Date; unlock?: LocalUnlock } = {}) {
-  const ledger = await Ledger.open({
+  const ledger = await openWallet({
     storage,
     clock: options.clock ?? MAY,
     personalOnly: options.personalOnly,
@@ -188,7 +188,7 @@ describe('first run', () => {
     const ids = first.db.prepare('SELECT id FROM book_entries ORDER BY id').pluck().all();
     first.close();
     const unlock = LocalUnlock.fromBytes(key);
-    const again = await Ledger.openInDirectory(walletDir(), 'other-device', false, unlock, { clock: MAY });
+    const again = await openLedgerInDirectory(walletDir(), 'other-device', false, unlock, { clock: MAY });
     ledgers.push(again);
     expect(again.setting('writer')).toBe('other-device');
     expect(again.db.prepare('SELECT id FROM book_entries ORDER BY id').pluck().all()).toEqual(ids);
@@ -260,7 +260,7 @@ describe('opening through the process vault', () => {
         return unlock;
       },
     });
-    const ledger = await Ledger.open({ storage, clock: MAY });
+    const ledger = await openWallet({ storage, clock: MAY });
     ledgers.push(ledger);
     expect(handed).toHaveLength(1);
     expect(handed[0].key.destroyed).toBe(true);
@@ -280,7 +280,7 @@ describe('opening through the process vault', () => {
         return unlock;
       },
     });
-    await expect(Ledger.open({ storage, clock: MAY })).rejects.toThrow(INCOMPATIBLE_SENTENCE);
+    await expect(openWallet({ storage, clock: MAY })).rejects.toThrow(INCOMPATIBLE_SENTENCE);
     expect(handed[0].key.destroyed).toBe(true);
   });
 });
@@ -367,7 +367,7 @@ describe('profiles and preferences', () => {
   it('switches between the example book and the personal book and runs the due series each time', async () => {
     const ledger = await openLedger();
     const seen: string[] = [];
-    const hook = vi.spyOn(ledgerHooks, 'processDue').mockImplementation((l) => void seen.push(l.profile));
+    const hook = vi.spyOn(ledger.groups, 'processDue').mockImplementation(() => void seen.push(ledger.profile));
     try {
       ledger.switchProfile();
       expect(ledger.profile).toBe('personal');
@@ -454,7 +454,8 @@ describe('personal history and the currency choice', () => {
       ledger.chooseCurrency('EUR');
       expect(ledger.currencyOf('personal')).toBe('EUR');
       expect(ledger.db.prepare("SELECT currency_id FROM book_accounts WHERE profile='personal'").pluck().get()).toBe('EUR');
-      expect(activeCurrency).toBe('EUR');
+      // Formatting state belongs to the window that shows the book, never to the host process.
+      expect(activeCurrency).toBe('BRL');
       expect(ledger.hasPersonalHistory('personal')).toBe(false);
       ledger.chooseCurrency('USD');
       expect(ledger.currencyOf('personal')).toBe('USD');
@@ -510,7 +511,7 @@ describe('closing and existing connections', () => {
     (await openLedger()).close();
     ledgers.length = 0;
     const db = LocalUnlock.fromBytes(key)._open(dbPath());
-    const ledger = Ledger._existing(db, 'restore-worker');
+    const ledger = existingLedger(db, 'restore-worker');
     ledgers.push(ledger);
     expect(ledger.localUnlock).toBeNull();
     expect(ledger.db.inTransaction).toBe(false);

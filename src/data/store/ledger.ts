@@ -9,16 +9,15 @@ import { newId } from '../../domain/ids.js';
 import { isDayText, localDateOf, addMonths, calendarDate, formatDay } from '../../domain/calendar_date.js';
 import { writeJson } from '../../domain/exact_json.js';
 import { Entry } from '../../domain/finance_models.js';
-import { setActiveCurrency } from '../../domain/values.js';
-import { BookEdit, BookStore } from './book_store.js';
+import { BookStore, type VersionedWrites } from './book_store.js';
+import { BookEdit } from './records.js';
 import { createCardSchema } from './card_schema.js';
 import { createPlanningSchema } from './planning_schema.js';
 import { createFileSchema } from './file_schema.js';
-import { createDependencySchema } from '../sync/dependencies.js';
+import { createDependencySchema } from './dependency_schema.js';
 import { createReadIndexes } from './read_indexes.js';
-import { bookFingerprint, connectSpace, connectSpaceIn } from '../sync/binding.js';
 import { _entryEdit } from './entry_edit.js';
-import { LocalUnlock, processVault, VAULT_SENTENCE, type SqliteConnection } from '../protection/local_unlock.js';
+import { LocalUnlock, processVault, VAULT_SENTENCE, type SqliteConnection } from '../protection/index.js';
 
 export const INCOMPATIBLE_SENTENCE = 'Formato de carteira incompatível.';
 export const WALLET_CHANGED_SENTENCE = 'A carteira mudou. Abra o lançamento novamente.';
@@ -57,28 +56,34 @@ function storageOf(given?: HostStorage): HostStorage {
 export type Clock = () => Date;
 const systemClock: Clock = () => new Date();
 
-/**
- * Calls into operation groups that other modules own. Each owner replaces its member when its
- * module loads, so that the ledger core does not import them (they import the ledger).
- */
-export const ledgerHooks: {
+/** What the ledger core itself asks of the operation groups built over it. */
+export interface LedgerGroups {
   /** Generates the due occurrences of the current book's recurring series. */
-  processDue(ledger: Ledger): void;
-} = {
-  processDue() {},
-};
+  processDue(): void;
+}
 
-export interface LedgerOpenOptions {
+/**
+ * How a ledger is put together: the versioned path of synchronised books and the operation
+ * groups over the ledger. The wallet's composition root is the one provider; a ledger cannot be
+ * opened without it.
+ */
+export interface LedgerWiring<G extends LedgerGroups = LedgerGroups> {
+  readonly versioned: VersionedWrites;
+  /** Builds the groups of a ledger; called once, while the ledger is constructed, and must not touch the database. */
+  groups(ledger: Ledger<G>): G;
+}
+
+export interface LedgerOptions<G extends LedgerGroups = LedgerGroups> {
+  wiring: LedgerWiring<G>;
+  clock?: Clock;
+}
+
+export interface LedgerOpenOptions<G extends LedgerGroups = LedgerGroups> extends LedgerOptions<G> {
   personalOnly?: boolean;
   /** A key the caller keeps and disposes; without one the process vault is asked. */
   unlock?: LocalUnlock | null;
   /** Host folders; the registered storage channel when absent. */
   storage?: HostStorage;
-  clock?: Clock;
-}
-
-export interface LedgerOptions {
-  clock?: Clock;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -247,8 +252,10 @@ function readOrCreateInstallationId(path: string): string {
 let buildingExisting = false;
 
 /** The open wallet. */
-export class Ledger {
+export class Ledger<G extends LedgerGroups = LedgerGroups> {
   readonly db: SqliteConnection;
+  /** The operation groups of this ledger, built by its wiring. */
+  readonly groups: G;
   /** The ledger's own copy of the database key; null for a ledger built by `_existing`. */
   readonly localUnlock: LocalUnlock | null;
   closed = false;
@@ -270,16 +277,18 @@ export class Ledger {
     db: SqliteConnection,
     writer: string,
     localUnlock: LocalUnlock | null,
-    personalOnly = false,
-    options: LedgerOptions = {},
+    personalOnly: boolean,
+    options: LedgerOptions<G>,
   ) {
     this.db = db;
     this.localUnlock = localUnlock;
     this.personalOnly = personalOnly;
     this.clock = options.clock ?? systemClock;
+    const versioned = options.wiring.versioned;
+    this.groups = options.wiring.groups(this);
     Ledger._configureConnection(db);
     if (buildingExisting) {
-      this.books = new BookStore(db, { writer });
+      this.books = new BookStore(db, { writer, versioned });
       return;
     }
     const now = this.clock();
@@ -302,7 +311,7 @@ export class Ledger {
       }
       this.setSetting('writer', writer);
       if (personalOnly) this.#guardPair = this.#currentGuardPair();
-      books = new BookStore(db, { writer, beforeWrite: () => this.#writeGuard() });
+      books = new BookStore(db, { writer, versioned, beforeWrite: () => this.#writeGuard() });
       this.books = books;
       if (firstRun) this.#firstRun(books, now);
       db.exec('COMMIT');
@@ -339,10 +348,10 @@ export class Ledger {
    * A ledger over a connection that its caller opened and keyed (the backup restore worker):
    * connection settings and a store without write guard; no format check, no transaction.
    */
-  static _existing(db: SqliteConnection, writer: string, options: LedgerOptions = {}): Ledger {
+  static _existing<G extends LedgerGroups>(db: SqliteConnection, writer: string, options: LedgerOptions<G>): Ledger<G> {
     buildingExisting = true;
     try {
-      return new Ledger(db, writer, null, false, options);
+      return new Ledger<G>(db, writer, null, false, options);
     } finally {
       buildingExisting = false;
     }
@@ -356,7 +365,7 @@ export class Ledger {
   }
 
   /** Opens the wallet of this installation. */
-  static async open(options: LedgerOpenOptions = {}): Promise<Ledger> {
+  static async open<G extends LedgerGroups>(options: LedgerOpenOptions<G>): Promise<Ledger<G>> {
     const storage = storageOf(options.storage);
     const directory = await Ledger._walletDirectory(storage);
     const installation = await Ledger.installationId(storage);
@@ -368,7 +377,10 @@ export class Ledger {
       unlock = await vault.unlock();
     }
     try {
-      return await Ledger.openInDirectory(directory, installation, options.personalOnly ?? false, unlock, { clock: options.clock });
+      return await Ledger.openInDirectory(directory, installation, options.personalOnly ?? false, unlock, {
+        wiring: options.wiring,
+        clock: options.clock,
+      });
     } finally {
       // A key that this call asked for is its own; the ledger keeps a copy.
       if (given === null) unlock.dispose();
@@ -376,18 +388,18 @@ export class Ledger {
   }
 
   /** Opens "lumarel.sqlite" in `directory` with `unlock` and builds the ledger over a key copy. */
-  static async openInDirectory(
+  static async openInDirectory<G extends LedgerGroups>(
     directory: string,
     installationId: string,
     personalOnly: boolean,
     unlock: LocalUnlock,
-    options: LedgerOptions = {},
-  ): Promise<Ledger> {
+    options: LedgerOptions<G>,
+  ): Promise<Ledger<G>> {
     const db = unlock._open(join(directory, DATABASE_FILE));
     let copy: LocalUnlock | null = null;
     try {
       copy = unlock.copy();
-      const ledger = new Ledger(db, installationId, copy, personalOnly, options);
+      const ledger = new Ledger<G>(db, installationId, copy, personalOnly, options);
       // Write-ahead logging, so that a long read (a backup being written) never blocks the
       // user's writes. Set only after the format check passed, so a refused file stays untouched.
       if (db.pragma('journal_mode=WAL', { simple: true }) !== 'wal') throw new LocalProtectionIssue(VAULT_SENTENCE);
@@ -508,7 +520,7 @@ export class Ledger {
   /** Moves between the example book and the personal book, then generates what became due. */
   switchProfile(): void {
     this.setSetting('profile', this.profile === DEMO_PROFILE ? this.personalProfile : DEMO_PROFILE);
-    ledgerHooks.processDue(this);
+    this.groups.processDue();
   }
 
   /** Ends the welcome step: the first time, the personal book becomes the one shown. */
@@ -563,7 +575,6 @@ export class Ledger {
       // The book is local and holds only its untouched default account: no edits, no batch.
       this.db.prepare('UPDATE book_accounts SET currency_id=? WHERE profile=?').run(code, profile);
     });
-    setActiveCurrency(code);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -582,24 +593,6 @@ export class Ledger {
   seedNewBook(profile: string): void {
     categoryDefaults(this.books, profile);
     this._wallet(profile);
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Sync spaces (the versioned path lives in sync_binding)
-
-  /** Binds the book for `space` inside the caller's transaction; returns the bound profile. */
-  _connectSpace(space: string, currency: string, spaceHasHistory: boolean): string {
-    return connectSpaceIn(this, space, currency, spaceHasHistory);
-  }
-
-  /** `_connectSpace` in a transaction of its own, calling `onBound` inside it. */
-  connectSpace(space: string, currency: string, spaceHasHistory: boolean, onBound?: (profile: string) => void): string {
-    return connectSpace(this, space, currency, spaceHasHistory, onBound);
-  }
-
-  /** SHA-256 hex of the book's records, compared around a merge. */
-  bookFingerprint(profile: string): string {
-    return bookFingerprint(this.books, profile);
   }
 
   /** The example book "demo" in the month of `sampleMonth` (a day key of day 1). */

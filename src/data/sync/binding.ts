@@ -9,11 +9,10 @@ import { FormatError, StateError } from '../../domain/errors.js';
 import { writeJson, type JsonValue } from '../../domain/exact_json.js';
 import { newId } from '../../domain/ids.js';
 import { isCurrencyCode } from '../../domain/values.js';
-import { BookEdit, bookTables, type BookStore, type RecordValue } from '../store/book_store.js';
-import { ChangeBatch, WireEdit, type Int64 } from './change_batch.js';
-import { sha256Hex } from '../store/digest.js';
-import { SyncDependencies, headsOf, prepared, winnerOfHeads } from './dependencies.js';
-import { cursors } from './receive.js';
+import { BookEdit, bookTables, prepared, sha256Hex, type BookStore, type Int64, type RecordValue } from '../store/index.js';
+import { ChangeBatch, WireEdit } from './change_batch.js';
+import { SyncDependencies, headsOf, winnerOfHeads } from './dependencies.js';
+import { cursors } from './cursors.js';
 
 export const CONFLICT_SENTENCE = 'Revise o conflito deste registro em Sincronização.';
 export const DUPLICATE_RECORD_SENTENCE = 'Registro repetido no lote.';

@@ -12,17 +12,7 @@ import {
   writeJson,
   type JsonValue,
 } from '../../domain/exact_json.js';
-
-/** A 64-bit integer: a number while it is a safe integer, a bigint beyond. */
-export type Int64 = number | bigint;
-
-/** A bigint that fits a safe integer becomes a number, as `Int64` keeps it; any other value stays. */
-export function narrowInt64<T>(v: T): T | number {
-  if (typeof v === 'bigint' && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) {
-    return Number(v);
-  }
-  return v;
-}
+import type { Int64 } from '../store/index.js';
 
 /**
  * One record change as a batch carries it: kind, id, and its column values in order, or null for

@@ -5,8 +5,8 @@
 
 import { StateError } from '../../domain/errors.js';
 import { writeJson, type JsonValue } from '../../domain/exact_json.js';
-import { BookEdit, type BookStore, type RecordValue } from '../store/book_store.js';
-import { SyncDependencies, headsOf, prepared, winnerOfHeads, decodeContent, type RecordKey } from './dependencies.js';
+import { BookEdit, prepared, type BookStore, type RecordValue } from '../store/index.js';
+import { SyncDependencies, headsOf, winnerOfHeads, decodeContent, type RecordKey } from './dependencies.js';
 
 export const VERSIONS_CHANGED_SENTENCE = 'As versões mudaram. Abra a revisão novamente.';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BookEdit, type ColumnValue } from '../store/book_store.js';
+import { BookEdit, type ColumnValue } from '../store/index.js';
 import { Device, MemorySpace } from './test_support/two_devices.js';
 
 const devices: Device[] = [];
@@ -52,9 +52,9 @@ function present(d: Device, table: string): string[] {
   return d.books.db.prepare(`SELECT id FROM ${table} WHERE profile=? ORDER BY id`).pluck().all(d.profile) as string[];
 }
 function resolveWithContent(d: Device, kind: string, id: string): void {
-  const conflict = d.books.conflicts(d.profile).find((c) => c.kind === kind && c.id === id)!;
+  const conflict = d.replication.conflicts(d.profile).find((c) => c.kind === kind && c.id === id)!;
   const version = [...conflict.versions].find(([, v]) => v !== null)![0];
-  d.books.resolve(d.profile, conflict, version);
+  d.replication.resolve(d.profile, conflict, version);
 }
 
 describe('deferred links', () => {
@@ -97,19 +97,19 @@ describe('deferred links', () => {
     for (const d of [a, b, c]) {
       expect(present(d, 'book_entries')).toEqual([]);
       expect(waiting(d)).toEqual(['entry e1 account banco', 'entry e1 category Lazer']);
-      expect(d.books.conflicts(d.profile).map((x) => [x.kind, x.id, x.dependants.map((e) => e.id)])).toEqual([
+      expect(d.replication.conflicts(d.profile).map((x) => [x.kind, x.id, x.dependants.map((e) => e.id)])).toEqual([
         ['account', 'banco', ['e1']],
         ['category', 'Lazer', ['e1']],
       ]);
     }
     // Keeping one deletion removes the movement everywhere, and with it the other conflict.
-    const lazer = a.books.conflicts(a.profile).find((x) => x.kind === 'category')!;
-    a.books.resolve(a.profile, lazer, [...lazer.versions].find(([, v]) => v === null)![0]);
+    const lazer = a.replication.conflicts(a.profile).find((x) => x.kind === 'category')!;
+    a.replication.resolve(a.profile, lazer, [...lazer.versions].find(([, v]) => v === null)![0]);
     a.sync(space);
     for (const d of [b, c]) d.pull(space);
     for (const d of [a, b, c]) {
       expect(waiting(d)).toEqual([]);
-      expect(d.books.conflicts(d.profile)).toEqual([]);
+      expect(d.replication.conflicts(d.profile)).toEqual([]);
     }
   });
 
@@ -126,7 +126,7 @@ describe('deferred links', () => {
       expect(present(d, 'book_entries')).toEqual([]);
       expect(waiting(d)).toEqual(['category Cinema category Lazer', 'category Estreias category Cinema', 'entry e1 category Estreias']);
     }
-    const [conflict] = a.books.conflicts(a.profile);
+    const [conflict] = a.replication.conflicts(a.profile);
     expect(conflict.dependants.map((e) => e.id)).toEqual(['Cinema', 'Estreias', 'e1']);
     resolveWithContent(a, 'category', 'Lazer');
     expect(present(a, 'book_categories')).toEqual(expect.arrayContaining(['Cinema', 'Estreias', 'Lazer']));
@@ -185,7 +185,7 @@ describe('deferred links', () => {
     a.pull(space);
     expect(present(a, 'book_entries')).toEqual(['e1']);
     expect(waiting(a)).toEqual([]);
-    expect(a.books.conflicts(a.profile)).toEqual([]);
+    expect(a.replication.conflicts(a.profile)).toEqual([]);
   });
 
   it('offers the content from before the first of two deletions in a row', async () => {
@@ -200,7 +200,7 @@ describe('deferred links', () => {
     c.books.write(c.profile, [entry('e1', 'Lazer')]);
     b.sync(space);
     c.sync(space);
-    const [conflict] = c.books.conflicts(c.profile);
+    const [conflict] = c.replication.conflicts(c.profile);
     const choices = [...conflict.versions.values()];
     expect(choices).toHaveLength(2);
     expect(choices[0]).toBeNull();
@@ -222,8 +222,8 @@ describe('deferred links', () => {
     const blobs = () => b.books.db.prepare('SELECT count(*) FROM local_blobs WHERE profile=?').pluck().get(b.profile);
     expect(blobs()).toBe(1);
     // Keeping the deletion removes the hidden attachment too, and with it the last reference.
-    const conflict = b.books.conflicts(b.profile)[0];
-    b.books.resolve(b.profile, conflict, [...conflict.versions].find(([, v]) => v === null)![0]);
+    const conflict = b.replication.conflicts(b.profile)[0];
+    b.replication.resolve(b.profile, conflict, [...conflict.versions].find(([, v]) => v === null)![0]);
     expect(present(b, 'book_attachments')).toEqual([]);
     expect(blobs()).toBe(0);
   });

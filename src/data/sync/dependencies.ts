@@ -10,28 +10,8 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { FormatError } from '../../domain/errors.js';
 import { readJson, writeJson, type JsonValue } from '../../domain/exact_json.js';
-import { BookEdit, bookTables, type BookStore, type RecordValue } from '../store/book_store.js';
+import { BookEdit, bookTables, type BookStore, type RecordValue } from '../store/index.js';
 import { ChangeBatch } from './change_batch.js';
-
-export const DEPENDENCY_SCHEMA_SQL = `
-CREATE TABLE cloud_deferred (
-  profile TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  entity TEXT NOT NULL,
-  parent_kind TEXT NOT NULL,
-  parent_id TEXT NOT NULL,
-  PRIMARY KEY(profile,kind,entity,parent_kind,parent_id)
-) STRICT;
-CREATE INDEX deferred_by_parent ON cloud_deferred(profile,parent_kind,parent_id);
-`;
-
-/**
- * Creates the waiting list of hidden records inside the caller's first-run transaction, after
- * the book, card, planning and file schemas.
- */
-export function createDependencySchema(db: Database.Database): void {
-  db.exec(DEPENDENCY_SCHEMA_SQL);
-}
 
 /** A record of a book: its kind and id. */
 export interface RecordKey {
@@ -75,24 +55,7 @@ export interface HeadRow {
 export const HEADS_SQL =
   'SELECT version,content FROM cloud_versions WHERE profile=? AND kind=? AND entity=? AND head=1 ORDER BY version';
 
-// Prepared statements per connection, for the replication code and the bookkeeping groups alike;
-// SQL texts are constants or built from the kind map. A statement is shared by every caller of
-// the same text, so a caller that wants plucked, raw or 64-bit rows switches that on at each use.
-const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
-export function prepared(db: Database.Database, sql: string): Database.Statement {
-  let statements = cache.get(db);
-  if (!statements) {
-    statements = new Map();
-    cache.set(db, statements);
-  }
-  let s = statements.get(sql);
-  if (!s) {
-    s = db.prepare(sql);
-    statements.set(sql, s);
-  }
-  return s;
-}
+import { prepared } from '../store/index.js';
 
 /** The heads of a record in ascending version order (the order SQLite gives, never re-sorted). */
 export function headsOf(db: Database.Database, profile: string, kind: string, id: string): HeadRow[] {

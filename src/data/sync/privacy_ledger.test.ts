@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../domain/errors.js';
 import { isV4Id } from '../../domain/ids.js';
-import { BookEdit } from '../store/book_store.js';
+import { BookEdit } from '../store/index.js';
 import {
   ACCOUNT_CHANGED_SENTENCE,
   CHOOSE_PERSONAL_SENTENCE,

@@ -8,12 +8,9 @@ import { join } from 'node:path';
 import { StateError } from '../../domain/errors.js';
 import { readJson, writeJson, type JsonValue } from '../../domain/exact_json.js';
 import { isV4Id, newId } from '../../domain/ids.js';
-import { bookTables } from '../store/book_store.js';
-import { sha256Hex } from '../store/digest.js';
-import type { Ledger } from '../store/ledger.js';
+import { bookTables, prepared, sha256Hex, type Ledger } from '../store/index.js';
 import { connectSpaceIn, pendingCount } from './binding.js';
 import { conflicts } from './conflicts.js';
-import { prepared } from './dependencies.js';
 import { cursors } from './receive.js';
 
 export const ACCOUNT_CHANGED_SENTENCE = 'A conta Google mudou. Reconecte para escolher o espaço.';

@@ -5,10 +5,9 @@
 
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { FormatError } from '../../domain/errors.js';
-import type { BookStore } from '../store/book_store.js';
-import { ChangeBatch, narrowInt64, type Int64 } from './change_batch.js';
+import { prepared, type BookStore } from '../store/index.js';
+import { ChangeBatch } from './change_batch.js';
 import { applyBatch } from './binding.js';
-import { prepared } from './dependencies.js';
 
 export const OTHER_SPACE_SENTENCE = 'Lote pertence a outro espaço.';
 export const DIVERGENT_SEQUENCE_SENTENCE = 'Sequência divergente.';
@@ -16,32 +15,9 @@ export const DIVERGENT_SEQUENCE_SENTENCE = 'Sequência divergente.';
 /** Batches handed to the engine per `pending` call. */
 export const PENDING_LIMIT = 50;
 
-function lastPerDevice(db: Database.Database, sql: string, profile: string): Map<string, Int64> {
-  const rows = prepared(db, sql).safeIntegers(true).all(profile) as Array<{ device: string; last: bigint }>;
-  return new Map(rows.map((r) => [r.device, narrowInt64(r.last)]));
-}
+import { cursors } from './cursors.js';
 
-/**
- * Device id → highest seq the book holds, in ascending device order. The order is part of every
- * batch text written from it ("dependencies"), so it is asked of SQLite explicitly instead of
- * trusting GROUP BY to sort.
- */
-export function cursors(db: Database.Database, profile: string): Map<string, Int64> {
-  return lastPerDevice(
-    db,
-    'SELECT device, MAX(seq) AS last FROM cloud_ops WHERE profile=? GROUP BY device ORDER BY device',
-    profile,
-  );
-}
-
-/** Device id → highest published seq: what Drive must still hold for this book. */
-export function publishedCursors(db: Database.Database, profile: string): Map<string, Int64> {
-  return lastPerDevice(
-    db,
-    'SELECT device,MAX(seq) AS last FROM cloud_ops WHERE profile=? AND published=1 GROUP BY device ORDER BY device',
-    profile,
-  );
-}
+export { cursors, publishedCursors } from './cursors.js';
 
 /**
  * Up to 50 local batches not yet published, oldest first. Within one writer (device, seq) is

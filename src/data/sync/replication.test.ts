@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../../domain/errors.js';
 import { readJson } from '../../domain/exact_json.js';
-import { BookEdit, type ColumnValue } from '../store/book_store.js';
+import { BookEdit, type ColumnValue } from '../store/index.js';
 import { ChangeBatch, WireEdit } from './change_batch.js';
 import {
   CONFLICT_SENTENCE,
@@ -46,7 +46,7 @@ function deferred(d: Device): unknown[] {
     .all(d.profile);
 }
 function heads(d: Device, kind: string, id: string) {
-  return d.books._heads(d.profile, { kind, id });
+  return d.replication._heads(d.profile, { kind, id });
 }
 function sameBook(a: Device, b: Device): void {
   for (const table of ['book_accounts', 'book_categories', 'book_entries', 'book_period_budgets']) {
@@ -62,19 +62,19 @@ describe('binding and local batches', () => {
     const profile = a.connect(space);
     expect(profile).toBe('personal');
     expect(a.ledger.setting('welcome_complete')).toBe('1');
-    const [first] = a.books.pending(profile);
+    const [first] = a.replication.pending(profile);
     expect(first.seq).toBe(1);
     expect([...first.dependencies]).toEqual([]);
     expect(first.edits).toHaveLength(10);
     expect(first.edits.every((e) => e.parents.length === 0)).toBe(true);
 
     a.books.write(profile, [category('Pets')]);
-    const batches = a.books.pending(profile);
+    const batches = a.replication.pending(profile);
     expect(batches.map((b) => b.seq)).toEqual([1, 2]);
     expect([...batches[1].dependencies]).toEqual([[a.books.writer, 1]]);
-    expect(a.books.pendingCount(profile)).toBe(2);
+    expect(a.replication.pendingCount(profile)).toBe(2);
     a.push(space);
-    expect(a.books.pendingCount(profile)).toBe(0);
+    expect(a.replication.pendingCount(profile)).toBe(0);
     expect([...publishedCursors(a.books.db, profile)]).toEqual([[a.books.writer, 2]]);
 
     // The stored content is the full normalised record, money kinds ending in the currency.
@@ -91,15 +91,15 @@ describe('binding and local batches', () => {
     const a = await device('a');
     a.books.write(a.profile, Array.from({ length: 240 }, (_, i) => category(`c${String(i).padStart(3, '0')}`)));
     a.connect(new MemorySpace('s1'));
-    expect(a.books.pending(a.profile).map((b) => [b.seq, b.edits.length])).toEqual([
+    expect(a.replication.pending(a.profile).map((b) => [b.seq, b.edits.length])).toEqual([
       [1, 100],
       [2, 100],
       [3, 50],
     ]);
-    a.books.transaction(() => a.books.bind(a.profile, 's1', true));
-    expect(a.books.pendingCount(a.profile)).toBe(3);
-    expect(() => a.books.transaction(() => a.books.bind(a.profile, 's2', true))).toThrow(new StateError(OTHER_ACCOUNT_SENTENCE));
-    expect(() => a.books.transaction(() => a.books.bind('demo', 's3', true))).toThrow(new StateError(DEMO_IS_LOCAL_SENTENCE));
+    a.books.transaction(() => a.replication.bind(a.profile, 's1', true));
+    expect(a.replication.pendingCount(a.profile)).toBe(3);
+    expect(() => a.books.transaction(() => a.replication.bind(a.profile, 's2', true))).toThrow(new StateError(OTHER_ACCOUNT_SENTENCE));
+    expect(() => a.books.transaction(() => a.replication.bind('demo', 's3', true))).toThrow(new StateError(DEMO_IS_LOCAL_SENTENCE));
   });
 
   it('checks the space currency and moves a personal book bound elsewhere to a new book', async () => {
@@ -135,7 +135,7 @@ describe('two devices', () => {
     a.push(space);
     // B joins a space with history while holding nothing of its own: nothing of B is published.
     b.connect(space);
-    expect(b.books.pendingCount(b.profile)).toBe(0);
+    expect(b.replication.pendingCount(b.profile)).toBe(0);
     b.pull(space);
     sameBook(a, b);
   });
@@ -149,25 +149,25 @@ describe('two devices', () => {
     sameBook(a, b);
     expect(heads(a, 'category', 'Lazer')).toHaveLength(2);
 
-    const [conflict] = a.books.conflicts(a.profile);
+    const [conflict] = a.replication.conflicts(a.profile);
     expect(conflict.kind).toBe('category');
     expect(conflict.id).toBe('Lazer');
     expect([...conflict.versions.values()].map((v) => v!.get('name')).sort()).toEqual(['Lazer A', 'Lazer B']);
     expect(conflict.dependants).toEqual([]);
-    expect(b.books.conflicts(b.profile).map((c) => c.token)).toEqual([conflict.token]);
+    expect(b.replication.conflicts(b.profile).map((c) => c.token)).toEqual([conflict.token]);
     expect(readJson(conflict.token)).toEqual([['category', 'Lazer', ...heads(a, 'category', 'Lazer').map((h) => h.version)]]);
 
     // Until it is settled, a local write to the record is refused.
     expect(() => a.books.write(a.profile, [category('Lazer', { name: 'Outro' })])).toThrow(new StateError(CONFLICT_SENTENCE));
 
     const bVersion = [...conflict.versions].find(([, v]) => v!.get('name') === 'Lazer B')![0];
-    a.books.resolve(a.profile, conflict, bVersion);
+    a.replication.resolve(a.profile, conflict, bVersion);
     a.sync(space);
     b.sync(space);
     sameBook(a, b);
     expect(heads(b, 'category', 'Lazer')).toHaveLength(1);
-    expect(a.books.conflicts(a.profile)).toEqual([]);
-    expect(b.books.conflicts(b.profile)).toEqual([]);
+    expect(a.replication.conflicts(a.profile)).toEqual([]);
+    expect(b.replication.conflicts(b.profile)).toEqual([]);
     expect(a.books.db.prepare("SELECT name FROM book_categories WHERE profile=? AND id='Lazer'").pluck().get(a.profile)).toBe('Lazer B');
   });
 
@@ -178,10 +178,10 @@ describe('two devices', () => {
     b.sync(space);
     a.pull(space);
     expect(heads(a, 'category', 'Lazer')).toHaveLength(2);
-    expect(a.books.conflicts(a.profile)).toEqual([]);
+    expect(a.replication.conflicts(a.profile)).toEqual([]);
     const both = heads(a, 'category', 'Lazer').map((h) => h.version);
     a.books.write(a.profile, [category('Lazer', { color: 4 })]);
-    expect(a.books.pending(a.profile).at(-1)!.edits[0].parents).toEqual(both);
+    expect(a.replication.pending(a.profile).at(-1)!.edits[0].parents).toEqual(both);
     expect(heads(a, 'category', 'Lazer')).toHaveLength(1);
   });
 
@@ -196,7 +196,7 @@ describe('two devices', () => {
       expect(ids(d, 'book_categories')).not.toContain('Lazer');
       expect(deferred(d)).toEqual([['entry', 'e1', 'category', 'Lazer']]);
     }
-    const [conflict] = a.books.conflicts(a.profile);
+    const [conflict] = a.replication.conflicts(a.profile);
     expect([conflict.kind, conflict.id]).toEqual(['category', 'Lazer']);
     expect(conflict.dependants.map((e) => [e.kind, e.id])).toEqual([['entry', 'e1']]);
     // The deletion, then the content it replaced.
@@ -204,14 +204,14 @@ describe('two devices', () => {
     expect(choices[0]).toBeNull();
     expect(choices[1]!.get('name')).toBe('Lazer');
 
-    a.books.resolve(a.profile, conflict, [...conflict.versions.keys()][1]);
+    a.replication.resolve(a.profile, conflict, [...conflict.versions.keys()][1]);
     a.sync(space);
     b.sync(space);
     for (const d of [a, b]) {
       expect(ids(d, 'book_entries')).toEqual(['e1']);
       expect(ids(d, 'book_categories')).toContain('Lazer');
       expect(deferred(d)).toEqual([]);
-      expect(d.books.conflicts(d.profile)).toEqual([]);
+      expect(d.replication.conflicts(d.profile)).toEqual([]);
     }
     sameBook(a, b);
   });
@@ -229,11 +229,11 @@ describe('two devices', () => {
         ['entry', 'e1', 'category', 'Cinema'],
       ]);
     }
-    const [conflict] = b.books.conflicts(b.profile);
+    const [conflict] = b.replication.conflicts(b.profile);
     expect(conflict.dependants.map((e) => e.id)).toEqual(['Cinema', 'e1']);
     const deletion = [...conflict.versions].find(([, v]) => v === null)![0];
-    b.books.resolve(b.profile, conflict, deletion);
-    const resolution = b.books.pending(b.profile).at(-1)!;
+    b.replication.resolve(b.profile, conflict, deletion);
+    const resolution = b.replication.pending(b.profile).at(-1)!;
     expect(resolution.edits.map((e) => [e.edit.kind, e.edit.id, e.edit.value])).toEqual([
       ['entry', 'e1', null],
       ['category', 'Cinema', null],
@@ -243,7 +243,7 @@ describe('two devices', () => {
     a.sync(space);
     for (const d of [a, b]) {
       expect(deferred(d)).toEqual([]);
-      expect(d.books.conflicts(d.profile)).toEqual([]);
+      expect(d.replication.conflicts(d.profile)).toEqual([]);
       expect(ids(d, 'book_entries')).toEqual([]);
     }
     sameBook(a, b);
@@ -258,19 +258,19 @@ describe('two devices', () => {
     c.books.write(c.profile, [category('Lazer', { name: 'C' })]);
     a.sync(space);
     b.sync(space);
-    const [seen] = b.books.conflicts(b.profile);
+    const [seen] = b.replication.conflicts(b.profile);
     expect(seen.versions.size).toBe(2);
-    expect(() => b.books.resolve(b.profile, seen, 'not-a-version')).toThrow(new StateError(VERSIONS_CHANGED_SENTENCE));
+    expect(() => b.replication.resolve(b.profile, seen, 'not-a-version')).toThrow(new StateError(VERSIONS_CHANGED_SENTENCE));
     // C's concurrent edit arrives after the review was shown: a third head, a new token.
     c.sync(space);
     b.pull(space);
-    const [fresh] = b.books.conflicts(b.profile);
+    const [fresh] = b.replication.conflicts(b.profile);
     expect(fresh.versions.size).toBe(3);
     expect(fresh.token).not.toBe(seen.token);
     const before = heads(b, 'category', 'Lazer');
-    expect(() => b.books.resolve(b.profile, seen, [...seen.versions.keys()][0])).toThrow(new StateError(VERSIONS_CHANGED_SENTENCE));
+    expect(() => b.replication.resolve(b.profile, seen, [...seen.versions.keys()][0])).toThrow(new StateError(VERSIONS_CHANGED_SENTENCE));
     expect(heads(b, 'category', 'Lazer')).toEqual(before);
-    expect(b.books.pendingCount(b.profile)).toBe(0);
+    expect(b.replication.pendingCount(b.profile)).toBe(0);
   });
 });
 
@@ -287,7 +287,7 @@ describe('receiving', () => {
     b.connect(space);
   });
 
-  const cursorsOf = (d: Device) => [...d.books.cursors(d.profile)];
+  const cursorsOf = (d: Device) => [...d.replication.cursors(d.profile)];
 
   it('applies each batch once, in its device order, only after what it depends on', async () => {
     a.books.write(a.profile, [category('Pets')]);
@@ -295,13 +295,13 @@ describe('receiving', () => {
     a.push(space);
     const [first, second, third] = space.texts.map((t) => ChangeBatch.decode(t));
     // Offered out of order: a batch waits for the earlier batch of its device.
-    expect(b.books.receive(b.profile, third)).toBe(false);
-    expect(b.books.receive(b.profile, second)).toBe(false);
+    expect(b.replication.receive(b.profile, third)).toBe(false);
+    expect(b.replication.receive(b.profile, second)).toBe(false);
     expect(cursorsOf(b)).toEqual([]);
-    expect(b.books.receive(b.profile, first)).toBe(true);
-    expect(b.books.receive(b.profile, first)).toBe(false);
-    expect(b.books.receive(b.profile, second)).toBe(true);
-    expect(b.books.receive(b.profile, third)).toBe(true);
+    expect(b.replication.receive(b.profile, first)).toBe(true);
+    expect(b.replication.receive(b.profile, first)).toBe(false);
+    expect(b.replication.receive(b.profile, second)).toBe(true);
+    expect(b.replication.receive(b.profile, third)).toBe(true);
     expect(ids(b, 'book_entries')).toEqual(['e1']);
 
     // A batch of B that depends on A's newest batch waits on a third device until A's is there.
@@ -311,7 +311,7 @@ describe('receiving', () => {
     expect([...fromB.dependencies]).toEqual([[a.books.writer, 3]]);
     const c = await device('c');
     c.connect(space);
-    expect(c.books.receive(c.profile, fromB)).toBe(false);
+    expect(c.replication.receive(c.profile, fromB)).toBe(false);
     expect(ids(c, 'book_entries')).toEqual([]);
     expect(c.pull(space, (texts) => [...texts].reverse())).toBe(4);
     b.pull(space);
@@ -321,13 +321,13 @@ describe('receiving', () => {
 
   it('recognises its own batches coming back and refuses a divergent sequence or another space', async () => {
     const own = ChangeBatch.decode(space.texts[0]);
-    expect(a.books.receive(a.profile, own)).toBe(false);
+    expect(a.replication.receive(a.profile, own)).toBe(false);
     const otherId = new ChangeBatch(own.space, own.device, '00000000-0000-4000-8000-000000000000', own.seq, own.dependencies, own.edits);
-    expect(() => a.books.receive(a.profile, otherId)).toThrow(new FormatError(DIVERGENT_SEQUENCE_SENTENCE));
+    expect(() => a.replication.receive(a.profile, otherId)).toThrow(new FormatError(DIVERGENT_SEQUENCE_SENTENCE));
     const otherText = new ChangeBatch(own.space, own.device, own.id, own.seq, own.dependencies, own.edits.slice(1));
-    expect(() => a.books.receive(a.profile, otherText)).toThrow(new FormatError(DIVERGENT_SEQUENCE_SENTENCE));
+    expect(() => a.replication.receive(a.profile, otherText)).toThrow(new FormatError(DIVERGENT_SEQUENCE_SENTENCE));
     const elsewhere = new ChangeBatch('other', own.device, own.id, own.seq, own.dependencies, own.edits);
-    expect(() => b.books.receive(b.profile, elsewhere)).toThrow(new FormatError(OTHER_SPACE_SENTENCE));
+    expect(() => b.replication.receive(b.profile, elsewhere)).toThrow(new FormatError(OTHER_SPACE_SENTENCE));
   });
 
   it('takes its own later batches from the space when the wallet was brought back from an older copy', async () => {
@@ -385,10 +385,10 @@ describe('receiving', () => {
     const before = bookFingerprint(b.books, b.profile);
     const versions = b.books.db.prepare('SELECT count(*) FROM cloud_versions').pluck().get();
     const batch = ChangeBatch.decode(make(space.id, 'intruso').encode());
-    expect(() => b.books.receive(b.profile, batch)).toThrow(new FormatError(sentence));
+    expect(() => b.replication.receive(b.profile, batch)).toThrow(new FormatError(sentence));
     expect(bookFingerprint(b.books, b.profile)).toBe(before);
     expect(b.books.db.prepare('SELECT count(*) FROM cloud_versions').pluck().get()).toBe(versions);
-    expect(b.books.cursors(b.profile).has('intruso')).toBe(false);
+    expect(b.replication.cursors(b.profile).has('intruso')).toBe(false);
   });
 });
 
@@ -424,9 +424,9 @@ describe('heads, winners and the change log', () => {
       expect(() => d.books.write(d.profile, [category('Lazer')])).toThrow(new StateError(CONFLICT_SENTENCE));
       expect(() => d.books.write(d.profile, [BookEdit.deletion('category', 'Lazer')])).toThrow(new StateError(CONFLICT_SENTENCE));
     }
-    const [conflict] = b.books.conflicts(b.profile);
+    const [conflict] = b.replication.conflicts(b.profile);
     expect(conflict.versions.size).toBe(2);
-    b.books.resolve(b.profile, conflict, [...conflict.versions].find(([, v]) => v !== null)![0]);
+    b.replication.resolve(b.profile, conflict, [...conflict.versions].find(([, v]) => v !== null)![0]);
     b.sync(space);
     a.pull(space);
     expect(nameOf(a, 'Lazer')).toBe('Diversão');
@@ -442,27 +442,27 @@ describe('heads, winners and the change log', () => {
     a.pull(space);
     for (const d of [a, b]) {
       expect(deferred(d)).toEqual([]);
-      expect(d.books.conflicts(d.profile)).toEqual([]);
+      expect(d.replication.conflicts(d.profile)).toEqual([]);
     }
   });
 
   it('hands out at most 50 unpublished batches, oldest first, until all are published', () => {
     for (let i = 0; i < 55; i++) a.books.write(a.profile, [category(`c${i}`)]);
-    const first = a.books.pending(a.profile);
+    const first = a.replication.pending(a.profile);
     expect(first.map((x) => x.seq)).toEqual(Array.from({ length: 50 }, (_, i) => i + 2));
     expect(a.push(space)).toBe(55);
-    expect(a.books.pending(a.profile)).toEqual([]);
+    expect(a.replication.pending(a.profile)).toEqual([]);
     expect(b.pull(space)).toBe(55);
     sameBook(a, b);
   });
 
   it('fingerprints a book by its records alone', () => {
-    expect(a.ledger.bookFingerprint(a.profile)).toBe(b.ledger.bookFingerprint(b.profile));
-    const before = a.ledger.bookFingerprint(a.profile);
+    expect(bookFingerprint(a.books, a.profile)).toBe(bookFingerprint(b.books, b.profile));
+    const before = bookFingerprint(a.books, a.profile);
     a.books.write(a.profile, [category('Lazer', { color: 1 })]);
-    expect(a.ledger.bookFingerprint(a.profile)).not.toBe(before);
+    expect(bookFingerprint(a.books, a.profile)).not.toBe(before);
     a.books.write(a.profile, [category('Lazer', { color: 0 })]);
-    expect(a.ledger.bookFingerprint(a.profile)).toBe(before);
+    expect(bookFingerprint(a.books, a.profile)).toBe(before);
   });
 });
 

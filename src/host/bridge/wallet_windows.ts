@@ -5,16 +5,16 @@
 // when the window's connection ends, or when the host closes; disposing destroys the key and
 // closes the ledger opened with it, so a tab that vanishes leaves nothing open behind it.
 
-import { AppearancePreferences } from '../../data/appearance/appearance_preferences.js';
-import { Ledger, type HostStorage } from '../../data/store/ledger.js';
-import { LocalReminders } from '../../data/bookkeeping/local_reminders.js';
-import { Recurrences } from '../../data/bookkeeping/recurrences.js';
-import { LocalProtection, LocalProtectionMode } from '../../data/protection/local_vault.js';
-import type { LocalUnlock } from '../../data/protection/local_unlock.js';
-import { enrolRecovery } from '../../data/protection/recovery_client.js';
+import { AppearancePreferences } from '../../data/appearance/index.js';
+import { Ledger, type HostStorage } from '../../data/store/index.js';
+import { LocalReminders } from '../../data/bookkeeping/index.js';
+import { LocalProtection, LocalProtectionMode } from '../../data/protection/index.js';
+import type { LocalUnlock } from '../../data/protection/index.js';
+import { enrolRecovery } from '../../data/protection/index.js';
 import { SERVICE_SENTENCES } from '../recovery_service/service.js';
 import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
 import type { HostWindow } from '../server.js';
+import { openLedger, type WalletLedger } from '../../data/wallet/index.js';
 
 export const WALLET_CLOSED_SENTENCE = 'Carteira fechada.';
 
@@ -53,7 +53,7 @@ interface Session {
   readonly id: number;
   readonly unlock: LocalUnlock;
   locked: boolean;
-  ledger: Ledger | null;
+  ledger: WalletLedger | null;
   stopChanges: (() => void) | null;
   restores: number;
   opening: number;
@@ -146,9 +146,9 @@ export class WindowWallet {
     const session = this.session(id);
     const ticket = ++this.openTicket;
     this.closeLedgerOf(session);
-    let ledger: Ledger;
+    let ledger: WalletLedger;
     try {
-      ledger = await Ledger.open({ unlock: session.unlock, storage: this.storage });
+      ledger = await openLedger({ unlock: session.unlock, storage: this.storage });
     } catch (error) {
       // A session locked meanwhile took its key away; say so rather than blame the vault.
       if (session.locked) throw new StateError(WALLET_CLOSED_SENTENCE);
@@ -158,7 +158,7 @@ export class WindowWallet {
       if (session.locked || !this.sessions.has(id) || ticket !== this.openTicket) {
         throw new StateError(WALLET_CLOSED_SENTENCE);
       }
-      new Recurrences(ledger).processDue();
+      ledger.groups.processDue();
       session.opening = ticket;
       const snapshot = this.snapshotOf(session, ledger);
       session.ledger = ledger;
@@ -186,7 +186,7 @@ export class WindowWallet {
   }
 
   /** The open ledger of this window; the wallet-closed state error when there is none. */
-  ledger(): Ledger {
+  ledger(): WalletLedger {
     const ledger = this.current?.ledger;
     if (!ledger || ledger.closed || this.current!.locked) throw new StateError(WALLET_CLOSED_SENTENCE);
     return ledger;
@@ -202,7 +202,7 @@ export class WindowWallet {
     return this.snapshotOf(this.current!, ledger);
   }
 
-  private snapshotOf(session: Session, ledger: Ledger): WalletSnapshot {
+  private snapshotOf(session: Session, ledger: WalletLedger): WalletSnapshot {
     const appearance = new AppearancePreferences(ledger);
     return {
       session: session.id,
@@ -276,18 +276,18 @@ export function walletOperations(options: WalletGroupsOptions) {
     continueLocally: (win: HostWindow) => {
       const ledger = wallet(win).ledger();
       ledger.continueLocally();
-      new Recurrences(ledger).processDue();
+      ledger.groups.processDue();
       return read(win);
     },
     /** The day timer's run, also after a resume. */
     processDue: (win: HostWindow) => {
-      new Recurrences(wallet(win).ledger()).processDue();
+      wallet(win).ledger().groups.processDue();
     },
     /** Back in the foreground: announce what another connection wrote, then what is due. */
     resume: (win: HostWindow) => {
       const ledger = wallet(win).ledger();
       ledger.books.refreshExternalChanges(ledger.personalProfile);
-      new Recurrences(ledger).processDue();
+      ledger.groups.processDue();
     },
     switchProfile: (win: HostWindow) => {
       wallet(win).ledger().switchProfile();

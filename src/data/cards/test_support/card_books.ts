@@ -2,8 +2,8 @@
 
 import Database from 'better-sqlite3-multiple-ciphers';
 import { addMonthsToMonth, invoiceId, ManualCard } from '../../../domain/card_models.js';
-import { BookEdit } from '../../store/book_store.js';
-import { Ledger } from '../../store/ledger.js';
+import { BookEdit } from '../../store/index.js';
+import { ledgerOver, type WalletLedger as Ledger } from '../../wallet/index.js';
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -24,7 +24,7 @@ function rng(seed: number): () => number {
  */
 export function randomCardBook(seed: number, file = ':memory:'): Ledger {
   const now = new Date(2024, 5, 15, 12);
-  const ledger = new Ledger(new Database(file), 'test-device', null, false, { clock: () => now });
+  const ledger = ledgerOver(new Database(file), 'test-device', null, false, { clock: () => now });
   ledger.setSetting('profile', 'personal');
   const random = rng(seed);
   const int = (n: number) => Math.floor(random() * n);

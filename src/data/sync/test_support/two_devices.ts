@@ -6,11 +6,13 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Ledger, type Clock } from '../../store/ledger.js';
-import { LocalUnlock } from '../../protection/local_unlock.js';
+import { Ledger, type Clock } from '../../store/index.js';
+import { LocalUnlock } from '../../protection/index.js';
 import { ChangeBatch } from '../change_batch.js';
 import { connectSpace } from '../binding.js';
+import { Replication } from '../replication.js';
 import { markPublished } from '../receive.js';
+import { openLedgerInDirectory } from '../../wallet/index.js';
 
 /** The shared space: every uploaded batch text, in upload order. */
 export class MemorySpace {
@@ -36,7 +38,7 @@ export class Device {
     const folder = mkdtempSync(join(tmpdir(), `lumarel-${name}-`));
     const unlock = LocalUnlock.fromBytes(randomBytes(32));
     try {
-      const ledger = await Ledger.openInDirectory(folder, randomUUID(), false, unlock, { clock });
+      const ledger = await openLedgerInDirectory(folder, randomUUID(), false, unlock, { clock });
       return new Device(name, ledger, folder);
     } finally {
       unlock.dispose();
@@ -45,6 +47,11 @@ export class Device {
 
   get books() {
     return this.ledger.books;
+  }
+
+  /** The replication side of the device's store. */
+  get replication(): Replication {
+    return new Replication(this.ledger.books);
   }
 
   /** The personal book. */
@@ -61,7 +68,7 @@ export class Device {
   push(space: MemorySpace): number {
     let sent = 0;
     for (;;) {
-      const batches = this.books.pending(this.profile);
+      const batches = this.replication.pending(this.profile);
       if (batches.length === 0) return sent;
       for (const batch of batches) {
         space.texts.push(batch.encode());
@@ -80,7 +87,7 @@ export class Device {
     for (;;) {
       let progress = 0;
       for (const text of order(space.texts)) {
-        if (this.books.receive(this.profile, ChangeBatch.decode(text))) progress++;
+        if (this.replication.receive(this.profile, ChangeBatch.decode(text))) progress++;
       }
       applied += progress;
       if (progress === 0) return applied;
