@@ -9,7 +9,7 @@ import { RepeatRule } from '../../domain/series_models.js';
 import { daysInMonth, formatDay, formatMonth, isDayText, parseDay } from '../../domain/calendar_date.js';
 import { newId } from '../../domain/ids.js';
 import { all, edit, flag, inSnapshot, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './support.js';
-import { _entryEdit as entryRecord, canonicalTagJson } from '../store/index.js';
+import { _entryEdit as entryRecord, canonicalTagJson, isSqliteFailure } from '../store/index.js';
 
 export const CHANGED_ENTRY = 'Este lançamento mudou. Abra-o novamente antes de salvar.';
 export const ENTRY_BASICS = 'Confira a descrição, o valor e a data.';
@@ -240,15 +240,17 @@ export class DailyLedger {
    * because min(day,paid_day) <= last holds when either day does. A group appears in a result
    * when at least one movement counts, as with GROUP BY. Every amount is positive (CHECK(cents>0)),
    * so when each part and their total stay within the safe integers, the total is exact and equal
-   * to the single sum SQL would give; otherwise, or on any failure, the caller runs the grouped
-   * query, which then gives its own answer or error.
+   * to the single sum SQL would give; otherwise, or when SQLite's own sum overflows, the caller
+   * runs the grouped query, which then gives its own answer or error.
    */
   _balanceSums(balanceDay: string, last: string): { current: GroupSum[]; projected: GroupSum[] } | null {
     if (balanceDay > last) return null;
     try {
       return inSnapshot(this.ledger, () => this.walkBalanceGroups(balanceDay, last));
-    } catch {
-      return null;
+    } catch (error) {
+      // A sum past 64 bits: the plain query then gives its own answer or error.
+      if (isSqliteFailure(error, 'integer overflow')) return null;
+      throw error;
     }
   }
 
@@ -374,8 +376,10 @@ export class DailyLedger {
         const balance = account.opening + signed;
         return Number.isSafeInteger(counted) && Number.isSafeInteger(balance) ? balance : null;
       });
-    } catch {
-      return null;
+    } catch (error) {
+      // A sum past 64 bits: the plain query then gives its own answer or error.
+      if (isSqliteFailure(error, 'integer overflow')) return null;
+      throw error;
     }
   }
 

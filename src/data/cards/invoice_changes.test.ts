@@ -92,3 +92,29 @@ describe('invoice movements kept for the current book', () => {
     }
   });
 });
+
+describe('the fast movements query falls back only for a missing walk index', () => {
+  const failing = (message: string) => {
+    const error = new Error(message);
+    error.name = 'SqliteError';
+    return error;
+  };
+  const stub = (fastFailure: Error) =>
+    ({
+      prepare: (sql: string) => ({
+        all: () => {
+          if (sql === MOVEMENTS_SQL) throw fastFailure;
+          if (sql === PLAIN_MOVEMENTS_SQL) return [{ plain: true }];
+          throw new Error(`unexpected statement ${sql}`);
+        },
+      }),
+    }) as unknown as Database.Database;
+
+  it('runs the plain form on a wallet without the walk indexes', () => {
+    expect(_invoiceMovements(stub(failing('no such index: installments_walk')), 'personal', '2024-12-31')).toEqual([{ plain: true }]);
+  });
+
+  it.each(['database disk image is malformed', 'database is locked', 'integer overflow'])('passes on "%s"', (message) => {
+    expect(() => _invoiceMovements(stub(failing(message)), 'personal', '2024-12-31')).toThrow(message);
+  });
+});

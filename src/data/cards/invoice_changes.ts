@@ -7,6 +7,7 @@
 import { addMonthsToMonth, ManualCard, monthlyOccurrence } from '../../domain/card_models.js';
 import { num, str, strOrNull, type CardHost, type Db, type Row } from './card_host.js';
 import { _keptForBook } from './settlement.js';
+import { isSqliteFailure } from '../store/index.js';
 
 export interface InvoiceChange {
   readonly account: string;
@@ -74,13 +75,14 @@ GROUP BY s.card,s.cycle,s.due,effective
 ORDER BY s.card,s.cycle,s.due,effective`;
 
 /**
- * The rows of `PLAIN_MOVEMENTS_SQL`. On any failure of the faster form (a wallet without the walk
- * indexes refuses INDEXED BY) the plain query runs, which then gives its own answer or error.
+ * The rows of `PLAIN_MOVEMENTS_SQL`. A wallet without the walk indexes refuses INDEXED BY; then the
+ * plain query runs. Any other failure of the faster form passes on.
  */
 export function _invoiceMovements(db: Db, profile: string, end: string): Row[] {
   try {
     return db.prepare(MOVEMENTS_SQL).all({ profile, end }) as Row[];
-  } catch {
+  } catch (error) {
+    if (!isSqliteFailure(error, 'no such index')) throw error;
     return db.prepare(PLAIN_MOVEMENTS_SQL).all({ profile, end }) as Row[];
   }
 }

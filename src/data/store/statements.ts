@@ -18,3 +18,12 @@ export function prepared(db: Database.Database, sql: string): Database.Statement
   }
   return s;
 }
+
+/**
+ * True for the SQLite error whose message starts with `message` (such as "no such index" or
+ * "integer overflow"). A fast query that falls back to its plain form catches only the failure it
+ * expects; corruption, a busy database or anything else passes on.
+ */
+export function isSqliteFailure(error: unknown, message: string): boolean {
+  return error instanceof Error && error.name === 'SqliteError' && error.message.startsWith(message);
+}
