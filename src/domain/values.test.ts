@@ -120,6 +120,10 @@ describe('parseCents', () => {
     expect(parseCents(text)).toBe(pt);
     setActiveLocale('en_US');
     expect(parseCents(text)).toBe(en);
+    // A locale given by the caller (the host reading for one window) wins over the window's own.
+    expect(parseCents(text, { locale: 'pt_BR' })).toBe(pt);
+    setActiveLocale(null);
+    expect(parseCents(text, { locale: 'en_US' })).toBe(en);
   });
 
   it('takes English grouped integers only once an English locale is set', () => {

@@ -6,7 +6,9 @@
 import { type CalendarDate, formatDay, localDateOf, parseMonth } from './calendar_date.js';
 
 // ---------------------------------------------------------------------------------------------
-// Process-wide formatting state, set by the app shell.
+// Formatting state of one window, set by its app shell. Each window of the app is its own page
+// and so holds its own; the host, which serves several windows and connections at once, never
+// sets it, and passes a locale explicitly where it reads typed amounts.
 
 /** "en_US" or "pt_BR"; null until the shell sets it, and then the helpers use "pt_BR". */
 export let activeLocale: string | null = null;
@@ -146,13 +148,18 @@ const BRAZILIAN = /^-?(?:\d{1,3}(?:\.\d{3})+|\d+)(?:,\d{1,2})?$/;
 /**
  * Cents of a typed amount, or null. Takes the Brazilian form ("1.234,56"), an English decimal
  * ("1,234.56", "1.5") always, and an English grouped integer ("1,234") only under an English
- * locale; at most 10 integer digits and 2 decimals. A "-" is refused unless `signed`.
+ * locale (the window's, or `locale` when given); at most 10 integer digits and 2 decimals. A "-"
+ * is refused unless `signed`.
  */
-export function parseCents(text: string, options: { signed?: boolean } = {}): number | null {
+export function parseCents(
+  text: string,
+  options: { signed?: boolean; locale?: string | null } = {},
+): number | null {
   let t = text.trim();
+  const locale = options.locale === undefined ? activeLocale : options.locale;
   if (ENGLISH_DECIMAL.test(t)) {
     t = t.replaceAll(',', '').replace('.', ',');
-  } else if (activeLocale !== null && activeLocale.startsWith('en') && ENGLISH_INTEGER.test(t)) {
+  } else if (locale !== null && locale.startsWith('en') && ENGLISH_INTEGER.test(t)) {
     t = t.replaceAll(',', '');
   }
   if (!BRAZILIAN.test(t)) return null;
