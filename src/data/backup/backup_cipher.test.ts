@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackupIssue, BackupKeyIssue } from '../../domain/errors.js';
-import { BACKUP_MESSAGES, BackupCipher, BackupReader, BackupWriter, HEADER_BYTES, recordBytes } from './backup_cipher.js';
+import { SecretBytes } from '../protection/index.js';
+import { BACKUP_MESSAGES, BackupCipher, BackupReader, BackupWriter, HEADER_BYTES, PIECE_BYTES, recordBytes } from './backup_cipher.js';
 
 let dir: string;
 beforeEach(() => {
@@ -125,6 +126,60 @@ describe('backup cipher', () => {
     } finally {
       reader.close();
     }
+  });
+
+  describe('a record sealed as its parts arrive, its length record sealed last into room left for it', () => {
+    const twin = (cipher: BackupCipher) => new BackupCipher(cipher.header, SecretBytes.copyOf(cipher.key.bytes));
+    const lengthOf = (count: number) => {
+      const bytes = Buffer.alloc(4);
+      bytes.writeUInt32BE(count);
+      return bytes;
+    };
+
+    it.each<[string, number[]]>([
+      ['one small part', [10]],
+      ['many small parts', Array.from({ length: 300 }, (_, i) => 1 + ((i * 7919) % 3000))],
+      ['parts ending exactly on a piece', [PIECE_BYTES - 100, 100, PIECE_BYTES]],
+      ['a part of several pieces after a partial piece', [5, 3 * PIECE_BYTES + 11]],
+      ['a part of several pieces first', [2 * PIECE_BYTES + 1, 1]],
+      ['empty parts between', [0, 1, 0, PIECE_BYTES, 0]],
+    ])('gives the same file as writing length then record: %s', (_, sizes) => {
+      const record = Buffer.from(Array.from({ length: sizes.reduce((a, b) => a + b, 0) }, (_, i) => (i * 31) & 0xff));
+      const cipher = BackupCipher.create();
+      const expected = readFileSync(writeRecords(twin(cipher), [lengthOf(record.length), record, Buffer.from('after')]));
+
+      const path = join(dir, 'parts.lumarel');
+      const out = new BackupWriter(path);
+      out.write(cipher.header);
+      out.write(Buffer.alloc(recordBytes(4)));
+      cipher.counter = 1;
+      const sealer = cipher.sealer(out, 0xffff_ffff);
+      let at = 0;
+      for (const size of sizes) {
+        sealer.push(record.subarray(at, at + size));
+        at += size;
+      }
+      expect(sealer.end()).toBe(record.length);
+      cipher.writeAt(out, HEADER_BYTES, 0, lengthOf(record.length));
+      cipher.write(out, Buffer.from('after'));
+      out.close();
+      expect(readFileSync(path).equals(expected)).toBe(true);
+    });
+
+    it('refuses a record longer than its limit before sealing the part that passes it', () => {
+      const cipher = BackupCipher.create();
+      const out = new BackupWriter(join(dir, 'limit.lumarel'));
+      try {
+        const sealer = cipher.sealer(out, PIECE_BYTES + 10);
+        sealer.push(Buffer.alloc(PIECE_BYTES));
+        expect(() => sealer.push(Buffer.alloc(11))).toThrow(BACKUP_MESSAGES.incomplete);
+        expect([sealer.length, cipher.counter]).toEqual([PIECE_BYTES, 1]);
+        sealer.push(Buffer.alloc(10));
+        expect(sealer.end()).toBe(PIECE_BYTES + 10);
+      } finally {
+        out.close();
+      }
+    });
   });
 
   it('a record beyond the end is incomplete before anything is read; a changed byte is the key message', () => {

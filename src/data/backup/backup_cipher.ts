@@ -5,7 +5,7 @@
 import { createCipheriv, createDecipheriv, randomBytes, type Hash } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync, writeSync } from 'node:fs';
 import { BackupIssue, BackupKeyIssue } from '../../domain/errors.js';
-import { SecretBytes } from '../protection/local_unlock.js';
+import { SecretBytes } from '../protection/index.js';
 
 export const BACKUP_MESSAGES = {
   notBackup: 'Escolha um arquivo de backup do Lumarel (.lumarel).',
@@ -84,6 +84,12 @@ export class BackupWriter {
     while (offset < bytes.length) offset += writeSync(this.fd, bytes, offset, bytes.length - offset);
   }
 
+  /** Writes bytes over earlier ones at `position`; the end of the file stays where it is. */
+  writeAt(bytes: Uint8Array, position: number): void {
+    let offset = 0;
+    while (offset < bytes.length) offset += writeSync(this.fd, bytes, offset, bytes.length - offset, position + offset);
+  }
+
   close(): void {
     closeSync(this.fd);
   }
@@ -141,24 +147,52 @@ export class BackupCipher {
   }
 
   _nextNonce(): Buffer {
-    if (this.counter > MAX_COUNTER) throw incomplete();
-    const nonce = Buffer.alloc(12);
-    this.header.copy(nonce, 0, 12, 20);
-    nonce.writeUInt32BE(this.counter, 8);
+    const nonce = this._nonceOf(this.counter);
     this.counter++;
     return nonce;
+  }
+
+  /** The nonce of chunk number `counter`: the header's prefix, then the number. */
+  _nonceOf(counter: number): Buffer {
+    if (counter > MAX_COUNTER) throw incomplete();
+    const nonce = Buffer.alloc(12);
+    this.header.copy(nonce, 0, 12, 20);
+    nonce.writeUInt32BE(counter, 8);
+    return nonce;
+  }
+
+  /** Ciphertext then tag of one piece of at most 256 KiB, sealed under `nonce`. */
+  _sealPiece(piece: Uint8Array, nonce: Buffer): Buffer[] {
+    const cipher = createCipheriv('aes-256-gcm', this.key.bytes, nonce, { authTagLength: TAG_BYTES });
+    cipher.setAAD(this.header);
+    return [cipher.update(piece), cipher.final(), cipher.getAuthTag()];
   }
 
   /** Appends `bytes` as one record: one chunk per 256 KiB piece. Empty bytes write nothing. */
   write(out: BackupWriter, bytes: Uint8Array): void {
     for (let offset = 0; offset < bytes.length; offset += PIECE_BYTES) {
       const piece = bytes.subarray(offset, Math.min(bytes.length, offset + PIECE_BYTES));
-      const cipher = createCipheriv('aes-256-gcm', this.key.bytes, this._nextNonce(), { authTagLength: TAG_BYTES });
-      cipher.setAAD(this.header);
-      out.write(cipher.update(piece));
-      out.write(cipher.final());
-      out.write(cipher.getAuthTag());
+      for (const part of this._sealPiece(piece, this._nextNonce())) out.write(part);
     }
+  }
+
+  /**
+   * Seals a record of one chunk (at most 256 KiB) as chunk number `counter` into room left for it
+   * at `position` of the file. The running counter is left alone: the number was set aside for
+   * this record when the room was left.
+   */
+  writeAt(out: BackupWriter, position: number, counter: number, bytes: Uint8Array): void {
+    if (bytes.length < 1 || bytes.length > PIECE_BYTES) throw incomplete();
+    let at = position;
+    for (const part of this._sealPiece(bytes, this._nonceOf(counter))) {
+      out.writeAt(part, at);
+      at += part.length;
+    }
+  }
+
+  /** Appends a record produced in parts; see `RecordSealer`. */
+  sealer(out: BackupWriter, maxLength: number): RecordSealer {
+    return new RecordSealer(this, out, maxLength);
   }
 
   /** Reads one record of `count` plaintext bytes from the reader's position. */
@@ -190,5 +224,57 @@ export class BackupCipher {
   /** Destroys the file key. */
   dispose(): void {
     this.key.destroy();
+  }
+}
+
+/**
+ * A record whose bytes arrive in parts of any size: they fill one 256 KiB piece at a time, and
+ * each full piece is sealed and appended at once, so the file holds the same chunks as one
+ * `write` of all the bytes together while no more than one piece is held here. A record longer
+ * than `maxLength` is refused before a byte past the limit is sealed.
+ */
+export class RecordSealer {
+  readonly #cipher: BackupCipher;
+  readonly #out: BackupWriter;
+  readonly #maxLength: number;
+  readonly #piece = Buffer.alloc(PIECE_BYTES);
+  #filled = 0;
+  /** Bytes of the record so far. */
+  length = 0;
+
+  constructor(cipher: BackupCipher, out: BackupWriter, maxLength: number) {
+    this.#cipher = cipher;
+    this.#out = out;
+    this.#maxLength = maxLength;
+  }
+
+  push(bytes: Uint8Array): void {
+    if (bytes.length > this.#maxLength - this.length) throw incomplete();
+    this.length += bytes.length;
+    let offset = 0;
+    while (offset < bytes.length) {
+      if (this.#filled === 0 && bytes.length - offset >= PIECE_BYTES) {
+        // A whole piece in the input is sealed where it is.
+        this.#cipher.write(this.#out, bytes.subarray(offset, offset + PIECE_BYTES));
+        offset += PIECE_BYTES;
+        continue;
+      }
+      const count = Math.min(PIECE_BYTES - this.#filled, bytes.length - offset);
+      this.#piece.set(bytes.subarray(offset, offset + count), this.#filled);
+      this.#filled += count;
+      offset += count;
+      if (this.#filled === PIECE_BYTES) {
+        this.#cipher.write(this.#out, this.#piece);
+        this.#filled = 0;
+      }
+    }
+  }
+
+  /** Seals the last, partial piece and answers the record's length. */
+  end(): number {
+    if (this.#filled > 0) this.#cipher.write(this.#out, this.#piece.subarray(0, this.#filled));
+    this.#filled = 0;
+    this.#piece.fill(0);
+    return this.length;
   }
 }

@@ -12,7 +12,9 @@ import { BIG_MINOR, BIG_RATE, fillWallet, tableContents, type FilledWallet } fro
 import {
   BackupLedger,
   FinanceBackup,
+  _backupSchema,
   _inspect,
+  _quietCondition,
   _sqlName,
   _write,
   isDeviceOnlySetting,
@@ -59,6 +61,22 @@ function memoryBackup(change: (ledger: Ledger) => void): { path: string; key: st
   } finally {
     ledger.close();
   }
+}
+
+/** The document as the JSON writer writes it in one piece, every table read whole. */
+function wholeDocument(ledger: Ledger, at: Date): string {
+  const db = ledger.db;
+  const exact = (value: unknown) => (typeof value === 'number' ? new JsonFloat(value) : value) as JsonValue;
+  const tables = new Map<string, JsonValue>();
+  for (const [name, columns] of _backupSchema(db)) {
+    const list = columns.map((c) => (name === 'local_blobs' && c === 'bytes' ? 'NULL' : _sqlName(c))).join(',');
+    const rows = db.prepare(`SELECT ${list} FROM ${_sqlName(name)} ORDER BY rowid`).raw(true).safeIntegers(true).all() as unknown[][];
+    tables.set(name, [columns, rows.filter((row) => name !== 'settings' || !isDeviceOnlySetting(row[0])).map((row) => row.map(exact))]);
+  }
+  const files = new Map<string, JsonValue>();
+  const blobs = db.prepare('SELECT digest, length(bytes) FROM local_blobs ORDER BY rowid').raw(true).safeIntegers(true).all() as Array<[string, bigint]>;
+  for (const [digest, size] of blobs) files.set(digest, size);
+  return writeJson(new Map<string, JsonValue>([['created', at.toISOString()], ['schema', 7], ['tables', tables], ['files', files]]));
 }
 
 beforeAll(async () => {
@@ -120,6 +138,34 @@ describe('backup writing', () => {
     }
   });
 
+  it('writes a document of many chunks byte for byte as the JSON writer writes it whole', () => {
+    const ledger = ledgerOver(new Database(':memory:'), 'memory-device', null);
+    try {
+      fillWallet(ledger);
+      // Characters of every UTF-8 width and characters the writer escapes, in texts long enough
+      // that chunk ends fall inside characters.
+      const put = ledger.db.prepare('INSERT INTO settings VALUES(?,?)');
+      for (let i = 0; i < 400; i++) put.run(`text_${i}`, 'aç€😀"\\\n\u0001\u2028😀😀'.repeat(1 + ((i * 37) % 300)));
+      const at = new Date('2024-05-01T10:00:00.123Z');
+      const path = join(root, 'pinned.lumarel');
+      const key = _write(ledger.db, at, path);
+      const reader = new BackupReader(path);
+      let document: Buffer;
+      try {
+        const cipher = BackupCipher.unlock(BackupCipher.readHeader(reader), key);
+        document = cipher.read(reader, cipher.read(reader, 4).readUInt32BE(0));
+      } finally {
+        reader.close();
+      }
+      expect(document.equals(Buffer.from(wholeDocument(ledger, at), 'utf8'))).toBe(true);
+      const chunkEnds = Array.from({ length: Math.floor(document.length / PIECE_BYTES) }, (_, i) => document[(i + 1) * PIECE_BYTES]);
+      expect(chunkEnds.length).toBeGreaterThan(2);
+      expect(chunkEnds.some((byte) => (byte & 0xc0) === 0x80)).toBe(true);
+    } finally {
+      ledger.close();
+    }
+  });
+
   it('a wallet without receipts ends right after the document and has empty "files"', async () => {
     const { path, key } = memoryBackup(() => {});
     const backup = await FinanceBackup.inspect(path, key);
@@ -157,6 +203,30 @@ describe('backup writing', () => {
   it('quotes SQL names with inner quotes doubled', () => {
     expect(_sqlName('a"b')).toBe('"a""b"');
     expect(_sqlName('settings')).toBe('"settings"');
+  });
+});
+
+describe('the rehearsal leaves out only indexes that cannot refuse a row', () => {
+  it.each<[string, boolean]>([
+    ['CREATE INDEX i ON t(a,b) WHERE a>0', true],
+    ["CREATE INDEX i ON t(a) WHERE b<>'[]' AND a>0", true],
+    ["CREATE INDEX i ON t(a) WHERE (a IS NOT NULL OR b IN (1,2.5,'x')) AND NOT a=b", true],
+    ['CREATE INDEX i ON t(a) WHERE "end" BETWEEN 1 AND 2', true],
+    ['CREATE INDEX "where" ON t(a) WHERE [b] >= 1', true],
+    ['CREATE INDEX i ON t(a)', false],
+    ['CREATE INDEX i ON t(a) WHERE json_valid(b)', false],
+    ['CREATE INDEX i ON t(a) WHERE "b" (1)', false],
+    ['CREATE INDEX i ON t(a) WHERE a+1>0', false],
+    ['CREATE INDEX i ON t(a) WHERE a>-1', false],
+    ["CREATE INDEX i ON t(a) WHERE b||'x'<>''", false],
+    ["CREATE INDEX i ON t(a) WHERE like LIKE 'x%'", false],
+    ["CREATE INDEX i ON t(a) WHERE b COLLATE NOCASE='x'", false],
+    ['CREATE INDEX i ON t(a) WHERE c>0', false],
+    ['CREATE INDEX i ON t(a) WHERE t.a>0', false],
+    ['CREATE INDEX i ON t(a) WHERE a IN (SELECT 1)', false],
+    ['CREATE INDEX i ON t(a) WHERE a>0 AND b=é', false],
+  ])('%s: %s', (sql, quiet) => {
+    expect(_quietCondition(sql, ['a', 'B', 'end', 'like'])).toBe(quiet);
   });
 });
 

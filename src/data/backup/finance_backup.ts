@@ -12,18 +12,21 @@ import { BackupIssue } from '../../domain/errors.js';
 import { isDayText } from '../../domain/calendar_date.js';
 import { JsonFloat, readJson, writeJson, type JsonValue } from '../../domain/exact_json.js';
 import { newId } from '../../domain/ids.js';
-import { sha256Hex } from '../store/digest.js';
-import { Ledger } from '../store/ledger.js';
-import { LocalUnlock, SecretBytes, type SqliteConnection } from '../protection/local_unlock.js';
-import { runWorkerTask } from '../protection/worker_task.js';
-import { clearSettlementCache } from '../cards/settlement.js';
+import { sha256Hex } from '../store/index.js';
+import { existingLedger, ledgerOver, type WalletLedger as Ledger } from '../wallet/index.js';
+import { LocalUnlock, SecretBytes, type SqliteConnection } from '../protection/index.js';
+import { runWorkerTask } from '../protection/index.js';
+import { clearSettlementCache } from '../cards/index.js';
 import {
   BACKUP_MESSAGES,
   BackupCipher,
   BackupReader,
   BackupWriter,
+  HEADER_BYTES,
   PIECE_BYTES,
   incomplete,
+  recordBytes,
+  type RecordSealer,
 } from './backup_cipher.js';
 
 /** Settings that belong to this device alone: never written into a backup nor taken from one. */
@@ -138,63 +141,114 @@ function bindValue(value: JsonValue): unknown {
 // ---------------------------------------------------------------------------------------------
 // Writing
 
-/** Writes the body of a backup of `db` into `output` and answers the recovery key text. */
+/** The longest document the length record can give. */
+const MAX_DOCUMENT = 0xffff_ffff;
+
+/** About how many characters of document text are gathered before they are encoded and sealed. */
+const TEXT_PIECE = 65_536;
+
+/**
+ * The document's text on its way into the sealed record. Text arrives as whole tokens (a name,
+ * a row written by the JSON writer, punctuation) and is cut only between them, so a character or
+ * a surrogate pair is never split: the bytes are exactly those of the whole text encoded at once.
+ */
+class DocumentText {
+  readonly #record: RecordSealer;
+  #pending = '';
+
+  constructor(record: RecordSealer) {
+    this.#record = record;
+  }
+
+  add(text: string): void {
+    this.#pending += text;
+    if (this.#pending.length >= TEXT_PIECE) this.#flush();
+  }
+
+  /** Seals the rest and answers the document's length in bytes. */
+  end(): number {
+    this.#flush();
+    return this.#record.end();
+  }
+
+  #flush(): void {
+    if (this.#pending.length === 0) return;
+    this.#record.push(Buffer.from(this.#pending, 'utf8'));
+    this.#pending = '';
+  }
+}
+
+interface Receipt {
+  profile: string;
+  size: bigint;
+}
+
+/**
+ * Writes the document, table by table and row by row, in the exact text that the JSON writer
+ * gives for the whole document: {"created","schema","tables","files"}, tables by name, each as
+ * [columns, rows in rowid order]. Answers the receipts in "files" order.
+ */
+function writeDocument(db: SqliteConnection, at: Date, text: DocumentText): Map<string, Receipt> {
+  const schema = Number(db.pragma('user_version', { simple: true }));
+  text.add(`{"created":${writeJson(createdText(at))},"schema":${writeJson(schema)},"tables":{`);
+  const receipts = new Map<string, Receipt>();
+  let tables = 0;
+  for (const [name, columns] of _backupSchema(db)) {
+    text.add(`${tables++ > 0 ? ',' : ''}${writeJson(name)}:[${writeJson(columns)},[`);
+    let rows = 0;
+    const add = (values: unknown[]) => text.add((rows++ > 0 ? ',' : '') + writeJson(values.map(documentValue)));
+    if (name === 'local_blobs') {
+      const list = columns.map((c) => (c === 'bytes' ? 'NULL AS bytes' : _sqlName(c))).join(',');
+      const statement = db.prepare(`SELECT ${list},length(bytes) AS byte_count FROM local_blobs ORDER BY rowid`);
+      const profileAt = columns.indexOf('profile');
+      const digestAt = columns.indexOf('digest');
+      for (const row of statement.raw(true).safeIntegers(true).iterate() as Iterable<unknown[]>) {
+        const size = row[columns.length] as bigint;
+        const digest = row[digestAt] as string;
+        // A later row with the same digest keeps the first one's place in "files".
+        receipts.set(digest, { profile: row[profileAt] as string, size });
+        add(row.slice(0, columns.length));
+      }
+    } else {
+      const statement = db.prepare(`SELECT * FROM ${_sqlName(name)} ORDER BY rowid`);
+      const keyAt = name === 'settings' ? columns.indexOf('key') : -1;
+      for (const row of statement.raw(true).safeIntegers(true).iterate() as Iterable<unknown[]>) {
+        if (keyAt >= 0 && isDeviceOnlySetting(row[keyAt])) continue;
+        add(row);
+      }
+    }
+    text.add(']]');
+  }
+  const files = new Map<string, JsonValue>();
+  for (const [digest, { size }] of receipts) files.set(digest, size);
+  text.add(`},"files":${writeJson(files)}}`);
+  return receipts;
+}
+
+/**
+ * Writes the body of a backup of `db` into `output` and answers the recovery key text. The
+ * document is sealed as it is produced, so memory does not grow with the wallet: room is left for
+ * the length record (chunk 0), the document follows as chunks 1, 2, ..., and the length record
+ * is sealed into its room once the length is known. The file is the same as one written in order.
+ */
 export function _write(db: SqliteConnection, at: Date, output: string): string {
   db.exec('BEGIN');
   try {
     if (_missingAttachmentFiles(db)) throw new BackupIssue(BACKUP_MESSAGES.missingReceipts);
-    const tables = new Map<string, JsonValue>();
-    const receipts = new Map<string, { profile: string; size: bigint }>();
-    for (const [name, columns] of _backupSchema(db)) {
-      const rows: JsonValue[][] = [];
-      if (name === 'local_blobs') {
-        const list = columns.map((c) => (c === 'bytes' ? 'NULL AS bytes' : _sqlName(c))).join(',');
-        const statement = db.prepare(`SELECT ${list},length(bytes) AS byte_count FROM local_blobs ORDER BY rowid`);
-        const profileAt = columns.indexOf('profile');
-        const digestAt = columns.indexOf('digest');
-        for (const row of statement.raw(true).safeIntegers(true).iterate() as Iterable<unknown[]>) {
-          const size = row[columns.length] as bigint;
-          const digest = row[digestAt] as string;
-          // A later row with the same digest keeps the first one's place in "files".
-          receipts.set(digest, { profile: row[profileAt] as string, size });
-          rows.push(row.slice(0, columns.length).map(documentValue));
-        }
-      } else {
-        const statement = db.prepare(`SELECT * FROM ${_sqlName(name)} ORDER BY rowid`);
-        const keyAt = name === 'settings' ? columns.indexOf('key') : -1;
-        for (const row of statement.raw(true).safeIntegers(true).iterate() as Iterable<unknown[]>) {
-          if (keyAt >= 0 && isDeviceOnlySetting(row[keyAt])) continue;
-          rows.push(row.map(documentValue));
-        }
-      }
-      tables.set(name, [columns, rows]);
-    }
-    const files = new Map<string, JsonValue>();
-    for (const [digest, { size }] of receipts) files.set(digest, size);
-    const schema = Number(db.pragma('user_version', { simple: true }));
-    const document = Buffer.from(
-      writeJson(
-        new Map<string, JsonValue>([
-          ['created', createdText(at)],
-          ['schema', schema],
-          ['tables', tables],
-          ['files', files],
-        ]),
-      ),
-      'utf8',
-    );
-
     const cipher = BackupCipher.create();
     try {
-      if (document.length > 0xffff_ffff) throw incomplete();
       const out = new BackupWriter(output);
-      const piece = db.prepare('SELECT substr(bytes,?,?) AS chunk FROM local_blobs WHERE profile=? AND digest=?');
       try {
         out.write(cipher.header);
+        out.write(Buffer.alloc(recordBytes(4)));
+        cipher.counter = 1;
+        const text = new DocumentText(cipher.sealer(out, MAX_DOCUMENT));
+        const receipts = writeDocument(db, at, text);
         const length = Buffer.alloc(4);
-        length.writeUInt32BE(document.length);
-        cipher.write(out, length);
-        cipher.write(out, document);
+        length.writeUInt32BE(text.end());
+        cipher.writeAt(out, HEADER_BYTES, 0, length);
+
+        const piece = db.prepare('SELECT substr(bytes,?,?) AS chunk FROM local_blobs WHERE profile=? AND digest=?');
         for (const [digest, { profile, size }] of receipts) {
           const hash = createHash('sha256');
           for (let start = 0n; start < size; start += BigInt(PIECE_BYTES)) {
@@ -436,8 +490,9 @@ export function _inspect(path: string, recoveryKey: string): FinanceBackupData {
           if (typeof column !== 'string') throw incomplete();
           return column;
         });
-        const rows = asArray(pair[1]).map((row) => [...asArray(row)]);
-        tables.set(name, { columns, rows });
+        const rows = asArray(pair[1]);
+        for (const row of rows) asArray(row);
+        tables.set(name, { columns, rows: rows as JsonValue[][] });
       }
       const created = parseCreated(root.get('created'));
       const schema = asCount(root.get('schema'));
@@ -477,7 +532,7 @@ function rehearse(data: FinanceBackupData): void {
   const backup = new FinanceBackup({ ...data, created: new Date(data.created), cipher: new BackupCipher(data.header, SecretBytes.copyOf(data.key)) });
   try {
     db.exec('PRAGMA temp_store=MEMORY');
-    ledger = new Ledger(db, PREVIEW_DEVICE, null);
+    ledger = ledgerOver(db, PREVIEW_DEVICE);
     const opened = ledger;
     dropLookupIndexes(db);
     withKeysCheckedAtEnd(db, () => opened.books.transaction(() => _replace(backup, opened, { preview: true })));
@@ -489,23 +544,82 @@ function rehearse(data: FinanceBackupData): void {
 }
 
 /**
- * Drops the rehearsal database's plain lookup indexes: those that are not unique, not partial
- * and index table columns only. Such an index can never refuse a row, so the rehearsal's verdict
- * is the same without it, and each one would cost a search and an insertion for every row.
- * Unique indexes (and the keys that foreign keys point at) stay.
+ * Drops the rehearsal database's lookup indexes: those that are not unique and index table
+ * columns only, with no condition or with a condition that cannot fail (`_quietCondition`). Such
+ * an index can never refuse a row, so the rehearsal's verdict is the same without it, and each
+ * one would cost a search and an insertion for every row. Unique indexes (and so the keys that
+ * foreign keys point at), indexes of expressions and indexes whose condition could raise an
+ * error stay.
  */
 function dropLookupIndexes(db: SqliteConnection): void {
   const indexes = db
-    .prepare("SELECT name, tbl_name AS tableName FROM sqlite_schema WHERE type='index' AND sql IS NOT NULL")
-    .all() as Array<{ name: string; tableName: string }>;
-  for (const { name, tableName } of indexes) {
+    .prepare("SELECT name, tbl_name AS tableName, sql FROM sqlite_schema WHERE type='index' AND sql IS NOT NULL")
+    .all() as Array<{ name: string; tableName: string; sql: string }>;
+  for (const { name, tableName, sql } of indexes) {
     const info = (db.prepare('SELECT "unique" AS u, partial, origin FROM pragma_index_list(?) WHERE name=?').get(tableName, name) ?? null) as
       | { u: number; partial: number; origin: string }
       | null;
-    if (info === null || info.u !== 0 || info.partial !== 0 || info.origin !== 'c') continue;
+    if (info === null || info.u !== 0 || info.origin !== 'c') continue;
     const expressions = db.prepare('SELECT count(*) FROM pragma_index_xinfo(?) WHERE key=1 AND cid<0').pluck().get(name) as number;
-    if (expressions === 0) db.exec('DROP INDEX ' + _sqlName(name));
+    if (expressions !== 0) continue;
+    if (info.partial !== 0) {
+      const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(tableName) as string[];
+      if (!_quietCondition(sql, columns)) continue;
+    }
+    db.exec('DROP INDEX ' + _sqlName(name));
   }
+}
+
+/** Tokens of SQL text: white space, literals, quoted names, words and operators. */
+const SQL_TOKEN =
+  /\s+|'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]|[A-Za-z_][A-Za-z0-9_$]*|(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?|<=|>=|<>|!=|==|\|\||<<|>>|[-(),;<>=+*\/%&|~.]/y;
+const QUIET_WORDS = new Set(['AND', 'OR', 'NOT', 'IS', 'NULL', 'IN', 'BETWEEN', 'ISNULL', 'NOTNULL']);
+const QUIET_OPERATORS = new Set(['=', '==', '!=', '<>', '<', '<=', '>', '>=', '(', ')', ',']);
+/** Operators that can fail (a pattern too long), never read as a column of the same name. */
+const LOUD_WORDS = new Set(['LIKE', 'GLOB', 'REGEXP', 'MATCH', 'ESCAPE']);
+
+/**
+ * True when the WHERE condition of a partial index (given its CREATE INDEX text) can never fail
+ * while a row is inserted: it is made only of the table's own columns, literals, comparisons,
+ * IS, IN and BETWEEN over lists of those, AND, OR, NOT and parentheses. Such a condition only
+ * chooses which rows the index holds. Anything else (a function, arithmetic, a sub-query, text
+ * this reader does not know) counts as able to fail.
+ */
+export function _quietCondition(sql: string, columns: readonly string[]): boolean {
+  const tokens: string[] = [];
+  for (let at = 0; at < sql.length; ) {
+    SQL_TOKEN.lastIndex = at;
+    const match = SQL_TOKEN.exec(sql);
+    if (match === null) return false;
+    at += match[0].length;
+    if (!/^\s/.test(match[0])) tokens.push(match[0]);
+  }
+  let depth = 0;
+  let where = -1;
+  for (let i = 0; i < tokens.length && where < 0; i++) {
+    if (tokens[i] === '(') depth++;
+    else if (tokens[i] === ')') depth--;
+    else if (depth === 0 && tokens[i].toUpperCase() === 'WHERE') where = i;
+  }
+  if (where < 0 || where === tokens.length - 1) return false;
+  const names = new Set(columns.map((column) => column.toLowerCase()));
+  for (let i = where + 1; i < tokens.length; i++) {
+    const token = tokens[i];
+    const first = token[0];
+    if (/[A-Za-z_]/.test(first)) {
+      const word = token.toUpperCase();
+      if (QUIET_WORDS.has(word)) continue;
+      if (LOUD_WORDS.has(word) || !names.has(token.toLowerCase()) || tokens[i + 1] === '(') return false;
+    } else if (first === '"' || first === '`' || first === '[') {
+      const name = first === '[' ? token.slice(1, -1) : token.slice(1, -1).replaceAll(first + first, first);
+      if (!names.has(name.toLowerCase()) || tokens[i + 1] === '(') return false;
+    } else if (first === "'" || /[0-9.]/.test(first)) {
+      if (token === '.') return false;
+    } else if (!QUIET_OPERATORS.has(token)) {
+      return false;
+    }
+  }
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -637,7 +751,7 @@ export function _restoreToDisk(task: Omit<RestoreTask, 'kind'>): void {
       // a cache that holds the working set roughly halves the time. Pages are taken as needed,
       // and the connection (with its cache) is closed when the restore ends.
       db.pragma('cache_size=-262144');
-      const ledger = Ledger._existing(db, task.device);
+      const ledger = existingLedger(db, task.device);
       try {
         BackupLedger._applyBackup(ledger, backup);
       } finally {
