@@ -2,24 +2,15 @@
 // wallet opens and replaced atomically whenever the shell learns a new appearance from the
 // ledger. It holds only the theme mode and the palette colours, never anything from the books.
 
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../data/device_files/index.js';
 import {
   DEVICE_APPEARANCE_FILE,
   DEVICE_APPEARANCE_MAX_BYTES,
   DeviceAppearanceValue,
 } from '../theme/device_appearance.js';
-import { Ledger, type HostStorage } from '../data/store/ledger.js';
+import { Ledger, type HostStorage } from '../data/store/index.js';
 import type { HostWindow } from './server.js';
 
 /** The mirror file inside a data folder ("carteira"). */
@@ -73,33 +64,10 @@ function readValue(path: string): DeviceAppearanceValue | null {
  * file stays); the result tells whether the new file landed.
  */
 export function writeDeviceAppearanceFile(path: string, value: DeviceAppearanceValue): boolean {
-  const temporary = `${path}.${process.pid}.tmp`;
-  const text = value.encode();
-  let fd: number | null = null;
   try {
-    rmSync(temporary, { force: true });
-    fd = openSync(temporary, 'wx', 0o600);
-    const bytes = Buffer.from(text, 'utf8');
-    let written = 0;
-    while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
-    fsyncSync(fd);
-    closeSync(fd);
-    fd = null;
-    renameSync(temporary, path);
+    writeFileAtomic(path, value.encode(), { mode: 0o600, temporary: `${path}.${process.pid}.tmp` });
     return true;
   } catch (error) {
-    if (fd !== null) {
-      try {
-        closeSync(fd);
-      } catch {
-        // already failing; the removal below is what matters
-      }
-    }
-    try {
-      rmSync(temporary, { force: true });
-    } catch {
-      // nothing more can be done; the target keeps its previous content
-    }
     if (isFileSystemError(error)) return false;
     throw error;
   }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -85,6 +85,21 @@ describe('HostReminders', () => {
     expect(shown).toHaveLength(0);
     timers.advance(MAX_TIMER_MS + 5);
     expect(shown.map((n) => n.at)).toEqual([far]);
+  });
+
+  it('keeps its state in a 0600 file replaced whole, with no temporary left beside it', () => {
+    const folder = join(dir, 'lembretes');
+    const first = host();
+    first.setReminders({ 'p:a': timers.time + 100 });
+    first.close();
+    // a temporary left by a crash is replaced, not appended to
+    writeFileSync(join(folder, 'lembretes.json.tmp'), 'half written');
+    const second = host();
+    second.setReminders({ 'p:b': timers.time + 200 });
+    second.close();
+    expect(readdirSync(folder)).toEqual(['lembretes.json']);
+    if (process.platform !== 'win32') expect(statSync(join(folder, 'lembretes.json')).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(join(folder, 'lembretes.json'), 'utf8'))).toEqual({ schedule: { 'p:b': timers.time + 200 }, shown: {} });
   });
 
   it('keeps the schedule and the shown reminders across restarts', () => {

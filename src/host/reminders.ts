@@ -16,8 +16,9 @@
 // - Node timers cannot wait longer than 2^31-1 ms (a longer delay fires after 1 ms), so a far
 //   reminder is reached by re-arming at most every MAX_TIMER_MS.
 
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { writeFileAtomic } from '../data/device_files/index.js';
 
 export const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -127,9 +128,7 @@ export class HostReminders {
   private save(): void {
     const state: StoredState = { schedule: this.schedule, shown: this.shown };
     mkdirSync(dirname(this.options.file), { recursive: true });
-    const temp = `${this.options.file}.tmp`;
-    writeFileSync(temp, JSON.stringify(state), { mode: 0o600 });
-    renameSync(temp, this.options.file);
+    writeFileAtomic(this.options.file, JSON.stringify(state), { mode: 0o600, temporary: `${this.options.file}.tmp` });
   }
 
   private afterChange(): void {

@@ -1,11 +1,11 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VAULT_SENTENCE } from '../data/protection/local_unlock.js';
+import { VAULT_SENTENCE } from '../data/protection/index.js';
 import { defaultSecureStorageDirectory, FileSecureStorage, InsecureStoreIssue, KeyringFirstSecureStorage, type KeyringBackend } from './secure_storage.js';
 import { LocalProtectionIssue } from '../domain/errors.js';
-import { LocalVault } from '../data/protection/local_vault.js';
+import { LocalVault } from '../data/protection/index.js';
 import { hostVaultFunctions } from './protection_setup.js';
 
 let root: string;
@@ -23,6 +23,19 @@ describe('file secure storage', () => {
     expect(await storage.read('lumarel.local.installation.v1')).toBe('value-2');
     expect(statSync(join(root, 'segredos')).mode & 0o777).toBe(0o700);
     expect(statSync(join(root, 'segredos', 'lumarel.local.installation.v1')).mode & 0o777).toBe(0o600);
+  });
+
+  it.runIf(process.platform !== 'win32')('never writes a value through a link left at its temporary name', async () => {
+    const dir = join(root, 'segredos');
+    const storage = new FileSecureStorage(dir);
+    await storage.write('k', 'first');
+    const victim = join(root, 'victim');
+    writeFileSync(victim, 'untouched');
+    symlinkSync(victim, join(dir, 'k.new'));
+    await storage.write('k', 'second');
+    expect(readFileSync(victim, 'utf8')).toBe('untouched');
+    expect(await storage.read('k')).toBe('second');
+    expect(readdirSync(dir)).toEqual(['k']);
   });
 
   it.each([

@@ -5,9 +5,10 @@
 // folder. The file is weaker than a keyring: any process of the same user, and any copy of the
 // home directory, carries the values.
 
-import { closeSync, existsSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../data/device_files/index.js';
 import { StateError } from '../domain/errors.js';
 
 export interface SecureStorage {
@@ -77,24 +78,17 @@ export class FileSecureStorage implements SecureStorage {
     checkName(name);
     this.ensureDirectory();
     const path = join(this.directory, name);
-    const temp = path + '.new';
     const bytes = Buffer.from(value, 'utf8');
     try {
-      if (existsSync(temp)) rmSync(temp, { force: true });
-      // The mode is given at creation, so the value is never readable by others, not even briefly.
-      const fd = openSync(temp, 'wx', 0o600);
-      try {
-        this.checkOwnership(Object.assign(fstatSync(fd), { isSymbolicLink: () => false }), 0o077);
-        let offset = 0;
-        while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(temp, path);
+      // The mode is given at creation, so the value is never readable by others, not even briefly;
+      // the new file is checked before the value goes in.
+      writeFileAtomic(path, bytes, {
+        mode: 0o600,
+        temporary: path + '.new',
+        checkCreated: (stats) => this.checkOwnership(Object.assign(stats, { isSymbolicLink: () => false }), 0o077),
+      });
     } finally {
       bytes.fill(0);
-      if (existsSync(temp)) rmSync(temp, { force: true });
     }
   }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../domain/errors.js';
-import { withHostSessionLock } from '../data/protection/local_vault.js';
+import { withHostSessionLock } from '../data/protection/index.js';
 import { HostSessionLock, removeStaleLock } from './session_lock.js';
 
 let dir: string;

@@ -1,9 +1,10 @@
-// The home of the open wallet: one month of the current book in one of four areas, the month
+// The home of the open wallet: one month of the current book in one of its areas, the month
 // control, the main action, the profile button and its dialog, and the reactions to the book's
-// change stream. The areas' own contents arrive with their screens; until then each shows its
-// title.
+// change stream. The areas are the entries of `homeAreas`, which the rail, the bottom bar, the
+// header and the content read; the areas' own contents arrive with their screens, until then
+// each shows its title.
 
-import { type ReactNode, createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -44,8 +45,6 @@ import {
   COMPACT_MONTH_BELOW,
   HEADER_ROW_FROM,
   WIDE_FROM,
-  type Area,
-  areas,
   canGoBack,
   canGoForward,
   monthLabel,
@@ -57,12 +56,56 @@ const THEME_SAVE_FAILURE = 'Não foi possível salvar a preferência de tema.';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
-const areaIcons: Record<Area, ReactNode> = {
-  overview: <DashboardOutlined />,
-  entries: <ReceiptOutlined />,
-  accounts: <AccountBalanceWalletOutlined />,
-  budget: <DonutLargeOutlined />,
-};
+/** One area of the home: what the rail, the bottom bar, the header and the content show of it. */
+export interface HomeAreaEntry {
+  readonly key: string;
+  /** The rail's entry and the header's title (Portuguese; shown through `appCopy`). */
+  readonly title: string;
+  /** The bottom bar's label (Portuguese; shown through `appCopy`). */
+  readonly shortLabel: string;
+  readonly icon: ReactNode;
+  /** The label of the header's main action (Portuguese; shown through `appCopy`), or null for none. */
+  readonly action: string | null;
+  /** The area's content below the header. */
+  readonly component: ComponentType;
+}
+
+/** The overview's content: for now only the way to the reports, which arrive with their screens. */
+function OverviewArea() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
+      {/* The reports page arrives with its own screens. */}
+      <Button variant="outlined" startIcon={<InsightsOutlined />} disabled>
+        {appCopy('Relatórios e fechamento')}
+      </Button>
+    </Box>
+  );
+}
+
+/** The content of an area whose screens have not arrived yet: the header's title alone. */
+function AreaToCome() {
+  return null;
+}
+
+/**
+ * The home's areas in their order: a new area is one entry here. The rail and the bottom bar
+ * list them in this order; the header and the content show the chosen one.
+ */
+export const homeAreas = [
+  { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo', icon: <DashboardOutlined />, action: 'Novo lançamento', component: OverviewArea },
+  { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos', icon: <ReceiptOutlined />, action: 'Novo lançamento', component: AreaToCome },
+  { key: 'accounts', title: 'Contas', shortLabel: 'Contas', icon: <AccountBalanceWalletOutlined />, action: 'Nova conta', component: AreaToCome },
+  { key: 'budget', title: 'Orçamento', shortLabel: 'Orçamento', icon: <DonutLargeOutlined />, action: null, component: AreaToCome },
+] as const satisfies readonly HomeAreaEntry[];
+
+export type Area = (typeof homeAreas)[number]['key'];
+
+/** The area a home opens in, and returns to when the book changes. */
+const FIRST_AREA: Area = 'overview';
+
+function areaEntry(key: Area): HomeAreaEntry {
+  return homeAreas.find((entry) => entry.key === key)!;
+}
 
 /** The width of an element, following resizes. */
 function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
@@ -118,7 +161,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const show = useDialogs();
   const { colors } = useLumarelTheme();
   const [snapshot, setSnapshot] = useState(initial);
-  const [area, setArea] = useState<Area>('overview');
+  const [area, setArea] = useState<Area>(FIRST_AREA);
   const [month, setMonth] = useState(initial.initialMonth);
   const [dataVersion, setDataVersion] = useState(0);
   const [switching, setSwitching] = useState(false);
@@ -194,7 +237,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       setActiveCurrency(next.currency);
       setSnapshot(next);
       setMonth(next.initialMonth);
-      setArea('overview');
+      setArea(FIRST_AREA);
       setDataVersion((v) => v + 1);
       toTop();
     } catch (failure) {
@@ -217,7 +260,8 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   }, [initial]);
 
   const api: HomeApi = { snapshot, month, area, dataVersion, go, moveMonth, reload, notice, write };
-  const info = areas.find((a) => a.key === area)!;
+  const info = areaEntry(area);
+  const AreaContent = info.component;
   const profileButton = (
     <Button
       size="small"
@@ -255,7 +299,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
             <Box sx={{ height: 46 }} />
             {/* The entries are tabs of one list, so the chosen one is announced as selected. */}
             <Box role="tablist" aria-orientation="vertical" sx={{ display: 'flex', flexDirection: 'column' }}>
-              {areas.map((a) => {
+              {homeAreas.map((a) => {
                 const selected = a.key === area;
                 return (
                   <ButtonBase
@@ -280,7 +324,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                         : undefined,
                     }}
                   >
-                    {areaIcons[a.key]}
+                    {a.icon}
                     <Typography sx={{ fontWeight: selected ? 700 : 500, fontSize: 15 }}>{appCopy(a.title)}</Typography>
                   </ButtonBase>
                 );
@@ -330,18 +374,11 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                 </Typography>
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
                   <MonthControl month={month} compact={compactMonth} onMove={moveMonth} />
-                  <MainAction area={area} />
+                  <MainAction label={info.action} />
                 </Box>
               </Box>
               <Box sx={{ height: 20 }} />
-              {area === 'overview' ? (
-                <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
-                  {/* The reports page arrives with its own screens. */}
-                  <Button variant="outlined" startIcon={<InsightsOutlined />} disabled>
-                    {appCopy('Relatórios e fechamento')}
-                  </Button>
-                </Box>
-              ) : null}
+              <AreaContent />
             </Box>
           </Box>
           {!wide ? (
@@ -351,8 +388,8 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
               onChange={(_event, key: Area) => go(key)}
               sx={{ height: 68, borderTop: `1px solid ${colors.outlineVariant.toCss()}`, bgcolor: colors.surfaceContainerLow.toCss() }}
             >
-              {areas.map((a) => (
-                <BottomNavigationAction key={a.key} value={a.key} label={appCopy(a.shortLabel)} icon={areaIcons[a.key]} />
+              {homeAreas.map((a) => (
+                <BottomNavigationAction key={a.key} value={a.key} label={appCopy(a.shortLabel)} icon={a.icon} />
               ))}
             </BottomNavigation>
           ) : null}
@@ -398,10 +435,9 @@ function MonthControl({ month, compact, onMove }: { month: string; compact: bool
   );
 }
 
-/** The area's main action; the editors it opens arrive with their screens. */
-function MainAction({ area }: { area: Area }) {
-  if (area === 'budget') return null;
-  const label = area === 'accounts' ? 'Nova conta' : 'Novo lançamento';
+/** The area's main action (its label, or none); the editors it opens arrive with their screens. */
+function MainAction({ label }: { label: string | null }) {
+  if (label === null) return null;
   return (
     <Button variant="contained" startIcon={<Add />} disabled sx={{ height: 44, borderRadius: '999px' }}>
       {appCopy(label)}

@@ -1,24 +1,9 @@
-// The home's pure rules: its four areas, the reachable months and their labels, the widths at
-// which the frame changes its layout, and the kind and category a new movement starts with.
+// The home's pure rules: the reachable months and their labels, the widths at which the frame
+// changes its layout, and the kind and category a new movement starts with. The areas themselves
+// (titles, icons, contents) are the registry `homeAreas` of home.tsx.
 
 import { addMonths, calendarDate, formatDay, parseDay, type CalendarDate } from '../domain/calendar_date.js';
 import { capitalize, languageOf, monthName, shortMonthNames } from '../domain/values.js';
-
-export interface AreaInfo {
-  readonly key: 'overview' | 'entries' | 'accounts' | 'budget';
-  readonly title: string;
-  readonly shortLabel: string;
-}
-
-/** The areas in their order (index 0 to 3). */
-export const areas: readonly AreaInfo[] = [
-  { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo' },
-  { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos' },
-  { key: 'accounts', title: 'Contas', shortLabel: 'Contas' },
-  { key: 'budget', title: 'Orçamento', shortLabel: 'Orçamento' },
-];
-
-export type Area = AreaInfo['key'];
 
 export const WIDE_FROM = 860;
 export const HEADER_ROW_FROM = 680;

@@ -3,8 +3,9 @@
 // here, together with the three labels that bind each seal to its role.
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, fstatSync, fsyncSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { ArgumentError, LocalProtectionIssue } from '../../domain/errors.js';
+import { writeFileAtomic } from '../device_files/index.js';
 import { VAULT_SENTENCE } from './local_unlock.js';
 
 /**
@@ -169,8 +170,9 @@ export class VaultRecord {
 
   /**
    * Replaces the vault file with a record of `mode` and `payload`: the sealed bytes go to the
-   * ".new" sibling (created or truncated, written, flushed, closed), which is then renamed over
-   * the vault in one step. On any failure the old vault stays and no ".new" is left behind.
+   * ".new" sibling (a leftover one removed first; created exclusively with mode 0600, written,
+   * flushed, closed), which is then renamed over the vault in one step and the folder flushed.
+   * On any failure the old vault stays and no ".new" is left behind.
    */
   write(mode: LocalProtectionMode, payload: Uint8Array): void {
     writeVaultFile(this.file, this.deviceKey, mode, payload);
@@ -185,23 +187,13 @@ export class VaultRecord {
 export function writeVaultFile(file: string, deviceKey: Uint8Array, mode: LocalProtectionMode, payload: Uint8Array): void {
   if (payload.length !== payloadLengthOf(mode)) throw new ArgumentError('Registro do cofre com tamanho inválido.');
   const record = Buffer.alloc(2 + payload.length);
-  const temp = file + '.new';
   try {
     record[0] = RECORD_VERSION;
     record[1] = mode;
     record.set(payload, 2);
     const sealed = seal(record, deviceKey, DEVICE_AAD);
-    const fd = openSync(temp, 'w', 0o600);
-    try {
-      let offset = 0;
-      while (offset < sealed.length) offset += writeSync(fd, sealed, offset, sealed.length - offset);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, file);
+    writeFileAtomic(file, sealed, { mode: 0o600, temporary: file + '.new' });
   } finally {
     record.fill(0);
-    if (existsSync(temp)) rmSync(temp, { force: true });
   }
 }

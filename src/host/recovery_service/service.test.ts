@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -40,6 +40,8 @@ describe('recovery-secret service', () => {
     expect(credential).toMatch(/^([A-Z2-9]{5}-){4}[A-Z2-9]{5}$/);
     expect(enrolInstallation(stateDir, installation)).toBeNull();
     expect(statSync(join(stateDir, 'server.key')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(stateDir, 'registry.json')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(stateDir).sort()).toEqual(['registry.json', 'server.key']);
     await start({ freeFailures: 2, baseLockoutMs: 60_000 });
     const salt = randomBytes(32).toString('base64');
     const otherSalt = randomBytes(32).toString('base64');

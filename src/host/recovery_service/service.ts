@@ -7,10 +7,11 @@
 // Plain http is for loopback only; served elsewhere it belongs behind TLS.
 
 import { createHash, createHmac, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../../data/device_files/index.js';
 
 export const SERVICE_SENTENCES = {
   badRequest: 'Pedido de recuperação inválido.',
@@ -70,17 +71,9 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 const CREDENTIAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const MAX_BODY = 4096;
 
+/** State files are replaced whole, mode 0600, through "<file>.new". */
 function writeAtomic(path: string, bytes: Buffer): void {
-  const temp = path + '.new';
-  const fd = openSync(temp, 'w', 0o600);
-  try {
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temp, path);
+  writeFileAtomic(path, bytes, { mode: 0o600, temporary: path + '.new' });
 }
 
 /** Credentials are compared without blanks and dashes, ignoring letter case. */
