@@ -1,6 +1,7 @@
 // The database key holder and the one keying adapter that every wallet connection goes through
 // (the main ledger, the quick-entry ledger and the backup workers alike).
 
+import { chmodSync, closeSync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
 
@@ -89,6 +90,35 @@ function connectionOptions(mode: OpenMode): Database.Options {
   }
 }
 
+/**
+ * Creates an absent database file empty and readable by its owner only, before SQLite opens it:
+ * SQLite gives a new file the process umask's mode and its journal files the database file's
+ * mode, so a file made here keeps the write-ahead log and shared memory files private too.
+ * A file already there is left as it is. Not on Windows, where modes mean nothing.
+ */
+function createPrivately(path: string): void {
+  if (process.platform === 'win32' || path === ':memory:' || path === '') return;
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
+/** The database and its journal files made private when an older run left them readable by others. */
+function tightenDatabaseFiles(path: string): void {
+  if (process.platform === 'win32' || path === ':memory:' || path === '') return;
+  for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) {
+    let mode: number;
+    try {
+      mode = statSync(file).mode;
+    } catch {
+      continue;
+    }
+    if ((mode & 0o077) !== 0) chmodSync(file, mode & 0o700);
+  }
+}
+
 const HEX = Buffer.from('0123456789abcdef', 'latin1');
 
 /**
@@ -156,6 +186,8 @@ export class LocalUnlock {
     if (this.key.destroyed) throw new LocalProtectionIssue(VAULT_SENTENCE);
     let db: SqliteConnection;
     try {
+      if (mode === 'readWriteCreate') createPrivately(path);
+      if (mode !== 'readOnly') tightenDatabaseFiles(path);
       db = new Database(path, connectionOptions(mode));
     } catch {
       throw new LocalProtectionIssue(VAULT_SENTENCE);

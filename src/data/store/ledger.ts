@@ -2,7 +2,7 @@
 // writer of book tables, the settings table and the notion of books (profiles). Operation groups
 // (DailyLedger, Recurrences, CardLedger, ...) live in their own modules and work over a Ledger.
 
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, fstatSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, fstatSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
 import { newId } from '../../domain/ids.js';
@@ -50,6 +50,17 @@ function storageOf(given?: HostStorage): HostStorage {
   const storage = given ?? registeredStorage;
   if (storage === null) throw new Error('the host storage channel is not available');
   return storage;
+}
+
+/**
+ * A folder of the wallet, created with its parents and open to its owner only whatever the umask;
+ * one that an older run left open to others is closed at once.
+ */
+function privateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (process.platform === 'win32') return;
+  const mode = statSync(folder).mode;
+  if ((mode & 0o077) !== 0) chmodSync(folder, mode & 0o700);
 }
 
 /** The source of the current local date-time. */
@@ -420,14 +431,14 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
   /** Host directory + "carteira", created with parents. */
   static async _dataFolder(storage?: HostStorage): Promise<string> {
     const folder = join(await storageOf(storage).directory(), 'carteira');
-    mkdirSync(folder, { recursive: true });
+    privateFolder(folder);
     return folder;
   }
 
   /** Data folder + "cofre", created with parents; the device vault lives there too. */
   static async _walletDirectory(storage?: HostStorage): Promise<string> {
     const folder = join(await Ledger._dataFolder(storage), 'cofre');
-    mkdirSync(folder, { recursive: true });
+    privateFolder(folder);
     return folder;
   }
 
@@ -442,7 +453,7 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
    */
   static async installationId(storage?: HostStorage): Promise<string> {
     const directory = await storageOf(storage).installationDirectory();
-    mkdirSync(directory, { recursive: true });
+    privateFolder(directory);
     const path = join(directory, INSTALLATION_ID_FILE);
     return withFileLock(path, () => readOrCreateInstallationId(path));
   }
