@@ -5,7 +5,6 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { Ledger } from '../src/data/store/index.js';
 import { LocalProtection } from '../src/data/protection/index.js';
 import { announceRestore } from '../src/host/bridge/wallet_windows.js';
 import { launchBrowser, startHarness, type Harness } from './harness.js';

@@ -5,7 +5,7 @@
 
 import { FormatError, ValueRangeError } from '../domain/errors.js';
 import { BiffParser, BoundSheetRecord, RecordType } from './biff/biff_records.js';
-import { CellParser, FormulaCell, XlsCell, type XlsValue } from './biff/cell_parser.js';
+import { CellParser, type FormulaCell, XlsCell, type XlsValue } from './biff/cell_parser.js';
 import { SstParser } from './biff/sst_parser.js';
 import { Ole2Reader } from './ole2/ole2_reader.js';
 

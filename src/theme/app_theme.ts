@@ -3,7 +3,7 @@
 // palette and the finance colours attached under `lumarel` so any screen can read them again.
 
 import { type Theme, createTheme } from '@mui/material/styles';
-import { Color } from './color.js';
+import type { Color } from './color.js';
 import { FinanceColors, type LumarelScheme, appScheme } from './color_scheme.js';
 import { type Brightness, LumarelPalette, roles } from './palette.js';
 

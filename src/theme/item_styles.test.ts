@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Color, alphaBlend, colorHex, hexColor } from './color.js';
+import { type Color, alphaBlend, colorHex, hexColor } from './color.js';
 import { appScheme } from './color_scheme.js';
 import {
   accountColorNames,

@@ -2,9 +2,9 @@
 // index into the twelve item roles; the default categories that every book starts with have
 // colours of their own until the user edits them. Pure.
 
-import { Color, alphaBlend, hexColor, positiveModulo } from './color.js';
+import { type Color, alphaBlend, hexColor, positiveModulo } from './color.js';
 import type { LumarelScheme } from './color_scheme.js';
-import { type Brightness, LumarelPalette, PaletteRole, roles } from './palette.js';
+import { type Brightness, type LumarelPalette, PaletteRole, roles } from './palette.js';
 
 /** The item role of a stored colour index (non-negative modulo 12: -1 is item11). */
 export function itemRole(index: number): PaletteRole {

@@ -2,7 +2,7 @@
 // palettes that hold only what the user changed. Pure: the host stores palettes and the UI
 // draws with them, both through this one module.
 
-import { Color, colorHex, hexColor, lerpColor, parsePaletteColor } from './color.js';
+import { type Color, colorHex, hexColor, lerpColor, parsePaletteColor } from './color.js';
 
 export type Brightness = 'light' | 'dark';
 

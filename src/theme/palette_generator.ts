@@ -4,7 +4,7 @@
 // gives the same palette.
 
 import {
-  Color,
+  type Color,
   colorContrast,
   colorToHsl,
   hslColor,

@@ -572,7 +572,7 @@ function dropLookupIndexes(db: SqliteConnection): void {
 
 /** Tokens of SQL text: white space, literals, quoted names, words and operators. */
 const SQL_TOKEN =
-  /\s+|'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]|[A-Za-z_][A-Za-z0-9_$]*|(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?|<=|>=|<>|!=|==|\|\||<<|>>|[-(),;<>=+*\/%&|~.]/y;
+  /\s+|'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]|[A-Za-z_][A-Za-z0-9_$]*|(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?|<=|>=|<>|!=|==|\|\||<<|>>|[-(),;<>=+*/%&|~.]/y;
 const QUIET_WORDS = new Set(['AND', 'OR', 'NOT', 'IS', 'NULL', 'IN', 'BETWEEN', 'ISNULL', 'NOTNULL']);
 const QUIET_OPERATORS = new Set(['=', '==', '!=', '<>', '<', '<=', '>', '>=', '(', ')', ',']);
 /** Operators that can fail (a pattern too long), never read as a column of the same name. */

@@ -25,7 +25,6 @@ import {
   VAULT_TEMP_FILE,
   VaultRecord,
   seal,
-  sha256,
   unseal,
   vaultIssue,
   writeVaultFile,

@@ -8,7 +8,7 @@ import { XlsReader } from '../../excel2003/xls_reader_base.js';
 import { FormulaMarker, cellText, isNonBlank, type CellValue } from './statement_files_cells.js';
 import { OPEN_QUOTE, TEXT_LIMITS, TEXT_TOO_LARGE, splitDelimited } from './statement_files_delimited.js';
 import {
-  ColumnMapping,
+  type ColumnMapping,
   StatementLines,
   mapStatement,
   type ImportLine,
@@ -80,8 +80,7 @@ function firstAtLeast(list: readonly number[], from: number, start: number): num
 }
 
 // Characters an XML document may hold; a value with any other one fails the XML reading.
-// eslint-disable-next-line no-control-regex
-const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\uD800-\uDBFF\uDC00-\uDFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uD800-\uDFFF\uE000-\uFFFD]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 // eslint-disable-next-line no-control-regex
 const NEEDS_XML_READING = /[&\r\]\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
 const REFERENCE = /&(?:#([0-9]+)|#x([0-9a-fA-F]+)|([A-Za-z_:][A-Za-z0-9_.:-]*));/y;
