@@ -1,9 +1,13 @@
 // Operator commands of the recovery-secret service:
-//   tsx src/host/recovery_service/cli.ts serve --state <folder> [--port <n>] [--host <address>] [--closed]
+//   tsx src/host/recovery_service/cli.ts serve --state <folder> [--port <n>] [--host <address>] [--name <host:port>]... [--closed]
 //   tsx src/host/recovery_service/cli.ts enrol --state <folder> --installation <id>
 // "enrol" prints the installation's recovery credential once; only a verifier of it is stored.
 
 import { enrolInstallation, startRecoveryService } from './service.js';
+
+function options(args: string[], name: string): string[] {
+  return args.flatMap((arg, i) => (arg === name && i + 1 < args.length ? [args[i + 1]] : []));
+}
 
 function option(args: string[], name: string): string | undefined {
   const index = args.indexOf(name);
@@ -23,6 +27,7 @@ async function main(args: string[]): Promise<number> {
       port: Number(option(rest, '--port') ?? 0),
       host: option(rest, '--host') ?? '127.0.0.1',
       openEnrolment: !rest.includes('--closed'),
+      hostNames: options(rest, '--name'),
     });
     process.stdout.write(`recovery service at ${service.origin}\n`);
     const stop = () => void service.close().then(() => process.exit(0));
@@ -38,7 +43,7 @@ async function main(args: string[]): Promise<number> {
     }
     const credential = enrolInstallation(stateDir, installation);
     if (credential === null) {
-      process.stderr.write('this installation is already enrolled\n');
+      process.stderr.write('this installation is enrolled and its credential protects a PIN\n');
       return 1;
     }
     process.stdout.write(credential + '\n');

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_SENTENCES, enrolInstallation, startRecoveryService, type RunningRecoveryService } from './service.js';
@@ -38,7 +39,6 @@ describe('recovery-secret service', () => {
     const installation = randomUUID();
     const credential = enrolInstallation(stateDir, installation)!;
     expect(credential).toMatch(/^([A-Z2-9]{5}-){4}[A-Z2-9]{5}$/);
-    expect(enrolInstallation(stateDir, installation)).toBeNull();
     expect(statSync(join(stateDir, 'server.key')).mode & 0o777).toBe(0o600);
     expect(statSync(join(stateDir, 'registry.json')).mode & 0o777).toBe(0o600);
     expect(readdirSync(stateDir).sort()).toEqual(['registry.json', 'server.key']);
@@ -51,6 +51,8 @@ describe('recovery-secret service', () => {
     expect(first.status).toBe(200);
     const secret = Buffer.from(first.body.secret, 'base64');
     expect(secret.length).toBe(32);
+    // The credential protects a PIN secret now: the operator cannot enrol the installation again.
+    expect(enrolInstallation(stateDir, installation)).toBeNull();
 
     const cases: Array<[string, unknown, number, string | null]> = [
       ['a second credential-less request for the pair', { installation, salt, credential: null }, 403, SERVICE_SENTENCES.alreadyIssued],
@@ -110,18 +112,62 @@ describe('recovery-secret service', () => {
     expect((await fresh()).status).toBe(200);
   });
 
-  it('enrols over HTTP only once per installation', async () => {
+  it('enrols over HTTP again only while no PIN secret was handed out, voiding the earlier credential', async () => {
     await start();
     const installation = randomUUID();
     const enrol = () =>
-      fetch(service!.origin + '/v1/enrolment', { method: 'POST', body: JSON.stringify({ installation }) }).then(async (r) => ({
-        status: r.status,
-        body: (await r.json()) as Record<string, string>,
-      }));
+      fetch(service!.origin + '/v1/enrolment', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ installation }),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, string> }));
     const first = await enrol();
     expect(first.status).toBe(201);
     expect(first.body.credential).toMatch(/^[A-Z2-9-]{29}$/);
+    // The app stopped before its user confirmed the credential: the next attempt gets a new one.
     const second = await enrol();
-    expect([second.status, second.body.message]).toEqual([409, SERVICE_SENTENCES.alreadyEnrolled]);
+    expect(second.status).toBe(201);
+    expect(second.body.credential).not.toBe(first.body.credential);
+    const salt = randomBytes(32).toString('base64');
+    expect((await ask({ installation, salt, credential: null })).status).toBe(200);
+    expect((await ask({ installation, salt, credential: first.body.credential })).status).toBe(403);
+    expect((await ask({ installation, salt, credential: second.body.credential })).status).toBe(200);
+    // A PIN secret exists now: only the enrolled credential counts, and nobody can replace it.
+    const third = await enrol();
+    expect([third.status, third.body.message]).toEqual([409, SERVICE_SENTENCES.alreadyEnrolled]);
+    expect((await ask({ installation, salt, credential: second.body.credential })).status).toBe(200);
+  });
+
+  it.each([
+    ['a browser Origin', { origin: 'http://evil.example', 'content-type': 'application/json' }],
+    ['its own Origin', { origin: 'http://127.0.0.1', 'content-type': 'application/json' }],
+    ['a foreign Host', { host: 'evil.example:80', 'content-type': 'application/json' }],
+    ['a text/plain body', { 'content-type': 'text/plain' }],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['no content type', {}],
+  ])('refuses a request with %s and leaves no trace', async (_name, headers: Record<string, string>) => {
+    await start();
+    const installation = randomUUID();
+    const status = await new Promise<number>((resolve, reject) => {
+      const url = new URL(service!.origin + '/v1/enrolment');
+      const body = JSON.stringify({ installation });
+      const request = httpRequest(
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+    expect(status).toBe(403);
+    // Nothing was enrolled: the installation's first real enrolment still gets its credential.
+    const real = await fetch(service!.origin + '/v1/enrolment', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ installation }),
+    });
+    expect(real.status).toBe(201);
   });
 });

@@ -156,9 +156,15 @@ export class RecoveryStore {
   }
 
   /** Enrols an installation and answers its credential (shown once; only a verifier is kept). */
+  /**
+   * A new credential for the installation. One already enrolled gets a new one (the old one void)
+   * only while no PIN secret was ever handed out for it: until then nothing is protected by the
+   * credential, and a user whose app stopped before they confirmed theirs must be able to get
+   * one they hold. Once a PIN secret exists, only the enrolled credential counts: null.
+   */
   enrol(installation: string): string | null {
     const state = this.installation(installation);
-    if (state.verifier) return null;
+    if (state.verifier && state.pairs.length > 0) return null;
     const credential = newCredential();
     const salt = randomBytes(16);
     state.verifier = { salt: salt.toString('base64'), hash: verifierHash(credential, salt).toString('base64') };
@@ -178,7 +184,7 @@ export class RecoveryStore {
   }
 }
 
-/** Enrols an installation from the operator's command line; answers null when already enrolled. */
+/** Enrols an installation from the operator's command line; null when its credential already protects a PIN. */
 export function enrolInstallation(stateDir: string, installation: string): string | null {
   if (!INSTALLATION_ID.test(installation)) throw new Error('installation id must be a lower-case UUID');
   return new RecoveryStore(stateDir).enrol(installation);
@@ -191,6 +197,11 @@ export interface RecoveryServiceOptions {
   host?: string;
   /** Whether installations may enrol themselves over HTTP (the embedded default does). */
   openEnrolment?: boolean;
+  /**
+   * The names clients reach the service by, as "host:port" in the Host header; its own listening
+   * address is always one. A service behind a TLS proxy lists the proxy's name here.
+   */
+  hostNames?: readonly string[];
   limits?: Partial<RecoveryLimits>;
   now?: () => number;
 }
@@ -234,6 +245,16 @@ function readBody(request: IncomingMessage): Promise<Record<string, unknown>> {
     });
     request.on('error', reject);
   });
+}
+
+/** Whether a request comes from a program rather than a page: no Origin, our Host, a JSON body. */
+function fromOwnClient(request: IncomingMessage, hosts: ReadonlySet<string>): boolean {
+  if (request.headers.origin !== undefined) return false;
+  const hostHeader = request.headers.host;
+  if (hostHeader === undefined || !hosts.has(hostHeader.toLowerCase())) return false;
+  const type = request.headers['content-type'];
+  if (type === undefined) return false;
+  return type.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 /** Starts the service; `port` 0 picks a free one. */
@@ -313,12 +334,22 @@ export function startRecoveryService(options: RecoveryServiceOptions): Promise<R
     response.end(text);
   };
 
+  let allowedHosts: ReadonlySet<string> = new Set((options.hostNames ?? []).map((name) => name.toLowerCase()));
+
   // One request at a time touches the registry: each handler runs to completion synchronously
   // once its body has arrived.
   const server: Server = createServer((request, response) => {
     const address = request.socket.remoteAddress ?? 'unknown';
     if (request.method !== 'POST' || (request.url !== '/v1/secret' && request.url !== '/v1/enrolment')) {
       reply(response, 404, { message: SERVICE_SENTENCES.badRequest });
+      return;
+    }
+    // Only the app's own client speaks to the service. A web page cannot: browsers send an Origin
+    // on every cross-site POST, reach it under another Host when they rebind a name, and can only
+    // send a JSON body with a preflight that this service never answers.
+    if (!fromOwnClient(request, allowedHosts)) {
+      request.resume();
+      reply(response, 403, { message: SERVICE_SENTENCES.badRequest });
       return;
     }
     readBody(request)
@@ -343,6 +374,7 @@ export function startRecoveryService(options: RecoveryServiceOptions): Promise<R
     server.listen(options.port ?? 0, host, () => {
       const port = (server.address() as AddressInfo).port;
       const shown = host.includes(':') ? `[${host}]` : host;
+      allowedHosts = new Set([...allowedHosts, `${shown}:${port}`.toLowerCase()]);
       resolve({
         origin: `http://${shown}:${port}`,
         port,
