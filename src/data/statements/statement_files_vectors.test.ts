@@ -132,6 +132,24 @@ function digest(values: unknown[]): string {
   return createHash('sha256').update(JSON.stringify(values)).digest('hex');
 }
 
+function onlyLatin1(text: string): string {
+  return text
+    .split('')
+    .map((c) => (c.charCodeAt(0) > 0xff ? '?' : c))
+    .join('');
+}
+
+/** The text without the control characters that XML cannot hold. */
+function withoutControls(text: string): string {
+  return text
+    .split('')
+    .filter((c) => {
+      const code = c.charCodeAt(0);
+      return code >= 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+    })
+    .join('');
+}
+
 // CSV ------------------------------------------------------------------------------------------
 
 function csvField(text: string, separator: string, next: () => number): string {
@@ -169,7 +187,7 @@ function csvFile(seed: number): Uint8Array {
   }
   let text = lines.join(breakText) + (next() < 0.5 ? breakText : '');
   if (next() < 0.3) text = `\uFEFF${text}`;
-  if (next() < 0.3) return new Uint8Array(Buffer.from(text.replace(/[^\u0000-\u00ff]/g, '?'), 'latin1'));
+  if (next() < 0.3) return new Uint8Array(Buffer.from(onlyLatin1(text), 'latin1'));
   if (next() < 0.05) text += '"aberto';
   return new TextEncoder().encode(text);
 }
@@ -280,7 +298,7 @@ function xlsxFile(seed: number): Uint8Array {
     for (let c = 0; c < 5; c++) {
       const ref = next() < 0.9 ? ` r="${String.fromCharCode(65 + c)}${r}"` : '';
       const style = ` s="${Math.floor(next() * 5)}"`;
-      const text = escapeXml(pick([...DAYS, ...AMOUNTS, ...DESCRIPTIONS]).replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, ''));
+      const text = escapeXml(withoutControls(pick([...DAYS, ...AMOUNTS, ...DESCRIPTIONS])));
       const n = pick(['45322', '45322.75', '-12.5', '0.4375', '1e3', ' ', 'abc', '3000000']);
       const typed = [
         `<c${ref} s="${pick(['1', '3'])}"><v>${45000 + Math.floor(next() * 900)}</v></c>`,
