@@ -6,23 +6,13 @@
 //   {"$set": [v, ...]}       Set
 //   {"$undef": 1}            undefined inside arrays and as a result
 //   {"$obj": [[k, v], ...]}  a plain object whose keys would look like a tag
-//   {"$class": "Name", "f": {...}}  a registered value class, rebuilt with its prototype
 // Days stay "YYYY-MM-DD" texts and instants ISO texts: they are plain strings already.
+//
+// Records cross as plain data: an operation answers the record form of a movement, account,
+// card, statement, ... (wire_records.ts), never the class instance, which this codec refuses.
+// The UI rebuilds a domain class from the record where it needs the class's getters.
 
-type AnyClass = { new (...args: never[]): object; prototype: object };
-
-const classesByName = new Map<string, AnyClass>();
-const namesByClass = new Map<object, string>();
-
-/** Registers a value class so that its instances cross the bridge with their prototype. */
-export function registerWireClass(name: string, cls: AnyClass): void {
-  const known = classesByName.get(name);
-  if (known && known !== cls) throw new Error(`wire class ${name} registered twice`);
-  classesByName.set(name, cls);
-  namesByClass.set(cls.prototype, name);
-}
-
-const TAGS = new Set(['$big', '$bytes', '$map', '$set', '$undef', '$obj', '$class']);
+const TAGS = new Set(['$big', '$bytes', '$map', '$set', '$undef', '$obj']);
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -66,17 +56,15 @@ export function toWire(value: unknown): unknown {
   if (value instanceof Date) return value.toISOString();
   if (typeof value === 'object') {
     const proto = Object.getPrototypeOf(value);
-    const className = namesByClass.get(proto);
+    if (proto !== Object.prototype && proto !== null) {
+      throw new TypeError(`an instance of ${proto?.constructor?.name ?? '?'} on the wire: send its record`);
+    }
     const fields: Record<string, unknown> = {};
     let tagLike = false;
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
       if (typeof v === 'function') continue;
       if (k.startsWith('$')) tagLike = true;
       fields[k] = toWire(v);
-    }
-    if (className !== undefined) return { $class: className, f: tagLike ? { $obj: Object.entries(fields) } : fields };
-    if (proto !== Object.prototype && proto !== null) {
-      throw new TypeError(`unregistered class ${proto?.constructor?.name ?? '?'} on the wire`);
     }
     return tagLike ? { $obj: Object.entries(fields) } : fields;
   }
@@ -101,7 +89,7 @@ export function fromWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(fromWire);
   const keys = Object.keys(value);
   const obj = value as Record<string, unknown>;
-  if (keys.length >= 1 && TAGS.has(keys[0]) && (keys.length === 1 || (keys[0] === '$class' && keys.length === 2))) {
+  if (keys.length === 1 && TAGS.has(keys[0])) {
     const tag = keys[0];
     const body = obj[tag];
     switch (tag) {
@@ -127,17 +115,6 @@ export function fromWire(value: unknown): unknown {
         return undefined;
       case '$obj':
         return plainFromEntries(body);
-      case '$class': {
-        if (typeof body !== 'string') throw new TypeError('malformed record on the wire');
-        const cls = classesByName.get(body);
-        if (!cls) throw new TypeError(`unknown record ${body} on the wire`);
-        const rawFields = obj.f;
-        const fields = fromWire(rawFields) as Record<string, unknown>;
-        if (fields === null || typeof fields !== 'object') throw new TypeError('malformed record on the wire');
-        const instance = Object.create(cls.prototype) as Record<string, unknown>;
-        for (const k of Object.keys(fields)) instance[k] = fields[k];
-        return instance;
-      }
     }
   }
   const out = Object.create(null) as Record<string, unknown>;

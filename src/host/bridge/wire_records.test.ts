@@ -1,0 +1,210 @@
+// Every record kind that the screens receive survives the bridge: record, wire text, decoded
+// record, and the domain value rebuilt from it where the UI has one, field by field.
+import { describe, expect, it } from 'vitest';
+import * as v from 'valibot';
+import { ManualCard, Statement, type CardCharge } from '../../domain/card_models.js';
+import { Account, Entry, LedgerCategory } from '../../domain/finance_models.js';
+import { RepeatRule, RepeatUnit } from '../../domain/series_models.js';
+import { decodeWire, encodeWire } from '../../domain/wire_codec.js';
+import {
+  accountFromRecord,
+  accountRecord,
+  accountRecordSchema,
+  cardFromRecord,
+  cardRecord,
+  cardRecordSchema,
+  categoryFromRecord,
+  categoryRecord,
+  categoryRecordSchema,
+  entryFromRecord,
+  entryRecord,
+  entryRecordSchema,
+  goalRecord,
+  goalRecordSchema,
+  planRecord,
+  planRecordSchema,
+  projectionDayRecord,
+  projectionDayRecordSchema,
+  projectionRecord,
+  projectionRecordSchema,
+  repeatRuleFromRecord,
+  repeatRuleRecord,
+  repeatRuleRecordSchema,
+  seriesFromRecord,
+  seriesRecord,
+  seriesRecordSchema,
+  statementFromRecord,
+  statementRecord,
+  statementRecordSchema,
+} from '../../domain/wire_records.js';
+import { MonthlyPlan, SavingGoal } from '../../data/planning/planning_ledger.js';
+import { ProjectionKind, type ProjectionDay } from '../../data/planning/cash_projection.js';
+
+const MAX = Number.MAX_SAFE_INTEGER;
+const MIN = Number.MIN_SAFE_INTEGER;
+
+/** The record through the wire as the bridge carries it (JSON text between the two codecs). */
+function crossed<T>(record: T, schema: v.GenericSchema<unknown, T>): T {
+  const decoded = decodeWire(encodeWire(record));
+  // The decoded record is still exactly of its kind: no member lost, none added, no type changed.
+  return v.parse(schema, decoded);
+}
+
+/** Every own field of `original` is equal in `decoded`, and `decoded` has no other. */
+function expectSameFields(decoded: object, original: object): void {
+  expect(Object.keys(decoded).sort()).toEqual(Object.keys(original).sort());
+  for (const [key, value] of Object.entries(original)) {
+    expect((decoded as Record<string, unknown>)[key], key).toEqual(value);
+  }
+}
+
+const fullEntry = new Entry({
+  id: 'e1',
+  title: 'Mercado — feira "São João" 🍎',
+  account: 'a1',
+  category: 'c1',
+  note: 'linha 1\nlinha 2',
+  destination: 'a2',
+  series: 's1',
+  reimbursement: 'e0',
+  source: 'card:k1',
+  tags: ['casa', '$tag', ''],
+  day: '2026-02-28',
+  paidDay: '2026-03-01',
+  reminder: '2026-02-27T12:00:00.000Z',
+  cents: MAX,
+  ordinal: 7,
+  income: true,
+  paid: true,
+  ignored: true,
+  favorite: true,
+  preview: true,
+});
+const bareEntry = new Entry({ id: 'e2', title: '', account: 'a1', category: 'c1', day: '2026-01-01', cents: MIN, income: false, paid: false });
+
+describe('records on the wire', () => {
+  it.each([
+    ['every field set', fullEntry],
+    ['the defaults and nulls', bareEntry],
+  ])('a movement with %s', (_label, entry) => {
+    const decoded = crossed(entryRecord(entry), entryRecordSchema);
+    expectSameFields(decoded, entry);
+    const rebuilt = entryFromRecord(decoded);
+    expect(rebuilt).toBeInstanceOf(Entry);
+    expect(rebuilt).toStrictEqual(entry);
+    expect([rebuilt.countsForAnalysis, rebuilt.cardRelated]).toEqual([entry.countsForAnalysis, entry.cardRelated]);
+  });
+
+  it('an account', () => {
+    const account = new Account({ id: 'a1', name: 'Conta', type: 'Carteira', opening: MIN, color: 0xffffffff, archived: true, included: false });
+    const decoded = crossed(accountRecord(account), accountRecordSchema);
+    expectSameFields(decoded, account);
+    expect(accountFromRecord(decoded)).toStrictEqual(account);
+  });
+
+  it.each([null, 'c0'])('a category with parent %s', (parent) => {
+    const category = new LedgerCategory({ id: 'c1', name: 'Mercado', icon: 'shopping_cart', income: false, archived: false, parent, color: 0 });
+    const decoded = crossed(categoryRecord(category), categoryRecordSchema);
+    expectSameFields(decoded, category);
+    expect(categoryFromRecord(decoded)).toStrictEqual(category);
+  });
+
+  it.each(RepeatUnit.values.map((unit) => [unit.name, unit] as const))('a repeat rule by %s', (_name, unit) => {
+    for (const rule of [new RepeatRule(unit, 365, null), new RepeatRule(unit, 1, 10000)]) {
+      const rebuilt = repeatRuleFromRecord(crossed(repeatRuleRecord(rule), repeatRuleRecordSchema));
+      expect(rebuilt.unit).toBe(rule.unit); // the same unit object, so the rule's comparisons hold
+      expect(rebuilt.equals(rule)).toBe(true);
+      expect(rebuilt.dateFor('2024-01-31', 3)).toBe(rule.dateFor('2024-01-31', 3));
+    }
+  });
+
+  it.each([
+    ['with its next movement', fullEntry, '2027-12-31'],
+    ['without a next movement or an end', null, null],
+  ])('a transfer series %s', (_label, next, until) => {
+    const series = { title: 'Poupança', account: 'a1', destination: 'a2', cents: MAX, frequency: new RepeatRule(RepeatUnit.week, 2, null), next, until };
+    const decoded = crossed(seriesRecord(series), seriesRecordSchema);
+    const rebuilt = seriesFromRecord(decoded);
+    expectSameFields(rebuilt, series);
+    expect(rebuilt.next).toStrictEqual(next);
+  });
+
+  it('a card', () => {
+    const card = new ManualCard({ id: 'k1', name: 'Cartão', account: 'a1', limitCents: MAX, closingDay: 31, dueDay: 1, archived: true });
+    const decoded = crossed(cardRecord(card), cardRecordSchema);
+    expectSameFields(decoded, card);
+    const rebuilt = cardFromRecord(decoded);
+    expect(rebuilt).toStrictEqual(card);
+    expect(rebuilt.cycleKeyOf('2026-02-28')).toBe(card.cycleKeyOf('2026-02-28'));
+  });
+
+  it('a statement with its charges, adjustments and payments', () => {
+    const charge: CardCharge = { id: 'ch1', purchase: 'p1', title: 'Loja', category: 'c1', cycle: '2026-03', day: '2026-02-10', cents: MAX, ordinal: 1, count: 12, ignored: false };
+    // A charge read from a row may carry more than the record has: it does not cross.
+    const rowCharge = Object.assign({ cache: 'not part of the record' }, { ...charge, id: 'ch2', ignored: true, cents: MIN });
+    const statement = new Statement({
+      id: 'i1',
+      cycle: '2026-03',
+      closing: '2026-02-25',
+      due: '2026-03-05',
+      charges: [charge, rowCharge],
+      adjustments: [
+        { id: 'ad1', kind: 'refund', cents: -500, purchase: 'p1', purchaseTitle: 'Loja', reason: 'Devolução' },
+        { id: 'ad2', kind: 'carry', cents: 1, purchase: null, purchaseTitle: null, reason: '' },
+      ],
+      payments: [
+        { id: 'pa1', account: 'a1', mode: 'partial', original: null, day: '2026-03-01', cents: 300 },
+        { id: 'pa2', account: 'a1', mode: 'reversal', original: 'pa1', day: '2026-03-02', cents: -300 },
+      ],
+      reopened: true,
+      today: '2026-03-03',
+    });
+    const decoded = crossed(statementRecord(statement), statementRecordSchema);
+    expect(Object.keys(decoded.charges[1])).not.toContain('cache');
+    const rebuilt = statementFromRecord(decoded);
+    expect(rebuilt).toBeInstanceOf(Statement);
+    expectSameFields(rebuilt, { ...statement, charges: [charge, { ...charge, id: 'ch2', ignored: true, cents: MIN }] });
+    expect([rebuilt.total, rebuilt.paid, rebuilt.status, rebuilt.settled]).toEqual([statement.total, statement.paid, statement.status, statement.settled]);
+  });
+
+  it.each([null, true, false])('a month plan with basis %s', (byPurchase) => {
+    const plan = new MonthlyPlan(MAX, 0, byPurchase);
+    expectSameFields(crossed(planRecord(plan), planRecordSchema), plan);
+  });
+
+  it.each([null, '2026-02-28T10:00:00.000Z'])('a saving goal changed at %s', (changed) => {
+    const goal = new SavingGoal('g1', 'Viagem', 'paused', 'flight', MAX, 0, 0xff00ff00, MAX - 1, '2027-01-31', changed);
+    expectSameFields(crossed(goalRecord(goal), goalRecordSchema), goal);
+  });
+
+  it('a projection day with a line of every kind, and a whole projection', () => {
+    const day: ProjectionDay = {
+      day: '2026-02-28',
+      cash: MIN,
+      expected: MAX,
+      lines: ProjectionKind.values.map((kind, i) => ({
+        title: `Linha ${i}`,
+        account: 'a1',
+        destination: i % 2 === 0 ? null : 'a2',
+        kind,
+        amount: i,
+        cash: -(i + 1),
+        expected: MAX - i,
+      })),
+    };
+    const decoded = crossed(projectionDayRecord(day), projectionDayRecordSchema);
+    expectSameFields(decoded, { ...day, lines: day.lines.map((line) => ({ ...line, kind: line.kind.name })) });
+    expect(decoded.lines.map((line) => line.kind)).toEqual(['posted', 'pending', 'scheduled', 'cardPayment', 'invoice']);
+    const whole = crossed(projectionRecord({ openingCash: MIN, openingExpected: 0, days: [day, { ...day, day: '2026-03-01', lines: [] }] }), projectionRecordSchema);
+    expect(whole.days.map((d) => [d.day, d.lines.length])).toEqual([['2026-02-28', 5], ['2026-03-01', 0]]);
+    expect([whole.openingCash, whole.openingExpected]).toEqual([MIN, 0]);
+  });
+
+  it('refuses a class instance sent without its record, and a record whose amount JS cannot hold exactly', () => {
+    expect(() => encodeWire(fullEntry)).toThrow(/an instance of Entry/);
+    expect(() => encodeWire({ days: [new ManualCard({ id: 'k', name: '', account: '', limitCents: 0, closingDay: 1, dueDay: 2 })] })).toThrow(/ManualCard/);
+    const tooBig = { ...entryRecord(bareEntry), cents: 2 ** 53 };
+    expect(v.is(entryRecordSchema, decodeWire(encodeWire(tooBig)))).toBe(false);
+    expect(v.is(entryRecordSchema, { ...entryRecord(bareEntry), extra: 1 })).toBe(false);
+  });
+});
