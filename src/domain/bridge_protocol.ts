@@ -1,5 +1,6 @@
 // Messages between the UI and the host. Both sides import this file, so it stays free of
 // Node and DOM imports.
+import type { GenericSchema, InferInput } from 'valibot';
 import {
   ArgumentError,
   BackupIssue,
@@ -9,6 +10,7 @@ import {
   LumarelError,
   StateError,
   ValueRangeError,
+  type ErrorCode,
   type ErrorKind,
 } from './errors.js';
 
@@ -17,6 +19,13 @@ export const BRIDGE_PROTOCOL = 'lumarel.v1';
 export const TOKEN_PROTOCOL_PREFIX = 'tk.';
 export const BRIDGE_PATH = '/bridge';
 
+/** The refusal of arguments that do not fit an operation (or do not even decode). */
+export const INVALID_ARGUMENTS_SENTENCE = 'Dados inválidos.';
+/** The refusal of an operation that needs an unlocked window, before unlocking. */
+export const WALLET_LOCKED_SENTENCE = 'A carteira está bloqueada.';
+/** The refusal of a name outside the allow-list. */
+export const UNKNOWN_OPERATION_SENTENCE = 'Operação desconhecida.';
+
 export interface CallMessage {
   t: 'call';
   id: number;
@@ -24,11 +33,11 @@ export interface CallMessage {
   args: unknown[];
 }
 
+/** A failure as it crosses: its kind, its sentence unchanged and, where screens react to it, its code. */
 export interface WireError {
   kind: ErrorKind | 'internal';
   message: string;
-  wrongPin?: boolean;
-  backupKey?: boolean;
+  code?: ErrorCode;
 }
 
 export type ReplyMessage =
@@ -51,19 +60,24 @@ export type HostEventName =
   | 'restored'
   | 'reminders';
 
-export type AnyOp = (ctx: never, ...args: never[]) => unknown;
-export type OpGroups = { [group: string]: { [op: string]: AnyOp } };
+/**
+ * What the UI's types read of one host operation (as bridge/operation.ts declares it): the schema
+ * of its arguments, a tuple with one item per argument, and what it answers.
+ */
+type Remote<O> = O extends { readonly args: infer S extends GenericSchema; readonly invoke: (win: never, args: never) => infer R }
+  ? (...args: Extract<InferInput<S>, readonly unknown[]>) => Promise<Awaited<R>>
+  : never;
 
-type Remote<F> = F extends (ctx: never, ...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
-
-/** What the UI sees of a set of host operation groups: the same names, each returning a Promise. */
-export type RemoteOf<G extends OpGroups> = { [g in keyof G]: { [o in keyof G[g]]: Remote<G[g][o]> } };
+/**
+ * What the UI sees of a set of host operation groups: the same names, each taking what its
+ * schema accepts and returning a Promise of the operation's answer.
+ */
+export type RemoteOf<G> = { [g in keyof G]: { [o in keyof G[g]]: Remote<G[g][o]> } };
 
 export function errorToWire(error: unknown): WireError {
   if (error instanceof LumarelError) {
     const out: WireError = { kind: error.kind, message: error.message };
-    if (error instanceof LocalProtectionIssue && error.wrongPin) out.wrongPin = true;
-    if (error instanceof BackupKeyIssue) out.backupKey = true;
+    if (error.code !== null) out.code = error.code;
     return out;
   }
   return { kind: 'internal', message: '' };
@@ -78,22 +92,23 @@ export class InternalHostError extends Error {
 }
 
 export function errorFromWire(error: WireError): Error {
+  const code = error.code ?? null;
   switch (error.kind) {
     case 'argument':
       return new ArgumentError(error.message);
     case 'state':
-      return new StateError(error.message);
+      return new StateError(error.message, code);
     case 'format':
       return new FormatError(error.message);
     case 'range':
       return new ValueRangeError(error.message);
     case 'protection':
-      return new LocalProtectionIssue(error.message, error.wrongPin === true);
+      return new LocalProtectionIssue(error.message, code === 'wrongPin');
     case 'backup':
-      return error.backupKey ? new BackupKeyIssue(error.message) : new BackupIssue(error.message);
+      return code === 'backupKey' ? new BackupKeyIssue(error.message) : new BackupIssue(error.message, code);
     case 'internal':
       return new InternalHostError();
     default:
-      return new LumarelError(error.kind, error.message);
+      return new LumarelError(error.kind, error.message, code);
   }
 }

@@ -1,5 +1,6 @@
 // Failures that reach the user. Every one carries a Portuguese sentence that screens show
-// through `appCopy` unchanged, and a kind that survives the trip over the bridge.
+// through `appCopy` unchanged, and a kind that survives the trip over the bridge. A failure that
+// a screen reacts to by itself also carries a code: screens test the code, never the sentence.
 
 export type ErrorKind =
   | 'argument'
@@ -12,11 +13,24 @@ export type ErrorKind =
   | 'sync'
   | 'update';
 
+/**
+ * Stable names of the failures that screens react to, whatever their sentence says:
+ * - wrongPin: the PIN given does not open the vault;
+ * - backupKey: the recovery key does not open a backup, or a chunk of it was altered;
+ * - walletClosed: the window's session or ledger is gone (locked, disposed or closed);
+ * - walletLocked: an operation that needs an unlocked window was called before unlocking;
+ * - unknownOperation: the bridge has no operation of that name.
+ */
+export type ErrorCode = 'wrongPin' | 'backupKey' | 'walletClosed' | 'walletLocked' | 'unknownOperation';
+
 export class LumarelError extends Error {
   readonly kind: ErrorKind;
-  constructor(kind: ErrorKind, message: string) {
+  /** Set where a screen must react to this very failure; null for the others. */
+  readonly code: ErrorCode | null;
+  constructor(kind: ErrorKind, message: string, code: ErrorCode | null = null) {
     super(message);
     this.kind = kind;
+    this.code = code;
     this.name = new.target.name;
   }
 }
@@ -30,8 +44,8 @@ export class ArgumentError extends LumarelError {
 
 /** A stale, locked or forbidden state: the user must reopen the screen or wait. */
 export class StateError extends LumarelError {
-  constructor(message: string) {
-    super('state', message);
+  constructor(message: string, code: ErrorCode | null = null) {
+    super('state', message, code);
   }
 }
 
@@ -53,20 +67,24 @@ export class ValueRangeError extends LumarelError {
 export class LocalProtectionIssue extends LumarelError {
   readonly wrongPin: boolean;
   constructor(message: string, wrongPin = false) {
-    super('protection', message);
+    super('protection', message, wrongPin ? 'wrongPin' : null);
     this.wrongPin = wrongPin;
   }
 }
 
 /** Failure of a backup operation. */
 export class BackupIssue extends LumarelError {
-  constructor(message: string) {
-    super('backup', message);
+  constructor(message: string, code: ErrorCode | null = null) {
+    super('backup', message, code);
   }
 }
 
 /** The recovery key does not open the backup, or a chunk of it was altered. */
-export class BackupKeyIssue extends BackupIssue {}
+export class BackupKeyIssue extends BackupIssue {
+  constructor(message: string) {
+    super(message, 'backupKey');
+  }
+}
 
 export function isLumarelError(value: unknown): value is LumarelError {
   return value instanceof LumarelError;

@@ -7,12 +7,17 @@ import { setHostStorage } from '../data/store/index.js';
 import { setReminderChannel } from '../data/bookkeeping/index.js';
 import { setPreviewBase } from '../data/sync/index.js';
 import { startDesktopProtection, type DesktopProtection } from './protection_setup.js';
-import { deviceAppearanceOperations } from './device_appearance_store.js';
 import { FileSecureStorage } from './secure_storage.js';
 import { HostReminders } from './reminders.js';
 import { HostStorageChannel } from './storage_channel.js';
-import { startHostServer, type HostOperation, type HostWindow, type RunningHostServer } from './server.js';
-import { WindowWallet, gateOperations, protectionOperations, walletOperations, type WalletGroupsOptions } from './bridge/wallet_windows.js';
+import { startHostServer, type RunningHostServer } from './server.js';
+import { appearanceMirrorOperations, appearanceOperations } from './bridge/appearance_operations.js';
+import { gateOperations } from './bridge/gate_operations.js';
+import { operationTable } from './bridge/operation.js';
+import { protectionOperations } from './bridge/protection_operations.js';
+import { appOperations, storageOperations } from './bridge/storage_operations.js';
+import { walletOperations } from './bridge/wallet_operations.js';
+import { WindowWallet, type WalletGroupsOptions } from './bridge/wallet_windows.js';
 
 export interface AppHostOptions {
   /** Built UI folder; defaults to dist/ui of this package. */
@@ -62,21 +67,6 @@ export function packageVersion(): { version: string; build: string } {
   return { version: pkg.version, build: String(pkg.buildNumber ?? '') };
 }
 
-type Ops = Record<string, Record<string, HostOperation>>;
-
-function table(groups: Ops, touch: () => void): Map<string, HostOperation> {
-  const out = new Map<string, HostOperation>();
-  for (const [group, ops] of Object.entries(groups)) {
-    for (const [name, fn] of Object.entries(ops)) {
-      out.set(`${group}.${name}`, ((win: HostWindow, ...args: never[]) => {
-        touch();
-        return fn(win, ...args);
-      }) as HostOperation);
-    }
-  }
-  return out;
-}
-
 /** What the operation groups share. */
 export interface HostContext extends WalletGroupsOptions {
   dataDir: string;
@@ -85,36 +75,24 @@ export interface HostContext extends WalletGroupsOptions {
 
 /** Operations reachable before unlock: the gate and the device appearance. */
 export function preUnlockGroups(ctx: HostContext) {
-  const appearance = deviceAppearanceOperations(ctx.dataDir);
   return {
-    app: {
-      info: (_win: HostWindow) => ({ ...packageVersion() }),
-    },
-    appearance: {
-      load: appearance.load,
-    },
+    app: appOperations(packageVersion),
+    appearance: appearanceOperations(ctx.dataDir),
     gate: gateOperations(ctx),
   };
 }
 
 /** Operations reachable once the window holds an open wallet session. */
 export function postUnlockGroups(ctx: HostContext) {
-  const appearance = deviceAppearanceOperations(ctx.dataDir);
-  const channel = ctx.storageChannel;
   return {
-    appearanceMirror: {
-      remember: appearance.remember,
-    },
+    appearanceMirror: appearanceMirrorOperations(ctx.dataDir),
     wallet: walletOperations(ctx),
     protection: protectionOperations(ctx),
-    storage: {
-      version: (_win: HostWindow) => channel.version(),
-      buildNumber: (_win: HostWindow) => channel.buildNumber(),
-      consumeShortcut: (_win: HostWindow) => channel.consumeShortcut(),
-    },
+    storage: storageOperations(ctx.storageChannel),
   };
 }
 
+/** Every operation group; the UI's `remote` has its type from this (RemoteOf<HostOps>). */
 export type HostOps = ReturnType<typeof preUnlockGroups> & ReturnType<typeof postUnlockGroups>;
 
 export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost> {
@@ -167,8 +145,8 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       port: opts.port,
       log: opts.log,
       operations: {
-        preUnlock: table(preUnlockGroups(ctx) as unknown as Ops, touch),
-        postUnlock: table(postUnlockGroups(ctx) as unknown as Ops, touch),
+        preUnlock: operationTable(preUnlockGroups(ctx), touch),
+        postUnlock: operationTable(postUnlockGroups(ctx), touch),
         isUnlocked: (win) => WindowWallet.existing(win)?.unlocked === true,
       },
     });

@@ -4,8 +4,10 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import * as v from 'valibot';
 import WebSocket from 'ws';
 import { startHostServer, type HostWindow, type RunningHostServer } from './server.js';
+import { operation, operationTable } from './bridge/operation.js';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../domain/bridge_protocol.js';
 import { fromWire, toWire } from '../domain/wire_codec.js';
 import { ArgumentError, LocalProtectionIssue } from '../domain/errors.js';
@@ -25,22 +27,28 @@ beforeAll(async () => {
     uiDir,
     log: (line) => logged.push(line),
     operations: {
-      preUnlock: new Map<string, (win: HostWindow, ...args: never[]) => unknown>([
-        ['gate.echo', (_w, value: unknown) => value],
-        ['gate.open', (w: HostWindow) => void unlocked.add(w)],
-        ['gate.wrongPin', () => {
-          throw new LocalProtectionIssue('PIN incorreto.', true);
-        }],
-        ['gate.crash', () => {
-          throw new Error('boom');
-        }],
-      ]),
-      postUnlock: new Map<string, (win: HostWindow, ...args: never[]) => unknown>([
-        ['book.secret', () => 'inside'],
-        ['book.bad', () => {
-          throw new ArgumentError('Informe um valor.');
-        }],
-      ]),
+      preUnlock: operationTable({
+        gate: {
+          echo: operation([v.unknown()], (_w, value) => value),
+          open: operation([], (w) => void unlocked.add(w)),
+          wrongPin: operation([], () => {
+            throw new LocalProtectionIssue('PIN incorreto.', true);
+          }),
+          crash: operation([], () => {
+            throw new Error('boom');
+          }),
+          classy: operation([], () => new (class Hidden {})()),
+          named: operation([v.string(), v.strictObject({ day: v.string() })], (_w, name, when) => `${name} ${when.day}`),
+        },
+      }),
+      postUnlock: operationTable({
+        book: {
+          secret: operation([], () => 'inside'),
+          bad: operation([], () => {
+            throw new ArgumentError('Informe um valor.');
+          }),
+        },
+      }),
       isUnlocked: (w) => unlocked.has(w),
     },
   });
@@ -81,7 +89,7 @@ function open(opts: { token?: string | null; origin?: string; host?: string } = 
 }
 
 let nextId = 1;
-function call(ws: WebSocket, op: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: { kind: string; message: string; wrongPin?: boolean } }> {
+function call(ws: WebSocket, op: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: { kind: string; message: string; code?: string } }> {
   const id = nextId++;
   return new Promise((resolve) => {
     const onMessage = (data: WebSocket.RawData) => {
@@ -141,7 +149,7 @@ describe('bridge admission', () => {
 describe('operations', () => {
   it('keeps post-unlock operations closed until the window is unlocked', async () => {
     const ws = await open();
-    expect((await call(ws, 'book.secret')).error).toEqual({ kind: 'state', message: 'A carteira está bloqueada.' });
+    expect((await call(ws, 'book.secret')).error).toEqual({ kind: 'state', message: 'A carteira está bloqueada.', code: 'walletLocked' });
     expect((await call(ws, 'gate.open')).ok).toBe(true);
     expect((await call(ws, 'book.secret')).value).toBe('inside');
     // Another window is not unlocked by the first one.
@@ -153,20 +161,58 @@ describe('operations', () => {
 
   it('refuses names outside the allow-list, including inherited properties', async () => {
     const ws = await open();
-    for (const op of ['gate.nothing', 'constructor', '__proto__', 'toString']) {
-      expect((await call(ws, op)).error?.message).toBe('Operação desconhecida.');
+    for (const op of ['gate.nothing', 'constructor', '__proto__', 'toString', 'gate.constructor', 'gate.__proto__', 'book.hasOwnProperty']) {
+      expect((await call(ws, op)).error).toEqual({ kind: 'state', message: 'Operação desconhecida.', code: 'unknownOperation' });
     }
     ws.close();
   });
 
   it('carries the kind and sentence of the system errors, and hides the rest', async () => {
     const ws = await open();
-    expect((await call(ws, 'gate.wrongPin')).error).toEqual({ kind: 'protection', message: 'PIN incorreto.', wrongPin: true });
+    expect((await call(ws, 'gate.wrongPin')).error).toEqual({ kind: 'protection', message: 'PIN incorreto.', code: 'wrongPin' });
     await call(ws, 'gate.open');
     expect((await call(ws, 'book.bad')).error).toEqual({ kind: 'argument', message: 'Informe um valor.' });
     const crash = await call(ws, 'gate.crash');
     expect(crash.error).toEqual({ kind: 'internal', message: '' });
     expect(logged.some((l) => l.includes('gate.crash'))).toBe(true);
+    ws.close();
+  });
+
+  it('refuses arguments that do not fit, or do not even decode, before the operation runs', async () => {
+    const ws = await open();
+    const refused = { kind: 'argument', message: 'Dados inválidos.' };
+    expect((await call(ws, 'gate.named', 'a', { day: '2026-02-28' })).value).toBe('a 2026-02-28');
+    expect((await call(ws, 'gate.open', 'extra')).error).toEqual(refused);
+    expect((await call(ws, 'gate.named', 5, { day: '2026-02-28' })).error).toEqual(refused); // wrong type
+    expect((await call(ws, 'gate.named', 'a')).error).toEqual(refused); // missing
+    expect((await call(ws, 'gate.named', 'a', { day: '2026-02-28' }, 'b')).error).toEqual(refused); // one too many
+    expect((await call(ws, 'gate.named', 'a', { day: '2026-02-28', more: 1 })).error).toEqual(refused); // unknown member
+    expect((await call(ws, 'gate.named', 'a', new Map([['day', '2026-02-28']]))).error).toEqual(refused); // another shape
+    const send = (args: unknown) =>
+      new Promise<{ ok: boolean; error?: unknown }>((resolve) => {
+        const id = nextId++;
+        const onMessage = (data: WebSocket.RawData) => {
+          const msg = JSON.parse(data.toString());
+          if (msg.t === 'reply' && msg.id === id) {
+            ws.off('message', onMessage);
+            resolve(msg);
+          }
+        };
+        ws.on('message', onMessage);
+        ws.send(JSON.stringify({ t: 'call', id, op: 'gate.echo', args }));
+      });
+    for (const malformed of [[{ $big: '1.5' }], [{ $bytes: 'not base64!' }], [{ $map: 3 }], [{ $obj: [[1, 2]] }]]) {
+      expect(await send(malformed)).toMatchObject({ ok: false, error: refused });
+    }
+    // Still unlocked by nobody: a post-unlock name with bad arguments is refused as locked first.
+    expect((await call(ws, 'book.secret', 'extra')).error?.code).toBe('walletLocked');
+    ws.close();
+  });
+
+  it('refuses to send a class instance, which only a record converter turns into plain data', async () => {
+    const ws = await open();
+    expect((await call(ws, 'gate.classy')).error).toEqual({ kind: 'internal', message: '' });
+    expect(logged.some((l) => l.includes('gate.classy') && l.includes('an instance of Hidden'))).toBe(true);
     ws.close();
   });
 });

@@ -14,13 +14,17 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  INVALID_ARGUMENTS_SENTENCE,
   TOKEN_PROTOCOL_PREFIX,
+  UNKNOWN_OPERATION_SENTENCE,
+  WALLET_LOCKED_SENTENCE,
   errorToWire,
   type CallMessage,
   type EventMessage,
   type HostEventName,
   type ReplyMessage,
 } from '../domain/bridge_protocol.js';
+import { ArgumentError, StateError } from '../domain/errors.js';
 import { fromWire, toWire } from '../domain/wire_codec.js';
 
 export type WindowKind = 'main' | 'quick';
@@ -36,7 +40,13 @@ export interface HostWindow {
   onClose(fn: () => void | Promise<void>): void;
 }
 
-export type HostOperation = (win: HostWindow, ...args: never[]) => unknown;
+/**
+ * One operation of the allow-list. It receives the decoded arguments as the page sent them and
+ * checks them itself before anything runs (see bridge/operation.ts, which declares them).
+ */
+export interface HostOperation {
+  readonly invoke: (win: HostWindow, args: readonly unknown[]) => unknown;
+}
 
 export interface OperationTable {
   /** Reachable before the wallet is unlocked. */
@@ -274,20 +284,27 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     return options.operations.isUnlocked(win) ? post : 'locked';
   }
 
+  /** Arguments whose wire form does not decode (a malformed tag) are refused like ill-fitting ones. */
+  function decodeArguments(args: readonly unknown[]): unknown[] {
+    try {
+      return args.map(fromWire);
+    } catch {
+      throw new ArgumentError(INVALID_ARGUMENTS_SENTENCE);
+    }
+  }
+
   async function handle(win: ConnectedWindow, message: CallMessage): Promise<void> {
     const found = findOperation(win, message.op);
     if (found === undefined || found === 'locked') {
-      win.send({
-        t: 'reply',
-        id: message.id,
-        ok: false,
-        error: { kind: 'state', message: found === 'locked' ? 'A carteira está bloqueada.' : 'Operação desconhecida.' },
-      });
+      const refusal =
+        found === 'locked'
+          ? new StateError(WALLET_LOCKED_SENTENCE, 'walletLocked')
+          : new StateError(UNKNOWN_OPERATION_SENTENCE, 'unknownOperation');
+      win.send({ t: 'reply', id: message.id, ok: false, error: errorToWire(refusal) });
       return;
     }
     try {
-      const args = message.args.map(fromWire) as never[];
-      const value = await found(win, ...args);
+      const value = await found.invoke(win, decodeArguments(message.args));
       win.send({ t: 'reply', id: message.id, ok: true, value: toWire(value) });
     } catch (error) {
       const wire = errorToWire(error);

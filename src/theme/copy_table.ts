@@ -1154,4 +1154,6 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ["A recuperação de PIN não está configurada neste aparelho.", "PIN recovery isn’t set up on this device."],
   ["O armazenamento seguro deste aparelho está com permissões inseguras.", "This device’s secure storage has unsafe permissions."],
   ["Há um lançamento pendente com lembrete para agora.", "There’s a pending transaction with a reminder for now."],
+  // The bridge's refusal of arguments that do not fit an operation.
+  ["Dados inválidos.", "Invalid data."],
 ];

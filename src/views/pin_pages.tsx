@@ -68,7 +68,7 @@ export function pinFieldError(value: string | null | undefined, mustEqual?: stri
 /** What a failed submission shows: a wrong PIN in its own words (outside the reset), else the issue. */
 export function pinPageError(error: unknown, action: PinAction): string {
   if (error instanceof LocalProtectionIssue) {
-    return error.wrongPin && action !== 'reset' ? WRONG_PIN_PAGE_SENTENCE : error.message;
+    return error.code === 'wrongPin' && action !== 'reset' ? WRONG_PIN_PAGE_SENTENCE : error.message;
   }
   return PIN_PAGE_FAILURE_SENTENCE;
 }

@@ -7,7 +7,6 @@ import {
   errorFromWire,
   type EventMessage,
   type HostEventName,
-  type OpGroups,
   type ReplyMessage,
   type RemoteOf,
 } from '../domain/bridge_protocol.js';
@@ -106,8 +105,11 @@ export class BridgeClient {
   }
 }
 
-/** Builds the typed `remote.<group>.<operation>` object over a client. */
-export function typedRemote<G extends OpGroups>(client: BridgeClient): RemoteOf<G> {
+/**
+ * Builds the typed `remote.<group>.<operation>` object over a client, for the host's operation
+ * groups G (type only: nothing of the host is loaded here).
+ */
+export function typedRemote<G>(client: BridgeClient): RemoteOf<G> {
   return new Proxy({} as RemoteOf<G>, {
     get(_target, group) {
       if (typeof group !== 'string') return undefined;

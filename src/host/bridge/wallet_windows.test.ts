@@ -1,84 +1,29 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../domain/bridge_protocol.js';
-import { fromWire, toWire } from '../../domain/wire_codec.js';
 import { Ledger } from '../../data/store/index.js';
 import { Recurrences } from '../../data/bookkeeping/index.js';
-import { startAppHost, type RunningAppHost } from '../app_host.js';
+import type { RunningAppHost } from '../app_host.js';
 import type { HostWindow } from '../server.js';
+import { connect as connectTo, startTestHost, type Client, type TestHost } from './test_client.js';
 import { WindowWallet } from './wallet_windows.js';
 
-let base: string;
+let running: TestHost;
 let host: RunningAppHost;
-let logs: string[];
 
 async function start(lockAfterMs = 0) {
-  logs = [];
-  host = await startAppHost({
-    dataDir: path.join(base, 'data'),
-    installationDir: path.join(base, 'install'),
-    secureStorageDir: path.join(base, 'secure'),
-    uiDir: path.join(base, 'ui'),
-    lockAfterMs,
-    log: (line) => logs.push(line),
-  });
+  running = await startTestHost({ lockAfterMs });
+  host = running.host;
 }
 
 beforeEach(async () => {
-  base = mkdtempSync(path.join(tmpdir(), 'lumarel-wallet-'));
   await start();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await host?.close();
-  rmSync(base, { recursive: true, force: true });
+  await running?.close();
 });
 
-interface Client {
-  call(op: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: { kind: string; message: string } }>;
-  events: { name: string; data: unknown }[];
-  close(): Promise<void>;
-}
-
-async function connect(): Promise<Client> {
-  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + host.server.token], {
-    headers: { Origin: host.server.origin },
-  });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let next = 1;
-  const waiting = new Map<number, (reply: never) => void>();
-  const events: { name: string; data: unknown }[] = [];
-  ws.on('message', (data) => {
-    const message = JSON.parse(String(data));
-    if (message.t === 'event') events.push({ name: message.name, data: fromWire(message.data) });
-    else {
-      const done = waiting.get(message.id);
-      waiting.delete(message.id);
-      done?.({ ...message, value: message.ok ? fromWire(message.value) : undefined } as never);
-    }
-  });
-  return {
-    events,
-    call: (op, ...args) =>
-      new Promise((resolve) => {
-        const id = next++;
-        waiting.set(id, resolve as never);
-        ws.send(JSON.stringify({ t: 'call', id, op, args: args.map(toWire) }));
-      }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        ws.once('close', () => resolve());
-        ws.close();
-      }),
-  };
-}
+const connect = (): Promise<Client> => connectTo(host);
 
 async function openWallet(client: Client): Promise<number> {
   const session = (await client.call('gate.unlock', null)).value as number;
@@ -119,7 +64,7 @@ describe('sessions of a window', () => {
     const failed = await client.call('wallet.open', session);
     expect(failed).toMatchObject({ ok: false, error: { kind: 'internal' } });
     expect(closed).toHaveBeenCalledTimes(1);
-    expect((await client.call('wallet.snapshot')).error?.message).toBe('Carteira fechada.');
+    expect((await client.call('wallet.snapshot')).error).toEqual({ kind: 'state', message: 'Carteira fechada.', code: 'walletClosed' });
     expect((await client.call('wallet.open', session)).ok).toBe(true);
     expect(due).toHaveBeenCalledTimes(2);
     await client.close();
@@ -196,7 +141,7 @@ describe('events between windows', () => {
   });
 
   it('tells every window "locked" after the idle time without calls', async () => {
-    await host.close();
+    await running.close();
     await start(40);
     const client = await connect();
     await client.call('gate.status');

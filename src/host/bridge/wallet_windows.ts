@@ -4,19 +4,23 @@
 // The browser holds only session numbers. A session is disposed when the window asks for it,
 // when the window's connection ends, or when the host closes; disposing destroys the key and
 // closes the ledger opened with it, so a tab that vanishes leaves nothing open behind it.
+// The bridge operations over them are in gate_operations.ts, wallet_operations.ts and
+// protection_operations.ts.
 
 import { AppearancePreferences } from '../../data/appearance/index.js';
-import { Ledger, type HostStorage } from '../../data/store/index.js';
-import { LocalReminders } from '../../data/bookkeeping/index.js';
+import type { HostStorage } from '../../data/store/index.js';
 import { LocalProtection, LocalProtectionMode } from '../../data/protection/index.js';
 import type { LocalUnlock } from '../../data/protection/index.js';
-import { enrolRecovery } from '../../data/protection/index.js';
-import { SERVICE_SENTENCES } from '../recovery_service/service.js';
-import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
+import { StateError } from '../../domain/errors.js';
 import type { HostWindow } from '../server.js';
 import { openLedger, type WalletLedger } from '../../data/wallet/index.js';
 
 export const WALLET_CLOSED_SENTENCE = 'Carteira fechada.';
+
+/** The window's session or ledger is gone; screens react to its code. */
+export function walletClosed(): StateError {
+  return new StateError(WALLET_CLOSED_SENTENCE, 'walletClosed');
+}
 
 /** The protection mode as it crosses the bridge. */
 export type ProtectionModeName = 'undecided' | 'automatic' | 'password';
@@ -133,7 +137,7 @@ export class WindowWallet {
 
   private session(id: number): Session {
     const session = this.sessions.get(id);
-    if (!session || session.locked) throw new StateError(WALLET_CLOSED_SENTENCE);
+    if (!session || session.locked) throw walletClosed();
     return session;
   }
 
@@ -151,12 +155,12 @@ export class WindowWallet {
       ledger = await openLedger({ unlock: session.unlock, storage: this.storage });
     } catch (error) {
       // A session locked meanwhile took its key away; say so rather than blame the vault.
-      if (session.locked) throw new StateError(WALLET_CLOSED_SENTENCE);
+      if (session.locked) throw walletClosed();
       throw error;
     }
     try {
       if (session.locked || !this.sessions.has(id) || ticket !== this.openTicket) {
-        throw new StateError(WALLET_CLOSED_SENTENCE);
+        throw walletClosed();
       }
       ledger.groups.processDue();
       session.opening = ticket;
@@ -188,7 +192,7 @@ export class WindowWallet {
   /** The open ledger of this window; the wallet-closed state error when there is none. */
   ledger(): WalletLedger {
     const ledger = this.current?.ledger;
-    if (!ledger || ledger.closed || this.current!.locked) throw new StateError(WALLET_CLOSED_SENTENCE);
+    if (!ledger || ledger.closed || this.current!.locked) throw walletClosed();
     return ledger;
   }
 
@@ -243,94 +247,4 @@ export interface WalletGroupsOptions {
   recoveryOrigin: () => string | null;
   /** Called on every call of a window: the idle lock counts from the last one. */
   touch?: () => void;
-}
-
-/** Reachable before unlock: reading the mode, unlocking, resetting a forgotten PIN. */
-export function gateOperations(options: WalletGroupsOptions) {
-  const wallet = (win: HostWindow) => WindowWallet.of(win, options.storage);
-  return {
-    status: async (_win: HostWindow): Promise<ProtectionModeName> => modeName(await LocalProtection.status()),
-    /** Answers the number of a new session; the key stays here. */
-    unlock: (win: HostWindow, pin: string | null): Promise<number> =>
-      wallet(win).unlock(typeof pin === 'string' ? pin : null),
-    dispose: (win: HostWindow, session: number): void => {
-      if (typeof session === 'number') WindowWallet.existing(win)?.dispose(session);
-    },
-    resetPin: async (win: HostWindow, credential: string, pin: string): Promise<void> => {
-      await LocalProtection.resetPin(String(credential ?? ''), String(pin ?? ''));
-      options.broadcastPolicy(win);
-    },
-  };
-}
-
-/** Reachable with an open session: the ledger of the root app and the protection choices. */
-export function walletOperations(options: WalletGroupsOptions) {
-  const wallet = (win: HostWindow) => WindowWallet.of(win, options.storage);
-  const read = (win: HostWindow) => wallet(win).snapshot();
-  return {
-    open: (win: HostWindow, session: number) => wallet(win).open(Number(session)),
-    close: (win: HostWindow, session: number, opening?: number) =>
-      wallet(win).close(Number(session), typeof opening === 'number' ? opening : undefined),
-    snapshot: read,
-    /** The welcome step's end: the personal book becomes the one shown, then what is due. */
-    continueLocally: (win: HostWindow) => {
-      const ledger = wallet(win).ledger();
-      ledger.continueLocally();
-      ledger.groups.processDue();
-      return read(win);
-    },
-    /** The day timer's run, also after a resume. */
-    processDue: (win: HostWindow) => {
-      wallet(win).ledger().groups.processDue();
-    },
-    /** Back in the foreground: announce what another connection wrote, then what is due. */
-    resume: (win: HostWindow) => {
-      const ledger = wallet(win).ledger();
-      ledger.books.refreshExternalChanges(ledger.personalProfile);
-      ledger.groups.processDue();
-    },
-    switchProfile: (win: HostWindow) => {
-      wallet(win).ledger().switchProfile();
-      return read(win);
-    },
-    /** Hands the personal book's pending reminders to the host; `restore` once after a start. */
-    reminders: (win: HostWindow, restore: boolean) => LocalReminders.update(wallet(win).ledger(), { restore: restore === true }),
-    setDarkTheme: (win: HostWindow, dark: boolean) => {
-      wallet(win).ledger().setDarkTheme(dark === true);
-      return read(win);
-    },
-  };
-}
-
-/** The choices of the PIN setup page. */
-export function protectionOperations(options: WalletGroupsOptions) {
-  return {
-    status: async (_win: HostWindow): Promise<ProtectionModeName> => modeName(await LocalProtection.status()),
-    /**
-     * Enrols this installation with the recovery service before its first PIN, answering the
-     * recovery credential that the user must keep (the service shows it only this once); null
-     * when the installation was enrolled before.
-     */
-    enrolRecovery: async (_win: HostWindow): Promise<string | null> => {
-      try {
-        return await enrolRecovery({
-          origin: options.recoveryOrigin,
-          installationId: () => Ledger.installationId(options.storage),
-        });
-      } catch (error) {
-        if (error instanceof LocalProtectionIssue && error.message === SERVICE_SENTENCES.alreadyEnrolled) return null;
-        throw error;
-      }
-    },
-    createPin: async (_win: HostWindow, pin: string): Promise<void> => {
-      await LocalProtection.setPassword(String(pin ?? ''), { currentPassword: null });
-    },
-    defer: async (_win: HostWindow): Promise<void> => {
-      await LocalProtection.deferPassword();
-    },
-    /** Tells the other windows; never echoed to the sender, which keeps its session. */
-    policyChanged: (win: HostWindow): void => {
-      options.broadcastPolicy(win);
-    },
-  };
 }

@@ -37,8 +37,7 @@ import {
   statementRecord,
   statementRecordSchema,
 } from '../../domain/wire_records.js';
-import { MonthlyPlan, SavingGoal } from '../../data/planning/planning_ledger.js';
-import { ProjectionKind, type ProjectionDay } from '../../data/planning/cash_projection.js';
+import { MonthlyPlan, ProjectionKind, SavingGoal, type ProjectionDay } from '../../data/planning/index.js';
 
 const MAX = Number.MAX_SAFE_INTEGER;
 const MIN = Number.MIN_SAFE_INTEGER;

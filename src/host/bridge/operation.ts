@@ -1,0 +1,70 @@
+// How a bridge operation is declared: the schema of its arguments and the function that runs on
+// what the schema gave. The operation checks the decoded arguments itself before it runs, so
+// arguments that do not fit are the argument error "Dados inválidos." and no ledger code sees
+// them. The UI's `remote` types come from the same declarations (see RemoteOf), so a renamed
+// operation or a changed argument breaks the build.
+import * as v from 'valibot';
+import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
+import { ArgumentError } from '../../domain/errors.js';
+import type { HostOperation, HostWindow } from '../server.js';
+
+/** The arguments of an operation: a tuple of exactly these items (trailing optional ones may be left out). */
+export type ArgumentsSchema<I extends v.TupleItems> = v.StrictTupleSchema<I, undefined>;
+
+/** The checked arguments, as the operation's function receives them. */
+export type ArgumentsOf<I extends v.TupleItems> = v.InferOutput<ArgumentsSchema<I>>;
+
+export interface Operation<I extends v.TupleItems, R> extends HostOperation {
+  readonly args: ArgumentsSchema<I>;
+  /** Checks `args` against the schema, then runs; arguments that do not fit are an argument error. */
+  readonly invoke: (win: HostWindow, args: readonly unknown[]) => R;
+}
+
+/** Declares one operation: its argument items (one schema per argument) and its function. */
+export function operation<const I extends v.TupleItems, R>(
+  items: I,
+  run: (win: HostWindow, ...args: ArgumentsOf<I>) => R,
+): Operation<I, R> {
+  const args = v.strictTuple(items);
+  return {
+    args,
+    invoke: (win, given) => {
+      const checked = v.safeParse(args, given);
+      // The issues name what the page sent (a PIN, say): they are never logged nor sent back.
+      if (!checked.success) throw new ArgumentError(INVALID_ARGUMENTS_SENTENCE);
+      return run(win, ...checked.output);
+    },
+  };
+}
+
+/** A group of operations, by name; the bridge names each one "<group>.<operation>". */
+export type OperationGroup = Readonly<Record<string, HostOperation>>;
+
+/**
+ * The allow-list that the server consults, from groups of operations. Only the groups' own
+ * names enter it, so nothing inherited (constructor, __proto__, toString) is ever reachable.
+ * `touch` runs on every call of a listed operation, before its arguments are checked.
+ */
+export function operationTable(groups: Readonly<Record<string, OperationGroup>>, touch: () => void = () => undefined): Map<string, HostOperation> {
+  const table = new Map<string, HostOperation>();
+  for (const [group, ops] of Object.entries(groups)) {
+    for (const [name, op] of Object.entries(ops)) {
+      table.set(`${group}.${name}`, {
+        invoke: (win, args) => {
+          touch();
+          return op.invoke(win, args);
+        },
+      });
+    }
+  }
+  return table;
+}
+
+// Argument schemas that several groups share.
+
+/** A whole number that JS holds exactly: session numbers, openings, counts, cents. */
+export const wholeNumber = v.pipe(v.number(), v.safeInteger());
+
+/** A host session number as the gate handed it out. */
+export const sessionNumber = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
+

@@ -1,0 +1,94 @@
+// For the bridge tests: a host on a temporary folder and a socket client that speaks the bridge
+// as a page does (launch token, origin, wire codec).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../domain/bridge_protocol.js';
+import { fromWire, toWire } from '../../domain/wire_codec.js';
+import { startAppHost, type RunningAppHost } from '../app_host.js';
+
+export interface TestHost {
+  readonly host: RunningAppHost;
+  readonly logs: string[];
+  close(): Promise<void>;
+}
+
+/** An app host on a fresh temporary folder; `close` ends it and removes the folder. */
+export async function startTestHost(options: { lockAfterMs?: number } = {}): Promise<TestHost> {
+  const base = mkdtempSync(path.join(tmpdir(), 'lumarel-wallet-'));
+  const logs: string[] = [];
+  try {
+    const host = await startAppHost({
+      dataDir: path.join(base, 'data'),
+      installationDir: path.join(base, 'install'),
+      secureStorageDir: path.join(base, 'secure'),
+      uiDir: path.join(base, 'ui'),
+      lockAfterMs: options.lockAfterMs ?? 0,
+      log: (line) => logs.push(line),
+    });
+    return {
+      host,
+      logs,
+      close: async () => {
+        await host.close();
+        rmSync(base, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(base, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export interface Reply {
+  ok: boolean;
+  value?: unknown;
+  error?: { kind: string; message: string; code?: string };
+}
+
+export interface Client {
+  call(op: string, ...args: unknown[]): Promise<Reply>;
+  /** Sends arguments exactly as given, without the wire codec. */
+  callRaw(op: string, args: unknown): Promise<Reply>;
+  events: { name: string; data: unknown }[];
+  close(): Promise<void>;
+}
+
+export async function connect(host: RunningAppHost): Promise<Client> {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + host.server.token], {
+    headers: { Origin: host.server.origin },
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let next = 1;
+  const waiting = new Map<number, (reply: Reply) => void>();
+  const events: { name: string; data: unknown }[] = [];
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    if (message.t === 'event') events.push({ name: message.name, data: fromWire(message.data) });
+    else {
+      const done = waiting.get(message.id);
+      waiting.delete(message.id);
+      done?.({ ok: message.ok, value: message.ok ? fromWire(message.value) : undefined, error: message.error });
+    }
+  });
+  const callRaw = (op: string, args: unknown) =>
+    new Promise<Reply>((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ t: 'call', id, op, args }));
+    });
+  return {
+    events,
+    callRaw,
+    call: (op, ...args) => callRaw(op, args.map(toWire)),
+    close: () =>
+      new Promise<void>((resolve) => {
+        ws.once('close', () => resolve());
+        ws.close();
+      }),
+  };
+}

@@ -1,0 +1,44 @@
+// The root app's operations on the window's open ledger, reachable with an open session.
+import * as v from 'valibot';
+import { LocalReminders } from '../../data/bookkeeping/index.js';
+import type { HostWindow } from '../server.js';
+import { operation, sessionNumber, wholeNumber } from './operation.js';
+import { WindowWallet, type WalletGroupsOptions } from './wallet_windows.js';
+
+export function walletOperations(options: WalletGroupsOptions) {
+  const wallet = (win: HostWindow) => WindowWallet.of(win, options.storage);
+  const read = (win: HostWindow) => wallet(win).snapshot();
+  return {
+    open: operation([sessionNumber], (win, session) => wallet(win).open(session)),
+    /** Given an opening, closes only that one (a late close of an abandoned attempt). */
+    close: operation([sessionNumber, v.optional(wholeNumber)], (win, session, opening) => wallet(win).close(session, opening)),
+    snapshot: operation([], read),
+    /** The welcome step's end: the personal book becomes the one shown, then what is due. */
+    continueLocally: operation([], (win) => {
+      const ledger = wallet(win).ledger();
+      ledger.continueLocally();
+      ledger.groups.processDue();
+      return read(win);
+    }),
+    /** The day timer's run, also after a resume. */
+    processDue: operation([], (win) => {
+      wallet(win).ledger().groups.processDue();
+    }),
+    /** Back in the foreground: announce what another connection wrote, then what is due. */
+    resume: operation([], (win) => {
+      const ledger = wallet(win).ledger();
+      ledger.books.refreshExternalChanges(ledger.personalProfile);
+      ledger.groups.processDue();
+    }),
+    switchProfile: operation([], (win) => {
+      wallet(win).ledger().switchProfile();
+      return read(win);
+    }),
+    /** Hands the personal book's pending reminders to the host; `restore` once after a start. */
+    reminders: operation([v.boolean()], (win, restore) => LocalReminders.update(wallet(win).ledger(), { restore })),
+    setDarkTheme: operation([v.boolean()], (win, dark) => {
+      wallet(win).ledger().setDarkTheme(dark);
+      return read(win);
+    }),
+  };
+}
