@@ -58,9 +58,11 @@ module.exports = {
     },
     {
       name: 'data-below-host-and-views',
-      comment: 'src/data never imports src/host or src/views, not even for a type.',
+      comment:
+        'src/data never imports src/host or src/views, not even for a type. A test may start a ' +
+        'host stand-in (the reference recovery service) to talk to.',
       severity: 'error',
-      from: { path: '^src/data/' },
+      from: { path: '^src/data/', pathNot: TEST_ONLY },
       to: { path: '^src/(host|views)/' },
     },
     {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { isV4Id, nameId, newId, seriesOccurrenceId, stableId } from './ids.js';
-import { sha256Hex } from '../data/store/index.js';
 
 describe('ids', () => {
   it('makes distinct lower-case version-4 ids', () => {
@@ -26,10 +25,5 @@ describe('ids', () => {
     expect(seriesOccurrenceId('s1', 3)).toBe(nameId('lumarel:serie:s1:3'));
     expect(() => seriesOccurrenceId('s1', -1)).toThrow();
     expect(() => seriesOccurrenceId('s1', 1.5)).toThrow();
-  });
-
-  it('hashes UTF-8 text and bytes alike', () => {
-    expect(sha256Hex('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
-    expect(sha256Hex('ç')).toBe(sha256Hex(new Uint8Array([0xc3, 0xa7])));
   });
 });

@@ -7,7 +7,7 @@ import { Ledger, type HostStorage } from '../data/store/index.js';
 import { InsecureStoreIssue, desktopSecureStorage, type SecureStorage } from './secure_storage.js';
 import { HostSessionLock } from './session_lock.js';
 import { startRecoveryService, type RunningRecoveryService } from './recovery_service/service.js';
-import { LocalProtection, LocalVault, DEVICE_KEY_NAME, withHostSessionLock, type LocalVaultFunctions, type SessionLockHost } from '../data/protection/index.js';
+import { LocalProtection, type LocalVault, DEVICE_KEY_NAME, withHostSessionLock, type LocalVaultFunctions, type SessionLockHost } from '../data/protection/index.js';
 import { recoverySecretClient } from '../data/protection/index.js';
 import { vaultIssue } from '../data/protection/index.js';
 

@@ -4,7 +4,7 @@ import { ArgumentError } from '../../domain/errors.js';
 import { Color, hexColor } from '../../theme/color.js';
 import { LumarelPalettes, roles } from '../../theme/palette.js';
 import { AppearancePreferences } from './appearance_preferences.js';
-import { Ledger } from '../store/index.js';
+import type { Ledger } from '../store/index.js';
 import { ledgerOver } from '../wallet/index.js';
 
 function openLedger(): Ledger {

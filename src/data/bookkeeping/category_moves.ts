@@ -206,3 +206,9 @@ export class CategoryMoves {
     });
   }
 }
+
+declare module './ports.js' {
+  interface BookkeepingGroups {
+    readonly categoryMoves: CategoryMoves;
+  }
+}

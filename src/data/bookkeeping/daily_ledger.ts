@@ -4,8 +4,8 @@
 // function reads what the database holds now, checks it and returns the edits.
 
 import { ArgumentError, StateError, ValueRangeError } from '../../domain/errors.js';
-import { Account, Entry, ForeignValue, LedgerCategory, Overview, parseReminder } from '../../domain/finance_models.js';
-import { RepeatRule } from '../../domain/series_models.js';
+import { Account, Entry, type ForeignValue, LedgerCategory, Overview, parseReminder } from '../../domain/finance_models.js';
+import type { RepeatRule } from '../../domain/series_models.js';
 import { daysInMonth, formatDay, formatMonth, isDayText, parseDay } from '../../domain/calendar_date.js';
 import { newId } from '../../domain/ids.js';
 import { all, edit, flag, inSnapshot, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './support.js';
@@ -203,7 +203,7 @@ export class DailyLedger {
       for (const [id, cents] of this.ledger.groups.recurrences._forecastDeltas(forecastDay)) add(id, cents);
       for (const [id, cents] of cards.cardDueUntil(dayKey)) add(id, -cents);
     }
-    for (const [id, value] of balances) {
+    for (const value of balances.values()) {
       if (!Number.isSafeInteger(value)) throw new ValueRangeError(BALANCE_LIMIT);
     }
     return balances;
@@ -748,5 +748,11 @@ export class DailyLedger {
     const limits = new Map(planning.limitsFor(date));
     limits.set(category, cents);
     planning.savePlan(date, plan, limits);
+  }
+}
+
+declare module './ports.js' {
+  interface BookkeepingGroups {
+    readonly daily: DailyLedger;
   }
 }

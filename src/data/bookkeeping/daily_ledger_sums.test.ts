@@ -9,7 +9,6 @@ import { RepeatRule, RepeatUnit } from '../../domain/series_models.js';
 import { DailyLedger } from './daily_ledger.js';
 import { entryOf, openTestWallet, type TestWallet } from './fixture.js';
 import { READ_INDEX_NAMES } from '../store/index.js';
-import { Ledger } from '../store/index.js';
 import { ledgerOver } from '../wallet/index.js';
 
 let wallet: TestWallet;

@@ -174,3 +174,9 @@ export class FilesLedger {
     });
   }
 }
+
+declare module './ports.js' {
+  interface BookkeepingGroups {
+    readonly files: FilesLedger;
+  }
+}

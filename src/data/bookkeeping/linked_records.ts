@@ -275,3 +275,9 @@ export class LinkedRecords {
     });
   }
 }
+
+declare module './ports.js' {
+  interface BookkeepingGroups {
+    readonly linkedRecords: LinkedRecords;
+  }
+}

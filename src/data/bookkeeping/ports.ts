@@ -6,12 +6,6 @@
 
 import type { Entry } from '../../domain/finance_models.js';
 import type { Ledger as StoreLedger, LedgerGroups } from '../store/index.js';
-import type { CategoryMoves } from './category_moves.js';
-import type { DailyLedger } from './daily_ledger.js';
-import type { FilesLedger } from './files_ledger.js';
-import type { LinkedRecords } from './linked_records.js';
-import type { Organization } from './organization.js';
-import type { Recurrences } from './recurrences.js';
 
 export interface CardLinks {
   /** Card expenses of the range as movements with source "card:<card>:<cycle>". */
@@ -49,14 +43,12 @@ export interface PlanningLinks {
   periodBudgets(): PeriodBudgetInfo[];
 }
 
-/** The operation groups of a ledger as the bookkeeping side uses them. */
+/**
+ * The operation groups of a ledger as the bookkeeping side uses them. Each group's module adds
+ * its own member to this interface (`declare module './ports.js'`), so the groups reach each
+ * other through `ledger.groups` while no module imports another group's module for it.
+ */
 export interface BookkeepingGroups extends LedgerGroups {
-  readonly daily: DailyLedger;
-  readonly recurrences: Recurrences;
-  readonly files: FilesLedger;
-  readonly organization: Organization;
-  readonly categoryMoves: CategoryMoves;
-  readonly linkedRecords: LinkedRecords;
   readonly cardLinks: CardLinks;
   readonly planningLinks: PlanningLinks;
 }

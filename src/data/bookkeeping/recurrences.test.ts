@@ -170,7 +170,9 @@ describe('forecasts and transfer schedules', () => {
     series('T', { destination: 'bank', anchor: '2024-05-10', title: 'Poupança' });
     series('E', { destination: 'bank', anchor: '2024-01-10', title: 'Antiga', until_day: '2024-03-10' });
     rec.processDue();
-    let [ended, active] = rec.transferSchedules();
+    const schedules = rec.transferSchedules();
+    const ended = schedules[0];
+    let active = schedules[1];
     expect(ended).toMatchObject({ title: 'Antiga', next: null, until: '2024-03-10' });
     expect(active.next).toMatchObject({ day: '2024-06-10', preview: true });
     // A stored, unpaid occurrence on the same day as the first missing one wins.

@@ -258,3 +258,8 @@ export class Recurrences {
   }
 }
 
+declare module './ports.js' {
+  interface BookkeepingGroups {
+    readonly recurrences: Recurrences;
+  }
+}

@@ -4,8 +4,6 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { BookEdit, type ColumnValue, type Ledger } from '../store/index.js';
 import type { BookkeepingGroups } from '../bookkeeping/index.js';
-import type { CardLedger } from './card_ledger.js';
-import type { CardOperations } from './card_operations.js';
 
 export type Db = Database.Database;
 
@@ -15,11 +13,12 @@ export interface EditValue {
 
 export type CardEdit = BookEdit;
 
-/** The operation groups of a ledger as the card side uses them. */
-export interface CardGroups extends BookkeepingGroups {
-  readonly cards: CardLedger;
-  readonly cardOperations: CardOperations;
-}
+/**
+ * The operation groups of a ledger as the card side uses them; the card groups' modules add their
+ * own members (`declare module './card_host.js'`), as the bookkeeping groups do.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by module augmentation
+export interface CardGroups extends BookkeepingGroups {}
 
 /** The open ledger as the card, planning and projection groups use it. */
 export type CardHost = Ledger<CardGroups>;

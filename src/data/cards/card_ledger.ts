@@ -815,3 +815,9 @@ export function cardLinksOf(cards: CardLedger): CardLinks {
     invoiceSettled: (card, cycle) => cards._recordedStatement(cards.card(card), cycle).settled,
   };
 }
+
+declare module './card_host.js' {
+  interface CardGroups {
+    readonly cards: CardLedger;
+  }
+}

@@ -3,7 +3,7 @@
 // purchase it refunds. Each write re-reads the rows the screen showed and refuses when they
 // changed, and refuses to touch a settled invoice that was not reopened.
 
-import { type CardCharge, type ManualCard, type Statement } from '../../domain/card_models.js';
+import type { CardCharge, ManualCard, Statement } from '../../domain/card_models.js';
 import { ArgumentError, StateError } from '../../domain/errors.js';
 import { edit, num, str, strOrNull, todayOf, type CardEdit, type CardHost, type Row } from './card_host.js';
 import { CardLedger, rowValue, SETTLED_SENTENCE } from './card_ledger.js';
@@ -247,5 +247,11 @@ export class CardOperations {
         )
         .all(this.profile, card.id) as Row[]
     ).map((r) => ({ category: str(r.category), cents: num(r.total), day: str(r.day), id: str(r.id), title: str(r.title) }));
+  }
+}
+
+declare module './card_host.js' {
+  interface CardGroups {
+    readonly cardOperations: CardOperations;
   }
 }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { describe, expect, it } from 'vitest';
 import { addMonthsToMonth, invoiceId, ManualCard, stableId } from '../../domain/card_models.js';
 import { BookEdit } from '../store/index.js';
-import { Ledger } from '../store/index.js';
+import type { Ledger } from '../store/index.js';
 import { _BillSettlement, _CardSettlements, clearSettlementCache, settlementsOf, type _CardCoverage, type SettlementPayment } from './settlement.js';
 import { ledgerOver } from '../wallet/index.js';
 

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
 import { isV4Id } from '../../domain/ids.js';
@@ -102,8 +103,8 @@ describe('first run', () => {
     for (const profile of ['demo', 'personal']) {
       const names = ledger.db
         .prepare('SELECT id, name, income FROM book_categories WHERE profile=? ORDER BY rowid')
-        .all(profile);
-      expect(names.map((r: any) => [r.id, r.income])).toEqual([
+        .all(profile) as Array<{ id: string; income: number }>;
+      expect(names.map((r) => [r.id, r.income])).toEqual([
         ['Alimentação', 0],
         ['Moradia', 0],
         ['Transporte', 0],
@@ -124,7 +125,7 @@ describe('first run', () => {
       { profile: 'personal', id: 'wallet', name: 'Carteira', opening: 0, type: 'Carteira', color: 0, archived: 0, included: 1, currency_id: 'BRL' },
     ]);
 
-    const entries = ledger.db.prepare("SELECT * FROM book_entries WHERE profile='demo' ORDER BY day").all() as any[];
+    const entries = ledger.db.prepare("SELECT * FROM book_entries WHERE profile='demo' ORDER BY day").all() as Array<{ day: string; paid_day: string; id: string; cents: number; income: number } & Record<string, unknown>>;
     expect(entries.map((e) => Number(e.day.slice(8)))).toEqual([2, 3, 5, 7, 10, 12, 14, 16, 18, 20, 22, 24, 25, 27, 28]);
     expect(entries.every((e) => e.day.startsWith('2026-04-') && e.paid_day === e.day && isV4Id(e.id))).toBe(true);
     expect(entries.every((e) => e.note === '' && e.tags === '[]' && e.ordinal === 0 && e.ignored === 0 && e.favorite === 0)).toBe(true);
@@ -224,9 +225,9 @@ describe('refused files', () => {
   }
 
   it.each([
-    ['user_version 6', (db: any) => db.exec('CREATE TABLE t (x); PRAGMA user_version=6;'), INCOMPATIBLE_SENTENCE, StateError],
-    ['user_version 8', (db: any) => db.exec('CREATE TABLE t (x); PRAGMA user_version=8;'), INCOMPATIBLE_SENTENCE, StateError],
-    ['tables of another program at user_version 0', (db: any) => db.exec('CREATE TABLE notes (x)'), INCOMPATIBLE_SENTENCE, StateError],
+    ['user_version 6', (db: Database.Database) => db.exec('CREATE TABLE t (x); PRAGMA user_version=6;'), INCOMPATIBLE_SENTENCE, StateError],
+    ['user_version 8', (db: Database.Database) => db.exec('CREATE TABLE t (x); PRAGMA user_version=8;'), INCOMPATIBLE_SENTENCE, StateError],
+    ['tables of another program at user_version 0', (db: Database.Database) => db.exec('CREATE TABLE notes (x)'), INCOMPATIBLE_SENTENCE, StateError],
   ])('%s is refused with the sentence and left untouched', async (_label, prepare, sentence, kind) => {
     keyedFile(prepare);
     const before = snapshotFiles();
@@ -491,7 +492,7 @@ describe('personal history and the currency choice', () => {
     ['an archived default', 'Lazer', categoryValue({ archived: 1 }), false],
     ['a recoloured default', 'Lazer', categoryValue({ color: 2 }), false],
   ])('default category check: %s', (_label, id, value, unchanged) => {
-    expect(defaultCategoryUnchanged(BookEdit.of('category', id, value as any))).toBe(unchanged);
+    expect(defaultCategoryUnchanged(BookEdit.of('category', id, value as Record<string, string | number | null>))).toBe(unchanged);
   });
 });
 

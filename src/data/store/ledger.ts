@@ -17,7 +17,7 @@ import { createFileSchema } from './file_schema.js';
 import { createDependencySchema } from './dependency_schema.js';
 import { createReadIndexes } from './read_indexes.js';
 import { _entryEdit } from './entry_edit.js';
-import { LocalUnlock, processVault, VAULT_SENTENCE, type SqliteConnection } from '../protection/index.js';
+import { type LocalUnlock, processVault, VAULT_SENTENCE, type SqliteConnection } from '../protection/index.js';
 
 export const INCOMPATIBLE_SENTENCE = 'Formato de carteira incompatível.';
 export const WALLET_CHANGED_SENTENCE = 'A carteira mudou. Abra o lançamento novamente.';

@@ -6,7 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Ledger, type Clock } from '../../store/index.js';
+import type { Ledger, Clock } from '../../store/index.js';
 import { LocalUnlock } from '../../protection/index.js';
 import { ChangeBatch } from '../change_batch.js';
 import { connectSpace } from '../binding.js';
