@@ -1,6 +1,6 @@
 // The running application host: the web server, the operation groups it exposes and the
 // per-window state behind them.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setHostStorage } from '../data/store/index.js';
@@ -8,10 +8,12 @@ import { setReminderChannel } from '../data/bookkeeping/index.js';
 import { setPreviewBase } from '../data/sync/index.js';
 import { startDesktopProtection, type DesktopProtection } from './protection_setup.js';
 import { FileSecureStorage } from './secure_storage.js';
+import { preparePreviewFolder, purgePreviewFolder } from './preview_folder.js';
 import { HostReminders } from './reminders.js';
 import { HostStorageChannel } from './storage_channel.js';
-import { startHostServer, type RunningHostServer } from './server.js';
+import { startHostServer, type HostWindow, type OperationTiming, type RunningHostServer } from './server.js';
 import { appearanceMirrorOperations, appearanceOperations } from './bridge/appearance_operations.js';
+import { fileOperations, releasingFilesOnLock } from './bridge/file_operations.js';
 import { gateOperations } from './bridge/gate_operations.js';
 import { operationTable } from './bridge/operation.js';
 import { protectionOperations } from './bridge/protection_operations.js';
@@ -42,6 +44,8 @@ export interface AppHostOptions {
   lockAfterMs?: number;
   port?: number;
   log?: (line: string) => void;
+  /** Told how long the host spent on each call (the benchmarks); absent in a normal start. */
+  timing?: OperationTiming;
 }
 
 export interface RunningAppHost {
@@ -89,6 +93,7 @@ export function postUnlockGroups(ctx: HostContext) {
     wallet: walletOperations(ctx),
     protection: protectionOperations(ctx),
     storage: storageOperations(ctx.storageChannel),
+    files: fileOperations(ctx.storageChannel),
   };
 }
 
@@ -105,9 +110,10 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
   });
   setHostStorage(storage);
   setReminderChannel(storage);
-  // Export previews are decrypted data: they live in a private folder of the host's cache.
+  // Export previews are decrypted data: they live in a private folder of the host's cache,
+  // emptied now (a crash may have left some) and whenever the wallet locks.
   const previews = path.join(opts.cacheDir ?? path.join(opts.dataDir, 'cache'), 'previas');
-  mkdirSync(previews, { recursive: true, mode: 0o700 });
+  preparePreviewFolder(previews);
   setPreviewBase(previews);
   let protection: DesktopProtection | null = null;
   let server: RunningHostServer | null = null;
@@ -140,14 +146,22 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       broadcastPolicy: (from) => server?.broadcast('policyChanged', null, from),
       touch,
     };
+    const isUnlocked = (win: HostWindow) => WindowWallet.existing(win)?.unlocked === true;
+    const lockGuard = releasingFilesOnLock({
+      isUnlocked,
+      windows: () => server?.windows() ?? [],
+      onAllLocked: () => purgePreviewFolder(previews),
+      log: opts.log,
+    });
     server = await startHostServer({
       uiDir: opts.uiDir ?? path.join(packageRoot, 'dist', 'ui'),
       port: opts.port,
       log: opts.log,
+      timing: opts.timing,
       operations: {
-        preUnlock: operationTable(preUnlockGroups(ctx), touch),
-        postUnlock: operationTable(postUnlockGroups(ctx), touch),
-        isUnlocked: (win) => WindowWallet.existing(win)?.unlocked === true,
+        preUnlock: lockGuard(operationTable(preUnlockGroups(ctx), touch)),
+        postUnlock: lockGuard(operationTable(postUnlockGroups(ctx), touch)),
+        isUnlocked,
       },
     });
     const running = server;

@@ -56,6 +56,9 @@ export interface OperationTable {
   isUnlocked(win: HostWindow): boolean;
 }
 
+/** Told, per call, the operation's name and the milliseconds from its start to its reply sent. */
+export type OperationTiming = (op: string, ms: number) => void;
+
 export interface HostServerOptions {
   /** Folder of the built UI (index.html and assets). */
   uiDir: string;
@@ -66,6 +69,8 @@ export interface HostServerOptions {
   log?: (line: string) => void;
   /** Largest bridge message in bytes (uploads travel inside messages). */
   maxMessageBytes?: number;
+  /** Off unless given (the benchmarks time the host's share of an interaction with it). */
+  timing?: OperationTiming;
 }
 
 export interface RunningHostServer {
@@ -294,6 +299,17 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   }
 
   async function handle(win: ConnectedWindow, message: CallMessage): Promise<void> {
+    const timing = options.timing;
+    if (!timing) return dispatch(win, message);
+    const start = performance.now();
+    try {
+      await dispatch(win, message);
+    } finally {
+      timing(message.op, performance.now() - start);
+    }
+  }
+
+  async function dispatch(win: ConnectedWindow, message: CallMessage): Promise<void> {
     const found = findOperation(win, message.op);
     if (found === undefined || found === 'locked') {
       const refusal =

@@ -1,0 +1,257 @@
+// Files that cross the bridge, per window, in parts small enough for one message each.
+//
+// An upload is begun for a named use, whose rule (the host's, never the page's) says how many
+// bytes it may hold and which sentence refuses more, and where its parts go. The page sends the
+// parts and finishes; the operation that needs the file later takes it by its opaque handle, and
+// from then on the file is that operation's. A download is a file the host prepared for the page,
+// read part by part under its handle.
+//
+// Nothing here outlives its window: everything a window holds is let go when its connection
+// ends and when its wallet locks. An upload that fails on its way (too large, a part refused by
+// its sink) is dropped at once and leaves nothing behind.
+
+import { randomUUID } from 'node:crypto';
+import { INVALID_ARGUMENTS_SENTENCE } from '../domain/bridge_protocol.js';
+import { ArgumentError, StateError } from '../domain/errors.js';
+import type { HostWindow } from './server.js';
+
+/** Largest part of an upload or a download, in bytes. */
+export const TRANSFER_PART_BYTES = 1024 * 1024;
+
+/** An unknown, finished-with or already taken handle, or one of another window. */
+export const FILE_GONE_SENTENCE = 'O arquivo não está mais disponível. Tente novamente.';
+
+export function fileGone(): StateError {
+  return new StateError(FILE_GONE_SENTENCE);
+}
+
+/** Where the parts of one upload go while it runs. */
+export interface UploadSink<R> {
+  append(bytes: Uint8Array): void;
+  /** All parts arrived: what the taker receives. */
+  finish(): R;
+  /** Lets go of everything the sink holds, before or after `finish`. Never fails. */
+  abort(): void;
+}
+
+/** What one use of uploads allows. */
+export interface UploadRule<R> {
+  /** Most bytes one upload of this use may hold. */
+  readonly cap: number;
+  /** The sentence that refuses a file above the cap. */
+  readonly tooLarge: string;
+  open(win: HostWindow): UploadSink<R> | Promise<UploadSink<R>>;
+}
+
+export type UploadRules<U> = { readonly [K in keyof U]: UploadRule<U[K]> };
+
+/** An upload as its taker receives it. */
+export interface TakenUpload<R> {
+  readonly name: string;
+  readonly size: number;
+  readonly content: R;
+}
+
+/** A file the host prepared for the page. */
+export interface PreparedFile {
+  readonly name: string;
+  readonly mime: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface DownloadInfo {
+  name: string;
+  mime: string;
+  size: number;
+}
+
+interface Upload {
+  readonly use: string;
+  readonly name: string;
+  readonly cap: number;
+  readonly tooLarge: string;
+  readonly declared: number;
+  received: number;
+  readonly sink: UploadSink<unknown>;
+  finished: boolean;
+  content: unknown;
+}
+
+/** Collects the parts in memory: the file is held whole, as its readers need it. */
+export function memorySink(): UploadSink<Uint8Array> {
+  let parts: Uint8Array[] = [];
+  return {
+    append: (bytes) => void parts.push(bytes),
+    finish: () => {
+      const whole = Buffer.concat(parts);
+      parts = [];
+      return new Uint8Array(whole.buffer, whole.byteOffset, whole.length);
+    },
+    abort: () => {
+      parts = [];
+    },
+  };
+}
+
+const WINDOW_STATE = 'files';
+
+/** The uploads and downloads of one window. */
+export class WindowFiles {
+  private readonly uploads = new Map<string, Upload>();
+  private readonly downloads = new Map<string, PreparedFile>();
+  /** Counts releases, so an upload begun before one is not kept after it. */
+  private releases = 0;
+
+  private constructor(private readonly win: HostWindow) {}
+
+  static of(win: HostWindow): WindowFiles {
+    let files = win.state.get(WINDOW_STATE) as WindowFiles | undefined;
+    if (!files) {
+      files = new WindowFiles(win);
+      win.state.set(WINDOW_STATE, files);
+      const created = files;
+      win.onClose(() => created.releaseAll());
+    }
+    return files;
+  }
+
+  static existing(win: HostWindow): WindowFiles | null {
+    return (win.state.get(WINDOW_STATE) as WindowFiles | undefined) ?? null;
+  }
+
+  /**
+   * Starts an upload of `size` bytes under `rule`; a size above the rule's cap is refused with its
+   * sentence before anything is opened. Answers the upload's handle.
+   */
+  async begin(use: string, rule: UploadRule<unknown>, name: string, size: number): Promise<string> {
+    if (size > rule.cap) throw new ArgumentError(rule.tooLarge);
+    const releases = this.releases;
+    const sink = await rule.open(this.win);
+    if (releases !== this.releases) {
+      // The window locked or went away while the sink opened.
+      sink.abort();
+      throw fileGone();
+    }
+    const handle = randomUUID();
+    this.uploads.set(handle, {
+      use,
+      name,
+      cap: rule.cap,
+      tooLarge: rule.tooLarge,
+      declared: size,
+      received: 0,
+      sink,
+      finished: false,
+      content: undefined,
+    });
+    return handle;
+  }
+
+  private open(handle: string): Upload {
+    const upload = this.uploads.get(handle);
+    if (!upload || upload.finished) throw fileGone();
+    return upload;
+  }
+
+  /** Drops an upload and whatever its sink holds. */
+  private drop(handle: string): void {
+    const upload = this.uploads.get(handle);
+    if (!upload) return;
+    this.uploads.delete(handle);
+    upload.sink.abort();
+  }
+
+  /** Runs `step`; any failure drops the upload first. */
+  private guarded<T>(handle: string, step: () => T): T {
+    try {
+      return step();
+    } catch (error) {
+      this.drop(handle);
+      throw error;
+    }
+  }
+
+  /** Adds the next part. More than the cap (or than the size announced) drops the upload. */
+  append(handle: string, bytes: Uint8Array): void {
+    const upload = this.open(handle);
+    this.guarded(handle, () => {
+      const total = upload.received + bytes.length;
+      if (total > upload.cap) throw new ArgumentError(upload.tooLarge);
+      if (total > upload.declared) throw new ArgumentError(INVALID_ARGUMENTS_SENTENCE);
+      upload.sink.append(bytes);
+      upload.received = total;
+    });
+  }
+
+  /** Ends an upload that received every byte announced; the handle is then ready to be taken. */
+  finish(handle: string): void {
+    const upload = this.open(handle);
+    this.guarded(handle, () => {
+      if (upload.received !== upload.declared) throw new ArgumentError(INVALID_ARGUMENTS_SENTENCE);
+      upload.content = upload.sink.finish();
+      upload.finished = true;
+    });
+  }
+
+  /** The page gave up on an upload, finished or not. An unknown handle is no error. */
+  abort(handle: string): void {
+    this.drop(handle);
+  }
+
+  /**
+   * Hands a finished upload of `use` to the operation that needs it; the file is no longer the
+   * window's. Any other handle (unfinished, of another use, taken before) is refused.
+   */
+  take<R>(handle: string, use: string): TakenUpload<R> {
+    const upload = this.uploads.get(handle);
+    if (!upload || !upload.finished || upload.use !== use) throw fileGone();
+    this.uploads.delete(handle);
+    return { name: upload.name, size: upload.received, content: upload.content as R };
+  }
+
+  /** Keeps a prepared file for the page to read; answers its handle. */
+  offer(file: PreparedFile): string {
+    const handle = randomUUID();
+    this.downloads.set(handle, file);
+    return handle;
+  }
+
+  private download(handle: string): PreparedFile {
+    const file = this.downloads.get(handle);
+    if (!file) throw fileGone();
+    return file;
+  }
+
+  describe(handle: string): DownloadInfo {
+    const file = this.download(handle);
+    return { name: file.name, mime: file.mime, size: file.bytes.length };
+  }
+
+  /** Up to TRANSFER_PART_BYTES from `offset`; empty at the end. */
+  part(handle: string, offset: number): Uint8Array {
+    const file = this.download(handle);
+    if (offset > file.bytes.length) throw new ArgumentError(INVALID_ARGUMENTS_SENTENCE);
+    return file.bytes.subarray(offset, offset + TRANSFER_PART_BYTES);
+  }
+
+  release(handle: string): void {
+    this.downloads.delete(handle);
+  }
+
+  /** Lets go of every upload and download of the window (its wallet locked, or it closed). */
+  releaseAll(): void {
+    this.releases += 1;
+    for (const handle of [...this.uploads.keys()]) this.drop(handle);
+    this.downloads.clear();
+  }
+
+  /** Handles still held (for tests). */
+  held(): { uploads: number; downloads: number } {
+    return { uploads: this.uploads.size, downloads: this.downloads.size };
+  }
+}
+
+/** For operation modules: hands the page a prepared file; answers the handle it reads it by. */
+export function offerDownload(win: HostWindow, file: PreparedFile): string {
+  return WindowFiles.of(win).offer(file);
+}
