@@ -1156,4 +1156,11 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ["Há um lançamento pendente com lembrete para agora.", "There’s a pending transaction with a reminder for now."],
   // The bridge's refusal of arguments that do not fit an operation.
   ["Dados inválidos.", "Invalid data."],
+  // Reports: the analysis tab's metric, groupings, and a total past the integer range.
+  ["Balanço", "Balance"],
+  ["Dia da semana", "Day of the week"],
+  ["Fixos e variáveis", "Fixed and variable"],
+  ["Fixo", "Fixed"],
+  ["Variável", "Variable"],
+  ["O total ultrapassa o limite.", "The total exceeds the limit."],
 ];
