@@ -156,8 +156,10 @@ describe('cash projection', () => {
     ['2024-01-15', '2026-01-15', false],
     ['2024-01-15', '2024-01-14', false],
     ['2024-01-15', '2024-01-15', true],
-    ['2024-02-29', '2026-02-27', true],
-    ['2024-02-29', '2026-02-28', false],
+    ['2024-02-29', '2026-02-28', true],
+    ['2024-02-29', '2026-03-01', false],
+    ['2023-03-01', '2025-02-28', true],
+    ['2023-03-01', '2025-03-01', false],
   ])('range %s to %s accepted: %s', (from, to, ok) => {
     const { proj } = withAccounts('2024-01-15');
     const run = () => proj.projectionBetween(from, to, new Set(['bank']));

@@ -79,8 +79,10 @@ export class CashProjection {
     const end = to.slice(0, 10);
     if (!isDayKey(start) || !isDayKey(end)) throw new ArgumentError(RANGE_SENTENCE);
     const [y, m, d] = splitDay(start);
-    // 29 February has no twin two years later; the limit falls back to the month's last day.
-    const limit = ManualCard._day(y + 2, m, d);
+    // The same month and day two years on; a 29 February that has no twin then rolls over to
+    // 1 March, as the projection view's own limit does, so every range the view offers is taken.
+    const twin = ManualCard._day(y + 2, m, d);
+    const limit = Number(twin.slice(8)) === d ? twin : addDays(twin, 1);
     if (end < start || !(end < limit)) throw new ArgumentError(RANGE_SENTENCE);
 
     const host = this.ledger;
