@@ -1,6 +1,7 @@
 // The records that cross the bridge: plain data objects, one kind per record the screens receive
-// (movement, account, category, repeat rule, transfer series, card, statement, month plan, saving
-// goal, projection day). The host answers `xRecord(value)`, never the class instance (the codec
+// (movement, account, category, month overview, foreign value, repeat rule, transfer series, the
+// category-move, removal and erasure reviews, card, statement and its charges, card impact, month
+// plan, period budget, saving goal and deposit, realized savings, projection). The host answers `xRecord(value)`, never the class instance (the codec
 // refuses those); the UI reads the record as it is or rebuilds the domain class from it with
 // `xFromRecord` where one exists here. Each kind has a schema: the record types come from it, and
 // an operation that receives a record back from a page checks it with the same schema.
@@ -9,8 +10,9 @@
 // row happened to carry) ever crosses. Amounts are integers that JS holds exactly.
 
 import * as v from 'valibot';
-import { ManualCard, Statement } from './card_models.js';
-import { Account, Entry, LedgerCategory } from './finance_models.js';
+import { ManualCard, Statement, type CardCharge } from './card_models.js';
+import { Account, BudgetUsage, Entry, ForeignValue, LedgerCategory, Overview } from './finance_models.js';
+import { jsonTexts } from './json_lists.js';
 import { RepeatRule, RepeatUnit } from './series_models.js';
 
 const int = v.pipe(v.number(), v.safeInteger());
@@ -127,6 +129,259 @@ export function categoryFromRecord(record: CategoryRecord): LedgerCategory {
   return new LedgerCategory(record);
 }
 
+/** Cents by account or category id, in the order the host listed them. */
+const centsByIdSchema = v.map(text, int);
+
+/** One month of a book; `overviewFromRecord` gives back the domain class with its sums. */
+export const overviewRecordSchema = v.strictObject({
+  currency: text,
+  accounts: v.array(accountRecordSchema),
+  entries: v.array(entryRecordSchema),
+  cashEntries: v.array(entryRecordSchema),
+  categories: v.array(categoryRecordSchema),
+  currentBalances: centsByIdSchema,
+  limits: centsByIdSchema,
+  projectedBalances: centsByIdSchema,
+  balanceDay: text,
+});
+export type OverviewRecord = v.InferOutput<typeof overviewRecordSchema>;
+
+export function overviewRecord(overview: Overview): OverviewRecord {
+  return {
+    currency: overview.currency,
+    accounts: overview.accounts.map(accountRecord),
+    entries: overview.entries.map(entryRecord),
+    cashEntries: overview.cashEntries.map(entryRecord),
+    categories: overview.categories.map(categoryRecord),
+    currentBalances: new Map(overview.currentBalances),
+    limits: new Map(overview.limits),
+    projectedBalances: new Map(overview.projectedBalances),
+    balanceDay: overview.balanceDay,
+  };
+}
+
+export function overviewFromRecord(record: OverviewRecord): Overview {
+  return new Overview({
+    currency: record.currency,
+    accounts: record.accounts.map(accountFromRecord),
+    entries: record.entries.map(entryFromRecord),
+    cashEntries: record.cashEntries.map(entryFromRecord),
+    categories: record.categories.map(categoryFromRecord),
+    currentBalances: record.currentBalances,
+    limits: record.limits,
+    projectedBalances: record.projectedBalances,
+    balanceDay: record.balanceDay,
+  });
+}
+
+/** The foreign-currency value of a movement or series: currency, minor units, rate in millionths. */
+export const foreignValueRecordSchema = v.strictObject({
+  currency: text,
+  minor: int,
+  rate: int,
+});
+export type ForeignValueRecord = v.InferOutput<typeof foreignValueRecordSchema>;
+
+export function foreignValueRecord(value: ForeignValue): ForeignValueRecord {
+  return { currency: value.currency, minor: value.minor, rate: value.rate };
+}
+
+export function foreignValueFromRecord(record: ForeignValueRecord): ForeignValue {
+  return new ForeignValue(record);
+}
+
+export const budgetUsageRecordSchema = v.strictObject({
+  spent: int,
+  planned: int,
+});
+export type BudgetUsageRecord = v.InferOutput<typeof budgetUsageRecordSchema>;
+
+export function budgetUsageRecord(usage: BudgetUsage): BudgetUsageRecord {
+  return { spent: usage.spent, planned: usage.planned };
+}
+
+export function budgetUsageFromRecord(record: BudgetUsageRecord): BudgetUsage {
+  return new BudgetUsage(record.spent, record.planned);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reviews shown before a guarded write. Each carries the token that the write recomputes in the
+// host; a page hands the review back and the host takes it again before it writes anything.
+
+const budgetImpactRecordSchema = v.strictObject({
+  label: text,
+  limit: int,
+  before: budgetUsageRecordSchema,
+  after: budgetUsageRecordSchema,
+});
+
+/** A category move as its review shows it: what moves, what stays locked, and each budget's change. */
+export const categoryMoveRecordSchema = v.strictObject({
+  from: text,
+  to: text,
+  token: text,
+  includeChildren: v.boolean(),
+  includeRules: v.boolean(),
+  isEmpty: v.boolean(),
+  /** Movements that move. */
+  entries: int,
+  /** Card purchases that move. */
+  purchases: int,
+  /** Recurring series and fixed card purchases that move. */
+  rules: int,
+  /** Cents of the movements plus the totals of the purchases. */
+  total: int,
+  lockedInvoices: v.array(text),
+  budgets: v.array(budgetImpactRecordSchema),
+});
+export type CategoryMoveRecord = v.InferOutput<typeof categoryMoveRecordSchema>;
+
+/** What the host's category moves are made of. */
+export interface CategoryMoveFields {
+  readonly from: string;
+  readonly to: string;
+  readonly token: string;
+  readonly includeChildren: boolean;
+  readonly includeRules: boolean;
+  readonly isEmpty: boolean;
+  readonly entries: number;
+  readonly purchases: number;
+  readonly rules: number;
+  readonly total: number;
+  readonly lockedInvoices: readonly string[];
+  readonly budgets: readonly {
+    readonly label: string;
+    readonly limit: number;
+    readonly before: BudgetUsage;
+    readonly after: BudgetUsage;
+  }[];
+}
+
+export function categoryMoveRecord(move: CategoryMoveFields): CategoryMoveRecord {
+  return {
+    from: move.from,
+    to: move.to,
+    token: move.token,
+    includeChildren: move.includeChildren,
+    includeRules: move.includeRules,
+    isEmpty: move.isEmpty,
+    entries: move.entries,
+    purchases: move.purchases,
+    rules: move.rules,
+    total: move.total,
+    lockedInvoices: [...move.lockedInvoices],
+    budgets: move.budgets.map((b) => ({
+      label: b.label,
+      limit: b.limit,
+      before: budgetUsageRecord(b.before),
+      after: budgetUsageRecord(b.after),
+    })),
+  };
+}
+
+/** A stored column value: text, an integer (a bigint past the exact range) or null. */
+const columnValueSchema = v.union([text, int, v.bigint(), v.null()]);
+type ColumnValueRecord = v.InferOutput<typeof columnValueSchema>;
+
+/** One listed record: kind, id and its stored columns in column order (null for a deletion). */
+export const bookEditRecordSchema = v.strictObject({
+  kind: text,
+  id: text,
+  value: v.nullable(v.map(text, columnValueSchema)),
+});
+export type BookEditRecord = v.InferOutput<typeof bookEditRecordSchema>;
+
+/** The records that a removal would take with it, the target first, with the token of the list. */
+export const removalPreviewRecordSchema = v.strictObject({
+  kind: text,
+  id: text,
+  token: text,
+  records: v.array(bookEditRecordSchema),
+  /** Kind to number of listed records, in order of first appearance. */
+  counts: v.map(text, int),
+});
+export type RemovalPreviewRecord = v.InferOutput<typeof removalPreviewRecordSchema>;
+
+/** What the host's removal previews are made of. */
+export interface RemovalPreviewFields {
+  readonly kind: string;
+  readonly id: string;
+  readonly token: string;
+  readonly records: readonly {
+    readonly kind: string;
+    readonly id: string;
+    readonly value: ReadonlyMap<string, ColumnValueRecord> | null;
+  }[];
+  readonly counts: ReadonlyMap<string, number>;
+}
+
+export function removalPreviewRecord(preview: RemovalPreviewFields): RemovalPreviewRecord {
+  return {
+    kind: preview.kind,
+    id: preview.id,
+    token: preview.token,
+    records: preview.records.map((r) => ({ kind: r.kind, id: r.id, value: r.value === null ? null : new Map(r.value) })),
+    counts: new Map(preview.counts),
+  };
+}
+
+const balanceImpactRecordSchema = v.strictObject({
+  name: text,
+  before: int,
+  /** Null when the account or card itself is deleted. */
+  after: v.nullable(int),
+});
+
+/** Balances and card debts before and after a removal, with the token the write compares. */
+export const removalImpactRecordSchema = v.strictObject({
+  accounts: v.array(balanceImpactRecordSchema),
+  cards: v.array(balanceImpactRecordSchema),
+  token: text,
+});
+export type RemovalImpactRecord = v.InferOutput<typeof removalImpactRecordSchema>;
+
+type BalanceImpactFields = Readonly<v.InferOutput<typeof balanceImpactRecordSchema>>;
+
+export function removalImpactRecord(impact: {
+  readonly accounts: readonly BalanceImpactFields[];
+  readonly cards: readonly BalanceImpactFields[];
+  readonly token: string;
+}): RemovalImpactRecord {
+  const line = (b: BalanceImpactFields) => ({ name: b.name, before: b.before, after: b.after });
+  return { accounts: impact.accounts.map(line), cards: impact.cards.map(line), token: impact.token };
+}
+
+/** What erasing the personal book (or every related book) would remove, with its token. */
+export const erasureReviewRecordSchema = v.strictObject({
+  profile: text,
+  token: text,
+  space: textOrNull,
+  currentOnly: v.boolean(),
+  entries: int,
+  unpublished: int,
+  pendingFiles: int,
+});
+export type ErasureReviewRecord = v.InferOutput<typeof erasureReviewRecordSchema>;
+
+export function erasureReviewRecord(review: Readonly<ErasureReviewRecord>): ErasureReviewRecord {
+  return {
+    profile: review.profile,
+    token: review.token,
+    space: review.space,
+    currentOnly: review.currentOnly,
+    entries: review.entries,
+    unpublished: review.unpublished,
+    pendingFiles: review.pendingFiles,
+  };
+}
+
+/** The pair a form captures when it opens: the current book and the setting "restore_revision". */
+export const revisionRecordSchema = v.strictObject({
+  profile: text,
+  restoreRevision: textOrNull,
+});
+export type RevisionRecord = v.InferOutput<typeof revisionRecordSchema>;
+
 // ---------------------------------------------------------------------------------------------
 // Series
 
@@ -230,7 +485,8 @@ export function cardFromRecord(record: CardRecord): ManualCard {
   return new ManualCard(record);
 }
 
-const chargeRecordSchema = v.strictObject({
+/** One installment line of a statement. */
+export const chargeRecordSchema = v.strictObject({
   id: text,
   purchase: text,
   title: text,
@@ -317,6 +573,105 @@ export function statementFromRecord(record: StatementRecord): Statement {
   return Statement.from(record);
 }
 
+export type ChargeRecord = v.InferOutput<typeof chargeRecordSchema>;
+
+export function chargeRecord(charge: CardCharge): ChargeRecord {
+  return {
+    id: charge.id,
+    purchase: charge.purchase,
+    title: charge.title,
+    category: charge.category,
+    cycle: charge.cycle,
+    day: charge.day,
+    cents: charge.cents,
+    ordinal: charge.ordinal,
+    count: charge.count,
+    ignored: charge.ignored,
+  };
+}
+
+/** The card page's reading of one card: the card, the statement of the month and the limit in use. */
+export const cardPageRecordSchema = v.strictObject({
+  card: cardRecordSchema,
+  statement: statementRecordSchema,
+  committed: int,
+});
+export type CardPageRecord = v.InferOutput<typeof cardPageRecordSchema>;
+
+export function cardPageRecord(card: ManualCard, statement: Statement, committed: number): CardPageRecord {
+  return { card: cardRecord(card), statement: statementRecord(statement), committed };
+}
+
+/** Cash of the paying account and debt of the card before and after a change, and the limit. */
+export const cardImpactRecordSchema = v.strictObject({
+  account: text,
+  cashAfter: int,
+  cashBefore: int,
+  day: text,
+  debtAfter: int,
+  debtBefore: int,
+  limit: int,
+});
+export type CardImpactRecord = v.InferOutput<typeof cardImpactRecordSchema>;
+
+export function cardImpactRecord(impact: Readonly<CardImpactRecord>): CardImpactRecord {
+  return {
+    account: impact.account,
+    cashAfter: impact.cashAfter,
+    cashBefore: impact.cashBefore,
+    day: impact.day,
+    debtAfter: impact.debtAfter,
+    debtBefore: impact.debtBefore,
+    limit: impact.limit,
+  };
+}
+
+/** One planned installment of a purchase being typed. */
+export const installmentSlotRecordSchema = v.strictObject({
+  cents: int,
+  cycle: text,
+});
+export type InstallmentSlotRecord = v.InferOutput<typeof installmentSlotRecordSchema>;
+
+export function installmentSlotRecord(slot: Readonly<InstallmentSlotRecord>): InstallmentSlotRecord {
+  return { cents: slot.cents, cycle: slot.cycle };
+}
+
+/** A purchase of the card that a free credit can be linked to; category by its name. */
+export const creditPurchaseChoiceRecordSchema = v.strictObject({
+  category: text,
+  cents: int,
+  day: text,
+  id: text,
+  title: text,
+});
+export type CreditPurchaseChoiceRecord = v.InferOutput<typeof creditPurchaseChoiceRecordSchema>;
+
+export function creditPurchaseChoiceRecord(choice: Readonly<CreditPurchaseChoiceRecord>): CreditPurchaseChoiceRecord {
+  return { category: choice.category, cents: choice.cents, day: choice.day, id: choice.id, title: choice.title };
+}
+
+/** A fixed monthly purchase of a card: its first day and, once ended, its last. */
+export const fixedPurchaseRecordSchema = v.strictObject({
+  id: text,
+  title: text,
+  cents: int,
+  anchor: text,
+  until: textOrNull,
+});
+export type FixedPurchaseRecord = v.InferOutput<typeof fixedPurchaseRecordSchema>;
+
+export function fixedPurchaseRecord(fixed: Readonly<FixedPurchaseRecord>): FixedPurchaseRecord {
+  return { id: fixed.id, title: fixed.title, cents: fixed.cents, anchor: fixed.anchor, until: fixed.until };
+}
+
+/** What archiving a card leaves open: the stored statements with a balance, and the active fixed purchases. */
+export const cardArchivePreviewRecordSchema = v.strictObject({
+  balances: v.array(v.strictObject({ cycle: text, remaining: int })),
+  activeFixedPurchases: int,
+});
+export type CardArchivePreviewRecord = v.InferOutput<typeof cardArchivePreviewRecordSchema>;
+
 // ---------------------------------------------------------------------------------------------
 // Planning. The classes of plans, goals and projections live with the host's planning ledger; the
 // UI works on these records as they are.
@@ -362,6 +717,56 @@ export function goalRecord(goal: Readonly<GoalRecord>): GoalRecord {
     deadline: goal.deadline,
     changed: goal.changed,
   };
+}
+
+/** One deposit of a goal. */
+export const depositRecordSchema = v.strictObject({
+  id: text,
+  goal: text,
+  day: text,
+  cents: int,
+  note: text,
+});
+export type DepositRecord = v.InferOutput<typeof depositRecordSchema>;
+
+export function depositRecord(deposit: Readonly<DepositRecord>): DepositRecord {
+  return { id: deposit.id, goal: deposit.goal, day: deposit.day, cents: deposit.cents, note: deposit.note };
+}
+
+/** A budget over a range of days for a set of expense categories. */
+export const periodBudgetRecordSchema = v.strictObject({
+  id: text,
+  name: text,
+  start: text,
+  end: text,
+  cents: int,
+  categories: v.array(text),
+});
+export type PeriodBudgetRecord = v.InferOutput<typeof periodBudgetRecordSchema>;
+
+/** From the stored row, whose categories are a JSON text list. */
+export function periodBudgetRecord(row: {
+  readonly id: string;
+  readonly name: string;
+  readonly start: string;
+  readonly end: string;
+  readonly cents: number;
+  readonly categories: string;
+}): PeriodBudgetRecord {
+  return { id: row.id, name: row.name, start: row.start, end: row.end, cents: row.cents, categories: jsonTexts(row.categories) };
+}
+
+/** Income received and expense paid in a month; rate is a percentage, null without income. */
+export const realizedSavingsRecordSchema = v.strictObject({
+  expense: int,
+  income: int,
+  rate: v.nullable(v.pipe(v.number(), v.finite())),
+  saved: int,
+});
+export type RealizedSavingsRecord = v.InferOutput<typeof realizedSavingsRecordSchema>;
+
+export function realizedSavingsRecord(realized: Readonly<RealizedSavingsRecord>): RealizedSavingsRecord {
+  return { expense: realized.expense, income: realized.income, rate: realized.rate, saved: realized.saved };
 }
 
 export const PROJECTION_KINDS = ['posted', 'pending', 'scheduled', 'cardPayment', 'invoice'] as const;

@@ -19,7 +19,12 @@ import { operationTable } from './bridge/operation.js';
 import { protectionOperations } from './bridge/protection_operations.js';
 import { appOperations, storageOperations } from './bridge/storage_operations.js';
 import { walletOperations } from './bridge/wallet_operations.js';
-import { WindowWallet, type WalletGroupsOptions } from './bridge/wallet_windows.js';
+import { WindowWallet, walletStorage, type WalletGroupsOptions } from './bridge/wallet_windows.js';
+import { bookkeepingOperations } from './bridge/bookkeeping_operations.js';
+import { cardOperations } from './bridge/card_operations.js';
+import { planningOperations } from './bridge/planning_operations.js';
+import { preferenceOperations } from './bridge/preference_operations.js';
+import type { Clock } from '../data/store/index.js';
 
 export interface AppHostOptions {
   /** Built UI folder; defaults to dist/ui of this package. */
@@ -44,6 +49,8 @@ export interface AppHostOptions {
   lockAfterMs?: number;
   port?: number;
   log?: (line: string) => void;
+  /** The clock of every ledger the host opens (the browser tests pin it); the system clock when absent. */
+  clock?: Clock;
   /** Told how long the host spent on each call (the benchmarks); absent in a normal start. */
   timing?: OperationTiming;
 }
@@ -93,6 +100,10 @@ export function postUnlockGroups(ctx: HostContext) {
     wallet: walletOperations(ctx),
     protection: protectionOperations(ctx),
     storage: storageOperations(ctx.storageChannel),
+    bookkeeping: bookkeepingOperations(),
+    cards: cardOperations(),
+    planning: planningOperations(),
+    preferences: preferenceOperations(),
     files: fileOperations(ctx.storageChannel),
   };
 }
@@ -140,7 +151,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
     const recoveryOrigin = opts.recoveryOrigin ?? protection.recoveryService?.origin ?? null;
     const ctx: HostContext = {
       dataDir: opts.dataDir,
-      storage,
+      storage: walletStorage(storage, opts.clock),
       storageChannel: storage,
       recoveryOrigin: () => recoveryOrigin,
       broadcastPolicy: (from) => server?.broadcast('policyChanged', null, from),

@@ -8,7 +8,7 @@
 // protection_operations.ts.
 
 import { AppearancePreferences } from '../../data/appearance/index.js';
-import type { HostStorage } from '../../data/store/index.js';
+import type { Clock, HostStorage } from '../../data/store/index.js';
 import { LocalProtection, LocalProtectionMode } from '../../data/protection/index.js';
 import type { LocalUnlock } from '../../data/protection/index.js';
 import { StateError } from '../../domain/errors.js';
@@ -76,10 +76,10 @@ export class WindowWallet {
 
   constructor(
     private readonly win: HostWindow,
-    private readonly storage: HostStorage,
+    private readonly storage: WalletStorage,
   ) {}
 
-  static of(win: HostWindow, storage: HostStorage): WindowWallet {
+  static of(win: HostWindow, storage: WalletStorage): WindowWallet {
     let wallet = win.state.get(WINDOW_STATE) as WindowWallet | undefined;
     if (!wallet) {
       wallet = new WindowWallet(win, storage);
@@ -152,7 +152,7 @@ export class WindowWallet {
     this.closeLedgerOf(session);
     let ledger: WalletLedger;
     try {
-      ledger = await openLedger({ unlock: session.unlock, storage: this.storage });
+      ledger = await openLedger({ unlock: session.unlock, storage: this.storage, clock: this.storage.clock });
     } catch (error) {
       // A session locked meanwhile took its key away; say so rather than blame the vault.
       if (session.locked) throw walletClosed();
@@ -240,8 +240,25 @@ export function announceRestore(windows: readonly HostWindow[]): void {
 /** Tells every other window that this one changed the protection. */
 export type PolicyBroadcast = (from: HostWindow) => void;
 
+/**
+ * The host folders of the wallet, and the clock of every ledger opened over them: whoever starts
+ * the host may pin it (the browser tests do); no page can reach it. Absent: the system clock.
+ */
+export interface WalletStorage extends HostStorage {
+  readonly clock?: Clock;
+}
+
+/** The storage channel's folders with the ledgers' clock. */
+export function walletStorage(storage: HostStorage, clock?: Clock): WalletStorage {
+  return {
+    directory: () => storage.directory(),
+    installationDirectory: () => storage.installationDirectory(),
+    clock,
+  };
+}
+
 export interface WalletGroupsOptions {
-  storage: HostStorage;
+  storage: WalletStorage;
   broadcastPolicy: PolicyBroadcast;
   /** The recovery service origin, for enrolling this installation before a first PIN. */
   recoveryOrigin: () => string | null;

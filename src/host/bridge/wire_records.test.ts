@@ -3,10 +3,48 @@
 import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
 import { ManualCard, Statement, type CardCharge } from '../../domain/card_models.js';
-import { Account, Entry, LedgerCategory } from '../../domain/finance_models.js';
+import { Account, BudgetUsage, Entry, ForeignValue, LedgerCategory, Overview } from '../../domain/finance_models.js';
 import { RepeatRule, RepeatUnit } from '../../domain/series_models.js';
 import { decodeWire, encodeWire } from '../../domain/wire_codec.js';
 import {
+  bookEditRecordSchema,
+  budgetUsageFromRecord,
+  budgetUsageRecord,
+  budgetUsageRecordSchema,
+  cardArchivePreviewRecordSchema,
+  cardImpactRecord,
+  cardImpactRecordSchema,
+  cardPageRecord,
+  cardPageRecordSchema,
+  categoryMoveRecord,
+  categoryMoveRecordSchema,
+  chargeRecord,
+  chargeRecordSchema,
+  creditPurchaseChoiceRecord,
+  creditPurchaseChoiceRecordSchema,
+  depositRecord,
+  depositRecordSchema,
+  erasureReviewRecord,
+  erasureReviewRecordSchema,
+  fixedPurchaseRecord,
+  fixedPurchaseRecordSchema,
+  foreignValueFromRecord,
+  foreignValueRecord,
+  foreignValueRecordSchema,
+  installmentSlotRecord,
+  installmentSlotRecordSchema,
+  overviewFromRecord,
+  overviewRecord,
+  overviewRecordSchema,
+  periodBudgetRecord,
+  periodBudgetRecordSchema,
+  realizedSavingsRecord,
+  realizedSavingsRecordSchema,
+  removalImpactRecord,
+  removalImpactRecordSchema,
+  removalPreviewRecord,
+  removalPreviewRecordSchema,
+  revisionRecordSchema,
   accountFromRecord,
   accountRecord,
   accountRecordSchema,
@@ -205,5 +243,136 @@ describe('records on the wire', () => {
     const tooBig = { ...entryRecord(bareEntry), cents: 2 ** 53 };
     expect(v.is(entryRecordSchema, decodeWire(encodeWire(tooBig)))).toBe(false);
     expect(v.is(entryRecordSchema, { ...entryRecord(bareEntry), extra: 1 })).toBe(false);
+  });
+});
+
+describe('the screens\' records on the wire', () => {
+  it('a month overview, whose sums and balances come back the same', () => {
+    const accounts = [
+      new Account({ id: 'a1', name: 'Conta', type: 'Conta corrente', opening: MIN + 10, color: 1, archived: false, included: true }),
+      new Account({ id: 'a0', name: 'Antiga', type: 'Carteira', opening: 0, color: 0, archived: true, included: true }),
+    ];
+    const categories = [
+      new LedgerCategory({ id: 'c0', name: 'Casa', icon: 'home', income: false, archived: false, parent: null, color: 0 }),
+      new LedgerCategory({ id: 'c1', name: 'Mercado', icon: 'shopping_cart', income: false, archived: false, parent: 'c0', color: 3 }),
+    ];
+    const overview = new Overview({
+      currency: 'EUR',
+      accounts,
+      entries: [fullEntry, bareEntry, new Entry({ ...bareEntry.toInit(), id: 'e3', cents: 700, income: true, paid: true })],
+      cashEntries: [bareEntry],
+      categories,
+      // The host's order of accounts is kept, whatever the ids' order.
+      currentBalances: new Map([['a1', MAX], ['a0', -5]]),
+      limits: new Map([['c1', 0]]),
+      projectedBalances: new Map([['a1', 0], ['a0', MIN]]),
+      balanceDay: '2026-02-28',
+    });
+    const decoded = crossed(overviewRecord(overview), overviewRecordSchema);
+    expect([...decoded.currentBalances.keys()]).toEqual(['a1', 'a0']);
+    const rebuilt = overviewFromRecord(decoded);
+    expect(rebuilt).toStrictEqual(overview);
+    expect([rebuilt.incoming, rebuilt.outgoing, rebuilt.balance, rebuilt.projected]).toEqual([overview.incoming, overview.outgoing, overview.balance, overview.projected]);
+    expect(rebuilt.budgetUsage).toEqual(overview.budgetUsage);
+    expect(rebuilt.categoryName('c1')).toBe('Casa › Mercado');
+  });
+
+  it('a foreign value and a budget usage', () => {
+    const foreign = new ForeignValue({ currency: 'USD', minor: 2 ** 40, rate: 5_123_456 });
+    const value = foreignValueFromRecord(crossed(foreignValueRecord(foreign), foreignValueRecordSchema));
+    expect(value).toStrictEqual(foreign);
+    expect(value.converted).toBe(foreign.converted);
+    const usage = budgetUsageFromRecord(crossed(budgetUsageRecord(new BudgetUsage(MAX, MIN)), budgetUsageRecordSchema));
+    expect(usage).toStrictEqual(new BudgetUsage(MAX, MIN));
+  });
+
+  it('a category move review with its budget impacts, without the edits it covers', () => {
+    const move = {
+      from: 'c1',
+      to: 'c2',
+      token: 'a'.repeat(64),
+      includeChildren: true,
+      includeRules: false,
+      isEmpty: false,
+      entries: 3,
+      purchases: 1,
+      rules: 0,
+      total: MAX,
+      lockedInvoices: ['Cartão · 2026-03', 'Outro · 2026-04'],
+      budgets: [{ label: '2026-03 · Mercado', limit: 0, before: new BudgetUsage(10, 20), after: new BudgetUsage(0, 0) }],
+      edits: [{ kind: 'entry', id: 'e1', value: new Map() }],
+    };
+    const decoded = crossed(categoryMoveRecord(move), categoryMoveRecordSchema);
+    const { edits: _edits, ...shown } = move;
+    expect(decoded).toEqual({ ...shown, budgets: [{ label: '2026-03 · Mercado', limit: 0, before: { spent: 10, planned: 20 }, after: { spent: 0, planned: 0 } }] });
+  });
+
+  it('a removal review: every column value of each listed record, a deletion, the counts in order', () => {
+    const huge = 2n ** 62n;
+    const preview = {
+      kind: 'account',
+      id: 'a1',
+      token: '["personal"]',
+      records: [
+        { kind: 'account', id: 'a1', value: new Map<string, string | number | bigint | null>([['name', 'Conta'], ['opening', MIN], ['big', huge], ['type', null]]) },
+        { kind: 'entry', id: 'e1', value: null },
+        { kind: 'account', id: 'a2', value: new Map() },
+      ],
+      counts: new Map([['account', 2], ['entry', 1]]),
+    };
+    const decoded = crossed(removalPreviewRecord(preview), removalPreviewRecordSchema);
+    expect(decoded.records).toEqual(preview.records);
+    expect([...decoded.records[0].value!.keys()]).toEqual(['name', 'opening', 'big', 'type']);
+    expect(decoded.records[0].value!.get('big')).toBe(huge);
+    expect([...decoded.counts]).toEqual([['account', 2], ['entry', 1]]);
+    // A column value of another kind is no record of a book.
+    expect(v.is(bookEditRecordSchema, { kind: 'entry', id: 'e', value: new Map([['x', 1.5]]) })).toBe(false);
+
+    const impact = { accounts: [{ name: 'Conta', before: MIN, after: null }], cards: [{ name: 'Cartão', before: 0, after: MAX }], token: 'b'.repeat(64) };
+    expect(crossed(removalImpactRecord(impact), removalImpactRecordSchema)).toEqual(impact);
+    const review = { profile: 'p', token: 'c'.repeat(64), space: null, currentOnly: true, entries: 0, unpublished: MAX, pendingFiles: 1 };
+    expect(crossed(erasureReviewRecord(review), erasureReviewRecordSchema)).toEqual(review);
+  });
+
+  it('the card screens\' records', () => {
+    const charge: CardCharge = { id: 'ch1', purchase: 'p1', title: 'Loja', category: 'c1', cycle: '2026-03', day: '2026-02-10', cents: MAX, ordinal: 2, count: 12, ignored: true };
+    const decodedCharge = crossed(chargeRecord(Object.assign({ cache: 1 }, charge)), chargeRecordSchema);
+    expect(decodedCharge).toEqual(charge);
+
+    const card = new ManualCard({ id: 'k1', name: 'Cartão', account: 'a1', limitCents: 0, closingDay: 31, dueDay: 1 });
+    const statement = new Statement({ id: 'i1', cycle: '2026-03', closing: '2026-02-28', due: '2026-03-01', charges: [charge], adjustments: [], payments: [], reopened: false, today: '2026-03-02' });
+    const page = crossed(cardPageRecord(card, statement, MIN), cardPageRecordSchema);
+    expect(page.committed).toBe(MIN);
+    expect(statementFromRecord(page.statement).total).toBe(MAX);
+    expect(cardFromRecord(page.card)).toStrictEqual(card);
+
+    const rows: [string, object, v.GenericSchema][] = [
+      ['impact', cardImpactRecord({ account: 'a1', cashAfter: MIN, cashBefore: MAX, day: '2026-03-02', debtAfter: -1, debtBefore: 0, limit: 0 }), cardImpactRecordSchema],
+      ['slot', installmentSlotRecord({ cents: 1, cycle: '2026-12' }), installmentSlotRecordSchema],
+      ['credit choice', creditPurchaseChoiceRecord({ category: 'Mercado', cents: MAX, day: '2026-03-01', id: 'p1', title: '' }), creditPurchaseChoiceRecordSchema],
+      ['running fixed purchase', fixedPurchaseRecord({ id: 'f1', title: 'Streaming', cents: 3990, anchor: '2026-01-31', until: null }), fixedPurchaseRecordSchema],
+      ['ended fixed purchase', fixedPurchaseRecord({ id: 'f2', title: 'Academia', cents: 1, anchor: '2025-01-01', until: '2026-02-28' }), fixedPurchaseRecordSchema],
+      ['archive preview', { balances: [{ cycle: '2026-03', remaining: -1 }], activeFixedPurchases: 2 }, cardArchivePreviewRecordSchema],
+    ];
+    for (const [name, record, schema] of rows) expect(crossed(record, schema), name).toEqual(record);
+  });
+
+  it('the planning screens\' records, without the columns of the stored rows', () => {
+    const stored = { profile: 'p', currency_id: 'BRL' };
+    expect(crossed(depositRecord({ ...stored, id: 'd1', goal: 'g1', day: '2026-03-01', cents: MAX, note: 'nota\n2' }), depositRecordSchema)).toEqual({
+      id: 'd1',
+      goal: 'g1',
+      day: '2026-03-01',
+      cents: MAX,
+      note: 'nota\n2',
+    });
+    const budget = { ...stored, id: 'b1', name: 'Férias', start: '2026-01-01', end: '2026-01-31', cents: 1, categories: '["c1","c2"]' };
+    expect(crossed(periodBudgetRecord(budget), periodBudgetRecordSchema)).toEqual({ id: 'b1', name: 'Férias', start: '2026-01-01', end: '2026-01-31', cents: 1, categories: ['c1', 'c2'] });
+    expect(crossed(periodBudgetRecord({ ...budget, categories: 'not json' }), periodBudgetRecordSchema).categories).toEqual([]);
+    for (const rate of [null, 100 / 3, -250]) {
+      const realized = { expense: MAX, income: 0, rate, saved: MIN };
+      expect(crossed(realizedSavingsRecord(realized), realizedSavingsRecordSchema)).toEqual(realized);
+    }
+    expect(crossed({ profile: 'p', restoreRevision: null }, revisionRecordSchema)).toEqual({ profile: 'p', restoreRevision: null });
   });
 });
