@@ -383,3 +383,47 @@ describe('external changes', () => {
     expect(readFileSync(path).includes(Buffer.from('Mercado'))).toBe(false);
   });
 });
+
+describe('records written between two change counts', () => {
+  const named = (m: Map<string, Set<string>> | null) => m && [...m].map(([kind, ids]) => [kind, [...ids].sort()]);
+
+  it('names what each write wrote or deleted, for the profile asked, a rolled-back write included', () => {
+    const start = store.changeCount();
+    store.write('personal', [account('a'), entry('e1')]);
+    const first = store.changeCount();
+    store.modify('personal', () => [entry('e1', { cents: 99 }), BookEdit.deletion('entry', 'absent')]);
+    store.write('shared', [account('s')]);
+    expect(() => store.write('personal', [entry('x', { account: 'missing' })])).toThrow();
+    const now = store.changeCount();
+    expect(named(store.writtenBetween('personal', start, now))).toEqual([
+      ['account', ['a']],
+      ['entry', ['absent', 'e1', 'x']],
+    ]);
+    expect(named(store.writtenBetween('personal', first, now))).toEqual([['entry', ['absent', 'e1', 'x']]]);
+    expect(named(store.writtenBetween('shared', start, now))).toEqual([['account', ['s']]]);
+    expect(named(store.writtenBetween('personal', now, now))).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a setting', () => void db.prepare("INSERT INTO settings VALUES('k','v')").run()],
+    ['a row written directly', () => store.transaction(() => store.applyRow('personal', account('d')))],
+  ])('knows nothing across %s, and what came after it', (_label, change) => {
+    const start = store.changeCount();
+    store.write('personal', [account('a')]);
+    change();
+    const after = store.changeCount();
+    store.write('personal', [account('b')]);
+    const now = store.changeCount();
+    expect(store.writtenBetween('personal', start, now)).toBeNull();
+    expect(named(store.writtenBetween('personal', after, now))).toEqual([['account', ['b']]]);
+  });
+
+  it('forgets writes long past', () => {
+    const start = store.changeCount();
+    for (let i = 0; i < 70; i++) store.write('personal', [account(`a${i}`)]);
+    const recent = store.changeCount();
+    store.write('personal', [account('last')]);
+    expect(store.writtenBetween('personal', start, store.changeCount())).toBeNull();
+    expect(named(store.writtenBetween('personal', recent, store.changeCount()))).toEqual([['account', ['last']]]);
+  });
+});

@@ -104,6 +104,16 @@ export interface BookStoreOptions {
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/** One `_write`: the connection's change count before and after it, and the records it wrote. */
+interface WriteSpan {
+  readonly from: number;
+  to: number;
+  readonly records: { readonly profile: string; readonly kind: string; readonly id: string }[];
+}
+
+/** How many of the latest writes the store remembers for `writtenBetween`. */
+const KEPT_WRITES = 64;
+
 export class BookStore {
   readonly db: Database.Database;
   readonly writer: string;
@@ -114,6 +124,9 @@ export class BookStore {
   readonly changes: ChangeStream;
 
   private readonly statements = new Map<string, Statement>();
+  /** The latest writes, oldest first, and the one running now. */
+  private readonly spans: WriteSpan[] = [];
+  private span: WriteSpan | null = null;
 
   constructor(db: Database.Database, options: BookStoreOptions) {
     this.db = db;
@@ -204,9 +217,29 @@ export class BookStore {
   /**
    * Writes a non-empty list inside the caller's transaction: money kinds get the book currency,
    * then a local book takes each edit directly and a bound book takes them as one change batch.
-   * `resolving` is true only when a conflict review settles a record.
+   * `resolving` is true only when a conflict review settles a record. The records written are
+   * noted for `writtenBetween`.
    */
   _write(profile: string, edits: readonly BookEdit[], resolving = false): void {
+    if (this.span !== null) {
+      this.writeEdits(profile, edits, resolving);
+      return;
+    }
+    const span: WriteSpan = { from: this.changeCount(), to: 0, records: [] };
+    this.span = span;
+    try {
+      this.writeEdits(profile, edits, resolving);
+    } finally {
+      this.span = null;
+      span.to = this.changeCount();
+      if (span.to !== span.from) {
+        this.spans.push(span);
+        if (this.spans.length > KEPT_WRITES) this.spans.shift();
+      }
+    }
+  }
+
+  private writeEdits(profile: string, edits: readonly BookEdit[], resolving: boolean): void {
     const unit = this.unitOf(profile);
     const stamped = edits.map((edit) => stampCurrency(edit, unit));
     const space = this.spaceFor(profile);
@@ -236,6 +269,7 @@ export class BookStore {
     if (!table || typeof edit.id !== 'string' || edit.id === '') {
       throw new FormatError(INVALID_RECORD_SENTENCE);
     }
+    this.span?.records.push({ profile, kind: edit.kind, id: edit.id });
     if (edit.value === null) {
       this.statement(table.deleteSql).run(profile, edit.id);
       return;
@@ -305,6 +339,36 @@ export class BookStore {
   }
 
   // -- changes --------------------------------------------------------------------------------
+
+  /** The connection's change count (SQLite's total_changes()): it moves with every row changed. */
+  changeCount(): number {
+    return Number((this.statement('SELECT total_changes() AS n').get() as { n: number | bigint }).n);
+  }
+
+  /**
+   * The book records of the profile that `_write` wrote (or deleted) while the change count went
+   * from `from` to `to`, ids by kind; rolled-back writes are included. Null when some row changed
+   * in between outside `_write` (a setting, a row written directly, a received change batch) or
+   * when those writes are too far back to be remembered: then anything may have changed. Tables
+   * that hold no records (versions, receipts) change within a write without being named.
+   */
+  writtenBetween(profile: string, from: number, to: number): Map<string, Set<string>> | null {
+    const out = new Map<string, Set<string>>();
+    let at = from;
+    for (const span of this.spans) {
+      if (at === to) break;
+      if (span.to <= at) continue;
+      if (span.from !== at || span.to > to) return null;
+      at = span.to;
+      for (const r of span.records) {
+        if (r.profile !== profile) continue;
+        let ids = out.get(r.kind);
+        if (!ids) out.set(r.kind, (ids = new Set()));
+        ids.add(r.id);
+      }
+    }
+    return at === to ? out : null;
+  }
 
   /**
    * Announces the profile when another connection committed to the file since this store last
