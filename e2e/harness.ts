@@ -37,9 +37,10 @@ export interface Harness {
 
 /**
  * One host per harness (the vault and the storage channel are process-wide, so harnesses run
- * one after another). A browser given by the caller is shared and left open on close.
+ * one after another). A browser given by the caller is shared and left open on close. A clock
+ * given is the ledgers' clock in the host, also after a restart: every "today" of the pages.
  */
-export async function startHarness(options: { browser?: Browser } = {}): Promise<Harness> {
+export async function startHarness(options: { browser?: Browser; clock?: () => Date } = {}): Promise<Harness> {
   const base = await mkdtemp(path.join(tmpdir(), 'lumarel-e2e-'));
   const dataDir = path.join(base, 'data');
   const installationDir = path.join(base, 'install');
@@ -52,6 +53,7 @@ export async function startHarness(options: { browser?: Browser } = {}): Promise
       secureStorageDir: path.join(base, 'secure'),
       lockAfterMs: 0,
       log: (line) => logLines.push(line),
+      clock: options.clock,
     });
   let host = await start();
   const browser = options.browser ?? (await launchBrowser());
