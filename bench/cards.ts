@@ -1,9 +1,11 @@
 // Cards at scale: twenty cards with five years of purchases in installments, fixed purchases,
 // refunds and monthly payments with their allocations. Times one statement, a settlement built
 // from a cold cache, one month's card movements and a 90-day cash projection, each beside the bare
-// SQL that reads the same rows on the same connection, as a ratio. Then the month overview (the
-// first one on the connection, again, and after the card states were forgotten, as after a
-// write), what the invoices due by a day leave open, and the card spending of a month.
+// SQL that reads the same rows on the same connection, as a ratio. Then the month overview: the
+// first one on the connection, again (warm), after the card states were forgotten (cold), and the
+// first one after a write to one card and after a write to no card, each as a ratio to the warm
+// and the cold one. Then what the invoices due by a day leave open, and the card spending of a
+// month.
 // Run with: npx tsx bench/cards.ts
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { addMonthsToMonth, invoiceId, ManualCard, planInstallments, stableId } from '../src/domain/card_models.js';
 import { BookEdit } from '../src/data/store/index.js';
+import { Entry } from '../src/domain/finance_models.js';
 import { CardLedger, clearSettlementCache, settlementsOf } from '../src/data/cards/index.js';
 import { CashProjection } from '../src/data/planning/index.js';
 import { DailyLedger } from '../src/data/bookkeeping/index.js';
@@ -114,6 +117,21 @@ function time(run: () => unknown, rounds = 15): number {
   run();
   const samples: number[] = [];
   for (let r = 0; r < rounds; r++) {
+    const t = performance.now();
+    run();
+    samples.push(performance.now() - t);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+/** The median time of `run` right after `write`, which is not timed. */
+function timeAfter(write: () => void, run: () => unknown, rounds = 15): number {
+  write();
+  run();
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    write();
     const t = performance.now();
     run();
     samples.push(performance.now() - t);
@@ -255,15 +273,36 @@ try {
     }, 3),
   );
 
-  // The month overview as the dashboard reloads it after a change (cold card states) or again.
-  console.log(`${'month overview, first read'.padEnd(34)} ${firstMs.toFixed(2).padStart(9)} ms`);
-  console.log(`${'month overview, warm'.padEnd(34)} ${time(() => daily.read('2024-12-10')).toFixed(2).padStart(9)} ms`);
-  console.log(
-    `${'month overview, cold cache'.padEnd(34)} ${time(() => {
-      clearSettlementCache(ledger);
-      daily.read('2024-11-10');
-    }, 5).toFixed(2).padStart(9)} ms`,
-  );
+  // The month overview as the dashboard reloads it: again, with every card state forgotten, and
+  // after a write (a purchase on one card; a movement of the bank account).
+  const overview = () => daily.read('2024-12-10');
+  const warmMs = time(overview);
+  const coldMs = time(() => {
+    clearSettlementCache(ledger);
+    overview();
+  }, 5);
+  let written = 0;
+  const cardWriteMs = timeAfter(() => {
+    cardLedger.purchase({
+      card: card.id, category: 'Mercado', count: 3, day: '2024-12-02', first: null, id: `bench-purchase-${++written}`,
+      ignored: false, fixed: false, tags: [], title: 'Compra', total: 30_000,
+    });
+  }, overview);
+  const movementWriteMs = timeAfter(() => {
+    daily.save(
+      new Entry({ id: `bench-entry-${++written}`, title: 'Mercado', account: 'bank', category: 'Mercado', day: '2024-12-03', cents: 4_500, income: false, paid: true }),
+    );
+  }, overview);
+  const overviewLine = (name: string, ms: number, ratios = true) =>
+    console.log(
+      `${name.padEnd(34)} ${ms.toFixed(2).padStart(9)} ms` +
+        (ratios ? `   to warm ${(ms / warmMs).toFixed(2)}   to cold ${(ms / coldMs).toFixed(2)}` : ''),
+    );
+  overviewLine('month overview, first read', firstMs, false);
+  overviewLine('month overview, warm', warmMs, false);
+  overviewLine('month overview, cold cache', coldMs);
+  overviewLine('month overview, after a card write', cardWriteMs);
+  overviewLine('month overview, after a movement', movementWriteMs);
   console.log(`${'cardDueUntil, warm'.padEnd(34)} ${time(() => cardLedger.cardDueUntil('2024-12-31'), 5).toFixed(2).padStart(9)} ms`);
   console.log(
     `${'cardDueUntil, cold cache'.padEnd(34)} ${time(() => {

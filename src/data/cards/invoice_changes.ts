@@ -6,7 +6,7 @@
 
 import { addMonthsToMonth, ManualCard, monthlyOccurrence } from '../../domain/card_models.js';
 import { num, str, strOrNull, type CardHost, type Db, type Row } from './card_host.js';
-import { _keptForBook } from './settlement.js';
+import { _keptForCard } from './settlement.js';
 import { isSqliteFailure } from '../store/index.js';
 
 export interface InvoiceChange {
@@ -74,16 +74,60 @@ WHERE s.due<=@end AND m.day<=@end
 GROUP BY s.card,s.cycle,s.due,effective
 ORDER BY s.card,s.cycle,s.due,effective`;
 
+// The rows of one card, the groups of the two queries above whose card is @card: the same
+// members in each group, read from the card's invoices only.
+export const PLAIN_CARD_MOVEMENTS_SQL = `WITH movements(invoice,day,cents) AS (
+  SELECT i.invoice,p.day,i.cents FROM book_invoices s
+    CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
+    JOIN book_purchases p ON p.profile=i.profile AND p.id=i.purchase WHERE s.profile=@profile AND s.card=@card
+  UNION ALL SELECT a.invoice,a.day,a.cents FROM book_invoices s
+    CROSS JOIN book_card_adjustments a ON a.profile=s.profile AND a.invoice=s.id WHERE s.profile=@profile AND s.card=@card
+  UNION ALL SELECT p.invoice,p.day,-p.cents FROM book_invoices s
+    CROSS JOIN book_card_payments p ON p.profile=s.profile AND p.invoice=s.id WHERE s.profile=@profile AND s.card=@card)
+SELECT s.card,s.cycle,s.due,max(s.due,m.day) AS effective,sum(m.cents) AS n
+FROM movements m CROSS JOIN book_invoices s ON s.profile=@profile AND s.id=m.invoice
+WHERE s.due<=@end AND m.day<=@end
+GROUP BY s.card,s.cycle,s.due,effective
+ORDER BY s.card,s.cycle,s.due,effective`;
+
+export const CARD_MOVEMENTS_SQL = `WITH per_invoice AS MATERIALIZED (
+  SELECT s.id,s.due,sum(CASE WHEN p.day<=s.due THEN i.cents END) AS bulk,max(p.day) AS latest
+  FROM book_invoices s
+  CROSS JOIN book_installments i INDEXED BY installments_walk ON i.profile=s.profile AND i.invoice=s.id AND i.cents>0
+  CROSS JOIN book_purchases p INDEXED BY purchases_walk ON p.profile=i.profile AND p.id=i.purchase AND p.count>0
+  WHERE s.profile=@profile AND s.card=@card AND s.due<=@end GROUP BY s.id),
+movements(invoice,day,cents) AS (
+  SELECT id,due,bulk FROM per_invoice WHERE bulk IS NOT NULL
+  UNION ALL SELECT i.invoice,p.day,i.cents FROM per_invoice v
+    CROSS JOIN book_installments i INDEXED BY installments_walk ON i.profile=@profile AND i.invoice=v.id AND i.cents>0
+    CROSS JOIN book_purchases p INDEXED BY purchases_walk ON p.profile=i.profile AND p.id=i.purchase AND p.count>0
+    WHERE v.latest>v.due AND p.day>v.due
+  UNION ALL SELECT a.invoice,a.day,a.cents FROM book_invoices s
+    CROSS JOIN book_card_adjustments a ON a.profile=s.profile AND a.invoice=s.id WHERE s.profile=@profile AND s.card=@card
+  UNION ALL SELECT p.invoice,p.day,-p.cents FROM book_invoices s
+    CROSS JOIN book_card_payments p ON p.profile=s.profile AND p.invoice=s.id WHERE s.profile=@profile AND s.card=@card)
+SELECT s.card,s.cycle,s.due,max(s.due,m.day) AS effective,sum(m.cents) AS n
+FROM movements m CROSS JOIN book_invoices s ON s.profile=@profile AND s.id=m.invoice
+WHERE s.due<=@end AND m.day<=@end
+GROUP BY s.card,s.cycle,s.due,effective
+ORDER BY s.card,s.cycle,s.due,effective`;
+
+/** The record kinds the movement rows are read from. */
+const MOVEMENT_KINDS = ['invoice', 'purchase', 'installment', 'cardAdjustment', 'cardPayment'];
+
 /**
- * The rows of `PLAIN_MOVEMENTS_SQL`. A wallet without the walk indexes refuses INDEXED BY; then the
- * plain query runs. Any other failure of the faster form passes on.
+ * The rows of `PLAIN_MOVEMENTS_SQL`, or of `PLAIN_CARD_MOVEMENTS_SQL` for one card. A wallet
+ * without the walk indexes refuses INDEXED BY; then the plain query runs. Any other failure of
+ * the faster form passes on.
  */
-export function _invoiceMovements(db: Db, profile: string, end: string): Row[] {
+export function _invoiceMovements(db: Db, profile: string, end: string, card: string | null = null): Row[] {
+  const [fast, plain, params] =
+    card === null ? [MOVEMENTS_SQL, PLAIN_MOVEMENTS_SQL, { profile, end }] : [CARD_MOVEMENTS_SQL, PLAIN_CARD_MOVEMENTS_SQL, { profile, end, card }];
   try {
-    return db.prepare(MOVEMENTS_SQL).all({ profile, end }) as Row[];
+    return db.prepare(fast).all(params) as Row[];
   } catch (error) {
     if (!isSqliteFailure(error, 'no such index')) throw error;
-    return db.prepare(PLAIN_MOVEMENTS_SQL).all({ profile, end }) as Row[];
+    return db.prepare(plain).all(params) as Row[];
   }
 }
 
@@ -115,10 +159,16 @@ export function* invoiceChanges(host: CardHost, until: string): Generator<Invoic
     byCard.set(cycle, (byCard.get(cycle) ?? 0) + cents);
   };
 
-  // The same rows for the same book and day, as long as nothing was written.
-  const movements = _keptForBook(host, JSON.stringify(['invoiceMovements', profile, end]), () => _invoiceMovements(db, profile, end));
-  for (const r of movements) {
-    add(str(r.card), str(r.cycle), str(r.due), str(r.effective), num(r.n));
+  // Card by card in the order of the whole-book query, each card's rows kept until one of them
+  // is written.
+  for (const card of db.prepare('SELECT DISTINCT card FROM book_invoices WHERE profile=? ORDER BY card').pluck(true).all(profile)) {
+    const id = str(card);
+    const movements = _keptForCard(host, id, JSON.stringify(['invoiceMovements', end]), MOVEMENT_KINDS, () =>
+      _invoiceMovements(db, profile, end, id),
+    );
+    for (const r of movements) {
+      add(str(r.card), str(r.cycle), str(r.due), str(r.effective), num(r.n));
+    }
   }
 
   const dues = new Map<string, string>();

@@ -8,6 +8,7 @@
 // data exactly (same-day payments, recorded allocations, carries of partial payments).
 
 import { type CardHost, type Db, num, str, strOrNull, todayOf, type Row } from './card_host.js';
+import { prepared } from '../store/index.js';
 
 export interface BillCharge {
   readonly cents: number;
@@ -119,19 +120,20 @@ export interface ProjectOptions {
 }
 
 // The installment walk of one card: the invoice's cycle, the installment, its purchase's day and
-// ignored flag, and each positive allocation with its rowid. The plain form joins the tables
-// through their own indexes. The walk form reads the covering installments_walk, purchases_walk
-// and allocations_walk indexes instead ("cents>0", "count>0" and "cents>=1" hold for every row
+// ignored flag, and each positive allocation with its rowid and id (the id, which the cache of
+// card states keeps, comes from the allocation's row). The plain form joins the tables through
+// their own indexes. The walk form reads the covering installments_walk and purchases_walk
+// indexes and allocations_walk instead ("cents>0", "count>0" and "cents>=1" hold for every row
 // the plain form keeps: CHECKs, and integer cents); it gives the same rows in another order,
 // which the loader does not depend on: charges are sorted before use and, of two allocations of
 // one payment to one installment, the one with the greater rowid counts either way.
-const PLAIN_INSTALLMENTS_SQL = `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored,a.payment,a.cents,a.rowid FROM book_invoices s
+const PLAIN_INSTALLMENTS_SQL = `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored,a.payment,a.cents,a.rowid,a.id FROM book_invoices s
   CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
   JOIN book_purchases p ON p.profile=s.profile AND p.id=i.purchase
   LEFT JOIN book_allocations a ON a.profile=i.profile AND a.installment=i.id AND a.cents>0
   WHERE s.profile=? AND s.card=?`;
 
-const WALK_INSTALLMENTS_SQL = `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored,a.payment,a.cents,a.rowid FROM book_invoices s
+const WALK_INSTALLMENTS_SQL = `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored,a.payment,a.cents,a.rowid,a.id FROM book_invoices s
   CROSS JOIN book_installments i INDEXED BY installments_walk ON i.profile=s.profile AND i.invoice=s.id AND i.cents>0
   CROSS JOIN book_purchases p INDEXED BY purchases_walk ON p.profile=s.profile AND p.id=i.purchase AND p.count>0
   LEFT JOIN book_allocations a INDEXED BY allocations_walk ON a.profile=i.profile AND a.installment=i.id AND a.cents>=1
@@ -154,6 +156,8 @@ export class _CardSettlements {
   readonly payments = new Map<string, SettlementPayment>();
   readonly reversals = new Map<string, SettlementPayment>();
   readonly allocations = new Map<string, Map<string, number>>();
+  /** Ids of the records this state was read from, by kind, with the purchases its rows name. */
+  readonly sources = new Map<string, Set<string>>();
   private _current: _CardCoverage | null = null;
 
   constructor(
@@ -163,14 +167,17 @@ export class _CardSettlements {
     readonly today: string,
   ) {
     for (const r of db
-      .prepare('SELECT cycle,closing FROM book_invoices WHERE profile=? AND card=? ORDER BY cycle')
+      .prepare('SELECT id,cycle,closing FROM book_invoices WHERE profile=? AND card=? ORDER BY cycle')
       .all(profile, card) as Row[]) {
       this.bills.set(str(r.cycle), new _BillSettlement(str(r.closing)));
+      this.source('invoice', str(r.id));
     }
     // The card's installments with their recorded allocations, in one walk over the card's
     // invoices: an installment with several allocations comes once per allocation. Allocations
     // are kept only for the card's own payments (checked once those are loaded below).
-    const seen = new Set<string>();
+    const installments = this.sourceSet('installment');
+    const purchases = this.sourceSet('purchase');
+    const allocationIds = this.sourceSet('allocation');
     // Of two allocation rows of one payment to one installment the later one (greater rowid)
     // counts. Both forms of the walk give an installment's rows together; the walk indexes give
     // one pair's rows next to each other, which are merged here, and the plain form gives them in
@@ -180,6 +187,7 @@ export class _CardSettlements {
     for (const r of _installmentRows(db, profile, card)) {
       const id = str(r[1]);
       if (r[7] !== null) {
+        allocationIds.add(str(r[10]));
         const payment = str(r[7]);
         const rowid = num(r[9]);
         const last = recorded.length > 0 ? recorded[recorded.length - 1] : undefined;
@@ -192,8 +200,9 @@ export class _CardSettlements {
           recorded.push([payment, id, num(r[8]), rowid]);
         }
       }
-      if (seen.has(id)) continue;
-      seen.add(id);
+      if (installments.has(id)) continue;
+      installments.add(id);
+      purchases.add(str(r[2]));
       this.bills.get(str(r[0]))?.charges.push({
         cents: num(r[5]),
         day: str(r[3]),
@@ -221,6 +230,7 @@ export class _CardSettlements {
         original: strOrNull(r.original),
       };
       own.add(p.id);
+      this.source('cardPayment', p.id);
       if (p.original === null) {
         this.payments.set(p.id, p);
         this.bills.get(p.cycle)?.payments.push(p);
@@ -238,6 +248,8 @@ export class _CardSettlements {
       .all(profile, card) as Row[]) {
       const cycle = str(r.cycle);
       const cents = num(r.cents);
+      this.source('cardAdjustment', str(r.id));
+      if (r.purchase !== null) purchases.add(str(r.purchase));
       const bill = this.bills.get(cycle);
       if (!bill) continue;
       if (r.kind === 'carry') {
@@ -265,6 +277,27 @@ export class _CardSettlements {
       if (!m) this.allocations.set(payment, (m = new Map()));
       m.set(installment, cents);
     }
+  }
+
+  private sourceSet(kind: string): Set<string> {
+    let ids = this.sources.get(kind);
+    if (!ids) this.sources.set(kind, (ids = new Set()));
+    return ids;
+  }
+
+  private source(kind: string, id: string): void {
+    this.sourceSet(kind).add(id);
+  }
+
+  /** Whether this state was read from the record, or from a row that names it. */
+  readFrom(kind: string, id: string): boolean {
+    return this.sources.get(kind)?.has(id) ?? false;
+  }
+
+  /** The same rows as of another day: only the coverage of today is computed again. */
+  on(today: string): _CardSettlements {
+    const state = Object.create(_CardSettlements.prototype) as _CardSettlements;
+    return Object.assign(state, this, { today, _current: null });
   }
 
   /** Coverage as of today, computed once for the life of this state. */
@@ -381,6 +414,95 @@ export class _CardSettlements {
 
 // ---------------------------------------------------------------------------------------------
 // Per-ledger cache
+//
+// The card states, and the reads of a card's rows kept beside them, hold for one book state: the
+// profile, the writes of this connection and the commits of other connections. A commit of
+// another connection, another profile or a restore forgets everything. The book store names the
+// records each of its writes wrote, so after a write only the cards those records were on are
+// read again: every card whose state was read from a written record (each state knows the ids
+// it was read from) or that a written record is on now (the card of its invoice). A kept read of
+// a card without a state goes with any write of a kind it reads, as nothing tells which records
+// it came from. Any other change on this connection (a setting, a row written directly, a
+// received change batch) forgets everything, as does a write too large to sort out. A card state
+// is of one day; another day computes its coverage again from the same rows.
+
+/** The book state the cache was last checked at. */
+class BookMark {
+  constructor(
+    readonly profile: string,
+    readonly writes: number,
+    readonly dataVersion: number,
+  ) {}
+}
+
+interface KeptRead {
+  readonly value: unknown;
+  readonly kinds: ReadonlySet<string>;
+}
+
+/** Past this many written records of the kinds the card states read, everything is forgotten. */
+const SORTED_WRITE_LIMIT = 2000;
+
+// The card a record of a kind the card states read is on now: the card of its invoice. A
+// purchase is on no invoice; it counts for a card only through the installments and adjustments
+// of the card's invoices, which name it in the card's state or are written themselves (a
+// purchase cannot be missing for a stored installment: foreign keys hold at every commit).
+const CARD_OF = new Map<string, string | null>([
+  ['invoice', 'SELECT card FROM book_invoices WHERE profile=? AND id=?'],
+  ...(
+    [
+      ['installment', 'book_installments'],
+      ['cardPayment', 'book_card_payments'],
+      ['cardAdjustment', 'book_card_adjustments'],
+    ] as const
+  ).map(
+    ([kind, table]) =>
+      [kind, `SELECT s.card FROM ${table} r JOIN book_invoices s ON s.profile=r.profile AND s.id=r.invoice WHERE r.profile=? AND r.id=?`] as const,
+  ),
+  [
+    'allocation',
+    `SELECT s.card FROM book_allocations a JOIN book_installments r ON r.profile=a.profile AND r.id=a.installment
+     JOIN book_invoices s ON s.profile=r.profile AND s.id=r.invoice WHERE a.profile=? AND a.id=?`,
+  ],
+  ['purchase', null],
+]);
+
+const CACHE = 'book';
+
+class BookCache {
+  readonly cards = new Map<string, _CardSettlements>();
+  /** Card id to the kept reads of its rows, by name. */
+  readonly cardReads = new Map<string, Map<string, KeptRead>>();
+
+  /** Forgets what was read from the written records; false when the write is too large to sort out. */
+  forget(db: Db, profile: string, written: ReadonlyMap<string, ReadonlySet<string>>): boolean {
+    let count = 0;
+    for (const [kind, ids] of written) if (CARD_OF.has(kind)) count += ids.size;
+    if (count === 0) return true;
+    if (count > SORTED_WRITE_LIMIT) return false;
+    const unsourced = [...this.cardReads.keys()].filter((card) => !this.cards.has(card));
+    const touched = new Set<string>();
+    for (const [kind, ids] of written) {
+      const sql = CARD_OF.get(kind);
+      if (sql === undefined) continue;
+      for (const id of ids) {
+        for (const [card, state] of this.cards) if (state.readFrom(kind, id)) touched.add(card);
+        if (sql === null) continue;
+        for (const card of prepared(db, sql).pluck(true).all(profile, id)) touched.add(str(card));
+      }
+    }
+    for (const card of touched) {
+      this.cards.delete(card);
+      this.cardReads.delete(card);
+    }
+    for (const card of unsourced) {
+      const reads = this.cardReads.get(card);
+      if (!reads) continue;
+      for (const [name, read] of reads) if ([...written.keys()].some((kind) => read.kinds.has(kind))) reads.delete(name);
+    }
+    return true;
+  }
+}
 
 /** Forgets every cached card state of a ledger; a backup restore calls it. */
 export function clearSettlementCache(ledger: CardHost): void {
@@ -388,39 +510,60 @@ export function clearSettlementCache(ledger: CardHost): void {
   ledger.settlementCache.clear();
 }
 
-/** The cache of the current book state (profile, day, this connection's writes, other
- * connections' commits), or null inside a transaction, where writes made earlier in the same
- * transaction must be seen and nothing read may outlive it. */
-function bookCache(host: CardHost, today: string): Map<string, unknown> | null {
+/** The cache of the current book state, or null inside a transaction, where writes made earlier
+ * in the same transaction must be seen and nothing read may outlive it. */
+function bookCache(host: CardHost): BookCache | null {
   if (host.db.inTransaction) return null;
-  const r = host.db.prepare('SELECT total_changes() AS writes,data_version FROM pragma_data_version').get() as Row;
-  const key = JSON.stringify([host.profile, today, num(r.writes), num(r.data_version)]);
-  if (host.settlementKey !== key) {
+  const r = prepared(host.db, 'SELECT total_changes() AS writes,data_version FROM pragma_data_version').pluck(false).get() as Row;
+  const mark = new BookMark(host.profile, num(r.writes), num(r.data_version));
+  const last = host.settlementKey;
+  let cache = host.settlementCache.get(CACHE) as BookCache | undefined;
+  const same =
+    cache !== undefined &&
+    last instanceof BookMark &&
+    last.profile === mark.profile &&
+    last.dataVersion === mark.dataVersion &&
+    last.writes <= mark.writes;
+  if (!same || (last.writes !== mark.writes && !forgetWritten(host, cache!, last.writes, mark.writes))) {
     host.settlementCache.clear();
-    host.settlementKey = key;
+    cache = new BookCache();
+    host.settlementCache.set(CACHE, cache);
   }
-  return host.settlementCache;
+  host.settlementKey = mark;
+  return cache!;
 }
 
-/** The state of a card for the current book: cached while nothing changed, never inside a
- * transaction. */
+function forgetWritten(host: CardHost, cache: BookCache, from: number, to: number): boolean {
+  const written = host.books.writtenBetween(host.profile, from, to);
+  return written !== null && cache.forget(host.db, host.profile, written);
+}
+
+/** The state of a card for the current book: cached while nothing it was read from changed,
+ * never inside a transaction. */
 export function settlementsOf(host: CardHost, cardId: string, today: string = todayOf(host)): _CardSettlements {
-  const cache = bookCache(host, today) as Map<string, _CardSettlements> | null;
+  const cache = bookCache(host);
   if (!cache) return new _CardSettlements(host.db, host.profile, cardId, today);
-  const key = `card\u0000${cardId}`;
-  let state = cache.get(key);
-  if (!state) cache.set(key, (state = new _CardSettlements(host.db, host.profile, cardId, today)));
+  let state = cache.cards.get(cardId);
+  if (state === undefined) {
+    cache.cards.set(cardId, (state = new _CardSettlements(host.db, host.profile, cardId, today)));
+  } else if (state.today !== today) {
+    cache.cards.set(cardId, (state = state.on(today)));
+  }
   return state;
 }
 
-/** Something read from the current book, kept and forgotten together with the card states. The
- * value is shared between callers and must not be changed. */
-export function _keptForBook<T>(host: CardHost, name: string, read: () => T): T {
-  const cache = bookCache(host, todayOf(host));
+/** Something read from the rows on one card's invoices, kept with the card's state until a
+ * record of the card is written, or, while the card has no state, a record of one of `kinds` (the
+ * kinds it reads). It must not depend on the day: a read that does names its day. The value is
+ * shared between callers and must not be changed. */
+export function _keptForCard<T>(host: CardHost, card: string, name: string, kinds: readonly string[], read: () => T): T {
+  const cache = bookCache(host);
   if (!cache) return read();
-  const key = `read\u0000${name}`;
-  if (cache.has(key)) return cache.get(key) as T;
+  let reads = cache.cardReads.get(card);
+  if (!reads) cache.cardReads.set(card, (reads = new Map()));
+  const kept = reads.get(name);
+  if (kept !== undefined) return kept.value as T;
   const value = read();
-  cache.set(key, value);
+  reads.set(name, { value, kinds: new Set(kinds) });
   return value;
 }
