@@ -1156,6 +1156,8 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ["Há um lançamento pendente com lembrete para agora.", "There’s a pending transaction with a reminder for now."],
   // The bridge's refusal of arguments that do not fit an operation.
   ["Dados inválidos.", "Invalid data."],
+  // Card screens: a failed write that is neither an argument nor a state error.
+  ["Não foi possível salvar. Confira os dados.", "Couldn’t save. Check the data."],
   // Reports: the analysis tab's metric, groupings, and a total past the integer range.
   ["Balanço", "Balance"],
   ["Dia da semana", "Day of the week"],

@@ -1,0 +1,266 @@
+// The form kit, the pickers and the month pieces in a real browser, on the test-only kit page:
+// dates picked in Portuguese and in English in time zones where a day could slip, the month
+// stepper at its ends, the limit dialog, the tag editor, the confirmation, the month grid, and
+// pictures of the page in both languages, light and dark, wide and phone-sized.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser, screensDir } from './harness.js';
+import { startKitServer, type KitServer } from './kit/kit_server.js';
+
+let browser: Browser;
+let kit: KitServer;
+beforeAll(async () => {
+  [browser, kit] = await Promise.all([launchBrowser(), startKitServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await kit?.close();
+});
+
+async function open(query: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options });
+  // A step that cannot happen fails on its own line, well before the test's time runs out.
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') failures.push(message.text());
+  });
+  await page.goto(kit.url(query));
+  await page.getByTestId('kit').waitFor().catch((error: unknown) => {
+    throw new Error(`the kit page did not start: ${failures.join('; ')}`, { cause: error });
+  });
+  expect(failures).toEqual([]);
+  return page;
+}
+
+const output = (page: Page, id: string) => page.getByTestId(id).innerText();
+
+async function still(page: Page): Promise<void> {
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+}
+
+/** The whole page, or only the window while a dialog (whose backdrop covers the window) is open. */
+async function shot(page: Page, name: string, fullPage = true): Promise<void> {
+  await still(page);
+  await page.screenshot({ path: path.join(screensDir, `${name}.png`), fullPage });
+}
+
+describe('picking a date', () => {
+  it('in Portuguese, where the day summer time began had no midnight', async () => {
+    const page = await open('?lang=pt', { timezoneId: 'America/Sao_Paulo', locale: 'en-US' });
+    const button = page.getByRole('button', { name: /^Data/ });
+    await expect(button.innerText()).resolves.toContain('01/11/2018');
+    await button.click();
+    const picker = page.getByRole('dialog');
+    await picker.getByText('novembro 2018').waitFor();
+    // The app's language, not the browser's, names the weeks: Portuguese, Sunday first.
+    await expect(picker.locator('.MuiDayCalendar-weekDayLabel').allInnerTexts()).resolves.toEqual(['D', 'S', 'T', 'Q', 'Q', 'S', 'S']);
+    await picker.getByRole('gridcell', { name: '4', exact: true }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect(output(page, 'picked-day')).resolves.toBe('2018-11-04');
+    await expect(button.innerText()).resolves.toContain('04/11/2018');
+    await page.context().close();
+  });
+
+  it('in English, across a month, where local time is eleven hours behind UTC; cancelling keeps the day', async () => {
+    const page = await open('?lang=en', { timezoneId: 'Pacific/Pago_Pago', locale: 'pt-BR' });
+    const button = page.getByRole('button', { name: /^Date/ });
+    await expect(button.innerText()).resolves.toContain('11/1/2018');
+    await button.click();
+    let picker = page.getByRole('dialog');
+    await picker.getByText('November 2018').waitFor();
+    await expect(picker.locator('.MuiDayCalendar-weekDayLabel').allInnerTexts()).resolves.toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+    await picker.getByRole('button', { name: 'Next month' }).click();
+    await picker.getByText('December 2018').waitFor();
+    await picker.getByRole('gridcell', { name: '31', exact: true }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect(output(page, 'picked-day')).resolves.toBe('2018-12-31');
+    await expect(button.innerText()).resolves.toContain('12/31/2018');
+
+    await button.click();
+    picker = page.getByRole('dialog');
+    await picker.getByRole('gridcell', { name: '5', exact: true }).click();
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect(output(page, 'picked-day')).resolves.toBe('2018-12-31');
+    await page.context().close();
+  });
+
+  it('picks a clock time as "HH:mm"', async () => {
+    const page = await open('?lang=pt', { timezoneId: 'America/Sao_Paulo' });
+    await page.getByTestId('open-time').click();
+    const picker = page.getByRole('dialog');
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect(output(page, 'picked-time')).resolves.toBe('08:30');
+    await page.context().close();
+  });
+});
+
+describe('month stepper', () => {
+  it('carries across years both ways and hands on the first day of the month', async () => {
+    const page = await open('?lang=pt&month=2026-01-20');
+    const previous = page.getByRole('button', { name: 'Mês anterior', exact: true });
+    const next = page.getByRole('button', { name: 'Próximo mês', exact: true });
+    await previous.click();
+    await expect(output(page, 'stepper-month')).resolves.toBe('2025-12-01');
+    await page.getByText('Dezembro de 2025').waitFor();
+    await next.click();
+    await next.click();
+    await expect(output(page, 'stepper-month')).resolves.toBe('2026-02-01');
+    await page.getByText('Fevereiro de 2026').waitFor();
+    await page.context().close();
+  });
+
+  it.each([
+    ['January 1900', '1900-01-01', 'Previous month', 'Next month', '1900-02-01', 'February 1900'],
+    ['December 2200', '2200-12-01', 'Next month', 'Previous month', '2200-11-01', 'November 2200'],
+  ])('stops at %s', async (name, month, blocked, open_, after, title) => {
+    const page = await open(`?lang=en&month=${month}`);
+    await page.getByText(name).waitFor();
+    await expect(page.getByRole('button', { name: blocked, exact: true }).isDisabled()).resolves.toBe(true);
+    await page.getByRole('button', { name: open_, exact: true }).click();
+    await expect(output(page, 'stepper-month')).resolves.toBe(after);
+    await page.getByText(title).waitFor();
+    await expect(page.getByRole('button', { name: blocked, exact: true }).isDisabled()).resolves.toBe(false);
+    await page.context().close();
+  });
+});
+
+describe('form pieces', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await open('?lang=pt');
+  });
+  afterAll(async () => {
+    await page.context().close();
+  });
+
+  it('the limit dialog starts at 0,00, refuses a negative amount and closes with 0', async () => {
+    await page.getByTestId('open-limit').click();
+    const form = page.getByRole('dialog');
+    await form.getByRole('heading', { name: 'Limite de Alimentação' }).waitFor();
+    const field = form.getByLabel('Limite do mês');
+    await expect(field.inputValue()).resolves.toBe('0,00');
+    await field.fill('-5,00');
+    await form.getByRole('button', { name: 'Salvar limite' }).click();
+    await form.getByText('Informe um valor em reais.').waitFor();
+    await field.fill('0');
+    await field.press('Enter');
+    await form.waitFor({ state: 'detached' });
+    await expect(output(page, 'limit')).resolves.toBe('0');
+
+    await page.getByTestId('open-limit').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Fechar' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect(output(page, 'limit')).resolves.toBe('closed');
+  });
+
+  it('the tag editor adds from the field and its button, ignores a repeat and removes a chip', async () => {
+    await page.getByTestId('open-form').click();
+    const form = page.getByRole('dialog');
+    const field = form.getByLabel('Nome da tag');
+    const add = form.getByRole('button', { name: 'Adicionar tag' });
+    await expect(add.isDisabled()).resolves.toBe(true);
+    await field.fill('  viagem ');
+    await field.press('Enter');
+    await expect(field.inputValue()).resolves.toBe('');
+    await expect(output(page, 'form-tags')).resolves.toBe('Viagem|Casa');
+    await field.fill(' Praia ');
+    await add.click();
+    await expect(output(page, 'form-tags')).resolves.toBe('Viagem|Casa|Praia');
+    await form.getByRole('button', { name: 'Remover tag Casa', exact: true }).click();
+    await expect(output(page, 'form-tags')).resolves.toBe('Viagem|Praia');
+    // The field's done key inside the form must not close or submit it.
+    await expect(form.isVisible()).resolves.toBe(true);
+    await form.getByRole('button', { name: 'Fechar' }).click();
+    await form.waitFor({ state: 'detached' });
+  });
+
+  it('the confirmation answers false when dismissed and true when confirmed', async () => {
+    await page.getByTestId('open-confirm').click();
+    let dialog = page.getByRole('dialog');
+    await dialog.getByText('Crédito de').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect(output(page, 'confirmed')).resolves.toBe('false');
+    await page.getByTestId('open-confirm').click();
+    dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Limpar fatura' }).click();
+    await expect(output(page, 'confirmed')).resolves.toBe('true');
+  });
+
+  it('the picker dialog closes with the row chosen', async () => {
+    await page.getByTestId('open-picker').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Buscar lançamentos').fill('pou');
+    await dialog.getByRole('button', { name: 'Poupança' }).click();
+    await expect(output(page, 'picked-account')).resolves.toBe('a2');
+  });
+
+  it('the month grid reads its days out and reports a tap', async () => {
+    const today = page.getByRole('button', { name: 'terça-feira, 17 de março de 2026, Com lançamentos, Hoje' });
+    await expect(today.getAttribute('aria-pressed')).resolves.toBe('false');
+    await today.click();
+    await expect(output(page, 'grid-selected')).resolves.toBe('17');
+    await expect(today.getAttribute('aria-pressed')).resolves.toBe('true');
+    await page.getByRole('button', { name: 'domingo, 1 de março de 2026', exact: true }).click();
+    await expect(output(page, 'grid-selected')).resolves.toBe('1');
+  });
+});
+
+describe('pictures of the kit', () => {
+  const sizes = [
+    ['wide', { width: 1280, height: 800 }],
+    ['phone', { width: 390, height: 844 }],
+  ] as const;
+  for (const lang of ['pt', 'en'] as const) {
+    for (const mode of ['light', 'dark'] as const) {
+      for (const [size, viewport] of sizes) {
+        it(`${lang} ${mode} ${size}`, async () => {
+          const page = await open(`?lang=${lang}&mode=${mode}`, { viewport });
+          const name = `kit-${lang}-${mode}-${size}`;
+          // Nothing may stick out sideways, at any width.
+          await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(viewport.width);
+          // Figures too long for their card are drawn smaller, never cut.
+          const cut = await page.locator('[data-fit-text]').evaluateAll((boxes) =>
+            boxes.filter((box) => {
+              const inner = box.firstElementChild!.getBoundingClientRect();
+              const outer = box.getBoundingClientRect();
+              return inner.right > outer.right + 0.5 || inner.bottom > outer.bottom + 0.5;
+            }).length,
+          );
+          expect(cut).toBe(0);
+          await shot(page, name);
+          await page.getByTestId('open-form').click();
+          await page.getByRole('dialog').waitFor();
+          await page.mouse.move(0, 0);
+          await shot(page, `${name}-form`, false);
+          await page.keyboard.press('Escape');
+          await page.getByRole('dialog').waitFor({ state: 'detached' });
+          if (size === 'phone') {
+            await page.getByRole('button', { name: lang === 'en' ? /^Date/ : /^Data/ }).click();
+            await page.getByRole('dialog').waitFor();
+            await shot(page, `${name}-date`, false);
+            await page.keyboard.press('Escape');
+            await page.getByRole('dialog').waitFor({ state: 'detached' });
+            await page.getByTestId('open-picker').click();
+            await page.getByRole('dialog').waitFor();
+            await shot(page, `${name}-picker`, false);
+            await page.keyboard.press('Escape');
+            await page.getByRole('dialog').waitFor({ state: 'detached' });
+            await page.getByTestId('open-confirm').click();
+            await page.getByRole('dialog').waitFor();
+            await shot(page, `${name}-confirm`, false);
+          }
+          await page.context().close();
+        });
+      }
+    }
+  }
+});

@@ -1,0 +1,438 @@
+// The pieces every form dialog is made of: the frame of a form, the frame of a list to choose
+// from, the date button, the "new category" button, the icon-and-text label of dropdown items,
+// the category dropdown items and the tag editor. None of them talks to the host: they show
+// what their owner gives them and report back through the owner's actions.
+
+import type { ComponentType, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import type { DialogProps } from '@mui/material/Dialog';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import AccountBoxOutlined from '@mui/icons-material/AccountBoxOutlined';
+import Add from '@mui/icons-material/Add';
+import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
+import CancelRounded from '@mui/icons-material/CancelRounded';
+import Close from '@mui/icons-material/Close';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import NewLabelOutlined from '@mui/icons-material/NewLabelOutlined';
+import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
+import ShowChart from '@mui/icons-material/ShowChart';
+import type { Account, LedgerCategory } from '../../domain/finance_models.js';
+import type { Color } from '../../theme/color.js';
+import { appCopy } from '../../theme/copy.js';
+import { categoryStyle } from '../../theme/item_styles.js';
+import { type DropdownItem, IconTile, PanelTitle } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { MaterialIcon } from '../../theme/material_icon.js';
+import type { DialogHandle } from '../dialogs.js';
+import { dismiss } from './dismiss.js';
+import { accountIconName, categoryChoiceRows, footerPinned, withInput, withoutTag } from './form_values.js';
+import { useWindowMetrics } from './window_metrics.js';
+
+const css = (color: Color) => color.toCss();
+
+/** An icon: a Material glyph name of the theme's icon table, or a glyph component. */
+export type KitIcon = string | ComponentType<SvgIconProps>;
+
+function Glyph({ icon, ...props }: { icon: KitIcon } & SvgIconProps) {
+  if (typeof icon === 'string') return <MaterialIcon name={icon} {...props} />;
+  const Component = icon;
+  return <Component {...props} />;
+}
+
+function CloseButton({ onClose }: { onClose: () => void }) {
+  const label = appCopy('Fechar');
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={onClose} sx={{ ml: '4px' }}>
+        <Close />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+// -------------------------------------------------------------------------------------------
+// FormFrame
+
+/** What `showDialog` is given for a form: at most 440 wide, 14 from the sides, 16 from the ends. */
+export const formFrameDialogProps: Partial<DialogProps> = {
+  slotProps: {
+    paper: {
+      sx: {
+        width: 'calc(100% - 28px)',
+        maxWidth: 440,
+        minWidth: 0,
+        m: '16px 14px',
+        maxHeight: 'calc(100% - 32px)',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+      },
+    },
+  },
+};
+
+export interface FormFrameProps {
+  /** The dialog it frames: its close button closes it with no result. */
+  dialog: DialogHandle<never>;
+  title: string;
+  children?: ReactNode;
+  icon?: KitIcon | null;
+  /** Normally the save buttons. */
+  footer?: ReactNode | null;
+  extras?: readonly ReactNode[];
+}
+
+/**
+ * The frame of a form dialog: a header with the optional icon tile, the title and a close
+ * button, then the scrolling body. The footer stays pinned under the body while the window
+ * leaves at least 520 px above the keyboard and text is scaled at most 1.5; otherwise it
+ * scrolls with the body.
+ */
+export function FormFrame({ dialog, title, children, icon = null, footer = null, extras = [] }: FormFrameProps) {
+  const { colors } = useLumarelTheme();
+  const metrics = useWindowMetrics();
+  const hasFooter = footer !== null && footer !== undefined;
+  const pinned = footerPinned({ hasFooter, windowHeight: metrics.height, keyboardInset: metrics.keyboardInset, textScale: metrics.textScale });
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', p: '12px 12px 12px 20px', flex: 'none' }}>
+        {icon !== null ? (
+          <Box sx={{ mr: '12px', display: 'flex' }}>
+            {typeof icon === 'string' ? (
+              <IconTile icon={icon} ink={colors.onSecondaryContainer} background={colors.secondaryContainer} size={36} />
+            ) : (
+              <Box
+                aria-hidden
+                sx={{
+                  width: 36,
+                  height: 36,
+                  borderRadius: '11px',
+                  bgcolor: css(colors.secondaryContainer),
+                  color: css(colors.onSecondaryContainer),
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <Glyph icon={icon} sx={{ fontSize: 19 }} />
+              </Box>
+            )}
+          </Box>
+        ) : null}
+        <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          <PanelTitle>{title}</PanelTitle>
+        </Box>
+        <CloseButton onClose={() => dismiss(dialog)} />
+      </Box>
+      <Divider sx={{ flex: 'none' }} />
+      <Box
+        data-form-body
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: '16px 20px 20px', display: 'flex', flexDirection: 'column' }}
+      >
+        {children}
+        {hasFooter && !pinned ? (
+          <>
+            <Divider sx={{ my: '16px' }} />
+            {footer}
+          </>
+        ) : null}
+        {extras.length > 0 ? (
+          <>
+            <Box sx={{ height: 8, flex: 'none' }} />
+            {extras}
+          </>
+        ) : null}
+      </Box>
+      {hasFooter && pinned ? (
+        <>
+          <Divider sx={{ flex: 'none' }} />
+          <Box data-form-footer sx={{ flex: 'none', p: '10px 20px calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column' }}>
+            {footer}
+          </Box>
+        </>
+      ) : null}
+    </>
+  );
+}
+
+// -------------------------------------------------------------------------------------------
+// PickerDialog
+
+/** What `showDialog` is given for a list picker: at most 440 × 540, 16 from the sides, 12 from the ends. */
+export const pickerDialogProps: Partial<DialogProps> = {
+  slotProps: {
+    paper: {
+      sx: {
+        width: 'calc(100% - 32px)',
+        maxWidth: 440,
+        minWidth: 0,
+        m: '12px 16px',
+        maxHeight: 'min(540px, calc(100% - 24px))',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+      },
+    },
+  },
+};
+
+export interface PickerDialogProps {
+  dialog: DialogHandle<never>;
+  title: string;
+  /** The choices; each row closes the dialog with its value. */
+  children?: ReactNode;
+  /** A text field above the list; the owner rebuilds the list from its text. */
+  search?: ReactNode | null;
+  /** An outlined button under the list. */
+  footer?: ReactNode | null;
+}
+
+/** The frame of a dialog that chooses from a list; it neither filters nor selects by itself. */
+export function PickerDialog({ dialog, title, children, search = null, footer = null }: PickerDialogProps) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto', p: '12px 20px 18px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: '8px', flex: 'none' }}>
+        <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          <PanelTitle>{title}</PanelTitle>
+        </Box>
+        <Box sx={{ mr: '-8px' }}>
+          <CloseButton onClose={() => dismiss(dialog)} />
+        </Box>
+      </Box>
+      {search !== null ? <Box sx={{ flex: 'none', mb: '10px', pt: '6px' }}>{search}</Box> : null}
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', mx: '-20px', px: '20px' }}>{children}</Box>
+      {footer !== null ? (
+        <>
+          <Divider sx={{ my: '10px', flex: 'none' }} />
+          <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>{footer}</Box>
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+// -------------------------------------------------------------------------------------------
+// FormDateButton and NewCategoryButton
+
+export interface FormDateButtonProps {
+  label: string;
+  /** The date already formatted by the owner. */
+  value: string;
+  onPressed: () => void;
+  disabled?: boolean;
+}
+
+/** An outlined button with a calendar icon, a small label and the date under it. */
+export function FormDateButton({ label, value, onPressed, disabled }: FormDateButtonProps) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Button
+      variant="outlined"
+      onClick={onPressed}
+      disabled={disabled}
+      startIcon={<CalendarTodayOutlined sx={{ fontSize: '18px !important' }} />}
+      sx={{ justifyContent: 'flex-start', textAlign: 'start', px: '12px', py: '8px', fontWeight: 400 }}
+    >
+      <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <Box component="span" sx={{ fontSize: 11, lineHeight: '16px', fontWeight: 500, letterSpacing: '0.5px', color: css(colors.onSurfaceVariant) }}>
+          {label}
+        </Box>
+        <Box component="span" sx={{ fontSize: 16, lineHeight: '24px', fontWeight: 400, color: css(colors.onSurface) }}>
+          {value}
+        </Box>
+      </Box>
+    </Button>
+  );
+}
+
+/**
+ * The tonal "Nova categoria" button. Its owner passes the action that opens the category form;
+ * while the app has no category form to open, owners pass none and the button is not shown.
+ */
+export function NewCategoryButton({ onPressed }: { onPressed?: (() => void) | null }) {
+  const { colors } = useLumarelTheme();
+  if (!onPressed) return null;
+  return (
+    <Button
+      variant="contained"
+      onClick={onPressed}
+      startIcon={<NewLabelOutlined sx={{ fontSize: '20px !important' }} />}
+      sx={{
+        alignSelf: 'flex-start',
+        mt: '8px',
+        mb: '16px',
+        bgcolor: css(colors.secondaryContainer),
+        color: css(colors.onSecondaryContainer),
+        border: `1px solid ${css(colors.outline)}`,
+        '&:hover': { bgcolor: css(colors.secondaryContainer), boxShadow: 'none' },
+      }}
+    >
+      {appCopy('Nova categoria')}
+    </Button>
+  );
+}
+
+// -------------------------------------------------------------------------------------------
+// ChoiceLabel
+
+export interface ChoiceLabelProps {
+  icon: KitIcon;
+  label: string;
+  /** Colour of the icon; on-surface-variant when absent. */
+  color?: Color | null;
+}
+
+function PlainChoiceLabel({ icon, label, color = null }: ChoiceLabelProps) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '10px', maxWidth: '100%', minWidth: 0, verticalAlign: 'middle' }}>
+      <Glyph icon={icon} sx={{ fontSize: 21, flex: 'none', color: css(color ?? colors.onSurfaceVariant) }} />
+      <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {label}
+      </Box>
+    </Box>
+  );
+}
+
+/** A category with the icon and ink of its style, and `label` or its own name. */
+function CategoryChoiceLabel({ category, label = null }: { category: LedgerCategory; label?: string | null }) {
+  const { colors, palette } = useLumarelTheme();
+  const style = categoryStyle(category.id, colors, category, palette);
+  return <PlainChoiceLabel icon={style.icon} label={label ?? category.name} color={style.ink} />;
+}
+
+const ACCOUNT_GLYPHS: ReadonlyMap<string, ComponentType<SvgIconProps>> = new Map([
+  ['account_balance_outlined', AccountBalanceOutlined],
+  ['savings_outlined', SavingsOutlined],
+  ['show_chart', ShowChart],
+  ['account_balance_wallet_outlined', AccountBalanceWalletOutlined],
+  ['account_box_outlined', AccountBoxOutlined],
+]);
+
+/** An account with the icon of its kind in its item colour. */
+function AccountChoiceLabel({ account }: { account: Pick<Account, 'name' | 'type' | 'color'> }) {
+  const { accountSwatch } = useLumarelTheme();
+  const glyph = ACCOUNT_GLYPHS.get(accountIconName(account.type)) ?? AccountBoxOutlined;
+  return <PlainChoiceLabel icon={glyph} label={account.name} color={accountSwatch(account.color).ink} />;
+}
+
+/** The icon-and-text label of dropdown items and menus, cut with an ellipsis when too long. */
+export const ChoiceLabel = Object.assign(PlainChoiceLabel, {
+  category: CategoryChoiceLabel,
+  account: AccountChoiceLabel,
+});
+
+/**
+ * Dropdown items valued by category id, each labelled with its category; a sub-category whose
+ * parent is in `hierarchy` (the list itself when none) reads "Parent › Name".
+ */
+export function categoryChoices(
+  categories: readonly LedgerCategory[],
+  hierarchy?: readonly LedgerCategory[] | null,
+): DropdownItem<string>[] {
+  return categoryChoiceRows(categories, hierarchy).map((row) => ({
+    value: row.value,
+    key: row.value,
+    content: <ChoiceLabel.category category={row.category} label={row.label} />,
+  }));
+}
+
+// -------------------------------------------------------------------------------------------
+// TagEditor
+
+export interface TagEditorProps {
+  tags: readonly string[];
+  /** The text of the tag field; the owner keeps it, so it survives a rebuild of the editor. */
+  input: string;
+  onInputChange: (text: string) => void;
+  onChanged: (tags: readonly string[]) => void;
+}
+
+function TagEditorView({ tags, input, onInputChange, onChanged }: TagEditorProps) {
+  const { colors } = useLumarelTheme();
+  const add = () => {
+    onChanged(withInput(tags, input));
+    onInputChange('');
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <TextField
+        fullWidth
+        label={appCopy('Nome da tag')}
+        value={input}
+        onChange={(event) => onInputChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+            // The field's own done action; it must not also submit a surrounding form.
+            event.preventDefault();
+            add();
+          }
+        }}
+        slotProps={{
+          htmlInput: { enterKeyHint: 'done' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <LocalOfferOutlined sx={{ color: css(colors.onSurfaceVariant) }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Button
+        variant="outlined"
+        onClick={add}
+        disabled={input.trim() === ''}
+        startIcon={<Add sx={{ fontSize: '18px !important' }} />}
+        sx={{ mt: '8px' }}
+      >
+        {appCopy('Adicionar tag')}
+      </Button>
+      {tags.length > 0 ? (
+        <Box sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '4px', maxWidth: '100%' }}>
+          {tags.map((tag, index) => {
+            const remove = appCopy('Remover tag {0}', [tag]);
+            return (
+              <Box
+                key={`${index}:${tag}`}
+                sx={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  maxWidth: '100%',
+                  minHeight: 32,
+                  boxSizing: 'border-box',
+                  pl: '12px',
+                  pr: '2px',
+                  borderRadius: '8px',
+                  bgcolor: css(colors.secondaryContainer),
+                  color: css(colors.onSecondaryContainer),
+                  border: `1px solid ${css(colors.outlineVariant)}`,
+                }}
+              >
+                <Box component="span" sx={{ fontSize: 14, fontWeight: 500, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {tag}
+                </Box>
+                <Tooltip title={remove}>
+                  <IconButton aria-label={remove} size="small" onClick={() => onChanged(withoutTag(tags, tag))} sx={{ ml: '2px', p: '4px', color: 'inherit' }}>
+                    <CancelRounded sx={{ fontSize: 18 }} />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+            );
+          })}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+/** The tag field, its add button and one removable chip per tag. */
+export const TagEditor = Object.assign(TagEditorView, { withInput });

@@ -1,0 +1,128 @@
+// A compact calendar of one month: the weekday names, one row per week and a round cell per
+// day. Days with movements are filled, today is ringed, the selected day is filled in the
+// primary colour, and a tap hands the day of the month to the owner. It keeps no state.
+
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { type CalendarDate, calendarDate, parseDay } from '../../domain/calendar_date.js';
+import { activeLocale, dayKey } from '../../domain/values.js';
+import type { Color } from '../../theme/color.js';
+import { appCopy } from '../../theme/copy.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { firstWeekdayOf, fullDate, monthLayout, weekdayHeader } from './calendar_layout.js';
+import { useTextScale } from './window_metrics.js';
+
+const css = (color: Color) => color.toCss();
+
+export interface MonthGridProps {
+  /** Any day of the month shown ("YYYY-MM-DD"). */
+  month: string;
+  /** Days of the month that have movements; numbers outside the month are ignored. */
+  markedDays: ReadonlySet<number> | readonly number[];
+  selectedDay?: number | null;
+  onDay: (day: number) => void;
+  /** Today's day key; this machine's date when absent. */
+  today?: string;
+}
+
+function LegendItem({ label, fill, border }: { label: string; fill: string; border: string }) {
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px' }}>
+      <Box aria-hidden sx={{ width: 14, height: 14, borderRadius: '50%', boxSizing: 'border-box', bgcolor: fill, border: `1.5px solid ${border}` }} />
+      <Typography component="span" sx={{ fontSize: 13, lineHeight: '18px' }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today }: MonthGridProps) {
+  const { colors, finance } = useLumarelTheme();
+  const scale = useTextScale();
+  const shown = parseDay(month);
+  const now: CalendarDate = today === undefined ? parseDay(dayKey(new Date())) : parseDay(today);
+  const first = firstWeekdayOf(activeLocale);
+  const layout = monthLayout(shown, first);
+  const marked = new Set(markedDays);
+  const current = now.year === shown.year && now.month === shown.month;
+  const side = 18 * scale + 16;
+  const hasMarks = marked.size > 0;
+  const withMarks = appCopy('Com lançamentos');
+  const todayText = appCopy('Hoje');
+
+  const cell = (n: number, key: number) => {
+    if (n < 1 || n > layout.days) return <Box key={key} aria-hidden />;
+    const selected = n === selectedDay;
+    const isMarked = marked.has(n);
+    const isToday = current && n === now.day;
+    const fill = selected ? css(colors.primary) : isMarked ? css(colors.secondaryContainer) : 'transparent';
+    const border = isToday
+      ? `2px solid ${css(finance.warningInk)}`
+      : isMarked && !selected
+        ? `1px solid ${css(colors.secondary)}`
+        : 'none';
+    const ink = selected ? colors.onPrimary : isMarked ? colors.onSecondaryContainer : colors.onSurface;
+    const label = [
+      fullDate(calendarDate(shown.year, shown.month, n), activeLocale),
+      ...(isMarked ? [withMarks] : []),
+      ...(isToday ? [todayText] : []),
+    ].join(', ');
+    return (
+      <ButtonBase
+        key={key}
+        aria-label={label}
+        aria-pressed={selected}
+        onClick={() => onDay(n)}
+        sx={{ height: side + 10, width: '100%', minWidth: 0, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: side,
+            height: side,
+            flex: 'none',
+            borderRadius: '50%',
+            boxSizing: 'border-box',
+            bgcolor: fill,
+            border,
+            color: css(ink),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 15 * scale,
+            lineHeight: 1,
+            fontWeight: selected || isMarked || isToday ? 700 : 500,
+            fontVariantNumeric: 'tabular-nums',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {n}
+        </Box>
+      </ButtonBase>
+    );
+  };
+
+  return (
+    <Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))' }}>
+        {weekdayHeader(first, activeLocale).map((name, i) => (
+          <Typography
+            key={`h${i}`}
+            aria-hidden
+            sx={{ textAlign: 'center', fontWeight: 700, fontSize: 12, lineHeight: '16px', pb: '4px', color: css(colors.onSurfaceVariant), overflow: 'hidden', textOverflow: 'clip', whiteSpace: 'nowrap' }}
+          >
+            {name}
+          </Typography>
+        ))}
+        {layout.rows.flatMap((row, i) => row.map((n, j) => cell(n, 7 * i + j)))}
+      </Box>
+      {hasMarks || current ? (
+        <Box sx={{ mt: '8px', display: 'flex', flexWrap: 'wrap', columnGap: '18px', rowGap: '6px' }}>
+          {hasMarks ? <LegendItem label={withMarks} fill={css(colors.secondaryContainer)} border={css(colors.secondary)} /> : null}
+          {current ? <LegendItem label={todayText} fill="transparent" border={css(finance.warningInk)} /> : null}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
