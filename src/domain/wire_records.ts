@@ -1,7 +1,7 @@
 // The records that cross the bridge: plain data objects, one kind per record the screens receive
-// (movement, account, category, month overview, foreign value, repeat rule, transfer series, the
-// category-move, removal and erasure reviews, card, statement and its charges, card impact, month
-// plan, period budget, saving goal and deposit, realized savings, projection). The host answers `xRecord(value)`, never the class instance (the codec
+// (movement, account, category, month overview, foreign value, receipt, repeat rule, transfer
+// series, the category-move, removal and erasure reviews, card, statement and its charges, card
+// impact, month plan, period budget, saving goal and deposit, realized savings, projection). The host answers `xRecord(value)`, never the class instance (the codec
 // refuses those); the UI reads the record as it is or rebuilds the domain class from it with
 // `xFromRecord` where one exists here. Each kind has a schema: the record types come from it, and
 // an operation that receives a record back from a page checks it with the same schema.
@@ -10,6 +10,7 @@
 // row happened to carry) ever crosses. Amounts are integers that JS holds exactly.
 
 import * as v from 'valibot';
+import type { AttachmentInfo } from './attachments.js';
 import { ManualCard, Statement, type CardCharge } from './card_models.js';
 import { Account, BudgetUsage, Entry, ForeignValue, LedgerCategory, Overview } from './finance_models.js';
 import { jsonTexts } from './json_lists.js';
@@ -374,6 +375,42 @@ export function erasureReviewRecord(review: Readonly<ErasureReviewRecord>): Eras
     pendingFiles: review.pendingFiles,
   };
 }
+
+/** One receipt of a movement or a card purchase; `available`: its bytes are on this device. */
+export const attachmentRecordSchema = v.strictObject({
+  id: text,
+  name: text,
+  mime: text,
+  digest: text,
+  size: int,
+  available: v.boolean(),
+  uploaded: v.boolean(),
+  entry: textOrNull,
+  purchase: textOrNull,
+});
+export type AttachmentRecord = v.InferOutput<typeof attachmentRecordSchema>;
+
+export function attachmentRecord(info: AttachmentInfo): AttachmentRecord {
+  return {
+    id: info.id,
+    name: info.name,
+    mime: info.mime,
+    digest: info.digest,
+    size: info.size,
+    available: info.available,
+    uploaded: info.uploaded,
+    entry: info.entry,
+    purchase: info.purchase,
+  };
+}
+
+/** A receipt as the files page lists it, with the title and day of the movement or purchase it belongs to. */
+export const receiptRecordSchema = v.strictObject({
+  attachment: attachmentRecordSchema,
+  title: text,
+  day: text,
+});
+export type ReceiptRecord = v.InferOutput<typeof receiptRecordSchema>;
 
 /** The pair a form captures when it opens: the current book and the setting "restore_revision". */
 export const revisionRecordSchema = v.strictObject({

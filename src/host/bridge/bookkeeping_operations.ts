@@ -1,17 +1,20 @@
 // The bookkeeping screens' operations on the window's open ledger: the month and its movements,
-// accounts, categories and limits, foreign values, series and their changes, tags, category
-// moves and the removal review. Records cross in their wire forms; every review that guards a
+// accounts, categories and limits, foreign values, receipts, series and their changes, tags,
+// category moves and the removal review. Records cross in their wire forms; every review that guards a
 // write is taken again here before the write, which takes it once more inside its transaction.
 import * as v from 'valibot';
-import { CATEGORY_TARGET, LINKS_CHANGED, LocalReminders, MOVE_CHANGED } from '../../data/bookkeeping/index.js';
+import { CATEGORY_TARGET, CHANGED_ENTRY, LINKS_CHANGED, LocalReminders, MOVE_CHANGED } from '../../data/bookkeeping/index.js';
+import { NO_PURCHASE_SENTENCE } from '../../data/cards/index.js';
 import { nowOf, todayOf } from '../../data/bookkeeping/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import { ArgumentError, StateError } from '../../domain/errors.js';
+import { cleanFileName } from '../../domain/file_names.js';
 import { SeriesScope } from '../../domain/series_models.js';
 import {
   accountFromRecord,
   accountRecord,
   accountRecordSchema,
+  attachmentRecord,
   categoryFromRecord,
   categoryMoveRecord,
   categoryRecord,
@@ -30,10 +33,13 @@ import {
   seriesRecord,
   type CategoryMoveRecord,
   type RemovalImpactRecord,
+  type ReceiptRecord,
   type RemovalPreviewRecord,
   type RevisionRecord,
 } from '../../domain/wire_records.js';
+import { offerDownload } from '../file_transfers.js';
 import type { HostWindow } from '../server.js';
+import { takeUpload } from '../upload_uses.js';
 import { cents, checkRevision, dayKey, recordId, revisionArgument, revisionOf, typedText } from './ledger_arguments.js';
 import { operation } from './operation.js';
 import { WindowWallet, walletClosed } from './wallet_windows.js';
@@ -88,6 +94,28 @@ const moveKey = v.object({
 export function checkLimitCategories(ledger: WalletLedger, categories: Iterable<string>): void {
   const known = new Set(ledger.groups.daily.categories().map((c) => c.id));
   for (const id of categories) if (!known.has(id)) throw new ArgumentError(CATEGORY_TARGET);
+}
+
+export const NO_RECEIPT_SENTENCE = 'Comprovante não encontrado.';
+
+const receiptOwner = v.optional(
+  v.strictObject({
+    entryId: v.optional(v.nullable(recordId)),
+    purchaseId: v.optional(v.nullable(recordId)),
+    pendingOnly: v.optional(v.boolean()),
+  }),
+);
+
+/** The handle of a finished upload, as the file layer answered it. */
+const uploadHandle = v.pipe(v.string(), v.maxLength(64));
+
+/** Title and day of the movement or card purchase a receipt belongs to; null when it is gone. */
+function ownerRow(ledger: WalletLedger, entry: string | null, purchase: string | null): { title: string; day: string } | null {
+  const [table, id] = entry !== null ? ['book_entries', entry] : ['book_purchases', purchase];
+  const row = ledger.db.prepare(`SELECT title,day FROM ${table} WHERE profile=? AND id=?`).get(ledger.profile, id) as
+    | { title: unknown; day: unknown }
+    | undefined;
+  return row === undefined ? null : { title: String(row.title), day: String(row.day) };
 }
 
 const REMOVABLE = new Set(['account', 'card', 'category']);
@@ -196,6 +224,47 @@ export function bookkeepingOperations() {
     seriesExchange: operation([recordId], (win, id) => {
       const value = groups(win).files.seriesExchange(id);
       return value === null ? null : foreignValueRecord(value);
+    }),
+
+    // ---- receipts ----
+
+    attachments: operation([receiptOwner], (win, owner = {}) => groups(win).files.attachments(owner).map(attachmentRecord)),
+    /** The receipts with their owner's title and day; a receipt whose owner is gone is left out. */
+    receipts: operation([receiptOwner], (win, owner = {}): ReceiptRecord[] => {
+      const ledger = windowLedger(win);
+      return ledger.groups.files.attachments(owner).flatMap((info) => {
+        const row = ownerRow(ledger, info.entry, info.purchase);
+        return row === null ? [] : [{ attachment: attachmentRecord(info), ...row }];
+      });
+    }),
+    /**
+     * Attaches the file of a finished receipt upload to a movement (stored, or the series
+     * occurrence as the page read it) or to a card purchase. The upload is taken either way.
+     */
+    attach: operation(
+      [uploadHandle, v.nullable(recordId), maybeEntry, v.nullable(recordId)],
+      (win, upload, entryId, entry, purchaseId): void => {
+        const ledger = windowLedger(win);
+        const file = takeUpload(win, upload, 'receipt');
+        // The owner must be in the book: the record's link is checked only when the write commits.
+        if (entryId !== null && entry === null && ledger.groups.daily.entry(entryId) === null) throw new StateError(CHANGED_ENTRY);
+        if (purchaseId !== null && ownerRow(ledger, null, purchaseId) === null) throw new StateError(NO_PURCHASE_SENTENCE);
+        ledger.groups.files.attach(file.name, file.content, entryId, entry === null ? null : entryFromRecord(entry), purchaseId);
+      },
+    ),
+    /** Offers the receipt's bytes for the page to read down; null while they are not on this device. */
+    attachmentFile: operation([recordId], (win, id): string | null => {
+      const ledger = windowLedger(win);
+      const info = ledger.groups.files.attachments().find((a) => a.id === id);
+      if (info === undefined) throw new StateError(NO_RECEIPT_SENTENCE);
+      const bytes = ledger.groups.files.attachmentBytes(ledger.profile, info.digest);
+      if (bytes === null) return null;
+      return offerDownload(win, { name: cleanFileName(info.name, 'comprovante'), mime: info.mime, bytes });
+    }),
+    removeAttachment: operation([recordId], (win, id): void => {
+      const ledger = windowLedger(win);
+      if (!ledger.groups.files.attachments().some((a) => a.id === id)) throw new StateError(NO_RECEIPT_SENTENCE);
+      ledger.groups.files.removeAttachment(id);
     }),
 
     // ---- series, tags and transfers ----

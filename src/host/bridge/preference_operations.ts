@@ -9,8 +9,10 @@ import { AppearancePreferences } from '../../data/appearance/index.js';
 import { Replication } from '../../data/sync/index.js';
 import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
 import { ArgumentError } from '../../domain/errors.js';
+import { cleanFileName } from '../../domain/file_names.js';
 import { erasureReviewRecord, type ErasureReviewRecord } from '../../domain/wire_records.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
+import { offerDownload } from '../file_transfers.js';
 import type { HostWindow } from '../server.js';
 import { windowLedger } from './bookkeeping_operations.js';
 import { recordId } from './ledger_arguments.js';
@@ -64,8 +66,11 @@ export function preferenceOperations() {
       const replication = new Replication(ledger.books);
       return ledger.groups.privacy.archivedBooks.map((book) => ({ book, unpublished: replication.pendingCount(book) }));
     }),
-    /** The recovery copy of an archived book, as the bytes of its JSON document. */
-    archiveCopy: operation([recordId], (win, book) => ledgerOf(win).groups.privacy.archiveCopy(book)),
+    /** Offers the recovery copy of an archived book (its JSON document) for the page to read down. */
+    archiveCopy: operation([recordId], (win, book): string => {
+      const bytes = ledgerOf(win).groups.privacy.archiveCopy(book);
+      return offerDownload(win, { name: cleanFileName(`Lumarel-recuperacao-${book}.json`), mime: 'application/json', bytes });
+    }),
     /** Where the wallet's database lives on this device, as the database reports it. */
     databaseFile: operation([], (win: HostWindow) => {
       const rows = ledgerOf(win).db.pragma('database_list') as { name: string; file: string }[];

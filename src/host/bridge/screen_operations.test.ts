@@ -4,11 +4,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import type { GenericSchema } from 'valibot';
-import { overviewFromRecord, type EntryRecord, type RevisionRecord, type StatementRecord } from '../../domain/wire_records.js';
+import type { RemoteOf } from '../../domain/bridge_protocol.js';
+import {
+  overviewFromRecord,
+  type CardPageRecord,
+  type CategoryMoveRecord,
+  type EntryRecord,
+  type OverviewRecord,
+  type RevisionRecord,
+  type StatementRecord,
+} from '../../domain/wire_records.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
-import { startAppHost, type RunningAppHost } from '../app_host.js';
+import { startAppHost, type HostOps, type RunningAppHost } from '../app_host.js';
 import { bookkeepingOperations } from './bookkeeping_operations.js';
 import { cardOperations } from './card_operations.js';
 import { planningOperations } from './planning_operations.js';
@@ -125,9 +134,10 @@ describe('arguments that do not fit', () => {
   });
 
   // For every operation: one argument too many, a value no argument ever accepts in every place
-  // (a Set), and, where one is required, none at all.
+  // (bytes: no text, number, list or map, and a key "0" that no record has), and, where one is
+  // required, none at all.
   it.each(operations)('$op refuses a wrong type, a missing or an extra argument and writes nothing', async ({ op, arity, required }) => {
-    const cases: unknown[][] = [Array.from({ length: arity + 1 }, () => null), Array.from({ length: Math.max(arity, 1) }, () => new Set([1]))];
+    const cases: unknown[][] = [Array.from({ length: arity + 1 }, () => null), Array.from({ length: Math.max(arity, 1) }, () => new Uint8Array([1]))];
     if (required > 0) cases.push([]);
     for (const args of cases) expect(await refusedWithoutWriting(op, args), `${op} ${JSON.stringify(args.length)}`).toEqual(invalid);
   });
@@ -282,6 +292,45 @@ describe('round trips', () => {
   });
 });
 
+describe('receipts', () => {
+  const pdf = new TextEncoder().encode('%PDF-1.4 recibo');
+
+  async function upload(name: string, bytes: Uint8Array): Promise<string> {
+    const { handle } = (await ok('files.beginUpload', 'receipt', name, bytes.length)) as { handle: string };
+    await ok('files.appendUpload', handle, bytes);
+    await ok('files.finishUpload', handle);
+    return handle;
+  }
+
+  it('attaches an uploaded file to a movement, lists it with its owner, offers its bytes and removes it', async () => {
+    await ok('bookkeeping.attach', await upload('C:\\fotos\\recibo.pdf', pdf), 'e-groceries', null, null);
+    const [receipt, ...others] = (await ok('bookkeeping.receipts', { entryId: 'e-groceries' })) as {
+      attachment: { id: string; name: string; mime: string; size: number; available: boolean; entry: string | null };
+      title: string;
+      day: string;
+    }[];
+    expect(others).toEqual([]);
+    expect(receipt).toMatchObject({ title: 'Mercado', day: '2026-03-10', attachment: { name: 'recibo.pdf', mime: 'application/pdf', size: pdf.length, available: true, entry: 'e-groceries' } });
+    const file = (await ok('bookkeeping.attachmentFile', receipt.attachment.id)) as string;
+    expect(await ok('files.download', file)).toEqual({ name: 'recibo.pdf', mime: 'application/pdf', size: pdf.length });
+    expect(await ok('files.downloadPart', file, 0)).toEqual(pdf);
+    await ok('bookkeeping.removeAttachment', receipt.attachment.id);
+    expect(await ok('bookkeeping.attachments', { entryId: 'e-groceries' })).toEqual([]);
+  });
+
+  it('refuses a receipt for a movement that is not in the book, and an upload already taken', async () => {
+    const handle = await upload('recibo.pdf', pdf);
+    expect(await refusedWithoutWriting('bookkeeping.attach', [handle, 'e-none', null, null])).toEqual({
+      kind: 'state',
+      message: 'Este lançamento mudou. Abra-o novamente antes de salvar.',
+    });
+    expect(await refusedWithoutWriting('bookkeeping.attach', [handle, 'e-groceries', null, null])).toEqual({
+      kind: 'state',
+      message: 'O arquivo não está mais disponível. Tente novamente.',
+    });
+  });
+});
+
 describe('reviews that guard a write', () => {
   it('moves a category only as reviewed: a change after the review refuses the move', async () => {
     const move = (await ok('bookkeeping.previewCategoryMove', 'Alimentação', 'Outros', false, false)) as { entries: number; total: number; token: string };
@@ -348,6 +397,8 @@ describe('unknown ids and records gone', () => {
     ['planning.deleteGoal', ['g-none'], 'state', 'Meta não encontrada.'],
     ['planning.deposit', ['g-none', 100, '2026-03-14', '', 'd2'], 'argument', 'Selecione uma meta ativa e um valor positivo.'],
     ['planning.removeDeposit', ['d-none'], 'state', 'Depósito não encontrado.'],
+    ['bookkeeping.attachmentFile', ['r-none'], 'state', 'Comprovante não encontrado.'],
+    ['bookkeeping.removeAttachment', ['r-none'], 'state', 'Comprovante não encontrado.'],
     ['preferences.archiveCopy', ['book-none'], 'state', 'Cópia indisponível.'],
   ];
 
@@ -365,5 +416,27 @@ describe('settings a page may keep', () => {
     expect(ledger().setting(`journal_filters_${profile}`)).toBe('{"Mês":{}}');
     expect(ledger().setting('language')).toBe('en');
     expect(await ok('preferences.setting', 'dashboard_sections')).toBeNull();
+  });
+});
+
+describe('the types the screens receive', () => {
+  type Remote = RemoteOf<HostOps>;
+
+  it('follow the schemas and the records of the operations', () => {
+    expectTypeOf<Remote['bookkeeping']['read']>().toEqualTypeOf<(month: string) => Promise<OverviewRecord>>();
+    expectTypeOf<Remote['cards']['page']>().toEqualTypeOf<(card: string, cycle: string) => Promise<CardPageRecord | null>>();
+    expectTypeOf<Remote['bookkeeping']['previewCategoryMove']>().returns.toEqualTypeOf<Promise<CategoryMoveRecord>>();
+    expectTypeOf<Parameters<Remote['bookkeeping']['save']>[1]>().toEqualTypeOf<
+      | {
+          expected?: EntryRecord | null;
+          reimbursementFor?: EntryRecord | null;
+          repeat?: { unit: 'day' | 'week' | 'month' | 'year'; interval: number; quantity: number | null } | null;
+          foreign?: { currency: string; minor: number; rate: number } | null;
+          replaceExchange?: boolean;
+          revision?: RevisionRecord;
+        }
+      | undefined
+    >();
+    expectTypeOf<Remote['planning']['limitsFor']>().returns.toEqualTypeOf<Promise<Map<string, number>>>();
   });
 });

@@ -7,6 +7,8 @@ import { Account, BudgetUsage, Entry, ForeignValue, LedgerCategory, Overview } f
 import { RepeatRule, RepeatUnit } from '../../domain/series_models.js';
 import { decodeWire, encodeWire } from '../../domain/wire_codec.js';
 import {
+  attachmentRecord,
+  receiptRecordSchema,
   bookEditRecordSchema,
   budgetUsageFromRecord,
   budgetUsageRecord,
@@ -275,6 +277,12 @@ describe('the screens\' records on the wire', () => {
     expect([rebuilt.incoming, rebuilt.outgoing, rebuilt.balance, rebuilt.projected]).toEqual([overview.incoming, overview.outgoing, overview.balance, overview.projected]);
     expect(rebuilt.budgetUsage).toEqual(overview.budgetUsage);
     expect(rebuilt.categoryName('c1')).toBe('Casa › Mercado');
+  });
+
+  it('a receipt with its owner row, and nothing the stored row adds', () => {
+    const info = { id: 'r1', name: 'recibo "março".pdf', mime: 'application/pdf', digest: 'f'.repeat(64), size: 20 * 1024 * 1024, available: false, uploaded: true, entry: null, purchase: 'p1' };
+    const decoded = crossed({ attachment: attachmentRecord({ ...info, profile: 'p' } as typeof info), title: 'Fone', day: '2026-03-10' }, receiptRecordSchema);
+    expect(decoded).toEqual({ attachment: info, title: 'Fone', day: '2026-03-10' });
   });
 
   it('a foreign value and a budget usage', () => {
