@@ -182,6 +182,20 @@ describe('form pieces', () => {
     await form.waitFor({ state: 'detached' });
   });
 
+  it('the form keeps its save button pinned in a tall window and lets it scroll with the body in a short one', async () => {
+    await page.getByTestId('open-form').click();
+    const form = page.getByRole('dialog');
+    const save = form.getByRole('button', { name: 'Salvar', exact: true });
+    await expect(form.locator('[data-form-footer]').getByRole('button', { name: 'Salvar', exact: true }).count()).resolves.toBe(1);
+    await page.setViewportSize({ width: 1280, height: 500 });
+    await form.locator('[data-form-body]').getByRole('button', { name: 'Salvar', exact: true }).waitFor();
+    await expect(form.locator('[data-form-footer]').count()).resolves.toBe(0);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await form.locator('[data-form-footer]').waitFor();
+    await save.click();
+    await form.waitFor({ state: 'detached' });
+  });
+
   it('the confirmation answers false when dismissed and true when confirmed', async () => {
     await page.getByTestId('open-confirm').click();
     let dialog = page.getByRole('dialog');

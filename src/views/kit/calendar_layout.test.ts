@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { calendarDate, formatDay } from '../../domain/calendar_date.js';
-import { figureGrid, firstWeekdayOf, fullDate, monthLayout, steppedMonth, weekdayHeader } from './calendar_layout.js';
+import { dayCellLook, figureGrid, firstWeekdayOf, fullDate, monthLayout, steppedMonth, weekdayHeader } from './calendar_layout.js';
 
 describe('month grid layout', () => {
   it.each([
@@ -53,6 +53,23 @@ describe('month grid layout', () => {
     [null, 2024, 2, 29, 'quinta-feira, 29 de fevereiro de 2024'],
   ])('reads out the full date in %s', (locale, year, month, day, text) => {
     expect(fullDate(calendarDate(year, month, day), locale)).toBe(text);
+  });
+});
+
+describe('day cells', () => {
+  it.each([
+    ['a plain day', false, false, false, null, null, 'onSurface', false],
+    ['a marked day', false, true, false, 'secondaryContainer', [1, 'secondary'], 'onSecondaryContainer', true],
+    ['the selected day', true, false, false, 'primary', null, 'onPrimary', true],
+    ['a marked day that is selected', true, true, false, 'primary', null, 'onPrimary', true],
+    ['today', false, false, true, null, [2, 'warningInk'], 'onSurface', true],
+    ['today, selected', true, false, true, 'primary', [2, 'warningInk'], 'onPrimary', true],
+    ['today, marked', false, true, true, 'secondaryContainer', [2, 'warningInk'], 'onSecondaryContainer', true],
+  ] as const)('%s', (_case, selected, marked, today, fill, border, ink, bold) => {
+    const look = dayCellLook({ selected, marked, today });
+    expect(look.fill).toBe(fill);
+    expect(look.border === null ? null : [look.border.width, look.border.color]).toEqual(border);
+    expect([look.ink, look.bold]).toEqual([ink, bold]);
   });
 });
 

@@ -97,3 +97,26 @@ export function figureGrid(available: number, minWidth: number, textScale: numbe
   const columns = Math.max(1, Math.min(count === 3 ? 3 : 2, fit));
   return { columns, width: (available - FIGURE_GAP * (columns - 1)) / columns };
 }
+
+/** How a day cell of the month grid is drawn, by colour role. */
+export interface DayCellLook {
+  readonly fill: 'primary' | 'secondaryContainer' | null;
+  readonly border: { readonly width: 1 | 2; readonly color: 'warningInk' | 'secondary' } | null;
+  readonly ink: 'onPrimary' | 'onSecondaryContainer' | 'onSurface';
+  readonly bold: boolean;
+}
+
+/**
+ * The selected day is filled with the primary colour, a marked one with the secondary
+ * container; today is always ringed in the warning ink, and a marked day that is not selected
+ * gets a thin secondary ring.
+ */
+export function dayCellLook(state: { selected: boolean; marked: boolean; today: boolean }): DayCellLook {
+  const { selected, marked, today } = state;
+  return {
+    fill: selected ? 'primary' : marked ? 'secondaryContainer' : null,
+    border: today ? { width: 2, color: 'warningInk' } : marked && !selected ? { width: 1, color: 'secondary' } : null,
+    ink: selected ? 'onPrimary' : marked ? 'onSecondaryContainer' : 'onSurface',
+    bold: selected || marked || today,
+  };
+}

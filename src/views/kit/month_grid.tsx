@@ -10,7 +10,7 @@ import { activeLocale, dayKey } from '../../domain/values.js';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { firstWeekdayOf, fullDate, monthLayout, weekdayHeader } from './calendar_layout.js';
+import { dayCellLook, firstWeekdayOf, fullDate, monthLayout, weekdayHeader } from './calendar_layout.js';
 import { useTextScale } from './window_metrics.js';
 
 const css = (color: Color) => color.toCss();
@@ -56,13 +56,13 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
     const selected = n === selectedDay;
     const isMarked = marked.has(n);
     const isToday = current && n === now.day;
-    const fill = selected ? css(colors.primary) : isMarked ? css(colors.secondaryContainer) : 'transparent';
-    const border = isToday
-      ? `2px solid ${css(finance.warningInk)}`
-      : isMarked && !selected
-        ? `1px solid ${css(colors.secondary)}`
-        : 'none';
-    const ink = selected ? colors.onPrimary : isMarked ? colors.onSecondaryContainer : colors.onSurface;
+    const look = dayCellLook({ selected, marked: isMarked, today: isToday });
+    const fill = look.fill === null ? 'transparent' : css(colors[look.fill]);
+    const border =
+      look.border === null
+        ? 'none'
+        : `${look.border.width}px solid ${css(look.border.color === 'warningInk' ? finance.warningInk : colors.secondary)}`;
+    const ink = colors[look.ink];
     const label = [
       fullDate(calendarDate(shown.year, shown.month, n), activeLocale),
       ...(isMarked ? [withMarks] : []),
@@ -92,7 +92,7 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
             justifyContent: 'center',
             fontSize: 15 * scale,
             lineHeight: 1,
-            fontWeight: selected || isMarked || isToday ? 700 : 500,
+            fontWeight: look.bold ? 700 : 500,
             fontVariantNumeric: 'tabular-nums',
             whiteSpace: 'nowrap',
           }}
