@@ -144,7 +144,7 @@ describe('form pieces', () => {
   it('the limit dialog starts at 0,00, refuses a negative amount and closes with 0', async () => {
     await page.getByTestId('open-limit').click();
     const form = page.getByRole('dialog');
-    await form.getByRole('heading', { name: 'Limite de Alimentação' }).waitFor();
+    await page.getByRole('dialog', { name: 'Limite de Alimentação' }).getByRole('heading', { name: 'Limite de Alimentação' }).waitFor();
     const field = form.getByLabel('Limite do mês');
     await expect(field.inputValue()).resolves.toBe('0,00');
     await field.fill('-5,00');

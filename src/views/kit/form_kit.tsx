@@ -3,7 +3,7 @@
 // the category dropdown items and the tag editor. None of them talks to the host: they show
 // what their owner gives them and report back through the owner's actions.
 
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useId, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { DialogProps } from '@mui/material/Dialog';
@@ -58,6 +58,19 @@ function CloseButton({ onClose }: { onClose: () => void }) {
   );
 }
 
+/**
+ * The frame's title names the dialog it sits in, for screen readers: the dialog element belongs
+ * to the dialog service, so the frame labels it from inside.
+ */
+function useDialogTitle() {
+  const id = useId();
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    ref.current?.closest('[role="dialog"]')?.setAttribute('aria-labelledby', id);
+  }, [id]);
+  return { id, ref };
+}
+
 // -------------------------------------------------------------------------------------------
 // FormFrame
 
@@ -101,6 +114,7 @@ export function FormFrame({ dialog, title, children, icon = null, footer = null,
   const metrics = useWindowMetrics();
   const hasFooter = footer !== null && footer !== undefined;
   const pinned = footerPinned({ hasFooter, windowHeight: metrics.height, keyboardInset: metrics.keyboardInset, textScale: metrics.textScale });
+  const heading = useDialogTitle();
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', p: '12px 12px 12px 20px', flex: 'none' }}>
@@ -127,7 +141,7 @@ export function FormFrame({ dialog, title, children, icon = null, footer = null,
             )}
           </Box>
         ) : null}
-        <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <Box ref={heading.ref} id={heading.id} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           <PanelTitle>{title}</PanelTitle>
         </Box>
         <CloseButton onClose={() => dismiss(dialog)} />
@@ -197,10 +211,11 @@ export interface PickerDialogProps {
 
 /** The frame of a dialog that chooses from a list; it neither filters nor selects by itself. */
 export function PickerDialog({ dialog, title, children, search = null, footer = null }: PickerDialogProps) {
+  const heading = useDialogTitle();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto', p: '12px 20px 18px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: '8px', flex: 'none' }}>
-        <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <Box ref={heading.ref} id={heading.id} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           <PanelTitle>{title}</PanelTitle>
         </Box>
         <Box sx={{ mr: '-8px' }}>
