@@ -128,13 +128,13 @@ describe('XlsReader cell records', () => {
       { name: 'S', records: [dimensions(0, 1, 0, 6), mulBlank(0, 2, 5), number(0, 0, 1), number(0, 0, 2), blank(0, 1)] },
     ]);
     const sheet = reader.sheet();
-    expect([...sheet.cells.get(0)!.keys()].sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(sheet.storedColumns(0)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(sheet.cell(0, 4)?.value).toBeNull();
     expect(sheet.cell(0, 0)?.value).toBe(2);
     expect(String(sheet.cell(0, 0))).toBe('Cell(0, 0): 2');
     // A last column beyond the format indexes the payload holds stops at the last one held.
     const short = open([{ name: 'S', records: [dimensions(0, 1, 0, 6), record(0x00be, [0, 0, 2, 0, 15, 0, 15, 0, 5, 0])] }]);
-    expect([...short.sheet().cells.get(0)!.keys()]).toEqual([2, 3]);
+    expect(short.sheet().storedColumns(0)).toEqual([2, 3]);
   });
 
   it('drops cell records too short to hold their cell', () => {
@@ -272,12 +272,54 @@ describe('XlsReader workbook and sheet', () => {
     try {
       const records = [dimensions(0, 10, 0, 256), ...Array.from({ length: 4 }, (_, r) => mulBlank(r, 0, 255))];
       expect(() => open([{ name: 'S', records }]).sheet()).toThrow(new FormatError(SHEET_TOO_LARGE));
-      // Cells written again at the same place are counted once.
-      const again = [dimensions(0, 10, 0, 256), ...Array.from({ length: 8 }, () => mulBlank(0, 0, 255))];
-      expect(open([{ name: 'S', records: again }]).sheet().cells.get(0)!.size).toBe(256);
+      // A cell written again at the same place costs its record again, so it counts again; the
+      // place shows the last value written.
+      const again = (times: number): Uint8Array[] => [
+        dimensions(0, 10, 0, 256),
+        ...Array.from({ length: times }, () => mulBlank(0, 0, 255)),
+        number(0, 7, 1),
+      ];
+      expect(() => open([{ name: 'S', records: again(4) }]).sheet()).toThrow(new FormatError(SHEET_TOO_LARGE));
+      const sheet = open([{ name: 'S', records: again(3) }]).sheet();
+      expect(sheet.storedColumns(0).length).toBe(256);
+      expect(sheet.rows()[0].slice(6, 9)).toEqual([null, 1, null]);
     } finally {
       XLS_LIMITS.gridCells = saved;
     }
+  });
+
+  it('counts a shared string at every cell that shows it, and every label, against the text of the grid', () => {
+    const saved = XLS_LIMITS.gridText;
+    XLS_LIMITS.gridText = 10_000;
+    try {
+      const sst = sstRecords(['x'.repeat(1_000)]);
+      const shown = (n: number): SheetSpec[] => [
+        { name: 'S', records: [dimensions(0, n, 0, 1), ...Array.from({ length: n }, (_, r) => labelSst(r, 0, 0))] },
+      ];
+      expect(open(shown(10), sst).sheet().rows().length).toBe(10);
+      expect(() => open(shown(11), sst).sheet()).toThrow(new FormatError(SHEET_TOO_LARGE));
+      const labels = [dimensions(0, 2, 0, 1), label(0, 0, 'y'.repeat(6_000)), label(1, 0, 'y'.repeat(6_000))];
+      expect(() => open([{ name: 'S', records: labels }]).sheet()).toThrow(new FormatError(SHEET_TOO_LARGE));
+    } finally {
+      XLS_LIMITS.gridText = saved;
+    }
+  });
+
+  it('takes the STRING record after a formula past the last column, so that it fills no other cell', () => {
+    const rows = firstSheetRows([
+      {
+        name: 'S',
+        records: [
+          dimensions(0, 1, 0, 2),
+          formula(0, 0, { text: true }),
+          formula(0, 300, { text: true }),
+          stringRecord('fora da grade'),
+          formula(0, 1, { text: true }),
+          stringRecord('segunda'),
+        ],
+      },
+    ]);
+    expect(rows).toEqual([['', 'segunda']]);
   });
 
   it('reads a whole workbook written through the shared string table', () => {

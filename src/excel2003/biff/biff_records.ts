@@ -113,31 +113,36 @@ export class BiffParser {
   }
 }
 
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 /** Latin-1 characters, one byte each. */
 export function latin1(bytes: Uint8Array, start: number, count: number): string {
-  let text = '';
-  const end = start + count;
-  for (let at = start; at < end; at += 4096) {
-    text += String.fromCharCode(...bytes.subarray(at, Math.min(end, at + 4096)));
-  }
-  return text;
+  return asBuffer(bytes).toString('latin1', start, start + count);
 }
 
 /** UTF-16LE code units, two bytes each, taken as they stand (lone surrogates included). */
 export function utf16(bytes: Uint8Array, start: number, count: number): string {
-  const units = new Array<number>(Math.min(count, 4096));
-  let text = '';
-  let filled = 0;
-  for (let i = 0; i < count; i++) {
-    const at = start + i * 2;
-    units[filled++] = bytes[at] | (bytes[at + 1] << 8);
-    if (filled === units.length) {
-      text += String.fromCharCode(...units);
-      filled = 0;
-    }
-  }
-  if (filled > 0) text += String.fromCharCode(...units.slice(0, filled));
-  return text;
+  return asBuffer(bytes).toString('utf16le', start, start + 2 * count);
+}
+
+/** Characters of the short unicode string at `position` of a record payload that ends at `end`. */
+export function shortStringLength(bytes: Uint8Array, position: number, end: number): number {
+  if (end - position < 3) return 0;
+  const count = bytes[position] | (bytes[position + 1] << 8);
+  const width = bytes[position + 2] & 0x01 ? 2 : 1;
+  return Math.min(count, Math.floor((end - position - 3) / width));
+}
+
+/**
+ * The short unicode string of LABEL and STRING records at `position` of a payload that ends at
+ * `end`: count, option byte, characters, cut where the payload ends.
+ */
+export function shortString(bytes: Uint8Array, position: number, end: number): string {
+  const n = shortStringLength(bytes, position, end);
+  if (n === 0) return '';
+  return bytes[position + 2] & 0x01 ? utf16(bytes, position + 3, n) : latin1(bytes, position + 3, n);
 }
 
 export class BoundSheetRecord {
@@ -174,12 +179,8 @@ export class StringReadResult {
 export class BiffStringReader {
   static readString(bytes: Uint8Array, position: number): StringReadResult {
     if (bytes.length - position < 3) return new StringReadResult('', Math.max(0, bytes.length - position));
-    const count = bytes[position] | (bytes[position + 1] << 8);
+    const n = shortStringLength(bytes, position, bytes.length);
     const wide = (bytes[position + 2] & 0x01) !== 0;
-    const start = position + 3;
-    const available = Math.floor((bytes.length - start) / (wide ? 2 : 1));
-    const n = Math.min(count, available);
-    const text = wide ? utf16(bytes, start, n) : latin1(bytes, start, n);
-    return new StringReadResult(text, 3 + n * (wide ? 2 : 1));
+    return new StringReadResult(shortString(bytes, position, bytes.length), 3 + n * (wide ? 2 : 1));
   }
 }
