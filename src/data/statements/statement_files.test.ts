@@ -137,6 +137,18 @@ describe('StatementFiles CSV', () => {
     }
   });
 
+  it.each(['csv', 'ofx'])('refuses a %s file larger than any statement before reading it', (extension) => {
+    const saved = TEXT_LIMITS.bytes;
+    const text = extension === 'csv' ? 'Data;Valor\n01/01/2024;1\n' : '<STMTTRN><TRNAMT>1</STMTTRN>';
+    TEXT_LIMITS.bytes = utf8(text).length;
+    try {
+      expect(StatementFiles.read(extension, utf8(text)).rows.length).toBe(1);
+      expect(() => StatementFiles.read(extension, utf8(`${text} `))).toThrow(new FormatError(STATEMENT_TEXTS.tooLarge));
+    } finally {
+      TEXT_LIMITS.bytes = saved;
+    }
+  });
+
   it('keeps a row whose only filled cell holds a formula', () => {
     const table = StatementFiles._table([['Data', 'Valor'], [null, null], [null, FormulaMarker.instance]]);
     expect(table.rows).toEqual([[null, FormulaMarker.instance]]);

@@ -5,8 +5,15 @@
 
 import { FormatError } from '../../domain/errors.js';
 import { XlsReader } from '../../excel2003/xls_reader_base.js';
-import { FormulaMarker, cellText, isNonBlank, type CellValue } from './statement_files_cells.js';
-import { OPEN_QUOTE, TEXT_LIMITS, TEXT_TOO_LARGE, splitDelimited } from './statement_files_delimited.js';
+import { ArrayRows, FormulaMarker, cellText, isTrimmedSpace, type CellRows, type CellValue } from './statement_files_cells.js';
+import {
+  OPEN_QUOTE,
+  TEXT_LIMITS,
+  TEXT_TOO_LARGE,
+  splitDelimited,
+  splitRows,
+  type DelimitedRows,
+} from './statement_files_delimited.js';
 import {
   type ColumnMapping,
   StatementLines,
@@ -15,11 +22,13 @@ import {
   type LineInput,
   type MapOptions,
 } from './statement_files_map.js';
+import { ImportTable } from './statement_files_table.js';
 import { readXlsxRows } from './statement_files_xlsx.js';
 
 export { TEXT_LIMITS } from './statement_files_delimited.js';
 export { FormulaMarker, LocalDateTime, cellText, isNonBlank } from './statement_files_cells.js';
-export type { CellValue } from './statement_files_cells.js';
+export type { CellRows, CellValue } from './statement_files_cells.js';
+export { ImportTable } from './statement_files_table.js';
 export {
   ColumnMapping,
   ImportKind,
@@ -30,15 +39,6 @@ export {
   normalizeHeader,
 } from './statement_files_map.js';
 export type { MapOptions, MappingField } from './statement_files_map.js';
-
-export class ImportTable {
-  constructor(
-    readonly headers: readonly string[],
-    readonly rows: readonly (readonly CellValue[])[],
-    readonly isOfx: boolean,
-    readonly lineNumbers: readonly number[],
-  ) {}
-}
 
 export const STATEMENT_TEXTS = {
   extension: 'Escolha XLS, XLSX, CSV ou OFX.',
@@ -81,9 +81,6 @@ function firstAtLeast(list: readonly number[], from: number, start: number): num
 
 // Characters an XML document may hold; a value with any other one fails the XML reading.
 const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uD800-\uDFFF\uE000-\uFFFD]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-// eslint-disable-next-line no-control-regex
-const NEEDS_XML_READING = /[&\r\]\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
-const REFERENCE = /&(?:#([0-9]+)|#x([0-9a-fA-F]+)|([A-Za-z_:][A-Za-z0-9_.:-]*));/y;
 const PREDEFINED = new Map([
   ['amp', '&'],
   ['lt', '<'],
@@ -91,6 +88,57 @@ const PREDEFINED = new Map([
   ['quot', '"'],
   ['apos', "'"],
 ]);
+
+function isNameStart(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f || c === 0x3a; // A-Z a-z _ :
+}
+
+function isNameChar(c: number): boolean {
+  return isNameStart(c) || (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x2d; // 0-9 . -
+}
+
+function hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
+/** Where the last reference read by `reference` ends. */
+let referenceEnd = 0;
+
+/**
+ * The text of the reference at `at` ("&#233;", "&#xE9;", "&amp;"), or null when none stands
+ * there or it names no character an XML text may hold.
+ */
+function reference(value: string, at: number): string | null {
+  let i = at + 1;
+  if (value.charCodeAt(i) === 0x23) {
+    // #
+    i++;
+    const hex = value.charCodeAt(i) === 0x78; // x
+    if (hex) i++;
+    const first = i;
+    let code = 0;
+    for (;;) {
+      const c = value.charCodeAt(i);
+      const d = hex ? hexValue(c) : c >= 0x30 && c <= 0x39 ? c - 0x30 : -1;
+      if (d < 0) break;
+      code = code * (hex ? 16 : 10) + d;
+      i++;
+    }
+    if (i === first || value.charCodeAt(i) !== 0x3b || !isXmlChar(code)) return null;
+    referenceEnd = i + 1;
+    return String.fromCodePoint(code);
+  }
+  if (!isNameStart(value.charCodeAt(i))) return null;
+  const first = i;
+  while (isNameChar(value.charCodeAt(i))) i++;
+  if (value.charCodeAt(i) !== 0x3b) return null;
+  const text = PREDEFINED.get(value.slice(first, i));
+  if (text === undefined) return null;
+  referenceEnd = i + 1;
+  return text;
+}
 
 function isXmlChar(code: number): boolean {
   return (
@@ -103,6 +151,11 @@ function isXmlChar(code: number): boolean {
   );
 }
 
+/** The text with every CR LF and every lone CR made a LF, as an XML reader reads line ends. */
+function newLines(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
 /**
  * The text content of the document `<v>value</v>`, as an XML reader gives it: character and
  * predefined entity references decoded, line ends normalised. A value that is not valid XML
@@ -110,59 +163,126 @@ function isXmlChar(code: number): boolean {
  * The value never holds a "<" (the field rule stops there), so the content is plain text.
  */
 function xmlText(value: string): string {
-  if (!NEEDS_XML_READING.test(value)) return value;
+  // Most values hold nothing an XML reader would change or refuse.
+  let plain = true;
+  let lineEnds = false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 0x0d) lineEnds = true;
+    if (c === 0x26 || c === 0x5d || (c < 0x20 && c !== 0x09 && c !== 0x0a) || (c >= 0xd800 && c <= 0xdfff) || c >= 0xfffe) {
+      plain = false;
+    }
+  }
+  if (plain && !lineEnds) return value;
   if (value.includes(']]>') || NOT_XML_CHAR.test(value)) return value;
   let out = '';
   let from = 0;
   for (let at = value.indexOf('&'); at >= 0; at = value.indexOf('&', from)) {
-    out += value.slice(from, at).replace(/\r\n?/g, '\n');
-    REFERENCE.lastIndex = at;
-    const m = REFERENCE.exec(value);
-    if (!m) return value;
-    if (m[3] !== undefined) {
-      const text = PREDEFINED.get(m[3]);
-      if (text === undefined) return value;
-      out += text;
-    } else {
-      const code = m[1] !== undefined ? Number.parseInt(m[1], 10) : Number.parseInt(m[2], 16);
-      if (!isXmlChar(code)) return value;
-      out += String.fromCodePoint(code);
-    }
-    from = REFERENCE.lastIndex;
+    out += lineEnds ? newLines(value.slice(from, at)) : value.slice(from, at);
+    const text = reference(value, at);
+    if (text === null) return value;
+    out += text;
+    from = referenceEnd;
   }
-  return out + value.slice(from).replace(/\r\n?/g, '\n');
+  return out + (lineEnds ? newLines(value.slice(from)) : value.slice(from));
 }
 
-const FIELD_OPENINGS = new Map<string, RegExp>();
+// The fields of a transaction, each found at the first of its tags ("<NAME>" or "<NAME ...>",
+// in any case) and running to the next "<".
+const FIELD_TAGS = ['DTPOSTED', 'NAME', 'MEMO', 'TRNAMT', 'FITID'] as const;
+const DTPOSTED = 0;
+const NAME = 1;
+const MEMO = 2;
+const TRNAMT = 3;
+const FITID = 4;
 
-const WHITE = /\s/;
-
-/** The first value of tag `tag` in an OFX transaction body, trimmed and decoded; '' when absent. */
-function ofxField(body: string, tag: string): string {
-  let opening = FIELD_OPENINGS.get(tag);
-  if (!opening) {
-    opening = new RegExp(`<${tag}`, 'gi');
-    FIELD_OPENINGS.set(tag, opening);
+function fieldOf(first: number): number {
+  switch (first | 0x20) {
+    case 0x64: // d
+      return DTPOSTED;
+    case 0x6e: // n
+      return NAME;
+    case 0x6d: // m
+      return MEMO;
+    case 0x74: // t
+      return TRNAMT;
+    case 0x66: // f
+      return FITID;
+    default:
+      return -1;
   }
-  opening.lastIndex = 0;
-  let nextClose = -1;
-  for (let m = opening.exec(body); m; m = opening.exec(body)) {
-    const after = m.index + 1 + tag.length;
+}
+
+/** Whether the text holds `name` (upper-case ASCII letters) in any case at `at`, before `end`. */
+function namedAt(text: string, at: number, name: string, end: number): boolean {
+  if (at + name.length > end) return false;
+  for (let i = 0; i < name.length; i++) if ((text.charCodeAt(at + i) | 0x20) !== (name.charCodeAt(i) | 0x20)) return false;
+  return true;
+}
+
+/**
+ * Finds the value of every field in the transaction body `text[start, end)`: `bounds` gets the
+ * start and end of each value, -1 for a field the body does not have.
+ */
+function fieldBounds(text: string, start: number, end: number, bounds: Int32Array): void {
+  bounds.fill(-1);
+  let open = FIELD_TAGS.length;
+  for (let at = text.indexOf('<', start); at >= 0 && at < end && open > 0; at = text.indexOf('<', at + 1)) {
+    const field = fieldOf(text.charCodeAt(at + 1));
+    if (field < 0 || bounds[2 * field] >= 0) continue;
+    const name = FIELD_TAGS[field];
+    if (!namedAt(text, at + 1, name, end)) continue;
+    const after = at + 1 + name.length;
     let valueStart: number;
-    if (body[after] === '>') {
+    if (after < end && text.charCodeAt(after) === 0x3e) {
       valueStart = after + 1;
-    } else if (after < body.length && WHITE.test(body[after])) {
-      if (nextClose < after) nextClose = body.indexOf('>', after);
-      // Without any '>' further on, no later tag can match either.
-      if (nextClose < 0) return '';
-      valueStart = nextClose + 1;
+    } else if (after < end && isTrimmedSpace(text.charCodeAt(after))) {
+      const close = text.indexOf('>', after);
+      // Without any '>' further on, no later tag of this field can have a value either.
+      valueStart = close >= 0 && close < end ? close + 1 : end;
     } else {
       continue;
     }
-    const end = body.indexOf('<', valueStart);
-    return xmlText(body.slice(valueStart, end < 0 ? body.length : end).trim());
+    const next = text.indexOf('<', valueStart);
+    bounds[2 * field] = valueStart;
+    bounds[2 * field + 1] = next >= 0 && next < end ? next : end;
+    open--;
   }
-  return '';
+}
+
+const bounds = new Int32Array(2 * FIELD_TAGS.length);
+
+/** A field's value, trimmed and read as XML text; '' when absent. */
+function fieldValue(text: string, field: number): string {
+  let start = bounds[2 * field];
+  let end = bounds[2 * field + 1];
+  if (start < 0) return '';
+  while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+  while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
+  return start === end ? '' : xmlText(text.slice(start, end));
+}
+
+const OFX_HEADERS = ['Data', 'Descrição', 'Valor', 'FITID'];
+
+/** The cells of an OFX statement: four per transaction, kept in one list. */
+class OfxRows implements CellRows {
+  constructor(private readonly cells: readonly string[]) {}
+
+  get length(): number {
+    return this.cells.length / 4;
+  }
+
+  width(): number {
+    return 4;
+  }
+
+  cell(row: number, column: number): string {
+    return this.cells[row * 4 + column];
+  }
+
+  filled(row: number, column: number): boolean {
+    return this.cells[row * 4 + column].trim() !== '';
+  }
 }
 
 export class StatementFiles {
@@ -177,18 +297,22 @@ export class StatementFiles {
       case 'ofx':
         return StatementFiles._ofx(StatementFiles._text(bytes));
       case 'csv':
-        return StatementFiles._table(StatementFiles._csv(StatementFiles._text(bytes)));
+        return StatementFiles._table(StatementFiles._csvRows(StatementFiles._text(bytes)));
       case 'xlsx':
         return StatementFiles._table(readXlsxRows(bytes));
       case 'xls':
-        return StatementFiles._table(XlsReader.fromBytes(bytes).sheet().rows());
+        return StatementFiles._table(XlsReader.fromBytes(bytes).sheet().grid());
       default:
         throw new FormatError(STATEMENT_TEXTS.extension);
     }
   }
 
-  /** Strict UTF-8 without its byte-order mark, or else Latin-1 (which cannot fail). */
+  /**
+   * Strict UTF-8 without its byte-order mark, or else Latin-1 (which cannot fail). A text file
+   * larger than any statement is refused before it is decoded.
+   */
   static _text(bytes: Uint8Array): string {
+    if (bytes.length > TEXT_LIMITS.bytes) throw new FormatError(TEXT_TOO_LARGE);
     let text: string;
     try {
       text = utf8.decode(bytes);
@@ -202,6 +326,11 @@ export class StatementFiles {
 
   /** Picks the separator from the first line (";" on a tie or when none shows) and splits. */
   static _csv(text: string): string[][] {
+    return StatementFiles._csvRows(text).toArrays();
+  }
+
+  /** `_csv` with the fields kept as offsets into the text. */
+  static _csvRows(text: string): DelimitedRows {
     const counts = [0, 0, 0];
     let quoted = false;
     for (let i = 0; i < text.length; i++) {
@@ -215,7 +344,7 @@ export class StatementFiles {
     }
     let best = 0;
     for (let i = 1; i < counts.length; i++) if (counts[i] > counts[best]) best = i;
-    return StatementFiles._delimited(text, SEPARATORS[best]);
+    return splitRows(text, SEPARATORS[best]);
   }
 
   /** The quote-aware splitter; fields are not trimmed. */
@@ -228,7 +357,7 @@ export class StatementFiles {
     if (opens.length > TEXT_LIMITS.records) throw new FormatError(TEXT_TOO_LARGE);
     const closes = positions(CLOSE_TRANSACTION, text);
     const ends = positions(END_OF_LIST, text);
-    const rows: string[][] = [];
+    const cells: string[] = [];
     let resume = 0;
     let oi = 0;
     let ci = 0;
@@ -250,23 +379,20 @@ export class StatementFiles {
       // A transaction that reaches the end of the file without any of its endings does not
       // match, and neither can a later one.
       if (bodyEnd === Infinity) break;
-      const body = text.slice(bodyStart, bodyEnd);
       // A closing tag is part of its transaction; the other endings start what follows.
       resume = bodyEnd === close ? close + '</STMTTRN>'.length : bodyEnd;
-      let day = ofxField(body, 'DTPOSTED');
+      fieldBounds(text, bodyStart, bodyEnd, bounds);
+      let day = fieldValue(text, DTPOSTED);
       if (day.length >= 8) day = day.slice(0, 8);
-      const name = ofxField(body, 'NAME');
-      const description = name !== '' ? name : ofxField(body, 'MEMO');
-      rows.push([day, description, ofxField(body, 'TRNAMT'), ofxField(body, 'FITID')]);
+      const name = fieldValue(text, NAME);
+      cells.push(day, name !== '' ? name : fieldValue(text, MEMO), fieldValue(text, TRNAMT), fieldValue(text, FITID));
     }
-    if (rows.length === 0) throw new FormatError(STATEMENT_TEXTS.noTransactions);
-    if (rows.length !== opens.length) throw new FormatError(STATEMENT_TEXTS.incompleteTransaction);
-    return new ImportTable(
-      ['Data', 'Descrição', 'Valor', 'FITID'],
-      rows,
-      true,
-      rows.map((_, i) => i + 1),
-    );
+    const count = cells.length / 4;
+    if (count === 0) throw new FormatError(STATEMENT_TEXTS.noTransactions);
+    if (count !== opens.length) throw new FormatError(STATEMENT_TEXTS.incompleteTransaction);
+    const numbers = new Array<number>(count);
+    for (let i = 0; i < count; i++) numbers[i] = i + 1;
+    return new ImportTable([...OFX_HEADERS], new OfxRows(cells), true, numbers);
   }
 
   /** Interprets every data row; see `mapStatement`. */
@@ -291,21 +417,33 @@ export class StatementFiles {
   }
 
   /** The steps shared by CSV and the workbooks: numbering, blank rows, header, data rows. */
-  static _table(rows: readonly (readonly CellValue[])[]): ImportTable {
-    const kept: (readonly CellValue[])[] = [];
-    const numbers: number[] = [];
-    rows.forEach((row, index) => {
-      if (row.some(isNonBlank)) {
-        kept.push(row);
-        numbers.push(index + 1);
+  static _table(rows: readonly (readonly CellValue[])[] | CellRows): ImportTable {
+    const source: CellRows = Array.isArray(rows) ? new ArrayRows(rows as readonly (readonly CellValue[])[]) : (rows as CellRows);
+    const kept: number[] = [];
+    for (let r = 0; r < source.length; r++) {
+      const width = source.width(r);
+      for (let c = 0; c < width; c++) {
+        if (source.filled(r, c)) {
+          kept.push(r);
+          break;
+        }
       }
-    });
+    }
     if (kept.length < 2) throw new FormatError(STATEMENT_TEXTS.tooFewRows);
-    const headers = kept[0].map((cell, i) => {
+    const header = kept[0];
+    const headers = new Array<string>(source.width(header));
+    for (let i = 0; i < headers.length; i++) {
+      const cell = source.cell(header, i);
       // A formula in the header has no value of its own to name the column by.
       const name = cell instanceof FormulaMarker ? '' : cellText(cell).trim();
-      return name !== '' ? name : `Coluna ${i + 1}`;
-    });
-    return new ImportTable(headers, kept.slice(1), false, numbers.slice(1));
+      headers[i] = name !== '' ? name : `Coluna ${i + 1}`;
+    }
+    const at = new Uint32Array(kept.length - 1);
+    const numbers = new Array<number>(kept.length - 1);
+    for (let i = 1; i < kept.length; i++) {
+      at[i - 1] = kept[i];
+      numbers[i - 1] = kept[i] + 1;
+    }
+    return new ImportTable(headers, source, false, numbers, at);
   }
 }

@@ -47,3 +47,59 @@ export function isNonBlank(value: CellValue | undefined): boolean {
   if (value instanceof FormulaMarker) return true;
   return cellText(value).trim() !== '';
 }
+
+/**
+ * Whether a UTF-16 code unit is white space to `String.prototype.trim` (white space and line
+ * terminators), so that a reader can tell a blank cell from the characters it holds.
+ */
+export function isTrimmedSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * The rows of a file as its reader holds them. A reader may keep its cells compactly (offsets
+ * into the text, records of the workbook stream) and make a value only for a cell that is asked
+ * for, so a row of many cells costs little until it is used.
+ */
+export interface CellRows {
+  readonly length: number;
+  /** Cells in row `row`; every column below it has a cell (possibly null). */
+  width(row: number): number;
+  /** The cell at a column below `width(row)`. */
+  cell(row: number, column: number): CellValue;
+  /** `isNonBlank(cell(row, column))`, found without making the value where the reader can. */
+  filled(row: number, column: number): boolean;
+}
+
+/** Rows already made of values. */
+export class ArrayRows implements CellRows {
+  constructor(readonly rows: readonly (readonly CellValue[])[]) {}
+
+  get length(): number {
+    return this.rows.length;
+  }
+
+  width(row: number): number {
+    return this.rows[row].length;
+  }
+
+  cell(row: number, column: number): CellValue {
+    return this.rows[row][column];
+  }
+
+  filled(row: number, column: number): boolean {
+    return isNonBlank(this.rows[row][column]);
+  }
+}

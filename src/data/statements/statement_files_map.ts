@@ -4,13 +4,14 @@
 // taking the place of what the file says. A row never fails: its first fault becomes the line's
 // problem so that the page can show it and let the user correct it.
 
-import { daysInMonth, formatDay, fromEpochDay } from '../../domain/calendar_date.js';
+import { hash } from 'node:crypto';
+import { daysInMonth, epochDay, formatDay, fromEpochDay } from '../../domain/calendar_date.js';
 import { FormatError } from '../../domain/errors.js';
 import { parseCents } from '../../domain/values.js';
-import { FormulaMarker, LocalDateTime, cellText, isNonBlank, type CellValue } from './statement_files_cells.js';
 import { sha256Hex } from '../store/index.js';
+import { FormulaMarker, LocalDateTime, cellText, isTrimmedSpace, type CellValue } from './statement_files_cells.js';
 import { splitDelimited } from './statement_files_delimited.js';
-import type { ImportTable } from './statement_files.js';
+import type { ImportTable } from './statement_files_table.js';
 
 export const ImportKind = {
   income: 'income',
@@ -178,7 +179,7 @@ export class ImportLine {
     this.invoiceMonth = fields.invoiceMonth;
     this.externalId = fields.externalId;
     this.problem = fields.problem;
-    this.tags = Object.freeze([...fields.tags]);
+    this.tags = fields.tags.length === 0 ? NO_TAGS : Object.freeze([...fields.tags]);
   }
 
   /**
@@ -186,9 +187,98 @@ export class ImportLine {
    * signed cents]: lines alike in these three have the same fingerprint on every device.
    */
   get fingerprint(): string {
-    this.#fingerprint ??= sha256Hex(JSON.stringify([this.description.trim().toLowerCase(), this.date ?? '', this.cents]));
+    this.#fingerprint ??= fingerprintOf(this.description, this.date ?? '', this.cents);
     return this.#fingerprint;
   }
+}
+
+const NO_TAGS: readonly string[] = Object.freeze([]);
+
+// The JSON of a fingerprint is written straight into one buffer and hashed from there, so a line
+// costs no text but its digest. A description longer than this, or one with a character that
+// JSON escapes, takes the plain way through JSON.stringify.
+const FAST_DESCRIPTION = 1024;
+const jsonBytes = Buffer.allocUnsafe(FAST_DESCRIPTION * 3 + 64);
+/** Views of the first n bytes of `jsonBytes`, made once for each length. */
+const jsonViews: Buffer[] = [];
+
+function jsonView(length: number): Buffer {
+  let view = jsonViews[length];
+  if (view === undefined) {
+    view = jsonBytes.subarray(0, length);
+    jsonViews[length] = view;
+  }
+  return view;
+}
+
+/** Whether JSON.stringify writes every code unit of the text as it stands. */
+function plainJson(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return false;
+  }
+  return true;
+}
+
+/** Whether the text is ASCII that JSON.stringify writes as it stands. */
+function plainAsciiJson(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c > 0x7f || c === 0x22 || c === 0x5c) return false;
+  }
+  return true;
+}
+
+/** Writes an ASCII description trimmed and in lower case at `at`; -1 when JSON would escape it. */
+function writeAsciiLower(description: string, at: number): number {
+  let start = 0;
+  let end = description.length;
+  while (start < end && isTrimmedSpace(description.charCodeAt(start))) start++;
+  while (end > start && isTrimmedSpace(description.charCodeAt(end - 1))) end--;
+  for (let i = start; i < end; i++) {
+    const c = description.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c) return -1;
+    jsonBytes[at++] = c >= 0x41 && c <= 0x5a ? c + 0x20 : c;
+  }
+  return at;
+}
+
+/** The fingerprint of a description, a day key (or '') and signed cents; see `ImportLine`. */
+export function fingerprintOf(description: string, day: string, cents: number): string {
+  let at = -1;
+  if (description.length <= FAST_DESCRIPTION && day.length <= 32 && Number.isSafeInteger(cents) && plainAsciiJson(day)) {
+    let ascii = true;
+    for (let i = 0; i < description.length && ascii; i++) ascii = description.charCodeAt(i) < 0x80;
+    if (ascii) {
+      at = writeAsciiLower(description, 2);
+    } else {
+      const lower = description.trim().toLowerCase();
+      if (lower.length <= FAST_DESCRIPTION && plainJson(lower)) at = 2 + jsonBytes.write(lower, 2, 'utf8');
+    }
+  }
+  if (at < 0) return sha256Hex(JSON.stringify([description.trim().toLowerCase(), day, cents]));
+  jsonBytes[0] = 0x5b; // [
+  jsonBytes[1] = 0x22; // "
+  jsonBytes[at++] = 0x22;
+  jsonBytes[at++] = 0x2c;
+  jsonBytes[at++] = 0x22;
+  for (let i = 0; i < day.length; i++) jsonBytes[at++] = day.charCodeAt(i);
+  jsonBytes[at++] = 0x22;
+  jsonBytes[at++] = 0x2c;
+  let n = cents;
+  if (n < 0) {
+    jsonBytes[at++] = 0x2d; // -
+    n = -n;
+  }
+  let width = 1;
+  for (let rest = Math.floor(n / 10); rest > 0; rest = Math.floor(rest / 10)) width++;
+  for (let i = at + width - 1; i >= at; i--) {
+    jsonBytes[i] = 0x30 + (n % 10);
+    n = Math.floor(n / 10);
+  }
+  at += width;
+  jsonBytes[at++] = 0x5d; // ]
+  return hash('sha256', jsonView(at), 'hex');
 }
 
 type Choices<T> = ReadonlyMap<number, T> | Readonly<Record<number, T>>;
@@ -223,34 +313,195 @@ function kindOf(word: string): ImportKind | null {
   return null;
 }
 
-const ISO_DAY = /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ].*)?$/;
-const DMY_DAY = /^(\d{1,2})[./-](\d{1,2})[./-](\d{4})$/;
 const INVOICE_MONTH = /^(0?[1-9]|1[0-2])\/(\d{4})$/;
 const EXCEL_EPOCH = -25569; // 1899-12-30 in days since 1970-01-01
+/** Numbers above 0 and below this are read as serial days. */
+const SERIAL_DAYS = 110_000;
 
 function inYears(year: number): boolean {
   return year >= 1900 && year <= 2200;
 }
 
+// Day keys are made once and shared by every line of that day: a statement has few days.
+let dayKeys: (string | undefined)[] | null = null;
+
+/** The "YYYY-MM-DD" key of a day given in days since 1970-01-01. */
+function dayKey(days: number): string {
+  const index = days - EXCEL_EPOCH;
+  if (!(index >= 0 && index < SERIAL_DAYS)) return formatDay(fromEpochDay(days));
+  dayKeys ??= Array.from({ length: SERIAL_DAYS }, () => undefined);
+  let key = dayKeys[index];
+  if (key === undefined) {
+    key = formatDay(fromEpochDay(days));
+    dayKeys[index] = key;
+  }
+  return key;
+}
+
 function dayOf(year: number, month: number, day: number): string | null {
   if (!inYears(year) || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  return formatDay({ year, month, day });
+  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return formatDay({ year, month, day });
+  return dayKey(epochDay({ year, month, day }));
 }
 
 function monthStart(day: string): string {
   return `${day.slice(0, 7)}-01`;
 }
 
-function cellAt(row: readonly CellValue[], index: number): CellValue | undefined {
-  return index >= 0 && index < row.length ? row[index] : undefined;
+/** The digit at a position before `end`, or -1. */
+function digit(text: string, at: number, end: number): number {
+  if (at >= end) return -1;
+  const d = text.charCodeAt(at) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
 }
 
-function textAt(row: readonly CellValue[], index: number): string {
-  return cellText(cellAt(row, index)).trim();
+/** The number of `count` digits from `at` (before `end`), or -1 when one is not a digit. */
+function digits(text: string, at: number, count: number, end: number): number {
+  let n = 0;
+  for (let i = 0; i < count; i++) {
+    const d = digit(text, at + i, end);
+    if (d < 0) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** Whether a code unit ends a line for a regular expression's "." (which does not match it). */
+function isLineTerminator(code: number): boolean {
+  return code === 10 || code === 13 || code === 0x2028 || code === 0x2029;
+}
+
+function isDaySeparator(code: number): boolean {
+  return code === 46 || code === 47 || code === 45; // . / -
+}
+
+/**
+ * The day of a text, trimmed: "YYYY-MM-DD" (dashes optional, anything after a "T" or a space
+ * ignored) or "D/M/YYYY" with "/", "." or "-" and one or two digits for day and month.
+ */
+function textDay(text: string): string | null {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+  while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
+
+  const year = digits(text, start, 4, end);
+  if (year >= 0) {
+    let at = start + 4;
+    if (at < end && text.charCodeAt(at) === 45) at++;
+    const month = digits(text, at, 2, end);
+    at += 2;
+    if (month >= 0 && at < end && text.charCodeAt(at) === 45) at++;
+    const day = month >= 0 ? digits(text, at, 2, end) : -1;
+    at += 2;
+    if (day >= 0) {
+      if (at === end) return dayOf(year, month, day);
+      const next = text.charCodeAt(at);
+      if (next === 84 || next === 32) {
+        let rest = at + 1;
+        while (rest < end && !isLineTerminator(text.charCodeAt(rest))) rest++;
+        if (rest === end) return dayOf(year, month, day);
+      }
+    }
+    // Four digits up front cannot start the D/M/YYYY form either.
+    return null;
+  }
+
+  let at = start;
+  const parts = [0, 0];
+  for (let p = 0; p < 2; p++) {
+    const first = digit(text, at, end);
+    if (first < 0) return null;
+    const second = digit(text, at + 1, end);
+    parts[p] = second < 0 ? first : first * 10 + second;
+    at += second < 0 ? 1 : 2;
+    if (at >= end || !isDaySeparator(text.charCodeAt(at))) return null;
+    at++;
+  }
+  const year4 = digits(text, at, 4, end);
+  if (year4 < 0 || at + 4 !== end) return null;
+  return dayOf(year4, parts[1], parts[0]);
+}
+
+function centsOf(whole: number, wholeDigits: number, fraction: number, negative: boolean): number | null {
+  if (wholeDigits > 10) return null;
+  const cents = whole * 100 + fraction;
+  return negative && cents !== 0 ? -cents : cents;
+}
+
+/** The one or two digits of a decimal part from `at` to the end of the text as cents, or -1. */
+function fractionToEnd(text: string, at: number): number {
+  const n = text.length;
+  const first = digit(text, at, n);
+  if (first < 0) return -1;
+  if (at + 1 === n) return first * 10;
+  const second = digit(text, at + 1, n);
+  return second >= 0 && at + 2 === n ? first * 10 + second : -1;
+}
+
+/**
+ * Cents of the plain shapes an amount takes in nearly every file: an optional "-", digits
+ * (optionally in groups of three after dots), then nothing, a "," or a "." with one or two
+ * digits. They read as the full rules read them; any other text gives undefined.
+ */
+function plainCents(text: string): number | null | undefined {
+  const n = text.length;
+  const negative = n > 0 && text.charCodeAt(0) === 45;
+  let at = negative ? 1 : 0;
+  let whole = 0;
+  let d: number;
+  while ((d = digit(text, at, n)) >= 0) {
+    whole = whole * 10 + d;
+    at++;
+  }
+  let wholeDigits = at - (negative ? 1 : 0);
+  if (wholeDigits === 0) return undefined;
+  if (at < n && text.charCodeAt(at) === 46) {
+    const fraction = fractionToEnd(text, at + 1);
+    if (fraction >= 0) return centsOf(whole, wholeDigits, fraction, negative);
+    if (wholeDigits > 3) return undefined;
+    let groups = 0;
+    while (at < n && text.charCodeAt(at) === 46) {
+      const group = digits(text, at + 1, 3, n);
+      if (group < 0 || digit(text, at + 4, n) >= 0) return undefined;
+      whole = whole * 1000 + group;
+      wholeDigits += 3;
+      at += 4;
+      groups++;
+    }
+    if (groups === 0) return undefined;
+  }
+  if (at === n) return centsOf(whole, wholeDigits, 0, negative);
+  if (text.charCodeAt(at) !== 44) return undefined;
+  const fraction = fractionToEnd(text, at + 1);
+  return fraction >= 0 ? centsOf(whole, wholeDigits, fraction, negative) : undefined;
+}
+
+/** The field positions of `ColumnMapping.fields`, for the cells of a line. */
+const F = {
+  date: 0,
+  description: 1,
+  amount: 2,
+  category: 3,
+  account: 4,
+  tags: 5,
+  externalId: 6,
+  type: 7,
+  currency: 8,
+  destination: 9,
+  invoice: 10,
+} as const satisfies Record<MappingField, number>;
+
+function textOf(cell: CellValue | undefined): string {
+  return typeof cell === 'string' ? cell.trim() : cellText(cell).trim();
 }
 
 export interface LineInput {
-  row: readonly CellValue[];
+  /**
+   * The row's cell of each mapped column, in the order of `ColumnMapping.fields`: undefined for
+   * a field without a column or a column past the end of the row.
+   */
+  cells: readonly (CellValue | undefined)[];
   lineNumber: number;
   position: number;
   mapping: ColumnMapping;
@@ -261,8 +512,6 @@ export interface LineInput {
   invoice?: string;
   category?: string;
   extraCells: boolean;
-  /** `mapping.indexes()`, computed once per table by the caller. */
-  mappedIndexes?: readonly number[];
 }
 
 export const StatementLines = {
@@ -272,6 +521,10 @@ export const StatementLines = {
       if (!Number.isFinite(cell) || Math.abs(cell) >= 10_000_000_000) return null;
       const cents = Math.sign(cell) * Math.round(Math.abs(cell) * 100);
       return cents === 0 ? 0 : cents;
+    }
+    if (typeof cell === 'string') {
+      const plain = plainCents(cell);
+      if (plain !== undefined) return plain;
     }
     let text = cellText(cell).replace(/\s|R\$/g, '');
     const brazilian = text.includes('.') && text.includes(',') && text.lastIndexOf(',') > text.lastIndexOf('.');
@@ -284,15 +537,8 @@ export const StatementLines = {
   /** The day of a date cell as "YYYY-MM-DD", or null. */
   _date(cell: CellValue | undefined): string | null {
     if (cell instanceof LocalDateTime) return dayOf(cell.year, cell.month, cell.day);
-    if (typeof cell === 'number' && cell > 0 && cell < 110_000) {
-      return formatDay(fromEpochDay(EXCEL_EPOCH + Math.floor(cell)));
-    }
-    const text = cellText(cell).trim();
-    let m = ISO_DAY.exec(text);
-    if (m) return dayOf(Number(m[1]), Number(m[2]), Number(m[3]));
-    m = DMY_DAY.exec(text);
-    if (m) return dayOf(Number(m[3]), Number(m[2]), Number(m[1]));
-    return null;
+    if (typeof cell === 'number' && cell > 0 && cell < SERIAL_DAYS) return dayKey(EXCEL_EPOCH + Math.floor(cell));
+    return textDay(typeof cell === 'string' ? cell : cellText(cell));
   },
 
   /** Tags of a cell: a comma list, or a quoted comma-separated row when written as one. */
@@ -312,24 +558,24 @@ export const StatementLines = {
   },
 
   _line(input: LineInput): ImportLine {
-    const { row, mapping } = input;
-    const description = textAt(row, mapping.description);
-    const day = StatementLines._date(cellAt(row, mapping.date));
-    const amount = StatementLines._amount(cellAt(row, mapping.amount));
+    const { cells, mapping } = input;
+    const description = textOf(cells[F.description]);
+    const day = StatementLines._date(cells[F.date]);
+    const amount = StatementLines._amount(cells[F.amount]);
 
-    const typeText = textAt(row, mapping.type);
+    const typeText = textOf(cells[F.type]);
     const fileKind = typeText === '' ? null : kindOf(typeText);
     const template = mapping.destination >= 0;
     const kind = input.kind ?? fileKind;
     const isCard = template ? kind === ImportKind.purchase : input.card;
 
-    const invoiceText = textAt(row, mapping.invoice);
+    const invoiceText = textOf(cells[F.invoice]);
     let invoiceMonth: string | null = null;
     if (input.invoice !== undefined) {
       invoiceMonth = monthStart(input.invoice);
     } else if (invoiceText !== '') {
       const m = INVOICE_MONTH.exec(invoiceText);
-      const candidate = m ? dayOf(Number(m[2]), Number(m[1]), 1) : StatementLines._date(cellAt(row, mapping.invoice));
+      const candidate = m ? dayOf(Number(m[2]), Number(m[1]), 1) : StatementLines._date(cells[F.invoice]);
       // The serial-day path of `_date` checks no year, so the invoice checks it here.
       invoiceMonth = candidate !== null && inYears(Number(candidate.slice(0, 4))) ? monthStart(candidate) : null;
     }
@@ -340,10 +586,11 @@ export const StatementLines = {
       else if (kind === ImportKind.expense || kind === ImportKind.purchase) cents = -Math.abs(amount) || 0;
     }
 
-    const currencyText = textAt(row, mapping.currency).toUpperCase();
+    const currencyText = textOf(cells[F.currency]).toUpperCase();
     const foreign = currencyText !== '' && currencyText !== input.currency.toUpperCase();
-    const formula = (input.mappedIndexes ?? mapping.indexes()).some((index) => cellAt(row, index) instanceof FormulaMarker);
-    const destinationText = input.destination ?? textAt(row, mapping.destination);
+    let formula = false;
+    for (let f = 0; f < cells.length && !formula; f++) formula = cells[f] instanceof FormulaMarker;
+    const destinationText = input.destination ?? textOf(cells[F.destination]);
 
     let problem: string | null = null;
     if (input.extraCells) problem = LINE_PROBLEMS.extraCells;
@@ -358,14 +605,15 @@ export const StatementLines = {
     else if (!isCard && kind === ImportKind.purchase) problem = LINE_PROBLEMS.cardKind;
     else if (isCard && cents > 0) problem = LINE_PROBLEMS.cardCredit;
 
-    const externalId = textAt(row, mapping.externalId);
+    const externalId = textOf(cells[F.externalId]);
+    const tagsText = textOf(cells[F.tags]);
     return new ImportLine({
       lineNumber: input.lineNumber,
       cents: cents ?? 0,
       position: input.position,
       description,
-      category: input.category ?? textAt(row, mapping.category),
-      account: template ? destinationText : textAt(row, mapping.account),
+      category: input.category ?? textOf(cells[F.category]),
+      account: template ? destinationText : textOf(cells[F.account]),
       valid: day !== null && description !== '' && amount !== null && amount !== 0 && !foreign,
       hasDestination: template,
       isCard,
@@ -373,7 +621,7 @@ export const StatementLines = {
       invoiceMonth: isCard ? invoiceMonth : null,
       externalId: externalId === '' ? null : externalId,
       problem,
-      tags: StatementLines._tags(textAt(row, mapping.tags)),
+      tags: tagsText === '' ? NO_TAGS : StatementLines._tags(tagsText),
     });
   },
 };
@@ -382,13 +630,19 @@ export const StatementLines = {
 export function mapStatement(table: ImportTable, mapping: ColumnMapping, options: MapOptions): ImportLine[] {
   if (mapping.date < 0 || mapping.description < 0 || mapping.amount < 0) throw new FormatError(UNMAPPED_COLUMNS);
   const width = table.headers.length;
-  const mappedIndexes = mapping.indexes();
-  return table.rows.map((row, i) => {
+  const indexes = mapping.indexes();
+  const count = table.rowCount;
+  const lines = new Array<ImportLine>(count);
+  // One array of cells serves every row: a line keeps what it reads from it, never the array.
+  const cells = new Array<CellValue | undefined>(indexes.length).fill(undefined);
+  for (let i = 0; i < count; i++) {
     const n = table.lineNumbers[i];
+    const rowWidth = table.width(i);
     let extraCells = false;
-    for (let c = width; c < row.length && !extraCells; c++) extraCells = isNonBlank(row[c]);
-    return StatementLines._line({
-      row,
+    for (let c = width; c < rowWidth && !extraCells; c++) extraCells = table.filled(i, c);
+    for (let f = 0; f < indexes.length; f++) cells[f] = table.cell(i, indexes[f]);
+    lines[i] = StatementLines._line({
+      cells,
       lineNumber: n,
       position: i + 2,
       mapping,
@@ -399,7 +653,7 @@ export function mapStatement(table: ImportTable, mapping: ColumnMapping, options
       invoice: choice(options.invoices, n),
       category: choice(options.categories, n),
       extraCells,
-      mappedIndexes,
     });
-  });
+  }
+  return lines;
 }

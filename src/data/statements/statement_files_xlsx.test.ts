@@ -176,6 +176,49 @@ describe('XLSX damaged and hostile files', () => {
     expect(() => readXlsxRows(bytes)).toThrow(new FormatError(XLSX_TOO_LARGE));
   });
 
+  it.each([
+    ['empty cells', '<c/>'],
+    ['unknown elements', '<x/>'],
+    ['attributes nothing reads', '<x a="" b="" c="" d="" e="" f="" g="" h="" i="" j=""/>'],
+  ])('stops parsing a sheet of %s at the markup cap, in a file of a few kilobytes', (_label, piece) => {
+    XLSX_LIMITS.markup = 20_000;
+    const valid = '<row r="1"><c r="A1"><v>1</v></c><c r="B1"><v>2</v></c></row>';
+    const under = sheetOf(`${valid}<row r="2">${'<c/>'.repeat(1_000)}</row>`);
+    expect(readXlsxRows(under)).toEqual([[1, 2]]);
+    const bomb = sheetOf(`${valid}<row r="2">${piece.repeat(30_000)}</row>`);
+    expect(bomb.length).toBeLessThan(8 * 1024);
+    expect(() => readXlsxRows(bomb)).toThrow(new FormatError(XLSX_TOO_LARGE));
+  });
+
+  it('counts the markup of every part, shared strings and styles too, against one budget', () => {
+    XLSX_LIMITS.markup = 600;
+    const rows = '<row r="1"><c r="A1" t="s"><v>0</v></c></row>';
+    expect(readXlsxRows(handXlsx({ sheets: [{ name: 'S', rows }], sharedStrings: ['a'] }))).toEqual([['a']]);
+    const strings = Array.from({ length: 300 }, (_, i) => `s${i}`);
+    expect(() => readXlsxRows(handXlsx({ sheets: [{ name: 'S', rows }], sharedStrings: strings }))).toThrow(
+      new FormatError(XLSX_TOO_LARGE),
+    );
+  });
+
+  it('refuses an element of more attributes than any element has, before holding them all', () => {
+    const attributes = (n: number): string => Array.from({ length: n }, (_, i) => ` a${i}="1"`).join('');
+    expect(readXlsxRows(sheetOf(`<row r="1"${attributes(999)}><c r="A1"><v>1</v></c></row>`))).toEqual([[1]]);
+    expect(() => readXlsxRows(sheetOf(`<row r="1"${attributes(1_001)}><c r="A1"><v>1</v></c></row>`))).toThrow(
+      new FormatError(XLSX_TOO_LARGE),
+    );
+  });
+
+  it('counts a shared string at every cell that shows it against the text of the grid', () => {
+    XLSX_LIMITS.gridText = 100_000;
+    const long = 'Mercado '.repeat(1_000);
+    const rows = (n: number): string =>
+      Array.from({ length: n }, (_, i) => `<row r="${i + 1}"><c r="A${i + 1}" t="s"><v>0</v></c></row>`).join('');
+    expect(readXlsxRows(handXlsx({ sheets: [{ name: 'S', rows: rows(12) }], sharedStrings: [long] })).length).toBe(12);
+    expect(() => readXlsxRows(handXlsx({ sheets: [{ name: 'S', rows: rows(13) }], sharedStrings: [long] }))).toThrow(
+      new FormatError(XLSX_TOO_LARGE),
+    );
+  });
+
   it('counts every part against the total inflated budget', () => {
     XLSX_LIMITS.totalBytes = 2048;
     const rows = Array.from({ length: 60 }, (_, i) => `<row r="${i + 1}"><c r="A${i + 1}"><v>${i}</v></c></row>`).join('');

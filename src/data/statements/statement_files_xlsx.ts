@@ -1,6 +1,7 @@
 // Reader of XLSX workbooks for import: the archive is opened here, every part inflated under a
 // size cap counted while inflating (the sizes an archive declares can lie), and the sheet parsed
-// as a stream of XML events into cell values. Cells are typed from their own type and, for
+// as a stream of XML events into cell values, every element and attribute parsed counted against
+// a cap of its own. Cells are typed from their own type and, for
 // numbers, from the number format of their style: dates and date-times become wall-clock values,
 // times of day their "HH:MM:SS" text, formulas the formula marker.
 
@@ -19,10 +20,22 @@ export const XLSX_LIMITS = {
   partBytes: 128 * 1024 * 1024,
   /** Inflated bytes of all parts read from one archive. */
   totalBytes: 192 * 1024 * 1024,
+  /**
+   * Elements and attributes of all parts read from one archive: what parsing costs, whether or
+   * not the import uses it (a few kilobytes of empty or unknown elements inflate to millions).
+   */
+  markup: 16_000_000,
+  /** Attributes of any one element. */
+  elementAttributes: 1_000,
   rows: 1_048_576,
   columns: 16_384,
   /** Rows × columns of the grid handed to the import. */
   gridCells: 6_000_000,
+  /**
+   * Characters of all the text cells of the grid, a shared string counted at every cell that
+   * shows it: a cell of a few bytes can point at a long shared string.
+   */
+  gridText: 64 * 1024 * 1024,
 };
 
 // ------------------------------------------------------------------------------------------
@@ -39,6 +52,8 @@ interface ZipEntry {
 class ZipArchive {
   private readonly entries = new Map<string, ZipEntry>();
   private inflated = 0;
+  /** Markup parsed so far in the parts of this archive. */
+  readonly markup = { count: 0 };
   private readonly view: DataView;
 
   constructor(private readonly bytes: Uint8Array) {
@@ -144,10 +159,26 @@ interface XmlHandlers {
   text?(text: string): void;
 }
 
-/** Runs the handlers over a part; any XML error is a damaged workbook. */
-function parseXml(bytes: Uint8Array, handlers: XmlHandlers): void {
+/**
+ * Runs the handlers over a part; any XML error is a damaged workbook. Elements and attributes
+ * count against the archive's markup budget as they are parsed, so a part of endless elements
+ * stops at the cap; everything else the parser reads costs it no more per byte.
+ */
+function parseXml(bytes: Uint8Array, markup: { count: number }, handlers: XmlHandlers): void {
+  // The parser keeps its handlers as properties of its own; past seven of them its properties
+  // become a dictionary and every step of the parse slows down several times. So only these.
   const parser = new SaxesParser({ position: false });
-  parser.on('opentag', (tag) => handlers.open(localName(tag.name), tag.attributes as Record<string, string>));
+  const limit = XLSX_LIMITS.markup;
+  let attributes = 0;
+  parser.on('attribute', () => {
+    // The attributes of an element come before the element itself is reported.
+    if (++markup.count > limit || ++attributes > XLSX_LIMITS.elementAttributes) throw new FormatError(XLSX_TOO_LARGE);
+  });
+  parser.on('opentag', (tag) => {
+    attributes = 0;
+    if (++markup.count > limit) throw new FormatError(XLSX_TOO_LARGE);
+    handlers.open(localName(tag.name), tag.attributes as Record<string, string>);
+  });
   parser.on('closetag', (tag) => handlers.close(localName(tag.name)));
   if (handlers.text) {
     const text = handlers.text;
@@ -197,7 +228,7 @@ function relationships(archive: ZipArchive, part: string): Map<string, Relations
   const bytes = archive.read(`${dir}_rels/${part.slice(slash + 1)}.rels`);
   const found = new Map<string, Relationship>();
   if (!bytes) return found;
-  parseXml(bytes, {
+  parseXml(bytes, archive.markup, {
     open(name, attrs) {
       if (name !== 'Relationship' || attrs.Id === undefined || attrs.Target === undefined) return;
       const external = attrs.TargetMode === 'External';
@@ -277,7 +308,7 @@ function readStyles(archive: ZipArchive, part: string | undefined): DateKind[] {
   const custom = new Map<number, string>();
   const xfFormats: number[] = [];
   let inCellXfs = false;
-  parseXml(bytes, {
+  parseXml(bytes, archive.markup, {
     open(name, attrs) {
       if (name === 'numFmt') custom.set(Number(attrs.numFmtId), attrs.formatCode ?? '');
       else if (name === 'cellXfs') inCellXfs = true;
@@ -310,7 +341,7 @@ function readSharedStrings(archive: ZipArchive, part: string | undefined): strin
   let inItem = false;
   let inText = false;
   let phonetic = 0;
-  parseXml(bytes, {
+  parseXml(bytes, archive.markup, {
     open(name) {
       if (name === 'si') {
         inItem = true;
@@ -403,12 +434,14 @@ interface SheetContext {
   strings: readonly string[];
   styles: readonly DateKind[];
   date1904: boolean;
+  markup: { count: number };
 }
 
 function readSheet(bytes: Uint8Array, context: SheetContext): CellValue[][] {
   const grid: CellValue[][] = [];
   let width = 0;
   let cells = 0;
+  let text = 0;
   let rowIndex = -1;
   let columnIndex = -1;
   let type = 'n';
@@ -444,6 +477,7 @@ function readSheet(bytes: Uint8Array, context: SheetContext): CellValue[][] {
     if (cell === undefined) return;
     if (rowIndex >= XLSX_LIMITS.rows || columnIndex >= XLSX_LIMITS.columns) throw new FormatError(XLSX_TOO_LARGE);
     if (++cells > XLSX_LIMITS.gridCells) throw new FormatError(XLSX_TOO_LARGE);
+    if (typeof cell === 'string' && (text += cell.length) > XLSX_LIMITS.gridText) throw new FormatError(XLSX_TOO_LARGE);
     let row = grid[rowIndex];
     if (!row) {
       row = [];
@@ -453,7 +487,7 @@ function readSheet(bytes: Uint8Array, context: SheetContext): CellValue[][] {
     if (columnIndex + 1 > width) width = columnIndex + 1;
   };
 
-  parseXml(bytes, {
+  parseXml(bytes, context.markup, {
     open(name, attrs) {
       switch (name) {
         case 'row': {
@@ -556,7 +590,7 @@ export function openXlsx(bytes: Uint8Array): XlsxWorkbook {
   const rels = relationships(archive, workbookPart);
   const sheets: XlsxSheetInfo[] = [];
   let date1904 = false;
-  parseXml(workbookBytes, {
+  parseXml(workbookBytes, archive.markup, {
     open(name, attrs) {
       if (name === 'workbookPr') date1904 = attrs.date1904 === '1' || attrs.date1904 === 'true';
       else if (name === 'sheet') {
@@ -580,6 +614,7 @@ export function openXlsx(bytes: Uint8Array): XlsxWorkbook {
         strings: readSharedStrings(archive, sharedPart),
         styles: readStyles(archive, stylesPart),
         date1904,
+        markup: archive.markup,
       };
       const part = sheet.part ? archive.read(sheet.part) : null;
       if (!part) throw new FormatError(XLSX_DAMAGED);
