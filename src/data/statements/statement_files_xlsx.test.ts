@@ -120,6 +120,31 @@ describe('XLSX shapes written by hand', () => {
   });
 });
 
+describe('XLSX parts in every encoding', () => {
+  const sheet = (text: string): string =>
+    `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>${text}</t></is></c></row></sheetData></worksheet>`;
+  const read = (data: Uint8Array): unknown =>
+    readXlsxRows(handXlsx({ sheets: [{ name: 'S', rows: '' }], parts: [{ name: 'xl/worksheets/sheet1.xml', data }] }));
+
+  it('reads UTF-8, and UTF-16 in either byte order after its mark', () => {
+    const text = 'Pão de açúcar 😀';
+    const le = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(sheet(text), 'utf16le')]);
+    const be = Buffer.from(le);
+    be.swap16();
+    expect(read(Buffer.from(sheet(text), 'utf8'))).toEqual([[text]]);
+    expect(read(le)).toEqual([[text]]);
+    expect(read(be)).toEqual([[text]]);
+  });
+
+  it('reads a character whose bytes straddle the pieces a large part is decoded in', () => {
+    const head = Buffer.byteLength(sheet('').slice(0, sheet('').indexOf('</t>')));
+    for (const shift of [0, 1, 2, 3]) {
+      const text = `${'a'.repeat((1 << 20) - head - shift)}ç😀${'b'.repeat(10)}`;
+      expect(read(Buffer.from(sheet(text), 'utf8'))).toEqual([[text]]);
+    }
+  });
+});
+
 describe('XLSX damaged and hostile files', () => {
   const saved = { ...XLSX_LIMITS };
   afterEach(() => Object.assign(XLSX_LIMITS, saved));

@@ -24,7 +24,7 @@ export const XLSX_LIMITS = {
    * Elements and attributes of all parts read from one archive: what parsing costs, whether or
    * not the import uses it (a few kilobytes of empty or unknown elements inflate to millions).
    */
-  markup: 16_000_000,
+  markup: 8_000_000,
   /** Attributes of any one element. */
   elementAttributes: 1_000,
   rows: 1_048_576,
@@ -142,10 +142,11 @@ class ZipArchive {
 // ------------------------------------------------------------------------------------------
 // XML
 
-function xmlText(bytes: Uint8Array): string {
-  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
-  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
-  return new TextDecoder('utf-8').decode(bytes);
+/** The decoder of a part's text, chosen by its byte-order mark. */
+function xmlDecoder(bytes: Uint8Array): TextDecoder {
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le');
+  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be');
+  return new TextDecoder('utf-8');
 }
 
 function localName(name: string): string {
@@ -188,10 +189,12 @@ function parseXml(bytes: Uint8Array, markup: { count: number }, handlers: XmlHan
   parser.on('error', (error) => {
     throw error;
   });
-  const source = xmlText(bytes);
+  // The part is decoded a piece at a time, so that its text is never held whole.
+  const decoder = xmlDecoder(bytes);
   try {
     const chunk = 1 << 20;
-    for (let at = 0; at < source.length; at += chunk) parser.write(source.slice(at, at + chunk));
+    for (let at = 0; at < bytes.length; at += chunk) parser.write(decoder.decode(bytes.subarray(at, at + chunk), { stream: true }));
+    parser.write(decoder.decode());
     parser.close();
   } catch (error) {
     if (error instanceof FormatError) throw error;
