@@ -3,8 +3,11 @@ import { Account, ForeignValue } from '../../domain/finance_models.js';
 import { nameId, seriesOccurrenceId } from '../../domain/ids.js';
 import { DailyLedger } from './daily_ledger.js';
 import { FilesLedger } from './files_ledger.js';
-import { Recurrences, Schedule } from './recurrences.js';
+import { join } from 'node:path';
+import { Recurrences, Schedule, _DUE_RUN_SQL } from './recurrences.js';
 import { entryOf, openTestWallet, putRecords, type TestWallet } from './fixture.js';
+import { BookEdit } from '../store/index.js';
+import { ledgerOver } from '../wallet/index.js';
 
 let w: TestWallet;
 let rec: Recurrences;
@@ -200,5 +203,129 @@ describe('current occurrence of a preview', () => {
     expect(rec._currentOccurrence(june.id, june)).toBeNull();
     expect(() => rec._materializeForLink(june)).toThrow('Este lançamento mudou. Abra-o novamente antes de salvar.');
     expect(rec._currentOccurrence('nada', entryOf({ preview: true, series: 'S', ordinal: 2 }))).toBeNull();
+  });
+});
+
+describe('the due run reads only what can be due', () => {
+  const plan = (sql: string, params: unknown) =>
+    (w.ledger.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail).join(' | ');
+  const numbered = { 1: 'personal', 2: '2024-05-15', 3: 'S', 4: 10 };
+
+  it.each([
+    ['unsettled transfers', _DUE_RUN_SQL.unsettled, numbered, /^SEARCH book_entries USING INDEX entries_unsettled \(profile=\? AND day<\?\)$/],
+    ['unsettled transfers of one series', _DUE_RUN_SQL.unsettledOfSeries, numbered, /^SEARCH book_entries USING INDEX entries_unsettled \(profile=\? AND day<\?\)$/],
+    ['stored and skipped ordinals', _DUE_RUN_SQL.storedTaken, numbered, /COVERING INDEX entries_series .*COVERING INDEX skips_series/],
+    ['taken ordinals', _DUE_RUN_SQL.allTaken, numbered, /COVERING INDEX entries_series .*COVERING INDEX skips_series/],
+    ['the schedules', _DUE_RUN_SQL.schedules, ['personal', '2024-05-15'], /^SEARCH book_series USING INDEX sqlite_autoindex_book_series_1 \(profile=\?\)$/],
+  ])('find %s on their own index', (_label, sql, params, expected) => {
+    expect(plan(sql, params)).toMatch(expected);
+  });
+
+  /** Transfer occurrences and look-alikes written straight into the book. */
+  function unsettledBook(): void {
+    series('T', { destination: 'bank', anchor: '2024-01-03', unit: 'week' });
+    series('U', { destination: 'bank', anchor: '2024-02-10' });
+    const insert = w.ledger.db.prepare(
+      `INSERT INTO book_entries(profile,id,account,title,category,day,cents,income,paid_day,destination,series,ordinal,source)
+       VALUES('personal',?,'wallet','Poupança','Moradia',?,500,0,?,?,?,?,?)`,
+    );
+    const rows: [string, string, string | null, string | null, string | null, number, string | null][] = [
+      ['t1', '2024-05-15', null, 'bank', 'T', 19, null],
+      ['t0', '2024-05-15', null, 'bank', 'T', 18, null],
+      ['t2', '2024-03-01', null, 'bank', 'T', 8, null],
+      ['t-paid', '2024-03-08', '2024-03-08', 'bank', 'T', 9, null],
+      ['t-manual', '2024-03-15', null, 'bank', 'T', 10, 'manual'],
+      ['t-later', '2024-05-16', null, 'bank', 'T', 20, null],
+      ['u1', '2024-04-10', null, 'bank', 'U', 2, null],
+      ['plain', '2024-04-10', null, 'bank', null, 0, null],
+      ['expense', '2024-04-10', null, null, 'U', 3, null],
+    ];
+    for (const row of rows) insert.run(...row);
+  }
+
+  it.each([
+    ['every series', null, ['t2', 'u1', 't0', 't1']],
+    ['one series', 'T', ['t2', 't0', 't1']],
+    ['a series with none', 'S', []],
+  ])('settle the same rows in the same order as the plain query, for %s', (_label, only, expected) => {
+    unsettledBook();
+    const ids = rec._unsettledTransfers('2024-05-15', only).map((r) => r.id);
+    const plain = w.ledger.db
+      .prepare(only === null ? _DUE_RUN_SQL.plainUnsettled : _DUE_RUN_SQL.plainUnsettledOfSeries)
+      .all(only === null ? { 1: 'personal', 2: '2024-05-15' } : { 1: 'personal', 2: '2024-05-15', 3: only })
+      .map((r) => (r as { id: string }).id);
+    expect(ids).toEqual(plain);
+    expect(ids).toEqual(expected);
+  });
+
+  it('settles through the plain query on a wallet without the index', async () => {
+    unsettledBook();
+    w.ledger.db.exec('DROP INDEX entries_unsettled');
+    await w.announced();
+    rec.generateThrough('2024-05-15');
+    const paid = w.ledger.db.prepare("SELECT id FROM book_entries WHERE id IN ('t0','t1','t2','u1') AND paid_day=day").pluck().all();
+    expect(paid.sort()).toEqual(['t0', 't1', 't2', 'u1']);
+    expect(await w.announced()).toContain('personal');
+  });
+
+  it.each([
+    ['nothing missing', [0, 1, 2], [], []],
+    ['a gap below the last stored', [0, 2], [], [1]],
+    ['two rows on one ordinal hiding a gap', [0, 0, 2], [], [1]],
+    ['a skip filling the gap', [0, 2], [1], []],
+    ['a skip beside a stored row on one ordinal', [0, 1, 2], [1], []],
+    ['a skip and a gap', [0, 2], [2], [1]],
+    ['the newest one missing', [0, 1], [], [2]],
+  ])('stores exactly the missing occurrences: %s', async (_label, stored, skipped, expected) => {
+    // Monthly from March: three occurrences are due on 2024-05-15.
+    series('S', { anchor: '2024-03-01' });
+    const insert = w.ledger.db.prepare(
+      "INSERT INTO book_entries(profile,id,account,title,category,day,cents,income,series,ordinal) VALUES('personal',?,'wallet','Aluguel','Moradia','2024-03-01',1000,0,'S',?)",
+    );
+    stored.forEach((n, i) => insert.run(`stored-${i}`, n));
+    for (const n of skipped) w.ledger.db.prepare("INSERT INTO book_skips(profile,id,series,ordinal) VALUES('personal',?,'S',?)").run(`skip-${n}`, n);
+    expect(rec._forecastDeltas('2024-05-31').get('wallet') ?? 0).toBe(expected.length === 0 ? 0 : -1000 * expected.length);
+    await w.announced();
+    rec.generateThrough('2024-05-15');
+    const generated = w.ledger.db.prepare("SELECT ordinal FROM book_entries WHERE series='S' AND id NOT LIKE 'stored-%' ORDER BY ordinal").pluck().all();
+    expect(generated).toEqual(expected);
+    expect(await w.announced()).toHaveLength(expected.length > 0 ? 1 : 0);
+    expect(rec._forecastDeltas('2024-05-31').get('wallet')).toBe(0);
+  });
+});
+
+describe('previews and forecasts kept for one state of the book', () => {
+  it('follow this connection writes, another connection commits and a switch of book', () => {
+    series('S', { anchor: '2024-05-01', cents: 700 });
+    const june = () => [...rec._previews('2024-06-01', '2024-06-30')].map((e) => e.day);
+    expect(june()).toEqual(['2024-06-01']);
+    expect(rec._forecastDeltas('2024-07-31').get('wallet')).toBe(-2100);
+    putRecords(w.ledger, [['skip', seriesOccurrenceId('S', 1), { series: 'S', ordinal: 1 }]]);
+    expect(june()).toEqual([]);
+    expect(rec._forecastDeltas('2024-07-31').get('wallet')).toBe(-1400);
+
+    const unlock = w.ledger.localUnlock!.copy();
+    const other = ledgerOver(unlock._open(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
+    try {
+      putRecords(other, [['skip', seriesOccurrenceId('S', 2), { series: 'S', ordinal: 2 }]]);
+    } finally {
+      other.close();
+    }
+    expect([...rec._previews('2024-07-01', '2024-07-31')]).toEqual([]);
+    expect(rec._forecastDeltas('2024-07-31').get('wallet')).toBe(-700);
+
+    w.ledger.setSetting('profile', 'demo');
+    expect(june()).toEqual([]);
+    expect(rec._forecastDeltas('2024-07-31').get('wallet')).toBeUndefined();
+  });
+
+  it('are read again inside a transaction, where its own writes count', () => {
+    series('S', { anchor: '2024-05-01', cents: 700 });
+    expect(rec._forecastDeltas('2024-06-30').get('wallet')).toBe(-1400);
+    w.ledger.books.transaction(() => {
+      w.ledger.books.applyRow('personal', BookEdit.of('skip', seriesOccurrenceId('S', 1), { series: 'S', ordinal: 1 }));
+      expect(rec._forecastDeltas('2024-06-30').get('wallet')).toBe(-700);
+      expect([...rec._previews('2024-06-01', '2024-06-30')]).toEqual([]);
+    });
   });
 });

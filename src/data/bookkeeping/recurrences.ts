@@ -14,10 +14,11 @@ import { Entry } from '../../domain/finance_models.js';
 import { seriesOccurrenceId } from '../../domain/ids.js';
 import { addDays, RepeatRule, RepeatUnit } from '../../domain/series_models.js';
 import { formatDay, localDateOf } from '../../domain/calendar_date.js';
-import { all, edit, inSnapshot, nowOf, one, todayOf, type BookEdit, type Ledger, type Row } from './support.js';
+import { all, edit, inSnapshot, nowOf, one, stmt, todayOf, type BookEdit, type Ledger, type Row } from './support.js';
 import { CHANGED_ENTRY, entryValues } from './daily_ledger.js';
 import { StateError } from '../../domain/errors.js';
 import { jsonTexts } from '../../domain/json_lists.js';
+import { isSqliteFailure } from '../store/index.js';
 
 /** Edits per materialisation transaction. */
 export const BATCH_EDITS = 100;
@@ -87,6 +88,68 @@ const TAKEN_SQL =
   'SELECT ordinal FROM book_entries WHERE profile=?1 AND series=?2 AND ordinal>=?3 AND ordinal<?4 ' +
   'UNION SELECT ordinal FROM book_skips WHERE profile=?1 AND series=?2 AND ordinal>=?3 AND ordinal<?4';
 
+// How many ordinals of a range are taken, on the covering series indexes: the distinct stored
+// ordinals and whether any skip falls in the range. Without a skip that count is the answer;
+// with one, the union of both (TAKEN_SQL) is counted.
+const STORED_TAKEN_SQL =
+  'SELECT (SELECT count(DISTINCT ordinal) FROM book_entries WHERE profile=?1 AND series=?2 AND ordinal>=?3 AND ordinal<?4) AS stored,' +
+  ' EXISTS(SELECT 1 FROM book_skips WHERE profile=?1 AND series=?2 AND ordinal>=?3 AND ordinal<?4) AS skipped';
+const ALL_TAKEN_SQL = `SELECT count(*) AS n FROM (${TAKEN_SQL})`;
+
+// Stored transfer occurrences that are due and not settled yet. Only those rows are in the
+// entries_unsettled index (its condition is repeated here, "cents>0" included, so that it can
+// serve), and the query is held to it: the planner would otherwise walk every movement up to the
+// day on the by-day index. A wallet without the index (one being rebuilt from a backup) runs the
+// plain form. Both read in (day, id) order.
+const UNSETTLED_WHERE =
+  'WHERE profile=?1 AND series IS NOT NULL AND destination IS NOT NULL AND day<=?2 AND paid_day IS NULL AND source IS NULL';
+const UNSETTLED_SQL = `SELECT * FROM book_entries INDEXED BY entries_unsettled ${UNSETTLED_WHERE} AND cents>0 ORDER BY day,id`;
+const UNSETTLED_OF_SERIES_SQL = `SELECT * FROM book_entries INDEXED BY entries_unsettled ${UNSETTLED_WHERE} AND cents>0 AND series=?3 ORDER BY day,id`;
+const PLAIN_UNSETTLED_SQL = `SELECT * FROM book_entries ${UNSETTLED_WHERE} ORDER BY day,id`;
+const PLAIN_UNSETTLED_OF_SERIES_SQL = `SELECT * FROM book_entries ${UNSETTLED_WHERE} AND series=?3 ORDER BY day,id`;
+const SCHEDULES_SQL = 'SELECT * FROM book_series WHERE profile=? AND anchor<=? ';
+const SCHEDULE_SQL = 'SELECT * FROM book_series WHERE profile=? AND anchor<=? AND id=?';
+
+/** The statements of the due-series run, for the tests of their query plans. */
+export const _DUE_RUN_SQL = {
+  unsettled: UNSETTLED_SQL,
+  unsettledOfSeries: UNSETTLED_OF_SERIES_SQL,
+  plainUnsettled: PLAIN_UNSETTLED_SQL,
+  plainUnsettledOfSeries: PLAIN_UNSETTLED_OF_SERIES_SQL,
+  schedules: SCHEDULES_SQL,
+  schedule: SCHEDULE_SQL,
+  storedTaken: STORED_TAKEN_SQL,
+  allTaken: ALL_TAKEN_SQL,
+  taken: TAKEN_SQL,
+} as const;
+
+const BOOK_STATE_SQL = 'SELECT total_changes() AS writes,data_version AS version FROM pragma_data_version';
+
+/**
+ * Previews and forecasts computed for one state of the book (profile, this connection's writes,
+ * other connections' commits), per connection: the month overview asks for the same ones on
+ * every reload. Nothing is kept inside a transaction, whose own writes must be seen.
+ */
+class KeptReads {
+  key: string | null = null;
+  readonly values = new Map<string, unknown>();
+}
+const keptReads = new WeakMap<object, KeptReads>();
+
+function keptFor(ledger: Ledger): Map<string, unknown> | null {
+  const db = ledger.db;
+  if (db.inTransaction) return null;
+  const state = stmt(ledger, BOOK_STATE_SQL).get() as { writes: number; version: number };
+  const key = JSON.stringify([ledger.profile, Number(state.writes), Number(state.version)]);
+  let kept = keptReads.get(db);
+  if (kept === undefined) keptReads.set(db, (kept = new KeptReads()));
+  if (kept.key !== key) {
+    kept.key = key;
+    kept.values.clear();
+  }
+  return kept.values;
+}
+
 export class Recurrences {
   constructor(readonly ledger: Ledger) {}
 
@@ -104,8 +167,8 @@ export class Recurrences {
   *_schedules(day: string, only: string | null = null): Generator<Schedule> {
     const rows =
       only === null
-        ? all(this.ledger, 'SELECT * FROM book_series WHERE profile=? AND anchor<=? ', this.profile, day)
-        : all(this.ledger, 'SELECT * FROM book_series WHERE profile=? AND anchor<=? AND id=?', this.profile, day, only);
+        ? all(this.ledger, SCHEDULES_SQL, this.profile, day)
+        : all(this.ledger, SCHEDULE_SQL, this.profile, day, only);
     for (const row of rows) yield new Schedule(row);
   }
 
@@ -117,37 +180,49 @@ export class Recurrences {
     }
   }
 
+  /** How many distinct ordinals in [from, to) an entry or a skip of the series holds. */
+  private takenCount(schedule: Schedule, from: number, to: number): number {
+    const row = one(this.ledger, STORED_TAKEN_SQL, this.profile, schedule.id, from, to)!;
+    if (Number(row.skipped) === 0) return Number(row.stored);
+    return Number(one(this.ledger, ALL_TAKEN_SQL, this.profile, schedule.id, from, to)!.n);
+  }
+
+  /** The stored transfer occurrences dated up to the day with no paid day and no marker. */
+  _unsettledTransfers(day: string, only: string | null): Row[] {
+    try {
+      return only === null ? all(this.ledger, UNSETTLED_SQL, this.profile, day) : all(this.ledger, UNSETTLED_OF_SERIES_SQL, this.profile, day, only);
+    } catch (error) {
+      if (!isSqliteFailure(error, 'no such index')) throw error;
+      return only === null
+        ? all(this.ledger, PLAIN_UNSETTLED_SQL, this.profile, day)
+        : all(this.ledger, PLAIN_UNSETTLED_OF_SERIES_SQL, this.profile, day, only);
+    }
+  }
+
   /** Stores every occurrence due up to the given day (never after today), in bounded batches. */
   generateThrough(date: Date | string, options: { onlySeries?: string | null } = {}): void {
     const only = options.onlySeries ?? null;
     const day = this.workingDay(date);
     const profile = this.profile;
     const daily = this.ledger.groups.daily;
-    this.ledger.books.modify(profile, () => {
-      const rows =
-        only === null
-          ? all(
-              this.ledger,
-              'SELECT * FROM book_entries WHERE profile=? AND series IS NOT NULL AND destination IS NOT NULL AND day<=? AND paid_day IS NULL AND source IS NULL',
-              profile,
-              day,
-            )
-          : all(
-              this.ledger,
-              'SELECT * FROM book_entries WHERE profile=? AND series IS NOT NULL AND destination IS NOT NULL AND day<=? AND paid_day IS NULL AND source IS NULL AND series=?',
-              profile,
-              day,
-              only,
-            );
-      return rows.map((row) => {
+    this.ledger.books.modify(profile, () =>
+      this._unsettledTransfers(day, only).map((row) => {
         const entry = Entry.fromRow(row);
         return daily._entryEdit(entry.with({ paid: true, paidDay: entry.day }));
-      });
-    });
+      }),
+    );
     const files = this.ledger.groups.files;
-    for (const schedule of [...this._schedules(day, only)]) {
+    // Only the series with an occurrence missing up to the day have work; finding them reads the
+    // taken ordinals' counts in one snapshot. Storing one series' occurrences never takes an
+    // ordinal of another, so the later series need not be looked at again.
+    const due = inSnapshot(this.ledger, () =>
+      [...this._schedules(day, only)].filter((schedule) => {
+        const count = schedule.after(day);
+        return count > 0 && this.takenCount(schedule, 0, count) < count;
+      }),
+    );
+    for (const schedule of due) {
       const count = schedule.after(day);
-      if (count === 0) continue;
       const foreign = files.seriesExchange(schedule.id);
       let batch: BookEdit[] = [];
       for (const occurrence of this._missing(schedule, 0, count, false)) {
@@ -191,19 +266,33 @@ export class Recurrences {
   }
 
   *_previews(from: string, to: string): Generator<Entry> {
-    // Read in one snapshot: the schedules and their taken ordinals belong to one state of the book.
-    yield* inSnapshot(this.ledger, () => {
-      const previews: Entry[] = [];
-      for (const schedule of [...this._schedules(to)]) {
-        previews.push(...this._missing(schedule, schedule.rule.firstOnOrAfter(schedule.anchor, from), schedule.after(to), true));
-      }
-      return previews;
-    });
+    const kept = keptFor(this.ledger);
+    const key = JSON.stringify(['previews', from, to]);
+    let previews = kept?.get(key) as Entry[] | undefined;
+    if (previews === undefined) {
+      // Read in one snapshot: the schedules and their taken ordinals belong to one state of the book.
+      previews = inSnapshot(this.ledger, () => {
+        const found: Entry[] = [];
+        for (const schedule of [...this._schedules(to)]) {
+          found.push(...this._missing(schedule, schedule.rule.firstOnOrAfter(schedule.anchor, from), schedule.after(to), true));
+        }
+        return found;
+      });
+      kept?.set(key, previews);
+    }
+    yield* previews;
   }
 
   /** Signed cents per account of the occurrences dated up to the day and not taken. */
   _forecastDeltas(day: string): Map<string, number> {
-    return inSnapshot(this.ledger, () => this.forecastDeltas(day));
+    const kept = keptFor(this.ledger);
+    const key = JSON.stringify(['forecast', day]);
+    let deltas = kept?.get(key) as Map<string, number> | undefined;
+    if (deltas === undefined) {
+      deltas = inSnapshot(this.ledger, () => this.forecastDeltas(day));
+      kept?.set(key, deltas);
+    }
+    return new Map(deltas);
   }
 
   private forecastDeltas(day: string): Map<string, number> {
@@ -212,8 +301,7 @@ export class Recurrences {
     for (const schedule of [...this._schedules(day)]) {
       const count = schedule.after(day);
       if (count === 0) continue;
-      const row = one(this.ledger, `SELECT count(*) AS n FROM (${TAKEN_SQL})`, this.profile, schedule.id, 0, count);
-      const amount = BigInt(Number(schedule.row.cents)) * BigInt(count - Number(row?.n ?? 0));
+      const amount = BigInt(Number(schedule.row.cents)) * BigInt(count - this.takenCount(schedule, 0, count));
       add(String(schedule.row.account), Number(schedule.row.income) === 1 ? amount : -amount);
       if (schedule.row.destination !== null) add(String(schedule.row.destination), amount);
     }

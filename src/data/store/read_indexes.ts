@@ -1,6 +1,8 @@
 // Indexes that only serve the reads of the month overview and of the tag list on a large book,
-// and the walks of a card's installments (with their purchase day) in invoice order that the
-// settlement state and the open obligation per invoice make.
+// the walks of a card's installments (with their purchase day) in invoice order that the
+// settlement state and the open obligation per invoice make, and the search of the due-series
+// run for stored transfer occurrences still waiting to be settled (entries_unsettled holds only
+// those, so the run reads none of the paid or plain movements).
 // They hold no data of their own and are not part of the stored format: a backup or a change
 // batch never carries them, and a wallet created before they existed gains them when opened.
 //
@@ -20,9 +22,19 @@ CREATE INDEX IF NOT EXISTS purchases_tags ON book_purchases(profile,tags) WHERE 
 CREATE INDEX IF NOT EXISTS installments_walk ON book_installments(profile,invoice,purchase,cents,id,ordinal) WHERE cents>0;
 CREATE INDEX IF NOT EXISTS purchases_walk ON book_purchases(profile,id,day,ignored,count) WHERE count>0;
 CREATE INDEX IF NOT EXISTS allocations_walk ON book_allocations(profile,installment,payment,cents) WHERE cents>=1;
+CREATE INDEX IF NOT EXISTS entries_unsettled ON book_entries(profile,day,id)
+  WHERE paid_day IS NULL AND series IS NOT NULL AND destination IS NOT NULL AND source IS NULL AND cents>0;
 `;
 
-export const READ_INDEX_NAMES = ['entries_balances', 'entries_tags', 'purchases_tags', 'installments_walk', 'purchases_walk', 'allocations_walk'] as const;
+export const READ_INDEX_NAMES = [
+  'entries_balances',
+  'entries_tags',
+  'purchases_tags',
+  'installments_walk',
+  'purchases_walk',
+  'allocations_walk',
+  'entries_unsettled',
+] as const;
 
 /** True when every read index is present. */
 export function readIndexesPresent(db: Database.Database): boolean {
