@@ -10,6 +10,7 @@ import { daysInMonth, formatDay, formatMonth, isDayText, parseDay } from '../../
 import { newId } from '../../domain/ids.js';
 import { all, edit, flag, inSnapshot, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './support.js';
 import { _entryEdit as entryRecord, canonicalTagJson, isSqliteFailure } from '../store/index.js';
+import { balanceCheckpoints, balanceGroupsOf, compareText, type BalanceGroup, type GroupSum } from './balance_checkpoints.js';
 
 export const CHANGED_ENTRY = 'Este lançamento mudou. Abra-o novamente antes de salvar.';
 export const ENTRY_BASICS = 'Confira a descrição, o valor e a data.';
@@ -39,25 +40,21 @@ const MAX_CENTS = 999_999_999_999;
 
 type BalanceColumn = 'paid_day' | 'min(day,coalesce(paid_day,day))';
 
-interface GroupKey {
-  account: string;
-  destination: string | null;
-  income: number;
-}
+type GroupKey = BalanceGroup;
 
-/** One row of the grouped balance sums. */
-export interface GroupSum extends GroupKey {
-  amount: number;
-}
+/** The columns a movement is read from (Entry.fromRow). */
+const ENTRY_COLUMNS =
+  'id,title,account,category,note,day,cents,ordinal,income,ignored,favorite,paid_day,destination,series,reimbursement,source,tags,reminder';
 
-// The balance group walk. Each statement names "cents>0" (true for every movement) so that it
-// reads the entries_balances index; the orderings follow that index, so each is one seek.
+/** Stored movements as read (their paid day as stored) and as movements, in the same order. */
+interface StoredRows {
+  rows: Row[];
+  entries: Entry[];
+}
+export type { GroupSum };
+
+// The balance sums of one group, on the entries_balances index ("cents>0" selects it).
 const IN_BALANCES = 'FROM book_entries WHERE profile=?1 AND cents>0';
-const GROUP_FIRST_SQL = `SELECT account,destination,income ${IN_BALANCES} ORDER BY account,destination,income LIMIT 1`;
-const GROUP_NEXT_INCOME_SQL = `SELECT income ${IN_BALANCES} AND account=?2 AND destination IS ?3 AND income>?4 ORDER BY income LIMIT 1`;
-const GROUP_FIRST_DESTINATION_SQL = `SELECT destination,income ${IN_BALANCES} AND account=?2 AND destination IS NOT NULL ORDER BY destination,income LIMIT 1`;
-const GROUP_NEXT_DESTINATION_SQL = `SELECT destination,income ${IN_BALANCES} AND account=?2 AND destination>?3 ORDER BY destination,income LIMIT 1`;
-const GROUP_NEXT_ACCOUNT_SQL = `SELECT account,destination,income ${IN_BALANCES} AND account>?2 ORDER BY account,destination,income LIMIT 1`;
 const IN_GROUP = `SELECT sum(cents) ${IN_BALANCES} AND account=?2 AND destination IS ?3 AND income=?4`;
 const GROUP_PAID_SQL = `SELECT sum(cents) AS paid ${IN_BALANCES} AND account=?2 AND destination IS ?3 AND income=?4 AND paid_day<=?5`;
 const GROUP_PARTS_SQL =
@@ -151,7 +148,9 @@ export class DailyLedger {
     const today = todayOf(this.ledger);
     const balanceDay = last < today ? last : today;
     const accounts = this.accounts();
-    const entries = this.entriesBetween(first, last);
+    // The month's movements by day also give most of its movements by paid day.
+    const dayRows = this.storedRows(first, last);
+    const entries = this.movementsBetween(first, last, dayRows);
     const limits = new Map<string, number>();
     for (const row of all(this.ledger, 'SELECT category,cents FROM book_budgets WHERE profile=? AND month=?', this.profile, month)) {
       limits.set(String(row.category), Number(row.cents));
@@ -161,7 +160,7 @@ export class DailyLedger {
     const categories = this.categories();
     const currency = this.ledger.currencyOf(this.profile);
     const projectedBalances = this.balancesAt(accounts, 'min(day,coalesce(paid_day,day))', last, last, sums?.projected);
-    const cashEntries = this.cashBetween(first, last);
+    const cashEntries = this.paidBetween(first, last, dayRows);
     return new Overview({
       currency,
       accounts,
@@ -228,8 +227,17 @@ export class DailyLedger {
   /**
    * The rows of `_groupedSums` over "paid_day" at `balanceDay` and over the effective day
    * (min(day,coalesce(paid_day,day))) at `last`, both read in one snapshot of the book, or null
-   * when they must come from the grouped query itself.
-   *
+   * when they must come from the grouped query itself. They come from the connection's balance
+   * checkpoints (see balance_checkpoints.ts), which read only the movements near the month;
+   * where those cannot answer (inside a transaction), from `_walkedBalanceSums`.
+   */
+  _balanceSums(balanceDay: string, last: string): { current: GroupSum[]; projected: GroupSum[] } | null {
+    if (balanceDay > last) return null;
+    return balanceCheckpoints(this.ledger).sums(this.ledger, balanceDay, last) ?? this._walkedBalanceSums(balanceDay, last);
+  }
+
+  /**
+   * `_balanceSums` by a walk over the whole book, or null when the grouped query must answer.
    * The groups are walked one by one on the balances index, and each group's movements are summed
    * over index ranges instead of being visited and tested one by one. With balanceDay <= last, a
    * movement counts for the effective day at `last` exactly when one of these disjoint cases holds:
@@ -243,7 +251,7 @@ export class DailyLedger {
    * to the single sum SQL would give; otherwise, or when SQLite's own sum overflows, the caller
    * runs the grouped query, which then gives its own answer or error.
    */
-  _balanceSums(balanceDay: string, last: string): { current: GroupSum[]; projected: GroupSum[] } | null {
+  _walkedBalanceSums(balanceDay: string, last: string): { current: GroupSum[]; projected: GroupSum[] } | null {
     if (balanceDay > last) return null;
     try {
       return inSnapshot(this.ledger, () => this.walkBalanceGroups(balanceDay, last));
@@ -279,30 +287,15 @@ export class DailyLedger {
 
   /** Every (account, destination, income) group of the book's movements, in index order. */
   private balanceGroups(): GroupKey[] {
-    const groups: GroupKey[] = [];
-    let group = one(this.ledger, GROUP_FIRST_SQL, this.profile) as GroupKey | undefined;
-    while (group !== undefined) {
-      groups.push(group);
-      group = this.nextBalanceGroup(group);
-    }
-    return groups;
-  }
-
-  /** The group after `group` in index order (account, then destination with null first, then income). */
-  private nextBalanceGroup(group: GroupKey): GroupKey | undefined {
-    const p = this.profile;
-    const { account, destination } = group;
-    const income = one(this.ledger, GROUP_NEXT_INCOME_SQL, p, account, destination, group.income) as { income: number } | undefined;
-    if (income !== undefined) return { account, destination, income: income.income };
-    const sameAccount = (
-      destination === null ? one(this.ledger, GROUP_FIRST_DESTINATION_SQL, p, account) : one(this.ledger, GROUP_NEXT_DESTINATION_SQL, p, account, destination)
-    ) as { destination: string; income: number } | undefined;
-    if (sameAccount !== undefined) return { account, destination: sameAccount.destination, income: sameAccount.income };
-    return one(this.ledger, GROUP_NEXT_ACCOUNT_SQL, p, account) as GroupKey | undefined;
+    return balanceGroupsOf(this.ledger.db, this.profile);
   }
 
   entriesBetween(from: string, to: string): Entry[] {
-    const entries = this._accountMovements(from, to);
+    return this.movementsBetween(from, to, this.storedRows(from, to));
+  }
+
+  private movementsBetween(from: string, to: string, dayRows: StoredRows): Entry[] {
+    const entries = this.accountMovements(from, to, dayRows);
     const cards = this.ledger.groups.cardLinks;
     entries.push(...cards.cardConsumption(from, to, this.ledger.groups.planningLinks.basisFor(from)));
     entries.push(...cards.cardCashEntries(from, to));
@@ -310,21 +303,47 @@ export class DailyLedger {
   }
 
   cashBetween(from: string, to: string): Entry[] {
-    const stored = all(
-      this.ledger,
-      'SELECT * FROM book_entries WHERE profile=? AND paid_day BETWEEN ? AND ? ORDER BY paid_day,id',
-      this.profile,
-      from,
-      to,
-    ).map(Entry.fromRow);
+    const stored = all(this.ledger, 'SELECT * FROM book_entries WHERE profile=? AND paid_day BETWEEN ? AND ? ORDER BY paid_day,id', this.profile, from, to).map(
+      Entry.fromRow,
+    );
     return [...stored, ...this.ledger.groups.cardLinks.cardCashEntries(from, to)];
   }
 
-  _accountMovements(from: string, to: string): Entry[] {
-    const stored = all(this.ledger, 'SELECT * FROM book_entries WHERE profile=? AND day BETWEEN ? AND ?', this.profile, from, to).map(
-      Entry.fromRow,
+  /**
+   * `cashBetween` when `dayRows`, the stored movements dated in the same range, are at hand: they
+   * already hold those of them paid in it, and only the others are read. The order is that of
+   * ORDER BY paid_day,id (text compared by code points).
+   */
+  private paidBetween(from: string, to: string, dayRows: StoredRows): Entry[] {
+    const paid: [Row, Entry][] = [];
+    dayRows.rows.forEach((row, i) => {
+      const day = row.paid_day;
+      if (typeof day === 'string' && from <= day && day <= to) paid.push([row, dayRows.entries[i]]);
+    });
+    const others = all(
+      this.ledger,
+      `SELECT ${ENTRY_COLUMNS} FROM book_entries WHERE profile=?1 AND paid_day BETWEEN ?2 AND ?3 AND NOT (day BETWEEN ?2 AND ?3)`,
+      this.profile,
+      from,
+      to,
     );
-    return [...stored, ...this.ledger.groups.recurrences._previews(from, to)];
+    for (const row of others) paid.push([row, Entry.fromRow(row)]);
+    paid.sort(([a], [b]) => compareText(String(a.paid_day), String(b.paid_day)) || compareText(String(a.id), String(b.id)));
+    return [...paid.map(([, entry]) => entry), ...this.ledger.groups.cardLinks.cardCashEntries(from, to)];
+  }
+
+  /** The stored movements dated in the range, as rows and as movements. */
+  private storedRows(from: string, to: string): StoredRows {
+    const rows = all(this.ledger, `SELECT ${ENTRY_COLUMNS} FROM book_entries WHERE profile=? AND day BETWEEN ? AND ?`, this.profile, from, to);
+    return { rows, entries: rows.map(Entry.fromRow) };
+  }
+
+  _accountMovements(from: string, to: string): Entry[] {
+    return this.accountMovements(from, to, this.storedRows(from, to));
+  }
+
+  private accountMovements(from: string, to: string, dayRows: StoredRows): Entry[] {
+    return [...dayRows.entries, ...this.ledger.groups.recurrences._previews(from, to)];
   }
 
   cashBalance(accountId: string, day: string): number {

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../../domain/finance_models.js';
 import { RepeatRule, RepeatUnit } from '../../domain/series_models.js';
-import { DailyLedger } from './daily_ledger.js';
+import { DailyLedger, monthRange } from './daily_ledger.js';
 import { entryOf, openTestWallet, type TestWallet } from './fixture.js';
 import { READ_INDEX_NAMES } from '../store/index.js';
 import { ledgerOver } from '../wallet/index.js';
@@ -102,12 +102,13 @@ const DAY_PAIRS: [string, string][] = [
 ];
 
 describe('balance sums over the read index', () => {
-  it.each(DAY_PAIRS)('give the grouped query rows at %s / %s', (balanceDay, last) => {
+  it.each(DAY_PAIRS)('give the grouped query rows at %s / %s, kept and walked', (balanceDay, last) => {
     fillBook(1500);
-    const fast = daily._balanceSums(balanceDay, last);
-    expect(fast).not.toBeNull();
-    expect(fast!.current).toEqual(daily._groupedSums('paid_day', balanceDay));
-    expect(fast!.projected).toEqual(daily._groupedSums(PROJECTED, last));
+    for (const fast of [daily._balanceSums(balanceDay, last), daily._walkedBalanceSums(balanceDay, last)]) {
+      expect(fast).not.toBeNull();
+      expect(fast!.current).toEqual(daily._groupedSums('paid_day', balanceDay));
+      expect(fast!.projected).toEqual(daily._groupedSums(PROJECTED, last));
+    }
     expect(wallet.ledger.db.inTransaction).toBe(false);
   });
 
@@ -131,6 +132,26 @@ describe('balance sums over the read index', () => {
     // Map order too: unknown destinations enter the maps in group order.
     expect(fast.map((o) => [...o.projectedBalances.keys()])).toEqual(plain.map((o) => [...o.projectedBalances.keys()]));
     expect([...fast[4].currentBalances.keys()]).toEqual(['wallet', 'bank', 'old', 'aside', 'savings', '', 'gone']);
+  });
+
+  it("gives the month's movements and paid movements of entriesBetween and cashBetween, in their order", () => {
+    fillBook(900, 21);
+    const insert = wallet.ledger.db.prepare(INSERT_ENTRY);
+    // Ids whose order differs between code units and SQLite's bytes, paid on one day; paid in the
+    // month but dated before or after it; paid before the month though dated in it.
+    [['ｚ', '2024-05-20'], ['😀', '2024-05-20'], ['Z', '2024-05-20'], ['early', '2024-05-02'], ['paid-before', '2024-04-28']].forEach(([id, paid], i) =>
+      insert.run(id, 'bank', 'Movimento', 'Alimentação', i === 3 ? '2024-03-30' : '2024-05-09', 100 + i, 0, paid, null, '[]'),
+    );
+    insert.run('later', 'bank', 'Movimento', 'Alimentação', '2024-06-03', 77, 0, '2024-05-14', null, '[]');
+    daily.save(entryOf({ account: 'bank', destination: 'savings', cents: 1234, day: '2024-01-31' }), { repeat: new RepeatRule(RepeatUnit.month, 1, null) });
+    for (const month of ['2024-05', '2024-04', '2024-06']) {
+      const overview = daily.read(month);
+      const { first, last } = monthRange(month);
+      expect(overview.entries).toEqual(daily.entriesBetween(first, last));
+      expect(overview.cashEntries).toEqual(daily.cashBetween(first, last));
+    }
+    const odd = daily.read('2024-05').cashEntries.filter((e) => ['ｚ', '😀', 'Z'].includes(e.id));
+    expect(odd.map((e) => e.id)).toEqual(['Z', 'ｚ', '😀']);
   });
 
   it.each([
