@@ -323,8 +323,7 @@ export class BalanceCheckpoints {
    * a transaction, for days that are not calendar days, and while the plain queries must answer.
    */
   sums(ledger: Ledger, balanceDay: string, last: string): Sums | null {
-    if (this.db.inTransaction || balanceDay > last || !isDayText(balanceDay) || !isDayText(last)) return null;
-    this.#watch();
+    if (this.db.inTransaction || balanceDay > last || !isDayText(balanceDay) || !isDayText(last) || !this.#watch()) return null;
     return inSnapshot(ledger, () => {
       const profile = ledger.profile;
       const dataVersion = Number((prepared(this.db, DATA_VERSION_SQL).get() as { version: number | bigint }).version);
@@ -337,8 +336,12 @@ export class BalanceCheckpoints {
     });
   }
 
-  #watch(): void {
-    if (this.#watching && prepared(this.db, TRIGGERS_PRESENT_SQL).pluck().get() === TRIGGER_NAMES.length) return;
+  /** Installs the triggers (again, should they be gone); false when the connection refuses them. */
+  #watch(): boolean {
+    if (this.#watching && prepared(this.db, TRIGGERS_PRESENT_SQL).pluck().get() === TRIGGER_NAMES.length) return true;
+    // Whatever was kept was not watched throughout.
+    this.clear();
+    this.#watching = false;
     this.db.function(
       TOUCH_FUNCTION,
       { safeIntegers: true, deterministic: false },
@@ -347,10 +350,16 @@ export class BalanceCheckpoints {
         return null;
       },
     );
-    this.db.exec(TRIGGERS_SQL);
+    try {
+      this.db.exec(TRIGGERS_SQL);
+    } catch (error) {
+      // A connection that takes no temporary objects: the plain queries answer there.
+      if (!(error instanceof Error && error.name === 'SqliteError')) throw error;
+      for (const name of TRIGGER_NAMES) this.db.exec(`DROP TRIGGER IF EXISTS temp.${name}`);
+      return false;
+    }
     this.#watching = true;
-    // Whatever was kept was not watched throughout.
-    this.clear();
+    return true;
   }
 
   /** The kept checkpoints brought up to date, or null when they must be built. */
