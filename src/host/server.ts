@@ -176,7 +176,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       'Content-Security-Policy':
         `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; ` +
         `img-src 'self' blob: data:; font-src 'self' data:; connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}; ` +
-        `frame-src 'self' blob:; object-src 'self' blob:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+        `frame-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
     });
     res.end(html);
     void req;

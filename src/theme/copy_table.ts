@@ -1165,4 +1165,13 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ["Fixo", "Fixed"],
   ["Variável", "Variable"],
   ["O total ultrapassa o limite.", "The total exceeds the limit."],
+  // The file layer: the caps of uploads, a file no longer held, the upload and the viewer.
+  ["O comprovante passa de 20 MB. Escolha um arquivo menor.", "The receipt is over 20 MB. Choose a smaller file."],
+  ["O extrato passa de 20 MB. Escolha um arquivo menor.", "The bank statement is over 20 MB. Choose a smaller file."],
+  ["O backup passa de 4 GB. Escolha outra cópia.", "The backup is over 4 GB. Choose another copy."],
+  ["O arquivo não está mais disponível. Tente novamente.", "The file is no longer available. Try again."],
+  ["Enviando arquivo", "Uploading file"],
+  ["Instale um leitor de PDF ou salve uma cópia para abrir.", "Install a PDF reader or save a copy to open it."],
+  ["O leitor de PDF não pôde abrir o arquivo.", "The PDF reader couldn’t open the file."],
+  ["Não foi possível mostrar a imagem.", "Couldn’t show the image."],
 ];

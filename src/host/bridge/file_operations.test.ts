@@ -4,13 +4,16 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
+import type { RemoteOf } from '../../domain/bridge_protocol.js';
 import { BACKUP_MESSAGES, FinanceBackup } from '../../data/backup/index.js';
 import { ledgerOver } from '../../data/wallet/index.js';
 import { RECEIPT_SIZE_CAP, RECEIPT_TOO_LARGE } from '../../domain/attachments.js';
 import { FILE_GONE_SENTENCE, TRANSFER_PART_BYTES, WindowFiles, offerDownload } from '../file_transfers.js';
+import type { HostOps } from '../app_host.js';
 import type { HostWindow } from '../server.js';
 import { BACKUP_SIZE_CAP, BACKUP_TOO_LARGE, STATEMENT_SIZE_CAP, STATEMENT_TOO_LARGE, backupDeskFor, backupOwner, takeUpload } from '../upload_uses.js';
+import type { UploadStart, UploadUse } from './file_operations.js';
 import { connect, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
 
 let running: TestHost;
@@ -51,9 +54,10 @@ const nothingLeft = { uploads: 0, downloads: 0, workspaces: [] };
 async function upload(c: Client, use: string, name: string, bytes: Uint8Array, size = bytes.length): Promise<Reply & { handle?: string }> {
   const begun = await c.call('files.beginUpload', use, name, size);
   if (!begun.ok) return begun;
-  const handle = begun.value as string;
-  for (let at = 0; at < bytes.length; at += TRANSFER_PART_BYTES) {
-    const sent = await c.call('files.appendUpload', handle, bytes.subarray(at, at + TRANSFER_PART_BYTES));
+  const { handle, partBytes } = begun.value as { handle: string; partBytes: number };
+  expect(partBytes).toBe(TRANSFER_PART_BYTES);
+  for (let at = 0; at < bytes.length; at += partBytes) {
+    const sent = await c.call('files.appendUpload', handle, bytes.subarray(at, at + partBytes));
     if (!sent.ok) return { ...sent, handle };
   }
   return { ...(await c.call('files.finishUpload', handle)), handle };
@@ -97,7 +101,7 @@ describe('uploads', () => {
   ])('a %s that grows past its cap while it is sent is refused with its sentence, and nothing is kept', async (use, cap, sentence) => {
     // The page announces the cap exactly, then sends a byte more.
     const begun = await client.call('files.beginUpload', use, 'grande', cap);
-    const handle = begun.value as string;
+    const { handle } = begun.value as { handle: string };
     const part = new Uint8Array(TRANSFER_PART_BYTES);
     const replies: Reply[] = [];
     for (let sent = 0; sent < cap; sent += part.length) replies.push(await client.call('files.appendUpload', handle, part));
@@ -134,7 +138,7 @@ describe('uploads', () => {
     try {
       await unlocked(other);
       const begun = await client.call('files.beginUpload', 'receipt', 'a.pdf', 2);
-      const handle = begun.value as string;
+      const { handle } = begun.value as { handle: string };
       expect(await other.call('files.appendUpload', handle, Uint8Array.of(1))).toEqual({ ok: false, error: gone });
       expect(await other.call('files.abortUpload', handle)).toEqual({ ok: true, value: undefined });
       expect((await client.call('files.appendUpload', handle, Uint8Array.of(1, 2))).ok).toBe(true);
@@ -246,5 +250,14 @@ describe('locking and closing', () => {
     expect(readdirSync(previews())).toEqual([]);
     expect(existsSync(previews())).toBe(true);
     await unlocked(client);
+  });
+});
+
+describe('the types the UI receives', () => {
+  it('name the uses and answer what the page needs to send its parts', () => {
+    type Files = RemoteOf<HostOps>['files'];
+    expectTypeOf<UploadUse>().toEqualTypeOf<'receipt' | 'statement' | 'backup'>();
+    expectTypeOf<Files['beginUpload']>().toEqualTypeOf<(use: UploadUse, name: string, size: number) => Promise<UploadStart>>();
+    expectTypeOf<Files['downloadPart']>().toEqualTypeOf<(handle: string, offset: number) => Promise<Uint8Array>>();
   });
 });

@@ -20,13 +20,26 @@ const part = v.pipe(
   v.check((bytes) => bytes.length <= TRANSFER_PART_BYTES),
 );
 
+export interface UploadStart {
+  handle: string;
+  /** Largest part `appendUpload` takes, in bytes. */
+  partBytes: number;
+}
+
 export function fileOperations(backups: BackupHost) {
   const rules = uploadRules(backups);
   const files = (win: HostWindow) => WindowFiles.of(win);
   return {
-    /** Answers the handle of a new upload; a size above the use's cap is refused with its sentence. */
-    beginUpload: operation([v.picklist(UPLOAD_USES), fileName, byteCount], (win, use, name, size) =>
-      files(win).begin(use, rules[use], name, size),
+    /**
+     * Answers the handle of a new upload and the largest part it takes; a size above the use's
+     * cap is refused with the use's sentence.
+     */
+    beginUpload: operation(
+      [v.picklist(UPLOAD_USES), fileName, byteCount],
+      async (win, use, name, size): Promise<UploadStart> => ({
+        handle: await files(win).begin(use, rules[use], name, size),
+        partBytes: TRANSFER_PART_BYTES,
+      }),
     ),
     appendUpload: operation([handle, part], (win, upload, bytes): void => files(win).append(upload, bytes)),
     /** After this the handle is ready for the operation that takes the file. */

@@ -1,0 +1,77 @@
+// Files over the bridge, from the page's side: a picked file goes up in the parts the host asks
+// for, a file the host prepared comes down part by part. Only opaque handles cross besides the
+// bytes; the host never hears of a path.
+import type { DownloadInfo } from '../../host/file_transfers.js';
+import type { UploadUse } from '../../host/bridge/file_operations.js';
+import type { Remote } from '../app_context.js';
+
+export type { UploadUse };
+
+export type FilesRemote = Remote['files'];
+
+/** A file picked and sent to the host: the handle that the operation needing it takes. */
+export interface PickedFile {
+  readonly handle: string;
+  readonly name: string;
+  readonly size: number;
+}
+
+export type Progress = (done: number, total: number) => void;
+
+/**
+ * Sends `file` for `use`. A file above the use's cap is refused by the host with its sentence
+ * before any byte is sent. `cancelled` is asked between parts: once true, the host forgets the
+ * upload and the answer is null.
+ */
+export async function uploadFile(
+  files: FilesRemote,
+  file: Blob,
+  name: string,
+  use: UploadUse,
+  options: { onProgress?: Progress; cancelled?: () => boolean } = {},
+): Promise<PickedFile | null> {
+  const { handle, partBytes } = await files.beginUpload(use, name, file.size);
+  try {
+    options.onProgress?.(0, file.size);
+    for (let at = 0; at < file.size; at += partBytes) {
+      if (options.cancelled?.()) {
+        await files.abortUpload(handle);
+        return null;
+      }
+      const part = new Uint8Array(await file.slice(at, at + partBytes).arrayBuffer());
+      await files.appendUpload(handle, part);
+      options.onProgress?.(Math.min(at + partBytes, file.size), file.size);
+    }
+    await files.finishUpload(handle);
+  } catch (error) {
+    // The host drops an upload it refused; one that failed here must not wait for the lock.
+    void files.abortUpload(handle).catch(() => undefined);
+    throw error;
+  }
+  return { handle, name, size: file.size };
+}
+
+/** A prepared file of the host, whole. */
+export interface HostFile extends DownloadInfo {
+  readonly bytes: Uint8Array;
+}
+
+/** Reads a prepared file down in parts; the host forgets it afterwards, read or not. */
+export async function downloadFile(files: FilesRemote, handle: string, onProgress?: Progress): Promise<HostFile> {
+  try {
+    const info = await files.download(handle);
+    const bytes = new Uint8Array(info.size);
+    let at = 0;
+    onProgress?.(0, info.size);
+    while (at < info.size) {
+      const part = await files.downloadPart(handle, at);
+      if (part.length === 0 || at + part.length > info.size) throw new Error('the prepared file changed while it was read');
+      bytes.set(part, at);
+      at += part.length;
+      onProgress?.(at, info.size);
+    }
+    return { ...info, bytes };
+  } finally {
+    void files.releaseDownload(handle).catch(() => undefined);
+  }
+}
