@@ -5,6 +5,8 @@
 import * as v from 'valibot';
 import type { ManualCard } from '../../domain/card_models.js';
 import { todayOf } from '../../data/bookkeeping/index.js';
+import { PURCHASE_SENTENCE } from '../../data/cards/index.js';
+import { ArgumentError } from '../../domain/errors.js';
 import { prepared } from '../../data/store/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import {
@@ -37,7 +39,8 @@ const firstMonth = v.nullable(v.union([dayKey, monthKey]));
 
 const purchaseInput = v.strictObject({
   card: recordId,
-  category: recordId,
+  /** The empty text when the book offers no category; the ledger refuses it with its sentence. */
+  category: v.union([recordId, v.literal('')]),
   count: wholeNumber,
   day: dayKey,
   first: firstMonth,
@@ -73,6 +76,11 @@ const impactOptions = v.optional(
 );
 
 const charges = v.pipe(v.array(chargeRecordSchema), v.maxLength(600));
+
+/** Whether the book has the category as an active expense category. */
+function isActiveExpenseCategory(ledger: WalletLedger, id: string): boolean {
+  return ledger.groups.daily.categories().some((c) => c.id === id && !c.income && !c.archived);
+}
 
 function stored(ledger: WalletLedger, cardId: string): ManualCard {
   return ledger.groups.cards.card(cardId);
@@ -185,6 +193,10 @@ export function cardOperations() {
     purchase: operation([purchaseInput, revisionArgument], (win, input, revision): void => {
       const ledger = windowLedger(win);
       checkRevision(ledger, revision);
+      // A fixed purchase dated after today is stored as its series alone, and its category would
+      // first be checked when an occurrence is generated, where nobody sees the refusal and the
+      // series never yields a valid purchase; it is checked here, as an immediate purchase is.
+      if (input.fixed && !isActiveExpenseCategory(ledger, input.category)) throw new ArgumentError(PURCHASE_SENTENCE);
       ledger.groups.cards.purchase(input);
     }),
     pay: operation([payInput], (win, input): void =>

@@ -260,6 +260,25 @@ describe('round trips', () => {
     });
   });
 
+  it('refuses a fixed purchase to come whose category is not an active expense category, and records it with one', async () => {
+    await ok('cards.saveCard', { id: 'k-fixed', name: 'Fixo', account: 'wallet', limitCents: 100000, closingDay: 20, dueDay: 28, archived: false });
+    const fixed = { card: 'k-fixed', count: 1, day: '2026-04-02', first: null, ignored: false, fixed: true, tags: [], title: 'Streaming', total: 3990 };
+    // After today only the series would be written; its first occurrence could never be made.
+    for (const category of ['', 'Salário', 'Nenhuma']) {
+      expect(await refusedWithoutWriting('cards.purchase', [{ ...fixed, category, id: `p-fixed-${category}` }]), category).toEqual({
+        kind: 'argument',
+        message: 'Confira o cartão, a descrição e a categoria.',
+      });
+    }
+    // An ordinary purchase without a category gets the same sentence, not a refusal of its arguments.
+    expect(await refusedWithoutWriting('cards.purchase', [{ ...fixed, fixed: false, day: '2026-03-02', category: '', id: 'p-plain' }])).toEqual({
+      kind: 'argument',
+      message: 'Confira o cartão, a descrição e a categoria.',
+    });
+    await ok('cards.purchase', { ...fixed, category: 'Lazer', id: 'p-fixed' });
+    expect((await ok('cards.fixedPurchases', 'k-fixed')) as { title: string }[]).toMatchObject([{ title: 'Streaming', cents: 3990, anchor: '2026-04-02' }]);
+  });
+
   it('saves a month plan with its limits and a goal with a deposit, and projects the cash of the month', async () => {
     await ok('planning.savePlan', '2026-03-01', { income: 500000, goal: 100000, byPurchase: true }, new Map([['Alimentação', 150000], ['Lazer', 50000]]));
     expect(await ok('planning.plan', '2026-03-20')).toEqual({ income: 500000, goal: 100000, byPurchase: true });
