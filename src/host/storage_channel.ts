@@ -4,8 +4,8 @@
 
 import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { packageRoot } from './package_root.js';
 
 export const STORAGE_CHANNEL = 'lumarel/storage';
 
@@ -50,8 +50,7 @@ interface PackageIdentity {
 }
 
 function packageFile(): string {
-  // src/host/storage_channel.ts -> package.json two folders up
-  return join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json');
+  return join(packageRoot, 'package.json');
 }
 
 /** Version text and build number of the installed package. */

@@ -273,7 +273,8 @@ export function _write(db: SqliteConnection, at: Date, output: string): string {
   }
 }
 
-const workerUrl = new URL('./backup_worker.ts', import.meta.url).href;
+// The worker module beside this one: its source in development, its built file otherwise.
+const workerUrl = new URL(import.meta.url.endsWith('.ts') ? './backup_worker.ts' : './backup_worker.js', import.meta.url).href;
 
 /** Key bytes for a worker, in a buffer of their own that is moved (not copied) to it. */
 function keyForWorker(unlock: LocalUnlock): Uint8Array {

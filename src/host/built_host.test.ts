@@ -1,0 +1,72 @@
+// `npm start` runs the host as built JavaScript. Built once here, the host must start from it,
+// answer its launch address, and run its workers (Argon2id for a PIN, a backup) without the
+// TypeScript loader.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { packageRoot } from './package_root.js';
+
+const built = path.join(packageRoot, 'dist', 'host');
+
+describe('the built host', () => {
+  let scratch: string;
+
+  beforeAll(() => {
+    scratch = mkdtempSync(path.join(tmpdir(), 'lumarel-built-'));
+    execFileSync(process.execPath, [path.join(packageRoot, 'scripts', 'host_build.mjs')], { cwd: packageRoot, stdio: 'pipe' });
+  }, 120_000);
+
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  it('runs the PIN and backup workers from plain JavaScript', () => {
+    const script = `
+      import { randomBytes } from 'node:crypto';
+      import { join } from 'node:path';
+      const root = ${JSON.stringify(built)};
+      const { passwordKey, LocalUnlock } = await import(root + '/data/protection/index.js');
+      const { openLedgerInDirectory } = await import(root + '/data/wallet/index.js');
+      const { FinanceBackup } = await import(root + '/data/backup/index.js');
+      (await passwordKey('482916', randomBytes(16))).destroy();
+      const unlock = LocalUnlock.fromBytes(randomBytes(32));
+      const ledger = await openLedgerInDirectory(${JSON.stringify(scratch)}, '6f1c0a52-3b8e-4d7a-9c21-5e4f8a7b6c3d', false, unlock);
+      unlock.dispose();
+      const recoveryKey = await FinanceBackup.write(ledger, join(${JSON.stringify(scratch)}, 'copia.lumarel'));
+      const inspected = await FinanceBackup.inspect(join(${JSON.stringify(scratch)}, 'copia.lumarel'), recoveryKey);
+      inspected.dispose();
+      ledger.close();
+      process.stdout.write('done');
+    `;
+    const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: scratch, encoding: 'utf8' });
+    expect(out).toBe('done');
+  }, 60_000);
+
+  it('starts from scripts/start.mjs and prints a launch address that answers', async () => {
+    const child = spawn(process.execPath, [path.join(packageRoot, 'scripts', 'start.mjs'), '--no-open'], {
+      cwd: packageRoot,
+      env: { ...process.env, XDG_DATA_HOME: path.join(scratch, 'data'), XDG_CONFIG_HOME: path.join(scratch, 'config') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        const timer = setTimeout(() => reject(new Error(`no address in: ${text}`)), 100_000);
+        child.stdout.on('data', (chunk: Buffer) => {
+          text += chunk.toString('utf8');
+          const found = /http:\/\/127\.0\.0\.1:\d+\/\?launch=[A-Za-z0-9_-]+/.exec(text);
+          if (found) {
+            clearTimeout(timer);
+            resolve(found[0]);
+          }
+        });
+        child.once('exit', (code) => reject(new Error(`host ended with ${code}: ${text}`)));
+      });
+      const answer = await fetch(address);
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toContain('<html');
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 120_000);
+});
