@@ -1,0 +1,253 @@
+// The app in a browser on the benchmark wallet (see wallet_generator.ts: about 110,000 rows,
+// most of them movements). Chromium, headless, drives the real UI against the host on this
+// wallet, and each interaction is timed in the page: from its start (the navigation, the click)
+// until the screen has settled, that is the first frame drawn with the awaited element shown and
+// no bridge call waiting for its answer (frames come every 16.7 ms, which bounds the precision). Beside it stands the host time it waited on:
+// the time the host spent on the calls made meanwhile, from each call's start to its reply sent
+// (the server's timing hook, off in a normal start). The ratio says how much of the wait is the
+// page's own: bridge, decoding, rendering.
+// Run with: npm run bench:ui (or npx tsx bench/ui.ts)
+
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { LocalProtection } from '../src/data/protection/index.js';
+import { DATABASE_FILE, Ledger } from '../src/data/store/index.js';
+import { startAppHost, type AppHostOptions, type RunningAppHost } from '../src/host/app_host.js';
+import { launchBrowser } from '../e2e/harness.js';
+import { generateWallet } from './wallet_generator.js';
+
+const COLD_STARTS = 5;
+const MONTH_SWITCHES = 12;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+// ---- The host, timed -------------------------------------------------------------------------
+
+/** Host milliseconds per operation since the last `take`. */
+class HostClock {
+  private calls: Array<[string, number]> = [];
+  readonly hook = (op: string, ms: number) => void this.calls.push([op, ms]);
+  take(): { ms: number; calls: Array<[string, number]> } {
+    const calls = this.calls;
+    this.calls = [];
+    return { ms: calls.reduce((sum, [, ms]) => sum + ms, 0), calls };
+  }
+}
+
+// ---- The page, watched -----------------------------------------------------------------------
+
+/**
+ * Runs in the page before its own scripts: counts bridge calls still waiting for their answer,
+ * and offers `benchSettled(condition)`: the page's clock at the first frame in which the
+ * condition held and no call waited, once the next frame found it so too (a screen that moves
+ * on after one frame was not settled). Plain text, so that nothing the TypeScript runner adds to
+ * functions reaches the page.
+ */
+const PAGE_WATCH = `(() => {
+  const state = { pending: 0 };
+  const send = WebSocket.prototype.send;
+  const tracked = new WeakSet();
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string' && data.startsWith('{"t":"call"')) state.pending += 1;
+    if (!tracked.has(this)) {
+      tracked.add(this);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data === 'string' && event.data.startsWith('{"t":"reply"')) state.pending -= 1;
+      });
+      this.addEventListener('close', () => { state.pending = 0; });
+    }
+    return send.call(this, data);
+  };
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  window.benchSettled = async (condition) => {
+    let since = null;
+    for (;;) {
+      await frame();
+      const still = state.pending === 0 && condition();
+      if (!still) since = null;
+      else if (since === null) since = performance.now();
+      else return since;
+    }
+  };
+  // Cold start: from the navigation (the page clock's zero) to the home with its month shown.
+  window.benchHomeShown = window.benchSettled(() => document.querySelector('[data-testid="home"] [data-testid="month-label"]') !== null);
+  // The home's "previous month" control, until the month shown changed and the screen settled.
+  window.benchSwitchMonth = async () => {
+    const label = () => document.querySelector('[data-testid="month-label"]')?.textContent ?? '';
+    const before = label();
+    const button = document.querySelector('button[aria-label="Mês anterior"], button[aria-label="Previous month"]');
+    if (!button) throw new Error('the home shows no month control');
+    const start = performance.now();
+    button.click();
+    return (await window.benchSettled(() => label() !== before)) - start;
+  };
+})();`;
+
+// ---- The interactions ------------------------------------------------------------------------
+
+interface Timed {
+  pageMs: number;
+  hostMs: number;
+  calls: Array<[string, number]>;
+}
+
+interface Bench {
+  host: RunningAppHost;
+  clock: HostClock;
+  browser: Browser;
+  restartHost(): Promise<void>;
+}
+
+/** A fresh browser context (nothing cached) on a fresh host start; the home shown. */
+async function coldStart(bench: Bench): Promise<Timed & { page: Page }> {
+  await bench.restartHost();
+  const context = await bench.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_WATCH);
+  bench.clock.take();
+  await page.goto(bench.host.launchUrl('main'));
+  const pageMs = (await page.evaluate('window.benchHomeShown')) as number;
+  const host = bench.clock.take();
+  return { pageMs, hostMs: host.ms, calls: host.calls, page };
+}
+
+/** The home's "previous month" control (see PAGE_WATCH). */
+async function switchMonth(bench: Bench, page: Page): Promise<Timed> {
+  bench.clock.take();
+  const pageMs = (await page.evaluate('window.benchSwitchMonth()')) as number;
+  const host = bench.clock.take();
+  return { pageMs, hostMs: host.ms, calls: host.calls };
+}
+
+// ---- Set-up: the UI, the wallet, the host on it ----------------------------------------------
+
+async function buildUi(outDir: string): Promise<void> {
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/** Moves the benchmark wallet under the host's data folder, keyed with the host vault's key. */
+async function installWallet(host: RunningAppHost, log: (line: string) => void): Promise<void> {
+  const started = performance.now();
+  const wallet = generateWallet();
+  const rows = wallet.ledger.db.prepare('SELECT count(*) FROM book_entries').pluck().get() as number;
+  log(`wallet: ${rows} movements, built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  // As after a first start that went on without sync and without a PIN.
+  wallet.ledger.continueLocally();
+  await LocalProtection.deferPassword();
+  const unlock = await LocalProtection.unlock();
+  try {
+    const hex = unlock.key.bytes.toString('hex');
+    wallet.ledger.db.rekey(Buffer.from(`x'${hex}'`));
+  } finally {
+    unlock.dispose();
+  }
+  const source = wallet.path;
+  wallet.ledger.close();
+  copyFileSync(source, path.join(await Ledger._walletDirectory(host.storage), DATABASE_FILE));
+  wallet.dispose();
+}
+
+// ---- The run ---------------------------------------------------------------------------------
+
+const lines: string[] = [];
+const log = (line: string) => {
+  lines.push(line);
+  console.log(line);
+};
+
+const base = mkdtempSync(path.join(tmpdir(), 'lumarel-bench-ui-'));
+const uiDir = path.join(base, 'ui');
+const clock = new HostClock();
+const options: AppHostOptions = {
+  uiDir,
+  dataDir: path.join(base, 'data'),
+  installationDir: path.join(base, 'install'),
+  secureStorageDir: path.join(base, 'secure'),
+  lockAfterMs: 0,
+  log: () => undefined,
+  timing: clock.hook,
+};
+
+let browser: Browser | null = null;
+let host: RunningAppHost | null = null;
+try {
+  const builtAt = performance.now();
+  await buildUi(uiDir);
+  log(`interface built in ${((performance.now() - builtAt) / 1000).toFixed(1)} s`);
+  host = await startAppHost(options);
+  await installWallet(host, log);
+  browser = await launchBrowser();
+  const hostStarts: number[] = [];
+  const bench: Bench = {
+    get host() {
+      return host!;
+    },
+    clock,
+    browser,
+    async restartHost() {
+      await host!.close();
+      const at = performance.now();
+      host = await startAppHost(options);
+      hostStarts.push(performance.now() - at);
+    },
+  };
+
+  const rows: Array<[string, Timed | null]> = [];
+  const colds: Timed[] = [];
+  let page: Page | null = null;
+  for (let i = 0; i < COLD_STARTS; i++) {
+    if (page) await page.context().close();
+    const run = await coldStart(bench);
+    page = run.page;
+    colds.push(run);
+  }
+  const [first, ...later] = colds;
+  const middle = later.find((run) => run.pageMs === median(later.map((r) => r.pageMs)))!;
+  rows.push(['cold start to the home (first, with a year of repeats due)', first]);
+  rows.push([`cold start to the home (median of ${later.length})`, middle]);
+
+  const switches: Timed[] = [];
+  for (let i = 0; i < MONTH_SWITCHES; i++) switches.push(await switchMonth(bench, page!));
+  const typical = switches.find((run) => run.pageMs === median(switches.map((r) => r.pageMs)))!;
+  rows.push([`switching month (median of ${switches.length})`, typical]);
+
+  // Screens add their interactions here as they come: opening the movement form, saving it, the
+  // journal's filter, the card page, ... each timed from its click until the screen settled.
+  rows.push(['opening a form', null]);
+
+  log('');
+  log(`host start (without the page): median ${median(hostStarts).toFixed(1)} ms of ${hostStarts.length}`);
+  log('');
+  log(`${'interaction'.padEnd(62)} ${'page ms'.padStart(9)} ${'host ms'.padStart(9)} ${'ratio'.padStart(7)}`);
+  for (const [label, run] of rows) {
+    if (run === null) {
+      log(`${label.padEnd(62)} ${'(no such screen yet)'.padStart(27)}`);
+      continue;
+    }
+    const ratio = run.hostMs > 0 ? (run.pageMs / run.hostMs).toFixed(1) : '—';
+    log(`${label.padEnd(62)} ${run.pageMs.toFixed(1).padStart(9)} ${run.hostMs.toFixed(1).padStart(9)} ${ratio.padStart(7)}`);
+  }
+  log('');
+  log('host calls (ms):');
+  for (const [label, run] of rows) {
+    if (run === null) continue;
+    const byOp = new Map<string, { n: number; ms: number }>();
+    for (const [op, ms] of run.calls) {
+      const seen = byOp.get(op) ?? { n: 0, ms: 0 };
+      byOp.set(op, { n: seen.n + 1, ms: seen.ms + ms });
+    }
+    const calls = [...byOp].map(([op, { n, ms }]) => `${op}${n > 1 ? ` ×${n}` : ''} ${ms.toFixed(1)}`).join(', ');
+    log(`${label}: ${calls || 'no host call'}`);
+  }
+} finally {
+  await browser?.close();
+  await host?.close();
+  rmSync(base, { recursive: true, force: true });
+}
