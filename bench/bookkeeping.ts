@@ -1,7 +1,9 @@
 // Day-to-day bookkeeping on a large wallet (see wallet_generator.ts): opening the wallet, one
-// month's overview, a year of overviews, saving one movement and a one-year catch-up of the
-// recurring series. Each figure is printed beside the time of the bare SQL that reads or writes
-// the same rows on the same connection, and the ratio between the two.
+// month's overview, a year of overviews, saving one movement, the overview right after a save
+// and a one-year catch-up of the recurring series. Each figure is printed beside the time of the
+// bare SQL that reads or writes the same rows on the same connection (for an overview, the
+// month's own rows: its balances need no more), and the ratio between the two. The same book at
+// other sizes is in scale.ts.
 // Run with: npm run bench (or npx tsx bench/bookkeeping.ts)
 
 import { performance } from 'node:perf_hooks';
@@ -54,16 +56,12 @@ console.log(`wallet: ${count} movements, built in ${(built / 1000).toFixed(1)} s
 }
 
 const daily = new DailyLedger(ledger);
-const monthSql = (month: string, first: string, last: string, balanceDay: string) => {
+const monthSql = (month: string, first: string, last: string) => {
   db.prepare('SELECT * FROM book_accounts WHERE profile=? ORDER BY rowid').all(profile);
   db.prepare('SELECT * FROM book_entries WHERE profile=? AND day BETWEEN ? AND ?').all(profile, first, last);
   db.prepare('SELECT category,cents FROM book_budgets WHERE profile=? AND month=?').all(profile, month);
-  db.prepare('SELECT account,destination,income,sum(cents) AS amount FROM book_entries WHERE profile=? AND paid_day<=? GROUP BY account,destination,income').all(profile, balanceDay);
   db.prepare('SELECT * FROM book_categories WHERE profile=? ORDER BY archived,rowid').all(profile);
   db.prepare('SELECT value FROM settings WHERE key=?').get(`currency_${profile}`);
-  db.prepare(
-    'SELECT account,destination,income,sum(cents) AS amount FROM book_entries WHERE profile=? AND min(day,coalesce(paid_day,day))<=? GROUP BY account,destination,income',
-  ).all(profile, last);
   db.prepare('SELECT * FROM book_entries WHERE profile=? AND paid_day BETWEEN ? AND ? ORDER BY paid_day,id').all(profile, first, last);
   db.prepare('SELECT * FROM book_series WHERE profile=? AND anchor<=?').all(profile, last);
 };
@@ -102,7 +100,7 @@ const catchUpDay = wallet.shape.today;
   const today = catchUpDay;
   const month = today.slice(0, 7);
   const ours = timeRuns(9, () => daily.read(today));
-  const bare = timeRuns(9, () => monthSql(month, `${month}-01`, lastDay(month), today));
+  const bare = timeRuns(9, () => monthSql(month, `${month}-01`, lastDay(month)));
   report("one month's overview", ours, bare);
 }
 
@@ -111,10 +109,7 @@ const catchUpDay = wallet.shape.today;
   const months = Array.from({ length: 12 }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`);
   const ours = timeRuns(1, () => months.forEach((m) => daily.read(`${m}-01`)));
   const bare = timeRuns(1, () =>
-    months.forEach((m) => {
-      const last = lastDay(m);
-      monthSql(m, `${m}-01`, last, last < catchUpDay ? last : catchUpDay);
-    }),
+    months.forEach((m) => monthSql(m, `${m}-01`, lastDay(m))),
   );
   report('a year of overviews', ours, bare);
 }
@@ -143,6 +138,26 @@ const catchUpDay = wallet.shape.today;
     db.exec('COMMIT');
   });
   report('save one movement', ours, bare);
+
+  // The overview the screen reloads after a save: the saved movement is brought into the kept
+  // balances; the floor is the month's rows and the saved one written by bare SQL.
+  const month = catchUpDay.slice(0, 7);
+  const saved: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    daily.save(make());
+    let started = performance.now();
+    daily.read(catchUpDay);
+    saved.push(performance.now() - started);
+    const values = Object.values(Object.fromEntries(_entryEdit(make()).value as Map<string, unknown>));
+    started = performance.now();
+    db.exec('BEGIN IMMEDIATE');
+    insert.run(profile, newId(), ...values, 'BRL');
+    db.exec('COMMIT');
+    monthSql(month, `${month}-01`, lastDay(month));
+    floor.push(performance.now() - started);
+  }
+  report("one month's overview after a save", median(saved), median(floor));
 }
 
 console.log('');

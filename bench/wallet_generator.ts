@@ -2,6 +2,8 @@
 // ten accounts), forty expense and income categories with sub-categories, monthly budgets,
 // fifty recurring series (materialised up to a given day, so a later run has a catch-up to do)
 // and a few hundred small receipts. Deterministic: the same options give the same book.
+// A longer history (`years`) keeps the series to their last `seriesYears`, as a book that has
+// been kept for decades still has this decade's bills and salaries.
 //
 // Other benchmarks extend the book (cards, plans) through `extra`, which runs inside the same
 // first transaction with the generator's random source.
@@ -12,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Entry } from '../src/domain/finance_models.js';
 import { seriesOccurrenceId } from '../src/domain/ids.js';
-import { RepeatRule, RepeatUnit } from '../src/domain/series_models.js';
+import { addDays, RepeatRule, RepeatUnit } from '../src/domain/series_models.js';
 import { BookEdit } from '../src/data/store/index.js';
 import { _entryEdit } from '../src/data/store/index.js';
 import { LocalUnlock } from '../src/data/protection/index.js';
@@ -28,7 +30,12 @@ export interface WalletShape {
   receipts: number;
   /** Series occurrences are stored up to this day; later ones are left for processDue. */
   seriesStoredThrough: string;
+  /** The series start within this many years before today (never before the book starts). */
+  seriesYears: number;
 }
+
+/** Changes whenever the same shape would give a different book (cached books are keyed by it). */
+export const GENERATOR_VERSION = 2;
 
 export const defaultShape: WalletShape = {
   today: '2026-12-15',
@@ -38,6 +45,7 @@ export const defaultShape: WalletShape = {
   series: 50,
   receipts: 300,
   seriesStoredThrough: '2025-12-15',
+  seriesYears: 10,
 };
 
 export interface GeneratedWallet {
@@ -45,6 +53,8 @@ export interface GeneratedWallet {
   path: string;
   /** Opens a new key holder for the wallet's key (each ledger disposes its own on close). */
   unlockAgain(): LocalUnlock;
+  /** The wallet's raw key (a benchmark keeps it beside a copy of the file it caches). */
+  keyBytes(): Buffer;
   ledger: Ledger;
   shape: WalletShape;
   /** The clock of the ledger; tests and benchmarks move it. */
@@ -91,6 +101,24 @@ export const INCOME_GROUPS: Record<string, string[]> = {
   'Trabalho extra': ['Consultoria'],
   'Outras receitas': ['Rendimentos', 'Reembolsos'],
 };
+
+/** The repeat rule and anchor of the generator's series number `i`. */
+function seriesPlan(s: WalletShape, i: number): { rule: RepeatRule; anchor: string } {
+  const year = Number(s.today.slice(0, 4)) - Math.min(s.years, s.seriesYears);
+  const rule = new RepeatRule(i % 5 === 0 ? RepeatUnit.week : RepeatUnit.month, 1, null);
+  return { rule, anchor: `${year}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}` };
+}
+
+/** How many series occurrences the generator stores for a shape (besides its movements). */
+export function storedOccurrences(shape: Partial<WalletShape> = {}): number {
+  const s = { ...defaultShape, ...shape };
+  let count = 0;
+  for (let i = 0; i < s.series; i++) {
+    const { rule, anchor } = seriesPlan(s, i);
+    count += rule.firstOnOrAfter(anchor, addDays(s.seriesStoredThrough, 1));
+  }
+  return count;
+}
 
 export function generateWallet(shape: Partial<WalletShape> = {}, extra?: (ledger: Ledger, rnd: () => number) => void): GeneratedWallet {
   const s = { ...defaultShape, ...shape };
@@ -177,9 +205,7 @@ export function generateWallet(shape: Partial<WalletShape> = {}, extra?: (ledger
     }
 
     for (let i = 0; i < s.series; i++) {
-      const weekly = i % 5 === 0;
-      const rule = new RepeatRule(weekly ? RepeatUnit.week : RepeatUnit.month, 1, null);
-      const anchor = `${firstMonth}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+      const { rule, anchor } = seriesPlan(s, i);
       const id = `serie-${i}`;
       const transfer = i % 10 === 3;
       const account = accounts[i % accounts.length];
@@ -245,6 +271,7 @@ export function generateWallet(shape: Partial<WalletShape> = {}, extra?: (ledger
     dir,
     path,
     unlockAgain: () => LocalUnlock.fromBytes(key),
+    keyBytes: () => Buffer.from(key),
     get ledger() {
       return current;
     },
