@@ -183,16 +183,16 @@ function xlsAtCaps(): Uint8Array {
 }
 
 const CASES: Case[] = [
-  { name: 'CSV', extension: 'csv', about: 'statement', lines: LINES, rounds: 5, build: csvStatement },
-  { name: 'OFX', extension: 'ofx', about: 'statement', lines: LINES, rounds: 5, build: ofxFile },
+  { name: 'CSV', extension: 'csv', about: 'statement', lines: LINES, rounds: 3, build: csvStatement },
+  { name: 'OFX', extension: 'ofx', about: 'statement', lines: LINES, rounds: 3, build: ofxFile },
   { name: 'XLSX', extension: 'xlsx', about: 'statement', lines: LINES, rounds: 3, build: xlsxStatement },
-  { name: 'XLS', extension: 'xls', about: 'statement', lines: XLS_LINES, rounds: 5, build: xlsStatement },
+  { name: 'XLS', extension: 'xls', about: 'statement', lines: XLS_LINES, rounds: 3, build: xlsStatement },
   {
     name: 'CSV',
     extension: 'csv',
     about: `${CSV_ROWS.toLocaleString('en-US')} rows of ${CSV_FIELDS} short fields`,
     lines: CSV_ROWS - 1,
-    rounds: 2,
+    rounds: 1,
     build: csvAtCaps,
   },
   {
@@ -200,7 +200,7 @@ const CASES: Case[] = [
     extension: 'ofx',
     about: `${OFX_TRANSACTIONS.toLocaleString('en-US')} transactions of one field`,
     lines: OFX_TRANSACTIONS,
-    rounds: 2,
+    rounds: 1,
     build: ofxAtCaps,
   },
   {
@@ -208,7 +208,7 @@ const CASES: Case[] = [
     extension: 'xlsx',
     about: `${(BOMB_MARKUP / 1e6).toFixed(0)}M empty and unknown elements`,
     lines: 1,
-    rounds: 2,
+    rounds: 1,
     build: xlsxMarkupBomb,
   },
   {
@@ -216,7 +216,7 @@ const CASES: Case[] = [
     extension: 'xlsx',
     about: `a ${(SHARED_TEXT.length / 1000).toFixed(0)}K shared text in ${SHARED_ROWS.toLocaleString('en-US')} cells`,
     lines: SHARED_ROWS,
-    rounds: 2,
+    rounds: 1,
     build: xlsxSharedText,
   },
   {
@@ -224,7 +224,7 @@ const CASES: Case[] = [
     extension: 'xls',
     about: `${((XLS_ROWS * XLS_COLUMNS) / 1e6).toFixed(0)}M short labels`,
     lines: XLS_ROWS - 1,
-    rounds: 2,
+    rounds: 1,
     build: xlsAtCaps,
   },
 ];
@@ -307,6 +307,24 @@ function measure(mode: 'read' | 'decode', c: Case, file: string): Measure {
   return JSON.parse(result.stdout) as Measure;
 }
 
+// A machine shared with other work runs a whole process fast or slow, so each figure comes from
+// several children, the two kinds taking turns: the best time and the middle peak of them.
+const CHILDREN = 3;
+
+function measureBoth(c: Case, file: string): [Measure, Measure] {
+  const runs: Record<'read' | 'decode', Measure[]> = { read: [], decode: [] };
+  for (let i = 0; i < CHILDREN; i++) {
+    runs.read.push(measure('read', c, file));
+    runs.decode.push(measure('decode', c, file));
+  }
+  const combine = (list: Measure[]): Measure => ({
+    ms: Math.min(...list.map((m) => m.ms)),
+    peak: list.map((m) => m.peak).sort((a, b) => a - b)[Math.floor(list.length / 2)],
+    count: list[0].count,
+  });
+  return [combine(runs.read), combine(runs.decode)];
+}
+
 function mib(bytes: number): string {
   return `${(bytes / MiB).toFixed(0).padStart(5)} MiB`;
 }
@@ -333,9 +351,8 @@ async function main(words: string[]): Promise<void> {
       const bytes = await c.build();
       const file = join(dir, `${index}.${c.extension}`);
       writeFileSync(file, bytes);
-      const full = measure('read', c, file);
+      const [full, floor] = measureBoth(c, file);
       if (full.count !== c.lines) throw new Error(`${c.name}: ${full.count} lines, expected ${c.lines}`);
-      const floor = measure('decode', c, file);
       const label = `${c.name} ${c.about}, ${size(bytes.length)}`;
       const perSecond = c.lines > 1 ? `   ${Math.round((c.lines / full.ms) * 1000).toLocaleString('en-US')} lines/s` : '';
       console.log(
