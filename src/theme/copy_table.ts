@@ -1174,4 +1174,7 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ["Instale um leitor de PDF ou salve uma cópia para abrir.", "Install a PDF reader or save a copy to open it."],
   ["O leitor de PDF não pôde abrir o arquivo.", "The PDF reader couldn’t open the file."],
   ["Não foi possível mostrar a imagem.", "Couldn’t show the image."],
+  // The entry editor and the purchase form.
+  ["Lançamento excluído.", "Transaction deleted."],
+  ["Total · {0}", "Total · {0}"],
 ];

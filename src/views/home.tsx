@@ -48,9 +48,11 @@ import {
   canGoBack,
   canGoForward,
   monthLabel,
+  newEntryContext,
   shiftMonth,
 } from './home_model.js';
 import { useNotice } from './notices.js';
+import { type EditorArgs, openEntryEditor as openEditor } from './entry/entry_editor.js';
 
 const THEME_SAVE_FAILURE = 'Não foi possível salvar a preferência de tema.';
 
@@ -136,6 +138,8 @@ export interface HomeApi {
   notice(text: string): void;
   /** Runs a write; on success reloads and shows the text, on failure its sentence. */
   write(action: () => Promise<unknown>, success: string): Promise<boolean>;
+  /** Opens a movement, a template or a new movement in the entry editor. */
+  openEntryEditor(args?: EditorArgs): Promise<void>;
 }
 
 const HomeContext = createContext<HomeApi | null>(null);
@@ -175,6 +179,9 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   personalRef.current = snapshot.personalProfile;
 
   const toTop = () => scroller.current?.scrollTo({ top: 0 });
+  const monthRef = useRef(month);
+  monthRef.current = month;
+  const editing = useRef(false);
 
   const reload = useCallback(async () => {
     const next = await remote.wallet.snapshot();
@@ -259,7 +266,63 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     setSnapshot(initial);
   }, [initial]);
 
-  const api: HomeApi = { snapshot, month, area, dataVersion, go, moveMonth, reload, notice, write };
+  // One editor road at a time: a second press while the first is on its way opens nothing.
+  const openEntryEditor = async (args: EditorArgs = {}) => {
+    if (editing.current) return;
+    editing.current = true;
+    try {
+      const home = { get month() { return monthRef.current; }, moveMonth, reload, notice, write };
+      await openEditor({ show, remote, home, isShown: () => mounted.current }, args);
+    } catch (failure) {
+      if (mounted.current) notice(failure instanceof ArgumentError || failure instanceof StateError ? failure.message : appCopy(WRITE_FAILURE));
+    } finally {
+      editing.current = false;
+    }
+  };
+
+  // The main action of the overview and entries areas: a new movement, in the entries area with
+  // what the journal's criteria contribute (the default criteria until the journal is shown).
+  const editFromArea = () => {
+    if (area !== 'entries') return openEntryEditor();
+    const context = newEntryContext({ kind: 0, account: null, category: null }, []);
+    return openEntryEditor({ accountContext: context.account, kindContext: context.kind, categoryContext: context.category });
+  };
+
+  // The launcher shortcut: a pending request leaves the example book, then opens a new movement.
+  const shortcut = async () => {
+    let pending = false;
+    try {
+      pending = await remote.storage.consumeShortcut();
+    } catch {
+      return;
+    }
+    if (pending !== true || !mounted.current) return;
+    if (profileRef.current === 'demo') {
+      try {
+        const next = await remote.wallet.switchProfile();
+        if (!mounted.current) return;
+        setActiveCurrency(next.currency);
+        setSnapshot(next);
+        setMonth(next.initialMonth);
+        monthRef.current = next.initialMonth;
+        profileRef.current = next.profile;
+        setArea(FIRST_AREA);
+        setDataVersion((v) => v + 1);
+      } catch {
+        return;
+      }
+    }
+    await openEntryEditor();
+  };
+  useHostEvent('shortcut', () => {
+    if (mounted.current) void shortcut();
+  });
+  useEffect(() => {
+    void shortcut();
+    // Once after the first frame of this home.
+  }, []);
+
+  const api: HomeApi = { snapshot, month, area, dataVersion, go, moveMonth, reload, notice, write, openEntryEditor };
   const info = areaEntry(area);
   const AreaContent = info.component;
   const profileButton = (
@@ -374,7 +437,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                 </Typography>
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
                   <MonthControl month={month} compact={compactMonth} onMove={moveMonth} />
-                  <MainAction label={info.action} />
+                  <MainAction label={info.action} onPressed={info.action === 'Novo lançamento' ? () => void editFromArea() : null} />
                 </Box>
               </Box>
               <Box sx={{ height: 20 }} />
@@ -435,11 +498,11 @@ function MonthControl({ month, compact, onMove }: { month: string; compact: bool
   );
 }
 
-/** The area's main action (its label, or none); the editors it opens arrive with their screens. */
-function MainAction({ label }: { label: string | null }) {
+/** The area's main action (its label, or none); one whose editor has not arrived yet is drawn disabled. */
+function MainAction({ label, onPressed }: { label: string | null; onPressed: (() => void) | null }) {
   if (label === null) return null;
   return (
-    <Button variant="contained" startIcon={<Add />} disabled sx={{ height: 44, borderRadius: '999px' }}>
+    <Button variant="contained" startIcon={<Add />} disabled={onPressed === null} onClick={onPressed ?? undefined} sx={{ height: 44, borderRadius: '999px' }}>
       {appCopy(label)}
     </Button>
   );

@@ -1,0 +1,290 @@
+// Keeping the books by hand in a real browser against a host on a temporary folder, its clock
+// pinned to 15 March 2026: expenses, incomes and transfers recorded through "Novo lançamento"
+// and found in the ledger with their exact values, a foreign value at the limits of its
+// precision, a repeated movement and its series, bad input that writes nothing, double clicks
+// that write once, card purchases in installments and fixed ones on a card made on the way, the
+// launcher shortcut, and pictures of each form.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Account } from '../src/domain/finance_models.js';
+import type { WalletLedger } from '../src/data/wallet/index.js';
+import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
+import { launchBrowser, startHarness, type Harness } from './harness.js';
+
+let browser: Browser;
+let h: Harness;
+let now = new Date(2026, 2, 15, 12, 0, 0);
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  h = await startHarness({ browser, clock: () => new Date(now) });
+  const page = await h.open();
+  await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
+  await page.getByRole('button', { name: 'Agora não' }).click();
+  await page.getByTestId('home').waitFor();
+  // A second account for the transfers; the account form arrives with its own screens.
+  ledger().groups.daily.saveAccount(new Account({ id: 'bank', name: 'Banco', type: 'Conta corrente', opening: 0, color: 3, archived: false, included: true }));
+  await page.context().close();
+});
+
+afterAll(async () => {
+  await h?.close();
+  await browser?.close();
+});
+
+/** The ledger of the open window, read in the host to see what was written. */
+function ledger(): WalletLedger {
+  for (const win of h.host.server.windows()) {
+    const wallet = WindowWallet.existing(win);
+    if (wallet?.unlocked) return wallet.ledger();
+  }
+  throw new Error('no open wallet');
+}
+
+const entries = () => ledger().groups.daily.entriesBetween('1900-01-01', '2200-12-31').filter((e) => !e.preview);
+
+async function home(viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await h.open('main', viewport);
+  page.context().setDefaultTimeout(15_000);
+  await page.getByTestId('home').waitFor();
+  return page;
+}
+
+async function newEntry(page: Page) {
+  await page.getByRole('button', { name: 'Novo lançamento' }).click();
+  const form = page.getByRole('dialog', { name: 'Novo lançamento' });
+  await form.waitFor();
+  return form;
+}
+
+const saved = (page: Page) => page.getByText('Lançamento salvo neste aparelho.').first().waitFor();
+
+async function choose(page: Page, label: string, option: string) {
+  await page.getByRole('dialog').last().getByLabel(label, { exact: true }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+describe('recording movements', () => {
+  it('records an expense, an income and a transfer with the exact values', async () => {
+    const page = await home();
+    let form = await newEntry(page);
+    await form.getByLabel('Descrição').fill('  Mercado da semana ');
+    await form.getByLabel('Valor', { exact: true }).fill('1.234,56');
+    await form.getByRole('button', { name: 'Salvar lançamento' }).click();
+    await saved(page);
+    await form.waitFor({ state: 'detached' });
+
+    form = await newEntry(page);
+    await form.getByRole('button', { name: 'Receita' }).click();
+    await form.getByLabel('Descrição').fill('Salário de março');
+    await form.getByLabel('Valor', { exact: true }).fill('5000');
+    await form.getByRole('button', { name: 'Recebido' }).click(); // pending
+    await form.getByRole('button', { name: 'Salvar lançamento' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    form = await newEntry(page);
+    await form.getByRole('button', { name: 'Transferência' }).click();
+    await form.getByLabel('Descrição').fill('Reserva');
+    await form.getByLabel('Valor', { exact: true }).fill('250,5');
+    await choose(page, 'Conta de destino', 'Banco');
+    await form.getByRole('button', { name: 'Salvar lançamento' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    await expect.poll(() => entries().length).toBe(3);
+    const byTitle = new Map(entries().map((e) => [e.title, e]));
+    expect(byTitle.get('Mercado da semana')).toMatchObject({
+      account: 'wallet', category: 'Alimentação', cents: 123456, day: '2026-03-15', paid: true, paidDay: '2026-03-15', income: false, destination: null,
+    });
+    expect(byTitle.get('Salário de março')).toMatchObject({ category: 'Salário', cents: 500000, income: true, paid: false, paidDay: null });
+    expect(byTitle.get('Reserva')).toMatchObject({ account: 'wallet', destination: 'bank', category: 'Transferência', cents: 25050, paid: true });
+    await page.context().close();
+  });
+
+  it('records a foreign value at the limits of its precision', async () => {
+    const page = await home();
+    const form = await newEntry(page);
+    await form.getByLabel('Descrição').fill('Hotel');
+    await form.getByRole('button', { name: 'Mais opções' }).click();
+    await form.getByLabel('Converter de outra moeda').check();
+    await form.getByLabel('Moeda original (ISO, ex. USD)').fill('eur');
+    await form.getByLabel('Valor na moeda original').fill('9999999999,99');
+    await form.getByLabel('Cotação manual em BRL').fill('0,000001');
+    // One millionth of 999 999 999 999 minor units rounds half up to 1 000 000 cents.
+    await expect.poll(() => form.getByLabel('Valor', { exact: true }).inputValue()).toBe('10000,00');
+    await form.getByLabel('Cotação manual em BRL').fill('999999,9999999');
+    expect(await form.getByTestId('converted').count()).toBe(0); // seven decimals
+    await form.getByLabel('Valor na moeda original').fill('1234,56');
+    await form.getByLabel('Cotação manual em BRL').fill('5,123457');
+    // 123456 × 5.123457 in cents, rounded half up.
+    const cents = Number((123456n * 5123457n + 500000n) / 1000000n);
+    await expect.poll(() => form.getByLabel('Valor', { exact: true }).inputValue()).toBe(`${Math.trunc(cents / 100)},${String(cents % 100).padStart(2, '0')}`);
+    await form.getByRole('button', { name: 'Salvar lançamento' }).click();
+    await form.waitFor({ state: 'detached' });
+    const hotel = entries().find((e) => e.title === 'Hotel')!;
+    expect(hotel.cents).toBe(cents);
+    expect(ledger().groups.files.exchangeFor(hotel.id)).toMatchObject({ currency: 'EUR', minor: 123456, rate: 5123457 });
+    await page.context().close();
+  });
+
+  it('creates the series of a repeated movement', async () => {
+    const page = await home();
+    const form = await newEntry(page);
+    await form.getByLabel('Descrição').fill('Academia');
+    await form.getByLabel('Valor', { exact: true }).fill('99,90');
+    await form.getByRole('button', { name: 'Mais opções' }).click();
+    await form.getByLabel('Repetir lançamento').check();
+    await form.getByLabel('Número de ocorrências').fill('3');
+    await form.getByText('Próxima ocorrência em 15/04/2026.').waitFor();
+    await form.getByRole('button', { name: 'Salvar lançamento' }).click();
+    await form.waitFor({ state: 'detached' });
+    const first = entries().find((e) => e.title === 'Academia')!;
+    expect(first.series).not.toBeNull();
+    const all = ledger().groups.daily.entriesBetween('2026-01-01', '2026-12-31').filter((e) => e.series === first.series);
+    expect(all.map((e) => [e.day, e.cents]).sort()).toEqual([
+      ['2026-03-15', 9990],
+      ['2026-04-15', 9990],
+      ['2026-05-15', 9990],
+    ]);
+    await page.context().close();
+  });
+
+  it('shows the sentence of each bad field and writes nothing', async () => {
+    const page = await home();
+    const before = entries().length;
+    const form = await newEntry(page);
+    const save = form.getByRole('button', { name: 'Salvar lançamento' });
+    await save.click();
+    await form.getByText('Informe uma descrição.').waitFor();
+    await form.getByText('Informe um valor, por exemplo 42,90.').waitFor();
+    await form.getByLabel('Descrição').fill('Pão');
+    for (const amount of ['12,345', '1,2,3', 'abc', '0,00', '-5']) {
+      await form.getByLabel('Valor', { exact: true }).fill(amount);
+      await save.click();
+      await form.getByText('Informe um valor, por exemplo 42,90.').waitFor();
+    }
+    await form.getByLabel('Valor', { exact: true }).fill('4,50');
+    await form.getByRole('button', { name: 'Mais opções' }).click();
+    await form.getByLabel('Repetir lançamento').check();
+    await form.getByLabel('Repetir a cada').fill('366');
+    await form.getByLabel('Número de ocorrências').fill('10001');
+    await save.click();
+    await form.getByText('Use 1 a 365.').waitFor();
+    await form.getByText('Use 1 a 10.000.').waitFor();
+    // The next occurrence meanwhile counts with 365 months.
+    await form.getByText('Próxima ocorrência em 15/08/2056.').waitFor();
+    await form.getByLabel('Repetir lançamento').uncheck();
+    await form.getByLabel('Converter de outra moeda').check();
+    await form.getByLabel('Valor na moeda original').fill('10,00');
+    await form.getByLabel('Cotação manual em BRL').fill('0');
+    await save.click();
+    await page.getByText('Confira moeda, valor original e cotação.').waitFor();
+    // The paid date cannot go past today.
+    await form.getByLabel('Converter de outra moeda').uncheck();
+    await form.getByRole('button', { name: /Data do pagamento/ }).click();
+    const picker = page.getByRole('dialog').last();
+    await expect(picker.getByRole('gridcell', { name: '16' }).isDisabled()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await form.getByRole('button', { name: 'Fechar' }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(entries().length).toBe(before);
+    await page.context().close();
+  });
+
+  it('writes once on a double click of each saving button', async () => {
+    const page = await home();
+    const before = entries().length;
+    let form = await newEntry(page);
+    await form.getByLabel('Descrição').fill('Café');
+    await form.getByLabel('Valor', { exact: true }).fill('7,00');
+    await form.getByRole('button', { name: 'Salvar lançamento' }).dblclick();
+    await form.waitFor({ state: 'detached' });
+    form = await newEntry(page);
+    await form.getByLabel('Descrição').fill('Chá');
+    await form.getByLabel('Valor', { exact: true }).fill('5,00');
+    await form.getByRole('button', { name: 'Salvar e adicionar outro' }).dblclick();
+    // The next form opens on the same account and kind, empty.
+    await expect.poll(async () => (await page.getByRole('dialog', { name: 'Novo lançamento' }).getByLabel('Descrição').inputValue())).toBe('');
+    await page.getByRole('dialog', { name: 'Novo lançamento' }).getByRole('button', { name: 'Fechar' }).click();
+    await expect.poll(() => entries().length).toBe(before + 2);
+    expect(entries().filter((e) => e.title === 'Café' || e.title === 'Chá')).toHaveLength(2);
+    await page.context().close();
+  });
+});
+
+describe('card purchases', () => {
+  it('records a purchase in 10 installments on a new card, with the statements that follow', async () => {
+    const page = await home();
+    const form = await newEntry(page);
+    await form.getByRole('button', { name: 'Compra no cartão' }).click();
+    const cardForm = page.getByRole('dialog', { name: 'Novo cartão' });
+    await cardForm.getByLabel('Nome do cartão').fill('Azul');
+    await cardForm.getByRole('button', { name: 'Salvar cartão' }).click();
+    await cardForm.getByText('Confira nome, limite, datas e conta de pagamento.').waitFor();
+    await cardForm.getByLabel('Limite contratado').fill('5000,00');
+    await cardForm.getByRole('button', { name: 'Salvar cartão' }).dblclick();
+    const purchase = page.getByRole('dialog', { name: 'Compra no cartão' });
+    await purchase.getByTestId('purchase-card').getByText('Azul').waitFor();
+    await purchase.getByLabel('Descrição').fill('Televisão');
+    await purchase.getByLabel('Valor da compra').fill('1000,01');
+    await purchase.getByLabel('Parcelas').fill('10');
+    const lines = async () => (await purchase.getByTestId('purchase-slots').innerText()).replaceAll('\u00a0', ' ').split('\n').filter((l) => l !== '');
+    await expect.poll(async () => (await lines()).length).toBe(10);
+    expect(await lines()).toEqual([
+      '1/10 · Março de 2026 · R$ 100,01',
+      ...['Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'].map((m, i) => `${i + 2}/10 · ${m} de 2026 · R$ 100,00`),
+    ]);
+    expect((await purchase.getByTestId('purchase-total').innerText()).replaceAll('\u00a0', ' ')).toBe('Total · R$ 1.000,01');
+    await purchase.getByRole('button', { name: 'Registrar compra' }).dblclick();
+    await purchase.waitFor({ state: 'detached' });
+    await form.waitFor({ state: 'detached' });
+    const cards = ledger().groups.cards.cards();
+    expect(cards.map((c) => [c.name, c.limitCents, c.closingDay, c.dueDay, c.account])).toEqual([['Azul', 500000, 20, 28, 'wallet']]);
+    const totals = Array.from({ length: 10 }, (_, i) => {
+      const cycle = `2026-${String(3 + i).padStart(2, '0')}`;
+      return [cycle, ledger().groups.cards.statement(cards[0], cycle).total];
+    });
+    expect(totals).toEqual([['2026-03', 10001], ...totals.slice(1).map(([cycle]) => [cycle, 10000])]);
+    expect(ledger().groups.cards.committed(cards[0].id)).toBe(100001);
+    await page.context().close();
+  });
+
+  it('records a fixed purchase on the only card and generates its months', async () => {
+    const page = await home();
+    const form = await newEntry(page);
+    await form.getByRole('button', { name: 'Compra no cartão' }).click();
+    const purchase = page.getByRole('dialog', { name: 'Compra no cartão' });
+    await purchase.getByLabel('Descrição').fill('Streaming');
+    await purchase.getByLabel('Valor da compra').fill('39,90');
+    await purchase.getByLabel('Compra mensal fixa').check();
+    await purchase.getByRole('button', { name: 'Registrar compra' }).click();
+    await form.waitFor({ state: 'detached' });
+    const card = ledger().groups.cards.cards()[0];
+    const streaming = (cycle: string) => ledger().groups.cards.statement(card, cycle).charges.filter((c) => c.title === 'Streaming').map((c) => c.cents);
+    expect(streaming('2026-03')).toEqual([3990]);
+    expect(streaming('2026-04')).toEqual([]);
+    // Two months on, the due occurrences are made.
+    now = new Date(2026, 4, 16, 12, 0, 0);
+    try {
+      ledger().groups.processDue();
+      expect([streaming('2026-04'), streaming('2026-05'), streaming('2026-06')]).toEqual([[3990], [3990], []]);
+    } finally {
+      now = new Date(2026, 2, 15, 12, 0, 0);
+    }
+    await page.context().close();
+  });
+});
+
+describe('the launcher shortcut', () => {
+  it('leaves the example book and opens a new movement', async () => {
+    const page = await home();
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('switch-book').click();
+    await expect.poll(() => page.getByTestId('profile-button').innerText()).toContain('Dados de exemplo');
+    h.host.storage.raiseShortcut();
+    await page.getByRole('dialog', { name: 'Novo lançamento' }).waitFor();
+    expect(await page.getByTestId('profile-button').innerText()).toContain('Meus dados');
+    expect(ledger().profile).toBe(ledger().personalProfile);
+    await page.getByRole('dialog').getByRole('button', { name: 'Fechar' }).click();
+    await page.context().close();
+  });
+});

@@ -1,0 +1,281 @@
+// The form that records one credit-card purchase: description, category, the whole amount or the
+// value of each installment, 1 to 600 installments, the purchase day and the first statement's
+// month, tags and, for a single installment, a fixed monthly purchase. It shows how the amount
+// splits over the statements while the user types, and closes with the card and the cycle of
+// the first installment.
+
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import AddCard from '@mui/icons-material/AddCard';
+import Check from '@mui/icons-material/Check';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import { ManualCard } from '../../domain/card_models.js';
+import { parseDay } from '../../domain/calendar_date.js';
+import { currencyPrefix, displayCycle, money, monthName } from '../../domain/values.js';
+import { type CardRecord, type CategoryRecord, type InstallmentSlotRecord, type RevisionRecord, categoryFromRecord } from '../../domain/wire_records.js';
+import { appCopy } from '../../theme/copy.js';
+import { IconTile, LumarelDropdown } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { _error } from '../kit/card_texts.js';
+import { pickDay } from '../kit/date_picking.js';
+import { FormDateButton, FormFrame, NewCategoryButton, TagEditor, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
+import type { PurchaseResult } from '../entry/entry_form.js';
+import { entryLinks } from '../entry/entry_links.js';
+import { formDay } from '../entry/entry_values.js';
+import { WALLET_CHANGED, choosePurchaseCard, createPurchaseCard } from './card_form.js';
+import { purchaseTotal } from './card_values.js';
+
+interface PurchaseFormData {
+  revision: RevisionRecord;
+  categories: CategoryRecord[];
+  travelTag: string | null;
+}
+
+const expenseCategories = (all: readonly CategoryRecord[]) => all.filter((c) => !c.income && !c.archived);
+
+function PurchaseForm({
+  dialog,
+  card: initialCard,
+  date: initialDate,
+  firstMonth,
+  data,
+}: {
+  dialog: DialogHandle<PurchaseResult>;
+  card: CardRecord;
+  date: string;
+  firstMonth: string | null;
+  data: PurchaseFormData;
+}) {
+  const remote = useRemote();
+  const show = useDialogs();
+  const mounted = useMounted();
+  const { colors, finance } = useLumarelTheme();
+  const [all, setAll] = useState(data.categories);
+  const categories = expenseCategories(all);
+  const [description, setDescription] = useState('');
+  const [amount, setAmount] = useState('');
+  const [count, setCount] = useState('1');
+  const [tagInput, setTagInput] = useState('');
+  const [tags, setTags] = useState<readonly string[]>(data.travelTag ? [data.travelTag] : []);
+  const [category, setCategory] = useState<string | null>(categories[0]?.id ?? null);
+  const [card, setCard] = useState(initialCard);
+  const [date, setDate] = useState(initialDate);
+  const [first, setFirst] = useState<string | null>(firstMonth);
+  const [perInstallment, setPerInstallment] = useState(false);
+  const [ignored, setIgnored] = useState(false);
+  const [fixed, setFixed] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const saving = useRef(false);
+  const purchaseId = useRef(crypto.randomUUID());
+  const [slots, setSlots] = useState<InstallmentSlotRecord[]>([]);
+  const split = purchaseTotal(amount, count, perInstallment);
+
+  // The preview follows every change of card, day, first month, amount or count.
+  useEffect(() => {
+    if (split === null) {
+      setSlots([]);
+      return;
+    }
+    let live = true;
+    remote.cards.installments(card.id, date, split.total, split.count, first).then(
+      (found) => live && setSlots(found),
+      () => live && setSlots([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [remote, card.id, date, first, split?.total, split?.count]);
+
+  const shownFirst = first ?? new ManualCard(card).cycleOf(date);
+  const preview = split !== null ? slots : [];
+
+  const changeCard = async (make: boolean) => {
+    const next = make ? await createPurchaseCard(show, remote) : await choosePurchaseCard(show, remote, card.id);
+    if (next === null || !mounted.current) return;
+    if (next.id !== card.id) setFirst(null);
+    setCard(next);
+    setError(null);
+  };
+
+  const pick = async (which: 'day' | 'first') => {
+    const picked = await pickDay(show, { value: which === 'day' ? date : shownFirst });
+    if (picked === undefined || !mounted.current) return;
+    if (which === 'day') {
+      setDate(picked);
+      if (firstMonth === null) setFirst(null);
+    } else {
+      setFirst(picked.slice(0, 7) + '-01');
+    }
+  };
+
+  const newCategory = entryLinks.createEntryCategory;
+  const addCategory =
+    newCategory !== null
+      ? async () => {
+          const created = await newCategory({ show, remote }, false);
+          if (created === null || !mounted.current) return;
+          const fresh = await remote.bookkeeping.categories().catch(() => null);
+          if (!mounted.current) return;
+          if (fresh !== null) setAll(fresh);
+          setCategory(created.id);
+        }
+      : null;
+
+  const save = async () => {
+    if (saving.current || split === null || preview.length === 0) return;
+    saving.current = true;
+    setBusy(true);
+    try {
+      const current = await remote.bookkeeping.revision();
+      if (current.profile !== data.revision.profile || current.restoreRevision !== data.revision.restoreRevision) throw new Error(WALLET_CHANGED);
+      await remote.cards.purchase(
+        {
+          card: card.id,
+          category: category ?? '',
+          count: split.count,
+          day: date,
+          first,
+          id: purchaseId.current,
+          ignored,
+          fixed: fixed && split.count === 1,
+          tags: [...TagEditor.withInput(tags, tagInput)],
+          title: description,
+          total: split.total,
+        },
+        data.revision,
+      );
+      if (mounted.current) dialog.pop({ cardId: card.id, cycle: preview[0].cycle });
+    } catch (failure) {
+      if (mounted.current) setError(failure instanceof Error && failure.message === WALLET_CHANGED ? appCopy(WALLET_CHANGED) : _error(failure));
+    } finally {
+      saving.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const footer = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      {error !== null ? (
+        <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
+          {error}
+        </Typography>
+      ) : null}
+      <Button variant="contained" startIcon={<Check />} disabled={busy || preview.length === 0} onClick={() => void save()}>
+        {appCopy('Registrar compra')}
+      </Button>
+    </Box>
+  );
+
+  return (
+    <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy('Compra no cartão')} icon={AddCard} footer={footer}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px', p: '12px', borderRadius: '14px', border: `1px solid ${colors.outlineVariant.toCss()}` }}>
+          <IconTile icon="credit_card" ink={colors.onSecondaryContainer} background={colors.secondaryContainer} size={39} />
+          <Box sx={{ flex: 1, minWidth: 120 }}>
+            <Typography sx={{ fontSize: 12, color: colors.onSurfaceVariant.toCss() }}>{appCopy('Cartão selecionado')}</Typography>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }} data-testid="purchase-card">
+              {card.name}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+            <Button variant="outlined" size="small" startIcon={<SwapHoriz />} onClick={() => void changeCard(false)}>
+              {appCopy('Trocar cartão')}
+            </Button>
+            <Button variant="outlined" size="small" startIcon={<AddCard />} onClick={() => void changeCard(true)}>
+              {appCopy('Novo cartão')}
+            </Button>
+          </Box>
+        </Box>
+        <TextField label={appCopy('Descrição')} value={description} onChange={(e) => setDescription(e.target.value)} />
+        <Box>
+          <LumarelDropdown
+            label={appCopy('Categoria')}
+            value={category}
+            items={categoryChoices(categories.map(categoryFromRecord), all.map(categoryFromRecord))}
+            onChange={setCategory}
+          />
+          <NewCategoryButton onPressed={addCategory !== null ? () => void addCategory() : null} />
+        </Box>
+        <ToggleButtonGroup exclusive fullWidth size="small" value={perInstallment ? 'each' : 'total'} onChange={(_e, value: string | null) => value !== null && setPerInstallment(value === 'each')}>
+          <ToggleButton value="total">{appCopy('Valor total')}</ToggleButton>
+          <ToggleButton value="each">{appCopy('Por parcela')}</ToggleButton>
+        </ToggleButtonGroup>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '2fr 1fr', gap: '12px' }}>
+          <TextField
+            label={appCopy(perInstallment ? 'Valor por parcela' : 'Valor da compra')}
+            value={amount}
+            onChange={(e) => setAmount(e.target.value)}
+            slotProps={{
+              inputLabel: { shrink: true },
+              htmlInput: { inputMode: 'decimal' },
+              input: { startAdornment: <InputAdornment position="start">{currencyPrefix()}</InputAdornment> },
+            }}
+          />
+          <TextField label={appCopy('Parcelas')} value={count} onChange={(e) => setCount(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+        </Box>
+        <Divider />
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}>
+          <FormDateButton label={appCopy('Data da compra')} value={formDay(date)} onPressed={() => void pick('day')} />
+          <FormDateButton label={appCopy('Mês da primeira fatura')} value={monthName(parseDay(shownFirst))} onPressed={() => void pick('first')} />
+        </Box>
+        <FormControlLabel
+          control={<Switch checked={ignored} onChange={(_e, on) => setIgnored(on)} />}
+          label={<SwitchText title={appCopy('Ignorar nas análises')} subtitle={appCopy('A compra continua na fatura e usa o limite.')} />}
+        />
+        <TagEditor tags={tags} input={tagInput} onInputChange={setTagInput} onChanged={setTags} />
+        {split !== null && split.count === 1 ? (
+          <FormControlLabel
+            control={<Switch checked={fixed} onChange={(_e, on) => setFixed(on)} />}
+            label={<SwitchText title={appCopy('Compra mensal fixa')} subtitle={appCopy('As próximas compras entram no cartão no dia programado.')} />}
+          />
+        ) : null}
+        {preview.length > 0 ? (
+          <>
+            <Divider />
+            <Typography sx={{ fontWeight: 700, color: finance.expense.toCss() }} data-testid="purchase-total">
+              {appCopy('Total · {0}', [money(split!.total)])}
+            </Typography>
+            <Box sx={{ maxHeight: 154, overflowY: 'auto' }} data-testid="purchase-slots">
+              {preview.map((slot, i) => (
+                <Typography key={i} sx={{ fontSize: 14 }}>
+                  {`${i + 1}/${split!.count} · ${displayCycle(slot.cycle)} · ${money(slot.cents)}`}
+                </Typography>
+              ))}
+            </Box>
+          </>
+        ) : null}
+      </Box>
+    </FormFrame>
+  );
+}
+
+function SwitchText({ title, subtitle }: { title: string; subtitle: string }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Box sx={{ py: '4px' }}>
+      <Typography>{title}</Typography>
+      <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss() }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+/** Shows the purchase form for a card; answers the recorded purchase, or undefined. */
+export async function showPurchaseForm(show: ShowDialog, remote: Remote, card: CardRecord, date: string, firstMonth: string | null): Promise<PurchaseResult | undefined> {
+  const [revision, categories, travelTag] = await Promise.all([remote.bookkeeping.revision(), remote.bookkeeping.categories(), remote.bookkeeping.travelTag()]);
+  return show<PurchaseResult>(
+    (dialog) => <PurchaseForm dialog={dialog} card={card} date={date} firstMonth={firstMonth} data={{ revision, categories, travelTag }} />,
+    formFrameDialogProps,
+  );
+}
