@@ -18,6 +18,8 @@ import {
 export const BRIDGE_PROTOCOL = 'lumarel.v1';
 export const TOKEN_PROTOCOL_PREFIX = 'tk.';
 export const BRIDGE_PATH = '/bridge';
+/** How long a launch address stays good; it opens one window, once. */
+export const LAUNCH_CODE_TTL_MS = 5 * 60_000;
 
 /** The refusal of arguments that do not fit an operation (or do not even decode). */
 export const INVALID_ARGUMENTS_SENTENCE = 'Dados inválidos.';
@@ -33,11 +35,16 @@ export interface CallMessage {
   args: unknown[];
 }
 
-/** A failure as it crosses: its kind, its sentence unchanged and, where screens react to it, its code. */
+/**
+ * A failure as it crosses: its kind, its sentence unchanged and, where screens react to it, its
+ * code. A sentence with values (a file name, a mode) crosses as its template with the values, so
+ * the screen can look the template up in the text table and fill it in the user's language.
+ */
 export interface WireError {
   kind: ErrorKind | 'internal';
   message: string;
   code?: ErrorCode;
+  values?: string[];
 }
 
 export type ReplyMessage =
@@ -76,8 +83,9 @@ export type RemoteOf<G> = { [g in keyof G]: { [o in keyof G[g]]: Remote<G[g][o]>
 
 export function errorToWire(error: unknown): WireError {
   if (error instanceof LumarelError) {
-    const out: WireError = { kind: error.kind, message: error.message };
+    const out: WireError = { kind: error.kind, message: error.template };
     if (error.code !== null) out.code = error.code;
+    if (error.values.length > 0) out.values = [...error.values];
     return out;
   }
   return { kind: 'internal', message: '' };
@@ -93,22 +101,23 @@ export class InternalHostError extends Error {
 
 export function errorFromWire(error: WireError): Error {
   const code = error.code ?? null;
+  const values = Array.isArray(error.values) ? error.values.filter((v): v is string => typeof v === 'string') : [];
   switch (error.kind) {
     case 'argument':
       return new ArgumentError(error.message);
     case 'state':
-      return new StateError(error.message, code);
+      return new StateError(error.message, code, values);
     case 'format':
       return new FormatError(error.message);
     case 'range':
       return new ValueRangeError(error.message);
     case 'protection':
-      return new LocalProtectionIssue(error.message, code === 'wrongPin');
+      return new LocalProtectionIssue(error.message, code === 'wrongPin', values);
     case 'backup':
       return code === 'backupKey' ? new BackupKeyIssue(error.message) : new BackupIssue(error.message, code);
     case 'internal':
       return new InternalHostError();
     default:
-      return new LumarelError(error.kind, error.message, code);
+      return new LumarelError(error.kind, error.message, code, values);
   }
 }

@@ -23,14 +23,28 @@ export type ErrorKind =
  */
 export type ErrorCode = 'wrongPin' | 'backupKey' | 'walletClosed' | 'walletLocked' | 'unknownOperation';
 
+/** The Portuguese template with its "{n}" placeholders filled (values are never scanned again). */
+function filled(template: string, values: readonly string[]): string {
+  if (values.length === 0) return template;
+  return template.replace(/\{(\d+)\}/g, (match, digits: string) => values[Number(digits)] ?? match);
+}
+
 export class LumarelError extends Error {
   readonly kind: ErrorKind;
   /** Set where a screen must react to this very failure; null for the others. */
   readonly code: ErrorCode | null;
-  constructor(kind: ErrorKind, message: string, code: ErrorCode | null = null) {
-    super(message);
+  /**
+   * The sentence as the text table knows it, with "{n}" placeholders for `values` (a file name,
+   * a mode); screens show `appCopy(template, values)`. The message is the template filled.
+   */
+  readonly template: string;
+  readonly values: readonly string[];
+  constructor(kind: ErrorKind, message: string, code: ErrorCode | null = null, values: readonly string[] = []) {
+    super(filled(message, values));
     this.kind = kind;
     this.code = code;
+    this.template = message;
+    this.values = Object.freeze([...values]);
     this.name = new.target.name;
   }
 }
@@ -44,8 +58,8 @@ export class ArgumentError extends LumarelError {
 
 /** A stale, locked or forbidden state: the user must reopen the screen or wait. */
 export class StateError extends LumarelError {
-  constructor(message: string, code: ErrorCode | null = null) {
-    super('state', message, code);
+  constructor(message: string, code: ErrorCode | null = null, values: readonly string[] = []) {
+    super('state', message, code, values);
   }
 }
 
@@ -66,8 +80,8 @@ export class ValueRangeError extends LumarelError {
 /** Failure of the device vault or of the database keying. */
 export class LocalProtectionIssue extends LumarelError {
   readonly wrongPin: boolean;
-  constructor(message: string, wrongPin = false) {
-    super('protection', message, wrongPin ? 'wrongPin' : null);
+  constructor(message: string, wrongPin = false, values: readonly string[] = []) {
+    super('protection', message, wrongPin ? 'wrongPin' : null, values);
     this.wrongPin = wrongPin;
   }
 }

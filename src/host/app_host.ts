@@ -6,6 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { setHostStorage } from '../data/store/index.js';
 import { setReminderChannel } from '../data/bookkeeping/index.js';
 import { setPreviewBase } from '../data/sync/index.js';
+import { removeLeftoverWorkspaces } from '../data/backup/index.js';
+import { StateError } from '../domain/errors.js';
+import { claimInstance, INSTANCE_SENTENCES, type InstanceRecord } from './instance.js';
+import { readDeviceAppearance } from './device_appearance_store.js';
 import { startDesktopProtection, type DesktopProtection } from './protection_setup.js';
 import { FileSecureStorage } from './secure_storage.js';
 import { preparePreviewFolder, purgePreviewFolder } from './preview_folder.js';
@@ -49,6 +53,12 @@ export interface AppHostOptions {
   lockAfterMs?: number;
   port?: number;
   log?: (line: string) => void;
+  /**
+   * This host's record in the data folder, when the caller claimed the folder already (`npm
+   * start` does, to find a host that runs there). Without it the host claims the folder itself,
+   * and refuses to start while another host runs on it.
+   */
+  instance?: InstanceRecord;
   /** The clock of every ledger the host opens (the browser tests pin it); the system clock when absent. */
   clock?: Clock;
   /** Told how long the host spent on each call (the benchmarks); absent in a normal start. */
@@ -61,6 +71,8 @@ export interface RunningAppHost {
   /** The recovery service origin in use. */
   readonly recoveryOrigin: string | null;
   launchUrl(kind?: 'main' | 'quick'): string;
+  /** A launch file (0600, in the data folder's private "abrir") for the browser to open; its path. */
+  launchFile(kind?: 'main' | 'quick'): string;
   /** Sends "locked" to every window now (the idle lock does this by itself). */
   lockAll(): void;
   close(): Promise<void>;
@@ -112,6 +124,15 @@ export function postUnlockGroups(ctx: HostContext) {
 export type HostOps = ReturnType<typeof preUnlockGroups> & ReturnType<typeof postUnlockGroups>;
 
 export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost> {
+  // One host per data folder: two hosts on one wallet would each show their own state and
+  // overwrite the other's.
+  let instance = opts.instance;
+  if (!instance) {
+    const claim = await claimInstance(opts.dataDir);
+    if (claim.kind === 'running') throw new StateError(INSTANCE_SENTENCES.busy);
+    instance = claim.record;
+  }
+  const record = instance;
   const storage = new HostStorageChannel({
     directories: {
       data: opts.dataDir,
@@ -143,10 +164,14 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
   };
 
   try {
+    // Backup workspaces of a host stopped halfway through a backup or a restore hold a partial or
+    // decrypted-to-be file nobody will finish: this host is the folder's only one, so they go.
+    removeLeftoverWorkspaces(await storage.backupCacheDirectory());
     protection = await startDesktopProtection({
       storage,
       secureStorage: opts.secureStorageDir ? new FileSecureStorage(opts.secureStorageDir) : undefined,
       recoveryOrigin: opts.recoveryOrigin ?? null,
+      log: opts.log,
     });
     const recoveryOrigin = opts.recoveryOrigin ?? protection.recoveryService?.origin ?? null;
     const ctx: HostContext = {
@@ -169,6 +194,12 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       port: opts.port,
       log: opts.log,
       timing: opts.timing,
+      launchFolder: path.join(opts.dataDir, 'abrir'),
+      appearance: () => readDeviceAppearance(path.join(opts.dataDir, 'carteira')).encode(),
+      instanceRequest: record.handler(
+        (open) => (open ? { address: null, file: server!.launchFile('main') } : { address: server!.launchUrl('main'), file: null }),
+        opts.log ?? ((line) => process.stderr.write(line + '\n')),
+      ),
       operations: {
         preUnlock: lockGuard(operationTable(preUnlockGroups(ctx), touch)),
         postUnlock: lockGuard(operationTable(postUnlockGroups(ctx), touch)),
@@ -176,6 +207,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       },
     });
     const running = server;
+    record.ready(running.port);
     const stopShortcut = storage.onShortcutAvailable(() => running.broadcast('shortcut'));
     // Reminders are shown by the open main window; while none is open they wait, and the
     // restore sent at the next start shows the ones missed.
@@ -196,6 +228,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       storage,
       recoveryOrigin,
       launchUrl: (kind) => running.launchUrl(kind),
+      launchFile: (kind) => running.launchFile(kind),
       lockAll,
       close: async () => {
         if (idle) clearTimeout(idle);
@@ -208,6 +241,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
         setReminderChannel(null);
         setHostStorage(null);
         setPreviewBase(null);
+        record.release();
       },
     };
   } catch (error) {
@@ -217,6 +251,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
     setReminderChannel(null);
     setHostStorage(null);
     setPreviewBase(null);
+    record.release();
     throw error;
   }
 }

@@ -1,39 +1,84 @@
-// `npm start`: builds the interface when it is missing, starts the host on its embedded
-// default and opens (or prints) the app's address.
+// `npm start`: starts the host on its embedded default and opens a window in the browser, or
+// prints the window's address with `--no-open`. When a host already runs on the same data folder,
+// it asks that host for a fresh window instead and ends.
+//
+// The browser is handed a launch file, never the launch address itself: a command line is
+// readable by every local user (`ps`), and the address carries the code that gives the window
+// its bridge token.
 import { existsSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { packageRoot, startAppHost } from './app_host.js';
+import { claimInstance } from './instance.js';
+import { LAUNCH_CODE_TTL_MS } from '../domain/bridge_protocol.js';
 import { defaultDirectories } from './storage_channel.js';
+
+const say = (line: string) => process.stdout.write(line + '\n');
+const warn = (line: string) => process.stderr.write(line + '\n');
 
 async function ensureUiBuilt(): Promise<void> {
   if (existsSync(path.join(packageRoot, 'dist', 'ui', 'index.html'))) return;
-  process.stdout.write('Construindo a interface...\n');
+  say('Lumarel: construindo a interface...');
   const { build } = await import('vite');
   await build({ root: packageRoot, logLevel: 'warn', configFile: path.join(packageRoot, 'vite.config.ts') });
 }
 
-function openInBrowser(url: string): void {
+function openInBrowser(file: string): void {
   const command = process.platform === 'win32' ? 'cmd' : process.platform === 'darwin' ? 'open' : 'xdg-open';
-  const args = process.platform === 'win32' ? ['/c', 'start', '""', url] : [url];
+  const args = process.platform === 'win32' ? ['/c', 'start', '""', file] : [file];
   try {
     const child = spawn(command, args, { stdio: 'ignore', detached: true });
-    child.on('error', () => undefined);
+    child.on('error', () => warn('Lumarel: o navegador não pôde ser aberto; use `npm start -- --no-open` e cole o endereço que ele mostra.'));
     child.unref();
   } catch {
-    // Printing the address is enough where no opener exists.
+    warn('Lumarel: o navegador não pôde ser aberto; use `npm start -- --no-open` e cole o endereço que ele mostra.');
   }
 }
 
+const minutes = Math.round(LAUNCH_CODE_TTL_MS / 60_000);
+
 async function main(): Promise<void> {
-  await ensureUiBuilt();
+  const open = !process.argv.includes('--no-open');
   // The embedded default: the per-user data folder of the platform, and the reference recovery
   // service on loopback with its state in a folder of its own beside (not inside) the wallet.
   const folders = defaultDirectories();
-  const host = await startAppHost({ dataDir: folders.data, installationDir: folders.installation, cacheDir: folders.cache });
-  const url = host.launchUrl('main');
-  process.stdout.write(`Lumarel: ${url}\n`);
-  if (!process.argv.includes('--no-open')) openInBrowser(url);
+  const claim = await claimInstance(folders.data, {
+    action: open ? 'open' : 'print',
+    onWait: () => say('Lumarel: esperando o outro início do Lumarel nesta pasta de dados...'),
+  });
+  if (claim.kind === 'running') {
+    say(`Lumarel: já está aberto com a pasta de dados ${folders.data} (processo ${claim.pid}).`);
+    if (claim.handoff.file !== null) {
+      say('Lumarel: abrindo uma janela nova dele no navegador.');
+      openInBrowser(claim.handoff.file);
+    } else if (claim.handoff.address !== null) {
+      say(`Lumarel: cole este endereço no navegador (vale uma vez, por ${minutes} minutos): ${claim.handoff.address}`);
+    }
+    return;
+  }
+  try {
+    await ensureUiBuilt();
+  } catch (error) {
+    claim.record.release();
+    throw error;
+  }
+  const host = await startAppHost({
+    dataDir: folders.data,
+    installationDir: folders.installation,
+    cacheDir: folders.cache,
+    instance: claim.record,
+    log: warn,
+  });
+  say(`Lumarel: pasta de dados ${folders.data}`);
+  // The embedded default always runs the reference service itself.
+  say(`Lumarel: serviço de recuperação neste aparelho, em ${host.recoveryOrigin ?? '-'}`);
+  if (open) {
+    say(`Lumarel: aberto em ${host.server.origin}; abrindo a janela no navegador.`);
+    openInBrowser(host.launchFile('main'));
+  } else {
+    say(`Lumarel: cole este endereço no navegador (vale uma vez, por ${minutes} minutos): ${host.launchUrl('main')}`);
+  }
+  say('Lumarel: para abrir outra janela, execute `npm start` de novo; para fechar, Ctrl+C.');
   const stop = () => {
     void host.close().finally(() => process.exit(0));
   };
@@ -41,7 +86,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-void main().catch((error) => {
-  process.stderr.write(`Lumarel não pôde iniciar: ${(error as Error).message}\n`);
+void main().catch((error: unknown) => {
+  warn(`Lumarel não pôde iniciar: ${(error as Error).message}`);
   process.exit(1);
 });

@@ -9,7 +9,7 @@ import { HostSessionLock } from './session_lock.js';
 import { startRecoveryService, type RunningRecoveryService } from './recovery_service/service.js';
 import { LocalProtection, type LocalVault, DEVICE_KEY_NAME, withHostSessionLock, type LocalVaultFunctions, type SessionLockHost } from '../data/protection/index.js';
 import { recoverySecretClient } from '../data/protection/index.js';
-import { vaultIssue } from '../data/protection/index.js';
+import { LocalProtectionIssue } from '../domain/errors.js';
 
 export interface HostVaultOptions {
   walletDirectory: () => Promise<string>;
@@ -19,23 +19,36 @@ export interface HostVaultOptions {
   sessionLock: SessionLockHost | { lockFile: string };
   /** The recovery service origin, read at every call; null when none is configured. */
   recoveryOrigin: () => string | null;
+  /** Where a refused key file is reported (its sentence, which names the file; never the key). */
+  log?: (line: string) => void;
 }
 
 /** The five functions of the vault, over the host's pieces. */
 export function hostVaultFunctions(options: HostVaultOptions): LocalVaultFunctions {
   const lock = 'lockFile' in options.sessionLock ? new HostSessionLock(options.sessionLock.lockFile) : options.sessionLock;
+  // A key file or folder that others could read or replace is never trusted. The window is told
+  // which one and the mode it needs, and so is whoever reads the host's log.
+  const refused = (error: unknown): unknown => {
+    if (!(error instanceof InsecureStoreIssue)) return error;
+    options.log?.(`Lumarel: ${error.message}`);
+    return new LocalProtectionIssue(error.template, false, error.values);
+  };
   return {
     walletDirectory: options.walletDirectory,
     readDeviceKey: async () => {
       try {
         return await options.secureStorage.read(DEVICE_KEY_NAME);
       } catch (error) {
-        // A key file that others could read or replace is never trusted.
-        if (error instanceof InsecureStoreIssue) throw vaultIssue();
-        throw error;
+        throw refused(error);
       }
     },
-    writeDeviceKey: (text) => options.secureStorage.write(DEVICE_KEY_NAME, text),
+    writeDeviceKey: async (text) => {
+      try {
+        await options.secureStorage.write(DEVICE_KEY_NAME, text);
+      } catch (error) {
+        throw refused(error);
+      }
+    },
     sessionLock: (action) => withHostSessionLock(lock, action),
     recoverySecret: recoverySecretClient({ origin: options.recoveryOrigin, installationId: options.installationId }),
   };
@@ -60,6 +73,7 @@ export async function startDesktopProtection(options: {
   secureStorage?: SecureStorage;
   recoveryOrigin?: string | null;
   recoveryPort?: number;
+  log?: (line: string) => void;
 }): Promise<DesktopProtection> {
   const { storage } = options;
   const installation = await storage.installationDirectory();
@@ -76,6 +90,7 @@ export async function startDesktopProtection(options: {
       secureStorage: options.secureStorage ?? desktopSecureStorage(),
       sessionLock: { lockFile: join(installation, 'sessao.lock') },
       recoveryOrigin: () => origin,
+      log: options.log,
     }),
   );
   return {

@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VAULT_SENTENCE } from '../data/protection/index.js';
-import { defaultSecureStorageDirectory, FileSecureStorage, InsecureStoreIssue, KeyringFirstSecureStorage, type KeyringBackend } from './secure_storage.js';
+import {
+  defaultSecureStorageDirectory,
+  FileSecureStorage,
+  INSECURE_STORE_SENTENCES,
+  InsecureStoreIssue,
+  KeyringFirstSecureStorage,
+  type KeyringBackend,
+} from './secure_storage.js';
+import { errorToWire } from '../domain/bridge_protocol.js';
 import { LocalProtectionIssue } from '../domain/errors.js';
 import { LocalVault } from '../data/protection/index.js';
 import { hostVaultFunctions } from './protection_setup.js';
@@ -38,15 +46,33 @@ describe('file secure storage', () => {
     expect(readdirSync(dir)).toEqual(['k']);
   });
 
-  it.each([
-    ['a value readable by others', (dir: string) => chmodSync(join(dir, 'k'), 0o644)],
-    ['a folder open to the group', (dir: string) => chmodSync(dir, 0o750)],
-  ])('refuses %s', async (_, loosen) => {
+  // Each refusal names the file or folder and the mode it has; the sentence says the mode it needs.
+  it.runIf(process.platform !== 'win32').each([
+    ['a value readable by others', 'k', 'file', 'mode', '0644', (dir: string) => chmodSync(join(dir, 'k'), 0o644)],
+    ['a folder open to the group', '', 'folder', 'mode', '0750', (dir: string) => chmodSync(dir, 0o750)],
+    [
+      'a value that is a link',
+      'k',
+      'file',
+      'link',
+      '0777',
+      (dir: string) => {
+        writeFileSync(join(root, 'elsewhere'), 'secret', { mode: 0o600 });
+        rmSync(join(dir, 'k'));
+        symlinkSync(join(root, 'elsewhere'), join(dir, 'k'));
+      },
+    ],
+  ] as const)('refuses %s', async (_, name, kind, cause, mode, loosen) => {
     const dir = join(root, 'segredos');
     const storage = new FileSecureStorage(dir);
     await storage.write('k', 'secret');
     loosen(dir);
-    await expect(storage.read('k')).rejects.toBeInstanceOf(InsecureStoreIssue);
+    const refusal = (await storage.read('k').catch((e: unknown) => e)) as InsecureStoreIssue;
+    expect(refusal).toBeInstanceOf(InsecureStoreIssue);
+    expect(refusal.template).toBe(INSECURE_STORE_SENTENCES[kind][cause]);
+    expect(refusal.values).toEqual([join(dir, name), mode]);
+    expect(refusal.message).toContain(join(dir, name));
+    expect(refusal.message).toContain(kind === 'file' ? '0600' : '0700');
   });
 
   it.each(['../escape', 'a/b', '.hidden', ''])('refuses the name %j', async (name) => {
@@ -66,26 +92,40 @@ describe('file secure storage', () => {
 });
 
 describe('device key in the host secure storage', () => {
-  it('creates the key in the file store at first start and refuses it once others can read it', async () => {
-    const secrets = join(root, 'segredos');
-    const functions = hostVaultFunctions({
-      walletDirectory: async () => (mkdirSync(join(root, 'carteira'), { recursive: true }), join(root, 'carteira')),
-      secureStorage: new FileSecureStorage(secrets),
-      sessionLock: { lockFile: join(root, 'sessao.lock') },
-      recoveryOrigin: () => null,
-      installationId: async () => 'unused',
-    });
-    const { LocalVault } = await import('../data/protection/local_vault.js');
-    const vault = new LocalVault(functions);
-    await vault.status();
-    const keyFile = join(secrets, 'lumarel.local.installation.v1');
-    expect(readFileSync(keyFile, 'utf8')).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
-    chmodSync(keyFile, 0o644);
-    const before = readFileSync(join(root, 'carteira', 'lumarel.cofre'));
-    await expect(vault.unlock()).rejects.toThrow(VAULT_SENTENCE);
-    expect(readFileSync(join(root, 'carteira', 'lumarel.cofre')).equals(before)).toBe(true);
-  });
+  it.runIf(process.platform !== 'win32')(
+    'creates the key in the file store at first start and refuses it once others can read it, saying which file and the mode it needs',
+    async () => {
+      const secrets = join(root, 'segredos');
+      const logged: string[] = [];
+      const functions = hostVaultFunctions({
+        walletDirectory: async () => (mkdirSync(join(root, 'carteira'), { recursive: true }), join(root, 'carteira')),
+        secureStorage: new FileSecureStorage(secrets),
+        sessionLock: { lockFile: join(root, 'sessao.lock') },
+        recoveryOrigin: () => null,
+        installationId: async () => 'unused',
+        log: (line) => logged.push(line),
+      });
+      const { LocalVault } = await import('../data/protection/local_vault.js');
+      const vault = new LocalVault(functions);
+      await vault.status();
+      const keyFile = join(secrets, 'lumarel.local.installation.v1');
+      expect(readFileSync(keyFile, 'utf8')).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+      expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+      chmodSync(keyFile, 0o644);
+      const before = readFileSync(join(root, 'carteira', 'lumarel.cofre'));
+      const refusal = (await vault.unlock().catch((e: unknown) => e)) as LocalProtectionIssue;
+      expect(refusal).toBeInstanceOf(LocalProtectionIssue);
+      // It crosses the bridge as the template and its values, so the window can translate it.
+      expect(errorToWire(refusal)).toEqual({ kind: 'protection', message: INSECURE_STORE_SENTENCES.file.mode, values: [keyFile, '0644'] });
+      expect(refusal.message).toBe(INSECURE_STORE_SENTENCES.file.mode.replace('{0}', keyFile).replace('{1}', '0644'));
+      expect(logged).toEqual([`Lumarel: ${refusal.message}`]);
+      expect(logged.join('\n')).not.toContain(before.toString('base64'));
+      expect(readFileSync(join(root, 'carteira', 'lumarel.cofre')).equals(before)).toBe(true);
+      // Put right, the key opens the wallet again; nothing was replaced meanwhile.
+      chmodSync(keyFile, 0o600);
+      (await vault.unlock()).dispose();
+    },
+  );
 });
 
 describe('device key in the keyring first, else in the file', () => {

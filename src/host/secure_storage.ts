@@ -18,10 +18,29 @@ export interface SecureStorage {
   write(name: string, value: string): Promise<void>;
 }
 
-/** A stored value whose file others could read or replace: it is never used. */
+/** Why a file or folder of the store is refused, in the sentence that says it (its path is {0}, its mode {1}). */
+export const INSECURE_STORE_SENTENCES = {
+  file: {
+    mode: 'O Lumarel recusou o arquivo de chave {0}: o modo {1} deixa outros usuários chegarem à chave. Ele precisa do modo 0600 (chmod 600). A carteira foi preservada.',
+    owner: 'O Lumarel recusou o arquivo de chave {0}: ele pertence a outro usuário. Ele precisa ser seu, com o modo 0600. A carteira foi preservada.',
+    link: 'O Lumarel recusou o arquivo de chave {0}: ele é um link simbólico. Ele precisa ser um arquivo comum, com o modo 0600. A carteira foi preservada.',
+  },
+  folder: {
+    mode: 'O Lumarel recusou a pasta de chaves {0}: o modo {1} abre a pasta a outros usuários. Ela precisa do modo 0700 (chmod 700). A carteira foi preservada.',
+    owner: 'O Lumarel recusou a pasta de chaves {0}: ela pertence a outro usuário. Ela precisa ser sua, com o modo 0700. A carteira foi preservada.',
+    link: 'O Lumarel recusou a pasta de chaves {0}: ela é um link simbólico. Ela precisa ser uma pasta comum, com o modo 0700. A carteira foi preservada.',
+  },
+} as const;
+
+/**
+ * A stored value whose file or folder others could read or replace: it is never used. The
+ * sentence names the file or folder and the mode it needs (the template with its values).
+ */
 export class InsecureStoreIssue extends StateError {
-  constructor() {
-    super('O armazenamento seguro deste aparelho está com permissões inseguras.');
+  readonly path: string;
+  constructor(template: string, path: string, mode: number) {
+    super(template, null, [path, (mode & 0o777).toString(8).padStart(4, '0')]);
+    this.path = path;
   }
 }
 
@@ -54,23 +73,24 @@ export class FileSecureStorage implements SecureStorage {
 
   private ensureDirectory(): void {
     mkdirSync(this.directory, { recursive: true, mode: 0o700 });
-    this.checkOwnership(lstatSync(this.directory), 0o077);
+    this.checkOwnership(this.directory, 'folder', lstatSync(this.directory));
   }
 
-  private checkOwnership(stat: { mode: number; uid: number; isSymbolicLink(): boolean }, forbidden: number): void {
+  private checkOwnership(path: string, kind: 'file' | 'folder', stat: { mode: number; uid: number; isSymbolicLink(): boolean }): void {
     if (!posix) return;
     const uid = process.getuid?.();
-    if (stat.isSymbolicLink() || (stat.mode & forbidden) !== 0 || (uid !== undefined && stat.uid !== uid)) {
-      throw new InsecureStoreIssue();
-    }
+    const sentences = INSECURE_STORE_SENTENCES[kind];
+    if (stat.isSymbolicLink()) throw new InsecureStoreIssue(sentences.link, path, stat.mode);
+    if (uid !== undefined && stat.uid !== uid) throw new InsecureStoreIssue(sentences.owner, path, stat.mode);
+    if ((stat.mode & 0o077) !== 0) throw new InsecureStoreIssue(sentences.mode, path, stat.mode);
   }
 
   async read(name: string): Promise<string | null> {
     checkName(name);
     const path = join(this.directory, name);
     if (!existsSync(this.directory) || !existsSync(path)) return null;
-    this.checkOwnership(lstatSync(this.directory), 0o077);
-    this.checkOwnership(lstatSync(path), 0o077);
+    this.checkOwnership(this.directory, 'folder', lstatSync(this.directory));
+    this.checkOwnership(path, 'file', lstatSync(path));
     return readFileSync(path, 'utf8');
   }
 
@@ -85,7 +105,7 @@ export class FileSecureStorage implements SecureStorage {
       writeFileAtomic(path, bytes, {
         mode: 0o600,
         temporary: path + '.new',
-        checkCreated: (stats) => this.checkOwnership(Object.assign(stats, { isSymbolicLink: () => false }), 0o077),
+        checkCreated: (stats) => this.checkOwnership(path, 'file', Object.assign(stats, { isSymbolicLink: () => false })),
       });
     } finally {
       bytes.fill(0);

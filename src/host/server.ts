@@ -5,8 +5,13 @@
 // then presents it as a WebSocket subprotocol on every connection. The server also checks
 // Host and Origin, so neither another local process without the token nor a web page of
 // another origin can drive the wallet. No CORS headers are ever sent.
+//
+// A launch code never goes on a command line, where any local user reads it: the browser is
+// handed a launch file instead, a small page of mode 0600 in a private folder that forwards to
+// the launch address. The file goes away once its code is used or has expired.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -15,6 +20,7 @@ import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
   INVALID_ARGUMENTS_SENTENCE,
+  LAUNCH_CODE_TTL_MS,
   TOKEN_PROTOCOL_PREFIX,
   UNKNOWN_OPERATION_SENTENCE,
   WALLET_LOCKED_SENTENCE,
@@ -26,6 +32,8 @@ import {
 } from '../domain/bridge_protocol.js';
 import { ArgumentError, StateError } from '../domain/errors.js';
 import { fromWire, toWire } from '../domain/wire_codec.js';
+import { writeFileAtomic } from '../data/device_files/index.js';
+import { INSTANCE_PATH } from './instance.js';
 
 export type WindowKind = 'main' | 'quick';
 
@@ -69,6 +77,15 @@ export interface HostServerOptions {
   log?: (line: string) => void;
   /** Largest bridge message in bytes (uploads travel inside messages). */
   maxMessageBytes?: number;
+  /**
+   * The private folder of launch files (made 0700; files an earlier run left are removed). Without
+   * it `launchFile` is not available.
+   */
+  launchFolder?: string;
+  /** The device appearance's JSON text, for the page shown to an address that opens no window. */
+  appearance?: () => string;
+  /** Answers a second start's request for a launch (POST at INSTANCE_PATH). */
+  instanceRequest?: (req: IncomingMessage, res: ServerResponse) => void;
   /** Off unless given (the benchmarks time the host's share of an interaction with it). */
   timing?: OperationTiming;
 }
@@ -78,6 +95,8 @@ export interface RunningHostServer {
   readonly origin: string;
   /** A one-time address that opens a window of the given kind. */
   launchUrl(kind?: WindowKind): string;
+  /** A launch file (mode 0600) that forwards the browser to a fresh one-time address; its path. */
+  launchFile(kind?: WindowKind): string;
   /** Sends an event to every window, or to every window but one. */
   broadcast(name: HostEventName, data?: unknown, except?: HostWindow): void;
   windows(): HostWindow[];
@@ -86,7 +105,23 @@ export interface RunningHostServer {
   readonly token: string;
 }
 
-const LAUNCH_CODE_TTL_MS = 5 * 60_000;
+
+/** Launch files are named apart from their code, since their path does go on a command line. */
+const LAUNCH_FILE = /^lumarel-[0-9a-f]{16}\.html$/;
+
+function launchPage(url: string): string {
+  const href = escapeAttr(url);
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer">` +
+    `<meta http-equiv="refresh" content="0;url=${href}"><title>Lumarel</title></head>` +
+    `<body><p><a href="${href}">Lumarel</a></p></body></html>`
+  );
+}
+
+/** A header value as it may appear in the log: quoted, without control characters, cut short. */
+function shown(value: unknown): string {
+  return JSON.stringify(String(value ?? '').slice(0, 80));
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -119,7 +154,31 @@ function escapeAttr(text: string): string {
 export async function startHostServer(options: HostServerOptions): Promise<RunningHostServer> {
   const token = randomBytes(32).toString('hex');
   const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
-  const launchCodes = new Map<string, { kind: WindowKind; expires: number }>();
+  const launchCodes = new Map<string, { kind: WindowKind; expires: number; file: string | null }>();
+  const launchFolder = options.launchFolder ? path.resolve(options.launchFolder) : null;
+  if (launchFolder) {
+    mkdirSync(launchFolder, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32') {
+      const folder = lstatSync(launchFolder);
+      const uid = process.getuid?.();
+      if (!folder.isDirectory() || (uid !== undefined && folder.uid !== uid)) throw new Error(`the launch folder is not a folder of this user: ${launchFolder}`);
+      if ((folder.mode & 0o077) !== 0) chmodSync(launchFolder, 0o700);
+    }
+    for (const name of readdirSync(launchFolder)) if (LAUNCH_FILE.test(name)) rmSync(path.join(launchFolder, name), { force: true });
+  }
+  const expiry = setInterval(() => dropExpiredCodes(), 30_000);
+  expiry.unref();
+
+  function spend(code: string): void {
+    const entry = launchCodes.get(code);
+    launchCodes.delete(code);
+    if (entry?.file) rmSync(entry.file, { force: true });
+  }
+
+  function dropExpiredCodes(): void {
+    const now = Date.now();
+    for (const [code, entry] of launchCodes) if (entry.expires <= now) spend(code);
+  }
   const uiDir = path.resolve(options.uiDir);
   let port = 0;
   let nextWindowId = 1;
@@ -142,6 +201,11 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     };
   }
 
+  /** A refusal that no page can show is told in the log, so that someone can tell why. */
+  function refused(line: string): void {
+    log(`Lumarel: ${line}`);
+  }
+
   function refuse(res: ServerResponse, code: number): void {
     res.writeHead(code, { ...baseHeaders(), 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(code === 404 ? 'Not found' : 'Forbidden');
@@ -161,11 +225,22 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     let meta = '';
     if (code !== null) {
       const entry = launchCodes.get(code);
-      launchCodes.delete(code);
+      spend(code);
       if (entry && entry.expires > Date.now()) {
         kind = entry.kind;
         meta = `<meta name="lumarel-token" content="${escapeAttr(token)}">`;
       }
+    }
+    if (meta === '') {
+      // No window opens here (an address used, expired or without a code): the page that says how
+      // to get a fresh one wears the device appearance, which holds only colours and the theme mode.
+      let appearance = '';
+      try {
+        appearance = options.appearance?.() ?? '';
+      } catch {
+        appearance = '';
+      }
+      if (appearance !== '') meta = `<meta name="lumarel-appearance" content="${escapeAttr(appearance)}">`;
     }
     meta += `<meta name="lumarel-window" content="${kind}">`;
     html = html.replace('<head>', `<head>${meta}`);
@@ -208,9 +283,16 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   }
 
   const server: Server = createServer((req, res) => {
-    if (!hostOk(req)) return refuse(res, 403);
-    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 403);
+    if (!hostOk(req)) {
+      refused(`recusado um pedido para o endereço ${shown(req.headers.host)}; só 127.0.0.1:${port} é atendido.`);
+      return refuse(res, 403);
+    }
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    if (url.pathname === INSTANCE_PATH && options.instanceRequest) return options.instanceRequest(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      refused(`recusado um pedido ${shown(req.method)} em ${shown(url.pathname)}.`);
+      return refuse(res, 403);
+    }
     if (url.pathname === '/' || url.pathname === '/quick' || url.pathname === '/index.html') {
       void serveIndex(req, res, url);
       return;
@@ -230,17 +312,29 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   }
 
   server.on('upgrade', (req, socket, head) => {
-    if (!hostOk(req)) return rejectUpgrade(socket, 403);
+    if (!hostOk(req)) {
+      refused(`recusada uma conexão para o endereço ${shown(req.headers.host)}; só 127.0.0.1:${port} é atendido.`);
+      return rejectUpgrade(socket, 403);
+    }
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-    if (url.pathname !== BRIDGE_PATH) return rejectUpgrade(socket, 403);
+    if (url.pathname !== BRIDGE_PATH) {
+      refused(`recusada uma conexão em ${shown(url.pathname)}.`);
+      return rejectUpgrade(socket, 403);
+    }
     const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !allowedOrigins().has(origin.toLowerCase())) return rejectUpgrade(socket, 403);
+    if (typeof origin !== 'string' || !allowedOrigins().has(origin.toLowerCase())) {
+      refused(`recusada uma conexão da ponte vinda de ${shown(origin)}, que não é uma página do Lumarel.`);
+      return rejectUpgrade(socket, 403);
+    }
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());
     const tokenProtocol = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
-    if (!offered.includes(BRIDGE_PROTOCOL) || !tokenProtocol) return rejectUpgrade(socket, 401);
-    if (!sameSecret(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length), token)) return rejectUpgrade(socket, 401);
+    if (!offered.includes(BRIDGE_PROTOCOL) || !tokenProtocol || !sameSecret(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length), token)) {
+      // Most often a window of an earlier start of the host; it says so itself.
+      refused('recusada uma conexão da ponte sem o token deste início (uma janela de um início anterior?).');
+      return rejectUpgrade(socket, 401);
+    }
     const kind: WindowKind = url.searchParams.get('window') === 'quick' ? 'quick' : 'main';
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws, kind));
   });
@@ -372,22 +466,34 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   port = (server.address() as { port: number }).port;
   const origin = `http://127.0.0.1:${port}`;
 
+  function launchUrl(kind: WindowKind = 'main'): string {
+    dropExpiredCodes();
+    const code = randomBytes(24).toString('base64url');
+    launchCodes.set(code, { kind, expires: Date.now() + LAUNCH_CODE_TTL_MS, file: null });
+    return `${origin}/${kind === 'quick' ? 'quick' : ''}?launch=${code}`;
+  }
+
   return {
     port,
     origin,
     token,
-    launchUrl(kind: WindowKind = 'main') {
-      const now = Date.now();
-      for (const [code, entry] of launchCodes) if (entry.expires <= now) launchCodes.delete(code);
-      const code = randomBytes(24).toString('base64url');
-      launchCodes.set(code, { kind, expires: now + LAUNCH_CODE_TTL_MS });
-      return `${origin}/${kind === 'quick' ? 'quick' : ''}?launch=${code}`;
+    launchUrl,
+    launchFile(kind: WindowKind = 'main') {
+      if (!launchFolder) throw new Error('this server has no launch folder');
+      const url = launchUrl(kind);
+      const code = new URL(url).searchParams.get('launch')!;
+      const file = path.join(launchFolder, `lumarel-${randomBytes(8).toString('hex')}.html`);
+      writeFileAtomic(file, launchPage(url), { mode: 0o600, temporary: `${file}.new` });
+      launchCodes.get(code)!.file = file;
+      return file;
     },
     broadcast(name, data, except) {
       for (const win of live) if (win !== except) win.push(name, data);
     },
     windows: () => [...live],
     async close() {
+      clearInterval(expiry);
+      for (const code of [...launchCodes.keys()]) spend(code);
       for (const ws of wss.clients) ws.terminate();
       await Promise.all([...live].map((w) => w.closed()));
       wss.close();

@@ -4,7 +4,7 @@
 // until its flow ends, its time runs out, or the window that owns it goes away.
 
 import { randomUUID } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync, type Dirent } from 'node:fs';
 import { join } from 'node:path';
 import { BackupIssue } from '../../domain/errors.js';
 import type { WalletLedger as Ledger } from '../wallet/index.js';
@@ -44,6 +44,29 @@ export class BackupFiles {
   async save(file: string, name: string): Promise<boolean> {
     return (await this.host.saveBackup({ source: file, name })) === true;
   }
+}
+
+/**
+ * Removes the workspaces, and the partial backup and upload files in them, that a host stopped
+ * in the middle of a flow left in the backup cache `cache`. Only for the start of the one host of
+ * the data folder, before any flow begins. A link named like a workspace is removed, never
+ * followed. Answers the names removed.
+ */
+export function removeLeftoverWorkspaces(cache: string): string[] {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(cache, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const removed: string[] = [];
+  for (const entry of entries) {
+    if (!entry.name.startsWith(WORKSPACE_PREFIX)) continue;
+    rmSync(join(cache, entry.name), { recursive: entry.isDirectory(), force: true });
+    removed.push(entry.name);
+  }
+  return removed;
 }
 
 /** The first bytes of an upload: refuse a wrong file before the rest of it is copied. */
