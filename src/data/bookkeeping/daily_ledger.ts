@@ -303,9 +303,13 @@ export class DailyLedger {
   }
 
   cashBetween(from: string, to: string): Entry[] {
-    const stored = all(this.ledger, 'SELECT * FROM book_entries WHERE profile=? AND paid_day BETWEEN ? AND ? ORDER BY paid_day,id', this.profile, from, to).map(
-      Entry.fromRow,
-    );
+    const stored = all(
+      this.ledger,
+      'SELECT * FROM book_entries WHERE profile=? AND paid_day BETWEEN ? AND ? ORDER BY paid_day,id',
+      this.profile,
+      from,
+      to,
+    ).map(Entry.fromRow);
     return [...stored, ...this.ledger.groups.cardLinks.cardCashEntries(from, to)];
   }
 
