@@ -271,8 +271,8 @@ describe('without a PIN', () => {
     const before = await h.open();
     await before.getByTestId('home').waitFor();
     await h.restartHost();
-    // The window of the stopped host keeps nothing open and says so.
-    await before.getByText('Não foi possível abrir o banco local.').waitFor();
+    // The window of the stopped host keeps nothing open and says the app was closed.
+    await before.getByTestId('host-closed').waitFor();
     expect(await before.getByTestId('home').count()).toBe(0);
     const page = await h.open();
     await page.getByTestId('home').waitFor();

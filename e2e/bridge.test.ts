@@ -15,5 +15,6 @@ it('a launched page reaches the host over the bridge, and a bare address gets no
   expect(page.url()).not.toContain('launch=');
   const stranger = await h.browser.newPage();
   await stranger.goto(h.host.server.origin + '/');
-  await expect.poll(() => stranger.textContent('body')).toContain('Abra o Lumarel pelo atalho');
+  await expect.poll(() => stranger.getByTestId('no-window').count()).toBe(1);
+  expect(await stranger.evaluate(() => document.querySelector('meta[name="lumarel-token"]'))).toBeNull();
 });

@@ -1177,4 +1177,18 @@ export const copyRows: readonly (readonly [string, string])[] = [
   // The entry editor and the purchase form.
   ["Lançamento excluído.", "Transaction deleted."],
   ["Total · {0}", "Total · {0}"],
+  // Pages of a window without a host: an address that opens no window, a host that stopped, a host started anew.
+  ["Este endereço não abre o Lumarel", "This address doesn’t open Lumarel"],
+  ["Cada endereço do Lumarel abre uma única janela e vale por {0} minutos. Para abrir o Lumarel, execute o comando abaixo de novo neste computador: ele abre uma janela nova ou mostra um endereço novo.", "Each Lumarel address opens a single window and works for {0} minutes. To open Lumarel, run the command below again on this computer: it opens a new window or shows a new address."],
+  ["O Lumarel foi fechado", "Lumarel was closed"],
+  ["Esta janela não está mais ligada ao Lumarel deste computador. Para abrir o Lumarel de novo, execute o comando abaixo neste computador.", "This window is no longer connected to Lumarel on this computer. To open Lumarel again, run the command below on this computer."],
+  ["O Lumarel foi aberto de novo", "Lumarel was opened again"],
+  ["Esta janela é de um início anterior e não tem mais acesso. Feche-a e use a janela do novo início, ou execute o comando abaixo para abrir uma janela nova.", "This window belongs to an earlier start and no longer has access. Close it and use the window of the new start, or run the command below to open a new window."],
+  // A refused device key file or folder: {0} is its path, {1} its mode.
+  ["O Lumarel recusou o arquivo de chave {0}: o modo {1} deixa outros usuários chegarem à chave. Ele precisa do modo 0600 (chmod 600). A carteira foi preservada.", "Lumarel refused the key file {0}: mode {1} lets other users reach the key. It needs mode 0600 (chmod 600). Your wallet was preserved."],
+  ["O Lumarel recusou o arquivo de chave {0}: ele pertence a outro usuário. Ele precisa ser seu, com o modo 0600. A carteira foi preservada.", "Lumarel refused the key file {0}: it belongs to another user. It must be yours, with mode 0600. Your wallet was preserved."],
+  ["O Lumarel recusou o arquivo de chave {0}: ele é um link simbólico. Ele precisa ser um arquivo comum, com o modo 0600. A carteira foi preservada.", "Lumarel refused the key file {0}: it’s a symbolic link. It must be a regular file, with mode 0600. Your wallet was preserved."],
+  ["O Lumarel recusou a pasta de chaves {0}: o modo {1} abre a pasta a outros usuários. Ela precisa do modo 0700 (chmod 700). A carteira foi preservada.", "Lumarel refused the key folder {0}: mode {1} opens the folder to other users. It needs mode 0700 (chmod 700). Your wallet was preserved."],
+  ["O Lumarel recusou a pasta de chaves {0}: ela pertence a outro usuário. Ela precisa ser sua, com o modo 0700. A carteira foi preservada.", "Lumarel refused the key folder {0}: it belongs to another user. It must be yours, with mode 0700. Your wallet was preserved."],
+  ["O Lumarel recusou a pasta de chaves {0}: ela é um link simbólico. Ela precisa ser uma pasta comum, com o modo 0700. A carteira foi preservada.", "Lumarel refused the key folder {0}: it’s a symbolic link. It must be a regular folder, with mode 0700. Your wallet was preserved."],
 ];

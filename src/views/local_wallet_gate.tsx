@@ -5,6 +5,10 @@
 // The key itself stays in the host; a session here is the host's session number. Every
 // asynchronous step remembers the generation it started in and drops its result (disposing a
 // session it obtained) when the gate reloaded or went away meanwhile.
+//
+// A lost connection is not a failed ledger: while the host is gone the gate says the app was
+// closed and how to open it again; once a host answers that no longer knows this window, it says
+// the app was opened again; should the same host answer again, the gate loads afresh.
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -17,7 +21,9 @@ import { appCopy } from '../theme/copy.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
 import type { ProtectionModeName } from '../host/bridge/wallet_windows.js';
 import { type Remote, useClient, useHostEvent, useRemote } from './app_context.js';
+import { HostClosedPage, HostReplacedPage } from './launch_pages.js';
 import { LocalUnlockPage } from './pin_pages.js';
+import { BridgeLostError, type BridgeState } from './remote.js';
 
 export const LOCAL_DATABASE_FAILURE = 'Não foi possível abrir o banco local.';
 
@@ -70,13 +76,20 @@ function GateFrame({ children }: { children: ReactNode }) {
   );
 }
 
-function GateError({ message, onRetry }: { message: string; onRetry: () => void }) {
+/** A sentence to show: its template (as the text table knows it) and the values for its placeholders. */
+interface Sentence {
+  template: string;
+  values: readonly string[];
+}
+
+function GateError({ message, onRetry }: { message: Sentence; onRetry: () => void }) {
   const { colors } = useLumarelTheme();
   return (
     <GateFrame>
-      <Box sx={{ m: '24px', textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Typography role="alert" sx={{ color: colors.error.toCss(), textAlign: 'center' }}>
-          {appCopy(message)}
+      <Box sx={{ m: '24px', maxWidth: 560, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        {/* A refused key file is named in the sentence: its path may be longer than the line. */}
+        <Typography role="alert" sx={{ color: colors.error.toCss(), textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {appCopy(message.template, message.values)}
         </Typography>
         <Button variant="outlined" startIcon={<Refresh />} onClick={onRetry} sx={{ mt: '12px' }}>
           {appCopy('Tentar novamente')}
@@ -90,7 +103,9 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
   const remote = useRemote();
   const [mode, setMode] = useState<ProtectionModeName | null>(null);
   const [session, setSession] = useState<LocalWalletSession | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<Sentence | null>(null);
+  const client = useClient();
+  const [link, setLink] = useState<BridgeState>(client.state);
   const [shownGeneration, setShownGeneration] = useState(0);
   const generation = useRef(0);
   const alive = useRef(true);
@@ -130,8 +145,13 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
       if (status === 'password') setMode('password');
       else await open(remembered, status, null);
     } catch (failure) {
-      if (!current(remembered)) return;
-      setError(failure instanceof LocalProtectionIssue ? failure.message : LOCAL_DATABASE_FAILURE);
+      // A lost connection shows through the link's state, never as a failed ledger.
+      if (!current(remembered) || failure instanceof BridgeLostError) return;
+      setError(
+        failure instanceof LocalProtectionIssue
+          ? { template: failure.template, values: failure.values }
+          : { template: LOCAL_DATABASE_FAILURE, values: [] },
+      );
     }
   }, [remote, open]);
 
@@ -176,22 +196,30 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
   useHostEvent('locked', () => void lockFromSystem());
   useHostEvent('policyChanged', () => void reload());
 
-  // A lost connection took the host's sessions of this window with it: nothing stays open
-  // here either, and "Tentar novamente" connects and loads again.
-  const client = useClient();
-  useEffect(
-    () =>
-      client.onState((state) => {
-        if (state !== 'closed' || !alive.current) return;
+  // A lost connection took the host's sessions of this window with it: nothing stays open here
+  // either. The same host answering again loads the gate afresh.
+  const lost = useRef(false);
+  useEffect(() => {
+    const follow = (state: BridgeState) => {
+      if (!alive.current) return;
+      setLink(state);
+      if (state === 'closed' || state === 'refused') {
+        lost.current = true;
         generation.current++;
         sessionRef.current?.lock();
         sessionRef.current = null;
         setSession(null);
         setMode(null);
-        setError(LOCAL_DATABASE_FAILURE);
-      }),
-    [client],
-  );
+        setError(null);
+      } else if (state === 'open' && lost.current) {
+        lost.current = false;
+        void reload();
+      }
+    };
+    // The state may have moved on between the first frame and this subscription.
+    if (client.state === 'closed' || client.state === 'refused') follow(client.state);
+    return client.onState(follow);
+  }, [client, reload]);
 
   useEffect(() => {
     alive.current = true;
@@ -204,6 +232,8 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
     };
   }, [reload]);
 
+  if (link === 'refused') return <HostReplacedPage />;
+  if (link === 'closed') return <HostClosedPage />;
   if (session !== null && mode !== null) {
     return <SessionScope key={session.id}>{builder(session, mode, policyChanged)}</SessionScope>;
   }

@@ -27,6 +27,7 @@ import { LOCAL_DATABASE_FAILURE, type LocalWalletSession } from './local_wallet_
 import { LocalProtectionSetupPage } from './pin_pages.js';
 import { Welcome } from './welcome.js';
 import { NoticeArea, useNotice } from './notices.js';
+import { BridgeLostError } from './remote.js';
 import { useRecoveryCredentialDialog } from './recovery_credential.js';
 
 export const WALLET_CLOSED = 'Carteira fechada.';
@@ -161,8 +162,9 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
       let snapshot: WalletSnapshot;
       try {
         snapshot = await remote.wallet.open(session.id);
-      } catch {
-        if (!cancelled && mounted.current) setOpening({ state: 'failed' });
+      } catch (error) {
+        // A lost connection is the gate's to show (the app was closed), not a failed ledger.
+        if (!cancelled && mounted.current && !(error instanceof BridgeLostError)) setOpening({ state: 'failed' });
         return;
       }
       if (cancelled || !mounted.current || session.locked) {
@@ -371,9 +373,13 @@ function SetupStep({ onDone }: { onDone: () => Promise<void> }) {
   const showCredential = useRecoveryCredentialDialog();
   const createPin = async (pin: string) => {
     // The recovery service lets a PIN be created only for an enrolled installation; its
-    // credential is shown once, before the PIN exists, so that it is never lost.
+    // credential is shown once, before the PIN exists, so that it is never lost. No PIN is made
+    // unless the user confirmed keeping it. Should the app stop before that, the next attempt
+    // enrols again: while no PIN secret was handed out, the service issues a new credential
+    // (the unconfirmed one void), and that one is shown. Null means the installation's
+    // credential already protects a PIN of an earlier setup, one the user confirmed then.
     const credential = await remote.protection.enrolRecovery();
-    if (credential !== null) await showCredential(credential);
+    if (credential !== null && !(await showCredential(credential))) return;
     if (!mounted.current) return;
     await remote.protection.createPin(pin);
     await onDone();

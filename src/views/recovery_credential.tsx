@@ -1,6 +1,7 @@
 // The recovery credential that the recovery service issues when this installation enrols: the
 // one way to reset a forgotten PIN. The service keeps only a verifier, so the credential is
-// shown here exactly once and the dialog closes only when the user confirms having kept it.
+// shown here exactly once and the dialog closes only when the user confirms having kept it (or
+// when the screen under it goes away, which is not a confirmation).
 
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,10 +16,11 @@ export const CREDENTIAL_TEXT =
   'Esta credencial redefine o PIN se você o esquecer. Ela aparece somente agora: anote-a em um local seguro, separado deste aparelho.';
 export const CREDENTIAL_KEPT = 'Já guardei a credencial';
 
-export function useRecoveryCredentialDialog(): (credential: string) => Promise<void> {
+/** Shows the credential; true once the user confirmed keeping it, false when the dialog went away without that. */
+export function useRecoveryCredentialDialog(): (credential: string) => Promise<boolean> {
   const show = useDialogs();
   return async (credential: string) => {
-    await show<boolean>(
+    const kept = await show<boolean>(
       (dialog) => (
         <>
           <DialogTitle>{appCopy(CREDENTIAL_TITLE)}</DialogTitle>
@@ -40,5 +42,6 @@ export function useRecoveryCredentialDialog(): (credential: string) => Promise<v
       ),
       { onClose: () => undefined },
     );
+    return kept === true;
   };
 }

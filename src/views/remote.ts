@@ -1,5 +1,12 @@
 // The UI's end of the bridge: `remote.<group>.<operation>(...)` returns a Promise of the host's
 // answer; host events arrive through `onHostEvent`.
+//
+// The connection's state tells a host that is gone from one that answers but no longer knows
+// this window: "closed" while nothing answers at the window's address (the host stopped or was
+// killed), "refused" once something answers there again but refuses the window's token (the host
+// was started anew, with a new token, and this window belongs to the earlier start). While
+// closed, the client looks for the host every few seconds; should the same host answer again
+// (the connection alone was lost), it connects and the state is "open" once more.
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
@@ -12,7 +19,28 @@ import {
 } from '../domain/bridge_protocol.js';
 import { fromWire, toWire } from '../domain/wire_codec.js';
 
-export type BridgeState = 'connecting' | 'open' | 'closed';
+export type BridgeState = 'connecting' | 'open' | 'closed' | 'refused';
+
+/** A call that never reached the host or whose answer cannot come: the connection is gone. */
+export class BridgeLostError extends Error {
+  constructor() {
+    super('bridge closed');
+    this.name = 'BridgeLostError';
+  }
+}
+
+export interface BridgeClientOptions {
+  /** Whether anything answers at the window's address (a plain request to the page's origin). */
+  probe?: () => Promise<boolean>;
+  /** Pause between two looks for a host that is gone. */
+  retryMs?: number;
+}
+
+/** The page's origin for a bridge address "ws://host/bridge". */
+function httpOrigin(url: string): string {
+  const parsed = new URL(url);
+  return `http://${parsed.host}`;
+}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -26,12 +54,29 @@ export class BridgeClient {
   private readonly listeners = new Map<HostEventName, Set<(data: unknown) => void>>();
   private readonly stateListeners = new Set<(state: BridgeState) => void>();
   private opened: Promise<void> | null = null;
+  private readonly probe: () => Promise<boolean>;
+  private readonly retryMs: number;
+  /** Set while a look for the host runs or waits. */
+  private looking = false;
+  private lookTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
   state: BridgeState = 'connecting';
 
   constructor(
     private readonly url: string,
     private readonly token: string,
-  ) {}
+    options: BridgeClientOptions = {},
+  ) {
+    const origin = httpOrigin(url);
+    this.probe =
+      options.probe ??
+      (() =>
+        fetch(origin + '/', { method: 'HEAD', cache: 'no-store', credentials: 'omit' }).then(
+          () => true,
+          () => false,
+        ));
+    this.retryMs = options.retryMs ?? 2000;
+  }
 
   connect(): Promise<void> {
     if (this.opened) return this.opened;
@@ -42,20 +87,57 @@ export class BridgeClient {
         this.setState('open');
         resolve();
       };
-      ws.onerror = () => reject(new Error('bridge unavailable'));
+      ws.onerror = () => reject(new BridgeLostError());
       ws.onclose = () => {
-        // The host disposed this connection's sessions; the next call connects afresh.
+        // The host disposed this connection's sessions; nothing of them is open any more.
         if (this.ws === ws) {
           this.ws = null;
           this.opened = null;
         }
-        this.setState('closed');
-        for (const p of this.pending.values()) p.reject(new Error('bridge closed'));
+        reject(new BridgeLostError());
+        const wasOpen = this.state === 'open';
+        if (wasOpen) this.setState('closed');
+        for (const p of this.pending.values()) p.reject(new BridgeLostError());
         this.pending.clear();
+        if (!this.looking) void this.lookForHost(!wasOpen);
       };
       ws.onmessage = (event) => this.receive(String(event.data));
     });
     return this.opened;
+  }
+
+  /**
+   * Looks whether the host answers at the window's address: nothing there keeps the state
+   * "closed" and looks again later; an answer with the connection refused is "refused" for good;
+   * a connection that opens again is "open".
+   */
+  private async lookForHost(now: boolean): Promise<void> {
+    if (this.stopped || this.state === 'refused') return;
+    this.looking = true;
+    try {
+      if (!now) {
+        await new Promise<void>((resolve) => (this.lookTimer = setTimeout(resolve, this.retryMs)));
+        this.lookTimer = null;
+      }
+      for (;;) {
+        if (this.stopped) return;
+        if (!(await this.probe())) {
+          if (this.state !== 'closed') this.setState('closed');
+          await new Promise<void>((resolve) => (this.lookTimer = setTimeout(resolve, this.retryMs)));
+          this.lookTimer = null;
+          continue;
+        }
+        try {
+          await this.connect();
+        } catch {
+          // Something answers at this address, but not to this window's token.
+          if (!this.stopped) this.setState('refused');
+        }
+        return;
+      }
+    } finally {
+      this.looking = false;
+    }
   }
 
   private setState(state: BridgeState) {
@@ -83,9 +165,11 @@ export class BridgeClient {
   }
 
   async call(op: string, args: unknown[]): Promise<unknown> {
+    // While the host is gone only the look for it connects; a call would knock for nothing.
+    if (this.state === 'closed' || this.state === 'refused') throw new BridgeLostError();
     await this.connect();
     const ws = this.ws;
-    if (!ws || ws.readyState !== WebSocket.OPEN) throw new Error('bridge closed');
+    if (!ws || ws.readyState !== WebSocket.OPEN) throw new BridgeLostError();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -101,6 +185,8 @@ export class BridgeClient {
   }
 
   close() {
+    this.stopped = true;
+    if (this.lookTimer) clearTimeout(this.lookTimer);
     this.ws?.close();
   }
 }
@@ -138,6 +224,11 @@ export function pageToken(doc: Document = document, storage: Storage = sessionSt
     return meta;
   }
   return storage.getItem(TOKEN_KEY);
+}
+
+/** The device appearance's JSON text that the host puts in a page that opens no window; null when absent. */
+export function pageAppearance(doc: Document = document): string | null {
+  return doc.querySelector('meta[name="lumarel-appearance"]')?.getAttribute('content') ?? null;
 }
 
 export function pageWindowKind(doc: Document = document): 'main' | 'quick' {
