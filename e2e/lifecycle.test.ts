@@ -287,6 +287,36 @@ describe('a host that stops under an open window', () => {
   });
 });
 
+describe('a connection lost while its host runs on', () => {
+  it('says the app was closed, then loads afresh once the same host answers again', async () => {
+    const host = await startHost();
+    try {
+      let drop: (() => Promise<void>) | null = null;
+      const page = await (await browser.newContext()).newPage();
+      await page.routeWebSocket(/\/bridge/, (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((message) => server.send(message));
+        server.onMessage((message) => ws.send(message));
+        drop = async () => {
+          await server.close();
+          await ws.close();
+        };
+      });
+      await page.goto(host.launchUrl('main'));
+      await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
+      await page.getByRole('button', { name: 'Agora não' }).click();
+      await page.getByTestId('home').waitFor();
+      await drop!();
+      await page.getByTestId('host-closed').waitFor();
+      // The same host, the same token: the window connects again by itself.
+      await page.getByTestId('home').waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('host-closed').count()).toBe(0);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
 describe('a host killed while the recovery credential is on screen', () => {
   it('shows a credential again at the next "Criar PIN", and only that one resets the PIN', async () => {
     const first = npmStart(['--no-open']);

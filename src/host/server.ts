@@ -106,8 +106,8 @@ export interface RunningHostServer {
 }
 
 
-/** Launch files are named apart from their code, since their path does go on a command line. */
-const LAUNCH_FILE = /^lumarel-[0-9a-f]{16}\.html$/;
+/** Launch files (and the temporary of one being written) are named apart from their code, since their path does go on a command line. */
+const LAUNCH_FILE = /^lumarel-[0-9a-f]{16}\.html(\.new)?$/;
 
 function launchPage(url: string): string {
   const href = escapeAttr(url);
