@@ -1,15 +1,19 @@
 // The host as built JavaScript under dist/host: compiled by tsc from src/ (only what the host's
 // entry points import), with the plain JavaScript worker modules copied beside their callers.
-// `isHostBuildFresh` says whether the build is newer than every source it came from.
+// Each build has a folder of its own, named by the newest source it came from, and "current"
+// names the one to run: a host still running an earlier build keeps its files (its workers load
+// them later), and only builds beyond the newest three are removed.
+// `isHostBuildFresh` says whether the current build is newer than every source.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const outDir = path.join(root, 'dist', 'host');
-const stampFile = path.join(outDir, '.built');
+const buildsDir = path.join(root, 'dist', 'host');
+const currentFile = path.join(buildsDir, 'current');
+const KEPT_BUILDS = 3;
 const HOST_SOURCES = ['src/host', 'src/data', 'src/domain', 'src/theme', 'src/excel2003'];
 
 function newestSource() {
@@ -26,16 +30,26 @@ function newestSource() {
   return newest;
 }
 
-export function isHostBuildFresh() {
-  if (!existsSync(stampFile) || !existsSync(path.join(outDir, 'host', 'main.js'))) return false;
-  return Number(readFileSync(stampFile, 'utf8')) >= newestSource();
+/** The folder of the current build, or null before the first one. */
+export function currentBuild() {
+  if (!existsSync(currentFile)) return null;
+  const name = readFileSync(currentFile, 'utf8').trim();
+  return /^\d+$/.test(name) ? path.join(buildsDir, name) : null;
 }
 
+export function isHostBuildFresh() {
+  const current = currentBuild();
+  if (current === null || !existsSync(path.join(current, 'host', 'main.js'))) return false;
+  return Number(path.basename(current)) >= Math.floor(newestSource());
+}
+
+/** Builds the host into a new folder, makes it current and answers it. */
 export function buildHost() {
-  const started = newestSource();
+  const name = String(Math.floor(newestSource()));
+  const outDir = path.join(buildsDir, name);
   rmSync(outDir, { recursive: true, force: true });
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  execFileSync(process.execPath, [tsc, '-p', path.join(root, 'tsconfig.host.json')], { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, [tsc, '-p', path.join(root, 'tsconfig.host.json'), '--outDir', outDir], { cwd: root, stdio: 'inherit' });
   // Worker modules kept as plain JavaScript (they start without any loader).
   const copy = (folder) => {
     for (const entry of readdirSync(path.join(root, 'src', folder), { withFileTypes: true })) {
@@ -45,7 +59,14 @@ export function buildHost() {
     }
   };
   copy('data');
-  writeFileSync(stampFile, String(started));
+  writeFileSync(currentFile + '.new', name);
+  renameSync(currentFile + '.new', currentFile);
+  const builds = readdirSync(buildsDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && /^\d+$/.test(entry.name))
+    .map((entry) => entry.name)
+    .sort((a, b) => Number(b) - Number(a));
+  for (const old of builds.slice(KEPT_BUILDS)) rmSync(path.join(buildsDir, old), { recursive: true, force: true });
+  return outDir;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildHost();

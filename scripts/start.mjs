@@ -2,10 +2,11 @@
 // sources. Development runs the sources through the TypeScript loader instead (`npm run dev`).
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildHost, isHostBuildFresh, outDir } from './host_build.mjs';
+import { buildHost, currentBuild, isHostBuildFresh } from './host_build.mjs';
 
-if (!isHostBuildFresh()) {
+let build = currentBuild();
+if (build === null || !isHostBuildFresh()) {
   process.stdout.write('Lumarel: preparando o aplicativo...\n');
-  buildHost();
+  build = buildHost();
 }
-await import(pathToFileURL(path.join(outDir, 'host', 'main.js')).href);
+await import(pathToFileURL(path.join(build, 'host', 'main.js')).href);

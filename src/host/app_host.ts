@@ -2,7 +2,6 @@
 // per-window state behind them.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { setHostStorage } from '../data/store/index.js';
 import { setReminderChannel } from '../data/bookkeeping/index.js';
 import { setPreviewBase } from '../data/sync/index.js';
@@ -29,6 +28,7 @@ import { cardOperations } from './bridge/card_operations.js';
 import { planningOperations } from './bridge/planning_operations.js';
 import { preferenceOperations } from './bridge/preference_operations.js';
 import type { Clock } from '../data/store/index.js';
+import { packageRoot } from './package_root.js';
 
 export interface AppHostOptions {
   /** Built UI folder; defaults to dist/ui of this package. */
@@ -80,7 +80,7 @@ export interface RunningAppHost {
 
 export const DEFAULT_LOCK_AFTER_MS = 10 * 60_000;
 
-export const packageRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export { packageRoot };
 
 export function packageVersion(): { version: string; build: string } {
   const pkg = JSON.parse(readFileSync(path.join(packageRoot, 'package.json'), 'utf8')) as {

@@ -2,13 +2,14 @@
 // answer its launch address, and run its workers (Argon2id for a PIN, a backup) without the
 // TypeScript loader.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packageRoot } from './package_root.js';
 
-const built = path.join(packageRoot, 'dist', 'host');
+/** The build that scripts/start.mjs runs. */
+const built = () => path.join(packageRoot, 'dist', 'host', readFileSync(path.join(packageRoot, 'dist', 'host', 'current'), 'utf8').trim());
 
 describe('the built host', () => {
   let scratch: string;
@@ -24,7 +25,7 @@ describe('the built host', () => {
     const script = `
       import { randomBytes } from 'node:crypto';
       import { join } from 'node:path';
-      const root = ${JSON.stringify(built)};
+      const root = ${JSON.stringify(built())};
       const { passwordKey, LocalUnlock } = await import(root + '/data/protection/index.js');
       const { openLedgerInDirectory } = await import(root + '/data/wallet/index.js');
       const { FinanceBackup } = await import(root + '/data/backup/index.js');
