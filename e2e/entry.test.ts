@@ -6,10 +6,12 @@
 // launcher shortcut, and pictures of each form.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { ManualCard } from '../src/domain/card_models.js';
 import { Account } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
-import { launchBrowser, startHarness, type Harness } from './harness.js';
+import path from 'node:path';
+import { launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -286,5 +288,90 @@ describe('the launcher shortcut', () => {
     expect(ledger().profile).toBe(ledger().personalProfile);
     await page.getByRole('dialog').getByRole('button', { name: 'Fechar' }).click();
     await page.context().close();
+  });
+});
+
+describe('pictures of the forms', () => {
+  const combos = [
+    ['pt', 'light', 'wide'],
+    ['pt', 'dark', 'phone'],
+    ['pt', 'light', 'phone'],
+    ['pt', 'dark', 'wide'],
+    ['en', 'light', 'wide'],
+    ['en', 'dark', 'phone'],
+    ['en', 'light', 'phone'],
+    ['en', 'dark', 'wide'],
+  ] as const;
+
+  async function shot(page: Page, name: string) {
+    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }' });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
+  }
+
+  /** Every field of the dialog lies inside it and inside the window: nothing is cut at the sides. */
+  async function nothingClipped(page: Page) {
+    const overflow = await page.getByRole('dialog').last().evaluate((dialog) => {
+      const box = dialog.getBoundingClientRect();
+      // The switches' own inputs are wider than the switch by design, and the outlines' legends are hidden.
+      const shown = (el: Element) => !el.closest('fieldset') && !(el instanceof HTMLInputElement && el.type === 'checkbox');
+      return [...dialog.querySelectorAll('button, input, label, p, span')]
+        .filter(shown)
+        .map((el) => [`${el.tagName} ${el.textContent ?? ''}`, el.getBoundingClientRect()] as const)
+        .filter(([, r]) => r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.right > window.innerWidth + 1))
+        .map(([text]) => text);
+    });
+    expect(overflow).toEqual([]);
+  }
+
+  beforeAll(() => {
+    // The card road of the pictures goes straight to the purchase form.
+    if (ledger().groups.cards.cards().length === 0) {
+      ledger().groups.cards.saveCard(new ManualCard({ id: 'k-azul', name: 'Azul', account: 'wallet', limitCents: 500000, closingDay: 20, dueDay: 28 }));
+    }
+  });
+
+  it.each(combos)('%s, %s, %s', async (lang, mode, width) => {
+    const l = ledger();
+    l.setSetting('language', lang);
+    l.setDarkTheme(mode === 'dark');
+    const page = await home(width === 'wide' ? { width: 1280, height: 800 } : { width: 390, height: 844 });
+    const name = (form: string) => `${form}-${lang}-${mode}-${width}`;
+    const t = (pt: string, en: string) => (lang === 'en' ? en : pt);
+    await page.getByRole('button', { name: t('Novo lançamento', 'New transaction') }).click();
+    const form = page.getByRole('dialog').last();
+    await form.getByLabel(t('Descrição', 'Description')).fill('Mercado do bairro com nome comprido para ver a quebra');
+    await form.getByLabel(t('Valor', 'Amount'), { exact: true }).fill('42,90');
+    await nothingClipped(page);
+    await shot(page, name('entry-form'));
+    await form.getByRole('button', { name: t('Mais opções', 'More options') }).click();
+    await form.getByLabel(t('Converter de outra moeda', 'Convert from another currency')).check();
+    await form.getByLabel(t('Repetir lançamento', 'Repeat transaction')).check();
+    await form.getByLabel(t('Repetir lançamento', 'Repeat transaction')).scrollIntoViewIfNeeded();
+    await nothingClipped(page);
+    await shot(page, name('entry-form-options'));
+    await form.getByRole('button', { name: t('Compra no cartão', 'Card purchase') }).click();
+    const purchase = page.getByRole('dialog').last();
+    await purchase.getByLabel(t('Valor da compra', 'Purchase amount')).fill('300,00');
+    await purchase.getByLabel(t('Parcelas', 'Installments')).fill('3');
+    await purchase.getByTestId('purchase-slots').waitFor();
+    await nothingClipped(page);
+    await shot(page, name('purchase-form'));
+    await purchase.getByRole('button', { name: t('Trocar cartão', 'Change card') }).click();
+    await page.getByRole('dialog').last().getByText('Azul').waitFor();
+    await shot(page, name('card-choice'));
+    await page.keyboard.press('Escape');
+    await purchase.getByRole('button', { name: t('Novo cartão', 'New card') }).click();
+    const card = page.getByRole('dialog').last();
+    await card.getByLabel(t('Nome do cartão', 'Card name')).waitFor();
+    await nothingClipped(page);
+    await shot(page, name('card-form'));
+    await page.context().close();
+  });
+
+  afterAll(() => {
+    const l = ledger();
+    l.setSetting('language', 'pt');
+    l.setDarkTheme(false);
   });
 });

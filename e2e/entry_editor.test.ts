@@ -1,7 +1,7 @@
-// (Runs with the browser tests: it starts a host, which the UI's own tests never import.)
 // The entry-editor road against a real host on a temporary folder (clock pinned to 15 March
 // 2026): what the form is opened with, and what the road writes for each answer of the form and
 // of the scope choice. The dialogs answer from a script; the form's own rules build the drafts.
+// It runs with the browser tests, since it starts a host, which the UI's own tests never import.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -205,7 +205,7 @@ describe('a series', () => {
 describe('single movements', () => {
   it('records the reimbursement of an expense from the template the road prepares', async () => {
     const expense = movement({ title: 'Farmácia', day: '2026-03-02', paidDay: '2026-03-02', cents: 4590, ignored: true });
-    await remote.bookkeeping.save(expense);
+    await remote.bookkeeping.save(expense, {});
     script = [{ form: () => ({ kind: 'reimburse' }) }, edited({})];
     await openEntryEditor(context(), { entry: expense });
     const template = forms[1].inputs.template!;
@@ -218,7 +218,7 @@ describe('single movements', () => {
 
   it('saves an edit against the movement as read, and refuses it once the movement changed', async () => {
     const lunch = movement({ title: 'Almoço', day: '2026-03-05', paidDay: '2026-03-05' });
-    await remote.bookkeeping.save(lunch);
+    await remote.bookkeeping.save(lunch, {});
     script = [edited({ title: 'Almoço de sexta' })];
     await openEntryEditor(context(), { entry: lunch });
     expect((await remote.bookkeeping.entry(lunch.id))?.title).toBe('Almoço de sexta');
@@ -231,7 +231,7 @@ describe('single movements', () => {
 
   it('deletes a movement after the form confirmed it', async () => {
     const taxi = movement({ title: 'Táxi', day: '2026-03-06', paidDay: '2026-03-06' });
-    await remote.bookkeeping.save(taxi);
+    await remote.bookkeeping.save(taxi, {});
     script = [{ form: () => ({ kind: 'delete' }) }];
     await openEntryEditor(context(), { entry: taxi });
     expect(await remote.bookkeeping.entry(taxi.id)).toBeNull();

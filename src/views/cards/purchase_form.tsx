@@ -17,13 +17,14 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import AddCard from '@mui/icons-material/AddCard';
 import Check from '@mui/icons-material/Check';
+import CreditCard from '@mui/icons-material/CreditCard';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { ManualCard } from '../../domain/card_models.js';
 import { parseDay } from '../../domain/calendar_date.js';
 import { currencyPrefix, displayCycle, money, monthName } from '../../domain/values.js';
 import { type CardRecord, type CategoryRecord, type InstallmentSlotRecord, type RevisionRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
-import { IconTile, LumarelDropdown } from '../../theme/layout.js';
+import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
@@ -182,7 +183,12 @@ function PurchaseForm({
     <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy('Compra no cartão')} icon={AddCard} footer={footer}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px', p: '12px', borderRadius: '14px', border: `1px solid ${colors.outlineVariant.toCss()}` }}>
-          <IconTile icon="credit_card" ink={colors.onSecondaryContainer} background={colors.secondaryContainer} size={39} />
+          <Box
+            aria-hidden
+            sx={{ width: 39, height: 39, minWidth: 39, borderRadius: '11px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: colors.secondaryContainer.toCss(), color: colors.onSecondaryContainer.toCss() }}
+          >
+            <CreditCard sx={{ fontSize: 21 }} />
+          </Box>
           <Box sx={{ flex: 1, minWidth: 120 }}>
             <Typography sx={{ fontSize: 12, color: colors.onSurfaceVariant.toCss() }}>{appCopy('Cartão selecionado')}</Typography>
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }} data-testid="purchase-card">
