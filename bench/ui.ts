@@ -22,6 +22,7 @@ import { generateWallet } from './wallet_generator.js';
 
 const COLD_STARTS = 5;
 const MONTH_SWITCHES = 12;
+const ENTRY_SAVES = 9;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -88,6 +89,26 @@ const PAGE_WATCH = `(() => {
     button.click();
     return (await window.benchSettled(() => label() !== before)) - start;
   };
+  const buttonNamed = (root, names) => [...root.querySelectorAll('button')].find((b) => names.includes((b.textContent ?? '').trim()));
+  // The main action "Novo lançamento", until the entry form shows its fields and settled.
+  window.benchOpenEntry = async () => {
+    const button = buttonNamed(document, ['Novo lançamento', 'New transaction']);
+    if (!button) throw new Error('the home shows no new-entry action');
+    const start = performance.now();
+    button.click();
+    return (await window.benchSettled(() => document.querySelector('[role="dialog"] input') !== null)) - start;
+  };
+  // "Salvar lançamento" of the open form, until the form is gone, the home reloaded and the
+  // snack bar tells the movement was saved.
+  window.benchSaveEntry = async () => {
+    const dialog = document.querySelector('[role="dialog"]');
+    const button = dialog && buttonNamed(dialog, ['Salvar lançamento', 'Save transaction']);
+    if (!button) throw new Error('no entry form is open');
+    const start = performance.now();
+    button.click();
+    const told = () => [...document.querySelectorAll('.MuiSnackbarContent-message')].some((el) => /Lançamento salvo|saved/.test(el.textContent ?? ''));
+    return (await window.benchSettled(() => document.querySelector('[role="dialog"]') === null && told())) - start;
+  };
 })();`;
 
 // ---- The interactions ------------------------------------------------------------------------
@@ -116,6 +137,27 @@ async function coldStart(bench: Bench): Promise<Timed & { page: Page }> {
   const pageMs = (await page.evaluate('window.benchHomeShown')) as number;
   const host = bench.clock.take();
   return { pageMs, hostMs: host.ms, calls: host.calls, page };
+}
+
+/** "Novo lançamento" until the entry form is shown (see PAGE_WATCH). */
+async function openEntry(bench: Bench, page: Page): Promise<Timed> {
+  bench.clock.take();
+  const pageMs = (await page.evaluate('window.benchOpenEntry()')) as number;
+  const host = bench.clock.take();
+  return { pageMs, hostMs: host.ms, calls: host.calls };
+}
+
+/** An expense typed into the open form, then "Salvar lançamento" until the home reflects it. */
+async function saveEntry(bench: Bench, page: Page, n: number): Promise<Timed> {
+  const form = page.getByRole('dialog');
+  await form.getByLabel(/^(Descrição|Description)$/).fill(`Benchmark ${n}`);
+  await form.getByLabel(/^(Valor|Amount)$/).fill('12,34');
+  bench.clock.take();
+  const pageMs = (await page.evaluate('window.benchSaveEntry()')) as number;
+  const host = bench.clock.take();
+  // The snack bar of this save is not the one the next save waits for.
+  await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  return { pageMs, hostMs: host.ms, calls: host.calls };
 }
 
 /** The home's "previous month" control (see PAGE_WATCH). */
@@ -218,9 +260,18 @@ try {
   const typical = switches.find((run) => run.pageMs === median(switches.map((r) => r.pageMs)))!;
   rows.push([`switching month (median of ${switches.length})`, typical]);
 
-  // Screens add their interactions here as they come: opening the movement form, saving it, the
-  // journal's filter, the card page, ... each timed from its click until the screen settled.
-  rows.push(['opening a form', null]);
+  const opens: Timed[] = [];
+  const saves: Timed[] = [];
+  for (let i = 0; i < ENTRY_SAVES; i++) {
+    opens.push(await openEntry(bench, page!));
+    saves.push(await saveEntry(bench, page!, i));
+  }
+  const medianOf = (runs: Timed[]) => runs.find((run) => run.pageMs === median(runs.map((r) => r.pageMs)))!;
+  rows.push([`opening the entry form (median of ${opens.length})`, medianOf(opens)]);
+  rows.push([`saving a movement until the home shows it (median of ${saves.length})`, medianOf(saves)]);
+
+  // Screens add their interactions here as they come: the journal's filter, the card page, ...
+  // each timed from its click until the screen settled.
 
   log('');
   log(`host start (without the page): median ${median(hostStarts).toFixed(1)} ms of ${hostStarts.length}`);
