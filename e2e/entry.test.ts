@@ -213,6 +213,32 @@ describe('recording movements', () => {
   });
 });
 
+describe('a wallet that changed under the form', () => {
+  it('keeps the form open with the sentence, writes nothing, and ends the road when closed', async () => {
+    const page = await home();
+    const before = entries().length;
+    const form = await newEntry(page);
+    await form.getByLabel('Descrição').fill('Depois da restauração');
+    await form.getByLabel('Valor', { exact: true }).fill('10,00');
+    // A backup restored meanwhile moves the restore revision.
+    const previous = ledger().setting('restore_revision');
+    ledger().setSetting('restore_revision', 'restored-while-open');
+    try {
+      await form.getByRole('button', { name: 'Salvar lançamento' }).click();
+      await form.getByTestId('entry-error').getByText('A carteira mudou. Abra o lançamento novamente.').waitFor();
+      await form.getByRole('button', { name: 'Salvar e adicionar outro' }).click();
+      expect(entries().length).toBe(before);
+      await form.getByRole('button', { name: 'Fechar' }).click();
+      await form.waitFor({ state: 'detached' });
+      expect(await page.getByText('Lançamento salvo neste aparelho.').count()).toBe(0);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+    } finally {
+      ledger().setSetting('restore_revision', previous ?? '');
+    }
+    await page.context().close();
+  });
+});
+
 describe('card purchases', () => {
   it('records a purchase in 10 installments on a new card, with the statements that follow', async () => {
     const page = await home();
