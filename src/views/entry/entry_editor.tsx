@@ -123,6 +123,7 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
   ]);
   if (!isShown()) return;
   const createCategory = entryLinks.createEntryCategory;
+  const receipts = entryLinks.receipts;
   const result = await showEntryForm(show, {
     inputs: {
       accounts,
@@ -139,6 +140,7 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
     today: clock.today,
     now: clock.now,
     transferReview: args.transferReview != null,
+    onAttachments: entry !== null && args.transferReview == null && receipts !== null ? () => void receipts({ show, remote }, entry.id, entry).catch(() => undefined) : null,
     onNewCategory: createCategory !== null ? (income) => createCategory({ show, remote }, income) : null,
   });
   if (result === undefined || !isShown()) return;
