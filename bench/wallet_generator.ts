@@ -19,6 +19,7 @@ import { BookEdit } from '../src/data/store/index.js';
 import { _entryEdit } from '../src/data/store/index.js';
 import { LocalUnlock } from '../src/data/protection/index.js';
 import { ledgerOver, type WalletLedger as Ledger } from '../src/data/wallet/index.js';
+import { seededRandom } from '../src/test_support/seeded_random.js';
 
 export interface WalletShape {
   /** Local day the book is built for ("today" of the clock). */
@@ -66,17 +67,8 @@ export interface GeneratedWallet {
   dispose(): void;
 }
 
-/** Small seeded generator (mulberry32), so every run builds the same book. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Small seeded generator, so every run builds the same book. */
+export const random = seededRandom;
 
 function noon(day: string): Date {
   const [y, m, d] = day.split('-').map(Number);

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { writeFileAtomic } from '../data/device_files/index.js';
 import { StateError } from '../domain/errors.js';
 import { removeStaleLock } from './session_lock.js';
+import { processAlive } from './session_lock.js';
 
 export const INSTANCE_FILE = 'instancia.json';
 /** Where a running host takes a second start's request for a launch (POST, JSON). */
@@ -54,15 +55,6 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Record files that a record object of this process holds right now. */
 const heldHere = new Set<string>();
 
-function processAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function proof(key: Buffer, ...parts: string[]): Buffer {
   return createHmac('sha256', key).update(parts.join('\0')).digest();

@@ -19,7 +19,8 @@ export interface HostSessionLockOptions {
   retryMs?: number;
 }
 
-function processAlive(pid: number): boolean {
+/** Whether a process of this id runs (one of another user counts as running). */
+export function processAlive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);

@@ -10,17 +10,8 @@ import { LocalDateTime, isNonBlank, isTrimmedSpace, type CellValue } from './sta
 import { OPEN_QUOTE, TEXT_LIMITS, TEXT_TOO_LARGE, splitRows } from './statement_files_delimited.js';
 import { fingerprintOf } from './statement_files_map.js';
 import { StatementFiles } from './statement_files.js';
+import { seededRandom as random } from '../../test_support/seeded_random.js';
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Texts of up to `length` pieces drawn from `alphabet`. */
 function texts(seed: number, count: number, alphabet: readonly string[], length: number): string[] {

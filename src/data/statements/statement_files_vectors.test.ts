@@ -27,17 +27,8 @@ import {
 import { FormulaMarker, LocalDateTime, type CellValue } from './statement_files_cells.js';
 import { escapeXml, handXlsx, ofxStatement } from './statement_files_fixtures.js';
 import { ColumnMapping, ImportKind, StatementFiles, type ImportTable, type MapOptions } from './statement_files.js';
+import { seededRandom as random } from '../../test_support/seeded_random.js';
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Pick = <T>(list: readonly T[]) => T;
 
