@@ -33,16 +33,20 @@ class ProjectionCycle {
  * whole. The plain form below joins every installment of the book to its purchase and groups them
  * all; `MOVEMENTS_SQL` gives the same rows in the same order with far less work.
  */
+// Every query below ends alike: the parts of each invoice summed by card, cycle, due day and
+// effective day (an amount counts from the later of the due day and its own day).
+const GROUPED = `SELECT s.card,s.cycle,s.due,max(s.due,m.day) AS effective,sum(m.cents) AS n
+FROM movements m CROSS JOIN book_invoices s ON s.profile=@profile AND s.id=m.invoice
+WHERE s.due<=@end AND m.day<=@end
+GROUP BY s.card,s.cycle,s.due,effective
+ORDER BY s.card,s.cycle,s.due,effective`;
+
 export const PLAIN_MOVEMENTS_SQL = `WITH movements(invoice,day,cents) AS (
   SELECT i.invoice,p.day,i.cents FROM book_installments i
     JOIN book_purchases p ON p.profile=i.profile AND p.id=i.purchase WHERE i.profile=@profile
   UNION ALL SELECT invoice,day,cents FROM book_card_adjustments WHERE profile=@profile
   UNION ALL SELECT invoice,day,-cents FROM book_card_payments WHERE profile=@profile)
-SELECT s.card,s.cycle,s.due,max(s.due,m.day) AS effective,sum(m.cents) AS n
-FROM movements m CROSS JOIN book_invoices s ON s.profile=@profile AND s.id=m.invoice
-WHERE s.due<=@end AND m.day<=@end
-GROUP BY s.card,s.cycle,s.due,effective
-ORDER BY s.card,s.cycle,s.due,effective`;
+${GROUPED}`;
 
 // The same groups, with the installments summed invoice by invoice first. An installment whose
 // purchase day is on or before its invoice's due day counts on the due day, so those of one
@@ -54,63 +58,41 @@ ORDER BY s.card,s.cycle,s.due,effective`;
 // query has no row for it. The outer grouping then adds the parts, the adjustments and the
 // payments exactly as before: every group gets the same members, so the same integer sum, and
 // the same ORDER BY gives the same order.
-export const MOVEMENTS_SQL = `WITH per_invoice AS MATERIALIZED (
+const summedInstallments = (invoices: string) => `WITH per_invoice AS MATERIALIZED (
   SELECT s.id,s.due,sum(CASE WHEN p.day<=s.due THEN i.cents END) AS bulk,max(p.day) AS latest
   FROM book_invoices s
   CROSS JOIN book_installments i INDEXED BY installments_walk ON i.profile=s.profile AND i.invoice=s.id AND i.cents>0
   CROSS JOIN book_purchases p INDEXED BY purchases_walk ON p.profile=i.profile AND p.id=i.purchase AND p.count>0
-  WHERE s.profile=@profile AND s.due<=@end GROUP BY s.id),
+  WHERE ${invoices} AND s.due<=@end GROUP BY s.id),
 movements(invoice,day,cents) AS (
   SELECT id,due,bulk FROM per_invoice WHERE bulk IS NOT NULL
   UNION ALL SELECT i.invoice,p.day,i.cents FROM per_invoice v
     CROSS JOIN book_installments i INDEXED BY installments_walk ON i.profile=@profile AND i.invoice=v.id AND i.cents>0
     CROSS JOIN book_purchases p INDEXED BY purchases_walk ON p.profile=i.profile AND p.id=i.purchase AND p.count>0
-    WHERE v.latest>v.due AND p.day>v.due
+    WHERE v.latest>v.due AND p.day>v.due`;
+
+export const MOVEMENTS_SQL = `${summedInstallments('s.profile=@profile')}
   UNION ALL SELECT invoice,day,cents FROM book_card_adjustments WHERE profile=@profile
   UNION ALL SELECT invoice,day,-cents FROM book_card_payments WHERE profile=@profile)
-SELECT s.card,s.cycle,s.due,max(s.due,m.day) AS effective,sum(m.cents) AS n
-FROM movements m CROSS JOIN book_invoices s ON s.profile=@profile AND s.id=m.invoice
-WHERE s.due<=@end AND m.day<=@end
-GROUP BY s.card,s.cycle,s.due,effective
-ORDER BY s.card,s.cycle,s.due,effective`;
+${GROUPED}`;
 
 // The rows of one card, the groups of the two queries above whose card is @card: the same
 // members in each group, read from the card's invoices only.
+const CARD_ADJUSTMENTS_AND_PAYMENTS = `UNION ALL SELECT a.invoice,a.day,a.cents FROM book_invoices s
+    CROSS JOIN book_card_adjustments a ON a.profile=s.profile AND a.invoice=s.id WHERE s.profile=@profile AND s.card=@card
+  UNION ALL SELECT p.invoice,p.day,-p.cents FROM book_invoices s
+    CROSS JOIN book_card_payments p ON p.profile=s.profile AND p.invoice=s.id WHERE s.profile=@profile AND s.card=@card`;
+
 export const PLAIN_CARD_MOVEMENTS_SQL = `WITH movements(invoice,day,cents) AS (
   SELECT i.invoice,p.day,i.cents FROM book_invoices s
     CROSS JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
     JOIN book_purchases p ON p.profile=i.profile AND p.id=i.purchase WHERE s.profile=@profile AND s.card=@card
-  UNION ALL SELECT a.invoice,a.day,a.cents FROM book_invoices s
-    CROSS JOIN book_card_adjustments a ON a.profile=s.profile AND a.invoice=s.id WHERE s.profile=@profile AND s.card=@card
-  UNION ALL SELECT p.invoice,p.day,-p.cents FROM book_invoices s
-    CROSS JOIN book_card_payments p ON p.profile=s.profile AND p.invoice=s.id WHERE s.profile=@profile AND s.card=@card)
-SELECT s.card,s.cycle,s.due,max(s.due,m.day) AS effective,sum(m.cents) AS n
-FROM movements m CROSS JOIN book_invoices s ON s.profile=@profile AND s.id=m.invoice
-WHERE s.due<=@end AND m.day<=@end
-GROUP BY s.card,s.cycle,s.due,effective
-ORDER BY s.card,s.cycle,s.due,effective`;
+  ${CARD_ADJUSTMENTS_AND_PAYMENTS})
+${GROUPED}`;
 
-export const CARD_MOVEMENTS_SQL = `WITH per_invoice AS MATERIALIZED (
-  SELECT s.id,s.due,sum(CASE WHEN p.day<=s.due THEN i.cents END) AS bulk,max(p.day) AS latest
-  FROM book_invoices s
-  CROSS JOIN book_installments i INDEXED BY installments_walk ON i.profile=s.profile AND i.invoice=s.id AND i.cents>0
-  CROSS JOIN book_purchases p INDEXED BY purchases_walk ON p.profile=i.profile AND p.id=i.purchase AND p.count>0
-  WHERE s.profile=@profile AND s.card=@card AND s.due<=@end GROUP BY s.id),
-movements(invoice,day,cents) AS (
-  SELECT id,due,bulk FROM per_invoice WHERE bulk IS NOT NULL
-  UNION ALL SELECT i.invoice,p.day,i.cents FROM per_invoice v
-    CROSS JOIN book_installments i INDEXED BY installments_walk ON i.profile=@profile AND i.invoice=v.id AND i.cents>0
-    CROSS JOIN book_purchases p INDEXED BY purchases_walk ON p.profile=i.profile AND p.id=i.purchase AND p.count>0
-    WHERE v.latest>v.due AND p.day>v.due
-  UNION ALL SELECT a.invoice,a.day,a.cents FROM book_invoices s
-    CROSS JOIN book_card_adjustments a ON a.profile=s.profile AND a.invoice=s.id WHERE s.profile=@profile AND s.card=@card
-  UNION ALL SELECT p.invoice,p.day,-p.cents FROM book_invoices s
-    CROSS JOIN book_card_payments p ON p.profile=s.profile AND p.invoice=s.id WHERE s.profile=@profile AND s.card=@card)
-SELECT s.card,s.cycle,s.due,max(s.due,m.day) AS effective,sum(m.cents) AS n
-FROM movements m CROSS JOIN book_invoices s ON s.profile=@profile AND s.id=m.invoice
-WHERE s.due<=@end AND m.day<=@end
-GROUP BY s.card,s.cycle,s.due,effective
-ORDER BY s.card,s.cycle,s.due,effective`;
+export const CARD_MOVEMENTS_SQL = `${summedInstallments('s.profile=@profile AND s.card=@card')}
+  ${CARD_ADJUSTMENTS_AND_PAYMENTS})
+${GROUPED}`;
 
 /** The record kinds the movement rows are read from. */
 const MOVEMENT_KINDS = ['invoice', 'purchase', 'installment', 'cardAdjustment', 'cardPayment'];
