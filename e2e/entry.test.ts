@@ -213,6 +213,27 @@ describe('recording movements', () => {
   });
 });
 
+describe('another movement after a transfer', () => {
+  it('opens the next form as a transfer from the same account', async () => {
+    const page = await home();
+    const form = await newEntry(page);
+    await form.getByRole('button', { name: 'Transferência' }).click();
+    await choose(page, 'Conta de origem', 'Banco');
+    await choose(page, 'Conta de destino', 'Carteira');
+    await form.getByLabel('Descrição').fill('Saque');
+    await form.getByLabel('Valor', { exact: true }).fill('80,00');
+    await form.getByRole('button', { name: 'Salvar e adicionar outro' }).click();
+    const next = page.getByRole('dialog', { name: 'Novo lançamento' });
+    await expect.poll(() => next.getByLabel('Descrição').inputValue()).toBe('');
+    expect(await next.getByRole('button', { name: 'Transferência', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await next.getByLabel('Conta de origem', { exact: true }).innerText()).toContain('Banco');
+    expect(await next.getByLabel('Categoria', { exact: true }).count()).toBe(0);
+    await next.getByRole('button', { name: 'Fechar' }).click();
+    expect(entries().find((e) => e.title === 'Saque')).toMatchObject({ account: 'bank', destination: 'wallet', cents: 8000 });
+    await page.context().close();
+  });
+});
+
 describe('a wallet that changed under the form', () => {
   it('keeps the form open with the sentence, writes nothing, and ends the road when closed', async () => {
     const page = await home();
