@@ -2,16 +2,12 @@
 // 2026): what the form is opened with, and what the road writes for each answer of the form and
 // of the scope choice. The dialogs answer from a script; the form's own rules build the drafts.
 // It runs with the browser tests, since it starts a host, which the UI's own tests never import.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errorFromWire } from '../src/domain/bridge_protocol.js';
 import type { EntryRecord } from '../src/domain/wire_records.js';
-import { startAppHost, type RunningAppHost } from '../src/host/app_host.js';
-import { connect, type Client } from '../src/host/bridge/test_client.js';
+import { connect, openWallet, startTestHost, type Client, type TestHost } from '../src/host/bridge/test_client.js';
 import type { Remote } from '../src/views/app_context.js';
 import type { ShowDialog } from '../src/views/dialogs.js';
 import { EntryForm, type EntryFormProps, type EntryFormResult } from '../src/views/entry/entry_form.js';
@@ -20,25 +16,14 @@ import { entryLinks } from '../src/views/entry/entry_links.js';
 import { buildEntry, initialValues, type EntryFormValues } from '../src/views/entry/entry_values.js';
 
 const NOW = new Date(2026, 2, 15, 12, 0, 0);
-let base: string;
-let host: RunningAppHost;
+let running: TestHost;
 let client: Client;
 let remote: Remote;
 
 beforeAll(async () => {
-  base = mkdtempSync(path.join(tmpdir(), 'lumarel-editor-'));
-  host = await startAppHost({
-    dataDir: path.join(base, 'data'),
-    installationDir: path.join(base, 'install'),
-    secureStorageDir: path.join(base, 'secure'),
-    uiDir: path.join(base, 'ui'),
-    lockAfterMs: 0,
-    clock: () => new Date(NOW),
-  });
-  client = await connect(host);
-  const session = (await client.call('gate.unlock', null)).value as number;
-  await client.call('wallet.open', session);
-  await client.call('wallet.continueLocally');
+  running = await startTestHost({ clock: () => new Date(NOW) });
+  client = await connect(running.host);
+  await openWallet(client);
   const call = async (op: string, args: unknown[]) => {
     const reply = await client.call(op, ...args);
     if (!reply.ok) throw errorFromWire(reply.error as never);
@@ -51,8 +36,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await client?.close();
-  await host?.close();
-  rmSync(base, { recursive: true, force: true });
+  await running?.close();
 });
 
 /** One scripted answer: to the entry form (given its props) or to the scope choice. */

@@ -1,9 +1,6 @@
 // The screens' operations on the open ledger, through the bridge as a page calls them: arguments
 // that do not fit, unknown ids and stale reviews are refused with a sentence and write nothing;
 // real round trips answer the exact figures of the book, on a clock pinned by the host's starter.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import type { GenericSchema } from 'valibot';
 import type { RemoteOf } from '../../domain/bridge_protocol.js';
@@ -17,41 +14,31 @@ import {
   type StatementRecord,
 } from '../../domain/wire_records.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
-import { startAppHost, type HostOps, type RunningAppHost } from '../app_host.js';
+import type { HostOps, RunningAppHost } from '../app_host.js';
 import { bookkeepingOperations } from './bookkeeping_operations.js';
 import { cardOperations } from './card_operations.js';
 import { planningOperations } from './planning_operations.js';
 import { preferenceOperations } from './preference_operations.js';
-import { connect, type Client, type Reply } from './test_client.js';
+import { connect, openWallet, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
 import { WindowWallet } from './wallet_windows.js';
 
 // 15 March 2026, noon local time: every "today" of the ledger.
 const NOW = new Date(2026, 2, 15, 12, 0, 0);
 
-let base: string;
+let running: TestHost;
 let host: RunningAppHost;
 let client: Client;
 
 beforeAll(async () => {
-  base = mkdtempSync(path.join(tmpdir(), 'lumarel-screens-'));
-  host = await startAppHost({
-    dataDir: path.join(base, 'data'),
-    installationDir: path.join(base, 'install'),
-    secureStorageDir: path.join(base, 'secure'),
-    uiDir: path.join(base, 'ui'),
-    lockAfterMs: 0,
-    clock: () => new Date(NOW),
-  });
+  running = await startTestHost({ clock: () => new Date(NOW) });
+  host = running.host;
   client = await connect(host);
-  const session = (await client.call('gate.unlock', null)).value as number;
-  expect((await client.call('wallet.open', session)).ok).toBe(true);
-  expect((await client.call('wallet.continueLocally')).ok).toBe(true);
+  await openWallet(client);
 });
 
 afterAll(async () => {
   await client?.close();
-  await host?.close();
-  rmSync(base, { recursive: true, force: true });
+  await running?.close();
 });
 
 /** The ledger of the test's window, read in-process to see what was written. */

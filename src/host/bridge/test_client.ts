@@ -15,7 +15,7 @@ export interface TestHost {
 }
 
 /** An app host on a fresh temporary folder; `close` ends it and removes the folder. */
-export async function startTestHost(options: { lockAfterMs?: number } = {}): Promise<TestHost> {
+export async function startTestHost(options: { lockAfterMs?: number; clock?: () => Date } = {}): Promise<TestHost> {
   const base = mkdtempSync(path.join(tmpdir(), 'lumarel-wallet-'));
   const logs: string[] = [];
   try {
@@ -25,6 +25,7 @@ export async function startTestHost(options: { lockAfterMs?: number } = {}): Pro
       secureStorageDir: path.join(base, 'secure'),
       uiDir: path.join(base, 'ui'),
       lockAfterMs: options.lockAfterMs ?? 0,
+      clock: options.clock,
       log: (line) => logs.push(line),
     });
     return {
@@ -91,4 +92,14 @@ export async function connect(host: RunningAppHost): Promise<Client> {
         ws.close();
       }),
   };
+}
+
+/** Unlocks the device vault, opens the wallet and ends the welcome step, as a first start does. */
+export async function openWallet(client: Client): Promise<void> {
+  const unlocked = await client.call('gate.unlock', null);
+  if (!unlocked.ok) throw new Error(`gate.unlock failed: ${unlocked.error?.message}`);
+  for (const [op, ...args] of [['wallet.open', unlocked.value], ['wallet.continueLocally']] as const) {
+    const reply = await client.call(op, ...args);
+    if (!reply.ok) throw new Error(`${op} failed: ${reply.error?.message}`);
+  }
 }
