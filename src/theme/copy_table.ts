@@ -602,6 +602,8 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ["Histórico de pagamentos", "Payment history"],
   ["Ignorar a compra nas análises", "Ignore the purchase in analyses"],
   ["Limite contratado", "Credit limit"],
+  ["Limite disponível", "Available credit"],
+  ["Ignorada", "Ignored"],
   ["Limite disponível · {0}", "Available credit · {0}"],
   ["Limite · {0}", "Limit · {0}"],
   ["Limpar esta fatura?", "Clear this statement?"],
