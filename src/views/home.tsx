@@ -4,7 +4,7 @@
 // header and the content read; the areas' own contents arrive with their screens, until then
 // each shows its title.
 
-import { type ComponentType, type ReactNode, createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -51,8 +51,10 @@ import {
   newEntryContext,
   shiftMonth,
 } from './home_model.js';
+import { type Area, type HomeApi, HomeContext } from './home_context.js';
 import { useNotice } from './notices.js';
 import { type EditorArgs, openEntryEditor as openEditor } from './entry/entry_editor.js';
+import { AccountsArea, openAccountDialog } from './accounts/accounts_area.js';
 
 const THEME_SAVE_FAILURE = 'Não foi possível salvar a preferência de tema.';
 
@@ -96,11 +98,12 @@ function AreaToCome() {
 export const homeAreas = [
   { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo', icon: <DashboardOutlined />, action: 'Novo lançamento', component: OverviewArea },
   { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos', icon: <ReceiptOutlined />, action: 'Novo lançamento', component: AreaToCome },
-  { key: 'accounts', title: 'Contas', shortLabel: 'Contas', icon: <AccountBalanceWalletOutlined />, action: 'Nova conta', component: AreaToCome },
+  { key: 'accounts', title: 'Contas', shortLabel: 'Contas', icon: <AccountBalanceWalletOutlined />, action: 'Nova conta', component: AccountsArea },
   { key: 'budget', title: 'Orçamento', shortLabel: 'Orçamento', icon: <DonutLargeOutlined />, action: null, component: AreaToCome },
-] as const satisfies readonly HomeAreaEntry[];
+] as const satisfies readonly (HomeAreaEntry & { key: Area })[];
 
-export type Area = (typeof homeAreas)[number]['key'];
+export type { Area, HomeApi } from './home_context.js';
+export { useHome } from './home_context.js';
 
 /** The area a home opens in, and returns to when the book changes. */
 const FIRST_AREA: Area = 'overview';
@@ -123,31 +126,6 @@ function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] 
     return () => observer.disconnect();
   }, []);
   return [ref, width];
-}
-
-/** What the areas, dialogs and editors of the home use of it. */
-export interface HomeApi {
-  readonly snapshot: WalletSnapshot;
-  readonly month: string;
-  readonly area: Area;
-  /** Bumped after every reload: areas read their data again. */
-  readonly dataVersion: number;
-  go(area: Area): void;
-  moveMonth(day: string): void;
-  reload(): Promise<void>;
-  notice(text: string): void;
-  /** Runs a write; on success reloads and shows the text, on failure its sentence. */
-  write(action: () => Promise<unknown>, success: string): Promise<boolean>;
-  /** Opens a movement, a template or a new movement in the entry editor. */
-  openEntryEditor(args?: EditorArgs): Promise<void>;
-}
-
-const HomeContext = createContext<HomeApi | null>(null);
-
-export function useHome(): HomeApi {
-  const home = useContext(HomeContext);
-  if (!home) throw new Error('no home above this screen');
-  return home;
 }
 
 export interface HomeProps {
@@ -437,7 +415,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                 </Typography>
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
                   <MonthControl month={month} compact={compactMonth} onMove={moveMonth} />
-                  <MainAction label={info.action} onPressed={info.action === 'Novo lançamento' ? () => void editFromArea() : null} />
+                  <MainAction label={info.action} onPressed={info.action === 'Novo lançamento' ? () => void editFromArea() : info.action === 'Nova conta' ? () => void openAccountDialog(api, show, remote) : null} />
                 </Box>
               </Box>
               <Box sx={{ height: 20 }} />

@@ -1,0 +1,217 @@
+// The book's structure on screen, against a host on a temporary folder with its clock pinned to
+// 15 March 2026: accounts created, recoloured and readjusted through the account form, and
+// pictures of the accounts area and the account form.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import path from 'node:path';
+import { Account } from '../src/domain/finance_models.js';
+import type { WalletLedger } from '../src/data/wallet/index.js';
+import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
+import { launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
+
+let browser: Browser;
+let h: Harness;
+const now = new Date(2026, 2, 15, 12, 0, 0);
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  h = await startHarness({ browser, clock: () => new Date(now) });
+  const page = await h.open();
+  await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
+  await page.getByRole('button', { name: 'Agora não' }).click();
+  await page.getByTestId('home').waitFor();
+  await page.context().close();
+});
+
+afterAll(async () => {
+  await h?.close();
+  await browser?.close();
+});
+
+function ledger(): WalletLedger {
+  for (const win of h.host.server.windows()) {
+    const wallet = WindowWallet.existing(win);
+    if (wallet?.unlocked) return wallet.ledger();
+  }
+  throw new Error('no open wallet');
+}
+
+const daily = () => ledger().groups.daily;
+const accountNamed = (name: string) => daily().accounts().find((a) => a.name === name);
+
+async function accountsArea(viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await h.open('main', viewport);
+  page.context().setDefaultTimeout(15_000);
+  await page.getByTestId('home').waitFor();
+  const area = { name: /^(Contas|Accounts)$/ };
+  await page.getByRole('tab', area).or(page.getByRole('button', area)).first().click();
+  return page;
+}
+
+async function editAccount(page: Page, name: string) {
+  await page.getByTestId('account-row').filter({ hasText: name }).getByRole('button', { name: 'Editar conta' }).click();
+  const form = page.getByRole('dialog', { name: 'Editar conta' });
+  await form.waitFor();
+  return form;
+}
+
+describe('the account form', () => {
+  it('creates an account from "Nova conta" with its kind, opening balance, colour and default choice', async () => {
+    const page = await accountsArea();
+    await page.getByRole('button', { name: 'Nova conta' }).click();
+    const form = page.getByRole('dialog', { name: 'Nova conta' });
+    // A new account shows neither the note nor the stored account's buttons.
+    expect(await form.getByText('Reajustar saldo de hoje').count()).toBe(0);
+    expect(await form.getByLabel('Arquivada').count()).toBe(0);
+    expect(await form.getByLabel('Saldo inicial').inputValue()).toBe('0,00');
+    await form.getByLabel('Nome da conta').fill('  Banco Azul ');
+    await form.getByLabel('Tipo de conta').click();
+    await page.getByRole('option', { name: 'Conta corrente' }).click();
+    await form.getByLabel('Saldo inicial').fill('1.480,5');
+    await form.getByRole('radio', { name: 'Ameixa' }).click();
+    expect(await form.getByText('Cor · Ameixa').count()).toBe(1);
+    await form.getByLabel('Conta padrão neste aparelho').check();
+    await form.getByRole('button', { name: 'Salvar conta' }).click();
+    await page.getByText('Conta salva.').first().waitFor();
+    await form.waitFor({ state: 'detached' });
+    const saved = accountNamed('Banco Azul');
+    expect(saved).toMatchObject({ type: 'Conta corrente', opening: 148050, color: 3, archived: false, included: true });
+    expect(daily().defaultAccount).toBe(saved!.id);
+    const row = page.getByTestId('account-row').filter({ hasText: 'Banco Azul' });
+    expect(await row.innerText()).toContain('Inicial: R$');
+    await page.context().close();
+  });
+
+  it('refuses a bad opening balance and a name in use, writing nothing', async () => {
+    const page = await accountsArea();
+    await page.getByRole('button', { name: 'Nova conta' }).click();
+    const form = page.getByRole('dialog', { name: 'Nova conta' });
+    const before = daily().accounts().length;
+    await form.getByLabel('Nome da conta').fill('Poupança da casa');
+    await form.getByLabel('Saldo inicial').fill('12,345');
+    await form.getByRole('button', { name: 'Salvar conta' }).click();
+    await form.getByText('Confira o saldo inicial.').waitFor();
+    await form.getByLabel('Nome da conta').fill('banco azul');
+    await form.getByLabel('Saldo inicial').fill('10');
+    await form.getByRole('button', { name: 'Salvar conta' }).click();
+    await form.getByText('Informe um nome único para a conta.').waitFor();
+    expect(daily().accounts().length).toBe(before);
+    await page.context().close();
+  });
+
+  it('recolours an account and leaves the default when it is archived', async () => {
+    const page = await accountsArea();
+    const form = await editAccount(page, 'Banco Azul');
+    expect(await form.getByText('Cor · Ameixa').count()).toBe(1);
+    await form.getByRole('radio', { name: 'Cobre' }).click();
+    await form.getByLabel('Arquivada').check();
+    // Only an account stored as archived offers its removal.
+    expect(await form.getByText('Excluir conta arquivada').count()).toBe(0);
+    await form.getByRole('button', { name: 'Salvar conta' }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(accountNamed('Banco Azul')).toMatchObject({ color: 11, archived: true });
+    expect(daily().defaultAccount).toBe('');
+    await page.getByText('Banco Azul · Arquivada').waitFor();
+    // Unarchived again for the adjustments below.
+    const again = await editAccount(page, 'Banco Azul');
+    await again.getByLabel('Arquivada').uncheck();
+    await again.getByRole('button', { name: 'Salvar conta' }).click();
+    await again.waitFor({ state: 'detached' });
+    expect(accountNamed('Banco Azul')?.archived).toBe(false);
+    await page.context().close();
+  });
+
+  it('readjusts today’s balance with a movement, then from the opening', async () => {
+    const page = await accountsArea();
+    let form = await editAccount(page, 'Banco Azul');
+    await form.getByRole('button', { name: 'Reajustar saldo de hoje' }).click();
+    let adjust = page.getByRole('dialog', { name: 'Reajustar saldo' });
+    await adjust.getByText('Saldo de hoje · R$ 1.480,50').waitFor();
+    expect(await adjust.getByRole('button', { name: 'Aplicar reajuste' }).isDisabled()).toBe(true);
+    await adjust.getByLabel('Saldo correto').fill('1500');
+    await adjust.getByText('Diferença · R$ 19,50').waitFor();
+    await adjust.getByRole('button', { name: 'Aplicar reajuste' }).click();
+    await page.getByText('Conta salva.').first().waitFor();
+    await form.waitFor({ state: 'detached' });
+    const id = accountNamed('Banco Azul')!.id;
+    const moves = daily().entriesBetween('2026-03-15', '2026-03-15').filter((e) => e.account === id);
+    expect(moves.map((e) => [e.title, e.category, e.income, e.cents, e.paid, e.ignored, e.source])).toEqual([
+      ['Reajuste de saldo', 'Outras receitas', true, 1950, true, true, 'ajuste'],
+    ]);
+
+    form = await editAccount(page, 'Banco Azul');
+    await form.getByRole('button', { name: 'Reajustar saldo de hoje' }).click();
+    adjust = page.getByRole('dialog', { name: 'Reajustar saldo' });
+    await adjust.getByText('Saldo de hoje · R$ 1.500,00').waitFor();
+    await adjust.getByLabel('Saldo correto').fill('1400,00');
+    await adjust.getByLabel('Corrigir desde a abertura').check();
+    await adjust.getByText('O saldo de todo o histórico será recalculado.').waitFor();
+    await adjust.getByRole('button', { name: 'Aplicar reajuste' }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(accountNamed('Banco Azul')?.opening).toBe(148050 - 10000);
+    expect(daily().cashBalance(id, '2026-03-15')).toBe(140000);
+    await page.context().close();
+  });
+
+  it('shows a changed balance as a failure of the adjustment and writes nothing', async () => {
+    const page = await accountsArea();
+    const form = await editAccount(page, 'Banco Azul');
+    await form.getByRole('button', { name: 'Reajustar saldo de hoje' }).click();
+    const adjust = page.getByRole('dialog', { name: 'Reajustar saldo' });
+    await adjust.getByLabel('Saldo correto').fill('0');
+    // Meanwhile the opening balance changes elsewhere.
+    const stored = accountNamed('Banco Azul')!;
+    daily().saveAccount(new Account({ ...stored, opening: stored.opening + 1 }));
+    const count = daily().entriesBetween('1900-01-01', '2200-12-31').length;
+    await adjust.getByRole('button', { name: 'Aplicar reajuste' }).click();
+    await form.getByText('Confira o saldo e abra o reajuste de novo.').waitFor();
+    expect(daily().entriesBetween('1900-01-01', '2200-12-31').length).toBe(count);
+    expect(accountNamed('Banco Azul')?.opening).toBe(stored.opening + 1);
+    await page.context().close();
+  });
+});
+
+describe('pictures of the accounts area and the account form', () => {
+  const combos = [
+    ['pt', 'light', 'wide'],
+    ['pt', 'dark', 'phone'],
+    ['pt', 'light', 'phone'],
+    ['pt', 'dark', 'wide'],
+    ['en', 'light', 'wide'],
+    ['en', 'dark', 'phone'],
+    ['en', 'light', 'phone'],
+    ['en', 'dark', 'wide'],
+  ] as const;
+
+  async function shot(page: Page, name: string) {
+    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }' });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
+  }
+
+  it.each(combos)('%s, %s, %s', async (lang, mode, width) => {
+    const l = ledger();
+    l.setSetting('language', lang);
+    l.setDarkTheme(mode === 'dark');
+    const t = (pt: string, en: string) => (lang === 'en' ? en : pt);
+    const page = await accountsArea(width === 'wide' ? { width: 1280, height: 800 } : { width: 390, height: 844 });
+    const name = (what: string) => `${what}-${lang}-${mode}-${width}`;
+    await page.getByTestId('account-row').first().waitFor();
+    await shot(page, name('accounts-area'));
+    await page.getByTestId('account-row').filter({ hasText: 'Banco Azul' }).getByRole('button', { name: t('Editar conta', 'Edit account') }).click();
+    const form = page.getByRole('dialog').last();
+    await form.getByTestId('color-choice').waitFor();
+    await shot(page, name('account-form'));
+    await form.getByRole('button', { name: t('Reajustar saldo de hoje', 'Adjust today’s balance') }).click();
+    const adjust = page.getByRole('dialog').last();
+    await adjust.getByLabel(t('Saldo correto', 'Correct balance')).fill('1234,56');
+    await shot(page, name('balance-adjustment'));
+    await page.context().close();
+  });
+
+  afterAll(() => {
+    const l = ledger();
+    l.setSetting('language', 'pt');
+    l.setDarkTheme(false);
+  });
+});

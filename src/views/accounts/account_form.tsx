@@ -1,0 +1,353 @@
+// The account form (a new account or a stored one, with its balance readjustment and the removal
+// of an archived account) and the colour chooser that the item forms share.
+
+import { useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Check from '@mui/icons-material/Check';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { ArgumentError } from '../../domain/errors.js';
+import { currencyPrefix, money, parseCents } from '../../domain/values.js';
+import type { AccountRecord } from '../../domain/wire_records.js';
+import { appCopy } from '../../theme/copy.js';
+import { accountColorNames } from '../../theme/item_styles.js';
+import { LumarelDropdown } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { entryLinks } from '../entry/entry_links.js';
+import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
+import { amountEditText } from '../kit/form_values.js';
+import { kindGlyph } from './account_glyphs.js';
+import { useElementWidth } from '../kit/window_metrics.js';
+import {
+  ACCOUNT_KINDS,
+  SWATCH_COUNT,
+  SWATCH_SLOT,
+  accountOfFields,
+  checkOn,
+  defaultAccountChange,
+  swatchArrows,
+  swatchIndex,
+  swatchRow,
+  swatchStart,
+} from './account_values.js';
+
+const SAVE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
+const ADJUST_FAILURE = 'Confira o saldo e abra o reajuste de novo.';
+
+// -------------------------------------------------------------------------------------------
+// ColorChoice
+
+export interface ColorChoiceProps {
+  /** The current colour index (any integer; read modulo 12). */
+  index: number;
+  /** Called with the tapped swatch, 0..11. */
+  onChanged: (index: number) => void;
+}
+
+export function ColorChoice({ index, onChanged }: ColorChoiceProps) {
+  const { colors, accountSwatch } = useLumarelTheme();
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  const width = useElementWidth(frame);
+  const list = useRef<HTMLDivElement>(null);
+  const first = useRef(index);
+  const started = useRef(false);
+  const [offset, setOffset] = useState(0);
+  const selected = swatchIndex(index);
+  const row = swatchRow(width);
+
+  // Once laid out, the list starts at the swatch it was first built with.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null || width === 0 || started.current) return;
+    started.current = true;
+    element.scrollLeft = swatchStart(first.current, row.viewport);
+    setOffset(element.scrollLeft);
+  }, [width, row.viewport]);
+
+  const move = (distance: number) => {
+    const element = list.current;
+    if (element === null) return;
+    const target = Math.min(Math.max(0, element.scrollLeft + distance), element.scrollWidth - element.clientWidth);
+    element.scrollTo({ left: target, behavior: 'smooth' });
+  };
+  const arrows = swatchArrows(offset, row.viewport);
+
+  return (
+    <Box ref={setFrame} data-testid="color-choice" sx={{ width: '100%', minWidth: 0 }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 500, mb: '4px' }}>{appCopy('Cor · {0}', [appCopy(accountColorNames[selected])])}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        {row.arrows ? (
+          <Tooltip title={appCopy('Cores anteriores')}>
+            <span>
+              <IconButton aria-label={appCopy('Cores anteriores')} disabled={!arrows.back} onClick={() => move(-row.viewport)} sx={{ width: 44, height: 44 }}>
+                <ChevronLeft />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : null}
+        <Box
+          ref={list}
+          role="radiogroup"
+          aria-label={appCopy('Cor · {0}', [appCopy(accountColorNames[selected])])}
+          onScroll={(event) => setOffset(event.currentTarget.scrollLeft)}
+          sx={{
+            width: row.viewport,
+            flex: 'none',
+            height: 48,
+            display: 'flex',
+            overflowX: 'auto',
+            scrollbarWidth: 'none',
+            '&::-webkit-scrollbar': { display: 'none' },
+          }}
+        >
+          {Array.from({ length: SWATCH_COUNT }, (_, i) => {
+            const ink = accountSwatch(i).ink;
+            const name = appCopy(accountColorNames[i]);
+            const on = i === selected;
+            return (
+              <Box key={i} sx={{ width: SWATCH_SLOT, minWidth: SWATCH_SLOT, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Tooltip title={name}>
+                  <IconButton role="radio" aria-checked={on} aria-label={name} onClick={() => onChanged(i)} sx={{ p: 0, width: 40, height: 40 }}>
+                    <Box
+                      sx={{
+                        width: 30,
+                        height: 30,
+                        boxSizing: 'border-box',
+                        borderRadius: '50%',
+                        bgcolor: ink.toCss(),
+                        border: on ? `2px solid ${colors.onSurface.toCss()}` : 'none',
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                      }}
+                    >
+                      {on ? <Check sx={{ fontSize: 19, color: checkOn(ink) }} /> : null}
+                    </Box>
+                  </IconButton>
+                </Tooltip>
+              </Box>
+            );
+          })}
+        </Box>
+        {row.arrows ? (
+          <Tooltip title={appCopy('Próximas cores')}>
+            <span>
+              <IconButton aria-label={appCopy('Próximas cores')} disabled={!arrows.forward} onClick={() => move(row.viewport)} sx={{ width: 44, height: 44 }}>
+                <ChevronRight />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+// -------------------------------------------------------------------------------------------
+// The balance readjustment dialog
+
+function AdjustDialog({ dialog, balance }: { dialog: DialogHandle<{ target: number; viaOpening: boolean }>; balance: number }) {
+  const { colors } = useLumarelTheme();
+  const [text, setText] = useState('');
+  const [viaOpening, setViaOpening] = useState(false);
+  const target = parseCents(text, { signed: true });
+  return (
+    <>
+      <DialogTitle>{appCopy('Reajustar saldo')}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Typography>{appCopy('Saldo de hoje · {0}', [money(balance)])}</Typography>
+        <TextField
+          autoFocus
+          label={appCopy('Saldo correto')}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start">{currencyPrefix().trim()}</InputAdornment> } }}
+        />
+        {target !== null ? <Typography sx={{ fontWeight: 600 }}>{appCopy('Diferença · {0}', [money(target - balance)])}</Typography> : null}
+        <FormControlLabel
+          control={<Switch checked={viaOpening} onChange={(_event, on) => setViaOpening(on)} />}
+          label={
+            <Box>
+              <Typography>{appCopy('Corrigir desde a abertura')}</Typography>
+              <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss() }}>
+                {appCopy(viaOpening ? 'O saldo de todo o histórico será recalculado.' : 'A diferença será registrada como movimento de hoje.')}
+              </Typography>
+            </Box>
+          }
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialog.pop(undefined as never)}>{appCopy('Cancelar')}</Button>
+        <Button variant="contained" disabled={target === null} onClick={() => target !== null && dialog.pop({ target, viaOpening })}>
+          {appCopy('Aplicar reajuste')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+// -------------------------------------------------------------------------------------------
+// AccountForm
+
+function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle<boolean>; account: AccountRecord | null; defaultAccount: string }) {
+  const remote = useRemote();
+  const show = useDialogs();
+  const mounted = useMounted();
+  const { colors } = useLumarelTheme();
+  const [name, setName] = useState(account?.name ?? '');
+  const [opening, setOpening] = useState(amountEditText(account?.opening ?? 0));
+  const [type, setType] = useState(account?.type ?? 'Carteira');
+  const [included, setIncluded] = useState(account?.included ?? true);
+  const [archived, setArchived] = useState(account?.archived ?? false);
+  const [favorite, setFavorite] = useState(account !== null && account.id === defaultAccount);
+  const [color, setColor] = useState(account?.color ?? 0);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const working = useRef(false);
+  const id = useRef(account?.id ?? crypto.randomUUID());
+
+  // One writing action at a time: the buttons stay disabled while it runs.
+  const run = async (action: () => Promise<void>) => {
+    if (working.current) return;
+    working.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      working.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const save = () =>
+    run(async () => {
+      const built = accountOfFields({ name, opening, type, included, archived, color }, id.current);
+      if ('error' in built) {
+        setError(built.error);
+        return;
+      }
+      try {
+        await remote.bookkeeping.saveAccount(built);
+        const change = defaultAccountChange(built.id, favorite, archived, (await remote.bookkeeping.defaultAccount()) ?? '');
+        if (change !== null) await remote.bookkeeping.setDefaultAccount(change);
+      } catch (failure) {
+        if (mounted.current) setError(failure instanceof ArgumentError ? failure.message : SAVE_FAILURE);
+        return;
+      }
+      if (mounted.current) dialog.pop(true);
+    });
+
+  const adjust = (stored: AccountRecord) =>
+    run(async () => {
+      let day: string;
+      let balance: number;
+      try {
+        day = (await remote.bookkeeping.today()).today;
+        balance = await remote.bookkeeping.cashBalance(stored.id, day);
+      } catch {
+        if (mounted.current) setError(ADJUST_FAILURE);
+        return;
+      }
+      if (!mounted.current) return;
+      const choice = await show<{ target: number; viaOpening: boolean }>((d) => <AdjustDialog dialog={d} balance={balance} />, { fullWidth: true, maxWidth: 'xs' });
+      if (choice === undefined || !mounted.current) return;
+      try {
+        await remote.bookkeeping.adjustBalance(stored, balance, choice.target, day, choice.viaOpening);
+      } catch {
+        if (mounted.current) setError(ADJUST_FAILURE);
+        return;
+      }
+      if (mounted.current) dialog.pop(true);
+    });
+
+  const removal = entryLinks.reviewRemoval;
+  const remove = (stored: AccountRecord) =>
+    run(async () => {
+      if (removal === null) return;
+      let removed = false;
+      try {
+        removed = await removal({ show, remote }, 'account', stored.id);
+      } catch {
+        // The review reports its own failures; the form stays open.
+      }
+      if (removed && mounted.current) dialog.pop(true);
+    });
+
+  const muted = { fontSize: 13, color: colors.onSurfaceVariant.toCss() } as const;
+  return (
+    <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy(account === null ? 'Nova conta' : 'Editar conta')}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <TextField label={appCopy('Nome da conta')} value={name} onChange={(event) => setName(event.target.value)} />
+        <LumarelDropdown
+          label={appCopy('Tipo de conta')}
+          value={type}
+          items={[
+            ...ACCOUNT_KINDS.map((kind) => ({ value: kind.label, key: kind.label, content: <ChoiceLabel icon={kindGlyph(kind.icon)} label={appCopy(kind.label)} /> })),
+            // A kind stored under another label stays what it is until another is chosen.
+            ...(ACCOUNT_KINDS.some((kind) => kind.label === type) ? [] : [{ value: type, key: type, content: <ChoiceLabel icon={kindGlyph('')} label={appCopy(type)} /> }]),
+          ]}
+          onChange={setType}
+        />
+        <TextField
+          label={appCopy('Saldo inicial')}
+          value={opening}
+          onChange={(event) => setOpening(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start">{currencyPrefix().trim()}</InputAdornment> } }}
+        />
+        {account !== null ? <Typography sx={muted}>{appCopy('Editar o saldo inicial recalcula o histórico desta conta.')}</Typography> : null}
+        {account !== null && account.archived && removal !== null ? (
+          <Button color="error" disabled={busy} onClick={() => void remove(account)} sx={{ alignSelf: 'flex-start' }}>
+            {appCopy('Excluir conta arquivada')}
+          </Button>
+        ) : null}
+        {account !== null ? (
+          <Button disabled={busy} onClick={() => void adjust(account)} sx={{ alignSelf: 'flex-start' }}>
+            {appCopy('Reajustar saldo de hoje')}
+          </Button>
+        ) : null}
+        <ColorChoice index={color} onChanged={setColor} />
+        <FormControlLabel control={<Switch checked={included} onChange={(_e, on) => setIncluded(on)} />} label={appCopy('Incluir no saldo do painel')} />
+        <FormControlLabel control={<Switch checked={favorite} onChange={(_e, on) => setFavorite(on)} />} label={appCopy('Conta padrão neste aparelho')} />
+        {account !== null ? (
+          <FormControlLabel
+            control={<Switch checked={archived} onChange={(_e, on) => setArchived(on)} />}
+            label={
+              <Box>
+                <Typography>{appCopy('Arquivada')}</Typography>
+                <Typography sx={muted}>{appCopy('O histórico continua disponível.')}</Typography>
+              </Box>
+            }
+          />
+        ) : null}
+        {error !== null ? (
+          <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
+            {error}
+          </Typography>
+        ) : null}
+        <Button variant="contained" disabled={busy} onClick={() => void save()}>
+          {appCopy('Salvar conta')}
+        </Button>
+      </Box>
+    </FormFrame>
+  );
+}
+
+/** Shows the account form for a stored account, or for a new one; true once it wrote something. */
+export async function showAccountForm(show: ShowDialog, remote: Remote, account: AccountRecord | null): Promise<boolean> {
+  const defaultAccount = (await remote.bookkeeping.defaultAccount()) ?? '';
+  return (await show<boolean>((dialog) => <AccountForm dialog={dialog} account={account} defaultAccount={defaultAccount} />, formFrameDialogProps)) === true;
+}
+

@@ -1,0 +1,116 @@
+// The home's accounts area: the credit cards, then every account with its current balance; and
+// the account dialog that the area's rows and the home's "Nova conta" open.
+
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
+import type { ComponentType } from 'react';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { Overview } from '../../domain/finance_models.js';
+import type { Color } from '../../theme/color.js';
+import { money } from '../../domain/values.js';
+import { type AccountRecord, accountRecord, overviewFromRecord } from '../../domain/wire_records.js';
+import { appCopy } from '../../theme/copy.js';
+import { Panel, PanelTitle } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type Remote, useRemote } from '../app_context.js';
+import { CardsSection } from '../cards/card_form.js';
+import { type ShowDialog, useDialogs } from '../dialogs.js';
+import { type HomeApi, useHome } from '../home_context.js';
+import { showAccountForm } from './account_form.js';
+import { accountGlyph } from './account_glyphs.js';
+
+/** The home's month as an `Overview`, read again after every reload of the home. */
+export function useOverview(remote: Remote, month: string, version: number): Overview | null {
+  const [overview, setOverview] = useState<Overview | null>(null);
+  useEffect(() => {
+    let live = true;
+    remote.bookkeeping.read(month).then(
+      (record) => live && setOverview(overviewFromRecord(record)),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [remote, month, version]);
+  return overview;
+}
+
+/** A rounded square of `size` with a glyph at 0.53 × size, as the item lists draw their tiles. */
+export function GlyphTile({ glyph: Glyph, ink, background, size }: { glyph: ComponentType<SvgIconProps>; ink: Color; background: Color; size: number }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ width: size, height: size, minWidth: size, borderRadius: '11px', bgcolor: background.toCss(), color: ink.toCss(), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Glyph sx={{ fontSize: size * 0.53 }} />
+    </Box>
+  );
+}
+
+let accountDialogOpen = false;
+
+/**
+ * The account dialog of the home: a new account, or the one given. After a save the home
+ * reloads and says so. One dialog at a time.
+ */
+export async function openAccountDialog(home: Pick<HomeApi, 'reload' | 'notice'>, show: ShowDialog, remote: Remote, account: AccountRecord | null = null): Promise<void> {
+  if (accountDialogOpen) return;
+  accountDialogOpen = true;
+  try {
+    if (!(await showAccountForm(show, remote, account))) return;
+    await home.reload().catch(() => undefined);
+    home.notice(appCopy('Conta salva.'));
+  } catch {
+    // The form did not open; nothing was written.
+  } finally {
+    accountDialogOpen = false;
+  }
+}
+
+export function AccountsArea() {
+  const home = useHome();
+  const remote = useRemote();
+  const show = useDialogs();
+  const { colors, accountSwatch } = useLumarelTheme();
+  const overview = useOverview(remote, home.month, home.dataVersion);
+  const muted = { fontSize: 13, color: colors.onSurfaceVariant.toCss(), overflowWrap: 'anywhere' } as const;
+
+  return (
+    <Panel>
+      <CardsSection month={home.month} version={home.dataVersion} />
+      <Divider sx={{ my: '16px' }} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '4px 12px', mb: '8px' }}>
+        <PanelTitle>{appCopy('Saldo por conta')}</PanelTitle>
+        {/* The daily projection arrives with the reports page. */}
+        <Button startIcon={<TimelineOutlined />} disabled>
+          {appCopy('Projeção diária')}
+        </Button>
+      </Box>
+      {(overview?.accounts ?? []).map((account) => {
+        const style = accountSwatch(account.color);
+        return (
+          <Box key={account.id} data-testid="account-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
+            <GlyphTile glyph={accountGlyph(account.type)} ink={style.ink} background={style.background} size={39} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{account.archived ? appCopy('{0} · Arquivada', [account.name]) : account.name}</Typography>
+              <Typography sx={muted}>{appCopy('Inicial: {0}', [money(account.opening)])}</Typography>
+            </Box>
+            <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', textAlign: 'end' }}>{money(overview?.currentBalances.get(account.id) ?? 0)}</Typography>
+            <Tooltip title={appCopy('Editar conta')}>
+              <IconButton aria-label={appCopy('Editar conta')} onClick={() => void openAccountDialog(home, show, remote, accountRecord(account))}>
+                <EditOutlined />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        );
+      })}
+    </Panel>
+  );
+}
