@@ -28,6 +28,7 @@ import { LocalProtectionSetupPage } from './pin_pages.js';
 import { Welcome } from './welcome.js';
 import { NoticeArea, useNotice } from './notices.js';
 import { BridgeLostError } from './remote.js';
+import './card_page/card_page_link.js';
 import { useRecoveryCredentialDialog } from './recovery_credential.js';
 
 export const WALLET_CLOSED = 'Carteira fechada.';

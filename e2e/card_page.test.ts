@@ -1,0 +1,245 @@
+// The card page in a real browser against a host on a temporary folder, its clock pinned to 15
+// March 2026: opened from a tile of the cards section at the section's month, its figures and
+// states checked against the ledger after each change made beside it (the page follows the
+// book's change stream), the month steppers across a year, a payment reversed only after its
+// impact was confirmed (cancel writes nothing), a card removed while its page is open, and
+// pictures of the page in each state in both languages, light and dark, wide and phone-sized.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ManualCard } from '../src/domain/card_models.js';
+import { Account } from '../src/domain/finance_models.js';
+import { money } from '../src/domain/values.js';
+import type { WalletLedger } from '../src/data/wallet/index.js';
+import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
+import { launchBrowser, screensDir } from './harness.js';
+import { startCardPageHost, type CardPageHost } from './card_page/card_page_host.js';
+
+let browser: Browser;
+let site: CardPageHost;
+/** A window kept open for the whole file, so the wallet stays open between the tests' windows. */
+let keeper: Page;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchBrowser(), startCardPageHost(() => new Date(2026, 2, 15, 12, 0, 0))]);
+  // The first window opens the wallet; the book is then built in the host.
+  keeper = await open();
+  const g = ledger().groups;
+  g.daily.saveAccount(new Account({ id: 'bank', name: 'Banco', type: 'Conta corrente', opening: 1_000_000, color: 3, archived: false, included: true }));
+  g.cards.saveCard(new ManualCard({ id: 'k-azul', name: 'Azul', account: 'bank', limitCents: 500_000, closingDay: 20, dueDay: 28 }));
+  const category = g.daily.categories().find((c) => !c.income && !c.archived)!.id;
+  const buy = (title: string, day: string, total: number, count = 1) =>
+    g.cards.purchase({ card: 'k-azul', category, count, day, first: null, id: crypto.randomUUID(), ignored: false, fixed: false, tags: [], title, total });
+  buy('Mercado', '2026-03-10', 12_000);
+  buy('Notebook', '2026-01-05', 300_000, 3);
+  buy('Farmácia', '2026-02-02', 4_550);
+});
+
+afterAll(async () => {
+  await keeper?.context().close();
+  await browser?.close();
+  await site?.close();
+});
+
+/** The ledger of the newest window with an open wallet. */
+function ledger(): WalletLedger {
+  for (const win of [...site.host.server.windows()].reverse()) {
+    const wallet = WindowWallet.existing(win);
+    if (wallet?.unlocked) return wallet.ledger();
+  }
+  throw new Error('no open wallet');
+}
+
+const card = () => ledger().groups.cards.card('k-azul');
+const statement = (cycle: string) => ledger().groups.cards.statement(card(), cycle);
+const flat = (text: string) =>
+  text
+    .replaceAll('\u00a0', ' ')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .join('\n');
+
+async function open(query = '', viewport = { width: 1280, height: 900 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  await page.goto(site.url(query));
+  await page.getByTestId('cards-page').waitFor();
+  return page;
+}
+
+/** Opens the card's page from its tile in the cards section. */
+async function cardPage(query = '', viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await open(query, viewport);
+  await page.getByTestId('cards-section').getByText('Azul', { exact: true }).click();
+  await page.getByTestId('card-page').waitFor();
+  return page;
+}
+
+/** What the statement panel shows, once it shows the status `status`. */
+async function shown(page: Page, status: string) {
+  await expect.poll(async () => flat(await page.getByTestId('card-status').innerText())).toContain(status);
+  return {
+    remaining: flat(await page.getByTestId('card-remaining').innerText()),
+    statement: flat(await page.getByTestId('card-statement').innerText()),
+    limit: flat(await page.getByTestId('card-limit').innerText()),
+    charges: (await page.getByTestId('card-charge').allInnerTexts()).map(flat),
+    payments: (await page.getByTestId('card-payment').allInnerTexts()).map(flat),
+  };
+}
+
+function pay(cycle: string, mode: string, cents: number): void {
+  const s = statement(cycle);
+  ledger().groups.cards.pay({ account: 'bank', card: card(), cents, command: crypto.randomUUID(), cycle, day: '2026-03-15', shownRemaining: s.remaining, mode });
+}
+
+describe('card page', () => {
+  it('opens at the section month and shows the statement, the limit and the charges as the ledger has them', async () => {
+    const page = await cardPage();
+    const march = statement('2026-03');
+    const seen = await shown(page, 'Aberta · Fecha em 20/03/2026 · Vence em 28/03/2026');
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Azul');
+    expect(seen.remaining).toBe(flat(money(march.remaining)));
+    expect(seen.statement).toContain(flat(`Fatura · ${money(march.total)}`));
+    const committed = ledger().groups.cards.committed('k-azul');
+    expect(seen.limit).toContain(flat(money(500_000 - committed)));
+    expect(seen.limit).toContain(flat(`Comprometido · ${money(committed)}`));
+    expect(seen.charges).toEqual(march.charges.map((c) => flat(`${c.title}\n${c.day.slice(8, 10)}/${c.day.slice(5, 7)}/${c.day.slice(0, 4)} · Parcela ${c.ordinal}/${c.count}\n${money(c.cents)}`)));
+    expect(seen.charges.some((c) => c.startsWith('Notebook') && c.includes('Parcela 3/3'))).toBe(true);
+    expect(seen.payments).toEqual([]);
+    await page.getByText('Nenhum pagamento registrado.').waitFor();
+    await page.context().close();
+  });
+
+  it('steps month by month without bound, across the turn of the year', async () => {
+    const page = await cardPage();
+    const cycle = () => page.getByTestId('card-cycle').innerText();
+    await page.getByRole('button', { name: 'Próxima fatura' }).click();
+    expect(await cycle()).toBe('abril de 2026');
+    await page.getByText('Nenhuma compra nesta fatura.').waitFor();
+    expect((await shown(page, 'Aberta')).remaining).toBe(flat(money(0)));
+    for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Fatura anterior' }).click();
+    expect(await cycle()).toBe('dezembro de 2025');
+    await page.getByRole('button', { name: 'Próxima fatura' }).click();
+    expect(await cycle()).toBe('janeiro de 2026');
+    await expect.poll(async () => (await page.getByTestId('card-charge').allInnerTexts()).map(flat)).toEqual([flat(`Notebook\n05/01/2026 · Parcela 1/3\n${money(100_000)}`)]);
+    await page.context().close();
+  });
+
+  it('follows the ledger through closing, partial and full payment, and reverses a payment only once its impact is confirmed', async () => {
+    const page = await cardPage();
+    await page.getByRole('button', { name: 'Fatura anterior' }).click();
+    let seen = await shown(page, 'Fechada · Fecha em 20/02/2026 · Vence em 28/02/2026');
+    expect(seen.remaining).toBe(flat(money(statement('2026-02').remaining)));
+
+    // A partial payment beside the page: the page follows the change stream.
+    pay('2026-02', 'partial', 50_000);
+    seen = await shown(page, statement('2026-02').status);
+    expect(statement('2026-02').status).toBe('Quitada');
+    expect(seen.statement).toContain(flat(`Pago · ${money(statement('2026-02').paid)}`));
+    expect(seen.payments).toEqual([flat(`15/03/2026 · ${money(50_000)}\nBanco`)]);
+
+    // Cancel writes nothing.
+    const payments = () => ledger().db.prepare('SELECT mode, cents FROM book_card_payments ORDER BY rowid').all();
+    await page.getByRole('button', { name: 'Reverter pagamento' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Reverter pagamento?' });
+    const text = flat(await confirm.innerText());
+    const impact = ledger().groups.cards.cardImpact(card(), { account: 'bank', cashChange: 50_000, debtChange: 50_000 });
+    expect(text).toContain(flat(`Caixa em Banco · 15/03/2026 · ${money(impact.cashBefore)} → ${money(impact.cashAfter)}`));
+    expect(text).toContain(flat(`Dívida total do cartão · ${money(impact.debtBefore)} → ${money(impact.debtAfter)}`));
+    expect(text).toContain(flat(`Limite disponível · ${money(impact.limit - impact.debtBefore)} → ${money(impact.limit - impact.debtAfter)}`));
+    await confirm.getByRole('button', { name: 'Cancelar' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(payments()).toEqual([{ mode: 'partial', cents: 50_000 }]);
+
+    await page.getByRole('button', { name: 'Reverter pagamento' }).click();
+    await page.getByRole('dialog', { name: 'Reverter pagamento?' }).getByRole('button', { name: 'Reverter pagamento' }).click();
+    seen = await shown(page, 'Fechada');
+    expect(payments()).toEqual([
+      { mode: 'partial', cents: 50_000 },
+      { mode: 'reversal', cents: -50_000 },
+    ]);
+    // In the ledger's order, the reversal named as such.
+    expect(seen.payments).toEqual(
+      statement('2026-02').payments.map((p) => flat(`15/03/2026 · ${money(p.cents)}\n${p.mode === 'reversal' ? 'Reversão' : 'Banco'}`)),
+    );
+    expect(seen.payments).toHaveLength(2);
+    // Neither the reversed payment nor its reversal can be reversed again.
+    expect(await page.getByRole('button', { name: 'Reverter pagamento' }).count()).toBe(0);
+    expect(seen.remaining).toBe(flat(money(statement('2026-02').remaining)));
+
+    // Full payment, then reopening.
+    pay('2026-02', 'full', statement('2026-02').remaining);
+    seen = await shown(page, 'Quitada');
+    expect(seen.remaining).toBe(flat(money(0)));
+    ledger().groups.cards.reopen(card(), '2026-02');
+    seen = await shown(page, 'Reaberta');
+    expect(statement('2026-02').status).toBe('Reaberta');
+    await page.context().close();
+  });
+
+  it('says the card was removed once it is gone from the book', async () => {
+    ledger().groups.cards.saveCard(new ManualCard({ id: 'k-temp', name: 'Temporário', account: 'bank', limitCents: 1000, closingDay: 5, dueDay: 12 }));
+    const page = await open();
+    await page.getByTestId('cards-section').getByText('Temporário', { exact: true }).click();
+    await shown(page, 'Fechada · Fecha em 05/03/2026 · Vence em 12/03/2026');
+    ledger().groups.cards.saveCard(new ManualCard({ id: 'k-temp', name: 'Temporário', account: 'bank', limitCents: 1000, closingDay: 5, dueDay: 12, archived: true }));
+    await page.getByRole('heading', { name: 'Temporário', level: 1 }).waitFor();
+    const links = ledger().groups.linkedRecords;
+    const preview = links.removalPreview('card', 'k-temp');
+    links.removeReviewed(preview, links.removalImpact(preview).token);
+    await page.getByText('O histórico do cartão foi atualizado.').waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Cartão excluído');
+    await page.context().close();
+  });
+
+  it('pictures of each state in both languages, light and dark, wide and phone-sized', async () => {
+    // February: reopened (from the test above); March: open; January: paid in full; December: closed.
+    const jan = statement('2026-01');
+    if (jan.status !== 'Quitada') pay('2026-01', 'full', jan.remaining);
+    const states: [string, number][] = [
+      ['open', 0],
+      ['reopened', -1],
+      ['paid', -2],
+      ['closed', -3],
+    ];
+    ledger().groups.cards.purchase({
+      card: 'k-azul',
+      category: ledger().groups.daily.categories().find((c) => !c.income && !c.archived)!.id,
+      count: 1,
+      day: '2025-12-01',
+      first: null,
+      id: crypto.randomUUID(),
+      ignored: false,
+      fixed: false,
+      tags: [],
+      title: 'Passagem',
+      total: 80_000,
+    });
+    for (const lang of ['pt', 'en']) {
+      for (const mode of ['light', 'dark']) {
+        for (const [size, viewport] of [
+          ['wide', { width: 1280, height: 900 }],
+          ['phone', { width: 390, height: 844 }],
+        ] as const) {
+          const page = await cardPage(`lang=${lang}&mode=${mode}`, viewport);
+          let at = 0;
+          for (const [state, step] of states) {
+            while (at > step) {
+              await page.getByRole('button', { name: lang === 'en' ? 'Previous statement' : 'Fatura anterior' }).click();
+              at -= 1;
+            }
+            await page.getByTestId('card-status').waitFor();
+            await page.mouse.move(0, 0);
+            await page.waitForTimeout(200);
+            await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+            const width = await page.evaluate(() => document.documentElement.scrollWidth);
+            expect(width).toBeLessThanOrEqual(viewport.width);
+            await page.screenshot({ path: path.join(screensDir, `card-page-${state}-${lang}-${mode}-${size}.png`), fullPage: true });
+          }
+          await page.context().close();
+        }
+      }
+    }
+  });
+});

@@ -1,0 +1,410 @@
+// The page of one credit card: how much of its limit is in use and one statement at a time, with
+// its status and dates, what remains to be paid, its charges, adjustments and payments. The page
+// reads the host again on every change of the book and after each of its flows; it writes
+// nothing itself. Opened from the cards section and from the editor for statement movements.
+
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Collapse from '@mui/material/Collapse';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import Undo from '@mui/icons-material/Undo';
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { parseDay } from '../../domain/calendar_date.js';
+import { money, monthName } from '../../domain/values.js';
+import type { AccountRecord, CardPageRecord, StatementRecord } from '../../domain/wire_records.js';
+import { appCopy } from '../../theme/copy.js';
+import { Panel, PanelTitle } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type Remote, useHostEvent, useMounted, useRemote } from '../app_context.js';
+import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { _statementState, confirmFinancial } from '../kit/card_shared.js';
+import { _error, impactText, slashDay } from '../kit/card_texts.js';
+import { useNotice } from '../notices.js';
+import { useLatestRead } from '../latest.js';
+import { showCardForm } from '../cards/card_form.js';
+import { showPurchaseForm } from '../cards/purchase_form.js';
+import { cardPageView, reversible, stepMonth } from './card_page_model.js';
+
+/** The options section starts open on screens at least this wide. */
+const WIDE_OPTIONS = 760;
+
+interface Reading {
+  page: CardPageRecord | null;
+  accounts: AccountRecord[];
+}
+
+function accountName(accounts: readonly AccountRecord[], id: string): string {
+  return accounts.find((a) => a.id === id)?.name ?? id;
+}
+
+function Amount({ children, color }: { children: string; color: string }) {
+  return <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.25, color, overflowWrap: 'anywhere' }}>{children}</Typography>;
+}
+
+function Small({ children }: { children: string }) {
+  const { colors } = useLumarelTheme();
+  return <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss() }}>{children}</Typography>;
+}
+
+function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHandle<void>; cardId: string; month: string }) {
+  const remote = useRemote();
+  const show = useDialogs();
+  const mounted = useMounted();
+  const latest = useLatestRead();
+  const theme = useLumarelTheme();
+  const { colors, finance } = theme;
+  const [cardId, setCardId] = useState(firstCard);
+  const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
+  const [reading, setReading] = useState<Reading | null>(null);
+  const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
+  const [busy, setBusy] = useState(false);
+  const notice = useNotice();
+
+  const reload = useCallback(
+    () =>
+      latest
+        .run(
+          async () => {
+            const page = await remote.cards.page(cardId, cycle.slice(0, 7));
+            // A card that is gone is read no further.
+            const accounts = page === null ? [] : await remote.bookkeeping.accounts();
+            return { page, accounts };
+          },
+          setReading,
+          () => undefined,
+        )
+        .then(() => undefined),
+    [latest, remote, cardId, cycle],
+  );
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  // Every change of the book, whichever profile it names, is read again.
+  useHostEvent('changes', () => {
+    if (mounted.current) void reload();
+  });
+
+  /** Runs one flow of the page at a time and reads the page again when it ends. */
+  const flow = async (action: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await action();
+    } catch {
+      // The flow did not open; nothing was written.
+    } finally {
+      if (mounted.current) {
+        setBusy(false);
+        await reload();
+      }
+    }
+  };
+
+  const close = () => dialog.pop(undefined);
+  const page = reading?.page;
+
+  /** Asks with the impact of taking the payment back, then reverses it on today. */
+  const reverse = (payment: StatementRecord['payments'][number]) =>
+    flow(async () => {
+      if (page == null) return;
+      const impact = await remote.cards.cardImpact(page.card.id, { account: payment.account, cashChange: payment.cents, debtChange: payment.cents });
+      if (!mounted.current) return;
+      const message = impactText(reading?.accounts ?? [], impact);
+      const confirmed = await confirmFinancial(show, appCopy('Reverter pagamento?'), message, { destructiveAction: 'Reverter pagamento' });
+      if (!confirmed || !mounted.current) return;
+      try {
+        await remote.cards.reversePayment(payment.id);
+      } catch (failure) {
+        if (mounted.current) notice(_error(failure));
+      }
+    });
+
+  if (reading !== null && page === null) {
+    return (
+      <Box data-testid="card-page" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <PageBar title={appCopy('Cartão excluído')} onBack={close} />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
+          <Typography sx={{ textAlign: 'center' }}>{appCopy('O histórico do cartão foi atualizado.')}</Typography>
+        </Box>
+      </Box>
+    );
+  }
+  if (page == null || reading === null) {
+    return (
+      <Box data-testid="card-page-loading" sx={{ minHeight: '100%' }}>
+        <PageBar title="" onBack={close} />
+      </Box>
+    );
+  }
+
+  const { card, statement } = page;
+  const view = cardPageView(page);
+  const state = _statementState(theme, view.status);
+  const StateIcon = state.icon;
+  const expense = finance.expense.toCss();
+  const remainingColor = view.remaining > 0 ? expense : view.remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();
+  const optionButtons: { label: string; present: boolean }[] = [];
+  const shownOptions = optionButtons.filter((b) => b.present);
+
+  const editCard = () =>
+    flow(async () => {
+      await showCardForm(show, remote, card);
+    });
+  const newPurchase = () =>
+    flow(async () => {
+      const today = (await remote.bookkeeping.today()).today;
+      if (!mounted.current) return;
+      const result = await showPurchaseForm(show, remote, card, today, cycle);
+      if (result !== undefined && mounted.current) {
+        // The page follows the purchase to its card and its first statement.
+        setCardId(result.cardId);
+        setCycle(`${result.cycle.slice(0, 7)}-01`);
+      }
+    });
+
+  return (
+    <Box data-testid="card-page" sx={{ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss() }}>
+      <PageBar
+        title={card.name}
+        onBack={close}
+        action={
+          <Tooltip title={appCopy('Editar cartão')}>
+            <span>
+              <IconButton aria-label={appCopy('Editar cartão')} disabled={busy} onClick={() => void editCard()} sx={{ color: 'inherit' }}>
+                <EditOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ maxWidth: 850, mx: 'auto', p: { xs: '12px', sm: '20px' }, display: 'flex', flexDirection: 'column', gap: '16px', boxSizing: 'border-box' }}>
+        <Panel>
+          <Box data-testid="card-limit">
+            <Small>{appCopy('Limite disponível')}</Small>
+            <Amount color={view.overLimit ? expense : colors.onSurface.toCss()}>{money(view.available)}</Amount>
+            <LinearProgress
+              variant="determinate"
+              aria-label={appCopy('Limite comprometido')}
+              value={view.used * 100}
+              sx={{
+                height: 6,
+                borderRadius: 3,
+                my: '10px',
+                bgcolor: colors.outlineVariant.toCss(),
+                '& .MuiLinearProgress-bar': { borderRadius: 3, bgcolor: view.overLimit ? expense : colors.secondary.toCss() },
+              }}
+            />
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px' }}>
+              <Small>{appCopy('Limite · {0}', [money(card.limitCents)])}</Small>
+              <Small>{appCopy('Comprometido · {0}', [money(Math.max(0, view.committed))])}</Small>
+              {view.committed < 0 ? <Small>{appCopy('Crédito · {0}', [money(-view.committed)])}</Small> : null}
+            </Box>
+          </Box>
+        </Panel>
+
+        <Panel>
+          <Box data-testid="card-statement">
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
+              <Tooltip title={appCopy('Fatura anterior')}>
+                <IconButton aria-label={appCopy('Fatura anterior')} onClick={() => setCycle((c) => stepMonth(c, -1))}>
+                  <ChevronLeft />
+                </IconButton>
+              </Tooltip>
+              <Typography data-testid="card-cycle" sx={{ fontWeight: 600, textAlign: 'center' }}>
+                {monthName(parseDay(cycle))}
+              </Typography>
+              <Tooltip title={appCopy('Próxima fatura')}>
+                <IconButton aria-label={appCopy('Próxima fatura')} onClick={() => setCycle((c) => stepMonth(c, 1))}>
+                  <ChevronRight />
+                </IconButton>
+              </Tooltip>
+            </Box>
+            <Box data-testid="card-status" sx={{ display: 'flex', alignItems: 'center', gap: '8px', my: '8px' }}>
+              <StateIcon sx={{ color: state.color.toCss() }} />
+              <Typography sx={{ fontSize: 14 }}>
+                {appCopy('{0} · Fecha em {1} · Vence em {2}', [appCopy(view.status), slashDay(statement.closing), slashDay(statement.due)])}
+              </Typography>
+            </Box>
+            <Small>{view.remaining < 0 ? appCopy('Crédito na fatura') : appCopy('Restante a pagar')}</Small>
+            <Box data-testid="card-remaining">
+              <Amount color={remainingColor}>{money(Math.abs(view.remaining))}</Amount>
+            </Box>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px', mb: '12px' }}>
+              <Small>{appCopy('Fatura · {0}', [money(view.total)])}</Small>
+              <Small>{appCopy('Pago · {0}', [money(view.paid)])}</Small>
+            </Box>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+              {!card.archived ? (
+                <Button variant="contained" startIcon={<AddShoppingCart />} disabled={busy} onClick={() => void newPurchase()}>
+                  {appCopy('Nova compra')}
+                </Button>
+              ) : null}
+            </Box>
+            {shownOptions.length > 0 ? (
+              <Box sx={{ mt: '12px' }}>
+                <ListItemButton onClick={() => setOptions((o) => !o)} aria-expanded={options} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
+                  <SettingsOutlined sx={{ color: colors.onSurfaceVariant.toCss() }} />
+                  <Typography sx={{ flex: 1, fontWeight: 600 }}>{appCopy('Opções da fatura')}</Typography>
+                  {options ? <ExpandLess /> : <ExpandMore />}
+                </ListItemButton>
+                <Collapse in={options}>
+                  <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', pt: '4px' }}>
+                    {shownOptions.map((b) => (
+                      <Button key={b.label} variant="text" disabled={busy}>
+                        {appCopy(b.label)}
+                      </Button>
+                    ))}
+                  </Box>
+                </Collapse>
+              </Box>
+            ) : null}
+          </Box>
+        </Panel>
+
+        <Panel>
+          <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
+          <ChargeRows statement={statement} />
+        </Panel>
+
+        <Panel>
+          <PanelTitle>{appCopy('Histórico de pagamentos')}</PanelTitle>
+          <PaymentRows statement={statement} accounts={reading.accounts} busy={busy} onReverse={(p) => void reverse(p)} />
+        </Panel>
+      </Box>
+    </Box>
+  );
+}
+
+function PageBar({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
+  return (
+    <AppBar position="sticky" color="default" elevation={0}>
+      <Toolbar sx={{ gap: '8px' }}>
+        <Tooltip title={appCopy('Voltar')}>
+          <IconButton edge="start" aria-label={appCopy('Voltar')} onClick={onBack} sx={{ color: 'inherit' }}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {title}
+        </Typography>
+        {action}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function Row({ title, subtitle, amount, color, testId }: { title: string; subtitle: string | null; amount: string; color: string; testId: string }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{title}</Typography>
+        {subtitle !== null ? <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss(), overflowWrap: 'anywhere' }}>{subtitle}</Typography> : null}
+      </Box>
+      <Typography sx={{ fontWeight: 700, color, whiteSpace: 'nowrap' }}>{amount}</Typography>
+    </Box>
+  );
+}
+
+function ChargeRows({ statement }: { statement: StatementRecord }) {
+  const { colors, finance } = useLumarelTheme();
+  if (statement.charges.length === 0 && statement.adjustments.length === 0) {
+    return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhuma compra nesta fatura.')}</Typography>;
+  }
+  // The synthetic carry rows come last.
+  const adjustments = [...statement.adjustments.filter((a) => a.kind !== 'carry'), ...statement.adjustments.filter((a) => a.kind === 'carry')];
+  return (
+    <List dense sx={{ mt: '4px' }}>
+      {statement.charges.map((c) => (
+        <ListItem key={c.id} disableGutters>
+          <Row
+            testId="card-charge"
+            title={c.title}
+            subtitle={appCopy('{0} · Parcela {1}/{2}{3}', [slashDay(c.day), String(c.ordinal), String(c.count), c.ignored ? ` · ${appCopy('Ignorada')}` : ''])}
+            amount={money(c.cents)}
+            color={finance.expense.toCss()}
+          />
+        </ListItem>
+      ))}
+      {adjustments.map((a) => {
+        const credit = a.cents < 0;
+        const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : finance.expense.toCss();
+        const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
+        return (
+          <ListItem key={a.id} disableGutters>
+            <Row testId="card-adjustment" title={a.reason} subtitle={subtitle} amount={money(a.cents)} color={color} />
+          </ListItem>
+        );
+      })}
+    </List>
+  );
+}
+
+type PaymentRecord = StatementRecord['payments'][number];
+
+function PaymentRows({
+  statement,
+  accounts,
+  busy,
+  onReverse,
+}: {
+  statement: StatementRecord;
+  accounts: readonly AccountRecord[];
+  busy: boolean;
+  onReverse: (payment: PaymentRecord) => void;
+}) {
+  const { colors } = useLumarelTheme();
+  if (statement.payments.length === 0) {
+    return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhum pagamento registrado.')}</Typography>;
+  }
+  return (
+    <List dense sx={{ mt: '4px' }}>
+      {statement.payments.map((p) => (
+        <ListItem key={p.id} disableGutters>
+          <Row
+            testId="card-payment"
+            title={`${slashDay(p.day)} · ${money(p.cents)}`}
+            subtitle={p.mode === 'reversal' ? appCopy('Reversão') : accountName(accounts, p.account)}
+            amount=""
+            color={colors.onSurface.toCss()}
+          />
+          {reversible(statement, p.id) ? (
+            <Tooltip title={appCopy('Reverter pagamento')}>
+              <span>
+                <IconButton aria-label={appCopy('Reverter pagamento')} disabled={busy} onClick={() => onReverse(p)}>
+                  <Undo />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : null}
+        </ListItem>
+      ))}
+    </List>
+  );
+}
+
+/** Opens the card's page at the month of `month` (a day); resolves when the page closes. */
+export async function openCardPage(context: { show: ShowDialog; remote: Remote }, cardId: string, month: string): Promise<void> {
+  await context.show<void>((dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} />, {
+    fullScreen: true,
+    slotProps: { paper: { sx: { m: 0, width: '100%', maxWidth: 'none', height: '100%', maxHeight: 'none', borderRadius: 0 } } },
+  });
+}

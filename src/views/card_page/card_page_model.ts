@@ -1,0 +1,58 @@
+// What the card page shows of one reading of a card and month: the limit in use, the statement's
+// figures, which of its writes are open, and which payments can still be reversed. Pure.
+
+import { statementFromRecord, type CardPageRecord, type StatementRecord } from '../../domain/wire_records.js';
+
+export interface CardPageView {
+  readonly available: number;
+  readonly committed: number;
+  /** The limit bar's value, 0..1. */
+  readonly used: number;
+  readonly overLimit: boolean;
+  readonly status: string;
+  readonly total: number;
+  readonly paid: number;
+  readonly remaining: number;
+  /** Writes on the statement are accepted: no standing closing payment, or reopened. */
+  readonly editable: boolean;
+}
+
+export function cardPageView(page: CardPageRecord): CardPageView {
+  const statement = statementFromRecord(page.statement);
+  const limit = page.card.limitCents;
+  const committed = page.committed;
+  const overLimit = committed > limit;
+  const used = limit < 1 ? (overLimit ? 1 : 0) : Math.min(1, Math.max(0, committed / limit));
+  return {
+    available: limit - committed,
+    committed,
+    used,
+    overLimit,
+    status: statement.status,
+    total: statement.total,
+    paid: statement.paid,
+    remaining: statement.total - statement.paid,
+    editable: !statement.hasClosingPayment || statement.reopened,
+  };
+}
+
+/** A payment that is neither a reversal nor already reversed by another payment. */
+export function reversible(statement: StatementRecord, paymentId: string): boolean {
+  const payment = statement.payments.find((p) => p.id === paymentId);
+  if (payment === undefined || payment.mode === 'reversal') return false;
+  return !statement.payments.some((p) => p.original === paymentId);
+}
+
+/** A credit row that the user may still classify against a purchase. */
+export function classifiable(editable: boolean, adjustment: StatementRecord['adjustments'][number]): boolean {
+  return editable && adjustment.cents < 0 && adjustment.purchase === null && adjustment.kind !== 'carry';
+}
+
+/** The first day of the month `step` months from the month of `day`. */
+export function stepMonth(day: string, step: number): string {
+  const year = Number(day.slice(0, 4));
+  const month = Number(day.slice(5, 7)) - 1 + step;
+  const y = year + Math.floor(month / 12);
+  const m = ((month % 12) + 12) % 12;
+  return `${String(y).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}-01`;
+}
