@@ -54,6 +54,7 @@ import {
 import { type Area, type HomeApi, HomeContext } from './home_context.js';
 import { useNotice } from './notices.js';
 import { type EditorArgs, openEntryEditor as openEditor } from './entry/entry_editor.js';
+import { JournalView } from './journal/journal_view.js';
 import { AccountsArea, openAccountDialog } from './accounts/accounts_area.js';
 
 const THEME_SAVE_FAILURE = 'Não foi possível salvar a preferência de tema.';
@@ -97,7 +98,7 @@ function AreaToCome() {
  */
 export const homeAreas = [
   { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo', icon: <DashboardOutlined />, action: 'Novo lançamento', component: OverviewArea },
-  { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos', icon: <ReceiptOutlined />, action: 'Novo lançamento', component: AreaToCome },
+  { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos', icon: <ReceiptOutlined />, action: 'Novo lançamento', component: JournalView },
   { key: 'accounts', title: 'Contas', shortLabel: 'Contas', icon: <AccountBalanceWalletOutlined />, action: 'Nova conta', component: AccountsArea },
   { key: 'budget', title: 'Orçamento', shortLabel: 'Orçamento', icon: <DonutLargeOutlined />, action: null, component: AreaToCome },
 ] as const satisfies readonly (HomeAreaEntry & { key: Area })[];

@@ -1,0 +1,124 @@
+// The journal in a real browser against a host on a temporary folder, its clock pinned to
+// 15 March 2026: the month's movements found by a search and by kind, shown a page at a time,
+// sorted by a table column, opened in the entry editor, and pictures of both layouts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import path from 'node:path';
+import { Account, Entry } from '../src/domain/finance_models.js';
+import type { WalletLedger } from '../src/data/wallet/index.js';
+import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
+import { launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
+
+let browser: Browser;
+let h: Harness;
+const now = new Date(2026, 2, 15, 12, 0, 0);
+
+function ledger(): WalletLedger {
+  for (const win of h.host.server.windows()) {
+    const wallet = WindowWallet.existing(win);
+    if (wallet?.unlocked) return wallet.ledger();
+  }
+  throw new Error('no open wallet');
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  h = await startHarness({ browser, clock: () => new Date(now) });
+  const page = await h.open();
+  await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
+  await page.getByRole('button', { name: 'Agora não' }).click();
+  await page.getByTestId('home').waitFor();
+  const daily = ledger().groups.daily;
+  daily.saveAccount(new Account({ id: 'bank', name: 'Banco', type: 'Conta corrente', opening: 0, color: 3, archived: false, included: true }));
+  const category = daily.categories().find((c) => !c.income && !c.archived)!.id;
+  const earning = daily.categories().find((c) => c.income && !c.archived)!.id;
+  // 62 small expenses, one salary and one transfer: more than a page.
+  for (let i = 0; i < 62; i++) {
+    const day = `2026-03-${String(1 + (i % 14)).padStart(2, '0')}`;
+    daily.save(new Entry({ id: `x${String(i).padStart(2, '0')}`, title: `Café ${i}`, account: 'wallet', category, day, cents: 100 + i, income: false, paid: true, paidDay: day }));
+  }
+  daily.save(new Entry({ id: 'salary', title: 'Salário de março', account: 'bank', category: earning, day: '2026-03-05', cents: 500000, income: true, paid: true, paidDay: '2026-03-05', tags: ['Trabalho'] }));
+  daily.save(new Entry({ id: 'move', title: 'Reserva', account: 'bank', destination: 'wallet', category: 'Transferência', day: '2026-03-06', cents: 20000, income: false, paid: false }));
+  await page.context().close();
+});
+
+afterAll(async () => {
+  await h?.close();
+  await browser?.close();
+});
+
+async function journal(viewport: { width: number; height: number }): Promise<Page> {
+  const page = await h.open('main', viewport);
+  page.context().setDefaultTimeout(15_000);
+  await page.getByTestId('home').waitFor();
+  await page.getByRole(viewport.width >= 860 ? 'tab' : 'button', { name: /^(Lançamentos|Transactions)$/ }).first().click();
+  await page.getByTestId('journal-summary').waitFor();
+  return page;
+}
+
+const rows = (page: Page) => page.getByTestId('journal-row');
+
+describe('the journal', () => {
+  it('searches, narrows by kind, pages and opens a movement in the editor', async () => {
+    const page = await journal({ width: 390, height: 844 });
+    await expect.poll(() => rows(page).count()).toBe(60);
+    await page.getByRole('button', { name: 'Mostrar mais' }).click();
+    await expect.poll(() => rows(page).count()).toBe(64);
+    expect(await page.getByRole('button', { name: 'Mostrar mais' }).count()).toBe(0);
+
+    // A tag finds the movement; a change of criteria starts again on the first page.
+    await page.getByLabel('Buscar lançamentos').fill('trabalho');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => rows(page).first().textContent()).toContain('Salário de março');
+    await page.getByRole('button', { name: 'Limpar busca' }).click();
+    await expect.poll(() => rows(page).count()).toBe(60);
+
+    await page.getByRole('button', { name: 'Transferências' }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => rows(page).first().textContent()).toContain('Reserva');
+    const summary = await page.getByTestId('journal-summary').textContent();
+    // A transfer adds nothing to the inflow and the outflow.
+    expect(summary).toMatch(/Lançamentos\s*1/);
+    await page.getByRole('button', { name: 'Receitas' }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+
+    await rows(page).first().getByRole('button').first().click();
+    const editor = page.getByRole('dialog').last();
+    await editor.waitFor();
+    await expect.poll(() => editor.getByLabel('Descrição').inputValue()).toBe('Salário de março');
+    await page.context().close();
+  });
+
+  it('sorts by a table column on a wide window', async () => {
+    const page = await journal({ width: 1280, height: 800 });
+    await page.getByRole('columnheader', { name: 'Valor' }).getByRole('button').click();
+    await expect.poll(() => rows(page).first().textContent()).toContain('Café 0');
+    await page.getByRole('columnheader', { name: 'Valor' }).getByRole('button').click();
+    await expect.poll(() => rows(page).first().textContent()).toContain('Salário de março');
+    await page.context().close();
+  });
+});
+
+describe('pictures of the journal', () => {
+  const combos = [
+    ['pt', 'light', 'wide'],
+    ['pt', 'dark', 'phone'],
+    ['pt', 'light', 'phone'],
+    ['pt', 'dark', 'wide'],
+    ['en', 'light', 'wide'],
+    ['en', 'dark', 'phone'],
+    ['en', 'light', 'phone'],
+    ['en', 'dark', 'wide'],
+  ] as const;
+
+  it.each(combos)('%s, %s, %s', async (lang, mode, width) => {
+    const l = ledger();
+    l.setSetting('language', lang);
+    l.setDarkTheme(mode === 'dark');
+    const page = await journal(width === 'wide' ? { width: 1280, height: 800 } : { width: 390, height: 844 });
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }' });
+    await page.screenshot({ path: path.join(screensDir, `journal-${lang}-${mode}-${width}.png`) });
+    await page.context().close();
+  });
+});

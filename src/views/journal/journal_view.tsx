@@ -1,0 +1,289 @@
+// The home's "Lançamentos" area: the movements of the home's month, narrowed by the kind and a
+// search, sorted, shown a page at a time with their totals, as a list on narrow windows and a
+// table on wide ones. A tap opens the movement in the home's entry editor.
+
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TableSortLabel from '@mui/material/TableSortLabel';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import ListOutlined from '@mui/icons-material/ListOutlined';
+import NorthEastOutlined from '@mui/icons-material/NorthEastOutlined';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import SouthWestOutlined from '@mui/icons-material/SouthWestOutlined';
+import StarOutlined from '@mui/icons-material/StarOutlined';
+import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
+import type { Entry, Overview } from '../../domain/finance_models.js';
+import { activeLocale, money } from '../../domain/values.js';
+import { parseDay } from '../../domain/calendar_date.js';
+import { entryRecord, overviewFromRecord } from '../../domain/wire_records.js';
+import { appCopy } from '../../theme/copy.js';
+import { EmptyText, EntryRow, Panel } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { useRemote } from '../app_context.js';
+import { useHome } from '../home_context.js';
+import { JournalFilter } from '../kit/journal_filter.js';
+import { useLatestRead } from '../latest.js';
+import {
+  JOURNAL_PAGE,
+  type JournalNames,
+  countedAccounts,
+  effectiveDay,
+  journalList,
+  orderOf,
+} from './journal_list.js';
+
+/** From this window width the journal is a table. */
+export const TABLE_FROM = 860;
+
+/** The table's columns and the orders they sort by (ascending, descending). */
+const COLUMNS: readonly [label: string, ascending: number, descending: number, numeric: boolean][] = [
+  ['Data', 1, 0, false],
+  ['Descrição', 3, 5, false],
+  ['Conta', 6, 7, false],
+  ['Categoria', 8, 9, false],
+  ['Valor', 4, 2, true],
+];
+
+const KINDS = [
+  ['Todos', <ListOutlined key="all" />],
+  ['Receitas', <SouthWestOutlined key="in" />],
+  ['Despesas', <NorthEastOutlined key="out" />],
+  ['Transferências', <SyncAltOutlined key="both" />],
+] as const;
+
+function namesOf(overview: Overview): JournalNames {
+  return {
+    accountName: (id) => overview.accountName(id),
+    categoryName: (id) => overview.categoryName(id),
+    cardName: (id) => id,
+  };
+}
+
+/** The account of a movement as a row shows it: "source → destination" for a transfer. */
+export function accountLabel(entry: Pick<Entry, 'account' | 'destination'>, names: Pick<JournalNames, 'accountName'>): string {
+  const source = names.accountName(entry.account);
+  return entry.destination === null ? source : `${source} → ${names.accountName(entry.destination)}`;
+}
+
+function compactDay(day: string): string {
+  const d = parseDay(day);
+  const locale = activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';
+  return new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' }).format(
+    new Date(Date.UTC(d.year, d.month - 1, d.day)),
+  );
+}
+
+export function JournalView() {
+  const home = useHome();
+  const remote = useRemote();
+  const latest = useLatestRead();
+  const { colors, finance } = useLumarelTheme();
+  const wide = useMediaQuery(`(min-width:${TABLE_FROM}px)`);
+  const [overview, setOverview] = useState<Overview | null>(null);
+  const [filter, setFilter] = useState<JournalFilter>(JournalFilter.empty);
+  const [search, setSearch] = useState('');
+  const [order, setOrder] = useState(0);
+  const [pageSize, setPageSize] = useState(JOURNAL_PAGE);
+
+  useEffect(() => {
+    void latest.run(
+      () => remote.bookkeeping.read(home.month),
+      (record) => setOverview(overviewFromRecord(record)),
+      () => undefined,
+    );
+  }, [remote, latest, home.month, home.dataVersion]);
+
+  // A new month starts on the first page.
+  useEffect(() => setPageSize(JOURNAL_PAGE), [home.month]);
+
+  const names = useMemo(() => (overview === null ? null : namesOf(overview)), [overview]);
+  const list = useMemo(() => {
+    if (overview === null || names === null) return null;
+    return journalList(overview.entries, {
+      filter,
+      search,
+      day: null,
+      order,
+      group: 0,
+      pageSize,
+      counted: countedAccounts(filter, overview.accounts),
+      parents: JournalFilter.parentsOf(overview.categories),
+      names,
+    });
+  }, [overview, names, filter, search, order, pageSize]);
+
+  if (overview === null || names === null || list === null) return null;
+
+  // Every change of criteria starts again on the first page.
+  const changeCriteria = (change: () => void) => {
+    change();
+    setPageSize(JOURNAL_PAGE);
+  };
+  const edit = (entry: Entry) => void home.openEntryEditor({ entry: entryRecord(entry) });
+  const template = (entry: Entry) => void home.openEntryEditor({ template: entryRecord(entry) });
+  const categoryOf = (entry: Entry) => overview.categoryById(entry.category);
+  const current = orderOf(order);
+  const amountInk = (entry: Entry) =>
+    (entry.destination !== null ? colors.onSurfaceVariant : entry.income ? finance.income : finance.expense).toCss();
+
+  const star = (entry: Entry) =>
+    entry.favorite ? (
+      <Tooltip title={appCopy('Reutilizar favorito')}>
+        <IconButton size="small" aria-label={appCopy('Reutilizar favorito')} onClick={(e) => { e.stopPropagation(); template(entry); }}>
+          <StarOutlined fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    ) : null;
+
+  const rows = [...list.groups.values()].flat();
+
+  return (
+    <Panel>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={appCopy('Buscar lançamentos')}
+        value={search}
+        onChange={(event) => changeCriteria(() => setSearch(event.target.value))}
+        slotProps={{
+          htmlInput: { 'aria-label': appCopy('Buscar lançamentos') },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchOutlined />
+              </InputAdornment>
+            ),
+            endAdornment:
+              search === '' ? undefined : (
+                <InputAdornment position="end">
+                  <Tooltip title={appCopy('Limpar busca')}>
+                    <IconButton size="small" aria-label={appCopy('Limpar busca')} onClick={() => changeCriteria(() => setSearch(''))}>
+                      <CloseOutlined fontSize="small" />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+          },
+        }}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
+        {KINDS.map(([label, icon], kind) => (
+          <Chip
+            key={label}
+            icon={icon}
+            label={appCopy(label)}
+            color={filter.kind === kind ? 'primary' : 'default'}
+            variant={filter.kind === kind ? 'filled' : 'outlined'}
+            aria-pressed={filter.kind === kind}
+            onClick={() => changeCriteria(() => setFilter(filter.with({ kind })))}
+            sx={{
+              '& .MuiChip-icon': {
+                color: kind === 1 ? finance.income.toCss() : kind === 2 ? finance.expense.toCss() : undefined,
+              },
+            }}
+          />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, my: 2 }} data-testid="journal-summary">
+        <SummaryItem label={appCopy('Lançamentos')} value={String(list.matches.length)} />
+        <SummaryItem label={appCopy('Entradas')} value={money(list.inflow)} color={finance.income.toCss()} />
+        <SummaryItem label={appCopy('Saídas')} value={money(list.outflow)} color={finance.expense.toCss()} />
+      </Box>
+      {list.matches.length === 0 ? <EmptyText>{appCopy('Nenhum lançamento neste período com estes filtros.')}</EmptyText> : null}
+      {rows.length > 0 && wide ? (
+        <TableContainer sx={{ overflowX: 'auto' }}>
+          <Table size="small" sx={{ minWidth: '100%' }}>
+            <TableHead>
+              <TableRow>
+                {COLUMNS.map(([label, ascending, descending, numeric]) => {
+                  const sorted = current === ascending || current === descending;
+                  return (
+                    <TableCell key={label} align={numeric ? 'right' : 'left'} sortDirection={sorted ? (current === ascending ? 'asc' : 'desc') : false}>
+                      <TableSortLabel
+                        active={sorted}
+                        direction={sorted && current === descending ? 'desc' : 'asc'}
+                        onClick={() => {
+                          setOrder(sorted && current === ascending ? descending : ascending);
+                          setPageSize(JOURNAL_PAGE);
+                        }}
+                      >
+                        {appCopy(label)}
+                      </TableSortLabel>
+                    </TableCell>
+                  );
+                })}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {rows.map((entry) => (
+                <TableRow key={entry.id} hover sx={{ cursor: 'pointer' }} onClick={() => edit(entry)} data-testid="journal-row">
+                  <TableCell sx={{ fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>{compactDay(effectiveDay(entry, filter.cash))}</TableCell>
+                  <TableCell>
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                      <span>{entry.title}</span>
+                      {entry.paid ? null : (
+                        <ScheduleOutlined fontSize="small" titleAccess={appCopy('Pendente')} sx={{ color: finance.warningInk.toCss() }} />
+                      )}
+                      {star(entry)}
+                    </Box>
+                  </TableCell>
+                  <TableCell>{accountLabel(entry, names)}</TableCell>
+                  <TableCell>{entry.destination !== null ? appCopy('Transferência') : names.categoryName(entry.category)}</TableCell>
+                  <TableCell align="right" sx={{ color: amountInk(entry), fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+                    {`${entry.destination !== null ? '↔' : entry.income ? '+' : '\u2212'} ${money(entry.cents)}`}
+                  </TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </TableContainer>
+      ) : (
+        rows.map((entry) => (
+          <Box key={entry.id} sx={{ display: 'flex', alignItems: 'center' }} data-testid="journal-row">
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <EntryRow
+                entry={entry}
+                accountLabel={accountLabel(entry, names)}
+                day={effectiveDay(entry, filter.cash)}
+                category={categoryOf(entry)}
+                onTap={() => edit(entry)}
+              />
+            </Box>
+            {star(entry)}
+          </Box>
+        ))
+      )}
+      {list.more ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          <Button onClick={() => setPageSize(pageSize + JOURNAL_PAGE)}>{appCopy('Mostrar mais')}</Button>
+        </Box>
+      ) : null}
+    </Panel>
+  );
+}
+
+function SummaryItem({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <Box>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography sx={{ fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}>{value}</Typography>
+    </Box>
+  );
+}
