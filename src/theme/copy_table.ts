@@ -605,7 +605,7 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ["Limite disponível", "Available credit"],
   ["Ignorada", "Ignored"],
   ["A fatura mudou. Confira o saldo antes de pagar.", "The statement changed. Check the balance before paying."],
-  ["Confira a conta, a data e o valor do pagamento.", "Check the payment's account, date and amount."],
+  ["Confira a conta, a data e o valor do pagamento.", "Check the payment’s account, date and amount."],
   ["O valor não corresponde à modalidade selecionada.", "The amount does not match the chosen payment type."],
   ["Limite disponível · {0}", "Available credit · {0}"],
   ["Limite · {0}", "Limit · {0}"],
