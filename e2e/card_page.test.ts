@@ -242,4 +242,65 @@ describe('card page', () => {
       }
     }
   });
+
+  it('pays through the payment form: the balance in full mode, a partial payment checked against its mode, an advance on an empty statement', async () => {
+    const page = await cardPage();
+    const payments = () => ledger().db.prepare("SELECT mode, cents, account, day FROM book_card_payments WHERE invoice IN (SELECT id FROM book_invoices WHERE cycle IN ('2026-03','2026-05'))").all();
+    const before = statement('2026-03').remaining;
+    await shown(page, 'Aberta');
+    await page.getByRole('button', { name: 'Registrar pagamento' }).click();
+    const form = page.getByTestId('payment-form');
+    expect(flat(await form.innerText())).toContain(flat(`Saldo da fatura · ${money(before)}`));
+    const amount = form.getByRole('textbox', { name: 'Valor pago' });
+    expect(await amount.inputValue()).toBe(`${Math.floor(before / 100)},${String(before % 100).padStart(2, '0')}`);
+    expect(await amount.getAttribute('readonly')).not.toBeNull();
+
+    // A partial payment of the whole balance does not fit its mode; nothing is written.
+    await form.getByRole('combobox', { name: 'Modalidade' }).click();
+    await page.getByRole('option', { name: 'Pagamento parcial' }).click();
+    await form.getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await form.getByText('O valor não corresponde à modalidade selecionada.').waitFor();
+    expect(payments()).toEqual([]);
+
+    await amount.fill('300,00');
+    expect(flat(await form.getByTestId('payment-carry').innerText())).toBe(flat(`Para a próxima fatura · ${money(before - 30_000)}`));
+    const impact = ledger().groups.cards.cardImpact(card(), { account: 'bank', day: '2026-03-15', cashChange: -30_000, debtChange: -30_000 });
+    await expect
+      .poll(async () => flat(await form.getByTestId('payment-impact').innerText()))
+      .toBe(
+        flat(
+          [
+            `Caixa em Banco · 15/03/2026 · ${money(impact.cashBefore)} → ${money(impact.cashAfter)}`,
+            `Dívida total do cartão · ${money(impact.debtBefore)} → ${money(impact.debtAfter)}`,
+            `Limite disponível · ${money(impact.limit - impact.debtBefore)} → ${money(impact.limit - impact.debtAfter)}`,
+          ].join('\n'),
+        ),
+      );
+    await amount.fill('');
+    await form.getByTestId('payment-impact').waitFor({ state: 'detached' });
+    await amount.fill('300,00');
+    await form.getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(payments()).toEqual([{ mode: 'partial', cents: 30_000, account: 'bank', day: '2026-03-15' }]);
+    const seen = await shown(page, 'Quitada');
+    expect(seen.statement).toContain(flat(`Pago · ${money(statement('2026-03').paid)}`));
+    // Settled: no more payment, and reopening is what makes it editable again.
+    expect(await page.getByRole('button', { name: 'Registrar pagamento' }).count()).toBe(0);
+
+    // May owes nothing: an advance with 0,00, refused until an amount is typed.
+    await page.getByRole('button', { name: 'Próxima fatura' }).click();
+    await page.getByRole('button', { name: 'Próxima fatura' }).click();
+    expect(await page.getByTestId('card-cycle').innerText()).toBe('maio de 2026');
+    await page.getByRole('button', { name: 'Registrar pagamento' }).click();
+    expect(await amount.inputValue()).toBe('0,00');
+    expect(await form.getByRole('combobox', { name: 'Modalidade' }).innerText()).toContain('Adiantamento');
+    await form.getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await form.getByText('Confira a conta, a data e o valor do pagamento.').waitFor();
+    await amount.fill('50,00');
+    await form.getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(payments()).toContainEqual({ mode: 'advance', cents: 5_000, account: 'bank', day: '2026-03-15' });
+    await expect.poll(async () => (await page.getByTestId('card-payment').allInnerTexts()).map(flat)).toEqual([flat(`15/03/2026 · ${money(5_000)}\nBanco`)]);
+    await page.context().close();
+  });
 });

@@ -17,6 +17,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -40,6 +41,7 @@ import { useLatestRead } from '../latest.js';
 import { showCardForm } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { cardPageView, reversible, stepMonth } from './card_page_model.js';
+import { showPaymentForm } from './payment_form.js';
 
 /** The options section starts open on screens at least this wide. */
 const WIDE_OPTIONS = 760;
@@ -180,6 +182,11 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       }
     });
 
+  const payStatement = () =>
+    flow(async () => {
+      await showPaymentForm(show, remote, card, statement);
+    });
+
   return (
     <Box data-testid="card-page" sx={{ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss() }}>
       <PageBar
@@ -255,6 +262,11 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
               {!card.archived ? (
                 <Button variant="contained" startIcon={<AddShoppingCart />} disabled={busy} onClick={() => void newPurchase()}>
                   {appCopy('Nova compra')}
+                </Button>
+              ) : null}
+              {view.editable ? (
+                <Button variant="outlined" startIcon={<PaymentsOutlined />} disabled={busy} onClick={() => void payStatement()}>
+                  {appCopy('Registrar pagamento')}
                 </Button>
               ) : null}
             </Box>
