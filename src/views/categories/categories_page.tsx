@@ -1,0 +1,152 @@
+// The page "Categorias": the book's categories by type, each opening its form, and the way to a
+// new category.
+
+import { type ReactNode, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import NorthEast from '@mui/icons-material/NorthEast';
+import SouthWest from '@mui/icons-material/SouthWest';
+import { LedgerCategory } from '../../domain/finance_models.js';
+import type { CategoryRecord } from '../../domain/wire_records.js';
+import { appCopy } from '../../theme/copy.js';
+import { CategoryTile, ReadingWidth } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { showCategoryForm } from './category_form.js';
+
+/** The bar of a full page: back, the title and an optional action. */
+export function PageBar({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
+  return (
+    <AppBar position="sticky" color="default" elevation={0}>
+      <Toolbar sx={{ gap: '8px' }}>
+        <Tooltip title={appCopy('Voltar')}>
+          <IconButton edge="start" aria-label={appCopy('Voltar')} onClick={onBack} sx={{ color: 'inherit' }}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {title}
+        </Typography>
+        {action}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** How the full pages of this folder are shown: over the whole window. */
+export const fullPageProps = {
+  fullScreen: true,
+  slotProps: { paper: { sx: { m: 0, width: '100%', maxWidth: 'none', height: '100%', maxHeight: 'none', borderRadius: 0 } } },
+} as const;
+
+/** The row a category line shows under its name: the parent's name and "Arquivada", as present. */
+export function categorySubtitle(category: CategoryRecord, names: ReadonlyMap<string, string>): string | null {
+  const parts: string[] = [];
+  if (category.parent !== null) parts.push(names.get(category.parent) ?? category.parent);
+  if (category.archived) parts.push(appCopy('Arquivada'));
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
+
+export interface CategoryLineExtras {
+  /** A trailing control of each line, given the category and a rebuild of the page. */
+  trailing?: (category: CategoryRecord, rebuild: () => void) => ReactNode;
+}
+
+/** Extras that arrive with other screens of this folder (the move dialog's button). */
+export const categoryLineExtras: CategoryLineExtras = {};
+
+function CategoriesPage({ dialog }: { dialog: DialogHandle<void> }) {
+  const remote = useRemote();
+  const show = useDialogs();
+  const mounted = useMounted();
+  const { colors, finance } = useLumarelTheme();
+  const [categories, setCategories] = useState<CategoryRecord[] | null>(null);
+  const [version, setVersion] = useState(0);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    remote.bookkeeping.categories().then(
+      (list) => live && setCategories(list),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [remote, version]);
+  const rebuild = () => setVersion((v) => v + 1);
+
+  const edit = async (category: CategoryRecord | null) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const saved = await showCategoryForm(show, remote, category);
+      if (saved !== undefined && mounted.current) rebuild();
+    } catch {
+      // The form did not open; nothing was written.
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const names = new Map((categories ?? []).map((c) => [c.id, c.name]));
+  const section = (income: boolean) => {
+    const Glyph = income ? SouthWest : NorthEast;
+    return (
+      <Box component="section" data-testid={income ? 'income-categories' : 'expense-categories'}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '20px', mb: '6px' }}>
+          <Glyph sx={{ fontSize: 20, color: (income ? finance.income : finance.expense).toCss() }} />
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 600 }}>
+            {appCopy(income ? 'Receitas' : 'Despesas')}
+          </Typography>
+        </Box>
+        {(categories ?? [])
+          .filter((c) => c.income === income)
+          .map((category) => {
+            const subtitle = categorySubtitle(category, names);
+            return (
+              <Box key={category.id} data-testid="category-line" sx={{ display: 'flex', alignItems: 'center' }}>
+                <ListItemButton disabled={busy} onClick={() => void edit(category)} sx={{ borderRadius: '12px', gap: '14px', flex: 1, minWidth: 0, '&.Mui-disabled': { opacity: 1 } }}>
+                  <CategoryTile id={category.id} category={new LedgerCategory(category)} size={34} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{category.name}</Typography>
+                    {subtitle !== null ? <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss(), overflowWrap: 'anywhere' }}>{subtitle}</Typography> : null}
+                  </Box>
+                </ListItemButton>
+                {categoryLineExtras.trailing?.(category, rebuild)}
+              </Box>
+            );
+          })}
+      </Box>
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: colors.surface.toCss() }}>
+      <PageBar title={appCopy('Categorias')} onBack={() => dialog.pop(undefined)} />
+      <ReadingWidth>
+        <Box sx={{ p: '16px' }}>
+          <Button variant="contained" startIcon={<Add />} disabled={busy} onClick={() => void edit(null)}>
+            {appCopy('Nova categoria')}
+          </Button>
+          {section(false)}
+          {section(true)}
+        </Box>
+      </ReadingWidth>
+    </Box>
+  );
+}
+
+/** Opens the page "Categorias" over the window; resolves when it closes. */
+export async function openCategoriesPage(context: { show: ShowDialog; remote: Remote }): Promise<void> {
+  await context.show<void>((dialog) => <CategoriesPage dialog={dialog} />, fullPageProps);
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import type { CategoryRecord } from '../../domain/wire_records.js';
+import { iconQuery, initialIcon, matchingIcons, parentChoices } from './category_values.js';
+
+const english: Record<string, string> = { Água: 'Water', Casa: 'Home', Padrão: 'Default' };
+
+describe('icon search', () => {
+  it.each([
+    ['agua', (t: string) => t, ['agua']],
+    [iconQuery('  ÁGUA '), (t: string) => t, ['agua']],
+    ['water', (t: string) => english[t] ?? t, ['agua']],
+    // Only the label as shown is searched: the Portuguese one no longer matches in English.
+    ['água', (t: string) => english[t] ?? t, []],
+    ['zzz', (t: string) => t, []],
+  ])('%j finds %j', (query, translate, keys) => {
+    expect(matchingIcons(query, translate)).toEqual(keys);
+  });
+
+  it('an empty query matches the whole table in order', () => {
+    const all = matchingIcons('', (t) => t);
+    expect(all.length).toBe(46);
+    expect(all.slice(0, 3)).toEqual(['categoria', 'casa', 'comida']);
+  });
+
+  it('opens an unknown stored key as the default icon', () => {
+    expect([initialIcon('casa'), initialIcon('nao_existe'), initialIcon(undefined)]).toEqual(['casa', 'categoria', 'categoria']);
+  });
+});
+
+function category(id: string, init: Partial<CategoryRecord> = {}): CategoryRecord {
+  return { id, name: id, icon: 'categoria', income: false, archived: false, parent: null, color: 0, ...init };
+}
+
+describe('parentChoices', () => {
+  const book = [
+    category('casa'),
+    category('luz', { parent: 'casa' }),
+    category('velha', { archived: true }),
+    category('salario', { income: true }),
+    category('lazer'),
+  ];
+
+  it.each([
+    // income, edited, current parent → offered
+    [false, null, null, ['casa', 'lazer']],
+    [false, 'casa', null, ['lazer']],
+    [false, 'luz', 'velha', ['casa', 'velha', 'lazer']],
+    [true, null, null, ['salario']],
+  ] as const)('income %s, editing %s, parent %s', (income, edited, parent, ids) => {
+    expect(parentChoices(book, income, edited, parent).map((c) => c.id)).toEqual(ids);
+  });
+});

@@ -1,0 +1,37 @@
+// The pure side of the category form: the icon a stored key opens with, the icon search and the
+// parents a category may get.
+
+import type { CategoryRecord } from '../../domain/wire_records.js';
+import { categoryIcons } from '../../theme/item_styles.js';
+
+export const DEFAULT_ICON = 'categoria';
+
+/** The icon key a form opens with: the stored one when the table knows it. */
+export function initialIcon(stored: string | undefined): string {
+  return stored !== undefined && categoryIcons.has(stored) ? stored : DEFAULT_ICON;
+}
+
+/** The picker's query of a field text: trimmed and in lower case. */
+export function iconQuery(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/**
+ * The icon keys that match a query, in table order: by key, or by the label as shown
+ * (`translate` is the screen's text lookup).
+ */
+export function matchingIcons(query: string, translate: (label: string) => string): string[] {
+  const found: string[] = [];
+  for (const [key, entry] of categoryIcons) {
+    if (key.includes(query) || translate(entry.label).toLowerCase().includes(query)) found.push(key);
+  }
+  return found;
+}
+
+/**
+ * The parents offered to a category: top-level categories of the type, other than the edited
+ * one, active or the current parent, in the book's order.
+ */
+export function parentChoices(categories: readonly CategoryRecord[], income: boolean, editedId: string | null, parent: string | null): CategoryRecord[] {
+  return categories.filter((c) => c.id !== editedId && c.income === income && c.parent === null && (!c.archived || c.id === parent));
+}
