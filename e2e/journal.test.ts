@@ -99,6 +99,44 @@ describe('the journal', () => {
   });
 });
 
+describe('the filters sheet', () => {
+  async function choose(page: Page, label: string, option: string) {
+    const sheet = page.getByRole('dialog').last();
+    await sheet.getByRole('combobox', { name: label }).click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+  }
+
+  it('applies a status, a tag and a grouping, and a chip removes its criterion', async () => {
+    const page = await journal({ width: 390, height: 844 });
+    await page.getByRole('button', { name: 'Filtros', exact: true }).click();
+    await choose(page, 'Situação', 'Pendente');
+    await page.getByRole('button', { name: 'Aplicar filtros' }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => rows(page).first().textContent()).toContain('Reserva');
+
+    await page.getByRole('button', { name: 'Filtros', exact: true }).click();
+    await choose(page, 'Situação', 'Todas');
+    await choose(page, 'Tag', 'Trabalho');
+    await choose(page, 'Agrupar por', 'Dia');
+    await page.getByRole('button', { name: 'Aplicar filtros' }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => page.getByTestId('journal-group').first().textContent()).toMatch(/Líquido efetivado\s*\+ R\$\s*5\.000,00/);
+
+    // Closing the sheet without applying changes nothing.
+    await page.getByRole('button', { name: 'Filtros', exact: true }).click();
+    await choose(page, 'Tag', 'Todas');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => rows(page).count()).toBe(1);
+
+    await page.getByLabel('Remover filtro · Tag · Trabalho').click();
+    await expect.poll(() => rows(page).count()).toBe(60);
+    expect(await page.getByTestId('journal-criteria').count()).toBe(0);
+    // Still grouped by day, newest first.
+    await expect.poll(() => page.getByTestId('journal-group').count()).toBeGreaterThan(1);
+    await page.context().close();
+  });
+});
+
 describe('pictures of the journal', () => {
   const combos = [
     ['pt', 'light', 'wide'],

@@ -32,13 +32,16 @@ import { activeLocale, money } from '../../domain/values.js';
 import { parseDay } from '../../domain/calendar_date.js';
 import { entryRecord, overviewFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
-import { EmptyText, EntryRow, Panel } from '../../theme/layout.js';
+import { EmptyText, EntryRow, Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useRemote } from '../app_context.js';
+import { useDialogs } from '../dialogs.js';
 import { useHome } from '../home_context.js';
-import { JournalFilter } from '../kit/journal_filter.js';
+import { JournalFilter, type JournalFilterJson } from '../kit/journal_filter.js';
+import { openFiltersSheet } from './journal_filters.js';
 import { useLatestRead } from '../latest.js';
 import {
+  DAY_GROUP,
   JOURNAL_PAGE,
   type JournalNames,
   countedAccounts,
@@ -98,7 +101,9 @@ export function JournalView() {
   const [filter, setFilter] = useState<JournalFilter>(JournalFilter.empty);
   const [search, setSearch] = useState('');
   const [order, setOrder] = useState(0);
+  const [group, setGroup] = useState(0);
   const [pageSize, setPageSize] = useState(JOURNAL_PAGE);
+  const show = useDialogs();
 
   useEffect(() => {
     void latest.run(
@@ -119,13 +124,13 @@ export function JournalView() {
       search,
       day: null,
       order,
-      group: 0,
+      group,
       pageSize,
       counted: countedAccounts(filter, overview.accounts),
       parents: JournalFilter.parentsOf(overview.categories),
       names,
     });
-  }, [overview, names, filter, search, order, pageSize]);
+  }, [overview, names, filter, search, order, group, pageSize]);
 
   if (overview === null || names === null || list === null) return null;
 
@@ -150,62 +155,35 @@ export function JournalView() {
       </Tooltip>
     ) : null;
 
-  const rows = [...list.groups.values()].flat();
+  const filters = async () => {
+    const tags = await remote.bookkeeping.tagsInUse().catch(() => [] as string[]);
+    const result = await openFiltersSheet(show, overview, tags, { filter, order, group });
+    if (result === undefined) return;
+    changeCriteria(() => {
+      setFilter(result.filter);
+      setOrder(result.order);
+      setGroup(result.group);
+    });
+  };
+  // Drops one criterion: a text becomes none, a number 0, a switch off.
+  const removeCriterion = (key: keyof JournalFilterJson) =>
+    changeCriteria(() => {
+      const json: Partial<JournalFilterJson> = { ...filter.toJson() };
+      delete json[key];
+      setFilter(JournalFilter.fromJson(json));
+    });
+  const chips: [string, keyof JournalFilterJson][] = [];
+  if (filter.account !== null) chips.push([appCopy('Conta · {0}', [names.accountName(filter.account)]), 'account']);
+  if (filter.category !== null) chips.push([appCopy('Categoria · {0}', [names.categoryName(filter.category)]), 'category']);
+  if (filter.tag !== null) chips.push([appCopy('Tag · {0}', [filter.tag]), 'tag']);
+  if (filter.status === 1 || filter.status === 2) chips.push([appCopy(filter.status === 1 ? 'Efetivado' : 'Pendente'), 'status']);
+  if (filter.favorite) chips.push([appCopy('Somente favoritos'), 'favorite']);
+  if (filter.ignored) chips.push([appCopy('Somente ignorados nas análises'), 'ignored']);
+  if (filter.analysis) chips.push([appCopy('Incluídos nas análises'), 'analysis']);
+  if (filter.cash) chips.push([appCopy('Fluxo de caixa'), 'cash']);
 
-  return (
-    <Panel>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder={appCopy('Buscar lançamentos')}
-        value={search}
-        onChange={(event) => changeCriteria(() => setSearch(event.target.value))}
-        slotProps={{
-          htmlInput: { 'aria-label': appCopy('Buscar lançamentos') },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchOutlined />
-              </InputAdornment>
-            ),
-            endAdornment:
-              search === '' ? undefined : (
-                <InputAdornment position="end">
-                  <Tooltip title={appCopy('Limpar busca')}>
-                    <IconButton size="small" aria-label={appCopy('Limpar busca')} onClick={() => changeCriteria(() => setSearch(''))}>
-                      <CloseOutlined fontSize="small" />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-          },
-        }}
-      />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
-        {KINDS.map(([label, icon], kind) => (
-          <Chip
-            key={label}
-            icon={icon}
-            label={appCopy(label)}
-            color={filter.kind === kind ? 'primary' : 'default'}
-            variant={filter.kind === kind ? 'filled' : 'outlined'}
-            aria-pressed={filter.kind === kind}
-            onClick={() => changeCriteria(() => setFilter(filter.with({ kind })))}
-            sx={{
-              '& .MuiChip-icon': {
-                color: kind === 1 ? finance.income.toCss() : kind === 2 ? finance.expense.toCss() : undefined,
-              },
-            }}
-          />
-        ))}
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, my: 2 }} data-testid="journal-summary">
-        <SummaryItem label={appCopy('Lançamentos')} value={String(list.matches.length)} />
-        <SummaryItem label={appCopy('Entradas')} value={money(list.inflow)} color={finance.income.toCss()} />
-        <SummaryItem label={appCopy('Saídas')} value={money(list.outflow)} color={finance.expense.toCss()} />
-      </Box>
-      {list.matches.length === 0 ? <EmptyText>{appCopy('Nenhum lançamento neste período com estes filtros.')}</EmptyText> : null}
-      {rows.length > 0 && wide ? (
+  const table = (rows: readonly Entry[]) =>
+    wide ? (
         <TableContainer sx={{ overflowX: 'auto' }}>
           <Table size="small" sx={{ minWidth: '100%' }}>
             <TableHead>
@@ -267,13 +245,146 @@ export function JournalView() {
             {star(entry)}
           </Box>
         ))
-      )}
+      );
+
+  return (
+    <Panel>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={appCopy('Buscar lançamentos')}
+        value={search}
+        onChange={(event) => changeCriteria(() => setSearch(event.target.value))}
+        slotProps={{
+          htmlInput: { 'aria-label': appCopy('Buscar lançamentos') },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchOutlined />
+              </InputAdornment>
+            ),
+            endAdornment:
+              search === '' ? undefined : (
+                <InputAdornment position="end">
+                  <Tooltip title={appCopy('Limpar busca')}>
+                    <IconButton size="small" aria-label={appCopy('Limpar busca')} onClick={() => changeCriteria(() => setSearch(''))}>
+                      <CloseOutlined fontSize="small" />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+          },
+        }}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
+        {KINDS.map(([label, icon], kind) => (
+          <Chip
+            key={label}
+            icon={icon}
+            label={appCopy(label)}
+            color={filter.kind === kind ? 'primary' : 'default'}
+            variant={filter.kind === kind ? 'filled' : 'outlined'}
+            aria-pressed={filter.kind === kind}
+            onClick={() => changeCriteria(() => setFilter(filter.with({ kind })))}
+            sx={{
+              '& .MuiChip-icon': {
+                color: kind === 1 ? finance.income.toCss() : kind === 2 ? finance.expense.toCss() : undefined,
+              },
+            }}
+          />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
+        <Button variant="outlined" onClick={() => void filters()}>
+          {appCopy('Filtros')}
+        </Button>
+      </Box>
+      {chips.length > 0 ? (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }} data-testid="journal-criteria">
+          {chips.map(([label, key]) => (
+            <Chip
+              key={key}
+              label={label}
+              onDelete={() => removeCriterion(key)}
+              deleteIcon={
+                <Tooltip title={appCopy('Remover filtro · {0}', [label])}>
+                  <CloseOutlined aria-label={appCopy('Remover filtro · {0}', [label])} />
+                </Tooltip>
+              }
+            />
+          ))}
+        </Box>
+      ) : null}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, my: 2 }} data-testid="journal-summary">
+        <SummaryItem label={appCopy('Lançamentos')} value={String(list.matches.length)} />
+        <SummaryItem label={appCopy('Entradas')} value={money(list.inflow)} color={finance.income.toCss()} />
+        <SummaryItem label={appCopy('Saídas')} value={money(list.outflow)} color={finance.expense.toCss()} />
+      </Box>
+      {list.matches.length === 0 ? <EmptyText>{appCopy('Nenhum lançamento neste período com estes filtros.')}</EmptyText> : null}
+      {[...list.groups].map(([key, rows]) => (
+        <Box key={key} data-testid="journal-group">
+          {group === DAY_GROUP ? (
+            <DayHeader day={key} totals={list.dayTotals.get(key)} />
+          ) : group !== 0 ? (
+            <Box sx={{ mt: 2, mb: 1 }}>
+              <PanelTitle>{appCopy(key)}</PanelTitle>
+            </Box>
+          ) : null}
+          {table(rows)}
+        </Box>
+      ))}
       {list.more ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
           <Button onClick={() => setPageSize(pageSize + JOURNAL_PAGE)}>{appCopy('Mostrar mais')}</Button>
         </Box>
       ) : null}
     </Panel>
+  );
+}
+
+function localeTag(): string {
+  return activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';
+}
+
+/** "Hoje", "Ontem", or the weekday, day and month (with the year outside the current one). */
+export function dayTitle(day: string, today: Date = new Date()): string {
+  const d = parseDay(day);
+  const at = Date.UTC(d.year, d.month - 1, d.day);
+  const now = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
+  if (at === now) return appCopy('Hoje');
+  if (at === now - 86_400_000) return appCopy('Ontem');
+  const options: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' };
+  if (d.year !== today.getFullYear()) options.year = 'numeric';
+  const text = new Intl.DateTimeFormat(localeTag(), options).format(new Date(at));
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The header of a day: its title, and the net of its settled and of its pending movements. */
+function DayHeader({ day, totals }: { day: string; totals: ReadonlyMap<boolean, number> | undefined }) {
+  const { colors, finance } = useLumarelTheme();
+  return (
+    <Box
+      sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', gap: 1, mt: 2, mb: 1, px: 2, py: 1, borderRadius: '12px', bgcolor: colors.surfaceContainerHigh.toCss() }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>{dayTitle(day)}</Typography>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        {[true, false].map((paid) => {
+          const amount = totals?.get(paid);
+          if (amount === undefined) return null;
+          const ink = amount > 0 ? finance.income.toCss() : amount < 0 ? finance.expense.toCss() : undefined;
+          const text = amount > 0 ? `+ ${money(amount)}` : amount < 0 ? `\u2212 ${money(-amount)}` : money(0);
+          return (
+            <Typography key={String(paid)} variant="body2">
+              {appCopy(paid ? 'Líquido efetivado' : 'Líquido pendente')}
+              {'  '}
+              <Box component="span" sx={{ fontWeight: 700, color: ink, fontVariantNumeric: 'tabular-nums' }}>
+                {text}
+              </Box>
+            </Typography>
+          );
+        })}
+      </Box>
+    </Box>
   );
 }
 
