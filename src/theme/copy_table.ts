@@ -408,6 +408,8 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ["Categoria A–Z", "Category A–Z"],
   ["Categoria Z–A", "Category Z–A"],
   ["Movimento de conta", "Account transaction"],
+  ["Salvar filtro", "Save filter"],
+  ["Nome do filtro", "Filter name"],
   ["Transferências fixas", "Scheduled transfers"],
   ["Editar transferências futuras", "Edit future transfers"],
   ["Encerrar transferências futuras?", "End future transfers?"],
