@@ -189,6 +189,12 @@ describe('pictures of the accounts area and the account form', () => {
     await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
   }
 
+  beforeAll(() => {
+    if (accountNamed('Retrato') === undefined) {
+      daily().saveAccount(new Account({ id: 'acc-retrato', name: 'Retrato', type: 'Poupança', opening: 12345, color: 6, archived: true, included: true }));
+    }
+  });
+
   it.each(combos)('%s, %s, %s', async (lang, mode, width) => {
     const l = ledger();
     l.setSetting('language', lang);
@@ -206,6 +212,12 @@ describe('pictures of the accounts area and the account form', () => {
     const adjust = page.getByRole('dialog').last();
     await adjust.getByLabel(t('Saldo correto', 'Correct balance')).fill('1234,56');
     await shot(page, name('balance-adjustment'));
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').last().getByRole('button', { name: t('Fechar', 'Close') }).click();
+    await page.getByTestId('account-row').filter({ hasText: 'Retrato' }).getByRole('button', { name: t('Editar conta', 'Edit account') }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: t('Excluir conta arquivada', 'Delete archived account') }).click();
+    await page.getByTestId('removal-impact').waitFor();
+    await shot(page, name('removal-review'));
     await page.context().close();
   });
 
@@ -213,5 +225,60 @@ describe('pictures of the accounts area and the account form', () => {
     const l = ledger();
     l.setSetting('language', 'pt');
     l.setDarkTheme(false);
+  });
+});
+
+describe('the removal review', () => {
+  function newAccount(name: string) {
+    const id = `acc-${name}`;
+    daily().saveAccount(new Account({ id, name, type: 'Carteira', opening: 5000, color: 1, archived: false, included: true }));
+    return id;
+  }
+
+  it('moves an archived account’s history to another account and removes it', async () => {
+    const id = newAccount('Antiga');
+    const page = await accountsArea();
+    let form = await editAccount(page, 'Antiga');
+    await form.getByLabel('Arquivada').check();
+    await form.getByRole('button', { name: 'Salvar conta' }).click();
+    await form.waitFor({ state: 'detached' });
+    form = await editAccount(page, 'Antiga');
+    await form.getByRole('button', { name: 'Excluir conta arquivada' }).click();
+    const review = page.getByRole('dialog', { name: 'Revisar exclusão' });
+    await review.getByTestId('removal-impact').waitFor();
+    expect(await review.innerText()).toContain('Contas · 1');
+    expect(await review.getByRole('button', { name: 'Reatribuir e excluir' }).count()).toBe(1);
+    await review.getByLabel('Destino do histórico').click();
+    await page.getByRole('option', { name: 'Apagar o conjunto listado' }).click();
+    await review.getByText('Conta Antiga · R$ 50,00 → Excluída').waitFor();
+    await review.getByLabel('Destino do histórico').click();
+    await page.getByRole('option', { name: 'Reatribuir para Carteira' }).click();
+    await review.getByRole('button', { name: 'Reatribuir e excluir' }).click();
+    await review.waitFor({ state: 'detached' });
+    await form.waitFor({ state: 'detached' });
+    await page.getByText('Conta salva.').first().waitFor();
+    expect(daily().accounts().some((a) => a.id === id)).toBe(false);
+    await page.context().close();
+  });
+
+  it('refuses a confirmation whose linked records changed since the preview, writing nothing', async () => {
+    const id = newAccount('Velha');
+    const stored = daily().accounts().find((a) => a.id === id)!;
+    daily().saveAccount(new Account({ ...stored, archived: true }));
+    const page = await accountsArea();
+    const form = await editAccount(page, 'Velha');
+    await form.getByRole('button', { name: 'Excluir conta arquivada' }).click();
+    const review = page.getByRole('dialog', { name: 'Revisar exclusão' });
+    await review.getByTestId('removal-impact').waitFor();
+    // Meanwhile the account itself changes.
+    daily().saveAccount(new Account({ ...stored, archived: true, opening: 7000 }));
+    await review.getByRole('button', { name: 'Reatribuir e excluir' }).click();
+    await review.getByRole('alert').getByText('Os vínculos mudaram. Abra a prévia novamente.').waitFor();
+    expect(daily().accounts().find((a) => a.id === id)?.opening).toBe(7000);
+    await review.getByRole('button', { name: 'Fechar' }).click();
+    await review.waitFor({ state: 'detached' });
+    // The form stays open after a cancelled review.
+    expect(await form.isVisible()).toBe(true);
+    await page.context().close();
   });
 });

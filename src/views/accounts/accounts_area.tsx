@@ -26,11 +26,13 @@ import { type HomeApi, useHome } from '../home_context.js';
 import { entryLinks } from '../entry/entry_links.js';
 import { createEntryCategory } from '../categories/category_form.js';
 import { showAccountForm } from './account_form.js';
+import { reviewRemoval } from './removal_review.js';
 import { accountGlyph } from './account_glyphs.js';
 
 // The home loads this area with its registry; from then on the entry and card forms find the
 // screens of this folder and of the categories behind their links.
 entryLinks.createEntryCategory = createEntryCategory;
+entryLinks.reviewRemoval = reviewRemoval;
 
 /** The home's month as an `Overview`, read again after every reload of the home. */
 export function useOverview(remote: Remote, month: string, version: number): Overview | null {
