@@ -137,6 +137,39 @@ describe('the filters sheet', () => {
   });
 });
 
+describe('saved filters', () => {
+  it('saves the criteria under a name, keeps them across a restart, loads them and clears them', async () => {
+    let page = await journal({ width: 390, height: 844 });
+    await page.getByRole('button', { name: 'Despesas' }).click();
+    await page.getByLabel('Buscar lançamentos').fill('Café 1');
+    await expect.poll(() => rows(page).count()).toBe(11);
+    await page.getByRole('button', { name: 'Organização' }).click();
+    await page.getByRole('menuitem', { name: 'Salvar filtro atual' }).click();
+    const ask = page.getByRole('dialog').last();
+    await ask.getByLabel('Nome do filtro').fill('   ');
+    expect(await ask.getByRole('button', { name: 'Salvar' }).isDisabled()).toBe(true);
+    await ask.getByLabel('Nome do filtro').fill('  Cafés de março ');
+    await ask.getByRole('button', { name: 'Salvar' }).click();
+    await expect.poll(() => ledger().setting(`journal_filters_${ledger().profile}`)).toContain('"Cafés de março"');
+    expect(JSON.parse(ledger().setting(`journal_filters_${ledger().profile}`) ?? '{}')['Cafés de março']).toMatchObject({ search: 'Café 1', order: 0, group: 0, start: null, end: null });
+    await page.context().close();
+
+    await h.restartHost();
+    page = await journal({ width: 390, height: 844 });
+    await expect.poll(() => rows(page).count()).toBe(60);
+    await page.getByRole('button', { name: 'Organização' }).click();
+    await page.getByRole('menuitem', { name: 'Filtro · Cafés de março' }).click();
+    await expect.poll(() => rows(page).count()).toBe(11);
+    expect(await page.getByLabel('Buscar lançamentos').inputValue()).toBe('Café 1');
+
+    await page.getByRole('button', { name: 'Organização' }).click();
+    await page.getByRole('menuitem', { name: 'Limpar filtros' }).click();
+    await expect.poll(() => rows(page).count()).toBe(60);
+    expect(await page.getByLabel('Buscar lançamentos').inputValue()).toBe('');
+    await page.context().close();
+  });
+});
+
 describe('pictures of the journal', () => {
   const combos = [
     ['pt', 'light', 'wide'],

@@ -7,6 +7,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import InputAdornment from '@mui/material/InputAdornment';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -19,7 +22,11 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
+import BookmarkBorderOutlined from '@mui/icons-material/BookmarkBorderOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import FilterAltOffOutlined from '@mui/icons-material/FilterAltOffOutlined';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import ListOutlined from '@mui/icons-material/ListOutlined';
 import NorthEastOutlined from '@mui/icons-material/NorthEastOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
@@ -28,9 +35,9 @@ import SouthWestOutlined from '@mui/icons-material/SouthWestOutlined';
 import StarOutlined from '@mui/icons-material/StarOutlined';
 import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
 import type { Entry, Overview } from '../../domain/finance_models.js';
-import { activeLocale, money } from '../../domain/values.js';
+import { activeLocale, displayDay, money } from '../../domain/values.js';
 import { parseDay } from '../../domain/calendar_date.js';
-import { entryRecord, overviewFromRecord } from '../../domain/wire_records.js';
+import { entryFromRecord, entryRecord, overviewFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, EntryRow, Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
@@ -39,9 +46,12 @@ import { useDialogs } from '../dialogs.js';
 import { useHome } from '../home_context.js';
 import { JournalFilter, type JournalFilterJson } from '../kit/journal_filter.js';
 import { openFiltersSheet } from './journal_filters.js';
+import { criteriaOf, readSaved, withSaved } from './journal_saved.js';
+import { shortText } from '../tags/short_text.js';
 import { useLatestRead } from '../latest.js';
 import {
   DAY_GROUP,
+  type DayRange,
   JOURNAL_PAGE,
   type JournalNames,
   countedAccounts,
@@ -102,6 +112,10 @@ export function JournalView() {
   const [search, setSearch] = useState('');
   const [order, setOrder] = useState(0);
   const [group, setGroup] = useState(0);
+  const [period, setPeriod] = useState<DayRange | null>(null);
+  const [periodEntries, setPeriodEntries] = useState<Entry[] | null>(null);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; saved: string[] } | null>(null);
+  const periodRead = useLatestRead();
   const [pageSize, setPageSize] = useState(JOURNAL_PAGE);
   const show = useDialogs();
 
@@ -113,13 +127,30 @@ export function JournalView() {
     );
   }, [remote, latest, home.month, home.dataVersion]);
 
-  // A new month starts on the first page.
-  useEffect(() => setPageSize(JOURNAL_PAGE), [home.month]);
+  // A new month starts on the first page, without a period of its own.
+  useEffect(() => {
+    setPageSize(JOURNAL_PAGE);
+    setPeriod(null);
+  }, [home.month]);
+
+  // A period is read from the host; without one the journal shows the overview's month.
+  useEffect(() => {
+    if (period === null) {
+      periodRead.cancel();
+      setPeriodEntries(null);
+      return;
+    }
+    void periodRead.run(
+      () => remote.bookkeeping.entriesBetween(period.start, period.end),
+      (records) => setPeriodEntries(records.map(entryFromRecord)),
+      () => setPeriodEntries([]),
+    );
+  }, [remote, periodRead, period, home.dataVersion]);
 
   const names = useMemo(() => (overview === null ? null : namesOf(overview)), [overview]);
   const list = useMemo(() => {
     if (overview === null || names === null) return null;
-    return journalList(overview.entries, {
+    return journalList(period === null ? overview.entries : (periodEntries ?? []), {
       filter,
       search,
       day: null,
@@ -130,7 +161,7 @@ export function JournalView() {
       parents: JournalFilter.parentsOf(overview.categories),
       names,
     });
-  }, [overview, names, filter, search, order, group, pageSize]);
+  }, [overview, names, filter, search, order, group, pageSize, period, periodEntries]);
 
   if (overview === null || names === null || list === null) return null;
 
@@ -172,6 +203,43 @@ export function JournalView() {
       delete json[key];
       setFilter(JournalFilter.fromJson(json));
     });
+  const openMenu = async (anchor: HTMLElement) => {
+    const text = await remote.preferences.setting('journal_filters').catch(() => null);
+    setMenu({ anchor, saved: [...readSaved(text).keys()] });
+  };
+  const saveFilter = async () => {
+    const name = await shortText(show, appCopy('Salvar filtro'), appCopy('Nome do filtro'));
+    if (name === undefined) return;
+    const text = await remote.preferences.setting('journal_filters').catch(() => null);
+    // Saved quietly: the name shows in this menu from now on.
+    await remote.preferences
+      .setSetting('journal_filters', withSaved(text, name, { filter, search, order, group, period }))
+      .catch(() => home.notice(appCopy('Não foi possível salvar. Confira os dados e tente novamente.')));
+  };
+  const loadFilter = async (name: string) => {
+    const text = await remote.preferences.setting('journal_filters').catch(() => null);
+    const saved = criteriaOf(readSaved(text).get(name));
+    changeCriteria(() => {
+      setFilter(saved.filter);
+      setSearch(saved.search);
+      setOrder(saved.order);
+      setGroup(saved.group);
+      setPeriod(saved.period);
+    });
+  };
+  const clearFilters = () =>
+    changeCriteria(() => {
+      setFilter(JournalFilter.empty);
+      setSearch('');
+      setPeriod(null);
+    });
+  const choose = (value: string) => {
+    setMenu(null);
+    if (value === 'save') void saveFilter();
+    else if (value === 'clear') clearFilters();
+    else void loadFilter(value.slice(5));
+  };
+
   const chips: [string, keyof JournalFilterJson][] = [];
   if (filter.account !== null) chips.push([appCopy('Conta · {0}', [names.accountName(filter.account)]), 'account']);
   if (filter.category !== null) chips.push([appCopy('Categoria · {0}', [names.categoryName(filter.category)]), 'category']);
@@ -181,6 +249,7 @@ export function JournalView() {
   if (filter.ignored) chips.push([appCopy('Somente ignorados nas análises'), 'ignored']);
   if (filter.analysis) chips.push([appCopy('Incluídos nas análises'), 'analysis']);
   if (filter.cash) chips.push([appCopy('Fluxo de caixa'), 'cash']);
+  const periodChip = period === null ? null : `${displayDay(parseDay(period.start))} – ${displayDay(parseDay(period.end))}`;
 
   const table = (rows: readonly Entry[]) =>
     wide ? (
@@ -298,8 +367,36 @@ export function JournalView() {
         <Button variant="outlined" onClick={() => void filters()}>
           {appCopy('Filtros')}
         </Button>
+        <Tooltip title={appCopy('Organização')}>
+          <IconButton aria-label={appCopy('Organização')} onClick={(event) => void openMenu(event.currentTarget)}>
+            <TuneOutlined />
+          </IconButton>
+        </Tooltip>
+        <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
+          {/* Selection, export and the category, tag and transfer pages join this menu with their screens. */}
+          <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('save')}>
+            <ListItemIcon>
+              <BookmarkAddOutlined fontSize="small" />
+            </ListItemIcon>
+            {appCopy('Salvar filtro atual')}
+          </MenuItem>
+          {(menu?.saved ?? []).map((name) => (
+            <MenuItem key={name} sx={{ minHeight: 48 }} onClick={() => choose(`load:${name}`)}>
+              <ListItemIcon>
+                <BookmarkBorderOutlined fontSize="small" />
+              </ListItemIcon>
+              {appCopy('Filtro · {0}', [name])}
+            </MenuItem>
+          ))}
+          <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('clear')}>
+            <ListItemIcon>
+              <FilterAltOffOutlined fontSize="small" />
+            </ListItemIcon>
+            {appCopy('Limpar filtros')}
+          </MenuItem>
+        </Menu>
       </Box>
-      {chips.length > 0 ? (
+      {chips.length > 0 || periodChip !== null ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }} data-testid="journal-criteria">
           {chips.map(([label, key]) => (
             <Chip
@@ -313,6 +410,17 @@ export function JournalView() {
               }
             />
           ))}
+          {periodChip === null ? null : (
+            <Chip
+              label={periodChip}
+              onDelete={() => changeCriteria(() => setPeriod(null))}
+              deleteIcon={
+                <Tooltip title={appCopy('Remover filtro · {0}', [periodChip])}>
+                  <CloseOutlined aria-label={appCopy('Remover filtro · {0}', [periodChip])} />
+                </Tooltip>
+              }
+            />
+          )}
         </Box>
       ) : null}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, my: 2 }} data-testid="journal-summary">
