@@ -303,4 +303,93 @@ describe('card page', () => {
     await expect.poll(async () => (await page.getByTestId('card-payment').allInnerTexts()).map(flat)).toEqual([flat(`15/03/2026 · ${money(5_000)}\nBanco`)]);
     await page.context().close();
   });
+
+  it('adjusts, clears, reopens and finds statements through the page dialogs, each writing only once confirmed', async () => {
+    const g = () => ledger().groups;
+    g().cards.saveCard(new ManualCard({ id: 'k-verde', name: 'Verde', account: 'bank', limitCents: 200_000, closingDay: 20, dueDay: 28 }));
+    const category = g().daily.categories().find((c) => !c.income && !c.archived)!.id;
+    const buy = (title: string, day: string, total: number) =>
+      g().cards.purchase({ card: 'k-verde', category, count: 1, day, first: null, id: crypto.randomUUID(), ignored: false, fixed: false, tags: [], title, total });
+    buy('Sapato', '2026-03-05', 20_000);
+    buy('Curso', '2026-03-25', 9_000);
+    const verde = () => g().cards.card('k-verde');
+    const at = (cycle: string) => g().cards.statement(verde(), cycle);
+    const page = await open();
+    await page.getByTestId('cards-section').getByText('Verde', { exact: true }).click();
+    await shown(page, 'Aberta');
+
+    // Adjustment: starts as a debit named 'Ajuste de fatura'; a credit with its live impact.
+    await page.getByRole('button', { name: 'Ajustar fatura' }).click();
+    const adjust = page.getByTestId('adjustment-form');
+    expect(await adjust.getByRole('button', { name: 'Débito' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await adjust.getByRole('textbox', { name: 'Motivo' }).inputValue()).toBe('Ajuste de fatura');
+    await adjust.getByRole('button', { name: 'Crédito' }).click();
+    await adjust.getByRole('textbox', { name: 'Valor' }).fill('25,00');
+    const impact = g().cards.cardImpact(verde(), { cashChange: 0, debtChange: -2_500 });
+    await expect.poll(async () => flat(await adjust.getByTestId('adjustment-impact').innerText())).toContain(flat(`Dívida total do cartão · ${money(impact.debtBefore)} → ${money(impact.debtAfter)}`));
+    await adjust.getByRole('textbox', { name: 'Motivo' }).fill('  ');
+    await adjust.getByRole('button', { name: 'Aplicar ajuste' }).click();
+    await adjust.getByText('Confira o ajuste.').waitFor();
+    expect(at('2026-03').adjustments).toEqual([]);
+    await adjust.getByRole('textbox', { name: 'Motivo' }).fill('Bônus');
+    await adjust.getByRole('button', { name: 'Aplicar ajuste' }).click();
+    await adjust.waitFor({ state: 'detached' });
+    expect(at('2026-03').adjustments.map((a) => [a.kind, a.cents, a.reason])).toEqual([['adjust', -2_500, 'Bônus']]);
+    await expect.poll(async () => (await page.getByTestId('card-adjustment').allInnerTexts()).map(flat)).toEqual([flat(`Bônus\nCrédito não classificado\n${money(-2_500)}`)]);
+    expect((await shown(page, 'Aberta')).remaining).toBe(flat(money(at('2026-03').remaining)));
+
+    // Clearing April: the charges and the impact are listed; cancel keeps them.
+    await page.getByRole('button', { name: 'Próxima fatura' }).click();
+    await shown(page, 'Fecha em 20/04/2026');
+    await page.getByRole('button', { name: 'Limpar fatura' }).click();
+    let confirm = page.getByRole('dialog', { name: 'Limpar esta fatura?' });
+    const text = flat(await confirm.innerText());
+    expect(text).toContain(flat(`Curso · ${money(9_000)}`));
+    const cleared = g().cards.cardImpact(verde(), { cashChange: 0, debtChange: -9_000 });
+    expect(text).toContain(flat(`Limite disponível · ${money(cleared.limit - cleared.debtBefore)} → ${money(cleared.limit - cleared.debtAfter)}`));
+    await confirm.getByRole('button', { name: 'Cancelar' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(at('2026-04').charges).toHaveLength(1);
+    await page.getByRole('button', { name: 'Limpar fatura' }).click();
+    await page.getByRole('dialog', { name: 'Limpar esta fatura?' }).getByRole('button', { name: 'Limpar fatura' }).click();
+    await page.getByText('Nenhuma compra nesta fatura.').waitFor();
+    expect(at('2026-04').charges).toEqual([]);
+
+    // Reopening a settled March.
+    await page.getByRole('button', { name: 'Fatura anterior' }).click();
+    await shown(page, 'Fecha em 20/03/2026');
+    const march = at('2026-03');
+    g().cards.pay({ account: 'bank', card: verde(), cents: march.remaining, command: crypto.randomUUID(), cycle: '2026-03', day: '2026-03-15', shownRemaining: march.remaining, mode: 'full' });
+    await shown(page, 'Quitada');
+    expect(await page.getByRole('button', { name: 'Ajustar fatura' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Limpar fatura' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Reabrir para edição' }).click();
+    confirm = page.getByRole('dialog', { name: 'Reabrir fatura?' });
+    expect(flat(await confirm.innerText())).toContain('Os pagamentos já feitos ficam registrados. Novas alterações podem criar saldo devedor.');
+    expect(flat(await confirm.innerText())).toContain('Dívida total do cartão');
+    await confirm.getByRole('button', { name: 'Confirmar' }).click();
+    await shown(page, 'Reaberta');
+    expect(at('2026-03').status).toBe('Reaberta');
+
+    // History: the stored statements, filtered by status; a row opens its statement.
+    await page.getByRole('button', { name: 'Próxima fatura' }).click();
+    await page.getByRole('button', { name: 'Histórico de faturas' }).click();
+    const history = page.getByTestId('statement-history');
+    await expect.poll(async () => history.getByTestId('history-row').count()).toBeGreaterThanOrEqual(1);
+    await history.getByRole('combobox', { name: 'Situação' }).click();
+    await page.getByRole('option', { name: 'Quitada' }).click();
+    await history.getByText('Nenhuma fatura nesta situação.').waitFor();
+    await history.getByRole('combobox', { name: 'Situação' }).click();
+    await page.getByRole('option', { name: 'Reaberta' }).click();
+    expect((await history.getByTestId('history-row').allInnerTexts()).map(flat)).toEqual([
+      flat(`Março de 2026 · Reaberta\nFaturado ${money(march.total)} · Pago ${money(at('2026-03').paid)}\nCrédito ${money(0)} · Restante ${money(at('2026-03').remaining)}`),
+    ]);
+    await history.getByTestId('history-row').click();
+    await expect.poll(() => page.getByTestId('card-cycle').innerText()).toBe('março de 2026');
+
+    await page.getByRole('button', { name: 'Compras fixas' }).click();
+    await page.getByText('Marque Compra mensal fixa ao registrar uma compra.').waitFor();
+    await page.getByRole('button', { name: 'Fechar' }).click();
+    await page.context().close();
+  });
 });

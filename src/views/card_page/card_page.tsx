@@ -3,7 +3,7 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,6 +21,7 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Undo from '@mui/icons-material/Undo';
 import ExpandLess from '@mui/icons-material/ExpandLess';
@@ -42,11 +43,14 @@ import { showCardForm } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { cardPageView, reversible, stepMonth } from './card_page_model.js';
 import { showPaymentForm } from './payment_form.js';
+import { type PageContext, adjustStatement, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
 
 /** The options section starts open on screens at least this wide. */
 const WIDE_OPTIONS = 760;
 
 interface Reading {
+  /** The card and month it was read for. */
+  key: string;
   page: CardPageRecord | null;
   accounts: AccountRecord[];
 }
@@ -86,7 +90,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
             const page = await remote.cards.page(cardId, cycle.slice(0, 7));
             // A card that is gone is read no further.
             const accounts = page === null ? [] : await remote.bookkeeping.accounts();
-            return { page, accounts };
+            return { key: `${cardId}:${cycle}`, page, accounts };
           },
           setReading,
           () => undefined,
@@ -98,6 +102,10 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   useEffect(() => {
     void reload();
   }, [reload]);
+  // A flow that ends after a step of month or card reads what is shown then, not what was
+  // shown when it started.
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
 
   // Every change of the book, whichever profile it names, is read again.
   useHostEvent('changes', () => {
@@ -115,7 +123,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     } finally {
       if (mounted.current) {
         setBusy(false);
-        await reload();
+        await reloadRef.current();
       }
     }
   };
@@ -158,12 +166,31 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   }
 
   const { card, statement } = page;
+  // Until the statement of a new month or card arrives, the one on screen is not the one named
+  // above it: nothing may act on it.
+  const locked = busy || reading.key !== `${cardId}:${cycle}`;
   const view = cardPageView(page);
   const state = _statementState(theme, view.status);
   const StateIcon = state.icon;
   const expense = finance.expense.toCss();
   const remainingColor = view.remaining > 0 ? expense : view.remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();
-  const optionButtons: { label: string; present: boolean }[] = [];
+  const context: PageContext = { show, remote, isShown: () => mounted.current, notice };
+  const accounts = reading.accounts;
+  // "Análise do cartão" joins these once the reports page opens in card mode.
+  const optionButtons: { label: string; present: boolean; danger?: boolean; run: () => Promise<void> }[] = [
+    {
+      label: 'Histórico de faturas',
+      present: true,
+      run: async () => {
+        const picked = await showHistory(context, card);
+        if (picked !== undefined && mounted.current) setCycle(`${picked}-01`);
+      },
+    },
+    { label: 'Reabrir para edição', present: !view.editable, run: async () => void (await reopenStatement(context, card, statement, accounts)) },
+    { label: 'Compras fixas', present: true, run: () => showFixedPurchases(context, card) },
+    { label: 'Ajustar fatura', present: view.editable, run: () => adjustStatement(context, card, statement, null, accounts) },
+    { label: 'Limpar fatura', present: view.editable && statement.charges.length > 0, danger: true, run: async () => void (await clearStatement(context, card, statement, accounts)) },
+  ];
   const shownOptions = optionButtons.filter((b) => b.present);
 
   const editCard = () =>
@@ -195,7 +222,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
         action={
           <Tooltip title={appCopy('Editar cartão')}>
             <span>
-              <IconButton aria-label={appCopy('Editar cartão')} disabled={busy} onClick={() => void editCard()} sx={{ color: 'inherit' }}>
+              <IconButton aria-label={appCopy('Editar cartão')} disabled={locked} onClick={() => void editCard()} sx={{ color: 'inherit' }}>
                 <EditOutlined />
               </IconButton>
             </span>
@@ -260,12 +287,12 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
             </Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
               {!card.archived ? (
-                <Button variant="contained" startIcon={<AddShoppingCart />} disabled={busy} onClick={() => void newPurchase()}>
+                <Button variant="contained" startIcon={<AddShoppingCart />} disabled={locked} onClick={() => void newPurchase()}>
                   {appCopy('Nova compra')}
                 </Button>
               ) : null}
               {view.editable ? (
-                <Button variant="outlined" startIcon={<PaymentsOutlined />} disabled={busy} onClick={() => void payStatement()}>
+                <Button variant="outlined" startIcon={<PaymentsOutlined />} disabled={locked} onClick={() => void payStatement()}>
                   {appCopy('Registrar pagamento')}
                 </Button>
               ) : null}
@@ -280,7 +307,14 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
                 <Collapse in={options}>
                   <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', pt: '4px' }}>
                     {shownOptions.map((b) => (
-                      <Button key={b.label} variant="text" disabled={busy}>
+                      <Button
+                        key={b.label}
+                        variant="text"
+                        color={b.danger === true ? 'error' : 'primary'}
+                        startIcon={b.danger === true ? <DeleteOutlined /> : undefined}
+                        disabled={locked}
+                        onClick={() => void flow(b.run)}
+                      >
                         {appCopy(b.label)}
                       </Button>
                     ))}
@@ -298,7 +332,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
         <Panel>
           <PanelTitle>{appCopy('Histórico de pagamentos')}</PanelTitle>
-          <PaymentRows statement={statement} accounts={reading.accounts} busy={busy} onReverse={(p) => void reverse(p)} />
+          <PaymentRows statement={statement} accounts={reading.accounts} busy={locked} onReverse={(p) => void reverse(p)} />
         </Panel>
       </Box>
     </Box>

@@ -56,3 +56,14 @@ export function stepMonth(day: string, step: number): string {
   const m = ((month % 12) + 12) % 12;
   return `${String(y).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}-01`;
 }
+
+/**
+ * The credit a statement of the history shows: what was paid beyond its total, else what it
+ * passed on to the next statement.
+ */
+export function historyCredit(record: StatementRecord): number {
+  const statement = statementFromRecord(record);
+  const remaining = statement.total - statement.paid;
+  if (remaining < 0) return -remaining;
+  return record.adjustments.filter((a) => a.id === `credit-out:${record.id}`).reduce((sum, a) => sum + Math.abs(a.cents), 0);
+}

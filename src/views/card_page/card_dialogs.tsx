@@ -1,0 +1,271 @@
+// The card page's statement flows: reopening a settled statement, clearing a statement, the
+// adjustment dialog (a credit or debit, or a charge's refund) with its live impact, the list of
+// fixed purchases with ending one, and the statement history. Each asks or collects what it
+// needs and writes through one card operation; every confirmation shows the impact first.
+
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemButton from '@mui/material/ListItemButton';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { parseDay } from '../../domain/calendar_date.js';
+import { capitalize, currencyPrefix, displayDay, money, monthName, parseCents } from '../../domain/values.js';
+import { statementFromRecord, type AccountRecord, type CardImpactRecord, type CardRecord, type ChargeRecord, type FixedPurchaseRecord, type StatementRecord } from '../../domain/wire_records.js';
+import { appCopy } from '../../theme/copy.js';
+import { LumarelDropdown } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
+import type { DialogHandle, ShowDialog } from '../dialogs.js';
+import { _statementState, confirmFinancial } from '../kit/card_shared.js';
+import { _error, impactText } from '../kit/card_texts.js';
+import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
+import { historyCredit } from './card_page_model.js';
+
+export interface PageContext {
+  show: ShowDialog;
+  remote: Remote;
+  /** The page is still shown. */
+  isShown: () => boolean;
+  notice: (text: string) => void;
+}
+
+/** Asks with the impact of reopening, then reopens; true once reopened. Shows no failure. */
+export async function reopenStatement(page: PageContext, card: CardRecord, statement: StatementRecord, accounts: readonly AccountRecord[]): Promise<boolean> {
+  const impact = await page.remote.cards.cardImpact(card.id, { cashChange: 0, debtChange: 0 });
+  if (!page.isShown()) return false;
+  const message = `${appCopy('Os pagamentos já feitos ficam registrados. Novas alterações podem criar saldo devedor.')}\n\n${impactText(accounts, impact)}`;
+  if (!(await confirmFinancial(page.show, appCopy('Reabrir fatura?'), message)) || !page.isShown()) return false;
+  try {
+    await page.remote.cards.reopen(card.id, statement.cycle);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Lists the charges and the impact of removing them, then clears the statement as shown. */
+export async function clearStatement(page: PageContext, card: CardRecord, statement: StatementRecord, accounts: readonly AccountRecord[]): Promise<boolean> {
+  const sum = statement.charges.reduce((total, c) => total + c.cents, 0);
+  const impact = await page.remote.cards.cardImpact(card.id, { cashChange: 0, debtChange: -sum });
+  if (!page.isShown()) return false;
+  const message = [...statement.charges.map((c) => `${c.title} · ${money(c.cents)}`), impactText(accounts, impact)].join('\n');
+  if (!(await confirmFinancial(page.show, appCopy('Limpar esta fatura?'), message, { destructiveAction: 'Limpar fatura' })) || !page.isShown()) return false;
+  try {
+    await page.remote.cards.clearCharges(card.id, statement, null);
+    return true;
+  } catch (failure) {
+    if (page.isShown()) page.notice(_error(failure));
+    return false;
+  }
+}
+
+function AdjustmentDialog({
+  dialog,
+  card,
+  statement,
+  charge,
+  accounts,
+}: {
+  dialog: DialogHandle<boolean>;
+  card: CardRecord;
+  statement: StatementRecord;
+  charge: ChargeRecord | null;
+  accounts: readonly AccountRecord[];
+}) {
+  const remote = useRemote();
+  const mounted = useMounted();
+  const { colors } = useLumarelTheme();
+  const [credit, setCredit] = useState(charge !== null);
+  const [reason, setReason] = useState(charge !== null ? appCopy('Estorno de {0}', [charge.title]) : appCopy('Ajuste de fatura'));
+  const [amount, setAmount] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [impact, setImpact] = useState<CardImpactRecord | null>(null);
+  const parsed = parseCents(amount);
+  const refund = charge !== null && credit;
+
+  useEffect(() => {
+    if (parsed === null) {
+      setImpact(null);
+      return;
+    }
+    let live = true;
+    remote.cards.cardImpact(card.id, { cashChange: 0, debtChange: credit ? -parsed : parsed }).then(
+      (found) => live && setImpact(found),
+      () => live && setImpact(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [remote, card.id, parsed, credit]);
+
+  const save = async () => {
+    if (busy) return;
+    setBusy(true);
+    const cents = parseCents(amount) ?? 0;
+    try {
+      await remote.cards.cardAdjustment(card.id, statement.cycle, credit ? -cents : cents, reason, refund ? 'refund' : 'adjust', charge?.purchase ?? null);
+      if (mounted.current) dialog.pop(true);
+    } catch (failure) {
+      if (mounted.current) setError(_error(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy(refund ? 'Registrar estorno' : 'Ajuste da fatura')}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }} data-testid="adjustment-form">
+        <ToggleButtonGroup exclusive fullWidth size="small" value={credit ? 'credit' : 'debit'} onChange={(_e, value: string | null) => value !== null && setCredit(value === 'credit')}>
+          <ToggleButton value="credit">{appCopy('Crédito')}</ToggleButton>
+          <ToggleButton value="debit">{appCopy('Débito')}</ToggleButton>
+        </ToggleButtonGroup>
+        <TextField label={appCopy('Motivo')} value={reason} onChange={(e) => setReason(e.target.value)} />
+        <TextField
+          label={appCopy('Valor')}
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: { inputMode: 'decimal' },
+            input: { startAdornment: <InputAdornment position="start">{currencyPrefix()}</InputAdornment> },
+          }}
+        />
+        {parsed !== null && impact !== null ? (
+          <Typography data-testid="adjustment-impact" sx={{ whiteSpace: 'pre-line', fontSize: 14, color: colors.onSurfaceVariant.toCss() }}>
+            {impactText(accounts, impact)}
+          </Typography>
+        ) : null}
+        {error !== null ? (
+          <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
+            {error}
+          </Typography>
+        ) : null}
+        <Button variant="contained" disabled={busy} onClick={() => void save()}>
+          {appCopy(refund ? 'Confirmar estorno' : 'Aplicar ajuste')}
+        </Button>
+      </Box>
+    </FormFrame>
+  );
+}
+
+/** The adjustment dialog, in refund mode with a charge; resolves 250 ms after it closed. */
+export async function adjustStatement(
+  page: PageContext,
+  card: CardRecord,
+  statement: StatementRecord,
+  charge: ChargeRecord | null,
+  accounts: readonly AccountRecord[],
+): Promise<void> {
+  await page.show<boolean>((dialog) => <AdjustmentDialog dialog={dialog} card={card} statement={statement} charge={charge} accounts={accounts} />, formFrameDialogProps);
+  // The dialog's fields are released after its closing has run.
+  await new Promise((resolve) => setTimeout(resolve, 250));
+}
+
+function FixedPurchases({ dialog, rows, show, remote }: { dialog: DialogHandle<boolean>; rows: FixedPurchaseRecord[]; show: ShowDialog; remote: Remote }) {
+  const mounted = useMounted();
+  const { colors } = useLumarelTheme();
+  const [busy, setBusy] = useState(false);
+  const end = async (row: FixedPurchaseRecord) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (!(await confirmFinancial(show, appCopy('Encerrar compra fixa?'), row.title, { destructiveAction: 'Encerrar' })) || !mounted.current) return;
+      await remote.cards.endFixedPurchase(row.id);
+      if (mounted.current) dialog.pop(true);
+    } catch {
+      // The list shows no failure.
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return (
+    <>
+      <DialogTitle>{appCopy('Compras fixas')}</DialogTitle>
+      <DialogContent data-testid="fixed-purchases">
+        {rows.length === 0 ? <Typography sx={{ color: colors.onSurfaceVariant.toCss() }}>{appCopy('Marque Compra mensal fixa ao registrar uma compra.')}</Typography> : null}
+        {rows.map((row) => (
+          <Box key={row.id} sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ overflowWrap: 'anywhere' }}>{row.title}</Typography>
+              <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss() }}>{appCopy('{0} · Desde {1}', [money(row.cents), displayDay(parseDay(row.anchor))])}</Typography>
+            </Box>
+            {row.until === null ? (
+              <Button color="error" disabled={busy} onClick={() => void end(row)}>
+                {appCopy('Encerrar')}
+              </Button>
+            ) : (
+              <Typography sx={{ fontSize: 14, color: colors.onSurfaceVariant.toCss() }}>{appCopy('Encerrada')}</Typography>
+            )}
+          </Box>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialog.pop(false)}>{appCopy('Fechar')}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export async function showFixedPurchases(page: PageContext, card: CardRecord): Promise<void> {
+  const rows = await page.remote.cards.fixedPurchases(card.id);
+  if (!page.isShown()) return;
+  await page.show<boolean>((dialog) => <FixedPurchases dialog={dialog} rows={rows} show={page.show} remote={page.remote} />, {
+    slotProps: { paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 480, m: '16px' } } },
+  });
+}
+
+const STATUSES = ['', 'Aberta', 'Fechada', 'Quitada', 'Reaberta'] as const;
+
+function History({ dialog, statements }: { dialog: DialogHandle<string>; statements: StatementRecord[] }) {
+  const theme = useLumarelTheme();
+  const [filter, setFilter] = useState('');
+  const rows = statements.map((record) => ({ record, statement: statementFromRecord(record) })).filter((r) => filter === '' || r.statement.status === filter);
+  return (
+    <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy('Histórico de faturas')}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }} data-testid="statement-history">
+        <LumarelDropdown
+          label={appCopy('Situação')}
+          value={filter}
+          items={STATUSES.map((status) => {
+            const state = _statementState(theme, status);
+            return { value: status as string, key: status || 'all', content: <ChoiceLabel icon={state.icon} color={state.color} label={appCopy(status === '' ? 'Todas' : status)} /> };
+          })}
+          onChange={setFilter}
+        />
+        {rows.length === 0 ? <Typography sx={{ color: theme.colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhuma fatura nesta situação.')}</Typography> : null}
+        {rows.map(({ record, statement }) => {
+          const state = _statementState(theme, statement.status);
+          const Icon = state.icon;
+          const remaining = statement.total - statement.paid;
+          return (
+            <ListItemButton key={record.id} data-testid="history-row" onClick={() => dialog.pop(record.cycle)} sx={{ borderRadius: '12px', gap: '12px', alignItems: 'flex-start' }}>
+              <Icon sx={{ color: state.color.toCss(), mt: '2px' }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 600 }}>{`${capitalize(monthName(parseDay(`${record.cycle}-01`)))} · ${appCopy(statement.status)}`}</Typography>
+                <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line', color: theme.colors.onSurfaceVariant.toCss() }}>
+                  {appCopy('Faturado {0} · Pago {1}\nCrédito {2} · Restante {3}', [money(statement.total), money(statement.paid), money(historyCredit(record)), money(remaining)])}
+                </Typography>
+              </Box>
+            </ListItemButton>
+          );
+        })}
+      </Box>
+    </FormFrame>
+  );
+}
+
+/** The card's stored statements; the cycle of the one picked, or undefined. */
+export async function showHistory(page: PageContext, card: CardRecord): Promise<string | undefined> {
+  const statements = await page.remote.cards.statementHistory(card.id);
+  if (!page.isShown()) return undefined;
+  const picked = await page.show<string>((dialog) => <History dialog={dialog} statements={statements} />, formFrameDialogProps);
+  return typeof picked === 'string' ? picked : undefined;
+}
