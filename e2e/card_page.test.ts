@@ -387,6 +387,21 @@ describe('card page', () => {
     await history.getByTestId('history-row').click();
     await expect.poll(() => page.getByTestId('card-cycle').innerText()).toBe('março de 2026');
 
+    // The unclassified credit of the reopened March, linked to a purchase found by a piece of
+    // its title in another case with blanks around it.
+    await page.getByTestId('card-adjustment').click();
+    const classify = page.getByTestId('classify-credit');
+    // Curso went with its cleared statement; Sapato is the card's one purchase.
+    expect(await classify.getByTestId('credit-choice').count()).toBe(1);
+    await classify.getByRole('textbox', { name: 'Buscar compra' }).fill('  SAPA ');
+    expect((await classify.getByTestId('credit-choice').allInnerTexts()).map(flat)).toEqual([flat(`Sapato\n05/03/2026 · ${g().daily.categories().find((c) => c.id === category)!.name} · ${money(20_000)}`)]);
+    await classify.getByRole('textbox', { name: 'Buscar compra' }).fill('nada disso');
+    await classify.getByText('Nenhuma compra encontrada.').waitFor();
+    await classify.getByRole('textbox', { name: 'Buscar compra' }).fill('sapato');
+    await classify.getByTestId('credit-choice').click();
+    await expect.poll(async () => (await page.getByTestId('card-adjustment').allInnerTexts()).map(flat)).toEqual([flat(`Bônus\nSapato\n${money(-2_500)}`)]);
+    expect(at('2026-03').adjustments.map((a) => [a.cents, a.purchaseTitle])).toEqual([[-2_500, 'Sapato']]);
+
     await page.getByRole('button', { name: 'Compras fixas' }).click();
     await page.getByText('Marque Compra mensal fixa ao registrar uma compra.').waitFor();
     await page.getByRole('button', { name: 'Fechar' }).click();

@@ -24,9 +24,9 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { _statementState, confirmFinancial } from '../kit/card_shared.js';
-import { _error, impactText } from '../kit/card_texts.js';
+import { _error, impactText, slashDay } from '../kit/card_texts.js';
 import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
-import { historyCredit } from './card_page_model.js';
+import { historyCredit, matchingChoices } from './card_page_model.js';
 
 export interface PageContext {
   show: ShowDialog;
@@ -268,4 +268,62 @@ export async function showHistory(page: PageContext, card: CardRecord): Promise<
   if (!page.isShown()) return undefined;
   const picked = await page.show<string>((dialog) => <History dialog={dialog} statements={statements} />, formFrameDialogProps);
   return typeof picked === 'string' ? picked : undefined;
+}
+
+type ChoiceRow = { id: string; title: string; category: string; day: string; cents: number };
+
+function ClassifyCredit({ dialog, credit, choices }: { dialog: DialogHandle<string>; credit: { reason: string; cents: number }; choices: ChoiceRow[] }) {
+  const { colors } = useLumarelTheme();
+  const [search, setSearch] = useState('');
+  const found = matchingChoices(choices, search);
+  return (
+    <>
+      <DialogTitle>{appCopy('Vincular crédito a uma compra')}</DialogTitle>
+      <DialogContent data-testid="classify-credit" sx={{ width: 440, maxWidth: '100%', height: 350, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{`${credit.reason} · ${money(Math.abs(credit.cents))}`}</Typography>
+        <TextField size="small" label={appCopy('Buscar compra')} value={search} onChange={(e) => setSearch(e.target.value)} />
+        {found.length === 0 ? (
+          <Typography sx={{ m: 'auto', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhuma compra encontrada.')}</Typography>
+        ) : (
+          <Box sx={{ overflowY: 'auto' }}>
+            {found.map((c) => (
+              <ListItemButton key={c.id} data-testid="credit-choice" onClick={() => dialog.pop(c.id)} sx={{ borderRadius: '12px', display: 'block' }}>
+                <Typography sx={{ overflowWrap: 'anywhere' }}>{c.title}</Typography>
+                <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss() }}>{[slashDay(c.day), c.category, money(c.cents)].join(' · ')}</Typography>
+              </ListItemButton>
+            ))}
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialog.pop('')}>{appCopy('Cancelar')}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * Links an unclassified credit to a purchase of the card; nothing is written when the book
+ * shown changed while the choice was open. True once linked.
+ */
+export async function classifyCredit(page: PageContext, card: CardRecord, statement: StatementRecord, adjustment: StatementRecord['adjustments'][number]): Promise<boolean> {
+  const [choices, categories, revision] = await Promise.all([
+    page.remote.cards.creditPurchaseChoices(card.id),
+    page.remote.bookkeeping.categories(),
+    page.remote.bookkeeping.revision(),
+  ]);
+  if (!page.isShown()) return false;
+  const rows = choices.map((c) => ({ ...c, category: categories.find((k) => k.id === c.category)?.name ?? c.category }));
+  const picked = await page.show<string>((dialog) => <ClassifyCredit dialog={dialog} credit={adjustment} choices={rows} />, {
+    slotProps: { paper: { sx: { maxWidth: 'calc(100% - 32px)', m: '16px' } } },
+  });
+  if (typeof picked !== 'string' || picked === '' || !page.isShown()) return false;
+  try {
+    if ((await page.remote.bookkeeping.revision()).profile !== revision.profile || !page.isShown()) return false;
+    await page.remote.cards.classifyCardCredit(card.id, statement.cycle, adjustment.id, adjustment.cents, adjustment.reason, picked);
+    return true;
+  } catch (failure) {
+    if (page.isShown()) page.notice(_error(failure));
+    return false;
+  }
 }

@@ -41,9 +41,9 @@ import { useNotice } from '../notices.js';
 import { useLatestRead } from '../latest.js';
 import { showCardForm } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
-import { cardPageView, reversible, stepMonth } from './card_page_model.js';
+import { cardPageView, classifiable, reversible, stepMonth } from './card_page_model.js';
 import { showPaymentForm } from './payment_form.js';
-import { type PageContext, adjustStatement, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
+import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
 
 /** The options section starts open on screens at least this wide. */
 const WIDE_OPTIONS = 760;
@@ -327,7 +327,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
         <Panel>
           <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
-          <ChargeRows statement={statement} />
+          <ChargeRows statement={statement} editable={view.editable} locked={locked} onClassify={(a) => void flow(async () => void (await classifyCredit(context, card, statement, a)))} />
         </Panel>
 
         <Panel>
@@ -370,7 +370,17 @@ function Row({ title, subtitle, amount, color, testId }: { title: string; subtit
   );
 }
 
-function ChargeRows({ statement }: { statement: StatementRecord }) {
+function ChargeRows({
+  statement,
+  editable,
+  locked,
+  onClassify,
+}: {
+  statement: StatementRecord;
+  editable: boolean;
+  locked: boolean;
+  onClassify: (adjustment: StatementRecord['adjustments'][number]) => void;
+}) {
   const { colors, finance } = useLumarelTheme();
   if (statement.charges.length === 0 && statement.adjustments.length === 0) {
     return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhuma compra nesta fatura.')}</Typography>;
@@ -394,9 +404,14 @@ function ChargeRows({ statement }: { statement: StatementRecord }) {
         const credit = a.cents < 0;
         const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : finance.expense.toCss();
         const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
-        return (
+        const row = <Row testId="card-adjustment" title={a.reason} subtitle={subtitle} amount={money(a.cents)} color={color} />;
+        return classifiable(editable, a) ? (
+          <ListItemButton key={a.id} disabled={locked} onClick={() => onClassify(a)} sx={{ px: 0, borderRadius: '8px' }}>
+            {row}
+          </ListItemButton>
+        ) : (
           <ListItem key={a.id} disableGutters>
-            <Row testId="card-adjustment" title={a.reason} subtitle={subtitle} amount={money(a.cents)} color={color} />
+            {row}
           </ListItem>
         );
       })}

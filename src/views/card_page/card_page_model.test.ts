@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CardPageRecord, StatementRecord } from '../../domain/wire_records.js';
-import { cardPageView, classifiable, reversible, stepMonth } from './card_page_model.js';
+import { cardPageView, classifiable, historyCredit, matchingChoices, reversible, stepMonth } from './card_page_model.js';
 
 const statement = (payments: StatementRecord['payments'] = [], reopened = false): StatementRecord => ({
   id: 's1',
@@ -72,5 +72,21 @@ describe('the card page figures', () => {
       '2026-03-01',
       '2023-12-01',
     ]);
+  });
+
+  it('finds credit choices by title or category, in any case, the search trimmed', () => {
+    const choices = [
+      { id: 'a', title: 'Sapato', category: 'Vestuário' },
+      { id: 'b', title: 'Curso', category: 'Educação' },
+    ];
+    expect(['', '  sapa ', 'EDUCA', 'o v', 'nada'].map((q) => matchingChoices(choices, q).map((c) => c.id))).toEqual([['a', 'b'], ['a'], ['b'], ['a'], []]);
+  });
+
+  it('shows in the history the overpaid amount, else the credit passed on to the next statement', () => {
+    const over = statement([payment('a', 'advance', 1_500)]);
+    expect(historyCredit(over)).toBe(500);
+    const passed = { ...statement(), adjustments: [{ id: 'credit-out:s1', kind: 'carry' as const, cents: 700, purchase: null, purchaseTitle: null, reason: 'Crédito para a próxima fatura' }] };
+    expect(historyCredit(passed)).toBe(700);
+    expect(historyCredit(statement())).toBe(0);
   });
 });

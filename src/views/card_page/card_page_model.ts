@@ -67,3 +67,9 @@ export function historyCredit(record: StatementRecord): number {
   if (remaining < 0) return -remaining;
   return record.adjustments.filter((a) => a.id === `credit-out:${record.id}`).reduce((sum, a) => sum + Math.abs(a.cents), 0);
 }
+
+/** The purchases whose title and category, lower-cased, hold the trimmed search text. */
+export function matchingChoices<T extends { title: string; category: string }>(choices: readonly T[], search: string): T[] {
+  const needle = search.trim().toLowerCase();
+  return choices.filter((c) => `${c.title} ${c.category}`.toLowerCase().includes(needle));
+}
