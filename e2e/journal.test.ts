@@ -170,6 +170,56 @@ describe('saved filters', () => {
   });
 });
 
+describe('selection and bulk edits', () => {
+  it('moves a selection across pages to another category in one write', async () => {
+    const target = ledger().groups.daily.categories().filter((c) => !c.income && !c.archived)[1]!;
+    const entry = (id: string) => ledger().groups.daily.entry(id);
+    const page = await journal({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'Organização' }).click();
+    await page.getByRole('menuitem', { name: 'Selecionar vários' }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: 'Despesas' }).click();
+    // Only expenses now; the bar counts the ticked ones.
+    await expect.poll(() => rows(page).count()).toBe(60);
+    const edit = page.getByRole('button', { name: /^Editar seleção/ });
+    expect(await edit.isDisabled()).toBe(true);
+    await page.getByRole('checkbox', { name: 'Café 13', exact: true }).check();
+    await page.getByRole('button', { name: 'Mostrar mais' }).click();
+    // Ordered newest first: the oldest cafés are on the second page.
+    await page.getByRole('checkbox', { name: 'Café 56', exact: true }).check();
+    await expect.poll(() => edit.textContent()).toBe('Editar seleção (2)');
+
+    await edit.click();
+    const chooser = page.getByRole('dialog').last();
+    await expect.poll(() => chooser.textContent()).toContain('2 lançamentos · R$');
+    await chooser.getByRole('button', { name: `Mover para ${target.name}`, exact: true }).click();
+    const confirm = page.getByRole('dialog').last();
+    await expect.poll(() => confirm.textContent()).toContain(`Nova categoria: ${target.name}.`);
+    await confirm.getByRole('button', { name: 'Confirmar' }).click();
+    await expect.poll(() => [entry('x13')?.category, entry('x56')?.category]).toEqual([target.id, target.id]);
+    expect(entry('x12')?.category).not.toBe(target.id);
+    await expect.poll(() => page.getByRole('button', { name: /^Editar seleção/ }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('writes nothing when a ticked movement changed meanwhile, and keeps the selection', async () => {
+    const page = await journal({ width: 390, height: 844 });
+    const daily = ledger().groups.daily;
+    await page.getByRole('button', { name: 'Despesas' }).click();
+    await page.getByRole('button', { name: 'Organização' }).click();
+    await page.getByRole('menuitem', { name: 'Selecionar vários' }).click();
+    await page.getByRole('checkbox', { name: 'Café 27', exact: true }).check();
+    await page.getByRole('button', { name: /^Editar seleção/ }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: 'Excluir estes lançamentos' }).click();
+    // Changed elsewhere while the confirmation is open.
+    daily.save(daily.entry('x27')!.with({ title: 'Café 27 mudado' }));
+    await page.getByRole('dialog').last().getByRole('button', { name: 'Excluir lançamentos' }).click();
+    await page.getByText('Este lançamento mudou. Abra-o novamente antes de salvar.').waitFor();
+    expect(daily.entry('x27')).not.toBeNull();
+    expect(await page.getByRole('button', { name: 'Editar seleção (1)' }).count()).toBe(1);
+    await page.context().close();
+  });
+});
+
 describe('pictures of the journal', () => {
   const combos = [
     ['pt', 'light', 'wide'],

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -23,6 +24,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
+import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import BookmarkBorderOutlined from '@mui/icons-material/BookmarkBorderOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import FilterAltOffOutlined from '@mui/icons-material/FilterAltOffOutlined';
@@ -37,6 +39,7 @@ import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
 import type { Entry, Overview } from '../../domain/finance_models.js';
 import { activeLocale, displayDay, money } from '../../domain/values.js';
 import { parseDay } from '../../domain/calendar_date.js';
+import { ArgumentError, StateError } from '../../domain/errors.js';
 import { entryFromRecord, entryRecord, overviewFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, EntryRow, Panel, PanelTitle } from '../../theme/layout.js';
@@ -44,8 +47,10 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
 import { useHome } from '../home_context.js';
+import { useMounted } from '../app_context.js';
 import { JournalFilter, type JournalFilterJson } from '../kit/journal_filter.js';
 import { openFiltersSheet } from './journal_filters.js';
+import { askSelectionKind, bulkEdit, selectable } from './journal_bulk.js';
 import { criteriaOf, readSaved, withSaved } from './journal_saved.js';
 import { shortText } from '../tags/short_text.js';
 import { useLatestRead } from '../latest.js';
@@ -116,6 +121,10 @@ export function JournalView() {
   const [periodEntries, setPeriodEntries] = useState<Entry[] | null>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; saved: string[] } | null>(null);
   const periodRead = useLatestRead();
+  const [selecting, setSelecting] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
   const [pageSize, setPageSize] = useState(JOURNAL_PAGE);
   const show = useDialogs();
 
@@ -127,10 +136,12 @@ export function JournalView() {
     );
   }, [remote, latest, home.month, home.dataVersion]);
 
-  // A new month starts on the first page, without a period of its own.
+  // A new month starts on the first page, without a period of its own or a selection.
   useEffect(() => {
     setPageSize(JOURNAL_PAGE);
     setPeriod(null);
+    setSelecting(false);
+    setSelected(new Set());
   }, [home.month]);
 
   // A period is read from the host; without one the journal shows the overview's month.
@@ -169,6 +180,44 @@ export function JournalView() {
   const changeCriteria = (change: () => void) => {
     change();
     setPageSize(JOURNAL_PAGE);
+    setSelecting(false);
+    setSelected(new Set());
+  };
+  const toggleSelection = async () => {
+    let kind = filter.kind;
+    if (!selecting && kind !== 1 && kind !== 2) {
+      const answer = await askSelectionKind(show);
+      if (answer === undefined || !mounted.current) return;
+      kind = answer;
+    }
+    setFilter(filter.with({ kind }));
+    setSelecting(!selecting);
+    setSelected(new Set());
+    setPageSize(JOURNAL_PAGE);
+  };
+  const toggle = (entry: Entry) => {
+    if (!selectable(entry)) return;
+    const next = new Set(selected);
+    if (next.has(entry.id)) next.delete(entry.id);
+    else next.add(entry.id);
+    setSelected(next);
+  };
+  const bulk = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const written = await bulkEdit(show, remote, overview, list.matches, selected, () => mounted.current);
+      if (written && mounted.current) {
+        setSelecting(false);
+        setSelected(new Set());
+        await home.reload().catch(() => undefined);
+      }
+    } catch (failure) {
+      // The host's sentence as it stands; selection mode stays so the user can try again.
+      if (mounted.current) home.notice(failureText(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
   };
   const edit = (entry: Entry) => void home.openEntryEditor({ entry: entryRecord(entry) });
   const template = (entry: Entry) => void home.openEntryEditor({ template: entryRecord(entry) });
@@ -178,7 +227,7 @@ export function JournalView() {
     (entry.destination !== null ? colors.onSurfaceVariant : entry.income ? finance.income : finance.expense).toCss();
 
   const star = (entry: Entry) =>
-    entry.favorite ? (
+    entry.favorite && !selecting ? (
       <Tooltip title={appCopy('Reutilizar favorito')}>
         <IconButton size="small" aria-label={appCopy('Reutilizar favorito')} onClick={(e) => { e.stopPropagation(); template(entry); }}>
           <StarOutlined fontSize="small" />
@@ -235,7 +284,8 @@ export function JournalView() {
     });
   const choose = (value: string) => {
     setMenu(null);
-    if (value === 'save') void saveFilter();
+    if (value === 'select') void toggleSelection();
+    else if (value === 'save') void saveFilter();
     else if (value === 'clear') clearFilters();
     else void loadFilter(value.slice(5));
   };
@@ -251,12 +301,23 @@ export function JournalView() {
   if (filter.cash) chips.push([appCopy('Fluxo de caixa'), 'cash']);
   const periodChip = period === null ? null : `${displayDay(parseDay(period.start))} – ${displayDay(parseDay(period.end))}`;
 
+  const tick = (entry: Entry) => (
+    <Checkbox
+      checked={selected.has(entry.id)}
+      disabled={!selectable(entry)}
+      slotProps={{ input: { 'aria-label': entry.title } }}
+      onClick={(event) => event.stopPropagation()}
+      onChange={() => toggle(entry)}
+    />
+  );
+
   const table = (rows: readonly Entry[]) =>
     wide ? (
         <TableContainer sx={{ overflowX: 'auto' }}>
           <Table size="small" sx={{ minWidth: '100%' }}>
             <TableHead>
               <TableRow>
+                {selecting ? <TableCell padding="checkbox" /> : null}
                 {COLUMNS.map(([label, ascending, descending, numeric]) => {
                   const sorted = current === ascending || current === descending;
                   return (
@@ -278,7 +339,15 @@ export function JournalView() {
             </TableHead>
             <TableBody>
               {rows.map((entry) => (
-                <TableRow key={entry.id} hover sx={{ cursor: 'pointer' }} onClick={() => edit(entry)} data-testid="journal-row">
+                <TableRow
+                  key={entry.id}
+                  hover
+                  selected={selecting && selected.has(entry.id)}
+                  sx={{ cursor: 'pointer' }}
+                  onClick={() => (selecting ? toggle(entry) : edit(entry))}
+                  data-testid="journal-row"
+                >
+                  {selecting ? <TableCell padding="checkbox">{tick(entry)}</TableCell> : null}
                   <TableCell sx={{ fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>{compactDay(effectiveDay(entry, filter.cash))}</TableCell>
                   <TableCell>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -302,13 +371,14 @@ export function JournalView() {
       ) : (
         rows.map((entry) => (
           <Box key={entry.id} sx={{ display: 'flex', alignItems: 'center' }} data-testid="journal-row">
+            {selecting ? tick(entry) : null}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <EntryRow
                 entry={entry}
                 accountLabel={accountLabel(entry, names)}
                 day={effectiveDay(entry, filter.cash)}
                 category={categoryOf(entry)}
-                onTap={() => edit(entry)}
+                onTap={() => (selecting ? toggle(entry) : edit(entry))}
               />
             </Box>
             {star(entry)}
@@ -373,7 +443,13 @@ export function JournalView() {
           </IconButton>
         </Tooltip>
         <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-          {/* Selection, export and the category, tag and transfer pages join this menu with their screens. */}
+          <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('select')}>
+            <ListItemIcon>
+              <ChecklistOutlined fontSize="small" />
+            </ListItemIcon>
+            {appCopy(selecting ? 'Cancelar seleção' : 'Selecionar vários')}
+          </MenuItem>
+          {/* Export and the category, tag and transfer pages join this menu with their screens. */}
           <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('save')}>
             <ListItemIcon>
               <BookmarkAddOutlined fontSize="small" />
@@ -428,6 +504,22 @@ export function JournalView() {
         <SummaryItem label={appCopy('Entradas')} value={money(list.inflow)} color={finance.income.toCss()} />
         <SummaryItem label={appCopy('Saídas')} value={money(list.outflow)} color={finance.expense.toCss()} />
       </Box>
+      {selecting ? (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+          <Button variant="contained" color="secondary" disabled={selected.size === 0 || busy} onClick={() => void bulk()}>
+            {appCopy('Editar seleção ({0})', [String(selected.size)])}
+          </Button>
+          <Button
+            disabled={busy}
+            onClick={() => {
+              setSelecting(false);
+              setSelected(new Set());
+            }}
+          >
+            {appCopy('Cancelar seleção')}
+          </Button>
+        </Box>
+      ) : null}
       {list.matches.length === 0 ? <EmptyText>{appCopy('Nenhum lançamento neste período com estes filtros.')}</EmptyText> : null}
       {[...list.groups].map(([key, rows]) => (
         <Box key={key} data-testid="journal-group">
@@ -448,6 +540,13 @@ export function JournalView() {
       ) : null}
     </Panel>
   );
+}
+
+/** What a failed write says: the host's sentence, or the general one. */
+function failureText(failure: unknown): string {
+  return failure instanceof ArgumentError || failure instanceof StateError
+    ? failure.message
+    : appCopy('Não foi possível salvar. Confira os dados e tente novamente.');
 }
 
 function localeTag(): string {
