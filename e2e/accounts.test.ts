@@ -282,3 +282,74 @@ describe('the removal review', () => {
     await page.context().close();
   });
 });
+
+describe('the budget area', () => {
+  async function budgetArea(viewport?: { width: number; height: number }): Promise<Page> {
+    const page = await h.open('main', viewport);
+    page.context().setDefaultTimeout(15_000);
+    await page.getByTestId('home').waitFor();
+    const area = { name: /^(Orçamento|Budget)$/ };
+    await page.getByRole('tab', area).or(page.getByRole('button', area)).first().click();
+    await page.getByTestId('budget-row').first().waitFor();
+    return page;
+  }
+
+  it('saves a limit of 0 from a row, which then sorts first with its spending, and switches the book-wide card basis', async () => {
+    const page = await budgetArea();
+    // Income categories are never listed.
+    expect(await page.getByTestId('budget-row').filter({ hasText: 'Salário' }).count()).toBe(0);
+    const row = page.getByTestId('budget-row').filter({ hasText: 'Lazer' });
+    expect(await row.innerText()).toContain('Sem limite individual');
+    await row.getByRole('button', { name: 'Editar limite', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Limite do mês').fill('0');
+    await dialog.getByRole('button', { name: 'Salvar limite' }).click();
+    await page.getByText('Orçamento atualizado.').first().waitFor();
+    expect(ledger().groups.planning.limitsFor('2026-03-01').get('Lazer')).toBe(0);
+    await expect.poll(() => row.innerText()).toContain('Disponível após previstos');
+    expect(await page.getByTestId('budget-row').first().innerText()).toContain('Lazer');
+
+    const before = ledger().groups.cards.budgetByPurchase;
+    await page.getByRole('button', { name: before ? 'Vencimento' : 'Data da compra' }).click();
+    await expect.poll(() => ledger().groups.cards.budgetByPurchase).toBe(!before);
+    await page.context().close();
+  });
+
+  it('reports a refused limit and keeps the area as it was', async () => {
+    const page = await budgetArea();
+    const row = page.getByTestId('budget-row').filter({ hasText: 'Lazer' });
+    await row.getByRole('button', { name: 'Editar limite', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Limite do mês').fill('-5');
+    await dialog.getByRole('button', { name: 'Salvar limite' }).click();
+    // The dialog itself refuses what is not a positive amount.
+    expect(await dialog.isVisible()).toBe(true);
+    expect(ledger().groups.planning.limitsFor('2026-03-01').get('Lazer')).toBe(0);
+    await page.context().close();
+  });
+
+  it.each([
+    ['pt', 'light', 'wide'],
+    ['pt', 'dark', 'phone'],
+    ['en', 'light', 'phone'],
+    ['en', 'dark', 'wide'],
+    ['pt', 'light', 'phone'],
+    ['pt', 'dark', 'wide'],
+    ['en', 'light', 'wide'],
+    ['en', 'dark', 'phone'],
+  ] as const)('pictures: %s, %s, %s', async (lang, mode, width) => {
+    const l = ledger();
+    l.setSetting('language', lang);
+    l.setDarkTheme(mode === 'dark');
+    const page = await budgetArea(width === 'wide' ? { width: 1280, height: 800 } : { width: 390, height: 844 });
+    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+    await page.screenshot({ path: path.join(screensDir, `budget-area-${lang}-${mode}-${width}.png`) });
+    await page.context().close();
+  });
+
+  afterAll(() => {
+    const l = ledger();
+    l.setSetting('language', 'pt');
+    l.setDarkTheme(false);
+  });
+});

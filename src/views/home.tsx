@@ -56,6 +56,7 @@ import { useNotice } from './notices.js';
 import { type EditorArgs, openEntryEditor as openEditor } from './entry/entry_editor.js';
 import { JournalView } from './journal/journal_view.js';
 import { AccountsArea, openAccountDialog } from './accounts/accounts_area.js';
+import { BudgetArea } from './accounts/budget_area.js';
 
 const THEME_SAVE_FAILURE = 'Não foi possível salvar a preferência de tema.';
 
@@ -87,11 +88,6 @@ function OverviewArea() {
   );
 }
 
-/** The content of an area whose screens have not arrived yet: the header's title alone. */
-function AreaToCome() {
-  return null;
-}
-
 /**
  * The home's areas in their order: a new area is one entry here. The rail and the bottom bar
  * list them in this order; the header and the content show the chosen one.
@@ -100,7 +96,7 @@ export const homeAreas = [
   { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo', icon: <DashboardOutlined />, action: 'Novo lançamento', component: OverviewArea },
   { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos', icon: <ReceiptOutlined />, action: 'Novo lançamento', component: JournalView },
   { key: 'accounts', title: 'Contas', shortLabel: 'Contas', icon: <AccountBalanceWalletOutlined />, action: 'Nova conta', component: AccountsArea },
-  { key: 'budget', title: 'Orçamento', shortLabel: 'Orçamento', icon: <DonutLargeOutlined />, action: null, component: AreaToCome },
+  { key: 'budget', title: 'Orçamento', shortLabel: 'Orçamento', icon: <DonutLargeOutlined />, action: null, component: BudgetArea },
 ] as const satisfies readonly (HomeAreaEntry & { key: Area })[];
 
 export type { Area, HomeApi } from './home_context.js';
