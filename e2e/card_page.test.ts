@@ -407,4 +407,46 @@ describe('card page', () => {
     await page.getByRole('button', { name: 'Fechar' }).click();
     await page.context().close();
   });
+
+  it('deletes one installment after confirming what it removes, and records a refund of a charge', async () => {
+    const g = () => ledger().groups;
+    g().cards.saveCard(new ManualCard({ id: 'k-roxo', name: 'Roxo', account: 'bank', limitCents: 300_000, closingDay: 20, dueDay: 28 }));
+    const category = g().daily.categories().find((c) => !c.income && !c.archived)!.id;
+    const buy = (title: string, day: string, total: number, count: number) =>
+      g().cards.purchase({ card: 'k-roxo', category, count, day, first: null, id: crypto.randomUUID(), ignored: false, fixed: false, tags: [], title, total });
+    buy('Tênis', '2026-03-08', 30_000, 3);
+    buy('Livro', '2026-03-09', 5_000, 1);
+    const at = (cycle: string) => g().cards.statement(g().cards.card('k-roxo'), cycle);
+    const page = await open();
+    await page.getByTestId('cards-section').getByText('Roxo', { exact: true }).click();
+    await shown(page, 'Aberta');
+
+    await page.getByTestId('card-charge').filter({ hasText: 'Tênis' }).click();
+    await page.getByTestId('charge-menu').getByText('Excluir esta parcela').click();
+    let confirm = page.getByRole('dialog', { name: 'Excluir a parcela?' });
+    expect(flat(await confirm.innerText())).toContain(flat(`Tênis · ${money(10_000)}. A compra e o limite serão recalculados.`));
+    await confirm.getByRole('button', { name: 'Cancelar' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(at('2026-03').charges.map((c) => c.title)).toEqual(['Tênis', 'Livro']);
+    await page.getByTestId('card-charge').filter({ hasText: 'Tênis' }).click();
+    await page.getByTestId('charge-menu').getByText('Excluir esta parcela').click();
+    confirm = page.getByRole('dialog', { name: 'Excluir a parcela?' });
+    await confirm.getByRole('button', { name: 'Excluir esta parcela' }).click();
+    await expect.poll(async () => page.getByTestId('card-charge').count()).toBe(1);
+    expect(at('2026-03').charges.map((c) => c.title)).toEqual(['Livro']);
+    expect(at('2026-04').charges.map((c) => [c.title, c.cents])).toEqual([['Tênis', 10_000]]);
+
+    await page.getByTestId('card-charge').click();
+    await page.getByTestId('charge-menu').getByText('Registrar estorno').click();
+    const refund = page.getByTestId('adjustment-form');
+    expect(await page.getByRole('dialog').filter({ has: refund }).getByText('Registrar estorno').count()).toBeGreaterThan(0);
+    expect(await refund.getByRole('button', { name: 'Crédito' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await refund.getByRole('textbox', { name: 'Motivo' }).inputValue()).toBe('Estorno de Livro');
+    await refund.getByRole('textbox', { name: 'Valor' }).fill('20,00');
+    await refund.getByRole('button', { name: 'Confirmar estorno' }).click();
+    await refund.waitFor({ state: 'detached' });
+    expect(at('2026-03').adjustments.map((a) => [a.kind, a.cents, a.reason, a.purchaseTitle])).toEqual([['refund', -2_000, 'Estorno de Livro', 'Livro']]);
+    await expect.poll(async () => (await page.getByTestId('card-adjustment').allInnerTexts()).map(flat)).toEqual([flat(`Estorno de Livro\nLivro\n${money(-2_000)}`)]);
+    await page.context().close();
+  });
 });

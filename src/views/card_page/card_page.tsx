@@ -43,6 +43,7 @@ import { showCardForm } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { cardPageView, classifiable, reversible, stepMonth } from './card_page_model.js';
 import { showPaymentForm } from './payment_form.js';
+import { chargeActions, chargeEntries } from './charge_actions.js';
 import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
 
 /** The options section starts open on screens at least this wide. */
@@ -327,7 +328,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
         <Panel>
           <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
-          <ChargeRows statement={statement} editable={view.editable} locked={locked} onClassify={(a) => void flow(async () => void (await classifyCredit(context, card, statement, a)))} />
+          <ChargeRows statement={statement} editable={view.editable} locked={locked} onCharge={(c) => void flow(() => chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts)))} onClassify={(a) => void flow(async () => void (await classifyCredit(context, card, statement, a)))} />
         </Panel>
 
         <Panel>
@@ -370,15 +371,27 @@ function Row({ title, subtitle, amount, color, testId }: { title: string; subtit
   );
 }
 
+/** A charge row: a button while its menu has something to offer. */
+function ChargeItem({ open, locked, onOpen, children }: { open: boolean; locked: boolean; onOpen: () => void; children: ReactNode }) {
+  if (!open) return <ListItem disableGutters>{children}</ListItem>;
+  return (
+    <ListItemButton disabled={locked} onClick={onOpen} sx={{ px: 0, borderRadius: '8px' }}>
+      {children}
+    </ListItemButton>
+  );
+}
+
 function ChargeRows({
   statement,
   editable,
   locked,
+  onCharge,
   onClassify,
 }: {
   statement: StatementRecord;
   editable: boolean;
   locked: boolean;
+  onCharge: (charge: StatementRecord['charges'][number]) => void;
   onClassify: (adjustment: StatementRecord['adjustments'][number]) => void;
 }) {
   const { colors, finance } = useLumarelTheme();
@@ -390,7 +403,7 @@ function ChargeRows({
   return (
     <List dense sx={{ mt: '4px' }}>
       {statement.charges.map((c) => (
-        <ListItem key={c.id} disableGutters>
+        <ChargeItem key={c.id} open={chargeEntries(editable).length > 0} locked={locked} onOpen={() => onCharge(c)}>
           <Row
             testId="card-charge"
             title={c.title}
@@ -398,7 +411,7 @@ function ChargeRows({
             amount={money(c.cents)}
             color={finance.expense.toCss()}
           />
-        </ListItem>
+        </ChargeItem>
       ))}
       {adjustments.map((a) => {
         const credit = a.cents < 0;
