@@ -137,6 +137,26 @@ describe('the filters sheet', () => {
   });
 });
 
+describe('the calendar', () => {
+  it('narrows to a tapped day, clears it on a second tap, and the toggle clears the day', async () => {
+    const page = await journal({ width: 390, height: 844 });
+    await page.getByRole('button', { name: 'Calendário' }).click();
+    const fifth = page.getByRole('button', { name: /, 5 de março de 2026/ });
+    await fifth.click();
+    // Five cafés and the salary fall on the 5th.
+    await expect.poll(() => rows(page).count()).toBe(6);
+    await expect.poll(() => page.getByTestId('journal-criteria').textContent()).toContain('05/03/2026');
+    await fifth.click();
+    await expect.poll(() => rows(page).count()).toBe(60);
+    await fifth.click();
+    await expect.poll(() => rows(page).count()).toBe(6);
+    await page.getByRole('button', { name: 'Lista' }).click();
+    await expect.poll(() => rows(page).count()).toBe(60);
+    expect(await page.getByTestId('journal-criteria').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('saved filters', () => {
   it('saves the criteria under a name, keeps them across a restart, loads them and clears them', async () => {
     let page = await journal({ width: 390, height: 844 });

@@ -26,6 +26,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import BookmarkBorderOutlined from '@mui/icons-material/BookmarkBorderOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import FilterAltOffOutlined from '@mui/icons-material/FilterAltOffOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
@@ -49,6 +50,7 @@ import { useDialogs } from '../dialogs.js';
 import { useHome } from '../home_context.js';
 import { useMounted } from '../app_context.js';
 import { JournalFilter, type JournalFilterJson } from '../kit/journal_filter.js';
+import { MonthGrid } from '../kit/month_grid.js';
 import { openFiltersSheet } from './journal_filters.js';
 import { askSelectionKind, bulkEdit, selectable } from './journal_bulk.js';
 import { criteriaOf, readSaved, withSaved } from './journal_saved.js';
@@ -121,6 +123,8 @@ export function JournalView() {
   const [periodEntries, setPeriodEntries] = useState<Entry[] | null>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; saved: string[] } | null>(null);
   const periodRead = useLatestRead();
+  const [calendar, setCalendar] = useState(false);
+  const [day, setDay] = useState<number | null>(null);
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState(false);
@@ -140,6 +144,7 @@ export function JournalView() {
   useEffect(() => {
     setPageSize(JOURNAL_PAGE);
     setPeriod(null);
+    setDay(null);
     setSelecting(false);
     setSelected(new Set());
   }, [home.month]);
@@ -164,7 +169,7 @@ export function JournalView() {
     return journalList(period === null ? overview.entries : (periodEntries ?? []), {
       filter,
       search,
-      day: null,
+      day,
       order,
       group,
       pageSize,
@@ -172,7 +177,7 @@ export function JournalView() {
       parents: JournalFilter.parentsOf(overview.categories),
       names,
     });
-  }, [overview, names, filter, search, order, group, pageSize, period, periodEntries]);
+  }, [overview, names, filter, search, day, order, group, pageSize, period, periodEntries]);
 
   if (overview === null || names === null || list === null) return null;
 
@@ -274,6 +279,7 @@ export function JournalView() {
       setOrder(saved.order);
       setGroup(saved.group);
       setPeriod(saved.period);
+      setDay(null);
     });
   };
   const clearFilters = () =>
@@ -281,6 +287,7 @@ export function JournalView() {
       setFilter(JournalFilter.empty);
       setSearch('');
       setPeriod(null);
+      setDay(null);
     });
   const choose = (value: string) => {
     setMenu(null);
@@ -299,6 +306,7 @@ export function JournalView() {
   if (filter.ignored) chips.push([appCopy('Somente ignorados nas análises'), 'ignored']);
   if (filter.analysis) chips.push([appCopy('Incluídos nas análises'), 'analysis']);
   if (filter.cash) chips.push([appCopy('Fluxo de caixa'), 'cash']);
+  const dayChip = day === null ? null : displayDay(parseDay(`${home.month.slice(0, 7)}-${String(day).padStart(2, '0')}`));
   const periodChip = period === null ? null : `${displayDay(parseDay(period.start))} – ${displayDay(parseDay(period.end))}`;
 
   const tick = (entry: Entry) => (
@@ -437,6 +445,21 @@ export function JournalView() {
         <Button variant="outlined" onClick={() => void filters()}>
           {appCopy('Filtros')}
         </Button>
+        <Tooltip title={appCopy('Alternar calendário')} describeChild>
+          <Button
+            variant="outlined"
+            startIcon={calendar ? <ListOutlined /> : <CalendarMonthOutlined />}
+            onClick={() =>
+              changeCriteria(() => {
+                setCalendar(!calendar);
+                setDay(null);
+                setPeriod(null);
+              })
+            }
+          >
+            {appCopy(calendar ? 'Lista' : 'Calendário')}
+          </Button>
+        </Tooltip>
         <Tooltip title={appCopy('Organização')}>
           <IconButton aria-label={appCopy('Organização')} onClick={(event) => void openMenu(event.currentTarget)}>
             <TuneOutlined />
@@ -472,7 +495,7 @@ export function JournalView() {
           </MenuItem>
         </Menu>
       </Box>
-      {chips.length > 0 || periodChip !== null ? (
+      {chips.length > 0 || periodChip !== null || dayChip !== null ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }} data-testid="journal-criteria">
           {chips.map(([label, key]) => (
             <Chip
@@ -497,6 +520,27 @@ export function JournalView() {
               }
             />
           )}
+          {dayChip === null ? null : (
+            <Chip
+              label={dayChip}
+              onDelete={() => changeCriteria(() => setDay(null))}
+              deleteIcon={
+                <Tooltip title={appCopy('Remover filtro · {0}', [dayChip])}>
+                  <CloseOutlined aria-label={appCopy('Remover filtro · {0}', [dayChip])} />
+                </Tooltip>
+              }
+            />
+          )}
+        </Box>
+      ) : null}
+      {calendar ? (
+        <Box sx={{ mt: 2 }}>
+          <MonthGrid
+            month={home.month}
+            markedDays={overview.entries.map((entry) => Number(entry.day.slice(8, 10)))}
+            selectedDay={day}
+            onDay={(tapped) => changeCriteria(() => setDay(tapped === day ? null : tapped))}
+          />
         </Box>
       ) : null}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, my: 2 }} data-testid="journal-summary">
