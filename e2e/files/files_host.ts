@@ -1,57 +1,8 @@
-// Builds the test-only file page into a temporary folder of its own (never dist/ui) and starts an
-// app host that serves it in place of the app, on a temporary data folder.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { startAppHost, type RunningAppHost } from '../../src/host/app_host.js';
+// The test-only file page, served by a host of its own.
+import { startTestPageHost, type TestPageHost } from '../test_page_host.js';
 
-export interface FilesHost {
-  readonly host: RunningAppHost;
-  readonly dataDir: string;
-  /** A launch address of the page, with `query` ("lang=en&mode=dark") after the launch code. */
-  url(query?: string): string;
-  close(): Promise<void>;
-}
+export type FilesHost = TestPageHost;
 
-export async function startFilesHost(): Promise<FilesHost> {
-  const root = path.resolve('e2e', 'files');
-  const base = await mkdtemp(path.join(tmpdir(), 'lumarel-files-'));
-  const uiDir = path.join(base, 'ui');
-  // The test runner sets NODE_ENV=test, under which the React plugin would compile for React's
-  // development build; the page is built as the app is, for production.
-  const testEnvironment = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: false,
-      root,
-      mode: 'production',
-      base: '/',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir: uiDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 8192 },
-    });
-  } finally {
-    if (testEnvironment === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = testEnvironment;
-  }
-  const dataDir = path.join(base, 'data');
-  const host = await startAppHost({
-    uiDir,
-    dataDir,
-    installationDir: path.join(base, 'install'),
-    secureStorageDir: path.join(base, 'secure'),
-    lockAfterMs: 0,
-  });
-  return {
-    host,
-    dataDir,
-    url: (query = '') => host.launchUrl('main') + (query ? `&${query}` : ''),
-    async close() {
-      await host.close();
-      await rm(base, { recursive: true, force: true });
-    },
-  };
+export function startFilesHost(): Promise<FilesHost> {
+  return startTestPageHost('files');
 }
