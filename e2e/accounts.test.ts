@@ -6,8 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
 import { Account } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
-import { launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
+import { openLedgerOf, launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -28,13 +27,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function ledger(): WalletLedger {
-  for (const win of h.host.server.windows()) {
-    const wallet = WindowWallet.existing(win);
-    if (wallet?.unlocked) return wallet.ledger();
-  }
-  throw new Error('no open wallet');
-}
+const ledger = (): WalletLedger => openLedgerOf(h.host);
 
 const daily = () => ledger().groups.daily;
 const accountNamed = (name: string) => daily().accounts().find((a) => a.name === name);

@@ -11,8 +11,7 @@ import { ManualCard } from '../src/domain/card_models.js';
 import { Account } from '../src/domain/finance_models.js';
 import { money } from '../src/domain/values.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
-import { launchBrowser, screensDir } from './harness.js';
+import { openLedgerOf, launchBrowser, screensDir } from './harness.js';
 import { startCardPageHost, type CardPageHost } from './card_page/card_page_host.js';
 
 let browser: Browser;
@@ -42,13 +41,7 @@ afterAll(async () => {
 });
 
 /** The ledger of the newest window with an open wallet. */
-function ledger(): WalletLedger {
-  for (const win of [...site.host.server.windows()].reverse()) {
-    const wallet = WindowWallet.existing(win);
-    if (wallet?.unlocked) return wallet.ledger();
-  }
-  throw new Error('no open wallet');
-}
+const ledger = (): WalletLedger => openLedgerOf(site.host, { newest: true });
 
 const card = () => ledger().groups.cards.card('k-azul');
 const statement = (cycle: string) => ledger().groups.cards.statement(card(), cycle);

@@ -9,9 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { ManualCard } from '../src/domain/card_models.js';
 import { Account } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
 import path from 'node:path';
-import { launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
+import { openLedgerOf, launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -35,13 +34,7 @@ afterAll(async () => {
 });
 
 /** The ledger of the open window, read in the host to see what was written. */
-function ledger(): WalletLedger {
-  for (const win of h.host.server.windows()) {
-    const wallet = WindowWallet.existing(win);
-    if (wallet?.unlocked) return wallet.ledger();
-  }
-  throw new Error('no open wallet');
-}
+const ledger = (): WalletLedger => openLedgerOf(h.host);
 
 const entries = () => ledger().groups.daily.entriesBetween('1900-01-01', '2200-12-31').filter((e) => !e.preview);
 

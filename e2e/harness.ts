@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAppHost, type RunningAppHost } from '../src/host/app_host.js';
+import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
+import type { WalletLedger } from '../src/data/wallet/index.js';
 
 export const screensDir = path.resolve('e2e', 'screens');
 
@@ -88,4 +90,14 @@ export async function startHarness(options: { browser?: Browser; clock?: () => D
     },
   };
   return harness;
+}
+
+/** The ledger of an unlocked window of the host (the newest first when `newest`), read in-process to check what was written. */
+export function openLedgerOf(host: RunningAppHost, options: { newest?: boolean } = {}): WalletLedger {
+  const windows = [...host.server.windows()];
+  for (const win of options.newest ? windows.reverse() : windows) {
+    const wallet = WindowWallet.existing(win);
+    if (wallet?.unlocked) return wallet.ledger();
+  }
+  throw new Error('no open wallet');
 }

@@ -6,20 +6,13 @@ import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
-import { launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
+import { openLedgerOf, launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
 const now = new Date(2026, 2, 15, 12, 0, 0);
 
-function ledger(): WalletLedger {
-  for (const win of h.host.server.windows()) {
-    const wallet = WindowWallet.existing(win);
-    if (wallet?.unlocked) return wallet.ledger();
-  }
-  throw new Error('no open wallet');
-}
+const ledger = (): WalletLedger => openLedgerOf(h.host);
 
 beforeAll(async () => {
   browser = await launchBrowser();
