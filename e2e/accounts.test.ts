@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
 import { Account } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { openLedgerOf, launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
+import { type Harness, launchBrowser, openLedgerOf, pictureCombos, screensDir, startHarness, stillShot } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -165,22 +165,9 @@ describe('the account form', () => {
 });
 
 describe('pictures of the accounts area and the account form', () => {
-  const combos = [
-    ['pt', 'light', 'wide'],
-    ['pt', 'dark', 'phone'],
-    ['pt', 'light', 'phone'],
-    ['pt', 'dark', 'wide'],
-    ['en', 'light', 'wide'],
-    ['en', 'dark', 'phone'],
-    ['en', 'light', 'phone'],
-    ['en', 'dark', 'wide'],
-  ] as const;
+  const combos = pictureCombos;
 
-  async function shot(page: Page, name: string) {
-    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }' });
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
-  }
+  const shot = stillShot;
 
   beforeAll(() => {
     if (accountNamed('Retrato') === undefined) {

@@ -4,9 +4,8 @@
 // parents, and pictures of the category form and the icon picker.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import path from 'node:path';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { openLedgerOf, launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
+import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -121,22 +120,9 @@ describe('the category form from the entry form', () => {
 });
 
 describe('pictures of the category form and the icon picker', () => {
-  const combos = [
-    ['pt', 'light', 'wide'],
-    ['pt', 'dark', 'phone'],
-    ['pt', 'light', 'phone'],
-    ['pt', 'dark', 'wide'],
-    ['en', 'light', 'wide'],
-    ['en', 'dark', 'phone'],
-    ['en', 'light', 'phone'],
-    ['en', 'dark', 'wide'],
-  ] as const;
+  const combos = pictureCombos;
 
-  async function shot(page: Page, name: string) {
-    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }' });
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
-  }
+  const shot = stillShot;
 
   it.each(combos)('%s, %s, %s', async (lang, mode, width) => {
     const l = ledger();

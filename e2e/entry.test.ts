@@ -9,8 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ManualCard } from '../src/domain/card_models.js';
 import { Account } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import path from 'node:path';
-import { openLedgerOf, launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
+import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -332,22 +331,9 @@ describe('the launcher shortcut', () => {
 });
 
 describe('pictures of the forms', () => {
-  const combos = [
-    ['pt', 'light', 'wide'],
-    ['pt', 'dark', 'phone'],
-    ['pt', 'light', 'phone'],
-    ['pt', 'dark', 'wide'],
-    ['en', 'light', 'wide'],
-    ['en', 'dark', 'phone'],
-    ['en', 'light', 'phone'],
-    ['en', 'dark', 'wide'],
-  ] as const;
+  const combos = pictureCombos;
 
-  async function shot(page: Page, name: string) {
-    await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }' });
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
-  }
+  const shot = stillShot;
 
   /** Every field of the dialog lies inside it and inside the window: nothing is cut at the sides. */
   async function nothingClipped(page: Page) {

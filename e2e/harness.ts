@@ -101,3 +101,22 @@ export function openLedgerOf(host: RunningAppHost, options: { newest?: boolean }
   }
   throw new Error('no open wallet');
 }
+
+/** The language, brightness and width of every screenshot set: both languages, both brightnesses, wide and phone. */
+export const pictureCombos = [
+  ['pt', 'light', 'wide'],
+  ['pt', 'dark', 'phone'],
+  ['pt', 'light', 'phone'],
+  ['pt', 'dark', 'wide'],
+  ['en', 'light', 'wide'],
+  ['en', 'dark', 'phone'],
+  ['en', 'light', 'phone'],
+  ['en', 'dark', 'wide'],
+] as const;
+
+/** A still picture of the page into e2e/screens: no transitions, no caret, no focus ring. */
+export async function stillShot(page: Page, name: string): Promise<void> {
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }' });
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
+}
