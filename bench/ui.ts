@@ -13,6 +13,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
+import { type Bench, HostClock, median, medianRun, PAGE_WATCH, type Timed } from './ui_kit.js';
+import { screenSteps } from './ui_screens.js';
 import { build } from 'vite';
 import { LocalProtection } from '../src/data/protection/index.js';
 import { DATABASE_FILE, Ledger } from '../src/data/store/index.js';
@@ -23,108 +25,6 @@ import { generateWallet } from './wallet_generator.js';
 const COLD_STARTS = 5;
 const MONTH_SWITCHES = 12;
 const ENTRY_SAVES = 9;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-// ---- The host, timed -------------------------------------------------------------------------
-
-/** Host milliseconds per operation since the last `take`. */
-class HostClock {
-  private calls: Array<[string, number]> = [];
-  readonly hook = (op: string, ms: number) => void this.calls.push([op, ms]);
-  take(): { ms: number; calls: Array<[string, number]> } {
-    const calls = this.calls;
-    this.calls = [];
-    return { ms: calls.reduce((sum, [, ms]) => sum + ms, 0), calls };
-  }
-}
-
-// ---- The page, watched -----------------------------------------------------------------------
-
-/**
- * Runs in the page before its own scripts: counts bridge calls still waiting for their answer,
- * and offers `benchSettled(condition)`: the page's clock at the first frame in which the
- * condition held and no call waited, once the next frame found it so too (a screen that moves
- * on after one frame was not settled). Plain text, so that nothing the TypeScript runner adds to
- * functions reaches the page.
- */
-const PAGE_WATCH = `(() => {
-  const state = { pending: 0 };
-  const send = WebSocket.prototype.send;
-  const tracked = new WeakSet();
-  WebSocket.prototype.send = function (data) {
-    if (typeof data === 'string' && data.startsWith('{"t":"call"')) state.pending += 1;
-    if (!tracked.has(this)) {
-      tracked.add(this);
-      this.addEventListener('message', (event) => {
-        if (typeof event.data === 'string' && event.data.startsWith('{"t":"reply"')) state.pending -= 1;
-      });
-      this.addEventListener('close', () => { state.pending = 0; });
-    }
-    return send.call(this, data);
-  };
-  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-  window.benchSettled = async (condition) => {
-    let since = null;
-    for (;;) {
-      await frame();
-      const still = state.pending === 0 && condition();
-      if (!still) since = null;
-      else if (since === null) since = performance.now();
-      else return since;
-    }
-  };
-  // Cold start: from the navigation (the page clock's zero) to the home with its month shown.
-  window.benchHomeShown = window.benchSettled(() => document.querySelector('[data-testid="home"] [data-testid="month-label"]') !== null);
-  // The home's "previous month" control, until the month shown changed and the screen settled.
-  window.benchSwitchMonth = async () => {
-    const label = () => document.querySelector('[data-testid="month-label"]')?.textContent ?? '';
-    const before = label();
-    const button = document.querySelector('button[aria-label="Mês anterior"], button[aria-label="Previous month"]');
-    if (!button) throw new Error('the home shows no month control');
-    const start = performance.now();
-    button.click();
-    return (await window.benchSettled(() => label() !== before)) - start;
-  };
-  const buttonNamed = (root, names) => [...root.querySelectorAll('button')].find((b) => names.includes((b.textContent ?? '').trim()));
-  // The main action "Novo lançamento", until the entry form shows its fields and settled.
-  window.benchOpenEntry = async () => {
-    const button = buttonNamed(document, ['Novo lançamento', 'New transaction']);
-    if (!button) throw new Error('the home shows no new-entry action');
-    const start = performance.now();
-    button.click();
-    return (await window.benchSettled(() => document.querySelector('[role="dialog"] input') !== null)) - start;
-  };
-  // "Salvar lançamento" of the open form, until the form is gone, the home reloaded and the
-  // snack bar tells the movement was saved.
-  window.benchSaveEntry = async () => {
-    const dialog = document.querySelector('[role="dialog"]');
-    const button = dialog && buttonNamed(dialog, ['Salvar lançamento', 'Save transaction']);
-    if (!button) throw new Error('no entry form is open');
-    const start = performance.now();
-    button.click();
-    const told = () => [...document.querySelectorAll('.MuiSnackbarContent-message')].some((el) => /Lançamento salvo|saved/.test(el.textContent ?? ''));
-    return (await window.benchSettled(() => document.querySelector('[role="dialog"]') === null && told())) - start;
-  };
-})();`;
-
-// ---- The interactions ------------------------------------------------------------------------
-
-interface Timed {
-  pageMs: number;
-  hostMs: number;
-  calls: Array<[string, number]>;
-}
-
-interface Bench {
-  host: RunningAppHost;
-  clock: HostClock;
-  browser: Browser;
-  restartHost(): Promise<void>;
-}
 
 /** A fresh browser context (nothing cached) on a fresh host start; the home shown. */
 async function coldStart(bench: Bench): Promise<Timed & { page: Page }> {
@@ -266,12 +166,11 @@ try {
     opens.push(await openEntry(bench, page!));
     saves.push(await saveEntry(bench, page!, i));
   }
-  const medianOf = (runs: Timed[]) => runs.find((run) => run.pageMs === median(runs.map((r) => r.pageMs)))!;
-  rows.push([`opening the entry form (median of ${opens.length})`, medianOf(opens)]);
-  rows.push([`saving a movement until the home shows it (median of ${saves.length})`, medianOf(saves)]);
+  rows.push([`opening the entry form (median of ${opens.length})`, medianRun(opens)]);
+  rows.push([`saving a movement until the home shows it (median of ${saves.length})`, medianRun(saves)]);
 
-  // Screens add their interactions here as they come: the journal's filter, the card page, ...
-  // each timed from its click until the screen settled.
+  // The screens' own interactions, each timed from its start until the screen settled.
+  for (const steps of screenSteps) rows.push(...(await steps(bench, page!)));
 
   log('');
   log(`host start (without the page): median ${median(hostStarts).toFixed(1)} ms of ${hostStarts.length}`);

@@ -56,6 +56,8 @@ export async function startHarness(options: { browser?: Browser; clock?: () => D
       lockAfterMs: 0,
       log: (line) => logLines.push(line),
       clock: options.clock,
+      // A build of the UI in a folder of its own, for runs beside another build.
+      uiDir: process.env.LUMAREL_E2E_UI || undefined,
     });
   let host = await start();
   const browser = options.browser ?? (await launchBrowser());

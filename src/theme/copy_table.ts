@@ -6,7 +6,17 @@
 // amount "settled", a deposit into a goal a "contribution"; "lumarel" as a common noun is one of
 // the user's books and stays as it is.
 
-export const copyRows: readonly (readonly [string, string])[] = [
+// Rows of the screens that came later sit in copy_rows/, one file per area.
+import { rows as cardPageRows } from './copy_rows/card_page.js';
+import { rows as journalRows } from './copy_rows/journal.js';
+import { rows as bookStructureRows } from './copy_rows/book_structure.js';
+import { rows as planningRows } from './copy_rows/planning.js';
+import { rows as dashboardRows } from './copy_rows/dashboard.js';
+import { rows as reportsRows } from './copy_rows/reports.js';
+import { rows as preferencesRows } from './copy_rows/preferences.js';
+import { rows as appearanceRows } from './copy_rows/appearance.js';
+
+const sharedRows: readonly (readonly [string, string])[] = [
   // Appearance page, palette roles and groups, item colours, category icons, default categories
   ["Personalize seu Lumarel", "Personalize your Lumarel"],
   ["Escolha as cores do seu tema ou descubra uma nova paleta.", "Choose your theme colors or discover a new palette."],
@@ -1209,4 +1219,16 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ["O Lumarel recusou a pasta de chaves {0}: o modo {1} abre a pasta a outros usuários. Ela precisa do modo 0700 (chmod 700). A carteira foi preservada.", "Lumarel refused the key folder {0}: mode {1} opens the folder to other users. It needs mode 0700 (chmod 700). Your wallet was preserved."],
   ["O Lumarel recusou a pasta de chaves {0}: ela pertence a outro usuário. Ela precisa ser sua, com o modo 0700. A carteira foi preservada.", "Lumarel refused the key folder {0}: it belongs to another user. It must be yours, with mode 0700. Your wallet was preserved."],
   ["O Lumarel recusou a pasta de chaves {0}: ela é um link simbólico. Ela precisa ser uma pasta comum, com o modo 0700. A carteira foi preservada.", "Lumarel refused the key folder {0}: it’s a symbolic link. It must be a regular folder, with mode 0700. Your wallet was preserved."],
+];
+
+export const copyRows: readonly (readonly [string, string])[] = [
+  ...sharedRows,
+  ...cardPageRows,
+  ...journalRows,
+  ...bookStructureRows,
+  ...planningRows,
+  ...dashboardRows,
+  ...reportsRows,
+  ...preferencesRows,
+  ...appearanceRows,
 ];

@@ -1,0 +1,6 @@
+// The screens timed by the UI benchmark after the home and the entry form, in this order. A
+// screen's interactions sit in bench/ui_screens/<screen>.ts; a new screen is one entry here.
+
+import type { ScreenSteps } from './ui_kit.js';
+
+export const screenSteps: readonly ScreenSteps[] = [];
