@@ -1,0 +1,37 @@
+// Pages that other screens lead to but that arrive on their own: each page sets its opener here
+// from a small link module that the app imports once, and until it is set the control that needs
+// it stays hidden (or disabled, where its place is part of the layout). A page that needs the
+// home (its month, its reload) takes what it needs as arguments.
+
+import type { Remote } from './app_context.js';
+import type { ShowDialog } from './dialogs.js';
+
+/** What every opener receives: the dialog stack and the bridge. */
+export interface ScreenContext {
+  show: ShowDialog;
+  remote: Remote;
+}
+
+export interface ScreenLinks {
+  /** The reports page; `card` opens its analysis in card mode for that card at the month (first day). */
+  reportsPage: ((context: ScreenContext, options: { month: string; card?: string }) => Promise<void>) | null;
+  /** The daily cash projection view, from the month (first day). */
+  dailyProjection: ((context: ScreenContext, month: string) => Promise<void>) | null;
+  /** The planning page at the month (first day). */
+  planningPage: ((context: ScreenContext, month: string) => Promise<void>) | null;
+  /** The transfer schedules page. */
+  transferSchedules: ((context: ScreenContext) => Promise<void>) | null;
+  /** The preferences page. */
+  preferencesPage: ((context: ScreenContext) => Promise<void>) | null;
+  /** The appearance page. */
+  appearancePage: ((context: ScreenContext) => Promise<void>) | null;
+}
+
+export const screenLinks: ScreenLinks = {
+  reportsPage: null,
+  dailyProjection: null,
+  planningPage: null,
+  transferSchedules: null,
+  preferencesPage: null,
+  appearancePage: null,
+};
