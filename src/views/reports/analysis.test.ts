@@ -192,7 +192,7 @@ describe('groupings, their order and labels', () => {
     expect(rows(2).map((r) => r[1])).toEqual(['December 2023', 'March 2024', 'April 2024']);
     expect(rows(5).map((r) => r.slice(0, 2))).toEqual([
       ['Variável', 'Variable'],
-      ['Fixo', 'Fixed'],
+      ['Fixo', 'Recurring'],
     ]);
     expect(rows(6)[1][1]).toBe('March 2024 · Week 4');
   });
