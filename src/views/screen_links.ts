@@ -25,6 +25,8 @@ export interface ScreenLinks {
   preferencesPage: ((context: ScreenContext) => Promise<void>) | null;
   /** The appearance page. */
   appearancePage: ((context: ScreenContext) => Promise<void>) | null;
+  /** The backup page. */
+  backupPage: ((context: ScreenContext) => Promise<void>) | null;
 }
 
 export const screenLinks: ScreenLinks = {
@@ -34,4 +36,5 @@ export const screenLinks: ScreenLinks = {
   transferSchedules: null,
   preferencesPage: null,
   appearancePage: null,
+  backupPage: null,
 };
