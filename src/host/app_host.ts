@@ -27,6 +27,7 @@ import { bookkeepingOperations } from './bridge/bookkeeping_operations.js';
 import { cardOperations } from './bridge/card_operations.js';
 import { planningOperations } from './bridge/planning_operations.js';
 import { preferenceOperations } from './bridge/preference_operations.js';
+import { syncOperations } from './bridge/sync_operations.js';
 import type { Clock } from '../data/store/index.js';
 import { packageRoot } from './package_root.js';
 
@@ -117,6 +118,7 @@ export function postUnlockGroups(ctx: HostContext) {
     planning: planningOperations(),
     preferences: preferenceOperations(),
     files: fileOperations(ctx.storageChannel),
+    sync: syncOperations(),
   };
 }
 

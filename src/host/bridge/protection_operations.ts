@@ -30,6 +30,14 @@ export function protectionOperations(options: WalletGroupsOptions) {
     createPin: operation([v.string()], async (_win, pin): Promise<void> => {
       await LocalProtection.setPassword(pin, { currentPassword: null });
     }),
+    /** Replaces the PIN; the current one must open the vault. */
+    changePin: operation([v.string(), v.string()], async (_win, current, pin): Promise<void> => {
+      await LocalProtection.setPassword(pin, { currentPassword: current });
+    }),
+    /** Back to opening with the device key alone; the current PIN must open the vault. */
+    removePin: operation([v.string()], async (_win, current): Promise<void> => {
+      await LocalProtection.removePassword(current);
+    }),
     defer: operation([], async (): Promise<void> => {
       await LocalProtection.deferPassword();
     }),
