@@ -762,6 +762,8 @@ export class DailyLedger {
   /** Sets one category budget of a month; in a month with a plan, through the plan's limits. */
   setLimit(date: string, category: string, cents: number): void {
     if (!Number.isSafeInteger(cents) || cents < 0) throw new ArgumentError(NEGATIVE_LIMIT);
+    // A budget row has no link the database checks: a limit must name a category of the book.
+    if (!this.categories().some((c) => c.id === category)) throw new ArgumentError('Selecione uma categoria compatível.');
     const planning = this.ledger.groups.planningLinks;
     const plan = planning.plan(date);
     if (plan === null) {

@@ -5,9 +5,15 @@ import { buy, noon, openFixture, type Fixture } from '../cards/fixture.js';
 import {
   DEPOSIT_SENTENCE,
   GOAL_SENTENCE,
+  LIMIT_CATEGORY_SENTENCE,
   LIMITS_SENTENCE,
   MonthlyPlan,
+  NO_DEPOSIT_SENTENCE,
+  NO_GOAL_SENTENCE,
+  NO_PERIOD_BUDGET_SENTENCE,
+  NO_PLAN_SENTENCE,
   NO_SOURCE_PLAN_SENTENCE,
+  monthlySuggestion,
   PERIOD_BUDGET_SENTENCE,
   PlanningLedger,
   SavingGoal,
@@ -194,6 +200,75 @@ describe('saving goals', () => {
     expect(() => p.deposit('nope', 100, '2024-05-04', '', 'd3')).toThrow(new ArgumentError(DEPOSIT_SENTENCE));
     p.deleteGoal('g');
     expect(rows(f, 'SELECT count(*) AS n FROM book_deposits')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('monthly suggestion', () => {
+  it.each<[string, number, string, string, number]>([
+    ['the last day of a month, deadline next month', 1001, '2024-06-01', '2024-05-31', 501],
+    ['the first day of the deadline month', 1001, '2024-06-30', '2024-06-01', 1001],
+    ['a leap day, deadline a year later on 1 March (14 months)', 1401, '2025-03-01', '2024-02-29', 101],
+    ['a leap day, deadline on the next leap day', 4900, '2028-02-29', '2024-02-29', 100],
+    ['31 December, deadline in January', 999, '2025-01-31', '2024-12-31', 500],
+    ['a deadline beyond 10000 months', 20001, '3000-01-01', '2024-05-10', 3],
+    ['nothing left', 0, '2024-12-01', '2024-05-10', 0],
+  ])('on %s', (_n, remaining, deadline, today, expected) => {
+    expect(monthlySuggestion(remaining, deadline, today)).toBe(expected);
+  });
+
+  it('reads the month of an instant in local time, so the evening of a month end is still that month', () => {
+    expect(monthlySuggestion(1000, '2024-06-15', new Date(2024, 4, 31, 23, 59))).toBe(500);
+    expect(monthlySuggestion(1000, '2024-06-15', new Date(2024, 5, 1, 0, 1))).toBe(1000);
+  });
+
+  it('follows the ledger clock as the month turns', () => {
+    const { f, p } = planning('2024-05-31');
+    p.saveGoal({ color: 0, deadline: '2024-07-10', icon: 'savings', id: 'g', initial: 0, name: 'Meta', state: 'active', target: 1000 });
+    expect(p.monthlyOf('g')).toBe(334);
+    f.setToday('2024-06-01');
+    expect(p.monthlyOf('g')).toBe(500);
+    expect(p.monthlyOf('nope')).toBeNull();
+  });
+});
+
+describe('refusals that write nothing', () => {
+  /** Row counts of every table of the file, the change log included. */
+  const tableCounts = (f: Fixture) =>
+    rows(f, "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name").map((r) => [
+      r.name,
+      rows(f, `SELECT count(*) AS n FROM "${String(r.name)}"`)[0].n,
+    ]);
+
+  it.each<[string, (p: PlanningLedger) => void, Error]>([
+    ['a month with neither plan nor limits', (p) => p.removePlan('2030-01-01'), new StateError(NO_PLAN_SENTENCE)],
+    ['a period budget that is gone', (p) => p.removePeriodBudget('nope'), new StateError(NO_PERIOD_BUDGET_SENTENCE)],
+    ['a goal that is gone', (p) => p.deleteGoal('nope'), new StateError(NO_GOAL_SENTENCE)],
+    ['a deposit that is gone', (p) => p.removeDeposit('nope'), new StateError(NO_DEPOSIT_SENTENCE)],
+    ['a plan limit on an unknown category', (p) => p.savePlan('2024-05', new MonthlyPlan(100, 0, true), new Map([['nope', 1]])), new ArgumentError(LIMIT_CATEGORY_SENTENCE)],
+  ])('refuses to remove or limit %s', (_n, act, error) => {
+    const { f, p } = planning();
+    f.announced.length = 0;
+    const before = tableCounts(f);
+    expect(() => act(p)).toThrow(error);
+    expect(f.announced).toEqual([]);
+    expect(tableCounts(f)).toEqual(before);
+  });
+
+  it('refuses a category limit without a plan on an unknown category', () => {
+    const { f } = planning();
+    f.announced.length = 0;
+    const before = tableCounts(f);
+    expect(() => f.ledger.groups.daily.setLimit('2024-05-01', 'nope', 100)).toThrow(new ArgumentError(LIMIT_CATEGORY_SENTENCE));
+    expect(tableCounts(f)).toEqual(before);
+    expect(f.announced).toEqual([]);
+  });
+
+  it('removes the limits of a month without a plan, writing no deletion of a plan', () => {
+    const { f, p } = planning();
+    f.ledger.books.write('personal', [f.ledger._limitEdit('2024-07', 'Mercado', 500)]);
+    p.removePlan('2024-07');
+    expect(p.limitsFor('2024-07').size).toBe(0);
+    expect(() => p.removePlan('2024-07')).toThrow(new StateError(NO_PLAN_SENTENCE));
   });
 });
 

@@ -16,6 +16,12 @@ export const NO_SOURCE_PLAN_SENTENCE = 'O mês de origem não tem planejamento.'
 export const PERIOD_BUDGET_SENTENCE = 'Informe nome, período, limite e pelo menos uma categoria de despesa.';
 export const GOAL_SENTENCE = 'Confira o nome, os valores e a situação da meta.';
 export const DEPOSIT_SENTENCE = 'Selecione uma meta ativa e um valor positivo.';
+/** A limit names a category the book does not have. */
+export const LIMIT_CATEGORY_SENTENCE = 'Selecione uma categoria compatível.';
+export const NO_PLAN_SENTENCE = 'Planejamento não encontrado.';
+export const NO_PERIOD_BUDGET_SENTENCE = 'Orçamento não encontrado.';
+export const NO_GOAL_SENTENCE = 'Meta não encontrada.';
+export const NO_DEPOSIT_SENTENCE = 'Depósito não encontrado.';
 
 export class MonthlyPlan<Basis extends boolean | null = boolean | null> {
   constructor(
@@ -63,13 +69,26 @@ export class SavingGoal {
     return r < 0 ? 0 : r > this.target ? this.target : r;
   }
 
-  /** Cents per month that reach the target by the deadline; the current month counts whole. */
-  monthly(now: Date): number {
-    const [y, m] = splitDay(this.deadline);
-    let months = (y - now.getFullYear()) * 12 + (m - (now.getMonth() + 1)) + 1;
-    months = Math.min(Math.max(months, 1), 10000);
-    return Math.ceil(this.remaining / months);
+  /**
+   * Cents per month that reach the target by the deadline; the current month counts whole.
+   * `now` is an instant (its local month) or a day key.
+   */
+  monthly(now: Date | string): number {
+    return monthlySuggestion(this.remaining, this.deadline, now);
   }
+}
+
+/**
+ * The amount still needed per month from the month of `now` to the deadline's month, both
+ * counted: the months are clamped to 1..10000 (a deadline in the past or in this month asks for
+ * everything now) and the division rounds up to whole cents.
+ */
+export function monthlySuggestion(remaining: number, deadline: string, now: Date | string): number {
+  const [y, m] = splitDay(deadline);
+  const [ny, nm] = typeof now === 'string' ? splitDay(now) : [now.getFullYear(), now.getMonth() + 1];
+  const months = Math.min(Math.max((y - ny) * 12 + (m - nm) + 1, 1), 10000);
+  const left = Math.max(0, remaining);
+  return Math.floor(left / months) + (left % months === 0 ? 0 : 1);
 }
 
 export interface DepositRow {
@@ -151,6 +170,7 @@ export class PlanningLedger {
       else sum += cents;
     }
     if (!ok || sum > plan.income - plan.goal) throw new ArgumentError(LIMITS_SENTENCE);
+    this.checkLimitCategories(limits.keys());
     const key = monthOf(month);
     this.ledger.books.modify(this.profile, () => {
       const edits: CardEdit[] = [
@@ -169,12 +189,27 @@ export class PlanningLedger {
     });
   }
 
+  /**
+   * Limits name categories of the book: a budget row keeps no link the database checks, so one
+   * for an id the book does not have would be stored and counted against the plan unseen.
+   */
+  checkLimitCategories(categories: Iterable<string>): void {
+    const known = new Set(categoryRows(this.ledger).map((c) => c.id));
+    for (const id of categories) if (!known.has(id)) throw new ArgumentError(LIMIT_CATEGORY_SENTENCE);
+  }
+
+  /**
+   * Deletes the month's plan and its limits (a month may hold limits without a plan). A month
+   * with neither is refused: the deletion of nothing would still be published to every device.
+   */
   removePlan(month: string): void {
     const key = monthOf(month);
-    this.ledger.books.modify(this.profile, () => [
-      edit('plan', key, null),
-      ...[...this.limitsFor(key).keys()].map((c) => edit('budget', JSON.stringify([key, c]), null)),
-    ]);
+    this.ledger.books.modify(this.profile, () => {
+      const edits: CardEdit[] = [...this.limitsFor(key).keys()].map((c) => edit('budget', JSON.stringify([key, c]), null));
+      if (this.plan(key) !== null) edits.unshift(edit('plan', key, null));
+      if (edits.length === 0) throw new StateError(NO_PLAN_SENTENCE);
+      return edits;
+    });
   }
 
   copyPlan(source: string, target: string): void {
@@ -219,7 +254,15 @@ export class PlanningLedger {
   }
 
   removePeriodBudget(id: string): void {
+    this.mustExist('book_period_budgets', id, NO_PERIOD_BUDGET_SENTENCE);
     this.ledger.books.write(this.profile, [edit('periodBudget', id, null)]);
+  }
+
+  /** A removal names a stored record; one that is gone (removed elsewhere, or by a sync run) is refused. */
+  private mustExist(table: 'book_period_budgets' | 'book_goals' | 'book_deposits', id: string, sentence: string): void {
+    if (this.db.prepare(`SELECT 1 FROM ${table} WHERE profile=? AND id=?`).get(this.profile, id) === undefined) {
+      throw new StateError(sentence);
+    }
   }
 
   /** Counted expenses of the range under the categories (or their main categories), newest first. */
@@ -308,10 +351,16 @@ export class PlanningLedger {
   }
 
   deleteGoal(id: string): void {
-    this.ledger.books.modify(this.profile, () => [
-      ...this.deposits(id).map((d) => edit('deposit', d.id, null)),
-      edit('goal', id, null),
-    ]);
+    this.ledger.books.modify(this.profile, () => {
+      this.mustExist('book_goals', id, NO_GOAL_SENTENCE);
+      return [...this.deposits(id).map((d) => edit('deposit', d.id, null)), edit('goal', id, null)];
+    });
+  }
+
+  /** The monthly suggestion of a goal as of the ledger's today, or null when the book has no such goal. */
+  monthlyOf(id: string): number | null {
+    const goal = this.goals().find((g) => g.id === id);
+    return goal === undefined ? null : goal.monthly(this.ledger.clock());
   }
 
   deposits(goal: string): DepositRow[] {
@@ -330,6 +379,7 @@ export class PlanningLedger {
   }
 
   removeDeposit(id: string): void {
+    this.mustExist('book_deposits', id, NO_DEPOSIT_SENTENCE);
     this.ledger.books.write(this.profile, [edit('deposit', id, null)]);
   }
 

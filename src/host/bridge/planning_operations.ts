@@ -3,8 +3,6 @@
 // details and the daily cash projection.
 import * as v from 'valibot';
 import { MonthlyPlan } from '../../data/planning/index.js';
-import type { WalletLedger } from '../../data/wallet/index.js';
-import { StateError } from '../../domain/errors.js';
 import {
   depositRecord,
   entryRecord,
@@ -16,14 +14,17 @@ import {
   type PlanRecord,
 } from '../../domain/wire_records.js';
 import type { HostWindow } from '../server.js';
-import { checkLimitCategories, windowLedger } from './bookkeeping_operations.js';
+import { windowLedger } from './bookkeeping_operations.js';
 import { cents, checkRevision, dayKey, recordId, recordIds, revisionArgument, typedText } from './ledger_arguments.js';
 import { operation, wholeNumber } from './operation.js';
 
-export const NO_PLAN_SENTENCE = 'Planejamento não encontrado.';
-export const NO_PERIOD_BUDGET_SENTENCE = 'Orçamento não encontrado.';
-export const NO_GOAL_SENTENCE = 'Meta não encontrada.';
-export const NO_DEPOSIT_SENTENCE = 'Depósito não encontrado.';
+// Removals of records that are gone are refused by the planning room with these sentences.
+export {
+  NO_DEPOSIT_SENTENCE,
+  NO_GOAL_SENTENCE,
+  NO_PERIOD_BUDGET_SENTENCE,
+  NO_PLAN_SENTENCE,
+} from '../../data/planning/index.js';
 
 const planInput = v.strictObject({
   income: cents,
@@ -48,16 +49,6 @@ const goalInput = v.strictObject({
   target: cents,
 });
 
-/**
- * A removal names a record of the book: one that is gone (removed on another screen or by a
- * sync run) is refused rather than written as the deletion of nothing, which a synchronised
- * book would publish to every device.
- */
-function mustExist(ledger: WalletLedger, table: 'book_plans' | 'book_period_budgets' | 'book_goals' | 'book_deposits', column: 'id' | 'month', key: string, sentence: string): void {
-  const row = ledger.db.prepare(`SELECT 1 FROM ${table} WHERE profile=? AND ${column}=?`).get(ledger.profile, key);
-  if (row === undefined) throw new StateError(sentence);
-}
-
 export function planningOperations() {
   const planning = (win: HostWindow) => windowLedger(win).groups.planning;
 
@@ -73,14 +64,9 @@ export function planningOperations() {
     savePlan: operation([dayKey, planInput, limitsInput, revisionArgument], (win, month, plan, limits, revision): void => {
       const ledger = windowLedger(win);
       checkRevision(ledger, revision);
-      checkLimitCategories(ledger, limits.keys());
       ledger.groups.planning.savePlan(month, new MonthlyPlan(plan.income, plan.goal, plan.byPurchase), limits);
     }),
-    removePlan: operation([dayKey], (win, month): void => {
-      const ledger = windowLedger(win);
-      mustExist(ledger, 'book_plans', 'month', month.slice(0, 7), NO_PLAN_SENTENCE);
-      ledger.groups.planning.removePlan(month);
-    }),
+    removePlan: operation([dayKey], (win, month): void => planning(win).removePlan(month)),
     copyPlan: operation([dayKey, dayKey, revisionArgument], (win, source, target, revision): void => {
       const ledger = windowLedger(win);
       checkRevision(ledger, revision);
@@ -98,11 +84,7 @@ export function planningOperations() {
         ledger.groups.planning.setPeriodBudget(id, name, limit, start, end, categories);
       },
     ),
-    removePeriodBudget: operation([recordId], (win, id): void => {
-      const ledger = windowLedger(win);
-      mustExist(ledger, 'book_period_budgets', 'id', id, NO_PERIOD_BUDGET_SENTENCE);
-      ledger.groups.planning.removePeriodBudget(id);
-    }),
+    removePeriodBudget: operation([recordId], (win, id): void => planning(win).removePeriodBudget(id)),
     /** The counted expenses of the range under the categories (all of them for an empty list). */
     budgetDetails: operation([dayKey, dayKey, recordIds], (win, start, end, categories) =>
       planning(win).budgetDetails(start, end, new Set(categories)).map(entryRecord),
@@ -116,22 +98,16 @@ export function planningOperations() {
       checkRevision(ledger, revision);
       ledger.groups.planning.saveGoal(goal);
     }),
-    deleteGoal: operation([recordId], (win, id): void => {
-      const ledger = windowLedger(win);
-      mustExist(ledger, 'book_goals', 'id', id, NO_GOAL_SENTENCE);
-      ledger.groups.planning.deleteGoal(id);
-    }),
+    deleteGoal: operation([recordId], (win, id): void => planning(win).deleteGoal(id)),
+    /** The goal's monthly suggestion as of the ledger's today; null when the book has no such goal. */
+    goalMonthly: operation([recordId], (win, id): number | null => planning(win).monthlyOf(id)),
     deposits: operation([recordId], (win, goal) => planning(win).deposits(goal).map(depositRecord)),
     deposit: operation([recordId, cents, dayKey, typedText, recordId, revisionArgument], (win, goal, amount, day, note, id, revision): void => {
       const ledger = windowLedger(win);
       checkRevision(ledger, revision);
       ledger.groups.planning.deposit(goal, amount, day, note, id);
     }),
-    removeDeposit: operation([recordId], (win, id): void => {
-      const ledger = windowLedger(win);
-      mustExist(ledger, 'book_deposits', 'id', id, NO_DEPOSIT_SENTENCE);
-      ledger.groups.planning.removeDeposit(id);
-    }),
+    removeDeposit: operation([recordId], (win, id): void => planning(win).removeDeposit(id)),
 
     // ---- reports ----
 
