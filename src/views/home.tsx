@@ -10,13 +10,8 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
@@ -24,23 +19,21 @@ import Add from '@mui/icons-material/Add';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
-import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import { ArgumentError, StateError } from '../domain/errors.js';
 import { setActiveCurrency } from '../domain/values.js';
 import { appCopy } from '../theme/copy.js';
-import { Brand, Panel } from '../theme/layout.js';
+import { Brand } from '../theme/layout.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
 import type { Brightness } from '../theme/palette.js';
 import type { WalletSnapshot } from '../host/bridge/wallet_windows.js';
 import { useHostEvent, useMounted, useRemote } from './app_context.js';
-import { type DialogHandle, popFalse, popTrue, useDialogs } from './dialogs.js';
+import { useDialogs } from './dialogs.js';
 import {
   COMPACT_MONTH_BELOW,
   HEADER_ROW_FROM,
@@ -57,8 +50,7 @@ import { type EditorArgs, openEntryEditor as openEditor } from './entry/entry_ed
 import { JournalView } from './journal/journal_view.js';
 import { AccountsArea, openAccountDialog } from './accounts/accounts_area.js';
 import { BudgetArea } from './accounts/budget_area.js';
-
-const THEME_SAVE_FAILURE = 'Não foi possível salvar a preferência de tema.';
+import { showProfilesDialog } from './profiles/profiles_dialog.js';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
@@ -230,11 +222,9 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   };
 
   const profiles = async () => {
-    const choice = await show<boolean>(
-      (dialog) => <ProfilesDialog dialog={dialog} demo={snapshot.demo} themeMode={themeMode} onThemeChanged={onThemeChanged} />,
-      { fullWidth: true, maxWidth: false, slotProps: { paper: { sx: { maxWidth: 540, mx: frameWidth < 400 ? '14px' : '22px' } } } },
-    );
-    if (choice === true && mounted.current) await switchBook();
+    const options = { demo: snapshot.demo, themeMode, onThemeChanged, reload, isShown: () => mounted.current };
+    const choice = await showProfilesDialog({ show, remote }, options, frameWidth < 400);
+    if (choice && mounted.current) await switchBook();
   };
 
   useEffect(() => {
@@ -480,90 +470,5 @@ function MainAction({ label, onPressed }: { label: string | null; onPressed: (()
     <Button variant="contained" startIcon={<Add />} disabled={onPressed === null} onClick={onPressed ?? undefined} sx={{ height: 44, borderRadius: '999px' }}>
       {appCopy(label)}
     </Button>
-  );
-}
-
-function ProfilesDialog({
-  dialog,
-  demo,
-  themeMode,
-  onThemeChanged,
-}: {
-  dialog: DialogHandle<boolean>;
-  demo: boolean;
-  themeMode: Brightness;
-  onThemeChanged: (brightness: Brightness) => Promise<void>;
-}) {
-  const notice = useNotice();
-  const mounted = useMounted();
-  const [brightness, setBrightness] = useState(themeMode);
-  const [saving, setSaving] = useState(false);
-  const choose = async (next: Brightness | null) => {
-    if (next === null || next === brightness || saving) return;
-    setSaving(true);
-    try {
-      await onThemeChanged(next);
-      if (mounted.current) setBrightness(next);
-    } catch {
-      notice(appCopy(THEME_SAVE_FAILURE));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-  return (
-    <>
-      <DialogTitle>{appCopy(demo ? 'Dados de exemplo' : 'Meus dados')}</DialogTitle>
-      <Divider />
-      <DialogContent>
-        {demo ? (
-          <Typography sx={{ mb: 2 }}>
-            {appCopy(
-              'Você está explorando lançamentos fictícios. Seu espaço pessoal começa com uma carteira vazia e fica salvo neste aparelho.',
-            )}
-          </Typography>
-        ) : null}
-        <Panel padding="6px 16px">
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}>
-            <Typography sx={{ fontWeight: 600 }}>{appCopy('Tema')}</Typography>
-            <ToggleButtonGroup
-              exclusive
-              size="small"
-              value={brightness}
-              disabled={saving}
-              onChange={(_event, value: Brightness | null) => void choose(value)}
-            >
-              <ToggleButton value="light" data-testid="theme-light">
-                <LightModeOutlined sx={{ fontSize: 18, mr: 0.5 }} />
-                {appCopy('Claro')}
-              </ToggleButton>
-              <ToggleButton value="dark" data-testid="theme-dark">
-                <DarkModeOutlined sx={{ fontSize: 18, mr: 0.5 }} />
-                {appCopy('Escuro')}
-              </ToggleButton>
-            </ToggleButtonGroup>
-          </Box>
-        </Panel>
-      </DialogContent>
-      <Divider />
-      <DialogActions>
-        {demo ? (
-          <>
-            <Button onClick={() => popFalse(dialog)}>{appCopy('Fechar')}</Button>
-            <Button variant="contained" onClick={() => popTrue(dialog)} data-testid="switch-book">
-              {appCopy('Usar meus dados')}
-            </Button>
-          </>
-        ) : (
-          <>
-            <Button onClick={() => popTrue(dialog)} data-testid="switch-book">
-              {appCopy('Explorar exemplo')}
-            </Button>
-            <Button variant="contained" onClick={() => popFalse(dialog)}>
-              {appCopy('Fechar')}
-            </Button>
-          </>
-        )}
-      </DialogActions>
-    </>
   );
 }

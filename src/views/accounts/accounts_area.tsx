@@ -24,6 +24,7 @@ import { CardsSection } from '../cards/card_form.js';
 import { type ShowDialog, useDialogs } from '../dialogs.js';
 import { type HomeApi, useHome } from '../home_context.js';
 import { entryLinks } from '../entry/entry_links.js';
+import { screenLinks } from '../screen_links.js';
 import { createEntryCategory } from '../categories/category_form.js';
 import { showAccountForm } from './account_form.js';
 import { reviewRemoval } from './removal_review.js';
@@ -88,6 +89,7 @@ export function AccountsArea() {
   const show = useDialogs();
   const { colors, accountSwatch } = useLumarelTheme();
   const overview = useOverview(remote, home.month, home.dataVersion);
+  const dailyProjection = screenLinks.dailyProjection;
   const muted = { fontSize: 13, color: colors.onSurfaceVariant.toCss(), overflowWrap: 'anywhere' } as const;
 
   return (
@@ -96,8 +98,8 @@ export function AccountsArea() {
       <Divider sx={{ my: '16px' }} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '4px 12px', mb: '8px' }}>
         <PanelTitle>{appCopy('Saldo por conta')}</PanelTitle>
-        {/* The daily projection arrives with the reports page. */}
-        <Button startIcon={<TimelineOutlined />} disabled>
+        {/* Drawn disabled until the daily projection has set its opener. */}
+        <Button startIcon={<TimelineOutlined />} disabled={dailyProjection === null} onClick={() => void dailyProjection?.({ show, remote }, home.month).catch(() => undefined)}>
           {appCopy('Projeção diária')}
         </Button>
       </Box>

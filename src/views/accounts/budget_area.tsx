@@ -22,6 +22,7 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
 import { useHome } from '../home_context.js';
+import { screenLinks } from '../screen_links.js';
 import { showAmountForm } from '../kit/amount_form.js';
 import { useOverview } from './accounts_area.js';
 import { BudgetBalance } from './budget_balance.js';
@@ -89,13 +90,26 @@ export function BudgetArea() {
     await guarded(() => remote.bookkeeping.setLimit(home.month, categoryId, cents), 'Orçamento atualizado.');
   };
 
+  // The planning page at the home's month; when it closes, the home (if still shown) reads again.
+  const planningPage = screenLinks.planningPage;
+  const openPlanning = async () => {
+    if (planningPage === null) return;
+    try {
+      await planningPage({ show, remote }, home.month);
+    } catch {
+      // The page reports its own failures.
+    }
+    // The home's reload does nothing once the home is gone.
+    await home.reload().catch(() => undefined);
+  };
+
   const usage = overview?.budgetUsage ?? new Map<string, BudgetUsage>();
   const categories = overview !== null ? orderedBudgetCategories(overview, usage) : [];
   const stored = plan?.plan ?? null;
   return (
     <Panel>
-      {/* The planning page arrives with its own screens. */}
-      <Button variant="outlined" startIcon={<SavingsOutlined />} disabled sx={{ alignSelf: 'flex-start' }}>
+      {/* Drawn disabled until the planning page has set its opener. */}
+      <Button variant="outlined" startIcon={<SavingsOutlined />} disabled={planningPage === null} onClick={() => void openPlanning()} sx={{ alignSelf: 'flex-start' }}>
         {appCopy('Planejamento e objetivos')}
       </Button>
       {stored !== null && overview !== null ? (

@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import DriveFileMoveOutlined from '@mui/icons-material/DriveFileMoveOutlined';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
 import { LedgerCategory } from '../../domain/finance_models.js';
@@ -21,7 +22,9 @@ import { CategoryTile, ReadingWidth } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { useNotice } from '../notices.js';
 import { showCategoryForm } from './category_form.js';
+import { showCategoryMove } from './category_move.js';
 
 /** The bar of a full page: back, the title and an optional action. */
 export function PageBar({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
@@ -61,8 +64,43 @@ export interface CategoryLineExtras {
   trailing?: (category: CategoryRecord, rebuild: () => void) => ReactNode;
 }
 
-/** Extras that arrive with other screens of this folder (the move dialog's button). */
-export const categoryLineExtras: CategoryLineExtras = {};
+/** The button of a line that opens the move dialog; after a move the page says so and reads again. */
+function MoveButton({ category, onMoved }: { category: CategoryRecord; onMoved: () => void }) {
+  const remote = useRemote();
+  const show = useDialogs();
+  const notice = useNotice();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const open = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const moved = await showCategoryMove({ show, remote }, category);
+      if (moved && mounted.current) {
+        notice(appCopy('Categoria dos lançamentos atualizada.'));
+        onMoved();
+      }
+    } catch {
+      // The dialog did not open (the categories could not be read); nothing was written.
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return (
+    <Tooltip title={appCopy('Mover lançamentos')}>
+      <span>
+        <IconButton aria-label={appCopy('Mover lançamentos')} disabled={busy} onClick={() => void open()}>
+          <DriveFileMoveOutlined />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The trailing controls of each line: the move dialog's button. */
+export const categoryLineExtras: CategoryLineExtras = {
+  trailing: (category, rebuild) => <MoveButton category={category} onMoved={rebuild} />,
+};
 
 function CategoriesPage({ dialog }: { dialog: DialogHandle<void> }) {
   const remote = useRemote();

@@ -35,3 +35,19 @@ export function matchingIcons(query: string, translate: (label: string) => strin
 export function parentChoices(categories: readonly CategoryRecord[], income: boolean, editedId: string | null, parent: string | null): CategoryRecord[] {
   return categories.filter((c) => c.id !== editedId && c.income === income && c.parent === null && (!c.archived || c.id === parent));
 }
+
+/** A category's name as the move dialog shows it: "Parent › Name" when its parent is in the book. */
+export function categoryDisplayName(category: CategoryRecord, categories: readonly CategoryRecord[]): string {
+  const parent = category.parent === null ? undefined : categories.find((c) => c.id === category.parent);
+  return parent === undefined ? category.name : `${parent.name} › ${category.name}`;
+}
+
+/** The destinations of a move: active categories of the source's type, other than the source, in book order. */
+export function moveTargets(source: CategoryRecord, categories: readonly CategoryRecord[]): CategoryRecord[] {
+  return categories.filter((c) => !c.archived && c.id !== source.id && c.income === source.income);
+}
+
+/** Whether some category of the book (archived ones included) has the category as its parent. */
+export function hasSubcategories(source: CategoryRecord, categories: readonly CategoryRecord[]): boolean {
+  return categories.some((c) => c.parent === source.id);
+}
