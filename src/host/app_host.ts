@@ -28,6 +28,7 @@ import { cardOperations } from './bridge/card_operations.js';
 import { planningOperations } from './bridge/planning_operations.js';
 import { preferenceOperations } from './bridge/preference_operations.js';
 import { syncOperations } from './bridge/sync_operations.js';
+import { backupOperations } from './bridge/backup_operations.js';
 import type { Clock } from '../data/store/index.js';
 import { packageRoot } from './package_root.js';
 
@@ -95,6 +96,8 @@ export function packageVersion(): { version: string; build: string } {
 export interface HostContext extends WalletGroupsOptions {
   dataDir: string;
   storageChannel: HostStorageChannel;
+  /** The host's connected windows (told after a backup restore). */
+  windows?: () => readonly HostWindow[];
 }
 
 /** Operations reachable before unlock: the gate and the device appearance. */
@@ -119,6 +122,7 @@ export function postUnlockGroups(ctx: HostContext) {
     preferences: preferenceOperations(),
     files: fileOperations(ctx.storageChannel),
     sync: syncOperations(),
+    backup: backupOperations(ctx.storageChannel, ctx.windows ?? (() => [])),
   };
 }
 
@@ -183,6 +187,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       recoveryOrigin: () => recoveryOrigin,
       broadcastPolicy: (from) => server?.broadcast('policyChanged', null, from),
       touch,
+      windows: () => server?.windows() ?? [],
     };
     const isUnlocked = (win: HostWindow) => WindowWallet.existing(win)?.unlocked === true;
     const lockGuard = releasingFilesOnLock({

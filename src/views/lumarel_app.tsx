@@ -30,6 +30,7 @@ import { NoticeArea, useNotice } from './notices.js';
 import { BridgeLostError } from './remote.js';
 import './card_page/card_page_link.js';
 import './transfers/transfers_link.js';
+import './backup/backup_link.js';
 import { useRecoveryCredentialDialog } from './recovery_credential.js';
 
 export const WALLET_CLOSED = 'Carteira fechada.';

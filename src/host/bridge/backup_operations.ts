@@ -1,0 +1,126 @@
+// The backup page's operations over the host's backup desk. The page holds only opaque flow
+// handles: the new backup is written into a workspace the host made, handed to the page as a
+// download, and its workspace deleted; a file to restore arrives through the file layer's upload
+// (use "backup"), is inspected with the typed key and then restored into the open wallet. The
+// recovery key of a new backup crosses the bridge once, in the answer of `prepare`; a typed key
+// crosses once, in `inspect`. Neither is logged or kept by these operations.
+import { readFile } from 'node:fs/promises';
+import * as v from 'valibot';
+import {
+  BackupDesk,
+  type BackupHost,
+  type BackupSummary,
+  type FinanceBackup,
+} from '../../data/backup/index.js';
+import { offerDownload } from '../file_transfers.js';
+import type { HostWindow } from '../server.js';
+import { backupDeskFor, backupOwner, takeUpload } from '../upload_uses.js';
+import { windowLedger } from './bookkeeping_operations.js';
+import { operation } from './operation.js';
+import { syncControllerOf } from './sync_operations.js';
+import { announceRestore } from './wallet_windows.js';
+
+const handle = v.pipe(v.string(), v.maxLength(64));
+/** A recovery key as typed: 64 hex digits with any separators, well below this. */
+const typedKey = v.pipe(v.string(), v.maxLength(1000));
+
+export interface PreparedBackup {
+  handle: string;
+  recoveryKey: string;
+}
+
+export interface OfferedBackup {
+  /** The handle of the file layer's download. */
+  download: string;
+  /** The name offered to the user's save dialog. */
+  name: string;
+}
+
+/**
+ * Replaces the window's wallet with an inspected backup through its sync controller (which
+ * refuses while a synchronisation runs, and announces the personal book afterwards), then tells
+ * every window: each root counts the restore, re-reads the appearance and rebuilds its pages.
+ */
+export async function restoreWallet(win: HostWindow, backup: FinanceBackup, windows: readonly HostWindow[]): Promise<void> {
+  await syncControllerOf(win).restoreBackup(backup);
+  announceRestore(windows);
+}
+
+/** `windows`: the host's connected windows, each told after a restore. */
+export function backupOperations(backups: BackupHost, windows: () => readonly HostWindow[]) {
+  // Restores use the desk that the file layer's uploads feed.
+  const desk = backupDeskFor(backups);
+  // New backups go to the page as a download: a desk of their own whose "save" reads the finished
+  // file for the window that asked. The desk calls `saveBackup` at once from its own `saveBackup`,
+  // so the window's handover set just before is the one it finds.
+  let handover: ((source: string, name: string) => Promise<boolean>) | null = null;
+  const writer = new BackupDesk({
+    backupCacheDirectory: () => backups.backupCacheDirectory(),
+    saveBackup: ({ source, name }) => {
+      const give = handover;
+      handover = null;
+      return give ? give(source, name) : Promise.resolve(false);
+    },
+  });
+  const watched = new WeakSet<HostWindow>();
+  /** The owner name of the window's flows; the flows end when the window goes away. */
+  const ownerOf = (win: HostWindow): string => {
+    const owner = backupOwner(win);
+    if (!watched.has(win)) {
+      watched.add(win);
+      win.onClose(() => {
+        writer.releaseOwner(owner);
+        desk.releaseOwner(owner);
+      });
+    }
+    return owner;
+  };
+
+  return {
+    /** Writes a backup of the open wallet into a fresh workspace; answers its flow and recovery key. */
+    prepare: operation([], (win): Promise<PreparedBackup> => writer.prepareBackup(ownerOf(win), windowLedger(win))),
+
+    /**
+     * Hands the prepared file to the page as a download under the suggested name and ends the
+     * flow: the workspace is deleted whether or not the page reads the download.
+     */
+    offer: operation([handle], async (win, flow): Promise<OfferedBackup> => {
+      let offered: OfferedBackup | null = null;
+      handover = async (source, name) => {
+        const bytes = await readFile(source);
+        const file = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+        offered = { download: offerDownload(win, { name, mime: 'application/octet-stream', bytes: file }), name };
+        return true;
+      };
+      try {
+        await writer.saveBackup(ownerOf(win), flow);
+      } finally {
+        handover = null;
+      }
+      if (offered === null) throw new Error('the prepared backup was not handed over');
+      return offered;
+    }),
+
+    /** Ends a flow (the page cancelled or left); an unknown handle is no error. */
+    cancel: operation([handle], (win, flow): void => {
+      const owner = ownerOf(win);
+      writer.cancel(owner, flow);
+      desk.cancel(owner, flow);
+    }),
+
+    /** Takes the finished upload of a chosen file; answers the restore flow it became. */
+    open: operation([handle], (win, upload): string => {
+      ownerOf(win);
+      return takeUpload(win, upload, 'backup').content;
+    }),
+
+    /** Opens the chosen file with the typed key and tests all of it; answers what it holds. */
+    inspect: operation([handle, typedKey], (win, flow, recoveryKey): Promise<BackupSummary> => desk.inspect(ownerOf(win), flow, recoveryKey)),
+
+    /** Replaces the wallet with the inspected backup; the flow ends, success or not. */
+    restore: operation([handle], async (win, flow): Promise<void> => {
+      windowLedger(win);
+      await desk.restore(ownerOf(win), flow, (backup) => restoreWallet(win, backup, windows()));
+    }),
+  };
+}
