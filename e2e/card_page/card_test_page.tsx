@@ -1,7 +1,7 @@
 // A page of the browser tests alone: the cards section, whose tiles open the card page, against
 // the real host (which serves this page in place of the app, from a folder the test built). It
 // opens the wallet without PIN and without sync. Language and brightness come from the address
-// (?lang=pt|en&mode=light|dark). Never part of the app.
+// (?lang=pt|en&mode=light|dark; reports=1 puts a stand-in reports page in its slot). Never part of the app.
 import '../../src/theme/fonts.js';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -16,6 +16,7 @@ import { BridgeProvider, useHostEvent, useRemote } from '../../src/views/app_con
 import '../../src/views/card_page/card_page_link.js';
 import { CardsSection } from '../../src/views/cards/card_form.js';
 import { DialogProvider } from '../../src/views/dialogs.js';
+import { screenLinks } from '../../src/views/screen_links.js';
 import { NoticeArea } from '../../src/views/notices.js';
 import { BridgeClient, bridgeUrl, pageToken, typedRemote } from '../../src/views/remote.js';
 
@@ -25,6 +26,19 @@ const english = query.get('lang') === 'en';
 const brightness = query.get('mode') === 'dark' ? 'dark' : 'light';
 const month = query.get('month') ?? '2026-03-01';
 setActiveLocale(english ? 'en_US' : 'pt_BR');
+// With ?reports=1 the reports page is there: a stand-in that says what it was opened with.
+if (query.get('reports') === '1') {
+  screenLinks.reportsPage = async ({ show }, options) => {
+    await show<void>((dialog) => (
+      <Box data-testid="reports-stand-in" sx={{ p: '24px' }}>
+        {`${options.month} ${options.card ?? ''}`}
+        <button type="button" onClick={() => dialog.pop(undefined)}>
+          close
+        </button>
+      </Box>
+    ));
+  };
+}
 document.documentElement.lang = english ? 'en-US' : 'pt-BR';
 
 function CardsPage() {

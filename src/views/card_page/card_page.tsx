@@ -39,6 +39,7 @@ import { _statementState, confirmFinancial } from '../kit/card_shared.js';
 import { _error, impactText, slashDay } from '../kit/card_texts.js';
 import { useNotice } from '../notices.js';
 import { useLatestRead } from '../latest.js';
+import { screenLinks } from '../screen_links.js';
 import { showCardForm } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { cardPageView, classifiable, reversible, stepMonth } from './card_page_model.js';
@@ -177,7 +178,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const remainingColor = view.remaining > 0 ? expense : view.remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();
   const context: PageContext = { show, remote, isShown: () => mounted.current, notice };
   const accounts = reading.accounts;
-  // "Análise do cartão" joins these once the reports page opens in card mode.
+  const reportsPage = screenLinks.reportsPage;
   const optionButtons: { label: string; present: boolean; danger?: boolean; run: () => Promise<void> }[] = [
     {
       label: 'Histórico de faturas',
@@ -188,6 +189,12 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       },
     },
     { label: 'Reabrir para edição', present: !view.editable, run: async () => void (await reopenStatement(context, card, statement, accounts)) },
+    {
+      // The reports page in card mode, at the month shown; offered once that page is there.
+      label: 'Análise do cartão',
+      present: reportsPage !== null,
+      run: () => reportsPage?.({ show, remote }, { month: cycle, card: card.id }) ?? Promise.resolve(),
+    },
     { label: 'Compras fixas', present: true, run: () => showFixedPurchases(context, card) },
     { label: 'Ajustar fatura', present: view.editable, run: () => adjustStatement(context, card, statement, null, accounts) },
     { label: 'Limpar fatura', present: view.editable && statement.charges.length > 0, danger: true, run: async () => void (await clearStatement(context, card, statement, accounts)) },

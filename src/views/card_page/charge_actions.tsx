@@ -1,5 +1,7 @@
-// What can be done with one charge of the card page: record a refund (the page's adjustment
-// dialog for the charge) or delete the installment, confirmed with what it removes.
+// What can be done with one charge of the card page: correct the purchase or the installment,
+// anticipate installments into an earlier statement (both in the charge form), record a refund
+// (the page's adjustment dialog for the charge) or delete the installment, confirmed with what
+// it removes.
 
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -7,6 +9,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import DialogTitle from '@mui/material/DialogTitle';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import FastRewindOutlined from '@mui/icons-material/FastRewindOutlined';
 import Undo from '@mui/icons-material/Undo';
 import { money } from '../../domain/values.js';
 import type { CardRecord, ChargeRecord, StatementRecord } from '../../domain/wire_records.js';
@@ -16,14 +20,19 @@ import type { DialogHandle } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { _error } from '../kit/card_texts.js';
 import type { PageContext } from './card_dialogs.js';
+import { showChargeForm } from './charge_form.js';
 
-type ChargeKey = 'refund' | 'delete';
+type ChargeKey = 'edit' | 'move' | 'refund' | 'delete';
+
+const ICONS = { edit: EditOutlined, move: FastRewindOutlined, refund: Undo, delete: DeleteOutlined } as const;
 
 /** The menu's entries for a charge of a statement that is editable or not. */
 export function chargeEntries(editable: boolean): { key: ChargeKey; label: string }[] {
-  // Correcting and anticipating join with the charge form, the receipts with the files page.
+  // The receipts join once the files page opens for a purchase.
   return editable
     ? [
+        { key: 'edit', label: 'Editar compra ou parcela' },
+        { key: 'move', label: 'Antecipar parcelas' },
         { key: 'refund', label: 'Registrar estorno' },
         { key: 'delete', label: 'Excluir esta parcela' },
       ]
@@ -39,7 +48,7 @@ function ChargeMenu({ dialog, charge, entries }: { dialog: DialogHandle<ChargeKe
         {entries.map((entry) => {
           const danger = entry.key === 'delete';
           const color = danger ? colors.error.toCss() : colors.onSurface.toCss();
-          const Icon = danger ? DeleteOutlined : Undo;
+          const Icon = ICONS[entry.key];
           return (
             <ListItemButton key={entry.key} onClick={() => dialog.pop(entry.key)} sx={{ px: '24px' }}>
               <ListItemIcon sx={{ minWidth: 36 }}>
@@ -64,6 +73,10 @@ export async function chargeActions(page: PageContext, card: CardRecord, stateme
   if (key === undefined || !page.isShown()) return;
   if (key === 'refund') {
     await onRefund();
+    return;
+  }
+  if (key === 'edit' || key === 'move') {
+    await showChargeForm(page.show, page.remote, card, charge, key === 'move', page.isShown);
     return;
   }
   const message = appCopy('{0} · {1}. A compra e o limite serão recalculados.', [charge.title, money(charge.cents)]);

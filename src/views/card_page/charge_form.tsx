@@ -1,0 +1,241 @@
+// The charge form of the card page, in two modes. Correction: the purchase's description,
+// category and analysis flag, and the installment's amount (optionally also for the later
+// installments). Anticipation: how many of the purchase's installments, from the tapped one on,
+// go to an earlier statement, with an optional discount, each moved installment listed and the
+// destination's new total. Both show what the change does to the card's debt and limit before
+// anything is written; closing the form writes nothing. One command id per anticipation form, so
+// saving again after a lost answer records its discount once.
+
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { parseDay } from '../../domain/calendar_date.js';
+import { LumarelError } from '../../domain/errors.js';
+import { currencyPrefix, money, monthName, parseCents } from '../../domain/values.js';
+import { categoryFromRecord, statementFromRecord, type AccountRecord, type CardImpactRecord, type CardRecord, type CategoryRecord, type ChargeRecord } from '../../domain/wire_records.js';
+import { appCopy } from '../../theme/copy.js';
+import { LumarelDropdown } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { impactText } from '../kit/card_texts.js';
+import { pickDay } from '../kit/date_picking.js';
+import { FormFrame, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
+import { paymentAmountText } from './payment_values.js';
+import { correctionDebtChange, defaultTarget, lastTargetDay, newTargetTotal, previewLine, sentDiscount, shownDiscount } from './charge_values.js';
+
+/** The sentence of a failed charge change that is neither an argument nor a state error. */
+const CHARGE_FAILURE = 'Confira as parcelas antes de continuar.';
+
+function chargeError(failure: unknown): string {
+  if (failure instanceof LumarelError && (failure.kind === 'argument' || failure.kind === 'state')) return appCopy(failure.message);
+  return appCopy(CHARGE_FAILURE);
+}
+
+interface ChargeFormData {
+  categories: CategoryRecord[];
+  accounts: AccountRecord[];
+  /** The purchase's installments from the tapped one on, by installment number. */
+  candidates: ChargeRecord[];
+}
+
+/** The live impact of a change of the card's debt, or nothing while the change is unknown. */
+function useImpact(remote: Remote, cardId: string, debtChange: number | null): CardImpactRecord | null {
+  const [impact, setImpact] = useState<CardImpactRecord | null>(null);
+  useEffect(() => {
+    if (debtChange === null) {
+      setImpact(null);
+      return;
+    }
+    let live = true;
+    remote.cards.cardImpact(cardId, { cashChange: 0, debtChange }).then(
+      (found) => live && setImpact(found),
+      () => live && setImpact(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [remote, cardId, debtChange]);
+  return impact;
+}
+
+function ImpactLines({ impact, accounts }: { impact: CardImpactRecord | null; accounts: readonly AccountRecord[] }) {
+  const { colors } = useLumarelTheme();
+  if (impact === null) return null;
+  return (
+    <Typography data-testid="charge-impact" sx={{ whiteSpace: 'pre-line', fontSize: 14, color: colors.onSurfaceVariant.toCss() }}>
+      {impactText(accounts, impact)}
+    </Typography>
+  );
+}
+
+function ErrorLine({ error }: { error: string | null }) {
+  const { colors } = useLumarelTheme();
+  if (error === null) return null;
+  return (
+    <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
+      {error}
+    </Typography>
+  );
+}
+
+/** Runs one save at a time; the form closes with true once it wrote, or shows why not. */
+function useSave(dialog: DialogHandle<boolean>, write: () => Promise<void>) {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const saving = useRef(false);
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    try {
+      await write();
+      if (mounted.current) dialog.pop(true);
+    } catch (failure) {
+      if (mounted.current) setError(chargeError(failure));
+    } finally {
+      saving.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return { busy, error, save };
+}
+
+const amountSlots = {
+  inputLabel: { shrink: true },
+  htmlInput: { inputMode: 'decimal' as const },
+  input: { startAdornment: <InputAdornment position="start">{currencyPrefix()}</InputAdornment> },
+};
+
+function CorrectionForm({ dialog, card, charge, data }: { dialog: DialogHandle<boolean>; card: CardRecord; charge: ChargeRecord; data: ChargeFormData }) {
+  const remote = useRemote();
+  const [title, setTitle] = useState(charge.title);
+  const [amount, setAmount] = useState(paymentAmountText(charge.cents));
+  const [category, setCategory] = useState<string | null>(charge.category);
+  const [ignored, setIgnored] = useState(charge.ignored);
+  const [applyToNext, setApplyToNext] = useState(false);
+  // Expense categories that are active, and the purchase's own even when archived.
+  const offered = data.categories.filter((c) => !c.income && (!c.archived || c.id === charge.category));
+  const typed = parseCents(amount);
+  const impact = useImpact(remote, card.id, typed !== null && typed > 0 ? correctionDebtChange(charge, data.candidates, typed, applyToNext) : null);
+  const { busy, error, save } = useSave(dialog, () =>
+    remote.cards.changeCharge(card.id, charge, category ?? '', parseCents(amount) ?? 0, applyToNext, ignored, title),
+  );
+  return (
+    <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy('Editar compra')}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }} data-testid="charge-form">
+        <TextField label={appCopy('Descrição da compra')} value={title} onChange={(e) => setTitle(e.target.value)} />
+        <LumarelDropdown
+          label={appCopy('Categoria da compra')}
+          value={category}
+          items={categoryChoices(offered.map(categoryFromRecord), data.categories.map(categoryFromRecord))}
+          onChange={setCategory}
+        />
+        <FormControlLabel control={<Switch checked={ignored} onChange={(_e, on) => setIgnored(on)} />} label={appCopy('Ignorar a compra nas análises')} />
+        <TextField label={appCopy('Valor da parcela')} value={amount} onChange={(e) => setAmount(e.target.value)} slotProps={amountSlots} />
+        <FormControlLabel
+          control={<Switch checked={applyToNext} onChange={(_e, on) => setApplyToNext(on)} />}
+          label={appCopy('Aplicar o valor também às próximas parcelas')}
+        />
+        <ImpactLines impact={impact} accounts={data.accounts} />
+        <ErrorLine error={error} />
+        <Button variant="contained" disabled={busy} onClick={() => void save()}>
+          {appCopy('Salvar correção')}
+        </Button>
+      </Box>
+    </FormFrame>
+  );
+}
+
+function AnticipationForm({ dialog, card, charge, data }: { dialog: DialogHandle<boolean>; card: CardRecord; charge: ChargeRecord; data: ChargeFormData }) {
+  const remote = useRemote();
+  const show = useDialogs();
+  const mounted = useMounted();
+  const { colors } = useLumarelTheme();
+  const [count, setCount] = useState(1);
+  const [target, setTarget] = useState(() => defaultTarget(charge.cycle));
+  const [discount, setDiscount] = useState('0,00');
+  const [targetTotal, setTargetTotal] = useState<number | null>(null);
+  const commandId = useRef(crypto.randomUUID());
+  const candidates = data.candidates;
+  const moved = candidates.slice(0, count);
+  const targetKey = target.slice(0, 7);
+
+  // The destination statement's total, read again for each month chosen.
+  useEffect(() => {
+    let live = true;
+    setTargetTotal(null);
+    remote.cards.statement(card.id, targetKey).then(
+      (found) => {
+        if (!live) return;
+        setTargetTotal(statementFromRecord(found).total);
+      },
+      () => live && setTargetTotal(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [remote, card.id, targetKey]);
+
+  // Moving installments leaves the card's debt as it was; a discount lowers it.
+  const impact = useImpact(remote, card.id, 0 - Math.max(0, shownDiscount(discount)));
+  const { busy, error, save } = useSave(dialog, () => remote.cards.moveInstallments(card.id, moved, targetKey, sentDiscount(discount), commandId.current));
+
+  const pick = async () => {
+    const picked = await pickDay(show, { value: target, first: '1900-01-01', last: lastTargetDay(charge.cycle) });
+    if (picked !== undefined && mounted.current) setTarget(`${picked.slice(0, 7)}-01`);
+  };
+
+  return (
+    <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy('Antecipar parcelas')}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }} data-testid="charge-form">
+        <LumarelDropdown
+          label={appCopy('Quantidade de parcelas')}
+          value={count}
+          items={candidates.map((_c, i) => ({ value: i + 1, key: String(i + 1), content: String(i + 1) }))}
+          onChange={setCount}
+        />
+        <Button variant="text" sx={{ alignSelf: 'flex-start', textTransform: 'none' }} onClick={() => void pick()}>
+          {appCopy('Fatura de destino · {0}', [monthName(parseDay(target))])}
+        </Button>
+        <TextField label={appCopy('Desconto')} value={discount} onChange={(e) => setDiscount(e.target.value)} slotProps={amountSlots} />
+        <Box data-testid="anticipation-preview">
+          {moved.map((c) => (
+            <Typography key={c.id} sx={{ fontSize: 14 }}>
+              {previewLine(c, target)}
+            </Typography>
+          ))}
+        </Box>
+        {targetTotal !== null ? (
+          <Typography data-testid="anticipation-total" sx={{ fontWeight: 700, color: colors.onSurface.toCss() }}>
+            {appCopy('Novo total da fatura · {0}', [money(newTargetTotal(targetTotal, moved, discount))])}
+          </Typography>
+        ) : null}
+        <ImpactLines impact={impact} accounts={data.accounts} />
+        <ErrorLine error={error} />
+        <Button variant="contained" disabled={busy || candidates.length === 0} onClick={() => void save()}>
+          {appCopy('Confirmar antecipação')}
+        </Button>
+      </Box>
+    </FormFrame>
+  );
+}
+
+/**
+ * Shows the charge form for the charge as the card page showed it: anticipation with `move`,
+ * else correction. True once it wrote; nothing when closed.
+ */
+export async function showChargeForm(show: ShowDialog, remote: Remote, card: CardRecord, charge: ChargeRecord, move: boolean, isShown: () => boolean): Promise<boolean> {
+  const [categories, accounts, candidates] = await Promise.all([remote.bookkeeping.categories(), remote.bookkeeping.accounts(), remote.cards.chargeCandidates(card.id, charge)]);
+  if (!isShown()) return false;
+  const data: ChargeFormData = { categories, accounts, candidates };
+  const Form = move ? AnticipationForm : CorrectionForm;
+  const written = await show<boolean>((dialog) => <Form dialog={dialog} card={card} charge={charge} data={data} />, formFrameDialogProps);
+  return written === true;
+}
