@@ -26,6 +26,7 @@ import { WindowWallet, walletStorage, type WalletGroupsOptions } from './bridge/
 import { bookkeepingOperations } from './bridge/bookkeeping_operations.js';
 import { cardOperations } from './bridge/card_operations.js';
 import { planningOperations } from './bridge/planning_operations.js';
+import { reportOperations } from './bridge/report_operations.js';
 import { preferenceOperations } from './bridge/preference_operations.js';
 import { syncOperations } from './bridge/sync_operations.js';
 import { backupOperations } from './bridge/backup_operations.js';
@@ -119,6 +120,7 @@ export function postUnlockGroups(ctx: HostContext) {
     bookkeeping: bookkeepingOperations(),
     cards: cardOperations(),
     planning: planningOperations(),
+    reports: reportOperations(),
     preferences: preferenceOperations(),
     files: fileOperations(ctx.storageChannel),
     sync: syncOperations(),

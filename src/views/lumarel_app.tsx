@@ -29,6 +29,7 @@ import { Welcome } from './welcome.js';
 import { NoticeArea, useNotice } from './notices.js';
 import { BridgeLostError } from './remote.js';
 import './card_page/card_page_link.js';
+import './reports/reports_link.js';
 import './transfers/transfers_link.js';
 import './backup/backup_link.js';
 import { useRecoveryCredentialDialog } from './recovery_credential.js';

@@ -17,6 +17,8 @@ export interface ScreenLinks {
   reportsPage: ((context: ScreenContext, options: { month: string; card?: string }) => Promise<void>) | null;
   /** The daily cash projection view, from the month (first day). */
   dailyProjection: ((context: ScreenContext, month: string) => Promise<void>) | null;
+  /** The reports page at a tab (0 report, 1 projection, 2 closing); `focusDay` opens that day in the projection. */
+  reportsTab: ((context: ScreenContext, options: { month: string; tab: 0 | 1 | 2; focusDay?: string }) => Promise<void>) | null;
   /** The planning page at the month (first day). */
   planningPage: ((context: ScreenContext, month: string) => Promise<void>) | null;
   /** The transfer schedules page. */
@@ -27,14 +29,21 @@ export interface ScreenLinks {
   appearancePage: ((context: ScreenContext) => Promise<void>) | null;
   /** The backup page. */
   backupPage: ((context: ScreenContext) => Promise<void>) | null;
+  /** The page of one savings goal, by its id. */
+  goalPage: ((context: ScreenContext, goalId: string) => Promise<void>) | null;
+  /** The reports page on its month-closing tab at the month (first day). */
+  monthClosing: ((context: ScreenContext, month: string) => Promise<void>) | null;
 }
 
 export const screenLinks: ScreenLinks = {
   reportsPage: null,
   dailyProjection: null,
+  reportsTab: null,
   planningPage: null,
   transferSchedules: null,
   preferencesPage: null,
   appearancePage: null,
   backupPage: null,
+  goalPage: null,
+  monthClosing: null,
 };

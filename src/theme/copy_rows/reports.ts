@@ -1,3 +1,9 @@
 // Rows of the translation table for the reports screens: Portuguese key, English text.
 export const rows: readonly (readonly [string, string])[] = [
+  ["Relatórios", "Reports"],
+  ["Fechamento", "Closing"],
+  ["Escolher período", "Choose period"],
+  ["Data inicial", "Start date"],
+  ["Data final", "End date"],
+  ["Não foi possível carregar os dados.", "Could not load the data."],
 ];

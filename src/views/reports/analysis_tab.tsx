@@ -1,0 +1,341 @@
+// The report tab: the filters tile, the period button and the totals panel with one row per
+// group, each opening the group's detail page. The page reads the period's movements and hands
+// them in; everything shown is computed here from them, anew on every rebuild.
+
+import { type ReactNode, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import BarChartRounded from '@mui/icons-material/BarChartRounded';
+import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
+import GridViewRounded from '@mui/icons-material/GridViewRounded';
+import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
+import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
+import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
+import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { parseDay } from '../../domain/calendar_date.js';
+import { displayDay, money } from '../../domain/values.js';
+import { type AccountRecord, type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
+import type { Color } from '../../theme/color.js';
+import { appCopy } from '../../theme/copy.js';
+import { CategoryTile, EmptyText, LumarelDropdown, Panel, PanelTitle, type DropdownItem } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import type { ShowDialog } from '../dialogs.js';
+import { ChoiceLabel } from '../kit/form_kit.js';
+import { ReportFigure } from '../kit/report_widgets.js';
+import { useElementWidth } from '../kit/window_metrics.js';
+import {
+  type AmountColor,
+  type ReportFilters,
+  type ReportGroup,
+  type ReportGrouping,
+  type ReportMetric,
+  ReportNames,
+  amountColor,
+  analyse,
+  basisExplanation,
+  detailAccounts,
+  detailEntries,
+  detailSubtitle,
+  entryColor,
+  filterColumns,
+  filtersSubtitle,
+  groupingLabels,
+  metricLabels,
+  metricValue,
+  periodLabel,
+  reference,
+  totalsTitle,
+} from './analysis.js';
+import type { DayRange } from './day_range.js';
+import { ExpandTile, PageBar, ProportionBar, fullPage } from './report_parts.js';
+
+const css = (c: Color) => c.toCss();
+
+/** Key of the filters tile's open state. */
+export const FILTERS_TILE_KEY = 'report-filters';
+
+export interface AnalysisData {
+  readonly accounts: readonly AccountRecord[];
+  readonly categories: readonly CategoryRecord[];
+  readonly entries: readonly EntryRecord[];
+  readonly byPurchase: boolean;
+}
+
+function useAmountColor(): (role: AmountColor) => Color {
+  const { colors, finance } = useLumarelTheme();
+  return (role) => (role === 'expense' ? finance.expense : role === 'income' ? finance.income : colors.onSurfaceVariant);
+}
+
+interface SelectProps<T> {
+  label: string;
+  value: T;
+  options: readonly DropdownItem<T>[];
+  onChange: (value: T) => void;
+  icon: React.ComponentType<SvgIconProps>;
+  testId: string;
+}
+
+/** One filter control: a dropdown with its label and icon. */
+function Select<T>({ label, value, options, onChange, icon: Icon, testId }: SelectProps<T>) {
+  return (
+    <Box data-testid={testId} sx={{ minWidth: 0 }}>
+      <LumarelDropdown
+        label={label}
+        value={value}
+        items={options}
+        onChange={onChange}
+        fieldProps={{ slotProps: { input: { startAdornment: <Icon sx={{ fontSize: 20, mr: '8px', opacity: 0.8 }} /> } } }}
+      />
+    </Box>
+  );
+}
+
+const line = (text: string): ReactNode => (
+  <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+    {text}
+  </Box>
+);
+
+function plainItems<T>(entries: readonly [T, string][]): DropdownItem<T>[] {
+  return entries.map(([value, label]) => ({ value, key: String(value), content: line(label) }));
+}
+
+export interface AnalysisTabProps {
+  data: AnalysisData;
+  filters: ReportFilters;
+  period: DayRange;
+  /** Card mode: the basis control is absent. */
+  cardMode: boolean;
+  onFilters: (filters: ReportFilters) => void;
+  onPickRange: () => void;
+  show: ShowDialog;
+}
+
+export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPickRange, show }: AnalysisTabProps) {
+  const { colors } = useLumarelTheme();
+  const [grid, setGrid] = useState<HTMLElement | null>(null);
+  const width = useElementWidth(grid);
+  const names = new ReportNames(data.accounts, data.categories);
+  const result = analyse(data.entries, filters, names);
+  const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
+  const { columns } = filterColumns(width);
+  const all = appCopy('Todas');
+
+  const accountOptions: DropdownItem<string>[] = [
+    { value: '', key: '', content: line(all) },
+    ...data.accounts.map((a) => ({ value: a.id, key: `a:${a.id}`, content: <ChoiceLabel.account account={a} /> })),
+  ];
+  const categoryOptions: DropdownItem<string>[] = [
+    { value: '', key: '', content: line(all) },
+    ...data.categories.map((c) => ({ value: c.id, key: `c:${c.id}`, content: <ChoiceLabel.category category={categoryFromRecord(c)} /> })),
+  ];
+
+  const controls: ReactNode[] = [];
+  if (!cardMode) {
+    controls.push(
+      <Select
+        key="basis"
+        testId="filter-basis"
+        label={appCopy('Base do relatório')}
+        value={filters.cashBasis}
+        icon={SwapVertRounded}
+        options={plainItems([[false, appCopy('Competência')], [true, appCopy('Fluxo de caixa')]])}
+        onChange={(cashBasis) => set({ cashBasis })}
+      />,
+    );
+  }
+  controls.push(
+    <Select
+      key="metric"
+      testId="filter-metric"
+      label={appCopy('Métrica')}
+      value={filters.metric}
+      icon={BarChartRounded}
+      options={plainItems(metricLabels.map((l, i) => [i as ReportMetric, appCopy(l)]))}
+      onChange={(metric) => set({ metric })}
+    />,
+    <Select
+      key="grouping"
+      testId="filter-grouping"
+      label={appCopy('Agrupar por')}
+      value={filters.grouping}
+      icon={GridViewRounded}
+      options={plainItems(groupingLabels.map((l, i) => [i as ReportGrouping, appCopy(l)]))}
+      onChange={(grouping) => set({ grouping })}
+    />,
+    <Select key="account" testId="filter-account" label={appCopy('Conta')} value={filters.accountFilter} icon={AccountBalanceWalletOutlined} options={accountOptions} onChange={(accountFilter) => set({ accountFilter })} />,
+    <Select key="category" testId="filter-category" label={appCopy('Categoria')} value={filters.categoryFilter} icon={CategoryOutlined} options={categoryOptions} onChange={(categoryFilter) => set({ categoryFilter })} />,
+  );
+
+  return (
+    <Box data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Panel padding={10}>
+        <ExpandTile
+          tileKey={FILTERS_TILE_KEY}
+          initiallyOpen={false}
+          testId="report-filters"
+          icon={<TuneRounded sx={{ color: css(colors.onSurfaceVariant) }} />}
+          title={appCopy('Filtros do relatório')}
+          subtitle={filtersSubtitle(filters, names)}
+        >
+          <Box ref={setGrid} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', pt: '8px' }}>
+            {controls}
+          </Box>
+          <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>
+            {basisExplanation(filters.cashBasis, data.byPurchase)}
+          </Typography>
+        </ExpandTile>
+      </Panel>
+      <Box sx={{ mt: '10px', alignSelf: 'flex-start', maxWidth: '100%' }}>
+        <Button variant="outlined" data-testid="report-range" startIcon={<DateRangeRounded />} onClick={onPickRange}>
+          {periodLabel(period)}
+        </Button>
+      </Box>
+      <Box sx={{ mt: '12px' }}>
+        <Totals
+          groups={result.groups}
+          total={result.total}
+          filters={filters}
+          categories={data.categories}
+          onGroup={(group) => void showDetail(show, group, filters, names)}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function Totals({
+  groups,
+  total,
+  filters,
+  categories,
+  onGroup,
+}: {
+  groups: readonly ReportGroup<EntryRecord>[];
+  total: number;
+  filters: ReportFilters;
+  categories: readonly CategoryRecord[];
+  onGroup: (group: ReportGroup<EntryRecord>) => void;
+}) {
+  const color = useAmountColor();
+  const byCategory = filters.grouping === 0;
+  const categoryOf = (id: string) => {
+    const found = categories.find((c) => c.id === id);
+    return found === undefined ? null : categoryFromRecord(found);
+  };
+  return (
+    <Panel>
+      <Box data-testid="report-totals">
+        <PanelTitle>{totalsTitle(filters.metric, filters.grouping)}</PanelTitle>
+        <Typography
+          data-testid="report-total"
+          sx={{ mt: '4px', fontSize: 30, fontWeight: 800, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums', color: css(color(amountColor(total, filters.metric))), overflowWrap: 'anywhere' }}
+        >
+          {money(total)}
+        </Typography>
+        {groups.length === 0 ? <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText> : null}
+        {groups.map((group) => {
+          const groupColor = color(amountColor(group.total, filters.metric));
+          const first = group.entries[0];
+          return (
+            <Box key={group.key}>
+              <Divider sx={{ my: '8px' }} />
+              <ButtonBase
+                data-testid="report-group"
+                onClick={() => onGroup(group)}
+                sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: '10px', textAlign: 'start', borderRadius: '10px', py: '4px' }}
+              >
+                {byCategory ? <CategoryTile id={first.category} category={categoryOf(first.category)} size={32} /> : null}
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '10px' }}>
+                    <Typography data-testid="report-group-label" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+                      {group.label}
+                    </Typography>
+                    <Typography data-testid="report-group-total" sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+                      {money(group.total)}
+                    </Typography>
+                  </Box>
+                  <Box sx={{ mt: '6px' }}>
+                    <ProportionBar fraction={group.fraction} color={groupColor} />
+                  </Box>
+                </Box>
+                <ChevronRightRounded sx={{ flex: 'none', opacity: 0.7 }} />
+              </ButtonBase>
+            </Box>
+          );
+        })}
+      </Box>
+    </Panel>
+  );
+}
+
+function DetailPage({
+  label,
+  entries,
+  filters,
+  names,
+  onBack,
+}: {
+  label: string;
+  entries: readonly EntryRecord[];
+  filters: ReportFilters;
+  names: ReportNames;
+  onBack: () => void;
+}) {
+  const { colors } = useLumarelTheme();
+  const color = useAmountColor();
+  let sum = 0n;
+  for (const e of entries) sum += BigInt(metricValue(e, filters));
+  const total = Number(sum);
+  const rows = detailEntries(entries, filters.cashBasis);
+  return (
+    <Box data-testid="report-detail" sx={{ minHeight: '100%', bgcolor: css(colors.surfaceContainerLowest) }}>
+      <PageBar title={label} onBack={onBack} />
+      <Box sx={{ maxWidth: 760, mx: 'auto', p: { xs: '12px', sm: '20px' }, boxSizing: 'border-box' }}>
+        <ReportFigure
+          title={appCopy('Total do período')}
+          value={money(total)}
+          subtitle={detailSubtitle(entries.length)}
+          icon={SummarizeOutlined}
+          color={total === 0 ? null : color(amountColor(total, filters.metric))}
+        />
+        <Box sx={{ mt: '12px' }}>
+          {rows.map((entry, index) => {
+            const role = entryColor(entry);
+            const ink = color(role);
+            const Icon = entry.destination !== null ? SwapHorizRounded : entry.income ? SouthWestRounded : NorthEastRounded;
+            return (
+              <Box key={`${entry.id}:${index}`}>
+                {index > 0 ? <Divider /> : null}
+                <Box data-testid="report-detail-row" sx={{ display: 'flex', gap: '12px', py: '10px', alignItems: 'flex-start' }}>
+                  <Icon sx={{ fontSize: 20, color: css(ink), mt: '2px' }} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ overflowWrap: 'anywhere' }}>{entry.title}</Typography>
+                    <Typography sx={{ fontSize: 13, color: css(colors.onSurfaceVariant), overflowWrap: 'anywhere' }}>
+                      {`${displayDay(parseDay(reference(entry, filters.cashBasis)))} · ${detailAccounts(entry, names)}`}
+                    </Typography>
+                    <Typography sx={{ fontWeight: 700, color: css(ink), fontVariantNumeric: 'tabular-nums' }}>{money(metricValue(entry, filters))}</Typography>
+                  </Box>
+                </Box>
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The group's entries as they were when its row was tapped; resolves when the page closes. */
+async function showDetail(show: ShowDialog, group: ReportGroup<EntryRecord>, filters: ReportFilters, names: ReportNames): Promise<void> {
+  await show<void>((dialog) => <DetailPage label={group.label} entries={group.entries} filters={filters} names={names} onBack={() => dialog.pop(undefined)} />, fullPage);
+}

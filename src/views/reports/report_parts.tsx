@@ -1,0 +1,186 @@
+// Pieces the reports page and its tabs share: the open-or-closed memory of their expandable
+// tiles (kept for as long as the page lives, never stored), the expandable tile itself, the
+// page's app bar, the proportion bar and the range picker with two typed dates.
+
+import { type ReactNode, createContext, useContext, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Collapse from '@mui/material/Collapse';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import { DateField } from '@mui/x-date-pickers/DateField';
+import type { Color } from '../../theme/color.js';
+import { appCopy } from '../../theme/copy.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import type { DialogHandle, ShowDialog } from '../dialogs.js';
+import { PickerLocalization } from '../kit/date_picking.js';
+import { FIRST_DAY, LAST_DAY, dateOfDay, dayOfDate } from '../kit/day_dates.js';
+import { dismiss } from '../kit/dismiss.js';
+import type { DayRange } from './day_range.js';
+
+const css = (c: Color) => c.toCss();
+
+// ---- tile memory ----
+
+/** Open or closed tiles by key, for the page's lifetime. */
+export class TileMemory {
+  readonly #open = new Map<string, boolean>();
+
+  isOpen(key: string, initial: boolean): boolean {
+    return this.#open.get(key) ?? initial;
+  }
+
+  set(key: string, open: boolean): void {
+    this.#open.set(key, open);
+  }
+}
+
+const TileMemoryContext = createContext<TileMemory | null>(null);
+
+export function TileMemoryScope({ children }: { children: ReactNode }) {
+  const memory = useRef<TileMemory | null>(null);
+  memory.current ??= new TileMemory();
+  return <TileMemoryContext.Provider value={memory.current}>{children}</TileMemoryContext.Provider>;
+}
+
+/** An open flag remembered under `key` for the page's lifetime; `initial` until it is changed. */
+export function useRememberedOpen(key: string, initial: boolean): [boolean, (open: boolean) => void] {
+  const memory = useContext(TileMemoryContext);
+  const [, redraw] = useState(0);
+  const [local, setLocal] = useState<Map<string, boolean>>(() => new Map());
+  if (memory === null) {
+    const open = local.get(key) ?? initial;
+    return [open, (next) => setLocal((m) => new Map(m).set(key, next))];
+  }
+  return [
+    memory.isOpen(key, initial),
+    (next) => {
+      memory.set(key, next);
+      redraw((n) => n + 1);
+    },
+  ];
+}
+
+export interface ExpandTileProps {
+  tileKey: string;
+  initiallyOpen: boolean;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  icon?: ReactNode;
+  children: ReactNode;
+  testId?: string;
+}
+
+/** A header row that opens and closes its content, its state kept under `tileKey`. */
+export function ExpandTile({ tileKey, initiallyOpen, title, subtitle, icon, children, testId }: ExpandTileProps) {
+  const { colors } = useLumarelTheme();
+  const [open, setOpen] = useRememberedOpen(tileKey, initiallyOpen);
+  return (
+    <Box data-testid={testId} data-tile={tileKey} data-open={open ? 'true' : 'false'}>
+      <ListItemButton
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        sx={{ borderRadius: '12px', gap: '12px', px: '8px', py: '8px', alignItems: 'center' }}
+      >
+        {icon ?? null}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontWeight: 700 }}>{title}</Box>
+          {subtitle !== undefined ? <Box sx={{ fontSize: 14, color: css(colors.onSurfaceVariant), mt: '2px' }}>{subtitle}</Box> : null}
+        </Box>
+        {open ? <ExpandLess /> : <ExpandMore />}
+      </ListItemButton>
+      <Collapse in={open} unmountOnExit>
+        <Box sx={{ px: '8px', pb: '8px' }}>{children}</Box>
+      </Collapse>
+    </Box>
+  );
+}
+
+// ---- app bar ----
+
+export function PageBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <AppBar position="sticky" color="default" elevation={0}>
+      <Toolbar sx={{ gap: '8px' }}>
+        <Tooltip title={appCopy('Voltar')}>
+          <IconButton edge="start" aria-label={appCopy('Voltar')} onClick={onBack} sx={{ color: 'inherit' }}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The full-page dialog props of the reports pages. */
+export const fullPage = {
+  fullScreen: true,
+  slotProps: { paper: { sx: { m: 0, width: '100%', maxWidth: 'none', height: '100%', maxHeight: 'none', borderRadius: 0 } } },
+} as const;
+
+// ---- proportion bar ----
+
+/** A bar 5 high with rounded ends, filled to `fraction` (0..1) in `color` over the outline-variant colour. */
+export function ProportionBar({ fraction, color }: { fraction: number; color: Color }) {
+  const { colors } = useLumarelTheme();
+  const share = Math.max(0, Math.min(1, fraction));
+  return (
+    <Box aria-hidden sx={{ height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' }}>
+      <Box data-fraction={share} sx={{ height: '100%', width: `${share * 100}%`, borderRadius: '3px', bgcolor: css(color) }} />
+    </Box>
+  );
+}
+
+// ---- range picker ----
+
+function validDay(date: Date | null): string | null {
+  if (date === null || Number.isNaN(date.getTime())) return null;
+  const day = dayOfDate(date);
+  return day >= FIRST_DAY && day <= LAST_DAY ? day : null;
+}
+
+function RangeDialog({ dialog, initial }: { dialog: DialogHandle<DayRange>; initial: DayRange }) {
+  const [start, setStart] = useState<Date | null>(() => dateOfDay(initial.start));
+  const [end, setEnd] = useState<Date | null>(() => dateOfDay(initial.end));
+  const first = validDay(start);
+  const last = validDay(end);
+  const ready = first !== null && last !== null && first <= last;
+  const bounds = { minDate: dateOfDay(FIRST_DAY), maxDate: dateOfDay(LAST_DAY) };
+  return (
+    <PickerLocalization>
+      <DialogTitle>{appCopy('Escolher período')}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', pt: '8px' }}>
+          <DateField label={appCopy('Data inicial')} value={start} onChange={setStart} {...bounds} sx={{ flex: '1 1 160px' }} />
+          <DateField label={appCopy('Data final')} value={end} onChange={setEnd} {...bounds} sx={{ flex: '1 1 160px' }} />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dismiss(dialog)}>{appCopy('Cancelar')}</Button>
+        <Button variant="contained" disabled={!ready} onClick={() => ready && dialog.pop({ start: first, end: last })}>
+          {appCopy('Aplicar')}
+        </Button>
+      </DialogActions>
+    </PickerLocalization>
+  );
+}
+
+/** Asks for a range of days typed as dates (1900 to 2200); undefined when cancelled. */
+export function pickRange(show: ShowDialog, initial: DayRange): Promise<DayRange | undefined> {
+  return show<DayRange>((dialog) => <RangeDialog dialog={dialog} initial={initial} />, {
+    slotProps: { paper: { sx: { width: 'min(440px, calc(100% - 24px))', m: '12px' } } },
+  });
+}

@@ -1,0 +1,209 @@
+// The reports page of a book: one month at a time with its stepper and three tabs, the grouped
+// report, the daily projection and the month closing. Opened for a card it analyses only that
+// card's spending and its closing tab is the card's history. The page reads the host when it
+// builds and again after each change of tab, month, filter or range; it writes nothing.
+
+import { type ReactNode, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import BarChartRounded from '@mui/icons-material/BarChartRounded';
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
+import TimelineRounded from '@mui/icons-material/TimelineRounded';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { AnalysisReading, CardHistoryReading, ClosingReading } from '../../host/bridge/report_operations.js';
+import type { Color } from '../../theme/color.js';
+import { appCopy } from '../../theme/copy.js';
+import { EmptyText } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { entryLinks } from '../entry/entry_links.js';
+import { MonthStepper } from '../kit/report_widgets.js';
+import { useElementWidth, useTextScale } from '../kit/window_metrics.js';
+import { useLatestRead } from '../latest.js';
+import { type ReportFilters, analysisPeriod, initialFilters } from './analysis.js';
+import { AnalysisTab } from './analysis_tab.js';
+import { CardHistory, ClosingFigures } from './closing_tab.js';
+import type { DayRange } from './day_range.js';
+import { ProjectionReport } from './projection_report.js';
+import { PageBar, TileMemoryScope, fullPage, pickRange } from './report_parts.js';
+import { tabBarStyle } from './tab_bar.js';
+
+const css = (c: Color) => c.toCss();
+
+/** 0 "Relatórios", 1 "Projeção diária", 2 "Fechamento". */
+export type ReportsTab = 0 | 1 | 2;
+
+export interface ReportsPageOptions {
+  /** A day of the month shown at start. */
+  month: string;
+  /** Card mode for this card. */
+  cardId?: string | null;
+  /** Passed on to the projection tab. */
+  focusDay?: string | null;
+  initialTab?: ReportsTab;
+}
+
+const TABS: readonly { label: string; icon: React.ComponentType<SvgIconProps> }[] = [
+  { label: 'Relatórios', icon: BarChartRounded },
+  { label: 'Projeção diária', icon: TimelineRounded },
+  { label: 'Fechamento', icon: ChecklistRounded },
+];
+
+function TabBar({ tab, width, onTab }: { tab: ReportsTab; width: number; onTab: (tab: ReportsTab) => void }) {
+  const { colors } = useLumarelTheme();
+  const scale = useTextScale();
+  if (tabBarStyle(width, scale) === 'buttons') {
+    return (
+      <Box data-testid="report-tabs" data-style="buttons" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '4px' }}>
+        {TABS.map((t, i) => {
+          const selected = i === tab;
+          const Icon = t.icon;
+          return (
+            <ButtonBase
+              key={t.label}
+              role="button"
+              aria-pressed={selected}
+              onClick={() => onTab(i as ReportsTab)}
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                gap: '2px',
+                py: '8px',
+                px: '4px',
+                borderRadius: '12px',
+                minWidth: 0,
+                bgcolor: css(selected ? colors.secondaryContainer : colors.surface),
+                border: `1px solid ${css(selected ? colors.secondary : colors.outlineVariant)}`,
+                color: css(selected ? colors.onSecondaryContainer : colors.onSurface),
+              }}
+            >
+              <Icon sx={{ fontSize: 18 }} />
+              <Typography sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.2, textAlign: 'center', overflowWrap: 'anywhere' }}>{appCopy(t.label)}</Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="report-tabs" data-style="chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 7px' }}>
+      {TABS.map((t, i) => {
+        const selected = i === tab;
+        const Icon = t.icon;
+        return (
+          <Chip
+            key={t.label}
+            icon={<Icon />}
+            label={appCopy(t.label)}
+            aria-pressed={selected}
+            color={selected ? 'secondary' : 'default'}
+            variant={selected ? 'filled' : 'outlined'}
+            onClick={() => onTab(i as ReportsTab)}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+type TabReading =
+  | { tab: 0; key: string; data: AnalysisReading }
+  | { tab: 2; key: string; closing: ClosingReading | null; history: CardHistoryReading | null };
+
+function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; options: ReportsPageOptions }) {
+  const remote = useRemote();
+  const show = useDialogs();
+  const mounted = useMounted();
+  const latest = useLatestRead();
+  const { colors } = useLumarelTheme();
+  const cardId = options.cardId ?? null;
+  const [month, setMonth] = useState(`${options.month.slice(0, 7)}-01`);
+  const [tab, setTab] = useState<ReportsTab>(options.initialTab ?? 0);
+  const [filters, setFilters] = useState<ReportFilters>(() => initialFilters(cardId));
+  const [customRange, setCustomRange] = useState<DayRange | null>(null);
+  const [reading, setReading] = useState<TabReading | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [body, setBody] = useState<HTMLElement | null>(null);
+  const width = useElementWidth(body);
+
+  const period = analysisPeriod(month, customRange);
+  const key = tab === 0 ? `0|${period.start}|${period.end}|${filters.cashBasis}` : tab === 2 ? `2|${month}` : '1';
+
+  useEffect(() => {
+    if (tab === 1) return;
+    setFailed(false);
+    void latest.run<TabReading>(
+      async () => {
+        if (tab === 0) return { tab: 0, key, data: await remote.reports.analysis(period.start, period.end, filters.cashBasis) };
+        if (cardId !== null) return { tab: 2, key, closing: null, history: await remote.reports.cardHistory(cardId, month) };
+        return { tab: 2, key, closing: await remote.reports.closing(month), history: null };
+      },
+      setReading,
+      () => setFailed(true),
+    );
+    // The key names everything the read depends on.
+  }, [latest, remote, key]);
+
+  const stepMonth = (next: string) => {
+    setMonth(next);
+    setCustomRange(null);
+  };
+  const chooseRange = async () => {
+    const chosen = await pickRange(show, period);
+    if (chosen !== undefined && mounted.current) setCustomRange(chosen);
+  };
+  const openStatement = (cycle: string) => {
+    const open = entryLinks.cardPage;
+    if (open === null || cardId === null) return;
+    void open({ show, remote }, cardId, `${cycle}-01`);
+  };
+
+  let content: ReactNode = null;
+  if (tab === 1) {
+    content = <ProjectionReport month={month} focusDay={options.focusDay ?? null} />;
+  } else if (failed) {
+    content = <EmptyText>{appCopy('Não foi possível carregar os dados.')}</EmptyText>;
+  } else if (reading !== null && reading.tab === tab) {
+    // Until the reading of the new state arrives, the one on screen stays (marked as stale).
+    if (reading.tab === 0) {
+      content = (
+        <AnalysisTab data={reading.data} filters={filters} period={period} cardMode={cardId !== null} onFilters={setFilters} onPickRange={() => void chooseRange()} show={show} />
+      );
+    } else if (reading.history !== null) {
+      content = <CardHistory reading={reading.history} onStatement={openStatement} />;
+    } else if (reading.closing !== null) {
+      content = <ClosingFigures reading={reading.closing} />;
+    }
+  }
+  const current = tab === 1 || (reading !== null && reading.key === key);
+
+  return (
+    <Box data-testid="reports-page" sx={{ minHeight: '100%', bgcolor: css(colors.surfaceContainerLowest) }}>
+      <PageBar title={appCopy(cardId !== null ? 'Análise do cartão' : 'Relatórios e projeção')} onBack={() => dialog.pop(undefined)} />
+      <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: '12px', sm: '20px' }, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+        <MonthStepper month={month} onChanged={stepMonth} />
+        <Box ref={setBody} sx={{ mt: '8px' }}>
+          <TabBar tab={tab} width={width} onTab={setTab} />
+        </Box>
+        <Box data-testid="report-content" data-tab={tab} data-current={current ? 'true' : 'false'} sx={{ mt: '12px' }}>
+          {content}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens the reports page; resolves when it closes. */
+export async function openReportsPage(context: { show: ShowDialog; remote: Remote }, options: ReportsPageOptions): Promise<void> {
+  await context.show<void>(
+    (dialog) => (
+      <TileMemoryScope>
+        <ReportsScreen dialog={dialog} options={options} />
+      </TileMemoryScope>
+    ),
+    fullPage,
+  );
+}
