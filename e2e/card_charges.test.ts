@@ -5,14 +5,15 @@
 // nothing, and checked against the ledger; the card analysis opened at the month shown; and one
 // statement through purchase, closing, partial payment, reversal, full payment, reopening and
 // refund, then an advance on the next one and a month cleared, the figures and the status
-// checked against the ledger after each step.
+// checked against the ledger after each step. Pictures of the charge menu and of both modes of
+// the charge form in both languages, light and dark, wide and phone-sized.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ManualCard } from '../src/domain/card_models.js';
 import { Account } from '../src/domain/finance_models.js';
 import { money } from '../src/domain/values.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { openLedgerOf, launchBrowser } from './harness.js';
+import { openLedgerOf, launchBrowser, pictureCombos, stillShot } from './harness.js';
 import { startCardPageHost, type CardPageHost } from './card_page/card_page_host.js';
 
 let browser: Browser;
@@ -368,6 +369,41 @@ describe('a statement from purchase to refund', () => {
     expect(statement('k-fluxo', '2026-05').charges).toEqual([]);
     expect(ledger().db.prepare("SELECT count(*) AS n FROM book_purchases WHERE title='Cabo'").get()).toEqual({ n: 0 });
     await matchesLedger(page, 'k-fluxo', '2026-05', 'Aberta');
+    await page.context().close();
+  });
+});
+
+describe('pictures', () => {
+  it.each(pictureCombos)('of the charge menu and the charge form in %s, %s, %s', async (lang, mode, size) => {
+    const english = lang === 'en';
+    const viewport = size === 'wide' ? { width: 1280, height: 900 } : { width: 390, height: 844 };
+    const page = await open(`lang=${lang}&mode=${mode}`, viewport);
+    await page.getByTestId('cards-section').getByText('Lima', { exact: true }).click();
+    await page.getByTestId('card-status').waitFor();
+    // May holds installment 5 of the refrigerator and 3 of the sofa.
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: english ? 'Next statement' : 'Próxima fatura' }).click();
+    await expect.poll(() => page.getByTestId('card-cycle').innerText()).toBe(english ? 'May 2026' : 'maio de 2026');
+    const name = `${lang}-${mode}-${size}`;
+    await page.getByTestId('card-charge').filter({ hasText: 'Geladeira' }).click();
+    const menu = page.getByTestId('charge-menu');
+    await menu.waitFor();
+    await stillShot(page, `card-charge-menu-${name}`);
+    await menu.getByText(english ? 'Pay installments early' : 'Antecipar parcelas').click();
+    const form = page.getByTestId('charge-form');
+    await form.getByRole('combobox', { name: english ? 'Number of installments' : 'Quantidade de parcelas' }).click();
+    await page.getByRole('option', { name: '3', exact: true }).click();
+    await form.getByRole('textbox').last().fill(english ? '10.00' : '10,00');
+    await form.getByTestId('charge-impact').waitFor();
+    await form.getByTestId('anticipation-total').waitFor();
+    await stillShot(page, `card-charge-anticipation-${name}`);
+    await page.keyboard.press('Escape');
+    await form.waitFor({ state: 'detached' });
+    await page.getByTestId('card-charge').filter({ hasText: 'Sofá' }).click();
+    await page.getByTestId('charge-menu').getByText(english ? 'Edit purchase or installment' : 'Editar compra ou parcela').click();
+    await form.getByRole('textbox').last().fill(english ? '130.00' : '130,00');
+    await form.getByTestId('charge-impact').waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+    await stillShot(page, `card-charge-correction-${name}`);
     await page.context().close();
   });
 });
