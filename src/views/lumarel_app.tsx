@@ -32,6 +32,8 @@ import './card_page/card_page_link.js';
 import './reports/reports_link.js';
 import './transfers/transfers_link.js';
 import './backup/backup_link.js';
+import './preferences/preferences_link.js';
+import { PreferencesShellContext } from './preferences/preferences_shell.js';
 import { useRecoveryCredentialDialog } from './recovery_credential.js';
 
 export const WALLET_CLOSED = 'Carteira fechada.';
@@ -270,6 +272,8 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
     if (mounted.current && typeof body === 'string') noticeRef.current(appCopy(body));
   });
   useHostEvent('restored', () => void onBookChanged());
+  // The sync controller's notifications: an erasure may have replaced the personal book.
+  useHostEvent('sync', () => void onBookChanged());
 
   const changeTheme = useCallback(
     async (brightness: Brightness) => {
@@ -285,6 +289,9 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
     const snapshot = await remote.wallet.snapshot();
     if (mounted.current) applyAppearance(snapshot);
   }, [remote, applyAppearance]);
+
+  // What the preferences screens use of the shell, above every page.
+  const preferencesShell = useMemo(() => ({ onChanged: onAppearanceChanged, onPolicyChanged }), [onAppearanceChanged, onPolicyChanged]);
 
   const continueLocally = useCallback(async () => {
     const snapshot = await remote.wallet.continueLocally();
@@ -354,7 +361,9 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
           <NoticeArea>
             <NoticeBridge target={noticeRef} />
             <PageColour>
-              <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
+              <PreferencesShellContext.Provider value={preferencesShell}>
+                <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
+              </PreferencesShellContext.Provider>
             </PageColour>
           </NoticeArea>
         </LumarelSystemBars>

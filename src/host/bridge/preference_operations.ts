@@ -13,6 +13,7 @@ import { cleanFileName } from '../../domain/file_names.js';
 import { erasureReviewRecord, type ErasureReviewRecord } from '../../domain/wire_records.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import { offerDownload } from '../file_transfers.js';
+import { openSourceNotices } from '../open_source_notices.js';
 import type { HostWindow } from '../server.js';
 import { windowLedger } from './bookkeeping_operations.js';
 import { recordId } from './ledger_arguments.js';
@@ -71,6 +72,8 @@ export function preferenceOperations() {
       const bytes = ledgerOf(win).groups.privacy.archiveCopy(book);
       return offerDownload(win, { name: cleanFileName(`Lumarel-recuperacao-${book}.json`), mime: 'application/json', bytes });
     }),
+    /** The licence notices of the open-source components this build ships. */
+    notices: operation([], () => openSourceNotices()),
     /** Where the wallet's database lives on this device, as the database reports it. */
     databaseFile: operation([], (win: HostWindow) => {
       const rows = ledgerOf(win).db.pragma('database_list') as { name: string; file: string }[];

@@ -1,0 +1,160 @@
+// The panel "Personalizar a visão geral": which sections the dashboard shows and in which order.
+// The visible sections come first in their order, the hidden ones after them in the default
+// order; ticking appends a section, unticking removes it, the arrows move a visible one.
+
+import { useEffect, useState } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import { appCopy } from '../../theme/copy.js';
+import { PanelTitle } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { useMounted, useRemote } from '../app_context.js';
+import {
+  DASHBOARD_SECTIONS,
+  DASHBOARD_SETTING,
+  type DashboardSection,
+  dashboardSections,
+  dashboardSetting,
+  sectionLabel,
+} from '../dashboard/dashboard_preferences.js';
+import { GlyphTile } from './preference_heading.js';
+
+/** The eight rows: the visible sections in their order, then the hidden ones in the default order. */
+export function sectionRows(visible: readonly DashboardSection[]): DashboardSection[] {
+  return [...visible, ...DASHBOARD_SECTIONS.map((s) => s.key).filter((key) => !visible.includes(key))];
+}
+
+/** The list with the key at `from` moved to `to`. */
+export function moveSection(list: readonly DashboardSection[], from: number, to: number): DashboardSection[] {
+  const next = [...list];
+  const [key] = next.splice(from, 1);
+  next.splice(to, 0, key);
+  return next;
+}
+
+/** The list after ticking (append at the end) or unticking (remove) a section. */
+export function toggleSection(visible: readonly DashboardSection[], key: DashboardSection, on: boolean): DashboardSection[] {
+  return on ? [...visible.filter((k) => k !== key), key] : visible.filter((k) => k !== key);
+}
+
+// The open state of the panel, kept for the page's life in this window.
+const openState = new Map<string, boolean>();
+const PANEL_KEY = 'preferences-dashboard';
+
+export function DashboardPanel({ initiallyOpen, onChanged }: { initiallyOpen: boolean; onChanged: () => Promise<void> }) {
+  const remote = useRemote();
+  const mounted = useMounted();
+  const { colors } = useLumarelTheme();
+  const [visible, setVisible] = useState<DashboardSection[] | null>(null);
+  const [open, setOpen] = useState(() => openState.get(PANEL_KEY) ?? initiallyOpen);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    remote.preferences.setting(DASHBOARD_SETTING).then(
+      (stored) => mounted.current && setVisible(dashboardSections(stored)),
+      () => mounted.current && setVisible(dashboardSections(null)),
+    );
+  }, [remote]);
+
+  const updateSections = async (next: DashboardSection[]) => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      await remote.preferences.setSetting(DASHBOARD_SETTING, dashboardSetting(next));
+      if (!mounted.current) return;
+      setVisible(next);
+      await onChanged();
+    } catch {
+      // Nothing was written; the panel keeps the stored choice.
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const shown = visible ?? [];
+  const rows = sectionRows(shown);
+  const muted = colors.onSurfaceVariant.toCss();
+  return (
+    <Accordion
+      expanded={open}
+      onChange={(_event, next) => {
+        openState.set(PANEL_KEY, next);
+        setOpen(next);
+      }}
+      disableGutters
+      elevation={0}
+      data-testid="dashboard-panel"
+      sx={{ bgcolor: colors.surface.toCss(), border: `1px solid ${colors.outlineVariant.toCss()}`, borderRadius: '18px !important', '&::before': { display: 'none' } }}
+    >
+      <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: '22px', py: '8px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <GlyphTile icon={DashboardOutlined} />
+          <Box>
+            <PanelTitle>{appCopy('Personalizar a visão geral')}</PanelTitle>
+            <Typography data-testid="dashboard-count" sx={{ fontSize: 13, color: muted }}>
+              {appCopy('Seções visíveis · {0} de {1}', [String(shown.length), String(rows.length)])}
+            </Typography>
+          </Box>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails sx={{ px: '22px', pb: '16px' }}>
+        <Typography sx={{ color: muted, mb: '8px' }}>{appCopy('Marque as seções que quer ver no painel. Use as setas para mudar a ordem.')}</Typography>
+        {rows.map((key, index) => {
+          const isVisible = index < shown.length;
+          return (
+            <Box key={key}>
+              <Divider />
+              <Box data-testid="dashboard-row" sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+                <FormControlLabel
+                  sx={{ flex: 1, minWidth: 0, mr: 0 }}
+                  control={
+                    <Checkbox
+                      checked={isVisible}
+                      disabled={saving || visible === null}
+                      onChange={(event) => void updateSections(toggleSection(shown, key, event.target.checked))}
+                    />
+                  }
+                  label={appCopy(sectionLabel(key))}
+                />
+                {isVisible ? (
+                  <>
+                    <Tooltip title={appCopy('Mover para cima')}>
+                      <span>
+                        <IconButton aria-label={appCopy('Mover para cima')} disabled={saving || index === 0} onClick={() => void updateSections(moveSection(shown, index, index - 1))}>
+                          <ArrowUpward />
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                    <Tooltip title={appCopy('Mover para baixo')}>
+                      <span>
+                        <IconButton
+                          aria-label={appCopy('Mover para baixo')}
+                          disabled={saving || index === shown.length - 1}
+                          onClick={() => void updateSections(moveSection(shown, index, index + 1))}
+                        >
+                          <ArrowDownward />
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                  </>
+                ) : null}
+              </Box>
+            </Box>
+          );
+        })}
+      </AccordionDetails>
+    </Accordion>
+  );
+}

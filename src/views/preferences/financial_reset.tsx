@@ -1,0 +1,223 @@
+// The page "Reiniciar dados financeiros": start the personal finances over on this device only
+// (the local books go, an empty personal book opens, the Drive copy stays) or on every device
+// (the shared book's space starts a new, empty generation). Each way shows what will be lost,
+// asks for the typed word "APAGAR", and leaves the erasure to the wallet's sync controller, which
+// checks the review again before it erases.
+
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import ListItemButton from '@mui/material/ListItemButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import CloudOutlined from '@mui/icons-material/CloudOutlined';
+import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
+import type { ErasureReviewRecord } from '../../domain/wire_records.js';
+import { appCopy } from '../../theme/copy.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { fullPageProps, PageBar } from '../categories/categories_page.js';
+import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
+import { useSyncState } from './sync_state.js';
+
+/** The word the user types to confirm, in every language. */
+export const CONFIRMATION_WORD = 'APAGAR';
+
+/** The typed confirmation, as stored: without leading and trailing spaces. */
+export function confirmationText(typed: string): string {
+  return typed.trim();
+}
+
+/** Whether the stored confirmation enables the erasing button (the exact word, case counts). */
+export function confirms(stored: string): boolean {
+  return stored === CONFIRMATION_WORD;
+}
+
+/** The outcome sentence of one erasure: the controller's message first. */
+export function resetOutcome(everywhere: boolean, ok: boolean, message: string | null): string {
+  if (message !== null && message !== '') return message;
+  if (ok) return everywhere ? 'O financeiro foi reiniciado no Google Drive.' : 'O financeiro deste aparelho foi reiniciado.';
+  return 'Confira a conexão e tente novamente.';
+}
+
+function ConfirmErasure({ dialog, everywhere, review }: { dialog: DialogHandle<boolean>; everywhere: boolean; review: ErasureReviewRecord }) {
+  const { colors } = useLumarelTheme();
+  const [stored, setStored] = useState('');
+  const muted = { color: colors.onSurfaceVariant.toCss() };
+  return (
+    <>
+      <DialogTitle>{appCopy(everywhere ? 'Zerar em todos os aparelhos?' : 'Apagar a cópia deste aparelho?')}</DialogTitle>
+      <DialogContent>
+        <Typography>
+          {appCopy(
+            everywhere
+              ? 'O histórico ativo será zerado no Google Drive. Os outros aparelhos abrirão um lumarel vazio na próxima sincronização. Alterações que ainda estiverem neles ficarão separadas para revisão.'
+              : 'As contas, lançamentos, faturas, metas e comprovantes deste espaço serão removidos deste aparelho. As cópias em outros aparelhos e no Google Drive permanecem disponíveis.',
+          )}
+        </Typography>
+        {!everywhere && review.space !== null ? (
+          <Typography sx={{ mt: 1 }} data-testid="drive-disconnect">
+            {appCopy('A limpeza local desconecta este aparelho do Drive. Você pode recuperar o histórico ao conectar a mesma conta novamente.')}
+          </Typography>
+        ) : null}
+        <Box sx={{ height: 10 }} />
+        <Typography sx={muted} data-testid="review-entries">
+          {appCopy('Lançamentos de conta neste aparelho · {0}', [String(review.entries)])}
+        </Typography>
+        <Typography sx={muted}>
+          {appCopy('Envios pendentes · {0} lote(s) e {1} comprovante(s)', [String(review.unpublished), String(review.pendingFiles)])}
+        </Typography>
+        <Box sx={{ height: 10 }} />
+        <Typography>{appCopy('As exportações que você salvou continuam no destino escolhido. Digite APAGAR para confirmar.')}</Typography>
+        <TextField
+          label={appCopy('Confirmação')}
+          autoFocus
+          fullWidth
+          margin="normal"
+          onChange={(event) => setStored(confirmationText(event.target.value))}
+          slotProps={{ htmlInput: { 'data-testid': 'erase-confirmation', autoComplete: 'off', spellCheck: false } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => popFalse(dialog)}>{appCopy('Cancelar')}</Button>
+        <Button
+          variant="contained"
+          color="error"
+          disabled={!confirms(stored)}
+          onClick={() => popTrue(dialog)}
+          data-testid="erase-confirm"
+        >
+          {appCopy(everywhere ? 'Zerar espaço' : 'Apagar cópia')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ResetRow({
+  icon: Icon,
+  title,
+  subtitle,
+  enabled,
+  onTap,
+  testId,
+}: {
+  icon: typeof DevicesOutlined;
+  title: string;
+  subtitle: string;
+  enabled: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  const { colors } = useLumarelTheme();
+  return (
+    <ListItemButton
+      disabled={!enabled}
+      onClick={onTap}
+      data-testid={testId}
+      sx={{ border: `1px solid ${colors.outlineVariant.toCss()}`, borderRadius: '14px', gap: '14px', py: '12px' }}
+    >
+      <Icon sx={{ color: colors.onSurfaceVariant.toCss() }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }}>{appCopy(title)}</Typography>
+        <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss() }}>{appCopy(subtitle)}</Typography>
+      </Box>
+      <ChevronRight sx={{ color: colors.onSurfaceVariant.toCss() }} />
+    </ListItemButton>
+  );
+}
+
+function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
+  const remote = useRemote();
+  const show = useDialogs();
+  const mounted = useMounted();
+  const sync = useSyncState();
+  const [profile, setProfile] = useState<string | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
+  const [erasing, setErasing] = useState(false);
+
+  useEffect(() => {
+    remote.wallet.snapshot().then(
+      (snapshot) => mounted.current && setProfile(snapshot.profile),
+      () => undefined,
+    );
+  }, [remote, sync]);
+
+  const demo = profile === null || profile === 'demo';
+  const busy = sync === null || sync.busy || erasing;
+  const shared = sync?.shared === true;
+
+  const erase = async (everywhere: boolean) => {
+    if (busy || demo) return;
+    setErasing(true);
+    try {
+      const review = await remote.preferences.reviewErasure(everywhere);
+      if (!mounted.current) return;
+      // The conditions again, as they stand now.
+      const now = await remote.sync.state();
+      if (!mounted.current || now.busy || (everywhere && review.space === null)) return;
+      const confirmed = await show<boolean>((d) => <ConfirmErasure dialog={d} everywhere={everywhere} review={review} />, {
+        fullWidth: true,
+        maxWidth: 'sm',
+        scroll: 'paper',
+      });
+      if (confirmed !== true || !mounted.current) return;
+      const ok = everywhere ? await remote.sync.resetEverywhere(review) : await remote.sync.eraseHere(review);
+      if (!mounted.current) return;
+      const after = await remote.sync.state().catch(() => null);
+      if (!mounted.current) return;
+      setStatus(resetOutcome(everywhere, ok, after?.status.message ?? null));
+    } catch {
+      if (mounted.current) setStatus(resetOutcome(everywhere, false, null));
+    } finally {
+      if (mounted.current) setErasing(false);
+    }
+  };
+
+  const { colors } = useLumarelTheme();
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: colors.surface.toCss() }}>
+      <PageBar title={appCopy('Reiniciar dados financeiros')} onBack={() => dialog.pop(undefined)} />
+      <Box sx={{ width: '100%', maxWidth: 600, mx: 'auto', p: '16px', boxSizing: 'border-box' }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 600, mb: '16px' }}>
+          {appCopy('Onde você quer recomeçar?')}
+        </Typography>
+        <ResetRow
+          icon={DevicesOutlined}
+          title="Só neste aparelho"
+          subtitle="Abre uma carteira vazia aqui. A cópia do Google Drive é preservada."
+          enabled={!demo && !busy}
+          onTap={() => void erase(false)}
+          testId="reset-here"
+        />
+        <Box sx={{ height: 12 }} />
+        <ResetRow
+          icon={CloudOutlined}
+          title="Em todos os aparelhos"
+          subtitle={
+            shared
+              ? 'Zera o lumarel do Google Drive e os aparelhos vinculados na próxima sincronização.'
+              : 'Conecte o Google Drive para reiniciar o lumarel sincronizado.'
+          }
+          enabled={!demo && !busy && shared}
+          onTap={() => void erase(true)}
+          testId="reset-everywhere"
+        />
+        {status !== null ? (
+          <Typography role="status" aria-live="polite" data-testid="reset-status" sx={{ mt: '16px' }}>
+            {appCopy(status)}
+          </Typography>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens the page "Reiniciar dados financeiros"; resolves when it closes. */
+export async function openFinancialReset(context: { show: ShowDialog; remote: Remote }): Promise<void> {
+  await context.show<void>((dialog) => <FinancialResetPage dialog={dialog} />, fullPageProps);
+}

@@ -1,0 +1,353 @@
+// The page "Preferências e privacidade": the device protection, the way to the appearance page,
+// the dashboard's sections, language and book currency, and the book data panel, on one
+// scrolling page. Every choice is written at once and then re-applied by the app shell.
+
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Language from '@mui/icons-material/Language';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import { StateError } from '../../domain/errors.js';
+import { setActiveCurrency } from '../../domain/values.js';
+import type { WalletSnapshot } from '../../host/bridge/wallet_windows.js';
+import { colorContrast, inkOn } from '../../theme/color.js';
+import { appCopy } from '../../theme/copy.js';
+import { LumarelDropdown, Panel } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { roles } from '../../theme/palette.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { fullPageProps } from '../categories/categories_page.js';
+import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { useWindowMetrics } from '../kit/window_metrics.js';
+import { screenLinks } from '../screen_links.js';
+import { BookDataPanel } from './data_panel.js';
+import { DashboardPanel } from './dashboard_panel.js';
+import { PreferenceHeading } from './preference_heading.js';
+import { usePreferencesShell } from './preferences_shell.js';
+import { LocalProtectionSettings } from './protection_settings.js';
+
+export const LANGUAGES = [
+  { code: 'pt', label: 'Português (Brasil)' },
+  { code: 'en', label: 'English (United States)' },
+] as const;
+
+export const CURRENCIES = [
+  { code: 'BRL', symbol: 'R$' },
+  { code: 'USD', symbol: 'US$' },
+  { code: 'EUR', symbol: '€' },
+] as const;
+
+/** "BRL · R$"; a code outside the list shows alone. */
+export function currencyText(code: string): string {
+  const known = CURRENCIES.find((c) => c.code === code);
+  return known ? `${code} · ${known.symbol}` : code;
+}
+
+/** The two-column layout: at least 920 wide and a text scale that keeps 16 px below 24. */
+export function isWideLayout(width: number, textScale: number): boolean {
+  return width >= 920 && 16 * textScale < 24;
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}
+
+/** The card at the top of the page that opens the appearance page, in the user's palette. */
+function AppearanceEntryCard({ onTap, width }: { onTap: () => void; width: number }) {
+  const { palette } = useLumarelTheme();
+  const cover = palette.get(roles.cover);
+  const ink = inkOn(cover);
+  const select = palette.get(roles.select);
+  const accent = colorContrast(select, cover) >= 3 ? select : ink;
+  const onAccent = inkOn(accent);
+  const fan = [palette.get(roles.secondary), palette.get(roles.item2), select];
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid="appearance-entry"
+      sx={{ width: '100%', borderRadius: '18px', overflow: 'hidden', bgcolor: cover.toCss(), color: ink.toCss(), p: '20px 22px', justifyContent: 'flex-start', textAlign: 'start', gap: '18px' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 24, fontWeight: 800, letterSpacing: '-0.7px', lineHeight: 1.15, color: ink.toCss() }}>
+          {appCopy('Personalize seu Lumarel')}
+        </Typography>
+        <Typography sx={{ mt: '6px', color: ink.toCss() }}>{appCopy('Escolha as cores do seu tema ou descubra uma nova paleta.')}</Typography>
+        <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', mt: '12px', px: '12px', py: '6px', borderRadius: '9px', bgcolor: accent.toCss(), color: onAccent.toCss() }}>
+          <PaletteOutlined sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontWeight: 700, color: onAccent.toCss() }}>{appCopy('Abrir personalização')}</Typography>
+        </Box>
+      </Box>
+      {width > 335 ? (
+        <Box aria-hidden sx={{ position: 'relative', width: 90, height: 66, flex: 'none' }}>
+          {fan.map((color, i) => (
+            <Box
+              key={i}
+              sx={{
+                position: 'absolute',
+                bottom: 0,
+                left: '50%',
+                width: 0.38 * 90,
+                height: 0.86 * 66,
+                ml: `${-0.19 * 90 + (i - 1) * 0.15 * 90}px`,
+                bgcolor: color.toCss(),
+                border: '2px solid #FAF0E1',
+                borderBottomWidth: '7px',
+                borderRadius: '5px',
+                boxSizing: 'border-box',
+                transformOrigin: 'bottom center',
+                transform: `rotate(${(i - 1) * 0.22}rad)`,
+              }}
+            />
+          ))}
+        </Box>
+      ) : null}
+    </ButtonBase>
+  );
+}
+
+function LanguageCurrencyPanel({ snapshot, onChanged }: { snapshot: WalletSnapshot; onChanged: () => Promise<void> }) {
+  const remote = useRemote();
+  const mounted = useMounted();
+  const { colors } = useLumarelTheme();
+  const [language, setLanguage] = useState<string>('pt');
+  const [canChoose, setCanChoose] = useState<boolean | null>(null);
+  const [currency, setCurrency] = useState(snapshot.currency);
+  const [saving, setSaving] = useState(false);
+
+  const read = useCallback(async () => {
+    const [stored, choose, now] = await Promise.all([
+      remote.preferences.setting('language'),
+      remote.preferences.canChooseCurrency(),
+      remote.wallet.snapshot(),
+    ]);
+    if (!mounted.current) return;
+    setLanguage(stored === 'en' ? 'en' : 'pt');
+    setCanChoose(choose);
+    setCurrency(now.currency);
+  }, [remote]);
+
+  useEffect(() => {
+    void read().catch(() => undefined);
+  }, [read]);
+
+  const chooseLanguage = async (code: string) => {
+    if (saving || code === language) return;
+    setSaving(true);
+    try {
+      await remote.preferences.setSetting('language', code);
+      if (!mounted.current) return;
+      setLanguage(code);
+      await onChanged();
+    } catch {
+      // Nothing was written; the selector keeps the stored language.
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const chooseCurrency = async (code: string) => {
+    if (saving || code === currency) return;
+    setSaving(true);
+    try {
+      await remote.preferences.chooseCurrency(code);
+      setActiveCurrency(code);
+      if (!mounted.current) return;
+      setCurrency(code);
+      await onChanged();
+    } catch (failure) {
+      // A book that may no longer choose was refused: nothing written, no message.
+      if (!(failure instanceof StateError)) throw failure;
+    } finally {
+      if (mounted.current) {
+        setSaving(false);
+        void read().catch(() => undefined);
+      }
+    }
+  };
+
+  const hint = canChoose
+    ? 'Escolha a moeda antes de registrar valores ou conectar o Google Drive.'
+    : snapshot.demo
+      ? 'A moeda é fixa no modo de demonstração.'
+      : 'A moeda é fixa em lumarels com histórico ou vinculados ao Google Drive.';
+
+  return (
+    <Panel>
+      <PreferenceHeading icon={Language} title="Idioma e moeda" />
+      <Box sx={{ height: 20 }} />
+      <LumarelDropdown
+        value={language}
+        label={appCopy('Idioma')}
+        disabled={saving}
+        items={LANGUAGES.map((l) => ({ value: l.code as string, key: l.code, content: l.label }))}
+        onChange={(code) => void chooseLanguage(code)}
+      />
+      <Box sx={{ height: 16 }} />
+      {canChoose ? (
+        <LumarelDropdown
+          key={snapshot.profile}
+          value={currency}
+          label={appCopy('Moeda do lumarel')}
+          disabled={saving}
+          items={CURRENCIES.map((c) => ({ value: c.code as string, key: c.code, content: currencyText(c.code) }))}
+          onChange={(code) => void chooseCurrency(code)}
+        />
+      ) : (
+        <TextField
+          fullWidth
+          label={appCopy('Moeda do lumarel')}
+          value={currencyText(currency)}
+          slotProps={{
+            input: {
+              readOnly: true,
+              startAdornment: <InputAdornment position="start"><PaymentsOutlined /></InputAdornment>,
+              endAdornment: <InputAdornment position="end"><LockOutlined /></InputAdornment>,
+            },
+            htmlInput: { 'aria-readonly': true, 'data-testid': 'currency-fixed' },
+          }}
+        />
+      )}
+      <Box sx={{ height: 8 }} />
+      {canChoose !== null ? <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss() }}>{appCopy(hint)}</Typography> : null}
+    </Panel>
+  );
+}
+
+function PageTitleBar({ narrow, onBack }: { narrow: boolean; onBack: () => void }) {
+  return (
+    <AppBar position="sticky" color="default" elevation={0}>
+      <Toolbar sx={{ gap: '8px', minHeight: narrow ? 'calc(1.25rem * 2.25 + 16px)' : undefined }}>
+        <Tooltip title={appCopy('Voltar')}>
+          <IconButton edge="start" aria-label={appCopy('Voltar')} onClick={onBack} sx={{ color: 'inherit' }}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Typography
+          component="h1"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 20,
+            fontWeight: 600,
+            lineHeight: narrow ? 1.1 : undefined,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: narrow ? 4 : 2,
+            overflow: 'hidden',
+          }}
+        >
+          {appCopy('Preferências e privacidade')}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function PreferencesPage({ dialog }: { dialog: DialogHandle<void> }) {
+  const remote = useRemote();
+  const show = useDialogs();
+  const mounted = useMounted();
+  const shell = usePreferencesShell();
+  const { colors } = useLumarelTheme();
+  const width = useWindowWidth();
+  const { textScale } = useWindowMetrics();
+  const wide = isWideLayout(width, textScale);
+  const [snapshot, setSnapshot] = useState<WalletSnapshot | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
+
+  useEffect(() => {
+    remote.wallet.snapshot().then(
+      (read) => mounted.current && setSnapshot(read),
+      () => undefined,
+    );
+  }, [remote]);
+
+  const onChanged = useCallback(async () => {
+    try {
+      await shell.onChanged();
+    } catch {
+      // The preference is stored; the app shows it at its next reload.
+    }
+  }, [shell]);
+
+  const editAppearance = async () => {
+    const open = screenLinks.appearancePage;
+    if (open === null) return;
+    await open({ show, remote });
+    if (mounted.current) await onChanged();
+  };
+
+  if (snapshot === null) return <Box sx={{ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss() }} />;
+
+  const protection: ReactNode = snapshot.demo ? null : (
+    <>
+      <Panel>
+        <LocalProtectionSettings onPolicyChanged={shell.onPolicyChanged} />
+      </Panel>
+      <Box sx={{ height: 16 }} />
+    </>
+  );
+  const language = <LanguageCurrencyPanel snapshot={snapshot} onChanged={onChanged} />;
+  const data = (
+    <Panel>
+      <BookDataPanel demo={snapshot.demo} status={status} onStatus={setStatus} />
+    </Panel>
+  );
+  const dashboard = <DashboardPanel initiallyOpen={wide} onChanged={onChanged} />;
+  const gap = <Box sx={{ height: 16 }} />;
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss() }} data-testid="preferences-page">
+      <PageTitleBar narrow={width < 600} onBack={() => dialog.pop(undefined)} />
+      <Box sx={{ width: '100%', maxWidth: wide ? 1080 : 660, mx: 'auto', p: '16px', boxSizing: 'border-box' }}>
+        {screenLinks.appearancePage !== null ? (
+          <>
+            <AppearanceEntryCard onTap={() => void editAppearance()} width={Math.min(width, wide ? 1080 : 660) - 32} />
+            {gap}
+          </>
+        ) : null}
+        {wide ? (
+          <Box sx={{ display: 'flex', gap: '20px', alignItems: 'flex-start' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              {protection}
+              {language}
+              {gap}
+              {data}
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>{dashboard}</Box>
+          </Box>
+        ) : (
+          <>
+            {protection}
+            {dashboard}
+            {gap}
+            {language}
+            {gap}
+            {data}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens the page "Preferências e privacidade" over the window; resolves when it closes. */
+export async function openPreferencesPage(context: { show: ShowDialog; remote: Remote }): Promise<void> {
+  await context.show<void>((dialog) => <PreferencesPage dialog={dialog} />, fullPageProps);
+}
