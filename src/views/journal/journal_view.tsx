@@ -1,8 +1,10 @@
-// The home's "Lançamentos" area: the movements of the home's month, narrowed by the kind and a
-// search, sorted, shown a page at a time with their totals, as a list on narrow windows and a
-// table on wide ones. A tap opens the movement in the home's entry editor.
+// The home's "Lançamentos" area: the movements of the home's month or of a picked period,
+// narrowed by the filter, a search and a day, sorted, optionally grouped, shown a page at a time
+// with their totals, as a list on narrow windows and a table on wide ones. In cash-flow mode it
+// follows paid dates and the balances of the counted accounts. A tap opens the movement in the
+// home's entry editor.
 
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -26,6 +28,11 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import BookmarkBorderOutlined from '@mui/icons-material/BookmarkBorderOutlined';
+import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
+import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Divider from '@mui/material/Divider';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import FilterAltOffOutlined from '@mui/icons-material/FilterAltOffOutlined';
@@ -39,7 +46,7 @@ import StarOutlined from '@mui/icons-material/StarOutlined';
 import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
 import type { Entry, Overview } from '../../domain/finance_models.js';
 import { activeLocale, displayDay, money } from '../../domain/values.js';
-import { parseDay } from '../../domain/calendar_date.js';
+import { addDays, formatDay, parseDay } from '../../domain/calendar_date.js';
 import { ArgumentError, StateError } from '../../domain/errors.js';
 import { entryFromRecord, entryRecord, overviewFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -48,6 +55,7 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
 import { useHome } from '../home_context.js';
+import { takeJournalRequest } from './journal_request.js';
 import { useMounted } from '../app_context.js';
 import { JournalFilter, type JournalFilterJson } from '../kit/journal_filter.js';
 import { MonthGrid } from '../kit/month_grid.js';
@@ -55,6 +63,10 @@ import { openFiltersSheet } from './journal_filters.js';
 import { askSelectionKind, bulkEdit, selectable } from './journal_bulk.js';
 import { criteriaOf, readSaved, withSaved } from './journal_saved.js';
 import { shortText } from '../tags/short_text.js';
+import { openTagPage } from '../tags/tag_page.js';
+import { openCategoriesPage } from '../categories/categories_page.js';
+import { screenLinks } from '../screen_links.js';
+import { pickPeriod } from './journal_period.js';
 import { useLatestRead } from '../latest.js';
 import {
   DAY_GROUP,
@@ -64,6 +76,7 @@ import {
   countedAccounts,
   effectiveDay,
   journalList,
+  journalPeriod,
   orderOf,
 } from './journal_list.js';
 
@@ -86,18 +99,32 @@ const KINDS = [
   ['Transferências', <SyncAltOutlined key="both" />],
 ] as const;
 
-function namesOf(overview: Overview): JournalNames {
+function namesOf(overview: Overview, cards: ReadonlyMap<string, string>): JournalNames {
   return {
     accountName: (id) => overview.accountName(id),
     categoryName: (id) => overview.categoryName(id),
-    cardName: (id) => id,
+    cardName: (id) => cards.get(id) ?? id,
   };
+}
+
+/** What the journal read from the host for a period or for cash-flow mode. */
+interface HostSource {
+  /** The criteria the reading was made for; a reading of other criteria is not shown. */
+  key: string;
+  entries: Entry[];
+  /** In cash-flow mode: the counted balance at the end and on the day before the start. */
+  balances: { end: number; before: number } | null;
 }
 
 /** The account of a movement as a row shows it: "source → destination" for a transfer. */
 export function accountLabel(entry: Pick<Entry, 'account' | 'destination'>, names: Pick<JournalNames, 'accountName'>): string {
   const source = names.accountName(entry.account);
   return entry.destination === null ? source : `${source} → ${names.accountName(entry.destination)}`;
+}
+
+/** "dd/MM/yyyy" in every language. */
+function fixedDay(day: string): string {
+  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 }
 
 function compactDay(day: string): string {
@@ -120,9 +147,14 @@ export function JournalView() {
   const [order, setOrder] = useState(0);
   const [group, setGroup] = useState(0);
   const [period, setPeriod] = useState<DayRange | null>(null);
-  const [periodEntries, setPeriodEntries] = useState<Entry[] | null>(null);
+  const [source, setSource] = useState<HostSource | null>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; saved: string[] } | null>(null);
-  const periodRead = useLatestRead();
+  const sourceRead = useLatestRead();
+  const clockRead = useLatestRead();
+  const cardsRead = useLatestRead();
+  // The host's day, not the browser's: the headers' "Hoje" and "Ontem" follow the ledger's clock.
+  const [today, setToday] = useState<string | null>(null);
+  const [cards, setCards] = useState<ReadonlyMap<string, string>>(new Map());
   const [calendar, setCalendar] = useState(false);
   const [day, setDay] = useState<number | null>(null);
   const [selecting, setSelecting] = useState(false);
@@ -149,35 +181,85 @@ export function JournalView() {
     setSelected(new Set());
   }, [home.month]);
 
-  // A period is read from the host; without one the journal shows the overview's month.
+  // A filter or a day that another area asked for as it opened the journal.
   useEffect(() => {
-    if (period === null) {
-      periodRead.cancel();
-      setPeriodEntries(null);
+    const request = takeJournalRequest();
+    if (request === null) return;
+    setFilter(new JournalFilter(request.filter));
+    setDay(request.day);
+  }, []);
+
+  useEffect(() => {
+    void clockRead.run(
+      () => remote.bookkeeping.today(),
+      (clock) => setToday(clock.today),
+      () => undefined,
+    );
+  }, [remote, clockRead, home.dataVersion]);
+
+  // Card names are needed by the statement grouping only.
+  useEffect(() => {
+    if (group !== 3) return;
+    void cardsRead.run(
+      () => remote.cards.cards(),
+      (list) => setCards(new Map(list.map((card) => [card.id, card.name]))),
+      () => undefined,
+    );
+  }, [remote, cardsRead, group, home.dataVersion]);
+
+  const range = overview === null ? null : journalPeriod(home.month.slice(0, 7), period, filter.cash, overview.balanceDay);
+  const counted = useMemo(() => (overview === null ? null : countedAccounts(filter, overview.accounts)), [overview, filter]);
+  const countedKey = counted === null ? '' : [...counted].sort().join(',');
+  // Without a period and outside cash-flow mode the journal lists the overview's month; anything
+  // else is read from the host for the days it covers.
+  const readsHost = period !== null || filter.cash;
+  const sourceKey = range === null ? '' : `${filter.cash ? 'cash' : 'days'}|${range.start}|${range.end}|${filter.cash ? countedKey : ''}`;
+  useEffect(() => {
+    if (!readsHost || range === null || counted === null) {
+      sourceRead.cancel();
+      setSource(null);
       return;
     }
-    void periodRead.run(
-      () => remote.bookkeeping.entriesBetween(period.start, period.end),
-      (records) => setPeriodEntries(records.map(entryFromRecord)),
-      () => setPeriodEntries([]),
+    const key = sourceKey;
+    const { start, end } = range;
+    const accounts = [...counted];
+    const cash = filter.cash;
+    const balanceAt = async (dayKey: string) => {
+      const each = await Promise.all(accounts.map((account) => remote.bookkeeping.cashBalance(account, dayKey)));
+      return each.reduce((sum, cents) => sum + cents, 0);
+    };
+    void sourceRead.run(
+      async (): Promise<HostSource> => {
+        if (!cash) return { key, entries: (await remote.bookkeeping.entriesBetween(start, end)).map(entryFromRecord), balances: null };
+        const before = formatDay(addDays(parseDay(start), -1));
+        const [records, atEnd, atBefore] = await Promise.all([remote.bookkeeping.cashBetween(start, end), balanceAt(end), balanceAt(before)]);
+        const entries = records
+          .map(entryFromRecord)
+          .filter((entry) => counted.has(entry.account) || (entry.destination !== null && counted.has(entry.destination)));
+        return { key, entries, balances: { end: atEnd, before: atBefore } };
+      },
+      setSource,
+      () => setSource({ key, entries: [], balances: null }),
     );
-  }, [remote, periodRead, period, home.dataVersion]);
+    // The key holds every criterion the reading depends on.
+  }, [remote, sourceRead, sourceKey, readsHost, home.dataVersion]);
 
-  const names = useMemo(() => (overview === null ? null : namesOf(overview)), [overview]);
+  const names = useMemo(() => (overview === null ? null : namesOf(overview, cards)), [overview, cards]);
+  const shownSource = readsHost ? (source !== null && source.key === sourceKey ? source : null) : null;
   const list = useMemo(() => {
-    if (overview === null || names === null) return null;
-    return journalList(period === null ? overview.entries : (periodEntries ?? []), {
+    if (overview === null || names === null || counted === null) return null;
+    return journalList(readsHost ? (shownSource?.entries ?? []) : overview.entries, {
       filter,
       search,
       day,
       order,
       group,
       pageSize,
-      counted: countedAccounts(filter, overview.accounts),
+      counted,
       parents: JournalFilter.parentsOf(overview.categories),
       names,
     });
-  }, [overview, names, filter, search, day, order, group, pageSize, period, periodEntries]);
+  }, [overview, names, counted, filter, search, day, order, group, pageSize, readsHost, shownSource]);
 
   if (overview === null || names === null || list === null) return null;
 
@@ -289,9 +371,34 @@ export function JournalView() {
       setPeriod(null);
       setDay(null);
     });
+  const choosePeriod = async () => {
+    const picked = await pickPeriod(show, period ?? journalPeriod(home.month.slice(0, 7), null, false, overview.balanceDay));
+    if (picked === undefined || !mounted.current) return;
+    changeCriteria(() => {
+      setPeriod(picked);
+      setDay(null);
+      setCalendar(false);
+    });
+  };
+  // A tag picked on the tag page: the journal of that tag alone, by category.
+  const openTags = async () => {
+    const tag = await openTagPage({ show, remote });
+    if (tag === undefined || !mounted.current) return;
+    setFilter(JournalFilter.empty.with({ tag }));
+    setGroup(2);
+    setSearch('');
+    setSelected(new Set());
+    setSelecting(false);
+    setPageSize(JOURNAL_PAGE);
+  };
   const choose = (value: string) => {
     setMenu(null);
-    if (value === 'select') void toggleSelection();
+    const transferSchedules = screenLinks.transferSchedules;
+    if (value === 'transfers') {
+      if (transferSchedules !== null) void transferSchedules({ show, remote }).catch(() => undefined);
+    } else if (value === 'categories') void openCategoriesPage({ show, remote }).catch(() => undefined);
+    else if (value === 'tags') void openTags().catch(() => undefined);
+    else if (value === 'select') void toggleSelection();
     else if (value === 'save') void saveFilter();
     else if (value === 'clear') clearFilters();
     else void loadFilter(value.slice(5));
@@ -394,8 +501,19 @@ export function JournalView() {
         ))
       );
 
+  const transferNote =
+    group === DAY_GROUP && list.matches.some((entry) => entry.destination !== null)
+      ? appCopy(filter.account === null ? 'Transferências entre as contas somadas têm efeito zero.' : 'Transferências entram ou saem conforme a conta selecionada.')
+      : null;
+  const balances = filter.cash ? (shownSource?.balances ?? null) : null;
+
   return (
     <Panel>
+      {balances !== null && range !== null ? (
+        <Typography sx={{ whiteSpace: 'pre-line', mb: 2, fontWeight: 600 }} data-testid="journal-cash">
+          {appCopy('Saldo das contas em {0} · {1}\nSaldo no início do período · {2}', [fixedDay(range.end), money(balances.end), money(balances.before)])}
+        </Typography>
+      ) : null}
       <TextField
         fullWidth
         size="small"
@@ -445,6 +563,9 @@ export function JournalView() {
         <Button variant="outlined" onClick={() => void filters()}>
           {appCopy('Filtros')}
         </Button>
+        <Button variant="outlined" startIcon={<DateRangeOutlined />} onClick={() => void choosePeriod()}>
+          {appCopy('Período')}
+        </Button>
         <Tooltip title={appCopy('Alternar calendário')} describeChild>
           <Button
             variant="outlined"
@@ -472,7 +593,29 @@ export function JournalView() {
             </ListItemIcon>
             {appCopy(selecting ? 'Cancelar seleção' : 'Selecionar vários')}
           </MenuItem>
-          {/* Export and the category, tag and transfer pages join this menu with their screens. */}
+          {/* Export joins this menu with its dialog. */}
+          <Divider />
+          <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('categories')}>
+            <ListItemIcon>
+              <CategoryOutlined fontSize="small" />
+            </ListItemIcon>
+            {appCopy('Gerenciar categorias')}
+          </MenuItem>
+          <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('tags')}>
+            <ListItemIcon>
+              <LocalOfferOutlined fontSize="small" />
+            </ListItemIcon>
+            {appCopy('Gerenciar tags')}
+          </MenuItem>
+          {screenLinks.transferSchedules !== null ? (
+            <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('transfers')}>
+              <ListItemIcon>
+                <SyncAltOutlined fontSize="small" />
+              </ListItemIcon>
+              {appCopy('Transferências fixas')}
+            </MenuItem>
+          ) : null}
+          <Divider />
           <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('save')}>
             <ListItemIcon>
               <BookmarkAddOutlined fontSize="small" />
@@ -544,10 +687,15 @@ export function JournalView() {
         </Box>
       ) : null}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, my: 2 }} data-testid="journal-summary">
-        <SummaryItem label={appCopy('Lançamentos')} value={String(list.matches.length)} />
-        <SummaryItem label={appCopy('Entradas')} value={money(list.inflow)} color={finance.income.toCss()} />
-        <SummaryItem label={appCopy('Saídas')} value={money(list.outflow)} color={finance.expense.toCss()} />
+        <SummaryItem icon={<ReceiptLongOutlined fontSize="small" />} label={appCopy('Lançamentos')} value={String(list.matches.length)} />
+        <SummaryItem icon={<SouthWestOutlined fontSize="small" />} label={appCopy('Entradas')} value={money(list.inflow)} color={finance.income.toCss()} />
+        <SummaryItem icon={<NorthEastOutlined fontSize="small" />} label={appCopy('Saídas')} value={money(list.outflow)} color={finance.expense.toCss()} />
       </Box>
+      {transferNote !== null ? (
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }} data-testid="journal-transfer-note">
+          {transferNote}
+        </Typography>
+      ) : null}
       {selecting ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
           <Button variant="contained" color="secondary" disabled={selected.size === 0 || busy} onClick={() => void bulk()}>
@@ -568,10 +716,10 @@ export function JournalView() {
       {[...list.groups].map(([key, rows]) => (
         <Box key={key} data-testid="journal-group">
           {group === DAY_GROUP ? (
-            <DayHeader day={key} totals={list.dayTotals.get(key)} />
+            <DayHeader day={key} today={today} totals={list.dayTotals.get(key)} />
           ) : group !== 0 ? (
-            <Box sx={{ mt: 2, mb: 1 }}>
-              <PanelTitle>{appCopy(key)}</PanelTitle>
+            <Box sx={{ mt: 2, mb: 1 }} data-testid="journal-group-title">
+              <PanelTitle>{group === 3 ? statementTitle(key) : key}</PanelTitle>
             </Box>
           ) : null}
           {table(rows)}
@@ -597,27 +745,36 @@ function localeTag(): string {
   return activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';
 }
 
-/** "Hoje", "Ontem", or the weekday, day and month (with the year outside the current one). */
-export function dayTitle(day: string, today: Date = new Date()): string {
+/** A statement group's title: "Fatura YYYY-MM · card" with its word translated, else the account group's. */
+function statementTitle(key: string): string {
+  return key.startsWith('Fatura ') ? `${appCopy('Fatura')} ${key.slice('Fatura '.length)}` : appCopy(key);
+}
+
+/**
+ * "Hoje", "Ontem", or the weekday, day and month (with the year outside the current one).
+ * `today` is the host's day key; until it is known no day is called today.
+ */
+export function dayTitle(day: string, today: string | null): string {
   const d = parseDay(day);
   const at = Date.UTC(d.year, d.month - 1, d.day);
-  const now = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
-  if (at === now) return appCopy('Hoje');
-  if (at === now - 86_400_000) return appCopy('Ontem');
+  const now = today === null ? null : parseDay(today);
+  const nowAt = now === null ? null : Date.UTC(now.year, now.month - 1, now.day);
+  if (at === nowAt) return appCopy('Hoje');
+  if (nowAt !== null && at === nowAt - 86_400_000) return appCopy('Ontem');
   const options: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' };
-  if (d.year !== today.getFullYear()) options.year = 'numeric';
+  if (now === null || d.year !== now.year) options.year = 'numeric';
   const text = new Intl.DateTimeFormat(localeTag(), options).format(new Date(at));
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** The header of a day: its title, and the net of its settled and of its pending movements. */
-function DayHeader({ day, totals }: { day: string; totals: ReadonlyMap<boolean, number> | undefined }) {
+function DayHeader({ day, today, totals }: { day: string; today: string | null; totals: ReadonlyMap<boolean, number> | undefined }) {
   const { colors, finance } = useLumarelTheme();
   return (
     <Box
       sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', gap: 1, mt: 2, mb: 1, px: 2, py: 1, borderRadius: '12px', bgcolor: colors.surfaceContainerHigh.toCss() }}
     >
-      <Typography sx={{ fontWeight: 700 }}>{dayTitle(day)}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{dayTitle(day, today)}</Typography>
       <Box sx={{ display: 'flex', gap: 2 }}>
         {[true, false].map((paid) => {
           const amount = totals?.get(paid);
@@ -639,10 +796,13 @@ function DayHeader({ day, totals }: { day: string; totals: ReadonlyMap<boolean, 
   );
 }
 
-function SummaryItem({ label, value, color }: { label: string; value: string; color?: string }) {
+function SummaryItem({ icon, label, value, color }: { icon: ReactNode; label: string; value: string; color?: string }) {
   return (
     <Box>
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="body2" color="text.secondary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Box component="span" sx={{ display: 'inline-flex', color }}>
+          {icon}
+        </Box>
         {label}
       </Typography>
       <Typography sx={{ fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}>{value}</Typography>
