@@ -29,9 +29,12 @@ import { Welcome } from './welcome.js';
 import { NoticeArea, useNotice } from './notices.js';
 import { BridgeLostError } from './remote.js';
 import './card_page/card_page_link.js';
+import './planning/planning_link.js';
 import './reports/reports_link.js';
 import './transfers/transfers_link.js';
 import './backup/backup_link.js';
+import './appearance/appearance_link.js';
+import { onAppearanceSaved } from './appearance/appearance_events.js';
 import './preferences/preferences_link.js';
 import { PreferencesShellContext } from './preferences/preferences_shell.js';
 import { useRecoveryCredentialDialog } from './recovery_credential.js';
@@ -289,6 +292,18 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
     const snapshot = await remote.wallet.snapshot();
     if (mounted.current) applyAppearance(snapshot);
   }, [remote, applyAppearance]);
+
+  // The appearance page saved: apply and mirror what the wallet now holds, and say so.
+  useEffect(
+    () =>
+      onAppearanceSaved(() => {
+        void onAppearanceChanged().then(
+          () => mounted.current && noticeRef.current(appCopy('Aparência salva neste aparelho.')),
+          () => undefined,
+        );
+      }),
+    [onAppearanceChanged],
+  );
 
   // What the preferences screens use of the shell, above every page.
   const preferencesShell = useMemo(() => ({ onChanged: onAppearanceChanged, onPolicyChanged }), [onAppearanceChanged, onPolicyChanged]);
