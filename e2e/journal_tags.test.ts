@@ -32,8 +32,8 @@ beforeAll(async () => {
   const at = (id: string, title: string, day: string, cents: number, more: Partial<ConstructorParameters<typeof Entry>[0]> = {}) =>
     new Entry({ id, title, account: 'wallet', category: expense, day, cents, income: false, paid: true, paidDay: day, ...more });
   daily.save(at('hotel', 'Hotel Lisboa', '2026-03-10', 45_000, { tags: ['Lazer', 'Viagem'] }));
-  daily.save(at('dinner', 'Jantar', '2026-03-14', 8_000, { tags: ['viagem'] }));
-  daily.save(at('market', 'Mercado', '2026-03-15', 12_000, { tags: ['Casa'] }));
+  daily.save(at('dinner', 'Jantar', '2026-03-14', 8_000, { tags: ['viagem'], ignored: true }));
+  daily.save(at('market', 'Mercado', '2026-03-15', 12_000, { tags: ['Casa'], favorite: true }));
   // A February bill paid in March: in cash-flow mode it belongs to March.
   daily.save(at('late', 'Conta atrasada', '2026-02-26', 5_000, { paidDay: '2026-03-02' }));
   daily.save(at('pending', 'Conserto', '2026-03-12', 3_000, { paid: false, paidDay: null }));
@@ -268,6 +268,34 @@ describe('the journal’s period, cash flow and groups', () => {
     const titles = await page.getByTestId('journal-group-title').allTextContents();
     expect(titles).toContain('Movimento de conta');
     expect(titles.some((t) => /^Fatura \d{4}-\d{2} · Azul$/.test(t))).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('the filters sheet, one criterion at a time', () => {
+  const earning = () => ledger().groups.daily.categories().find((c) => c.income && !c.archived)!.name;
+  it.each([
+    ['Conta', () => 'Banco', ['Salário', 'Reserva', 'Passagem'], ['Mercado', 'Jantar']],
+    ['Categoria', earning, ['Salário'], ['Mercado', 'Reserva']],
+    ['Situação', () => 'Pendente', ['Conserto', 'Academia'], ['Mercado', 'Salário']],
+    ['Somente favoritos', null, ['Mercado'], ['Jantar', 'Salário']],
+    ['Somente ignorados nas análises', null, ['Jantar'], ['Mercado', 'Salário']],
+  ] as const)('%s keeps only its movements', async (label, option, kept, dropped) => {
+    const page = await journal();
+    await page.getByRole('button', { name: 'Filtros', exact: true }).click();
+    const sheet = page.getByRole('dialog').last();
+    if (option === null) {
+      await sheet.getByRole('checkbox', { name: label }).check();
+    } else {
+      await sheet.getByRole('combobox', { name: label }).click();
+      await page.getByRole('option', { name: option(), exact: true }).click();
+    }
+    await page.getByRole('button', { name: 'Aplicar filtros' }).click();
+    await page.getByTestId('journal-criteria').waitFor();
+    await expect.poll(async () => (await rows(page).allTextContents()).join('|')).toContain(kept[0]);
+    const titles = (await rows(page).allTextContents()).join('|');
+    for (const title of kept) expect(titles).toContain(title);
+    for (const title of dropped) expect(titles).not.toContain(title);
     await page.context().close();
   });
 });

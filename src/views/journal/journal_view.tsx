@@ -44,7 +44,8 @@ import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import SouthWestOutlined from '@mui/icons-material/SouthWestOutlined';
 import StarOutlined from '@mui/icons-material/StarOutlined';
 import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
-import type { Entry, Overview } from '../../domain/finance_models.js';
+import { type Entry, LedgerCategory, type Overview } from '../../domain/finance_models.js';
+import { ChoiceLabel } from '../kit/form_kit.js';
 import { activeLocale, displayDay, money } from '../../domain/values.js';
 import { addDays, formatDay, parseDay } from '../../domain/calendar_date.js';
 import { ArgumentError, StateError } from '../../domain/errors.js';
@@ -474,7 +475,19 @@ export function JournalView() {
                     </Box>
                   </TableCell>
                   <TableCell>{accountLabel(entry, names)}</TableCell>
-                  <TableCell>{entry.destination !== null ? appCopy('Transferência') : names.categoryName(entry.category)}</TableCell>
+                  <TableCell sx={{ maxWidth: 260 }}>
+                    {entry.destination !== null ? (
+                      <ChoiceLabel icon={SyncAltOutlined} label={appCopy('Transferência')} />
+                    ) : (
+                      <ChoiceLabel.category
+                        category={
+                          categoryOf(entry) ??
+                          new LedgerCategory({ id: entry.category, name: names.categoryName(entry.category), icon: 'categoria', income: entry.income, archived: false, color: 0 })
+                        }
+                        label={names.categoryName(entry.category)}
+                      />
+                    )}
+                  </TableCell>
                   <TableCell align="right" sx={{ color: amountInk(entry), fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
                     {`${entry.destination !== null ? '↔' : entry.income ? '+' : '\u2212'} ${money(entry.cents)}`}
                   </TableCell>
