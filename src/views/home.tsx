@@ -21,7 +21,6 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
-import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
@@ -50,6 +49,7 @@ import { type EditorArgs, openEntryEditor as openEditor } from './entry/entry_ed
 import { JournalView } from './journal/journal_view.js';
 import { AccountsArea, openAccountDialog } from './accounts/accounts_area.js';
 import { BudgetArea } from './accounts/budget_area.js';
+import { Dashboard } from './dashboard/dashboard.js';
 import { showProfilesDialog } from './profiles/profiles_dialog.js';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
@@ -68,24 +68,12 @@ export interface HomeAreaEntry {
   readonly component: ComponentType;
 }
 
-/** The overview's content: for now only the way to the reports, which arrive with their screens. */
-function OverviewArea() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
-      {/* The reports page arrives with its own screens. */}
-      <Button variant="outlined" startIcon={<InsightsOutlined />} disabled>
-        {appCopy('Relatórios e fechamento')}
-      </Button>
-    </Box>
-  );
-}
-
 /**
  * The home's areas in their order: a new area is one entry here. The rail and the bottom bar
  * list them in this order; the header and the content show the chosen one.
  */
 export const homeAreas = [
-  { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo', icon: <DashboardOutlined />, action: 'Novo lançamento', component: OverviewArea },
+  { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo', icon: <DashboardOutlined />, action: 'Novo lançamento', component: Dashboard },
   { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos', icon: <ReceiptOutlined />, action: 'Novo lançamento', component: JournalView },
   { key: 'accounts', title: 'Contas', shortLabel: 'Contas', icon: <AccountBalanceWalletOutlined />, action: 'Nova conta', component: AccountsArea },
   { key: 'budget', title: 'Orçamento', shortLabel: 'Orçamento', icon: <DonutLargeOutlined />, action: null, component: BudgetArea },

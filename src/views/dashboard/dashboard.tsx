@@ -1,0 +1,480 @@
+// The home's overview area: the month that the home shows, at a glance. At the top the balance
+// card and the month's income and expense tiles; below them the sections the user chose in the
+// preferences, in the user's order. Each part leads to a fuller screen: the journal (through the
+// home), the reports, the planning page, a goal or a card. It writes nothing: every month step,
+// reload and book change reads the month and the sections' data again.
+
+import { type ReactNode, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import CallMadeRounded from '@mui/icons-material/CallMadeRounded';
+import CallReceivedRounded from '@mui/icons-material/CallReceivedRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
+import { parseDay } from '../../domain/calendar_date.js';
+import type { Entry, Overview } from '../../domain/finance_models.js';
+import { displayDay, money } from '../../domain/values.js';
+import {
+  type CardRecord,
+  type GoalRecord,
+  type RealizedSavingsRecord,
+  entryRecord,
+  overviewFromRecord,
+  statementFromRecord,
+} from '../../domain/wire_records.js';
+import type { Color } from '../../theme/color.js';
+import { appCopy } from '../../theme/copy.js';
+import { accountStyle } from '../../theme/item_styles.js';
+import { EmptyText, EntryRow, Panel, PanelTitle, entryAmountText } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type Remote, useRemote } from '../app_context.js';
+import { useDialogs } from '../dialogs.js';
+import { entryLinks } from '../entry/entry_links.js';
+import { type HomeApi, useHome } from '../home_context.js';
+import { requestJournal } from '../journal/journal_request.js';
+import { FitText } from '../kit/report_widgets.js';
+import { useElementWidth } from '../kit/window_metrics.js';
+import { MonthGrid } from '../kit/month_grid.js';
+import { useLatestRead } from '../latest.js';
+import { type ScreenContext, screenLinks } from '../screen_links.js';
+import { DASHBOARD_SETTING, type DashboardSection, dashboardSections } from './dashboard_preferences.js';
+import {
+  type InvoiceRow,
+  MONTH_END_ROW_FROM,
+  activeGoals,
+  cycleOf,
+  dayMonth,
+  favoriteEntries,
+  goalProgress,
+  invoiceRows,
+  isWideDashboard,
+  latestEntries,
+  markedDays,
+  monthEnd,
+  monthEndTone,
+  pendingSums,
+  sectionGap,
+} from './dashboard_model.js';
+import { BalanceCard, FlowPanel, Metric, SpendingPanel } from './figures.js';
+
+const css = (color: Color) => color.toCss();
+
+/** Everything one drawing of the dashboard shows, read together for one month. */
+export interface DashboardData {
+  readonly month: string;
+  readonly overview: Overview;
+  readonly today: string;
+  readonly sections: readonly DashboardSection[];
+  readonly invoices: readonly InvoiceRow[];
+  readonly goals: readonly GoalRecord[];
+  readonly realized: RealizedSavingsRecord;
+}
+
+/** Reads the month and what its sections show; the statements and goals only for the sections shown. */
+export async function readDashboard(remote: Remote, month: string): Promise<DashboardData> {
+  const [overview, clock, stored] = await Promise.all([
+    remote.bookkeeping.read(month),
+    remote.bookkeeping.today(),
+    remote.preferences.setting(DASHBOARD_SETTING),
+  ]);
+  const sections = dashboardSections(stored);
+  const [invoices, goals, realized] = await Promise.all([
+    sections.includes('invoices') ? readInvoices(remote, month) : Promise.resolve([]),
+    sections.includes('goals') ? remote.planning.goals() : Promise.resolve([]),
+    sections.includes('saving') ? remote.planning.realized(month) : Promise.resolve({ expense: 0, income: 0, rate: null, saved: 0 }),
+  ]);
+  return { month, overview: overviewFromRecord(overview), today: clock.today, sections, invoices, goals: activeGoals(goals), realized };
+}
+
+async function readInvoices(remote: Remote, month: string): Promise<InvoiceRow[]> {
+  const cards = await remote.cards.cards();
+  const cycle = cycleOf(month);
+  const statements = await Promise.all(
+    cards.map(async (card: CardRecord) => {
+      const statement = statementFromRecord(await remote.cards.statement(card.id, cycle));
+      return { card, total: statement.total, paid: statement.paid, due: statement.due };
+    }),
+  );
+  return invoiceRows(statements);
+}
+
+/** The journal's criteria for one of the dashboard's ways into it. */
+function openJournal(home: HomeApi, filter: { kind?: number; status?: number; category?: string | null; cash?: boolean }, day: number | null = null) {
+  // Status 0 ("all") comes from the month's figures, which count only analysed movements.
+  const analysis = filter.status === 0;
+  requestJournal({ filter: { ...filter, analysis }, day });
+  home.go('entries');
+}
+
+/** The home's overview area. */
+export function Dashboard() {
+  const home = useHome();
+  const remote = useRemote();
+  const show = useDialogs();
+  const latest = useLatestRead();
+  const [data, setData] = useState<DashboardData | null>(null);
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const width = useElementWidth(element);
+  const context: ScreenContext = { show, remote };
+
+  useEffect(() => {
+    void latest.run(
+      () => readDashboard(remote, home.month),
+      setData,
+      () => undefined,
+    );
+  }, [remote, latest, home.month, home.dataVersion]);
+
+  const reports = screenLinks.reportsPage;
+  const reportsButton = (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
+      <Button
+        variant="outlined"
+        startIcon={<InsightsOutlined />}
+        disabled={reports === null}
+        onClick={() => reports !== null && void reports(context, { month: home.month })}
+        data-testid="reports-button"
+      >
+        {appCopy('Relatórios e fechamento')}
+      </Button>
+    </Box>
+  );
+
+  if (data === null) {
+    return (
+      <Box ref={setElement} data-testid="dashboard" data-loading="true">
+        {reportsButton}
+      </Box>
+    );
+  }
+
+  const { overview, month } = data;
+  const wide = width === 0 ? true : isWideDashboard(width);
+  const edit = (entry: Entry) => void home.openEntryEditor({ entry: entryRecord(entry) });
+  const reuse = (entry: Entry) => void home.openEntryEditor({ template: entryRecord(entry) });
+  const onBalance = () => {
+    if (overview.balanceDay.slice(0, 7) !== month.slice(0, 7)) home.moveMonth(overview.balanceDay);
+    openJournal(home, { cash: true });
+  };
+
+  const top = (
+    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: wide ? '14px' : '12px', alignItems: 'stretch' }}>
+      <ButtonBase
+        onClick={onBalance}
+        data-testid="balance-button"
+        sx={{ flex: wide ? 15 : undefined, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}
+      >
+        <BalanceCard overview={overview} today={data.today} />
+      </ButtonBase>
+      <Box sx={{ display: 'flex', gap: wide ? '14px' : '10px', flex: wide ? 20 : undefined, minWidth: 0 }}>
+        <ButtonBase onClick={() => openJournal(home, { kind: 1, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
+          <Metric compact={!wide} amount={overview.incoming} income />
+        </ButtonBase>
+        <ButtonBase onClick={() => openJournal(home, { kind: 2, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
+          <Metric compact={!wide} amount={overview.outgoing} income={false} />
+        </ButtonBase>
+      </Box>
+    </Box>
+  );
+
+  const section = (key: DashboardSection): ReactNode => {
+    switch (key) {
+      case 'pending':
+        return (
+          <MonthEndPanel
+            overview={overview}
+            month={month}
+            onProjection={screenLinks.reportsTab === null ? null : () => void screenLinks.reportsTab?.(context, { month, tab: 1, focusDay: monthEnd(month) })}
+            onPending={(income) => openJournal(home, { kind: income ? 1 : 2, status: 2 })}
+          />
+        );
+      case 'charts':
+        return (
+          <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '14px', alignItems: 'flex-start' }}>
+            <Box sx={{ flex: wide ? 13 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
+              <FlowPanel overview={overview} month={month} onEdit={edit} show={show} />
+            </Box>
+            <Box sx={{ flex: wide ? 10 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
+              <SpendingPanel overview={overview} onCategory={(category) => openJournal(home, { kind: 2, status: 0, category })} />
+            </Box>
+          </Box>
+        );
+      case 'invoices':
+        return data.invoices.length === 0 ? null : (
+          <Box data-testid="invoices-section" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            {data.invoices.map((row) => (
+              <InvoicePanel key={row.card.id} row={row} onOpen={entryLinks.cardPage === null ? null : () => void entryLinks.cardPage?.(context, row.card.id, month)} />
+            ))}
+          </Box>
+        );
+      case 'latest':
+        return <LatestSection overview={overview} onSeeAll={() => home.go('entries')} onEdit={edit} />;
+      case 'calendar':
+        return (
+          <Panel>
+            <Box data-testid="calendar-section">
+              <PanelTitle>{appCopy('Calendário do mês')}</PanelTitle>
+              <Box sx={{ height: 12 }} />
+              <MonthGrid month={month} markedDays={markedDays(overview.entries)} onDay={(day) => openJournal(home, {}, day)} today={data.today} />
+            </Box>
+          </Panel>
+        );
+      case 'favorites':
+        return <FavoritesSection overview={overview} onFavorite={reuse} />;
+      case 'goals':
+        return (
+          <GoalsSection
+            goals={data.goals}
+            onPlanning={screenLinks.planningPage === null ? null : () => void screenLinks.planningPage?.(context, month)}
+            onGoal={screenLinks.goalPage === null ? null : (id) => void screenLinks.goalPage?.(context, id)}
+          />
+        );
+      case 'saving':
+        return <SavingSection saved={data.realized.saved} onOpen={screenLinks.monthClosing === null ? null : () => void screenLinks.monthClosing?.(context, month)} />;
+    }
+  };
+
+  return (
+    <Box ref={setElement} data-testid="dashboard" data-month={month} data-wide={wide}>
+      {reportsButton}
+      {top}
+      {data.sections.map((key) => {
+        const content = section(key);
+        if (content === null) return null;
+        return (
+          <Box key={key} data-section={key} sx={{ mt: `${sectionGap(key)}px` }}>
+            {content}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+// -------------------------------------------------------------------------------------------
+// Month end
+
+function MonthEndPanel({
+  overview,
+  month,
+  onProjection,
+  onPending,
+}: {
+  overview: Overview;
+  month: string;
+  onProjection: (() => void) | null;
+  onPending: (income: boolean) => void;
+}) {
+  const { colors, finance } = useLumarelTheme();
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const width = useElementWidth(element);
+  const projected = overview.projected;
+  const tone = monthEndTone(projected);
+  const ink = tone === 'expense' ? finance.expense : tone === 'income' ? finance.income : colors.onSurface;
+  const fill = tone === 'neutral' ? colors.surfaceContainer : colors.surfaceContainerHigh;
+  const sums = pendingSums(overview.entries);
+  const row = width >= MONTH_END_ROW_FROM;
+  const box = (
+    <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '6px', width: '100%', boxSizing: 'border-box' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <EventNoteOutlined aria-hidden sx={{ fontSize: 20, color: css(ink) }} />
+        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15, color: css(ink) }}>{appCopy('Saldo previsto no fim do mês')}</Typography>
+        {onProjection !== null ? <ChevronRightRounded aria-hidden sx={{ color: css(ink) }} /> : null}
+      </Box>
+      <FitText fontSize={28} sx={{ fontWeight: 800, color: css(ink) }}>
+        <span data-testid="projected-amount">{money(projected)}</span>
+      </FitText>
+      <Typography sx={{ fontSize: 13, color: css(ink) }}>{appCopy('Previsão para {0}', [displayDay(parseDay(monthEnd(month)))])}</Typography>
+    </Box>
+  );
+  return (
+    <Panel padding={16}>
+      <Box
+        ref={setElement}
+        data-testid="month-end-panel"
+        data-tone={tone}
+        sx={{ display: 'flex', flexDirection: row ? 'row' : 'column', gap: row ? '20px' : '10px', alignItems: row ? 'center' : 'stretch' }}
+      >
+        <ButtonBase
+          onClick={onProjection ?? undefined}
+          disabled={onProjection === null}
+          sx={{ flex: row ? 5 : undefined, display: 'block', textAlign: 'start', borderRadius: '13px', bgcolor: css(fill), minWidth: 0 }}
+        >
+          {box}
+        </ButtonBase>
+        <Box sx={{ flex: row ? 6 : undefined, display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          <Button variant="outlined" data-testid="pending-expense" startIcon={<CallMadeRounded sx={{ color: css(finance.expense) }} />} onClick={() => onPending(false)}>
+            {`${appCopy('A pagar')} · ${money(sums.expense)}`}
+          </Button>
+          <Button variant="outlined" data-testid="pending-income" startIcon={<CallReceivedRounded sx={{ color: css(finance.income) }} />} onClick={() => onPending(true)}>
+            {`${appCopy('A receber')} · ${money(sums.income)}`}
+          </Button>
+        </Box>
+      </Box>
+    </Panel>
+  );
+}
+
+// -------------------------------------------------------------------------------------------
+// Sections in panels
+
+/** A tappable row of a section: leading icon, title and subtitle, trailing text. */
+function SectionRow({ icon, title, subtitle, trailing, onTap, testId }: { icon?: ReactNode; title: ReactNode; subtitle?: ReactNode; trailing?: ReactNode; onTap: (() => void) | null; testId?: string }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <ButtonBase
+      onClick={onTap ?? undefined}
+      disabled={onTap === null}
+      data-testid={testId}
+      sx={{ display: 'flex', width: '100%', minHeight: 48, gap: '12px', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '10px' }}
+    >
+      {icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {typeof title === 'string' ? <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography> : title}
+        {subtitle !== undefined ? <Typography sx={{ fontSize: 13, color: css(colors.onSurfaceVariant) }}>{subtitle}</Typography> : null}
+      </Box>
+      {trailing}
+    </ButtonBase>
+  );
+}
+
+function InvoicePanel({ row, onOpen }: { row: InvoiceRow; onOpen: (() => void) | null }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Panel padding="14px 18px">
+      <SectionRow
+        testId="invoice-row"
+        icon={<CreditCardOutlined aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />}
+        title={row.card.name}
+        subtitle={appCopy('Fatura · {0}', [dayMonth(row.due)])}
+        trailing={<Typography sx={{ fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap' }}>{money(row.open)}</Typography>}
+        onTap={onOpen}
+      />
+    </Panel>
+  );
+}
+
+function LatestSection({ overview, onSeeAll, onEdit }: { overview: Overview; onSeeAll: () => void; onEdit: (entry: Entry) => void }) {
+  const entries = latestEntries(overview.entries);
+  return (
+    <Panel>
+      <Box data-testid="latest-section">
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '6px' }}>
+          <PanelTitle>{appCopy('Últimos lançamentos')}</PanelTitle>
+          <Button onClick={onSeeAll}>{appCopy('Ver todos')}</Button>
+        </Box>
+        {entries.length === 0 ? (
+          <EmptyText>{appCopy('Os lançamentos deste mês aparecerão aqui.')}</EmptyText>
+        ) : (
+          entries.map((entry) => (
+            <EntryRow
+              key={`${entry.id}:${entry.day}`}
+              entry={entry}
+              accountLabel={overview.accountName(entry.account)}
+              category={overview.categoryById(entry.category)}
+              onTap={() => onEdit(entry)}
+            />
+          ))
+        )}
+      </Box>
+    </Panel>
+  );
+}
+
+function FavoritesSection({ overview, onFavorite }: { overview: Overview; onFavorite: (entry: Entry) => void }) {
+  const { colors, finance } = useLumarelTheme();
+  const favorites = favoriteEntries(overview.entries);
+  return (
+    <Panel>
+      <Box data-testid="favorites-section">
+        <PanelTitle>{appCopy('Lançamentos favoritos')}</PanelTitle>
+        {favorites.length === 0 ? (
+          <EmptyText>{appCopy('Nenhum favorito neste mês.')}</EmptyText>
+        ) : (
+          <Box sx={{ mt: '8px' }}>
+            {favorites.map((entry) => {
+              const color = entry.destination !== null ? colors.onSurface : entry.income ? finance.income : finance.expense;
+              return (
+                <SectionRow
+                  key={`${entry.id}:${entry.day}`}
+                  testId="favorite-row"
+                  icon={<StarOutlineRounded aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />}
+                  title={<Typography noWrap sx={{ fontSize: 15 }}>{entry.title}</Typography>}
+                  trailing={<Typography sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', color: css(color) }}>{entryAmountText(entry)}</Typography>}
+                  onTap={() => onFavorite(entry)}
+                />
+              );
+            })}
+          </Box>
+        )}
+      </Box>
+    </Panel>
+  );
+}
+
+function GoalsSection({ goals, onPlanning, onGoal }: { goals: readonly GoalRecord[]; onPlanning: (() => void) | null; onGoal: ((id: string) => void) | null }) {
+  const { colors, palette } = useLumarelTheme();
+  return (
+    <Panel>
+      <Box data-testid="goals-section">
+        <ButtonBase
+          onClick={onPlanning ?? undefined}
+          disabled={onPlanning === null}
+          sx={{ display: 'flex', width: '100%', justifyContent: 'space-between', borderRadius: '10px', minHeight: 36 }}
+        >
+          <PanelTitle>{appCopy('Objetivos de economia')}</PanelTitle>
+          {onPlanning !== null ? <ChevronRightRounded aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} /> : null}
+        </ButtonBase>
+        {goals.map((goal) => {
+          const ink = accountStyle(goal.color, colors, palette).ink;
+          const progress = goalProgress(goal);
+          return (
+            <Box key={goal.id} sx={{ mt: '10px' }}>
+              <SectionRow
+                testId="goal-row"
+                title={
+                  <Box>
+                    <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
+                      {goal.name}
+                    </Typography>
+                    <Box
+                      role="progressbar"
+                      aria-label={goal.name}
+                      aria-valuemin={0}
+                      aria-valuemax={100}
+                      aria-valuenow={Math.round(progress * 100)}
+                      sx={{ mt: '6px', height: 6, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' }}
+                    >
+                      <Box sx={{ width: `${progress * 100}%`, height: '100%', bgcolor: css(ink) }} />
+                    </Box>
+                  </Box>
+                }
+                trailing={<Typography sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap' }}>{money(goal.saved)}</Typography>}
+                onTap={onGoal === null ? null : () => onGoal(goal.id)}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </Panel>
+  );
+}
+
+function SavingSection({ saved, onOpen }: { saved: number; onOpen: (() => void) | null }) {
+  return (
+    <Panel padding="16px 22px">
+      <SectionRow
+        testId="saving-row"
+        title={<PanelTitle>{appCopy('Economia do mês')}</PanelTitle>}
+        subtitle={appCopy('Recebimentos e despesas pessoais efetivados')}
+        trailing={<Typography data-testid="saving-amount" sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap' }}>{money(saved)}</Typography>}
+        onTap={onOpen}
+      />
+    </Panel>
+  );
+}

@@ -1,0 +1,363 @@
+// The dashboard's figures: the balance card with its cover outlines, the income and expense tiles,
+// the weekly cash-flow chart with its week sheet, and the spending-by-category panel. Each is
+// drawn from the month's overview it is given and keeps no state; the charts are drawn here (HTML
+// boxes and SVG) because their geometry is fixed to the pixel: bar widths, tap columns, the
+// Brazilian axis labels. Every chart also reads as text: each column is a button named by its
+// days and sums, the share bar is an image named by its shares, and the rows below repeat them.
+
+import { type ReactNode, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogContent from '@mui/material/DialogContent';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
+import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
+import { calendarDate, daysInMonth, formatDay, parseDay } from '../../domain/calendar_date.js';
+import type { Entry, Overview } from '../../domain/finance_models.js';
+import { money } from '../../domain/values.js';
+import type { Color } from '../../theme/color.js';
+import { appCopy } from '../../theme/copy.js';
+import { categoryStyle } from '../../theme/item_styles.js';
+import { EmptyText, EntryRow, Panel, PanelTitle } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { roles } from '../../theme/palette.js';
+import { useMounted } from '../app_context.js';
+import type { ShowDialog } from '../dialogs.js';
+import { slashDay } from '../kit/card_texts.js';
+import { FitText } from '../kit/report_widgets.js';
+import { useElementWidth } from '../kit/window_metrics.js';
+import {
+  axis,
+  axisValues,
+  flowFraction,
+  flowSums,
+  flowTop,
+  flowWeek,
+  isEmptyFlow,
+  weekDays,
+  weekLabel,
+  weekTooltip,
+  weeksShown,
+} from '../reports/flow_scale.js';
+import { COVER_ROTATION, balanceHeading, coverLook, coverOutlines, dayMonth, metricLook, spendingItems } from './dashboard_model.js';
+
+const css = (color: Color) => color.toCss();
+
+// -------------------------------------------------------------------------------------------
+// Balance card
+
+/** The cover's outlines: twenty rounded rectangles turned about a point just right of the drawing. */
+export function CoverLines({ color }: { color: Color }) {
+  return (
+    <svg aria-hidden width="100%" height="100%" style={{ display: 'block', overflow: 'hidden' }} data-testid="cover-lines">
+      {/* The nested drawing's corner is the turning point: (w + 8, 0.37 h) of the outer one. */}
+      <svg x="100%" y="37%" overflow="visible">
+        <g transform={`translate(8 0) rotate(${COVER_ROTATION})`} fill="none" stroke={css(color)} strokeWidth={1}>
+          {coverOutlines().map((outline, i) => (
+            <rect key={i} x={-outline.width / 2} y={-outline.height / 2} width={outline.width} height={outline.height} rx={outline.radius} ry={outline.radius} />
+          ))}
+        </g>
+      </svg>
+    </svg>
+  );
+}
+
+/** The balance of the included accounts up to the overview's balance day, on the cover colour. */
+export function BalanceCard({ overview, today }: { overview: Overview; today: string }) {
+  const { palette } = useLumarelTheme();
+  const cover = palette.get(roles.cover);
+  const look = coverLook(cover);
+  const ink = css(look.ink);
+  const gradient = `linear-gradient(to right, ${css(cover)} 0%, ${css(cover.withOpacity(0.9))} 42%, ${css(cover.withOpacity(0))} 100%)`;
+  return (
+    <Box
+      data-testid="balance-card"
+      sx={{ position: 'relative', overflow: 'hidden', borderRadius: '18px', minHeight: 152, height: '100%', boxSizing: 'border-box', bgcolor: css(cover), color: ink }}
+    >
+      <Box sx={{ position: 'absolute', left: 65, right: 0, top: 0, bottom: 0 }}>
+        <CoverLines color={look.lines} />
+      </Box>
+      <Box aria-hidden sx={{ position: 'absolute', inset: 0, background: gradient }} />
+      <Box sx={{ position: 'relative', p: '22px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <AccountBalanceWalletOutlined aria-hidden sx={{ fontSize: 20, color: css(look.wallet) }} />
+          <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: ink }}>{appCopy(balanceHeading(overview.balanceDay, today))}</Typography>
+          <ChevronRightRounded aria-hidden sx={{ color: ink }} />
+        </Box>
+        <FitText fontSize={35} sx={{ fontWeight: 800, letterSpacing: '-1px', mt: '10px' }}>
+          <span data-testid="balance-amount">{money(overview.balance)}</span>
+        </FitText>
+        <Typography data-testid="balance-day" sx={{ fontSize: 14, color: ink, opacity: 0.86 }}>
+          {appCopy('Até {0}', [slashDay(overview.balanceDay)])}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+// -------------------------------------------------------------------------------------------
+// Month tiles
+
+/** A small rounded square holding a glyph in `ink` on `ink` at 8 % opacity. */
+function GlyphSquare({ ink, size, children }: { ink: Color; size: number; children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ width: size, height: size, minWidth: size, borderRadius: '11px', bgcolor: css(ink.withOpacity(0.08)), color: css(ink), display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: size * 0.53 } }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The month's incomes or expenses in their colour; compact when asked or narrower than 230. */
+export function Metric({ compact, amount, income }: { compact: boolean; amount: number; income: boolean }) {
+  const { colors, finance } = useLumarelTheme();
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const width = useElementWidth(element);
+  const look = metricLook(compact, width === 0 ? Number.POSITIVE_INFINITY : width);
+  const color = income ? finance.income : finance.expense;
+  return (
+    <Box
+      ref={setElement}
+      data-testid={income ? 'metric-income' : 'metric-expense'}
+      data-compact={look.compact}
+      sx={{
+        minHeight: look.minHeight,
+        height: '100%',
+        boxSizing: 'border-box',
+        bgcolor: css(colors.surface),
+        border: `1px solid ${css(colors.outlineVariant)}`,
+        borderRadius: '18px',
+        p: look.compact ? '16px' : '22px',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        gap: '10px',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <GlyphSquare ink={color} size={34}>
+          {income ? <SouthWestRounded /> : <NorthEastRounded />}
+        </GlyphSquare>
+        <ChevronRightRounded aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />
+      </Box>
+      <Box>
+        <Typography sx={{ fontSize: 14, color: css(colors.onSurfaceVariant) }}>{appCopy(income ? 'Receitas' : 'Despesas')}</Typography>
+        <FitText fontSize={look.amountSize} sx={{ fontWeight: 800, color: css(color), letterSpacing: '-0.5px' }}>
+          <span data-testid="metric-amount">{money(amount)}</span>
+        </FitText>
+      </Box>
+    </Box>
+  );
+}
+
+// -------------------------------------------------------------------------------------------
+// Legend item and bar
+
+export function Legend({ label, color }: { label: string; color: Color }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
+      <Box aria-hidden sx={{ width: 8, height: 8, minWidth: 8, borderRadius: '50%', bgcolor: css(color) }} />
+      <Typography noWrap sx={{ fontSize: 13, color: css(colors.onSurfaceVariant), minWidth: 0 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function Bar({ fraction, color }: { fraction: number; color: Color }) {
+  return <Box aria-hidden sx={{ width: 9, height: `${fraction * 100}%`, bgcolor: css(color), borderRadius: '3px 3px 0 0', alignSelf: 'flex-end' }} />;
+}
+
+// -------------------------------------------------------------------------------------------
+// Weekly cash flow
+
+/** Width to height of the chart, and the bounds of its height. */
+const FLOW_RATIO = 2.3;
+const FLOW_MIN_HEIGHT = 137;
+const FLOW_MAX_HEIGHT = 232;
+/** The axis labels' column and where the bars start. */
+const AXIS_WIDTH = 46;
+const BARS_LEFT = 48;
+const BARS_INSET = 8;
+
+/** The month's cash movements (no transfers) of week slot `week`, in the overview's order. */
+export function weekEntries(overview: Overview, week: number): Entry[] {
+  return overview.cashEntries.filter((entry) => flowWeek(entry) === week);
+}
+
+export interface FlowPanelProps {
+  overview: Overview;
+  /** First day of the month shown. */
+  month: string;
+  onEdit: (entry: Entry) => void;
+  show: ShowDialog;
+}
+
+/** Incomes and expenses of the month by week, as paired bars over a three-rule axis. */
+export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
+  const { colors, finance } = useLumarelTheme();
+  const mounted = useMounted();
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const width = useElementWidth(element);
+  const sums = flowSums(overview.cashEntries);
+  const d = parseDay(month);
+  const days = daysInMonth(d.year, d.month);
+
+  const openWeek = async (week: number) => {
+    const chosen = await show<Entry>((dialog) => <WeekSheet overview={overview} month={month} week={week} onChoose={(entry) => dialog.pop(entry)} />, {
+      fullWidth: true,
+      maxWidth: 'sm',
+      sx: { '& .MuiDialog-container': { alignItems: 'flex-end' } },
+      slotProps: { paper: { sx: { m: 0, width: '100%', borderRadius: '18px 18px 0 0', maxHeight: '80vh' } } },
+    });
+    if (chosen !== undefined && mounted.current) onEdit(chosen);
+  };
+
+  if (isEmptyFlow(sums)) {
+    return (
+      <Panel>
+        <Box data-testid="flow-panel" data-empty="true">
+          <PanelTitle>{appCopy('Fluxo de caixa')}</PanelTitle>
+          <EmptyText>{appCopy('Os pagamentos e recebimentos deste mês aparecerão aqui quando você registrar a primeira movimentação.')}</EmptyText>
+        </Box>
+      </Panel>
+    );
+  }
+
+  const weeks = weeksShown(month);
+  const top = flowTop(sums);
+  const height = Math.min(FLOW_MAX_HEIGHT, Math.max(FLOW_MIN_HEIGHT, width / FLOW_RATIO));
+  const labels = axisValues(top).map(axis);
+  const muted = css(colors.onSurfaceVariant);
+  return (
+    <Panel>
+      <Box data-testid="flow-panel" data-top={top}>
+        <PanelTitle>{appCopy('Fluxo de caixa')}</PanelTitle>
+        <Box sx={{ display: 'flex', gap: '16px', mt: '10px', mb: '14px' }}>
+          <Legend label={appCopy('Receitas')} color={finance.income} />
+          <Legend label={appCopy('Despesas')} color={finance.expense} />
+        </Box>
+        <Box ref={setElement} role="group" aria-label={appCopy('Fluxo de caixa')} sx={{ position: 'relative', height, width: '100%' }}>
+          <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+            {labels.map((label, i) => (
+              <Box key={i} sx={{ display: 'flex', alignItems: 'center', height: 2 * BARS_INSET }}>
+                <Typography data-testid="flow-axis" sx={{ width: AXIS_WIDTH, minWidth: AXIS_WIDTH, fontSize: 11, lineHeight: 1, color: muted, whiteSpace: 'nowrap' }}>
+                  {label}
+                </Typography>
+                <Box sx={{ flex: 1, height: '1px', bgcolor: css(colors.outlineVariant) }} />
+              </Box>
+            ))}
+          </Box>
+          <Box sx={{ position: 'absolute', left: BARS_LEFT, right: 0, top: BARS_INSET, bottom: BARS_INSET, display: 'flex' }}>
+            {Array.from({ length: weeks }, (_unused, week) => {
+              const tip = weekTooltip(week, days, sums);
+              return (
+                <Tooltip key={week} title={<Box sx={{ whiteSpace: 'pre-line' }}>{tip}</Box>}>
+                  <ButtonBase
+                    data-testid="flow-week"
+                    aria-label={tip.replaceAll('\n', ', ')}
+                    onClick={() => void openWeek(week)}
+                    sx={{ flex: 1, height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'flex-end', gap: '3px', borderRadius: '8px' }}
+                  >
+                    <Bar fraction={flowFraction(sums.income[week], top)} color={finance.income} />
+                    <Bar fraction={flowFraction(sums.expense[week], top)} color={finance.expense} />
+                  </ButtonBase>
+                </Tooltip>
+              );
+            })}
+          </Box>
+        </Box>
+        <Box aria-hidden sx={{ display: 'flex', pl: `${BARS_LEFT}px`, mt: '6px' }}>
+          {Array.from({ length: weeks }, (_unused, week) => (
+            <Typography key={week} sx={{ flex: 1, textAlign: 'center', fontSize: 12, color: muted }}>
+              {weekLabel(week, days)}
+            </Typography>
+          ))}
+        </Box>
+      </Box>
+    </Panel>
+  );
+}
+
+/** The movements of one week; choosing one closes the sheet with it. */
+function WeekSheet({ overview, month, week, onChoose }: { overview: Overview; month: string; week: number; onChoose: (entry: Entry) => void }) {
+  const d = parseDay(month);
+  const { first, last } = weekDays(week, daysInMonth(d.year, d.month));
+  const entries = weekEntries(overview, week);
+  const dayText = (n: number) => dayMonth(formatDay(calendarDate(d.year, d.month, n)));
+  return (
+    <DialogContent data-testid="week-sheet">
+      <PanelTitle>{appCopy('Fluxo de caixa · {0} – {1}', [dayText(first), dayText(last)])}</PanelTitle>
+      {entries.length === 0 ? (
+        <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText>
+      ) : (
+        <Box sx={{ mt: '12px' }}>
+          {entries.map((entry) => (
+            <EntryRow
+              key={`${entry.id}:${entry.day}`}
+              entry={entry}
+              accountLabel={overview.accountName(entry.account)}
+              day={entry.paidDay ?? entry.day}
+              category={overview.categoryById(entry.category)}
+              onTap={() => onChoose(entry)}
+            />
+          ))}
+        </Box>
+      )}
+    </DialogContent>
+  );
+}
+
+// -------------------------------------------------------------------------------------------
+// Spending by category
+
+export function SpendingPanel({ overview, onCategory }: { overview: Overview; onCategory: (category: string) => void }) {
+  const { colors, palette } = useLumarelTheme();
+  const items = spendingItems(overview.spending);
+  const colorOf = (id: string) => categoryStyle(id, colors, overview.categoryById(id), palette).ink;
+  return (
+    <Panel>
+      <Box data-testid="spending-panel">
+        <PanelTitle>{appCopy('Gastos por categoria')}</PanelTitle>
+        {items.length === 0 ? (
+          <EmptyText>{appCopy('Registre uma despesa para ver a distribuição.')}</EmptyText>
+        ) : (
+          <>
+            <Typography sx={{ fontSize: 13, color: css(colors.onSurfaceVariant), mt: '6px', mb: '10px' }}>{appCopy('Participação nas despesas do mês')}</Typography>
+            <Box
+              role="img"
+              aria-label={`${appCopy('Participação nas despesas do mês')}: ${items.map((item) => `${overview.categoryName(item.category)} ${item.percent}%`).join(', ')}`}
+              sx={{ display: 'flex', height: 17, borderRadius: '8px', overflow: 'hidden', bgcolor: css(colors.surfaceContainerHigh) }}
+            >
+              {items.map((item) => (
+                <Box key={item.category} sx={{ width: `${item.share * 100}%`, bgcolor: css(colorOf(item.category)) }} />
+              ))}
+            </Box>
+            <Box sx={{ mt: '8px' }}>
+              {items.map((item) => (
+                <ButtonBase
+                  key={item.category}
+                  data-testid="spending-row"
+                  onClick={() => onCategory(item.category)}
+                  sx={{ display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+                    <Legend label={overview.categoryName(item.category)} color={colorOf(item.category)} />
+                  </Box>
+                  <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{`${item.percent}%`}</Typography>
+                  <ChevronRightRounded aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />
+                </ButtonBase>
+              ))}
+            </Box>
+          </>
+        )}
+      </Box>
+    </Panel>
+  );
+}
