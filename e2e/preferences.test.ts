@@ -4,10 +4,12 @@
 // chosen (the next screen shows English), the dashboard sections stored as chosen, a reset of
 // this device after the typed confirmation (checked against the ledger), and pictures of the
 // page and its dialogs in both languages, light and dark, wide and phone-sized.
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Entry } from '../src/domain/finance_models.js';
 import { LocalProtection, LocalProtectionMode } from '../src/data/protection/index.js';
+import { Replication, connectSpace } from '../src/data/sync/index.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot } from './harness.js';
 
@@ -164,12 +166,41 @@ describe('language, currency and dashboard sections', () => {
   });
 });
 
+describe('earlier books', () => {
+  it('lists an earlier book of the lineage with unpublished changes and saves its recovery copy', async () => {
+    const l = ledger();
+    const old = l.personalProfile;
+    connectSpace(l, 'conta-e2e', l.currencyOf(old), false);
+    spend('e-old', 'Mercado', '2026-03-08', 4_200);
+    const pending = new Replication(l.books).pendingCount(old);
+    expect(pending).toBeGreaterThan(0);
+    l.groups.privacy.acceptGeneration('conta-e2e#g2', l.currencyOf(old), false, { keepPending: true });
+    expect(l.groups.privacy.archivedBooks).toEqual([old]);
+
+    const page = await preferences();
+    const row = page.getByTestId('archived-book');
+    await row.waitFor();
+    expect(await row.innerText()).toContain(`${pending} lote(s) pendente(s)`);
+    // The plain download of a browser without a save picker.
+    await page.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const [download] = await Promise.all([page.waitForEvent('download'), row.getByRole('button', { name: 'Salvar cópia de recuperação' }).click()]);
+    expect(download.suggestedFilename()).toBe(`Lumarel-recuperacao-${old}.json`);
+    const copy = JSON.parse(await readFile((await download.path())!, 'utf8')) as { schema: number; records: { type: string; id: string }[] };
+    expect(copy.schema).toBe(1);
+    expect(copy.records).toContainEqual(expect.objectContaining({ type: 'entry', id: 'e-old' }));
+    await page.getByText('Cópia de recuperação salva.').waitFor();
+    await page.context().close();
+  });
+});
+
 describe('the financial reset', () => {
   it('erases this device only after the typed word, and opens an empty personal book', async () => {
     const before = ledger().personalProfile;
     spend('e-reset', 'Aluguel', '2026-03-05', 150_000);
-    const entriesOf = (profile: string) => Number(ledger().db.prepare('SELECT count(*) FROM book_entries WHERE profile=?').pluck().get(profile));
-    expect(entriesOf(before)).toBe(2);
+    const reviewed = ledger().groups.privacy.relatedBooks(before);
+    const entries = ledger().groups.privacy.reviewErasure(false).entries;
+    const rowsOf = (table: string, profile: string) => Number(ledger().db.prepare(`SELECT count(*) FROM ${table} WHERE profile=?`).pluck().get(profile));
+    expect(rowsOf('book_entries', before)).toBeGreaterThan(0);
 
     const page = await preferences();
     await page.getByTestId('reset-row').click();
@@ -180,9 +211,11 @@ describe('the financial reset', () => {
     // Cancelling erases nothing.
     await page.getByTestId('reset-here').click();
     await page.getByRole('dialog', { name: 'Apagar a cópia deste aparelho?' }).waitFor();
-    expect(await page.getByTestId('review-entries').innerText()).toBe('Lançamentos de conta neste aparelho · 2');
+    expect(await page.getByTestId('review-entries').innerText()).toBe(`Lançamentos de conta neste aparelho · ${entries}`);
+    // The book is bound to a space: erasing here disconnects it from Drive.
+    await page.getByTestId('drive-disconnect').waitFor();
     await page.getByRole('button', { name: 'Cancelar' }).click();
-    expect(entriesOf(before)).toBe(2);
+    expect(ledger().personalProfile).toBe(before);
 
     await page.getByTestId('reset-here').click();
     const field = page.getByTestId('erase-confirmation');
@@ -201,11 +234,14 @@ describe('the financial reset', () => {
     const after = ledger().personalProfile;
     expect(after).not.toBe(before);
     expect(ledger().profile).toBe(after);
-    expect(entriesOf(before)).toBe(0);
-    expect(entriesOf(after)).toBe(0);
+    for (const book of reviewed) {
+      expect([book, rowsOf('book_entries', book), rowsOf('book_accounts', book), rowsOf('cloud_spaces', book)]).toEqual([book, 0, 0, 0]);
+    }
+    expect(rowsOf('book_entries', after)).toBe(0);
     expect(ledger().db.prepare('SELECT id FROM book_accounts WHERE profile=?').pluck().all(after)).toEqual(['wallet']);
     expect(ledger().setting('sync_enabled')).toBe('0');
     expect(ledger().currencyOf(after)).toBe('BRL');
+    expect(ledger().groups.privacy.archivedBooks).toEqual([]);
     await page.context().close();
   });
 });
@@ -215,11 +251,20 @@ describe('pictures', () => {
     const l = ledger();
     l.setSetting('language', lang);
     l.setDarkTheme(mode === 'dark');
+    l.setSetting('dashboard_sections', 'latest,pending,charts,invoices,calendar');
     const t = (pt: string, en: string) => (lang === 'en' ? en : pt);
     const name = (what: string) => `preferences-${what}-${lang}-${mode}-${width}`;
     const page = await preferences(width === 'wide' ? WIDE : PHONE);
     await page.getByTestId('pin-state').waitFor();
+    await page.getByTestId('dashboard-count').waitFor();
     await stillShot(page, name('page'));
+    await page.getByTestId('reset-row').scrollIntoViewIfNeeded();
+    await stillShot(page, name('page-data'));
+    if (width === 'phone') {
+      await page.getByTestId('dashboard-panel').getByRole('button').first().click();
+      await page.getByTestId('dashboard-row').first().scrollIntoViewIfNeeded();
+      await stillShot(page, name('page-dashboard'));
+    }
 
     await page.getByTestId('about-row').click();
     await page.getByRole('dialog', { name: t('Sobre o Lumarel', 'About Lumarel') }).waitFor();

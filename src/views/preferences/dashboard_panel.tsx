@@ -22,7 +22,6 @@ import { PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useMounted, useRemote } from '../app_context.js';
 import {
-  DASHBOARD_SECTIONS,
   DASHBOARD_SETTING,
   type DashboardSection,
   dashboardSections,
@@ -30,24 +29,7 @@ import {
   sectionLabel,
 } from '../dashboard/dashboard_preferences.js';
 import { GlyphTile } from './preference_heading.js';
-
-/** The eight rows: the visible sections in their order, then the hidden ones in the default order. */
-export function sectionRows(visible: readonly DashboardSection[]): DashboardSection[] {
-  return [...visible, ...DASHBOARD_SECTIONS.map((s) => s.key).filter((key) => !visible.includes(key))];
-}
-
-/** The list with the key at `from` moved to `to`. */
-export function moveSection(list: readonly DashboardSection[], from: number, to: number): DashboardSection[] {
-  const next = [...list];
-  const [key] = next.splice(from, 1);
-  next.splice(to, 0, key);
-  return next;
-}
-
-/** The list after ticking (append at the end) or unticking (remove) a section. */
-export function toggleSection(visible: readonly DashboardSection[], key: DashboardSection, on: boolean): DashboardSection[] {
-  return on ? [...visible.filter((k) => k !== key), key] : visible.filter((k) => k !== key);
-}
+import { moveSection, sectionRows, toggleSection } from './preferences_values.js';
 
 // The open state of the panel, kept for the page's life in this window.
 const openState = new Map<string, boolean>();

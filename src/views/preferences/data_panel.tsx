@@ -37,15 +37,11 @@ import { saveFile } from '../files/save_file.js';
 import { screenLinks } from '../screen_links.js';
 import { openFinancialReset } from './financial_reset.js';
 import { PreferenceHeading } from './preference_heading.js';
+import { recoveryCopyName } from './preferences_values.js';
 import { useSyncState } from './sync_state.js';
 
 export const COPY_FAILED = 'Não foi possível salvar a cópia.';
 export const COPY_SAVED = 'Cópia de recuperação salva.';
-
-/** The name of a book's recovery copy. */
-export function recoveryCopyName(book: string): string {
-  return `Lumarel-recuperacao-${book}.json`;
-}
 
 function NoticesPage({ dialog, notices }: { dialog: DialogHandle<void>; notices: readonly OpenSourceNotice[] | null }) {
   const { colors } = useLumarelTheme();

@@ -22,27 +22,8 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { fullPageProps, PageBar } from '../categories/categories_page.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
+import { confirmationText, confirms, resetOutcome } from './preferences_values.js';
 import { useSyncState } from './sync_state.js';
-
-/** The word the user types to confirm, in every language. */
-export const CONFIRMATION_WORD = 'APAGAR';
-
-/** The typed confirmation, as stored: without leading and trailing spaces. */
-export function confirmationText(typed: string): string {
-  return typed.trim();
-}
-
-/** Whether the stored confirmation enables the erasing button (the exact word, case counts). */
-export function confirms(stored: string): boolean {
-  return stored === CONFIRMATION_WORD;
-}
-
-/** The outcome sentence of one erasure: the controller's message first. */
-export function resetOutcome(everywhere: boolean, ok: boolean, message: string | null): string {
-  if (message !== null && message !== '') return message;
-  if (ok) return everywhere ? 'O financeiro foi reiniciado no Google Drive.' : 'O financeiro deste aparelho foi reiniciado.';
-  return 'Confira a conexão e tente novamente.';
-}
 
 function ConfirmErasure({ dialog, everywhere, review }: { dialog: DialogHandle<boolean>; everywhere: boolean; review: ErasureReviewRecord }) {
   const { colors } = useLumarelTheme();

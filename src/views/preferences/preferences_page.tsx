@@ -34,29 +34,8 @@ import { BookDataPanel } from './data_panel.js';
 import { DashboardPanel } from './dashboard_panel.js';
 import { PreferenceHeading } from './preference_heading.js';
 import { usePreferencesShell } from './preferences_shell.js';
+import { CURRENCIES, LANGUAGES, currencyText, isWideLayout } from './preferences_values.js';
 import { LocalProtectionSettings } from './protection_settings.js';
-
-export const LANGUAGES = [
-  { code: 'pt', label: 'Português (Brasil)' },
-  { code: 'en', label: 'English (United States)' },
-] as const;
-
-export const CURRENCIES = [
-  { code: 'BRL', symbol: 'R$' },
-  { code: 'USD', symbol: 'US$' },
-  { code: 'EUR', symbol: '€' },
-] as const;
-
-/** "BRL · R$"; a code outside the list shows alone. */
-export function currencyText(code: string): string {
-  const known = CURRENCIES.find((c) => c.code === code);
-  return known ? `${code} · ${known.symbol}` : code;
-}
-
-/** The two-column layout: at least 920 wide and a text scale that keeps 16 px below 24. */
-export function isWideLayout(width: number, textScale: number): boolean {
-  return width >= 920 && 16 * textScale < 24;
-}
 
 function useWindowWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
