@@ -2,5 +2,7 @@
 // screen's interactions sit in bench/ui_screens/<screen>.ts; a new screen is one entry here.
 
 import type { ScreenSteps } from './ui_kit.js';
+import { cardPageSteps } from './ui_screens/card_page.js';
+import { journalSteps } from './ui_screens/journal.js';
 
-export const screenSteps: readonly ScreenSteps[] = [];
+export const screenSteps: readonly ScreenSteps[] = [cardPageSteps, journalSteps];
