@@ -46,7 +46,7 @@ export const COPY_SAVED = 'Cópia de recuperação salva.';
 function NoticesPage({ dialog, notices }: { dialog: DialogHandle<void>; notices: readonly OpenSourceNotice[] | null }) {
   const { colors } = useLumarelTheme();
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: colors.surface.toCss() }}>
+    <Box sx={{ minHeight: '100%', flexShrink: 0, bgcolor: colors.surface.toCss() }}>
       <PageBar title={appCopy('Licenças')} onBack={() => dialog.pop(undefined)} />
       <Box sx={{ width: '100%', maxWidth: 760, mx: 'auto', p: '16px', boxSizing: 'border-box' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', my: '16px' }}>

@@ -161,7 +161,7 @@ function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
 
   const { colors } = useLumarelTheme();
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: colors.surface.toCss() }}>
+    <Box sx={{ minHeight: '100%', flexShrink: 0, bgcolor: colors.surface.toCss() }}>
       <PageBar title={appCopy('Reiniciar dados financeiros')} onBack={() => dialog.pop(undefined)} />
       <Box sx={{ width: '100%', maxWidth: 600, mx: 'auto', p: '16px', boxSizing: 'border-box' }}>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 600, mb: '16px' }}>

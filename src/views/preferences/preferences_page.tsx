@@ -17,7 +17,6 @@ import Language from '@mui/icons-material/Language';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
-import { StateError } from '../../domain/errors.js';
 import { setActiveCurrency } from '../../domain/values.js';
 import type { WalletSnapshot } from '../../host/bridge/wallet_windows.js';
 import { colorContrast, inkOn } from '../../theme/color.js';
@@ -149,9 +148,9 @@ function LanguageCurrencyPanel({ snapshot, onChanged }: { snapshot: WalletSnapsh
       if (!mounted.current) return;
       setCurrency(code);
       await onChanged();
-    } catch (failure) {
-      // A book that may no longer choose was refused: nothing written, no message.
-      if (!(failure instanceof StateError)) throw failure;
+    } catch {
+      // A book that may no longer choose is refused: nothing was written, and the panel reads
+      // the book again below, which then shows the currency as fixed.
     } finally {
       if (mounted.current) {
         setSaving(false);
@@ -272,7 +271,7 @@ function PreferencesPage({ dialog }: { dialog: DialogHandle<void> }) {
     if (mounted.current) await onChanged();
   };
 
-  if (snapshot === null) return <Box sx={{ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss() }} />;
+  if (snapshot === null) return <Box sx={{ minHeight: '100%', flexShrink: 0, bgcolor: colors.surfaceContainerLowest.toCss() }} />;
 
   const protection: ReactNode = snapshot.demo ? null : (
     <>
@@ -292,7 +291,7 @@ function PreferencesPage({ dialog }: { dialog: DialogHandle<void> }) {
   const gap = <Box sx={{ height: 16 }} />;
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss() }} data-testid="preferences-page">
+    <Box sx={{ minHeight: '100%', flexShrink: 0, bgcolor: colors.surfaceContainerLowest.toCss() }} data-testid="preferences-page">
       <PageTitleBar narrow={width < 600} onBack={() => dialog.pop(undefined)} />
       <Box sx={{ width: '100%', maxWidth: wide ? 1080 : 660, mx: 'auto', p: '16px', boxSizing: 'border-box' }}>
         {screenLinks.appearancePage !== null ? (
