@@ -16,9 +16,8 @@ import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
-import { parseDay } from '../../domain/calendar_date.js';
 import type { Entry, Overview } from '../../domain/finance_models.js';
-import { displayDay, money } from '../../domain/values.js';
+import { money } from '../../domain/values.js';
 import {
   type CardRecord,
   type GoalRecord,
@@ -48,8 +47,9 @@ import {
   MONTH_END_ROW_FROM,
   activeGoals,
   cycleOf,
-  dayMonth,
   favoriteEntries,
+  forecastText,
+  invoiceSubtitle,
   goalProgress,
   invoiceRows,
   isWideDashboard,
@@ -57,6 +57,7 @@ import {
   markedDays,
   monthEnd,
   monthEndTone,
+  pendingLabel,
   pendingSums,
   sectionGap,
 } from './dashboard_model.js';
@@ -289,7 +290,7 @@ function MonthEndPanel({
       <FitText fontSize={28} sx={{ fontWeight: 800, color: css(ink) }}>
         <span data-testid="projected-amount">{money(projected)}</span>
       </FitText>
-      <Typography sx={{ fontSize: 13, color: css(ink) }}>{appCopy('Previsão para {0}', [displayDay(parseDay(monthEnd(month)))])}</Typography>
+      <Typography sx={{ fontSize: 13, color: css(ink) }}>{forecastText(month)}</Typography>
     </Box>
   );
   return (
@@ -309,10 +310,10 @@ function MonthEndPanel({
         </ButtonBase>
         <Box sx={{ flex: row ? 6 : undefined, display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           <Button variant="outlined" data-testid="pending-expense" startIcon={<CallMadeRounded sx={{ color: css(finance.expense) }} />} onClick={() => onPending(false)}>
-            {`${appCopy('A pagar')} · ${money(sums.expense)}`}
+            {pendingLabel(false, sums.expense)}
           </Button>
           <Button variant="outlined" data-testid="pending-income" startIcon={<CallReceivedRounded sx={{ color: css(finance.income) }} />} onClick={() => onPending(true)}>
-            {`${appCopy('A receber')} · ${money(sums.income)}`}
+            {pendingLabel(true, sums.income)}
           </Button>
         </Box>
       </Box>
@@ -351,7 +352,7 @@ function InvoicePanel({ row, onOpen }: { row: InvoiceRow; onOpen: (() => void) |
         testId="invoice-row"
         icon={<CreditCardOutlined aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />}
         title={row.card.name}
-        subtitle={appCopy('Fatura · {0}', [dayMonth(row.due)])}
+        subtitle={invoiceSubtitle(row.due)}
         trailing={<Typography sx={{ fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap' }}>{money(row.open)}</Typography>}
         onTap={onOpen}
       />

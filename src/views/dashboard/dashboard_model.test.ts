@@ -1,27 +1,33 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Entry } from '../../domain/finance_models.js';
 import type { CardRecord, GoalRecord } from '../../domain/wire_records.js';
+import { money, setActiveLocale } from '../../domain/values.js';
 import { colorContrast, colorHex, hexColor } from '../../theme/color.js';
 import {
   COVER_ROTATION,
   WALLET_ACCENT,
   activeGoals,
+  balanceDayText,
   balanceHeading,
   coverLook,
   coverOutlines,
   dayMonth,
   favoriteEntries,
+  forecastText,
   goalProgress,
   invoiceRows,
+  invoiceSubtitle,
   isWideDashboard,
   latestEntries,
   markedDays,
   metricLook,
   monthEnd,
   monthEndTone,
+  pendingLabel,
   pendingSums,
   sectionGap,
   spendingItems,
+  weekSheetTitle,
 } from './dashboard_model.js';
 
 function entry(fields: Partial<ConstructorParameters<typeof Entry>[0]>): Entry {
@@ -212,5 +218,31 @@ describe('layout', () => {
     ['saving', 16],
   ] as const)('puts %s %d below the section before it', (section, gap) => {
     expect(sectionGap(section)).toBe(gap);
+  });
+});
+
+describe('texts in both languages', () => {
+  afterEach(() => setActiveLocale(null));
+
+  // The balance day, the statement's due day and the week sheet's days keep their day-first
+  // forms in English; only the month-end forecast takes the language's short date.
+  it.each([
+    ['pt_BR', 'Até 05/03/2026', 'Previsão para 30/04/2026', 'Fatura · 08/03', 'Fluxo de caixa · 29/02 – 29/02'],
+    ['en_US', 'Through 05/03/2026', 'Forecast for 4/30/2026', 'Statement · 08/03', 'Cash flow · 29/02 – 29/02'],
+  ])('%s', (locale, balance, forecast, invoice, week) => {
+    setActiveLocale(locale);
+    expect(balanceDayText('2026-03-05')).toBe(balance);
+    expect(forecastText('2026-04-01')).toBe(forecast);
+    expect(invoiceSubtitle('2026-03-08')).toBe(invoice);
+    expect(weekSheetTitle('2024-02-01', 4)).toBe(week);
+  });
+
+  it('puts the pending amount after the translated word', () => {
+    setActiveLocale('en_US');
+    expect(pendingLabel(false, 12_345)).toBe(`To pay · ${money(12_345)}`);
+    expect(pendingLabel(true, 0)).toBe(`To receive · ${money(0)}`);
+    setActiveLocale('pt_BR');
+    expect(pendingLabel(false, 12_345)).toBe(`A pagar · ${money(12_345)}`);
+    expect(weekSheetTitle('2026-03-01', 0)).toBe('Fluxo de caixa · 01/03 – 07/03');
   });
 });

@@ -3,10 +3,14 @@
 // section rows (latest, favourites, calendar days, open statements, active goals) and the layout
 // rules by width. Pure: the components draw what these return.
 
-import { parseDay } from '../../domain/calendar_date.js';
+import { calendarDate, daysInMonth, formatDay, parseDay } from '../../domain/calendar_date.js';
+import { displayDay, money } from '../../domain/values.js';
 import type { Entry, Overview } from '../../domain/finance_models.js';
 import type { CardRecord, GoalRecord } from '../../domain/wire_records.js';
 import { type Color, colorContrast, hexColor, inkOn, lerpColor } from '../../theme/color.js';
+import { appCopy } from '../../theme/copy.js';
+import { slashDay } from '../kit/card_texts.js';
+import { weekDays } from '../reports/flow_scale.js';
 import type { DashboardSection } from './dashboard_preferences.js';
 
 // -------------------------------------------------------------------------------------------
@@ -210,4 +214,39 @@ export function goalProgress(goal: Pick<GoalRecord, 'saved' | 'target'>): number
 /** The name of a movement's account in the overview, for the rows that list movements. */
 export function accountLabelOf(overview: Overview, entry: Pick<Entry, 'account'>): string {
   return overview.accountName(entry.account);
+}
+
+// -------------------------------------------------------------------------------------------
+// Texts whose dates and amounts keep their own forms
+//
+// The balance day is always "dd/MM/yyyy" and the days of a statement or a week sheet "dd/MM",
+// whatever the language; the month-end forecast day follows the language ("31/03/2026",
+// "3/31/2026"). The pending buttons put the separator and the amount after the translated word.
+
+/** "Até 15/03/2026" under the balance. */
+export function balanceDayText(balanceDay: string): string {
+  return appCopy('Até {0}', [slashDay(balanceDay)]);
+}
+
+/** "Previsão para …" with the month's last day in the language's short date. */
+export function forecastText(month: string): string {
+  return appCopy('Previsão para {0}', [displayDay(parseDay(monthEnd(month)))]);
+}
+
+/** "A pagar · R$ 10,00" or "A receber · R$ 10,00". */
+export function pendingLabel(income: boolean, cents: number): string {
+  return `${appCopy(income ? 'A receber' : 'A pagar')} · ${money(cents)}`;
+}
+
+/** "Fatura · 28/03" with the statement's due day. */
+export function invoiceSubtitle(due: string): string {
+  return appCopy('Fatura · {0}', [dayMonth(due)]);
+}
+
+/** The week sheet's title: "Fluxo de caixa · 29/03 – 31/03". */
+export function weekSheetTitle(month: string, week: number): string {
+  const d = parseDay(month);
+  const { first, last } = weekDays(week, daysInMonth(d.year, d.month));
+  const day = (n: number) => dayMonth(formatDay(calendarDate(d.year, d.month, n)));
+  return appCopy('Fluxo de caixa · {0} – {1}', [day(first), day(last)]);
 }

@@ -15,7 +15,7 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
 import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
-import { calendarDate, daysInMonth, formatDay, parseDay } from '../../domain/calendar_date.js';
+import { daysInMonth, parseDay } from '../../domain/calendar_date.js';
 import type { Entry, Overview } from '../../domain/finance_models.js';
 import { money } from '../../domain/values.js';
 import type { Color } from '../../theme/color.js';
@@ -26,7 +26,6 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { roles } from '../../theme/palette.js';
 import { useMounted } from '../app_context.js';
 import type { ShowDialog } from '../dialogs.js';
-import { slashDay } from '../kit/card_texts.js';
 import { FitText } from '../kit/report_widgets.js';
 import { useElementWidth } from '../kit/window_metrics.js';
 import {
@@ -37,12 +36,11 @@ import {
   flowTop,
   flowWeek,
   isEmptyFlow,
-  weekDays,
   weekLabel,
   weekTooltip,
   weeksShown,
 } from '../reports/flow_scale.js';
-import { COVER_ROTATION, balanceHeading, coverLook, coverOutlines, dayMonth, metricLook, spendingItems } from './dashboard_model.js';
+import { COVER_ROTATION, balanceDayText, balanceHeading, coverLook, coverOutlines, metricLook, spendingItems, weekSheetTitle } from './dashboard_model.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -91,7 +89,7 @@ export function BalanceCard({ overview, today }: { overview: Overview; today: st
           <span data-testid="balance-amount">{money(overview.balance)}</span>
         </FitText>
         <Typography data-testid="balance-day" sx={{ fontSize: 14, color: ink, opacity: 0.86 }}>
-          {appCopy('Até {0}', [slashDay(overview.balanceDay)])}
+          {balanceDayText(overview.balanceDay)}
         </Typography>
       </Box>
     </Box>
@@ -287,13 +285,10 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
 
 /** The movements of one week; choosing one closes the sheet with it. */
 function WeekSheet({ overview, month, week, onChoose }: { overview: Overview; month: string; week: number; onChoose: (entry: Entry) => void }) {
-  const d = parseDay(month);
-  const { first, last } = weekDays(week, daysInMonth(d.year, d.month));
   const entries = weekEntries(overview, week);
-  const dayText = (n: number) => dayMonth(formatDay(calendarDate(d.year, d.month, n)));
   return (
     <DialogContent data-testid="week-sheet">
-      <PanelTitle>{appCopy('Fluxo de caixa · {0} – {1}', [dayText(first), dayText(last)])}</PanelTitle>
+      <PanelTitle>{weekSheetTitle(month, week)}</PanelTitle>
       {entries.length === 0 ? (
         <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText>
       ) : (
