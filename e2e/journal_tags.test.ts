@@ -273,11 +273,11 @@ describe('the journal’s period, cash flow and groups', () => {
 });
 
 describe('the filters sheet, one criterion at a time', () => {
-  const earning = () => ledger().groups.daily.categories().find((c) => c.income && !c.archived)!.name;
+  const earning = (): string => ledger().groups.daily.categories().find((c) => c.income && !c.archived)!.name;
   it.each([
-    ['Conta', () => 'Banco', ['Salário', 'Reserva', 'Passagem'], ['Mercado', 'Jantar']],
+    ['Conta', (): string => 'Banco', ['Salário', 'Reserva', 'Passagem'], ['Mercado', 'Jantar']],
     ['Categoria', earning, ['Salário'], ['Mercado', 'Reserva']],
-    ['Situação', () => 'Pendente', ['Conserto', 'Academia'], ['Mercado', 'Salário']],
+    ['Situação', (): string => 'Pendente', ['Conserto', 'Academia'], ['Mercado', 'Salário']],
     ['Somente favoritos', null, ['Mercado'], ['Jantar', 'Salário']],
     ['Somente ignorados nas análises', null, ['Jantar'], ['Mercado', 'Salário']],
   ] as const)('%s keeps only its movements', async (label, option, kept, dropped) => {
@@ -316,6 +316,15 @@ describe('pictures of the tag page', () => {
     await page.getByRole('menuitem', { name: /^(Gerenciar tags|Manage tags)$/ }).click();
     await expect.poll(() => tagLines(page).count()).toBeGreaterThan(0);
     await stillShot(page, `tags-${lang}-${mode}-${width}`);
+
+    // The journal in cash-flow mode grouped by day: the balances, the day headers, the transfer note.
+    await page.getByRole('button', { name: /^(Voltar|Back)$/ }).click();
+    const cash = { account: null, category: null, tag: null, kind: 0, status: 0, analysis: false, cash: true, favorite: false, ignored: false };
+    ledger().setSetting(`journal_filters_${ledger().profile}`, JSON.stringify({ Caixa: { filter: cash, search: '', order: 0, group: 4, start: null, end: null } }));
+    await page.getByRole('button', { name: /^(Organização|Organization)$/ }).click();
+    await page.getByRole('menuitem', { name: /Caixa/ }).click();
+    await page.getByTestId('journal-cash').waitFor();
+    await stillShot(page, `journal-cash-${lang}-${mode}-${width}`);
     await page.context().close();
   });
 });
