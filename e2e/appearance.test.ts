@@ -153,7 +153,6 @@ describe('pictures', () => {
       await stillShot(page, name('manual'));
       if (width === 'phone') {
         await page.getByTestId('show-preview').click();
-        await page.getByTestId('group-items').count();
         await stillShot(page, name('preview'));
         await page.getByTestId('show-editor').click();
       }
@@ -162,8 +161,16 @@ describe('pictures', () => {
       await page.getByRole('radio', { name: en ? 'My favorite color' : 'Minha cor favorita' }).click();
       await page.getByRole('radio', { name: en ? 'Surprise' : 'Surpresa' }).click();
       await stillShot(page, name('generator'));
-      await page.getByTestId('generator-back').click();
+      await page.getByRole('button', { name: en ? 'Another color' : 'Outra cor' }).click();
+      const favorite = page.getByRole('dialog').filter({ hasText: en ? 'My favorite color' : 'Minha cor favorita' }).last();
+      await favorite.getByTestId('hex-field').waitFor();
+      await stillShot(page, name('favorite'));
+      await favorite.getByRole('button', { name: en ? 'Cancel' : 'Cancelar' }).click();
+      await page.getByTestId('use-suggestion').click();
       await page.getByTestId('appearance-back').click();
+      await page.getByTestId('confirm-action').waitFor();
+      await stillShot(page, name('discard'));
+      await page.getByTestId('confirm-action').click();
       await page.getByTestId('appearance-page').waitFor({ state: 'detached' });
       await page.context().close();
     } finally {

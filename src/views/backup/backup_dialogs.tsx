@@ -1,7 +1,7 @@
 // The backup page's dialogs: the recovery key of a new backup, shown once; the key asked for a
 // chosen file, which the host inspects with it; and the confirmation before the wallet is replaced.
 
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -120,7 +120,6 @@ function UnlockBackup({ dialog, remote, flow, name, onBusy }: { dialog: DialogHa
   const [key, setKey] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  useEffect(() => () => setKey(''), []);
 
   const unlock = async () => {
     if (busy || key.trim() === '') return;

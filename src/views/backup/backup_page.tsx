@@ -33,6 +33,13 @@ function failureText(error: unknown, fallback: string, ownKinds: readonly string
   return appCopy(fallback);
 }
 
+/** Hands the key over once and leaves none behind in what the host answered. */
+function takeKey(prepared: { recoveryKey: string }): string {
+  const key = prepared.recoveryKey;
+  prepared.recoveryKey = '';
+  return key;
+}
+
 interface Outcome {
   text: string;
   error: boolean;
@@ -108,7 +115,8 @@ function BackupPage({ onBusy, onBack }: { onBusy: (busy: string | null) => void;
         const prepared = await remote.backup.prepare();
         handle = prepared.handle;
         if (!mounted.current) return;
-        const kept = await showRecoveryKey(show, prepared.recoveryKey);
+        // The key lives on in its dialog alone: nothing of this flow keeps it once that closes.
+        const kept = await showRecoveryKey(show, takeKey(prepared));
         if (!mounted.current) return;
         if (kept !== true) {
           report(appCopy('Criação do backup cancelada.'));
