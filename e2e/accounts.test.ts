@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
-import { Account } from '../src/domain/finance_models.js';
+import { Account, Entry } from '../src/domain/finance_models.js';
+import { money } from '../src/domain/values.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, screensDir, startHarness, stillShot } from './harness.js';
 
@@ -238,6 +239,42 @@ describe('the removal review', () => {
     await form.waitFor({ state: 'detached' });
     await page.getByText('Conta salva.').first().waitFor();
     expect(daily().accounts().some((a) => a.id === id)).toBe(false);
+    await page.context().close();
+  });
+
+  it('hands an archived account’s movements to another account with the figures the ledger computes', async () => {
+    const id = newAccount('Conta antiga');
+    const wallet = accountNamed('Carteira')!.id;
+    const category = daily().categories().find((c) => !c.income && !c.archived)!.id;
+    const spend = (key: string, day: string, cents: number, paid: boolean) =>
+      daily().save(new Entry({ id: `${id}-${key}`, title: `Gasto ${key}`, account: id, category, day, cents, income: false, paid, paidDay: paid ? day : null }));
+    spend('a', '2026-03-02', 1_500, true);
+    spend('b', '2026-03-25', 700, false);
+    const stored = daily().accounts().find((a) => a.id === id)!;
+    daily().saveAccount(new Account({ ...stored, archived: true }));
+    const walletBefore = daily().cashBalance(wallet, '2026-03-15');
+
+    const page = await accountsArea();
+    const form = await editAccount(page, 'Conta antiga');
+    await form.getByRole('button', { name: 'Excluir conta arquivada' }).click();
+    const review = page.getByRole('dialog', { name: 'Revisar exclusão' });
+    await review.getByTestId('removal-impact').waitFor();
+    expect(await review.innerText()).toContain('Lançamentos · 2');
+    await review.getByLabel('Destino do histórico').click();
+    await page.getByRole('option', { name: 'Reatribuir para Carteira' }).click();
+    // The impact lines are the ledger's for the same preview and destination.
+    const l = ledger().groups.linkedRecords;
+    const impact = l.removalImpact(l.removalPreview('account', id), wallet);
+    const lines = impact.accounts.map((a) => `Conta ${a.name} · ${money(a.before)} → ${a.after === null ? 'Excluída' : money(a.after)}`);
+    expect(lines.length).toBeGreaterThan(0);
+    for (const text of lines) await review.getByText(text).waitFor();
+    await review.getByRole('button', { name: 'Reatribuir e excluir' }).click();
+    await review.waitFor({ state: 'detached' });
+    await form.waitFor({ state: 'detached' });
+    expect(daily().accounts().some((a) => a.id === id)).toBe(false);
+    expect([daily().entry(`${id}-a`)?.account, daily().entry(`${id}-b`)?.account]).toEqual([wallet, wallet]);
+    // The paid movement now weighs on the wallet; the pending one does not yet.
+    expect(daily().cashBalance(wallet, '2026-03-15')).toBe(walletBefore - 1_500);
     await page.context().close();
   });
 
