@@ -166,6 +166,25 @@ describe('language, currency and dashboard sections', () => {
   });
 });
 
+describe('the example book', () => {
+  it('shows no protection panel, a fixed currency and only the about row of the data panel', async () => {
+    ledger().switchProfile();
+    try {
+      const page = await preferences();
+      await page.getByText('A moeda é fixa no modo de demonstração.').waitFor();
+      expect(await page.getByTestId('protection-panel').count()).toBe(0);
+      expect(await page.getByTestId('currency-fixed').count()).toBe(1);
+      const panel = page.getByTestId('data-panel');
+      await panel.getByTestId('about-row').waitFor();
+      expect(await panel.getByTestId('reset-row').count()).toBe(0);
+      expect(await panel.getByTestId('backup-row').count()).toBe(0);
+      await page.context().close();
+    } finally {
+      ledger().switchProfile();
+    }
+  });
+});
+
 describe('earlier books', () => {
   it('lists an earlier book of the lineage with unpublished changes and saves its recovery copy', async () => {
     const l = ledger();
