@@ -135,6 +135,24 @@ describe('the appearance page', () => {
   });
 });
 
+describe('a failed save', () => {
+  it('keeps the page open with its draft and says that the preference was not saved', async () => {
+    const page = await home();
+    await appearancePage(page);
+    await page.getByTestId('group-base').click();
+    await page.getByTestId('edit-cover').click();
+    await page.getByTestId('hex-field').fill('#224466');
+    // The window's wallet goes away under the page: the host refuses the save.
+    openLedgerOf(h.host, { newest: true }).close();
+    await page.getByTestId('appearance-save').click();
+    await page.getByText('Não foi possível salvar a preferência de tema.').waitFor();
+    expect(await page.getByTestId('appearance-page').count()).toBe(1);
+    expect(await page.getByTestId('appearance-save').isDisabled()).toBe(false);
+    expect(await page.getByTestId('role-cover').innerText()).toContain('#224466');
+    await page.context().close();
+  });
+});
+
 describe('pictures', () => {
   it.each(pictureCombos)('%s, %s, %s', async (lang, mode, width) => {
     const viewport = width === 'wide' ? { width: 1280, height: 900 } : { width: 390, height: 844 };

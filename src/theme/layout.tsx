@@ -244,6 +244,7 @@ export function LumarelDropdown<T>({ value, items, onChange, label, disabled, er
       }}
       {...fieldProps}
       slotProps={{
+        ...fieldProps?.slotProps,
         select: {
           IconComponent: (props: { className?: string }) => (
             <MaterialIcon name="expand_more_rounded" className={props.className} sx={{ color: css(colors.onSurfaceVariant) }} />

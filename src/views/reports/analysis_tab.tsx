@@ -122,8 +122,10 @@ export interface AnalysisTabProps {
 
 export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPickRange, show }: AnalysisTabProps) {
   const { colors } = useLumarelTheme();
-  const [grid, setGrid] = useState<HTMLElement | null>(null);
-  const width = useElementWidth(grid);
+  // Measured outside the filters tile, which mounts its content only while open: the grid has
+  // its columns from its first frame on. The tile's content sits 19 px in from each side.
+  const [tab, setTab] = useState<HTMLElement | null>(null);
+  const width = Math.max(0, useElementWidth(tab) - 38);
   const names = new ReportNames(data.accounts, data.categories);
   const result = analyse(data.entries, filters, names);
   const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
@@ -131,11 +133,11 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   const all = appCopy('Todas');
 
   const accountOptions: DropdownItem<string>[] = [
-    { value: '', key: '', content: line(all) },
+    { value: '', key: '*', content: line(all) },
     ...data.accounts.map((a) => ({ value: a.id, key: `a:${a.id}`, content: <ChoiceLabel.account account={a} /> })),
   ];
   const categoryOptions: DropdownItem<string>[] = [
-    { value: '', key: '', content: line(all) },
+    { value: '', key: '*', content: line(all) },
     ...data.categories.map((c) => ({ value: c.id, key: `c:${c.id}`, content: <ChoiceLabel.category category={categoryFromRecord(c)} /> })),
   ];
 
@@ -177,7 +179,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   );
 
   return (
-    <Box data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box ref={setTab} data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
       <Panel padding={10}>
         <ExpandTile
           tileKey={FILTERS_TILE_KEY}
@@ -187,7 +189,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
           title={appCopy('Filtros do relatório')}
           subtitle={filtersSubtitle(filters, names)}
         >
-          <Box ref={setGrid} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', pt: '8px' }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', pt: '8px' }}>
             {controls}
           </Box>
           <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>
@@ -256,7 +258,7 @@ function Totals({
               >
                 {byCategory ? <CategoryTile id={first.category} category={categoryOf(first.category)} size={32} /> : null}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '10px' }}>
+                  <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' }}>
                     <Typography data-testid="report-group-label" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
                       {group.label}
                     </Typography>

@@ -62,7 +62,7 @@ function Bar({ label, cents, fraction, color, onTap, testId }: { label: string; 
   return (
     <ButtonBase data-testid={testId} onClick={onTap} sx={{ display: 'flex', width: '100%', gap: '10px', alignItems: 'center', textAlign: 'start', borderRadius: '8px', py: '4px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '10px', rowGap: '4px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px', rowGap: '4px' }}>
           <Typography sx={{ fontSize: 14, fontWeight: 500 }}>{label}</Typography>
           <Typography data-amount sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
             {money(cents)}
