@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BookEdit } from '../src/data/store/index.js';
+import { ManualCard } from '../src/domain/card_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { money, setActiveLocale } from '../src/domain/values.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot } from './harness.js';
@@ -39,6 +40,9 @@ beforeAll(async () => {
   spend('Feira', '2026-03-05', 12_345, first.id);
   spend('Cinema', '2026-03-08', 4_000, second.id);
   spend('Presentes', '2027-01-05', 25_050, first.id);
+  // A card purchase in three installments: its first one falls due this month.
+  l.groups.cards.saveCard(new ManualCard({ id: 'k-azul', name: 'Azul', account, limitCents: 500_000, closingDay: 20, dueDay: 28 }));
+  l.groups.cards.purchase({ card: 'k-azul', category: first.id, count: 3, day: '2026-03-10', first: null, id: 'tv', ignored: false, fixed: false, tags: [], title: 'Televisão', total: 30_000 });
 });
 
 afterAll(async () => {
@@ -83,6 +87,15 @@ describe('the monthly plan', () => {
     expect(flat(await form.getByTestId('plan-room').innerText())).toBe(flat(`Teto · ${money(291666)}   Restante · ${money(291666 - 177783)}`));
     await form.getByRole('button', { name: 'Avançar' }).click();
     await form.getByText('Critério do cartão e revisão').waitFor();
+    // On the due basis only the first installment counts in March.
+    expect(await form.getByTestId('basis-preview').count()).toBe(0);
+    await form.getByRole('button', { name: 'Vencimento' }).click();
+    const preview = form.getByTestId('basis-preview');
+    await expect.poll(async () => flat(await preview.innerText())).toContain(flat(`Gastos do cartão neste mês · ${money(30000)} → ${money(10000)}`));
+    expect(flat(await preview.innerText())).toContain(flat(`· ${money(30000)} → ${money(10000)}`));
+    expect(flat(await preview.innerText())).toContain('Televisão');
+    await form.getByRole('button', { name: 'Compra', exact: true }).click();
+    await preview.waitFor({ state: 'detached' });
     expect(flat(await form.getByTestId('plan-review').innerText())).toContain(flat(`Meta de economia · ${money(41667)}`));
     await form.getByRole('button', { name: 'Salvar planejamento' }).click();
     await form.waitFor({ state: 'detached' });
@@ -253,6 +266,8 @@ describe('pictures', () => {
     await page.getByRole('button', { name: t('Categorias restantes', 'Remaining categories') }).click();
     await page.getByTestId('remaining-balance').waitFor();
     await stillShot(page, name('page'));
+    await page.getByTestId('periods-panel').scrollIntoViewIfNeeded();
+    await stillShot(page, name('lists'));
 
     await page.getByRole('button', { name: t('Editar plano', 'Edit plan') }).click();
     const wizard = page.getByRole('dialog').last();

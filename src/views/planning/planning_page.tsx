@@ -239,9 +239,10 @@ function PlanningPage({ dialog, month: firstMonth }: { dialog: DialogHandle<void
 
   const copyPrevious = () =>
     flow(async () => {
+      // The copy goes to the wallet that was shown when it was asked for.
+      const revision = await remote.bookkeeping.revision();
       const confirmed = await confirmFinancial(show, appCopy('Copiar o mês anterior?'), appCopy('A renda, a meta e os limites serão aplicados a {0}.', [monthName(parseDay(month))]));
       if (!confirmed || !mounted.current) return;
-      const revision = await remote.bookkeeping.revision();
       await remote.planning.copyPlan(previousMonth(month), month, revision);
     });
 
