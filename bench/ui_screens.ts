@@ -4,5 +4,6 @@
 import type { ScreenSteps } from './ui_kit.js';
 import { cardPageSteps } from './ui_screens/card_page.js';
 import { journalSteps } from './ui_screens/journal.js';
+import { dashboardSteps } from './ui_screens/dashboard.js';
 
-export const screenSteps: readonly ScreenSteps[] = [cardPageSteps, journalSteps];
+export const screenSteps: readonly ScreenSteps[] = [cardPageSteps, journalSteps, dashboardSteps];

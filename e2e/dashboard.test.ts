@@ -248,16 +248,41 @@ describe('sections', () => {
     await page.context().close();
   });
 
-  it('leads into the journal with the tile’s, the category’s and the day’s criteria', async () => {
+  it('leads into the journal with the tile’s, the pending button’s, the category’s and the day’s criteria', async () => {
     const page = await home();
+    const entries = page.locator('[data-testid="home"][data-area="entries"]');
+    const chip = (label: string) => page.locator('.MuiChip-root').filter({ hasText: label });
+    const back = async () => {
+      await page.getByRole('tab', { name: 'Visão geral' }).click();
+      await page.getByTestId('dashboard').and(page.locator('[data-month]')).waitFor();
+    };
     await page.getByTestId('metric-expense').click();
-    await page.locator('[data-testid="home"][data-area="entries"]').waitFor();
-    await page.getByRole('tab', { name: 'Visão geral' }).click();
-    await page.getByTestId('calendar-section').getByRole('button', { name: /Com lançamentos/ }).first().click();
-    await page.locator('[data-testid="home"][data-area="entries"]').waitFor();
-    await page.getByRole('tab', { name: 'Visão geral' }).click();
+    await entries.waitFor();
+    await chip('Incluídos nas análises').waitFor();
+    expect(await chip('Pendente').count()).toBe(0);
+    await back();
+    await page.getByTestId('pending-income').click();
+    await entries.waitFor();
+    await chip('Pendente').waitFor();
+    expect(await chip('Incluídos nas análises').count()).toBe(0);
+    await back();
+    const category = ledger().groups.daily.read('2026-03-01');
+    const top = [...category.spending.keys()][0];
+    await page.getByTestId('spending-row').first().click();
+    await entries.waitFor();
+    await chip(`Categoria · ${category.categoryName(top)}`).waitFor();
+    await back();
+    await page.getByTestId('calendar-section').getByRole('button', { name: /, 2 de março de 2026/ }).click();
+    await entries.waitFor();
+    await chip('02/03/2026').waitFor();
+    await back();
+    await page.getByTestId('balance-button').click();
+    await entries.waitFor();
+    await chip('Fluxo de caixa').waitFor();
+    await back();
     await page.getByTestId('latest-section').getByRole('button', { name: 'Ver todos' }).click();
-    await page.locator('[data-testid="home"][data-area="entries"]').waitFor();
+    await entries.waitFor();
+    expect(await page.locator('.MuiChip-root').filter({ hasText: /Categoria|Pendente|Fluxo de caixa/ }).count()).toBe(0);
     await page.context().close();
   });
 });
