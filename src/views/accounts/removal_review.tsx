@@ -19,6 +19,7 @@ import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js
 import { UNLISTED_KINDS, kindLabel, recordLabel } from './removal_values.js';
 
 const OTHER_LINK = 'A exclusão encontrou outro vínculo. Confira o histórico.';
+const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
 type Destination = { id: string; account: AccountRecord; category?: undefined } | { id: string; category: CategoryRecord; account?: undefined };
 
@@ -53,7 +54,8 @@ function RemovalDialog({ dialog, data }: { dialog: DialogHandle<boolean>; data: 
     setImpactError(null);
     remote.bookkeeping.removalImpact(key, destination === '' ? null : destination).then(
       (next) => live && setImpact(next),
-      (failure: unknown) => live && setImpactError(failureText(failure, OTHER_LINK)),
+      // A failure other than the ledger's refusals (the database) gets the general sentence.
+      (failure: unknown) => live && setImpactError(failureText(failure, appCopy(WRITE_FAILURE))),
     );
     return () => {
       live = false;
