@@ -5,7 +5,7 @@
 // wallet untouched; pictures of the page and its dialogs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { Account } from '../src/domain/finance_models.js';
+import { Account, Entry } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, stillShot, startHarness } from './harness.js';
 
@@ -22,6 +22,17 @@ const accountNames = () =>
 
 function addAccount(id: string, name: string) {
   ledger().groups.daily.saveAccount(new Account({ id, name, type: 'Conta corrente', opening: 10_000, color: 2, archived: false, included: true }));
+}
+
+function addMovement(id: string, title: string) {
+  const daily = ledger().groups.daily;
+  const category = daily.categories().find((c) => !c.income && !c.archived)!.id;
+  daily.save(
+    new Entry({
+      id, title, account: 'bank', category, note: '', destination: null, series: null, reimbursement: null, source: null, tags: [],
+      day: '2026-03-10', paidDay: '2026-03-10', reminder: null, cents: 4590, ordinal: 0, income: false, paid: true, ignored: false, favorite: false, preview: false,
+    }),
+  );
 }
 
 /** A stand-in save picker that keeps what was written (the real one is a dialog of the system). */
@@ -105,6 +116,7 @@ describe('backup and restore', () => {
     const page = await home();
     const other = await home({ width: 390, height: 844 });
     addAccount('bank', 'Banco Azul');
+    addMovement('market', 'Mercado');
     await backupPage(page);
 
     // The key is shown once, with a copy button; the file goes to the place chosen.
@@ -140,7 +152,7 @@ describe('backup and restore', () => {
     const confirm = page.getByRole('dialog').filter({ hasText: 'Substituir todos os dados?' });
     await confirm.waitFor();
     expect(await confirm.getByTestId('backup-created').innerText()).toMatch(/^Criado em \d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}$/);
-    expect(await confirm.getByTestId('backup-counts').innerText()).toBe('0 lançamentos · 0 comprovantes');
+    expect(await confirm.getByTestId('backup-counts').innerText()).toBe('1 lançamento · 0 comprovantes');
     await confirm.getByTestId('backup-confirm-restore').click();
 
     // Every window drops its pages and says so; the earlier data are back.
