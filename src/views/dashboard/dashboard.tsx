@@ -61,7 +61,7 @@ import {
   pendingSums,
   sectionGap,
 } from './dashboard_model.js';
-import { BalanceCard, FlowPanel, Metric, SpendingPanel } from './figures.js';
+import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont } from './figures.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -95,13 +95,17 @@ export async function readDashboard(remote: Remote, month: string): Promise<Dash
 async function readInvoices(remote: Remote, month: string): Promise<InvoiceRow[]> {
   const cards = await remote.cards.cards();
   const cycle = cycleOf(month);
+  // A card removed (by another device's changes) between the two reads has no row; the reload
+  // that its change brings shows the list as it now is.
   const statements = await Promise.all(
     cards.map(async (card: CardRecord) => {
-      const statement = statementFromRecord(await remote.cards.statement(card.id, cycle));
+      const record = await remote.cards.statement(card.id, cycle).catch(() => null);
+      if (record === null) return null;
+      const statement = statementFromRecord(record);
       return { card, total: statement.total, paid: statement.paid, due: statement.due };
     }),
   );
-  return invoiceRows(statements);
+  return invoiceRows(statements.filter((row) => row !== null));
 }
 
 /** The journal's criteria for one of the dashboard's ways into it. */
@@ -287,7 +291,7 @@ function MonthEndPanel({
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15, color: css(ink) }}>{appCopy('Saldo previsto no fim do mês')}</Typography>
         {onProjection !== null ? <ChevronRightRounded aria-hidden sx={{ color: css(ink) }} /> : null}
       </Box>
-      <FitText fontSize={28} sx={{ fontWeight: 800, color: css(ink) }}>
+      <FitText fontSize={28} sx={{ fontFamily: themeFont, fontWeight: 800, color: css(ink) }}>
         <span data-testid="projected-amount">{money(projected)}</span>
       </FitText>
       <Typography sx={{ fontSize: 13, color: css(ink) }}>{forecastText(month)}</Typography>

@@ -7,6 +7,7 @@
 
 import { type ReactNode, useState } from 'react';
 import Box from '@mui/material/Box';
+import type { Theme } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
 import DialogContent from '@mui/material/DialogContent';
 import Tooltip from '@mui/material/Tooltip';
@@ -43,6 +44,9 @@ import {
 import { COVER_ROTATION, balanceDayText, balanceHeading, coverLook, coverOutlines, metricLook, spendingItems, weekSheetTitle } from './dashboard_model.js';
 
 const css = (color: Color) => color.toCss();
+
+/** The theme's typeface, for figures drawn inside a button (which does not take the page's font). */
+export const themeFont = (theme: Theme) => theme.typography.fontFamily;
 
 // -------------------------------------------------------------------------------------------
 // Balance card
@@ -85,7 +89,7 @@ export function BalanceCard({ overview, today }: { overview: Overview; today: st
           <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: ink }}>{appCopy(balanceHeading(overview.balanceDay, today))}</Typography>
           <ChevronRightRounded aria-hidden sx={{ color: ink }} />
         </Box>
-        <FitText fontSize={35} sx={{ fontWeight: 800, letterSpacing: '-1px', mt: '10px' }}>
+        <FitText fontSize={35} sx={{ fontFamily: themeFont, fontWeight: 800, letterSpacing: '-1px', mt: '10px' }}>
           <span data-testid="balance-amount">{money(overview.balance)}</span>
         </FitText>
         <Typography data-testid="balance-day" sx={{ fontSize: 14, color: ink, opacity: 0.86 }}>
@@ -145,7 +149,7 @@ export function Metric({ compact, amount, income }: { compact: boolean; amount: 
       </Box>
       <Box>
         <Typography sx={{ fontSize: 14, color: css(colors.onSurfaceVariant) }}>{appCopy(income ? 'Receitas' : 'Despesas')}</Typography>
-        <FitText fontSize={look.amountSize} sx={{ fontWeight: 800, color: css(color), letterSpacing: '-0.5px' }}>
+        <FitText fontSize={look.amountSize} sx={{ fontFamily: themeFont, fontWeight: 800, color: css(color), letterSpacing: '-0.5px' }}>
           <span data-testid="metric-amount">{money(amount)}</span>
         </FitText>
       </Box>
