@@ -272,6 +272,23 @@ describe('the journal’s period, cash flow and groups', () => {
   });
 });
 
+describe('a new movement from the journal', () => {
+  it('starts with the kind, account and category of the journal’s criteria', async () => {
+    const page = await journal();
+    await page.getByRole('button', { name: 'Filtros', exact: true }).click();
+    const sheet = page.getByRole('dialog').last();
+    await sheet.getByRole('combobox', { name: 'Conta' }).click();
+    await page.getByRole('option', { name: 'Banco', exact: true }).click();
+    await page.getByRole('button', { name: 'Aplicar filtros' }).click();
+    await page.getByRole('button', { name: 'Transferências' }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await page.getByRole('button', { name: 'Novo lançamento' }).click();
+    const form = page.getByRole('dialog').last();
+    await expect.poll(() => form.getByRole('button', { name: 'Transferência', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await page.context().close();
+  });
+});
+
 describe('the filters sheet, one criterion at a time', () => {
   const earning = (): string => ledger().groups.daily.categories().find((c) => c.income && !c.archived)!.name;
   it.each([

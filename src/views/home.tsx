@@ -47,6 +47,7 @@ import { type Area, type HomeApi, HomeContext } from './home_context.js';
 import { useNotice } from './notices.js';
 import { type EditorArgs, openEntryEditor as openEditor } from './entry/entry_editor.js';
 import { JournalView } from './journal/journal_view.js';
+import { shownJournalFilter } from './journal/journal_start.js';
 import { AccountsArea, openAccountDialog } from './accounts/accounts_area.js';
 import { BudgetArea } from './accounts/budget_area.js';
 import { Dashboard } from './dashboard/dashboard.js';
@@ -235,9 +236,11 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
 
   // The main action of the overview and entries areas: a new movement, in the entries area with
   // what the journal's criteria contribute (the default criteria until the journal is shown).
-  const editFromArea = () => {
+  const editFromArea = async () => {
     if (area !== 'entries') return openEntryEditor();
-    const context = newEntryContext({ kind: 0, account: null, category: null }, []);
+    const criteria = shownJournalFilter() ?? { kind: 0, account: null, category: null };
+    const categories = criteria.category === null ? [] : await remote.bookkeeping.categories().catch(() => []);
+    const context = newEntryContext(criteria, categories);
     return openEntryEditor({ accountContext: context.account, kindContext: context.kind, categoryContext: context.category });
   };
 

@@ -4,7 +4,7 @@
 // follows paid dates and the balances of the counted accounts. A tap opens the movement in the
 // home's entry editor.
 
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -68,6 +68,7 @@ import { openTagPage } from '../tags/tag_page.js';
 import { openCategoriesPage } from '../categories/categories_page.js';
 import { screenLinks } from '../screen_links.js';
 import { pickPeriod } from './journal_period.js';
+import { _setShownJournalFilter, onJournalStart, peekJournalStart, takeJournalStart } from './journal_start.js';
 import { useLatestRead } from '../latest.js';
 import {
   DAY_GROUP,
@@ -143,7 +144,9 @@ export function JournalView() {
   const { colors, finance } = useLumarelTheme();
   const wide = useMediaQuery(`(min-width:${TABLE_FROM}px)`);
   const [overview, setOverview] = useState<Overview | null>(null);
-  const [filter, setFilter] = useState<JournalFilter>(JournalFilter.empty);
+  // A screen that opened the journal filtered left its criteria waiting.
+  const [start] = useState(() => peekJournalStart());
+  const [filter, setFilter] = useState<JournalFilter>(start?.filter ?? JournalFilter.empty);
   const [search, setSearch] = useState('');
   const [order, setOrder] = useState(0);
   const [group, setGroup] = useState(0);
@@ -156,8 +159,8 @@ export function JournalView() {
   // The host's day, not the browser's: the headers' "Hoje" and "Ontem" follow the ledger's clock.
   const [today, setToday] = useState<string | null>(null);
   const [cards, setCards] = useState<ReadonlyMap<string, string>>(new Map());
-  const [calendar, setCalendar] = useState(false);
-  const [day, setDay] = useState<number | null>(null);
+  const [calendar, setCalendar] = useState(start !== null && start.day !== null);
+  const [day, setDay] = useState<number | null>(start?.day ?? null);
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState(false);
@@ -173,8 +176,34 @@ export function JournalView() {
     );
   }, [remote, latest, home.month, home.dataVersion]);
 
-  // A new month starts on the first page, without a period of its own or a selection.
+  // Opened filtered while shown: a fresh state with the new criteria.
   useEffect(() => {
+    if (start !== null && peekJournalStart() === start) takeJournalStart();
+    return onJournalStart(() => {
+      const next = takeJournalStart();
+      if (next === null) return;
+      setFilter(next.filter);
+      setSearch('');
+      setOrder(0);
+      setGroup(0);
+      setPeriod(null);
+      setCalendar(next.day !== null);
+      setDay(next.day);
+      setSelecting(false);
+      setSelected(new Set());
+      setPageSize(JOURNAL_PAGE);
+    });
+  }, [start]);
+  useEffect(() => {
+    _setShownJournalFilter(filter);
+  }, [filter]);
+  useEffect(() => () => _setShownJournalFilter(null), []);
+
+  // A new month starts on the first page, without a period of its own or a selection.
+  const shownMonth = useRef(home.month);
+  useEffect(() => {
+    if (shownMonth.current === home.month) return;
+    shownMonth.current = home.month;
     setPageSize(JOURNAL_PAGE);
     setPeriod(null);
     setDay(null);
