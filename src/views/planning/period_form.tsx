@@ -85,6 +85,8 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
   const [checked, setChecked] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // One id for the life of the form: a save repeated after a lost answer writes the same budget.
+  const [id] = useState(() => row?.id ?? crypto.randomUUID());
   const list = useRef<HTMLDivElement>(null);
 
   const dateError = (which: Which): string | null => {
@@ -104,7 +106,7 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
     setBusy(true);
     try {
       await remote.planning.setPeriodBudget(
-        row?.id ?? crypto.randomUUID(),
+        id,
         name,
         parseCents(limit) ?? 0,
         readDate(dates.from, language)!,
