@@ -34,7 +34,8 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { type Color, colorHex, hexColor } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { Panel, PanelTitle } from '../../theme/layout.js';
-import { LumarelThemeScope, useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { LumarelThemeScope, cachedAppTheme, useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { lumarelThemeData } from '../../theme/app_theme.js';
 import { type RandomSource, mathRandom } from '../../theme/palette_generator.js';
 import { type Brightness, LumarelPalette, type LumarelPalettes, PaletteGroup, type PaletteRole, roles } from '../../theme/palette.js';
 import { useMounted } from '../app_context.js';
@@ -65,10 +66,23 @@ function useWindowWidth(): number {
   return typeof window === 'undefined' ? 1280 : window.innerWidth;
 }
 
+/**
+ * What a dialog of the page needs to wear the page's own colours (the defaults of the edited
+ * brightness) rather than the app's: its frame, and a scope for its content.
+ */
+function pageDialog(mode: Brightness) {
+  const { scheme } = lumarelThemeData(cachedAppTheme(mode));
+  return {
+    props: { slotProps: { paper: { sx: { bgcolor: scheme.surfaceContainerHigh.toCss(), color: scheme.onSurface.toCss(), borderColor: scheme.outlineVariant.toCss() } } } },
+    wrap: (content: ReactNode) => <LumarelThemeScope brightness={mode}>{content}</LumarelThemeScope>,
+  };
+}
+
 /** A dialog with a title, a message, "Cancelar" (false) and the action (true); any other close is false. */
-async function confirm(show: ShowDialog, title: string, message: string, action: string): Promise<boolean> {
+async function confirm(show: ShowDialog, mode: Brightness, title: string, message: string, action: string): Promise<boolean> {
+  const frame = pageDialog(mode);
   const answer = await show<boolean>(
-    (dialog) => (
+    (dialog) => frame.wrap(
       <>
         <DialogTitle>{appCopy(title)}</DialogTitle>
         <DialogContent>
@@ -80,9 +94,9 @@ async function confirm(show: ShowDialog, title: string, message: string, action:
             {appCopy(action)}
           </Button>
         </DialogActions>
-      </>
+      </>,
     ),
-    { maxWidth: 'xs', fullWidth: true },
+    { maxWidth: 'xs', fullWidth: true, ...frame.props },
   );
   return answer === true;
 }
@@ -190,7 +204,8 @@ export function AppearancePage({ dialog, palettes, brightness, onSave, backRef, 
   };
 
   const pickFavorite = async () => {
-    const color = await show<Color>((d) => <FavoriteDialog dialog={d} start={favorite} />, { scroll: 'paper' });
+    const frame = pageDialog(mode);
+    const color = await show<Color>((d) => frame.wrap(<FavoriteDialog dialog={d} start={favorite} />), { scroll: 'paper', ...frame.props });
     if (!color || !mounted.current) return;
     setFavorite(color);
     generate({ favorite: color });
@@ -214,7 +229,7 @@ export function AppearancePage({ dialog, palettes, brightness, onSave, backRef, 
 
   const reset = async () => {
     const label = resetLabel(mode);
-    if (!(await confirm(show, label, 'Restaurar a paleta padrão deste tema?', 'Redefinir')) || !mounted.current) return;
+    if (!(await confirm(show, mode, label, 'Restaurar a paleta padrão deste tema?', 'Redefinir')) || !mounted.current) return;
     setDraft((current) => current.updated(LumarelPalette.empty(mode)));
     clearField();
   };
@@ -226,7 +241,7 @@ export function AppearancePage({ dialog, palettes, brightness, onSave, backRef, 
       return;
     }
     asking.current = true;
-    const answer = dirty ? await confirm(show, 'Descartar alterações?', 'Suas cores ainda não foram salvas.', 'Descartar') : true;
+    const answer = dirty ? await confirm(show, mode, 'Descartar alterações?', 'Suas cores ainda não foram salvas.', 'Descartar') : true;
     asking.current = false;
     if (answer && mounted.current) {
       closing.current = true;
