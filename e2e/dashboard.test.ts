@@ -167,6 +167,14 @@ describe('figures against the ledger', () => {
     // A past month reads the balance up to its last day; the current month today's balance.
     await shownMonth(page, '2025-12-01');
     expect(await text(page, 'balance-day')).toBe('Até 31/12/2025');
+    // A month without movements: every section says so, the pending buttons show 0.
+    await expectFigures(page, l.groups.daily.read('2025-12-01'));
+    await page.getByText('Os lançamentos deste mês aparecerão aqui.').waitFor();
+    await page.getByText('Nenhum favorito neste mês.').waitFor();
+    await page.getByText('Registre uma despesa para ver a distribuição.').waitFor();
+    expect(await page.getByTestId('flow-panel').getAttribute('data-empty')).toBe('true');
+    expect(await text(page, 'pending-expense')).toBe(`A pagar · ${flat(money(0))}`);
+    expect(await text(page, 'pending-income')).toBe(`A receber · ${flat(money(0))}`);
     await page.getByRole('button', { name: 'Próximo mês' }).click();
     await shownMonth(page, '2026-01-01');
     expect(await page.getByTestId('balance-card').innerText()).toContain('Saldo acumulado');
@@ -280,6 +288,14 @@ describe('sections', () => {
     await entries.waitFor();
     await chip('Fluxo de caixa').waitFor();
     await back();
+    // From a later month the balance card leads to the month of its day, today's.
+    await page.getByRole('button', { name: 'Próximo mês' }).click();
+    await shownMonth(page, '2026-04-01');
+    await page.getByTestId('balance-button').click();
+    await entries.waitFor();
+    await chip('Fluxo de caixa').waitFor();
+    expect(await page.getByTestId('month-label').innerText()).toMatch(/Março|Mar/);
+    await back();
     await page.getByTestId('latest-section').getByRole('button', { name: 'Ver todos' }).click();
     await entries.waitFor();
     expect(await page.locator('.MuiChip-root').filter({ hasText: /Categoria|Pendente|Fluxo de caixa/ }).count()).toBe(0);
@@ -297,6 +313,9 @@ describe('pictures', () => {
       await page.getByTestId('flow-panel').waitFor();
       await page.evaluate(() => document.fonts.ready);
       await stillShot(page, `dashboard-${lang}-${mode}-${width}`);
+      await page.getByTestId('flow-week').first().click();
+      await page.getByTestId('week-sheet').waitFor();
+      await stillShot(page, `dashboard-week-${lang}-${mode}-${width}`);
       await page.context().close();
     } finally {
       l.setSetting('language', 'pt');
