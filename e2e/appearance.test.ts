@@ -117,8 +117,11 @@ describe('the appearance page', () => {
     await page.getByRole('radio', { name: 'Escura' }).click();
     expect(await page.getByTestId('suggestion-title').innerText()).toBe('Paleta sorteada · tema escuro');
     expect(await page.getByTestId('preview-brightness').innerText()).toBe('Tema escuro');
-    // A back request in the generator only returns to the colours.
+    // A back request in the generator (the bar's or Escape) only returns to the colours.
     await page.getByTestId('appearance-back').click();
+    await page.getByTestId('appearance-save').waitFor();
+    await page.getByTestId('open-generator').click();
+    await page.keyboard.press('Escape');
     await page.getByTestId('appearance-save').waitFor();
     await page.getByTestId('open-generator').click();
     await page.getByRole('radio', { name: 'Escura' }).click();
@@ -126,7 +129,8 @@ describe('the appearance page', () => {
     expect(await page.getByTestId('mode-dark').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByTestId('appearance-save').isDisabled()).toBe(false);
 
-    await page.getByTestId('appearance-back').click();
+    // Escape on a changed page asks too.
+    await page.keyboard.press('Escape');
     await page.getByText('Suas cores ainda não foram salvas.').waitFor();
     await page.getByTestId('confirm-action').click();
     await page.getByTestId('appearance-page').waitFor({ state: 'detached' });
