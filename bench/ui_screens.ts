@@ -4,6 +4,7 @@
 import type { ScreenSteps } from './ui_kit.js';
 import { cardPageSteps } from './ui_screens/card_page.js';
 import { journalSteps } from './ui_screens/journal.js';
+import { reportsSteps } from './ui_screens/reports.js';
 import { dashboardSteps } from './ui_screens/dashboard.js';
 
-export const screenSteps: readonly ScreenSteps[] = [cardPageSteps, journalSteps, dashboardSteps];
+export const screenSteps: readonly ScreenSteps[] = [cardPageSteps, journalSteps, dashboardSteps, reportsSteps];

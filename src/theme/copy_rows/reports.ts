@@ -5,5 +5,6 @@ export const rows: readonly (readonly [string, string])[] = [
   ["Escolher período", "Choose period"],
   ["Data inicial", "Start date"],
   ["Data final", "End date"],
+  ["A data final vem antes da inicial.", "The end date comes before the start date."],
   ["Não foi possível carregar os dados.", "Could not load the data."],
 ];

@@ -157,7 +157,8 @@ function RangeDialog({ dialog, initial }: { dialog: DialogHandle<DayRange>; init
   const [end, setEnd] = useState<Date | null>(() => dateOfDay(initial.end));
   const first = validDay(start);
   const last = validDay(end);
-  const ready = first !== null && last !== null && first <= last;
+  const backwards = first !== null && last !== null && last < first;
+  const ready = first !== null && last !== null && !backwards;
   const bounds = { minDate: dateOfDay(FIRST_DAY), maxDate: dateOfDay(LAST_DAY) };
   return (
     <PickerLocalization>
@@ -165,7 +166,14 @@ function RangeDialog({ dialog, initial }: { dialog: DialogHandle<DayRange>; init
       <DialogContent>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', pt: '8px' }}>
           <DateField label={appCopy('Data inicial')} value={start} onChange={setStart} {...bounds} sx={{ flex: '1 1 160px' }} />
-          <DateField label={appCopy('Data final')} value={end} onChange={setEnd} {...bounds} sx={{ flex: '1 1 160px' }} />
+          <DateField
+            label={appCopy('Data final')}
+            value={end}
+            onChange={setEnd}
+            {...bounds}
+            sx={{ flex: '1 1 160px' }}
+            slotProps={{ textField: { helperText: backwards ? appCopy('A data final vem antes da inicial.') : undefined, error: backwards } }}
+          />
         </Box>
       </DialogContent>
       <DialogActions>
