@@ -754,7 +754,7 @@ export function JournalView() {
           </Button>
         </Box>
       ) : null}
-      {list.matches.length === 0 ? <EmptyText>{appCopy('Nenhum lançamento neste período com estes filtros.')}</EmptyText> : null}
+      {list.matches.length === 0 && !(readsHost && shownSource === null) ? <EmptyText>{appCopy('Nenhum lançamento neste período com estes filtros.')}</EmptyText> : null}
       {[...list.groups].map(([key, rows]) => (
         <Box key={key} data-testid="journal-group">
           {group === DAY_GROUP ? (
