@@ -19,9 +19,10 @@ const windowOf = () => running.host.server.windows().at(-1)!;
 const ledgerOf = (win: HostWindow) => WindowWallet.existing(win)!.ledger();
 const workspaces = () => readdirSync(cache).filter((name) => name.startsWith('lumarel-backup-'));
 
-async function unlocked(c: Client): Promise<void> {
+async function unlocked(c: Client): Promise<number> {
   const session = (await c.call('gate.unlock', null)).value as number;
   expect((await c.call('wallet.open', session)).ok).toBe(true);
+  return session;
 }
 
 function value<T>(reply: Reply): T {
@@ -146,5 +147,18 @@ describe('restoring', () => {
     await expect.poll(() => workspaces().length).toBe(1);
     await main.call('backup.cancel', flow);
     expect(workspaces()).toEqual([]);
+  });
+
+  it('ends the flows of a window whose wallet locks, an opened backup and a prepared one alike', async () => {
+    const { bytes, key } = await backupBytes(main);
+    const locking = await connect(running.host);
+    const session = await unlocked(locking);
+    const flow = value<string>(await openUpload(locking, bytes));
+    value(await locking.call('backup.inspect', flow, key));
+    value(await locking.call('backup.prepare'));
+    expect(workspaces()).toHaveLength(2);
+    expect((await locking.call('gate.dispose', session)).ok).toBe(true);
+    expect(workspaces()).toEqual([]);
+    await locking.close();
   });
 });

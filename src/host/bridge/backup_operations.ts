@@ -12,7 +12,8 @@ import {
   type BackupSummary,
   type FinanceBackup,
 } from '../../data/backup/index.js';
-import { offerDownload } from '../file_transfers.js';
+import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
+import { WindowFiles, offerDownload } from '../file_transfers.js';
 import type { HostWindow } from '../server.js';
 import { backupDeskFor, backupOwner, takeUpload } from '../upload_uses.js';
 import { windowLedger } from './bookkeeping_operations.js';
@@ -62,6 +63,36 @@ export function backupOperations(backups: BackupHost, windows: () => readonly Ho
       return give ? give(source, name) : Promise.resolve(false);
     },
   });
+  // Each flow also holds a place among the window's files, which the window lets go of when its
+  // wallet locks or it closes: the flow then ends with them, its key destroyed and its files gone.
+  const ties = new Map<string, { files: WindowFiles; place: string }>();
+  const endFlow = (owner: string, flow: string) => {
+    ties.delete(flow);
+    writer.cancel(owner, flow);
+    desk.cancel(owner, flow);
+  };
+  const tie = async (win: HostWindow, owner: string, flow: string): Promise<void> => {
+    const files = WindowFiles.of(win);
+    const place = await files.begin(
+      'backup-flow',
+      {
+        cap: 0,
+        tooLarge: INVALID_ARGUMENTS_SENTENCE,
+        open: () => ({ append: () => undefined, finish: () => null, abort: () => endFlow(owner, flow) }),
+      },
+      '',
+      0,
+    );
+    ties.set(flow, { files, place });
+  };
+  /** The flow ended by itself: its place among the window's files goes too. */
+  const untie = (flow: string) => {
+    const held = ties.get(flow);
+    ties.delete(flow);
+    held?.files.abort(held.place);
+  };
+  /** Only the window that holds a flow may end it. */
+  const ownsFlow = (win: HostWindow, flow: string) => ties.get(flow)?.files === WindowFiles.existing(win);
   const watched = new WeakSet<HostWindow>();
   /** The owner name of the window's flows; the flows end when the window goes away. */
   const ownerOf = (win: HostWindow): string => {
@@ -78,7 +109,17 @@ export function backupOperations(backups: BackupHost, windows: () => readonly Ho
 
   return {
     /** Writes a backup of the open wallet into a fresh workspace; answers its flow and recovery key. */
-    prepare: operation([], (win): Promise<PreparedBackup> => writer.prepareBackup(ownerOf(win), windowLedger(win))),
+    prepare: operation([], async (win): Promise<PreparedBackup> => {
+      const owner = ownerOf(win);
+      const prepared = await writer.prepareBackup(owner, windowLedger(win));
+      try {
+        await tie(win, owner, prepared.handle);
+      } catch (error) {
+        endFlow(owner, prepared.handle);
+        throw error;
+      }
+      return prepared;
+    }),
 
     /**
      * Hands the prepared file to the page as a download under the suggested name and ends the
@@ -96,6 +137,7 @@ export function backupOperations(backups: BackupHost, windows: () => readonly Ho
         await writer.saveBackup(ownerOf(win), flow);
       } finally {
         handover = null;
+        if (ownsFlow(win, flow)) untie(flow);
       }
       if (offered === null) throw new Error('the prepared backup was not handed over');
       return offered;
@@ -103,15 +145,22 @@ export function backupOperations(backups: BackupHost, windows: () => readonly Ho
 
     /** Ends a flow (the page cancelled or left); an unknown handle is no error. */
     cancel: operation([handle], (win, flow): void => {
-      const owner = ownerOf(win);
-      writer.cancel(owner, flow);
-      desk.cancel(owner, flow);
+      if (!ownsFlow(win, flow)) return;
+      untie(flow);
+      endFlow(ownerOf(win), flow);
     }),
 
     /** Takes the finished upload of a chosen file; answers the restore flow it became. */
-    open: operation([handle], (win, upload): string => {
-      ownerOf(win);
-      return takeUpload(win, upload, 'backup').content;
+    open: operation([handle], async (win, upload): Promise<string> => {
+      const owner = ownerOf(win);
+      const flow = takeUpload(win, upload, 'backup').content;
+      try {
+        await tie(win, owner, flow);
+      } catch (error) {
+        endFlow(owner, flow);
+        throw error;
+      }
+      return flow;
     }),
 
     /** Opens the chosen file with the typed key and tests all of it; answers what it holds. */
@@ -120,7 +169,11 @@ export function backupOperations(backups: BackupHost, windows: () => readonly Ho
     /** Replaces the wallet with the inspected backup; the flow ends, success or not. */
     restore: operation([handle], async (win, flow): Promise<void> => {
       windowLedger(win);
-      await desk.restore(ownerOf(win), flow, (backup) => restoreWallet(win, backup, windows()));
+      try {
+        await desk.restore(ownerOf(win), flow, (backup) => restoreWallet(win, backup, windows()));
+      } finally {
+        if (ownsFlow(win, flow)) untie(flow);
+      }
     }),
   };
 }
