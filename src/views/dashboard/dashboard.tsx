@@ -37,7 +37,6 @@ import { entryLinks } from '../entry/entry_links.js';
 import { type HomeApi, useHome } from '../home_context.js';
 import { requestJournal } from '../journal/journal_request.js';
 import { FitText } from '../kit/report_widgets.js';
-import { useElementWidth } from '../kit/window_metrics.js';
 import { MonthGrid } from '../kit/month_grid.js';
 import { useLatestRead } from '../latest.js';
 import { type ScreenContext, screenLinks } from '../screen_links.js';
@@ -61,7 +60,7 @@ import {
   pendingSums,
   sectionGap,
 } from './dashboard_model.js';
-import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont } from './figures.js';
+import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont, useMeasuredWidth } from './figures.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -124,7 +123,7 @@ export function Dashboard() {
   const latest = useLatestRead();
   const [data, setData] = useState<DashboardData | null>(null);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(element);
+  const width = useMeasuredWidth(element);
   const context: ScreenContext = { show, remote };
 
   useEffect(() => {
@@ -277,7 +276,7 @@ function MonthEndPanel({
 }) {
   const { colors, finance } = useLumarelTheme();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(element);
+  const width = useMeasuredWidth(element);
   const projected = overview.projected;
   const tone = monthEndTone(projected);
   const ink = tone === 'expense' ? finance.expense : tone === 'income' ? finance.income : colors.onSurface;
