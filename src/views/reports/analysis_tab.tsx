@@ -22,6 +22,7 @@ import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { parseDay } from '../../domain/calendar_date.js';
+import { ValueRangeError } from '../../domain/errors.js';
 import { displayDay, money } from '../../domain/values.js';
 import { type AccountRecord, type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import type { Color } from '../../theme/color.js';
@@ -127,7 +128,15 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   const [tab, setTab] = useState<HTMLElement | null>(null);
   const width = Math.max(0, useElementWidth(tab) - 38);
   const names = new ReportNames(data.accounts, data.categories);
-  const result = analyse(data.entries, filters, names);
+  let result: ReturnType<typeof analyse<EntryRecord>> | null = null;
+  let refusal: string | null = null;
+  try {
+    result = analyse(data.entries, filters, names);
+  } catch (error) {
+    // Only a total beyond the integer range fails; the tab says so instead of breaking.
+    if (!(error instanceof ValueRangeError)) throw error;
+    refusal = appCopy(error.message);
+  }
   const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
   const { columns } = filterColumns(width);
   const all = appCopy('Todas');
@@ -203,13 +212,19 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
         </Button>
       </Box>
       <Box sx={{ mt: '12px' }}>
-        <Totals
-          groups={result.groups}
-          total={result.total}
-          filters={filters}
-          categories={data.categories}
-          onGroup={(group) => void showDetail(show, group, filters, names)}
-        />
+        {result === null ? (
+          <Panel>
+            <EmptyText>{refusal}</EmptyText>
+          </Panel>
+        ) : (
+          <Totals
+            groups={result.groups}
+            total={result.total}
+            filters={filters}
+            categories={data.categories}
+            onGroup={(group) => void showDetail(show, group, filters, names)}
+          />
+        )}
       </Box>
     </Box>
   );
