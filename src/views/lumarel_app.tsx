@@ -35,8 +35,6 @@ import './transfers/transfers_link.js';
 import './backup/backup_link.js';
 import './appearance/appearance_link.js';
 import { onAppearanceSaved } from './appearance/appearance_events.js';
-import './appearance/appearance_link.js';
-import { onAppearanceSaved } from './appearance/appearance_events.js';
 import './preferences/preferences_link.js';
 import { PreferencesShellContext } from './preferences/preferences_shell.js';
 import { useRecoveryCredentialDialog } from './recovery_credential.js';
@@ -309,18 +307,6 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
 
   // What the preferences screens use of the shell, above every page.
   const preferencesShell = useMemo(() => ({ onChanged: onAppearanceChanged, onPolicyChanged }), [onAppearanceChanged, onPolicyChanged]);
-
-  // The appearance page saved: apply and mirror what the wallet now holds, and say so.
-  useEffect(
-    () =>
-      onAppearanceSaved(() => {
-        void onAppearanceChanged().then(
-          () => mounted.current && noticeRef.current(appCopy('Aparência salva neste aparelho.')),
-          () => undefined,
-        );
-      }),
-    [onAppearanceChanged],
-  );
 
   const continueLocally = useCallback(async () => {
     const snapshot = await remote.wallet.continueLocally();
