@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKUP_MESSAGES } from '../../data/backup/index.js';
 import { TRANSFER_PART_BYTES } from '../file_transfers.js';
 import type { HostWindow } from '../server.js';
+import { syncControllerOf } from './sync_operations.js';
 import { WindowWallet } from './wallet_windows.js';
 import { connect, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
 
@@ -127,6 +128,23 @@ describe('restoring', () => {
       const flow = value<string>(opened);
       expect((await main.call('backup.inspect', flow, key)).error).toMatchObject({ kind: 'backup', message });
       expect((await main.call('backup.restore', flow)).ok).toBe(false);
+    }
+    expect(ledgerOf(mainWin).setting('language')).toBe('en');
+    expect(workspaces()).toEqual([]);
+  });
+
+  it('refuses while a synchronisation runs, leaving the wallet as it was and ending the flow', async () => {
+    ledgerOf(mainWin).setSetting('language', 'pt');
+    const { bytes, key } = await backupBytes(main);
+    ledgerOf(mainWin).setSetting('language', 'en');
+    const flow = value<string>(await openUpload(main, bytes));
+    value(await main.call('backup.inspect', flow, key));
+    const controller = syncControllerOf(mainWin) as unknown as { _busy: boolean };
+    controller._busy = true;
+    try {
+      expect((await main.call('backup.restore', flow)).error).toMatchObject({ kind: 'backup', message: BACKUP_MESSAGES.syncRunning });
+    } finally {
+      controller._busy = false;
     }
     expect(ledgerOf(mainWin).setting('language')).toBe('en');
     expect(workspaces()).toEqual([]);
