@@ -392,6 +392,13 @@ describe('projection tab', () => {
     await expect.poll(async () => page.getByTestId('projection-accounts').innerText()).toBe('Contas incluídas · Reserva');
     const reserve = ledger().groups.projection.projectionBetween('2026-03-10', '2026-04-09', new Set(['box']));
     await expect.poll(async () => flat(await page.getByTestId('projection-opening-cash').innerText())).toBe(flat(`Saldo na abertura\n${money(reserve.openingCash)}`));
+    // A step of month drops the picked range and keeps the accounts chosen.
+    await page.getByRole('button', { name: 'Próximo mês' }).click();
+    await page.locator('[data-testid="projection-report"][data-range="2026-04-01:2026-04-30"][data-current="true"]').waitFor();
+    expect(await page.getByTestId('projection-accounts').innerText()).toBe('Contas incluídas · Reserva');
+    await page.getByRole('button', { name: 'Mês anterior' }).click();
+    await pickRange('10032026', '09042026');
+    await page.locator('[data-testid="projection-report"][data-range="2026-03-10:2026-04-09"][data-current="true"]').waitFor();
     // A chip drops the picked range and is selected.
     await page.getByTestId('projection-horizon').filter({ hasText: '1 mês' }).click();
     await page.locator('[data-testid="projection-report"][data-range="2026-03-01:2026-03-31"][data-current="true"]').waitFor();
