@@ -187,7 +187,7 @@ describe('figures against the ledger', () => {
   });
 
   it('equal the month overview of the example book, in its sample month and the one before', async () => {
-    const page = await home();
+    const page = await home({ width: 1280, height: 1900 });
     await page.getByTestId('profile-button').click();
     await page.getByTestId('switch-book').click();
     await expect.poll(() => page.getByTestId('profile-button').innerText()).toContain('Dados de exemplo');
@@ -198,6 +198,7 @@ describe('figures against the ledger', () => {
     let month = (await page.getByTestId('dashboard').getAttribute('data-month'))!;
     expect(first === null || first === month).toBe(true);
     await expectFigures(page, l.groups.daily.read(month));
+    await stillShot(page, 'dashboard-example-pt-light-wide');
     await page.getByRole('button', { name: 'Mês anterior' }).click();
     await expect.poll(() => page.getByTestId('dashboard').getAttribute('data-month')).not.toBe(month);
     month = (await page.getByTestId('dashboard').getAttribute('data-month'))!;
