@@ -52,6 +52,7 @@ import { AccountsArea, openAccountDialog } from './accounts/accounts_area.js';
 import { BudgetArea } from './accounts/budget_area.js';
 import { Dashboard } from './dashboard/dashboard.js';
 import { showProfilesDialog } from './profiles/profiles_dialog.js';
+import { sentenceOf } from './kit/failure_text.js';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
@@ -166,7 +167,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
         await action();
       } catch (failure) {
         if (!mounted.current) return false;
-        notice(failure instanceof ArgumentError || failure instanceof StateError ? failure.message : appCopy(WRITE_FAILURE));
+        notice(failure instanceof ArgumentError || failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE));
         return false;
       }
       if (!mounted.current) return false;
@@ -204,7 +205,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       setDataVersion((v) => v + 1);
       toTop();
     } catch (failure) {
-      if (mounted.current) notice(failure instanceof StateError ? failure.message : appCopy(WRITE_FAILURE));
+      if (mounted.current) notice(failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE));
     } finally {
       if (mounted.current) setSwitching(false);
     }
@@ -228,7 +229,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       const home = { get month() { return monthRef.current; }, moveMonth, reload, notice, write };
       await openEditor({ show, remote, home, isShown: () => mounted.current }, args);
     } catch (failure) {
-      if (mounted.current) notice(failure instanceof ArgumentError || failure instanceof StateError ? failure.message : appCopy(WRITE_FAILURE));
+      if (mounted.current) notice(failure instanceof ArgumentError || failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE));
     } finally {
       editing.current = false;
     }

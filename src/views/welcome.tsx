@@ -6,10 +6,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
+import { LumarelError } from '../domain/errors.js';
 import { appCopy } from '../theme/copy.js';
 import { Brand } from '../theme/layout.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
 import { useMounted } from './app_context.js';
+import { sentenceOf } from './kit/failure_text.js';
 
 export const DRIVE_NOT_READY = 'O Google Drive ainda não foi configurado nesta versão. Você pode continuar sem sincronizar.';
 const GENERIC_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
@@ -27,7 +29,7 @@ export function Welcome({ onDone }: { onDone: () => Promise<void> }) {
     try {
       await onDone();
     } catch (failure) {
-      const text = failure instanceof Error && 'kind' in failure ? failure.message : GENERIC_FAILURE;
+      const text = failure instanceof Error && failure instanceof LumarelError ? sentenceOf(failure) : GENERIC_FAILURE;
       if (mounted.current) setMessage({ text, error: true });
     } finally {
       if (mounted.current) setBusy(false);

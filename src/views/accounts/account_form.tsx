@@ -43,6 +43,7 @@ import {
   swatchRow,
   swatchStart,
 } from './account_values.js';
+import { sentenceOf } from '../kit/failure_text.js';
 
 const SAVE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 const ADJUST_FAILURE = 'Confira o saldo e abra o reajuste de novo.';
@@ -244,7 +245,7 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
         const change = defaultAccountChange(built.id, favorite, archived, (await remote.bookkeeping.defaultAccount()) ?? '');
         if (change !== null) await remote.bookkeeping.setDefaultAccount(change);
       } catch (failure) {
-        if (mounted.current) setError(failure instanceof ArgumentError ? failure.message : SAVE_FAILURE);
+        if (mounted.current) setError(failure instanceof ArgumentError ? sentenceOf(failure) : SAVE_FAILURE);
         return;
       }
       if (mounted.current) dialog.pop(true);

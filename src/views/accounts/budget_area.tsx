@@ -27,6 +27,7 @@ import { showAmountForm } from '../kit/amount_form.js';
 import { useOverview } from './accounts_area.js';
 import { BudgetBalance } from './budget_balance.js';
 import { orderedBudgetCategories } from './budget_model.js';
+import { sentenceOf } from '../kit/failure_text.js';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
@@ -69,7 +70,7 @@ export function BudgetArea() {
     try {
       await switchBasis(byPurchase);
     } catch (failure) {
-      home.notice(failure instanceof ArgumentError || failure instanceof StateError ? failure.message : appCopy(WRITE_FAILURE));
+      home.notice(failure instanceof ArgumentError || failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE));
       return;
     } finally {
       setBusy(false);

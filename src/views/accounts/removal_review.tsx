@@ -17,6 +17,7 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { UNLISTED_KINDS, kindLabel, recordLabel } from './removal_values.js';
+import { sentenceOf } from '../kit/failure_text.js';
 
 const OTHER_LINK = 'A exclusão encontrou outro vínculo. Confira o histórico.';
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
@@ -30,7 +31,7 @@ interface ReviewData {
 }
 
 function failureText(failure: unknown, other: string): string {
-  return failure instanceof StateError || failure instanceof ArgumentError ? failure.message : other;
+  return failure instanceof StateError || failure instanceof ArgumentError ? sentenceOf(failure) : other;
 }
 
 function RemovalDialog({ dialog, data }: { dialog: DialogHandle<boolean>; data: ReviewData }) {

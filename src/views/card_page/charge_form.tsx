@@ -28,12 +28,13 @@ import { pickDay } from '../kit/date_picking.js';
 import { FormFrame, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
 import { paymentAmountText } from './payment_values.js';
 import { correctionDebtChange, defaultTarget, lastTargetDay, newTargetTotal, previewLine, sentDiscount, shownDiscount } from './charge_values.js';
+import { sentenceOf } from '../kit/failure_text.js';
 
 /** The sentence of a failed charge change that is neither an argument nor a state error. */
 const CHARGE_FAILURE = 'Confira as parcelas antes de continuar.';
 
 function chargeError(failure: unknown): string {
-  if (failure instanceof LumarelError && (failure.kind === 'argument' || failure.kind === 'state')) return appCopy(failure.message);
+  if (failure instanceof LumarelError && (failure.kind === 'argument' || failure.kind === 'state')) return sentenceOf(failure);
   return appCopy(CHARGE_FAILURE);
 }
 

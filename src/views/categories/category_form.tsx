@@ -31,6 +31,7 @@ import { entryLinks } from '../entry/entry_links.js';
 import { ChoiceLabel, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
 import { ColorChoice } from '../accounts/account_form.js';
 import { iconQuery, initialIcon, matchingIcons, parentChoices } from './category_values.js';
+import { sentenceOf } from '../kit/failure_text.js';
 
 const SAVE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
@@ -118,7 +119,7 @@ function CategoryForm({ dialog, preset, category, categories }: CategoryFormProp
       try {
         await remote.bookkeeping.saveCategory(built);
       } catch (failure) {
-        if (mounted.current) setError(failure instanceof ArgumentError ? failure.message : SAVE_FAILURE);
+        if (mounted.current) setError(failure instanceof ArgumentError ? sentenceOf(failure) : SAVE_FAILURE);
         return;
       }
       if (mounted.current) dialog.pop(built);

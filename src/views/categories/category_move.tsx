@@ -22,12 +22,13 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { categoryDisplayName, hasSubcategories, moveTargets } from './category_values.js';
+import { sentenceOf } from '../kit/failure_text.js';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
 /** The sentence of a refused preview or write; any other failure gets the general one. */
 function failureText(failure: unknown): string {
-  return failure instanceof ArgumentError || failure instanceof StateError ? appCopy(failure.message) : appCopy(WRITE_FAILURE);
+  return failure instanceof ArgumentError || failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE);
 }
 
 function CategoryMoveDialog({ dialog, category, categories }: { dialog: DialogHandle<boolean>; category: CategoryRecord; categories: CategoryRecord[] }) {

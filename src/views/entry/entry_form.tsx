@@ -68,6 +68,7 @@ import {
   repeatRuleOf,
   validate,
 } from './entry_values.js';
+import { sentenceOf } from '../kit/failure_text.js';
 
 /** A card purchase recorded from the form: the card and the cycle of its first installment. */
 export interface PurchaseResult {
@@ -112,7 +113,7 @@ const UNITS: { unit: RepeatRuleRecord['unit']; label: string; icon: typeof Today
 ];
 
 function failureText(failure: unknown): string {
-  if (failure instanceof StateError || failure instanceof ArgumentError) return failure.message;
+  if (failure instanceof StateError || failure instanceof ArgumentError) return sentenceOf(failure);
   return appCopy(SAVE_FAILURE);
 }
 

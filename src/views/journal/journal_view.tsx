@@ -81,6 +81,7 @@ import {
   journalPeriod,
   orderOf,
 } from './journal_list.js';
+import { sentenceOf } from '../kit/failure_text.js';
 
 /** From this window width the journal is a table. */
 export const TABLE_FROM = 860;
@@ -779,7 +780,7 @@ export function JournalView() {
 /** What a failed write says: the host's sentence, or the general one. */
 function failureText(failure: unknown): string {
   return failure instanceof ArgumentError || failure instanceof StateError
-    ? failure.message
+    ? sentenceOf(failure)
     : appCopy('Não foi possível salvar. Confira os dados e tente novamente.');
 }
 

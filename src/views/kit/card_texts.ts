@@ -7,6 +7,7 @@ import { LumarelError } from '../../domain/errors.js';
 import { money } from '../../domain/values.js';
 import type { CardImpact } from '../../data/cards/index.js';
 import { appCopy } from '../../theme/copy.js';
+import { sentenceOf } from './failure_text.js';
 
 /** The sentence of a failed write that is neither an argument nor a state error. */
 export const CARD_WRITE_FAILURE = 'Não foi possível salvar. Confira os dados.';
@@ -40,7 +41,7 @@ export function impactText(accounts: readonly { id: string; name: string }[], im
  */
 export function _error(error: unknown): string {
   if (error instanceof LumarelError && (error.kind === 'argument' || error.kind === 'state')) {
-    return appCopy(error.message);
+    return sentenceOf(error);
   }
   return appCopy(CARD_WRITE_FAILURE);
 }

@@ -21,6 +21,7 @@ import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } fro
 import { PageBar, fullPageProps } from '../categories/categories_page.js';
 import { openEntryEditor } from '../entry/entry_editor.js';
 import { useNotice, type Notice } from '../notices.js';
+import { sentenceOf } from '../kit/failure_text.js';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
@@ -42,7 +43,7 @@ export type TransferReview = (occurrence: EntryRecord, review: string) => Promis
 
 /** The sentence a refused write shows: the host's own for an argument or state error. */
 function failureText(failure: unknown): string {
-  return failure instanceof ArgumentError || failure instanceof StateError ? appCopy(failure.message) : appCopy(WRITE_FAILURE);
+  return failure instanceof ArgumentError || failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE);
 }
 
 /**
