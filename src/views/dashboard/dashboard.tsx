@@ -4,7 +4,7 @@
 // home), the reports, the planning page, a goal or a card. It writes nothing: every month step,
 // reload and book change reads the month and the sections' data again.
 
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -38,7 +38,6 @@ import { type HomeApi, useHome } from '../home_context.js';
 import { requestJournal } from '../journal/journal_request.js';
 import { FitText } from '../kit/report_widgets.js';
 import { MonthGrid } from '../kit/month_grid.js';
-import { useLatestRead } from '../latest.js';
 import { type ScreenContext, screenLinks } from '../screen_links.js';
 import { DASHBOARD_SETTING, type DashboardSection, dashboardSections } from './dashboard_preferences.js';
 import {
@@ -115,24 +114,65 @@ function openJournal(home: HomeApi, filter: { kind?: number; status?: number; ca
   home.go('entries');
 }
 
+/**
+ * The dashboard of the home's month, read after every month step, reload and book change, one read
+ * at a time: what is asked while a read is on its way is one more read when it ends (of the month
+ * shown by then), so a burst of book changes costs two reads instead of one each. An answer is
+ * drawn only while its month is still the one shown.
+ */
+function useDashboardData(remote: Remote, month: string, version: number): DashboardData | null {
+  const [data, setData] = useState<DashboardData | null>(null);
+  const state = useRef({ busy: false, again: false, live: false, month });
+  state.current.month = month;
+
+  const read = useCallback(() => {
+    const s = state.current;
+    if (s.busy) {
+      s.again = true;
+      return;
+    }
+    s.busy = true;
+    const asked = s.month;
+    readDashboard(remote, asked)
+      .then(
+        (next) => {
+          if (s.live && s.month === asked) setData(next);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        s.busy = false;
+        if (s.again && s.live) {
+          s.again = false;
+          read();
+        }
+      });
+  }, [remote]);
+
+  useEffect(() => {
+    const s = state.current;
+    s.live = true;
+    return () => {
+      s.live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    read();
+  }, [read, month, version]);
+
+  return data;
+}
+
 /** The home's overview area. */
 export function Dashboard() {
   const home = useHome();
   const remote = useRemote();
   const show = useDialogs();
-  const latest = useLatestRead();
-  const [data, setData] = useState<DashboardData | null>(null);
+  const data = useDashboardData(remote, home.month, home.dataVersion);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const width = useMeasuredWidth(element);
   const context: ScreenContext = { show, remote };
-
-  useEffect(() => {
-    void latest.run(
-      () => readDashboard(remote, home.month),
-      setData,
-      () => undefined,
-    );
-  }, [remote, latest, home.month, home.dataVersion]);
 
   const reports = screenLinks.reportsPage;
   const reportsButton = (
