@@ -49,6 +49,18 @@ describe('the translation table', () => {
       !/\breceipts?\b/i.test(en) || /comprovante/i.test(pt)],
     ['typographic apostrophes, as in the rest of the English', (_pt: string, en: string) =>
       !en.includes("'")],
+    ['US spelling', (_pt: string, en: string) =>
+      !/colour|favourite|cancell|behaviour|organis|\banalys(e|ed|ing)\b|centre|licence|\benrol\b|ochre/i.test(en)],
+    ['a "parcela" is an installment', (pt: string, en: string) =>
+      !/parcela/i.test(pt) || /installment/i.test(en)],
+    ['a deposit into a goal is a contribution', (pt: string, en: string) =>
+      !/aporte/i.test(pt) || /contribution/i.test(en)],
+    ['"efeito" is an impact', (pt: string, en: string) => !/efeito/i.test(pt) || /impact/i.test(en)],
+    ['a card "estorno" is a refund, a "reembolso" a reimbursement, never swapped', (pt: string, en: string) =>
+      (!/estorno/i.test(pt) || /refund/i.test(en)) && (!/reembolso/i.test(pt) || /reimbursement/i.test(en)) &&
+      (!/\brefunds?\b/i.test(en) || /estorno/i.test(pt))],
+    ['a key or credential the user guards is saved, never "kept"', (pt: string, en: string) =>
+      !/guard/i.test(pt) || !/\b(keep|kept)\b/i.test(en)],
   ])('keeps the vocabulary: %s', (_rule, holds) => {
     expect(copyRows.filter(([pt, en]) => !holds(pt, en))).toEqual([]);
   });

@@ -2,10 +2,10 @@
 export const rows: readonly (readonly [string, string])[] = [
   ["Confira as parcelas antes de continuar.", "Check the installments before going on."],
   ["Confira as parcelas e o desconto.", "Check the installments and the discount."],
-  ["Uma parcela mudou ou já tem baixa.", "An installment changed or is already paid."],
+  ["Uma parcela mudou ou já tem baixa.", "An installment changed or is already settled."],
   ["Confira os dados da compra.", "Check the purchase’s details."],
   ["A parcela mudou. Reabra o detalhe.", "The installment changed. Open it again."],
-  ["Reverta a baixa antes de reduzir a parcela abaixo do valor liquidado.", "Reverse the payment before lowering the installment below what was paid."],
+  ["Reverta a baixa antes de reduzir a parcela abaixo do valor liquidado.", "Reverse the settlement before lowering the installment below the settled amount."],
   ["A fatura está quitada. Reabra para editar.", "The statement is paid. Reopen it to edit."],
   [
     "A fatura mudou ou contém baixa, ajuste ou transporte. Revise esses vínculos antes de limpar.",

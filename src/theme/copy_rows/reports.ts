@@ -6,5 +6,5 @@ export const rows: readonly (readonly [string, string])[] = [
   ["Data inicial", "Start date"],
   ["Data final", "End date"],
   ["A data final vem antes da inicial.", "The end date comes before the start date."],
-  ["Não foi possível carregar os dados.", "Could not load the data."],
+  ["Não foi possível carregar os dados.", "Couldn’t load the data."],
 ];
