@@ -42,7 +42,7 @@ const sharedRows: readonly (readonly [string, string])[] = [
   ["Restaurar a paleta padrão deste tema?", "Restore this theme’s default palette?"],
   ["Redefinir", "Reset"],
   ["Descartar alterações?", "Discard changes?"],
-  ["Suas cores ainda não foram salvas.", "Your colors have not been saved yet."],
+  ["Suas cores ainda não foram salvas.", "Your colors haven’t been saved yet."],
   ["Descartar", "Discard"],
   ["Editar cores", "Edit colors"],
   ["Ver prévia", "See preview"],
