@@ -115,33 +115,37 @@ function openJournal(home: HomeApi, filter: { kind?: number; status?: number; ca
 }
 
 /**
- * The dashboard of the home's month, read after every month step, reload and book change, one read
- * at a time: what is asked while a read is on its way is one more read when it ends (of the month
- * shown by then), so a burst of book changes costs two reads instead of one each. An answer is
- * drawn only while its month is still the one shown.
+ * The dashboard of the home's month, read after every month step, reload and book change, at most
+ * two reads at a time: what is asked while two are on their way is one more read when one of them
+ * ends (of the month shown by then), so a burst of book changes costs a few reads instead of one
+ * each, while a month step and the reload that follows it still read side by side. An answer is
+ * drawn only while its month is still the one shown and no later read was drawn before it.
  */
 function useDashboardData(remote: Remote, month: string, version: number): DashboardData | null {
   const [data, setData] = useState<DashboardData | null>(null);
-  const state = useRef({ busy: false, again: false, live: false, month });
+  const state = useRef({ running: 0, again: false, live: false, month, started: 0, drawn: 0 });
   state.current.month = month;
 
   const read = useCallback(() => {
     const s = state.current;
-    if (s.busy) {
+    if (s.running >= 2) {
       s.again = true;
       return;
     }
-    s.busy = true;
+    s.running += 1;
+    const ticket = ++s.started;
     const asked = s.month;
     readDashboard(remote, asked)
       .then(
         (next) => {
-          if (s.live && s.month === asked) setData(next);
+          if (!s.live || s.month !== asked || ticket < s.drawn) return;
+          s.drawn = ticket;
+          setData(next);
         },
         () => undefined,
       )
       .finally(() => {
-        s.busy = false;
+        s.running -= 1;
         if (s.again && s.live) {
           s.again = false;
           read();
