@@ -32,6 +32,11 @@ export interface Harness {
   /** Everything the host logged. */
   logLines: string[];
   open(kind?: 'main' | 'quick', viewport?: { width: number; height: number }, beforeLoad?: (page: Page) => void): Promise<Page>;
+  /**
+   * The first start of a new installation as a user goes through it: "Continuar sem sincronizar",
+   * "Agora não" for the PIN, then the home of the personal book; its page is handed back open.
+   */
+  firstStart(): Promise<Page>;
   restartHost(): Promise<void>;
   screenshot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
@@ -73,6 +78,13 @@ export async function startHarness(options: { browser?: Browser; clock?: () => D
       const page = await context.newPage();
       beforeLoad?.(page);
       await page.goto(host.launchUrl(kind));
+      return page;
+    },
+    async firstStart() {
+      const page = await harness.open();
+      await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
+      await page.getByRole('button', { name: 'Agora não' }).click();
+      await page.getByTestId('home').waitFor();
       return page;
     },
     async restartHost() {

@@ -17,10 +17,7 @@ const ledger = (): WalletLedger => openLedgerOf(h.host);
 beforeAll(async () => {
   browser = await launchBrowser();
   h = await startHarness({ browser, clock: () => new Date(now) });
-  const page = await h.open();
-  await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
-  await page.getByRole('button', { name: 'Agora não' }).click();
-  await page.getByTestId('home').waitFor();
+  const page = await h.firstStart();
   const daily = ledger().groups.daily;
   daily.saveAccount(new Account({ id: 'bank', name: 'Banco', type: 'Conta corrente', opening: 0, color: 3, archived: false, included: true }));
   const category = daily.categories().find((c) => !c.income && !c.archived)!.id;

@@ -20,10 +20,7 @@ let expense = '';
 beforeAll(async () => {
   browser = await launchBrowser();
   h = await startHarness({ browser, clock: () => new Date(now) });
-  const page = await h.open();
-  await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
-  await page.getByRole('button', { name: 'Agora não' }).click();
-  await page.getByTestId('home').waitFor();
+  const page = await h.firstStart();
   const g = ledger().groups;
   const daily = g.daily;
   daily.saveAccount(new Account({ id: 'bank', name: 'Banco', type: 'Conta corrente', opening: 100_000, color: 3, archived: false, included: true }));

@@ -24,10 +24,7 @@ const flat = (text: string) => text.replaceAll('\u00a0', ' ');
 beforeAll(async () => {
   browser = await launchBrowser();
   h = await startHarness({ browser, clock: () => new Date(now) });
-  const page = await h.open();
-  await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
-  await page.getByRole('button', { name: 'Agora não' }).click();
-  await page.getByTestId('home').waitFor();
+  const page = await h.firstStart();
   await page.context().close();
   // A few expenses of the month and one of next January, for the budgets to count.
   const l = ledger();

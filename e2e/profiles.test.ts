@@ -13,10 +13,7 @@ const now = new Date(2026, 2, 15, 12, 0, 0);
 beforeAll(async () => {
   browser = await launchBrowser();
   h = await startHarness({ browser, clock: () => new Date(now) });
-  const page = await h.open();
-  await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
-  await page.getByRole('button', { name: 'Agora não' }).click();
-  await page.getByTestId('home').waitFor();
+  const page = await h.firstStart();
   await page.context().close();
 });
 

@@ -15,10 +15,7 @@ let h: Harness;
 beforeAll(async () => {
   browser = await launchBrowser();
   h = await startHarness({ browser, clock: () => new Date(2026, 2, 15, 12, 0, 0) });
-  const page = await h.open();
-  await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
-  await page.getByRole('button', { name: 'Agora não' }).click();
-  await page.getByTestId('home').waitFor();
+  const page = await h.firstStart();
   await page.context().close();
   const daily = ledger().groups.daily;
   daily.saveAccount(new Account({ id: 'bank', name: 'Banco', type: 'Conta corrente', opening: 300_000, color: 3, archived: false, included: true }));

@@ -2,31 +2,16 @@
 // (which serves this page in place of the app, from a folder the test built). The page opens a
 // wallet session without PIN, then picks, opens and saves files on request. Language and
 // brightness come from the address (?lang=pt|en&mode=light|dark). Never part of the app.
-import '../../src/theme/fonts.js';
+import { renderTestPage } from '../test_page_root.js';
 import { useEffect, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CssBaseline from '@mui/material/CssBaseline';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { enUS, ptBR } from '@mui/material/locale';
-import type { HostOps } from '../../src/host/app_host.js';
-import { setActiveLocale } from '../../src/domain/values.js';
 import { appCopy } from '../../src/theme/copy.js';
-import { LumarelThemeScope } from '../../src/theme/lumarel_theme.js';
-import { BridgeProvider, useRemote } from '../../src/views/app_context.js';
-import { DialogProvider } from '../../src/views/dialogs.js';
+import { useRemote } from '../../src/views/app_context.js';
 import { useFileLayer } from '../../src/views/files/file_layer.js';
-import { BridgeClient, bridgeUrl, pageToken, typedRemote } from '../../src/views/remote.js';
 
-// Read before the token is taken: taking it clears the address.
-const query = new URLSearchParams(location.search);
-const english = query.get('lang') === 'en';
-const brightness = query.get('mode') === 'dark' ? 'dark' : 'light';
-setActiveLocale(english ? 'en_US' : 'pt_BR');
-document.documentElement.lang = english ? 'en-US' : 'pt-BR';
 
 function Output({ id, value }: { id: string; value: string }) {
   return (
@@ -114,21 +99,4 @@ function FilesPage() {
   );
 }
 
-function localized(outer: Theme): Theme {
-  return createTheme(outer, english ? enUS : ptBR);
-}
-
-const token = pageToken();
-const client = new BridgeClient(bridgeUrl('main'), token ?? '');
-createRoot(document.getElementById('root')!).render(
-  <BridgeProvider client={client} remote={typedRemote<HostOps>(client)}>
-    <LumarelThemeScope brightness={brightness}>
-      <ThemeProvider theme={localized}>
-        <CssBaseline />
-        <DialogProvider>
-          <FilesPage />
-        </DialogProvider>
-      </ThemeProvider>
-    </LumarelThemeScope>
-  </BridgeProvider>,
-);
+renderTestPage(<FilesPage />, { notices: false });
