@@ -4,7 +4,7 @@
 // home), the reports, the planning page, a goal or a card. It writes nothing: every month step,
 // reload and book change reads the month and the sections' data again.
 
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -60,6 +60,7 @@ import {
   sectionGap,
 } from './dashboard_model.js';
 import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont, useMeasuredWidth } from './figures.js';
+import { ReadGate } from './read_gate.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -123,47 +124,29 @@ function openJournal(home: HomeApi, filter: { kind?: number; status?: number; ca
  */
 function useDashboardData(remote: Remote, month: string, version: number): DashboardData | null {
   const [data, setData] = useState<DashboardData | null>(null);
-  const state = useRef({ running: 0, again: false, live: false, month, started: 0, drawn: 0 });
-  state.current.month = month;
-
-  const read = useCallback(() => {
-    const s = state.current;
-    if (s.running >= 2) {
-      s.again = true;
-      return;
-    }
-    s.running += 1;
-    const ticket = ++s.started;
-    const asked = s.month;
-    readDashboard(remote, asked)
-      .then(
-        (next) => {
-          if (!s.live || s.month !== asked || ticket < s.drawn) return;
-          s.drawn = ticket;
-          setData(next);
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        s.running -= 1;
-        if (s.again && s.live) {
-          s.again = false;
-          read();
-        }
-      });
-  }, [remote]);
+  const shown = useRef({ month, started: 0, drawn: 0 });
+  shown.current.month = month;
+  const [gate] = useState(
+    () =>
+      new ReadGate(2, async () => {
+        const s = shown.current;
+        const ticket = ++s.started;
+        const asked = s.month;
+        const next = await readDashboard(remote, asked);
+        if (s.month !== asked || ticket < s.drawn) return;
+        s.drawn = ticket;
+        setData(next);
+      }),
+  );
 
   useEffect(() => {
-    const s = state.current;
-    s.live = true;
-    return () => {
-      s.live = false;
-    };
-  }, []);
+    gate.open();
+    return () => gate.close();
+  }, [gate]);
 
   useEffect(() => {
-    read();
-  }, [read, month, version]);
+    gate.request();
+  }, [gate, month, version]);
 
   return data;
 }
