@@ -87,10 +87,7 @@ function generateBook(l: WalletLedger) {
 beforeAll(async () => {
   browser = await launchBrowser();
   h = await startHarness({ browser, clock: () => new Date(now) });
-  const page = await h.open();
-  await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
-  await page.getByRole('button', { name: 'Agora não' }).click();
-  await page.getByTestId('home').waitFor();
+  const page = await h.firstStart();
   generateBook(ledger());
   keeper = page;
 });
@@ -300,6 +297,27 @@ describe('sections', () => {
     await page.getByTestId('latest-section').getByRole('button', { name: 'Ver todos' }).click();
     await entries.waitFor();
     expect(await page.locator('.MuiChip-root').filter({ hasText: /Categoria|Pendente|Fluxo de caixa/ }).count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('pages it opens', () => {
+  it('opens the reports on the projection from the month-end box and on the closing from the month’s savings', async () => {
+    const page = await home();
+    const report = page.getByTestId('report-content');
+    await page.getByTestId('month-end-panel').getByRole('button').first().click();
+    await page.getByTestId('reports-page').waitFor();
+    expect(await report.getAttribute('data-tab')).toBe('1');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reports-page').waitFor({ state: 'detached' });
+    await page.getByTestId('saving-row').click();
+    await page.getByTestId('reports-page').waitFor();
+    expect(await report.getAttribute('data-tab')).toBe('2');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reports-page').waitFor({ state: 'detached' });
+    await page.getByTestId('reports-button').click();
+    await page.getByTestId('reports-page').waitFor();
+    expect(await report.getAttribute('data-tab')).toBe('0');
     await page.context().close();
   });
 });
