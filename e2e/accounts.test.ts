@@ -367,3 +367,35 @@ describe('the budget area', () => {
     l.setDarkTheme(false);
   });
 });
+
+describe('the ways from the areas into the journal', () => {
+  it('shows an account’s movements alone from its row, and a category’s expenses from the budget', async () => {
+    const category = (name: string) => daily().categories().find((c) => c.name === name)!.id;
+    daily().saveAccount(new Account({ id: 'jr-a', name: 'Conta Jornal A', type: 'Conta corrente', opening: 0, color: 2, archived: false, included: true }));
+    daily().saveAccount(new Account({ id: 'jr-b', name: 'Conta Jornal B', type: 'Conta corrente', opening: 0, color: 4, archived: false, included: true }));
+    const spend = (id: string, account: string, name: string, cents: number) =>
+      daily().save(new Entry({ id, title: id, account, category: category(name), day: '2026-03-10', cents, income: false, paid: true, paidDay: '2026-03-10' }));
+    spend('Jornal mercado', 'jr-a', 'Alimentação', 2_000);
+    spend('Jornal cinema', 'jr-b', 'Lazer', 3_000);
+
+    const page = await accountsArea();
+    await page.getByTestId('account-row').filter({ hasText: 'Conta Jornal A' }).locator('p').first().click();
+    await expect.poll(() => page.getByTestId('home').getAttribute('data-area')).toBe('entries');
+    const titles = () => page.getByTestId('journal-row').allInnerTexts();
+    await expect.poll(async () => (await titles()).some((t) => t.includes('Jornal mercado'))).toBe(true);
+    expect((await titles()).some((t) => t.includes('Jornal cinema'))).toBe(false);
+    expect(await page.getByTestId('journal-criteria').innerText()).toContain('Conta Jornal A');
+
+    const area = { name: /^(Orçamento|Budget)$/ };
+    await page.getByRole('tab', area).or(page.getByRole('button', area)).first().click();
+    await page
+      .getByTestId('budget-row')
+      .filter({ hasText: 'Lazer' })
+      .getByRole('button', { name: 'Ver lançamentos da categoria', exact: true })
+      .click();
+    await expect.poll(() => page.getByTestId('home').getAttribute('data-area')).toBe('entries');
+    await expect.poll(async () => (await titles()).some((t) => t.includes('Jornal cinema'))).toBe(true);
+    expect((await titles()).some((t) => t.includes('Jornal mercado'))).toBe(false);
+    await page.context().close();
+  });
+});

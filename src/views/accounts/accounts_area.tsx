@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -29,6 +30,8 @@ import { createEntryCategory } from '../categories/category_form.js';
 import { showAccountForm } from './account_form.js';
 import { reviewRemoval } from './removal_review.js';
 import { accountGlyph } from './account_glyphs.js';
+import { JournalFilter } from '../kit/journal_filter.js';
+import { startJournal } from '../journal/journal_start.js';
 
 // The home loads this area with its registry; from then on the entry and card forms find the
 // screens of this folder and of the categories behind their links.
@@ -106,7 +109,17 @@ export function AccountsArea() {
       {(overview?.accounts ?? []).map((account) => {
         const style = accountSwatch(account.color);
         return (
-          <Box key={account.id} data-testid="account-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
+          <ButtonBase
+            key={account.id}
+            component="div"
+            data-testid="account-row"
+            // The account's movements alone, in the journal.
+            onClick={() => {
+              startJournal({ filter: new JournalFilter({ account: account.id }), day: null });
+              home.go('entries');
+            }}
+            sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px', width: '100%', textAlign: 'start', borderRadius: '12px' }}
+          >
             <GlyphTile glyph={accountGlyph(account.type)} ink={style.ink} background={style.background} size={39} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{account.archived ? appCopy('{0} · Arquivada', [account.name]) : account.name}</Typography>
@@ -114,11 +127,17 @@ export function AccountsArea() {
             </Box>
             <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', textAlign: 'end' }}>{money(overview?.currentBalances.get(account.id) ?? 0)}</Typography>
             <Tooltip title={appCopy('Editar conta')}>
-              <IconButton aria-label={appCopy('Editar conta')} onClick={() => void openAccountDialog(home, show, remote, accountRecord(account))}>
+              <IconButton
+                aria-label={appCopy('Editar conta')}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  void openAccountDialog(home, show, remote, accountRecord(account));
+                }}
+              >
                 <EditOutlined />
               </IconButton>
             </Tooltip>
-          </Box>
+          </ButtonBase>
         );
       })}
     </Panel>

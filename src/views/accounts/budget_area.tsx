@@ -12,6 +12,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import { ArgumentError, StateError } from '../../domain/errors.js';
 import { BudgetUsage } from '../../domain/finance_models.js';
@@ -28,6 +29,8 @@ import { useOverview } from './accounts_area.js';
 import { BudgetBalance } from './budget_balance.js';
 import { orderedBudgetCategories } from './budget_model.js';
 import { sentenceOf } from '../kit/failure_text.js';
+import { JournalFilter } from '../kit/journal_filter.js';
+import { startJournal } from '../journal/journal_start.js';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
@@ -147,6 +150,19 @@ export function BudgetArea() {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '8px' }}>
               <CategoryTile id={category.id} category={category} size={34} />
               <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{overview!.categoryName(category.id)}</Typography>
+              <Tooltip title={appCopy('Ver lançamentos da categoria')}>
+                <IconButton
+                  aria-label={appCopy('Ver lançamentos da categoria')}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    // The category's expenses counted in analyses, in the journal.
+                    startJournal({ filter: new JournalFilter({ category: category.id, kind: 2, status: 0, analysis: true }), day: null });
+                    home.go('entries');
+                  }}
+                >
+                  <ReceiptLongOutlined fontSize="small" />
+                </IconButton>
+              </Tooltip>
               <Tooltip title={appCopy('Editar limite')}>
                 <IconButton
                   aria-label={appCopy('Editar limite')}
