@@ -286,7 +286,7 @@ describe('pictures', () => {
     await page.getByTestId('deposit-tile').first().waitFor();
     await stillShot(page, name('goal'));
     await page.getByRole('button', { name: t('Novo aporte', 'New contribution') }).click();
-    await page.getByRole('dialog').last().getByLabel(t('Valor', 'Amount')).fill('25,00');
+    await page.getByRole('dialog', { name: t('Registrar aporte', 'Record contribution') }).getByLabel(t('Valor', 'Amount'), { exact: true }).fill('25,00');
     await stillShot(page, name('deposit'));
     await page.context().close();
     setActiveLocale(null);

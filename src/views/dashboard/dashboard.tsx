@@ -35,7 +35,8 @@ import { type Remote, useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
 import { entryLinks } from '../entry/entry_links.js';
 import { type HomeApi, useHome } from '../home_context.js';
-import { requestJournal } from '../journal/journal_request.js';
+import { startJournal } from '../journal/journal_start.js';
+import { JournalFilter } from '../kit/journal_filter.js';
 import { FitText } from '../kit/report_widgets.js';
 import { MonthGrid } from '../kit/month_grid.js';
 import { type ScreenContext, screenLinks } from '../screen_links.js';
@@ -111,7 +112,7 @@ async function readInvoices(remote: Remote, month: string): Promise<InvoiceRow[]
 function openJournal(home: HomeApi, filter: { kind?: number; status?: number; category?: string | null; cash?: boolean }, day: number | null = null) {
   // Status 0 ("all") comes from the month's figures, which count only analysed movements.
   const analysis = filter.status === 0;
-  requestJournal({ filter: { ...filter, analysis }, day });
+  startJournal({ filter: new JournalFilter({ ...filter, analysis }), day });
   home.go('entries');
 }
 

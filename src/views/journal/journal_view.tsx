@@ -56,7 +56,6 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
 import { useHome } from '../home_context.js';
-import { takeJournalRequest } from './journal_request.js';
 import { useMounted } from '../app_context.js';
 import { JournalFilter, type JournalFilterJson } from '../kit/journal_filter.js';
 import { MonthGrid } from '../kit/month_grid.js';
@@ -211,14 +210,6 @@ export function JournalView() {
     setSelecting(false);
     setSelected(new Set());
   }, [home.month]);
-
-  // A filter or a day that another area asked for as it opened the journal.
-  useEffect(() => {
-    const request = takeJournalRequest();
-    if (request === null) return;
-    setFilter(new JournalFilter(request.filter));
-    setDay(request.day);
-  }, []);
 
   useEffect(() => {
     void clockRead.run(
