@@ -206,6 +206,7 @@ describe('an address that opens no window', () => {
         expect(await page.locator('h1').innerText()).toBe('Este endereço não abre o Lumarel');
         expect(await page.getByTestId('start-command').innerText()).toBe('npm start');
         expect(await page.evaluate(() => document.querySelector('meta[name="lumarel-token"]'))).toBeNull();
+        await page.context().close();
       }
       for (const look of LOOKS) {
         const page = await (await browser.newContext(look.options)).newPage();
@@ -219,6 +220,7 @@ describe('an address that opens no window', () => {
         else expect(shade).toBeGreaterThan(0.7);
         expect(await overflows(page)).toBe(false);
         await shoot(page, `no-window-${look.name}`);
+        await page.context().close();
       }
       // The device appearance wins over the system's preference, as on every screen before the wallet.
       expect(writeDeviceAppearance(path.join(dataDir(), 'carteira'), { mode: 'dark' })).toBe(true);
@@ -226,6 +228,8 @@ describe('an address that opens no window', () => {
       await dark.goto(`${host.server.origin}/`);
       await dark.getByTestId('no-window').waitFor();
       expect(await brightness(dark, 'no-window')).toBeLessThan(0.25);
+      await dark.context().close();
+      await first.context().close();
     } finally {
       await host.close();
     }

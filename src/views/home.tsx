@@ -4,7 +4,7 @@
 // header and the content read; the areas' own contents arrive with their screens, until then
 // each shows its title.
 
-import { type ComponentType, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -53,6 +53,7 @@ import { BudgetArea } from './accounts/budget_area.js';
 import { Dashboard } from './dashboard/dashboard.js';
 import { showProfilesDialog } from './profiles/profiles_dialog.js';
 import { sentenceOf } from './kit/failure_text.js';
+import { ReadGate } from './kit/read_gate.js';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
@@ -180,11 +181,22 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   );
 
   // A change of the shown book reloads it; a change of the personal book (also while the
-  // example book is shown) resends the reminder schedule.
+  // example book is shown) resends the reminder schedule. A burst of changes (a long catch-up of
+  // due repeats, a bulk edit) costs one reload and one send after the one on its way, not one each.
+  const changeReloads = useMemo(() => new ReadGate(1, reload), [reload]);
+  const reminderSends = useMemo(() => new ReadGate(1, () => remote.wallet.reminders(false)), [remote]);
+  useEffect(() => {
+    changeReloads.open();
+    reminderSends.open();
+    return () => {
+      changeReloads.close();
+      reminderSends.close();
+    };
+  }, [changeReloads, reminderSends]);
   useHostEvent('changes', (profile) => {
     if (!mounted.current) return;
-    if (profile === profileRef.current) void reload().catch(() => undefined);
-    if (profile === personalRef.current) void remote.wallet.reminders(false).catch(() => undefined);
+    if (profile === profileRef.current) changeReloads.request();
+    if (profile === personalRef.current) reminderSends.request();
   });
 
   // After the first frame: the schedule with restore, once per start of the home.

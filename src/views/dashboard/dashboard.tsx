@@ -61,7 +61,7 @@ import {
   sectionGap,
 } from './dashboard_model.js';
 import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont, useMeasuredWidth } from './figures.js';
-import { ReadGate } from './read_gate.js';
+import { ReadGate } from '../kit/read_gate.js';
 
 const css = (color: Color) => color.toCss();
 
