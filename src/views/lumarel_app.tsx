@@ -21,6 +21,7 @@ import { LumarelPalettes, type Brightness } from '../theme/palette.js';
 import type { ProtectionModeName, WalletSnapshot } from '../host/bridge/wallet_windows.js';
 import { useMounted, useRemote, useHostEvent } from './app_context.js';
 import { DayTimer } from './day_timer.js';
+import { ReadGate } from './kit/read_gate.js';
 import { DialogProvider } from './dialogs.js';
 import { Home } from './home.js';
 import { LOCAL_DATABASE_FAILURE, type LocalWalletSession } from './local_wallet_gate.js';
@@ -269,14 +270,20 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
     setNavigatorKey((key) => key + 1);
   }, [remote, applyAppearance, trackDay]);
 
-  useHostEvent('changes', () => void onBookChanged());
+  // One look at the book after the one on its way, however many changes came meanwhile.
+  const bookLooks = useMemo(() => new ReadGate(1, onBookChanged), [onBookChanged]);
+  useEffect(() => {
+    bookLooks.open();
+    return () => bookLooks.close();
+  }, [bookLooks]);
+  useHostEvent('changes', () => bookLooks.request());
   useHostEvent('reminders', (data) => {
     const body = (data as { body?: unknown } | null)?.body;
     if (mounted.current && typeof body === 'string') noticeRef.current(appCopy(body));
   });
-  useHostEvent('restored', () => void onBookChanged());
+  useHostEvent('restored', () => bookLooks.request());
   // The sync controller's notifications: an erasure may have replaced the personal book.
-  useHostEvent('sync', () => void onBookChanged());
+  useHostEvent('sync', () => bookLooks.request());
 
   const changeTheme = useCallback(
     async (brightness: Brightness) => {
