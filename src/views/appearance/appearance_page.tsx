@@ -43,6 +43,7 @@ import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useElementWidth, useTextScale, useWindowMetrics } from '../kit/window_metrics.js';
 import { useNotice } from '../notices.js';
 import { type DrawMode, FAVORITE_PRESETS, choiceColumns, drawSuggestion, resetLabel, sceneForGroup, sceneForRole } from './appearance_model.js';
+import { fullPageProps } from '../kit/full_page.js';
 import { AppearancePreview, type PaletteScene } from './appearance_preview.js';
 import { PaletteChoice, PaletteColorEditor, PaletteDrawButton } from './palette_controls.js';
 
@@ -597,8 +598,7 @@ export async function showAppearancePage(
   return show<boolean>(
     (dialog) => <AppearancePage dialog={dialog} palettes={palettes} brightness={brightness} onSave={onSave} backRef={backRef} />,
     {
-      fullScreen: true,
-      slotProps: { paper: { sx: { m: 0, width: '100%', maxWidth: 'none', height: '100%', maxHeight: 'none', borderRadius: 0 } } },
+      ...fullPageProps,
       // Escape is the system back: the page decides whether it may close.
       onClose: () => backRef.current(),
     },

@@ -16,7 +16,7 @@ import { isLumarelError } from '../../domain/errors.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useMounted, useRemote } from '../app_context.js';
-import { fullPageProps, PageBar } from '../categories/categories_page.js';
+import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, useDialogs } from '../dialogs.js';
 import { useFileLayer } from '../files/file_layer.js';
 import type { ScreenContext } from '../screen_links.js';

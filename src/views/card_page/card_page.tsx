@@ -4,7 +4,6 @@
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -13,12 +12,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
@@ -43,6 +40,7 @@ import { screenLinks } from '../screen_links.js';
 import { showCardForm } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { cardPageView, classifiable, reversible, stepMonth } from './card_page_model.js';
+import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { showPaymentForm } from './payment_form.js';
 import { chargeActions, chargeEntries } from './charge_actions.js';
 import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
@@ -347,24 +345,6 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   );
 }
 
-function PageBar({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
-  return (
-    <AppBar position="sticky" color="default" elevation={0}>
-      <Toolbar sx={{ gap: '8px' }}>
-        <Tooltip title={appCopy('Voltar')}>
-          <IconButton edge="start" aria-label={appCopy('Voltar')} onClick={onBack} sx={{ color: 'inherit' }}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {title}
-        </Typography>
-        {action}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 function Row({ title, subtitle, amount, color, testId }: { title: string; subtitle: string | null; amount: string; color: string; testId: string }) {
   const { colors } = useLumarelTheme();
   return (
@@ -484,8 +464,5 @@ function PaymentRows({
 
 /** Opens the card's page at the month of `month` (a day); resolves when the page closes. */
 export async function openCardPage(context: { show: ShowDialog; remote: Remote }, cardId: string, month: string): Promise<void> {
-  await context.show<void>((dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} />, {
-    fullScreen: true,
-    slotProps: { paper: { sx: { m: 0, width: '100%', maxWidth: 'none', height: '100%', maxHeight: 'none', borderRadius: 0 } } },
-  });
+  await context.show<void>((dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} />, fullPageProps);
 }

@@ -2,16 +2,13 @@
 // new category.
 
 import { type ReactNode, useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DriveFileMoveOutlined from '@mui/icons-material/DriveFileMoveOutlined';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
@@ -23,33 +20,9 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
+import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { showCategoryForm } from './category_form.js';
 import { showCategoryMove } from './category_move.js';
-
-/** The bar of a full page: back, the title and an optional action. */
-export function PageBar({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
-  return (
-    <AppBar position="sticky" color="default" elevation={0}>
-      <Toolbar sx={{ gap: '8px' }}>
-        <Tooltip title={appCopy('Voltar')}>
-          <IconButton edge="start" aria-label={appCopy('Voltar')} onClick={onBack} sx={{ color: 'inherit' }}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {title}
-        </Typography>
-        {action}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-/** How the full pages of this folder are shown: over the whole window. */
-export const fullPageProps = {
-  fullScreen: true,
-  slotProps: { paper: { sx: { m: 0, width: '100%', maxWidth: 'none', height: '100%', maxHeight: 'none', borderRadius: 0 } } },
-} as const;
 
 /** The row a category line shows under its name: the parent's name and "Arquivada", as present. */
 export function categorySubtitle(category: CategoryRecord, names: ReadonlyMap<string, string>): string | null {

@@ -50,7 +50,7 @@ import { EntryRow, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { BudgetBalance } from '../accounts/budget_balance.js';
-import { PageBar, fullPageProps } from '../categories/categories_page.js';
+import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { _error } from '../kit/card_texts.js';

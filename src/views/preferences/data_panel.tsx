@@ -30,7 +30,7 @@ import { appCopy } from '../../theme/copy.js';
 import { Brand } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
-import { fullPageProps, PageBar } from '../categories/categories_page.js';
+import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { downloadFile } from '../files/transfers.js';
 import { saveFile } from '../files/save_file.js';

@@ -20,7 +20,7 @@ import type { ErasureReviewRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
-import { fullPageProps, PageBar } from '../categories/categories_page.js';
+import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
 import { confirmationText, confirms, resetOutcome } from './preferences_values.js';
 import { useSyncState } from './sync_state.js';

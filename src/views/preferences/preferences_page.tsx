@@ -25,7 +25,7 @@ import { LumarelDropdown, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { roles } from '../../theme/palette.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
-import { fullPageProps } from '../categories/categories_page.js';
+import { fullPageProps } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useWindowMetrics } from '../kit/window_metrics.js';
 import { screenLinks } from '../screen_links.js';

@@ -17,7 +17,7 @@ import type { ProtectionModeName } from '../../host/bridge/wallet_windows.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
-import { fullPageProps } from '../categories/categories_page.js';
+import { fullPageProps } from '../kit/full_page.js';
 import { type ShowDialog, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
 import { PinPage, pinActions } from '../pin_pages.js';

@@ -57,7 +57,8 @@ import {
   totalsTitle,
 } from './analysis.js';
 import type { DayRange } from './day_range.js';
-import { ExpandTile, PageBar, ProportionBar, fullPage } from './report_parts.js';
+import { fullPageProps, PageBar } from '../kit/full_page.js';
+import { ExpandTile, ProportionBar } from './report_parts.js';
 
 const css = (c: Color) => c.toCss();
 
@@ -354,5 +355,5 @@ function DetailPage({
 
 /** The group's entries as they were when its row was tapped; resolves when the page closes. */
 async function showDetail(show: ShowDialog, group: ReportGroup<EntryRecord>, filters: ReportFilters, names: ReportNames): Promise<void> {
-  await show<void>((dialog) => <DetailPage label={group.label} entries={group.entries} filters={filters} names={names} onBack={() => dialog.pop(undefined)} />, fullPage);
+  await show<void>((dialog) => <DetailPage label={group.label} entries={group.entries} filters={filters} names={names} onBack={() => dialog.pop(undefined)} />, fullPageProps);
 }

@@ -1,21 +1,15 @@
 // Pieces the reports page and its tabs share: the open-or-closed memory of their expandable
 // tiles (kept for as long as the page lives, never stored), the expandable tile itself, the
-// page's app bar, the proportion bar and the range picker with two typed dates.
+// page's proportion bar and the range picker with two typed dates.
 
 import { type ReactNode, createContext, useContext, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { DateField } from '@mui/x-date-pickers/DateField';
@@ -105,31 +99,6 @@ export function ExpandTile({ tileKey, initiallyOpen, title, subtitle, icon, chil
     </Box>
   );
 }
-
-// ---- app bar ----
-
-export function PageBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <AppBar position="sticky" color="default" elevation={0}>
-      <Toolbar sx={{ gap: '8px' }}>
-        <Tooltip title={appCopy('Voltar')}>
-          <IconButton edge="start" aria-label={appCopy('Voltar')} onClick={onBack} sx={{ color: 'inherit' }}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-/** The full-page dialog props of the reports pages. */
-export const fullPage = {
-  fullScreen: true,
-  slotProps: { paper: { sx: { m: 0, width: '100%', maxWidth: 'none', height: '100%', maxHeight: 'none', borderRadius: 0 } } },
-} as const;
 
 // ---- proportion bar ----
 

@@ -28,7 +28,8 @@ import { AnalysisTab } from './analysis_tab.js';
 import { CardHistory, ClosingFigures } from './closing_tab.js';
 import type { DayRange } from './day_range.js';
 import { ProjectionReport } from './projection_report.js';
-import { PageBar, TileMemoryScope, fullPage, pickRange } from './report_parts.js';
+import { fullPageProps, PageBar } from '../kit/full_page.js';
+import { TileMemoryScope, pickRange } from './report_parts.js';
 import { tabBarStyle } from './tab_bar.js';
 
 const css = (c: Color) => c.toCss();
@@ -204,6 +205,6 @@ export async function openReportsPage(context: { show: ShowDialog; remote: Remot
         <ReportsScreen dialog={dialog} options={options} />
       </TileMemoryScope>
     ),
-    fullPage,
+    fullPageProps,
   );
 }

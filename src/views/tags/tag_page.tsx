@@ -19,7 +19,7 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
-import { PageBar, fullPageProps } from '../categories/categories_page.js';
+import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { shortText } from './short_text.js';
 

@@ -18,7 +18,7 @@ import { EmptyText, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useHostEvent, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
-import { PageBar, fullPageProps } from '../categories/categories_page.js';
+import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { openEntryEditor } from '../entry/entry_editor.js';
 import { useNotice, type Notice } from '../notices.js';
 import { sentenceOf } from '../kit/failure_text.js';
