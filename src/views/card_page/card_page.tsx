@@ -41,6 +41,7 @@ import { showCardForm } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { cardPageView, classifiable, reversible, stepMonth } from './card_page_model.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
+import { usePageFlow } from '../kit/page_flow.js';
 import { showPaymentForm } from './payment_form.js';
 import { chargeActions, chargeEntries } from './charge_actions.js';
 import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
@@ -79,7 +80,6 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
   const [reading, setReading] = useState<Reading | null>(null);
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
-  const [busy, setBusy] = useState(false);
   const notice = useNotice();
 
   const reload = useCallback(
@@ -112,21 +112,9 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     if (mounted.current) void reload();
   });
 
-  /** Runs one flow of the page at a time and reads the page again when it ends. */
-  const flow = async (action: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await action();
-    } catch {
-      // The flow did not open; nothing was written.
-    } finally {
-      if (mounted.current) {
-        setBusy(false);
-        await reloadRef.current();
-      }
-    }
-  };
+  // One flow of the page at a time, the page read again when it ends; a flow that fails did not
+  // open, and nothing was written.
+  const { busy, flow } = usePageFlow(() => reloadRef.current(), () => undefined);
 
   const close = () => dialog.pop(undefined);
   const page = reading?.page;

@@ -25,6 +25,7 @@ import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { _error } from '../kit/card_texts.js';
+import { usePageFlow } from '../kit/page_flow.js';
 import { pickDay } from '../kit/date_picking.js';
 import { FIRST_DAY } from '../kit/day_dates.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
@@ -108,7 +109,6 @@ function GoalPage({ dialog, goalId }: { dialog: DialogHandle<void>; goalId: stri
   const notice = useNotice();
   const { colors } = useLumarelTheme();
   const [reading, setReading] = useState<GoalReading | null>(null);
-  const [busy, setBusy] = useState(false);
   const context: ScreenContext = { show, remote };
 
   const reload = useCallback(() => latest.run(() => readGoal(remote, goalId), setReading, () => undefined).then(() => undefined), [latest, remote, goalId]);
@@ -116,21 +116,8 @@ function GoalPage({ dialog, goalId }: { dialog: DialogHandle<void>; goalId: stri
     void reload();
   }, [reload]);
 
-  /** One flow at a time; a refused write is reported and the page reads again. */
-  const flow = async (action: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await action();
-    } catch (failure) {
-      if (mounted.current) notice(_error(failure));
-    } finally {
-      if (mounted.current) {
-        setBusy(false);
-        await reload();
-      }
-    }
-  };
+  // One flow at a time; a refused write is reported and the page reads again.
+  const { busy, flow } = usePageFlow(reload, (failure) => notice(_error(failure)));
 
   const goal = reading?.goal ?? null;
 

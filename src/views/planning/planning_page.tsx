@@ -54,6 +54,7 @@ import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { _error } from '../kit/card_texts.js';
+import { usePageFlow } from '../kit/page_flow.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { MonthStepper } from '../kit/report_widgets.js';
 import { useLatestRead } from '../latest.js';
@@ -210,7 +211,6 @@ function PlanningPage({ dialog, month: firstMonth }: { dialog: DialogHandle<void
   const [month, setMonth] = useState(`${firstMonth.slice(0, 7)}-01`);
   const [reading, setReading] = useState<Reading | null>(null);
   const [remainingOpen, setRemainingOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
   const context: ScreenContext = { show, remote };
 
   const reload = useCallback(
@@ -221,21 +221,8 @@ function PlanningPage({ dialog, month: firstMonth }: { dialog: DialogHandle<void
     void reload();
   }, [reload]);
 
-  /** One flow at a time; the page reads again when it ends, if it is still shown. */
-  const flow = async (action: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await action();
-    } catch (failure) {
-      if (mounted.current) notice(_error(failure));
-    } finally {
-      if (mounted.current) {
-        setBusy(false);
-        await reload();
-      }
-    }
-  };
+  // One flow at a time; a refused write is reported and the page reads again while shown.
+  const { busy, flow } = usePageFlow(reload, (failure) => notice(_error(failure)));
 
   const copyPrevious = () =>
     flow(async () => {
