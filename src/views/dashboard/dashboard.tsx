@@ -60,7 +60,8 @@ import {
   pendingSums,
   sectionGap,
 } from './dashboard_model.js';
-import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont, useMeasuredWidth } from './figures.js';
+import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont } from './figures.js';
+import { useElementWidth } from '../kit/window_metrics.js';
 import { ReadGate } from '../kit/read_gate.js';
 
 const css = (color: Color) => color.toCss();
@@ -159,7 +160,7 @@ export function Dashboard() {
   const show = useDialogs();
   const data = useDashboardData(remote, home.month, home.dataVersion);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useMeasuredWidth(element);
+  const width = useElementWidth(element);
   const context: ScreenContext = { show, remote };
 
   const reports = screenLinks.reportsPage;
@@ -304,7 +305,7 @@ function MonthEndPanel({
 }) {
   const { colors, finance } = useLumarelTheme();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useMeasuredWidth(element);
+  const width = useElementWidth(element);
   const projected = overview.projected;
   const tone = monthEndTone(projected);
   const ink = tone === 'expense' ? finance.expense : tone === 'income' ? finance.income : colors.onSurface;

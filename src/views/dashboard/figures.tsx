@@ -5,7 +5,8 @@
 // Brazilian axis labels. Every chart also reads as text: each column is a button named by its
 // days and sums, the share bar is an image named by its shares, and the rows below repeat them.
 
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
+import { useElementWidth } from '../kit/window_metrics.js';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -43,24 +44,6 @@ import {
 import { COVER_ROTATION, balanceDayText, balanceHeading, coverLook, coverOutlines, metricLook, spendingItems, weekSheetTitle } from './dashboard_model.js';
 
 const css = (color: Color) => color.toCss();
-
-/**
- * The content width of an element, measured before the first paint and followed with a resize
- * observer, so a layout chosen by width never flashes in its other form; 0 until the element is set.
- */
-export function useMeasuredWidth(element: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return width;
-}
 
 /** The theme's typeface, for figures drawn inside a button (which does not take the page's font). */
 export const themeFont = (theme: Theme) => theme.typography.fontFamily;
@@ -136,7 +119,7 @@ function GlyphSquare({ ink, size, children }: { ink: Color; size: number; childr
 export function Metric({ compact, amount, income }: { compact: boolean; amount: number; income: boolean }) {
   const { colors, finance } = useLumarelTheme();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useMeasuredWidth(element);
+  const width = useElementWidth(element);
   const look = metricLook(compact, width === 0 ? Number.POSITIVE_INFINITY : width);
   const color = income ? finance.income : finance.expense;
   return (
@@ -223,7 +206,7 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
   const { colors, finance } = useLumarelTheme();
   const mounted = useMounted();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useMeasuredWidth(element);
+  const width = useElementWidth(element);
   const sums = flowSums(overview.cashEntries);
   const d = parseDay(month);
   const days = daysInMonth(d.year, d.month);

@@ -2,7 +2,7 @@
 // scale (the page's root font size over 16 px, which the browser's text-size setting changes).
 // Each hook follows resizes and zoom while its component is shown.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 export interface WindowMetrics {
   readonly height: number;
@@ -50,10 +50,13 @@ export function useTextScale(): number {
   return useWindowMetrics().textScale;
 }
 
-/** The content width of an element, followed with a resize observer (0 until measured). */
+/**
+ * The content width of an element, measured before the first paint and followed with a resize
+ * observer, so a layout chosen by width never flashes in its other form; 0 until the element is set.
+ */
 export function useElementWidth(element: HTMLElement | null): number {
   const [width, setWidth] = useState(0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!element) return;
     const measure = () => setWidth(element.clientWidth);
     measure();
