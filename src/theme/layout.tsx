@@ -2,7 +2,8 @@
 // state, the reading column, the product mark, one movement line and the app's dropdown. Each
 // reads its colours from the current theme, so they follow the user's palette.
 
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import MenuItem from '@mui/material/MenuItem';
@@ -52,6 +53,18 @@ export interface IconTileProps {
   ink: Color;
   background: Color;
   size: number;
+}
+
+/** A rounded square of `size` with a glyph at 0.53 × size, as the item lists draw their tiles. */
+export function GlyphTile({ glyph: Glyph, ink, background, size }: { glyph: ComponentType<SvgIconProps>; ink: Color; background: Color; size: number }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ width: size, height: size, minWidth: size, borderRadius: '11px', bgcolor: background.toCss(), color: ink.toCss(), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Glyph sx={{ fontSize: size * 0.53 }} />
+    </Box>
+  );
 }
 
 /** A square of `size` with radius 11, the glyph centred at 0.53 × size. */

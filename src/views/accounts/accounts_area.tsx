@@ -11,14 +11,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
-import type { ComponentType } from 'react';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Overview } from '../../domain/finance_models.js';
-import type { Color } from '../../theme/color.js';
 import { money } from '../../domain/values.js';
 import { type AccountRecord, accountRecord, overviewFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
-import { Panel, PanelTitle } from '../../theme/layout.js';
+import { GlyphTile, Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useRemote } from '../app_context.js';
 import { CardsSection } from '../cards/card_form.js';
@@ -52,18 +49,6 @@ export function useOverview(remote: Remote, month: string, version: number): Ove
     };
   }, [remote, month, version]);
   return overview;
-}
-
-/** A rounded square of `size` with a glyph at 0.53 × size, as the item lists draw their tiles. */
-export function GlyphTile({ glyph: Glyph, ink, background, size }: { glyph: ComponentType<SvgIconProps>; ink: Color; background: Color; size: number }) {
-  return (
-    <Box
-      aria-hidden
-      sx={{ width: size, height: size, minWidth: size, borderRadius: '11px', bgcolor: background.toCss(), color: ink.toCss(), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Glyph sx={{ fontSize: size * 0.53 }} />
-    </Box>
-  );
 }
 
 let accountDialogOpen = false;

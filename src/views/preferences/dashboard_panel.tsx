@@ -28,7 +28,7 @@ import {
   dashboardSetting,
   sectionLabel,
 } from '../dashboard/dashboard_preferences.js';
-import { GlyphTile } from './preference_heading.js';
+import { PanelGlyph } from './preference_heading.js';
 import { moveSection, sectionRows, toggleSection } from './preferences_values.js';
 
 // The open state of the panel, kept for the page's life in this window.
@@ -82,7 +82,7 @@ export function DashboardPanel({ initiallyOpen, onChanged }: { initiallyOpen: bo
     >
       <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: '22px', py: '8px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <GlyphTile icon={DashboardOutlined} />
+          <PanelGlyph icon={DashboardOutlined} />
           <Box>
             <PanelTitle>{appCopy('Personalizar a visão geral')}</PanelTitle>
             <Typography data-testid="dashboard-count" sx={{ fontSize: 13, color: muted }}>
