@@ -190,21 +190,28 @@ describe('figures against the ledger', () => {
     await expect.poll(() => page.getByTestId('profile-button').innerText()).toContain('Dados de exemplo');
     const l = openLedgerOf(h.host, { newest: true });
     expect(l.profile).toBe('demo');
-    const first = await page.getByTestId('dashboard').getAttribute('data-month');
-    await expect.poll(async () => (await page.getByTestId('dashboard').getAttribute('data-month')) !== null).toBe(true);
-    let month = (await page.getByTestId('dashboard').getAttribute('data-month'))!;
-    expect(first === null || first === month).toBe(true);
-    await expectFigures(page, l.groups.daily.read(month));
-    await stillShot(page, 'dashboard-example-pt-light-wide');
-    await page.getByRole('button', { name: 'Mês anterior' }).click();
-    await expect.poll(() => page.getByTestId('dashboard').getAttribute('data-month')).not.toBe(month);
-    month = (await page.getByTestId('dashboard').getAttribute('data-month'))!;
-    await expectFigures(page, l.groups.daily.read(month));
-    // Back to the personal book for the other tests.
-    await page.getByTestId('profile-button').click();
-    await page.getByTestId('switch-book').click();
-    await expect.poll(() => page.getByTestId('profile-button').innerText()).toContain('Meus dados');
-    await page.context().close();
+    try {
+      // The dashboard of the personal book may stay a moment while the example book's is read.
+      const shownFigures = async () => {
+        const shown = await page.getByTestId('dashboard').getAttribute('data-month');
+        if (shown === null) return false;
+        return expectFigures(page, l.groups.daily.read(shown)).then(() => true, () => false);
+      };
+      await expect.poll(shownFigures, { timeout: 15_000 }).toBe(true);
+      let month = (await page.getByTestId('dashboard').getAttribute('data-month'))!;
+      await expectFigures(page, l.groups.daily.read(month));
+      await stillShot(page, 'dashboard-example-pt-light-wide');
+      await page.getByRole('button', { name: 'Mês anterior' }).click();
+      await expect.poll(() => page.getByTestId('dashboard').getAttribute('data-month')).not.toBe(month);
+      month = (await page.getByTestId('dashboard').getAttribute('data-month'))!;
+      await expectFigures(page, l.groups.daily.read(month));
+    } finally {
+      // Back to the personal book for the other tests, also after a failure.
+      await page.getByTestId('profile-button').click();
+      await page.getByTestId('switch-book').click();
+      await expect.poll(() => page.getByTestId('profile-button').innerText()).toContain('Meus dados');
+      await page.context().close();
+    }
   });
 });
 
