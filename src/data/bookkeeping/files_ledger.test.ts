@@ -73,6 +73,8 @@ describe('attachments', () => {
     ['a blank name', '   ', 'e', null],
     ['no owner', 'a.pdf', null, null],
     ['two owners', 'a.pdf', 'e', 'p'],
+    ['a movement that is not stored', 'a.pdf', 'ghost', null],
+    ['a purchase that is not stored', 'a.pdf', null, 'ghost'],
   ])('refuses %s', (_label, name, entryId, purchaseId) => {
     expect(() => files.attach(name, PDF, entryId, null, purchaseId)).toThrow('Escolha o lançamento e o arquivo.');
     expect(blobs()).toBe(0);

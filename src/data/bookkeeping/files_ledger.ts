@@ -76,6 +76,14 @@ export class FilesLedger {
       throw new ArgumentError(ATTACH_ARGUMENT_SENTENCE);
     }
     const profile = this.profile;
+    // A stored owner must be there: one removed meanwhile is refused before anything is kept.
+    if (entry === null) {
+      const owner =
+        entryId !== null
+          ? one(this.ledger, 'SELECT 1 FROM book_entries WHERE profile=? AND id=?', profile, entryId)
+          : one(this.ledger, 'SELECT 1 FROM book_purchases WHERE profile=? AND id=?', profile, purchaseId);
+      if (owner === undefined) throw new ArgumentError(ATTACH_ARGUMENT_SENTENCE);
+    }
     this.ledger.books.modify(profile, () => {
       stmt(this.ledger, 'INSERT OR IGNORE INTO local_blobs(profile,digest,bytes) VALUES(?,?,?)').run(profile, digest, Buffer.from(bytes));
       const links = entry !== null ? this.ledger.groups.recurrences._materializeForLink(entry) : [];

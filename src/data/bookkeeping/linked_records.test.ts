@@ -75,6 +75,14 @@ describe('previews', () => {
     expect(run).toThrow(message);
   });
 
+  it.each([
+    ['account', 'Conta não encontrada.'],
+    ['card', 'Cartão não encontrado.'],
+    ['category', 'Categoria não encontrada.'],
+  ])('refuses a review of a %s that is not there with a sentence of its own', (kind, message) => {
+    expect(() => links.removalPreview(kind, 'ghost')).toThrow(message);
+  });
+
   it('refuses to remove what is not archived', () => {
     category('Feira');
     expect(() => links.removalImpact(links.removalPreview('category', 'Feira'))).toThrow(

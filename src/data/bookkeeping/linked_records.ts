@@ -10,6 +10,12 @@ import { sha256Hex } from '../store/index.js';
 import { jsonTexts } from '../../domain/json_lists.js';
 
 export const REMOVAL_KIND = 'Escolha uma conta, um cartão ou uma categoria.';
+/** A review of a record that is no longer there (removed in another window or by a sync run). */
+export const REMOVAL_ROOT_GONE = {
+  account: 'Conta não encontrada.',
+  card: 'Cartão não encontrado.',
+  category: 'Categoria não encontrada.',
+} as const;
 export const ARCHIVE_FIRST = 'Arquive o item antes de excluí-lo definitivamente.';
 export const BAD_TARGET = 'Destino inválido.';
 export const ACTIVE_ACCOUNT_TARGET = 'Selecione uma conta ativa.';
@@ -93,7 +99,7 @@ export class LinkedRecords {
     if (kind !== 'account' && kind !== 'card' && kind !== 'category') throw new ArgumentError(REMOVAL_KIND);
     const snapshot = this.ledger.books.snapshot(this.profile);
     const root = snapshot.find((r) => r.kind === kind && r.id === id);
-    if (root === undefined) throw new StateError(`${kind} ${id}`);
+    if (root === undefined) throw new StateError(REMOVAL_ROOT_GONE[kind]);
     const members = new Set([key(kind, id)]);
     const values = snapshot.map((r) => valuesOf(r));
     for (let added = true; added; ) {

@@ -4,4 +4,8 @@ export const rows: readonly (readonly [string, string])[] = [
   ["Este lançamento mudou. Abra-o novamente antes de salvar.", "This transaction changed. Open it again before saving."],
   ["Escolha uma transferência futura para editar o agendamento.", "Choose a future transfer to edit the schedule."],
   ["Esta série foi encerrada.", "This series has ended."],
+  // A removal review of a record that is no longer there.
+  ["Conta não encontrada.", "Account not found."],
+  ["Cartão não encontrado.", "Card not found."],
+  ["Categoria não encontrada.", "Category not found."],
 ];
