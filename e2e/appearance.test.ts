@@ -118,6 +118,8 @@ describe('the appearance page', () => {
     await page.getByTestId('appearance-back').click();
     await page.getByTestId('appearance-save').waitFor();
     await page.getByTestId('open-generator').click();
+    // Escape only once the generator is shown: before, it would be the colours' own back.
+    await page.getByTestId('appearance-save').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByTestId('appearance-save').waitFor();
     await page.getByTestId('open-generator').click();
