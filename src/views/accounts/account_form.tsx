@@ -44,6 +44,7 @@ import {
   swatchStart,
 } from './account_values.js';
 import { sentenceOf } from '../kit/failure_text.js';
+import { useOneAction } from '../kit/one_action.js';
 
 const SAVE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 const ADJUST_FAILURE = 'Confira o saldo e abra o reajuste de novo.';
@@ -216,22 +217,9 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
   const [favorite, setFavorite] = useState(account !== null && account.id === defaultAccount);
   const [color, setColor] = useState(account?.color ?? 0);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
   const id = useRef(account?.id ?? crypto.randomUUID());
-
   // One writing action at a time: the buttons stay disabled while it runs.
-  const run = async (action: () => Promise<void>) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      working.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, run } = useOneAction();
 
   const save = () =>
     run(async () => {

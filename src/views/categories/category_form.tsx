@@ -32,6 +32,7 @@ import { ChoiceLabel, FormFrame, PickerDialog, formFrameDialogProps, pickerDialo
 import { ColorChoice } from '../accounts/account_form.js';
 import { iconQuery, initialIcon, matchingIcons, parentChoices } from './category_values.js';
 import { sentenceOf } from '../kit/failure_text.js';
+import { useOneAction } from '../kit/one_action.js';
 
 const SAVE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
@@ -97,21 +98,8 @@ function CategoryForm({ dialog, preset, category, categories }: CategoryFormProp
   const [icon, setIcon] = useState(initialIcon(category?.icon));
   const [archived, setArchived] = useState(category?.archived ?? false);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
   const id = useRef(category?.id ?? crypto.randomUUID());
-
-  const run = async (action: () => Promise<void>) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      working.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, run } = useOneAction();
 
   const save = () =>
     run(async () => {

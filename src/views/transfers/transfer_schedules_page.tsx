@@ -2,7 +2,7 @@
 // its next pending occurrence, from where the upcoming occurrences are edited or the schedule
 // is ended today. The page follows the book store's change stream, whatever book it names.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -22,6 +22,7 @@ import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { openEntryEditor } from '../entry/entry_editor.js';
 import { useNotice, type Notice } from '../notices.js';
 import { sentenceOf } from '../kit/failure_text.js';
+import { useOneAction } from '../kit/one_action.js';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
@@ -110,8 +111,6 @@ function TransferSchedulesPage({ dialog, onReview }: { dialog: DialogHandle<void
   const { colors } = useLumarelTheme();
   const [data, setData] = useState<{ schedules: SeriesRecord[]; names: Map<string, string> } | null>(null);
   const [version, setVersion] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
   const isShown = () => mounted.current;
   const review = onReview ?? editorReview({ show, remote }, notice, isShown);
 
@@ -131,19 +130,15 @@ function TransferSchedulesPage({ dialog, onReview }: { dialog: DialogHandle<void
   });
 
   // One action at a time: a second press while the first is on its way does nothing.
-  const guarded = async (step: () => Promise<void>) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      await step();
-    } catch (failure) {
-      if (mounted.current) notice(failureText(failure));
-    } finally {
-      working.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, run } = useOneAction();
+  const guarded = (step: () => Promise<void>) =>
+    run(async () => {
+      try {
+        await step();
+      } catch (failure) {
+        if (mounted.current) notice(failureText(failure));
+      }
+    });
 
   const editNext = (occurrence: EntryRecord) =>
     guarded(async () => {
