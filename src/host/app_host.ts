@@ -30,6 +30,9 @@ import { reportOperations } from './bridge/report_operations.js';
 import { preferenceOperations } from './bridge/preference_operations.js';
 import { syncOperations } from './bridge/sync_operations.js';
 import { backupOperations } from './bridge/backup_operations.js';
+import { importOperations } from './bridge/import_operations.js';
+import { exportOperations } from './bridge/export_operations.js';
+import { updateOperations } from './bridge/update_operations.js';
 import type { Clock } from '../data/store/index.js';
 import { packageRoot } from './package_root.js';
 
@@ -125,6 +128,9 @@ export function postUnlockGroups(ctx: HostContext) {
     files: fileOperations(ctx.storageChannel),
     sync: syncOperations(),
     backup: backupOperations(ctx.storageChannel, ctx.windows ?? (() => [])),
+    imports: importOperations(ctx.storageChannel),
+    exports: exportOperations(ctx.storageChannel),
+    updates: updateOperations(),
   };
 }
 

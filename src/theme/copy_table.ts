@@ -15,6 +15,12 @@ import { rows as dashboardRows } from './copy_rows/dashboard.js';
 import { rows as reportsRows } from './copy_rows/reports.js';
 import { rows as preferencesRows } from './copy_rows/preferences.js';
 import { rows as appearanceRows } from './copy_rows/appearance.js';
+import { rows as importRows } from './copy_rows/imports.js';
+import { rows as exportRows } from './copy_rows/exports.js';
+import { rows as filesPageRows } from './copy_rows/files_page.js';
+import { rows as syncRows } from './copy_rows/sync.js';
+import { rows as updateRows } from './copy_rows/updates.js';
+import { rows as quickEntryRows } from './copy_rows/quick_entry.js';
 
 const sharedRows: readonly (readonly [string, string])[] = [
   // Appearance page, palette roles and groups, item colours, category icons, default categories
@@ -1259,4 +1265,10 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ...reportsRows,
   ...preferencesRows,
   ...appearanceRows,
+  ...importRows,
+  ...exportRows,
+  ...filesPageRows,
+  ...syncRows,
+  ...updateRows,
+  ...quickEntryRows,
 ];

@@ -37,6 +37,11 @@ import './backup/backup_link.js';
 import './appearance/appearance_link.js';
 import { onAppearanceSaved } from './appearance/appearance_events.js';
 import './preferences/preferences_link.js';
+import './imports/imports_link.js';
+import './exports/exports_link.js';
+import './files/files_link.js';
+import './sync/sync_link.js';
+import './updates/updates_link.js';
 import { PreferencesShellContext } from './preferences/preferences_shell.js';
 import { useRecoveryCredentialDialog } from './recovery_credential.js';
 

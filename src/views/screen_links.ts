@@ -5,6 +5,7 @@
 
 import type { Remote } from './app_context.js';
 import type { ShowDialog } from './dialogs.js';
+import type { Entry } from '../domain/finance_models.js';
 
 /** What every opener receives: the dialog stack and the bridge. */
 export interface ScreenContext {
@@ -33,6 +34,19 @@ export interface ScreenLinks {
   goalPage: ((context: ScreenContext, goalId: string) => Promise<void>) | null;
   /** The reports page on its month-closing tab at the month (first day). */
   monthClosing: ((context: ScreenContext, month: string) => Promise<void>) | null;
+  /** The import page (the files page's "Importar extrato"). */
+  importPage: ((context: ScreenContext) => Promise<void>) | null;
+  /**
+   * The export dialog for the period from `start` to `end` (days): the movements given, in their
+   * order, or every movement of the period when `entries` is absent.
+   */
+  exportSelection: ((context: ScreenContext, selection: { start: string; end: string; entries?: readonly Entry[] }) => Promise<void>) | null;
+  /**
+   * The files page: the general page without an owner, or the receipts of one movement
+   * (`entryId`, with the movement itself, which may be an occurrence not stored yet) or of one
+   * card purchase (`purchaseId`).
+   */
+  filesPage: ((context: ScreenContext, owner?: { entryId: string; entry: Entry } | { purchaseId: string }) => Promise<void>) | null;
 }
 
 export const screenLinks: ScreenLinks = {
@@ -46,4 +60,7 @@ export const screenLinks: ScreenLinks = {
   backupPage: null,
   goalPage: null,
   monthClosing: null,
+  importPage: null,
+  exportSelection: null,
+  filesPage: null,
 };

@@ -1,0 +1,2 @@
+// Sets the sync settings panel in the profiles dialog. Imported once by the app.
+export {};

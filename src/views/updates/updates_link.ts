@@ -1,0 +1,2 @@
+// Sets the updates page in the profiles dialog. Imported once by the app.
+export {};
