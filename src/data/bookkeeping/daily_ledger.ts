@@ -368,7 +368,7 @@ export class DailyLedger {
       this.profile,
       accountId,
     );
-    if (row === undefined) throw new StateError(`Conta ${accountId} não encontrada.`);
+    if (row === undefined) throw new StateError('Conta não encontrada.');
     return Number(row.balance);
   }
 

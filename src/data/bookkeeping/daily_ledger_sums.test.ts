@@ -188,7 +188,7 @@ describe('one account balance over the read index', () => {
     const overview = daily.read('2024-05');
     for (const id of ACCOUNTS) expect(daily.cashBalance(id, '2024-05-15'), id).toBe(overview.currentBalances.get(id));
     expect(daily._storedCashBalance('gone', '2024-05-15')).toBeNull();
-    expect(() => daily.cashBalance('gone', '2024-05-15')).toThrow('Conta gone não encontrada.');
+    expect(() => daily.cashBalance('gone', '2024-05-15')).toThrow('Conta não encontrada.');
   });
 
   it('keeps the balance adjustment working on the stored balance', () => {
