@@ -33,6 +33,7 @@ import { backupOperations } from './bridge/backup_operations.js';
 import { importOperations } from './bridge/import_operations.js';
 import { exportOperations } from './bridge/export_operations.js';
 import { updateOperations } from './bridge/update_operations.js';
+import { syncReviewOperations } from './bridge/sync_review_operations.js';
 import type { Clock } from '../data/store/index.js';
 import { packageRoot } from './package_root.js';
 
@@ -131,6 +132,7 @@ export function postUnlockGroups(ctx: HostContext) {
     imports: importOperations(ctx.storageChannel),
     exports: exportOperations(ctx.storageChannel),
     updates: updateOperations(),
+    syncReview: syncReviewOperations(),
   };
 }
 

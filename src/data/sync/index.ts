@@ -16,10 +16,11 @@ export {
   bookFingerprint,
   connectSpace,
   connectSpaceIn,
+  pendingCount,
   type SpaceLedger,
 } from './binding.js';
 export { cursors, publishedCursors } from './cursors.js';
 export { DIVERGENT_SEQUENCE_SENTENCE, OTHER_SPACE_SENTENCE, PENDING_LIMIT, markPublished, pending } from './receive.js';
-export { SyncConflict, VERSIONS_CHANGED_SENTENCE, conflictFor } from './conflicts.js';
+export { SyncConflict, VERSIONS_CHANGED_SENTENCE, conflictFor, conflicts, resolve } from './conflicts.js';
 export { SyncDependencies, parentReferences, type RecordKey, type HeadRow } from './dependencies.js';
 export * from './privacy_ledger.js';
