@@ -13,6 +13,7 @@ import {
   type PlanningLinks,
 } from '../bookkeeping/index.js';
 import { CardLedger, CardOperations, cardLinksOf, type CardGroups } from '../cards/index.js';
+import { ImportLedger } from '../imports/index.js';
 import { CashProjection, PlanningLedger, planningLinksOf } from '../planning/index.js';
 import type { LocalUnlock, SqliteConnection } from '../protection/index.js';
 import { Ledger, type Clock, type HostStorage, type LedgerWiring } from '../store/index.js';
@@ -33,6 +34,7 @@ export class WalletGroups implements CardGroups {
   #projection?: CashProjection;
   #cardLinks?: CardLinks;
   #planningLinks?: PlanningLinks;
+  #imports?: ImportLedger;
 
   constructor(readonly ledger: WalletLedger) {}
 
@@ -86,6 +88,11 @@ export class WalletGroups implements CardGroups {
 
   get planningLinks(): PlanningLinks {
     return (this.#planningLinks ??= planningLinksOf(this.planning));
+  }
+
+  /** The import review, its history queries and the import writer. */
+  get imports(): ImportLedger {
+    return (this.#imports ??= new ImportLedger(this.ledger));
   }
 
   processDue(): void {

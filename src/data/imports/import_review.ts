@@ -1,0 +1,244 @@
+// The review of interpreted lines against the current book, before anything is written: where
+// each line goes, which category it takes, whether it was imported before or repeats another line
+// of the file, whether it looks like a movement already in the book, and which statement a card
+// purchase falls in. The review reads and never writes; every refusal is a row problem. The page
+// runs it for each preview and the writer runs it again inside its transaction.
+
+import { StateError } from '../../domain/errors.js';
+import { stableId } from '../../domain/ids.js';
+import type { CardHost } from '../cards/index.js';
+import type { ImportLine } from '../statements/index.js';
+import { prepared } from '../store/index.js';
+import { ImportCatalog, ImportChoices } from './import_catalog.js';
+import { CategoryPaths, defaultCategory } from './import_categories.js';
+
+export const REVIEW_PROBLEMS = {
+  category: 'Categoria indisponível para este tipo de lançamento.',
+  activeCategory: 'Escolha uma categoria ativa.',
+  card: 'Escolha um cartão ativo.',
+  account: 'Escolha uma conta ativa.',
+  basics: 'Confira a data, a descrição, o tipo e o valor.',
+  repeated: 'Identificador repetido no arquivo para este destino.',
+  imported: 'Linha já importada para este destino.',
+  settled: 'A fatura está quitada. Escolha outra fatura ou reabra a atual.',
+} as const;
+
+export const BOOK_CHANGED = 'A carteira mudou. Abra o arquivo novamente.';
+
+/** The review of one line. */
+export class ImportReviewRow {
+  constructor(
+    readonly line: ImportLine,
+    /** "account:" or "card:" and the resolved id (empty when nothing resolved). */
+    readonly destinationKey: string,
+    /** Template mode: the category resolved from the line; statement mode: null. */
+    readonly categoryId: string | null,
+    /** Card lines without a problem: the statement cycle "YYYY-MM" the purchase goes to. */
+    readonly invoiceMonth: string | null,
+    readonly problem: string | null,
+    readonly alreadyImported: boolean,
+    readonly similar: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface ReviewOptions {
+  /** The page's destination key in statement mode. */
+  destination: string;
+  /** SHA-256 hex of the file's bytes. */
+  source: string;
+  /** Statement mode: the statement month chosen on the page ("YYYY-MM" or its first day); null for each purchase's own cycle. */
+  invoice: string | null;
+  /** Statement mode: lines naming an account go to (and create) the account of that name. */
+  createAccounts: boolean;
+  catalog?: ImportCatalog;
+}
+
+/** A review with what the import would create, as the preview lists it. */
+export interface ReviewResult {
+  rows: ImportReviewRow[];
+  catalog: ImportCatalog;
+  /** Account names to create, as first written in the file. */
+  accountsToCreate: string[];
+  /** Category paths to create, in the order first met. */
+  categoriesToCreate: string[];
+}
+
+const CATEGORY_SEPARATORS = /\s*[›>]\s*/g;
+
+/** The part of a destination key after its first ":". */
+export function destinationId(key: string): string {
+  const at = key.indexOf(':');
+  return at < 0 ? '' : key.slice(at + 1);
+}
+
+/** The id of an account the import creates: ["lumarel","conta importada",name in lower case]. */
+export function importedAccountId(lowerName: string): string {
+  return stableId('conta importada', lowerName);
+}
+
+const IMPORTED_SQL = 'SELECT 1 FROM book_import_rows WHERE profile=? AND id=?';
+const FINGERPRINT_SQL = 'SELECT 1 FROM book_import_rows WHERE profile=? AND destination=? AND fingerprint=? LIMIT 1';
+// The movement match is one of two fixed statements; nothing of a destination enters the SQL.
+const PURCHASE_MATCH_SQL = 'SELECT 1 FROM book_purchases WHERE profile=? AND card=? AND day=? AND total=? AND title=? COLLATE NOCASE LIMIT 1';
+const ENTRY_MATCH_SQL =
+  'SELECT 1 FROM book_entries WHERE profile=? AND account=? AND day=? AND cents=? AND title=? COLLATE NOCASE AND income=? LIMIT 1';
+
+/** The import history and the movement matches of the current book. */
+export class ImportQueries {
+  constructor(readonly ledger: CardHost) {}
+
+  /**
+   * The stable id of a line's import record: over the external identifier when the line has one,
+   * else over the file's hash and the line's position.
+   */
+  static importKey(line: ImportLine, source: string, destination: string): string {
+    const parts = line.externalId !== null ? [destination, 'origem', line.externalId] : [destination, 'arquivo', `${source}:${line.position}`];
+    return stableId('importação', parts);
+  }
+
+  importKey(line: ImportLine, source: string, destination: string): string {
+    return ImportQueries.importKey(line, source, destination);
+  }
+
+  /** Whether the book holds an import record with this key. */
+  importedKey(key: string): boolean {
+    return prepared(this.ledger.db, IMPORTED_SQL).get(this.ledger.profile, key) !== undefined;
+  }
+
+  imported(line: ImportLine, source: string, destination: string): boolean {
+    return this.importedKey(ImportQueries.importKey(line, source, destination));
+  }
+
+  /** Whether the line looks like an earlier import to the destination or a movement in it. */
+  similar(line: ImportLine, destination: string): boolean {
+    if (line.date === null) return false;
+    const db = this.ledger.db;
+    const profile = this.ledger.profile;
+    if (prepared(db, FINGERPRINT_SQL).get(profile, destination, line.fingerprint) !== undefined) return true;
+    const id = destinationId(destination);
+    const cents = Math.abs(line.cents);
+    if (destination.startsWith('card:')) {
+      return prepared(db, PURCHASE_MATCH_SQL).get(profile, id, line.date, cents, line.description) !== undefined;
+    }
+    return prepared(db, ENTRY_MATCH_SQL).get(profile, id, line.date, cents, line.description, line.cents > 0 ? 1 : 0) !== undefined;
+  }
+}
+
+/** Reviews the lines in order; see `ImportReviewRow`. */
+export function reviewImport(ledger: CardHost, lines: readonly ImportLine[], options: ReviewOptions): ReviewResult {
+  const catalog = options.catalog ?? new ImportCatalog(ledger);
+  const queries = new ImportQueries(ledger);
+  const cards = ledger.groups.cards;
+  const { destination, source, createAccounts } = options;
+  const pageInvoice = options.invoice === null ? null : options.invoice.slice(0, 7);
+  const statementCard = destination.startsWith('card:');
+  // Memories of the whole call.
+  const keys = new Set<string>();
+  const pairs = new Set<string>();
+  const settled = new Map<string, boolean>();
+  // Statement mode resolves categories by name the way the writer will, on one working list.
+  const paths = new CategoryPaths(ledger.groups.daily.categories());
+  const newAccounts = new Map<string, string>();
+  const newCategories = new Set<string>();
+  const rows = new Array<ImportReviewRow>(lines.length);
+
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    const template = line.hasDestination;
+    const isCard = template ? line.isCard : statementCard;
+    const choices: ImportChoices = isCard ? catalog.cards : catalog.accounts;
+    const prefix = isCard ? 'card:' : 'account:';
+    let problem = line.problem;
+    let id = destination.startsWith(prefix) ? destination.slice(prefix.length) : '';
+    let categoryId: string | null = null;
+    let create = false;
+    const income = line.cents >= 1;
+
+    if (template) {
+      id = choices.id(line.account) ?? '';
+      const categories = income ? catalog.incomes : catalog.expenses;
+      if (line.category !== '') {
+        categoryId = categories.id(line.category) ?? categories.id(line.category.replace(CATEGORY_SEPARATORS, ' › '));
+        if (categoryId === null) problem ??= REVIEW_PROBLEMS.category;
+      } else {
+        categoryId = defaultCategory(income);
+        if (!categories.labels.has(categoryId)) problem ??= REVIEW_PROBLEMS.activeCategory;
+      }
+    } else {
+      if (!isCard && createAccounts && line.account !== '') {
+        const name = ImportChoices._key(line.account);
+        const found = catalog.accounts.id(name);
+        if (found !== null) {
+          id = found;
+        } else if (catalog.accounts.isShared(name)) {
+          // Several active accounts have this name: none of them is meant more than another,
+          // and creating one more of that name would only add to the confusion.
+          id = '';
+        } else {
+          id = importedAccountId(name);
+          create = !catalog.archivedAccounts.has(name) && !catalog.archivedAccountIds.has(id);
+          if (create && !newAccounts.has(name)) newAccounts.set(name, line.account.trim());
+        }
+      }
+      const resolved = paths.resolve(line.category, income);
+      if ('blocked' in resolved) {
+        problem ??= REVIEW_PROBLEMS.activeCategory;
+      } else {
+        for (const made of resolved.created) newCategories.add(made.path);
+        const fallback = resolved.created.length === 0 && resolved.id === defaultCategory(income);
+        if (fallback && !(income ? catalog.incomes : catalog.expenses).labels.has(resolved.id)) {
+          problem ??= REVIEW_PROBLEMS.activeCategory;
+        }
+      }
+    }
+
+    if (!choices.labels.has(id) && !create) problem ??= isCard ? REVIEW_PROBLEMS.card : REVIEW_PROBLEMS.account;
+    if (line.description.trim() === '' || line.date === null || line.cents === 0 || (isCard && line.cents > 0)) {
+      problem ??= REVIEW_PROBLEMS.basics;
+    }
+
+    const destinationKey = prefix + id;
+    let invoiceMonth: string | null = null;
+    let alreadyImported = false;
+    let similar = false;
+    if (problem === null) {
+      const key = ImportQueries.importKey(line, source, destinationKey);
+      if (keys.has(key)) {
+        problem = REVIEW_PROBLEMS.repeated;
+      } else {
+        keys.add(key);
+        if (queries.importedKey(key)) {
+          alreadyImported = true;
+          problem = REVIEW_PROBLEMS.imported;
+        } else {
+          const pair = `${destinationKey}\u0000${line.fingerprint}`;
+          similar = pairs.has(pair) || queries.similar(line, destinationKey);
+          pairs.add(pair);
+          if (isCard) {
+            const card = catalog.activeCards.get(id);
+            if (card === undefined) throw new StateError(BOOK_CHANGED);
+            const month = (template ? line.invoiceMonth : pageInvoice) ?? card.cycleOf(line.date!);
+            invoiceMonth = month.slice(0, 7);
+            const cycleKey = `${id}\u0000${invoiceMonth}`;
+            let closed = settled.get(cycleKey);
+            if (closed === undefined) {
+              closed = cards._recordedStatement(card, invoiceMonth).settled;
+              settled.set(cycleKey, closed);
+            }
+            if (closed) problem = REVIEW_PROBLEMS.settled;
+          }
+        }
+      }
+    }
+    rows[i] = new ImportReviewRow(line, destinationKey, categoryId, invoiceMonth, problem, alreadyImported, similar);
+  }
+
+  return {
+    rows,
+    catalog,
+    accountsToCreate: [...newAccounts.values()],
+    categoriesToCreate: [...newCategories],
+  };
+}

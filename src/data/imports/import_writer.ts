@@ -1,0 +1,185 @@
+// Writing reviewed lines to the current book: all of them or none, in one book-store
+// transaction that reviews the lines again and refuses when a line still has a problem, a similar
+// line was not confirmed, or the book resolves a line differently from the preview the user saw.
+// Every record it makes has an id derived from the line, so the same file imported on two devices
+// of a synchronised book makes the same records.
+
+import { invoiceId, ManualCard } from '../../domain/card_models.js';
+import { ArgumentError, StateError } from '../../domain/errors.js';
+import { Entry } from '../../domain/finance_models.js';
+import { stableId } from '../../domain/ids.js';
+import { todayOf } from '../bookkeeping/index.js';
+import type { CardHost } from '../cards/index.js';
+import type { ImportLine } from '../statements/index.js';
+import { BookEdit, canonicalTagJson, prepared } from '../store/index.js';
+import { ImportCatalog } from './import_catalog.js';
+import { CategoryPaths } from './import_categories.js';
+import { BOOK_CHANGED, destinationId, ImportQueries, reviewImport } from './import_review.js';
+
+export const PREVIEW_CHANGED = 'Os cadastros mudaram. Confira a prévia novamente.';
+export const CONFIRM_SIMILAR = 'Confirme o lançamento semelhante.';
+
+/** "Linha 7 · Data inválida": a refusal that names the line. */
+export function lineSentence(lineNumber: number, problem: string): string {
+  return `Linha ${lineNumber} · ${problem}`;
+}
+
+/** What the preview resolved a line to; the writer refuses when the book now says otherwise. */
+export interface ReviewedLine {
+  readonly destinationKey: string;
+  readonly categoryId: string | null;
+  readonly invoiceMonth: string | null;
+}
+
+export interface ImportRequest {
+  lines: readonly ImportLine[];
+  source: string;
+  destination: string;
+  /** Line numbers whose similarity the user confirmed. */
+  confirmed: ReadonlySet<number>;
+  /** The book that was current when the file was read; null skips that check. */
+  profile: string | null;
+  invoice: string | null;
+  /** The preview shown to the user, row by row. */
+  reviewed: readonly ReviewedLine[];
+  createAccounts: boolean;
+}
+
+/** The id of the movement an import record stands for. */
+export function importedMovementId(importKey: string): string {
+  return stableId('lançamento importado', importKey);
+}
+
+/** The id of the one installment of an imported card purchase. */
+export function importedInstallmentId(movementId: string): string {
+  return stableId('parcela', [movementId, 0]);
+}
+
+/** Writes the lines; answers how many were written. */
+export function importLines(ledger: CardHost, request: ImportRequest): number {
+  let written = 0;
+  const profile = ledger.profile;
+  ledger.books.modify(profile, () => {
+    if (request.profile !== null && request.profile !== profile) throw new StateError(BOOK_CHANGED);
+    const { rows } = reviewImport(ledger, request.lines, {
+      destination: request.destination,
+      source: request.source,
+      invoice: request.invoice,
+      createAccounts: request.createAccounts,
+      catalog: new ImportCatalog(ledger),
+    });
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const number = row.line.lineNumber;
+      if (row.problem !== null) throw new ArgumentError(lineSentence(number, row.problem));
+      if (row.similar && !request.confirmed.has(number)) throw new ArgumentError(lineSentence(number, CONFIRM_SIMILAR));
+      const seen = request.reviewed[i];
+      if (
+        request.reviewed.length !== rows.length ||
+        seen.destinationKey !== row.destinationKey ||
+        seen.categoryId !== row.categoryId ||
+        seen.invoiceMonth !== row.invoiceMonth
+      ) {
+        throw new StateError(PREVIEW_CHANGED);
+      }
+    }
+
+    // One edit per record, in the order first made; a later edit of the same record takes the
+    // earlier one's place.
+    const edits = new Map<string, BookEdit>();
+    const put = (edit: BookEdit) => edits.set(`${edit.kind}\u0000${edit.id}`, edit);
+    const daily = ledger.groups.daily;
+    const cards = ledger.groups.cards;
+    const categories = new CategoryPaths(daily.categories());
+    const accounts = new Set(daily.accounts().map((a) => a.id));
+    const knownTags = new Map<string, string>();
+    for (const tag of daily.tagsInUse()) knownTags.set(tag.toLowerCase(), tag);
+    const today = todayOf(ledger);
+    const cardById = new Map<string, ManualCard>();
+
+    for (const row of rows) {
+      const line = row.line;
+      const id = destinationId(row.destinationKey);
+      const card = row.destinationKey.startsWith('card:');
+      if (!line.hasDestination && request.createAccounts && !card && !accounts.has(id)) {
+        accounts.add(id);
+        put(BookEdit.of('account', id, { name: line.account.trim(), opening: 0 }));
+      }
+      const key = ImportQueries.importKey(line, request.source, row.destinationKey);
+      const movement = importedMovementId(key);
+      const income = line.cents >= 1;
+      let category = row.categoryId;
+      if (category === null) {
+        const resolved = categories.resolve(line.category, income);
+        // The re-review above refuses such a line; a category made meanwhile is still refused.
+        if ('blocked' in resolved) throw new StateError(PREVIEW_CHANGED);
+        for (const made of resolved.created) {
+          const c = made.category;
+          put(BookEdit.of('category', c.id, { name: c.name, income: c.income ? 1 : 0, parent: c.parent, color: 0, icon: 'categoria', archived: 0 }));
+        }
+        category = resolved.id;
+      }
+      const tags = daily._canonicalTags(line.tags, knownTags);
+      const cents = Math.abs(line.cents);
+      const day = line.date!;
+      if (card) {
+        let manual = cardById.get(id);
+        if (manual === undefined) {
+          const stored = prepared(ledger.db, 'SELECT * FROM book_cards WHERE profile=? AND id=?').get(profile, id);
+          if (stored === undefined) throw new StateError(PREVIEW_CHANGED);
+          manual = ManualCard.fromRow(stored as Parameters<typeof ManualCard.fromRow>[0]);
+          cardById.set(id, manual);
+        }
+        const cycle = row.invoiceMonth!;
+        const invoice = cards._newInvoice(manual, cycle);
+        if (invoice !== null) put(invoice);
+        put(
+          BookEdit.of('purchase', movement, {
+            card: id,
+            title: line.description.trim(),
+            category,
+            day,
+            total: cents,
+            count: 1,
+            ignored: 0,
+            tags: canonicalTagJson(tags),
+            note: '',
+            series: null,
+          }),
+        );
+        put(BookEdit.of('installment', importedInstallmentId(movement), { purchase: movement, invoice: invoiceId(id, cycle), ordinal: 1, cents }));
+      } else {
+        const entry = new Entry({
+          id: movement,
+          title: line.description,
+          account: id,
+          category,
+          day,
+          cents,
+          income,
+          paid: day <= today,
+          ordinal: 0,
+          note: '',
+          tags,
+          source: 'importado',
+          ignored: false,
+          favorite: false,
+          preview: false,
+        });
+        put(daily._entryEdit(entry));
+      }
+      put(
+        BookEdit.of('importRow', key, {
+          destination: row.destinationKey,
+          source_id: line.externalId,
+          fingerprint: line.fingerprint,
+          entry: card ? null : movement,
+          purchase: card ? movement : null,
+        }),
+      );
+      written++;
+    }
+    return [...edits.values()];
+  });
+  return written;
+}
