@@ -41,6 +41,7 @@ import ListOutlined from '@mui/icons-material/ListOutlined';
 import NorthEastOutlined from '@mui/icons-material/NorthEastOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import SouthWestOutlined from '@mui/icons-material/SouthWestOutlined';
 import StarOutlined from '@mui/icons-material/StarOutlined';
 import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
@@ -416,7 +417,12 @@ export function JournalView() {
   const choose = (value: string) => {
     setMenu(null);
     const transferSchedules = screenLinks.transferSchedules;
-    if (value === 'transfers') {
+    if (value === 'export') {
+      // Every matching movement (all pages, in the order shown), over the filter's period or the month shown.
+      const exportSelection = screenLinks.exportSelection;
+      const { start, end } = period ?? journalPeriod(home.month.slice(0, 7), null, false, overview.balanceDay);
+      if (exportSelection !== null) void exportSelection({ show, remote }, { start, end, entries: list.matches }).catch(() => undefined);
+    } else if (value === 'transfers') {
       if (transferSchedules !== null) void transferSchedules({ show, remote }).catch(() => undefined);
     } else if (value === 'categories') void openCategoriesPage({ show, remote }).catch(() => undefined);
     else if (value === 'tags') void openTags().catch(() => undefined);
@@ -627,7 +633,14 @@ export function JournalView() {
             </ListItemIcon>
             {appCopy(selecting ? 'Cancelar seleção' : 'Selecionar vários')}
           </MenuItem>
-          {/* Export joins this menu with its dialog. */}
+          {screenLinks.exportSelection !== null ? (
+            <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('export')}>
+              <ListItemIcon>
+                <ShareOutlined fontSize="small" />
+              </ListItemIcon>
+              {appCopy('Exportar esta seleção')}
+            </MenuItem>
+          ) : null}
           <Divider />
           <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('categories')}>
             <ListItemIcon>
