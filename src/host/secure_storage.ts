@@ -5,7 +5,7 @@
 // folder. The file is weaker than a keyring: any process of the same user, and any copy of the
 // home directory, carries the values.
 
-import { existsSync, lstatSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../data/device_files/index.js';
@@ -16,6 +16,8 @@ export interface SecureStorage {
   read(name: string): Promise<string | null>;
   /** Stores `value` under `name`, replacing an earlier one. */
   write(name: string, value: string): Promise<void>;
+  /** Deletes the value stored under `name`; nothing when there is none. */
+  remove(name: string): Promise<void>;
 }
 
 /** Why a file or folder of the store is refused, in the sentence that says it (its path is {0}, its mode {1}). */
@@ -111,12 +113,19 @@ export class FileSecureStorage implements SecureStorage {
       bytes.fill(0);
     }
   }
+
+  async remove(name: string): Promise<void> {
+    checkName(name);
+    rmSync(join(this.directory, name), { force: true });
+  }
 }
 
 /** One keyring entry per name; every call either answers (absent is an answer) or throws. */
 export interface KeyringBackend {
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
+  /** Deletes the entry; nothing when there is none. */
+  delete?(name: string): Promise<void>;
 }
 
 /** Which store answered the last read of a name. */
@@ -177,6 +186,25 @@ export class KeyringFirstSecureStorage implements SecureStorage {
     if (!backend) throw new Error('the keyring went away');
     await backend.set(name, value);
   }
+
+  /** Deletes the value from both stores, so that neither can bring it back. */
+  async remove(name: string): Promise<void> {
+    checkName(name);
+    let backend: KeyringBackend | null = null;
+    try {
+      backend = await this.keyring();
+    } catch {
+      backend = null;
+    }
+    try {
+      if (backend?.delete) await backend.delete(name);
+    } catch (error) {
+      // A keyring that is down holds nothing of ours unless it answered for this value before.
+      if (this.answered.get(name) === true) throw error;
+    }
+    await this.file.remove(name);
+    this.answered.delete(name);
+  }
 }
 
 const KEYRING_SERVICE = 'lumarel';
@@ -199,6 +227,9 @@ export async function systemKeyring(): Promise<KeyringBackend | null> {
   return {
     get: (name) => entry(name).getPassword(),
     set: (name, value) => entry(name).setPassword(value),
+    delete: async (name) => {
+      await entry(name).deletePassword();
+    },
   };
 }
 
