@@ -33,6 +33,7 @@ import { backupOperations } from './bridge/backup_operations.js';
 import { importOperations } from './bridge/import_operations.js';
 import { exportOperations } from './bridge/export_operations.js';
 import { updateOperations } from './bridge/update_operations.js';
+import { widgetOperations } from './bridge/widget_operations.js';
 import { syncReviewOperations } from './bridge/sync_review_operations.js';
 import type { Clock } from '../data/store/index.js';
 import { packageRoot } from './package_root.js';
@@ -70,6 +71,18 @@ export interface AppHostOptions {
   clock?: Clock;
   /** Told how long the host spent on each call (the benchmarks); absent in a normal start. */
   timing?: OperationTiming;
+  /**
+   * How "Abrir Lumarel" of a quick-entry window opens the full app, given a fresh launch of a
+   * main window (`npm start` opens its file in the browser, or prints its address). Absent: the
+   * request is logged and nothing opens.
+   */
+  openMainWindow?: (launch: MainWindowLaunch) => void;
+}
+
+/** A fresh launch of a full-app window: its launch file or its one-time address, made on demand. */
+export interface MainWindowLaunch {
+  file(): string;
+  address(): string;
 }
 
 export interface RunningAppHost {
@@ -103,6 +116,8 @@ export interface HostContext extends WalletGroupsOptions {
   storageChannel: HostStorageChannel;
   /** The host's connected windows (told after a backup restore). */
   windows?: () => readonly HostWindow[];
+  /** Opens a window of the full app ("openApp" of the quick-entry window). */
+  openApp?: () => void;
 }
 
 /** Operations reachable before unlock: the gate and the device appearance. */
@@ -132,6 +147,7 @@ export function postUnlockGroups(ctx: HostContext) {
     imports: importOperations(ctx.storageChannel),
     exports: exportOperations(ctx.storageChannel),
     updates: updateOperations(),
+    widget: widgetOperations({ openApp: () => ctx.openApp?.() }),
     syncReview: syncReviewOperations(),
   };
 }
@@ -198,6 +214,15 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       broadcastPolicy: (from) => server?.broadcast('policyChanged', null, from),
       touch,
       windows: () => server?.windows() ?? [],
+      openApp: () => {
+        const running = server;
+        if (!running) return;
+        if (!opts.openMainWindow) {
+          opts.log?.('Lumarel: a janela de lançamento rápido pediu o Lumarel; execute `npm start` para abri-lo.');
+          return;
+        }
+        opts.openMainWindow({ file: () => running.launchFile('main'), address: () => running.launchUrl('main') });
+      },
     };
     const isUnlocked = (win: HostWindow) => WindowWallet.existing(win)?.unlocked === true;
     const lockGuard = releasingFilesOnLock({
@@ -214,7 +239,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       launchFolder: path.join(opts.dataDir, 'abrir'),
       appearance: () => readDeviceAppearance(path.join(opts.dataDir, 'carteira')).encode(),
       instanceRequest: record.handler(
-        (open) => (open ? { address: null, file: server!.launchFile('main') } : { address: server!.launchUrl('main'), file: null }),
+        (open, window) => (open ? { address: null, file: server!.launchFile(window) } : { address: server!.launchUrl(window), file: null }),
         opts.log ?? ((line) => process.stderr.write(line + '\n')),
       ),
       operations: {

@@ -37,6 +37,18 @@ export interface LaunchHandoff {
 /** What a second start asks of the host that runs: whether it is there, or a launch to open or to print. */
 export type InstanceAction = 'probe' | 'open' | 'print';
 
+/** Which window a launch opens: the full app, or the quick-entry window (`npm start -- --quick`). */
+export type LaunchWindow = 'main' | 'quick';
+
+/**
+ * The parts a request's proof covers. A request for the quick-entry window names it, so that no
+ * one can turn a request for one window into one for the other; a request for the full app keeps
+ * the parts it always had.
+ */
+function requestParts(nonce: string, action: string, window: LaunchWindow): string[] {
+  return window === 'quick' ? ['pedido', nonce, action, 'quick'] : ['pedido', nonce, action];
+}
+
 export type InstanceClaim =
   | { kind: 'claimed'; record: InstanceRecord }
   | { kind: 'running'; pid: number; handoff: LaunchHandoff };
@@ -93,7 +105,7 @@ function checkOwn(file: string): void {
   }
 }
 
-function parseRequest(bytes: Buffer): { nonce?: unknown; action?: unknown; proof?: unknown } | null {
+function parseRequest(bytes: Buffer): { nonce?: unknown; action?: unknown; window?: unknown; proof?: unknown } | null {
   try {
     const value: unknown = JSON.parse(bytes.toString('utf8'));
     return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
@@ -135,7 +147,7 @@ export class InstanceRecord {
    * The answer to a second start's request at INSTANCE_PATH: `launch` makes the fresh launch.
    * Requests from a page (an Origin), without JSON or without the key's proof are refused.
    */
-  handler(launch: (open: boolean) => LaunchHandoff, log: (line: string) => void): (req: IncomingMessage, res: ServerResponse) => void {
+  handler(launch: (open: boolean, window: LaunchWindow) => LaunchHandoff, log: (line: string) => void): (req: IncomingMessage, res: ServerResponse) => void {
     const answer = (res: ServerResponse, status: number, body: object) => {
       const text = JSON.stringify(body);
       res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
@@ -158,17 +170,20 @@ export class InstanceRecord {
         const body = size <= MAX_REQUEST_BYTES ? parseRequest(Buffer.concat(chunks)) : null;
         const nonce = body?.nonce;
         const action = body?.action;
+        const asked = body?.window;
+        const window: LaunchWindow | null = asked === undefined || asked === 'main' ? 'main' : asked === 'quick' ? 'quick' : null;
         if (
           this.released ||
           typeof nonce !== 'string' ||
           !KEY_HEX.test(nonce) ||
           (action !== 'probe' && action !== 'open' && action !== 'print') ||
-          !sameProof(body?.proof, proof(this.key, 'pedido', nonce, action))
+          window === null ||
+          !sameProof(body?.proof, proof(this.key, ...requestParts(nonce, action, window)))
         ) {
           log('Lumarel: pedido de nova janela recusado (sem a prova do registro de execução).');
           return answer(res, 403, {});
         }
-        const handoff: LaunchHandoff = action === 'probe' ? { address: null, file: null } : launch(action === 'open');
+        const handoff: LaunchHandoff = action === 'probe' ? { address: null, file: null } : launch(action === 'open', window);
         answer(res, 200, {
           address: handoff.address,
           file: handoff.file,
@@ -183,10 +198,11 @@ export class InstanceRecord {
 type Asked = { kind: 'answer'; handoff: LaunchHandoff } | { kind: 'absent' } | { kind: 'silent' };
 
 /** Asks the host of a record for a launch; 'absent' when nothing that knows the key is there. */
-function askHost(content: RecordContent, action: InstanceAction, timeoutMs: number): Promise<Asked> {
+function askHost(content: RecordContent, action: InstanceAction, window: LaunchWindow, timeoutMs: number): Promise<Asked> {
   const key = Buffer.from(content.key, 'hex');
   const nonce = randomBytes(32).toString('hex');
-  const body = JSON.stringify({ nonce, action, proof: proof(key, 'pedido', nonce, action).toString('hex') });
+  const signed = proof(key, ...requestParts(nonce, action, window)).toString('hex');
+  const body = JSON.stringify(window === 'quick' ? { nonce, action, window, proof: signed } : { nonce, action, proof: signed });
   return new Promise((resolve) => {
     const req = request(
       {
@@ -230,6 +246,8 @@ function askHost(content: RecordContent, action: InstanceAction, timeoutMs: numb
 export interface ClaimOptions {
   /** What to ask of a host found running; a probe by default. */
   action?: InstanceAction;
+  /** The window a launch asked of a running host opens; the full app by default. */
+  window?: LaunchWindow;
   /** How long a host that is starting may take to listen, and a running one to answer. */
   waitMs?: number;
   answerTimeoutMs?: number;
@@ -289,7 +307,7 @@ export async function claimInstance(dataDir: string, options: ClaimOptions = {})
       await sleep(100);
       continue;
     }
-    const asked = await askHost(found, options.action ?? 'probe', options.answerTimeoutMs ?? 10_000);
+    const asked = await askHost(found, options.action ?? 'probe', options.window ?? 'main', options.answerTimeoutMs ?? 10_000);
     if (asked.kind === 'silent') throw new StateError(INSTANCE_SENTENCES.silent, null, [String(found.pid)]);
     if (asked.kind === 'absent') {
       // A live host always answers at its own port: this process id now belongs to another program.

@@ -1,6 +1,7 @@
 // `npm start`: starts the host on its embedded default and opens a window in the browser, or
 // prints the window's address with `--no-open`. When a host already runs on the same data folder,
-// it asks that host for a fresh window instead and ends.
+// it asks that host for a fresh window instead and ends. With `--quick` the window is the
+// quick-entry window, which records one movement and closes.
 //
 // The browser is handed a launch file, never the launch address itself: a command line is
 // readable by every local user (`ps`), and the address carries the code that gives the window
@@ -39,17 +40,19 @@ const minutes = Math.round(LAUNCH_CODE_TTL_MS / 60_000);
 
 async function main(): Promise<void> {
   const open = !process.argv.includes('--no-open');
+  const window = process.argv.includes('--quick') ? 'quick' : 'main';
   // The embedded default: the per-user data folder of the platform, and the reference recovery
   // service on loopback with its state in a folder of its own beside (not inside) the wallet.
   const folders = defaultDirectories();
   const claim = await claimInstance(folders.data, {
     action: open ? 'open' : 'print',
+    window,
     onWait: () => say('Lumarel: esperando o outro início do Lumarel nesta pasta de dados...'),
   });
   if (claim.kind === 'running') {
     say(`Lumarel: já está aberto com a pasta de dados ${folders.data} (processo ${claim.pid}).`);
     if (claim.handoff.file !== null) {
-      say('Lumarel: abrindo uma janela nova dele no navegador.');
+      say(window === 'quick' ? 'Lumarel: abrindo o lançamento rápido dele no navegador.' : 'Lumarel: abrindo uma janela nova dele no navegador.');
       openInBrowser(claim.handoff.file);
     } else if (claim.handoff.address !== null) {
       say(`Lumarel: cole este endereço no navegador (vale uma vez, por ${minutes} minutos): ${claim.handoff.address}`);
@@ -68,15 +71,20 @@ async function main(): Promise<void> {
     cacheDir: folders.cache,
     instance: claim.record,
     log: warn,
+    // "Abrir Lumarel" of the quick-entry window: a window of the full app, as a new start opens it.
+    openMainWindow: (launch) => {
+      if (open) openInBrowser(launch.file());
+      else say(`Lumarel: cole este endereço no navegador (vale uma vez, por ${minutes} minutos): ${launch.address()}`);
+    },
   });
   say(`Lumarel: pasta de dados ${folders.data}`);
   // The embedded default always runs the reference service itself.
   say(`Lumarel: serviço de recuperação neste aparelho, em ${host.recoveryOrigin ?? '-'}`);
   if (open) {
-    say(`Lumarel: aberto em ${host.server.origin}; abrindo a janela no navegador.`);
-    openInBrowser(host.launchFile('main'));
+    say(`Lumarel: aberto em ${host.server.origin}; abrindo ${window === 'quick' ? 'o lançamento rápido' : 'a janela'} no navegador.`);
+    openInBrowser(host.launchFile(window));
   } else {
-    say(`Lumarel: cole este endereço no navegador (vale uma vez, por ${minutes} minutos): ${host.launchUrl('main')}`);
+    say(`Lumarel: cole este endereço no navegador (vale uma vez, por ${minutes} minutos): ${host.launchUrl(window)}`);
   }
   say('Lumarel: para abrir outra janela, execute `npm start` de novo; para fechar, Ctrl+C.');
   const stop = () => {

@@ -1,6 +1,8 @@
 // The root app's operations on the window's open ledger, reachable with an open session.
 import * as v from 'valibot';
 import { LocalReminders } from '../../data/bookkeeping/index.js';
+import { UNKNOWN_OPERATION_SENTENCE } from '../../domain/bridge_protocol.js';
+import { StateError } from '../../domain/errors.js';
 import type { HostWindow } from '../server.js';
 import { operation, sessionNumber, wholeNumber } from './operation.js';
 import { WindowWallet, type WalletGroupsOptions } from './wallet_windows.js';
@@ -8,6 +10,15 @@ import { WindowWallet, type WalletGroupsOptions } from './wallet_windows.js';
 export function walletOperations(options: WalletGroupsOptions) {
   const wallet = (win: HostWindow) => WindowWallet.of(win, options.storage);
   const read = (win: HostWindow) => wallet(win).snapshot();
+  /**
+   * The ledger of a full-app window. The quick-entry window records movements in the personal
+   * book and nothing else: it never changes the book shown, the welcome, the theme or what is
+   * due, which are the full app's.
+   */
+  const fullApp = (win: HostWindow) => {
+    if (win.kind === 'quick') throw new StateError(UNKNOWN_OPERATION_SENTENCE, 'unknownOperation');
+    return wallet(win).ledger();
+  };
   return {
     open: operation([sessionNumber], (win, session) => wallet(win).open(session)),
     /** Given an opening, closes only that one (a late close of an abandoned attempt). */
@@ -15,29 +26,29 @@ export function walletOperations(options: WalletGroupsOptions) {
     snapshot: operation([], read),
     /** The welcome step's end: the personal book becomes the one shown, then what is due. */
     continueLocally: operation([], (win) => {
-      const ledger = wallet(win).ledger();
+      const ledger = fullApp(win);
       ledger.continueLocally();
       ledger.groups.processDue();
       return read(win);
     }),
     /** The day timer's run, also after a resume. */
     processDue: operation([], (win) => {
-      wallet(win).ledger().groups.processDue();
+      fullApp(win).groups.processDue();
     }),
     /** Back in the foreground: announce what another connection wrote, then what is due. */
     resume: operation([], (win) => {
-      const ledger = wallet(win).ledger();
+      const ledger = fullApp(win);
       ledger.books.refreshExternalChanges(ledger.personalProfile);
       ledger.groups.processDue();
     }),
     switchProfile: operation([], (win) => {
-      wallet(win).ledger().switchProfile();
+      fullApp(win).switchProfile();
       return read(win);
     }),
     /** Hands the personal book's pending reminders to the host; `restore` once after a start. */
     reminders: operation([v.boolean()], (win, restore) => LocalReminders.update(wallet(win).ledger(), { restore })),
     setDarkTheme: operation([v.boolean()], (win, dark) => {
-      wallet(win).ledger().setDarkTheme(dark);
+      fullApp(win).setDarkTheme(dark);
       return read(win);
     }),
   };

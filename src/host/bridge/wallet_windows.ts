@@ -94,6 +94,11 @@ export class WindowWallet {
     return (win.state.get(WINDOW_STATE) as WindowWallet | undefined) ?? null;
   }
 
+  /** The quick-entry window: its ledger is personal-only. */
+  get quick(): boolean {
+    return this.win.kind === 'quick';
+  }
+
   /** True while the window holds a session that is not locked. */
   get unlocked(): boolean {
     for (const session of this.sessions.values()) if (!session.locked) return true;
@@ -152,7 +157,8 @@ export class WindowWallet {
     this.closeLedgerOf(session);
     let ledger: WalletLedger;
     try {
-      ledger = await openLedger({ unlock: session.unlock, storage: this.storage, clock: this.storage.clock });
+      // The quick-entry window writes into the personal book alone, on a connection of its own.
+      ledger = await openLedger({ unlock: session.unlock, storage: this.storage, clock: this.storage.clock, personalOnly: this.quick });
     } catch (error) {
       // A session locked meanwhile took its key away; say so rather than blame the vault.
       if (session.locked) throw walletClosed();
@@ -162,7 +168,8 @@ export class WindowWallet {
       if (session.locked || !this.sessions.has(id) || ticket !== this.openTicket) {
         throw walletClosed();
       }
-      ledger.groups.processDue();
+      // Due movements are the full app's to generate; the quick-entry window only records one.
+      if (!this.quick) ledger.groups.processDue();
       session.opening = ticket;
       const snapshot = this.snapshotOf(session, ledger);
       session.ledger = ledger;

@@ -1,0 +1,36 @@
+// The window channel "lumarel/widget" of the quick-entry window: "openApp" opens the full app,
+// "close" ends the window. Both take no arguments and answer nothing; only a quick-entry window
+// may call them (a full-app window has its own ways to open and close).
+import { UNKNOWN_OPERATION_SENTENCE } from '../../domain/bridge_protocol.js';
+import { StateError } from '../../domain/errors.js';
+import type { HostWindow } from '../server.js';
+import { operation } from './operation.js';
+import { WindowWallet } from './wallet_windows.js';
+
+export const WIDGET_CHANNEL = 'lumarel/widget';
+
+export interface WidgetOptions {
+  /** Opens (or brings up) a window of the full app, as a new start of the app does. */
+  openApp: () => void;
+}
+
+function quickWindow(win: HostWindow): void {
+  if (win.kind !== 'quick') throw new StateError(UNKNOWN_OPERATION_SENTENCE, 'unknownOperation');
+}
+
+export function widgetOperations(options: WidgetOptions) {
+  return {
+    openApp: operation([], (win) => {
+      quickWindow(win);
+      options.openApp();
+    }),
+    /**
+     * The window is done: its sessions end here, so its ledger and key copy go at once, even
+     * when the browser keeps the page open.
+     */
+    close: operation([], (win) => {
+      quickWindow(win);
+      WindowWallet.existing(win)?.disposeAll();
+    }),
+  };
+}
