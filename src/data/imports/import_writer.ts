@@ -5,7 +5,7 @@
 // of a synchronised book makes the same records.
 
 import { invoiceId, ManualCard } from '../../domain/card_models.js';
-import { ArgumentError, StateError } from '../../domain/errors.js';
+import { LumarelError, StateError } from '../../domain/errors.js';
 import { Entry } from '../../domain/finance_models.js';
 import { stableId } from '../../domain/ids.js';
 import { todayOf } from '../bookkeeping/index.js';
@@ -19,9 +19,18 @@ import { BOOK_CHANGED, destinationId, ImportQueries, reviewImport } from './impo
 export const PREVIEW_CHANGED = 'Os cadastros mudaram. Confira a prévia novamente.';
 export const CONFIRM_SIMILAR = 'Confirme o lançamento semelhante.';
 
-/** "Linha 7 · Data inválida": a refusal that names the line. */
-export function lineSentence(lineNumber: number, problem: string): string {
-  return `Linha ${lineNumber} · ${problem}`;
+/**
+ * "Linha 7 · Data inválida": an argument error that names the line. It crosses as the template
+ * "Linha {0} · Data inválida" with the line number, so the screen can show it in its language.
+ */
+export class LineRefusal extends LumarelError {
+  readonly lineNumber: number;
+  readonly problem: string;
+  constructor(lineNumber: number, problem: string) {
+    super('argument', `Linha {0} · ${problem}`, null, [String(lineNumber)]);
+    this.lineNumber = lineNumber;
+    this.problem = problem;
+  }
 }
 
 /** What the preview resolved a line to; the writer refuses when the book now says otherwise. */
@@ -71,8 +80,8 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
       const number = row.line.lineNumber;
-      if (row.problem !== null) throw new ArgumentError(lineSentence(number, row.problem));
-      if (row.similar && !request.confirmed.has(number)) throw new ArgumentError(lineSentence(number, CONFIRM_SIMILAR));
+      if (row.problem !== null) throw new LineRefusal(number, row.problem);
+      if (row.similar && !request.confirmed.has(number)) throw new LineRefusal(number, CONFIRM_SIMILAR);
       const seen = request.reviewed[i];
       if (
         request.reviewed.length !== rows.length ||

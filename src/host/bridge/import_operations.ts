@@ -6,9 +6,24 @@
 // choices) with every review; the host maps the kept table again and reviews it in one call, so
 // a preview is one round trip whatever the size of the file.
 import * as v from 'valibot';
+import {
+  BOOK_CHANGED,
+  ImportTemplate,
+  TEMPLATE_NAMES,
+  TEMPLATE_TYPES,
+  type ImportCatalog,
+  type ImportChoices,
+  type ImportReviewRow,
+} from '../../data/imports/index.js';
+import { ColumnMapping, StatementFiles, type ImportKind, type ImportLine, type ImportTable } from '../../data/statements/index.js';
+import { sha256Hex } from '../../data/store/index.js';
+import type { WalletLedger } from '../../data/wallet/index.js';
 import { StateError } from '../../domain/errors.js';
+import { fileGone, offerDownload } from '../file_transfers.js';
 import type { HostStorageChannel } from '../storage_channel.js';
 import type { HostWindow } from '../server.js';
+import { takeUpload } from '../upload_uses.js';
+import { windowLedger } from './bookkeeping_operations.js';
 import { operation } from './operation.js';
 
 const handle = v.pipe(v.string(), v.maxLength(64));
@@ -165,11 +180,109 @@ export interface OfferedTemplate {
   mime: string;
 }
 
-function notReady(): never {
-  throw new StateError('A importação ainda não está disponível.');
+/** A file read for import, kept on the host for the window's reviews. */
+interface KeptFile {
+  readonly table: ImportTable;
+  readonly source: string;
+  readonly profile: string;
+}
+
+/** The extension of a file name: after its last point, lower case; empty without one. */
+export function extensionOf(name: string): string {
+  const at = name.lastIndexOf('.');
+  return at < 0 ? '' : name.slice(at + 1).toLowerCase();
+}
+
+function mappingRecord(mapping: ColumnMapping): MappingRecord {
+  return {
+    date: mapping.date,
+    description: mapping.description,
+    amount: mapping.amount,
+    category: mapping.category,
+    account: mapping.account,
+    tags: mapping.tags,
+    externalId: mapping.externalId,
+    type: mapping.type,
+    currency: mapping.currency,
+    destination: mapping.destination,
+    invoice: mapping.invoice,
+  };
+}
+
+function choicesRecord(choices: ImportChoices): ChoiceRecord[] {
+  return [...choices.labels].map(([id, label]) => ({ id, label }));
+}
+
+export function catalogRecord(catalog: ImportCatalog): CatalogRecord {
+  return {
+    accounts: choicesRecord(catalog.accounts),
+    cards: choicesRecord(catalog.cards),
+    expenses: choicesRecord(catalog.expenses),
+    incomes: choicesRecord(catalog.incomes),
+  };
+}
+
+function lineRecord(line: ImportLine): ImportLineRecord {
+  return {
+    lineNumber: line.lineNumber,
+    cents: line.cents,
+    position: line.position,
+    description: line.description,
+    category: line.category,
+    account: line.account,
+    valid: line.valid,
+    hasDestination: line.hasDestination,
+    isCard: line.isCard,
+    date: line.date,
+    invoiceMonth: line.invoiceMonth,
+    externalId: line.externalId,
+    problem: line.problem,
+    tags: [...line.tags],
+  };
+}
+
+function rowRecord(row: ImportReviewRow): ImportReviewRowRecord {
+  return {
+    line: lineRecord(row.line),
+    destinationKey: row.destinationKey,
+    categoryId: row.categoryId,
+    invoiceMonth: row.invoiceMonth,
+    problem: row.problem,
+    alreadyImported: row.alreadyImported,
+    similar: row.similar,
+  };
 }
 
 export function importOperations(_storage: HostStorageChannel) {
+  const kept = new WeakMap<HostWindow, KeptFile>();
+  const watched = new WeakSet<HostWindow>();
+  const keep = (win: HostWindow, file: KeptFile) => {
+    kept.set(win, file);
+    if (!watched.has(win)) {
+      watched.add(win);
+      win.onClose(() => {
+        kept.delete(win);
+      });
+    }
+  };
+  /** The window's kept file, for the book it was read in. */
+  const keptFor = (win: HostWindow, ledger: WalletLedger): KeptFile => {
+    const file = kept.get(win);
+    if (file === undefined) throw fileGone();
+    if (ledger.profile !== file.profile) throw new StateError(BOOK_CHANGED);
+    return file;
+  };
+  /** The kept table mapped with the page's choices. */
+  const linesOf = (ledger: WalletLedger, file: KeptFile, request: ReviewRequest): ImportLine[] =>
+    StatementFiles.map(file.table, new ColumnMapping(request.mapping), {
+      card: request.destination.startsWith('card:'),
+      currency: ledger.currencyOf(ledger.profile),
+      kinds: new Map<number, ImportKind>(request.kinds),
+      destinations: new Map(request.destinations),
+      categories: new Map(request.categories),
+      invoices: new Map(request.invoices),
+    });
+
   return {
     /**
      * Reads the window's finished "statement" upload (the file's name gives its kind) and keeps
@@ -177,29 +290,88 @@ export function importOperations(_storage: HostStorageChannel) {
      * (shown as it stands); a file without a sheet is a range error, which the page shows as its
      * generic read failure.
      */
-    read: operation([handle, fileName], (_win: HostWindow, _upload, _name): ImportFileReading => notReady()),
+    read: operation([handle, fileName], (win: HostWindow, upload, name): ImportFileReading => {
+      const ledger = windowLedger(win);
+      const bytes = takeUpload(win, upload, 'statement').content;
+      // The previous file goes first: a failed read leaves no file to review.
+      kept.delete(win);
+      const table = StatementFiles.read(extensionOf(name), bytes);
+      const source = sha256Hex(bytes);
+      const profile = ledger.profile;
+      keep(win, { table, source, profile });
+      return {
+        name,
+        source,
+        headers: [...table.headers],
+        mapping: mappingRecord(ColumnMapping.guess(table.headers)),
+        rows: table.rowCount,
+        isOfx: table.isOfx,
+        profile,
+        currency: ledger.currencyOf(profile),
+      };
+    }),
 
     /**
      * Maps the kept table with the page's choices and reviews every line against the book. A
      * book other than the one of the read is the state error "A carteira mudou. Abra o arquivo
      * novamente."; an unusable mapping is a format error.
      */
-    review: operation([reviewRequestSchema], (_win: HostWindow, _request): ImportPreview => notReady()),
+    review: operation([reviewRequestSchema], (win: HostWindow, request): ImportPreview => {
+      const ledger = windowLedger(win);
+      const file = keptFor(win, ledger);
+      const lines = linesOf(ledger, file, request);
+      const result = ledger.groups.imports.reviewImport(lines, {
+        destination: request.destination,
+        source: file.source,
+        invoice: request.invoice,
+        createAccounts: request.createAccounts,
+      });
+      return {
+        rows: result.rows.map(rowRecord),
+        catalog: catalogRecord(result.catalog),
+        accountsToCreate: result.accountsToCreate,
+        categoriesToCreate: result.categoriesToCreate,
+      };
+    }),
 
     /**
      * Writes every line of the kept table in one transaction after reviewing it again; refuses
      * (writing nothing) with the sentence of a line's problem, an unconfirmed similar line, or a
-     * book that changed since the preview.
+     * book that changed since the preview. The kept file is let go after a write.
      */
-    apply: operation([applyRequestSchema], (_win: HostWindow, _request): ImportResult => notReady()),
+    apply: operation([applyRequestSchema], (win: HostWindow, request): ImportResult => {
+      const ledger = windowLedger(win);
+      const file = keptFor(win, ledger);
+      const lines = linesOf(ledger, file, request);
+      const written = ledger.groups.imports.importLines({
+        lines,
+        source: file.source,
+        destination: request.destination,
+        confirmed: new Set(request.confirmed),
+        profile: file.profile,
+        invoice: request.invoice,
+        reviewed: request.reviewed,
+        createAccounts: request.createAccounts,
+      });
+      kept.delete(win);
+      return { written };
+    }),
 
     /** The book's accepted accounts, cards and categories, for the options dialog. */
-    catalog: operation([], (_win: HostWindow): CatalogRecord => notReady()),
+    catalog: operation([], (win: HostWindow): CatalogRecord => catalogRecord(windowLedger(win).groups.imports.catalog())),
 
-    /** Builds an import template and offers it as a download. */
-    template: operation([v.picklist(['xlsx', 'csv'])], async (_win: HostWindow, _kind): Promise<OfferedTemplate> => notReady()),
+    /** Builds an import template from the book as it is now and offers it as a download. */
+    template: operation([v.picklist(['xlsx', 'csv'])], async (win: HostWindow, kind): Promise<OfferedTemplate> => {
+      const ledger = windowLedger(win);
+      const bytes = kind === 'xlsx' ? await ImportTemplate.workbook(ledger.groups.imports.catalog()) : ImportTemplate.csv();
+      const name = TEMPLATE_NAMES[kind];
+      const mime = TEMPLATE_TYPES[kind];
+      return { download: offerDownload(win, { name, mime, bytes }), name, mime };
+    }),
 
     /** Forgets the window's kept file (the page closed or starts over). */
-    forget: operation([], (_win: HostWindow): void => notReady()),
+    forget: operation([], (win: HostWindow): void => {
+      kept.delete(win);
+    }),
   };
 }
