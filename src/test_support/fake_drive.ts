@@ -222,6 +222,7 @@ export class FakeDrive {
   }
 
   async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const socket = req.socket;
     const url = new URL(req.url ?? '/', this.#origin);
     const auth = req.headers.authorization ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
@@ -249,7 +250,7 @@ export class FakeDrive {
     if (fault?.kind === 'cut') {
       await readHalf(req);
       this.log.push({ ...request, status: 0 });
-      req.socket.destroy();
+      socket.destroy();
       return;
     }
     const body = await readAll(req);
@@ -277,7 +278,7 @@ export class FakeDrive {
     const answer = this.#route(request, account, req.headers['content-type'] ?? '', body);
     if (fault?.kind === 'cutAfter') {
       this.log.push({ ...request, status: 0 });
-      req.socket.destroy();
+      socket.destroy();
       return;
     }
     reply(answer.status, answer.body ?? null, answer.headers ?? {});
