@@ -49,7 +49,7 @@ const HEADER_HEIGHT = Math.ceil(TITLE_SIZE * LINE_EMS + TEXT_SIZE * LINE_EMS) + 
 const FOOTER_GAP = 8;
 const FOOTER_HEIGHT = Math.ceil(TEXT_SIZE * LINE_EMS) + FOOTER_GAP;
 /** Column widths in points; "Descrição" takes what the others leave of the 728.5 points. */
-const TABLE_WIDTHS: (number | '*')[] = [48, '*', 62, 76, 76, 58, 44, 48, 56, 30];
+const TABLE_WIDTHS: (number | '*')[] = [48, '*', 62, 76, 76, 58, 44, 48, 54, 36];
 
 /** pdfmake's module keeps fonts and access rules of its own; the export uses a private instance of it. */
 type PdfMake = typeof pdfMakeShared;
