@@ -65,7 +65,8 @@ export type HostEventName =
   | 'sync'
   | 'shortcut'
   | 'restored'
-  | 'reminders';
+  | 'reminders'
+  | 'updates';
 
 /**
  * What the UI's types read of one host operation (as bridge/operation.ts declares it): the schema

@@ -32,7 +32,7 @@ import { syncOperations } from './bridge/sync_operations.js';
 import { backupOperations } from './bridge/backup_operations.js';
 import { importOperations } from './bridge/import_operations.js';
 import { exportOperations } from './bridge/export_operations.js';
-import { updateOperations } from './bridge/update_operations.js';
+import { HostUpdates, updateOperations } from './bridge/update_operations.js';
 import { widgetOperations } from './bridge/widget_operations.js';
 import { syncReviewOperations } from './bridge/sync_review_operations.js';
 import type { Clock } from '../data/store/index.js';
@@ -71,6 +71,13 @@ export interface AppHostOptions {
   clock?: Clock;
   /** Told how long the host spent on each call (the benchmarks); absent in a normal start. */
   timing?: OperationTiming;
+  /**
+   * Origin of the update service (HTTPS; plain HTTP on loopback alone). Absent: the updates page
+   * says that no service is configured, and nothing is ever requested.
+   */
+  updateOrigin?: string | null;
+  /** Origin of the release packages, when it is not the update service's own. */
+  updateDownloadOrigin?: string | null;
   /**
    * How "Abrir Lumarel" of a quick-entry window opens the full app, given a fresh launch of a
    * main window (`npm start` opens its file in the browser, or prints its address). Absent: the
@@ -114,6 +121,8 @@ export function packageVersion(): { version: string; build: string } {
 export interface HostContext extends WalletGroupsOptions {
   dataDir: string;
   storageChannel: HostStorageChannel;
+  /** The installation's update state, shared by the host's windows. */
+  updates?: HostUpdates;
   /** The host's connected windows (told after a backup restore). */
   windows?: () => readonly HostWindow[];
   /** Opens a window of the full app ("openApp" of the quick-entry window). */
@@ -146,7 +155,7 @@ export function postUnlockGroups(ctx: HostContext) {
     backup: backupOperations(ctx.storageChannel, ctx.windows ?? (() => [])),
     imports: importOperations(ctx.storageChannel),
     exports: exportOperations(ctx.storageChannel),
-    updates: updateOperations(),
+    updates: updateOperations(ctx.updates ?? null),
     widget: widgetOperations({ openApp: () => ctx.openApp?.() }),
     syncReview: syncReviewOperations(),
   };
@@ -174,6 +183,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
   });
   setHostStorage(storage);
   setReminderChannel(storage);
+  const updates = new HostUpdates(storage, { apiOrigin: opts.updateOrigin ?? null, downloadOrigin: opts.updateDownloadOrigin ?? null }, () => server?.windows() ?? []);
   // Export previews are decrypted data: they live in a private folder of the host's cache,
   // emptied now (a crash may have left some) and whenever the wallet locks.
   const previews = path.join(opts.cacheDir ?? path.join(opts.dataDir, 'cache'), 'previas');
@@ -210,6 +220,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       dataDir: opts.dataDir,
       storage: walletStorage(storage, opts.clock),
       storageChannel: storage,
+      updates,
       recoveryOrigin: () => recoveryOrigin,
       broadcastPolicy: (from) => server?.broadcast('policyChanged', null, from),
       touch,
@@ -277,6 +288,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
         stopShortcut();
         stopReminders();
         reminders.close();
+        await updates.close();
         // Closing the server ends every window, which disposes its sessions and ledgers.
         await running.close();
         await ownProtection.close();
@@ -290,6 +302,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
     if (idle) clearTimeout(idle);
     await server?.close();
     await protection?.close();
+    await updates.close();
     setReminderChannel(null);
     setHostStorage(null);
     setPreviewBase(null);

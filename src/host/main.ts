@@ -13,6 +13,7 @@ import { packageRoot, startAppHost } from './app_host.js';
 import { claimInstance } from './instance.js';
 import { LAUNCH_CODE_TTL_MS } from '../domain/bridge_protocol.js';
 import { defaultDirectories } from './storage_channel.js';
+import { checkedOrigin } from '../data/updates/index.js';
 
 const say = (line: string) => process.stdout.write(line + '\n');
 const warn = (line: string) => process.stderr.write(line + '\n');
@@ -37,6 +38,28 @@ function openInBrowser(file: string): void {
 }
 
 const minutes = Math.round(LAUNCH_CODE_TTL_MS / 60_000);
+
+/** A setting given as `--name=value` on the command line, else by the environment variable. */
+function setting(flag: string, variable: string): string | null {
+  const given = process.argv.find((arg) => arg.startsWith(`--${flag}=`));
+  const value = given !== undefined ? given.slice(flag.length + 3) : process.env[variable];
+  return value && value.trim() !== '' ? value.trim() : null;
+}
+
+/** The update service's origins; an origin that breaks the rules is reported and the updates page says so. */
+function updateOrigins(): { updateOrigin: string | null; updateDownloadOrigin: string | null } {
+  const updateOrigin = setting('update-origin', 'LUMAREL_UPDATE_ORIGIN');
+  const updateDownloadOrigin = setting('update-download-origin', 'LUMAREL_UPDATE_DOWNLOAD_ORIGIN');
+  for (const origin of [updateOrigin, updateDownloadOrigin]) {
+    if (origin === null) continue;
+    try {
+      checkedOrigin(origin);
+    } catch {
+      warn(`Lumarel: a origem de atualização ${JSON.stringify(origin)} não é válida (use https, ou http só em 127.0.0.1, localhost ou ::1).`);
+    }
+  }
+  return { updateOrigin, updateDownloadOrigin };
+}
 
 async function main(): Promise<void> {
   const open = !process.argv.includes('--no-open');
@@ -71,6 +94,7 @@ async function main(): Promise<void> {
     cacheDir: folders.cache,
     instance: claim.record,
     log: warn,
+    ...updateOrigins(),
     // "Abrir Lumarel" of the quick-entry window: a window of the full app, as a new start opens it.
     openMainWindow: (launch) => {
       if (open) openInBrowser(launch.file());

@@ -4,6 +4,7 @@
 // survives upgrades), replaced whole on every change through a ".tmp" sibling, the writes
 // strictly one after another. Listeners hear of every change.
 
+import { createHash } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { StateError } from '../../domain/errors.js';
@@ -297,21 +298,26 @@ export class AppUpdates {
   }
 
   /**
-   * The verified package of `build`, checked once more right before it is handed over (the file
+   * The bytes of the verified package of `build`, checked once more as they are read (the file
    * may have changed on the disk since). Fails with the verification sentence otherwise.
    */
-  async offeredPackage(build: number): Promise<{ file: string; name: string; release: AppRelease }> {
+  async offeredPackage(build: number): Promise<{ bytes: Uint8Array; name: string; release: AppRelease }> {
     const release = this.pendingRelease;
     if (release === null || this.offered !== build || release.build !== build || this.downloading) throw new StateError(DOWNLOAD_FAILED_SENTENCE);
-    const file = packagePath(this.folder, build);
-    if (!(await packageMatches(file, release))) {
+    let bytes: Buffer | null = null;
+    try {
+      bytes = await readFile(packagePath(this.folder, build));
+    } catch {
+      bytes = null;
+    }
+    if (bytes === null || bytes.length !== release.tamanho || createHash('sha256').update(bytes).digest('hex') !== release.sha256) {
       await removeOtherPackages(this.folder, null);
       this.offered = null;
       this.message = DOWNLOAD_UNVERIFIED_SENTENCE;
       this.changed();
       throw new StateError(DOWNLOAD_UNVERIFIED_SENTENCE);
     }
-    return { file, name: `Lumarel-${release.versao}.tgz`, release };
+    return { bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), name: `Lumarel-${release.versao}.tgz`, release };
   }
 
   /** Hides an optional release's notice for seven days. */

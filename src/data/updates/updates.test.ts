@@ -303,10 +303,11 @@ describe('the update state', () => {
       await updates.update(11);
       expect(updates.view()).toMatchObject({ offered: 11, message: DOWNLOAD_READY_SENTENCE, downloading: false });
       const offered = await updates.offeredPackage(11);
-      expect(sha256Hex(await readFile(offered.file))).toBe(sha256Hex(bytes));
+      expect(sha256Hex(offered.bytes)).toBe(sha256Hex(bytes));
       expect(offered.name).toBe('Lumarel-1.11.0.tgz');
+      expect(await files()).toEqual(['lumarel-11.tgz']);
       // A package changed on the disk since is refused and removed.
-      await writeFile(offered.file, 'outro conteúdo');
+      await writeFile(path.join(folder(), 'lumarel-11.tgz'), 'outro conteúdo');
       await expect(updates.offeredPackage(11)).rejects.toThrow(DOWNLOAD_UNVERIFIED_SENTENCE);
       expect(await files()).toEqual([]);
       expect(updates.view().offered).toBeNull();
