@@ -1,0 +1,361 @@
+// The quick-entry window: a small window that records new movements in the personal book and
+// closes. It goes through the same unlock gate as the full app, has the host open the ledger of
+// this window in personal-only mode (a connection of its own: the full app sees what was written
+// when it comes back to the foreground), shows the new-entry road with the amount focused,
+// hands the personal book's reminders to the host after a save, and asks the host to close it.
+// Until the first run is done in the full app it only says so, with a button that opens the app.
+//
+// It runs no day timer, no sync and no recurrence processing, and never writes the device
+// appearance: those belong to the full app.
+
+import { type ReactNode, createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { enUS, ptBR } from '@mui/material/locale';
+import MenuBook from '@mui/icons-material/MenuBook';
+import logo from '../../../assets/marca/lumarel.png';
+import { setActiveCurrency, setActiveLocale, activeLocale } from '../../domain/values.js';
+import type { WalletSnapshot } from '../../host/bridge/wallet_windows.js';
+import { appCopy } from '../../theme/copy.js';
+import { brightnessOf, useDeviceAppearanceStore, useSystemBrightness } from '../../theme/device_appearance_context.js';
+import { LumarelThemeScope, useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { LumarelPalettes, type Brightness } from '../../theme/palette.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { DialogProvider, useDialogs } from '../dialogs.js';
+import { showNewEntry } from '../entry/new_entry.js';
+import { LOCAL_DATABASE_FAILURE, LocalWalletGate, type LocalWalletSession, type WalletBuilder } from '../local_wallet_gate.js';
+import { localeOf } from '../lumarel_app.js';
+import { NoticeArea } from '../notices.js';
+import { BridgeLostError } from '../remote.js';
+
+export const QUICK_TITLE = 'Lançamento rápido';
+export const SETUP_FIRST = 'Conclua a configuração inicial no Lumarel para usar o lançamento rápido.';
+export const REMINDERS_REFUSED = 'Lançamento salvo. Abra o Lumarel para atualizar os lembretes.';
+/** What a page says when the browser would not let it close itself. */
+export const WINDOW_CLOSED = 'Lançamento rápido encerrado. Você já pode fechar esta aba.';
+
+export interface QuickEntryAppProps {
+  session: LocalWalletSession;
+  /** True when the gate's protection mode is not undecided. */
+  protectionDecided: boolean;
+}
+
+/** Tells the window that it is done: nothing of it comes back, not even after a new session. */
+const WindowDone = createContext<() => void>(() => undefined);
+
+const quickApp: WalletBuilder = (session, mode) => <QuickEntryApp session={session} protectionDecided={mode !== 'undecided'} />;
+
+/**
+ * The whole quick-entry window: the unlock gate with the window's root, until the window closed.
+ * A page that the browser keeps open then says that it is done, and its gate (which would open a
+ * new session on the next change of protection) is gone.
+ */
+export function QuickWindow() {
+  const [done, setDone] = useState(false);
+  if (done) return <ClosedPage />;
+  return (
+    <WindowDone.Provider value={() => setDone(true)}>
+      <LocalWalletGate builder={quickApp} />
+    </WindowDone.Provider>
+  );
+}
+
+type Opening = { state: 'opening' } | { state: 'failed' } | { state: 'open'; snapshot: WalletSnapshot };
+
+const localizedThemes = new WeakMap<Theme, Map<string, Theme>>();
+
+function localizedTheme(outer: Theme, locale: 'en_US' | 'pt_BR'): Theme {
+  let byLocale = localizedThemes.get(outer);
+  if (!byLocale) localizedThemes.set(outer, (byLocale = new Map()));
+  let theme = byLocale.get(locale);
+  if (!theme) byLocale.set(locale, (theme = createTheme(outer, locale === 'en_US' ? enUS : ptBR)));
+  return theme;
+}
+
+/**
+ * The window's theme mode: dark when the wallet chose dark; light when it chose light or when
+ * the window is ready to record; otherwise the mode of the device.
+ */
+export function quickBrightness(snapshot: Pick<WalletSnapshot, 'mirrorMode'> | null, ready: boolean, device: Brightness): Brightness {
+  if (snapshot === null) return device;
+  if (snapshot.mirrorMode === 'dark') return 'dark';
+  if (snapshot.mirrorMode === 'light' || ready) return 'light';
+  return device;
+}
+
+/** The window's requests to the host through its window channel; failures change nothing here. */
+function windowChannel(remote: Remote) {
+  return {
+    openApp: () => void remote.widget.openApp().catch(() => undefined),
+    close: () => remote.widget.close().catch(() => undefined),
+  };
+}
+
+export function QuickEntryApp({ session, protectionDecided }: QuickEntryAppProps) {
+  const remote = useRemote();
+  const mounted = useMounted();
+  const store = useDeviceAppearanceStore();
+  const system = useSystemBrightness();
+  const [opening, setOpening] = useState<Opening>({ state: 'opening' });
+  const windowDone = useContext(WindowDone);
+  const openRef = useRef(false);
+  const openingRef = useRef<number | undefined>(undefined);
+
+  const closeLedger = useCallback(() => {
+    if (!openRef.current) return;
+    openRef.current = false;
+    void remote.wallet.close(session.id, openingRef.current).catch(() => undefined);
+  }, [remote, session]);
+
+  const publish = (snapshot: WalletSnapshot) => {
+    setActiveLocale(localeOf(snapshot.language));
+    setActiveCurrency(snapshot.currency);
+  };
+
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      let snapshot: WalletSnapshot;
+      try {
+        snapshot = await remote.wallet.open(session.id);
+      } catch (error) {
+        if (!cancelled && mounted.current && !(error instanceof BridgeLostError)) setOpening({ state: 'failed' });
+        return;
+      }
+      if (cancelled || !mounted.current || session.locked) {
+        void remote.wallet.close(session.id, snapshot.opening).catch(() => undefined);
+        return;
+      }
+      openRef.current = true;
+      openingRef.current = snapshot.opening;
+      publish(snapshot);
+      setOpening({ state: 'open', snapshot });
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [remote, session]);
+
+  useEffect(() => {
+    const stop = session.addListener(closeLedger);
+    return () => {
+      stop();
+      closeLedger();
+    };
+  }, [session, closeLedger]);
+
+  // Back in the foreground: the first run may have been finished in the full app meanwhile.
+  useEffect(() => {
+    const resumed = async () => {
+      if (!openRef.current || session.locked) return;
+      let snapshot: WalletSnapshot;
+      try {
+        snapshot = await remote.wallet.snapshot();
+      } catch {
+        return;
+      }
+      if (!mounted.current || !openRef.current || session.locked) return;
+      publish(snapshot);
+      setOpening({ state: 'open', snapshot });
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') void resumed();
+    };
+    const onFocus = () => {
+      if (document.visibilityState === 'visible') void resumed();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('focus', onFocus);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('focus', onFocus);
+    };
+  }, [remote, session]);
+
+  const channel = windowChannel(remote);
+
+  /** Closes the window: the host ends its sessions, then the page closes itself where the browser allows. */
+  const closeWindow = useCallback(async () => {
+    openRef.current = false;
+    await channel.close();
+    window.close();
+    if (mounted.current) windowDone();
+  }, [remote, windowDone]);
+
+  const snapshot = opening.state === 'open' ? opening.snapshot : null;
+  const ready = snapshot !== null && snapshot.welcomeComplete && protectionDecided;
+  const device = store ? brightnessOf(store.value.mode, system) : 'light';
+  const brightness = quickBrightness(snapshot, ready, device);
+  const palettes = snapshot !== null ? LumarelPalettes.decode(snapshot.palettes) : (store?.value.palettes ?? LumarelPalettes.defaults);
+  const locale = snapshot !== null ? localeOf(snapshot.language) : activeLocale === 'en_US' ? 'en_US' : 'pt_BR';
+
+  useEffect(() => {
+    document.documentElement.lang = locale === 'en_US' ? 'en-US' : 'pt-BR';
+    document.title = 'Lumarel Finanças';
+  }, [locale]);
+
+  const close = () => void closeWindow();
+  let content: ReactNode;
+  if (opening.state === 'failed') content = <QuickMessage text={LOCAL_DATABASE_FAILURE} onClose={close} onOpenApp={channel.openApp} />;
+  else if (opening.state === 'opening') content = <QuickMessage text={null} onClose={close} onOpenApp={channel.openApp} />;
+  else if (ready) content = <QuickEditor remote={remote} onClose={closeWindow} onOpenApp={channel.openApp} />;
+  else content = <QuickMessage text={SETUP_FIRST} onClose={close} onOpenApp={channel.openApp} />;
+
+  return (
+    <LumarelThemeScope brightness={brightness} palette={palettes.get(brightness)}>
+      <ThemeProvider theme={(outer: Theme) => localizedTheme(outer, locale)}>
+        <CssBaseline />
+        <QuickFrame>
+          <NoticeArea>
+            <DialogProvider>{content}</DialogProvider>
+          </NoticeArea>
+        </QuickFrame>
+      </ThemeProvider>
+    </LumarelThemeScope>
+  );
+}
+
+function QuickFrame({ children }: { children: ReactNode }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Box
+      data-testid="quick-window"
+      sx={{
+        minHeight: '100vh',
+        bgcolor: colors.surfaceContainerLowest.toCss(),
+        color: colors.onSurface.toCss(),
+        transition: 'background-color 200ms ease, color 200ms ease',
+        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * The window's message: its title with the mark, the sentence (or a progress bar while there is
+ * none), "Fechar" always and "Abrir Lumarel" beside a sentence.
+ */
+export function QuickMessage({ text, onClose, onOpenApp }: { text: string | null; onClose: () => void; onOpenApp: () => void }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Box
+      data-testid="quick-message"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: colors.scrim.withOpacity(0.48).toCss(),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '16px',
+        overflowY: 'auto',
+      }}
+    >
+      <Paper
+        role="dialog"
+        aria-labelledby="quick-title"
+        elevation={6}
+        sx={{
+          width: '100%',
+          maxWidth: 440,
+          maxHeight: '100%',
+          overflowY: 'auto',
+          borderRadius: '28px',
+          p: '24px',
+          bgcolor: colors.surfaceContainerHigh.toCss(),
+          color: colors.onSurface.toCss(),
+          backgroundImage: 'none',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <img src={logo} alt="" aria-hidden width={36} height={36} style={{ display: 'block', flex: 'none' }} />
+          <Typography id="quick-title" component="h1" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
+            {appCopy(QUICK_TITLE)}
+          </Typography>
+        </Box>
+        <Box sx={{ mt: '16px' }}>
+          {text !== null ? (
+            <Typography role="status" sx={{ fontSize: 16, lineHeight: '24px', color: colors.onSurfaceVariant.toCss() }}>
+              {appCopy(text)}
+            </Typography>
+          ) : (
+            <LinearProgress aria-label={appCopy('Carregando')} sx={{ my: '10px' }} />
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: '8px', mt: '24px' }}>
+          <Button onClick={onClose}>{appCopy('Fechar')}</Button>
+          {text !== null && (
+            <Button variant="contained" startIcon={<MenuBook />} onClick={onOpenApp}>
+              {appCopy('Abrir Lumarel')}
+            </Button>
+          )}
+        </Box>
+      </Paper>
+    </Box>
+  );
+}
+
+/**
+ * Runs the new-entry road once the page is up, then hands the reminders to the host when
+ * something was saved and closes the window. A host that refuses the reminders leaves the
+ * window open with a sentence saying that the movement is saved.
+ */
+function QuickEditor({ remote, onClose, onOpenApp }: { remote: Remote; onClose: () => Promise<void>; onOpenApp: () => void }) {
+  const show = useDialogs();
+  const mounted = useMounted();
+  const [message, setMessage] = useState<string | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // After the first frame, like any road opened from a page.
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) void edit();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const edit = async () => {
+    let saved = false;
+    try {
+      const { today } = await remote.bookkeeping.today();
+      if (!mounted.current) return;
+      await showNewEntry({ show, remote, isShown: () => mounted.current }, `${today.slice(0, 7)}-01`, () => (saved = true), { focusAmount: true });
+    } catch {
+      // A read that failed ends the road; what was saved stays saved.
+    }
+    if (!mounted.current) return;
+    if (saved) {
+      try {
+        await remote.wallet.reminders(false);
+      } catch {
+        if (mounted.current) setMessage(REMINDERS_REFUSED);
+        return;
+      }
+    }
+    if (mounted.current) await onClose();
+  };
+
+  return message !== null ? <QuickMessage text={message} onClose={() => void onClose()} onOpenApp={onOpenApp} /> : <Box data-testid="quick-editor" />;
+}
+
+/** Shown when the browser keeps a page open that asked to close. */
+function ClosedPage() {
+  const { colors } = useLumarelTheme();
+  return (
+    <Box data-testid="quick-closed" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', maxWidth: 440 }}>
+        <img src={logo} alt="" aria-hidden width={36} height={36} style={{ display: 'block', flex: 'none' }} />
+        <Typography sx={{ color: colors.onSurfaceVariant.toCss() }}>{appCopy(WINDOW_CLOSED)}</Typography>
+      </Box>
+    </Box>
+  );
+}
