@@ -4,7 +4,7 @@ import { ArgumentError, FormatError, StateError } from '../../domain/errors.js';
 import { FakeDrive } from '../../test_support/fake_drive.js';
 import { ChangeBatch, WireEdit } from '../sync/index.js';
 import { sha256Hex } from '../store/index.js';
-import type { DriveIssue, DriveHttpClient } from './drive_client.js';
+import { ACCOUNT_CHANGED_SENTENCE, type DriveIssue, type DriveHttpClient } from './drive_client.js';
 import {
   ALREADY_RESET,
   BAD_GENERATION_ID,
@@ -153,6 +153,30 @@ describe('space and generations', () => {
       }, 'BRL'),
     ).rejects.toThrow(new StateError(ALREADY_RESET));
     expect(drive.generation).toBe(a);
+  });
+});
+
+describe('account refresh', () => {
+  it('keeps the last reading when the second identification fails, and updates it otherwise', async () => {
+    const drive = await opened();
+    fake.account().limit = 5000;
+    fake.inject({ kind: 'status', status: 500 }, (r) => r.path === '/drive/v3/about');
+    await drive.refreshAccount();
+    expect(drive.quota?.limit).toBeNull();
+    fake.inject({ kind: 'status', status: 200, body: '{"user":{}}' }, (r) => r.path === '/drive/v3/about');
+    await drive.refreshAccount();
+    expect(drive.quota?.limit).toBeNull();
+    await drive.refreshAccount();
+    expect(drive.quota?.limit).toBe(5000);
+  });
+
+  it('refuses to open on another account than the expected one', async () => {
+    fake.addAccount('outra-conta');
+    const made = fakeDriveClient(fake, 'outra-conta');
+    clients.push(made.client);
+    await expect(made.drive.open({ expectedAccount: 'conta-principal' })).rejects.toThrow(new StateError(ACCOUNT_CHANGED_SENTENCE));
+    const drive = await opened();
+    await expect(drive.open({ expectedAccount: 'outra-conta' })).rejects.toThrow(new StateError(ACCOUNT_CHANGED_SENTENCE));
   });
 });
 

@@ -10,7 +10,14 @@
 import { ArgumentError, FormatError, StateError } from '../../domain/errors.js';
 import { narrowInt64, sha256Hex, type Int64 } from '../store/index.js';
 import { ChangeBatch, INVALID_BATCH } from '../sync/index.js';
-import { ACCOUNT_CHANGED_SENTENCE, ACCOUNT_PATTERN, DriveIssue, DriveTransport } from './drive_client.js';
+import {
+  ACCOUNT_CHANGED_SENTENCE,
+  ACCOUNT_PATTERN,
+  DriveConnectionError,
+  DriveIssue,
+  DriveTimeout,
+  DriveTransport,
+} from './drive_client.js';
 
 export const ORIGINAL_GENERATION = 'original';
 export const WRITER_PATTERN = ACCOUNT_PATTERN;
@@ -71,9 +78,12 @@ export class GoogleDrive extends DriveTransport {
       try {
         await this._identify(remembered, { refresh: true });
       } catch (error) {
-        // The reading only refreshes the label and the quota; the run has identified the account
-        // already. A changed account is the one failure that matters here.
-        if (error instanceof StateError) throw error;
+        // The reading only refreshes the label and the quota, and the account was identified
+        // already by the first request: a malformed or refused reply or a lost connection leaves
+        // the last reading in place. A changed account passes on.
+        const ignored =
+          error instanceof FormatError || error instanceof DriveIssue || error instanceof DriveTimeout || error instanceof DriveConnectionError;
+        if (!ignored) throw error;
       }
     }
   }
