@@ -100,7 +100,7 @@ export function LineTile({ row, catalog, currency, pending, options, busy, onEdi
         <Typography sx={{ fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>{title}</Typography>
         <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss(), overflowWrap: 'anywhere' }}>{lineDetails(row, catalog, currency)}</Typography>
         {note !== null ? (
-          <Typography data-testid="import-line-note" sx={{ fontSize: 13, mt: '2px', color: (pending ? finance.warningInk : colors.onSurface).toCss(), overflowWrap: 'anywhere' }}>
+          <Typography data-testid="line-note" sx={{ fontSize: 13, mt: '2px', color: (pending ? finance.warningInk : colors.onSurface).toCss(), overflowWrap: 'anywhere' }}>
             {note}
           </Typography>
         ) : null}
