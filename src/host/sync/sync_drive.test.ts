@@ -134,7 +134,7 @@ describe('connecting an account', () => {
     await other.connect();
     await other.sync();
     const heads = await other.drive.heads();
-    const batches = [...heads.values()].reduce((sum, seq) => sum + Number(seq), 0);
+    const batches = [...heads.values()].reduce<number>((sum, seq) => sum + Number(seq), 0);
     expect(batches).toBeGreaterThan(0);
 
     ledger.books.write(ledger.personalProfile, [account('my-bank')]);
