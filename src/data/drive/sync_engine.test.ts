@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StateError } from '../../domain/errors.js';
+import { FormatError, StateError } from '../../domain/errors.js';
 import { FakeDrive, type FakeRequest } from '../../test_support/fake_drive.js';
-import { BookEdit, type ColumnValue } from '../store/index.js';
+import { BookEdit, sha256Hex, type ColumnValue } from '../store/index.js';
 import { DriveConnectionError, DriveIssue, STORAGE_FULL_SENTENCE } from './drive_client.js';
 import { BlobSync } from './blob_sync.js';
 import {
+  BATCH_MISPLACED_SENTENCE,
   CONFIRMED_HEAD_LOST_SENTENCE,
   MISSING_EARLIER_BATCH_SENTENCE,
   SPACE_MISMATCH_SENTENCE,
@@ -165,6 +166,33 @@ describe('the run guards and checks', () => {
     await expect(a.sync()).rejects.toThrow(new StateError(CONFIRMED_HEAD_LOST_SENTENCE));
     expect(fake.log.filter(isUpload)).toHaveLength(uploads);
     expect(a.replication.pendingCount(a.profile)).toBe(1);
+  });
+
+  it.each([
+    ['another device', { device: 'intruso' }],
+    ['another seq', { seq: 2 }],
+    ['another space', { space: 'outra-conta' }],
+  ])('refuses a batch file that carries %s than its position', async (_label, change) => {
+    const [a] = await pair();
+    const forged = { space: a.drive.space, device: 'forjado', seq: 1, ...change };
+    const text = JSON.stringify({
+      schema: 1,
+      space: forged.space,
+      device: forged.device,
+      seq: forged.seq,
+      id: '0b9a4b5e-4a4f-4d0c-9d59-7c1c4f7a3e10',
+      dependencies: {},
+      edits: [{ kind: 'category', id: 'Intrusa', value: { name: 'Intrusa' }, parents: [] }],
+    });
+    const bytes = new TextEncoder().encode(text);
+    fake.put({ name: 'aparelho-forjado', appProperties: { format: 'lumarel1', kind: 'writer', g: 'original', writer: 'forjado' } });
+    fake.put({
+      name: '0000000000000000001',
+      appProperties: { format: 'lumarel1', kind: 'batch', g: 'original', writer: 'forjado', digest: sha256Hex(bytes) },
+      content: bytes,
+    });
+    await expect(a.sync()).rejects.toThrow(new FormatError(BATCH_MISPLACED_SENTENCE));
+    expect(a.books.db.prepare("SELECT count(*) FROM book_categories WHERE id='Intrusa'").pluck().get()).toBe(0);
   });
 
   it('stops as soon as the run is no longer active', async () => {
