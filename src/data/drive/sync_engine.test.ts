@@ -113,7 +113,7 @@ describe('two installations of one account', () => {
     expect(b.fingerprint()).toBe(a.fingerprint());
   });
 
-  it('keeps a batch that waits for another writer and applies it without a second download', async () => {
+  it('keeps a movement read before the batch of its category waiting, and applies it with it without a second download', async () => {
     const [a, b] = await pair();
     b.books.write(b.profile, [category('Pets')]);
     b.books.write(b.profile, [category('Viagem')]);
@@ -242,8 +242,12 @@ describe('receipts', () => {
     await new SyncEngine(a.books, a.drive).synchronize(a.profile, () => true, () => undefined);
     expect(await b.sync()).toBe(2);
 
+    const before = fake.log.length;
     await a.sync();
     expect(fake.files().filter((f) => f.appProperties.kind === 'blob')).toHaveLength(2);
+    // The shared digest is looked up once before its upload and once after, not again for the copy.
+    const shared = a.ledger.groups.files.attachments({ entryId: 'mercado' })[0].digest;
+    expect(fake.log.slice(before).filter((r) => r.query.get('q')?.includes(`name = '${shared}'`))).toHaveLength(2);
     const from = fake.log.length;
     expect(await b.sync()).toBe(0);
     expect(fake.log.slice(from).filter((r) => r.query.get('alt') === 'media')).toHaveLength(2);
