@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError, StateError } from '../../domain/errors.js';
 import { FakeDrive, type FakeRequest } from '../../test_support/fake_drive.js';
 import { BookEdit, sha256Hex, type ColumnValue } from '../store/index.js';
+import { Replication } from '../sync/index.js';
 import { DriveConnectionError, DriveIssue, STORAGE_FULL_SENTENCE } from './drive_client.js';
 import { BlobSync } from './blob_sync.js';
 import {
@@ -221,10 +222,13 @@ describe('the run guards and checks', () => {
     );
   });
 
-  it('pushes 120 waiting batches in one run', async () => {
+  it('pushes 120 waiting batches in one run, 50 at a time', async () => {
     const [a, b] = await pair();
     for (let i = 0; i < 120; i++) a.books.write(a.profile, [entry(`e${i}`)]);
+    const groups = vi.spyOn(Replication.prototype, 'pending');
     await a.sync();
+    expect(groups.mock.results.map((r) => (r.value as unknown[]).length)).toEqual([50, 50, 20, 0]);
+    groups.mockRestore();
     expect(a.replication.pendingCount(a.profile)).toBe(0);
     await b.sync();
     expect(b.fingerprint()).toBe(a.fingerprint());
