@@ -1,0 +1,142 @@
+// The import page's operations through the bridge: a statement uploaded, read, reviewed and
+// written; refusals with their sentences; a template offered as a download.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
+import { FILE_GONE_SENTENCE } from '../file_transfers.js';
+import type { ImportFileReading, ImportPreview, ReviewRequest } from './import_operations.js';
+import { connect, openWallet, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
+
+let running: TestHost;
+let client: Client;
+
+beforeAll(async () => {
+  running = await startTestHost({ clock: () => new Date(2024, 4, 15, 12, 0, 0) });
+  client = await connect(running.host);
+  await openWallet(client);
+});
+
+afterAll(async () => {
+  await client?.close();
+  await running?.close();
+});
+
+async function ok<T>(op: string, ...args: unknown[]): Promise<T> {
+  const reply = await client.call(op, ...args);
+  expect(reply.error, op).toBeUndefined();
+  return reply.value as T;
+}
+
+/** Uploads the bytes for the statement use; answers the finished handle. */
+async function upload(name: string, bytes: Uint8Array): Promise<string> {
+  const { handle } = await ok<{ handle: string }>('files.beginUpload', 'statement', name, bytes.length);
+  await ok('files.appendUpload', handle, bytes);
+  await ok('files.finishUpload', handle);
+  return handle;
+}
+
+async function read(name: string, text: string): Promise<Reply> {
+  const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
+  return client.call('imports.read', await upload(name, bytes), name);
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+function request(reading: ImportFileReading, more: Partial<ReviewRequest> = {}): ReviewRequest {
+  return {
+    mapping: reading.mapping,
+    destination: 'account:wallet',
+    invoice: null,
+    createAccounts: false,
+    kinds: [],
+    destinations: [],
+    categories: [],
+    invoices: [],
+    ...more,
+  };
+}
+
+const CSV = 'Data;Descrição;Valor;Categoria\n01/05/2024;Pão;-5,00;Padaria\n01/05/2024;pão;-5,00;\n03/05/2024;Salário;3000,00;\n';
+
+describe('a statement through the bridge', () => {
+  it('reads, reviews, refuses an unconfirmed similar line, then writes once', async () => {
+    const reply = await read('maio.csv', CSV);
+    expect(reply.error).toBeUndefined();
+    const reading = reply.value as ImportFileReading;
+    expect(reading).toMatchObject({
+      name: 'maio.csv',
+      source: createHash('sha256').update(CSV).digest('hex'),
+      headers: ['Data', 'Descrição', 'Valor', 'Categoria'],
+      rows: 3,
+      isOfx: false,
+      currency: 'BRL',
+    });
+    expect(reading.mapping).toMatchObject({ date: 0, description: 1, amount: 2, category: 3, destination: -1 });
+
+    const preview = await ok<ImportPreview>('imports.review', request(reading));
+    expect(preview.rows.map((r) => [r.line.lineNumber, r.destinationKey, r.problem, r.similar])).toEqual([
+      [2, 'account:wallet', null, false],
+      [3, 'account:wallet', null, true],
+      [4, 'account:wallet', null, false],
+    ]);
+    expect(preview.categoriesToCreate).toEqual(['Padaria']);
+    expect(preview.catalog.accounts).toEqual([{ id: 'wallet', label: 'Carteira' }]);
+    // A per-line choice changes the line: the second one becomes an income.
+    const chosen = await ok<ImportPreview>('imports.review', request(reading, { kinds: [[3, 'income']] }));
+    expect(chosen.rows[1].line.cents).toBe(500);
+
+    const reviewed = preview.rows.map((r) => ({ destinationKey: r.destinationKey, categoryId: r.categoryId, invoiceMonth: r.invoiceMonth }));
+    const refused = await client.call('imports.apply', { ...request(reading), confirmed: [], reviewed });
+    expect(refused.error).toEqual({ kind: 'argument', message: 'Linha {0} · Confirme o lançamento semelhante.', values: ['3'] });
+
+    await settle();
+    client.events.length = 0;
+    expect(await ok('imports.apply', { ...request(reading), confirmed: [3], reviewed })).toEqual({ written: 3 });
+    await settle();
+    expect(client.events.filter((e) => e.name === 'changes')).toHaveLength(1);
+    // The file was let go with the write.
+    expect((await client.call('imports.review', request(reading))).error).toEqual({ kind: 'state', message: FILE_GONE_SENTENCE });
+
+    const again = (await read('maio.csv', CSV)).value as ImportFileReading;
+    const second = await ok<ImportPreview>('imports.review', request(again));
+    expect(second.rows.map((r) => [r.alreadyImported, r.problem])).toEqual(Array(3).fill([true, 'Linha já importada para este destino.']));
+  });
+
+  it.each([
+    ['an unknown kind of file', 'notas.txt', 'x;y\n1;2\n', { kind: 'format', message: 'Escolha XLS, XLSX, CSV ou OFX.' }],
+    ['a header without lines', 'vazio.csv', 'Data;Valor\n', { kind: 'format', message: 'O arquivo precisa de cabeçalho e ao menos uma linha.' }],
+  ])('refuses %s with the reader’s sentence and keeps no file', async (_label, name, text, error) => {
+    expect((await read(name, text)).error).toEqual(error);
+    const reading = { mapping: { date: 0, description: 1, amount: 2, category: -1, account: -1, tags: -1, externalId: -1, type: -1, currency: -1, destination: -1, invoice: -1 } };
+    expect((await client.call('imports.review', request(reading as ImportFileReading))).error).toEqual({ kind: 'state', message: FILE_GONE_SENTENCE });
+  });
+
+  it('answers an unusable mapping with its format sentence, and refuses malformed requests', async () => {
+    const reading = (await read('maio.csv', CSV)).value as ImportFileReading;
+    const unmapped = await client.call('imports.review', request(reading, { mapping: { ...reading.mapping, amount: -1 } }));
+    expect(unmapped.error).toEqual({ kind: 'format', message: 'Mapeie data, descrição e valor.' });
+    for (const bad of [
+      { ...request(reading), invoice: '2024-13' },
+      { ...request(reading), kinds: [[2, 'gift']] },
+      { ...request(reading), extra: 1 },
+    ]) {
+      expect((await client.call('imports.review', bad)).error).toEqual({ kind: 'argument', message: INVALID_ARGUMENTS_SENTENCE });
+    }
+  });
+});
+
+describe('templates through the bridge', () => {
+  it.each([
+    ['csv', 'Lumarel-modelo-lancamentos.csv', 'text/csv'],
+    ['xlsx', 'Lumarel-modelo-lancamentos.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ])('offers the %s template as a download', async (kind, name, mime) => {
+    const offered = await ok<{ download: string; name: string; mime: string }>('imports.template', kind);
+    expect([offered.name, offered.mime]).toEqual([name, mime]);
+    const info = await ok<{ name: string; mime: string; size: number }>('files.download', offered.download);
+    expect(info).toMatchObject({ name, mime });
+    const first = await ok<Uint8Array>('files.downloadPart', offered.download, 0);
+    if (kind === 'csv') expect(Buffer.from(first).toString('utf8')).toBe('\uFEFFData;Descrição;Valor;Tipo;Conta ou cartão;Categoria;Tags;Fatura (MM/AAAA)\r\n');
+    else expect(Buffer.from(first.subarray(0, 2)).toString('latin1')).toBe('PK');
+    await ok('files.releaseDownload', offered.download);
+  });
+});
