@@ -87,6 +87,15 @@ describe('space and generations', () => {
     expect(second.generation).toBe(a);
   });
 
+  it('breaks a tie of creation times between two markers by the smaller file id', async () => {
+    const drive = await opened();
+    fake.clockStep = 0;
+    const files = [fake.put(marker('original', randomUUID())), fake.put(marker('original', randomUUID()))];
+    const first = files.reduce((x, y) => (x.id < y.id ? x : y));
+    await drive.refreshGeneration();
+    expect(drive.generation).toBe(first.appProperties.generation);
+  });
+
   it('moves a client along original → A → B, retiring what it passed', async () => {
     const drive = await opened();
     const a = randomUUID();
