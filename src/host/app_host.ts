@@ -10,7 +10,8 @@ import { StateError } from '../domain/errors.js';
 import { claimInstance, INSTANCE_SENTENCES, type InstanceRecord } from './instance.js';
 import { readDeviceAppearance } from './device_appearance_store.js';
 import { startDesktopProtection, type DesktopProtection } from './protection_setup.js';
-import { FileSecureStorage } from './secure_storage.js';
+import { FileSecureStorage, desktopSecureStorage } from './secure_storage.js';
+import { startGoogleHost, type GoogleHost, type GoogleHostOptions } from './google/google_host.js';
 import { preparePreviewFolder, purgePreviewFolder } from './preview_folder.js';
 import { HostReminders } from './reminders.js';
 import { HostStorageChannel } from './storage_channel.js';
@@ -28,7 +29,7 @@ import { cardOperations } from './bridge/card_operations.js';
 import { planningOperations } from './bridge/planning_operations.js';
 import { reportOperations } from './bridge/report_operations.js';
 import { preferenceOperations } from './bridge/preference_operations.js';
-import { syncOperations } from './bridge/sync_operations.js';
+import { setSyncHost, syncOperations } from './bridge/sync_operations.js';
 import { backupOperations } from './bridge/backup_operations.js';
 import { importOperations } from './bridge/import_operations.js';
 import { exportOperations } from './bridge/export_operations.js';
@@ -67,7 +68,7 @@ export interface AppHostOptions {
    * and refuses to start while another host runs on it.
    */
   instance?: InstanceRecord;
-  /** The clock of every ledger the host opens (the browser tests pin it); the system clock when absent. */
+  /** The clock of every ledger the host opens and of the update state (the browser tests pin it); the system clock when absent. */
   clock?: Clock;
   /** Told how long the host spent on each call (the benchmarks); absent in a normal start. */
   timing?: OperationTiming;
@@ -84,6 +85,11 @@ export interface AppHostOptions {
    * request is logged and nothing opens.
    */
   openMainWindow?: (launch: MainWindowLaunch) => void;
+  /**
+   * The Google sign-in (OAuth client id of this installation, identity endpoints) and the Drive
+   * API origin. Without a client id, connecting Google Drive says it is not configured.
+   */
+  google?: GoogleHostOptions;
 }
 
 /** A fresh launch of a full-app window: its launch file or its one-time address, made on demand. */
@@ -183,13 +189,14 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
   });
   setHostStorage(storage);
   setReminderChannel(storage);
-  const updates = new HostUpdates(storage, { apiOrigin: opts.updateOrigin ?? null, downloadOrigin: opts.updateDownloadOrigin ?? null }, () => server?.windows() ?? []);
+  const updates = new HostUpdates(storage, { apiOrigin: opts.updateOrigin ?? null, downloadOrigin: opts.updateDownloadOrigin ?? null, now: opts.clock }, () => server?.windows() ?? []);
   // Export previews are decrypted data: they live in a private folder of the host's cache,
   // emptied now (a crash may have left some) and whenever the wallet locks.
   const previews = path.join(opts.cacheDir ?? path.join(opts.dataDir, 'cache'), 'previas');
   preparePreviewFolder(previews);
   setPreviewBase(previews);
   let protection: DesktopProtection | null = null;
+  let google: GoogleHost | null = null;
   let server: RunningHostServer | null = null;
   let idle: ReturnType<typeof setTimeout> | null = null;
   const lockAfter = opts.lockAfterMs ?? DEFAULT_LOCK_AFTER_MS;
@@ -216,6 +223,12 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       log: opts.log,
     });
     const recoveryOrigin = opts.recoveryOrigin ?? protection.recoveryService?.origin ?? null;
+    google = startGoogleHost(
+      opts.google ?? {},
+      opts.secureStorageDir ? new FileSecureStorage(opts.secureStorageDir) : desktopSecureStorage(),
+      opts.log,
+    );
+    setSyncHost(google.syncHost);
     const ctx: HostContext = {
       dataDir: opts.dataDir,
       storage: walletStorage(storage, opts.clock),
@@ -276,6 +289,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       restore ? reminders.restoreReminders(map) : reminders.setReminders(map),
     );
     const ownProtection = protection;
+    const ownGoogle = google;
     return {
       server: running,
       storage,
@@ -291,6 +305,8 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
         await updates.close();
         // Closing the server ends every window, which disposes its sessions and ledgers.
         await running.close();
+        ownGoogle.close();
+        setSyncHost(null);
         await ownProtection.close();
         setReminderChannel(null);
         setHostStorage(null);
@@ -301,6 +317,8 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
   } catch (error) {
     if (idle) clearTimeout(idle);
     await server?.close();
+    google?.close();
+    setSyncHost(null);
     await protection?.close();
     await updates.close();
     setReminderChannel(null);

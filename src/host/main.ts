@@ -13,6 +13,7 @@ import { packageRoot, startAppHost } from './app_host.js';
 import { claimInstance } from './instance.js';
 import { LAUNCH_CODE_TTL_MS } from '../domain/bridge_protocol.js';
 import { defaultDirectories } from './storage_channel.js';
+import { googleSettingsFromEnv } from './google/google_sign_in.js';
 import { checkedOrigin } from '../data/updates/index.js';
 
 const say = (line: string) => process.stdout.write(line + '\n');
@@ -95,6 +96,8 @@ async function main(): Promise<void> {
     instance: claim.record,
     log: warn,
     ...updateOrigins(),
+    // The OAuth client of this installation and, for test set-ups, the identity and Drive origins.
+    google: googleSettingsFromEnv(),
     // "Abrir Lumarel" of the quick-entry window: a window of the full app, as a new start opens it.
     openMainWindow: (launch) => {
       if (open) openInBrowser(launch.file());

@@ -13,6 +13,8 @@ export interface FakeIdentityOptions {
   clientSecret?: string;
   /** The access-token life the token endpoint announces, in seconds. */
   expiresIn?: number;
+  /** Makes each access token (e.g. a grant of a fake Drive); random texts by default. */
+  accessToken?: () => string;
 }
 
 interface CodeGrant {
@@ -71,7 +73,7 @@ export async function startFakeIdentity(options: FakeIdentityOptions): Promise<F
   };
 
   const issueAccess = (res: ServerResponse, scope: string, refresh?: string) => {
-    const access = `access-${random()}`;
+    const access = options.accessToken?.() ?? `access-${random()}`;
     state.accessTokens.push(access);
     const body: Record<string, unknown> = { access_token: access, expires_in: expiresIn, token_type: 'Bearer', scope };
     if (refresh !== undefined) body.refresh_token = refresh;

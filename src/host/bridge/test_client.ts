@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../domain/bridge_protocol.js';
 import { fromWire, toWire } from '../../domain/wire_codec.js';
 import { startAppHost, type RunningAppHost } from '../app_host.js';
+import type { GoogleHostOptions } from '../google/google_host.js';
 
 export interface TestHost {
   readonly host: RunningAppHost;
@@ -15,7 +16,7 @@ export interface TestHost {
 }
 
 /** An app host on a fresh temporary folder; `close` ends it and removes the folder. */
-export async function startTestHost(options: { lockAfterMs?: number; clock?: () => Date } = {}): Promise<TestHost> {
+export async function startTestHost(options: { lockAfterMs?: number; clock?: () => Date; google?: GoogleHostOptions } = {}): Promise<TestHost> {
   const base = mkdtempSync(path.join(tmpdir(), 'lumarel-wallet-'));
   const logs: string[] = [];
   try {
@@ -26,6 +27,7 @@ export async function startTestHost(options: { lockAfterMs?: number; clock?: () 
       uiDir: path.join(base, 'ui'),
       lockAfterMs: options.lockAfterMs ?? 0,
       clock: options.clock,
+      google: options.google,
       log: (line) => logs.push(line),
     });
     return {

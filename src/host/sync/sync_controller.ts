@@ -76,12 +76,12 @@ export interface SyncState {
   readonly shared: boolean;
   /** A sign-in succeeded and the account is being bound (it can no longer be cancelled). */
   readonly binding: boolean;
-  /** A connection is under way on the free slot. */
-  readonly connecting: boolean;
+  /** A connection is under way on the free slot (its sign-in may wait for the user). */
+  readonly pendingSession: boolean;
   /** Local date and time of the last complete run, or null. */
   readonly lastSync: string | null;
   /** The storage reading while sync is on, or null. */
-  readonly storage: SyncStorage | null;
+  readonly storageQuota: SyncStorage | null;
 }
 
 /** Removes the Google session stored in a slot (primary or alternate). */
@@ -247,9 +247,9 @@ export class SyncController {
       hasStorageWarning: this.hasStorageWarning,
       shared: this.shared,
       binding: this._binding,
-      connecting: this._pendingSession !== null,
+      pendingSession: this._pendingSession !== null,
       lastSync: this.lastSync,
-      storage: quota === null ? null : { usage: quota.usage, limit: quota.limit, checkedAt: quota.checkedAt.toISOString() },
+      storageQuota: quota === null ? null : { usage: quota.usage, limit: quota.limit, checkedAt: quota.checkedAt.toISOString() },
     };
   }
 

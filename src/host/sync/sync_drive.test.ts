@@ -118,7 +118,7 @@ describe('connecting an account', () => {
     expect([...vault.values.keys()]).toEqual([ALTERNATE_SLOT_KEY]);
     expect(ledger.setting(`account_label_${profile}`)).toBe('pessoa@example.com');
     expect(ledger.setting('google_storage')).toMatch(/^\{"account":"conta-principal","rejected":false,"usage":\d+,"checkedAt":"[^"]+Z"\}$/);
-    expect(controller.state()).toMatchObject({ busy: false, binding: false, connecting: false, enabled: true, shared: true });
+    expect(controller.state()).toMatchObject({ busy: false, binding: false, pendingSession: false, enabled: true, shared: true });
     // The sign-in was interactive and went to the alternate slot.
     expect(channel.calls[0]).toMatchObject({ interactive: true, alternate: true });
 
@@ -186,7 +186,7 @@ describe('connecting an account', () => {
     const controller = controllerOf();
     const connecting = controller.connect(never);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(controller.state()).toMatchObject({ busy: true, connecting: true });
+    expect(controller.state()).toMatchObject({ busy: true, pendingSession: true });
     controller.cancelLogin();
     expect(await connecting).toBe(false);
     release();
@@ -213,7 +213,7 @@ describe('connecting an account', () => {
     expect(ledger.setting('google_cleanup_slot')).toBe('');
     expect(vault.values.size).toBe(0);
     expect(ledger.books.spaceFor(profile)).toBe('conta-principal');
-    expect(controller.state()).toMatchObject({ enabled: false, hasStorageWarning: false, storage: null });
+    expect(controller.state()).toMatchObject({ enabled: false, hasStorageWarning: false, storageQuota: null });
 
     expect(await controller.connect(never)).toBe(true);
     expect(ledger.personalProfile).toBe(profile);
