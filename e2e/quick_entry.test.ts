@@ -5,8 +5,13 @@
 // back to the foreground; a host that refuses the reminders leaves the movement saved and the
 // window open with its sentence; in PIN mode the window asks the PIN first. Pictures of the
 // window in both languages and brightnesses, wide and phone.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
 import { type Harness, launchBrowser, pictureCombos, startHarness, stillShot } from './harness.js';
@@ -136,6 +141,23 @@ describe('before the first run, and once ready', () => {
     expect(sent).not.toContain('wallet.reminders');
   });
 
+  it('sends the reminders once after two movements in a row, and closes', async () => {
+    const sent: string[] = [];
+    const quick = await h.open('quick', undefined, (p) =>
+      p.on('websocket', (ws) => ws.on('framesent', (frame) => sent.push(JSON.parse(String(frame.payload)).op))),
+    );
+    const form = await quickForm(quick);
+    await quick.keyboard.type('20');
+    await form.getByLabel('Descrição').fill('Ônibus');
+    await form.getByRole('button', { name: 'Salvar e adicionar outro' }).click();
+    await expect.poll(() => sent.filter((op) => op === 'bookkeeping.save').length).toBe(1);
+    // The next form opens with the amount focused again.
+    await record(quick, 'Metrô', '5,30');
+    await closedWindow(quick);
+    expect(sent.filter((op) => op === 'bookkeeping.save')).toHaveLength(2);
+    expect(sent.filter((op) => op === 'wallet.reminders')).toHaveLength(1);
+  });
+
   it('keeps the movement and stays open with its sentence when the host refuses the reminders', async () => {
     const main = await h.open();
     await main.getByTestId('home').waitFor();
@@ -156,8 +178,10 @@ describe('before the first run, and once ready', () => {
     expect(mainLedger(h).groups.daily.entriesBetween('2026-03-01', '2026-03-31').some((e) => e.title === 'Conta de luz')).toBe(true);
     expect(quick.isClosed()).toBe(false);
     await quick.getByRole('button', { name: 'Abrir Lumarel' }).waitFor();
+    await stillShot(quick, 'quick-entry-reminders-pt-light-wide');
     await quick.getByRole('button', { name: 'Fechar' }).click();
     await closedWindow(quick);
+    if (!quick.isClosed()) await stillShot(quick, 'quick-entry-closed-pt-light-wide');
     await main.context().close();
   });
 
@@ -231,5 +255,80 @@ describe('in PIN mode', () => {
     await again.getByTestId('pin-first').waitFor();
     await again.evaluate(() => document.fonts.ready);
     await stillShot(again, 'quick-entry-pin-pt-light-phone');
+  });
+});
+
+describe('npm start -- --quick', () => {
+  let base: string;
+  const children: ChildProcess[] = [];
+  beforeAll(() => {
+    base = mkdtempSync(path.join(tmpdir(), 'lumarel-quick-start-'));
+  });
+  afterAll(async () => {
+    for (const child of children) {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((done) => child.once('exit', done));
+      }
+    }
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  /** The start's entry with `args` on temporary folders; the addresses it prints, as they come. */
+  function start(args: string[]) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', ...args], {
+      cwd: path.resolve('.'),
+      env: {
+        ...process.env,
+        XDG_DATA_HOME: base,
+        XDG_CACHE_HOME: path.join(base, 'cache'),
+        XDG_CONFIG_HOME: path.join(base, 'config'),
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    const addresses = () => [...text.matchAll(/(http:\/\/127\.0\.0\.1:\d+\/\S*\?launch=\S+)/g)].map((m) => new URL(m[1]));
+    return { child, addresses, output: () => text };
+  }
+
+  it('starts the host on the quick-entry window, asks a running host for another, and opens the full app on "openApp"', async () => {
+    const first = start(['--quick', '--no-open']);
+    await expect.poll(() => first.addresses().length, { timeout: 60_000 }).toBe(1);
+    const [launch] = first.addresses();
+    expect(launch.pathname).toBe('/quick');
+
+    const second = start(['--quick', '--no-open']);
+    await new Promise((done) => second.child.once('exit', done));
+    expect(second.addresses().map((a) => [a.port, a.pathname])).toEqual([[launch.port, '/quick']]);
+
+    // The window of the first launch, as its page speaks to the host: the token from its page,
+    // the bridge as a quick-entry window, then "openApp".
+    const page = await fetch(launch).then((r) => r.text());
+    const token = /name="lumarel-token" content="([0-9a-f]+)"/.exec(page)![1];
+    expect(page).toContain('name="lumarel-window" content="quick"');
+    const ws = new WebSocket(`ws://127.0.0.1:${launch.port}/bridge?window=quick`, ['lumarel.v1', `tk.${token}`], { headers: { Origin: launch.origin } });
+    await new Promise((done, fail) => (ws.once('open', done), ws.once('error', fail)));
+    const replies = new Map<number, { ok: boolean; value?: unknown }>();
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.t === 'reply') replies.set(message.id, message);
+    });
+    let id = 0;
+    const call = async (op: string, ...args: unknown[]) => {
+      const n = ++id;
+      ws.send(JSON.stringify({ t: 'call', id: n, op, args }));
+      await expect.poll(() => replies.has(n), { timeout: 30_000 }).toBe(true);
+      return replies.get(n)!;
+    };
+    const session = (await call('gate.unlock', null)).value;
+    expect((await call('wallet.open', session)).ok).toBe(true);
+    expect((await call('widget.openApp')).ok).toBe(true);
+    await expect.poll(() => first.addresses().length).toBe(2);
+    expect(first.addresses()[1].pathname).toBe('/');
+    ws.close();
   });
 });
