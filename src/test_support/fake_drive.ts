@@ -47,8 +47,8 @@ export type FaultAction =
   | { kind: 'cut' }
   /** Does the work, then cuts the connection instead of answering. */
   | { kind: 'cutAfter' }
-  /** Waits this long before handling the request. */
-  | { kind: 'delay'; ms: number };
+  /** Waits this long before handling the request; `reached` is told when the request arrives. */
+  | { kind: 'delay'; ms: number; reached?: () => void };
 
 interface Fault {
   readonly match: (request: FakeRequest) => boolean;
@@ -244,7 +244,9 @@ export class FakeDrive {
 
     let fault = this.#fault(request);
     while (fault?.kind === 'delay') {
-      await new Promise((resolve) => setTimeout(resolve, fault && fault.kind === 'delay' ? fault.ms : 0));
+      fault.reached?.();
+      const ms = fault.ms;
+      await new Promise((resolve) => setTimeout(resolve, ms));
       fault = this.#fault(request);
     }
     if (fault?.kind === 'cut') {

@@ -196,9 +196,8 @@ describe('transport safety', () => {
 
   it('ends an exchange in flight when its client is closed, and refuses new ones', async () => {
     const { drive, client: http } = client();
-    fake.inject({ kind: 'delay', ms: 2000 }, (r) => r.path === '/drive/v3/files');
+    fake.inject({ kind: 'delay', ms: 5000, reached: () => http.close() }, (r) => r.path === '/drive/v3/files');
     const pending = drive._list(new Map());
-    setTimeout(() => http.close(), 100);
     await expect(pending).rejects.toBeInstanceOf(DriveConnectionError);
     await expect(drive._list(new Map())).rejects.toBeInstanceOf(DriveConnectionError);
   });

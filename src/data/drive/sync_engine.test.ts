@@ -334,9 +334,8 @@ describe('pauses and interrupted uploads', () => {
   it('a client closed in the middle of an upload leaves the batch to the next run', async () => {
     const [a, b] = await pair();
     a.books.write(a.profile, [entry('mercado')]);
-    fake.inject({ kind: 'delay', ms: 1000 }, isUpload);
+    fake.inject({ kind: 'delay', ms: 5000, reached: () => a.client.close() }, isUpload);
     const run = a.sync();
-    setTimeout(() => a.client.close(), 100);
     await expect(run).rejects.toBeInstanceOf(DriveConnectionError);
     expect(a.replication.pendingCount(a.profile)).toBe(1);
 
