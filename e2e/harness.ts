@@ -45,9 +45,10 @@ export interface Harness {
 /**
  * One host per harness (the vault and the storage channel are process-wide, so harnesses run
  * one after another). A browser given by the caller is shared and left open on close. A clock
- * given is the ledgers' clock in the host, also after a restart: every "today" of the pages.
+ * given is the ledgers' clock in the host, also after a restart: every "today" of the pages, and
+ * the update state's time.
  */
-export async function startHarness(options: { browser?: Browser; clock?: () => Date } = {}): Promise<Harness> {
+export async function startHarness(options: { browser?: Browser; clock?: () => Date; updateOrigin?: string } = {}): Promise<Harness> {
   const base = await mkdtemp(path.join(tmpdir(), 'lumarel-e2e-'));
   const dataDir = path.join(base, 'data');
   const installationDir = path.join(base, 'install');
@@ -61,6 +62,8 @@ export async function startHarness(options: { browser?: Browser; clock?: () => D
       lockAfterMs: 0,
       log: (line) => logLines.push(line),
       clock: options.clock,
+      // The update service the host asks, when a test runs one.
+      updateOrigin: options.updateOrigin,
       // A build of the UI in a folder of its own, for runs beside another build.
       uiDir: process.env.LUMAREL_E2E_UI || undefined,
     });

@@ -54,6 +54,7 @@ import { Dashboard } from './dashboard/dashboard.js';
 import { showProfilesDialog } from './profiles/profiles_dialog.js';
 import { sentenceOf } from './kit/failure_text.js';
 import { ReadGate } from './kit/read_gate.js';
+import { UpdateBell, useHomeUpdates } from './updates/home_updates.js';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
@@ -122,6 +123,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const notice = useNotice();
   const show = useDialogs();
   const { colors } = useLumarelTheme();
+  const homeUpdates = useHomeUpdates();
   const [snapshot, setSnapshot] = useState(initial);
   const [area, setArea] = useState<Area>(FIRST_AREA);
   const [month, setMonth] = useState(initial.initialMonth);
@@ -383,7 +385,10 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                 <>
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
                     <Brand compact />
-                    {profileButton}
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+                      <UpdateBell home={homeUpdates} />
+                      {profileButton}
+                    </Box>
                   </Box>
                   <Box sx={{ height: 20 }} />
                 </>
@@ -405,6 +410,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                   {appCopy(info.title)}
                 </Typography>
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
+                  {wide ? <UpdateBell home={homeUpdates} /> : null}
                   <MonthControl month={month} compact={compactMonth} onMove={moveMonth} />
                   <MainAction label={info.action} onPressed={info.action === 'Novo lançamento' ? () => void editFromArea() : info.action === 'Nova conta' ? () => void openAccountDialog(api, show, remote) : null} />
                 </Box>

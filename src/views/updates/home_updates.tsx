@@ -1,0 +1,157 @@
+// The home's side of updates: it opens the update state when it starts, checks on start and
+// whenever the app comes back to the foreground, shows the update notice at most once per
+// release while it is the screen on top and the window is shown, marks the bell with a dot while
+// a newer release is unread, and opens the updates page from the bell, the profiles dialog or
+// the notice's "Atualizar" (which also starts the download).
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import Badge from '@mui/material/Badge';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import { appCopy } from '../../theme/copy.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { useClient, useMounted, useRemote } from '../app_context.js';
+import { useDialogs } from '../dialogs.js';
+import { UpdatesClient, nothingAboveHome } from './update_client.js';
+import { showUpdateNotice } from './update_notice.js';
+import { pushUpdatesPage } from './updates_page.js';
+
+/** How the shown home opens the updates page; the profiles dialog's "Atualizações" goes through it. */
+let shownHome: ((start?: number) => Promise<void>) | null = null;
+
+export function homeUpdatesOpener(): ((start?: number) => Promise<void>) | null {
+  return shownHome;
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+export interface HomeUpdates {
+  /** Opens the updates page (and, with `start`, the download step of that build). */
+  openUpdates(start?: number): Promise<void>;
+  /** The update state, once opened; null before and when the installation has none. */
+  readonly updates: UpdatesClient | null;
+}
+
+export function useHomeUpdates(): HomeUpdates {
+  const remote = useRemote();
+  const client = useClient();
+  const show = useDialogs();
+  const mounted = useMounted();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const updatesRef = useRef<UpdatesClient | null>(null);
+  const noticeBuild = useRef<number | null>(null);
+  const noticeQueued = useRef(false);
+
+  const openUpdates = useCallback(
+    async (start?: number) => {
+      const updates = updatesRef.current;
+      const pending = updates?.view.pending ?? null;
+      if (updates !== null && pending !== null) {
+        noticeBuild.current = pending.build;
+        void updates.markRead(pending.build);
+      }
+      await pushUpdatesPage(show, updates, start);
+    },
+    [show],
+  );
+
+  // Kept in a ref so that the listener and the resume handler always run the latest one.
+  const queueRef = useRef<() => void>(() => undefined);
+  const queueUpdateNotice = () => {
+    const updates = updatesRef.current;
+    if (!mounted.current || updates === null) return;
+    const view = updates.view;
+    if (!view.canPrompt || view.checking || noticeQueued.current) return;
+    if (view.pending === null || view.pending.build === noticeBuild.current || !nothingAboveHome()) return;
+    noticeQueued.current = true;
+    void nextFrame().then(() => noticeStep(updates));
+  };
+  queueRef.current = queueUpdateNotice;
+
+  const noticeStep = async (updates: UpdatesClient) => {
+    noticeQueued.current = false;
+    const view = updates.view;
+    if (!mounted.current || updatesRef.current !== updates || !view.canPrompt || view.checking || view.pending === null) return;
+    if (!nothingAboveHome() || document.visibilityState !== 'visible') return;
+    const build = view.pending.build;
+    const required = view.required;
+    noticeBuild.current = build;
+    const answer = await showUpdateNotice(show, view.pending, required);
+    if (!mounted.current) return;
+    if (answer === true) {
+      await openUpdates(build);
+      if (mounted.current && required) {
+        noticeBuild.current = null;
+        // The page is gone from the window once its closing has been drawn.
+        await nextFrame();
+        queueRef.current();
+      }
+      return;
+    }
+    await updates.later(build);
+    noticeBuild.current = null;
+  };
+
+  // Starting: open the update state, listen to it, and check.
+  useEffect(() => {
+    let opened: UpdatesClient | null = null;
+    let stop: (() => void) | null = null;
+    void (async () => {
+      try {
+        opened = await UpdatesClient.open(remote, client);
+        if (!mounted.current) {
+          opened?.dispose();
+          return;
+        }
+        if (opened === null) return;
+        updatesRef.current = opened;
+        const updateChanged = () => {
+          if (!mounted.current) return;
+          rebuild();
+          queueRef.current();
+        };
+        stop = opened.addListener(updateChanged);
+        updateChanged();
+        await opened.check(false);
+      } catch {
+        // the home goes on without update notices
+      }
+    })();
+    const opener = (start?: number) => openUpdates(start);
+    shownHome = opener;
+    return () => {
+      if (shownHome === opener) shownHome = null;
+      stop?.();
+      opened?.dispose();
+      updatesRef.current = null;
+    };
+  }, [remote, client, openUpdates]);
+
+  // Back in the foreground: check (at most daily) and offer a notice still owed.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState !== 'visible' || !mounted.current) return;
+      queueRef.current();
+      void updatesRef.current?.check(false);
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, []);
+
+  return { openUpdates, updates: updatesRef.current };
+}
+
+/** The notifications button: a dot in the secondary colour while a newer release is unread. */
+export function UpdateBell({ home }: { home: HomeUpdates }) {
+  const { colors } = useLumarelTheme();
+  const unread = home.updates?.view.unread === true;
+  return (
+    <Tooltip title={appCopy('Notificações')}>
+      <IconButton aria-label={appCopy('Notificações')} onClick={() => void home.openUpdates()} data-testid="update-bell" data-unread={unread ? 'true' : 'false'}>
+        <Badge variant="dot" invisible={!unread} sx={{ '& .MuiBadge-dot': { bgcolor: colors.secondary.toCss() } }}>
+          <NotificationsOutlined />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}
