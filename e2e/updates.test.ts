@@ -151,7 +151,7 @@ describe('update notices', () => {
     expect(await notice(page).getAttribute('data-required')).toBe('true');
   });
 
-  it('shows the version check as unavailable when the check fails, keeping the last successful one', async () => {
+  it('shows a failed check beside the last successful one, and a manual check on the page marks its news read', async () => {
     const other = await home();
     await notice(other).waitFor();
     await other.getByTestId('update-notice-update').click();
@@ -163,6 +163,21 @@ describe('update notices', () => {
     expect(await other.getByTestId('updates-checked').innerText()).toBe(checkedBefore);
     // The stored release stays pending and required.
     expect(await other.getByTestId('updates-headline').innerText()).toBe('Atualização obrigatória');
+    await stillShot(other, 'updates-page-failed-pt-light-wide');
+    // A slow answer: while the check runs both buttons are disabled; the release it finds on
+    // this page counts as read.
+    const found = feed.publish({ build: 6, versao: '0.6.0' }, packageBytes);
+    feed.answer({ status: 200, body: JSON.stringify(found), chunkPauseMs: 60 });
+    await other.getByTestId('updates-check').click();
+    await expect.poll(() => other.getByTestId('updates-check').innerText()).toBe('Verificando…');
+    expect(await other.getByTestId('updates-check').isDisabled()).toBe(true);
+    expect(await other.getByTestId('updates-update').isDisabled()).toBe(true);
+    await other.getByText('Nova versão · 0.6.0').waitFor();
+    expect(await other.getByTestId('updates-headline').innerText()).toBe('Atualização disponível');
+    expect(await other.getByTestId('updates-check').isDisabled()).toBe(false);
+    await other.getByRole('button', { name: 'Voltar' }).click();
+    await other.getByTestId('updates-page').waitFor({ state: 'detached' });
+    await expect.poll(() => bellUnread(other)).toBe('false');
     await other.context().close();
   });
 });
