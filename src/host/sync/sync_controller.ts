@@ -27,7 +27,7 @@ import {
 import { LOGIN_SENTENCES, LoginIssue } from '../../data/google_session/index.js';
 import { bookFingerprint, connectSpace, spaceBase, type ErasureReview } from '../../data/sync/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
-import { BackupIssue, FormatError, StateError } from '../../domain/errors.js';
+import { BackupIssue, FormatError, LumarelError, StateError } from '../../domain/errors.js';
 
 export const REVIEW_CHANGED_SENTENCE = 'Os dados mudaram. Confira novamente os itens antes de apagar.';
 export const WALLET_SWITCHED_SENTENCE = 'A carteira ativa mudou durante a operação.';
@@ -37,6 +37,8 @@ export const CONNECTION_UNFINISHED_SENTENCE = 'A conexão não foi concluída. V
 export const ACCOUNT_SWITCHED_SENTENCE = 'A conta Google mudou. Reconecte para escolher o espaço.';
 export const CURRENCY_MISMATCH_SENTENCE = 'A moeda desta carteira é diferente da moeda no Google Drive.';
 export const RECEIPTS_WAITING_SUFFIX = ' comprovante(s) aguardando envio do aparelho de origem.';
+/** The notice of receipts still missing on Drive, as a sentence with the count for {0}. */
+export const RECEIPTS_WAITING_SENTENCE = `{0}${RECEIPTS_WAITING_SUFFIX}`;
 export const SPACE_SWITCHED_SENTENCE = 'O espaço ativo mudou durante a conexão.';
 export const CURRENCIES_DIFFER_SENTENCE = 'Moedas diferentes. Preserve seu histórico e use um lumarel vazio para abrir este Google Drive.';
 export const DRIVE_BOOK_CHANGED_SENTENCE = 'A carteira do Google Drive mudou. Confira a conexão novamente.';
@@ -51,10 +53,16 @@ export const DEBOUNCE_MS = 2_000;
 /** The pause after Drive asked for one without saying how long. */
 export const DEFAULT_PAUSE_S = 60;
 
-/** The message the screens show: an error or a notice, or none. */
+/**
+ * The message the screens show: an error or a notice, or none. A message made from a sentence
+ * with values also carries the sentence and its values, so a screen can show it translated
+ * (`appCopy(template, values)`).
+ */
 export interface SyncStatus {
   readonly error: boolean;
   readonly message: string | null;
+  readonly template?: string;
+  readonly values?: readonly string[];
 }
 
 /** The remembered storage reading, as the screens draw it. */
@@ -360,7 +368,10 @@ export class SyncController {
       if (!active()) return;
       ledger.setSetting(`sync_last_${profile}`, localIso(this.now()));
       this.rememberStorage(drive, false);
-      this.setMessage(missing > 0 ? `${missing}${RECEIPTS_WAITING_SUFFIX}` : null);
+      this._status =
+        missing > 0
+          ? { error: false, message: `${missing}${RECEIPTS_WAITING_SUFFIX}`, template: RECEIPTS_WAITING_SENTENCE, values: [String(missing)] }
+          : { error: false, message: null };
     } catch (failure) {
       this.recordDriveError(failure);
       if (failure instanceof DriveIssue && (failure.status === 429 || failure.status === 503)) {
@@ -461,7 +472,7 @@ export class SyncController {
   // ---- messages ----
 
   private recordDriveError(failure: unknown): void {
-    this._status = { error: true, message: describe(failure) };
+    this._status = failureStatus(failure);
     if (!(failure instanceof DriveIssue) || failure.status !== 507) return;
     const drive = this.drive;
     if (this.disposed || drive === null || !this.enabled) return;
@@ -497,7 +508,7 @@ export class SyncController {
       bound = await this.bind(session, drive, heads, profile, confirmMerge);
       return bound;
     } catch (failure) {
-      this._status = { error: true, message: describe(failure) };
+      this._status = failureStatus(failure);
       return false;
     } finally {
       if (this._binding) await this.finishCleanup().catch(() => undefined);
@@ -590,7 +601,7 @@ export class SyncController {
       this.cancelDebounce();
       this._status = { error: false, message: null };
     } catch (failure) {
-      this._status = { error: true, message: describe(failure) };
+      this._status = failureStatus(failure);
     } finally {
       this.setBusy(false);
     }
@@ -646,7 +657,7 @@ export class SyncController {
       this._status = { error: false, message: null };
       return true;
     } catch (failure) {
-      this.setMessage(describe(failure), true);
+      this._status = failureStatus(failure);
       return false;
     } finally {
       this.setBusy(false);
@@ -781,6 +792,15 @@ export class SyncController {
 }
 
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
+
+/** The error status of a failure: its message, and its sentence and values when it has values. */
+export function failureStatus(failure: unknown): SyncStatus {
+  const message = describe(failure);
+  if (failure instanceof LumarelError && failure.values.length > 0 && message === failure.message) {
+    return { error: true, message, template: failure.template, values: failure.values };
+  }
+  return { error: true, message };
+}
 
 /** The message a failure of an operation leaves: a sentence of ours as it is, else a generic one. */
 export function describe(failure: unknown): string {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DriveHttpClient, STORAGE_FULL_SENTENCE, UPLOAD_PATH } from '../../data/drive/index.js';
+import { DriveHttpClient, STORAGE_FULL_SENTENCE, SyncEngine, UPLOAD_PATH } from '../../data/drive/index.js';
 import { DriveDevice } from '../../data/drive/test_support/drive_devices.js';
 import {
   ALTERNATE_SLOT_KEY,
@@ -256,6 +256,30 @@ describe('runs against Drive', () => {
     expect(after).not.toBe(before);
     expect(ledger.books.spaceFor(after)).toBe(`conta-principal#${generation}`);
     expect(ledger.setting(`account_label_${after}`)).toBe(label);
+  });
+
+  it('receipts whose bytes are on neither side end the run with their count, not as an error', async () => {
+    const controller = controllerOf();
+    expect(await controller.connect(never)).toBe(true);
+    await controller.synchronize();
+    const other = await otherDevice();
+    await other.connect();
+    const entry = (id: string) =>
+      BookEdit.of('entry', id, { account: 'wallet', title: id, category: 'Outros', day: '2026-05-10', cents: 1000, income: 0 });
+    other.books.write(other.profile, [entry('mercado'), entry('feira')]);
+    other.ledger.groups.files.attach('nota.pdf', new TextEncoder().encode('%PDF-1.4 mercado'), 'mercado', null, null);
+    other.ledger.groups.files.attach('nota.pdf', new TextEncoder().encode('%PDF-1.4 feira'), 'feira', null, null);
+    // The other device publishes its batches but not yet the receipts' bytes.
+    await new SyncEngine(other.books, other.drive).synchronize(other.profile, () => true, () => undefined);
+
+    await controller.synchronize();
+
+    expect(controller.status).toEqual({
+      error: false,
+      message: '2 comprovante(s) aguardando envio do aparelho de origem.',
+      template: '{0} comprovante(s) aguardando envio do aparelho de origem.',
+      values: ['2'],
+    });
   });
 
   it('an upload refused for lack of space raises the storage warning until a complete run', async () => {

@@ -36,4 +36,12 @@ export const rows: readonly (readonly [string, string])[] = [
   ["Falta um lote anterior no Google Drive. O histórico local foi preservado.", "An earlier batch is missing on Google Drive. The local history was preserved."],
   ["O Google Drive perdeu um marcador já confirmado. Confira a pasta do aplicativo.", "Google Drive lost a marker that was already confirmed. Check the app folder."],
   ["O espaço ativo mudou. A transferência de comprovantes foi interrompida.", "The active space changed. The receipt transfer was interrupted."],
+  ["A entrada não foi autorizada.", "The sign-in was not authorized."],
+  ["O Google Drive não autorizou a conexão. Confira a conta e o cadastro Google desta versão.", "Google Drive did not authorize the connection. Check the account and the Google registration of this version."],
+  ["A conta foi desconectada.", "The account was disconnected."],
+  ["A conexão com o Google Drive não está configurada nesta instalação.", "The Google Drive connection is not set up in this installation."],
+  ["A moeda desta carteira é diferente da moeda no Google Drive.", "This wallet’s currency differs from the currency on Google Drive."],
+  ["O espaço ativo mudou durante a conexão.", "The active space changed during the connection."],
+  ["Moedas diferentes. Preserve seu histórico e use um lumarel vazio para abrir este Google Drive.", "Different currencies. Keep your history and use an empty Lumarel to open this Google Drive."],
+  ["{0} comprovante(s) aguardando envio do aparelho de origem.", "{0} receipt(s) waiting to be sent from the device they came from."],
 ];
