@@ -114,6 +114,20 @@ describe('before the first run, and once ready', () => {
     await main.context().close();
   });
 
+  it('shows the form once the welcome was completed in the full app and the window is in front again', async () => {
+    const main = await h.open();
+    await main.getByTestId('home').waitFor();
+    mainLedger(h).setSetting('welcome_complete', '0');
+    const quick = await h.open('quick');
+    await quick.getByText(FIRST_RUN).waitFor();
+    mainLedger(h).setSetting('welcome_complete', '1');
+    await quick.evaluate(() => window.dispatchEvent(new Event('focus')));
+    const form = await quickForm(quick);
+    await form.getByRole('button', { name: 'Fechar' }).click();
+    await closedWindow(quick);
+    await main.context().close();
+  });
+
   it('records into the personal book while the full app shows the example book', async () => {
     const main = await h.open();
     await main.getByTestId('home').waitFor();

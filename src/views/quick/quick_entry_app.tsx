@@ -24,7 +24,7 @@ import type { WalletSnapshot } from '../../host/bridge/wallet_windows.js';
 import { appCopy } from '../../theme/copy.js';
 import { brightnessOf, useDeviceAppearanceStore, useSystemBrightness } from '../../theme/device_appearance_context.js';
 import { LumarelThemeScope, useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { LumarelPalettes, type Brightness } from '../../theme/palette.js';
+import { LumarelPalettes } from '../../theme/palette.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { DialogProvider, useDialogs } from '../dialogs.js';
 import { showNewEntry } from '../entry/new_entry.js';
@@ -32,6 +32,7 @@ import { LOCAL_DATABASE_FAILURE, LocalWalletGate, type LocalWalletSession, type 
 import { localeOf } from '../lumarel_app.js';
 import { NoticeArea } from '../notices.js';
 import { BridgeLostError } from '../remote.js';
+import { quickBrightness } from './quick_theme.js';
 
 export const QUICK_TITLE = 'Lançamento rápido';
 export const SETUP_FIRST = 'Conclua a configuração inicial no Lumarel para usar o lançamento rápido.';
@@ -75,17 +76,6 @@ function localizedTheme(outer: Theme, locale: 'en_US' | 'pt_BR'): Theme {
   let theme = byLocale.get(locale);
   if (!theme) byLocale.set(locale, (theme = createTheme(outer, locale === 'en_US' ? enUS : ptBR)));
   return theme;
-}
-
-/**
- * The window's theme mode: dark when the wallet chose dark; light when it chose light or when
- * the window is ready to record; otherwise the mode of the device.
- */
-export function quickBrightness(snapshot: Pick<WalletSnapshot, 'mirrorMode'> | null, ready: boolean, device: Brightness): Brightness {
-  if (snapshot === null) return device;
-  if (snapshot.mirrorMode === 'dark') return 'dark';
-  if (snapshot.mirrorMode === 'light' || ready) return 'light';
-  return device;
 }
 
 /** The window's requests to the host through its window channel; failures change nothing here. */

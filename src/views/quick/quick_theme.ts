@@ -1,0 +1,15 @@
+// The quick-entry window's theme mode, apart from its screens so that the rule can be checked alone.
+import type { WalletSnapshot } from '../../host/bridge/wallet_windows.js';
+import type { Brightness } from '../../theme/palette.js';
+
+/**
+ * Dark when the wallet chose dark; light when it chose light or when the window is ready to
+ * record; otherwise (still opening, or waiting for the first run with no choice stored) the mode
+ * of the device.
+ */
+export function quickBrightness(snapshot: Pick<WalletSnapshot, 'mirrorMode'> | null, ready: boolean, device: Brightness): Brightness {
+  if (snapshot === null) return device;
+  if (snapshot.mirrorMode === 'dark') return 'dark';
+  if (snapshot.mirrorMode === 'light' || ready) return 'light';
+  return device;
+}
