@@ -242,16 +242,23 @@ export function bookkeepingOperations() {
      * occurrence as the page read it) or to a card purchase. The upload is taken either way.
      */
     attach: operation(
-      [uploadHandle, v.nullable(recordId), maybeEntry, v.nullable(recordId)],
-      (win, upload, entryId, entry, purchaseId): void => {
+      [uploadHandle, v.nullable(recordId), maybeEntry, v.nullable(recordId), revisionArgument],
+      (win, upload, entryId, entry, purchaseId, revision): void => {
         const ledger = windowLedger(win);
         const file = takeUpload(win, upload, 'receipt');
+        // A page that started in another book (or before a restore) writes nothing here.
+        checkRevision(ledger, revision);
         // The owner must be in the book: the record's link is checked only when the write commits.
         if (entryId !== null && entry === null && ledger.groups.daily.entry(entryId) === null) throw new StateError(CHANGED_ENTRY);
         if (purchaseId !== null && ownerRow(ledger, null, purchaseId) === null) throw new StateError(NO_PURCHASE_SENTENCE);
         ledger.groups.files.attach(file.name, file.content, entryId, entry === null ? null : entryFromRecord(entry), purchaseId);
       },
     ),
+    /** Whether the current book is bound to a sync space (its new receipts wait to be sent). */
+    receiptsSynced: operation([], (win): boolean => {
+      const ledger = windowLedger(win);
+      return ledger.books.spaceFor(ledger.profile) !== null;
+    }),
     /** Offers the receipt's bytes for the page to read down; null while they are not on this device. */
     attachmentFile: operation([recordId], (win, id): string | null => {
       const ledger = windowLedger(win);

@@ -335,6 +335,22 @@ describe('receipts', () => {
       message: 'O arquivo não está mais disponível. Tente novamente.',
     });
   });
+
+  it('writes a receipt only into the book the page started in, and tells whether that book is synchronised', async () => {
+    const started = (await ok('bookkeeping.revision')) as RevisionRecord;
+    expect(await refusedWithoutWriting('bookkeeping.attach', [await upload('recibo.pdf', pdf), 'e-groceries', null, null, { ...started, profile: 'demo' }])).toEqual({
+      kind: 'state',
+      message: 'A carteira mudou. Abra o lançamento novamente.',
+    });
+    expect(await refusedWithoutWriting('bookkeeping.attach', [await upload('recibo.pdf', pdf), 'e-groceries', null, null, { ...started, restoreRevision: 'other' }])).toMatchObject({
+      kind: 'state',
+    });
+    await ok('bookkeeping.attach', await upload('recibo.pdf', pdf), 'e-groceries', null, null, started);
+    const listed = (await ok('bookkeeping.receipts', { entryId: 'e-groceries' })) as { attachment: { id: string } }[];
+    expect(listed).toHaveLength(1);
+    expect(await ok('bookkeeping.receiptsSynced')).toBe(false);
+    await ok('bookkeeping.removeAttachment', listed[0].attachment.id);
+  });
 });
 
 describe('reviews that guard a write', () => {

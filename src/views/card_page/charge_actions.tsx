@@ -1,13 +1,14 @@
 // What can be done with one charge of the card page: correct the purchase or the installment,
-// anticipate installments into an earlier statement (both in the charge form), record a refund
-// (the page's adjustment dialog for the charge) or delete the installment, confirmed with what
-// it removes.
+// see and attach the purchase's receipts (the files page), anticipate installments into an
+// earlier statement (both in the charge form), record a refund (the page's adjustment dialog for
+// the charge) or delete the installment, confirmed with what it removes.
 
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import DialogTitle from '@mui/material/DialogTitle';
+import AttachFile from '@mui/icons-material/AttachFile';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FastRewindOutlined from '@mui/icons-material/FastRewindOutlined';
@@ -17,26 +18,31 @@ import type { CardRecord, ChargeRecord, StatementRecord } from '../../domain/wir
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { DialogHandle } from '../dialogs.js';
+import { screenLinks } from '../screen_links.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { _error } from '../kit/card_texts.js';
 import type { PageContext } from './card_dialogs.js';
 import { showChargeForm } from './charge_form.js';
 
-type ChargeKey = 'edit' | 'move' | 'refund' | 'delete';
+type ChargeKey = 'edit' | 'files' | 'move' | 'refund' | 'delete';
 
-const ICONS = { edit: EditOutlined, move: FastRewindOutlined, refund: Undo, delete: DeleteOutlined } as const;
+const ICONS = { edit: EditOutlined, files: AttachFile, move: FastRewindOutlined, refund: Undo, delete: DeleteOutlined } as const;
 
-/** The menu's entries for a charge of a statement that is editable or not. */
-export function chargeEntries(editable: boolean): { key: ChargeKey; label: string }[] {
-  // The receipts join once the files page opens for a purchase.
+/**
+ * The menu's entries for a charge of a statement that is editable or not; the receipts are
+ * offered whenever the files page is there to show them.
+ */
+export function chargeEntries(editable: boolean, receipts = screenLinks.filesPage !== null): { key: ChargeKey; label: string }[] {
+  const files: { key: ChargeKey; label: string }[] = receipts ? [{ key: 'files', label: 'Comprovantes' }] : [];
   return editable
     ? [
         { key: 'edit', label: 'Editar compra ou parcela' },
+        ...files,
         { key: 'move', label: 'Antecipar parcelas' },
         { key: 'refund', label: 'Registrar estorno' },
         { key: 'delete', label: 'Excluir esta parcela' },
       ]
-    : [];
+    : files;
 }
 
 function ChargeMenu({ dialog, charge, entries }: { dialog: DialogHandle<ChargeKey>; charge: ChargeRecord; entries: { key: ChargeKey; label: string }[] }) {
@@ -71,6 +77,11 @@ export async function chargeActions(page: PageContext, card: CardRecord, stateme
     slotProps: { paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 400, m: '16px' } } },
   });
   if (key === undefined || !page.isShown()) return;
+  if (key === 'files') {
+    const filesPage = screenLinks.filesPage;
+    if (filesPage !== null) await filesPage({ show: page.show, remote: page.remote }, { purchaseId: charge.purchase });
+    return;
+  }
   if (key === 'refund') {
     await onRefund();
     return;

@@ -23,7 +23,7 @@ export { saveFile };
 const PROGRESS_AFTER_MS = 250;
 
 /** Asks the browser for one file; null when the user closed the chooser without one. */
-function chooseFile(accept: string): Promise<File | null> {
+export function chooseFile(accept: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

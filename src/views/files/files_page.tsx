@@ -1,0 +1,410 @@
+// The files page, in two forms: the general page "Arquivos" (import and export, and every receipt
+// of the book, which a period can narrow by the day of its movement or purchase) and the owner
+// page "Comprovantes" (the receipts of one movement or one card purchase, and attaching new
+// ones). Receipts open from memory in the viewer; a copy is saved through the save layer; a
+// removal is confirmed first. The page reads the host when it opens and after each of its own
+// actions, not on outside changes of the book.
+
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import AttachFile from '@mui/icons-material/AttachFile';
+import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import { checkReceiptSize, detectAttachment, storedFileName } from '../../domain/attachments.js';
+import { parseDay } from '../../domain/calendar_date.js';
+import { entryRecord, type EntryRecord, type ReceiptRecord, type RevisionRecord } from '../../domain/wire_records.js';
+import { displayDay } from '../../domain/values.js';
+import { appCopy } from '../../theme/copy.js';
+import { Panel, PanelTitle } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { FileAction } from '../imports/file_action.js';
+import { confirmFinancial } from '../kit/card_shared.js';
+import { fullPageProps, PageBar } from '../kit/full_page.js';
+import { useOneAction } from '../kit/one_action.js';
+import { type DayRange, monthsRange } from '../reports/day_range.js';
+import { pickRange } from '../reports/report_parts.js';
+import { type ScreenContext, screenLinks } from '../screen_links.js';
+import { chooseFile, openFile, saveFile } from './file_layer.js';
+import { IMAGE_FAILED, NO_PDF_READER, PDF_FAILED } from './file_viewer.js';
+import { showReceiptImage } from './receipt_image.js';
+import { downloadFile, uploadFile } from './transfers.js';
+import { WAITING_DOWNLOAD, attachFailure, confirmSize, listSize, listedReceipts, storageState } from './files_page_model.js';
+
+/** Whose receipts the page shows: one movement (with the movement as read), one purchase, or none. */
+export type FilesOwner = { entryId: string; entry: EntryRecord } | { purchaseId: string } | null;
+
+/** What the file chooser offers: the receipt types by extension and by media type. */
+const RECEIPT_CHOICES = '.pdf,.jpg,.jpeg,.png,.webp,application/pdf,image/jpeg,image/png,image/webp';
+
+interface Reading {
+  receipts: ReceiptRecord[];
+  /** The book the receipts were read from: an attach writes into it or not at all. */
+  revision: RevisionRecord;
+  /** The book is bound to a sync space. */
+  synced: boolean;
+}
+
+type PageError = { template: string; values: readonly string[] };
+
+function ReceiptRow({
+  receipt,
+  synced,
+  busy,
+  onOpen,
+  onSave,
+  onRemove,
+}: {
+  receipt: ReceiptRecord;
+  synced: boolean;
+  busy: boolean;
+  onOpen: () => void;
+  onSave: () => void;
+  onRemove: () => void;
+}) {
+  const { colors } = useLumarelTheme();
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const a = receipt.attachment;
+  const pdf = a.mime === 'application/pdf';
+  const Icon = pdf ? PictureAsPdfOutlined : ImageOutlined;
+  const subtitle = appCopy('{0} · {1} · {2} KB\n{3}', [
+    receipt.title,
+    displayDay(parseDay(receipt.day)),
+    String(listSize(a.size)),
+    appCopy(storageState(a, synced)),
+  ]);
+  const danger = colors.error.toCss();
+  const choose = (action: () => void) => {
+    setMenuAt(null);
+    action();
+  };
+  return (
+    <ListItem
+      disablePadding
+      data-testid="receipt-row"
+      secondaryAction={
+        <IconButton edge="end" aria-label={appCopy('Opções do comprovante {0}', [a.name])} onClick={(e) => setMenuAt(e.currentTarget)} disabled={busy}>
+          <MoreVert />
+        </IconButton>
+      }
+    >
+      <ListItemButton onClick={onOpen} disabled={busy} sx={{ borderRadius: '12px', pr: '56px !important' }}>
+        <ListItemIcon sx={{ minWidth: 44, color: colors.secondary.toCss() }}>
+          <Icon />
+        </ListItemIcon>
+        <ListItemText
+          primary={a.name}
+          secondary={subtitle}
+          slotProps={{
+            primary: { sx: { overflowWrap: 'anywhere', fontWeight: 600 } },
+            secondary: { sx: { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
+          }}
+        />
+      </ListItemButton>
+      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }} transformOrigin={{ vertical: 'top', horizontal: 'right' }}>
+        {a.available ? (
+          <MenuItem onClick={() => choose(onSave)} sx={{ minHeight: 48 }}>
+            <ListItemIcon>
+              <SaveOutlined fontSize="small" />
+            </ListItemIcon>
+            {appCopy('Salvar cópia')}
+          </MenuItem>
+        ) : null}
+        <MenuItem onClick={() => choose(onRemove)} sx={{ minHeight: 48, color: danger }}>
+          <ListItemIcon sx={{ color: danger }}>
+            <DeleteOutlined fontSize="small" />
+          </ListItemIcon>
+          {appCopy('Remover')}
+        </MenuItem>
+      </Menu>
+    </ListItem>
+  );
+}
+
+/** Reads a receipt's bytes from the host; null while they are not on this device. */
+async function receiptBytes(remote: Remote, id: string): Promise<Uint8Array | null> {
+  const handle = await remote.bookkeeping.attachmentFile(id);
+  if (handle === null) return null;
+  return (await downloadFile(remote.files, handle)).bytes;
+}
+
+function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner: FilesOwner }) {
+  const remote = useRemote();
+  const show = useDialogs();
+  const mounted = useMounted();
+  const { colors } = useLumarelTheme();
+  const { busy, run } = useOneAction();
+  const [reading, setReading] = useState<Reading | null>(null);
+  const [range, setRange] = useState<DayRange | null>(null);
+  const [showAll, setShowAll] = useState(true);
+  const [error, setError] = useState<PageError | null>(null);
+  // Once a receipt made an occurrence of a series a stored movement, the movement is the stored one.
+  const entryRef = useRef(owner !== null && 'entry' in owner ? owner.entry : null);
+  const general = owner === null;
+  const entryId = owner !== null && 'entryId' in owner ? owner.entryId : null;
+  const purchaseId = owner !== null && 'purchaseId' in owner ? owner.purchaseId : null;
+
+  const reload = useCallback(async () => {
+    const [revision, receipts, synced] = await Promise.all([
+      remote.bookkeeping.revision(),
+      remote.bookkeeping.receipts({ entryId, purchaseId }),
+      remote.bookkeeping.receiptsSynced(),
+    ]);
+    if (mounted.current) setReading({ revision, receipts, synced });
+  }, [remote, mounted, entryId, purchaseId]);
+
+  useEffect(() => {
+    void reload().catch(() => undefined);
+    void remote.bookkeeping
+      .today()
+      .then(({ today }) => mounted.current && setRange((now) => now ?? monthsRange(today, 1)))
+      .catch(() => undefined);
+  }, [reload, remote, mounted]);
+
+  const still = () => mounted.current;
+  const sameBook = async (start: RevisionRecord) => (await remote.bookkeeping.revision()).profile === start.profile;
+
+  const add = () =>
+    run(async () => {
+      const start = reading?.revision;
+      if (start === undefined) return;
+      // The chooser opens straight from the click: a browser refuses it once the click is old.
+      const file = await chooseFile(RECEIPT_CHOICES);
+      if (file === null || !still()) return;
+      try {
+        checkReceiptSize(file.size);
+        const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+        if (!still() || !(await sameBook(start)) || !still()) return;
+        const mime = detectAttachment(head);
+        // The name as it will be kept: its last path segment, trimmed.
+        const message = `${storedFileName(file.name)} · ${mime} · ${confirmSize(file.size)}`;
+        if (!(await confirmFinancial(show, appCopy('Guardar comprovante?'), message)) || !still()) return;
+        if (!(await sameBook(start)) || !still()) return;
+        const picked = await uploadFile(remote.files, file, file.name, 'receipt');
+        if (picked === null) return;
+        const entry = entryRef.current;
+        await remote.bookkeeping.attach(picked.handle, entryId, entry, purchaseId, start);
+        if (entry?.preview) entryRef.current = null;
+        if (!still()) return;
+        setError(null);
+        await reload();
+      } catch (failure) {
+        // A book switched meanwhile ends the attach without a word; so does a page that is gone.
+        if (!still() || !(await sameBook(start).catch(() => false)) || !still()) return;
+        setError(attachFailure(failure));
+      }
+    });
+
+  const open = (receipt: ReceiptRecord) =>
+    run(async () => {
+      const a = receipt.attachment;
+      const bytes = await receiptBytes(remote, a.id).catch(() => undefined);
+      if (!still()) return;
+      if (bytes === null) {
+        setError({ template: WAITING_DOWNLOAD, values: [] });
+        return;
+      }
+      if (bytes === undefined) {
+        setError({ template: a.mime === 'application/pdf' ? PDF_FAILED : IMAGE_FAILED, values: [] });
+        return;
+      }
+      // What the bytes are decides how they are shown, never the type kept with the record.
+      let type: string;
+      try {
+        type = detectAttachment(bytes);
+      } catch {
+        type = 'application/octet-stream';
+      }
+      if (type.startsWith('image/')) {
+        await showReceiptImage(show, a.name, bytes, type);
+        return;
+      }
+      if (type === 'application/pdf' && navigator.pdfViewerEnabled === false) {
+        setError({ template: NO_PDF_READER, values: [] });
+        return;
+      }
+      try {
+        await openFile(show, a.name, bytes, type);
+      } catch {
+        if (still()) setError({ template: PDF_FAILED, values: [] });
+      }
+    });
+
+  // The save picker wants the user's click: it opens first, and the bytes are read once a place was chosen.
+  const saveCopy = (receipt: ReceiptRecord) => {
+    const a = receipt.attachment;
+    void saveFile(
+      a.name,
+      async () => {
+        const bytes = await receiptBytes(remote, a.id);
+        if (bytes === null) throw new Error('the receipt is not on this device');
+        return bytes;
+      },
+      a.mime,
+    ).catch(() => undefined);
+  };
+
+  const remove = (receipt: ReceiptRecord) =>
+    run(async () => {
+      const confirmed = await confirmFinancial(show, appCopy('Remover comprovante?'), receipt.attachment.name, { destructiveAction: 'Remover' });
+      if (!confirmed || !still()) return;
+      try {
+        await remote.bookkeeping.removeAttachment(receipt.attachment.id);
+      } finally {
+        if (still()) await reload();
+      }
+    });
+
+  const dates = () =>
+    run(async () => {
+      if (range === null) return;
+      const picked = await pickRange(show, range);
+      if (picked === undefined || !still()) return;
+      setRange(picked);
+      setShowAll(false);
+    });
+
+  const exportPeriod = () =>
+    run(async () => {
+      const exportSelection = screenLinks.exportSelection;
+      if (range === null || exportSelection === null) return;
+      const picked = await pickRange(show, range);
+      if (picked === undefined || !still()) return;
+      await exportSelection({ show, remote }, { start: picked.start, end: picked.end });
+    });
+
+  const importStatement = () =>
+    run(async () => {
+      const importPage = screenLinks.importPage;
+      if (importPage !== null) await importPage({ show, remote });
+    });
+
+  const receipts = reading?.receipts ?? [];
+  const listed = listedReceipts(receipts, showAll || range === null ? null : range);
+  const periodLabel =
+    showAll || range === null ? appCopy('Filtrar por período') : `${displayDay(parseDay(range.start))} – ${displayDay(parseDay(range.end))}`;
+
+  const actions: ReactNode[] = [];
+  if (general && screenLinks.importPage !== null) {
+    actions.push(
+      <FileAction
+        key="import"
+        icon={FileUploadOutlined}
+        title={appCopy('Importar extrato')}
+        subtitle={appCopy('Baixe um modelo ou traga lançamentos de um arquivo.')}
+        action={busy ? null : () => void importStatement()}
+        testId="files-import"
+      />,
+    );
+  }
+  if (general && screenLinks.exportSelection !== null) {
+    actions.push(
+      <FileAction
+        key="export"
+        icon={FileDownloadOutlined}
+        title={appCopy('Exportar por período')}
+        subtitle={appCopy('Salve os lançamentos em PDF ou Excel.')}
+        action={busy || range === null ? null : () => void exportPeriod()}
+        testId="files-export"
+      />,
+    );
+  }
+
+  return (
+    <Box data-testid="files-page" data-general={general ? 'true' : 'false'} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.surfaceContainerLowest.toCss() }}>
+      <PageBar title={appCopy(general ? 'Arquivos' : 'Comprovantes')} onBack={() => dialog.pop(undefined)} />
+      {busy || reading === null ? <LinearProgress aria-hidden sx={{ height: 2 }} /> : <Box sx={{ height: 2 }} />}
+      <Box sx={{ p: '16px', width: '100%', maxWidth: 840, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        {actions.length > 0 ? (
+          <Panel padding="12px 16px">
+            {actions.flatMap((row, i) => (i === 0 ? [row] : [<Divider key={`d${i}`} sx={{ my: '6px' }} />, row]))}
+          </Panel>
+        ) : null}
+        <Panel padding="16px">
+          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px', mb: '8px' }}>
+            <Box sx={{ flex: 1, minWidth: 120 }}>
+              <PanelTitle>{appCopy('Comprovantes')}</PanelTitle>
+            </Box>
+            {general ? (
+              <>
+                <Button variant="text" startIcon={<DateRangeOutlined />} onClick={() => void dates()} disabled={busy || range === null} data-testid="files-period">
+                  {periodLabel}
+                </Button>
+                {!showAll ? (
+                  <Button variant="text" onClick={() => setShowAll(true)} disabled={busy}>
+                    {appCopy('Todos')}
+                  </Button>
+                ) : null}
+              </>
+            ) : (
+              <Button variant="text" startIcon={<AttachFile />} onClick={() => void add()} disabled={busy || reading === null} data-testid="files-attach">
+                {appCopy('Anexar imagem ou PDF')}
+              </Button>
+            )}
+          </Box>
+          {error !== null ? (
+            <Typography role="alert" data-testid="files-error" sx={{ color: colors.error.toCss(), mb: '8px', overflowWrap: 'anywhere' }}>
+              {appCopy(error.template, error.values)}
+            </Typography>
+          ) : null}
+          {reading !== null && receipts.length === 0 ? (
+            <Typography data-testid="files-empty" sx={{ color: colors.onSurfaceVariant.toCss(), py: '8px' }}>
+              {appCopy('Os comprovantes adicionados no detalhe de um lançamento ou compra aparecem aqui.')}
+            </Typography>
+          ) : null}
+          {reading !== null && receipts.length > 0 && listed.length === 0 ? (
+            <Typography data-testid="files-none-in-period" sx={{ color: colors.onSurfaceVariant.toCss(), py: '8px' }}>
+              {appCopy('Nenhum comprovante neste período.')}
+            </Typography>
+          ) : null}
+          {listed.length > 0 ? (
+            <List disablePadding data-testid="receipt-list">
+              {listed.map((receipt) => (
+                <ReceiptRow
+                  key={receipt.attachment.id}
+                  receipt={receipt}
+                  synced={reading?.synced ?? false}
+                  busy={busy}
+                  onOpen={() => void open(receipt)}
+                  onSave={() => saveCopy(receipt)}
+                  onRemove={() => void remove(receipt)}
+                />
+              ))}
+            </List>
+          ) : null}
+        </Panel>
+      </Box>
+    </Box>
+  );
+}
+
+/** Pushes the files page for `owner` (none: the general page); resolves when it is closed. */
+export async function openFilesPage(context: { show: ShowDialog }, owner: FilesOwner = null): Promise<void> {
+  await context.show<void>((dialog) => <FilesPageScreen dialog={dialog} owner={owner} />, fullPageProps);
+}
+
+/** The opener the screen slot holds: the owner as the other screens describe it. */
+export function openFilesFor(context: ScreenContext, owner?: Parameters<NonNullable<typeof screenLinks.filesPage>>[1]): Promise<void> {
+  if (owner === undefined) return openFilesPage(context, null);
+  if ('purchaseId' in owner) return openFilesPage(context, { purchaseId: owner.purchaseId });
+  return openFilesPage(context, { entryId: owner.entryId, entry: entryRecord(owner.entry) });
+}
