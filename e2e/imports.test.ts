@@ -7,6 +7,7 @@
 // writing nothing. Pictures of the page and of the review in both languages, light and dark,
 // wide and phone-sized.
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ManualCard } from '../src/domain/card_models.js';
@@ -264,6 +265,23 @@ describe('a card statement', () => {
 });
 
 describe('templates', () => {
+  it('shows the labels a template accepts', async () => {
+    const page = await importPage();
+    await page.getByText('Como preencher').click();
+    await page.getByRole('button', { name: 'Opções da carteira' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Opções da carteira' });
+    const groups = await dialog.getByTestId('import-options-group').allInnerTexts();
+    expect(groups.map(flat)).toEqual([
+      expect.stringMatching(/^Contas Banco · Carteira · Poupança/),
+      'Cartões Lima',
+      expect.stringMatching(/^Categorias de despesa .+ · .+/),
+      expect.stringMatching(/^Categorias de receita .+/),
+    ]);
+    await dialog.getByRole('button', { name: 'Fechar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
   it('saves both templates and imports a filled-in workbook line by line', async () => {
     const page = await importPage();
     await page.getByTestId('template-csv').click();
@@ -275,8 +293,17 @@ describe('templates', () => {
     const saved = await page.evaluate(() => (window as unknown as { saved: { bytes: number[] }[] }).saved);
     expect(Buffer.from(saved[0]!.bytes).toString('utf8')).toBe('\ufeffData;Descrição;Valor;Tipo;Conta ou cartão;Categoria;Tags;Fatura (MM/AAAA)\r\n');
 
+    // The workbook lists the book's own labels and checks columns D to F against them. The
+    // spreadsheet library expands each check to every cell of its million rows when it reads
+    // them, so the test fills in a copy without the checks.
+    const zip = await JSZip.loadAsync(Buffer.from(saved[1]!.bytes));
+    const entries = await zip.file('xl/worksheets/sheet1.xml')!.async('string');
+    expect(entries).toContain('<formula1>CF_Tipos</formula1>');
+    expect(await zip.file('xl/workbook.xml')!.async('string')).toContain(`<definedName name="CF_Contas">'Opções'!$B$2:$B$4</definedName>`);
+    zip.file('xl/worksheets/sheet1.xml', entries.replace(/<dataValidations[\s\S]*<\/dataValidations>/, ''));
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(Buffer.from(saved[1]!.bytes) as unknown as Parameters<typeof book.xlsx.load>[0]);
+    await book.xlsx.load((await zip.generateAsync({ type: 'nodebuffer' })) as unknown as Parameters<typeof book.xlsx.load>[0]);
+    expect(book.getWorksheet('Opções')!.getColumn(2).values.slice(2)).toEqual(['Banco', 'Carteira', 'Poupança']);
     const sheet = book.getWorksheet('Lançamentos')!;
     sheet.addRow(['14/03/2026', 'Freela', 300, 'Receita', 'Poupança', '', '', '']);
     sheet.addRow(['14/03/2026', 'Tênis', 250, 'Compra no cartão', 'Lima', '', 'viagem', '05/2026']);
@@ -284,7 +311,7 @@ describe('templates', () => {
     const filled = new Uint8Array(await book.xlsx.writeBuffer());
 
     await pick(page, 'modelo preenchido.xlsx', filled);
-    await expect.poll(() => status(page)).toContain('1 linha precisa de revisão');
+    await expect.poll(() => status(page), { timeout: 20_000 }).toContain('1 linha precisa de revisão');
     // Template mode: each line names its destination; the page shows no statement controls.
     expect(await page.getByTestId('import-statement').count()).toBe(0);
     expect(flat(await page.getByTestId('import-line-4').innerText())).toContain('Categoria indisponível para este tipo de lançamento.');
@@ -328,6 +355,32 @@ describe('refusals', () => {
     expect(await page.getByTestId('import-file').innerText()).toContain(file);
     expect(await page.getByTestId('import-preview').count()).toBe(0);
     expect(movements('bank')).toHaveLength(before);
+    await page.context().close();
+  });
+
+  it('a write the book refuses keeps the file and every choice, shows why and writes nothing', async () => {
+    const reserve = (archived: boolean) =>
+      new Account({ id: 'reserve', name: 'Reserva', type: 'Poupança', opening: 0, color: 7, archived, included: true });
+    ledger().groups.daily.saveAccount(reserve(false));
+    const page = await importPage();
+    await pick(page, 'reserva.csv', 'Data;Descrição;Valor\n16/03/2026;Depósito;10,00\n17/03/2026;Saque;-4,00\n');
+    await chooseDestination(page, 'Conta · Reserva');
+    await reviewLine(page, 3, 'Corrigir tipo da linha');
+    await page.getByRole('dialog', { name: 'Tipo' }).getByRole('button', { name: 'Receita' }).click();
+    await expect.poll(async () => flat(await page.getByTestId('import-line-3').innerText())).not.toContain('-R$');
+    await expect.poll(() => status(page)).toContain('2 lançamentos prontos para importar');
+    // The account is archived elsewhere while the preview is on screen.
+    ledger().groups.daily.saveAccount(reserve(true));
+    await page.getByTestId('import-apply').click();
+    await page.getByRole('dialog', { name: 'Importar arquivo completo?' }).getByRole('button', { name: 'Confirmar' }).click();
+    await expect.poll(() => page.getByTestId('import-error').innerText()).toContain('Escolha uma conta ativa.');
+    await expect.poll(() => status(page)).toContain('2 linhas precisam de revisão');
+    expect(await page.getByRole('button', { name: 'Só pendências' }).getAttribute('aria-pressed')).toBe('true');
+    // The file, and the type chosen for line 3, are still there.
+    expect(await page.getByTestId('import-file').innerText()).toContain('reserva.csv');
+    expect(flat(await page.getByTestId('import-line-3').innerText())).not.toContain('-R$');
+    expect(flat(await page.getByTestId('import-line-3').innerText())).toContain('R$ 4,00');
+    expect(movements('reserve')).toEqual([]);
     await page.context().close();
   });
 

@@ -97,6 +97,7 @@ export interface ImportState {
   readonly mapping: Mapping | null;
   readonly catalog: Catalog;
   readonly fileName: string | null;
+  /** The page's error line, in the user's language. */
   readonly error: string | null;
   /** The book that was current when the file was read. */
   readonly profileAtLoad: string | null;

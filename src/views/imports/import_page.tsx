@@ -40,11 +40,13 @@ import { useFileLayer } from '../files/file_layer.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { ChoiceLabel } from '../kit/form_kit.js';
 import { pickDay } from '../kit/date_picking.js';
+import { sentenceOf } from '../kit/failure_text.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { useElementWidth } from '../kit/window_metrics.js';
 import { useNotice } from '../notices.js';
 import type { ScreenContext } from '../screen_links.js';
 import { FileAction } from './file_action.js';
+import { READ_FAILURE, TEMPLATE_FAILURE, importFailureText, previewFailureText, readFailureText } from './import_failures.js';
 import { importHostOf, type ImportHost, type PreviewRequest } from './import_host.js';
 import {
   MAPPING_CONTROLS,
@@ -81,30 +83,10 @@ import {
 import { LineTile, chooseOne, pickStatementDay, type ChoiceKind } from './line_review.js';
 import { TEMPLATE_NAMES, TEMPLATE_TYPES, TemplateCard } from './template_cards.js';
 
-export const READ_FAILURE = 'O arquivo não pôde ser lido. Verifique o formato.';
-export const IMPORT_FAILURE = 'A importação falhou. As linhas foram preservadas na prévia.';
-export const TEMPLATE_FAILURE = 'Não foi possível salvar o modelo. Escolha outro local.';
-
 /** The extensions the picker offers. */
 const ACCEPTED = '.xls,.xlsx,.csv,.ofx';
 
 const copyOf = (text: PageText) => appCopy(text.text, text.values.map(String));
-
-/**
- * The sentence of a failed read: the reader's own for a file it could not make sense of (and the
- * upload's refusal of a file too large), the page's fixed sentence for anything else — among
- * them a workbook whose sheet list is damaged, which the reader reports as a range failure.
- */
-export function readFailureText(error: unknown): string {
-  if (isLumarelError(error) && (error.kind === 'format' || error.kind === 'argument')) return error.message;
-  return READ_FAILURE;
-}
-
-/** The sentence of a refused write: the ledger's for a changed book or a bad line, else the page's. */
-export function importFailureText(error: unknown): string {
-  if (isLumarelError(error) && (error.kind === 'state' || error.kind === 'argument')) return error.message;
-  return IMPORT_FAILURE;
-}
 
 interface Book {
   accounts: readonly AccountRecord[];
@@ -287,8 +269,9 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
       setMappingOpen((open) => open ?? answer.rows.length === 0);
     } catch (error) {
       if (!mounted.current || seq !== previews.current || current.current === null) return;
-      if (isLumarelError(error) && (error.kind === 'format' || error.kind === 'state')) {
-        setState({ ...current.current, rows: [], accountsToCreate: [], categoriesToCreate: [], error: error.message, limit: 60 });
+      const sentence = previewFailureText(error);
+      if (sentence !== null) {
+        setState({ ...current.current, rows: [], accountsToCreate: [], categoriesToCreate: [], error: sentence, limit: 60 });
         setMappingOpen((open) => open ?? true);
         return;
       }
@@ -301,7 +284,7 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
   /** Runs a change of the page's controls; a failure the preview does not show itself reaches the error line. */
   const change = (next: ImportState) => {
     void preview(next).catch((error: unknown) => {
-      if (mounted.current && current.current) setState({ ...current.current, rows: [], error: isLumarelError(error) ? error.message : READ_FAILURE });
+      if (mounted.current && current.current) setState({ ...current.current, rows: [], error: isLumarelError(error) ? sentenceOf(error) : appCopy(READ_FAILURE) });
     });
   };
 
@@ -338,7 +321,7 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
       const saved = await files.saveFile(TEMPLATE_NAMES[kind], () => host.template(excel), TEMPLATE_TYPES[kind]);
       if (saved && mounted.current) notice(appCopy('Modelo salvo no local escolhido.'));
     } catch {
-      if (mounted.current && current.current) setState({ ...current.current, error: TEMPLATE_FAILURE });
+      if (mounted.current && current.current) setState({ ...current.current, error: appCopy(TEMPLATE_FAILURE) });
     } finally {
       setBusy(false);
     }
@@ -466,7 +449,7 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
         </Box>
         {s.error !== null ? (
           <Typography role="alert" data-testid="import-error" sx={{ color: colors.error.toCss(), px: '4px', overflowWrap: 'anywhere' }}>
-            {appCopy(s.error)}
+            {s.error}
           </Typography>
         ) : null}
         {s.mapping !== null && statement ? (
