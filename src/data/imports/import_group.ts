@@ -8,11 +8,7 @@ import { ImportQueries, reviewImport, type ReviewOptions, type ReviewResult } fr
 import { importLines, type ImportRequest } from './import_writer.js';
 
 export class ImportLedger {
-  readonly #queries: ImportQueries;
-
-  constructor(readonly ledger: CardHost) {
-    this.#queries = new ImportQueries(ledger);
-  }
+  constructor(readonly ledger: CardHost) {}
 
   /** The labels the current book accepts, read now. */
   catalog(): ImportCatalog {
@@ -28,11 +24,11 @@ export class ImportLedger {
   }
 
   imported(line: ImportLine, source: string, destination: string): boolean {
-    return this.#queries.imported(line, source, destination);
+    return new ImportQueries(this.ledger).imported(line, source, destination);
   }
 
   similar(line: ImportLine, destination: string): boolean {
-    return this.#queries.similar(line, destination);
+    return new ImportQueries(this.ledger).similar(line, destination);
   }
 
   /** Writes every line in one transaction after reviewing them again; answers the lines written. */

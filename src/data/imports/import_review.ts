@@ -6,8 +6,10 @@
 
 import { StateError } from '../../domain/errors.js';
 import { stableId } from '../../domain/ids.js';
+import { inSnapshot } from '../bookkeeping/index.js';
 import type { CardHost } from '../cards/index.js';
 import type { ImportLine } from '../statements/index.js';
+import type { Statement } from 'better-sqlite3-multiple-ciphers';
 import { prepared } from '../store/index.js';
 import { ImportCatalog, ImportChoices } from './import_catalog.js';
 import { CategoryPaths, defaultCategory } from './import_categories.js';
@@ -85,9 +87,24 @@ const PURCHASE_MATCH_SQL = 'SELECT 1 FROM book_purchases WHERE profile=? AND car
 const ENTRY_MATCH_SQL =
   'SELECT 1 FROM book_entries WHERE profile=? AND account=? AND day=? AND cents=? AND title=? COLLATE NOCASE AND income=? LIMIT 1';
 
-/** The import history and the movement matches of the current book. */
+/**
+ * The import history and the movement matches of one book (the current one when the queries are
+ * made); the statements are prepared once per set of queries.
+ */
 export class ImportQueries {
-  constructor(readonly ledger: CardHost) {}
+  readonly #profile: string;
+  readonly #imported: Statement;
+  readonly #fingerprint: Statement;
+  readonly #purchase: Statement;
+  readonly #entry: Statement;
+
+  constructor(ledger: CardHost, profile: string = ledger.profile) {
+    this.#profile = profile;
+    this.#imported = prepared(ledger.db, IMPORTED_SQL);
+    this.#fingerprint = prepared(ledger.db, FINGERPRINT_SQL);
+    this.#purchase = prepared(ledger.db, PURCHASE_MATCH_SQL);
+    this.#entry = prepared(ledger.db, ENTRY_MATCH_SQL);
+  }
 
   /**
    * The stable id of a line's import record: over the external identifier when the line has one,
@@ -98,13 +115,9 @@ export class ImportQueries {
     return stableId('importação', parts);
   }
 
-  importKey(line: ImportLine, source: string, destination: string): string {
-    return ImportQueries.importKey(line, source, destination);
-  }
-
   /** Whether the book holds an import record with this key. */
   importedKey(key: string): boolean {
-    return prepared(this.ledger.db, IMPORTED_SQL).get(this.ledger.profile, key) !== undefined;
+    return this.#imported.get(this.#profile, key) !== undefined;
   }
 
   imported(line: ImportLine, source: string, destination: string): boolean {
@@ -114,20 +127,23 @@ export class ImportQueries {
   /** Whether the line looks like an earlier import to the destination or a movement in it. */
   similar(line: ImportLine, destination: string): boolean {
     if (line.date === null) return false;
-    const db = this.ledger.db;
-    const profile = this.ledger.profile;
-    if (prepared(db, FINGERPRINT_SQL).get(profile, destination, line.fingerprint) !== undefined) return true;
+    if (this.#fingerprint.get(this.#profile, destination, line.fingerprint) !== undefined) return true;
     const id = destinationId(destination);
     const cents = Math.abs(line.cents);
-    if (destination.startsWith('card:')) {
-      return prepared(db, PURCHASE_MATCH_SQL).get(profile, id, line.date, cents, line.description) !== undefined;
-    }
-    return prepared(db, ENTRY_MATCH_SQL).get(profile, id, line.date, cents, line.description, line.cents > 0 ? 1 : 0) !== undefined;
+    if (destination.startsWith('card:')) return this.#purchase.get(this.#profile, id, line.date, cents, line.description) !== undefined;
+    return this.#entry.get(this.#profile, id, line.date, cents, line.description, line.cents > 0 ? 1 : 0) !== undefined;
   }
 }
 
-/** Reviews the lines in order; see `ImportReviewRow`. */
+/**
+ * Reviews the lines in order; see `ImportReviewRow`. The reads run in one read transaction, so
+ * they all see one state of the book and the connection keeps its page cache between them.
+ */
 export function reviewImport(ledger: CardHost, lines: readonly ImportLine[], options: ReviewOptions): ReviewResult {
+  return inSnapshot(ledger, () => reviewLines(ledger, lines, options));
+}
+
+function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: ReviewOptions): ReviewResult {
   const catalog = options.catalog ?? new ImportCatalog(ledger);
   const queries = new ImportQueries(ledger);
   const cards = ledger.groups.cards;

@@ -105,6 +105,8 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
     for (const tag of daily.tagsInUse()) knownTags.set(tag.toLowerCase(), tag);
     const today = todayOf(ledger);
     const cardById = new Map<string, ManualCard>();
+    /** Statements (card and cycle) already looked up: each is created at most once. */
+    const invoices = new Set<string>();
 
     for (const row of rows) {
       const line = row.line;
@@ -140,8 +142,12 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
           cardById.set(id, manual);
         }
         const cycle = row.invoiceMonth!;
-        const invoice = cards._newInvoice(manual, cycle);
-        if (invoice !== null) put(invoice);
+        const invoiceKey = `${id}\u0000${cycle}`;
+        if (!invoices.has(invoiceKey)) {
+          invoices.add(invoiceKey);
+          const invoice = cards._newInvoice(manual, cycle);
+          if (invoice !== null) put(invoice);
+        }
         put(
           BookEdit.of('purchase', movement, {
             card: id,
