@@ -399,8 +399,8 @@ describe('refusals', () => {
 
 describe('pictures', () => {
   const names = {
-    pt: { review: 'Revisar linha 3' },
-    en: { review: 'Review row 3' },
+    pt: { review: 'Revisar linha 3', mapping: 'Mapeamento das colunas', type: 'Corrigir tipo da linha', dialog: 'Tipo' },
+    en: { review: 'Review row 3', mapping: 'Column mapping', type: 'Correct the row type', dialog: 'Type' },
   };
   it.each(pictureCombos)('%s, %s, %s', async (lang, mode, width) => {
     const viewport = width === 'wide' ? { width: 1280, height: 900 } : { width: 390, height: 844 };
@@ -415,7 +415,14 @@ describe('pictures', () => {
     await page.getByRole('button', { name: names[lang].review }).click();
     await page.getByRole('menu').waitFor();
     await stillShot(page, name('review'));
+    await page.getByRole('menuitem', { name: names[lang].type }).click();
+    await page.getByRole('dialog', { name: names[lang].dialog }).waitFor();
+    await stillShot(page, name('choice'));
     await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: names[lang].dialog }).waitFor({ state: 'detached' });
+    await page.getByText(names[lang].mapping).click();
+    await page.getByTestId('import-statement').getByRole('combobox').nth(9).waitFor();
+    await stillShot(page, name('mapping'));
     await page.context().close();
   });
 });
