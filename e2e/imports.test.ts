@@ -236,6 +236,22 @@ describe('statements into an account', () => {
   });
 });
 
+describe('a long file', () => {
+  it('lists 60 lines at a time and counts them all', async () => {
+    const lines = Array.from({ length: 61 }, (_, i) => `${String(1 + (i % 28)).padStart(2, '0')}/02/2026;Compra ${i + 1};-${i + 1},00`);
+    const page = await importPage();
+    await pick(page, 'longo.csv', ['Data;Descrição;Valor', ...lines].join('\n'));
+    await expect.poll(() => status(page)).toContain('61 lançamentos prontos para importar');
+    const tiles = page.getByTestId('import-lines').locator('[data-testid^="import-line-"]');
+    expect(await tiles.count()).toBe(60);
+    await page.getByRole('button', { name: 'Mostrar mais' }).click();
+    await expect.poll(() => tiles.count()).toBe(61);
+    expect(await page.getByRole('button', { name: 'Mostrar mais' }).count()).toBe(0);
+    expect(flat(await tiles.last().innerText())).toContain('Linha 62 · Compra 61');
+    await page.context().close();
+  });
+});
+
 describe('a card statement', () => {
   it('writes the purchases into the statement month chosen on the page', async () => {
     const csv = 'Data;Descrição;Valor\n02/03/2026;Livraria;-89,90\n03/03/2026;Cinema;-60,00\n';
