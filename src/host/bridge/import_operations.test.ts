@@ -22,22 +22,26 @@ afterAll(async () => {
 });
 
 async function ok<T>(op: string, ...args: unknown[]): Promise<T> {
-  const reply = await client.call(op, ...args);
+  return okOn<T>(client, op, ...args);
+}
+
+async function okOn<T>(c: Client, op: string, ...args: unknown[]): Promise<T> {
+  const reply = await c.call(op, ...args);
   expect(reply.error, op).toBeUndefined();
   return reply.value as T;
 }
 
 /** Uploads the bytes for the statement use; answers the finished handle. */
-async function upload(name: string, bytes: Uint8Array): Promise<string> {
-  const { handle } = await ok<{ handle: string }>('files.beginUpload', 'statement', name, bytes.length);
-  await ok('files.appendUpload', handle, bytes);
-  await ok('files.finishUpload', handle);
+async function upload(c: Client, name: string, bytes: Uint8Array): Promise<string> {
+  const { handle } = await okOn<{ handle: string }>(c, 'files.beginUpload', 'statement', name, bytes.length);
+  await okOn(c, 'files.appendUpload', handle, bytes);
+  await okOn(c, 'files.finishUpload', handle);
   return handle;
 }
 
-async function read(name: string, text: string): Promise<Reply> {
+async function read(name: string, text: string, c: Client = client): Promise<Reply> {
   const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
-  return client.call('imports.read', await upload(name, bytes), name);
+  return c.call('imports.read', await upload(c, name, bytes), name);
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -121,6 +125,23 @@ describe('a statement through the bridge', () => {
       { ...request(reading), extra: 1 },
     ]) {
       expect((await client.call('imports.review', bad)).error).toEqual({ kind: 'argument', message: INVALID_ARGUMENTS_SENTENCE });
+    }
+  });
+});
+
+describe('the kept statement', () => {
+  it('is let go of when the window’s wallet locks', async () => {
+    const c = await connect(running.host);
+    try {
+      await openWallet(c);
+      const reading = (await read('maio.csv', CSV, c)).value as ImportFileReading;
+      expect((await c.call('imports.review', request(reading))).ok).toBe(true);
+      const { session } = await okOn<{ session: number }>(c, 'wallet.snapshot');
+      await okOn(c, 'gate.dispose', session);
+      await openWallet(c);
+      expect((await c.call('imports.review', request(reading))).error).toEqual({ kind: 'state', message: FILE_GONE_SENTENCE });
+    } finally {
+      await c.close();
     }
   });
 });

@@ -18,8 +18,9 @@ import {
 import { ColumnMapping, StatementFiles, type ImportKind, type ImportLine, type ImportTable } from '../../data/statements/index.js';
 import { sha256Hex } from '../../data/store/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
+import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
 import { StateError } from '../../domain/errors.js';
-import { fileGone, offerDownload } from '../file_transfers.js';
+import { WindowFiles, fileGone, offerDownload } from '../file_transfers.js';
 import type { HostStorageChannel } from '../storage_channel.js';
 import type { HostWindow } from '../server.js';
 import { takeUpload } from '../upload_uses.js';
@@ -185,6 +186,8 @@ interface KeptFile {
   readonly table: ImportTable;
   readonly source: string;
   readonly profile: string;
+  /** Its place among the window's files, which the window lets go of when it locks or closes. */
+  place: string | null;
 }
 
 /** The extension of a file name: after its last point, lower case; empty without one. */
@@ -255,15 +258,31 @@ function rowRecord(row: ImportReviewRow): ImportReviewRowRecord {
 
 export function importOperations(_storage: HostStorageChannel) {
   const kept = new WeakMap<HostWindow, KeptFile>();
-  const watched = new WeakSet<HostWindow>();
-  const keep = (win: HostWindow, file: KeptFile) => {
-    kept.set(win, file);
-    if (!watched.has(win)) {
-      watched.add(win);
-      win.onClose(() => {
-        kept.delete(win);
-      });
-    }
+  /**
+   * Holds a place among the window's files for the kept file: when the window's wallet locks or
+   * the window closes, its files are let go of, and the statement with them.
+   */
+  const tie = (win: HostWindow, file: KeptFile): Promise<string> =>
+    WindowFiles.of(win).begin(
+      'import-file',
+      {
+        cap: 0,
+        tooLarge: INVALID_ARGUMENTS_SENTENCE,
+        open: () => ({
+          append: () => undefined,
+          finish: () => null,
+          abort: () => {
+            if (kept.get(win) === file) kept.delete(win);
+          },
+        }),
+      },
+      '',
+      0,
+    );
+  const forget = (win: HostWindow) => {
+    const file = kept.get(win);
+    kept.delete(win);
+    if (file?.place != null) WindowFiles.existing(win)?.abort(file.place);
   };
   /** The window's kept file, for the book it was read in. */
   const keptFor = (win: HostWindow, ledger: WalletLedger): KeptFile => {
@@ -290,15 +309,17 @@ export function importOperations(_storage: HostStorageChannel) {
      * (shown as it stands); a file without a sheet is a range error, which the page shows as its
      * generic read failure.
      */
-    read: operation([handle, fileName], (win: HostWindow, upload, name): ImportFileReading => {
+    read: operation([handle, fileName], async (win: HostWindow, upload, name): Promise<ImportFileReading> => {
       const ledger = windowLedger(win);
       const bytes = takeUpload(win, upload, 'statement').content;
       // The previous file goes first: a failed read leaves no file to review.
-      kept.delete(win);
+      forget(win);
       const table = StatementFiles.read(extensionOf(name), bytes);
       const source = sha256Hex(bytes);
       const profile = ledger.profile;
-      keep(win, { table, source, profile });
+      const file: KeptFile = { table, source, profile, place: null };
+      kept.set(win, file);
+      file.place = await tie(win, file);
       return {
         name,
         source,
@@ -353,7 +374,7 @@ export function importOperations(_storage: HostStorageChannel) {
         reviewed: request.reviewed,
         createAccounts: request.createAccounts,
       });
-      kept.delete(win);
+      forget(win);
       return { written };
     }),
 
@@ -370,8 +391,6 @@ export function importOperations(_storage: HostStorageChannel) {
     }),
 
     /** Forgets the window's kept file (the page closed or starts over). */
-    forget: operation([], (win: HostWindow): void => {
-      kept.delete(win);
-    }),
+    forget: operation([], (win: HostWindow): void => forget(win)),
   };
 }
