@@ -186,3 +186,51 @@ describe('device key in the keyring first, else in the file', () => {
     expect([entries.has(NAME), existsSync(keyFile)]).toEqual([home === 'keyring', home === 'file']);
   });
 });
+
+describe('removing a value', () => {
+  it.each<[string, 'answering' | 'failing']>([
+    ['from the keyring and the file when the keyring answers', 'answering'],
+    ['from the file while the keyring fails, when it never held the value', 'failing'],
+  ])('%s', async (_, state) => {
+    const entries = new Map<string, string>([['lumarel.google.primary', 'in the keyring']]);
+    let keyring: 'answering' | 'failing' = 'answering';
+    const backend = async (): Promise<KeyringBackend | null> => {
+      const check = () => {
+        if (keyring === 'failing') throw new Error('Platform failure');
+      };
+      return {
+        get: async (name) => (check(), entries.get(name) ?? null),
+        set: async (name, value) => void (check(), entries.set(name, value)),
+        delete: async (name) => void (check(), entries.delete(name)),
+      };
+    };
+    const file = new FileSecureStorage(join(root, 'segredos'));
+    await file.write('lumarel.google.alternate', 'in the file');
+    const storage = new KeyringFirstSecureStorage(backend, file);
+    const name = state === 'answering' ? 'lumarel.google.primary' : 'lumarel.google.alternate';
+    keyring = state;
+    await storage.remove(name);
+    keyring = 'answering';
+    expect(await storage.read(name)).toBeNull();
+    expect(await file.read(name)).toBeNull();
+    // Removing what is not there is no failure.
+    await storage.remove(name);
+  });
+
+  it('passes on the failure of a keyring that held the value, so the value is not reported gone', async () => {
+    let failing = false;
+    const entries = new Map<string, string>();
+    const backend = async (): Promise<KeyringBackend | null> => ({
+      get: async (name) => entries.get(name) ?? null,
+      set: async (name, value) => void entries.set(name, value),
+      delete: async () => {
+        if (failing) throw new Error('Platform failure');
+      },
+    });
+    const storage = new KeyringFirstSecureStorage(backend, new FileSecureStorage(join(root, 'segredos')));
+    await storage.write('lumarel.google.primary', 'token');
+    failing = true;
+    await expect(storage.remove('lumarel.google.primary')).rejects.toThrow('Platform failure');
+    expect(entries.get('lumarel.google.primary')).toBe('token');
+  });
+});

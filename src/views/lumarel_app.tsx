@@ -198,6 +198,8 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
         await trackDay(false);
         if (cancelled || !mounted.current) throw new StateError(WALLET_CLOSED, 'walletClosed');
         setOpening({ state: 'open', snapshot });
+        // The sync controller learns at once whether the app is in the foreground.
+        void remote.sync.foreground(document.visibilityState === 'visible').catch(() => undefined);
       } catch {
         // Nothing opened here may outlive a failed start: timer, then the ledger.
         dayTimer.cancel();
@@ -239,7 +241,12 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
       // Back in the background meanwhile: that pause keeps the timer off.
       if (mounted.current && openRef.current && pauses.current === pausesAtStart) await trackDay(false);
     };
-    const onVisibility = () => void updateForeground(document.visibilityState === 'visible');
+    const onVisibility = () => {
+      const visible = document.visibilityState === 'visible';
+      // Sync runs follow the page's visibility (timer and a run at once when it shows again).
+      if (openRef.current) void remote.sync.foreground(visible).catch(() => undefined);
+      void updateForeground(visible);
+    };
     const onFocus = () => {
       if (document.visibilityState === 'visible') void updateForeground(true);
     };

@@ -323,6 +323,45 @@ describe('runs against Drive', () => {
   });
 });
 
+describe('starting the shared book afresh', () => {
+  it('moves the book to a new generation on Drive, keeps the label, and another device follows', async () => {
+    const controller = controllerOf();
+    ledger.books.write(ledger.personalProfile, [account('bank')]);
+    expect(await controller.connect(never)).toBe(true);
+    await controller.synchronize();
+    const before = ledger.personalProfile;
+    const label = ledger.setting(`account_label_${before}`);
+
+    expect(await controller.resetEverywhere(ledger.groups.privacy.reviewErasure(true))).toBe(true);
+
+    const after = ledger.personalProfile;
+    expect(after).not.toBe(before);
+    const space = ledger.books.spaceFor(after)!;
+    expect(space).toMatch(/^conta-principal#[0-9a-f-]{36}$/);
+    expect(ledger.setting(`account_label_${after}`)).toBe(label);
+    expect(controller.status).toEqual({ error: false, message: null });
+    const other = await otherDevice();
+    await other.drive.open();
+    expect(other.drive.space).toBe(space);
+  });
+
+  it('refuses when another device started it afresh first, and leaves the book as it was', async () => {
+    const controller = controllerOf();
+    expect(await controller.connect(never)).toBe(true);
+    await controller.synchronize();
+    const profile = ledger.personalProfile;
+    const other = await otherDevice();
+    await other.connect();
+    await other.drive.resetGeneration(other.drive.space, randomUUID(), () => undefined, 'BRL');
+
+    expect(await controller.resetEverywhere(ledger.groups.privacy.reviewErasure(true))).toBe(false);
+
+    expect(controller.status).toEqual({ error: true, message: 'O espaço mudou. Revise os dados novamente.' });
+    expect(ledger.personalProfile).toBe(profile);
+    expect(ledger.books.spaceFor(profile)).toBe('conta-principal');
+  });
+});
+
 describe('clean-up of stored sessions', () => {
   it.each([
     ['the active slot is kept', '1', '1', [PRIMARY_SLOT_KEY, ALTERNATE_SLOT_KEY], '1'],
