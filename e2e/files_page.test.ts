@@ -224,6 +224,27 @@ describe('the receipts of a movement', () => {
     await page.context().close();
   });
 
+  it('ends an attach without a word or a write when another book became the current one while the chooser was open', async () => {
+    const page = await home();
+    await entryReceipts(page, 'Farmácia');
+    const before = stored();
+    const chooser = page.waitForEvent('filechooser');
+    await filesPage(page).getByTestId('files-attach').click();
+    ledger().switchProfile();
+    try {
+      await (await chooser).setFiles({ name: 'outro.png', mimeType: 'image/png', buffer: PNG });
+      // Whether the page stays or goes with the switch, it asks nothing and stores nothing.
+      await page.waitForTimeout(500);
+      expect(await page.getByRole('dialog', { name: 'Guardar comprovante?' }).count()).toBe(0);
+      expect(await page.getByTestId('files-error').count()).toBe(0);
+    } finally {
+      ledger().switchProfile();
+    }
+    expect(ledger().profile).not.toBe('demo');
+    expect(stored()).toEqual(before);
+    await page.context().close();
+  });
+
   it('stores a future occurrence of a series with its first receipt and takes a second one too', async () => {
     const page = await home();
     expect(ledger().groups.daily.entry(occurrenceId())).toBeNull();

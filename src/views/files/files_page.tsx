@@ -39,10 +39,12 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { FileAction } from '../imports/file_action.js';
 import { confirmFinancial } from '../kit/card_shared.js';
+import { _error } from '../kit/card_texts.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { useOneAction } from '../kit/one_action.js';
 import { type DayRange, monthsRange } from '../reports/day_range.js';
 import { pickRange } from '../reports/report_parts.js';
+import { useNotice } from '../notices.js';
 import { type ScreenContext, screenLinks } from '../screen_links.js';
 import { chooseFile, openFile, saveFile } from './file_layer.js';
 import { IMAGE_FAILED, NO_PDF_READER, PDF_FAILED } from './file_viewer.js';
@@ -153,6 +155,7 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
   const mounted = useMounted();
   const { colors } = useLumarelTheme();
   const { busy, run } = useOneAction();
+  const notice = useNotice();
   const [reading, setReading] = useState<Reading | null>(null);
   const [range, setRange] = useState<DayRange | null>(null);
   const [showAll, setShowAll] = useState(true);
@@ -206,10 +209,10 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
         if (entry?.preview) entryRef.current = null;
         if (!still()) return;
         setError(null);
-        await reload();
+        await reload().catch(() => undefined);
       } catch (failure) {
         // A book switched meanwhile ends the attach without a word; so does a page that is gone.
-        if (!still() || !(await sameBook(start).catch(() => false)) || !still()) return;
+        if (!still() || !(await sameBook(start).catch(() => true)) || !still()) return;
         setError(attachFailure(failure));
       }
     });
@@ -269,9 +272,11 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
       if (!confirmed || !still()) return;
       try {
         await remote.bookkeeping.removeAttachment(receipt.attachment.id);
-      } finally {
-        if (still()) await reload();
+      } catch (failure) {
+        // The list is read again either way: a receipt removed meanwhile is gone from it too.
+        if (still()) notice(_error(failure));
       }
+      if (still()) await reload().catch(() => undefined);
     });
 
   const dates = () =>
