@@ -148,6 +148,19 @@ describe('signing in through the browser', () => {
     expect(identity.accessTokens).toEqual([]);
   });
 
+  it('where no browser opens, the address goes to the host output and the sign-in still completes from it', async () => {
+    const session = sessionOf(signIn(() => {
+      throw new Error('spawn xdg-open ENOENT');
+    }));
+    const login = session.login();
+    let line: string | undefined;
+    while (!(line = logs.find((l) => l.includes('abra este endereço')))) await new Promise((resolve) => setTimeout(resolve, 5));
+    await followConsent(line.slice(line.indexOf('http')));
+    await login;
+    expect(await session.token()).toBe(identity.accessTokens[0]);
+    expectNoSecretLogged();
+  });
+
   it('a sign-in cancelled while the browser is open closes the listener', async () => {
     let consentUrl = '';
     const session = sessionOf(signIn((url) => {

@@ -234,20 +234,13 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
       url.searchParams.set('access_type', 'offline');
       url.searchParams.set('prompt', 'consent');
       const answer = listener.answer(signal);
-      answer.catch(() => undefined);
-      // The opener may finish at any time (a browser that returns only when it closes): only its
-      // failure counts.
-      const opening = Promise.resolve()
+      // The opener may finish at any time (a browser that returns only when it closes). Where no
+      // browser can be started (a machine without an opener), the address goes to the host's
+      // output, as `npm start` does with the app's own address; the wait is the same.
+      void Promise.resolve()
         .then(() => this.openConsent(url.href))
-        .then(
-          () => new Promise<never>(() => undefined),
-          () => {
-            this.log('google: the browser could not be opened for the sign-in');
-            throw new GoogleChannelRefusal('browser');
-          },
-        );
-      opening.catch(() => undefined);
-      const { params, reply } = await Promise.race([answer, opening]);
+        .catch(() => this.log(`Lumarel: o navegador não pôde ser aberto; para entrar na conta Google, abra este endereço: ${url.href}`));
+      const { params, reply } = await answer;
       let checked: URLSearchParams;
       try {
         checked = oauth.validateAuthResponse(server, client, params, state);
