@@ -4,7 +4,7 @@
 // each checked against the ledger; a file that is no receipt and one above the cap refused
 // without a write; a receipt not yet downloaded; the receipts of a card purchase from the charge
 // menu; the general page from the profiles dialog with its period filter. Pictures of the
-// general page and the owner page in both languages, light and dark, wide and phone-sized.
+// general page, the owner page and a zoomed picture in both languages, light and dark, wide and phone-sized.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { RECEIPT_SIZE_CAP } from '../src/domain/attachments.js';
@@ -370,6 +370,11 @@ describe('pictures of the files page', () => {
     await expect.poll(() => rows(page).count()).toBe(2);
     await page.mouse.move(2, page.viewportSize()!.height - 2);
     await stillShot(page, name('files-owner'));
+    await rows(page).filter({ hasText: 'comprovante.png' }).getByRole('button').first().click();
+    const image = page.getByTestId('receipt-image');
+    await expect.poll(() => image.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
+    await image.getByRole('button', { name: /^(Ampliar|Zoom in)$/ }).click();
+    await stillShot(page, name('files-image'));
     await page.context().close();
   });
 });
