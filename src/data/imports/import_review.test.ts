@@ -131,6 +131,8 @@ describe('statement lines', () => {
       ['2024-06', REVIEW_PROBLEMS.settled],
       ['2024-06', REVIEW_PROBLEMS.settled],
     ]);
+    cards.reopen(cards.card('visa'), '2024-06');
+    expect(reviewCsv(text, statement('card:visa', { invoice: '2024-06' }), true).rows.map((r) => r.problem)).toEqual([null, null]);
     // A positive card line is a credit to settle by hand.
     const credit = reviewCsv('Data;Descrição;Valor\n10/05/2024;Estorno;80,00\n', statement('card:visa'), true).rows[0];
     expect(credit.problem).not.toBeNull();

@@ -190,6 +190,14 @@ describe('refusals write nothing', () => {
     expect(run({ confirmed: new Set([3]) })).toBe(2);
   });
 
+  it('refuses when an account of the name the preview would create appeared meanwhile', () => {
+    const { run } = prepare(book.ledger, 'Data;Descrição;Valor;Conta\n01/05/2024;A;-1,00;Reserva\n', { createAccounts: true });
+    book.ledger.books.write(book.ledger.profile, [BookEdit.of('account', 'reserva', { name: 'Reserva', opening: 0 })]);
+    const before = counts();
+    expect(() => run()).toThrow(PREVIEW_CHANGED);
+    expect(counts()).toEqual(before);
+  });
+
   it('refuses when a category the preview resolved was archived meanwhile', () => {
     const { run } = prepare(book.ledger, templateCsv([['01/05/2024', 'Mudas', '9,00', 'Despesa', 'Banco', 'Casa › Jardim', '', '']]));
     book.ledger.books.write(book.ledger.profile, [
