@@ -111,6 +111,15 @@ describe('update notices', () => {
     await resume(page);
     await page.waitForTimeout(600);
     expect(await notice(page).count()).toBe(0);
+    // The profiles dialog leads to the same page.
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('profiles-dialog').getByText('Atualizações').click();
+    await page.getByTestId('updates-page').waitFor();
+    expect(await page.getByTestId('updates-release').innerText()).toBe('Nova versão · 0.3.0');
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByTestId('updates-page').waitFor({ state: 'detached' });
+    await page.mouse.click(4, 4);
+    await page.getByTestId('profiles-dialog').waitFor({ state: 'detached' });
   });
 
   it('holds the home behind a required release until it is updated, and verifies the download', async () => {
