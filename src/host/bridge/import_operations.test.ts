@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
+import { writeCompoundFile } from '../../excel2003/test_support/cfb_writer.js';
 import { FILE_GONE_SENTENCE } from '../file_transfers.js';
 import type { ImportFileReading, ImportPreview, ReviewRequest } from './import_operations.js';
 import { connect, openWallet, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
@@ -39,8 +40,8 @@ async function upload(c: Client, name: string, bytes: Uint8Array): Promise<strin
   return handle;
 }
 
-async function read(name: string, text: string, c: Client = client): Promise<Reply> {
-  const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
+async function read(name: string, content: string | Uint8Array, c: Client = client): Promise<Reply> {
+  const bytes = typeof content === 'string' ? new Uint8Array(Buffer.from(content, 'utf8')) : content;
   return c.call('imports.read', await upload(c, name, bytes), name);
 }
 
@@ -109,8 +110,11 @@ describe('a statement through the bridge', () => {
   it.each([
     ['an unknown kind of file', 'notas.txt', 'x;y\n1;2\n', { kind: 'format', message: 'Escolha XLS, XLSX, CSV ou OFX.' }],
     ['a header without lines', 'vazio.csv', 'Data;Valor\n', { kind: 'format', message: 'O arquivo precisa de cabeçalho e ao menos uma linha.' }],
-  ])('refuses %s with the reader’s sentence and keeps no file', async (_label, name, text, error) => {
-    expect((await read(name, text)).error).toEqual(error);
+    ['a text saved as XLS', 'planilha.XLS', 'Data;Valor\n1;2\n', { kind: 'format', message: 'Not a valid OLE2 compound document' }],
+    // The page shows its own read failure for this one, not the reader's words.
+    ['an XLS without sheets', 'vazia.xls', writeCompoundFile([{ name: 'Workbook', data: new Uint8Array(9000).fill(0x0a) }]).bytes, { kind: 'range', message: 'Sheet index out of range: 0' }],
+  ])('refuses %s with the reader’s failure and keeps no file', async (_label, name, content, error) => {
+    expect((await read(name, content)).error).toEqual(error);
     const reading = { mapping: { date: 0, description: 1, amount: 2, category: -1, account: -1, tags: -1, externalId: -1, type: -1, currency: -1, destination: -1, invoice: -1 } };
     expect((await client.call('imports.review', request(reading as ImportFileReading))).error).toEqual({ kind: 'state', message: FILE_GONE_SENTENCE });
   });
