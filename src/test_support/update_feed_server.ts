@@ -4,6 +4,7 @@
 // length, a redirect, a stall). It counts the requests it received per path.
 
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -29,6 +30,8 @@ export interface PackageAnswer {
   redirectTo?: string;
   /** Waits this long before the headers. */
   stallMs?: number;
+  /** Sends the package gzip-compressed (with its compressed length) to a client that accepts gzip. */
+  compressWhenAsked?: boolean;
 }
 
 export interface ReleaseFields {
@@ -81,8 +84,13 @@ export async function startUpdateFeedServer(options: { platform?: string } = {})
     res.end();
   };
 
-  const sendPackage = async (res: ServerResponse, answer: PackageAnswer) => {
+  const sendPackage = async (req: IncomingMessage, res: ServerResponse, answer: PackageAnswer) => {
     if (answer.stallMs) await wait(answer.stallMs);
+    if (answer.compressWhenAsked && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      const packed = gzipSync(answer.bytes);
+      res.writeHead(200, { 'content-type': 'application/gzip', 'content-encoding': 'gzip', 'content-length': String(packed.length) });
+      return void res.end(packed);
+    }
     if (answer.redirectTo) {
       res.writeHead(302, { location: answer.redirectTo });
       return void res.end();
@@ -111,7 +119,7 @@ export async function startUpdateFeedServer(options: { platform?: string } = {})
     }
     if (path === feedPath) return done(sendFeed(res));
     const answer = packages.get(path);
-    if (answer) return done(sendPackage(res, answer));
+    if (answer) return done(sendPackage(req, res, answer));
     res.writeHead(404);
     res.end();
   });

@@ -16,7 +16,7 @@ export const MOST_FEED_BYTES = 65_536;
 export const RESPONSE_WAIT_MS = 8_000;
 
 /** The part of `fetch` the client uses; tests and the host may hand in their own. */
-export type Fetcher = (url: string, init: { method: 'GET'; redirect: 'manual'; signal: AbortSignal }) => Promise<Response>;
+export type Fetcher = (url: string, init: { method: 'GET'; redirect: 'manual'; signal: AbortSignal; headers: Record<string, string> }) => Promise<Response>;
 
 export interface UpdateApiOptions {
   /** Origin of the update service (configuration of the deployment). */
@@ -53,7 +53,10 @@ function deadline(ms: number, abort: () => void): { promise: Promise<never>; cle
 export async function timedGet(fetcher: Fetcher, url: string, controller: AbortController, waitMs: number): Promise<Response> {
   const limit = deadline(waitMs, () => controller.abort());
   try {
-    return await Promise.race([fetcher(url, { method: 'GET', redirect: 'manual', signal: controller.signal }), limit.promise]);
+    // The bytes as they are stored, never a compressed form that the client would unpack: the
+    // size and the digest are checked against the bytes received.
+    const headers = { accept: '*/*', 'accept-encoding': 'identity' };
+    return await Promise.race([fetcher(url, { method: 'GET', redirect: 'manual', signal: controller.signal, headers }), limit.promise]);
   } finally {
     limit.clear();
   }

@@ -313,6 +313,14 @@ describe('the update state', () => {
       expect(updates.view().offered).toBeNull();
     });
 
+    it('asks for the stored bytes, so a service that compresses for clients that accept it still passes', async () => {
+      server.publish({ build: 16 }, bytes, { compressWhenAsked: true });
+      const updates = await open();
+      await updates.check();
+      await updates.update(16);
+      expect(updates.view()).toMatchObject({ offered: 16, message: DOWNLOAD_READY_SENTENCE });
+    });
+
     it.each([
       ['a short body', { cutAt: 49_000, declaredLength: null }, DOWNLOAD_UNVERIFIED_SENTENCE],
       ['a short body under a full declared length', { cutAt: 49_000 }, DOWNLOAD_FAILED_SENTENCE],
