@@ -248,6 +248,16 @@ describe('a long file', () => {
     await expect.poll(() => tiles.count()).toBe(61);
     expect(await page.getByRole('button', { name: 'Mostrar mais' }).count()).toBe(0);
     expect(flat(await tiles.last().innerText())).toContain('Linha 62 · Compra 61');
+    // A pick closed without a file keeps the file shown and its preview.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('import-file').click();
+    await (await chooser).setFiles([]);
+    expect(await page.getByTestId('import-file').innerText()).toContain('longo.csv');
+    // ... and leaves the page free to pick again.
+    const again = page.waitForEvent('filechooser', { timeout: 5_000 });
+    await page.getByTestId('import-file').click();
+    await (await again).setFiles([]);
+    await expect.poll(() => status(page)).toContain('61 lançamentos prontos para importar');
     await page.context().close();
   });
 });
@@ -397,6 +407,27 @@ describe('refusals', () => {
     expect(flat(await page.getByTestId('import-line-3').innerText())).not.toContain('-R$');
     expect(flat(await page.getByTestId('import-line-3').innerText())).toContain('R$ 4,00');
     expect(movements('reserve')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a book switched under the file empties the preview until the file is chosen again', async () => {
+    const page = await importPage();
+    await pick(page, 'extrato.csv', 'Data;Descrição;Valor\n18/03/2026;Chaveiro;-15,00\n');
+    await expect.poll(() => status(page)).toContain('1 lançamento pronto para importar');
+    const personal = ledger().profile;
+    ledger().switchProfile();
+    try {
+      expect(ledger().profile).not.toBe(personal);
+      await page.getByText('Mapeamento das colunas').click();
+      await page.getByTestId('import-statement').getByLabel('Tags', { exact: true }).click();
+      await page.getByRole('option', { name: 'Valor' }).click();
+      await expect.poll(() => page.getByTestId('import-error').innerText()).toBe('A carteira mudou. Abra o arquivo novamente.');
+      await expect.poll(() => status(page)).toContain('Confira o mapeamento para revisar o arquivo.');
+      expect(await page.getByTestId('import-apply').isDisabled()).toBe(true);
+    } finally {
+      ledger().switchProfile();
+    }
+    expect(ledger().profile).toBe(personal);
     await page.context().close();
   });
 
