@@ -262,6 +262,27 @@ describe('the receipts of a movement', () => {
     await page.context().close();
   });
 
+  it('reads "Aguardando envio" in a book bound to a sync space until the bytes are uploaded', async () => {
+    const page = await home();
+    const l = ledger();
+    const digest = l.groups.files.attachments({ entryId: 'pharmacy' })[0].digest;
+    l.db.prepare('INSERT INTO cloud_spaces VALUES(?,?)').run(l.profile, 'space-test');
+    try {
+      await entryReceipts(page, 'Farmácia');
+      await expect.poll(() => rowTexts(page)).toEqual([`nota fiscal.pdf\nFarmácia · 10/03/2026 · 1 KB\nAguardando envio`]);
+      l.db.prepare('UPDATE local_blobs SET uploaded=1 WHERE profile=? AND digest=?').run(l.profile, digest);
+      // The page reads the book when it opens, not on outside changes.
+      await close(page);
+      await page.getByRole('dialog').last().getByRole('button', { name: /^(Comprovantes|Receipts)$/ }).click();
+      await expect.poll(() => rowTexts(page)).toEqual([`nota fiscal.pdf\nFarmácia · 10/03/2026 · 1 KB\nNo aparelho e no Google Drive`]);
+    } finally {
+      const now = ledger();
+      now.db.prepare('DELETE FROM cloud_spaces WHERE profile=?').run(now.profile);
+      now.db.prepare('UPDATE local_blobs SET uploaded=0 WHERE profile=? AND digest=?').run(now.profile, digest);
+      await page.context().close();
+    }
+  });
+
   it('shows a receipt whose bytes are not on this device as waiting, without a copy to save', async () => {
     const page = await home();
     const l = ledger();
