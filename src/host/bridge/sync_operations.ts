@@ -11,7 +11,7 @@ import { erasureReviewRecordSchema } from '../../domain/wire_records.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import { DriveHttpClient } from '../../data/drive/index.js';
 import type { HostWindow } from '../server.js';
-import { SyncController, type SessionFactory, type SyncState } from '../sync/sync_controller.js';
+import { SyncController, type SessionFactory, type SyncGate, type SyncState } from '../sync/sync_controller.js';
 import { windowLedger } from './bookkeeping_operations.js';
 import { operation } from './operation.js';
 
@@ -51,6 +51,23 @@ interface WindowSync {
 }
 
 const controllers = new WeakMap<WalletLedger, WindowSync>();
+/** Whether a controller of the wallet (its database file) does Drive work now. */
+const walletsAtWork = new Set<string>();
+
+function gateOf(ledger: WalletLedger): SyncGate {
+  const wallet = ledger.db.name;
+  return {
+    enter: () => {
+      if (walletsAtWork.has(wallet)) return null;
+      walletsAtWork.add(wallet);
+      let held = true;
+      return () => {
+        if (held) walletsAtWork.delete(wallet);
+        held = false;
+      };
+    },
+  };
+}
 
 function stateOf(sync: WindowSync): SyncWindowState {
   const question = sync.question;
@@ -68,6 +85,7 @@ function windowSync(win: HostWindow): WindowSync {
     const made = new SyncController(ledger, {
       sessionFactory: host.sessionFactory,
       client: new DriveHttpClient(host.driveOrigin ? { origin: host.driveOrigin } : {}),
+      gate: gateOf(ledger),
     });
     const created: WindowSync = { controller: made, question: null, attempts: 0, lastConnect: null };
     made.addListener(() => win.push('sync', stateOf(created)));

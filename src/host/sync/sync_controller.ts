@@ -115,7 +115,20 @@ export type SessionFactory = (alternate: boolean) => ControllerSession;
 /** The merge question: (records of the local book, batches on Drive) → whether to join them. */
 export type MergeQuestion = (localRecords: number, remoteBatches: number) => Promise<boolean>;
 
+/**
+ * Shared by the controllers of one wallet (one per window): Drive work of one of them at a time,
+ * so two windows never push the same batches at once. `enter` answers the release, or null
+ * while another controller holds it.
+ */
+export interface SyncGate {
+  enter(): (() => void) | null;
+}
+
+const OPEN_GATE: SyncGate = { enter: () => () => undefined };
+
 export interface SyncControllerOptions {
+  /** The gate of the wallet's controllers; none shared by default. */
+  gate?: SyncGate;
   /**
    * The sessions of the two storage slots. Without a factory this host keeps no Google session:
    * a run or a reset asks to reconnect, and a connection says sign-in is not configured.
@@ -158,6 +171,7 @@ export class SyncController {
   private readonly sessionFactory: SessionFactory | null;
   private readonly sessions: StoredSessions | null;
   private readonly driveFactory: (tokens: DriveTokens, client: DriveHttpClient) => GoogleDrive;
+  private readonly gate: SyncGate;
   private readonly listeners = new Set<Listener>();
   private readonly stopChanges: () => void;
   private session: ControllerSession | null = null;
@@ -183,6 +197,7 @@ export class SyncController {
     this.sessions = options.sessions ?? null;
     this.client = options.client ?? new DriveHttpClient();
     this.driveFactory = options.driveFactory ?? ((tokens, client) => new GoogleDrive(tokens, client));
+    this.gate = options.gate ?? OPEN_GATE;
     this.readStorage();
     // The change stream ends when the ledger closes: the controller goes with it.
     this.stopChanges = ledger.books.changes.listen(
@@ -332,6 +347,9 @@ export class SyncController {
   async synchronize(): Promise<void> {
     if (this.disposed || this._busy || !this.enabled) return;
     if (this.pausedUntil !== null && this.pausedUntil.getTime() > this.now().getTime()) return;
+    // Another window's controller runs on this wallet: dropped like a run asked for while busy.
+    const leave = this.gate.enter();
+    if (leave === null) return;
     this.setBusy(true);
     const ledger = this.ledger;
     let profile = ledger.personalProfile;
@@ -378,6 +396,7 @@ export class SyncController {
         this.pausedUntil = new Date(this.now().getTime() + (failure.retryAfter ?? DEFAULT_PAUSE_S) * 1000);
       }
     } finally {
+      leave();
       this.setBusy(false);
     }
   }
@@ -489,6 +508,8 @@ export class SyncController {
    */
   async connect(confirmMerge: MergeQuestion): Promise<boolean> {
     if (this.disposed || this._busy) return false;
+    const leave = this.gate.enter();
+    if (leave === null) return false;
     this._busy = true;
     this._status = { error: false, message: null };
     let bound = false;
@@ -514,6 +535,7 @@ export class SyncController {
       if (this._binding) await this.finishCleanup().catch(() => undefined);
       this._binding = false;
       this._pendingSession = null;
+      leave();
       this._busy = false;
       this.notify();
       if (bound && this.inForeground) this.foreground(true);
@@ -676,6 +698,8 @@ export class SyncController {
       this.notify();
       return false;
     }
+    const leave = this.gate.enter();
+    if (leave === null) return false;
     this.setBusy(true);
     const ledger = this.ledger;
     let done = false;
@@ -704,6 +728,7 @@ export class SyncController {
       this.recordDriveError(failure);
       return done;
     } finally {
+      leave();
       this.setBusy(false);
       if (done && this.inForeground) this.foreground(true);
     }

@@ -120,6 +120,27 @@ describe('when runs start', () => {
     expect(controller.status.error).toBe(true);
   });
 
+  it('two controllers of one wallet sharing a gate never run at the same time', async () => {
+    let held = false;
+    const gate = { enter: () => (held ? null : ((held = true), () => void (held = false))) };
+    const first = new SyncController(ledger, { sessionFactory: sessions.factory, gate });
+    const second = new SyncController(ledger, { sessionFactory: sessions.factory, gate });
+    let release!: () => void;
+    sessions.answer = () => new Promise((_, reject) => (release = () => reject(new DriveIssue(500))));
+    const running = first.synchronize();
+    await elapse(0);
+    await second.synchronize();
+    expect(sessions.runs).toBe(1);
+    expect(second.busy).toBe(false);
+    release();
+    await running;
+    sessions.answer = () => Promise.reject(new DriveIssue(500));
+    await second.synchronize();
+    expect(sessions.runs).toBe(2);
+    first.dispose();
+    second.dispose();
+  });
+
   it('after disposal no timer runs and nobody is told', async () => {
     let heard = 0;
     controller.addListener(() => heard++);
