@@ -220,3 +220,29 @@ describe('pictures', () => {
     await page.context().close();
   });
 });
+
+describe('without an update service', () => {
+  let bare: Harness;
+  afterAll(async () => {
+    await bare?.close();
+  });
+
+  it('says on the updates page that none is configured, and asks nobody', async () => {
+    // The first harness is done: one host at a time.
+    await h.close();
+    h = undefined as unknown as Harness;
+    const hits = feedHits();
+    bare = await startHarness({ browser, clock: () => now });
+    const page = await bare.firstStart();
+    expect(await bellUnread(page)).toBe('false');
+    await page.getByTestId('update-bell').first().click();
+    await page.getByTestId('updates-page').waitFor();
+    expect(await page.getByTestId('updates-headline').innerText()).toBe('Versão do Lumarel');
+    expect(await page.getByTestId('updates-checked').count()).toBe(0);
+    await page.getByTestId('updates-check').click();
+    await expect.poll(() => page.getByTestId('updates-message').innerText().catch(() => '')).toBe('Nenhum serviço de atualização está configurado neste aparelho.');
+    expect(await page.getByTestId('updates-failure').count()).toBe(0);
+    expect(feedHits()).toBe(hits);
+    await stillShot(page, 'updates-page-no-service-pt-light-wide');
+  });
+});
