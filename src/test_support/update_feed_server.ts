@@ -30,6 +30,8 @@ export interface PackageAnswer {
   redirectTo?: string;
   /** Waits this long before the headers. */
   stallMs?: number;
+  /** Sends the body in parts of 4 KiB this far apart (a slow transfer). */
+  chunkPauseMs?: number;
   /** Sends the package gzip-compressed (with its compressed length) to a client that accepts gzip. */
   compressWhenAsked?: boolean;
 }
@@ -106,7 +108,13 @@ export async function startUpdateFeedServer(options: { platform?: string } = {})
       res.socket?.destroy();
       return;
     }
-    res.end(body);
+    if (!answer.chunkPauseMs) return void res.end(body);
+    for (let at = 0; at < body.length; at += 4096) {
+      if (res.destroyed) return;
+      res.write(body.subarray(at, at + 4096));
+      await wait(answer.chunkPauseMs);
+    }
+    res.end();
   };
 
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {

@@ -313,6 +313,18 @@ describe('the update state', () => {
       expect(updates.view().offered).toBeNull();
     });
 
+    it('stops a transfer on its way when the state is disposed, leaving no partial file', async () => {
+      server.publish({ build: 17 }, bytes, { chunkPauseMs: 50 });
+      const updates = await open();
+      await updates.check();
+      const downloading = updates.update(17);
+      await expect.poll(files).toEqual(['lumarel-17.tgz.parcial']);
+      updates.dispose();
+      await downloading;
+      expect(await files()).toEqual([]);
+      expect(updates.view().offered).toBeNull();
+    });
+
     it('asks for the stored bytes, so a service that compresses for clients that accept it still passes', async () => {
       server.publish({ build: 16 }, bytes, { compressWhenAsked: true });
       const updates = await open();
