@@ -292,7 +292,9 @@ export class SyncController {
     this.cancelPeriodic();
     const cleanup = this.ledger.closed ? '' : (this.ledger.setting('google_cleanup_slot') ?? '');
     if (active && !this._busy && !this.enabled && cleanup !== '') {
-      void this.finishCleanup().catch(() => undefined);
+      // Not while another window connects: its new slot is named for clean-up until it is bound.
+      const leave = this.gate.enter();
+      if (leave !== null) void this.finishCleanup().catch(() => undefined).finally(leave);
     }
     if (active && this.enabled) {
       void this.synchronize();
