@@ -150,6 +150,18 @@ describe('the kept statement', () => {
   });
 });
 
+describe('the accepted labels and a page that starts over', () => {
+  it('answers the labels, and forgets the file when asked', async () => {
+    const catalog = await ok<{ accounts: unknown[]; cards: unknown[]; expenses: { id: string; label: string }[]; incomes: unknown[] }>('imports.catalog');
+    expect(catalog.accounts).toEqual([{ id: 'wallet', label: 'Carteira' }]);
+    expect(catalog.cards).toEqual([]);
+    expect(catalog.expenses.map((c) => c.label)).toEqual([...catalog.expenses.map((c) => c.label)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    const reading = (await read('maio.csv', CSV)).value as ImportFileReading;
+    await ok('imports.forget');
+    expect((await client.call('imports.review', request(reading))).error).toEqual({ kind: 'state', message: FILE_GONE_SENTENCE });
+  });
+});
+
 describe('templates through the bridge', () => {
   it.each([
     ['csv', 'Lumarel-modelo-lancamentos.csv', 'text/csv'],
