@@ -2,9 +2,11 @@
 // 15 March 2026: receipts attached to a movement from its editor (a picture whose name says PDF,
 // a PDF, a future occurrence of a series), opened in the viewer, saved as copies and removed,
 // each checked against the ledger; a file that is no receipt and one above the cap refused
-// without a write; a receipt not yet downloaded; the receipts of a card purchase from the charge
-// menu; the general page from the profiles dialog with its period filter. Pictures of the
-// general page, the owner page and a zoomed picture in both languages, light and dark, wide and phone-sized.
+// without a write, as is an attach whose book was switched meanwhile; the storage state of a
+// receipt not yet downloaded and of one in a synchronised book; the receipts of a card purchase
+// from the charge menu; the general page from the profiles dialog with its period filter, its
+// export and its import. Pictures of the general page, the owner page and a zoomed picture in
+// both languages, light and dark, wide and phone-sized.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { RECEIPT_SIZE_CAP } from '../src/domain/attachments.js';
@@ -343,8 +345,8 @@ describe('the general page', () => {
     const names = async () => (await rowTexts(page)).map((t) => t.split('\n')[0]);
     await expect.poll(names).toEqual(['boleto.pdf', 'comprovante.png', 'nota fiscal.pdf', 'pão.png', 'sofa.png']);
 
-    const pick = async (start: string, end: string) => {
-      await filesPage(page).getByTestId('files-period').click();
+    const pick = async (start: string, end: string, from = 'files-period') => {
+      await filesPage(page).getByTestId(from).click();
       const dialog = page.getByRole('dialog').last();
       await dialog.getByText('Escolher período').waitFor();
       for (const [label, day] of [['Data inicial', start], ['Data final', end]] as const) {
@@ -356,6 +358,20 @@ describe('the general page', () => {
       await dialog.getByRole('button', { name: 'Aplicar' }).click();
       await page.getByText('Escolher período').waitFor({ state: 'detached' });
     };
+    // The export asks for its own period and leaves the list's filter as it was.
+    await pick('01/03/2026', '31/03/2026', 'files-export');
+    const exporting = page.getByTestId('export-dialog');
+    await exporting.getByText('01/03/2026 a 31/03/2026').waitFor();
+    await page.getByRole('dialog').filter({ has: exporting }).getByRole('button', { name: 'Fechar' }).click();
+    await exporting.waitFor({ state: 'detached' });
+    expect(await filesPage(page).getByTestId('files-period').innerText()).toBe('Filtrar por período');
+    expect(await rows(page).count()).toBe(5);
+    // The import page opens above the files page and returns to it.
+    await filesPage(page).getByTestId('files-import').click();
+    await page.getByTestId('import-page').waitFor();
+    await page.getByTestId('import-page').getByRole('button', { name: 'Voltar' }).click();
+    await page.getByTestId('import-page').waitFor({ state: 'detached' });
+
     await pick('05/03/2026', '10/03/2026');
     expect(await filesPage(page).getByTestId('files-period').innerText()).toBe('05/03/2026 – 10/03/2026');
     await expect.poll(names).toEqual(['nota fiscal.pdf', 'sofa.png']);

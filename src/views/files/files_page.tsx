@@ -230,12 +230,14 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
         setError({ template: a.mime === 'application/pdf' ? PDF_FAILED : IMAGE_FAILED, values: [] });
         return;
       }
-      // What the bytes are decides how they are shown, never the type kept with the record.
+      // What the bytes are decides how they are shown, never the type kept with the record;
+      // bytes of no receipt type are not shown (nor handed out) at all.
       let type: string;
       try {
         type = detectAttachment(bytes);
       } catch {
-        type = 'application/octet-stream';
+        setError({ template: a.mime === 'application/pdf' ? PDF_FAILED : IMAGE_FAILED, values: [] });
+        return;
       }
       if (type.startsWith('image/')) {
         await showReceiptImage(show, a.name, bytes, type);
@@ -294,13 +296,14 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
       if (range === null || exportSelection === null) return;
       const picked = await pickRange(show, range);
       if (picked === undefined || !still()) return;
-      await exportSelection({ show, remote }, { start: picked.start, end: picked.end });
+      // The export dialog reports its own outcome.
+      await exportSelection({ show, remote }, { start: picked.start, end: picked.end }).catch(() => undefined);
     });
 
   const importStatement = () =>
     run(async () => {
       const importPage = screenLinks.importPage;
-      if (importPage !== null) await importPage({ show, remote });
+      if (importPage !== null) await importPage({ show, remote }).catch(() => undefined);
     });
 
   const receipts = reading?.receipts ?? [];
