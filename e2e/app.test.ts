@@ -76,7 +76,7 @@ describe('without a PIN', () => {
     await page.getByText('Seu lumarel financeiro').waitFor();
     await h.screenshot(page, 'welcome');
     await page.getByRole('button', { name: 'Conectar Google Drive' }).click();
-    await page.getByText('O Google Drive ainda não foi configurado nesta versão.', { exact: false }).waitFor();
+    await page.getByText('A conexão com o Google Drive não está configurada nesta instalação.').waitFor();
     await firstStart(page);
     await h.screenshot(page, 'pin-setup');
     // Skipping needs no valid fields.

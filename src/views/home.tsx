@@ -55,6 +55,7 @@ import { showProfilesDialog } from './profiles/profiles_dialog.js';
 import { sentenceOf } from './kit/failure_text.js';
 import { ReadGate } from './kit/read_gate.js';
 import { UpdateBell, useHomeUpdates } from './updates/home_updates.js';
+import { HomeStorageWarning } from './sync/home_storage_warning.js';
 
 const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
@@ -393,6 +394,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                   <Box sx={{ height: 20 }} />
                 </>
               ) : null}
+              {!snapshot.demo ? <HomeStorageWarning onOpen={() => void profiles()} /> : null}
               <Box
                 ref={headerRef}
                 sx={{

@@ -1,5 +1,6 @@
-// The first-run screen: connect Google Drive, or continue on this device. The Drive connection
-// is not part of this build yet: its button explains that and stays on the screen.
+// The first-run screen: connect Google Drive, so that one account keeps the movements of several
+// devices up to date, or continue on this device. It follows the sync controller: while a
+// connection runs its button says so, and the controller's message shows under the buttons.
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
@@ -10,31 +11,56 @@ import { LumarelError } from '../domain/errors.js';
 import { appCopy } from '../theme/copy.js';
 import { Brand } from '../theme/layout.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
-import { useMounted } from './app_context.js';
+import { useMounted, useRemote } from './app_context.js';
 import { sentenceOf } from './kit/failure_text.js';
+import { useConnectFlow } from './sync/connect_flow.js';
+import { useSyncState } from './sync/sync_state.js';
+import { statusText } from './sync/sync_texts.js';
 
-export const DRIVE_NOT_READY = 'O Google Drive ainda não foi configurado nesta versão. Você pode continuar sem sincronizar.';
 const GENERIC_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
 export function Welcome({ onDone }: { onDone: () => Promise<void> }) {
   const { colors } = useLumarelTheme();
+  const remote = useRemote();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
+  const sync = useSyncState();
+  const connect = useConnectFlow();
+  const [leaving, setLeaving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
 
-  const continueHere = async () => {
-    if (busy) return;
-    setBusy(true);
-    setMessage(null);
+  const busy = sync?.busy === true;
+  // A sign-in that waits for the user can still be left; once the account is being bound, not.
+  const waitingSignIn = sync?.pendingSession === true && sync.binding === false;
+
+  const done = async () => {
     try {
       await onDone();
-    } catch (failure) {
-      const text = failure instanceof Error && failure instanceof LumarelError ? sentenceOf(failure) : GENERIC_FAILURE;
-      if (mounted.current) setMessage({ text, error: true });
-    } finally {
-      if (mounted.current) setBusy(false);
+    } catch (error) {
+      const text = error instanceof Error && error instanceof LumarelError ? sentenceOf(error) : appCopy(GENERIC_FAILURE);
+      if (mounted.current) setFailure(text);
     }
   };
+
+  const connectDrive = async () => {
+    if (busy || leaving) return;
+    setFailure(null);
+    const bound = await connect().catch(() => false);
+    if (bound && mounted.current) await done();
+  };
+
+  const continueHere = async () => {
+    if (leaving || (busy && !waitingSignIn)) return;
+    setLeaving(true);
+    setFailure(null);
+    try {
+      if (waitingSignIn) await remote.sync.cancelLogin().catch(() => undefined);
+      await done();
+    } finally {
+      if (mounted.current) setLeaving(false);
+    }
+  };
+
+  const message = failure !== null ? { text: failure, error: true } : sync?.status.message ? { text: statusText(sync.status) ?? '', error: sync.status.error } : null;
 
   return (
     <Box sx={{ minHeight: '100vh', overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
@@ -48,20 +74,15 @@ export function Welcome({ onDone }: { onDone: () => Promise<void> }) {
             'Conecte a mesma conta Google nos seus aparelhos para manter os lançamentos atualizados. Você também pode começar agora e conectar depois.',
           )}
         </Typography>
-        <Button
-          variant="contained"
-          startIcon={<CloudOutlined />}
-          disabled={busy}
-          onClick={() => setMessage({ text: DRIVE_NOT_READY, error: false })}
-        >
-          {appCopy('Conectar Google Drive')}
+        <Button variant="contained" startIcon={<CloudOutlined />} disabled={busy || leaving || sync === null} onClick={() => void connectDrive()}>
+          {appCopy(busy ? 'Conectando…' : 'Conectar Google Drive')}
         </Button>
-        <Button disabled={busy} onClick={() => void continueHere()}>
+        <Button disabled={leaving || (busy && !waitingSignIn)} onClick={() => void continueHere()}>
           {appCopy('Continuar sem sincronizar')}
         </Button>
         {message ? (
           <Typography role={message.error ? 'alert' : 'status'} sx={{ color: (message.error ? colors.error : colors.onSurface).toCss() }}>
-            {appCopy(message.text)}
+            {message.text}
           </Typography>
         ) : null}
       </Box>

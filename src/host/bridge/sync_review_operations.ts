@@ -1,5 +1,5 @@
 // What the sync panel reads of the personal book besides the controller's state: the bound
-// account's label, the last sync time, the batches and receipts waiting to be sent, and the
+// account's label, the batches and receipts waiting to be sent, and the
 // records in conflict with their versions; and the resolution of one conflict the user reviewed.
 import * as v from 'valibot';
 import { SyncConflict, conflicts, pendingCount, resolve } from '../../data/sync/index.js';
@@ -26,8 +26,6 @@ export interface ConflictRecord {
 export interface SyncPanelReading {
   /** The setting "account_label_" + the personal profile, or null. */
   readonly accountLabel: string | null;
-  /** The setting "sync_last_" + the personal profile (an instant), or null. */
-  readonly lastSync: string | null;
   /** Batches of the personal book not yet published. */
   readonly pending: number;
   /** Receipts of the personal book waiting to be uploaded. */
@@ -60,7 +58,6 @@ export function syncReviewOperations() {
       const personal = ledger.personalProfile;
       return {
         accountLabel: ledger.setting(`account_label_${personal}`) ?? null,
-        lastSync: ledger.setting(`sync_last_${personal}`) ?? null,
         pending: pendingCount(ledger.db, personal),
         pendingFiles: ledger.groups.privacy.pendingFiles(personal),
         conflicts: conflicts(ledger.books, personal).map(conflictRecord),

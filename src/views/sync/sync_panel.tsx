@@ -20,7 +20,7 @@ import { appCopy } from '../../theme/copy.js';
 import { GlyphTile, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { DriveStorage, DriveStorageWarning, type StorageQuota } from './drive_storage.js';
-import { localMoment } from './sync_texts.js';
+import { localMoment, statusText } from './sync_texts.js';
 
 /** The message Drive's refusal for lack of space leaves; the banner says it already. */
 export const STORAGE_REFUSED_SENTENCE = 'O Google Drive recusou o envio por falta de espaço. Libere espaço na conta e tente de novo.';
@@ -36,6 +36,8 @@ export interface SyncPanelState {
   /** The account was chosen and the binding runs: the sign-in can no longer be cancelled. */
   readonly binding: boolean;
   readonly storageQuota: StorageQuota | null;
+  /** Local date and time of the last complete run, or null. */
+  readonly lastSync: string | null;
 }
 
 export interface SyncPanelCommands {
@@ -47,7 +49,8 @@ export interface SyncPanelCommands {
 }
 
 /** The status line under the heading. */
-export function statusLine(state: SyncPanelState, lastSync: string | null): string {
+export function statusLine(state: SyncPanelState): string {
+  const lastSync = state.lastSync;
   if (!state.enabled) return appCopy('Histórico pessoal salvo neste aparelho.');
   if (state.busy) return appCopy('Sincronizando com o Google Drive…');
   const moment = lastSync === null ? null : localMoment(lastSync);
@@ -62,6 +65,12 @@ export function SyncPanel({ state, reading, commands }: { state: SyncPanelState;
   const muted = colors.onSurfaceVariant.toCss();
   const label = on && reading?.accountLabel ? reading.accountLabel : appCopy('Sincronização entre seus dispositivos');
   const message = state.status.message;
+  const tonal = {
+    bgcolor: colors.secondaryContainer.toCss(),
+    color: colors.onSecondaryContainer.toCss(),
+    boxShadow: 'none',
+    '&:hover': { bgcolor: colors.secondaryContainer.toCss(), boxShadow: 'none' },
+  };
   const showMessage = message !== null && !(state.hasStorageWarning && message === STORAGE_REFUSED_SENTENCE);
 
   return (
@@ -110,7 +119,7 @@ export function SyncPanel({ state, reading, commands }: { state: SyncPanelState;
         {on ? <DriveStorage quota={state.storageQuota} /> : null}
         {state.hasStorageWarning ? <DriveStorageWarning /> : null}
         <Typography data-testid="sync-status" sx={{ fontSize: 14 }}>
-          {statusLine(state, reading?.lastSync ?? null)}
+          {statusLine(state)}
         </Typography>
         {on && reading !== null && reading.pendingFiles > 0 ? (
           <Typography sx={{ fontSize: 14, color: muted }}>{appCopy('Comprovantes para enviar · {0}', [reading.pendingFiles])}</Typography>
@@ -120,16 +129,16 @@ export function SyncPanel({ state, reading, commands }: { state: SyncPanelState;
         ) : null}
         {showMessage ? (
           <Typography data-testid="sync-message" role={state.status.error ? 'alert' : 'status'} sx={{ fontSize: 14, color: (state.status.error ? colors.error : colors.onSurface).toCss() }}>
-            {appCopy(message)}
+            {statusText(state.status)}
           </Typography>
         ) : null}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {on ? (
-            <Button variant="contained" color="secondary" startIcon={<Sync />} disabled={state.busy} onClick={commands.synchronize}>
+            <Button variant="contained" startIcon={<Sync />} disabled={state.busy} onClick={commands.synchronize} sx={tonal}>
               {appCopy('Sincronizar agora')}
             </Button>
           ) : (
-            <Button variant="contained" color="secondary" startIcon={<LinkOutlined />} disabled={state.busy} onClick={commands.connect}>
+            <Button variant="contained" startIcon={<LinkOutlined />} disabled={state.busy} onClick={commands.connect} sx={tonal}>
               {appCopy('Conectar Google Drive')}
             </Button>
           )}

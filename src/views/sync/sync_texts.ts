@@ -181,3 +181,10 @@ export function localMoment(instant: string): string | null {
   if (instant === '' || Number.isNaN(date.getTime())) return null;
   return `${displayDay({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() })} ${timeOfDate(date)}`;
 }
+
+/** The controller's message in the app's language: its template filled, or the sentence itself. */
+export function statusText(status: { readonly message: string | null; readonly template?: string; readonly values?: readonly string[] }): string | null {
+  if (status.message === null) return null;
+  if (status.template !== undefined) return appCopy(status.template, status.values ?? []);
+  return appCopy(status.message);
+}
