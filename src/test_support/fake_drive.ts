@@ -48,7 +48,12 @@ export type FaultAction =
   /** Does the work, then cuts the connection instead of answering. */
   | { kind: 'cutAfter' }
   /** Waits this long before handling the request; `reached` is told when the request arrives. */
-  | { kind: 'delay'; ms: number; reached?: () => void };
+  | { kind: 'delay'; ms: number; reached?: () => void }
+  /**
+   * Tells `reached` once half of the request body has arrived, then keeps the connection open,
+   * doing nothing and never answering, until the client goes away (one that dies mid-request).
+   */
+  | { kind: 'hold'; reached?: () => void };
 
 interface Fault {
   readonly match: (request: FakeRequest) => boolean;
@@ -248,6 +253,14 @@ export class FakeDrive {
       const ms = fault.ms;
       await new Promise((resolve) => setTimeout(resolve, ms));
       fault = this.#fault(request);
+    }
+    if (fault?.kind === 'hold') {
+      const gone = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      await drainHalf(req);
+      fault.reached?.();
+      await gone;
+      this.log.push({ ...request, status: 0 });
+      return;
     }
     if (fault?.kind === 'cut') {
       await readHalf(req);
@@ -537,6 +550,24 @@ async function readAll(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
+}
+
+/**
+ * Resolves once half of the body has arrived (at once for an empty one). The body keeps being
+ * read and dropped, so that the end of the connection is seen.
+ */
+function drainHalf(req: IncomingMessage): Promise<void> {
+  const length = Number(req.headers['content-length'] ?? '0');
+  return new Promise((resolve) => {
+    let read = 0;
+    if (length === 0) resolve();
+    req.on('data', (chunk: Buffer) => {
+      read += chunk.length;
+      if (read >= length / 2) resolve();
+    });
+    req.once('close', () => resolve());
+    req.on('error', () => resolve());
+  });
 }
 
 async function readHalf(req: IncomingMessage): Promise<void> {
