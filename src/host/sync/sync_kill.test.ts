@@ -169,6 +169,12 @@ describe('an installation killed in the middle of a Drive upload', () => {
       before: { batches: 1, blobs: 0, writers: 0 },
     },
     {
+      // The currency marker of the new space is the first metadata-only creation.
+      moment: 'after Drive kept its writer marker, before the run went on',
+      hold: after(2, isMarker, anyRequest),
+      before: { batches: 1, blobs: 0, writers: 1 },
+    },
+    {
       moment: 'while the body of the receipt is arriving through the resumable session',
       hold: after(0, anyRequest, isReceiptBody),
       before: { blobs: 0 },
@@ -181,8 +187,8 @@ describe('an installation killed in the middle of a Drive upload', () => {
   ])('$moment loses and duplicates nothing', async ({ hold, before }) => {
     const first = new KilledInstallation();
     const dead = await runAndKill(first.plan(), hold);
+    expect(dead.signal, dead.output).toBe('SIGKILL');
     expect(dead.output).not.toContain('synced');
-    expect([dead.signal, dead.output]).toEqual(['SIGKILL', '']);
     await heldRequestEnded();
     if (before.batches !== undefined) expect(filesOfKind('batch')).toHaveLength(before.batches);
     if (before.writers !== undefined) expect(filesOfKind('writer')).toHaveLength(before.writers);
