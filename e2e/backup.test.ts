@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, stillShot, startHarness } from './harness.js';
+import { stubSavePicker, savedFiles } from './save_picker.js';
 
 let browser: Browser;
 let h: Harness;
@@ -35,28 +36,7 @@ function addMovement(id: string, title: string) {
   );
 }
 
-/** A stand-in save picker that keeps what was written (the real one is a dialog of the system). */
-function stubSavePicker() {
-  type Saved = { suggestedName: string; bytes: number[] };
-  const w = window as unknown as { saved: Saved[]; pickerAnswer: string; showSaveFilePicker: unknown };
-  w.saved = [];
-  w.pickerAnswer = 'save';
-  w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => {
-    if (w.pickerAnswer === 'cancel') throw new DOMException('The user aborted a request.', 'AbortError');
-    return {
-      createWritable: async () => {
-        const parts: Uint8Array[] = [];
-        return {
-          write: async (blob: Blob) => void parts.push(new Uint8Array(await blob.arrayBuffer())),
-          close: async () => void w.saved.push({ suggestedName, bytes: parts.flatMap((p) => [...p]) }),
-          abort: async () => undefined,
-        };
-      },
-    };
-  };
-}
 
-const savedFiles = (page: Page) => page.evaluate(() => (window as unknown as { saved: Array<{ suggestedName: string; bytes: number[] }> }).saved);
 
 async function home(viewport?: { width: number; height: number }): Promise<Page> {
   const page = await h.open('main', viewport, (p) => void p.addInitScript(stubSavePicker));

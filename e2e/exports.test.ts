@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, screensDir, startHarness, stillShot } from './harness.js';
+import { stubSavePicker, savedFiles, answerPicker, type SavedFile as Saved } from './save_picker.js';
 
 let browser: Browser;
 let h: Harness;
@@ -45,32 +46,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A stand-in save picker that keeps what was written (the real one is a dialog of the system). */
-function stubSavePicker() {
-  type Saved = { suggestedName: string; bytes: number[] };
-  const w = window as unknown as { saved: Saved[]; pickerAnswer: string; showSaveFilePicker: unknown };
-  w.saved = [];
-  w.pickerAnswer = 'save';
-  w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => {
-    if (w.pickerAnswer === 'cancel') throw new DOMException('The user aborted a request.', 'AbortError');
-    if (w.pickerAnswer === 'fail') throw new DOMException('The folder is read-only.', 'NotAllowedError');
-    return {
-      createWritable: async () => {
-        const parts: Uint8Array[] = [];
-        return {
-          write: async (blob: Blob) => void parts.push(new Uint8Array(await blob.arrayBuffer())),
-          close: async () => void w.saved.push({ suggestedName, bytes: parts.flatMap((p) => [...p]) }),
-          abort: async () => undefined,
-        };
-      },
-    };
-  };
-}
 
-type Saved = { suggestedName: string; bytes: number[] };
-const savedFiles = (page: Page) => page.evaluate(() => (window as unknown as { saved: Saved[] }).saved);
-const answerPicker = (page: Page, answer: 'save' | 'cancel' | 'fail') =>
-  page.evaluate((a) => void ((window as unknown as { pickerAnswer: string }).pickerAnswer = a), answer);
 
 async function journal(viewport = { width: 1280, height: 800 }): Promise<Page> {
   const page = await h.open('main', viewport, (p) => void p.addInitScript(stubSavePicker));

@@ -14,6 +14,7 @@ import { takeUpload } from '../src/host/upload_uses.js';
 import { launchBrowser, screensDir } from './harness.js';
 import { startFilesHost, type FilesHost } from './files/files_host.js';
 import { samplePdf, samplePng } from './files/sample_files.js';
+import { stubSavePicker, savedFiles } from './save_picker.js';
 
 let browser: Browser;
 let fh: FilesHost;
@@ -68,28 +69,7 @@ async function offer(o: Opened, name: string, mime: string, bytes: Uint8Array): 
   await o.page.getByTestId('handle').fill(offerDownload(o.win, { name, mime, bytes }));
 }
 
-/** A stand-in save picker that keeps what was written (the real one is a dialog of the system). */
-function stubSavePicker() {
-  type Saved = { suggestedName: string; bytes: number[] };
-  const w = window as unknown as { saved: Saved[]; pickerAnswer: string; showSaveFilePicker: unknown };
-  w.saved = [];
-  w.pickerAnswer = 'save';
-  w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => {
-    if (w.pickerAnswer === 'cancel') throw new DOMException('The user aborted a request.', 'AbortError');
-    return {
-      createWritable: async () => {
-        const parts: Uint8Array[] = [];
-        return {
-          write: async (blob: Blob) => void parts.push(new Uint8Array(await blob.arrayBuffer())),
-          close: async () => void w.saved.push({ suggestedName, bytes: parts.flatMap((p) => [...p]) }),
-          abort: async () => undefined,
-        };
-      },
-    };
-  };
-}
 
-const savedByPicker = (page: Page) => page.evaluate(() => (window as unknown as { saved: Array<{ suggestedName: string; bytes: number[] }> }).saved);
 
 describe('picking', () => {
   it('sends the picked file to the host in parts, with its progress, for the host to take', async () => {
@@ -132,7 +112,7 @@ describe('opening', () => {
     expect(src).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
     await o.page.getByRole('button', { name: 'Salvar cópia' }).click();
-    await expect.poll(() => savedByPicker(o.page)).toEqual([{ suggestedName: 'recibo.png', bytes: [...PNG] }]);
+    await expect.poll(() => savedFiles(o.page)).toEqual([{ suggestedName: 'recibo.png', bytes: [...PNG] }]);
     await o.page.getByRole('button', { name: 'Fechar' }).click();
     await o.page.getByTestId('file-viewer').waitFor({ state: 'detached' });
     const loads = await o.page.evaluate(
@@ -197,13 +177,13 @@ describe('saving', () => {
     await offer(o, NAME, 'application/pdf', PDF);
     await o.page.getByTestId('save').click();
     await expect.poll(() => output(o.page, 'saved')).toBe('true');
-    expect(await savedByPicker(o.page)).toEqual([{ suggestedName: CLEAN, bytes: [...PDF] }]);
+    expect(await savedFiles(o.page)).toEqual([{ suggestedName: CLEAN, bytes: [...PDF] }]);
 
     await offer(o, NAME, 'application/pdf', PDF);
     await o.page.evaluate(() => void ((window as unknown as { pickerAnswer: string }).pickerAnswer = 'cancel'));
     await o.page.getByTestId('save').click();
     await expect.poll(() => output(o.page, 'saved')).toBe('false');
-    expect(await savedByPicker(o.page)).toHaveLength(1);
+    expect(await savedFiles(o.page)).toHaveLength(1);
     expect(await output(o.page, 'failure')).toBe('');
     await o.page.context().close();
   });

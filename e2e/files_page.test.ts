@@ -16,6 +16,7 @@ import { RepeatRule, RepeatUnit } from '../src/domain/series_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot } from './harness.js';
 import { samplePdf, samplePng } from './files/sample_files.js';
+import { savedFiles, stubSavePicker } from './save_picker.js';
 
 let browser: Browser;
 let h: Harness;
@@ -62,22 +63,6 @@ const flat = (text: string) =>
     .filter((line) => line.trim() !== '')
     .join('\n');
 
-/** A stand-in save picker that keeps what was written (the real one is a dialog of the system). */
-function stubSavePicker() {
-  type Saved = { suggestedName: string; bytes: number[] };
-  const w = window as unknown as { saved: Saved[]; showSaveFilePicker: unknown };
-  w.saved = [];
-  w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => ({
-    createWritable: async () => {
-      const parts: Uint8Array[] = [];
-      return {
-        write: async (blob: Blob) => void parts.push(new Uint8Array(await blob.arrayBuffer())),
-        close: async () => void w.saved.push({ suggestedName, bytes: parts.flatMap((p) => [...p]) }),
-        abort: async () => undefined,
-      };
-    },
-  });
-}
 
 async function home(viewport = { width: 1280, height: 900 }): Promise<Page> {
   const context = await browser.newContext({ viewport });
@@ -184,7 +169,7 @@ describe('the receipts of a movement', () => {
     // "Salvar cópia" writes the stored bytes under the receipt's name.
     await (await menuOf(page, 'nota fiscal.pdf')).getByRole('menuitem', { name: 'Salvar cópia' }).click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { saved: { suggestedName: string; bytes: number[] }[] }).saved))
+      .poll(() => savedFiles(page))
       .toEqual([{ suggestedName: 'nota fiscal.pdf', bytes: [...PDF] }]);
 
     // "Remover" asks with the name; cancelling keeps the receipt.

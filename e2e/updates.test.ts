@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startUpdateFeedServer, type UpdateFeedServer } from '../src/test_support/update_feed_server.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, stillShot, startHarness } from './harness.js';
+import { stubSavePicker, savedFiles } from './save_picker.js';
 
 let browser: Browser;
 let h: Harness;
@@ -20,24 +21,7 @@ const pass = (hours: number) => (now = new Date(now.getTime() + hours * HOUR));
 const packageBytes = new Uint8Array(200_000).map((_, i) => (i * 13 + 5) % 256);
 const sha = (bytes: Uint8Array | number[]) => createHash('sha256').update(Uint8Array.from(bytes)).digest('hex');
 
-/** A stand-in save picker that keeps what was written (the real one is a dialog of the system). */
-function stubSavePicker() {
-  type Saved = { suggestedName: string; bytes: number[] };
-  const w = window as unknown as { saved: Saved[]; showSaveFilePicker: unknown };
-  w.saved = [];
-  w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => ({
-    createWritable: async () => {
-      const parts: Uint8Array[] = [];
-      return {
-        write: async (blob: Blob) => void parts.push(new Uint8Array(await blob.arrayBuffer())),
-        close: async () => void w.saved.push({ suggestedName, bytes: parts.flatMap((p) => [...p]) }),
-        abort: async () => undefined,
-      };
-    },
-  });
-}
 
-const savedFiles = (page: Page) => page.evaluate(() => (window as unknown as { saved: Array<{ suggestedName: string; bytes: number[] }> }).saved);
 
 async function home(viewport?: { width: number; height: number }): Promise<Page> {
   const page = await h.open('main', viewport, (p) => void p.addInitScript(stubSavePicker));
