@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAppHost, type RunningAppHost } from '../src/host/app_host.js';
 import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
+import type { GoogleHostOptions } from '../src/host/google/google_host.js';
 
 export const screensDir = path.resolve('e2e', 'screens');
 
@@ -48,7 +49,9 @@ export interface Harness {
  * given is the ledgers' clock in the host, also after a restart: every "today" of the pages, and
  * the update state's time.
  */
-export async function startHarness(options: { browser?: Browser; clock?: () => Date; updateOrigin?: string } = {}): Promise<Harness> {
+export async function startHarness(
+  options: { browser?: Browser; clock?: () => Date; updateOrigin?: string; google?: GoogleHostOptions } = {},
+): Promise<Harness> {
   const base = await mkdtemp(path.join(tmpdir(), 'lumarel-e2e-'));
   const dataDir = path.join(base, 'data');
   const installationDir = path.join(base, 'install');
@@ -64,6 +67,8 @@ export async function startHarness(options: { browser?: Browser; clock?: () => D
       clock: options.clock,
       // The update service the host asks, when a test runs one.
       updateOrigin: options.updateOrigin,
+      // The Google sign-in and Drive origin, when a test runs stand-ins of them.
+      google: options.google,
       // A build of the UI in a folder of its own, for runs beside another build.
       uiDir: process.env.LUMAREL_E2E_UI || undefined,
     });
