@@ -249,6 +249,7 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
     const request = requestOf(next);
     if (request === null) {
       setState({ ...next, rows: [], error: null, limit: 60 });
+      setPreviewing(false);
       return;
     }
     setState(next);
