@@ -341,6 +341,7 @@ describe('templates', () => {
     // Template mode: each line names its destination; the page shows no statement controls.
     expect(await page.getByTestId('import-statement').count()).toBe(0);
     expect(flat(await page.getByTestId('import-line-4').innerText())).toContain('Categoria indisponível para este tipo de lançamento.');
+    await stillShot(page, 'imports-template-pt-light-wide');
     await reviewLine(page, 4, 'Escolher categoria');
     const categories = page.getByRole('dialog', { name: 'Categoria' });
     await categories.getByRole('button', { name: 'Outros', exact: true }).click();
