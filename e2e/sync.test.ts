@@ -151,24 +151,36 @@ function appearanceOfA(lang: string, mode: string): void {
   l.setDarkTheme(mode === 'dark');
 }
 
+interface PictureStep {
+  readonly name: string;
+  /** Phone-sized as well (the same window made narrow, then wide again). */
+  readonly phone: boolean;
+  /** Brings the page from the previous step (or the home) to what is pictured. */
+  readonly show: (page: Page) => Promise<void>;
+}
+
 /**
- * Pictures of A in each combination: the appearance is set through a window that stays open
- * until the next one shows the home; `show` brings the page to what is pictured.
+ * Pictures of A in both languages and brightnesses, each step after the other on one window.
+ * The appearance is set through a window that stays open until the next one shows the home.
  */
-async function picturesOfA(
-  combos: readonly (readonly [string, string, string])[],
-  name: string,
-  show: (page: Page) => Promise<void>,
-): Promise<void> {
+async function picturesOfA(...steps: PictureStep[]): Promise<void> {
   let holder = await homeOf(openA());
-  for (const [lang, mode, width] of combos) {
+  for (const [lang, mode] of wideCombos) {
     appearanceOfA(lang, mode);
-    const page = await homeOf(openA(width === 'phone' ? PHONE : WIDE));
+    const page = await homeOf(openA());
     await holder.context().close();
     holder = page;
-    await show(page);
-    await page.mouse.move(2, page.viewportSize()!.height - 2);
-    await stillShot(page, `${name}-${lang}-${mode}-${width}`);
+    for (const step of steps) {
+      await step.show(page);
+      await page.mouse.move(2, WIDE.height - 2);
+      await stillShot(page, `${step.name}-${lang}-${mode}-wide`);
+      if (step.phone) {
+        await page.setViewportSize(PHONE);
+        await page.mouse.move(2, PHONE.height - 2);
+        await stillShot(page, `${step.name}-${lang}-${mode}-phone`);
+        await page.setViewportSize(WIDE);
+      }
+    }
   }
   appearanceOfA('pt', 'light');
   await holder.context().close();
@@ -342,15 +354,24 @@ describe('two installations on one account', () => {
     }
     await onA.context().close();
 
-    await picturesOfA(pictureCombos, 'sync-panel-conflict', async (page) => {
-      await settledPanel(page);
-      await conflictButtons(page).waitFor();
-    });
-    await picturesOfA(wideCombos, 'sync-conflict-review', async (page) => {
-      await settledPanel(page);
-      await conflictButtons(page).click();
-      await page.getByTestId('conflict-review').waitFor();
-    });
+    await picturesOfA(
+      {
+        name: 'sync-panel-conflict',
+        phone: true,
+        show: async (page) => {
+          await settledPanel(page);
+          await conflictButtons(page).waitFor();
+        },
+      },
+      {
+        name: 'sync-conflict-review',
+        phone: false,
+        show: async (page) => {
+          await conflictButtons(page).click();
+          await page.getByTestId('conflict-review').waitFor();
+        },
+      },
+    );
 
     // Both versions name the movement, then show the amount that differs.
     const page = await homeOf(openA());
@@ -385,9 +406,13 @@ describe('two installations on one account', () => {
   it('shows the storage of the account in the panel, and the banner on the home and in the panel while it is full', async () => {
     const account = drive.account();
     account.limit = 15_000_000_000;
-    await picturesOfA(pictureCombos, 'sync-panel-on', async (page) => {
-      await settledPanel(page);
-      await panelOf(page).getByTestId('drive-storage').getByRole('progressbar').waitFor();
+    await picturesOfA({
+      name: 'sync-panel-on',
+      phone: true,
+      show: async (page) => {
+        await settledPanel(page);
+        await panelOf(page).getByTestId('drive-storage').getByRole('progressbar').waitFor();
+      },
     });
     const page = await homeOf(openA());
     await settledPanel(page);
@@ -408,9 +433,17 @@ describe('two installations on one account', () => {
     await banner.click();
     await panelOf(page).waitFor();
     await page.context().close();
-    await picturesOfA(wideCombos, 'sync-storage-warning', async (shown) => {
-      await shown.getByTestId('drive-storage-warning').waitFor();
-    });
+    await picturesOfA(
+      { name: 'sync-storage-warning', phone: false, show: (shown) => shown.getByTestId('drive-storage-warning').waitFor() },
+      {
+        name: 'sync-panel-storage-full',
+        phone: false,
+        show: async (shown) => {
+          await settledPanel(shown);
+          await panelOf(shown).getByTestId('drive-storage-warning').waitFor();
+        },
+      },
+    );
 
     // Room again: the next run takes the banner away.
     account.otherUsage = 0;
@@ -434,9 +467,7 @@ describe('two installations on one account', () => {
     expect(drive.files().length).toBe(filesBefore);
     await page.context().close();
 
-    await picturesOfA(pictureCombos, 'sync-panel-off', async (shown) => {
-      await settledPanel(shown);
-    });
+    await picturesOfA({ name: 'sync-panel-off', phone: true, show: settledPanel });
 
     const onB = await homeOf(b.open(browser));
     await openPanel(onB);

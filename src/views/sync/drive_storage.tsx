@@ -45,14 +45,15 @@ export function DriveStorage({ quota }: { quota: StorageQuota | null }) {
   const remaining = quota === null ? null : remainingOf(quota);
   return (
     <Box data-testid="drive-storage" sx={{ bgcolor: colors.surfaceContainerHighest.toCss(), borderRadius: '14px', p: '12px 14px', display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      {/* On a narrow panel the total moves under the title rather than squeezing it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.5 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{appCopy('Armazenamento da conta')}</Typography>
         <Tooltip title={appCopy('O uso inclui Drive, Gmail e Google Fotos.')}>
           <InfoOutlined tabIndex={0} aria-label={appCopy('O uso inclui Drive, Gmail e Google Fotos.')} sx={{ fontSize: 16, color: muted }} />
         </Tooltip>
         <Box sx={{ flex: 1 }} />
         {quota !== null && quota.limit !== null ? (
-          <Typography sx={{ fontSize: 13, color: muted }}>{appCopy('{0} no total', [driveSize(quota.limit)])}</Typography>
+          <Typography sx={{ fontSize: 13, color: muted, whiteSpace: 'nowrap' }}>{appCopy('{0} no total', [driveSize(quota.limit)])}</Typography>
         ) : null}
       </Box>
       {quota === null ? (
