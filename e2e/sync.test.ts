@@ -480,7 +480,23 @@ describe('two installations on one account', () => {
     const onA = await homeOf(openA());
     const panel = await openPanel(onA);
     expect(await panel.getByTestId('sync-status').innerText()).toBe('Histórico pessoal salvo neste aparelho.');
-    await panel.getByRole('button', { name: 'Conectar Google Drive' }).click();
+    const connect = panel.getByRole('button', { name: 'Conectar Google Drive' });
+    // A sign-in the user has not answered can be left from the panel.
+    holdConsent = true;
+    try {
+      await connect.click();
+      const cancel = panel.getByRole('button', { name: 'Cancelar entrada' });
+      await cancel.waitFor();
+      expect(await connect.isDisabled()).toBe(true);
+      await cancel.click();
+      await expect.poll(() => panel.getByTestId('sync-message').innerText()).toBe('Entrada cancelada. Seu histórico continua neste aparelho.');
+      await expect.poll(() => connect.isEnabled()).toBe(true);
+      expect(await cancel.count()).toBe(0);
+      expect(ledgerA().setting('sync_enabled')).toBe('0');
+    } finally {
+      holdConsent = false;
+    }
+    await connect.click();
     await syncButton(onA).waitFor();
     expect(await onA.getByRole('dialog', { name: 'Unir os históricos?' }).count()).toBe(0);
     await syncUntil(onA, () => ledgerA().groups.daily.entry('b-depois') !== null);
