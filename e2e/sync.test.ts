@@ -26,6 +26,7 @@ let a: Harness;
 let b: Peer;
 /** While set, A's consent pages are kept here instead of being followed (a user who has not answered yet). */
 let holdConsent = false;
+const heldConsent: string[] = [];
 
 const WIDE = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -49,7 +50,8 @@ beforeAll(async () => {
     google: {
       ...google,
       openConsent: (url) => {
-        if (!holdConsent) void followConsent(url);
+        if (holdConsent) heldConsent.push(url);
+        else void followConsent(url);
       },
     },
   });
@@ -212,7 +214,7 @@ async function confirmErasure(page: Page, row: 'reset-here' | 'reset-everywhere'
 const conflictButtons = (page: Page) => panelOf(page).getByTestId('conflict-button');
 
 describe('two installations on one account', () => {
-  it('pictures of the welcome while the sign-in waits for the user', async () => {
+  it('pictures of the welcome while the sign-in waits for the user, who may still continue without sync', async () => {
     holdConsent = true;
     try {
       for (const [lang, mode] of wideCombos) {
@@ -234,9 +236,29 @@ describe('two installations on one account', () => {
     } finally {
       holdConsent = false;
     }
+    // "Continuar sem sincronizar" while the sign-in waits ends it: the consent answered
+    // afterwards binds nothing.
+    heldConsent.length = 0;
+    holdConsent = true;
     const page = await openA();
-    await page.getByRole('button', { name: /^(Conectar Google Drive|Connect Google Drive)$/ }).waitFor();
-    appearanceOfA('pt', 'light');
+    try {
+      await page.getByRole('button', { name: /^(Conectar Google Drive|Connect Google Drive)$/ }).waitFor();
+      appearanceOfA('pt', 'light');
+      await page.reload();
+      await page.getByRole('button', { name: 'Conectar Google Drive' }).click();
+      await page.getByRole('button', { name: 'Conectando…' }).waitFor();
+      await expect.poll(() => heldConsent.length).toBe(1);
+      await page.getByRole('button', { name: 'Continuar sem sincronizar' }).click();
+      await page.getByRole('button', { name: 'Agora não' }).waitFor();
+    } finally {
+      holdConsent = false;
+    }
+    expect(await followConsent(heldConsent[0]).catch(() => 'refused')).not.toBe(200);
+    const l = ledgerA();
+    expect(l.setting('sync_enabled')).not.toBe('1');
+    expect(l.books.spaceFor(l.personalProfile)).toBeNull();
+    // The welcome again, for the connection that follows.
+    l.setSetting('welcome_complete', '0');
     await page.context().close();
   });
 
