@@ -5,10 +5,11 @@
 // of its own, is asked to merge, declines, then merges. Movements made, edited and removed on A
 // and a receipt attached there reach B; the same movement changed on both while Drive was down
 // is reviewed on both, resolved on A, and B takes the winner. A full account shows the storage
-// banner on the home and in the panel. Erasing A's copy leaves Drive's (B keeps syncing, A gets it
-// back on reconnecting); the reset of every device starts a generation that B follows. Pictures of
-// the welcome while connecting, the panel off, on and with a conflict, the review dialog and the
-// storage banner, in both languages and brightnesses.
+// banner on the home and in the panel, as does an upload Drive refuses for lack of room. Erasing
+// A's copy leaves Drive's (B keeps syncing, A gets it back on reconnecting); the reset of every
+// device starts a generation that B follows. Pictures of the welcome while connecting, the panel
+// off, on and with a conflict, the review dialog and the storage banner, in both languages and
+// brightnesses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Entry } from '../src/domain/finance_models.js';
@@ -469,10 +470,24 @@ describe('two installations on one account', () => {
 
     // Room again: the next run takes the banner away.
     account.otherUsage = 0;
+    account.limit = drive.usage() + 10;
     const again = await homeOf(openA());
     await settledPanel(again);
     await syncOnce(again);
-    await expect.poll(() => again.getByTestId('drive-storage-warning').count()).toBe(0);
+    await expect.poll(() => panelOf(again).getByTestId('drive-storage-warning').count()).toBe(0);
+    // Ten bytes left: the reading is not full, but Drive refuses the next upload. The banner
+    // says so; the panel does not repeat it as a message.
+    saveOnA('a-cinema', 'Cinema', 3_000);
+    await syncUntil(again, async () => (await panelOf(again).getByTestId('drive-storage-warning').count()) === 1);
+    expect(await panelOf(again).getByTestId('sync-message').count()).toBe(0);
+    const waiting = panelOf(again).getByText('Há alterações aguardando envio.');
+    await waiting.waitFor();
+    await closeDialog(again);
+    await again.getByTestId('drive-storage-warning').waitFor();
+    account.limit = 15_000_000_000;
+    await settledPanel(again);
+    await syncUntil(again, async () => (await again.getByTestId('drive-storage-warning').count()) === 0);
+    await expect.poll(() => waiting.count()).toBe(0);
     await again.context().close();
   });
 
