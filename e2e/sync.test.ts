@@ -567,4 +567,32 @@ describe('two installations on one account', () => {
     await onA.context().close();
     await onB.context().close();
   });
+
+  it('disconnects B from the panel menu and resumes the same space without a question on connecting again', async () => {
+    const space = await b.request<string>({ op: 'space' });
+    const page = await homeOf(b.open(browser));
+    const panel = await openPanel(page);
+    await expect.poll(() => syncButton(page).isEnabled()).toBe(true);
+    await panel.getByRole('button', { name: 'Gerenciar conta' }).click();
+    await page.getByRole('menuitem', { name: 'Desconectar' }).click();
+    const connect = panel.getByRole('button', { name: 'Conectar Google Drive' });
+    await connect.waitFor();
+    expect(await panel.getByTestId('sync-status').innerText()).toBe('Histórico pessoal salvo neste aparelho.');
+    expect(await panel.getByTestId('sync-account').innerText()).toBe('Sincronização entre seus dispositivos');
+    expect(await panel.getByTestId('drive-storage').count()).toBe(0);
+    expect(await b.request({ op: 'setting', key: 'sync_enabled' })).toBe('0');
+
+    const onA = await homeOf(openA());
+    await openPanel(onA);
+    saveOnA('a-depois', 'Depois da pausa', 800);
+    await syncOnce(onA);
+    await connect.click();
+    await syncButton(page).waitFor();
+    expect(await page.getByRole('dialog', { name: 'Unir os históricos?' }).count()).toBe(0);
+    await syncUntil(page, async () => (await entryOnB('a-depois')) !== null);
+    expect(await b.request({ op: 'space' })).toBe(space);
+    expect(await entryOnB('a-novo')).toEqual({ title: 'Começo novo', cents: 700 });
+    await onA.context().close();
+    await page.context().close();
+  });
 });
