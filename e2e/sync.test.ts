@@ -230,7 +230,7 @@ describe('two installations on one account', () => {
         expect(await connecting.isDisabled()).toBe(true);
         // The waiting sign-in can still be left.
         expect(await page.getByRole('button', { name: /^(Continuar sem sincronizar|Continue without syncing)$/ }).isEnabled()).toBe(true);
-        await stillShot(page, `sync-welcome-connecting-${lang}-${mode}`);
+        await stillShot(page, `sync-welcome-connecting-${lang}-${mode}-wide`);
         // Closing the window ends its controller, and the sign-in with it.
         await page.context().close();
       }
