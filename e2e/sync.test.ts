@@ -162,17 +162,14 @@ interface PictureStep {
   readonly show: (page: Page) => Promise<void>;
 }
 
-/**
- * Pictures of A in both languages and brightnesses, each step after the other on one window.
- * The appearance is set through a window that stays open until the next one shows the home.
- */
+/** Pictures of A in both languages and brightnesses, each step after the other on one window. */
 async function picturesOfA(...steps: PictureStep[]): Promise<void> {
-  let holder = await homeOf(openA());
+  const page = await homeOf(openA());
   for (const [lang, mode] of wideCombos) {
+    // Set through the open window, read by the page loaded again.
     appearanceOfA(lang, mode);
-    const page = await homeOf(openA());
-    await holder.context().close();
-    holder = page;
+    await page.reload();
+    await page.getByTestId('home').waitFor();
     for (const step of steps) {
       await step.show(page);
       await page.mouse.move(2, WIDE.height - 2);
@@ -186,7 +183,7 @@ async function picturesOfA(...steps: PictureStep[]): Promise<void> {
     }
   }
   appearanceOfA('pt', 'light');
-  await holder.context().close();
+  await page.context().close();
 }
 
 /** The open panel, settled: no run under way. */
