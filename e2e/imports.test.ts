@@ -17,6 +17,7 @@ import { ofxStatement } from '../src/data/statements/statement_files_fixtures.js
 import { bof, eof, xlsFromRows, xlsFromStream } from '../src/excel2003/test_support/biff_writer.js';
 import { launchBrowser, openLedgerOf, pictureCombos, stillShot } from './harness.js';
 import { startTestPageHost, type TestPageHost } from './test_page_host.js';
+import { savedFiles, stubSavePicker } from './save_picker.js';
 
 let browser: Browser;
 let site: TestPageHost;
@@ -56,23 +57,6 @@ function charges(card: string, cycle: string): string[] {
     .statement(cards.card(card), cycle)
     .charges.map((c) => `${c.day} ${c.title} ${c.cents}`)
     .sort();
-}
-
-/** A stand-in save picker that keeps what was written (the real one is a dialog of the system). */
-function stubSavePicker() {
-  type Saved = { suggestedName: string; bytes: number[] };
-  const w = window as unknown as { saved: Saved[]; showSaveFilePicker: unknown };
-  w.saved = [];
-  w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => ({
-    createWritable: async () => {
-      const parts: Uint8Array[] = [];
-      return {
-        write: async (blob: Blob) => void parts.push(new Uint8Array(await blob.arrayBuffer())),
-        close: async () => void w.saved.push({ suggestedName, bytes: parts.flatMap((p) => [...p]) }),
-        abort: async () => undefined,
-      };
-    },
-  });
 }
 
 async function open(query = '', viewport = { width: 1280, height: 900 }): Promise<Page> {
@@ -314,9 +298,9 @@ describe('templates', () => {
     await page.getByText('Modelo salvo no local escolhido.').waitFor();
     await page.getByTestId('template-excel').click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { saved: { suggestedName: string }[] }).saved.map((s) => s.suggestedName)))
+      .poll(async () => (await savedFiles(page)).map((s) => s.suggestedName))
       .toEqual(['Lumarel-modelo-lancamentos.csv', 'Lumarel-modelo-lancamentos.xlsx']);
-    const saved = await page.evaluate(() => (window as unknown as { saved: { bytes: number[] }[] }).saved);
+    const saved = await savedFiles(page);
     expect(Buffer.from(saved[0]!.bytes).toString('utf8')).toBe('\ufeffData;Descrição;Valor;Tipo;Conta ou cartão;Categoria;Tags;Fatura (MM/AAAA)\r\n');
 
     // The workbook lists the book's own labels and checks columns D to F against them. The
