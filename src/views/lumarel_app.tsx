@@ -50,7 +50,7 @@ export const WALLET_CLOSED = 'Carteira fechada.';
 const localizedThemes = new WeakMap<Theme, Map<string, Theme>>();
 
 /** The toolkit's own texts (pagination, close buttons, ...) in the app's language. */
-function localizedTheme(outer: Theme, locale: 'en_US' | 'pt_BR'): Theme {
+export function localizedTheme(outer: Theme, locale: 'en_US' | 'pt_BR'): Theme {
   let byLocale = localizedThemes.get(outer);
   if (!byLocale) localizedThemes.set(outer, (byLocale = new Map()));
   let theme = byLocale.get(locale);

@@ -15,8 +15,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { enUS, ptBR } from '@mui/material/locale';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import MenuBook from '@mui/icons-material/MenuBook';
 import logo from '../../../assets/marca/lumarel.png';
 import { setActiveCurrency, setActiveLocale, activeLocale } from '../../domain/values.js';
@@ -29,7 +28,7 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { DialogProvider, useDialogs } from '../dialogs.js';
 import { showNewEntry } from '../entry/new_entry.js';
 import { LOCAL_DATABASE_FAILURE, LocalWalletGate, type LocalWalletSession, type WalletBuilder } from '../local_wallet_gate.js';
-import { localeOf } from '../lumarel_app.js';
+import { localeOf, localizedTheme } from '../lumarel_app.js';
 import { NoticeArea } from '../notices.js';
 import { BridgeLostError } from '../remote.js';
 import { quickBrightness } from './quick_theme.js';
@@ -67,16 +66,6 @@ export function QuickWindow() {
 }
 
 type Opening = { state: 'opening' } | { state: 'failed' } | { state: 'open'; snapshot: WalletSnapshot };
-
-const localizedThemes = new WeakMap<Theme, Map<string, Theme>>();
-
-function localizedTheme(outer: Theme, locale: 'en_US' | 'pt_BR'): Theme {
-  let byLocale = localizedThemes.get(outer);
-  if (!byLocale) localizedThemes.set(outer, (byLocale = new Map()));
-  let theme = byLocale.get(locale);
-  if (!theme) byLocale.set(locale, (theme = createTheme(outer, locale === 'en_US' ? enUS : ptBR)));
-  return theme;
-}
 
 /** The window's requests to the host through its window channel; failures change nothing here. */
 function windowChannel(remote: Remote) {
