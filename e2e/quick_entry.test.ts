@@ -79,6 +79,8 @@ describe('before the first run, and once ready', () => {
     const quick = await h.open('quick');
     await quick.getByText(FIRST_RUN).waitFor();
     expect(await quick.getByRole('dialog', { name: 'Novo lançamento' }).count()).toBe(0);
+    // The browser tints the window's bar in the quick-entry window's own colour.
+    expect(await quick.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe('#174E3E');
     await quick.getByRole('button', { name: 'Abrir Lumarel' }).click();
     await expect.poll(() => h.logLines.some((line) => line.includes('pediu o Lumarel'))).toBe(true);
     await quick.getByRole('button', { name: 'Fechar' }).click();

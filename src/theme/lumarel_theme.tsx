@@ -106,8 +106,8 @@ export function usePaletteTransition(target: LumarelPalette, durationMs = 200): 
   return shown;
 }
 
-/** Keeps the browser's theme-colour hint (the bar colour of mobile browsers) on the page colour. */
-export function LumarelSystemBars({ children }: { children?: ReactNode }) {
+/** Keeps the browser's theme-colour hint (the bar colour of mobile browsers) on the page colour, or on the window's own colour when it has one. */
+export function LumarelSystemBars({ children, windowColor }: { children?: ReactNode; windowColor?: string }) {
   const { colors } = useLumarelTheme();
   const page: Color = colors.surfaceContainerLowest;
   useEffect(() => {
@@ -118,8 +118,8 @@ export function LumarelSystemBars({ children }: { children?: ReactNode }) {
       meta.name = 'theme-color';
       document.head.appendChild(meta);
     }
-    meta.content = page.toCss();
+    meta.content = windowColor ?? page.toCss();
     document.documentElement.style.colorScheme = colors.brightness;
-  }, [page, colors.brightness]);
+  }, [page, colors.brightness, windowColor]);
   return <>{children ?? null}</>;
 }

@@ -8,6 +8,7 @@ import { LumarelSystemBars } from '../theme/lumarel_theme.js';
 import { LocalWalletGate, type WalletBuilder } from './local_wallet_gate.js';
 import { LumarelApp } from './lumarel_app.js';
 import { QuickWindow } from './quick/quick_entry_app.js';
+import { QUICK_WINDOW_COLOR } from './quick/quick_theme.js';
 
 const mainApp: WalletBuilder = (session, mode, policyChanged) => (
   <LumarelApp session={session} protectionMode={mode} onPolicyChanged={policyChanged} />
@@ -17,7 +18,7 @@ export function AppRoot({ windowKind }: { windowKind: 'main' | 'quick' }) {
   return (
     <DeviceAppearanceThemeScope>
       <CssBaseline />
-      <LumarelSystemBars>
+      <LumarelSystemBars windowColor={windowKind === 'quick' ? QUICK_WINDOW_COLOR : undefined}>
         <Box data-testid="app-root">
           {windowKind === 'main' ? <LocalWalletGate builder={mainApp} /> : <QuickWindow />}
         </Box>

@@ -2,6 +2,9 @@
 import type { WalletSnapshot } from '../../host/bridge/wallet_windows.js';
 import type { Brightness } from '../../theme/palette.js';
 
+/** The colour the browser tints the quick-entry window's own bar with. */
+export const QUICK_WINDOW_COLOR = '#174E3E';
+
 /**
  * Dark when the wallet chose dark; light when it chose light or when the window is ready to
  * record; otherwise (still opening, or waiting for the first run with no choice stored) the mode
