@@ -38,7 +38,7 @@ export {
   mapStatement,
   normalizeHeader,
 } from './statement_files_map.js';
-export type { MapOptions, MappingField } from './statement_files_map.js';
+export type { ImportLineFields, MapOptions, MappingField } from './statement_files_map.js';
 
 export const STATEMENT_TEXTS = {
   extension: 'Escolha XLS, XLSX, CSV ou OFX.',

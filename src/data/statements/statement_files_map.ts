@@ -12,6 +12,9 @@ import { sha256Hex } from '../store/index.js';
 import { FormulaMarker, LocalDateTime, cellText, isTrimmedSpace, type CellValue } from './statement_files_cells.js';
 import { splitDelimited } from './statement_files_delimited.js';
 import type { ImportTable } from './statement_files_table.js';
+import { MAPPING_FIELDS, type MappingField } from '../../domain/import_fields.js';
+
+export type { MappingField };
 
 export const ImportKind = {
   income: 'income',
@@ -36,20 +39,6 @@ export const LINE_PROBLEMS = {
 
 export const UNMAPPED_COLUMNS = 'Mapeie data, descrição e valor.';
 
-const MAPPING_FIELDS = [
-  'date',
-  'description',
-  'amount',
-  'category',
-  'account',
-  'tags',
-  'externalId',
-  'type',
-  'currency',
-  'destination',
-  'invoice',
-] as const;
-export type MappingField = (typeof MAPPING_FIELDS)[number];
 
 const KEYWORDS: Record<MappingField, readonly string[]> = {
   date: ['data', 'date', 'vencimento', 'data do lancamento'],
@@ -130,6 +119,7 @@ export class ColumnMapping {
 
 export interface ImportLineFields {
   lineNumber: number;
+  /** Signed cents: positive money in, negative money out; 0 when unreadable. */
   cents: number;
   position: number;
   description: string;
@@ -138,7 +128,9 @@ export interface ImportLineFields {
   valid: boolean;
   hasDestination: boolean;
   isCard: boolean;
+  /** "YYYY-MM-DD", or null. */
   date: string | null;
+  /** First day "YYYY-MM-01" of the statement month a card line names, or null. */
   invoiceMonth: string | null;
   externalId: string | null;
   problem: string | null;

@@ -15,7 +15,7 @@ import {
   type ImportChoices,
   type ImportReviewRow,
 } from '../../data/imports/index.js';
-import { ColumnMapping, StatementFiles, type ImportKind, type ImportLine, type ImportTable } from '../../data/statements/index.js';
+import { ColumnMapping, StatementFiles, type ImportKind, type ImportLine, type ImportLineFields, type ImportTable } from '../../data/statements/index.js';
 import { sha256Hex } from '../../data/store/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
@@ -125,26 +125,8 @@ export interface CatalogRecord {
   incomes: ChoiceRecord[];
 }
 
-/** One interpreted line of the file. */
-export interface ImportLineRecord {
-  lineNumber: number;
-  /** Signed cents: positive money in, negative money out; 0 when unreadable. */
-  cents: number;
-  position: number;
-  description: string;
-  category: string;
-  account: string;
-  valid: boolean;
-  hasDestination: boolean;
-  isCard: boolean;
-  /** "YYYY-MM-DD", or null. */
-  date: string | null;
-  /** First day "YYYY-MM-01" of the statement month a card line names, or null. */
-  invoiceMonth: string | null;
-  externalId: string | null;
-  problem: string | null;
-  tags: string[];
-}
+/** One interpreted line of the file, as it crosses to the page. */
+export type ImportLineRecord = Omit<ImportLineFields, 'tags'> & { tags: string[] };
 
 /** The review of one line against the book. */
 export interface ImportReviewRowRecord {

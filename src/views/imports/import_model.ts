@@ -3,25 +3,10 @@
 // the review options a line offers and the per-line choices they write. The host reads, maps,
 // reviews and writes; every rule here works on what its preview answered.
 
-import type { MappingField } from '../../data/statements/index.js';
+import type { MappingField } from '../../domain/import_fields.js';
 
 /** The type of an interpreted line. */
 export type LineKind = 'income' | 'expense' | 'purchase';
-
-/** The columns a mapping names, in the order the host keeps them. */
-export const MAPPING_FIELDS: readonly MappingField[] = [
-  'date',
-  'description',
-  'amount',
-  'category',
-  'account',
-  'tags',
-  'externalId',
-  'type',
-  'currency',
-  'destination',
-  'invoice',
-];
 
 /** Column index of every mapped field; -1 for a field that is not mapped. */
 export type Mapping = Readonly<Record<MappingField, number>>;

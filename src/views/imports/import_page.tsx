@@ -27,7 +27,7 @@ import ListAlt from '@mui/icons-material/ListAlt';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import { isLumarelError } from '../../domain/errors.js';
-import type { MappingField } from '../../data/statements/index.js';
+import type { MappingField } from '../../domain/import_fields.js';
 import type { AccountRecord, CategoryRecord } from '../../domain/wire_records.js';
 import { parseDay } from '../../domain/calendar_date.js';
 import { monthName } from '../../domain/values.js';
