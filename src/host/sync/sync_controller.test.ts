@@ -127,7 +127,7 @@ describe('erasing this device', () => {
     expect((restore as BackupIssue).message).toBe(BACKUP_MESSAGES.syncRunning);
 
     release();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
     release();
     expect(await erasing).toBe(true);
     expect(slow.busy).toBe(false);
@@ -176,7 +176,7 @@ describe('restoring a backup', () => {
     } finally {
       backup.dispose();
     }
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
 
     expect(accounts(ledger, 'personal')).toContain('restored-bank');
     expect(controller.restores).toBe(1);
@@ -193,7 +193,7 @@ describe('life cycle', () => {
     let heard = 0;
     c.addListener(() => heard++);
     other.close();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(c.isDisposed).toBe(true);
     expect(await c.eraseHere({ profile: 'personal', token: '', space: null, currentOnly: false, entries: 0, unpublished: 0, pendingFiles: 0 })).toBe(false);
     expect(heard).toBe(0);
