@@ -2,10 +2,36 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../domain/errors.js';
 import { boolErr, dimensions, label, number, workbookStream, xlsFromStream } from '../../excel2003/test_support/biff_writer.js';
 import { ofxStatement } from './statement_files_fixtures.js';
-import { FormulaMarker, STATEMENT_TEXTS, StatementFiles, TEXT_LIMITS } from './statement_files.js';
+import { ColumnMapping, FormulaMarker, LINE_PROBLEMS, STATEMENT_TEXTS, StatementFiles, TEXT_LIMITS, type ImportTable } from './statement_files.js';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 const latin1 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'latin1'));
+
+// What Windows-1252 puts at 0x80-0x9F (the five bytes it leaves unassigned stand for themselves).
+const WINDOWS_1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+
+/** The text as a Windows-1252 file holds it. */
+function windows1252(text: string): Uint8Array {
+  return new Uint8Array(
+    [...text].map((c) => {
+      const high = WINDOWS_1252_HIGH.indexOf(c);
+      if (high >= 0) return 0x80 + high;
+      if (c.charCodeAt(0) > 0xff) throw new Error(`${c} has no Windows-1252 byte`);
+      return c.charCodeAt(0);
+    }),
+  );
+}
+
+/** Each data row's number, day, description, signed cents and problem under the guessed mapping. */
+function linesOf(table: ImportTable, card = false): unknown[][] {
+  return StatementFiles.map(table, ColumnMapping.guess(table.headers), { card, currency: 'BRL' }).map((l) => [
+    l.lineNumber,
+    l.date,
+    l.description,
+    l.cents,
+    l.problem,
+  ]);
+}
 
 function csv(bytes: Uint8Array): { headers: readonly string[]; rows: unknown[]; lines: readonly number[] } {
   const table = StatementFiles.read('csv', bytes);
@@ -109,9 +135,39 @@ describe('StatementFiles CSV', () => {
     expect(csv(bytes)).toEqual({ headers, rows, lines });
   });
 
-  it('decodes bytes that are not UTF-8 as Latin-1, one character per byte', () => {
-    expect(StatementFiles._text(new Uint8Array([0x80, 0xe9, 0xff]))).toBe('\u0080éÿ');
+  it('decodes bytes that are not UTF-8 as Windows-1252, one character per byte', () => {
+    expect(StatementFiles._text(new Uint8Array([0x80, 0xe9, 0xff]))).toBe('€éÿ');
     expect(StatementFiles._text(utf8('\uFEFF\uFEFFx'))).toBe('\uFEFFx');
+    const every = new Uint8Array(256).map((_, i) => i);
+    const expected = String.fromCharCode(...every.subarray(0, 0x80)) + WINDOWS_1252_HIGH + String.fromCharCode(...every.subarray(0xa0));
+    expect(StatementFiles._text(every)).toBe(expected);
+  });
+
+  it('reads a Windows-1252 file with its ellipsis, dashes and euro sign', () => {
+    const text = 'Data;Descrição;Valor\r\n31/01/2024;Pão…;-12,50\r\n01/02/2024;Tarifa – “pacote” — € 3;-3,00\r\n';
+    const bytes = windows1252(text);
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow(TypeError);
+    expect(csv(bytes)).toEqual({
+      headers: ['Data', 'Descrição', 'Valor'],
+      rows: [
+        ['31/01/2024', 'Pão…', '-12,50'],
+        ['01/02/2024', 'Tarifa – “pacote” — € 3', '-3,00'],
+      ],
+      lines: [2, 3],
+    });
+  });
+
+  it.each([
+    ['two empty lines', '\n\n'],
+    ['two empty CR LF lines', '\r\n\r\n'],
+    ['two lines of spaces and tabs', ' \t\r\n  \n'],
+  ])('takes the separator and the header from the first line that is not blank, after %s', (_label, blank) => {
+    const table = StatementFiles.read('csv', utf8(`${blank}Data,Descrição,Valor\n31/01/2024,"Padaria, pães",-12.50\n01/02/2024,Salário,1500.00\n`));
+    expect(table.headers).toEqual(['Data', 'Descrição', 'Valor']);
+    expect(linesOf(table)).toEqual([
+      [4, '2024-01-31', 'Padaria, pães', -1250, null],
+      [5, '2024-02-01', 'Salário', 150000, null],
+    ]);
   });
 
   it.each([
@@ -181,6 +237,46 @@ describe('StatementFiles OFX', () => {
     expect(table.isOfx).toBe(true);
     expect(table.lineNumbers).toEqual([1, 2, 3, 4]);
     expect(table.rows).toEqual(expected);
+  });
+
+  it.each([
+    ['an unsigned DEBIT, an expense', 'DEBIT', '10.00', -1000],
+    ['an unsigned DEBIT written the Brazilian way', 'DEBIT', 'R$ 10,00', -1000],
+    ['an unsigned DEBIT in lower case, with its tag in any case', 'debit', '1234.56', -123456],
+    ['a signed DEBIT, as written', 'DEBIT', '-10.00', -1000],
+    ['a DEBIT with a minus sign after the currency', 'DEBIT', 'R$ -7,50', -750],
+    ['an unsigned CREDIT, as written', 'CREDIT', '10.00', 1000],
+    ['a signed CREDIT, as written', 'CREDIT', '-10.00', -1000],
+    ['an unsigned line of another type, as written', 'FEE', '2.50', 250],
+    ['an unsigned line with no type, as written', null, '10.00', 1000],
+    ['a type that only starts like DEBIT, as written', 'DEBITO', '10.00', 1000],
+  ] as const)('reads %s', (_label, type, amount, cents) => {
+    for (const dialect of ['sgml', 'xml'] as const) {
+      let text = ofxStatement([{ day: '20240131', amount, name: 'Tarifa', fitid: 'T1', type }], dialect);
+      if (type === 'debit') text = text.replace(/TRNTYPE>/g, 'TrnType>');
+      const table = StatementFiles.read('ofx', utf8(text));
+      expect(linesOf(table), dialect).toEqual([[1, '2024-01-31', 'Tarifa', cents, null]]);
+    }
+  });
+
+  it('reads an unsigned DEBIT into a card as a charge, not as a credit to review', () => {
+    const text = ofxStatement(
+      [
+        { day: '20240131', amount: '89.90', name: 'Livraria', type: 'DEBIT' },
+        { day: '20240201', amount: '20.00', name: 'Estorno', type: 'CREDIT' },
+      ],
+      'sgml',
+    );
+    expect(linesOf(StatementFiles.read('ofx', utf8(text)), true)).toEqual([
+      [1, '2024-01-31', 'Livraria', -8990, null],
+      [2, '2024-02-01', 'Estorno', 2000, LINE_PROBLEMS.cardCredit],
+    ]);
+  });
+
+  it('reads a Windows-1252 statement with its ellipsis, dash and euro sign', () => {
+    const text = ofxStatement([{ day: '20240131', amount: '5.00', name: 'Pão… – € 5', type: 'DEBIT' }], 'sgml');
+    expect(text).toContain('CHARSET:1252');
+    expect(linesOf(StatementFiles.read('ofx', windows1252(text)))).toEqual([[1, '2024-01-31', 'Pão… – € 5', -500, null]]);
   });
 
   it('decodes character references and reads tags in any case, with attributes', () => {

@@ -52,8 +52,16 @@ export const STATEMENT_TEXTS = {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-function latin1(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+// Text that is not UTF-8 is, in the files banks write, Windows-1252 (their OFX headers say
+// CHARSET:1252): Latin-1 but for 0x80-0x9F, where it has "€", "…", "–", "—" and curly quotes.
+// Every byte decodes to a character, so this never fails.
+const windows1252 = new TextDecoder('windows-1252');
+
+function singleByte(bytes: Uint8Array): string {
+  // Node's one-shot decode of windows-1252 takes a Latin-1 shortcut that turns 0x80-0x9F into
+  // control characters; the streaming decode reads the encoding's own table. One byte is one
+  // character, so the closing call has nothing held back to give.
+  return windows1252.decode(bytes, { stream: true }) + windows1252.decode();
 }
 
 const SEPARATORS = [';', ',', '\t'] as const;
@@ -189,12 +197,13 @@ function xmlText(value: string): string {
 
 // The fields of a transaction, each found at the first of its tags ("<NAME>" or "<NAME ...>",
 // in any case) and running to the next "<".
-const FIELD_TAGS = ['DTPOSTED', 'NAME', 'MEMO', 'TRNAMT', 'FITID'] as const;
+const FIELD_TAGS = ['DTPOSTED', 'NAME', 'MEMO', 'TRNAMT', 'FITID', 'TRNTYPE'] as const;
 const DTPOSTED = 0;
 const NAME = 1;
 const MEMO = 2;
 const TRNAMT = 3;
 const FITID = 4;
+const TRNTYPE = 5;
 
 function fieldOf(first: number): number {
   switch (first | 0x20) {
@@ -204,7 +213,7 @@ function fieldOf(first: number): number {
       return NAME;
     case 0x6d: // m
       return MEMO;
-    case 0x74: // t
+    case 0x74: // t: TRNAMT or TRNTYPE, told apart by their fourth letter
       return TRNAMT;
     case 0x66: // f
       return FITID;
@@ -228,7 +237,8 @@ function fieldBounds(text: string, start: number, end: number, bounds: Int32Arra
   bounds.fill(-1);
   let open = FIELD_TAGS.length;
   for (let at = text.indexOf('<', start); at >= 0 && at < end && open > 0; at = text.indexOf('<', at + 1)) {
-    const field = fieldOf(text.charCodeAt(at + 1));
+    let field = fieldOf(text.charCodeAt(at + 1));
+    if (field === TRNAMT && (text.charCodeAt(at + 4) | 0x20) === 0x74) field = TRNTYPE;
     if (field < 0 || bounds[2 * field] >= 0) continue;
     const name = FIELD_TAGS[field];
     if (!namedAt(text, at + 1, name, end)) continue;
@@ -263,6 +273,16 @@ function fieldValue(text: string, field: number): string {
 }
 
 const OFX_HEADERS = ['Data', 'Descrição', 'Valor', 'FITID'];
+
+/**
+ * The amount of a transaction as the table gives it. Many banks write every amount unsigned and
+ * tell the direction by the type alone: an unsigned amount of a DEBIT is an expense, so it gets
+ * its minus sign here. Every other type, and every signed amount, stays as written.
+ */
+function signedAmount(amount: string, type: string): string {
+  const debit = type.length === 5 && namedAt(type, 0, 'DEBIT', 5);
+  return debit && amount !== '' && !amount.includes('-') ? `-${amount}` : amount;
+}
 
 /** The cells of an OFX statement: four per transaction, kept in one list. */
 class OfxRows implements CellRows {
@@ -308,8 +328,8 @@ export class StatementFiles {
   }
 
   /**
-   * Strict UTF-8 without its byte-order mark, or else Latin-1 (which cannot fail). A text file
-   * larger than any statement is refused before it is decoded.
+   * Strict UTF-8 without its byte-order mark, or else Windows-1252 (which cannot fail). A text
+   * file larger than any statement is refused before it is decoded.
    */
   static _text(bytes: Uint8Array): string {
     if (bytes.length > TEXT_LIMITS.bytes) throw new FormatError(TEXT_TOO_LARGE);
@@ -317,23 +337,34 @@ export class StatementFiles {
     try {
       text = utf8.decode(bytes);
     } catch (error) {
-      if (error instanceof TypeError) return latin1(bytes);
+      if (error instanceof TypeError) return singleByte(bytes);
       throw error;
     }
     const bom = text.indexOf('\uFEFF');
     return bom < 0 ? text : text.slice(0, bom) + text.slice(bom + 1);
   }
 
-  /** Picks the separator from the first line (";" on a tie or when none shows) and splits. */
+  /**
+   * Picks the separator from the first line that is not blank, the line the header comes from
+   * (";" on a tie or when none shows), and splits.
+   */
   static _csv(text: string): string[][] {
     return StatementFiles._csvRows(text).toArrays();
   }
 
   /** `_csv` with the fields kept as offsets into the text. */
   static _csvRows(text: string): DelimitedRows {
+    // Blank lines before the header (some banks write them) yield blank rows, which the table
+    // drops; they say nothing of the separator.
+    let first = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 13 || c === 10) first = i + 1;
+      else if (!isTrimmedSpace(c)) break;
+    }
     const counts = [0, 0, 0];
     let quoted = false;
-    for (let i = 0; i < text.length; i++) {
+    for (let i = first; i < text.length; i++) {
       const c = text[i];
       if (c === '\r' || c === '\n') break;
       if (c === '"') quoted = !quoted;
@@ -385,7 +416,8 @@ export class StatementFiles {
       let day = fieldValue(text, DTPOSTED);
       if (day.length >= 8) day = day.slice(0, 8);
       const name = fieldValue(text, NAME);
-      cells.push(day, name !== '' ? name : fieldValue(text, MEMO), fieldValue(text, TRNAMT), fieldValue(text, FITID));
+      const amount = signedAmount(fieldValue(text, TRNAMT), fieldValue(text, TRNTYPE));
+      cells.push(day, name !== '' ? name : fieldValue(text, MEMO), amount, fieldValue(text, FITID));
     }
     const count = cells.length / 4;
     if (count === 0) throw new FormatError(STATEMENT_TEXTS.noTransactions);

@@ -283,4 +283,17 @@ describe('OFX fields', () => {
       expect(StatementFiles._ofx(`<STMTTRN>${body}</STMTTRN>`).rows, JSON.stringify(body)).toEqual([expected]);
     }
   });
+
+  it('give an unsigned amount of a DEBIT its minus sign, telling TRNTYPE from TRNAMT', () => {
+    const alphabet = [
+      '<TRNTYPE>', '<trntype ', '<TrnType\t', '<TRNTYPEX>', '<TRNT', '<TRNAMT>', '<trnamt >', '<TRNAMTS>', '<TRN>',
+      '<NAME>', '<', '>', 'DEBIT', 'debit', 'DEBITO', 'CREDIT', ' ', '10.00', 'R$ 5,00', '-', '&#68;EBIT', '\r\n',
+    ];
+    for (const body of texts(12, 6_000, alphabet, 10)) {
+      const type = ofxFieldBefore(body, 'TRNTYPE');
+      let amount = ofxFieldBefore(body, 'TRNAMT');
+      if (type.toUpperCase() === 'DEBIT' && amount !== '' && !amount.includes('-')) amount = `-${amount}`;
+      expect(StatementFiles._ofx(`<STMTTRN>${body}</STMTTRN>`).rows[0][2], JSON.stringify(body)).toBe(amount);
+    }
+  });
 });

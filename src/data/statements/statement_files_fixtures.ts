@@ -131,6 +131,8 @@ export interface OfxTransaction {
   name?: string;
   memo?: string;
   fitid?: string;
+  /** TRNTYPE: OTHER when not given, none at all when null. */
+  type?: string | null;
 }
 
 /** An OFX statement in the SGML dialect (no closing tags on values) or in the XML one. */
@@ -144,7 +146,7 @@ export function ofxStatement(transactions: OfxTransaction[], dialect: 'sgml' | '
   const body = transactions
     .map(
       (t) =>
-        `<STMTTRN>\n${value('TRNTYPE', 'OTHER')}${value('DTPOSTED', t.day)}${value('TRNAMT', t.amount)}${value('FITID', t.fitid)}${value('NAME', t.name)}${value('MEMO', t.memo)}</STMTTRN>\n`,
+        `<STMTTRN>\n${value('TRNTYPE', t.type === undefined ? 'OTHER' : (t.type ?? undefined))}${value('DTPOSTED', t.day)}${value('TRNAMT', t.amount)}${value('FITID', t.fitid)}${value('NAME', t.name)}${value('MEMO', t.memo)}</STMTTRN>\n`,
     )
     .join('');
   return `${head}<OFX>\n<BANKMSGSRSV1>\n<STMTTRNRS>\n<STMTRS>\n<BANKTRANLIST>\n${body}</BANKTRANLIST>\n</STMTRS>\n</STMTTRNRS>\n</BANKMSGSRSV1>\n</OFX>\n`;
