@@ -27,6 +27,7 @@ export interface Operation<I extends v.TupleItems, R> extends HostOperation {
   readonly args: ArgumentsSchema<I>;
   /** Checks `args` against the schema, then runs; arguments that do not fit are an argument error. */
   readonly invoke: (win: HostWindow, args: readonly unknown[]) => R;
+  /** The window kinds that may call it (`operationTable` refuses the others). */
   readonly windows: readonly WindowKind[];
 }
 
