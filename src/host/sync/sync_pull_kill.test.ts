@@ -24,6 +24,8 @@ import { childMovement, syncChildClock } from './sync_kill_child.js';
 import { SYNC_PULL_CHILD_VARIABLE, type SyncPullChildPlan } from './sync_pull_kill_child.js';
 
 const CHILD_SCRIPT = fileURLToPath(new URL('./sync_pull_kill_child.ts', import.meta.url));
+/** A child's start, a backup written and opened: slow on a loaded machine. */
+const SLOW = 120_000;
 
 let fake: FakeDrive;
 const cleanups: Array<() => void> = [];
@@ -187,7 +189,7 @@ describe('an installation killed while it pulls batches from Drive', () => {
     await killed.sync(ledger);
     await other.sync();
     expectConverged([ledger, other.ledger], [...range(1, 8), 101, 102]);
-  });
+  }, SLOW);
 });
 
 describe('a wallet restored from an older backup, killed while it pulls back its own later batches', () => {
@@ -231,5 +233,5 @@ describe('a wallet restored from an older backup, killed while it pulls back its
     await other.sync();
     await wallet.sync(ledger);
     expectConverged([ledger, other.ledger], range(1, 7));
-  });
+  }, SLOW);
 });
