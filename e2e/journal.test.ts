@@ -178,6 +178,27 @@ describe('saved filters', () => {
     expect(await page.getByLabel('Buscar lançamentos').inputValue()).toBe('');
     await page.context().close();
   });
+
+  it('keeps a filter named "2024" after the one saved before it, in the setting and in the menu', async () => {
+    const page = await journal({ width: 1280, height: 800 });
+    const setting = () => ledger().setting(`journal_filters_${ledger().profile}`) ?? '';
+    for (const [name, search] of [['Mercado', 'Café 2'], ['2024', 'Café 3']]) {
+      await page.getByLabel('Buscar lançamentos').fill(search);
+      await page.getByRole('button', { name: 'Organização' }).click();
+      await page.getByRole('menuitem', { name: 'Salvar filtro atual' }).click();
+      const ask = page.getByRole('dialog').last();
+      await ask.getByLabel('Nome do filtro').fill(name);
+      await ask.getByRole('button', { name: 'Salvar' }).click();
+      await expect.poll(setting).toContain(`"${name}"`);
+    }
+    expect(setting().indexOf('"Mercado"')).toBeLessThan(setting().indexOf('"2024"'));
+    await page.getByRole('button', { name: 'Organização' }).click();
+    const saved = (await page.getByRole('menuitem', { name: /^Filtro · / }).allInnerTexts()).map((t) => t.trim());
+    expect(saved.slice(-2)).toEqual(['Filtro · Mercado', 'Filtro · 2024']);
+    await page.getByRole('menuitem', { name: 'Filtro · 2024' }).click();
+    expect(await page.getByLabel('Buscar lançamentos').inputValue()).toBe('Café 3');
+    await page.context().close();
+  });
 });
 
 describe('selection and bulk edits', () => {

@@ -27,6 +27,8 @@ export const INVALID_ARGUMENTS_SENTENCE = 'Dados inválidos.';
 export const WALLET_LOCKED_SENTENCE = 'A carteira está bloqueada.';
 /** The refusal of a name outside the allow-list. */
 export const UNKNOWN_OPERATION_SENTENCE = 'Operação desconhecida.';
+/** The refusal of an operation that the calling window's kind may not call. */
+export const OTHER_WINDOW_SENTENCE = 'Esta operação não está disponível nesta janela.';
 
 export interface CallMessage {
   t: 'call';

@@ -19,9 +19,10 @@ export type ErrorKind =
  * - backupKey: the recovery key does not open a backup, or a chunk of it was altered;
  * - walletClosed: the window's session or ledger is gone (locked, disposed or closed);
  * - walletLocked: an operation that needs an unlocked window was called before unlocking;
- * - unknownOperation: the bridge has no operation of that name.
+ * - unknownOperation: the bridge has no operation of that name;
+ * - otherWindow: the operation exists but the calling window's kind may not call it.
  */
-export type ErrorCode = 'wrongPin' | 'backupKey' | 'walletClosed' | 'walletLocked' | 'unknownOperation';
+export type ErrorCode = 'wrongPin' | 'backupKey' | 'walletClosed' | 'walletLocked' | 'unknownOperation' | 'otherWindow';
 
 /** The Portuguese template with its "{n}" placeholders filled (values are never scanned again). */
 function filled(template: string, values: readonly string[]): string {

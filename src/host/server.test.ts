@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import * as v from 'valibot';
 import WebSocket from 'ws';
 import { startHostServer, type HostWindow, type RunningHostServer } from './server.js';
-import { operation, operationTable } from './bridge/operation.js';
+import { EVERY_WINDOW, operation, operationTable } from './bridge/operation.js';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../domain/bridge_protocol.js';
 import { fromWire, toWire } from '../domain/wire_codec.js';
 import { ArgumentError, LocalProtectionIssue } from '../domain/errors.js';
@@ -30,6 +30,7 @@ beforeAll(async () => {
       preUnlock: operationTable({
         gate: {
           echo: operation([v.unknown()], (_w, value) => value),
+          both: operation([], () => 'both', EVERY_WINDOW),
           open: operation([], (w) => void unlocked.add(w)),
           wrongPin: operation([], () => {
             throw new LocalProtectionIssue('PIN incorreto.', true);
@@ -73,11 +74,11 @@ function httpGet(pathname: string, headers: Record<string, string> = {}): Promis
   });
 }
 
-function open(opts: { token?: string | null; origin?: string; host?: string } = {}): Promise<WebSocket> {
+function open(opts: { token?: string | null; origin?: string; host?: string; quick?: boolean } = {}): Promise<WebSocket> {
   const protocols = [BRIDGE_PROTOCOL];
-  const token = opts.token === undefined ? host.token : opts.token;
+  const token = opts.token === undefined ? (opts.quick ? host.quickToken : host.token) : opts.token;
   if (token !== null) protocols.push(TOKEN_PROTOCOL_PREFIX + token);
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, protocols, {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge${opts.quick ? '?window=quick' : ''}`, protocols, {
     origin: opts.origin ?? host.origin,
     headers: opts.host ? { Host: opts.host } : {},
   });
@@ -112,8 +113,28 @@ describe('bridge admission', () => {
     ['a foreign origin', { origin: 'http://evil.example' }, /refused 403/],
     ['a look-alike origin', { origin: 'http://127.0.0.1.evil.example' }, /refused 403/],
     ['a foreign Host header', { host: 'evil.example' }, /refused 403/],
+    ['the quick-entry window\'s token on a full-app socket', { get token() { return host.quickToken; } }, /refused 401/],
+    ['the full app\'s token on a quick-entry socket', { quick: true, get token() { return host.token; } }, /refused 401/],
   ])('refuses a socket with %s', async (_label, opts, expected) => {
     await expect(open(opts)).rejects.toThrow(expected);
+  });
+
+  it('tells in the log a socket that presented the other window\'s token', async () => {
+    await expect(open({ token: host.quickToken })).rejects.toThrow(/refused 401/);
+    expect(logged.at(-1)).toContain('com o token da outra janela');
+    expect(logged.at(-1)).not.toContain(host.quickToken);
+  });
+
+  it('opens a quick-entry socket with its own token, which answers only what is declared open to that window', async () => {
+    const ws = await open({ quick: true });
+    expect(host.windows().map((w) => w.kind)).toContain('quick');
+    expect((await call(ws, 'gate.both')).value).toBe('both');
+    expect((await call(ws, 'gate.echo', 1)).error).toEqual({ kind: 'state', message: 'Esta operação não está disponível nesta janela.', code: 'otherWindow' });
+    const main = await open();
+    expect((await call(main, 'gate.both')).value).toBe('both');
+    expect((await call(main, 'gate.echo', 1)).value).toBe(1);
+    ws.close();
+    main.close();
   });
 
   it('accepts the launch token and answers calls with values that JSON cannot carry', async () => {
@@ -231,10 +252,13 @@ describe('pages', () => {
     expect(plain.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('marks the quick-entry window', async () => {
+  it('marks the quick-entry window and gives it its own token, never the full app\'s', async () => {
+    expect(host.quickToken).not.toBe(host.token);
     const launch = new URL(host.launchUrl('quick'));
     const page = await httpGet(launch.pathname + launch.search);
     expect(page.body).toContain('name="lumarel-window" content="quick"');
+    expect(page.body).toContain(`content="${host.quickToken}"`);
+    expect(page.body).not.toContain(host.token);
   });
 
   it.each(['/../outside-secret.txt', '/assets/../../outside-secret.txt', '/%2e%2e/outside-secret.txt', '/assets%2f..%2f..%2foutside-secret.txt'])(

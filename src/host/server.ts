@@ -1,8 +1,10 @@
 // The host's web server: serves the built UI and the bridge socket on the loopback interface.
 //
-// Who may talk to it: only a page that this host opened. Every launch makes a random token;
-// the page receives it once, embedded in the HTML answered for a one-time launch code, and
-// then presents it as a WebSocket subprotocol on every connection. The server also checks
+// Who may talk to it: only a page that this host opened. Every launch makes a random token per
+// window kind; the page receives its kind's token once, embedded in the HTML answered for a
+// one-time launch code, and then presents it as a WebSocket subprotocol on every connection. A
+// socket is of the kind whose token it presents and asks for, so the quick-entry window's page
+// can never open a socket of the full app. The server also checks
 // Host and Origin, so neither another local process without the token nor a web page of
 // another origin can drive the wallet. No CORS headers are ever sent.
 //
@@ -54,6 +56,8 @@ export interface HostWindow {
  */
 export interface HostOperation {
   readonly invoke: (win: HostWindow, args: readonly unknown[]) => unknown;
+  /** The window kinds that may call it; absent: the full app's window only. */
+  readonly windows?: readonly WindowKind[];
 }
 
 export interface OperationTable {
@@ -101,8 +105,10 @@ export interface RunningHostServer {
   broadcast(name: HostEventName, data?: unknown, except?: HostWindow): void;
   windows(): HostWindow[];
   close(): Promise<void>;
-  /** Exposed for tests of the bridge's own checks. */
+  /** The full app's token, exposed for tests of the bridge's own checks. */
   readonly token: string;
+  /** The quick-entry window's token, likewise. */
+  readonly quickToken: string;
 }
 
 
@@ -152,7 +158,10 @@ function escapeAttr(text: string): string {
 }
 
 export async function startHostServer(options: HostServerOptions): Promise<RunningHostServer> {
-  const token = randomBytes(32).toString('hex');
+  const tokens: Readonly<Record<WindowKind, string>> = {
+    main: randomBytes(32).toString('hex'),
+    quick: randomBytes(32).toString('hex'),
+  };
   const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
   const launchCodes = new Map<string, { kind: WindowKind; expires: number; file: string | null }>();
   const launchFolder = options.launchFolder ? path.resolve(options.launchFolder) : null;
@@ -228,7 +237,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       spend(code);
       if (entry && entry.expires > Date.now()) {
         kind = entry.kind;
-        meta = `<meta name="lumarel-token" content="${escapeAttr(token)}">`;
+        meta = `<meta name="lumarel-token" content="${escapeAttr(tokens[kind])}">`;
       }
     }
     if (meta === '') {
@@ -330,12 +339,17 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       .split(',')
       .map((p) => p.trim());
     const tokenProtocol = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
-    if (!offered.includes(BRIDGE_PROTOCOL) || !tokenProtocol || !sameSecret(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length), token)) {
+    const kind: WindowKind = url.searchParams.get('window') === 'quick' ? 'quick' : 'main';
+    const given = tokenProtocol?.slice(TOKEN_PROTOCOL_PREFIX.length) ?? '';
+    // Both comparisons run, so the answer takes as long whichever token was given.
+    const own = sameSecret(given, tokens[kind]);
+    const other = sameSecret(given, tokens[kind === 'main' ? 'quick' : 'main']);
+    if (!offered.includes(BRIDGE_PROTOCOL) || !tokenProtocol || !own) {
+      if (other) refused(`recusada uma conexão da ponte como janela ${kind === 'main' ? 'principal' : 'de lançamento rápido'} com o token da outra janela.`);
       // Most often a window of an earlier start of the host; it says so itself.
-      refused('recusada uma conexão da ponte sem o token deste início (uma janela de um início anterior?).');
+      else refused('recusada uma conexão da ponte sem o token deste início (uma janela de um início anterior?).');
       return rejectUpgrade(socket, 401);
     }
-    const kind: WindowKind = url.searchParams.get('window') === 'quick' ? 'quick' : 'main';
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws, kind));
   });
 
@@ -476,7 +490,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   return {
     port,
     origin,
-    token,
+    token: tokens.main,
+    quickToken: tokens.quick,
     launchUrl,
     launchFile(kind: WindowKind = 'main') {
       if (!launchFolder) throw new Error('this server has no launch folder');

@@ -2,14 +2,14 @@
 // theme mode and palette colours), writing it needs an open session and the main window.
 import * as v from 'valibot';
 import { deviceAppearanceOperations } from '../device_appearance_store.js';
-import { operation } from './operation.js';
+import { EVERY_WINDOW, operation } from './operation.js';
 
 /** Reachable before unlock. */
 export function appearanceOperations(dataDir: string) {
   const mirror = deviceAppearanceOperations(dataDir);
   return {
     /** The mirror's JSON text. */
-    load: operation([], mirror.load),
+    load: operation([], mirror.load, EVERY_WINDOW),
   };
 }
 

@@ -41,7 +41,7 @@ import { offerDownload } from '../file_transfers.js';
 import type { HostWindow } from '../server.js';
 import { takeUpload } from '../upload_uses.js';
 import { cents, checkRevision, dayKey, recordId, revisionArgument, revisionOf, typedText } from './ledger_arguments.js';
-import { operation } from './operation.js';
+import { EVERY_WINDOW, operation } from './operation.js';
 import { WindowWallet, walletClosed } from './wallet_windows.js';
 
 /** The open ledger of the calling window. */
@@ -153,12 +153,16 @@ export function bookkeepingOperations() {
     // ---- the wallet's clock and revision ----
 
     /** The ledger's instant and its local day: the "now" and "today" of every screen. */
-    today: operation([], (win) => {
-      const ledger = windowLedger(win);
-      return { now: nowOf(ledger).toISOString(), today: todayOf(ledger) };
-    }),
+    today: operation(
+      [],
+      (win) => {
+        const ledger = windowLedger(win);
+        return { now: nowOf(ledger).toISOString(), today: todayOf(ledger) };
+      },
+      EVERY_WINDOW,
+    ),
     /** The pair a form captures when it opens and hands back with its write. */
-    revision: operation([], (win): RevisionRecord => revisionOf(windowLedger(win))),
+    revision: operation([], (win): RevisionRecord => revisionOf(windowLedger(win)), EVERY_WINDOW),
 
     // ---- the month and its movements ----
 
@@ -170,17 +174,21 @@ export function bookkeepingOperations() {
     entriesBetween: operation([dayKey, dayKey], (win, start, end) => daily(win).entriesBetween(start, end).map(entryRecord)),
     cashBetween: operation([dayKey, dayKey], (win, start, end) => daily(win).cashBetween(start, end).map(entryRecord)),
     reimbursementsFor: operation([recordId], (win, id) => daily(win).reimbursementsFor(id).map(entryRecord)),
-    save: operation([entryRecordSchema, saveOptions], (win, entry, options = {}): void => {
-      const ledger = windowLedger(win);
-      checkRevision(ledger, options.revision);
-      ledger.groups.daily.save(entryFromRecord(entry), {
-        expected: options.expected ? entryFromRecord(options.expected) : null,
-        reimbursementFor: options.reimbursementFor ? entryFromRecord(options.reimbursementFor) : null,
-        repeat: options.repeat ? repeatRuleFromRecord(options.repeat) : null,
-        foreign: options.foreign ? foreignValueFromRecord(options.foreign) : null,
-        replaceExchange: options.replaceExchange ?? false,
-      });
-    }),
+    save: operation(
+      [entryRecordSchema, saveOptions],
+      (win, entry, options = {}): void => {
+        const ledger = windowLedger(win);
+        checkRevision(ledger, options.revision);
+        ledger.groups.daily.save(entryFromRecord(entry), {
+          expected: options.expected ? entryFromRecord(options.expected) : null,
+          reimbursementFor: options.reimbursementFor ? entryFromRecord(options.reimbursementFor) : null,
+          repeat: options.repeat ? repeatRuleFromRecord(options.repeat) : null,
+          foreign: options.foreign ? foreignValueFromRecord(options.foreign) : null,
+          replaceExchange: options.replaceExchange ?? false,
+        });
+      },
+      EVERY_WINDOW,
+    ),
     /** Removes the movement as the page read it; a movement changed or gone meanwhile is refused. */
     remove: operation([recordId, entryRecordSchema], (win, id, expected): void => {
       daily(win).remove(id, entryFromRecord(expected));
@@ -189,7 +197,7 @@ export function bookkeepingOperations() {
       daily(win).bulkEntries(entries.map(entryFromRecord), category);
     }),
     tagsInUse: operation([], (win) => daily(win).tagsInUse()),
-    defaultAccount: operation([], (win) => daily(win).defaultAccount),
+    defaultAccount: operation([], (win) => daily(win).defaultAccount, EVERY_WINDOW),
     /** The empty text clears the choice. */
     setDefaultAccount: operation([v.union([recordId, v.literal('')])], (win, id): void => {
       daily(win).setDefaultAccount(id);
@@ -197,8 +205,8 @@ export function bookkeepingOperations() {
 
     // ---- accounts, categories and limits ----
 
-    accounts: operation([], (win) => daily(win).accounts().map(accountRecord)),
-    categories: operation([], (win) => daily(win).categories().map(categoryRecord)),
+    accounts: operation([], (win) => daily(win).accounts().map(accountRecord), EVERY_WINDOW),
+    categories: operation([], (win) => daily(win).categories().map(categoryRecord), EVERY_WINDOW),
     cashBalance: operation([recordId, dayKey], (win, account, day) => daily(win).cashBalance(account, day)),
     saveAccount: operation([accountRecordSchema], (win, account): void => {
       daily(win).saveAccount(accountFromRecord(account));
@@ -289,7 +297,7 @@ export function bookkeepingOperations() {
         });
       },
     ),
-    travelTag: operation([], (win) => groups(win).organization.travelTag),
+    travelTag: operation([], (win) => groups(win).organization.travelTag, EVERY_WINDOW),
     setTravelTag: operation([v.nullable(typedText)], (win, tag): void => {
       groups(win).organization.setTravelTag(tag);
     }),
@@ -327,6 +335,6 @@ export function bookkeepingOperations() {
     // ---- reminders ----
 
     /** Asks the host whether reminders may be shown. */
-    requestReminders: operation([], () => LocalReminders.request()),
+    requestReminders: operation([], () => LocalReminders.request(), EVERY_WINDOW),
   };
 }

@@ -32,7 +32,7 @@ import {
 import type { HostWindow } from '../server.js';
 import { windowLedger } from './bookkeeping_operations.js';
 import { cents, checkRevision, dayKey, monthKey, recordId, recordIds, revisionArgument, typedText } from './ledger_arguments.js';
-import { operation, wholeNumber } from './operation.js';
+import { EVERY_WINDOW, operation, wholeNumber } from './operation.js';
 
 /** A first statement month as the purchase form holds it: a day of the month or its key. */
 const firstMonth = v.nullable(v.union([dayKey, monthKey]));
@@ -127,13 +127,18 @@ export function cardOperations() {
   return {
     // ---- cards and statements ----
 
-    cards: operation([], (win) => cards(win).cards().map(cardRecord)),
+    cards: operation([], (win) => cards(win).cards().map(cardRecord), EVERY_WINDOW),
     card: operation([recordId], (win, id) => cardRecord(cards(win).card(id))),
-    saveCard: operation([cardRecordSchema, revisionArgument], (win, card, revision): void => {
-      const ledger = windowLedger(win);
-      checkRevision(ledger, revision);
-      ledger.groups.cards.saveCard(cardFromRecord(card));
-    }),
+    /** Also the quick-entry window's: its card road creates the card of a first purchase. */
+    saveCard: operation(
+      [cardRecordSchema, revisionArgument],
+      (win, card, revision): void => {
+        const ledger = windowLedger(win);
+        checkRevision(ledger, revision);
+        ledger.groups.cards.saveCard(cardFromRecord(card));
+      },
+      EVERY_WINDOW,
+    ),
     statement: operation([recordId, monthKey], (win, cardId, cycle) =>
       withCard(win, cardId, (ledger, card) => statementRecord(ledger.groups.cards.statement(card, cycle))),
     ),
@@ -174,8 +179,11 @@ export function cardOperations() {
         return { balances, activeFixedPurchases: Number(active.n) };
       }),
     ),
-    installments: operation([recordId, dayKey, cents, wholeNumber, firstMonth], (win, cardId, day, total, count, first) =>
-      withCard(win, cardId, (ledger, card) => ledger.groups.cards.installments(card, day, total, count, first).map(installmentSlotRecord)),
+    installments: operation(
+      [recordId, dayKey, cents, wholeNumber, firstMonth],
+      (win, cardId, day, total, count, first) =>
+        withCard(win, cardId, (ledger, card) => ledger.groups.cards.installments(card, day, total, count, first).map(installmentSlotRecord)),
+      EVERY_WINDOW,
     ),
     cardImpact: operation([recordId, impactOptions], (win, cardId, options = {}) =>
       withCard(win, cardId, (ledger, card) => cardImpactRecord(ledger.groups.cards.cardImpact(card, options))),
@@ -190,15 +198,19 @@ export function cardOperations() {
 
     // ---- writes on a statement ----
 
-    purchase: operation([purchaseInput, revisionArgument], (win, input, revision): void => {
-      const ledger = windowLedger(win);
-      checkRevision(ledger, revision);
-      // A fixed purchase dated after today is stored as its series alone, and its category would
-      // first be checked when an occurrence is generated, where nobody sees the refusal and the
-      // series never yields a valid purchase; it is checked here, as an immediate purchase is.
-      if (input.fixed && !isActiveExpenseCategory(ledger, input.category)) throw new ArgumentError(PURCHASE_SENTENCE);
-      ledger.groups.cards.purchase(input);
-    }),
+    purchase: operation(
+      [purchaseInput, revisionArgument],
+      (win, input, revision): void => {
+        const ledger = windowLedger(win);
+        checkRevision(ledger, revision);
+        // A fixed purchase dated after today is stored as its series alone, and its category would
+        // first be checked when an occurrence is generated, where nobody sees the refusal and the
+        // series never yields a valid purchase; it is checked here, as an immediate purchase is.
+        if (input.fixed && !isActiveExpenseCategory(ledger, input.category)) throw new ArgumentError(PURCHASE_SENTENCE);
+        ledger.groups.cards.purchase(input);
+      },
+      EVERY_WINDOW,
+    ),
     pay: operation([payInput], (win, input): void =>
       withCard(win, input.card, (ledger, card) => {
         ledger.groups.cards.pay({ ...input, card });

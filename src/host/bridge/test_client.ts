@@ -61,7 +61,7 @@ export interface Client {
 /** A window's socket; `kind` "quick" connects as the quick-entry window does. */
 export async function connect(host: RunningAppHost, kind: 'main' | 'quick' = 'main'): Promise<Client> {
   const query = kind === 'quick' ? '?window=quick' : '';
-  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge${query}`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + host.server.token], {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge${query}`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + (kind === 'quick' ? host.server.quickToken : host.server.token)], {
     headers: { Origin: host.server.origin },
   });
   await new Promise<void>((resolve, reject) => {

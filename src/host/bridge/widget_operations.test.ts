@@ -10,8 +10,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WALLET_CHANGED_SENTENCE } from '../../data/store/index.js';
 import type { EntryRecord } from '../../domain/wire_records.js';
-import { startAppHost, type MainWindowLaunch, type RunningAppHost } from '../app_host.js';
+import { OTHER_WINDOW_SENTENCE } from '../../domain/bridge_protocol.js';
+import { postUnlockGroups, preUnlockGroups, startAppHost, type HostContext, type MainWindowLaunch, type RunningAppHost } from '../app_host.js';
 import { claimInstance, INSTANCE_FILE, INSTANCE_PATH } from '../instance.js';
+import { operationWindows } from './operation.js';
 import { connect, openWallet, type Client } from './test_client.js';
 import { WindowWallet } from './wallet_windows.js';
 
@@ -104,7 +106,7 @@ describe('the quick-entry window\'s ledger', () => {
   ])('refuses %s, which belongs to the full app', async (op, args) => {
     const { main, quick } = await mainAndQuick();
     const before = (await main.call('wallet.snapshot')).value;
-    expect((await quick.call(op, ...args)).error).toMatchObject({ kind: 'state', code: 'unknownOperation' });
+    expect((await quick.call(op, ...args)).error).toMatchObject({ kind: 'state', code: 'otherWindow' });
     expect((await main.call('wallet.snapshot')).value).toEqual(before);
   });
 
@@ -150,6 +152,61 @@ describe('the quick-entry window\'s ledger', () => {
   });
 });
 
+describe('what the quick-entry window may call', () => {
+  // The declarations themselves, read from groups built over a context that nothing calls.
+  const declared = operationWindows({
+    ...preUnlockGroups({ dataDir: '/nowhere', storageChannel: {}, storage: {}, broadcastPolicy: () => undefined, recoveryOrigin: () => null } as unknown as HostContext),
+    ...postUnlockGroups({ dataDir: '/nowhere', storageChannel: {}, storage: {}, broadcastPolicy: () => undefined, recoveryOrigin: () => null } as unknown as HostContext),
+  });
+  const mainOnly = [...declared].filter(([, kinds]) => !kinds.includes('quick')).map(([name]) => name);
+
+  it('is what its form, its unlock and its window channel use, and nothing else', () => {
+    expect([...declared].filter(([, kinds]) => kinds.includes('quick')).map(([name]) => name).sort()).toEqual([
+      'appearance.load',
+      'bookkeeping.accounts',
+      'bookkeeping.categories',
+      'bookkeeping.defaultAccount',
+      'bookkeeping.requestReminders',
+      'bookkeeping.revision',
+      'bookkeeping.save',
+      'bookkeeping.today',
+      'bookkeeping.travelTag',
+      'cards.cards',
+      'cards.installments',
+      'cards.purchase',
+      'cards.saveCard',
+      'gate.dispose',
+      'gate.resetPin',
+      'gate.status',
+      'gate.unlock',
+      'wallet.close',
+      'wallet.open',
+      'wallet.reminders',
+      'wallet.snapshot',
+      'widget.close',
+      'widget.openApp',
+    ]);
+    expect(mainOnly.length).toBeGreaterThan(100);
+  });
+
+  it('is refused every operation declared for the full app alone, before any of it runs', async () => {
+    const { main, quick } = await mainAndQuick();
+    const revision = (await main.call('bookkeeping.revision')).value;
+    const shown = (await main.call('wallet.snapshot')).value;
+    const refused: string[] = [];
+    for (const op of mainOnly) {
+      const reply = await quick.call(op);
+      if (!(reply.error?.kind === 'state' && reply.error.code === 'otherWindow' && reply.error.message === OTHER_WINDOW_SENTENCE)) refused.push(op);
+    }
+    expect(refused).toEqual([]);
+    // Refused before its arguments were even checked, and nothing reached the book.
+    expect((await quick.call('preferences.setSetting', 'language', 'en')).error?.code).toBe('otherWindow');
+    expect((await main.call('bookkeeping.revision')).value).toEqual(revision);
+    expect((await quick.call('wallet.snapshot')).ok).toBe(true);
+    expect((await main.call('wallet.snapshot')).value).toEqual(shown);
+  });
+});
+
 describe('the window channel', () => {
   it('"openApp" hands a fresh launch of a full-app window to the opener', async () => {
     const { quick } = await mainAndQuick();
@@ -170,7 +227,7 @@ describe('the window channel', () => {
   it('is refused to a full-app window', async () => {
     const { main } = await mainAndQuick();
     for (const op of ['widget.openApp', 'widget.close']) {
-      expect((await main.call(op)).error).toMatchObject({ kind: 'state', code: 'unknownOperation' });
+      expect((await main.call(op)).error).toMatchObject({ kind: 'state', code: 'otherWindow' });
     }
     expect(launches).toHaveLength(0);
     expect((await main.call('wallet.snapshot')).ok).toBe(true);

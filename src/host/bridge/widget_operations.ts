@@ -1,10 +1,7 @@
 // The window channel "lumarel/widget" of the quick-entry window: "openApp" opens the full app,
 // "close" ends the window. Both take no arguments and answer nothing; only a quick-entry window
 // may call them (a full-app window has its own ways to open and close).
-import { UNKNOWN_OPERATION_SENTENCE } from '../../domain/bridge_protocol.js';
-import { StateError } from '../../domain/errors.js';
-import type { HostWindow } from '../server.js';
-import { operation } from './operation.js';
+import { QUICK_WINDOW, operation } from './operation.js';
 import { WindowWallet } from './wallet_windows.js';
 
 export const WIDGET_CHANNEL = 'lumarel/widget';
@@ -14,23 +11,19 @@ export interface WidgetOptions {
   openApp: () => void;
 }
 
-function quickWindow(win: HostWindow): void {
-  if (win.kind !== 'quick') throw new StateError(UNKNOWN_OPERATION_SENTENCE, 'unknownOperation');
-}
-
 export function widgetOperations(options: WidgetOptions) {
   return {
-    openApp: operation([], (win) => {
-      quickWindow(win);
-      options.openApp();
-    }),
+    openApp: operation([], () => options.openApp(), QUICK_WINDOW),
     /**
      * The window is done: its sessions end here, so its ledger and key copy go at once, even
      * when the browser keeps the page open.
      */
-    close: operation([], (win) => {
-      quickWindow(win);
-      WindowWallet.existing(win)?.disposeAll();
-    }),
+    close: operation(
+      [],
+      (win) => {
+        WindowWallet.existing(win)?.disposeAll();
+      },
+      QUICK_WINDOW,
+    ),
   };
 }

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GoogleSession, LOGIN_SENTENCES, PRIMARY_SLOT_KEY, ALTERNATE_SLOT_KEY } from '../../data/google_session/index.js';
+import { AuthorizeTimeout, GoogleSession, LOGIN_SENTENCES, PRIMARY_SLOT_KEY, ALTERNATE_SLOT_KEY } from '../../data/google_session/index.js';
 import { followConsent, startFakeIdentity, type FakeIdentity } from '../../test_support/fake_identity.js';
 import { FileSecureStorage } from '../secure_storage.js';
-import { HostGoogleSignIn, googleSettingsFromEnv, googleSignInConfig, type ConsentOpener, type GoogleSignInSettings } from './google_sign_in.js';
+import { HostGoogleSignIn, PAGE_NOT_THE_ANSWER, googleSettingsFromEnv, googleSignInConfig, type ConsentOpener, type GoogleSignInSettings } from './google_sign_in.js';
 
 let root: string;
 let identity: FakeIdentity;
@@ -36,8 +37,21 @@ function signIn(openConsent: ConsentOpener = follow, settings: GoogleSignInSetti
   });
 }
 
-function sessionOf(host: HostGoogleSignIn, alternate = false) {
-  return new GoogleSession({ channel: host, vault: host, alternate, now: () => clock });
+function sessionOf(host: HostGoogleSignIn, alternate = false, authorizeTimeoutMs?: number) {
+  return new GoogleSession({ channel: host, vault: host, alternate, now: () => clock, authorizeTimeoutMs });
+}
+
+/** A GET of the sign-in listener as any local page or program may send it, with the Host header given. */
+function probe(redirect: URL, pathAndQuery: string, host = redirect.host): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: redirect.port, path: pathAndQuery, headers: { Host: host } }, (res) => {
+      let body = '';
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<Error> {
@@ -113,13 +127,6 @@ describe('signing in through the browser', () => {
 
   it.each([
     [
-      'an answer whose state is not the one sent',
-      (id: FakeIdentity) => {
-        id.tamperState = 'forged-state';
-      },
-      LOGIN_SENTENCES.refused,
-    ],
-    [
       'the user declining the consent',
       (id: FakeIdentity) => {
         id.denyNext = 'access_denied';
@@ -131,6 +138,46 @@ describe('signing in through the browser', () => {
     const session = sessionOf(signIn());
     const failure = await failureOf(session.login());
     expect(failure.message).toBe(sentence);
+    expect(identity.tokenRequests).toEqual([]);
+    expect(session.signedIn).toBe(false);
+  });
+
+  it('answers only its own address with the state sent: foreign Hosts and stray requests read a short page, and the real answer then signs in', async () => {
+    const strays: { status: number; body: string }[] = [];
+    const patient: ConsentOpener = async (url) => {
+      opened.push(url);
+      const redirect = new URL(new URL(url).searchParams.get('redirect_uri')!);
+      const state = new URL(url).searchParams.get('state')!;
+      // A page of another site reaching the port by a name of its own, even with the right state.
+      strays.push(await probe(redirect, `/?code=forged&state=${state}`, `evil.example:${redirect.port}`));
+      strays.push(await probe(redirect, `/?code=forged&state=${state}`, `localhost:${redirect.port}`));
+      // Any local page on the right address: an error without the state, a wrong state, another path.
+      strays.push(await probe(redirect, '/?error=access_denied'));
+      strays.push(await probe(redirect, '/?code=forged&state=wrong'));
+      strays.push(await probe(redirect, `/favicon.ico?state=${state}`));
+      await followConsent(url);
+    };
+    const session = sessionOf(signIn(patient));
+    await session.login();
+    expect(strays.map((s) => s.status)).toEqual([403, 403, 400, 400, 400]);
+    for (const stray of strays) expect(stray.body).toContain(PAGE_NOT_THE_ANSWER);
+    expect(await session.token()).toBe(identity.accessTokens[0]);
+    // Only the real answer's code was exchanged.
+    expect(identity.tokenRequests.map((r) => r.get('code'))).not.toContain('forged');
+    expect(identity.tokenRequests).toHaveLength(1);
+    expect(logs.some((line) => line.includes('evil.example'))).toBe(true);
+    expectNoSecretLogged();
+  });
+
+  it('an answer whose state is not the one sent does not end the sign-in: it waits on until its bound, and exchanges no code', async () => {
+    identity.tamperState = 'forged-state';
+    let status = 0;
+    const session = sessionOf(signIn(async (url) => {
+      status = await followConsent(url);
+    }), false, 400);
+    const failure = await failureOf(session.login());
+    expect(status).toBe(400);
+    expect(failure).toBeInstanceOf(AuthorizeTimeout);
     expect(identity.tokenRequests).toEqual([]);
     expect(session.signedIn).toBe(false);
   });

@@ -7,6 +7,7 @@
 // account is bound), under the slot's own key; deleting the slot's key deletes both. Tokens
 // never reach a log line, an error text or the wallet.
 
+import { timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as oauth from 'oauth4webapi';
@@ -117,6 +118,8 @@ const FINISHED_PAGE = `<!doctype html><html lang="pt-BR"><head><meta charset="ut
 <body style="font-family:sans-serif;margin:3em"><h1>Lumarel</h1><p>{0}</p></body></html>`;
 const PAGE_DONE = 'Pronto. Você já pode fechar esta aba e voltar ao Lumarel.';
 const PAGE_FAILED = 'A entrada não foi concluída. Volte ao Lumarel para tentar de novo.';
+/** What any other request to the listener reads; the sign-in goes on waiting for its answer. */
+export const PAGE_NOT_THE_ANSWER = 'Este endereço aguarda a resposta da entrada na conta Google do Lumarel.';
 
 function page(text: string): string {
   return FINISHED_PAGE.replace('{0}', text);
@@ -219,7 +222,7 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
     const state = oauth.generateRandomState();
     const verifier = oauth.generateRandomCodeVerifier();
     const challenge = await oauth.calculatePKCECodeChallenge(verifier);
-    const listener = await this.listen();
+    const listener = await this.listen(state);
     try {
       const redirectUri = `http://127.0.0.1:${listener.port}/`;
       const url = new URL(server.authorization_endpoint!);
@@ -266,28 +269,46 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
     }
   }
 
-  /** A listener on 127.0.0.1 and a random port that takes one answer of the consent page. */
-  private async listen(): Promise<{
+  /**
+   * A listener on 127.0.0.1 and a random port that takes one answer of the consent page: a GET of
+   * its root, addressed to `127.0.0.1:<its port>` and carrying the state sent. Anything else (a
+   * page of another site that guessed the port, a stray reload, a wrong state) reads a short page
+   * and changes nothing, so the sign-in waits on for its answer, its cancellation or its bound.
+   */
+  private async listen(state: string): Promise<{
     port: number;
     answer(signal: AbortSignal): Promise<{ params: URLSearchParams; reply: (ok: boolean) => void }>;
     close(): void;
   }> {
     let deliver: ((value: { params: URLSearchParams; reply: (ok: boolean) => void }) => void) | null = null;
     let taken = false;
+    let port = 0;
+    const headers = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' };
     const server = createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const params = url.searchParams;
-      // Only the redirect itself counts: the root path with a code or an error, once.
-      if (req.method !== 'GET' || url.pathname !== '/' || taken || (!params.has('code') && !params.has('error'))) {
-        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-        res.end();
+      if (req.headers.host !== `127.0.0.1:${port}`) {
+        this.log(`google: a request to the sign-in listener for another address was refused (${JSON.stringify(String(req.headers.host ?? '').slice(0, 80))})`);
+        res.writeHead(403, headers);
+        res.end(page(PAGE_NOT_THE_ANSWER));
+        return;
+      }
+      let url: URL | null = null;
+      try {
+        url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+      } catch {
+        url = null;
+      }
+      const params = url?.searchParams ?? new URLSearchParams();
+      // Only the redirect itself counts: the root path with the state that went out, once.
+      if (req.method !== 'GET' || url?.pathname !== '/' || taken || !sameState(params.get('state'), state)) {
+        res.writeHead(taken ? 410 : 400, headers);
+        res.end(page(PAGE_NOT_THE_ANSWER));
         return;
       }
       taken = true;
       deliver?.({
         params,
         reply: (ok) => {
-          res.writeHead(ok ? 200 : 400, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+          res.writeHead(ok ? 200 : 400, headers);
           res.end(page(ok ? PAGE_DONE : PAGE_FAILED));
         },
       });
@@ -296,6 +317,7 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
     });
+    port = (server.address() as AddressInfo).port;
     this.listeners.add(server);
     const close = () => {
       this.listeners.delete(server);
@@ -303,7 +325,7 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
       server.close();
     };
     return {
-      port: (server.address() as AddressInfo).port,
+      port,
       answer: (signal) =>
         new Promise((resolve, reject) => {
           const onAbort = () => {
@@ -378,6 +400,14 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
     }
     this.listeners.clear();
   }
+}
+
+/** The state of an answer against the one sent, in constant time. */
+function sameState(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function parseStored(text: string): { session: string; refresh: string | null } | null {

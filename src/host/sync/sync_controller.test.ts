@@ -9,7 +9,15 @@ import { BookEdit } from '../../data/store/index.js';
 import { connectSpace, setPreviewBase } from '../../data/sync/index.js';
 import { openLedgerInDirectory, type WalletLedger } from '../../data/wallet/index.js';
 import { BackupIssue } from '../../domain/errors.js';
-import { RECONNECT_SENTENCE, REVIEW_CHANGED_SENTENCE, SyncController, type StoredSessions } from './sync_controller.js';
+import {
+  RECONNECT_SENTENCE,
+  REVIEW_CHANGED_SENTENCE,
+  SyncController,
+  WAIT_FOR_SYNC_SENTENCE,
+  type ControllerSession,
+  type StoredSessions,
+  type SyncGate,
+} from './sync_controller.js';
 
 let root: string;
 let ledger: WalletLedger;
@@ -183,6 +191,136 @@ describe('restoring a backup', () => {
     expect(controller.busy).toBe(false);
     expect(announced).toContain('personal');
     expect(notified).toBe(2);
+  });
+});
+
+/** The gate of one wallet's controllers, as the host shares it between the windows. */
+function sharedGate(): SyncGate & { readonly held: boolean } {
+  let held = false;
+  return {
+    get held() {
+      return held;
+    },
+    enter: () => (held ? null : ((held = true), () => void (held = false))),
+  };
+}
+
+/** A backup of a wallet holding the account "restored-bank", inspected; the caller disposes it. */
+async function restoredBankBackup(): Promise<FinanceBackup> {
+  const source = await openWallet(`source-${randomBytes(4).toString('hex')}`);
+  const file = join(root, `copy-${randomBytes(4).toString('hex')}.lumarel`);
+  let key: string;
+  try {
+    source.books.write('personal', [account('restored-bank')]);
+    key = _write(source.db, new Date(), file);
+  } finally {
+    source.close();
+  }
+  return FinanceBackup.inspect(file, key);
+}
+
+describe('the wallet-wide gate', () => {
+  beforeEach(() => {
+    connectSpace(ledger, 'conta-1', 'BRL', false);
+    ledger.setSetting('sync_enabled', '1');
+  });
+
+  it('refuses disconnecting, restoring, erasing and resetting with the wait sentence while another window holds it, and changes nothing', async () => {
+    const gate = sharedGate();
+    const here = new SyncController(ledger, { gate });
+    const profile = ledger.personalProfile;
+    const backup = await restoredBankBackup();
+    try {
+      // Another window's run.
+      const leave = gate.enter()!;
+      const waiting = { error: true, message: WAIT_FOR_SYNC_SENTENCE };
+      await here.disconnect();
+      expect(here.status).toEqual(waiting);
+      expect(await here.eraseHere(ledger.groups.privacy.reviewErasure(false))).toBe(false);
+      expect(here.status).toEqual(waiting);
+      expect(await here.resetEverywhere(ledger.groups.privacy.reviewErasure(true))).toBe(false);
+      expect(here.status).toEqual(waiting);
+      const refused = await here.restoreBackup(backup).then(() => null, (error: unknown) => error);
+      expect(refused).toBeInstanceOf(BackupIssue);
+      expect((refused as BackupIssue).message).toBe(WAIT_FOR_SYNC_SENTENCE);
+      expect(ledger.personalProfile).toBe(profile);
+      expect(ledger.setting('sync_enabled')).toBe('1');
+      expect(accounts(ledger, 'personal')).not.toContain('restored-bank');
+      expect(here.busy).toBe(false);
+
+      // Once the run ended, the same commands go ahead.
+      leave();
+      await here.restoreBackup(backup);
+      expect(accounts(ledger, 'personal')).toContain('restored-bank');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await here.eraseHere(ledger.groups.privacy.reviewErasure(false))).toBe(true);
+      expect(gate.held).toBe(false);
+    } finally {
+      backup.dispose();
+      here.dispose();
+    }
+  });
+
+  it('is held while a command proceeds, its clean-up included, so no run of another window starts meanwhile', async () => {
+    const gate = sharedGate();
+    let restores = 0;
+    const session = (alternate: boolean): ControllerSession => ({
+      alternate,
+      login: async () => undefined,
+      accept: async () => undefined,
+      restore: async () => (restores++, false),
+      disconnect: async () => undefined,
+      cancelLogin: () => undefined,
+      ensureLoginActive: () => undefined,
+      duringLogin: <T>(result: Promise<T>) => result,
+      token: async () => '',
+      renewRejected: async () => '',
+    });
+    let release!: () => void;
+    const slow: StoredSessions = { disconnect: () => new Promise<void>((resolve) => (release = resolve)) };
+    /** Lets the removals of both slots end. */
+    const settle = async () => {
+      for (let i = 0; i < 2; i++) {
+        release();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    const here = new SyncController(ledger, { gate, sessions: slow });
+    const other = new SyncController(ledger, { gate, sessionFactory: session });
+    const backup = await restoredBankBackup();
+    try {
+      // The other window's run reaches Drive when the gate is free (its session is asked to restore).
+      await other.synchronize();
+      expect(restores).toBe(1);
+
+      // A restore: the gate is held from its start to the end of the clean-up it leaves behind.
+      const restoring = here.restoreBackup(backup);
+      expect(gate.held).toBe(true);
+      await other.synchronize();
+      await restoring;
+      // The restored settings name both slots for removal, and their removal waits.
+      expect(ledger.setting('google_cleanup_slot')).toBe('both');
+      expect(gate.held).toBe(true);
+      ledger.setSetting('sync_enabled', '1');
+      await other.synchronize();
+      expect(restores).toBe(1);
+      await settle();
+      expect(gate.held).toBe(false);
+
+      // An erase whose clean-up of the stored sessions waits: still held.
+      const erasing = here.eraseHere(ledger.groups.privacy.reviewErasure(false));
+      expect(gate.held).toBe(true);
+      ledger.setSetting('sync_enabled', '1');
+      await other.synchronize();
+      expect(restores).toBe(1);
+      await settle();
+      expect(await erasing).toBe(true);
+      expect(gate.held).toBe(false);
+    } finally {
+      backup.dispose();
+      here.dispose();
+      other.dispose();
+    }
   });
 });
 

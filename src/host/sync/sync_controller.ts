@@ -45,6 +45,8 @@ export const DRIVE_BOOK_CHANGED_SENTENCE = 'A carteira do Google Drive mudou. Co
 export const LOCAL_BOOK_CHANGED_SENTENCE = 'O histórico local mudou. Confira a união dos dados novamente.';
 export const RECOVERY_COPY_SENTENCE = 'Novas alterações locais foram guardadas na cópia de recuperação.';
 export const LABEL_PREFIX = 'Google Drive • ';
+/** The refusal of a command that would replace or drop what a run of some window works on. */
+export const WAIT_FOR_SYNC_SENTENCE = BACKUP_MESSAGES.syncRunning;
 
 /** How often a run starts while the app is in the foreground. */
 export const PERIODIC_MS = 45_000;
@@ -118,7 +120,9 @@ export type MergeQuestion = (localRecords: number, remoteBatches: number) => Pro
 /**
  * Shared by the controllers of one wallet (one per window): Drive work of one of them at a time,
  * so two windows never push the same batches at once. `enter` answers the release, or null
- * while another controller holds it.
+ * while another controller holds it. The commands that replace or drop the book or its sessions
+ * (disconnect, restore, erase, reset) hold it too, and so does every clean-up of the stored
+ * sessions, so that none of them runs under another window's run or connection.
  */
 export interface SyncGate {
   enter(): (() => void) | null;
@@ -607,10 +611,17 @@ export class SyncController {
 
   /**
    * Turns sync off and removes both stored sessions. The book keeps its space, so connecting the
-   * same account later resumes it.
+   * same account later resumes it. While this or another window's controller works, it only says
+   * to wait.
    */
   async disconnect(): Promise<void> {
-    if (this.disposed || this._busy) return;
+    if (this.disposed) return;
+    const leave = this.enterCommand();
+    if (leave === null) {
+      this.setMessage(WAIT_FOR_SYNC_SENTENCE, true);
+      this.notify();
+      return;
+    }
     this.setBusy(true);
     try {
       const ledger = this.ledger;
@@ -627,18 +638,22 @@ export class SyncController {
     } catch (failure) {
       this._status = failureStatus(failure);
     } finally {
+      leave();
       this.setBusy(false);
     }
   }
 
   /**
-   * Replaces the wallet's data with an inspected backup. Refused while another operation or
-   * the session clean-up runs; a failure of the restore passes on unchanged. After a restore the
-   * personal book is announced on the change stream and `restores` moves on.
+   * Replaces the wallet's data with an inspected backup. Refused while this or another window's
+   * controller works or the session clean-up runs; a failure of the restore passes on unchanged.
+   * After a restore the personal book is announced on the change stream and `restores` moves on;
+   * the clean-up it starts keeps the wallet's gate until it ends.
    */
   async restoreBackup(backup: FinanceBackup): Promise<void> {
-    if (this._busy || this.cleanupRun !== null) throw new BackupIssue(BACKUP_MESSAGES.syncRunning);
+    const leave = this.enterCommand();
+    if (leave === null) throw new BackupIssue(WAIT_FOR_SYNC_SENTENCE);
     this.setBusy(true);
+    let cleaning = false;
     try {
       await BackupLedger.replaceWithBackup(this.ledger, backup);
       this.cancelPeriodic();
@@ -651,8 +666,10 @@ export class SyncController {
       this._status = { error: false, message: null };
       this._restores += 1;
       if (!this.ledger.closed) this.ledger.books.notifyRestored(this.ledger.personalProfile);
-      void this.finishCleanup().catch(() => undefined);
+      cleaning = true;
+      void this.finishCleanup().catch(() => undefined).finally(leave);
     } finally {
+      if (!cleaning) leave();
       this.setBusy(false);
     }
   }
@@ -663,8 +680,15 @@ export class SyncController {
    * whether it erased; a refusal or failure leaves its message in `status`.
    */
   async eraseHere(review: ErasureReview): Promise<boolean> {
-    if (this.disposed || this._busy || review.currentOnly) return false;
+    if (this.disposed || review.currentOnly) return false;
+    const leave = this.enterCommand();
+    if (leave === null) {
+      this.setMessage(WAIT_FOR_SYNC_SENTENCE, true);
+      this.notify();
+      return false;
+    }
     if (!this.stillReviewed(review)) {
+      leave();
       this.setMessage(REVIEW_CHANGED_SENTENCE, true);
       this.notify();
       return false;
@@ -684,6 +708,7 @@ export class SyncController {
       this._status = failureStatus(failure);
       return false;
     } finally {
+      leave();
       this.setBusy(false);
     }
   }
@@ -694,14 +719,19 @@ export class SyncController {
    * message in `status`.
    */
   async resetEverywhere(review: ErasureReview): Promise<boolean> {
-    if (this.disposed || this._busy || !this.enabled || !review.currentOnly || review.space === null) return false;
+    if (this.disposed || !this.enabled || !review.currentOnly || review.space === null) return false;
+    const leave = this.enterCommand();
+    if (leave === null) {
+      this.setMessage(WAIT_FOR_SYNC_SENTENCE, true);
+      this.notify();
+      return false;
+    }
     if (!this.stillReviewed(review)) {
+      leave();
       this.setMessage(REVIEW_CHANGED_SENTENCE, true);
       this.notify();
       return false;
     }
-    const leave = this.gate.enter();
-    if (leave === null) return false;
     this.setBusy(true);
     const ledger = this.ledger;
     let done = false;
@@ -737,6 +767,15 @@ export class SyncController {
   }
 
   // ---- internals ----
+
+  /**
+   * The wallet's gate for a command, or null while this controller works or cleans up, or
+   * another window's controller holds the gate (a run, a connection, a command of its own).
+   */
+  private enterCommand(): (() => void) | null {
+    if (this._busy || this.cleanupRun !== null) return null;
+    return this.gate.enter();
+  }
 
   /** The personal book is still the reviewed one and a new review gives the same token. */
   private stillReviewed(review: ErasureReview): boolean {

@@ -6,6 +6,7 @@ export const rows: readonly (readonly [string, string])[] = [
   ["lançamento", "transaction"],
   ["registro", "record"],
   ["Reconecte a conta Google e permita acesso à pasta do Lumarel.", "Reconnect your Google account and allow access to the Lumarel folder."],
+  ["Este endereço aguarda a resposta da entrada na conta Google do Lumarel.", "This address awaits the answer to the Lumarel sign-in with Google."],
   ["Um arquivo de sincronização está indisponível no Google Drive.", "A sync file is unavailable on Google Drive."],
   ["O Google Drive pediu uma pausa. O Lumarel tentará novamente.", "Google Drive asked for a pause. Lumarel will try again."],
   ["O Google Drive não concluiu a troca (HTTP {0}). As alterações continuam no aparelho.", "Google Drive did not complete the exchange (HTTP {0}). Your changes remain on this device."],

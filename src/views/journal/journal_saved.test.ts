@@ -38,6 +38,29 @@ describe('saved filters', () => {
     expect(criteriaOf(saved.get('a')).period).toBeNull();
   });
 
+  it('keeps a name that looks like a number in the place it was saved, in the text and in the menu order', () => {
+    let text = withSaved(null, 'Março', march);
+    text = withSaved(text, '2024', { ...march, period: null });
+    text = withSaved(text, '7', march);
+    expect(text.indexOf('"Março"')).toBeLessThan(text.indexOf('"2024"'));
+    expect(text.indexOf('"2024"')).toBeLessThan(text.indexOf('"7"'));
+    expect([...readSaved(text).keys()]).toEqual(['Março', '2024', '7']);
+    // Saving over one of them again moves nothing.
+    text = withSaved(text, '2024', { ...march, order: 5 });
+    expect([...readSaved(text).keys()]).toEqual(['Março', '2024', '7']);
+    expect(criteriaOf(readSaved(text).get('2024')).order).toBe(5);
+  });
+
+  it('reads a setting in the order of its text and writes the records it did not change back as they were', () => {
+    const other = '{"order":3.0,"group":1,"filter":{"tag":"Viagem"},"search":"","start":null,"end":null,"extra":12345678901234567890}';
+    const text = `{"b":{},"2024":${other}}`;
+    expect([...readSaved(text).keys()]).toEqual(['b', '2024']);
+    expect(criteriaOf(readSaved(text).get('2024'))).toMatchObject({ order: 3, group: 1, search: '', period: null });
+    expect(criteriaOf(readSaved(text).get('2024')).filter.tag).toBe('Viagem');
+    const written = withSaved(text, 'c', march);
+    expect(written.startsWith(`{"b":{},"2024":${other},"c":`)).toBe(true);
+  });
+
   it.each([['not JSON', '{'], ['an array', '[1]'], ['a number', '3'], ['null', 'null']])('reads %s as no saved filters', (_case, text) => {
     expect(readSaved(text).size).toBe(0);
   });

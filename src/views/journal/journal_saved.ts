@@ -1,6 +1,11 @@
 // The journal's saved filters: one JSON object per book whose keys are the filter names, in the
 // order they were first saved, and whose values hold the criteria to restore. Pure.
+//
+// The setting goes through the exact JSON reader and writer: `JSON.parse` and a plain object
+// would move names that look like numbers ("2024") ahead of the others, and the order is the
+// user's. A record is written back as it was read.
 
+import { JsonFloat, isJsonObject, readJson, writeJson, type JsonValue } from '../../domain/exact_json.js';
 import { JournalFilter, type JournalFilterJson } from '../kit/journal_filter.js';
 import type { DayRange } from './journal_list.js';
 
@@ -44,9 +49,22 @@ function dayOf(value: unknown): string | null {
   return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}/.test(value) ? value.slice(0, 10) : null;
 }
 
+/** A value of the exact reader as the plain JSON that the criteria are read from: objects as records without a prototype, floats as their numbers. */
+function plain(value: unknown): unknown {
+  if (value instanceof Map) {
+    const record: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+    for (const [key, member] of value) record[key] = plain(member);
+    return record;
+  }
+  if (Array.isArray(value)) return value.map(plain);
+  if (value instanceof JsonFloat) return value.value;
+  return value;
+}
+
 /** The criteria of a saved record; a damaged value reads as the empty criterion it stands for. */
 export function criteriaOf(record: unknown): SavedCriteria {
-  const r = typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as Record<string, unknown>) : {};
+  const value = plain(record);
+  const r = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   const start = dayOf(r.start);
   const end = dayOf(r.end);
   return {
@@ -58,22 +76,21 @@ export function criteriaOf(record: unknown): SavedCriteria {
   };
 }
 
-/** The saved filters in their order; a setting that is missing or not an object reads as none. */
-export function readSaved(text: string | null | undefined): Map<string, unknown> {
+/** The saved filters in the order of their text; a setting that is missing or not an object reads as none. */
+export function readSaved(text: string | null | undefined): Map<string, JsonValue> {
   if (text === null || text === undefined || text === '') return new Map();
-  let parsed: unknown;
+  let parsed: JsonValue;
   try {
-    parsed = JSON.parse(text);
+    parsed = readJson(text);
   } catch {
     return new Map();
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return new Map();
-  return new Map(Object.entries(parsed));
+  return isJsonObject(parsed) ? new Map(parsed) : new Map();
 }
 
-/** The setting with `name` set to the criteria: a name already present keeps its place. */
+/** The setting with `name` set to the criteria: a name already present keeps its place, the others stay as they were. */
 export function withSaved(text: string | null | undefined, name: string, criteria: SavedCriteria): string {
   const saved = readSaved(text);
-  saved.set(name, savedRecord(criteria));
-  return JSON.stringify(Object.fromEntries(saved));
+  saved.set(name, savedRecord(criteria) as unknown as JsonValue);
+  return writeJson(saved);
 }
