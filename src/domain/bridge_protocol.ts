@@ -27,6 +27,11 @@ export const INVALID_ARGUMENTS_SENTENCE = 'Dados inválidos.';
 export const WALLET_LOCKED_SENTENCE = 'A carteira está bloqueada.';
 /** The refusal of a name outside the allow-list. */
 export const UNKNOWN_OPERATION_SENTENCE = 'Operação desconhecida.';
+/**
+ * The refusal of a handle the window does not hold: unknown, finished with, already taken, or
+ * another window's (a file of the file layer, a backup flow).
+ */
+export const FILE_GONE_SENTENCE = 'O arquivo não está mais disponível. Tente novamente.';
 
 export interface CallMessage {
   t: 'call';
