@@ -29,6 +29,11 @@ export const WALLET_LOCKED_SENTENCE = 'A carteira está bloqueada.';
 export const UNKNOWN_OPERATION_SENTENCE = 'Operação desconhecida.';
 /** The refusal of an operation that the calling window's kind may not call. */
 export const OTHER_WINDOW_SENTENCE = 'Esta operação não está disponível nesta janela.';
+/**
+ * The refusal of a handle the window does not hold: unknown, finished with, already taken, or
+ * another window's (a file of the file layer, a backup flow).
+ */
+export const FILE_GONE_SENTENCE = 'O arquivo não está mais disponível. Tente novamente.';
 
 export interface CallMessage {
   t: 'call';

@@ -14,13 +14,48 @@
 
 const TAGS = new Set(['$big', '$bytes', '$map', '$set', '$undef', '$obj']);
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 61; // '='
+/** The character codes of every pair of base64 digits, by the 12 bits they stand for, in memory order. */
+const PAIRS = (() => {
+  const little = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+  const pairs = new Uint16Array(4096);
+  for (let i = 0; i < 4096; i++) {
+    const [first, second] = [ALPHABET.charCodeAt(i >> 6), ALPHABET.charCodeAt(i & 63)];
+    pairs[i] = little ? first | (second << 8) : (first << 8) | second;
   }
-  return btoa(binary);
+  return pairs;
+})();
+/** The value of each base64 digit by its character code; 255 for any other character. */
+const DIGITS = (() => {
+  const digits = new Uint8Array(256).fill(255);
+  for (let i = 0; i < 64; i++) digits[ALPHABET.charCodeAt(i)] = i;
+  return digits;
+})();
+const ascii = new TextDecoder();
+
+// Parts of files cross as bytes of a megabyte and more: both directions work on arrays of
+// character codes, never on a text built character by character.
+function toBase64(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const pairs = new Uint16Array(out.buffer, 0, out.length >> 1);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    pairs[o++] = PAIRS[v >> 12];
+    pairs[o++] = PAIRS[v & 4095];
+  }
+  let at = o * 2;
+  if (i < n) {
+    const v = (bytes[i] << 16) | ((i + 1 < n ? bytes[i + 1] : 0) << 8);
+    out[at++] = ALPHABET.charCodeAt(v >> 18);
+    out[at++] = ALPHABET.charCodeAt((v >> 12) & 63);
+    out[at++] = i + 1 < n ? ALPHABET.charCodeAt((v >> 6) & 63) : PAD;
+    out[at++] = PAD;
+  }
+  return ascii.decode(out);
 }
 
 const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -30,13 +65,41 @@ export function isStandardBase64(text: string): boolean {
   return STANDARD_BASE64.test(text);
 }
 
+const malformed = () => new TypeError('malformed base64 on the wire');
+
+/** The value of the base64 digit at `i`; anything else is malformed. */
+function digit(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  const value = code < 256 ? DIGITS[code] : 255;
+  if (value > 63) throw malformed();
+  return value;
+}
+
+/** Decodes standard base64 with its padding, and refuses anything else (as isStandardBase64 does). */
 function fromBase64(text: string): Uint8Array {
-  if (!isStandardBase64(text)) {
-    throw new TypeError('malformed base64 on the wire');
+  const length = text.length;
+  if (length % 4 !== 0) throw malformed();
+  const pad = length === 0 ? 0 : text.charCodeAt(length - 1) !== PAD ? 0 : text.charCodeAt(length - 2) !== PAD ? 1 : 2;
+  const out = new Uint8Array((length / 4) * 3 - pad);
+  const whole = pad === 0 ? length : length - 4;
+  let o = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const v = (digit(text, i) << 18) | (digit(text, i + 1) << 12) | (digit(text, i + 2) << 6) | digit(text, i + 3);
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 255;
+    out[o++] = v & 255;
   }
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  if (pad !== 0) {
+    // The last group: two or three digits, then its padding.
+    const last = text.slice(whole);
+    if (!STANDARD_BASE64.test(last)) throw malformed();
+    const a = DIGITS[last.charCodeAt(0)];
+    const b = DIGITS[last.charCodeAt(1)];
+    const c = pad === 1 ? DIGITS[last.charCodeAt(2)] : 0;
+    const v = (a << 18) | (b << 12) | (c << 6);
+    out[o++] = v >> 16;
+    if (pad === 1) out[o++] = (v >> 8) & 255;
+  }
   return out;
 }
 

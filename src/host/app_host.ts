@@ -18,6 +18,7 @@ import { HostStorageChannel } from './storage_channel.js';
 import { startHostServer, type HostWindow, type OperationTiming, type RunningHostServer } from './server.js';
 import { appearanceMirrorOperations, appearanceOperations } from './bridge/appearance_operations.js';
 import { fileOperations, releasingFilesOnLock } from './bridge/file_operations.js';
+import { transferFolder } from './file_transfers.js';
 import { gateOperations } from './bridge/gate_operations.js';
 import { operationTable } from './bridge/operation.js';
 import { protectionOperations } from './bridge/protection_operations.js';
@@ -195,6 +196,9 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
   const previews = path.join(opts.cacheDir ?? path.join(opts.dataDir, 'cache'), 'previas');
   preparePreviewFolder(previews);
   setPreviewBase(previews);
+  // Large files prepared for the page (a backup to save) wait in another such folder until the
+  // page has read them; a host stopped meanwhile leaves them for this start to remove.
+  preparePreviewFolder(transferFolder(opts.cacheDir ?? path.join(opts.dataDir, 'cache')));
   let protection: DesktopProtection | null = null;
   let google: GoogleHost | null = null;
   let server: RunningHostServer | null = null;

@@ -1,7 +1,15 @@
 // The window's file store on its own, with a small cap and a sink that records what reached it.
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../domain/errors.js';
-import { FILE_GONE_SENTENCE, TRANSFER_PART_BYTES, WindowFiles, memorySink, type UploadRule } from './file_transfers.js';
+import {
+  FILE_GONE_SENTENCE,
+  TRANSFER_PART_BYTES,
+  UPLOADS_BUSY_SENTENCE,
+  WINDOW_UPLOADS_IN_MEMORY,
+  WindowFiles,
+  memorySink,
+  type UploadRule,
+} from './file_transfers.js';
 import type { HostWindow } from './server.js';
 
 function fakeWindow(): HostWindow & { close(): Promise<void> } {
@@ -126,6 +134,61 @@ describe('uploads of a window', () => {
     await expect(begun).rejects.toThrow(gone);
     expect(aborted).toBe(1);
     expect(files.held().uploads).toBe(0);
+  });
+
+  it("frees its share of the window's total however an upload ends", async () => {
+    const files = WindowFiles.of(fakeWindow());
+    let failOpen = false;
+    let hold: Promise<void> | null = null;
+    const whole: UploadRule<null> = {
+      cap: WINDOW_UPLOADS_IN_MEMORY,
+      tooLarge: TOO_LARGE,
+      open: async () => {
+        if (hold) await hold;
+        if (failOpen) throw new Error('the sink could not open');
+        return { append: () => undefined, finish: () => null, abort: () => undefined };
+      },
+    };
+    const busy = new StateError(UPLOADS_BUSY_SENTENCE);
+    const fill = () => files.begin('test', whole, 'a', WINDOW_UPLOADS_IN_MEMORY);
+    // Each row ends an upload that holds the whole total, in one way; after it, the total is free.
+    const endings: Array<[string, () => Promise<void>]> = [
+      ['aborted', async () => files.abort(await fill())],
+      ['refused for ending short of its size', async () => {
+        const h = await files.begin('test', whole, 'a', WINDOW_UPLOADS_IN_MEMORY - 1);
+        await expect(files.begin('test', whole, 'b', 2)).rejects.toThrow(busy);
+        files.append(h, bytes(3));
+        expect(() => files.finish(h)).toThrow(new ArgumentError('Dados inválidos.'));
+      }],
+      ['finished and taken', async () => {
+        const h = await files.begin('test', whole, 'a', 0);
+        files.finish(h);
+        files.take(h, 'test');
+        files.abort(await fill());
+      }],
+      ['whose sink failed to open', async () => {
+        failOpen = true;
+        await expect(fill()).rejects.toThrow('the sink could not open');
+        failOpen = false;
+      }],
+      ['let go of while its sink opened', async () => {
+        let go!: () => void;
+        hold = new Promise((resolve) => (go = resolve));
+        const begun = fill();
+        await expect(fill()).rejects.toThrow(busy);
+        files.releaseAll();
+        go();
+        hold = null;
+        await expect(begun).rejects.toThrow(gone);
+      }],
+    ];
+    for (const [why, end] of endings) {
+      await end();
+      const h = await fill().catch((error: unknown) => error);
+      expect(typeof h, why).toBe('string');
+      await expect(files.begin('test', whole, 'b', 1), why).rejects.toThrow(busy);
+      files.abort(h as string);
+    }
   });
 
   it('keeps the parts in memory and joins them once', () => {

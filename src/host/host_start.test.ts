@@ -11,6 +11,7 @@ import { openLedger } from '../data/wallet/index.js';
 import { StateError } from '../domain/errors.js';
 import { startAppHost, type AppHostOptions, type RunningAppHost } from './app_host.js';
 import { connect } from './bridge/test_client.js';
+import { TRANSFER_FOLDER } from './file_transfers.js';
 import { INSTANCE_FILE, INSTANCE_SENTENCES } from './instance.js';
 import { HostSessionLock } from './session_lock.js';
 
@@ -147,6 +148,9 @@ describe('one host per data folder', () => {
 
   it('removes the backup workspaces and the partial files in them that a killed host left, and nothing else', async () => {
     mkdirSync(join(cacheDir(), `${WORKSPACE_PREFIX}a1b2c3`), { recursive: true, mode: 0o700 });
+    // A backup handed to the page and not yet read when the host was killed.
+    mkdirSync(join(cacheDir(), TRANSFER_FOLDER), { mode: 0o700 });
+    writeFileSync(join(cacheDir(), TRANSFER_FOLDER, '0b8f6c1e-5d1a-4c5e-9f0a-2b7c3d4e5f60'), 'LUMARELB offered');
     writeFileSync(join(cacheDir(), `${WORKSPACE_PREFIX}a1b2c3`, 'copia.lumarel'), 'LUMARELB half written');
     mkdirSync(join(cacheDir(), `${WORKSPACE_PREFIX}d4e5f6`), { mode: 0o700 });
     writeFileSync(join(cacheDir(), `${WORKSPACE_PREFIX}d4e5f6`, 'restaurar.lumarel'), 'half uploaded');
@@ -156,7 +160,8 @@ describe('one host per data folder', () => {
     if (posix) symlinkSync(join(root, 'kept'), join(cacheDir(), `${WORKSPACE_PREFIX}link`));
     writeFileSync(join(cacheDir(), 'other.txt'), 'not ours to remove');
     await start();
-    expect(readdirSync(cacheDir()).sort()).toEqual(['other.txt', 'previas']);
+    expect(readdirSync(cacheDir()).sort()).toEqual(['other.txt', 'previas', TRANSFER_FOLDER]);
+    expect(readdirSync(join(cacheDir(), TRANSFER_FOLDER))).toEqual([]);
     expect(readFileSync(join(root, 'kept', 'file'), 'utf8')).toBe('kept');
   });
 });

@@ -61,7 +61,7 @@ export function uploadRules(backups: BackupHost): UploadRules<UploadContents> {
   return {
     receipt: { cap: RECEIPT_SIZE_CAP, tooLarge: RECEIPT_TOO_LARGE, open: memorySink },
     statement: { cap: STATEMENT_SIZE_CAP, tooLarge: STATEMENT_TOO_LARGE, open: memorySink },
-    backup: { cap: BACKUP_SIZE_CAP, tooLarge: BACKUP_TOO_LARGE, open: (win) => deskSink(backupDeskFor(backups), backupOwner(win)) },
+    backup: { cap: BACKUP_SIZE_CAP, tooLarge: BACKUP_TOO_LARGE, onDisk: true, open: (win) => deskSink(backupDeskFor(backups), backupOwner(win)) },
   };
 }
 

@@ -1204,6 +1204,7 @@ const sharedRows: readonly (readonly [string, string])[] = [
   ["O extrato passa de 20 MB. Escolha um arquivo menor.", "The bank statement is over 20 MB. Choose a smaller file."],
   ["O backup passa de 4 GB. Escolha outra cópia.", "The backup is over 4 GB. Choose another copy."],
   ["O arquivo não está mais disponível. Tente novamente.", "The file is no longer available. Try again."],
+  ["Há envios de arquivos demais em andamento nesta janela. Aguarde terminarem e tente novamente.", "Too many file uploads are in progress in this window. Wait for them to finish and try again."],
   ["Enviando arquivo", "Uploading file"],
   ["Instale um leitor de PDF ou salve uma cópia para abrir.", "Install a PDF reader or save a copy to open it."],
   ["O leitor de PDF não pôde abrir o arquivo.", "The PDF reader couldn’t open the file."],

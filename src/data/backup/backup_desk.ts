@@ -6,9 +6,10 @@
 import { randomUUID } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync, type Dirent } from 'node:fs';
 import { join } from 'node:path';
-import { BackupIssue } from '../../domain/errors.js';
+import { FILE_GONE_SENTENCE } from '../../domain/bridge_protocol.js';
+import { BackupIssue, StateError } from '../../domain/errors.js';
 import type { WalletLedger as Ledger } from '../wallet/index.js';
-import { BACKUP_MESSAGES, FORMAT_VERSION, MAGIC, incomplete } from './backup_cipher.js';
+import { BACKUP_MESSAGES, FORMAT_VERSION, MAGIC } from './backup_cipher.js';
 import { FinanceBackup } from './finance_backup.js';
 
 export const WORKSPACE_PREFIX = 'lumarel-backup-';
@@ -88,6 +89,12 @@ interface Flow {
   backup: FinanceBackup | null;
 }
 
+/**
+ * The refusal of a flow handle that is unknown, ended, another window's, or not at the step asked
+ * for (a restore before its inspection): a sentence, like the file layer's refusal of a handle.
+ */
+const flowGone = () => new StateError(FILE_GONE_SENTENCE);
+
 export interface BackupSummary {
   created: string;
   transactions: number;
@@ -134,7 +141,7 @@ export class BackupDesk {
   private flow(handle: string, owner: string): Flow {
     const flow = this.flows.get(handle);
     // Another window's handle is as unknown as a made-up one.
-    if (!flow || flow.owner !== owner) throw new Error('unknown backup flow');
+    if (!flow || flow.owner !== owner) throw flowGone();
     return flow;
   }
 
@@ -178,7 +185,7 @@ export class BackupDesk {
   appendUpload(owner: string, handle: string, bytes: Uint8Array): void {
     const flow = this.flow(handle, owner);
     const upload = flow.upload;
-    if (!upload) throw new Error('the upload has ended');
+    if (!upload) throw flowGone();
     try {
       if (upload.first.length < 12) {
         upload.first = Buffer.concat([upload.first, bytes.subarray(0, 12 - upload.first.length)]);
@@ -198,7 +205,7 @@ export class BackupDesk {
   finishUpload(owner: string, handle: string): void {
     const flow = this.flow(handle, owner);
     const upload = flow.upload;
-    if (!upload) throw new Error('the upload has ended');
+    if (!upload) throw flowGone();
     flow.upload = null;
     try {
       closeSync(upload.fd);
@@ -214,7 +221,7 @@ export class BackupDesk {
   /** Opens the uploaded file with the typed recovery key; the flow keeps the inspected backup. */
   async inspect(owner: string, handle: string, recoveryKey: string): Promise<BackupSummary> {
     const flow = this.flow(handle, owner);
-    if (!flow.uploaded) throw incomplete();
+    if (!flow.uploaded) throw flowGone();
     flow.backup?.dispose();
     flow.backup = null;
     this.pause(flow);
@@ -227,7 +234,7 @@ export class BackupDesk {
     if (this.flows.get(handle) !== flow) {
       // The flow ended while the worker ran: its key must not outlive it.
       backup.dispose();
-      throw new Error('unknown backup flow');
+      throw flowGone();
     }
     // A second inspection of the same flow, run meanwhile, replaces the first one's backup and key.
     (flow.backup as FinanceBackup | null)?.dispose();
@@ -242,7 +249,7 @@ export class BackupDesk {
   async restore(owner: string, handle: string, run: (backup: FinanceBackup) => Promise<void>): Promise<void> {
     const flow = this.flow(handle, owner);
     try {
-      if (!flow.backup) throw incomplete();
+      if (!flow.backup) throw flowGone();
       this.pause(flow);
       await run(flow.backup);
     } finally {

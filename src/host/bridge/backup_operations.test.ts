@@ -1,10 +1,11 @@
 // The backup page's operations at the bridge: a backup written, handed down as a download and
 // its workspace gone; a chosen file uploaded, opened with its key and restored, every window told;
 // refusals that leave the wallet as it was; flows that belong to their window alone.
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKUP_MESSAGES } from '../../data/backup/index.js';
-import { TRANSFER_PART_BYTES } from '../file_transfers.js';
+import { FILE_GONE_SENTENCE, TRANSFER_PART_BYTES, transferFolder } from '../file_transfers.js';
 import type { HostWindow } from '../server.js';
 import { syncControllerOf } from './sync_operations.js';
 import { WindowWallet } from './wallet_windows.js';
@@ -81,6 +82,18 @@ describe('saving', () => {
     expect(name).toMatch(/^Lumarel-Financas-\d{4}-\d{2}-\d{2}-\d{6}\.lumarel$/);
     expect(bytes.subarray(0, 8).toString('latin1')).toBe('LUMARELB');
     expect(workspaces()).toEqual([]);
+    expect(readdirSync(transferFolder(cache))).toEqual([]);
+  });
+
+  it('hands the file down from disk: it waits in the transfer folder until the page releases it', async () => {
+    const prepared = value<{ handle: string }>(await main.call('backup.prepare'));
+    const offered = value<{ download: string }>(await main.call('backup.offer', prepared.handle));
+    expect(workspaces()).toEqual([]);
+    const [held] = readdirSync(transferFolder(cache));
+    const size = value<{ size: number }>(await main.call('files.download', offered.download)).size;
+    expect(statSync(path.join(transferFolder(cache), held)).size).toBe(size);
+    await main.call('files.releaseDownload', offered.download);
+    expect(readdirSync(transferFolder(cache))).toEqual([]);
   });
 
   it('cancelling a prepared backup deletes it; a cancelled flow cannot be offered', async () => {
@@ -164,6 +177,46 @@ describe('restoring', () => {
     await third.close();
     await expect.poll(() => workspaces().length).toBe(1);
     await main.call('backup.cancel', flow);
+    expect(workspaces()).toEqual([]);
+  });
+
+  it('refuses a stale, mistaken or foreign flow handle with a sentence, and logs nothing', async () => {
+    const { bytes, key } = await backupBytes(main);
+    const prepared = value<{ handle: string }>(await main.call('backup.prepare')).handle;
+    const opened = value<string>(await openUpload(main, bytes));
+    const cancelled = value<{ handle: string }>(await main.call('backup.prepare')).handle;
+    value(await main.call('backup.cancel', cancelled));
+    const ended = value<string>(await openUpload(main, bytes));
+    value(await main.call('backup.cancel', ended));
+    const logged = running.logs.length;
+    // Each row: the window that calls, the operation, and the handle it gives.
+    const rows: Array<[string, Client, string, string]> = [
+      ['a made-up handle', main, 'backup.offer', '00000000-0000-4000-8000-000000000000'],
+      ['a made-up handle', main, 'backup.inspect', '00000000-0000-4000-8000-000000000000'],
+      ['a made-up handle', main, 'backup.restore', '00000000-0000-4000-8000-000000000000'],
+      ['a cancelled backup', main, 'backup.offer', cancelled],
+      ['a cancelled restore', main, 'backup.inspect', ended],
+      ['a cancelled restore', main, 'backup.restore', ended],
+      ['a restore flow to save', main, 'backup.offer', opened],
+      ['a new backup to open', main, 'backup.inspect', prepared],
+      ['a new backup to restore', main, 'backup.restore', prepared],
+      ["another window's backup", other, 'backup.offer', prepared],
+      ["another window's restore", other, 'backup.inspect', opened],
+      ["another window's restore", other, 'backup.restore', opened],
+    ];
+    for (const [why, c, op, flow] of rows) {
+      const reply = await c.call(op, flow, ...(op === 'backup.inspect' ? [key] : []));
+      expect({ why, op, error: reply.error }).toEqual({ why, op, error: { kind: 'state', message: FILE_GONE_SENTENCE } });
+    }
+    expect(running.logs.slice(logged)).toEqual([]);
+    // The foreign calls took nothing away: the owner still saves and restores its flows.
+    expect(value<{ download: string }>(await main.call('backup.offer', prepared)).download).toBeTruthy();
+    value(await main.call('backup.inspect', opened, key));
+    // A restore of a flow not inspected is refused likewise, and ends the flow.
+    const uninspected = value<string>(await openUpload(main, bytes));
+    expect((await main.call('backup.restore', uninspected)).error).toEqual({ kind: 'state', message: FILE_GONE_SENTENCE });
+    expect(running.logs.slice(logged)).toEqual([]);
+    await main.call('backup.cancel', opened);
     expect(workspaces()).toEqual([]);
   });
 

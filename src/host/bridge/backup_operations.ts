@@ -4,7 +4,6 @@
 // (use "backup"), is inspected with the typed key and then restored into the open wallet. The
 // recovery key of a new backup crosses the bridge once, in the answer of `prepare`; a typed key
 // crosses once, in `inspect`. Neither is logged or kept by these operations.
-import { readFile } from 'node:fs/promises';
 import * as v from 'valibot';
 import {
   BackupDesk,
@@ -13,7 +12,7 @@ import {
   type FinanceBackup,
 } from '../../data/backup/index.js';
 import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
-import { WindowFiles, offerDownload } from '../file_transfers.js';
+import { WindowFiles, fileGone, offerFileDownload, transferFolder } from '../file_transfers.js';
 import type { HostWindow } from '../server.js';
 import { backupDeskFor, backupOwner, takeUpload } from '../upload_uses.js';
 import { windowLedger } from './bookkeeping_operations.js';
@@ -93,6 +92,8 @@ export function backupOperations(backups: BackupHost, windows: () => readonly Ho
   };
   /** Only the window that holds a flow may end it. */
   const ownsFlow = (win: HostWindow, flow: string) => ties.get(flow)?.files === WindowFiles.existing(win);
+  /** The window holds `flow` on that desk: a handle of the other kind given by mistake ends nothing. */
+  const holds = (win: HostWindow, on: BackupDesk, flow: string) => ownsFlow(win, flow) && on.openFlows().includes(flow);
   const watched = new WeakSet<HostWindow>();
   /** The owner name of the window's flows; the flows end when the window goes away. */
   const ownerOf = (win: HostWindow): string => {
@@ -127,19 +128,21 @@ export function backupOperations(backups: BackupHost, windows: () => readonly Ho
      */
     offer: operation([handle], async (win, flow): Promise<OfferedBackup> => {
       let offered: OfferedBackup | null = null;
+      const held = holds(win, writer, flow);
       handover = async (source, name) => {
-        const bytes = await readFile(source);
-        const file = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
-        offered = { download: offerDownload(win, { name, mime: 'application/octet-stream', bytes: file }), name };
+        // The file moves out of the workspace, which goes next, and is read from disk in parts.
+        const cache = await backups.backupCacheDirectory();
+        if (typeof cache !== 'string' || cache === '') throw new Error('the host answered no backup cache directory');
+        offered = { download: offerFileDownload(win, { name, mime: 'application/octet-stream', source, folder: transferFolder(cache) }), name };
         return true;
       };
       try {
         await writer.saveBackup(ownerOf(win), flow);
       } finally {
         handover = null;
-        if (ownsFlow(win, flow)) untie(flow);
+        if (held) untie(flow);
       }
-      if (offered === null) throw new Error('the prepared backup was not handed over');
+      if (offered === null) throw fileGone();
       return offered;
     }),
 
@@ -169,10 +172,11 @@ export function backupOperations(backups: BackupHost, windows: () => readonly Ho
     /** Replaces the wallet with the inspected backup; the flow ends, success or not. */
     restore: operation([handle], async (win, flow): Promise<void> => {
       windowLedger(win);
+      const held = holds(win, desk, flow);
       try {
         await desk.restore(ownerOf(win), flow, (backup) => restoreWallet(win, backup, windows()));
       } finally {
-        if (ownsFlow(win, flow)) untie(flow);
+        if (held) untie(flow);
       }
     }),
   };

@@ -1,6 +1,6 @@
 // The file layer at the bridge: uploads in parts for a named use under the host's cap, the file
 // taken by its handle, downloads in parts, and what a lock or a closed window lets go of.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
@@ -9,7 +9,16 @@ import type { RemoteOf } from '../../domain/bridge_protocol.js';
 import { BACKUP_MESSAGES, FinanceBackup } from '../../data/backup/index.js';
 import { ledgerOver } from '../../data/wallet/index.js';
 import { RECEIPT_SIZE_CAP, RECEIPT_TOO_LARGE } from '../../domain/attachments.js';
-import { FILE_GONE_SENTENCE, TRANSFER_PART_BYTES, WindowFiles, offerDownload } from '../file_transfers.js';
+import {
+  FILE_GONE_SENTENCE,
+  TRANSFER_PART_BYTES,
+  UPLOADS_BUSY_SENTENCE,
+  WINDOW_UPLOADS_IN_MEMORY,
+  WindowFiles,
+  offerDownload,
+  offerFileDownload,
+  transferFolder,
+} from '../file_transfers.js';
 import type { HostOps } from '../app_host.js';
 import type { HostWindow } from '../server.js';
 import { BACKUP_SIZE_CAP, BACKUP_TOO_LARGE, STATEMENT_SIZE_CAP, STATEMENT_TOO_LARGE, backupDeskFor, backupOwner, takeUpload } from '../upload_uses.js';
@@ -149,6 +158,43 @@ describe('uploads', () => {
     }
   });
 
+  it("refuses an upload past the window's total, in memory and on disk apart, until one ends", async () => {
+    const busy = { ok: false, error: { kind: 'state', message: UPLOADS_BUSY_SENTENCE } };
+    const begin = async (use: string, size: number) => {
+      const reply = await client.call('files.beginUpload', use, 'x', size);
+      return reply.ok ? (reply.value as { handle: string }).handle : reply;
+    };
+    // Unfinished uploads count what they announced, before any byte arrives.
+    const statements = [];
+    for (let n = 0; n < Math.floor(WINDOW_UPLOADS_IN_MEMORY / STATEMENT_SIZE_CAP); n++) statements.push(await begin('statement', STATEMENT_SIZE_CAP));
+    expect(statements.every((h) => typeof h === 'string')).toBe(true);
+    expect(await client.call('files.beginUpload', 'statement', 'x', STATEMENT_SIZE_CAP)).toEqual(busy);
+    expect(await client.call('files.beginUpload', 'receipt', 'x', RECEIPT_SIZE_CAP)).toEqual(busy);
+    // A backup goes to disk: it has a total of its own, one largest backup.
+    const backup = await begin('backup', BACKUP_SIZE_CAP);
+    expect(typeof backup).toBe('string');
+    expect(await client.call('files.beginUpload', 'backup', 'x', 100)).toEqual(busy);
+    // Another window has totals of its own.
+    const other = await connect(running.host);
+    try {
+      await unlocked(other);
+      expect((await other.call('files.beginUpload', 'statement', 'x', STATEMENT_SIZE_CAP)).ok).toBe(true);
+    } finally {
+      await other.close();
+    }
+    // An upload ended, or finished and taken, no longer counts.
+    await client.call('files.abortUpload', statements[0]);
+    await client.call('files.abortUpload', backup);
+    const small = await upload(client, 'receipt', 'a.pdf', pattern(3));
+    expect(small.ok).toBe(true);
+    takeUpload(win, small.handle!, 'receipt');
+    expect(typeof (await begin('statement', STATEMENT_SIZE_CAP - 3))).toBe('string');
+    expect(typeof (await begin('backup', BACKUP_SIZE_CAP))).toBe('string');
+    WindowFiles.existing(win)!.releaseAll();
+    expect(typeof (await begin('statement', STATEMENT_SIZE_CAP))).toBe('string');
+    WindowFiles.existing(win)!.releaseAll();
+  });
+
   it('are out of reach before the window unlocks', async () => {
     const other = await connect(running.host);
     try {
@@ -182,6 +228,30 @@ describe('a backup to restore', () => {
     }
   });
 
+  it('is written to its file in the workspace part by part, never gathered in memory', async () => {
+    // A backup's header, then bytes enough for a few parts; it is never finished.
+    const size = 3 * TRANSFER_PART_BYTES + 17;
+    const bytes = Buffer.concat([Buffer.from('LUMARELB'), Buffer.from([0, 0, 0, 2]), Buffer.from(pattern(size - 12))]);
+    const { handle } = (await client.call('files.beginUpload', 'backup', 'copia.lumarel', size)).value as { handle: string };
+    const [workspace] = leftovers().workspaces;
+    const file = path.join(cache, workspace, 'restaurar.lumarel');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    for (let at = 0; at < size; at += TRANSFER_PART_BYTES) {
+      const part = bytes.subarray(at, at + TRANSFER_PART_BYTES);
+      expect((await client.call('files.appendUpload', handle, part)).ok).toBe(true);
+      // Each part is on disk once its call answers.
+      expect(statSync(file).size).toBe(at + part.length);
+    }
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    // The statements a window may hold in memory are all still free.
+    for (let n = 0; n < Math.floor(WINDOW_UPLOADS_IN_MEMORY / STATEMENT_SIZE_CAP); n++) {
+      const statement = await client.call('files.beginUpload', 'statement', 'x', STATEMENT_SIZE_CAP);
+      expect(statement.ok).toBe(true);
+    }
+    WindowFiles.existing(win)!.releaseAll();
+    expect(leftovers()).toEqual(nothingLeft);
+  });
+
   it.each([
     ['a file that is no backup, on its first bytes', Buffer.from('Data;Valor\n'.repeat(10)), BACKUP_MESSAGES.notBackup],
     ['a backup cut short, at its end', Buffer.concat([Buffer.from('LUMARELB'), Buffer.from([0, 0, 0, 2]), Buffer.alloc(20)]), BACKUP_MESSAGES.incomplete],
@@ -203,6 +273,46 @@ describe('downloads', () => {
     expect(Buffer.concat([first, second]).equals(Buffer.from(bytes))).toBe(true);
     expect((await client.call('files.releaseDownload', handle)).ok).toBe(true);
     expect(await client.call('files.download', handle)).toEqual({ ok: false, error: gone });
+  });
+});
+
+describe('a prepared file on disk', () => {
+  const transfers = () => readdirSync(transferFolder(cache));
+
+  it('moves into the transfer folder, is read from there in parts, and is deleted once released', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'lumarel-prepared-'));
+    try {
+      const bytes = Buffer.from(pattern(2 * TRANSFER_PART_BYTES + 9));
+      const source = path.join(folder, 'copia.lumarel');
+      writeFileSync(source, bytes);
+      const handle = offerFileDownload(win, { name: 'copia.lumarel', mime: 'application/octet-stream', source, folder: transferFolder(cache) });
+      expect(existsSync(source)).toBe(false);
+      const [held] = transfers();
+      expect(statSync(path.join(transferFolder(cache), held)).mode & 0o777).toBe(0o600);
+      expect((await client.call('files.download', handle)).value).toEqual({ name: 'copia.lumarel', mime: 'application/octet-stream', size: bytes.length });
+      const parts: Buffer[] = [];
+      for (let at = 0; at <= bytes.length; ) {
+        const part = Buffer.from((await client.call('files.downloadPart', handle, at)).value as Uint8Array);
+        parts.push(part);
+        if (part.length === 0) break;
+        at += part.length;
+      }
+      expect(parts.map((p) => p.length)).toEqual([TRANSFER_PART_BYTES, TRANSFER_PART_BYTES, 9, 0]);
+      expect(Buffer.concat(parts).equals(bytes)).toBe(true);
+      expect(await client.call('files.downloadPart', handle, bytes.length + 1)).toEqual({ ok: false, error: argument('Dados inválidos.') });
+      expect((await client.call('files.releaseDownload', handle)).ok).toBe(true);
+      expect(transfers()).toEqual([]);
+      expect(await client.call('files.downloadPart', handle, 0)).toEqual({ ok: false, error: gone });
+
+      // One never released goes when the window lets go of its files.
+      writeFileSync(source, bytes);
+      offerFileDownload(win, { name: 'b', mime: 'application/octet-stream', source, folder: transferFolder(cache) });
+      expect(transfers()).toHaveLength(1);
+      WindowFiles.existing(win)!.releaseAll();
+      expect(transfers()).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -130,7 +130,7 @@ function BackupPage({ onBusy, onBack }: { onBusy: (busy: string | null) => void;
         }
         let saved = false;
         try {
-          saved = await files.saveFile(offered.name, async () => (await files.downloadFile(offered.download)).bytes, 'application/octet-stream');
+          saved = await files.saveFile(offered.name, () => files.downloadAsBlob(offered.download), 'application/octet-stream');
         } finally {
           // Read or not, the host forgets the file now.
           void remote.files.releaseDownload(offered.download).catch(() => undefined);

@@ -14,7 +14,7 @@ import { useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { FileViewer, viewedType } from './file_viewer.js';
 import { downloadBlob, saveFile, type FileContent } from './save_file.js';
-import { downloadFile, uploadFile, type FilesRemote, type HostFile, type PickedFile, type Progress, type UploadUse } from './transfers.js';
+import { downloadAsBlob, downloadFile, uploadFile, type FilesRemote, type HostFile, type PickedFile, type Progress, type UploadUse } from './transfers.js';
 
 export type { HostFile, PickedFile, UploadUse };
 export { saveFile };
@@ -154,6 +154,8 @@ export interface FileLayer {
   openFile(name: string, bytes: Uint8Array, mime: string): Promise<void>;
   /** Reads a file the host prepared, by the handle an operation answered. */
   downloadFile(handle: string, onProgress?: Progress): Promise<HostFile>;
+  /** Reads a file the host prepared into a Blob, for saving one that may be larger than an array holds. */
+  downloadAsBlob(handle: string, onProgress?: Progress): Promise<Blob>;
 }
 
 export function useFileLayer(): FileLayer {
@@ -165,6 +167,7 @@ export function useFileLayer(): FileLayer {
       saveFile,
       openFile: (name, bytes, mime) => openFile(show, name, bytes, mime),
       downloadFile: (handle, onProgress) => downloadFile(remote.files, handle, onProgress),
+      downloadAsBlob: (handle, onProgress) => downloadAsBlob(remote.files, handle, onProgress),
     }),
     [remote, show],
   );

@@ -56,22 +56,69 @@ export interface HostFile extends DownloadInfo {
   readonly bytes: Uint8Array;
 }
 
-/** Reads a prepared file down in parts; the host forgets it afterwards, read or not. */
-export async function downloadFile(files: FilesRemote, handle: string, onProgress?: Progress): Promise<HostFile> {
+/** Reads the parts of a prepared file in order, each handed to `take`; the host forgets it afterwards, read or not. */
+async function readParts(files: FilesRemote, handle: string, take: (part: Uint8Array, info: DownloadInfo) => void, onProgress?: Progress): Promise<DownloadInfo> {
   try {
     const info = await files.download(handle);
-    const bytes = new Uint8Array(info.size);
     let at = 0;
     onProgress?.(0, info.size);
     while (at < info.size) {
       const part = await files.downloadPart(handle, at);
       if (part.length === 0 || at + part.length > info.size) throw new Error('the prepared file changed while it was read');
-      bytes.set(part, at);
+      take(part, info);
       at += part.length;
       onProgress?.(at, info.size);
     }
-    return { ...info, bytes };
+    return info;
   } finally {
     void files.releaseDownload(handle).catch(() => undefined);
   }
+}
+
+/** Reads a prepared file down in parts into one array, for files the page shows or reads itself. */
+export async function downloadFile(files: FilesRemote, handle: string, onProgress?: Progress): Promise<HostFile> {
+  let bytes: Uint8Array | null = null;
+  let at = 0;
+  const info = await readParts(
+    files,
+    handle,
+    (part, { size }) => {
+      bytes ??= new Uint8Array(size);
+      bytes.set(part, at);
+      at += part.length;
+    },
+    onProgress,
+  );
+  return { ...info, bytes: bytes ?? new Uint8Array(0) };
+}
+
+/** Parts gathered before they join the blob: what the page holds of a file at most. */
+const BLOB_STEP_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Reads a prepared file down in parts into a Blob of type `mime`, for a file that is only saved:
+ * the parts join the blob as they come, which the browser may keep on disk, so a file of any size
+ * (a backup up to its cap) never has to fit in one array.
+ */
+export async function downloadAsBlob(files: FilesRemote, handle: string, onProgress?: Progress): Promise<Blob> {
+  let blob = new Blob([]);
+  let pending: Uint8Array<ArrayBuffer>[] = [];
+  let pendingBytes = 0;
+  const join = () => {
+    blob = new Blob([blob, ...pending]);
+    pending = [];
+    pendingBytes = 0;
+  };
+  const info = await readParts(
+    files,
+    handle,
+    (part) => {
+      pending.push(part as Uint8Array<ArrayBuffer>);
+      pendingBytes += part.length;
+      if (pendingBytes >= BLOB_STEP_BYTES) join();
+    },
+    onProgress,
+  );
+  join();
+  return new Blob([blob], { type: info.mime });
 }
