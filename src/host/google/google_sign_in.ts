@@ -22,6 +22,7 @@ import {
   type SessionVault,
 } from '../../data/google_session/index.js';
 import type { SecureStorage } from '../secure_storage.js';
+import { copyTable } from '../../theme/copy.js';
 
 /** Where and as whom the host signs in. The client id has no built-in value. */
 export interface GoogleSignInConfig {
@@ -118,8 +119,9 @@ const FINISHED_PAGE = `<!doctype html><html lang="pt-BR"><head><meta charset="ut
 const PAGE_DONE = 'Pronto. Você já pode fechar esta aba e voltar ao Lumarel.';
 const PAGE_FAILED = 'A entrada não foi concluída. Volte ao Lumarel para tentar de novo.';
 
+/** The tab says it in both languages: no window's language reaches the sign-in's listener. */
 function page(text: string): string {
-  return FINISHED_PAGE.replace('{0}', text);
+  return FINISHED_PAGE.replace('{0}', () => `${text}</p><p lang="en">${copyTable.get(text) ?? text}`);
 }
 
 /** The refusal code of a failure of the OAuth exchange; other failures (network) pass on. */
