@@ -161,6 +161,8 @@ describe('texts and counts', () => {
     expect(removalText(entry(), [account('wallet')])).toBe('Mercado · R$\u00a050,00\nCarteira · efeito no caixa R$\u00a050,00 · na previsão R$\u00a050,00');
     expect(removalText(entry({ paid: false }), [account('wallet')]).split('\n')[1]).toBe('Carteira · efeito no caixa R$\u00a00,00 · na previsão R$\u00a050,00');
     expect(removalText(entry({ destination: 'bank' }), [account('wallet')]).split('\n')[2]).toBe('bank · efeito no caixa -R$\u00a050,00 · na previsão -R$\u00a050,00');
+    setActiveLocale('en_US');
+    expect(removalText(entry(), [account('wallet')]).split('\n')[1]).toBe('Carteira · cash impact R$50.00 · forecast impact R$50.00');
   });
 
   it('counts the next occurrence with the interval held within 1..365', () => {

@@ -9,6 +9,7 @@ import { ForeignValue } from '../../domain/finance_models.js';
 import { money, parseCents } from '../../domain/values.js';
 import type { AccountRecord, CategoryRecord, EntryRecord, ForeignValueRecord, RepeatRuleRecord } from '../../domain/wire_records.js';
 import { amountEditText, rateEditText, withInput } from '../kit/form_values.js';
+import { appCopy } from '../../theme/copy.js';
 
 /** 0 expense, 1 income, 2 transfer. */
 export type EntryKind = 0 | 1 | 2;
@@ -293,7 +294,7 @@ export function nextOccurrence(day: string, unit: RepeatRuleRecord['unit'], ever
 export function removalText(entry: EntryRecord, accounts: readonly AccountRecord[]): string {
   const name = (id: string) => accounts.find((a) => a.id === id)?.name ?? id;
   const line = (id: string, signed: number) =>
-    `${name(id)} · efeito no caixa ${money(entry.paid ? -signed : 0)} · na previsão ${money(-signed)}`;
+    appCopy('{0} · efeito no caixa {1} · na previsão {2}', [name(id), money(entry.paid ? -signed : 0), money(-signed)]);
   const signed = entry.income ? entry.cents : -entry.cents;
   const lines = [`${entry.title} · ${money(entry.cents)}`, line(entry.account, signed)];
   if (entry.destination !== null) lines.push(line(entry.destination, entry.cents));

@@ -82,6 +82,7 @@ import {
   orderOf,
 } from './journal_list.js';
 import { sentenceOf } from '../kit/failure_text.js';
+import { unknownCategoryName } from '../kit/category_label.js';
 
 /** From this window width the journal is a table. */
 export const TABLE_FROM = 860;
@@ -105,7 +106,7 @@ const KINDS = [
 function namesOf(overview: Overview, cards: ReadonlyMap<string, string>): JournalNames {
   return {
     accountName: (id) => overview.accountName(id),
-    categoryName: (id) => overview.categoryName(id),
+    categoryName: (id) => (overview.categoryById(id) === null ? unknownCategoryName(id) : overview.categoryName(id)),
     cardName: (id) => cards.get(id) ?? id,
   };
 }
