@@ -1242,7 +1242,7 @@ const sharedRows: readonly (readonly [string, string])[] = [
   ["Ajustes", "Adjustments"],
   ["Alocações", "Allocations"],
   ["Comandos confirmados", "Confirmed commands"],
-  ["Ative as notificações do Lumarel nos ajustes do Android para usar lembretes.", "Turn on Lumarel notifications in the Android settings to use reminders."],
+  ["Permita as notificações deste site nas configurações do navegador para usar lembretes.", "Allow notifications for this site in your browser’s settings to use reminders."],
   ["Escolha um horário futuro.", "Choose a future time."],
   ["Informe uma descrição.", "Enter a description."],
   ["Informe um valor, por exemplo 42,90.", "Enter an amount, for example 42.90."],
