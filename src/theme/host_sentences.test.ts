@@ -6,15 +6,18 @@
 //   runs the domain code too), except tests, test support folders and test fixtures.
 // - Sentence literals: every string literal shaped like a sentence (a capital letter or "{" first,
 //   a space inside, ".", "?", "!" or "…" last; SQL aside) must be a key of the table or be named
-//   below as a text that never reaches a screen. That covers the refusals kept in constants and
-//   objects, and the messages that operations return (statuses, notices), wherever they are used.
+//   below as a text that needs no row. That covers the refusals kept in constants and objects,
+//   and the messages that operations return (statuses, notices), wherever they are used. Lines
+//   handed to the host's printers (`say`, `warn`, `log`, `console.*`) are terminal output, not
+//   screen texts, and are left out.
 // - Failure arguments: every string handed to a constructor of the system's own failures
 //   (`LumarelError` and its subclasses, found from the `extends` chains of the scanned code), as a
 //   literal or through a constant (of the module or exported by another), must be a key whatever
 //   its shape. Plain `Error`s are left out: the bridge gives a screen no sentence of theirs.
-// - Filled sentences: a template literal with `${…}` inside that reads as a sentence, or that is
-//   handed to such a failure, is refused: a sentence with values crosses as its template with
-//   "{n}" placeholders plus its values, so the window fills the English template.
+// - Filled sentences: a template literal with `${…}` inside (or a "+" join of texts) that reads as
+//   a sentence, or a template literal handed to such a failure, is refused: a sentence with values
+//   crosses as its template with "{n}" placeholders plus its values, so the window fills the
+//   English template.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -149,6 +152,17 @@ function scan() {
     const text = node.head.text + node.templateSpans.map((s) => `{x}${s.literal.text}`).join('');
     return SENTENCE.test(text) && !SQL.test(text);
   };
+  // A sentence joined with "+": its literal parts, with "{x}" for what is joined in.
+  const isPlus = (node: ts.Node): node is ts.BinaryExpression =>
+    ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken;
+  const joinsAsSentence = (node: ts.BinaryExpression) => {
+    const parts: ts.Expression[] = [];
+    const flatten = (e: ts.Expression) => (isPlus(e) ? (flatten(e.left), flatten(e.right)) : parts.push(e));
+    flatten(node);
+    if (!parts.some((p) => ts.isStringLiteralLike(p))) return false;
+    const text = parts.map((p) => (ts.isStringLiteralLike(p) ? p.text : '{x}')).join('');
+    return SENTENCE.test(text) && !SQL.test(text);
+  };
   // A line for the terminal: an argument of a printer, directly or as a branch of a choice.
   const printed = (node: ts.Node): boolean => {
     let at = node.parent;
@@ -172,6 +186,7 @@ function scan() {
         }
       }
       if (ts.isTemplateExpression(node) && readsAsSentence(node) && !printed(node)) filled.push({ text: node.getText(), where: where(node) });
+      if (isPlus(node) && !isPlus(node.parent) && joinsAsSentence(node) && !printed(node)) filled.push({ text: node.getText(), where: where(node) });
       const ownCall =
         (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && isOwnFailure(node.expression.text)) ||
         (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.SuperKeyword && failureClass);
