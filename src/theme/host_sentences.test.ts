@@ -157,7 +157,12 @@ function scan() {
     ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken;
   const joinsAsSentence = (node: ts.BinaryExpression) => {
     const parts: ts.Expression[] = [];
-    const flatten = (e: ts.Expression) => (isPlus(e) ? (flatten(e.left), flatten(e.right)) : parts.push(e));
+    const flatten = (e: ts.Expression): void => {
+      if (isPlus(e)) {
+        flatten(e.left);
+        flatten(e.right);
+      } else parts.push(e);
+    };
     flatten(node);
     if (!parts.some((p) => ts.isStringLiteralLike(p))) return false;
     const text = parts.map((p) => (ts.isStringLiteralLike(p) ? p.text : '{x}')).join('');
