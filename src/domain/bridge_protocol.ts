@@ -112,13 +112,13 @@ export function errorFromWire(error: WireError): Error {
   const values = Array.isArray(error.values) ? error.values.filter((v): v is string => typeof v === 'string') : [];
   switch (error.kind) {
     case 'argument':
-      return new ArgumentError(error.message);
+      return new ArgumentError(error.message, values);
     case 'state':
       return new StateError(error.message, code, values);
     case 'format':
-      return new FormatError(error.message);
+      return new FormatError(error.message, values);
     case 'range':
-      return new ValueRangeError(error.message);
+      return new ValueRangeError(error.message, values);
     case 'protection':
       return new LocalProtectionIssue(error.message, code === 'wrongPin', values);
     case 'backup':

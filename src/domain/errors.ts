@@ -52,8 +52,8 @@ export class LumarelError extends Error {
 
 /** Bad input from the caller or the user. */
 export class ArgumentError extends LumarelError {
-  constructor(message: string) {
-    super('argument', message);
+  constructor(message: string, values: readonly string[] = []) {
+    super('argument', message, null, values);
   }
 }
 
@@ -66,15 +66,15 @@ export class StateError extends LumarelError {
 
 /** A malformed record, file or batch. */
 export class FormatError extends LumarelError {
-  constructor(message: string) {
-    super('format', message);
+  constructor(message: string, values: readonly string[] = []) {
+    super('format', message, null, values);
   }
 }
 
 /** A conversion or product that does not fit the integer range. */
 export class ValueRangeError extends LumarelError {
-  constructor(message: string) {
-    super('range', message);
+  constructor(message: string, values: readonly string[] = []) {
+    super('range', message, null, values);
   }
 }
 

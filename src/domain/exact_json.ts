@@ -68,8 +68,9 @@ class Reader {
   private pos = 0;
   constructor(private readonly text: string) {}
 
-  fail(what: string): never {
-    throw new FormatError(`JSON inválido: ${what} na posição ${this.pos}.`);
+  /** `template` names the fault, with "{0}" for the position. */
+  fail(template: string): never {
+    throw new FormatError(template, [String(this.pos)]);
   }
 
   skipSpace(): void {
@@ -85,12 +86,12 @@ class Reader {
     this.skipSpace();
     const value = this.value(0);
     this.skipSpace();
-    if (this.pos !== this.text.length) this.fail('texto após o valor');
+    if (this.pos !== this.text.length) this.fail('JSON inválido: texto após o valor na posição {0}.');
     return value;
   }
 
   value(depth: number): JsonValue {
-    if (depth > MAX_DEPTH) this.fail('aninhamento excessivo');
+    if (depth > MAX_DEPTH) this.fail('JSON inválido: aninhamento excessivo na posição {0}.');
     const t = this.text;
     const c = t[this.pos];
     switch (c) {
@@ -108,12 +109,12 @@ class Reader {
         return this.word('null', null);
       default:
         if (c === '-' || (c >= '0' && c <= '9')) return this.number();
-        return this.fail(c === undefined ? 'fim inesperado' : 'caractere inesperado');
+        return this.fail(c === undefined ? 'JSON inválido: fim inesperado na posição {0}.' : 'JSON inválido: caractere inesperado na posição {0}.');
     }
   }
 
   word<T>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail('palavra desconhecida');
+    if (!this.text.startsWith(word, this.pos)) this.fail('JSON inválido: palavra desconhecida na posição {0}.');
     this.pos += word.length;
     return value;
   }
@@ -128,11 +129,11 @@ class Reader {
     }
     for (;;) {
       this.skipSpace();
-      if (this.text[this.pos] !== '"') this.fail('nome de membro esperado');
+      if (this.text[this.pos] !== '"') this.fail('JSON inválido: nome de membro esperado na posição {0}.');
       const key = this.string();
-      if (map.has(key)) this.fail('membro repetido');
+      if (map.has(key)) this.fail('JSON inválido: membro repetido na posição {0}.');
       this.skipSpace();
-      if (this.text[this.pos] !== ':') this.fail('":" esperado');
+      if (this.text[this.pos] !== ':') this.fail('JSON inválido: ":" esperado na posição {0}.');
       this.pos++;
       this.skipSpace();
       map.set(key, this.value(depth + 1));
@@ -142,7 +143,7 @@ class Reader {
       if (c === '}') return map;
       if (c !== ',') {
         this.pos--;
-        this.fail('"," ou "}" esperado');
+        this.fail('JSON inválido: "," ou "}" esperado na posição {0}.');
       }
     }
   }
@@ -164,7 +165,7 @@ class Reader {
       if (c === ']') return list;
       if (c !== ',') {
         this.pos--;
-        this.fail('"," ou "]" esperado');
+        this.fail('JSON inválido: "," ou "]" esperado na posição {0}.');
       }
     }
   }
@@ -175,14 +176,14 @@ class Reader {
     let out = '';
     let start = this.pos;
     for (;;) {
-      if (this.pos >= t.length) this.fail('texto sem fim');
+      if (this.pos >= t.length) this.fail('JSON inválido: texto sem fim na posição {0}.');
       const code = t.charCodeAt(this.pos);
       if (code === 0x22) {
         out += t.slice(start, this.pos);
         this.pos++;
         return out;
       }
-      if (code < 0x20) this.fail('caractere de controle em texto');
+      if (code < 0x20) this.fail('JSON inválido: caractere de controle em texto na posição {0}.');
       if (code !== 0x5c) {
         this.pos++;
         continue;
@@ -217,14 +218,14 @@ class Reader {
           break;
         case 'u': {
           const hex = t.slice(this.pos, this.pos + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('escape \\u inválido');
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('JSON inválido: escape \\u inválido na posição {0}.');
           out += String.fromCharCode(parseInt(hex, 16));
           this.pos += 4;
           break;
         }
         default:
           this.pos -= 2;
-          this.fail('escape inválido');
+          this.fail('JSON inválido: escape inválido na posição {0}.');
       }
       start = this.pos;
     }
@@ -235,7 +236,7 @@ class Reader {
     const m = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
     m.lastIndex = this.pos;
     const match = m.exec(t);
-    if (!match) this.fail('número inválido');
+    if (!match) this.fail('JSON inválido: número inválido na posição {0}.');
     const text = match[0];
     this.pos += text.length;
     if (match[1] === undefined && match[2] === undefined) {
@@ -244,7 +245,7 @@ class Reader {
       return BigInt(text);
     }
     const value = Number(text);
-    if (!Number.isFinite(value)) this.fail('número fora do alcance');
+    if (!Number.isFinite(value)) this.fail('JSON inválido: número fora do alcance na posição {0}.');
     return new JsonFloat(value, text);
   }
 }

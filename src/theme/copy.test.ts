@@ -61,6 +61,11 @@ describe('the translation table', () => {
       (!/\brefunds?\b/i.test(en) || /estorno/i.test(pt))],
     ['a key or credential the user guards is saved, never "kept"', (pt: string, en: string) =>
       !/guard/i.test(pt) || !/\b(keep|kept)\b/i.test(en)],
+    // "the lumarel", "an empty lumarel", "the lumarel’s currency": one of the user's books, never the app
+    ['"lumarel" as a book stays a lower-case common noun', (pt: string, en: string) => {
+      const noun = /(?<![.\w])lumarels?\b/;
+      return !noun.test(pt) || (noun.test(en) && (/\bLumarel\b/.test(pt) || !/\bLumarel\b/.test(en)));
+    }],
   ])('keeps the vocabulary: %s', (_rule, holds) => {
     expect(copyRows.filter(([pt, en]) => !holds(pt, en))).toEqual([]);
   });

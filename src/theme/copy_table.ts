@@ -21,6 +21,7 @@ import { rows as filesPageRows } from './copy_rows/files_page.js';
 import { rows as syncRows } from './copy_rows/sync.js';
 import { rows as updateRows } from './copy_rows/updates.js';
 import { rows as quickEntryRows } from './copy_rows/quick_entry.js';
+import { rows as hostRefusalRows } from './copy_rows/host_refusals.js';
 
 const sharedRows: readonly (readonly [string, string])[] = [
   // Appearance page, palette roles and groups, item colours, category icons, default categories
@@ -261,7 +262,7 @@ const sharedRows: readonly (readonly [string, string])[] = [
   // App shell, preferences and updates
   ["Aparência salva neste aparelho.", "Appearance saved on this device."],
   ["Idioma e moeda", "Language and currency"],
-  ["Dados do lumarel", "Lumarel data"],
+  ["Dados do lumarel", "The lumarel’s data"],
   ["Seções visíveis · {0} de {1}", "Visible sections · {0} of {1}"],
   ["Mover para baixo", "Move down"],
   ["Escolha a moeda antes de registrar valores ou conectar o Google Drive.", "Choose the currency before recording amounts or connecting Google Drive."],
@@ -319,7 +320,7 @@ const sharedRows: readonly (readonly [string, string])[] = [
   ["Editar limite", "Edit limit"],
   ["Lançamento salvo neste aparelho.", "Transaction saved on this device."],
   ["Série atualizada.", "Series updated."],
-  ["Moeda do lumarel", "Lumarel currency"],
+  ["Moeda do lumarel", "The lumarel’s currency"],
   ["Escolha a moeda antes do primeiro registro e da conexão com o Google Drive. Os valores de um histórico existente mantêm sua moeda original.", "Choose the currency before the first entry and before connecting Google Drive. Amounts in an existing history keep their original currency."],
   ["Apagar a cópia deste aparelho?", "Erase the copy on this device?"],
   ["Apagar cópia", "Erase copy"],
@@ -1115,7 +1116,7 @@ const sharedRows: readonly (readonly [string, string])[] = [
   ["Importar {0} linhas?", "Import {0} rows?"],
   ["Informar o ID público do aplicativo Google.", "Enter the public ID of the Google app."],
   ["Limite {0} · Utilizado {1}", "Limit {0} · Used {1}"],
-  ["Moeda do lumarel · Real brasileiro (BRL). Para uma compra em outra moeda, informe a cotação em Mais opções no lançamento.", "Lumarel currency · Brazilian real (BRL). For a purchase in another currency, enter the exchange rate in More options on the transaction."],
+  ["Moeda do lumarel · Real brasileiro (BRL). Para uma compra em outra moeda, informe a cotação em Mais opções no lançamento.", "The lumarel’s currency · Brazilian real (BRL). For a purchase in another currency, enter the exchange rate in More options on the transaction."],
   ["O destino e as categorias exibidos na prévia serão usados para registrar os movimentos.", "The destination and categories shown in the preview will be used to record the transactions."],
   ["Pagamento em {0}", "Payment on {0}"],
   ["Prazo · {0}", "Deadline · {0}"],
@@ -1242,7 +1243,7 @@ const sharedRows: readonly (readonly [string, string])[] = [
   ["Ajustes", "Adjustments"],
   ["Alocações", "Allocations"],
   ["Comandos confirmados", "Confirmed commands"],
-  ["Ative as notificações do Lumarel nos ajustes do Android para usar lembretes.", "Turn on Lumarel notifications in the Android settings to use reminders."],
+  ["Permita as notificações deste site nas configurações do navegador para usar lembretes.", "Allow notifications for this site in your browser’s settings to use reminders."],
   ["Escolha um horário futuro.", "Choose a future time."],
   ["Informe uma descrição.", "Enter a description."],
   ["Informe um valor, por exemplo 42,90.", "Enter an amount, for example 42.90."],
@@ -1272,4 +1273,5 @@ export const copyRows: readonly (readonly [string, string])[] = [
   ...syncRows,
   ...updateRows,
   ...quickEntryRows,
+  ...hostRefusalRows,
 ];

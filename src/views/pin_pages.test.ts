@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LocalProtectionIssue, StateError } from '../domain/errors.js';
+import { setActiveLocale } from '../domain/values.js';
 import { pinFieldError, pinInput, pinPageError } from './pin_pages.js';
+
+afterEach(() => setActiveLocale(null));
 
 describe('PIN fields', () => {
   it.each([
@@ -36,5 +39,11 @@ describe('what a failed submission shows', () => {
     [new Error('bridge closed'), 'setup', 'Não foi possível acessar a proteção deste aparelho. Tente novamente.'],
   ] as const)('%s on %s', (error, action, shown) => {
     expect(pinPageError(error, action)).toBe(shown);
+  });
+
+  it('fills a sentence with values in English', () => {
+    setActiveLocale('en_US');
+    const key = 'O Lumarel recusou o arquivo de chave {0}: o modo {1} deixa outros usuários chegarem à chave. Ele precisa do modo 0600 (chmod 600). A carteira foi preservada.';
+    expect(pinPageError(new LocalProtectionIssue(key, false, ['/k', '0644']), 'unlock')).toMatch(/^Lumarel refused the key file \/k: mode 0644 /);
   });
 });

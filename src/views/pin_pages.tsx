@@ -19,6 +19,7 @@ import { appCopy } from '../theme/copy.js';
 import { Brand } from '../theme/layout.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
 import { useMounted } from './app_context.js';
+import { sentenceOf } from './kit/failure_text.js';
 
 export type PinAction = 'setup' | 'create' | 'unlock' | 'reset' | 'change' | 'remove';
 
@@ -68,7 +69,8 @@ export function pinFieldError(value: string | null | undefined, mustEqual?: stri
 /** What a failed submission shows: a wrong PIN in its own words (outside the reset), else the issue. */
 export function pinPageError(error: unknown, action: PinAction): string {
   if (error instanceof LocalProtectionIssue) {
-    return error.code === 'wrongPin' && action !== 'reset' ? WRONG_PIN_PAGE_SENTENCE : error.message;
+    // A sentence with values (a key file and its mode) is filled in the app's language.
+    return error.code === 'wrongPin' && action !== 'reset' ? WRONG_PIN_PAGE_SENTENCE : sentenceOf(error);
   }
   return PIN_PAGE_FAILURE_SENTENCE;
 }

@@ -106,7 +106,7 @@ describe('purchases', () => {
     buy(f, { day: '2024-11-10', total: 300 });
     pay(f, '2024-12', 'full', 300);
     expect(() => buy(f, { day: '2024-10-20', total: 200, count: 2, first: '2024-11' })).toThrow(
-      new StateError('Reabra a fatura de 2024-12 antes de editar.'),
+      new StateError('Reabra a fatura de {0} antes de editar.', null, ['2024-12']),
     );
     expect(count(f, 'book_purchases')).toBe(1);
   });

@@ -67,7 +67,8 @@ export const MOVE_CHANGED_SENTENCE = 'Uma parcela mudou ou já tem baixa.';
 export const NO_CARD_SENTENCE = 'Cartão não encontrado.';
 export const NO_INVOICE_SENTENCE = 'Fatura não encontrada.';
 
-export const reopenSentence = (cycle: string): string => `Reabra a fatura de ${cycle} antes de editar.`;
+/** With the cycle key (YYYY-MM) of the settled statement as its value. */
+export const REOPEN_SENTENCE = 'Reabra a fatura de {0} antes de editar.';
 
 export interface CardImpact {
   readonly account: string;
@@ -409,7 +410,7 @@ export class CardLedger {
     const edits: CardEdit[] = [edit('purchase', p.id, value)];
     slots.forEach((slot, i) => {
       const s = this.statement(card, slot.cycle);
-      if (s.hasClosingPayment && !s.reopened) throw new StateError(reopenSentence(slot.cycle));
+      if (s.hasClosingPayment && !s.reopened) throw new StateError(REOPEN_SENTENCE, null, [slot.cycle]);
       const inv = this._newInvoice(card, slot.cycle);
       if (inv) edits.push(inv);
       edits.push(

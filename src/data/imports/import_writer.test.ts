@@ -5,6 +5,8 @@ import type { WalletLedger } from '../wallet/index.js';
 import { mapFile, openImportBook, templateCsv, type ImportBook } from './fixture.js';
 import { REVIEW_PROBLEMS, reviewImport } from './import_review.js';
 import { CONFIRM_SIMILAR, LineRefusal, PREVIEW_CHANGED, type ImportRequest } from './import_writer.js';
+import { LINE_PROBLEMS } from '../statements/statement_files_map.js';
+import { copyTable } from '../../theme/copy.js';
 
 let book: ImportBook;
 
@@ -234,5 +236,14 @@ describe('a large file', () => {
     await settle();
     expect(book.announced).toEqual([book.ledger.profile]);
     expect(rows('SELECT count(*) AS n FROM book_entries WHERE profile=?')[0].n).toBe(3000);
+  });
+});
+
+describe('the line refusals in English', () => {
+  // A refusal crosses as "Linha {0} · " + its problem: each problem needs that whole template as
+  // a row of the text table, or an English window shows it in Portuguese.
+  it('has a row for every problem a line can be refused with', () => {
+    const problems = [...Object.values(REVIEW_PROBLEMS), ...Object.values(LINE_PROBLEMS), CONFIRM_SIMILAR];
+    expect(problems.filter((p) => !copyTable.has(new LineRefusal(1, p).template))).toEqual([]);
   });
 });

@@ -130,7 +130,7 @@ export class Ole2Reader {
     this.minorVersion = b.u16(24);
     this.majorVersion = b.u16(26);
     const byteOrder = b.u16(28);
-    if (byteOrder !== 0xfffe) throw new FormatError(`Unsupported byte order: ${byteOrder}`);
+    if (byteOrder !== 0xfffe) throw new FormatError('Unsupported byte order: {0}', [String(byteOrder)]);
     const sectorShift = b.u16(30);
     const miniSectorShift = b.u16(32);
     // Only the two geometries of the published format are read; anything else would make every

@@ -182,6 +182,18 @@ describe('signing in through the browser', () => {
     expect(session.signedIn).toBe(false);
   });
 
+  it('the tab the sign-in returns to says it is done in both languages', async () => {
+    let page = '';
+    const host = signIn(async (url) => {
+      opened.push(url);
+      const consent = await fetch(url, { redirect: 'manual' });
+      page = await (await fetch(consent.headers.get('location')!, { redirect: 'manual' })).text();
+    });
+    await sessionOf(host).login();
+    await expect.poll(() => page).toContain('<p>Pronto. Você já pode fechar esta aba e voltar ao Lumarel.</p>');
+    expect(page).toContain('<p lang="en">Done. You can close this tab and go back to Lumarel.</p>');
+  });
+
   it('a code taken without the verifier that belongs to it is refused by the token endpoint', async () => {
     // Someone who swapped the challenge on its way gets a code that our verifier does not match.
     const swapped: ConsentOpener = async (url) => {

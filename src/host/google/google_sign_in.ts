@@ -23,6 +23,7 @@ import {
   type SessionVault,
 } from '../../data/google_session/index.js';
 import type { SecureStorage } from '../secure_storage.js';
+import { copyTable } from '../../theme/copy.js';
 
 /** Where and as whom the host signs in. The client id has no built-in value. */
 export interface GoogleSignInConfig {
@@ -121,8 +122,9 @@ const PAGE_FAILED = 'A entrada não foi concluída. Volte ao Lumarel para tentar
 /** What any other request to the listener reads; the sign-in goes on waiting for its answer. */
 export const PAGE_NOT_THE_ANSWER = 'Este endereço aguarda a resposta da entrada na conta Google do Lumarel.';
 
+/** The tab says it in both languages: no window's language reaches the sign-in's listener. */
 function page(text: string): string {
-  return FINISHED_PAGE.replace('{0}', text);
+  return FINISHED_PAGE.replace('{0}', () => `${text}</p><p lang="en">${copyTable.get(text) ?? text}`);
 }
 
 /** The refusal code of a failure of the OAuth exchange; other failures (network) pass on. */

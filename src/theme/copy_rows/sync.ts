@@ -43,6 +43,6 @@ export const rows: readonly (readonly [string, string])[] = [
   ["A conexão com o Google Drive não está configurada nesta instalação.", "The Google Drive connection is not set up in this installation."],
   ["A moeda desta carteira é diferente da moeda no Google Drive.", "This wallet’s currency differs from the currency on Google Drive."],
   ["O espaço ativo mudou durante a conexão.", "The active space changed during the connection."],
-  ["Moedas diferentes. Preserve seu histórico e use um lumarel vazio para abrir este Google Drive.", "Different currencies. Keep your history and use an empty Lumarel to open this Google Drive."],
+  ["Moedas diferentes. Preserve seu histórico e use um lumarel vazio para abrir este Google Drive.", "Different currencies. Keep your history and use an empty lumarel to open this Google Drive."],
   ["{0} comprovante(s) aguardando envio do aparelho de origem.", "{0} receipt(s) waiting to be sent from the device they came from."],
 ];

@@ -228,7 +228,7 @@ describe('texts in both languages', () => {
   // forms in English; only the month-end forecast takes the language's short date.
   it.each([
     ['pt_BR', 'Até 05/03/2026', 'Previsão para 30/04/2026', 'Fatura · 08/03', 'Fluxo de caixa · 29/02 – 29/02'],
-    ['en_US', 'Through 05/03/2026', 'Forecast for 4/30/2026', 'Statement · 08/03', 'Cash flow · 29/02 – 29/02'],
+    ['en_US', 'Through 3/5/2026', 'Forecast for 4/30/2026', 'Statement · 3/8', 'Cash flow · 2/29 – 2/29'],
   ])('%s', (locale, balance, forecast, invoice, week) => {
     setActiveLocale(locale);
     expect(balanceDayText('2026-03-05')).toBe(balance);

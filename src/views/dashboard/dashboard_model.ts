@@ -10,6 +10,7 @@ import type { CardRecord, GoalRecord } from '../../domain/wire_records.js';
 import { type Color, colorContrast, hexColor, inkOn, lerpColor } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { slashDay } from '../kit/card_texts.js';
+import { fixedDayMonth } from '../kit/day_dates.js';
 import { weekDays } from '../reports/flow_scale.js';
 import type { DashboardSection } from './dashboard_preferences.js';
 
@@ -194,10 +195,9 @@ export function invoiceRows(statements: readonly { card: CardRecord; total: numb
   return statements.filter((s) => s.total !== s.paid).map((s) => ({ card: s.card, due: s.due, open: s.total - s.paid }));
 }
 
-/** "dd/MM" of a day key, in every language. */
+/** "dd/MM" of a day key; month first in English ("12/27"). */
 export function dayMonth(day: string): string {
-  const d = parseDay(day);
-  return `${String(d.day).padStart(2, '0')}/${String(d.month).padStart(2, '0')}`;
+  return fixedDayMonth(day);
 }
 
 /** The active goals, in the ledger's order (by deadline, then name). */

@@ -29,6 +29,7 @@ import { roles } from '../../theme/palette.js';
 import { useMounted } from '../app_context.js';
 import type { ShowDialog } from '../dialogs.js';
 import { FitText } from '../kit/report_widgets.js';
+import { unknownCategoryName } from '../kit/category_label.js';
 import {
   axis,
   axisValues,
@@ -320,6 +321,7 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
   const { colors, palette } = useLumarelTheme();
   const items = spendingItems(overview.spending);
   const colorOf = (id: string) => categoryStyle(id, colors, overview.categoryById(id), palette).ink;
+  const categoryLabel = (id: string) => (overview.categoryById(id) === null ? unknownCategoryName(id) : overview.categoryName(id));
   return (
     <Panel>
       <Box data-testid="spending-panel">
@@ -331,7 +333,7 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
             <Typography sx={{ fontSize: 13, color: css(colors.onSurfaceVariant), mt: '6px', mb: '10px' }}>{appCopy('Participação nas despesas do mês')}</Typography>
             <Box
               role="img"
-              aria-label={`${appCopy('Participação nas despesas do mês')}: ${items.map((item) => `${overview.categoryName(item.category)} ${item.percent}%`).join(', ')}`}
+              aria-label={`${appCopy('Participação nas despesas do mês')}: ${items.map((item) => `${categoryLabel(item.category)} ${item.percent}%`).join(', ')}`}
               sx={{ display: 'flex', height: 17, borderRadius: '8px', overflow: 'hidden', bgcolor: css(colors.surfaceContainerHigh) }}
             >
               {items.map((item) => (
@@ -347,7 +349,7 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
                   sx={{ display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' }}
                 >
                   <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-                    <Legend label={overview.categoryName(item.category)} color={colorOf(item.category)} />
+                    <Legend label={categoryLabel(item.category)} color={colorOf(item.category)} />
                   </Box>
                   <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{`${item.percent}%`}</Typography>
                   <ChevronRightRounded aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />

@@ -103,9 +103,9 @@ describe('balance card and tiles', () => {
     expect(text).toContain(money(123_456));
   });
 
-  it('keeps the fixed day form in English', () => {
+  it('writes the balance day month first in English', () => {
     setActiveLocale('en_US');
-    expect(plain(draw(<BalanceCard overview={overview([], '2024-02-29')} today="2024-03-15" />))).toContain('Through 29/02/2024');
+    expect(plain(draw(<BalanceCard overview={overview([], '2024-02-29')} today="2024-03-15" />))).toContain('Through 2/29/2024');
   });
 
   it.each([

@@ -117,7 +117,7 @@ function failureText(failure: unknown): string {
   return appCopy(SAVE_FAILURE);
 }
 
-const REMINDER_REFUSED = 'Ative as notificações do Lumarel nos ajustes do Android para usar lembretes.';
+const REMINDER_REFUSED = 'Permita as notificações deste site nas configurações do navegador para usar lembretes.';
 const REMINDER_PAST = 'Escolha um horário futuro.';
 
 export function EntryForm(props: EntryFormProps) {
@@ -511,7 +511,7 @@ export function EntryForm(props: EntryFormProps) {
                 </Button>
                 {v.reminder !== null ? <Button onClick={() => set({ reminder: null })}>{appCopy('Remover lembrete')}</Button> : null}
                 {reminderNotice !== null ? (
-                  <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss(), width: '100%' }}>{reminderNotice}</Typography>
+                  <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss(), width: '100%' }}>{appCopy(reminderNotice)}</Typography>
                 ) : null}
               </Box>
             ) : null}

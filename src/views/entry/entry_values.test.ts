@@ -9,6 +9,8 @@ import {
   initialDate,
   initialValues,
   nextOccurrence,
+  formDay,
+  reminderText,
   removalText,
   seriesCounts,
   validate,
@@ -161,6 +163,16 @@ describe('texts and counts', () => {
     expect(removalText(entry(), [account('wallet')])).toBe('Mercado · R$\u00a050,00\nCarteira · efeito no caixa R$\u00a050,00 · na previsão R$\u00a050,00');
     expect(removalText(entry({ paid: false }), [account('wallet')]).split('\n')[1]).toBe('Carteira · efeito no caixa R$\u00a00,00 · na previsão R$\u00a050,00');
     expect(removalText(entry({ destination: 'bank' }), [account('wallet')]).split('\n')[2]).toBe('bank · efeito no caixa -R$\u00a050,00 · na previsão -R$\u00a050,00');
+    setActiveLocale('en_US');
+    expect(removalText(entry(), [account('wallet')]).split('\n')[1]).toBe('Carteira · cash impact R$50.00 · forecast impact R$50.00');
+  });
+
+  it('writes the form dates day first in Portuguese and month first in English', () => {
+    const instant = new Date(2026, 11, 5, 9, 7).toISOString();
+    setActiveLocale('pt_BR');
+    expect([formDay('2026-12-05'), reminderText(instant)]).toEqual(['05/12/2026', '05/12 09:07']);
+    setActiveLocale('en_US');
+    expect([formDay('2026-12-05'), reminderText(instant)]).toEqual(['12/5/2026', '12/5 09:07']);
   });
 
   it('counts the next occurrence with the interval held within 1..365', () => {

@@ -6,9 +6,11 @@
 
 import { RepeatRule, RepeatUnit } from '../../domain/series_models.js';
 import { ForeignValue } from '../../domain/finance_models.js';
-import { money, parseCents } from '../../domain/values.js';
+import { dayKey, money, parseCents } from '../../domain/values.js';
 import type { AccountRecord, CategoryRecord, EntryRecord, ForeignValueRecord, RepeatRuleRecord } from '../../domain/wire_records.js';
 import { amountEditText, rateEditText, withInput } from '../kit/form_values.js';
+import { appCopy } from '../../theme/copy.js';
+import { fixedDate, fixedDayMonth } from '../kit/day_dates.js';
 
 /** 0 expense, 1 income, 2 transfer. */
 export type EntryKind = 0 | 1 | 2;
@@ -293,23 +295,23 @@ export function nextOccurrence(day: string, unit: RepeatRuleRecord['unit'], ever
 export function removalText(entry: EntryRecord, accounts: readonly AccountRecord[]): string {
   const name = (id: string) => accounts.find((a) => a.id === id)?.name ?? id;
   const line = (id: string, signed: number) =>
-    `${name(id)} · efeito no caixa ${money(entry.paid ? -signed : 0)} · na previsão ${money(-signed)}`;
+    appCopy('{0} · efeito no caixa {1} · na previsão {2}', [name(id), money(entry.paid ? -signed : 0), money(-signed)]);
   const signed = entry.income ? entry.cents : -entry.cents;
   const lines = [`${entry.title} · ${money(entry.cents)}`, line(entry.account, signed)];
   if (entry.destination !== null) lines.push(line(entry.destination, entry.cents));
   return lines.join('\n');
 }
 
-/** "dd/MM/yyyy" of a day key. */
+/** "dd/MM/yyyy" of a day key; month first in English. */
 export function formDay(day: string): string {
-  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+  return fixedDate(day);
 }
 
-/** "dd/MM HH:mm" of an instant, on this machine's clock. */
+/** "dd/MM HH:mm" of an instant, on this machine's clock; the day month first in English. */
 export function reminderText(instant: string): string {
   const d = new Date(instant);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${fixedDayMonth(dayKey(d))} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** The presets of the next form after "Salvar e adicionar outro". */

@@ -82,6 +82,8 @@ import {
   orderOf,
 } from './journal_list.js';
 import { sentenceOf } from '../kit/failure_text.js';
+import { unknownCategoryName } from '../kit/category_label.js';
+import { fixedDate } from '../kit/day_dates.js';
 
 /** From this window width the journal is a table. */
 export const TABLE_FROM = 860;
@@ -105,7 +107,7 @@ const KINDS = [
 function namesOf(overview: Overview, cards: ReadonlyMap<string, string>): JournalNames {
   return {
     accountName: (id) => overview.accountName(id),
-    categoryName: (id) => overview.categoryName(id),
+    categoryName: (id) => (overview.categoryById(id) === null ? unknownCategoryName(id) : overview.categoryName(id)),
     cardName: (id) => cards.get(id) ?? id,
   };
 }
@@ -125,10 +127,6 @@ export function accountLabel(entry: Pick<Entry, 'account' | 'destination'>, name
   return entry.destination === null ? source : `${source} → ${names.accountName(entry.destination)}`;
 }
 
-/** "dd/MM/yyyy" in every language. */
-function fixedDay(day: string): string {
-  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
-}
 
 function compactDay(day: string): string {
   const d = parseDay(day);
@@ -551,7 +549,7 @@ export function JournalView() {
     <Panel>
       {balances !== null && range !== null ? (
         <Typography sx={{ whiteSpace: 'pre-line', mb: 2, fontWeight: 600 }} data-testid="journal-cash">
-          {appCopy('Saldo das contas em {0} · {1}\nSaldo no início do período · {2}', [fixedDay(range.end), money(balances.end), money(balances.before)])}
+          {appCopy('Saldo das contas em {0} · {1}\nSaldo no início do período · {2}', [fixedDate(range.end), money(balances.end), money(balances.before)])}
         </Typography>
       ) : null}
       <TextField

@@ -49,10 +49,10 @@ describe('impact sentence', () => {
     expect(impactText(accounts, impact({ account: 'gone' })).split('\n')[0]).toMatch(/^Caixa em gone · /);
   });
 
-  it('is in English with the same fixed day form and English money', () => {
+  it('is in English with the day month first and English money', () => {
     setActiveLocale('en_US');
     expect(impactText(accounts, impact({ debtAfter: -1 })).split('\n')).toEqual([
-      'Cash in Conta corrente · 05/03/2026 · R$1,500.00 → R$1,000.00',
+      'Cash in Conta corrente · 3/5/2026 · R$1,500.00 → R$1,000.00',
       'Total card debt · R$800.00 → Credit of R$0.01',
       'Available credit · R$1,200.00 → R$2,000.01',
     ]);

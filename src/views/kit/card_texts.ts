@@ -1,21 +1,20 @@
 // Texts that the card screens share: the impact sentence shown before a change of a card (the
 // paying account's cash, the card's debt and its available limit, before and after), the text of
-// a failed write, and the fixed "dd/MM/yyyy" dates of the card screens. Pure.
+// a failed write, and the "dd/MM/yyyy" dates of the card screens (month first in English). Pure.
 
-import { parseDay } from '../../domain/calendar_date.js';
 import { LumarelError } from '../../domain/errors.js';
 import { money } from '../../domain/values.js';
 import type { CardImpact } from '../../data/cards/index.js';
 import { appCopy } from '../../theme/copy.js';
 import { sentenceOf } from './failure_text.js';
+import { fixedDate } from './day_dates.js';
 
 /** The sentence of a failed write that is neither an argument nor a state error. */
 export const CARD_WRITE_FAILURE = 'Não foi possível salvar. Confira os dados.';
 
-/** A day key as the card screens write it in every language: "05/03/2026". */
+/** A day key as the card screens write it: "05/03/2026", month first in English ("3/5/2026"). */
 export function slashDay(day: string): string {
-  const d = parseDay(day);
-  return `${String(d.day).padStart(2, '0')}/${String(d.month).padStart(2, '0')}/${String(d.year).padStart(4, '0')}`;
+  return fixedDate(day);
 }
 
 function debtText(cents: number): string {

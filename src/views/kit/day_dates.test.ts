@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dateOfDay, dateOfTime, dayOfDate, timeOfDate } from './day_dates.js';
+import { setActiveLocale } from '../../domain/values.js';
+import { dateOfDay, dateOfTime, dayOfDate, fixedDate, fixedDayMonth, timeOfDate } from './day_dates.js';
 
 const zone = process.env.TZ;
 afterEach(() => {
+  setActiveLocale(null);
   if (zone === undefined) delete process.env.TZ;
   else process.env.TZ = zone;
 });
@@ -40,5 +42,19 @@ describe('clock times', () => {
 
   it.each(['24:00', '9:05', '12:60', '', '12:00:00'])('%j is no time', (time) => {
     expect(dateOfTime(time)).toBeNull();
+  });
+});
+
+describe('fixed dates of the screens', () => {
+  it.each([
+    [null, '2026-03-05', '05/03/2026', '05/03'],
+    ['pt_BR', '2026-12-27', '27/12/2026', '27/12'],
+    ['en_US', '2026-12-27', '12/27/2026', '12/27'],
+    ['en_US', '2026-03-05', '3/5/2026', '3/5'],
+    ['en_US', '1900-01-31', '1/31/1900', '1/31'],
+    ['en_US', '', '', ''], // no day key: shown as it is
+  ])('under %s write %j as %j and %j', (locale, day, full, short) => {
+    setActiveLocale(locale);
+    expect([fixedDate(day), fixedDayMonth(day)]).toEqual([full, short]);
   });
 });

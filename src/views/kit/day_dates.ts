@@ -3,7 +3,7 @@
 // whatever the library returns, so no time zone ever turns one day into another. Pure.
 
 import { type CalendarDate, parseDay } from '../../domain/calendar_date.js';
-import { dayKey } from '../../domain/values.js';
+import { dayKey, languageOf } from '../../domain/values.js';
 
 /** The earliest and latest days that a date picker offers. */
 export const FIRST_DAY = '1900-01-01';
@@ -37,4 +37,23 @@ export function dateOfTime(time: string): Date | null {
 /** "HH:mm" of a `Date` on this machine's clock. */
 export function timeOfDate(date: Date): string {
   return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A day where the Portuguese screens write "dd/MM/yyyy": that, or in English month first as the
+ * short numeric date has it ("12/27/2026", "3/5/2026"). A text that is no day key stays as it is.
+ */
+export function fixedDate(day: string): string {
+  const m = DAY_KEY.exec(day);
+  if (!m) return day;
+  return languageOf() === 'en' ? `${Number(m[2])}/${Number(m[3])}/${m[1]}` : `${m[3]}/${m[2]}/${m[1]}`;
+}
+
+/** A day where the Portuguese screens write "dd/MM": that, or in English "12/27". */
+export function fixedDayMonth(day: string): string {
+  const m = DAY_KEY.exec(day);
+  if (!m) return day;
+  return languageOf() === 'en' ? `${Number(m[2])}/${Number(m[3])}` : `${m[3]}/${m[2]}`;
 }

@@ -24,6 +24,7 @@ import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
 import { confirmationText, confirms, resetOutcome } from './preferences_values.js';
 import { useSyncState } from './sync_state.js';
+import { statusText } from '../sync/sync_texts.js';
 
 function ConfirmErasure({ dialog, everywhere, review }: { dialog: DialogHandle<boolean>; everywhere: boolean; review: ErasureReviewRecord }) {
   const { colors } = useLumarelTheme();
@@ -151,7 +152,7 @@ function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
       if (!mounted.current) return;
       const after = await remote.sync.state().catch(() => null);
       if (!mounted.current) return;
-      setStatus(resetOutcome(everywhere, ok, after?.status.message ?? null));
+      setStatus(resetOutcome(everywhere, ok, after ? statusText(after.status) : null));
     } catch {
       if (mounted.current) setStatus(resetOutcome(everywhere, false, null));
     } finally {

@@ -283,3 +283,14 @@ describe('colours and texts', () => {
     expect(filterColumns(width)).toEqual({ columns, controlWidth });
   });
 });
+
+describe('names of categories the book does not hold', () => {
+  it.each([
+    ['pt_BR', 'Fatura', 'Fatura'],
+    ['en_US', 'Fatura', 'Statement'], // the category of card payments, a label of the table
+    ['en_US', 'apagada', 'apagada'], // an erased category shows its id as it is
+  ])('under %s names %j as %j', (locale, id, name) => {
+    setActiveLocale(locale);
+    expect(names.categoryName(id)).toBe(name);
+  });
+});

@@ -9,6 +9,7 @@ import type { AccountRecord, CategoryRecord, EntryRecord } from '../../domain/wi
 import { displayCycle, displayDay, languageOf, weekdayNames } from '../../domain/values.js';
 import { appCopy } from '../../theme/copy.js';
 import { type DayRange, monthsRange } from './day_range.js';
+import { unknownCategoryName } from '../kit/category_label.js';
 
 /** Sentence of a total that no longer fits the integer range. */
 export const TOTAL_LIMIT = 'O total ultrapassa o limite.';
@@ -81,7 +82,7 @@ export class ReportNames {
   }
 
   categoryName(id: string): string {
-    return this.categories.get(id)?.name ?? id;
+    return this.categories.get(id)?.name ?? unknownCategoryName(id);
   }
 
   /** Id of the main category of a sub-category; null for a main or an unknown category. */
