@@ -157,10 +157,10 @@ export function backupReceipts(data: Pick<FinanceBackupData, 'path' | 'files'>, 
 /**
  * Seals `document` and `receipts` into a backup file at `path`, as the writer lays one out, and
  * answers its recovery key with the form inspection gives a file, made without the rehearsal:
- * for the checks that a restore makes again on its own.
+ * for the checks that a restore makes again on its own. `text` is the document record's bytes,
+ * by default the writer's text of `document`.
  */
-export function sealedBackup(path: string, document: Map<string, JsonValue>, receipts: Buffer[]): { key: string; data: FinanceBackupData } {
-  const text = Buffer.from(writeJson(document), 'utf8');
+export function sealedBackup(path: string, document: Map<string, JsonValue>, receipts: Buffer[], text: Uint8Array = Buffer.from(writeJson(document), 'utf8')): { key: string; data: FinanceBackupData } {
   const cipher = BackupCipher.create();
   try {
     const out = new BackupWriter(path);

@@ -645,6 +645,92 @@ describe('restore', () => {
     });
   });
 
+  describe('a backup whose document is damaged late in the file is refused with nothing changed', () => {
+    let target: Ledger;
+    let before: unknown;
+    let folder: string;
+    let document: Map<string, JsonValue>;
+    let receipts: Buffer[];
+    let documentLength: number;
+
+    beforeAll(async () => {
+      target = await openWallet('late', 'device-l');
+      fillWallet(target);
+      target.setSetting('marker', 'before');
+      before = tableContents(target);
+      const { mkdirSync } = await import('node:fs');
+      folder = join(root, 'late-files');
+      mkdirSync(folder);
+      // A document of several chunks: the damage stands in its last one, after every table but
+      // the last was read and stored by the rehearsal.
+      const { path, key } = memoryBackup((ledger) => {
+        fillWallet(ledger);
+        const put = ledger.db.prepare('INSERT INTO settings VALUES(?,?)');
+        for (let i = 0; i < 300; i++) put.run(`long_${String(i).padStart(3, '0')}`, 'ç€😀 '.repeat(400));
+      });
+      document = backupDocument(path, key);
+      documentLength = Buffer.byteLength(writeJson(document));
+      expect(documentLength).toBeGreaterThan(3 * PIECE_BYTES);
+      const inspected = await FinanceBackup.inspect(path, key);
+      receipts = backupReceipts(inspected, key);
+      inspected.dispose();
+    }, 60_000);
+    afterAll(() => target?.close());
+
+    /** The document's last chunk: where it starts in the file. */
+    const lastChunk = () => HEADER_BYTES + recordBytes(4) + Math.floor((documentLength - 1) / PIECE_BYTES) * (PIECE_BYTES + TAG_BYTES);
+    const sealed = (edit: (copy: Map<string, JsonValue>) => Buffer | void) => {
+      const copy = readJson(writeJson(document)) as Map<string, JsonValue>;
+      const text = edit(copy) ?? undefined;
+      const path = join(folder, 'restaurar.lumarel');
+      return { path, key: sealedBackup(path, copy, receipts, text).key };
+    };
+    const settingsOf = (copy: Map<string, JsonValue>) => documentRows(copy, 'settings');
+
+    it.each<[string, () => { path: string; key: string }, string]>([
+      ['a changed byte in the last chunk of the document', () => {
+        const file = sealed(() => {});
+        const bytes = readFileSync(file.path);
+        bytes[lastChunk() + 100] ^= 0x08;
+        writeFileSync(file.path, bytes);
+        return file;
+      }, BACKUP_MESSAGES.key],
+      ['a setting of the last table without its value', () => sealed((copy) => {
+        settingsOf(copy)[settingsOf(copy).length - 1][1] = null;
+      }), BACKUP_MESSAGES.incomplete],
+      ['a setting of the last table with a value too few', () => sealed((copy) => {
+        settingsOf(copy)[settingsOf(copy).length - 1].pop();
+      }), BACKUP_MESSAGES.incomplete],
+      ['the document cut before its last brace', () => sealed((copy) => Buffer.from(writeJson(copy).slice(0, -1))), BACKUP_MESSAGES.incomplete],
+      ['"files" naming a receipt the file does not hold', () => sealed((copy) => {
+        (copy.get('files') as Map<string, JsonValue>).set('f'.repeat(64), 10);
+      }), BACKUP_MESSAGES.incomplete],
+    ])('%s', async (_, damaged, message) => {
+      const { path, key } = damaged();
+      const issue = await failureOf(FinanceBackup.inspect(path, key));
+      expect(issue.message).toBe(message);
+      expect(tableContents(target)).toEqual(before);
+      // The rehearsal's scratch database went with it.
+      const { readdirSync } = await import('node:fs');
+      expect(readdirSync(folder)).toEqual(['restaurar.lumarel']);
+    });
+
+    it('the same damage after inspection makes the restore refuse before any table is touched', async () => {
+      const { path, key } = sealed(() => {});
+      const backup = await FinanceBackup.inspect(path, key);
+      try {
+        const bytes = readFileSync(path);
+        bytes[lastChunk() + 100] ^= 0x08;
+        writeFileSync(path, bytes);
+        const issue = await failureOf(BackupLedger.replaceWithBackup(target, backup));
+        expect(issue.message).toBe(BACKUP_MESSAGES.incomplete);
+      } finally {
+        backup.dispose();
+      }
+      expect(tableContents(target)).toEqual(before);
+    });
+  });
+
   it('restores an in-memory wallet on its own connection', async () => {
     const ledger = ledgerOver(new Database(':memory:'), 'memory-b', null);
     try {
