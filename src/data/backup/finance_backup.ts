@@ -9,7 +9,7 @@
 // from the database's own table and column names, never from names found in the file.
 
 import { createHash, randomBytes, type Hash } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { closeSync, openSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Statement } from 'better-sqlite3-multiple-ciphers';
 import { BackupIssue } from '../../domain/errors.js';
@@ -556,6 +556,9 @@ class Rehearsal {
     let db: SqliteConnection | null = null;
     let ledger: Ledger | null = null;
     try {
+      // Made here, private, so that a folder that refuses it (full, not writable) fails with its
+      // own error rather than the key holder's sentence.
+      closeSync(openSync(file, 'wx', 0o600));
       db = unlock._open(file);
       // A scratch file: nothing of it must survive a crash, so no syncing; the journal of the
       // few pages the empty wallet had stays in memory.
