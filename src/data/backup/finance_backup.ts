@@ -1000,11 +1000,9 @@ export function _restoreToDisk(task: Omit<RestoreTask, 'kind'>): void {
   try {
     const db = unlock._open(task.target, 'readWrite');
     try {
-      // The replacement rewrites every page of the wallet. With the default cache (16 MB) the
-      // index pages of a large book are evicted and read back (and decrypted) again and again;
-      // a cache that holds the working set roughly halves the time. Pages are taken as needed,
-      // and the connection (with its cache) is closed when the restore ends.
-      db.pragma('cache_size=-262144');
+      // The connection keeps the page cache the ledger gives every wallet connection (64 MiB):
+      // the replacement fills each table before it makes its indexes, so a larger cache gains
+      // little time (about a tenth on the 1,000,000-movement book) for several hundred MiB.
       const ledger = existingLedger(db, task.device);
       try {
         BackupLedger._applyBackup(ledger, backup);
