@@ -616,7 +616,7 @@ class Rehearsal {
     }
   }
 
-  /** Steps 2 and 8 to 11 of the replacement, once the whole file was read. */
+  /** The version check, then the verdicts kept back and the end of the replacement, once the whole file was read. */
   finish(backup: { schema: number; tables: Map<string, BackupTable>; files: Map<string, BackupFileRecord> }): void {
     if (this.version !== backup.schema || backup.tables.size !== this.schema.size) throw new BackupIssue(BACKUP_MESSAGES.version);
     if (this.#unfit) throw incomplete();
@@ -804,7 +804,7 @@ interface ReceiptBytes {
 const NO_BYTES = Buffer.alloc(0);
 
 /**
- * Step 7 for one table: its INSERT, built from the database's own names, and the checks of each
+ * The filling of one table: its INSERT, built from the database's own names, and the checks of each
  * row. Without `receipts` (the rehearsal) a receipt row is stored with empty bytes.
  */
 class TableFill {
@@ -846,7 +846,7 @@ class TableFill {
 }
 
 /**
- * Steps 8 to 11: the keys, the receipts, the books, then the settings this device owns. With
+ * The end of a replacement: the keys, the receipts, the books, then the settings this device owns. With
  * `files` (the rehearsal, whose receipt rows hold no bytes) each attachment's size is checked
  * against the file record of its receipt instead of the bytes.
  */
