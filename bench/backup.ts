@@ -1,33 +1,29 @@
-// Backups of a large wallet (the benchmark book: about 110,000 rows, most of them movements, and
-// a few hundred receipts) and of a book a tenth its size. Times writing, inspecting and restoring
-// a backup, each beside plain AES-256-GCM sealing (or opening) of the same number of bytes in one
-// piece, as a ratio: what the format, the JSON document, the workers and the rehearsal cost on
-// top of the cipher itself. Beside each time stands the step's peak memory: the largest resident
-// set of a child process that ran that step alone (worker threads included), so that no step's
-// peak hides another's; the restore's process first inspects the file, as the app does, so its
-// peak covers both. The last line compares the backup's peak with that of the smaller book.
-// Run with: npx tsx bench/backup.ts
+// Backups of the large benchmark books (about 110,000 and 1,000,000 movements, the books of
+// bench/scale.ts, kept in bench/out): writing a backup, and restoring it as the app does
+// (inspection, which tests every byte and rehearses the replacement, then the replacement of the
+// wallet's tables). The floor of a restore is the write of the same backup: the ratio says what
+// reading the document back into a database costs against producing it. Beside each step stands
+// its peak memory: the largest resident set of a child process that ran that step alone (worker
+// threads included), so that no step's peak hides another's. The write also stands beside plain
+// AES-256-GCM sealing of the file's bytes in one piece. The last lines compare the peaks of the
+// largest book with those of the smallest: a step whose memory does not grow with the book
+// stays near 1x.
+// Run with: npx tsx bench/backup.ts [size ...]   (sizes in movements; default 110000 1000000)
 
 import { execFileSync } from 'node:child_process';
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackupLedger, FinanceBackup, _backupSchema, _sqlName } from '../src/data/backup/index.js';
 import { LocalUnlock } from '../src/data/protection/index.js';
 import { ledgerOver, type WalletLedger } from '../src/data/wallet/index.js';
-import { defaultShape, generateWallet, type WalletShape } from './wallet_generator.js';
+import { cachedBook } from './scale_books.js';
 
-const shapes: Record<string, Partial<WalletShape>> = {
-  full: {},
-  tenth: {
-    movements: defaultShape.movements / 10,
-    series: defaultShape.series / 10,
-    receipts: defaultShape.receipts / 10,
-  },
-};
+const SIZES = [110_000, 1_000_000];
 
-/** A built wallet, as the child processes share it. */
+/** A copy of a cached book, as the child processes share it. */
 interface Built {
   dir: string;
   path: string;
@@ -40,21 +36,17 @@ interface Built {
 
 interface Step {
   ms: number;
-  /** Plain sealing or opening of the backup file's bytes. */
-  floorMs: number;
   /** Resident set before the step began and at its peak, in bytes. */
   startBytes: number;
   peakBytes: number;
+  /** Write: plain sealing of the file's bytes. */
+  floorMs?: number;
   fileBytes?: number;
   recoveryKey?: string;
-  tables?: number;
+  /** Restore: its two parts. */
+  inspectMs?: number;
+  replaceMs?: number;
   receipts?: number;
-}
-
-function time<T>(run: () => T): [T, number] {
-  const start = process.hrtime.bigint();
-  const value = run();
-  return [value, Number(process.hrtime.bigint() - start) / 1e6];
 }
 
 async function timeAsync<T>(run: () => Promise<T>): Promise<[T, number]> {
@@ -66,26 +58,12 @@ async function timeAsync<T>(run: () => Promise<T>): Promise<[T, number]> {
 function plainSeal(bytes: Buffer): number {
   const key = randomBytes(32);
   const nonce = randomBytes(12);
-  const [, sealMs] = time(() => {
-    const cipher = createCipheriv('aes-256-gcm', key, nonce);
-    const body = Buffer.concat([cipher.update(bytes), cipher.final()]);
-    return [body, cipher.getAuthTag()] as const;
-  });
-  return sealMs;
-}
-
-function plainOpen(bytes: Buffer): number {
-  const key = randomBytes(32);
-  const nonce = randomBytes(12);
+  const start = process.hrtime.bigint();
   const cipher = createCipheriv('aes-256-gcm', key, nonce);
-  const body = Buffer.concat([cipher.update(bytes), cipher.final()]);
-  const tag = cipher.getAuthTag();
-  const [, openMs] = time(() => {
-    const decipher = createDecipheriv('aes-256-gcm', key, nonce);
-    decipher.setAuthTag(tag);
-    return Buffer.concat([decipher.update(body), decipher.final()]);
-  });
-  return openMs;
+  cipher.update(bytes);
+  cipher.final();
+  cipher.getAuthTag();
+  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
 /** Largest resident set of this process so far, worker threads included. */
@@ -101,19 +79,21 @@ function openBuilt(built: Built): WalletLedger {
 
 const backupOf = (built: Built) => join(built.dir, 'bench.lumarel');
 
-async function build(size: string): Promise<Built> {
-  const wallet = generateWallet(shapes[size]);
+function build(size: number): Built {
+  const book = cachedBook(size);
+  const dir = mkdtempSync(join(tmpdir(), 'lumarel-bench-backup-'));
+  const path = join(dir, 'lumarel.sqlite');
+  copyFileSync(join(book.dir, 'lumarel.sqlite'), path);
+  const unlock = LocalUnlock.fromBytes(book.key);
+  const db = unlock._open(path, 'readWrite');
+  unlock.dispose();
   // The host opens every wallet with write-ahead logging (persistent in the file); the writing
   // and restore workers then run against the same journal mode as in the app.
-  wallet.ledger.db.pragma('journal_mode=WAL');
-  const db = wallet.ledger.db;
+  db.pragma('journal_mode=WAL');
   let rows = 0;
   for (const name of _backupSchema(db).keys()) rows += db.prepare(`SELECT count(*) FROM ${_sqlName(name)}`).pluck().get() as number;
-  const unlock = wallet.unlockAgain();
-  const key = unlock.key.bytes.toString('hex');
-  unlock.dispose();
-  wallet.ledger.close();
-  return { dir: wallet.dir, path: wallet.path, key, rows };
+  db.close();
+  return { dir, path, key: book.key.toString('hex'), rows };
 }
 
 async function write(built: Built): Promise<Step> {
@@ -122,31 +102,21 @@ async function write(built: Built): Promise<Step> {
     const startBytes = process.memoryUsage().rss;
     const [recoveryKey, ms] = await timeAsync(() => FinanceBackup.write(ledger, backupOf(built)));
     const peak = peakBytes();
-    const bytes = readFileSync(backupOf(built));
-    return { ms, floorMs: plainSeal(bytes), startBytes, peakBytes: peak, fileBytes: bytes.length, recoveryKey };
+    const fileBytes = statSync(backupOf(built)).size;
+    return { ms, floorMs: plainSeal(readFileSync(backupOf(built))), startBytes, peakBytes: peak, fileBytes, recoveryKey };
   } finally {
     ledger.close();
   }
 }
 
-async function inspect(built: Built): Promise<Step> {
-  const startBytes = process.memoryUsage().rss;
-  const [backup, ms] = await timeAsync(() => FinanceBackup.inspect(backupOf(built), built.recoveryKey!));
-  const peak = peakBytes();
-  const tables = backup.tables.size;
-  const receipts = backup.files.size;
-  backup.dispose();
-  return { ms, floorMs: plainOpen(readFileSync(backupOf(built))), startBytes, peakBytes: peak, tables, receipts };
-}
-
 async function restore(built: Built): Promise<Step> {
-  const backup = await FinanceBackup.inspect(backupOf(built), built.recoveryKey!);
+  const startBytes = process.memoryUsage().rss;
+  const [backup, inspectMs] = await timeAsync(() => FinanceBackup.inspect(backupOf(built), built.recoveryKey!));
   const ledger = openBuilt(built);
   try {
-    const startBytes = process.memoryUsage().rss;
-    const [, ms] = await timeAsync(() => BackupLedger.replaceWithBackup(ledger, backup));
+    const [, replaceMs] = await timeAsync(() => BackupLedger.replaceWithBackup(ledger, backup));
     const peak = peakBytes();
-    return { ms, floorMs: plainOpen(readFileSync(backupOf(built))), startBytes, peakBytes: peak };
+    return { ms: inspectMs + replaceMs, inspectMs, replaceMs, startBytes, peakBytes: peak, receipts: backup.files.size };
   } finally {
     backup.dispose();
     ledger.close();
@@ -156,10 +126,9 @@ async function restore(built: Built): Promise<Step> {
 /** Runs one step; its input (keys included) comes on standard input, never on the command line. */
 async function child(step: string): Promise<unknown> {
   const input = readFileSync(0, 'utf8');
-  if (step === 'build') return build(input);
+  if (step === 'build') return build(Number(input));
   const built = JSON.parse(input) as Built;
   if (step === 'write') return write(built);
-  if (step === 'inspect') return inspect(built);
   if (step === 'restore') return restore(built);
   throw new Error(`unknown step ${step}`);
 }
@@ -181,40 +150,45 @@ function runChild<T>(step: string, input: string): T {
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-
-function line(label: string, step: Step, floor: string): string {
-  return (
-    `${label.padEnd(8)} ${step.ms.toFixed(0).padStart(6)} ms   ${floor} ${step.floorMs.toFixed(1).padStart(6)} ms   ` +
-    `ratio ${(step.ms / step.floorMs).toFixed(1).padStart(5)}x   peak ${mib(step.peakBytes).padStart(8)} (from ${mib(step.startBytes)})`
-  );
-}
+const ms = (value: number) => `${value.toFixed(0).padStart(7)} ms`;
 
 async function main(): Promise<void> {
-  const writes: Record<string, Step> = {};
-  for (const size of Object.keys(shapes)) {
-    console.log(`building the ${size === 'full' ? 'wallet' : 'wallet a tenth the size'}…`);
-    const built = runChild<Built>('build', size);
+  const asked = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const sizes = asked.length > 0 ? asked : SIZES;
+  const peaks: Array<{ size: number; write: Step; restore: Step }> = [];
+  for (const size of sizes) {
+    const built = runChild<Built>('build', String(size));
     try {
       const written = runChild<Step>('write', JSON.stringify(built));
-      writes[size] = written;
-      const withKey = JSON.stringify({ ...built, recoveryKey: written.recoveryKey });
-      const inspected = runChild<Step>('inspect', withKey);
-      const restored = runChild<Step>('restore', withKey);
+      const restored = runChild<Step>('restore', JSON.stringify({ ...built, recoveryKey: written.recoveryKey }));
+      peaks.push({ size, write: written, restore: restored });
       console.log(
-        `${built.rows.toLocaleString('en')} rows; backup file ${(written.fileBytes! / 1024 / 1024).toFixed(1)} MiB, ` +
-          `${inspected.tables} tables, ${inspected.receipts} receipts`,
+        `book of ${size.toLocaleString('en')} movements: ${built.rows.toLocaleString('en')} rows, backup file ` +
+          `${(written.fileBytes! / 1024 / 1024).toFixed(1)} MiB, ${restored.receipts} receipts`,
       );
-      console.log(line('write', written, 'plain seal'));
-      console.log(line('inspect', inspected, 'plain open'));
-      console.log(line('restore', restored, 'plain open'));
+      console.log(
+        `  write   ${ms(written.ms)}   peak ${mib(written.peakBytes).padStart(8)}   plain seal of the file ${ms(written.floorMs!)} ` +
+          `(${(written.ms / written.floorMs!).toFixed(1)}x)`,
+      );
+      console.log(
+        `  restore ${ms(restored.ms)}   peak ${mib(restored.peakBytes).padStart(8)}   inspection ${ms(restored.inspectMs!)}, ` +
+          `replacement ${ms(restored.replaceMs!)}`,
+      );
+      console.log(
+        `  restore against write: time ${(restored.ms / written.ms).toFixed(2)}x, peak memory ${(restored.peakBytes / written.peakBytes).toFixed(2)}x`,
+      );
     } finally {
       rmSync(built.dir, { recursive: true, force: true });
     }
   }
-  const ratio = writes.full.peakBytes / writes.tenth.peakBytes;
-  console.log(`backup peak memory, wallet against a tenth the size: ${ratio.toFixed(2)}x (${ratio <= 2 ? 'within' : 'beyond'} 2x)`);
+  if (peaks.length > 1) {
+    const small = peaks[0];
+    const large = peaks[peaks.length - 1];
+    const against = `${large.size.toLocaleString('en')} against ${small.size.toLocaleString('en')} movements`;
+    console.log(`peak memory, ${against}: write ${(large.write.peakBytes / small.write.peakBytes).toFixed(2)}x, restore ${(large.restore.peakBytes / small.restore.peakBytes).toFixed(2)}x`);
+  }
 }
 
 const step = process.argv[2];
-if (step === undefined) void main();
+if (step === undefined || /^\d+$/.test(step)) void main();
 else void child(step).then((result) => console.log(JSON.stringify(result)));

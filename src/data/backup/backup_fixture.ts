@@ -2,10 +2,13 @@
 // example book, receipts (one digest shared by two books), 64-bit values beyond 2^53, replication
 // rows and device-only settings.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { readJson, writeJson, type JsonValue } from '../../domain/exact_json.js';
 import { BookEdit } from '../store/index.js';
 import { sha256Hex } from '../store/index.js';
-import { _backupSchema, _sqlName } from './finance_backup.js';
+import { BackupCipher, BackupReader, BackupWriter, HEADER_BYTES, recordBytes } from './backup_cipher.js';
+import { _backupSchema, _sqlName, type BackupFileRecord, type BackupTable, type FinanceBackupData } from './finance_backup.js';
 import type { WalletLedger as Ledger } from '../wallet/index.js';
 
 export const BIG_MINOR = 9_007_199_254_740_993n; // 2^53 + 1: not representable as a double
@@ -109,4 +112,93 @@ export function tableContents(ledger: Ledger): Map<string, unknown[][]> {
     contents.set(name, rows);
   }
   return contents;
+}
+
+/** The document of a backup file, read whole with the exact JSON reader (small test files only). */
+export function backupDocument(path: string, key: string): Map<string, JsonValue> {
+  const reader = new BackupReader(path);
+  try {
+    const cipher = BackupCipher.unlock(BackupCipher.readHeader(reader), key);
+    try {
+      const length = cipher.read(reader, 4).readUInt32BE(0);
+      return readJson(cipher.read(reader, length).toString('utf8')) as Map<string, JsonValue>;
+    } finally {
+      cipher.dispose();
+    }
+  } finally {
+    reader.close();
+  }
+}
+
+/** The rows of one table of a backup document (the live array: changing it changes the document). */
+export function documentRows(document: Map<string, JsonValue>, table: string): JsonValue[][] {
+  return ((document.get('tables') as Map<string, JsonValue>).get(table) as JsonValue[][])[1] as JsonValue[][];
+}
+
+/** The receipts of an inspected backup, in its "files" order. */
+export function backupReceipts(data: Pick<FinanceBackupData, 'path' | 'files'>, key: string): Buffer[] {
+  const reader = new BackupReader(data.path);
+  try {
+    const cipher = BackupCipher.unlock(BackupCipher.readHeader(reader), key);
+    try {
+      return [...data.files.values()].map(({ offset, record, size }) => {
+        reader.position = offset;
+        cipher.counter = record;
+        return cipher.read(reader, size);
+      });
+    } finally {
+      cipher.dispose();
+    }
+  } finally {
+    reader.close();
+  }
+}
+
+/**
+ * Seals `document` and `receipts` into a backup file at `path`, as the writer lays one out, and
+ * answers its recovery key with the form inspection gives a file, made without the rehearsal:
+ * for the checks that a restore makes again on its own. `text` is the document record's bytes,
+ * by default the writer's text of `document`.
+ */
+export function sealedBackup(path: string, document: Map<string, JsonValue>, receipts: Buffer[], text: Uint8Array = Buffer.from(writeJson(document), 'utf8')): { key: string; data: FinanceBackupData } {
+  const cipher = BackupCipher.create();
+  try {
+    const out = new BackupWriter(path);
+    const files = new Map<string, BackupFileRecord>();
+    try {
+      out.write(cipher.header);
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(text.length);
+      cipher.write(out, length);
+      cipher.write(out, text);
+      let offset = HEADER_BYTES + recordBytes(4) + recordBytes(text.length);
+      for (const bytes of receipts) {
+        files.set(sha256Hex(bytes), { offset, record: cipher.counter, size: bytes.length });
+        cipher.write(out, bytes);
+        offset += recordBytes(bytes.length);
+      }
+    } finally {
+      out.close();
+    }
+    const tables = new Map<string, BackupTable>();
+    for (const [name, pair] of document.get('tables') as Map<string, JsonValue>) {
+      const [columns, rows] = pair as [string[], JsonValue[][]];
+      tables.set(name, { columns: [...columns], count: rows.length });
+    }
+    const data: FinanceBackupData = {
+      created: String(document.get('created')),
+      schema: Number(document.get('schema')),
+      tables,
+      files,
+      transactions: 0,
+      receipts: 0,
+      path,
+      header: Uint8Array.from(cipher.header),
+      key: Uint8Array.from(cipher.key.bytes),
+      digest: Uint8Array.from(createHash('sha256').update(readFileSync(path)).digest()),
+    };
+    return { key: cipher.recoveryKey, data };
+  } finally {
+    cipher.dispose();
+  }
 }

@@ -6,9 +6,19 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupIssue, BackupKeyIssue } from '../../domain/errors.js';
 import { LocalUnlock } from '../protection/index.js';
-import { BACKUP_MESSAGES, BackupCipher, BackupReader, BackupWriter, HEADER_BYTES, PIECE_BYTES, TAG_BYTES, recordBytes } from './backup_cipher.js';
+import { BACKUP_MESSAGES, BackupCipher, BackupReader, HEADER_BYTES, PIECE_BYTES, TAG_BYTES, recordBytes } from './backup_cipher.js';
 import { JsonFloat, readJson, writeJson, type JsonValue } from '../../domain/exact_json.js';
-import { BIG_MINOR, BIG_RATE, fillWallet, tableContents, type FilledWallet } from './backup_fixture.js';
+import {
+  BIG_MINOR,
+  BIG_RATE,
+  backupDocument,
+  backupReceipts,
+  documentRows,
+  fillWallet,
+  sealedBackup,
+  tableContents,
+  type FilledWallet,
+} from './backup_fixture.js';
 import {
   BackupLedger,
   FinanceBackup,
@@ -96,13 +106,13 @@ describe('backup writing', () => {
   it('writes every table, less the device-only settings, and every receipt once', async () => {
     expect(recoveryKey).toMatch(/^([0-9A-F]{8}-){7}[0-9A-F]{8}$/);
     const backup = await FinanceBackup.inspect(backupFile, recoveryKey);
+    const document = backupDocument(backupFile, recoveryKey);
     try {
-      const settings = backup.tables.get('settings')!;
-      const keys = settings.rows.map((row) => row[0]);
+      const keys = documentRows(document, 'settings').map((row) => row[0]);
       expect(keys.filter(isDeviceOnlySetting)).toEqual([]);
       expect(keys).toEqual(expect.arrayContaining(['language', 'theme_mode', 'profile', 'sample_month']));
       expect([...backup.tables.keys()]).toEqual([...backup.tables.keys()].sort());
-      expect(backup.tables.get('local_blobs')!.rows.map((row) => row[2])).toEqual([null, null, null]);
+      expect(documentRows(document, 'local_blobs').map((row) => row[2])).toEqual([null, null, null]);
       // Two books share one receipt: one member in "files", one file record.
       expect([...backup.files.keys()]).toEqual([filled.receiptDigest, filled.largeDigest]);
       const size = statSync(backupFile).size;
@@ -332,23 +342,12 @@ describe('inspection refuses a damaged or foreign file', () => {
  */
 async function craftedBackup(edit: (tables: Map<string, JsonValue>, files: Map<string, JsonValue>) => void): Promise<{ path: string; key: string }> {
   const base = memoryBackup(() => {});
-  const inspected = await FinanceBackup.inspect(base.path, base.key);
-  inspected.dispose();
-  const tables = new Map<string, JsonValue>();
-  for (const [name, table] of inspected.tables) tables.set(name, [table.columns, table.rows]);
+  const tables = backupDocument(base.path, base.key).get('tables') as Map<string, JsonValue>;
   const files = new Map<string, JsonValue>();
   edit(tables, files);
-  const document = Buffer.from(writeJson(new Map<string, JsonValue>([['created', '2024-05-01T10:00:00.000Z'], ['schema', 7], ['tables', tables], ['files', files]])));
-  const cipher = BackupCipher.create();
+  const document = new Map<string, JsonValue>([['created', '2024-05-01T10:00:00.000Z'], ['schema', 7], ['tables', tables], ['files', files]]);
   const path = join(root, `crafted-${randomBytes(4).toString('hex')}.lumarel`);
-  const out = new BackupWriter(path);
-  out.write(cipher.header);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(document.length);
-  cipher.write(out, length);
-  cipher.write(out, document);
-  out.close();
-  return { path, key: cipher.recoveryKey };
+  return { path, key: sealedBackup(path, document, []).key };
 }
 
 describe('inspection of a document that does not fit this wallet', () => {
@@ -558,51 +557,73 @@ describe('restore', () => {
         table,
         rows.map((row) => row.map((value) => (Buffer.isBuffer(value) ? createHash('sha256').update(value).digest('hex') : value))),
       ]);
-    const rowsOf = (data: FinanceBackupData, table: string) => data.tables.get(table)!.rows;
-    const column = (data: FinanceBackupData, table: string, name: string) => data.tables.get(table)!.columns.indexOf(name);
+    /**
+     * A change to the inspected backup: to its inspected form, or to the rows of its document,
+     * which then goes into a file of its own sealed like the original, with the same receipts,
+     * whose inspected form is made without the rehearsal (the restore's own checks must refuse it).
+     */
+    class Draft {
+      document: Map<string, JsonValue> | null = null;
+      constructor(public data: FinanceBackupData) {}
+      rows(table: string): JsonValue[][] {
+        this.document ??= backupDocument(backupFile, recoveryKey);
+        return documentRows(this.document, table);
+      }
+      setRows(table: string, rows: JsonValue[][]): void {
+        const pair = (this.document!.get('tables') as Map<string, JsonValue>).get(table) as JsonValue[];
+        pair[1] = rows;
+      }
+      sealed(): FinanceBackupData {
+        if (this.document === null) return this.data;
+        const path = join(root, `edited-${randomBytes(4).toString('hex')}.lumarel`);
+        return sealedBackup(path, this.document, backupReceipts(this.data, recoveryKey)).data;
+      }
+    }
+    const rowsOf = (draft: Draft, table: string) => draft.rows(table);
+    const column = (draft: Draft, table: string, name: string) => draft.data.tables.get(table)!.columns.indexOf(name);
     const fileLike = (bytes: Buffer) => (data: FinanceBackupData) => {
       data.path = join(root, `swapped-${randomBytes(4).toString('hex')}.lumarel`);
       writeFileSync(data.path, bytes);
     };
 
-    it.each<[string, (data: FinanceBackupData) => void, string, typeof BackupIssue]>([
-      ['a backup of another database version', (data) => {
+    it.each<[string, (draft: Draft) => void, string, typeof BackupIssue]>([
+      ['a backup of another database version', ({ data }) => {
         data.schema = 6;
       }, BACKUP_MESSAGES.version, BackupIssue],
-      ['a backup with a table too few', (data) => {
+      ['a backup with a table too few', ({ data }) => {
         data.tables.delete('book_goals');
       }, BACKUP_MESSAGES.version, BackupIssue],
-      ['a column of another name', (data) => {
+      ['a column of another name', ({ data }) => {
         data.tables.get('book_entries')!.columns[3] = 'name';
       }, BACKUP_MESSAGES.incomplete, BackupIssue],
-      ['the file replaced by another kind of file after inspection', (data) => {
+      ['the file replaced by another kind of file after inspection', ({ data }) => {
         fileLike(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(500)]))(data);
       }, BACKUP_MESSAGES.incomplete, BackupIssue],
-      ['the file cut short after inspection', (data) => {
+      ['the file cut short after inspection', ({ data }) => {
         fileLike(readFileSync(backupFile).subarray(0, -1))(data);
       }, BACKUP_MESSAGES.incomplete, BackupIssue],
-      ['a key that does not open the receipts (after every other table was filled)', (data) => {
+      ['a key that does not open the file (after every table was emptied)', ({ data }) => {
         data.key = new Uint8Array(randomBytes(32));
       }, BACKUP_MESSAGES.key, BackupKeyIssue],
-      ['a receipt row without its file record', (data) => {
+      ['a receipt row without its file record', ({ data }) => {
         data.files.delete(filled.largeDigest);
       }, BACKUP_MESSAGES.incomplete, BackupIssue],
-      ['a movement of an account that does not exist', (data) => {
-        rowsOf(data, 'book_entries')[0][column(data, 'book_entries', 'account')] = 'no-such-account';
+      ['a movement of an account that does not exist', (draft) => {
+        rowsOf(draft, 'book_entries')[0][column(draft, 'book_entries', 'account')] = 'no-such-account';
       }, BACKUP_MESSAGES.incomplete, BackupIssue],
-      ['an attachment whose receipt bytes are not there', (data) => {
-        const at = column(data, 'local_blobs', 'digest');
-        const blobs = data.tables.get('local_blobs')!;
-        blobs.rows = blobs.rows.filter((row) => row[at] !== filled.largeDigest);
+      ['an attachment whose receipt bytes are not there', (draft) => {
+        const at = column(draft, 'local_blobs', 'digest');
+        draft.setRows('local_blobs', rowsOf(draft, 'local_blobs').filter((row) => row[at] !== filled.largeDigest));
       }, BACKUP_MESSAGES.incomplete, BackupIssue],
-      ['a current book that has no accounts', (data) => {
-        rowsOf(data, 'settings').find((row) => row[0] === 'profile')![1] = 'ghost';
+      ['a current book that has no accounts', (draft) => {
+        rowsOf(draft, 'settings').find((row) => row[0] === 'profile')![1] = 'ghost';
       }, BACKUP_MESSAGES.incomplete, BackupIssue],
     ])('%s', async (_, change, message, kind) => {
       const plain = base.toData();
-      const data = structuredClone(plain);
+      const draft = new Draft(structuredClone(plain));
       plain.key.fill(0);
-      change(data);
+      change(draft);
+      const data = draft.sealed();
       const backup = FinanceBackup.fromData(data);
       target.settlementKey = 'cached';
       // The restore worker runs the same transaction on a connection of its own; two cases go
@@ -621,6 +642,92 @@ describe('restore', () => {
       expect(restoreRunning()).toBe(false);
       expect(target.settlementKey).toBe('cached');
       expect(contents(target)).toEqual(before);
+    });
+  });
+
+  describe('a backup whose document is damaged late in the file is refused with nothing changed', () => {
+    let target: Ledger;
+    let before: unknown;
+    let folder: string;
+    let document: Map<string, JsonValue>;
+    let receipts: Buffer[];
+    let documentLength: number;
+
+    beforeAll(async () => {
+      target = await openWallet('late', 'device-l');
+      fillWallet(target);
+      target.setSetting('marker', 'before');
+      before = tableContents(target);
+      const { mkdirSync } = await import('node:fs');
+      folder = join(root, 'late-files');
+      mkdirSync(folder);
+      // A document of several chunks: the damage stands in its last one, after every table but
+      // the last was read and stored by the rehearsal.
+      const { path, key } = memoryBackup((ledger) => {
+        fillWallet(ledger);
+        const put = ledger.db.prepare('INSERT INTO settings VALUES(?,?)');
+        for (let i = 0; i < 300; i++) put.run(`long_${String(i).padStart(3, '0')}`, 'ç€😀 '.repeat(400));
+      });
+      document = backupDocument(path, key);
+      documentLength = Buffer.byteLength(writeJson(document));
+      expect(documentLength).toBeGreaterThan(3 * PIECE_BYTES);
+      const inspected = await FinanceBackup.inspect(path, key);
+      receipts = backupReceipts(inspected, key);
+      inspected.dispose();
+    }, 60_000);
+    afterAll(() => target?.close());
+
+    /** The document's last chunk: where it starts in the file. */
+    const lastChunk = () => HEADER_BYTES + recordBytes(4) + Math.floor((documentLength - 1) / PIECE_BYTES) * (PIECE_BYTES + TAG_BYTES);
+    const sealed = (edit: (copy: Map<string, JsonValue>) => Buffer | void) => {
+      const copy = readJson(writeJson(document)) as Map<string, JsonValue>;
+      const text = edit(copy) ?? undefined;
+      const path = join(folder, 'restaurar.lumarel');
+      return { path, key: sealedBackup(path, copy, receipts, text).key };
+    };
+    const settingsOf = (copy: Map<string, JsonValue>) => documentRows(copy, 'settings');
+
+    it.each<[string, () => { path: string; key: string }, string]>([
+      ['a changed byte in the last chunk of the document', () => {
+        const file = sealed(() => {});
+        const bytes = readFileSync(file.path);
+        bytes[lastChunk() + 100] ^= 0x08;
+        writeFileSync(file.path, bytes);
+        return file;
+      }, BACKUP_MESSAGES.key],
+      ['a setting of the last table without its value', () => sealed((copy) => {
+        settingsOf(copy)[settingsOf(copy).length - 1][1] = null;
+      }), BACKUP_MESSAGES.incomplete],
+      ['a setting of the last table with a value too few', () => sealed((copy) => {
+        settingsOf(copy)[settingsOf(copy).length - 1].pop();
+      }), BACKUP_MESSAGES.incomplete],
+      ['the document cut before its last brace', () => sealed((copy) => Buffer.from(writeJson(copy).slice(0, -1))), BACKUP_MESSAGES.incomplete],
+      ['"files" naming a receipt the file does not hold', () => sealed((copy) => {
+        (copy.get('files') as Map<string, JsonValue>).set('f'.repeat(64), 10);
+      }), BACKUP_MESSAGES.incomplete],
+    ])('%s', async (_, damaged, message) => {
+      const { path, key } = damaged();
+      const issue = await failureOf(FinanceBackup.inspect(path, key));
+      expect(issue.message).toBe(message);
+      expect(tableContents(target)).toEqual(before);
+      // The rehearsal's scratch database went with it.
+      const { readdirSync } = await import('node:fs');
+      expect(readdirSync(folder)).toEqual(['restaurar.lumarel']);
+    });
+
+    it('the same damage after inspection makes the restore refuse before any table is touched', async () => {
+      const { path, key } = sealed(() => {});
+      const backup = await FinanceBackup.inspect(path, key);
+      try {
+        const bytes = readFileSync(path);
+        bytes[lastChunk() + 100] ^= 0x08;
+        writeFileSync(path, bytes);
+        const issue = await failureOf(BackupLedger.replaceWithBackup(target, backup));
+        expect(issue.message).toBe(BACKUP_MESSAGES.incomplete);
+      } finally {
+        backup.dispose();
+      }
+      expect(tableContents(target)).toEqual(before);
     });
   });
 

@@ -1,16 +1,20 @@
 // Backups of the whole wallet: writing a ".lumarel" file, inspecting one (every byte tested and
-// the restore rehearsed in memory), and replacing the wallet's tables with an inspected backup.
+// the restore rehearsed on an empty wallet), and replacing the wallet's tables with an inspected
+// backup. Neither inspection nor the restore holds the document: both read it chunk by chunk as
+// they store its rows, so memory does not grow with the wallet.
 //
 // The document is compact JSON: {"created","schema","tables","files"}. Integers are read with
 // safeIntegers and written as their digits, so 64-bit values survive exactly; reals are written
 // with a fraction part, so they come back as reals. Every SQL statement of a restore is built
 // from the database's own table and column names, never from names found in the file.
 
-import { createHash, type Hash } from 'node:crypto';
-import Database from 'better-sqlite3-multiple-ciphers';
+import { createHash, randomBytes, type Hash } from 'node:crypto';
+import { closeSync, openSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Statement } from 'better-sqlite3-multiple-ciphers';
 import { BackupIssue } from '../../domain/errors.js';
 import { isDayText } from '../../domain/calendar_date.js';
-import { JsonFloat, readJson, writeJson, type JsonValue } from '../../domain/exact_json.js';
+import { JsonFloat, writeJson, type JsonValue } from '../../domain/exact_json.js';
 import { newId } from '../../domain/ids.js';
 import { sha256Hex } from '../store/index.js';
 import { existingLedger, ledgerOver, type WalletLedger as Ledger } from '../wallet/index.js';
@@ -28,6 +32,7 @@ import {
   recordBytes,
   type RecordSealer,
 } from './backup_cipher.js';
+import { DocumentChunks, DocumentSyntax, readDocument, type DocumentSink } from './backup_document.js';
 
 /** Settings that belong to this device alone: never written into a backup nor taken from one. */
 export const DEVICE_ONLY_SETTINGS: readonly string[] = [
@@ -47,7 +52,8 @@ export const PREVIEW_DEVICE = 'backup-preview';
 
 export interface BackupTable {
   columns: string[];
-  rows: JsonValue[][];
+  /** How many rows the document holds for the table. */
+  count: number;
 }
 
 export interface BackupFileRecord {
@@ -317,6 +323,10 @@ export interface FinanceBackupData {
   schema: number;
   tables: Map<string, BackupTable>;
   files: Map<string, BackupFileRecord>;
+  /** Movements and card purchases outside the example book. */
+  transactions: number;
+  /** Attachments outside the example book. */
+  receipts: number;
   path: string;
   header: Uint8Array;
   key: Uint8Array;
@@ -326,8 +336,11 @@ export interface FinanceBackupData {
 export class FinanceBackup {
   readonly created: Date;
   readonly schema: number;
+  /** The document's tables: their columns and how many rows each holds; the rows stay in the file. */
   readonly tables: Map<string, BackupTable>;
   readonly files: Map<string, BackupFileRecord>;
+  readonly transactions: number;
+  readonly receipts: number;
   readonly path: string;
   readonly cipher: BackupCipher;
   readonly digest: Buffer;
@@ -337,6 +350,8 @@ export class FinanceBackup {
     this.schema = data.schema;
     this.tables = data.tables;
     this.files = data.files;
+    this.transactions = data.transactions;
+    this.receipts = data.receipts;
     this.path = data.path;
     this.cipher = data.cipher;
     this.digest = Buffer.from(data.digest);
@@ -368,7 +383,10 @@ export class FinanceBackup {
     }
   }
 
-  /** Opens `path` with the recovery key, tests every byte and rehearses the restore, in a worker. */
+  /**
+   * Opens `path` with the recovery key, tests every byte and rehearses the restore, in a worker.
+   * The rehearsal's database lives in the folder of `path` while the inspection runs.
+   */
   static async inspect(path: string, recoveryKey: string): Promise<FinanceBackup> {
     const data = await runWorkerTask<object, FinanceBackupData>(workerUrl, { kind: 'inspect', path, recoveryKey });
     return FinanceBackup.fromData(data);
@@ -387,28 +405,13 @@ export class FinanceBackup {
       schema: this.schema,
       tables: this.tables,
       files: this.files,
+      transactions: this.transactions,
+      receipts: this.receipts,
       path: this.path,
       header: Uint8Array.from(this.cipher.header),
       key: Uint8Array.from(this.cipher.key.bytes),
       digest: Uint8Array.from(this.digest),
     };
-  }
-
-  /** Rows of a table whose "profile" is not the example book. */
-  _personalRows(table: string): number {
-    const found = this.tables.get(table);
-    if (!found) return 0;
-    const at = found.columns.indexOf('profile');
-    if (at < 0) return 0;
-    return found.rows.filter((row) => row[at] !== 'demo').length;
-  }
-
-  get transactions(): number {
-    return this._personalRows('book_entries') + this._personalRows('book_purchases');
-  }
-
-  get receipts(): number {
-    return this._personalRows('book_attachments');
   }
 
   /** Destroys the file key: the flow that inspected this backup has ended. */
@@ -427,20 +430,15 @@ function isFileSystemError(error: unknown): boolean {
 
 function passesUnchanged(error: unknown): boolean {
   if (error instanceof BackupIssue) return true;
+  return passesAsItIs(error);
+}
+
+/** A full disk, an I/O error or a file-system error: not the file's fault, so never its verdict. */
+function passesAsItIs(error: unknown): boolean {
   if (isFileSystemError(error)) return true;
   const code = (error as { code?: unknown } | null)?.code;
   // SQLite primary result codes 13 (full) and 10 (I/O error), with their extended codes.
   return typeof code === 'string' && (/^SQLITE_FULL/.test(code) || /^SQLITE_IOERR/.test(code));
-}
-
-function asArray(value: JsonValue | undefined): JsonValue[] {
-  if (!Array.isArray(value)) throw incomplete();
-  return value as JsonValue[];
-}
-
-function asMap(value: JsonValue | undefined): Map<string, JsonValue> {
-  if (!(value instanceof Map)) throw incomplete();
-  return value as Map<string, JsonValue>;
 }
 
 function asCount(value: JsonValue | undefined): number {
@@ -449,7 +447,186 @@ function asCount(value: JsonValue | undefined): number {
   return Number(n);
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** Tables whose rows outside the example book the confirmation counts. */
+const COUNTED_TABLES = ['book_entries', 'book_purchases', 'book_attachments'];
+
+/**
+ * What inspection keeps of the document as it streams past: "created", "schema", each table's
+ * columns and number of rows, the members of "files"; the rows themselves go to the rehearsal.
+ */
+class InspectedDocument implements DocumentSink {
+  created: JsonValue | undefined;
+  schema: JsonValue | undefined;
+  readonly tables = new Map<string, BackupTable>();
+  /** The members of "files" in order, their sizes as given; null when "files" is no object. */
+  fileList: Array<[string, JsonValue]> | null = null;
+  sawTables = false;
+  shapeless = false;
+  /** Rows outside the example book, by counted table. */
+  readonly personal = new Map<string, number>();
+  #table: BackupTable | null = null;
+  #name = '';
+  #profileAt = -1;
+  #personal = 0;
+  readonly #rehearsal: Rehearsal;
+
+  constructor(rehearsal: Rehearsal) {
+    this.#rehearsal = rehearsal;
+  }
+
+  member(name: string, value: JsonValue): void {
+    if (name === 'created') this.created = value;
+    else if (name === 'schema') {
+      this.schema = value;
+      this.#rehearsal.backupVersion(value);
+    }
+  }
+
+  table(name: string, columns: string[]): void {
+    this.#table = { columns, count: 0 };
+    this.#name = name;
+    this.tables.set(name, this.#table);
+    this.#profileAt = COUNTED_TABLES.includes(name) ? columns.indexOf('profile') : -1;
+    this.#personal = 0;
+    this.#rehearsal.table(name, columns);
+  }
+
+  row(values: JsonValue[]): void {
+    this.#table!.count++;
+    if (this.#profileAt >= 0 && values[this.#profileAt] !== DEMO_BOOK) this.#personal++;
+    this.#rehearsal.row(values);
+  }
+
+  endTable(): void {
+    if (this.#profileAt >= 0) this.personal.set(this.#name, this.#personal);
+    this.#table = null;
+  }
+
+  beginTables(): void {
+    this.sawTables = true;
+  }
+
+  beginFiles(): void {
+    this.fileList = [];
+  }
+
+  file(digest: string, size: JsonValue): void {
+    this.fileList!.push([digest, size]);
+  }
+
+  misshapen(): void {
+    this.shapeless = true;
+    this.#rehearsal.unfit();
+  }
+}
+
+const DEMO_BOOK = 'demo';
+
+/**
+ * The rehearsal: the replacement run on an empty wallet of the current schema, in a database
+ * file of its own beside the backup, keyed with a key of its own that is never stored, so the
+ * rows are never in the clear on disk and memory holds no more than the database's page cache.
+ * The rows arrive as the document is read; a row or table that cannot be stored only marks the
+ * backup unfit, so that the verdicts keep their order: the file's own checks first, then the
+ * version, then the rest. The database is deleted when the inspection ends.
+ */
+class Rehearsal {
+  readonly file: string;
+  readonly db: SqliteConnection;
+  readonly ledger: Ledger;
+  readonly schema: Map<string, string[]>;
+  readonly version: number;
+  #unfit = false;
+  #fill: TableFill | null = null;
+
+  private constructor(file: string, db: SqliteConnection, ledger: Ledger) {
+    this.file = file;
+    this.db = db;
+    this.ledger = ledger;
+    this.schema = _backupSchema(db);
+    this.version = Number(db.pragma('user_version', { simple: true }));
+  }
+
+  /** Opens the rehearsal database in `directory` and runs `rehearse` in its transaction. */
+  static run<T>(directory: string, rehearse: (rehearsal: Rehearsal) => T): T {
+    const file = join(directory, `ensaio-${randomBytes(8).toString('hex')}.sqlite`);
+    const key = randomBytes(32);
+    const unlock = LocalUnlock.fromBytes(key);
+    key.fill(0);
+    let db: SqliteConnection | null = null;
+    let ledger: Ledger | null = null;
+    try {
+      // Made here, private, so that a folder that refuses it (full, not writable) fails with its
+      // own error rather than the key holder's sentence.
+      closeSync(openSync(file, 'wx', 0o600));
+      db = unlock._open(file);
+      // A scratch file: nothing of it must survive a crash, so no syncing; the journal of the
+      // few pages the empty wallet had stays in memory.
+      db.exec('PRAGMA journal_mode=MEMORY; PRAGMA synchronous=OFF');
+      ledger = ledgerOver(db, PREVIEW_DEVICE);
+      const opened = ledger;
+      dropLookupIndexes(db);
+      const rehearsal = new Rehearsal(file, db, opened);
+      let result: T | undefined;
+      withKeysCheckedAtEnd(db, () =>
+        opened.books.transaction(() => {
+          for (const name of rehearsal.schema.keys()) db!.exec('DELETE FROM ' + _sqlName(name));
+          result = rehearse(rehearsal);
+        }),
+      );
+      return result as T;
+    } finally {
+      ledger?.books.close();
+      db?.close();
+      unlock.dispose();
+      for (const path of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) rmSync(path, { force: true });
+    }
+  }
+
+  /** The backup was written under another database version: nothing of it needs storing. */
+  backupVersion(value: JsonValue): void {
+    if ((typeof value === 'number' || typeof value === 'bigint') && BigInt(value) !== BigInt(this.version)) this.unfit();
+  }
+
+  unfit(): void {
+    this.#unfit = true;
+    this.#fill = null;
+  }
+
+  table(name: string, columns: string[]): void {
+    this.#fill = null;
+    if (this.#unfit) return;
+    const own = this.schema.get(name);
+    if (own === undefined || own.length !== columns.length || own.some((c, i) => c !== columns[i])) return this.unfit();
+    this.#fill = this.#try(() => new TableFill(this.db, name, own, null));
+  }
+
+  row(values: JsonValue[]): void {
+    const fill = this.#fill;
+    if (fill !== null) this.#try(() => fill.add(values));
+  }
+
+  #try<T>(run: () => T): T | null {
+    try {
+      return run();
+    } catch (error) {
+      if (passesAsItIs(error)) throw error;
+      this.unfit();
+      return null;
+    }
+  }
+
+  /** The version check, then the verdicts kept back and the end of the replacement, once the whole file was read. */
+  finish(backup: { schema: number; tables: Map<string, BackupTable>; files: Map<string, BackupFileRecord> }): void {
+    if (this.version !== backup.schema || backup.tables.size !== this.schema.size) throw new BackupIssue(BACKUP_MESSAGES.version);
+    if (this.#unfit) throw incomplete();
+    // Every receipt row must have its file record ("files" follows "tables" in the document).
+    for (const digest of this.db.prepare('SELECT digest FROM local_blobs').pluck().iterate() as Iterable<unknown>) {
+      if (typeof digest !== 'string' || !backup.files.has(digest)) throw incomplete();
+    }
+    finishReplacement(this.ledger, backup.files);
+  }
+}
 
 /** Inspection itself (the worker's body); see `FinanceBackup.inspect`. */
 export function _inspect(path: string, recoveryKey: string): FinanceBackupData {
@@ -459,61 +636,54 @@ export function _inspect(path: string, recoveryKey: string): FinanceBackupData {
     try {
       const header = BackupCipher.readHeader(reader);
       cipher = BackupCipher.unlock(header, recoveryKey);
+      const opened = cipher;
       const fingerprint: Hash = createHash('sha256');
       fingerprint.update(header);
-      const length = cipher.read(reader, 4, fingerprint).readUInt32BE(0);
-      const document = readJson(utf8.decode(cipher.read(reader, length, fingerprint)));
-      const root = asMap(document);
+      const length = opened.read(reader, 4, fingerprint).readUInt32BE(0);
+      const chunks = new DocumentChunks(reader, opened, length, fingerprint);
+      const data = Rehearsal.run(dirname(path), (rehearsal) => {
+        const document = new InspectedDocument(rehearsal);
+        readDocument(chunks, document);
 
-      const files = new Map<string, BackupFileRecord>();
-      for (const [digest, sizeValue] of asMap(root.get('files'))) {
-        const offset = reader.position;
-        const record = cipher.counter;
-        const size = asCount(sizeValue);
-        if (size < 1 || size > reader.remaining) throw incomplete();
-        const content = createHash('sha256');
-        for (let done = 0; done < size; done += PIECE_BYTES) {
-          const piece = cipher.read(reader, Math.min(PIECE_BYTES, size - done), fingerprint);
-          content.update(piece);
-          piece.fill(0);
+        const files = new Map<string, BackupFileRecord>();
+        if (document.fileList === null) throw incomplete();
+        for (const [digest, sizeValue] of document.fileList) {
+          const offset = reader.position;
+          const record = opened.counter;
+          const size = asCount(sizeValue);
+          if (size < 1 || size > reader.remaining) throw incomplete();
+          const content = createHash('sha256');
+          for (let done = 0; done < size; done += PIECE_BYTES) {
+            const piece = opened.read(reader, Math.min(PIECE_BYTES, size - done), fingerprint);
+            content.update(piece);
+            piece.fill(0);
+          }
+          if (content.digest('hex') !== digest) throw incomplete();
+          files.set(digest, { offset, record, size });
         }
-        if (content.digest('hex') !== digest) throw incomplete();
-        files.set(digest, { offset, record, size });
-      }
-      const digest = fingerprint.digest();
-      if (reader.position !== reader.length) throw incomplete();
+        const digest = fingerprint.digest();
+        if (reader.position !== reader.length) throw incomplete();
 
-      const tables = new Map<string, BackupTable>();
-      for (const [name, value] of asMap(root.get('tables'))) {
-        const pair = asArray(value);
-        if (pair.length !== 2) throw incomplete();
-        const columns = asArray(pair[0]).map((column) => {
-          if (typeof column !== 'string') throw incomplete();
-          return column;
-        });
-        const rows = asArray(pair[1]);
-        for (const row of rows) asArray(row);
-        tables.set(name, { columns, rows: rows as JsonValue[][] });
-      }
-      const created = parseCreated(root.get('created'));
-      const schema = asCount(root.get('schema'));
-      const data: FinanceBackupData = {
-        created: created.toISOString(),
-        schema,
-        tables,
-        files,
-        path,
-        header: Uint8Array.from(header),
-        key: Uint8Array.from(cipher.key.bytes),
-        digest: Uint8Array.from(digest),
-      };
-      try {
-        rehearse(data);
-      } catch (error) {
-        // The copy meant for the caller must not outlive a refused file in this thread.
-        data.key.fill(0);
-        throw error;
-      }
+        if (document.shapeless || !document.sawTables) throw incomplete();
+        const created = parseCreated(document.created);
+        const schema = asCount(document.schema);
+        rehearsal.finish({ schema, tables: document.tables, files });
+        const personal = (table: string) => document.personal.get(table) ?? 0;
+        return {
+          created: created.toISOString(),
+          schema,
+          tables: document.tables,
+          files,
+          transactions: personal('book_entries') + personal('book_purchases'),
+          receipts: personal('book_attachments'),
+          path,
+          header: Uint8Array.from(header),
+          key: new Uint8Array(0),
+          digest: Uint8Array.from(digest),
+        };
+      });
+      // The copy for the caller is made only for a backup that passed.
+      data.key = Uint8Array.from(opened.key.bytes);
       return data;
     } finally {
       reader.close();
@@ -523,24 +693,6 @@ export function _inspect(path: string, recoveryKey: string): FinanceBackupData {
     throw incomplete();
   } finally {
     cipher?.dispose();
-  }
-}
-
-/** Runs the replacement with `preview` on an empty in-memory wallet of the current schema. */
-function rehearse(data: FinanceBackupData): void {
-  const db = new Database(':memory:');
-  let ledger: Ledger | null = null;
-  const backup = new FinanceBackup({ ...data, created: new Date(data.created), cipher: new BackupCipher(data.header, SecretBytes.copyOf(data.key)) });
-  try {
-    db.exec('PRAGMA temp_store=MEMORY');
-    ledger = ledgerOver(db, PREVIEW_DEVICE);
-    const opened = ledger;
-    dropLookupIndexes(db);
-    withKeysCheckedAtEnd(db, () => opened.books.transaction(() => _replace(backup, opened, { preview: true })));
-  } finally {
-    backup.dispose();
-    ledger?.books.close();
-    db.close();
   }
 }
 
@@ -643,74 +795,71 @@ function withKeysCheckedAtEnd(db: SqliteConnection, run: () => void): void {
   }
 }
 
-/** Replaces every table of `ledger` with the backup's rows; runs inside the caller's transaction. */
-export function _replace(backup: FinanceBackup, ledger: Ledger, options: { preview?: boolean } = {}): void {
-  const preview = options.preview === true;
+/** Where the replacement takes the bytes of a receipt row from. */
+interface ReceiptBytes {
+  /** The bytes of the receipt `digest`, checked against it; null when "files" does not list it. */
+  read(digest: string): Buffer | null;
+}
+
+const NO_BYTES = Buffer.alloc(0);
+
+/**
+ * The filling of one table: its INSERT, built from the database's own names, and the checks of each
+ * row. Without `receipts` (the rehearsal) a receipt row is stored with empty bytes.
+ */
+class TableFill {
+  readonly #statement: Statement;
+  readonly #width: number;
+  readonly #keyAt: number;
+  readonly #digestAt: number;
+  readonly #bytesAt: number;
+  readonly #receipts: ReceiptBytes | null;
+
+  constructor(db: SqliteConnection, name: string, columns: string[], receipts: ReceiptBytes | null) {
+    this.#statement = db.prepare(
+      `INSERT INTO ${_sqlName(name)} (${columns.map(_sqlName).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+    );
+    this.#width = columns.length;
+    this.#keyAt = name === 'settings' ? columns.indexOf('key') : -1;
+    this.#digestAt = name === 'local_blobs' ? columns.indexOf('digest') : -1;
+    this.#bytesAt = name === 'local_blobs' ? columns.indexOf('bytes') : -1;
+    this.#receipts = receipts;
+  }
+
+  add(row: JsonValue[]): void {
+    if (row.length !== this.#width) throw incomplete();
+    if (this.#keyAt >= 0 && isDeviceOnlySetting(row[this.#keyAt])) return;
+    const bytesAt = this.#bytesAt;
+    const values = row.map((value, i) => (i === bytesAt ? null : bindValue(value)));
+    if (this.#digestAt >= 0) {
+      if (this.#receipts === null) {
+        values[bytesAt] = NO_BYTES;
+      } else {
+        const digest = row[this.#digestAt];
+        const bytes = typeof digest === 'string' ? this.#receipts.read(digest) : null;
+        if (bytes === null) throw incomplete();
+        values[bytesAt] = bytes;
+      }
+    }
+    this.#statement.run(...values);
+  }
+}
+
+/**
+ * The end of a replacement: the keys, the receipts, the books, then the settings this device owns. With
+ * `files` (the rehearsal, whose receipt rows hold no bytes) each attachment's size is checked
+ * against the file record of its receipt instead of the bytes.
+ */
+function finishReplacement(ledger: Ledger, files: Map<string, BackupFileRecord> | null): void {
   const db = ledger.db;
-  const schema = _backupSchema(db);
-  const version = Number(db.pragma('user_version', { simple: true }));
-  if (version !== backup.schema || backup.tables.size !== schema.size) throw new BackupIssue(BACKUP_MESSAGES.version);
-  for (const [name, columns] of schema) {
-    const table = backup.tables.get(name);
-    if (!table || table.columns.length !== columns.length || table.columns.some((c, i) => c !== columns[i])) throw incomplete();
-  }
-
-  let reader: BackupReader | null = null;
-  try {
-    if (!preview) {
-      // The file must still be the one that was inspected, byte for byte.
-      reader = new BackupReader(backup.path);
-      const hash = createHash('sha256');
-      for (;;) {
-        const piece = reader.read(PIECE_BYTES);
-        if (piece.length === 0) break;
-        hash.update(piece);
-      }
-      if (!hash.digest().equals(backup.digest)) throw incomplete();
-    }
-
-    db.exec('PRAGMA defer_foreign_keys=ON');
-    for (const name of schema.keys()) db.exec('DELETE FROM ' + _sqlName(name));
-    for (const [name, columns] of schema) {
-      const statement = db.prepare(
-        `INSERT INTO ${_sqlName(name)} (${columns.map(_sqlName).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-      );
-      const keyAt = name === 'settings' ? columns.indexOf('key') : -1;
-      const digestAt = name === 'local_blobs' ? columns.indexOf('digest') : -1;
-      const bytesAt = name === 'local_blobs' ? columns.indexOf('bytes') : -1;
-      for (const row of backup.tables.get(name)!.rows) {
-        if (row.length !== columns.length) throw incomplete();
-        if (keyAt >= 0 && isDeviceOnlySetting(row[keyAt])) continue;
-        const values = row.map((value, i) => (i === bytesAt ? null : bindValue(value)));
-        if (digestAt >= 0) {
-          const digest = row[digestAt];
-          const entry = typeof digest === 'string' ? backup.files.get(digest) : undefined;
-          if (!entry) throw incomplete();
-          if (preview) {
-            values[bytesAt] = Buffer.alloc(0);
-          } else {
-            reader!.position = entry.offset;
-            backup.cipher.counter = entry.record;
-            const bytes = backup.cipher.read(reader!, entry.size);
-            if (sha256Hex(bytes) !== digest) throw incomplete();
-            values[bytesAt] = bytes;
-          }
-        }
-        statement.run(values);
-      }
-    }
-  } finally {
-    reader?.close();
-  }
-
   if (db.prepare('PRAGMA foreign_key_check').all().length > 0) throw incomplete();
 
-  if (preview) {
+  if (files !== null) {
     const attachments = db
       .prepare('SELECT a.size AS size, b.digest AS digest FROM book_attachments a LEFT JOIN local_blobs b ON b.profile=a.profile AND b.digest=a.digest')
-      .all() as Array<{ size: number; digest: string | null }>;
+      .iterate() as Iterable<{ size: number; digest: string | null }>;
     for (const { size, digest } of attachments) {
-      if (digest === null || backup.files.get(digest)?.size !== Number(size)) throw incomplete();
+      if (digest === null || files.get(digest)?.size !== Number(size)) throw incomplete();
     }
   } else if (_missingAttachmentFiles(db)) {
     throw incomplete();
@@ -720,15 +869,119 @@ export function _replace(backup: FinanceBackup, ledger: Ledger, options: { previ
   const current = ledger.setting('profile');
   const personal = ledger.setting('personal_profile') ?? 'personal';
   if (current === null || !books.includes(current) || !books.includes(personal)) throw incomplete();
-  if (current !== 'demo' && current !== personal) throw incomplete();
-  if (current === 'demo' && !isDayText(ledger.setting('sample_month') ?? '')) throw incomplete();
+  if (current !== DEMO_BOOK && current !== personal) throw incomplete();
+  if (current === DEMO_BOOK && !isDayText(ledger.setting('sample_month') ?? '')) throw incomplete();
 
   const write = db.prepare('INSERT OR REPLACE INTO settings VALUES(?,?)');
   write.run('writer', ledger.books.writer);
-  for (const book of books) if (book !== 'demo') write.run('writer_' + book, newId());
+  for (const book of books) if (book !== DEMO_BOOK) write.run('writer_' + book, newId());
   write.run('sync_enabled', '0');
   write.run('google_cleanup_slot', 'both');
   write.run('restore_revision', newId());
+}
+
+/**
+ * Takes the indexes made by CREATE INDEX off the tables and answers how to make them again.
+ * Filled one row at a time, each index costs a search and an insertion for every row, in an
+ * order of its own; made again over the filled table, each is built in one sorted pass. The
+ * indexes are made again from their own SQL text, table by table in the order they had, so
+ * every table keeps the indexes it had, in the same order, with the same names.
+ */
+function setIndexesAside(db: SqliteConnection): () => void {
+  const indexes = db
+    .prepare("SELECT name, sql FROM sqlite_schema WHERE type='index' AND sql IS NOT NULL AND tbl_name NOT GLOB 'sqlite_*' ORDER BY rowid")
+    .all() as Array<{ name: string; sql: string }>;
+  for (const { name } of indexes) db.exec('DROP INDEX ' + _sqlName(name));
+  return () => {
+    for (const { sql } of indexes) db.exec(sql);
+  };
+}
+
+/**
+ * Replaces every table of `ledger` with the backup's rows, read from the file once more as they
+ * were inspected; runs inside the caller's transaction.
+ */
+export function _replace(backup: FinanceBackup, ledger: Ledger): void {
+  const db = ledger.db;
+  const schema = _backupSchema(db);
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version !== backup.schema || backup.tables.size !== schema.size) throw new BackupIssue(BACKUP_MESSAGES.version);
+  for (const [name, columns] of schema) {
+    const table = backup.tables.get(name);
+    if (!table || table.columns.length !== columns.length || table.columns.some((c, i) => c !== columns[i])) throw incomplete();
+  }
+
+  // The document is read with a cipher of its own; the receipts with the backup's, from a
+  // reader of their own, each by its position.
+  let reader: BackupReader | null = null;
+  let receiptReader: BackupReader | null = null;
+  let cipher: BackupCipher | null = null;
+  try {
+    // The file must still be the one that was inspected, byte for byte.
+    reader = new BackupReader(backup.path);
+    const hash = createHash('sha256');
+    for (;;) {
+      const piece = reader.read(PIECE_BYTES);
+      if (piece.length === 0) break;
+      hash.update(piece);
+    }
+    if (!hash.digest().equals(backup.digest)) throw incomplete();
+
+    db.exec('PRAGMA defer_foreign_keys=ON');
+    const makeIndexesAgain = setIndexesAside(db);
+    for (const name of schema.keys()) db.exec('DELETE FROM ' + _sqlName(name));
+
+    receiptReader = new BackupReader(backup.path);
+    const receipts: ReceiptBytes = {
+      read: (digest) => {
+        const entry = backup.files.get(digest);
+        if (!entry) return null;
+        receiptReader!.position = entry.offset;
+        backup.cipher.counter = entry.record;
+        const bytes = backup.cipher.read(receiptReader!, entry.size);
+        if (sha256Hex(bytes) !== digest) throw incomplete();
+        return bytes;
+      },
+    };
+    cipher = new BackupCipher(backup.cipher.header, backup.cipher.key.copy());
+    reader.position = HEADER_BYTES;
+    const length = cipher.read(reader, 4).readUInt32BE(0);
+    let fill: TableFill | null = null;
+    let tables = 0;
+    const refuse = (): never => {
+      throw incomplete();
+    };
+    try {
+      readDocument(new DocumentChunks(reader, cipher, length), {
+        member: () => {},
+        beginTables: () => {},
+        table: (name, columns) => {
+          const own = schema.get(name);
+          if (own === undefined || own.length !== columns.length || own.some((c, i) => c !== columns[i])) refuse();
+          tables++;
+          fill = new TableFill(db, name, own!, receipts);
+        },
+        row: (values) => fill!.add(values),
+        endTable: () => {
+          fill = null;
+        },
+        beginFiles: () => {},
+        file: () => {},
+        misshapen: refuse,
+      });
+    } catch (error) {
+      if (error instanceof DocumentSyntax) throw incomplete();
+      throw error;
+    }
+    if (tables !== schema.size) throw incomplete();
+    makeIndexesAgain();
+  } finally {
+    cipher?.dispose();
+    receiptReader?.close();
+    reader?.close();
+  }
+
+  finishReplacement(ledger, null);
 }
 
 export interface RestoreTask {
@@ -747,11 +1000,9 @@ export function _restoreToDisk(task: Omit<RestoreTask, 'kind'>): void {
   try {
     const db = unlock._open(task.target, 'readWrite');
     try {
-      // The replacement rewrites every page of the wallet. With the default cache (16 MB) the
-      // index pages of a large book are evicted and read back (and decrypted) again and again;
-      // a cache that holds the working set roughly halves the time. Pages are taken as needed,
-      // and the connection (with its cache) is closed when the restore ends.
-      db.pragma('cache_size=-262144');
+      // The connection keeps the page cache the ledger gives every wallet connection (64 MiB):
+      // the replacement fills each table before it makes its indexes, so a larger cache gains
+      // little time (about a tenth on the 1,000,000-movement book) for several hundred MiB.
       const ledger = existingLedger(db, task.device);
       try {
         BackupLedger._applyBackup(ledger, backup);
