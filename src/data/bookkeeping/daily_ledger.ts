@@ -11,6 +11,7 @@ import { newId } from '../../domain/ids.js';
 import { all, edit, flag, inSnapshot, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './support.js';
 import { _entryEdit as entryRecord, canonicalTagJson, isSqliteFailure } from '../store/index.js';
 import { balanceCheckpoints, balanceGroupsOf, compareText, type BalanceGroup, type GroupSum } from './balance_checkpoints.js';
+import { monthMovements, type MonthMovements } from './month_movements.js';
 
 export const CHANGED_ENTRY = 'Este lançamento mudou. Abra-o novamente antes de salvar.';
 export const ENTRY_BASICS = 'Confira a descrição, o valor e a data.';
@@ -148,9 +149,8 @@ export class DailyLedger {
     const today = todayOf(this.ledger);
     const balanceDay = last < today ? last : today;
     const accounts = this.accounts();
-    // The month's movements by day also give most of its movements by paid day.
-    const dayRows = this.storedRows(first, last);
-    const entries = this.movementsBetween(first, last, dayRows);
+    const stored = monthMovements(this.ledger.db).movements(this.profile, first, last, () => this.storedMonth(first, last));
+    const entries = this.movementsBetween(first, last, stored.dated);
     const limits = new Map<string, number>();
     for (const row of all(this.ledger, 'SELECT category,cents FROM book_budgets WHERE profile=? AND month=?', this.profile, month)) {
       limits.set(String(row.category), Number(row.cents));
@@ -160,7 +160,7 @@ export class DailyLedger {
     const categories = this.categories();
     const currency = this.ledger.currencyOf(this.profile);
     const projectedBalances = this.balancesAt(accounts, 'min(day,coalesce(paid_day,day))', last, last, sums?.projected);
-    const cashEntries = this.paidBetween(first, last, dayRows);
+    const cashEntries = [...stored.paid, ...this.ledger.groups.cardLinks.cardCashEntries(first, last)];
     return new Overview({
       currency,
       accounts,
@@ -291,11 +291,11 @@ export class DailyLedger {
   }
 
   entriesBetween(from: string, to: string): Entry[] {
-    return this.movementsBetween(from, to, this.storedRows(from, to));
+    return this.movementsBetween(from, to, this.storedRows(from, to).entries);
   }
 
-  private movementsBetween(from: string, to: string, dayRows: StoredRows): Entry[] {
-    const entries = this.accountMovements(from, to, dayRows);
+  private movementsBetween(from: string, to: string, dated: readonly Entry[]): Entry[] {
+    const entries = this.accountMovements(from, to, dated);
     const cards = this.ledger.groups.cardLinks;
     entries.push(...cards.cardConsumption(from, to, this.ledger.groups.planningLinks.basisFor(from)));
     entries.push(...cards.cardCashEntries(from, to));
@@ -314,11 +314,21 @@ export class DailyLedger {
   }
 
   /**
-   * `cashBetween` when `dayRows`, the stored movements dated in the same range, are at hand: they
-   * already hold those of them paid in it, and only the others are read. The order is that of
-   * ORDER BY paid_day,id (text compared by code points).
+   * The stored movements of a month that its overview shows: those dated in it, and those paid in
+   * it (the stored part of `cashBetween`). The movements by day already hold most of those by
+   * paid day.
    */
-  private paidBetween(from: string, to: string, dayRows: StoredRows): Entry[] {
+  private storedMonth(first: string, last: string): MonthMovements {
+    const dayRows = this.storedRows(first, last);
+    return { dated: dayRows.entries, paid: this.storedPaidBetween(first, last, dayRows) };
+  }
+
+  /**
+   * The stored part of `cashBetween` when `dayRows`, the stored movements dated in the same
+   * range, are at hand: they already hold those of them paid in it, and only the others are
+   * read. The order is that of ORDER BY paid_day,id (text compared by code points).
+   */
+  private storedPaidBetween(from: string, to: string, dayRows: StoredRows): Entry[] {
     const paid: [Row, Entry][] = [];
     dayRows.rows.forEach((row, i) => {
       const day = row.paid_day;
@@ -333,7 +343,7 @@ export class DailyLedger {
     );
     for (const row of others) paid.push([row, Entry.fromRow(row)]);
     paid.sort(([a], [b]) => compareText(String(a.paid_day), String(b.paid_day)) || compareText(String(a.id), String(b.id)));
-    return [...paid.map(([, entry]) => entry), ...this.ledger.groups.cardLinks.cardCashEntries(from, to)];
+    return paid.map(([, entry]) => entry);
   }
 
   /** The stored movements dated in the range, as rows and as movements. */
@@ -343,11 +353,11 @@ export class DailyLedger {
   }
 
   _accountMovements(from: string, to: string): Entry[] {
-    return this.accountMovements(from, to, this.storedRows(from, to));
+    return this.accountMovements(from, to, this.storedRows(from, to).entries);
   }
 
-  private accountMovements(from: string, to: string, dayRows: StoredRows): Entry[] {
-    return [...dayRows.entries, ...this.ledger.groups.recurrences._previews(from, to)];
+  private accountMovements(from: string, to: string, dated: readonly Entry[]): Entry[] {
+    return [...dated, ...this.ledger.groups.recurrences._previews(from, to)];
   }
 
   cashBalance(accountId: string, day: string): number {
