@@ -131,18 +131,18 @@ function bareMonth(db: SqliteConnection, day = TODAY): void {
 // ---- the cold process ----
 
 // Both run as plain JavaScript in a fresh Node process, as `npm start` runs the host: the built
-// host (dist/host) opens the wallet, runs the due series and reads today's overview; the bare one
-// opens the file with the same cipher settings and reads the month's movements. Each prints the
-// milliseconds of its steps, counted from the process's start.
+// host (dist/host, the wallet's modules bundled into one as the host's entry is) opens the wallet,
+// runs the due series and reads today's overview; the bare one opens the file with the same cipher
+// settings and reads the month's movements. Each prints the milliseconds of its steps, counted
+// from the process's start.
 const COLD_APP = `
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-const [build, dir, today] = process.argv.slice(1);
+const [bundle, dir, today] = process.argv.slice(1);
 const times = { start: performance.now() };
 let at = times.start;
 const step = (name) => { const now = performance.now(); times[name] = now - at; at = now; };
-const [{ LocalUnlock }, { openLedgerInDirectory }] = await Promise.all(
-  ['data/protection/index.js', 'data/wallet/index.js'].map((p) => import(pathToFileURL(build + '/' + p).href)));
+const { LocalUnlock, openLedgerInDirectory } = await import(pathToFileURL(bundle).href);
 step('load');
 const [y, m, d] = today.split('-').map(Number);
 const key = Buffer.from(readFileSync(dir + '/key', 'utf8'), 'hex');
@@ -174,9 +174,11 @@ db.close();
 process.stdout.write(JSON.stringify(times));
 `;
 
+const HOST_BUILD = join(ROOT, 'scripts', 'host_build.mjs');
+
 /** The current build of the host, built first when it is missing or older than its sources. */
 function hostBuild(): string {
-  const script = join(ROOT, 'scripts', 'host_build.mjs');
+  const script = HOST_BUILD;
   const fresh = spawnSync(
     process.execPath,
     ['--input-type=module', '-e', `import { currentBuild, isHostBuildFresh } from ${JSON.stringify(pathToFileURL(script).href)}; process.stdout.write(isHostBuildFresh() ? currentBuild() : '')`],
@@ -187,6 +189,24 @@ function hostBuild(): string {
   const built = spawnSync(process.execPath, [script], { cwd: ROOT, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the host build failed');
   return hostBuild();
+}
+
+/** The build's wallet and key holder bundled into one module as the host's entry is (bench/out/cold). */
+function walletBundle(build: string): string {
+  const dir = join(OUT, 'cold');
+  mkdirSync(dir, { recursive: true });
+  const entry = join(dir, 'wallet_entry.mjs');
+  const bundle = join(dir, 'wallet.bundle.js');
+  writeFileSync(
+    entry,
+    `export { LocalUnlock } from ${JSON.stringify(join(build, 'data', 'protection', 'index.js'))};\n` +
+      `export { openLedgerInDirectory } from ${JSON.stringify(join(build, 'data', 'wallet', 'index.js'))};\n`,
+  );
+  const code = `import { bundleModule } from ${JSON.stringify(pathToFileURL(HOST_BUILD).href)};
+    if (!(await bundleModule(${JSON.stringify(build)}, ${JSON.stringify(entry)}, ${JSON.stringify(bundle)}))) process.exit(3);`;
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', code], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the wallet could not be bundled');
+  return bundle;
 }
 
 function coldRun(code: string, args: string[]): { total: number; steps: Record<string, number> } {
@@ -335,14 +355,14 @@ async function measure(size: number, rows: Row[]): Promise<void> {
     rows.push({ size, label: 'a past month, shown again', ours: median(pastAgain), floor: median(pastFloor) });
     rows.push({ size, label: "a past month shown again, against today's", ours: median(pastAgain), floor: median(overview) });
 
-    const build = hostBuild();
+    const bundle = walletBundle(hostBuild());
     const month = monthRange(TODAY);
     const cold: number[] = [];
     const coldFloor: number[] = [];
     let steps: Record<string, number> = {};
     let floorSteps: Record<string, number> = {};
     for (let run = 0; run < 5; run++) {
-      const app = coldRun(COLD_APP, [build, work, TODAY]);
+      const app = coldRun(COLD_APP, [bundle, work, TODAY]);
       const bare = coldRun(COLD_BARE, [work, month.first, month.last]);
       cold.push(app.total);
       coldFloor.push(bare.total);

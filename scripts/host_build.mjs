@@ -53,26 +53,27 @@ export function hostEntry(build) {
 }
 
 /**
- * Bundles host/main.js and the modules of ours it imports into host/main.bundle.js; packages stay
- * imports of their own. A module that finds files beside it (its workers, the package root) by its
- * own address gets that address relative to the bundle's, so the build folder can still move.
- * The bundler comes with the TypeScript loader; without it the host runs from main.js.
+ * Bundles `entry`, a module of the build in `outDir`, and the modules of ours it imports into
+ * `outfile`; packages stay imports of their own. A module that finds files beside it (its
+ * workers, the package root) by its own address gets that address relative to the bundle's, so
+ * the build folder can still move. The bundler comes with the TypeScript loader; answers false
+ * when it is not at hand.
  */
-async function bundleEntry(outDir) {
+export async function bundleModule(outDir, entry, outfile) {
   let esbuild;
   try {
     const tsx = createRequire(import.meta.url).resolve('tsx/package.json');
     esbuild = await import(pathToFileURL(createRequire(tsx).resolve('esbuild')).href);
   } catch {
-    return;
+    return false;
   }
-  const hostDir = path.join(outDir, 'host');
+  const bundleDir = path.dirname(outfile);
   const ownAddress = {
     name: 'own-address',
     setup(build) {
       build.onLoad({ filter: /\.js$/ }, async (args) => {
         if (!args.path.startsWith(outDir + path.sep)) return undefined;
-        const relative = path.relative(hostDir, args.path).split(path.sep).join('/');
+        const relative = path.relative(bundleDir, args.path).split(path.sep).join('/');
         const source = await readFile(args.path, 'utf8');
         const own = `new URL(${JSON.stringify(relative)}, import.meta.url).href`;
         return { contents: source.replaceAll('import.meta.url', own), loader: 'js', resolveDir: path.dirname(args.path) };
@@ -80,8 +81,8 @@ async function bundleEntry(outDir) {
     },
   };
   await esbuild.build({
-    entryPoints: [path.join(hostDir, 'main.js')],
-    outfile: path.join(hostDir, 'main.bundle.js'),
+    entryPoints: [entry],
+    outfile,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -90,6 +91,7 @@ async function bundleEntry(outDir) {
     logLevel: 'warning',
     plugins: [ownAddress],
   });
+  return true;
 }
 
 /** Builds the host into a new folder, makes it current and answers it. */
@@ -108,7 +110,8 @@ export async function buildHost() {
     }
   };
   copy('data');
-  await bundleEntry(outDir);
+  // Without the bundler the host runs from main.js.
+  await bundleModule(outDir, path.join(outDir, 'host', 'main.js'), path.join(outDir, 'host', 'main.bundle.js'));
   writeFileSync(currentFile + '.new', name);
   renameSync(currentFile + '.new', currentFile);
   const builds = readdirSync(buildsDir, { withFileTypes: true })
