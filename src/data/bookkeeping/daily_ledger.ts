@@ -1,7 +1,9 @@
 // Day-to-day bookkeeping of the current book: the month overview and balances, saving and
 // removing movements, tags, bulk actions, accounts, categories, the balance adjustment and the
-// category limits. Reads run as plain queries; every write is one book-store transaction whose
-// function reads what the database holds now, checks it and returns the edits.
+// category limits. Reads run as plain queries (the month overview keeps each month's stored
+// movements between reads, and its balances come from kept sums: month_movements.ts,
+// balance_checkpoints.ts); every write is one book-store transaction whose function reads what
+// the database holds now, checks it and returns the edits.
 
 import { ArgumentError, StateError, ValueRangeError } from '../../domain/errors.js';
 import { Account, Entry, type ForeignValue, LedgerCategory, Overview, parseReminder } from '../../domain/finance_models.js';
