@@ -152,7 +152,9 @@ export class DailyLedger {
     const balanceDay = last < today ? last : today;
     const accounts = this.accounts();
     const stored = monthMovements(this.ledger.db).movements(this.profile, first, last, () => this.storedMonth(first, last));
-    const entries = this.movementsBetween(first, last, stored.dated);
+    // The month's invoice payments are among its movements and its cash alike.
+    const cardCash = this.ledger.groups.cardLinks.cardCashEntries(first, last);
+    const entries = this.movementsBetween(first, last, stored.dated, cardCash);
     const limits = new Map<string, number>();
     for (const row of all(this.ledger, 'SELECT category,cents FROM book_budgets WHERE profile=? AND month=?', this.profile, month)) {
       limits.set(String(row.category), Number(row.cents));
@@ -162,7 +164,7 @@ export class DailyLedger {
     const categories = this.categories();
     const currency = this.ledger.currencyOf(this.profile);
     const projectedBalances = this.balancesAt(accounts, 'min(day,coalesce(paid_day,day))', last, last, sums?.projected);
-    const cashEntries = [...stored.paid, ...this.ledger.groups.cardLinks.cardCashEntries(first, last)];
+    const cashEntries = [...stored.paid, ...cardCash];
     return new Overview({
       currency,
       accounts,
@@ -296,11 +298,12 @@ export class DailyLedger {
     return this.movementsBetween(from, to, this.storedRows(from, to).entries);
   }
 
-  private movementsBetween(from: string, to: string, dated: readonly Entry[]): Entry[] {
+  /** `cardCash`: the invoice payments of the range (`cardCashEntries`) when already read. */
+  private movementsBetween(from: string, to: string, dated: readonly Entry[], cardCash?: readonly Entry[]): Entry[] {
     const entries = this.accountMovements(from, to, dated);
     const cards = this.ledger.groups.cardLinks;
     entries.push(...cards.cardConsumption(from, to, this.ledger.groups.planningLinks.basisFor(from)));
-    entries.push(...cards.cardCashEntries(from, to));
+    entries.push(...(cardCash ?? cards.cardCashEntries(from, to)));
     return entries.sort((a, b) => (a.day !== b.day ? (a.day < b.day ? 1 : -1) : a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
   }
 
