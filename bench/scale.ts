@@ -1,31 +1,37 @@
 // Bookkeeping at three sizes of the generated book (about 20,000, 110,000 and 1,000,000
 // movements, the same ten thousand a year over a longer history): the due-series run right after
-// opening with nothing due, a warm month overview, and a cold process that opens the wallet, runs
-// the due series and reads one overview, timed from its spawn. Each figure stands beside its
-// floor, the bare SQL that reads what the operation cannot do without:
+// opening with nothing due; the overview of today's month shown again; the overview of past
+// months, read for the first time (going back month by month from today) and shown again; a cold
+// process of the built host that opens the wallet, runs the due series and reads today's
+// overview, timed from its spawn; and `npm start` to the printed address. Each figure stands
+// beside its floor, the bare work the operation cannot do without:
 //   due run     the unsettled transfers on the paid-day index, the series and the taken ordinals
 //               of each series up to today, on a fresh connection;
 //   overview    the month's rows (accounts, movements of the month by day and by paid day,
 //               limits, categories, series), on the same connection;
-//   cold        a process that opens the file and reads both of the above, timed from its spawn.
+//   cold        a plain Node process that opens the same encrypted file and runs one query (the
+//               month's movements), timed from its spawn;
+//   npm start   a plain Node process that starts an HTTP server on loopback and prints its address.
 // Generated books are kept in bench/out (keyed by size and generator version) with their key,
 // because the largest takes minutes to build; each run works on a copy.
 // Run with: npm run bench (or npx tsx bench/scale.ts [size ...])
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { addDays, RepeatRule, RepeatUnit } from '../src/domain/series_models.js';
 import { LocalUnlock, type SqliteConnection } from '../src/data/protection/index.js';
 import { openLedgerInDirectory, type WalletLedger } from '../src/data/wallet/index.js';
+import { monthRange } from '../src/data/bookkeeping/index.js';
 import { defaultShape, generateWallet, GENERATOR_VERSION, storedOccurrences, type WalletShape } from './wallet_generator.js';
 
 const SIZES = [20_000, 110_000, 1_000_000];
 const PER_YEAR = 11_000;
-const OUT = join(dirname(fileURLToPath(import.meta.url)), 'out');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'bench', 'out');
 const PROFILE = 'personal';
 const TODAY = defaultShape.today;
 
@@ -108,12 +114,9 @@ function bareDue(db: SqliteConnection): void {
   db.exec('COMMIT');
 }
 
-/** The rows of one month's overview. */
-function bareMonth(db: SqliteConnection): void {
-  const month = TODAY.slice(0, 7);
-  const first = `${month}-01`;
-  const [y, m] = month.split('-').map(Number);
-  const last = `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
+/** The rows of one month's overview (today's month unless told). */
+function bareMonth(db: SqliteConnection, day = TODAY): void {
+  const { first, last, month } = monthRange(day);
   db.exec('BEGIN');
   db.prepare('SELECT * FROM book_accounts WHERE profile=? ORDER BY rowid').all(PROFILE);
   db.prepare('SELECT * FROM book_entries WHERE profile=? AND day BETWEEN ? AND ?').all(PROFILE, first, last);
@@ -127,41 +130,146 @@ function bareMonth(db: SqliteConnection): void {
 
 // ---- the cold process ----
 
-async function child(mode: string, dir: string): Promise<void> {
-  const key = Buffer.from(readFileSync(join(dir, 'key'), 'utf8'), 'hex');
-  const times: Record<string, number> = {};
-  let at = performance.now();
-  const step = (name: string) => {
-    const now = performance.now();
-    times[name] = now - at;
-    at = now;
-  };
-  if (mode === 'app') {
-    const ledger = await openBook(dir, key);
-    step('open');
-    ledger.groups.processDue();
-    step('due');
-    ledger.groups.daily.read(TODAY);
-    step('overview');
-    ledger.close();
-  } else {
-    const db = openBare(dir, key);
-    step('open');
-    bareDue(db);
-    step('due');
-    bareMonth(db);
-    step('overview');
-    db.close();
-  }
-  process.stdout.write(JSON.stringify(times));
+// Both run as plain JavaScript in a fresh Node process, as `npm start` runs the host: the built
+// host (dist/host, the wallet's modules bundled into one as the host's entry is) opens the wallet,
+// runs the due series and reads today's overview; the bare one opens the file with the same cipher
+// settings and reads the month's movements. Each prints the milliseconds of its steps, counted
+// from the process's start.
+const COLD_APP = `
+import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+const [bundle, dir, today] = process.argv.slice(1);
+const times = { start: performance.now() };
+let at = times.start;
+const step = (name) => { const now = performance.now(); times[name] = now - at; at = now; };
+const { LocalUnlock, openLedgerInDirectory } = await import(pathToFileURL(bundle).href);
+step('load');
+const [y, m, d] = today.split('-').map(Number);
+const key = Buffer.from(readFileSync(dir + '/key', 'utf8'), 'hex');
+const ledger = await openLedgerInDirectory(dir, 'bench-device', false, LocalUnlock.fromBytes(key), { clock: () => new Date(y, m - 1, d, 12) });
+step('open');
+ledger.groups.processDue();
+step('due');
+ledger.groups.daily.read(today);
+step('overview');
+ledger.close();
+process.stdout.write(JSON.stringify(times));
+`;
+
+const COLD_BARE = `
+import { readFileSync } from 'node:fs';
+const [dir, first, last] = process.argv.slice(1);
+const times = { start: performance.now() };
+let at = times.start;
+const step = (name) => { const now = performance.now(); times[name] = now - at; at = now; };
+const { default: Database } = await import('better-sqlite3-multiple-ciphers');
+step('load');
+const db = new Database(dir + '/lumarel.sqlite', { fileMustExist: true });
+db.exec("PRAGMA cipher='sqlcipher'; PRAGMA legacy=4;");
+db.key(Buffer.from("x'" + readFileSync(dir + '/key', 'utf8').trim() + "'"));
+step('open');
+db.prepare('SELECT * FROM book_entries WHERE profile=? AND day BETWEEN ? AND ?').all('personal', first, last);
+step('query');
+db.close();
+process.stdout.write(JSON.stringify(times));
+`;
+
+const HOST_BUILD = join(ROOT, 'scripts', 'host_build.mjs');
+
+/** The current build of the host, built first when it is missing or older than its sources. */
+function hostBuild(): string {
+  const script = HOST_BUILD;
+  const fresh = spawnSync(
+    process.execPath,
+    ['--input-type=module', '-e', `import { currentBuild, isHostBuildFresh } from ${JSON.stringify(pathToFileURL(script).href)}; process.stdout.write(isHostBuildFresh() ? currentBuild() : '')`],
+    { encoding: 'utf8' },
+  );
+  if (fresh.status === 0 && fresh.stdout !== '') return fresh.stdout;
+  console.log('building the host (dist/host)...');
+  const built = spawnSync(process.execPath, [script], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the host build failed');
+  return hostBuild();
 }
 
-function coldRun(mode: string, dir: string): { total: number; steps: Record<string, number> } {
+/** The build's wallet and key holder bundled into one module as the host's entry is (bench/out/cold). */
+function walletBundle(build: string): string {
+  const dir = join(OUT, 'cold');
+  mkdirSync(dir, { recursive: true });
+  const entry = join(dir, 'wallet_entry.mjs');
+  const bundle = join(dir, 'wallet.bundle.js');
+  writeFileSync(
+    entry,
+    `export { LocalUnlock } from ${JSON.stringify(join(build, 'data', 'protection', 'index.js'))};\n` +
+      `export { openLedgerInDirectory } from ${JSON.stringify(join(build, 'data', 'wallet', 'index.js'))};\n`,
+  );
+  const code = `import { bundleModule } from ${JSON.stringify(pathToFileURL(HOST_BUILD).href)};
+    if (!(await bundleModule(${JSON.stringify(build)}, ${JSON.stringify(entry)}, ${JSON.stringify(bundle)}))) process.exit(3);`;
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', code], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the wallet could not be bundled');
+  return bundle;
+}
+
+function coldRun(code: string, args: string[]): { total: number; steps: Record<string, number> } {
   const started = performance.now();
-  const result = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child', mode, dir], { encoding: 'utf8' });
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', code, ...args], { cwd: ROOT, encoding: 'utf8' });
   const total = performance.now() - started;
-  if (result.status !== 0) throw new Error(`cold ${mode} run failed: ${result.stderr}`);
+  if (result.status !== 0) throw new Error(`cold run failed: ${result.stderr}`);
   return { total, steps: JSON.parse(result.stdout) as Record<string, number> };
+}
+
+function stepsText(steps: Record<string, number>): string {
+  return Object.entries(steps)
+    .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+    .join(', ');
+}
+
+// ---- npm start ----
+
+const BARE_SERVER = `
+import { createServer } from 'node:http';
+const server = createServer((request, response) => response.end());
+server.listen(0, '127.0.0.1', () => process.stdout.write('http://127.0.0.1:' + server.address().port + '/\\n'));
+process.on('SIGTERM', () => server.close(() => process.exit(0)));
+`;
+
+/** Milliseconds from the spawn of `args` to a loopback address on its output; the process is then stopped. */
+function untilAddress(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    let printed: number | null = null;
+    const look = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (printed === null && /http:\/\/127\.0\.0\.1:\d+/.test(output)) {
+        printed = performance.now() - started;
+        child.kill('SIGTERM');
+      }
+    };
+    child.stdout.on('data', look);
+    child.stderr.on('data', look);
+    child.on('error', reject);
+    child.on('exit', () => (printed !== null ? resolve(printed) : reject(new Error(`no address was printed: ${output}`))));
+  });
+}
+
+async function measureStart(rows: Row[]): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), 'lumarel-start-'));
+  const env = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') };
+  const start = [join(ROOT, 'scripts', 'start.mjs'), '--no-open'];
+  try {
+    // The first start builds what is missing (the UI, the host) and sets up a new data folder.
+    await untilAddress(start, env);
+    const ours: number[] = [];
+    const floor: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      ours.push(await untilAddress(start, env));
+      floor.push(await untilAddress(['--input-type=module', '-e', BARE_SERVER], env));
+    }
+    rows.push({ size: 0, label: '`npm start -- --no-open` to the printed address', ours: median(ours), floor: median(floor) });
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
 }
 
 // ---- the runs ----
@@ -204,33 +312,65 @@ async function measure(size: number, rows: Row[]): Promise<void> {
 
     const ledger = await openBook(work, book.key);
     ledger.groups.processDue();
+    let started = performance.now();
     ledger.groups.daily.read(TODAY);
+    const firstOverview = performance.now() - started;
     const overview: number[] = [];
     const monthFloor: number[] = [];
     for (let run = 0; run < 9; run++) {
-      let started = performance.now();
+      started = performance.now();
       ledger.groups.daily.read(TODAY);
       overview.push(performance.now() - started);
       started = performance.now();
       bareMonth(ledger.db);
       monthFloor.push(performance.now() - started);
     }
+    rows.push({ size, label: "today's month, first overview on the connection", ours: firstOverview, floor: median(monthFloor) });
+    rows.push({ size, label: "today's month, shown again", ours: median(overview), floor: median(monthFloor) });
+    // Back month by month from today, as the month picker goes: each month read for the first
+    // time, then each shown again.
+    const past = Array.from({ length: 9 }, (_, i) => {
+      const [y, m] = TODAY.split('-').map(Number);
+      const at = new Date(Date.UTC(y, m - 2 - i, 15));
+      return at.toISOString().slice(0, 10);
+    });
+    const pastFirst: number[] = [];
+    const pastAgain: number[] = [];
+    const pastFloor: number[] = [];
+    for (const day of past) {
+      started = performance.now();
+      ledger.groups.daily.read(day);
+      pastFirst.push(performance.now() - started);
+    }
+    for (const day of past) {
+      started = performance.now();
+      ledger.groups.daily.read(day);
+      pastAgain.push(performance.now() - started);
+      started = performance.now();
+      bareMonth(ledger.db, day);
+      pastFloor.push(performance.now() - started);
+    }
     ledger.close();
-    rows.push({ size, label: "one month's overview, warm", ours: median(overview), floor: median(monthFloor) });
+    rows.push({ size, label: 'a past month, first overview', ours: median(pastFirst), floor: median(pastFloor) });
+    rows.push({ size, label: 'a past month, shown again', ours: median(pastAgain), floor: median(pastFloor) });
+    rows.push({ size, label: "a past month shown again, against today's", ours: median(pastAgain), floor: median(overview) });
 
+    const bundle = walletBundle(hostBuild());
+    const month = monthRange(TODAY);
     const cold: number[] = [];
     const coldFloor: number[] = [];
     let steps: Record<string, number> = {};
-    for (let run = 0; run < 3; run++) {
-      const app = coldRun('app', work);
+    let floorSteps: Record<string, number> = {};
+    for (let run = 0; run < 5; run++) {
+      const app = coldRun(COLD_APP, [bundle, work, TODAY]);
+      const bare = coldRun(COLD_BARE, [work, month.first, month.last]);
       cold.push(app.total);
+      coldFloor.push(bare.total);
       if (app.total === median(cold)) steps = app.steps;
-      coldFloor.push(coldRun('floor', work).total);
+      if (bare.total === median(coldFloor)) floorSteps = bare.steps;
     }
-    const detail = Object.entries(steps)
-      .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
-      .join(', ');
-    rows.push({ size, label: `cold process to the first overview (${detail} ms)`, ours: median(cold), floor: median(coldFloor) });
+    rows.push({ size, label: `cold process to the first overview (${stepsText(steps)} ms)`, ours: median(cold), floor: median(coldFloor) });
+    rows.push({ size, label: `  its floor: open and one query (${stepsText(floorSteps)} ms)`, ours: median(coldFloor), floor: median(coldFloor) });
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -241,18 +381,18 @@ async function main(): Promise<void> {
   const sizes = asked.length > 0 ? asked : SIZES;
   const rows: Row[] = [];
   for (const size of sizes) await measure(size, rows);
+  if (!process.argv.includes('--no-start')) await measureStart(rows);
   console.log('');
   console.log(`${'size'.padStart(9)}  ${'operation'.padEnd(64)} ${'ours ms'.padStart(10)} ${'floor ms'.padStart(10)} ${'ratio'.padStart(7)}`);
   for (const { size, label, ours, floor } of rows) {
-    console.log(`${String(size).padStart(9)}  ${label.padEnd(64)} ${ours.toFixed(2).padStart(10)} ${floor.toFixed(2).padStart(10)} ${(ours / floor).toFixed(1).padStart(7)}`);
+    console.log(`${(size === 0 ? '' : String(size)).padStart(9)}  ${label.padEnd(64)} ${ours.toFixed(2).padStart(10)} ${floor.toFixed(2).padStart(10)} ${(ours / floor).toFixed(1).padStart(7)}`);
   }
   const figure = (size: number, label: string) => rows.find((r) => r.size === size && r.label.startsWith(label))?.ours;
-  for (const label of ['due run at open', "one month's overview"]) {
+  for (const label of ['due run at open', "today's month, shown again", 'a past month, first overview', 'a past month, shown again']) {
     const small = figure(110_000, label);
     const large = figure(1_000_000, label);
     if (small !== undefined && large !== undefined) console.log(`${label}: 1,000,000 against 110,000 = ${(large / small).toFixed(2)}x`);
   }
 }
 
-if (process.argv[2] === '--child') await child(process.argv[3], process.argv[4]);
-else await main();
+await main();

@@ -1,14 +1,17 @@
 // The host as built JavaScript under dist/host: compiled by tsc from src/ (only what the host's
-// entry points import), with the plain JavaScript worker modules copied beside their callers.
+// entry points import), with the plain JavaScript worker modules copied beside their callers, and
+// the entry bundled with everything of ours it imports into host/main.bundle.js, which a start
+// reads and compiles as one file instead of some two hundred.
 // Each build has a folder of its own, named by the newest source it came from, and "current"
 // names the one to run: a host still running an earlier build keeps its files (its workers load
 // them later), and only builds beyond the newest three are removed.
 // `isHostBuildFresh` says whether the current build is newer than every source.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const buildsDir = path.join(root, 'dist', 'host');
@@ -43,8 +46,56 @@ export function isHostBuildFresh() {
   return Number(path.basename(current)) >= Math.floor(newestSource());
 }
 
+/** The entry that `npm start` runs in a build: the bundle when there is one. */
+export function hostEntry(build) {
+  const bundle = path.join(build, 'host', 'main.bundle.js');
+  return existsSync(bundle) ? bundle : path.join(build, 'host', 'main.js');
+}
+
+/**
+ * Bundles `entry`, a module of the build in `outDir`, and the modules of ours it imports into
+ * `outfile`; packages stay imports of their own. A module that finds files beside it (its
+ * workers, the package root) by its own address gets that address relative to the bundle's, so
+ * the build folder can still move. The bundler comes with the TypeScript loader; answers false
+ * when it is not at hand.
+ */
+export async function bundleModule(outDir, entry, outfile) {
+  let esbuild;
+  try {
+    const tsx = createRequire(import.meta.url).resolve('tsx/package.json');
+    esbuild = await import(pathToFileURL(createRequire(tsx).resolve('esbuild')).href);
+  } catch {
+    return false;
+  }
+  const bundleDir = path.dirname(outfile);
+  const ownAddress = {
+    name: 'own-address',
+    setup(build) {
+      build.onLoad({ filter: /\.js$/ }, async (args) => {
+        if (!args.path.startsWith(outDir + path.sep)) return undefined;
+        const relative = path.relative(bundleDir, args.path).split(path.sep).join('/');
+        const source = await readFile(args.path, 'utf8');
+        const own = `new URL(${JSON.stringify(relative)}, import.meta.url).href`;
+        return { contents: source.replaceAll('import.meta.url', own), loader: 'js', resolveDir: path.dirname(args.path) };
+      });
+    },
+  };
+  await esbuild.build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+    plugins: [ownAddress],
+  });
+  return true;
+}
+
 /** Builds the host into a new folder, makes it current and answers it. */
-export function buildHost() {
+export async function buildHost() {
   const name = String(Math.floor(newestSource()));
   const outDir = path.join(buildsDir, name);
   rmSync(outDir, { recursive: true, force: true });
@@ -59,6 +110,8 @@ export function buildHost() {
     }
   };
   copy('data');
+  // Without the bundler the host runs from main.js.
+  await bundleModule(outDir, path.join(outDir, 'host', 'main.js'), path.join(outDir, 'host', 'main.bundle.js'));
   writeFileSync(currentFile + '.new', name);
   renameSync(currentFile + '.new', currentFile);
   const builds = readdirSync(buildsDir, { withFileTypes: true })
@@ -69,4 +122,4 @@ export function buildHost() {
   return outDir;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) buildHost();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildHost();

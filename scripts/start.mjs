@@ -1,12 +1,11 @@
 // `npm start`: the host as built JavaScript, built first when it is missing or older than its
 // sources. Development runs the sources through the TypeScript loader instead (`npm run dev`).
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildHost, currentBuild, isHostBuildFresh } from './host_build.mjs';
+import { buildHost, currentBuild, hostEntry, isHostBuildFresh } from './host_build.mjs';
 
 let build = currentBuild();
 if (build === null || !isHostBuildFresh()) {
   process.stdout.write('Lumarel: preparando o aplicativo...\n');
-  build = buildHost();
+  build = await buildHost();
 }
-await import(pathToFileURL(path.join(build, 'host', 'main.js')).href);
+await import(pathToFileURL(hostEntry(build)).href);

@@ -2,7 +2,7 @@
 // answer its launch address, and run its workers (Argon2id for a PIN, a backup) without the
 // TypeScript loader.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,6 +42,18 @@ describe('the built host', () => {
     const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: scratch, encoding: 'utf8' });
     expect(out).toBe('done');
   }, 60_000);
+
+  it('bundles the entry, each module finding what lies beside it from the bundle\'s own address', () => {
+    const host = path.join(built(), 'host');
+    const bundle = readFileSync(path.join(host, 'main.bundle.js'), 'utf8');
+    const own = [...bundle.matchAll(/new URL\("([^"]+)", import\.meta\.url\)\.href/g)].map((m) => m[1]);
+    expect(own).toEqual(expect.arrayContaining(['../data/protection/pin_key.js', '../data/backup/finance_backup.js', 'package_root.js']));
+    // No module is left with the bundle's address as its own.
+    expect(bundle.split('import.meta.url').length - 1).toBe(own.length);
+    for (const file of [...own, '../data/protection/pin_key_worker.mjs', '../data/backup/backup_worker.js']) {
+      expect(existsSync(path.join(host, file)), file).toBe(true);
+    }
+  });
 
   it('starts from scripts/start.mjs and prints a launch address that answers', async () => {
     const child = spawn(process.execPath, [path.join(packageRoot, 'scripts', 'start.mjs'), '--no-open'], {

@@ -1,7 +1,9 @@
 // Day-to-day bookkeeping of the current book: the month overview and balances, saving and
 // removing movements, tags, bulk actions, accounts, categories, the balance adjustment and the
-// category limits. Reads run as plain queries; every write is one book-store transaction whose
-// function reads what the database holds now, checks it and returns the edits.
+// category limits. Reads run as plain queries (the month overview keeps each month's stored
+// movements between reads, and its balances come from kept sums: month_movements.ts,
+// balance_checkpoints.ts); every write is one book-store transaction whose function reads what
+// the database holds now, checks it and returns the edits.
 
 import { ArgumentError, StateError, ValueRangeError } from '../../domain/errors.js';
 import { Account, Entry, type ForeignValue, LedgerCategory, Overview, parseReminder } from '../../domain/finance_models.js';
@@ -11,6 +13,7 @@ import { newId } from '../../domain/ids.js';
 import { all, edit, flag, inSnapshot, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './support.js';
 import { _entryEdit as entryRecord, canonicalTagJson, isSqliteFailure } from '../store/index.js';
 import { balanceCheckpoints, balanceGroupsOf, compareText, type BalanceGroup, type GroupSum } from './balance_checkpoints.js';
+import { monthMovements, type MonthMovements } from './month_movements.js';
 
 export const CHANGED_ENTRY = 'Este lançamento mudou. Abra-o novamente antes de salvar.';
 export const ENTRY_BASICS = 'Confira a descrição, o valor e a data.';
@@ -148,9 +151,10 @@ export class DailyLedger {
     const today = todayOf(this.ledger);
     const balanceDay = last < today ? last : today;
     const accounts = this.accounts();
-    // The month's movements by day also give most of its movements by paid day.
-    const dayRows = this.storedRows(first, last);
-    const entries = this.movementsBetween(first, last, dayRows);
+    const stored = monthMovements(this.ledger.db).movements(this.profile, first, last, () => this.storedMonth(first, last));
+    // The month's invoice payments are among its movements and its cash alike.
+    const cardCash = this.ledger.groups.cardLinks.cardCashEntries(first, last);
+    const entries = this.movementsBetween(first, last, stored.dated, cardCash);
     const limits = new Map<string, number>();
     for (const row of all(this.ledger, 'SELECT category,cents FROM book_budgets WHERE profile=? AND month=?', this.profile, month)) {
       limits.set(String(row.category), Number(row.cents));
@@ -160,7 +164,7 @@ export class DailyLedger {
     const categories = this.categories();
     const currency = this.ledger.currencyOf(this.profile);
     const projectedBalances = this.balancesAt(accounts, 'min(day,coalesce(paid_day,day))', last, last, sums?.projected);
-    const cashEntries = this.paidBetween(first, last, dayRows);
+    const cashEntries = [...stored.paid, ...cardCash];
     return new Overview({
       currency,
       accounts,
@@ -291,14 +295,15 @@ export class DailyLedger {
   }
 
   entriesBetween(from: string, to: string): Entry[] {
-    return this.movementsBetween(from, to, this.storedRows(from, to));
+    return this.movementsBetween(from, to, this.storedRows(from, to).entries);
   }
 
-  private movementsBetween(from: string, to: string, dayRows: StoredRows): Entry[] {
-    const entries = this.accountMovements(from, to, dayRows);
+  /** `cardCash`: the invoice payments of the range (`cardCashEntries`) when already read. */
+  private movementsBetween(from: string, to: string, dated: readonly Entry[], cardCash?: readonly Entry[]): Entry[] {
+    const entries = this.accountMovements(from, to, dated);
     const cards = this.ledger.groups.cardLinks;
     entries.push(...cards.cardConsumption(from, to, this.ledger.groups.planningLinks.basisFor(from)));
-    entries.push(...cards.cardCashEntries(from, to));
+    entries.push(...(cardCash ?? cards.cardCashEntries(from, to)));
     return entries.sort((a, b) => (a.day !== b.day ? (a.day < b.day ? 1 : -1) : a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
   }
 
@@ -314,11 +319,21 @@ export class DailyLedger {
   }
 
   /**
-   * `cashBetween` when `dayRows`, the stored movements dated in the same range, are at hand: they
-   * already hold those of them paid in it, and only the others are read. The order is that of
-   * ORDER BY paid_day,id (text compared by code points).
+   * The stored movements of a month that its overview shows: those dated in it, and those paid in
+   * it (the stored part of `cashBetween`). The movements by day already hold most of those by
+   * paid day.
    */
-  private paidBetween(from: string, to: string, dayRows: StoredRows): Entry[] {
+  private storedMonth(first: string, last: string): MonthMovements {
+    const dayRows = this.storedRows(first, last);
+    return { dated: dayRows.entries, paid: this.storedPaidBetween(first, last, dayRows) };
+  }
+
+  /**
+   * The stored part of `cashBetween` when `dayRows`, the stored movements dated in the same
+   * range, are at hand: they already hold those of them paid in it, and only the others are
+   * read. The order is that of ORDER BY paid_day,id (text compared by code points).
+   */
+  private storedPaidBetween(from: string, to: string, dayRows: StoredRows): Entry[] {
     const paid: [Row, Entry][] = [];
     dayRows.rows.forEach((row, i) => {
       const day = row.paid_day;
@@ -333,7 +348,7 @@ export class DailyLedger {
     );
     for (const row of others) paid.push([row, Entry.fromRow(row)]);
     paid.sort(([a], [b]) => compareText(String(a.paid_day), String(b.paid_day)) || compareText(String(a.id), String(b.id)));
-    return [...paid.map(([, entry]) => entry), ...this.ledger.groups.cardLinks.cardCashEntries(from, to)];
+    return paid.map(([, entry]) => entry);
   }
 
   /** The stored movements dated in the range, as rows and as movements. */
@@ -343,11 +358,11 @@ export class DailyLedger {
   }
 
   _accountMovements(from: string, to: string): Entry[] {
-    return this.accountMovements(from, to, this.storedRows(from, to));
+    return this.accountMovements(from, to, this.storedRows(from, to).entries);
   }
 
-  private accountMovements(from: string, to: string, dayRows: StoredRows): Entry[] {
-    return [...dayRows.entries, ...this.ledger.groups.recurrences._previews(from, to)];
+  private accountMovements(from: string, to: string, dated: readonly Entry[]): Entry[] {
+    return [...dated, ...this.ledger.groups.recurrences._previews(from, to)];
   }
 
   cashBalance(accountId: string, day: string): number {

@@ -9,14 +9,15 @@ import { cardCashUntil as cashUntil } from './card_support.js';
 import { invoiceChanges } from './invoice_changes.js';
 import { settlementsOf, type _CardCoverage } from './settlement.js';
 import { jsonTexts } from '../../domain/json_lists.js';
+import { prepared } from '../store/index.js';
 
 export const basisKey = (profile: string): string => `budget_basis_${profile}`;
 
 /** Invoice payments and reversals dated in the range (both ends included), in no given order. */
 export function cardCashEntries(host: CardHost, from: string, to: string): Entry[] {
   return (
-    host.db
-      .prepare(
+    prepared(
+        host.db,
         `SELECT p.*,c.name,s.card,s.cycle FROM book_card_payments p
          JOIN book_invoices s ON s.profile=p.profile AND s.id=p.invoice
          JOIN book_cards c ON c.profile=s.profile AND c.id=s.card
@@ -43,8 +44,8 @@ export function cardCashEntries(host: CardHost, from: string, to: string): Entry
 export function cardConsumption(host: CardHost, from: string, to: string, byPurchase: boolean): Entry[] {
   // The basis column comes from these two literals only.
   const basis = byPurchase ? 'p.day' : 's.due';
-  const rows = host.db
-    .prepare(
+  const rows = prepared(
+      host.db,
       `SELECT i.id,i.cents,i.ordinal,p.id AS purchase,p.count,p.total,p.title,p.category,p.ignored,p.tags,p.day,
          p.card,c.account,s.cycle,s.due
        FROM ${
@@ -94,8 +95,8 @@ export function cardConsumption(host: CardHost, from: string, to: string, byPurc
     });
   });
   const creditBasis = byPurchase ? 'a.day' : 's.due';
-  for (const r of host.db
-    .prepare(
+  for (const r of prepared(
+      host.db,
       `SELECT a.id,a.cents,a.reason,a.day,p.category,p.ignored,c.account,c.id AS card,s.cycle,s.due
        FROM book_card_adjustments a
        JOIN book_purchases p ON p.profile=a.profile AND p.id=a.purchase

@@ -4,6 +4,7 @@
 import type { CardHost, Row } from './card_host.js';
 import { num, str } from './card_host.js';
 import { jsonTexts } from '../../domain/json_lists.js';
+import { prepared } from '../store/index.js';
 
 export interface CategoryInfo {
   readonly id: string;
@@ -70,9 +71,10 @@ export function canonicalTags(host: CardHost, tags: readonly string[]): string[]
 /** Account id to the card payment cents dated on or before the day (reversals negative). */
 export function cardCashUntil(host: CardHost, day: string): Map<string, number> {
   const out = new Map<string, number>();
-  for (const r of host.db
-    .prepare('SELECT account,sum(cents) AS n FROM book_card_payments WHERE profile=? AND day<=? GROUP BY account')
-    .all(host.profile, day) as Row[]) {
+  for (const r of prepared(host.db, 'SELECT account,sum(cents) AS n FROM book_card_payments WHERE profile=? AND day<=? GROUP BY account').all(
+    host.profile,
+    day,
+  ) as Row[]) {
     out.set(str(r.account), num(r.n));
   }
   return out;

@@ -7,7 +7,7 @@
 import { addMonthsToMonth, ManualCard, monthlyOccurrence } from '../../domain/card_models.js';
 import { num, str, strOrNull, type CardHost, type Db, type Row } from './card_host.js';
 import { _keptForCard } from './settlement.js';
-import { isSqliteFailure } from '../store/index.js';
+import { isSqliteFailure, prepared } from '../store/index.js';
 
 export interface InvoiceChange {
   readonly account: string;
@@ -106,10 +106,10 @@ export function _invoiceMovements(db: Db, profile: string, end: string, card: st
   const [fast, plain, params] =
     card === null ? [MOVEMENTS_SQL, PLAIN_MOVEMENTS_SQL, { profile, end }] : [CARD_MOVEMENTS_SQL, PLAIN_CARD_MOVEMENTS_SQL, { profile, end, card }];
   try {
-    return db.prepare(fast).all(params) as Row[];
+    return prepared(db, fast).all(params) as Row[];
   } catch (error) {
     if (!isSqliteFailure(error, 'no such index')) throw error;
-    return db.prepare(plain).all(params) as Row[];
+    return prepared(db, plain).all(params) as Row[];
   }
 }
 
@@ -122,7 +122,7 @@ export function* invoiceChanges(host: CardHost, until: string): Generator<Invoic
   const profile = host.profile;
   const end = until;
   const cards = new Map<string, ManualCard>();
-  for (const r of db.prepare('SELECT * FROM book_cards WHERE profile=? ORDER BY archived,name').all(profile) as Row[]) {
+  for (const r of prepared(db, 'SELECT * FROM book_cards WHERE profile=? ORDER BY archived,name').all(profile) as Row[]) {
     const c = ManualCard.fromRow(r);
     cards.set(c.id, c);
   }
@@ -143,7 +143,7 @@ export function* invoiceChanges(host: CardHost, until: string): Generator<Invoic
 
   // Card by card in the order of the whole-book query, each card's rows kept until one of them
   // is written.
-  for (const card of db.prepare('SELECT DISTINCT card FROM book_invoices WHERE profile=? ORDER BY card').pluck(true).all(profile)) {
+  for (const card of prepared(db, 'SELECT DISTINCT card FROM book_invoices WHERE profile=? ORDER BY card').pluck(true).all(profile)) {
     const id = str(card);
     const movements = _keptForCard(host, id, JSON.stringify(['invoiceMovements', end]), MOVEMENT_KINDS, () =>
       _invoiceMovements(db, profile, end, id),
@@ -155,7 +155,7 @@ export function* invoiceChanges(host: CardHost, until: string): Generator<Invoic
 
   const dues = new Map<string, string>();
   const key = (card: string, cycle: string) => `${card}\u0000${cycle}`;
-  for (const r of db.prepare('SELECT card,cycle,due FROM book_invoices WHERE profile=? AND due<=?').all(profile, end) as Row[]) {
+  for (const r of prepared(db, 'SELECT card,cycle,due FROM book_invoices WHERE profile=? AND due<=?').all(profile, end) as Row[]) {
     dues.set(key(str(r.card), str(r.cycle)), str(r.due));
   }
 
@@ -164,15 +164,15 @@ export function* invoiceChanges(host: CardHost, until: string): Generator<Invoic
     const k = key(card.id, cycle);
     let v = settled.get(k);
     if (v === undefined) {
-      const payments = db
-        .prepare(
+      const payments = prepared(
+          db,
           `SELECT p.id,p.mode,p.original FROM book_card_payments p JOIN book_invoices s ON s.profile=p.profile AND s.id=p.invoice
            WHERE s.profile=? AND s.card=? AND s.cycle=?`,
         )
         .all(profile, card.id, cycle) as Row[];
-      const reopened = db
-        .prepare('SELECT reopened FROM book_invoices WHERE profile=? AND card=? AND cycle=?')
-        .get(profile, card.id, cycle) as Row | undefined;
+      const reopened = prepared(db, 'SELECT reopened FROM book_invoices WHERE profile=? AND card=? AND cycle=?').get(profile, card.id, cycle) as
+        | Row
+        | undefined;
       const reversed = new Set(payments.map((p) => strOrNull(p.original)).filter((x) => x !== null));
       const closing = payments.some((p) => (p.mode === 'full' || p.mode === 'partial') && !reversed.has(str(p.id)));
       v = closing && !(reopened && num(reopened.reopened) === 1);
@@ -181,8 +181,8 @@ export function* invoiceChanges(host: CardHost, until: string): Generator<Invoic
     return v;
   };
 
-  for (const s of db
-    .prepare(
+  for (const s of prepared(
+      db,
       `SELECT s.*,(SELECT max(t.ordinal) FROM book_card_ticks t WHERE t.profile=s.profile AND t.series=s.id) AS latest
        FROM book_card_series s WHERE s.profile=? AND s.anchor<=?`,
     )

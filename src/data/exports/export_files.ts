@@ -1,9 +1,9 @@
 // The movements of a period as the files the user takes away: an XLSX workbook (to filter and
 // analyse) and a PDF document (to read, print or share). Both are always written in Portuguese,
 // whatever the display language, with the same ten columns in the same order.
-import ExcelJS from 'exceljs';
-import JSZip from 'jszip';
-import pdfMakeShared from 'pdfmake';
+import type ExcelJS from 'exceljs';
+import type JSZip from 'jszip';
+import type pdfMakeShared from 'pdfmake';
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces.js';
 import { SaxesParser } from 'saxes';
 import type { Entry, Overview } from '../../domain/finance_models.js';
@@ -51,21 +51,43 @@ const FOOTER_HEIGHT = Math.ceil(TEXT_SIZE * LINE_EMS) + FOOTER_GAP;
 /** Column widths in points; "Descrição" takes what the others leave of the 728.5 points. */
 const TABLE_WIDTHS: (number | '*')[] = [48, '*', 62, 76, 76, 58, 44, 48, 54, 36];
 
+// The spreadsheet, package and PDF libraries take a good part of a second to load and only the
+// export's files need them: each is loaded on the first file that uses it, and kept.
+
+/** A module loaded on first use; a load that failed is tried again next time. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/** What a CommonJS package exports, from the namespace import() gives for it. */
+function defaultOf<T>(namespace: unknown): T {
+  return ((namespace as { default?: T }).default ?? namespace) as T;
+}
+
+const excelLibraries = onFirstUse(async () => {
+  const [excel, zip] = await Promise.all([import('exceljs'), import('jszip')]);
+  return { ExcelJS: defaultOf<typeof ExcelJS>(excel), JSZip: defaultOf<typeof JSZip>(zip) };
+});
+
 /** pdfmake's module keeps fonts and access rules of its own; the export uses a private instance of it. */
 type PdfMake = typeof pdfMakeShared;
-let pdfMake: PdfMake | null = null;
 
-function pdfWriter(): PdfMake {
-  if (pdfMake === null) {
-    const Writer = (pdfMakeShared as unknown as { constructor: new () => PdfMake }).constructor;
-    const writer = new Writer();
-    // The document names no file and no address: its one font comes in as bytes.
-    writer.setUrlAccessPolicy(() => false);
-    writer.setLocalAccessPolicy(() => false);
-    pdfMake = writer;
-  }
-  return pdfMake;
-}
+const pdfWriter = onFirstUse(async (): Promise<PdfMake> => {
+  const shared = defaultOf<PdfMake>(await import('pdfmake'));
+  const Writer = (shared as unknown as { constructor: new () => PdfMake }).constructor;
+  const writer = new Writer();
+  // The document names no file and no address: its one font comes in as bytes.
+  writer.setUrlAccessPolicy(() => false);
+  writer.setLocalAccessPolicy(() => false);
+  return writer;
+});
 
 const MONEY_FORMATS = new Map<string, MoneyFormatter>();
 
@@ -159,6 +181,7 @@ export function _withDimension(xml: string, ref: string): string {
 }
 
 async function workbook(entries: readonly Entry[], overview: Overview): Promise<Uint8Array> {
+  const { ExcelJS, JSZip } = await excelLibraries();
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet(SHEET_NAME);
   sheet.addRow([...EXPORT_COLUMNS]);
@@ -230,7 +253,7 @@ export function _documentDefinition(entries: readonly Entry[], overview: Overvie
 }
 
 async function documentBytes(entries: readonly Entry[], overview: Overview, start: string, end: string, font: Uint8Array): Promise<Uint8Array> {
-  const writer = pdfWriter();
+  const writer = await pdfWriter();
   let pages = 0;
   const definition = _documentDefinition(entries, overview, start, end, (count) => {
     pages = Math.max(pages, count);

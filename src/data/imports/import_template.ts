@@ -4,8 +4,8 @@
 // parts are edited inside the package: the named ranges of the lists, the frozen header row, the
 // list validations and the used ranges. The texts inside both files are always Portuguese.
 
-import ExcelJS from 'exceljs';
-import JSZip from 'jszip';
+import type ExcelJS from 'exceljs';
+import type JSZip from 'jszip';
 import type { ImportCatalog, ImportChoices } from './import_catalog.js';
 import { childrenNamed, element, insertAfter, parseXml, setAttribute, writeXml, type XmlElement } from './package_xml.js';
 
@@ -88,6 +88,27 @@ function labelsOf(choices: ImportChoices): string[] {
   return [...choices.labels.values()];
 }
 
+// The spreadsheet and package libraries take a good part of a second to load and only the XLSX
+// template needs them: they are loaded with the first one, and kept.
+let loading: Promise<{ ExcelJS: typeof ExcelJS; JSZip: typeof JSZip }> | null = null;
+
+/** What a CommonJS package exports, from the namespace import() gives for it. */
+function defaultOf<T>(namespace: unknown): T {
+  return ((namespace as { default?: T }).default ?? namespace) as T;
+}
+
+function excelLibraries(): Promise<{ ExcelJS: typeof ExcelJS; JSZip: typeof JSZip }> {
+  loading ??= Promise.all([import('exceljs'), import('jszip')]).then(
+    ([excel, zip]) => ({ ExcelJS: defaultOf<typeof ExcelJS>(excel), JSZip: defaultOf<typeof JSZip>(zip) }),
+    (error: unknown) => {
+      // A load that failed is tried again with the next template.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 export const ImportTemplate = {
   /** The CSV template: a byte-order mark, the header joined by ";" and CRLF, no data line. */
   csv(): Uint8Array {
@@ -105,6 +126,7 @@ export const ImportTemplate = {
       labelsOf(catalog.incomes),
       [...TEMPLATE_INSTRUCTIONS],
     ];
+    const { ExcelJS, JSZip } = await excelLibraries();
     const book = new ExcelJS.Workbook();
     // A plain view, so that the sheet has the sheetView the frozen pane goes into.
     const lines = book.addWorksheet(TEMPLATE_SHEETS.lines, { views: [{ state: 'normal' }] });

@@ -10,6 +10,7 @@ import { categoryRows } from '../cards/index.js';
 import { settlementsOf } from '../cards/index.js';
 import type { PlanningLinks } from '../bookkeeping/index.js';
 import { jsonTexts } from '../../domain/json_lists.js';
+import { prepared } from '../store/index.js';
 
 export const LIMITS_SENTENCE = 'A soma dos limites precisa caber na renda depois da meta de economia.';
 export const NO_SOURCE_PLAN_SENTENCE = 'O mês de origem não tem planejamento.';
@@ -142,7 +143,7 @@ export class PlanningLedger {
   // ---- plans and limits ------------------------------------------------------------------------
 
   plan(month: string): ResolvedPlan | null {
-    const r = this.db.prepare('SELECT * FROM book_plans WHERE profile=? AND month=?').get(this.profile, monthOf(month)) as
+    const r = prepared(this.db, 'SELECT * FROM book_plans WHERE profile=? AND month=?').get(this.profile, monthOf(month)) as
       | Row
       | undefined;
     return r ? new MonthlyPlan(num(r.income), num(r.goal), r.basis === 'purchase') : null;

@@ -17,6 +17,7 @@ import { createFileSchema } from './file_schema.js';
 import { createDependencySchema } from './dependency_schema.js';
 import { createReadIndexes } from './read_indexes.js';
 import { _entryEdit } from './entry_edit.js';
+import { prepared } from './statements.js';
 import { type LocalUnlock, processVault, VAULT_SENTENCE, type SqliteConnection } from '../protection/index.js';
 
 export const INCOMPATIBLE_SENTENCE = 'Formato de carteira incompatível.';
@@ -476,7 +477,8 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
   // Settings
 
   setting(key: string): string | null {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key=?').get(key) as { value: unknown } | undefined;
+    // Read on every look at the current book (`profile`): one statement kept per connection.
+    const row = prepared(this.db, 'SELECT value FROM settings WHERE key=?').get(key) as { value: unknown } | undefined;
     return row === undefined || row.value === null ? null : String(row.value);
   }
 
