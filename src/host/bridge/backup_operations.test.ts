@@ -105,7 +105,9 @@ describe('saving', () => {
   });
 });
 
-describe('restoring', () => {
+// Each case writes, inspects and restores a real encrypted wallet in workers: a few seconds alone,
+// several times that when the whole suite shares the machine.
+describe('restoring', { timeout: 120_000 }, () => {
   it('restores the earlier data after a wrong key was refused, and tells every window', async () => {
     ledgerOf(mainWin).setSetting('language', 'pt');
     const { bytes, key } = await backupBytes(main);
