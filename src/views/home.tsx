@@ -53,6 +53,7 @@ import { BudgetArea } from './accounts/budget_area.js';
 import { Dashboard } from './dashboard/dashboard.js';
 import { showProfilesDialog } from './profiles/profiles_dialog.js';
 import { sentenceOf } from './kit/failure_text.js';
+import { useLatest } from './kit/use_latest.js';
 import { ReadGate } from './kit/read_gate.js';
 import { UpdateBell, useHomeUpdates } from './updates/home_updates.js';
 import { HomeStorageWarning } from './sync/home_storage_warning.js';
@@ -150,7 +151,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     setActiveCurrency(next.currency);
     setSnapshot(next);
     setDataVersion((v) => v + 1);
-  }, [remote]);
+  }, [remote, mounted]);
 
   const go = useCallback((next: Area) => {
     setArea(next);
@@ -180,7 +181,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       if (mounted.current) notice(appCopy(success));
       return true;
     },
-    [reload, notice],
+    [reload, notice, mounted],
   );
 
   // A change of the shown book reloads it; a change of the personal book (also while the
@@ -289,10 +290,11 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   useHostEvent('shortcut', () => {
     if (mounted.current) void shortcut();
   });
+  // Once after the first frame of this home.
+  const firstShortcut = useLatest(shortcut);
   useEffect(() => {
-    void shortcut();
-    // Once after the first frame of this home.
-  }, []);
+    void firstShortcut.current();
+  }, [firstShortcut]);
 
   const api: HomeApi = { snapshot, month, area, dataVersion, go, moveMonth, reload, notice, write, openEntryEditor };
   const info = areaEntry(area);

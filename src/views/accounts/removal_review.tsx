@@ -1,7 +1,7 @@
 // The removal review: every record an archived account, card or category takes with it, how
 // balances and card debts change, where the history goes, and the guarded write.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -46,7 +46,8 @@ function RemovalDialog({ dialog, data }: { dialog: DialogHandle<boolean>; data: 
   const [round, setRound] = useState(0);
   const [busy, setBusy] = useState(false);
   const working = useRef(false);
-  const key = { kind: preview.kind, id: preview.id, token: preview.token };
+  // The preview's, which stays the same while the dialog is open.
+  const key = useMemo(() => ({ kind: preview.kind, id: preview.id, token: preview.token }), [preview.kind, preview.id, preview.token]);
 
   // Every change of destination and every failed confirmation computes the impact again.
   useEffect(() => {
@@ -61,8 +62,7 @@ function RemovalDialog({ dialog, data }: { dialog: DialogHandle<boolean>; data: 
     return () => {
       live = false;
     };
-    // The key is the preview's, which never changes while the dialog is open.
-  }, [remote, destination, round]);
+  }, [remote, key, destination, round]);
 
   const confirm = async () => {
     if (working.current || impact === null) return;

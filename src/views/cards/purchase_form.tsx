@@ -84,20 +84,22 @@ function PurchaseForm({
   const split = purchaseTotal(amount, count, perInstallment);
 
   // The preview follows every change of card, day, first month, amount or count.
+  const splitTotal = split?.total ?? null;
+  const splitCount = split?.count ?? null;
   useEffect(() => {
-    if (split === null) {
+    if (splitTotal === null || splitCount === null) {
       setSlots([]);
       return;
     }
     let live = true;
-    remote.cards.installments(card.id, date, split.total, split.count, first).then(
+    remote.cards.installments(card.id, date, splitTotal, splitCount, first).then(
       (found) => live && setSlots(found),
       () => live && setSlots([]),
     );
     return () => {
       live = false;
     };
-  }, [remote, card.id, date, first, split?.total, split?.count]);
+  }, [remote, card.id, date, first, splitTotal, splitCount]);
 
   const shownFirst = first ?? new ManualCard(card).cycleOf(date);
   const preview = split !== null ? slots : [];

@@ -148,22 +148,24 @@ export function EntryForm(props: EntryFormProps) {
   const offered = offeredCategories(categories, v.kind, entry);
   const foreign = foreignOf(v);
 
-  // The expense a reimbursement belongs to, and the reimbursements of an edited expense.
+  // The expense a reimbursement belongs to, and the reimbursements of an edited expense: read
+  // when the form opens (the movement edited stays the same while it is open).
+  const originId = linked ? base.reimbursement : null;
+  const expenseId = entry !== null && !entry.income && entry.destination === null ? entry.id : null;
   useEffect(() => {
-    if (linked) {
-      remote.bookkeeping.entry(base.reimbursement!).then(
+    if (originId !== null) {
+      remote.bookkeeping.entry(originId).then(
         (found) => mounted.current && setOrigin(found === null ? null : found.title),
         () => undefined,
       );
     }
-    if (entry !== null && !entry.income && entry.destination === null) {
-      remote.bookkeeping.reimbursementsFor(entry.id).then(
+    if (expenseId !== null) {
+      remote.bookkeeping.reimbursementsFor(expenseId).then(
         (list) => mounted.current && setReimbursements(list),
         () => undefined,
       );
     }
-    // Read once, when the form opens.
-  }, []);
+  }, [remote, mounted, originId, expenseId]);
 
   const chooseKind = (kind: EntryKind) => {
     const first = offeredCategories(categories, kind, entry)[0]?.id ?? null;

@@ -264,7 +264,9 @@ export function JournalView() {
       setSource,
       () => setSource({ key, entries: [], balances: null }),
     );
-    // The key holds every criterion the reading depends on.
+    // The key holds every criterion the reading depends on: the mode, the range and the accounts
+    // counted (a set built anew on each change of filter, same members or not).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [remote, sourceRead, sourceKey, readsHost, home.dataVersion]);
 
   const names = useMemo(() => (overview === null ? null : namesOf(overview, cards)), [overview, cards]);

@@ -153,7 +153,7 @@ export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; statu
       (list) => mounted.current && setArchived(list),
       () => undefined,
     );
-  }, [remote, demo, sync, redraw]);
+  }, [remote, demo, sync, redraw, mounted]);
 
   const about = async () => {
     if (opening) return;

@@ -118,7 +118,7 @@ function LanguageCurrencyPanel({ snapshot, onChanged }: { snapshot: WalletSnapsh
     setLanguage(stored === 'en' ? 'en' : 'pt');
     setCanChoose(choose);
     setCurrency(now.currency);
-  }, [remote]);
+  }, [remote, mounted]);
 
   useEffect(() => {
     void read().catch(() => undefined);
@@ -254,7 +254,7 @@ function PreferencesPage({ dialog }: { dialog: DialogHandle<void> }) {
       (read) => mounted.current && setSnapshot(read),
       () => undefined,
     );
-  }, [remote]);
+  }, [remote, mounted]);
 
   const onChanged = useCallback(async () => {
     try {

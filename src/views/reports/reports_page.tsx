@@ -145,7 +145,10 @@ function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; option
       setReading,
       () => setFailed(true),
     );
-    // The key names everything the read depends on.
+    // The key names everything the read depends on (the tab, its period or month, the basis);
+    // the card is the page's own. Naming the parts as well would read the closing again for a
+    // change of basis that it does not show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [latest, remote, key]);
 
   const stepMonth = (next: string) => {
