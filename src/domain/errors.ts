@@ -19,9 +19,11 @@ export type ErrorKind =
  * - backupKey: the recovery key does not open a backup, or a chunk of it was altered;
  * - walletClosed: the window's session or ledger is gone (locked, disposed or closed);
  * - walletLocked: an operation that needs an unlocked window was called before unlocking;
- * - unknownOperation: the bridge has no operation of that name.
+ * - unknownOperation: the bridge has no operation of that name;
+ * - walletChanged: the book changed (another profile, a restore) since the screen read it;
+ * - alreadyEnrolled: the recovery service already holds a credential for this installation.
  */
-export type ErrorCode = 'wrongPin' | 'backupKey' | 'walletClosed' | 'walletLocked' | 'unknownOperation';
+export type ErrorCode = 'wrongPin' | 'backupKey' | 'walletClosed' | 'walletLocked' | 'unknownOperation' | 'walletChanged' | 'alreadyEnrolled';
 
 /** The Portuguese template with its "{n}" placeholders filled (values are never scanned again). */
 function filled(template: string, values: readonly string[]): string {
@@ -80,8 +82,8 @@ export class ValueRangeError extends LumarelError {
 /** Failure of the device vault or of the database keying. */
 export class LocalProtectionIssue extends LumarelError {
   readonly wrongPin: boolean;
-  constructor(message: string, wrongPin = false, values: readonly string[] = []) {
-    super('protection', message, wrongPin ? 'wrongPin' : null, values);
+  constructor(message: string, wrongPin = false, values: readonly string[] = [], code: ErrorCode | null = null) {
+    super('protection', message, wrongPin ? 'wrongPin' : code, values);
     this.wrongPin = wrongPin;
   }
 }

@@ -15,6 +15,7 @@ import AddCard from '@mui/icons-material/AddCard';
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CreditCard from '@mui/icons-material/CreditCard';
+import { StateError, isLumarelError } from '../../domain/errors.js';
 import { currencyPrefix, displayCycle, money } from '../../domain/values.js';
 import type { AccountRecord, CardArchivePreviewRecord, CardRecord, RevisionRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -74,12 +75,12 @@ function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; ca
     setBusy(true);
     try {
       const current = await remote.bookkeeping.revision();
-      if (!sameRevision(current, data.revision)) throw new Error(WALLET_CHANGED);
+      if (!sameRevision(current, data.revision)) throw new StateError(WALLET_CHANGED, 'walletChanged');
       const built = cardOfFields({ name, limit, closing, due, account, archived }, id.current);
       await remote.cards.saveCard(built, data.revision);
       if (mounted.current) dialog.pop(built);
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof Error && failure.message === WALLET_CHANGED ? appCopy(WALLET_CHANGED) : _error(failure));
+      if (mounted.current) setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : _error(failure));
     } finally {
       saving.current = false;
       if (mounted.current) setBusy(false);

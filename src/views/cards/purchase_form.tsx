@@ -21,6 +21,7 @@ import CreditCard from '@mui/icons-material/CreditCard';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { ManualCard } from '../../domain/card_models.js';
 import { parseDay } from '../../domain/calendar_date.js';
+import { StateError, isLumarelError } from '../../domain/errors.js';
 import { currencyPrefix, displayCycle, money, monthName } from '../../domain/values.js';
 import { type CardRecord, type CategoryRecord, type InstallmentSlotRecord, type RevisionRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -142,7 +143,7 @@ function PurchaseForm({
     setBusy(true);
     try {
       const current = await remote.bookkeeping.revision();
-      if (current.profile !== data.revision.profile || current.restoreRevision !== data.revision.restoreRevision) throw new Error(WALLET_CHANGED);
+      if (current.profile !== data.revision.profile || current.restoreRevision !== data.revision.restoreRevision) throw new StateError(WALLET_CHANGED, 'walletChanged');
       await remote.cards.purchase(
         {
           card: card.id,
@@ -161,7 +162,7 @@ function PurchaseForm({
       );
       if (mounted.current) dialog.pop({ cardId: card.id, cycle: preview[0].cycle });
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof Error && failure.message === WALLET_CHANGED ? appCopy(WALLET_CHANGED) : _error(failure));
+      if (mounted.current) setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : _error(failure));
     } finally {
       saving.current = false;
       if (mounted.current) setBusy(false);

@@ -49,7 +49,7 @@ export async function noAccountAlert(show: ShowDialog): Promise<void> {
 
 /** The host's refusal of a changed wallet, in the window's language. */
 function walletChanged(): StateError {
-  return new StateError(appCopy(WALLET_CHANGED));
+  return new StateError(appCopy(WALLET_CHANGED), 'walletChanged');
 }
 
 export interface NewEntryOptions {
@@ -98,7 +98,7 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
     try {
       await remote.bookkeeping.save(draft.entry, { repeat: draft.repeat, foreign: draft.foreign, replaceExchange: true, revision });
     } catch (failure) {
-      if (failure instanceof StateError && failure.message === WALLET_CHANGED) throw walletChanged();
+      if (failure instanceof StateError && failure.code === 'walletChanged') throw walletChanged();
       throw failure;
     }
   };
