@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
-import { ArgumentError, StateError } from '../../domain/errors.js';
 import { BudgetUsage } from '../../domain/finance_models.js';
 import type { PlanRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -28,11 +27,10 @@ import { showAmountForm } from '../kit/amount_form.js';
 import { useOverview } from './accounts_area.js';
 import { BudgetBalance } from './budget_balance.js';
 import { orderedBudgetCategories } from './budget_model.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 import { JournalFilter } from '../kit/journal_filter.js';
 import { startJournal } from '../journal/journal_start.js';
 
-const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
 export function BudgetArea() {
   const home = useHome();
@@ -73,7 +71,7 @@ export function BudgetArea() {
     try {
       await switchBasis(byPurchase);
     } catch (failure) {
-      home.notice(failure instanceof ArgumentError || failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE));
+      home.notice(failureText(failure, WRITE_FAILURE));
       return;
     } finally {
       setBusy(false);

@@ -24,7 +24,7 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { _error } from '../kit/card_texts.js';
-import { ChoiceLabel, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
+import { ChoiceLabel, FormFooter, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
 import { amountEditText } from '../kit/form_values.js';
 import { entryLinks } from '../entry/entry_links.js';
 import { calendarPreview, cardOfFields } from './card_values.js';
@@ -147,14 +147,7 @@ function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; ca
             <FormControlLabel control={<Switch checked={archived} onChange={(_e, on) => setArchived(on)} />} label={appCopy('Arquivado')} />
           </Box>
         ) : null}
-        {error !== null ? (
-          <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
-            {error}
-          </Typography>
-        ) : null}
-        <Button variant="contained" disabled={busy} onClick={() => void save()}>
-          {appCopy('Salvar cartão')}
-        </Button>
+        <FormFooter error={error} busy={busy} label="Salvar cartão" onSave={save} />
       </Box>
     </FormFrame>
   );

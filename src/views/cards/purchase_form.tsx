@@ -31,7 +31,7 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { _error } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
-import { FormDateButton, FormFrame, NewCategoryButton, TagEditor, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
+import { FormDateButton, FormFooter, FormFrame, NewCategoryButton, TagEditor, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
 import type { PurchaseResult } from '../entry/entry_form.js';
 import { entryLinks } from '../entry/entry_links.js';
 import { formDay } from '../entry/entry_values.js';
@@ -171,14 +171,7 @@ function PurchaseForm({
 
   const footer = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      {error !== null ? (
-        <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
-          {error}
-        </Typography>
-      ) : null}
-      <Button variant="contained" startIcon={<Check />} disabled={busy || preview.length === 0} onClick={() => void save()}>
-        {appCopy('Registrar compra')}
-      </Button>
+      <FormFooter error={error} busy={busy} label="Registrar compra" icon={<Check />} disabled={preview.length === 0} onSave={save} />
     </Box>
   );
 

@@ -49,7 +49,6 @@ import { type Entry, LedgerCategory, type Overview } from '../../domain/finance_
 import { ChoiceLabel } from '../kit/form_kit.js';
 import { activeLocale, displayDay, money } from '../../domain/values.js';
 import { addDays, formatDay, parseDay } from '../../domain/calendar_date.js';
-import { ArgumentError, StateError } from '../../domain/errors.js';
 import { entryFromRecord, entryRecord, overviewFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, EntryRow, Panel, PanelTitle } from '../../theme/layout.js';
@@ -81,7 +80,7 @@ import {
   journalPeriod,
   orderOf,
 } from './journal_list.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 
 /** From this window width the journal is a table. */
 export const TABLE_FROM = 860;
@@ -326,7 +325,7 @@ export function JournalView() {
       }
     } catch (failure) {
       // The host's sentence as it stands; selection mode stays so the user can try again.
-      if (mounted.current) home.notice(failureText(failure));
+      if (mounted.current) home.notice(failureText(failure, WRITE_FAILURE));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -783,12 +782,6 @@ export function JournalView() {
   );
 }
 
-/** What a failed write says: the host's sentence, or the general one. */
-function failureText(failure: unknown): string {
-  return failure instanceof ArgumentError || failure instanceof StateError
-    ? sentenceOf(failure)
-    : appCopy('Não foi possível salvar. Confira os dados e tente novamente.');
-}
 
 function localeTag(): string {
   return activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';

@@ -3,11 +3,10 @@
 // a failed write, and the fixed "dd/MM/yyyy" dates of the card screens. Pure.
 
 import { parseDay } from '../../domain/calendar_date.js';
-import { LumarelError } from '../../domain/errors.js';
 import { money } from '../../domain/values.js';
 import type { CardImpact } from '../../data/cards/index.js';
 import { appCopy } from '../../theme/copy.js';
-import { sentenceOf } from './failure_text.js';
+import { failureText } from './failure_text.js';
 
 /** The sentence of a failed write that is neither an argument nor a state error. */
 export const CARD_WRITE_FAILURE = 'Não foi possível salvar. Confira os dados.';
@@ -40,8 +39,5 @@ export function impactText(accounts: readonly { id: string; name: string }[], im
  * else (a lost connection, a fault of the host) as the fixed sentence; never a raw error text.
  */
 export function _error(error: unknown): string {
-  if (error instanceof LumarelError && (error.kind === 'argument' || error.kind === 'state')) {
-    return sentenceOf(error);
-  }
-  return appCopy(CARD_WRITE_FAILURE);
+  return failureText(error, CARD_WRITE_FAILURE);
 }
