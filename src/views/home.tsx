@@ -32,6 +32,7 @@ import type { Brightness } from '../theme/palette.js';
 import type { WalletSnapshot } from '../host/bridge/wallet_windows.js';
 import { useHostEvent, useMounted, useRemote } from './app_context.js';
 import { useDialogs } from './dialogs.js';
+import { useScreens } from './screen_links.js';
 import {
   COMPACT_MONTH_BELOW,
   HEADER_ROW_FROM,
@@ -107,6 +108,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const mounted = useMounted();
   const notice = useNotice();
   const show = useDialogs();
+  const screens = useScreens();
   const { colors } = useLumarelTheme();
   const homeUpdates = useHomeUpdates();
   const [snapshot, setSnapshot] = useState(initial);
@@ -229,7 +231,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     editing.current = true;
     try {
       const home = { get month() { return monthRef.current; }, moveMonth, reload, notice, write };
-      await openEditor({ show, remote, home, isShown: () => mounted.current }, args);
+      await openEditor({ show, remote, screens, home, isShown: () => mounted.current }, args);
     } catch (failure) {
       if (mounted.current) notice(failureText(failure, WRITE_FAILURE));
     } finally {

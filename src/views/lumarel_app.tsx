@@ -9,8 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { enUS, ptBR } from '@mui/material/locale';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { StateError } from '../domain/errors.js';
 import { setActiveCurrency, setActiveLocale } from '../domain/values.js';
@@ -23,45 +22,18 @@ import { useMounted, useRemote, useHostEvent } from './app_context.js';
 import { DayTimer } from './day_timer.js';
 import { ReadGate } from './kit/read_gate.js';
 import { useWalletSession } from './kit/wallet_session.js';
+import { localeOf, localizedTheme } from './locale_theme.js';
 import { DialogProvider } from './dialogs.js';
 import { Home } from './home.js';
 import { LOCAL_DATABASE_FAILURE, type LocalWalletSession } from './local_wallet_gate.js';
 import { LocalProtectionSetupPage } from './pin_pages.js';
 import { Welcome } from './welcome.js';
 import { NoticeArea, useNotice } from './notices.js';
-import './card_page/card_page_link.js';
-import './planning/planning_link.js';
-import './reports/reports_link.js';
-import './transfers/transfers_link.js';
-import './backup/backup_link.js';
-import './appearance/appearance_link.js';
 import { onAppearanceSaved } from './appearance/appearance_events.js';
-import './preferences/preferences_link.js';
-import './imports/imports_link.js';
-import './exports/exports_link.js';
-import './files/files_link.js';
-import './sync/sync_link.js';
-import './updates/updates_link.js';
 import { PreferencesShellContext } from './preferences/preferences_shell.js';
 import { useRecoveryCredentialDialog } from './recovery_credential.js';
 
 export const WALLET_CLOSED = 'Carteira fechada.';
-
-const localizedThemes = new WeakMap<Theme, Map<string, Theme>>();
-
-/** The toolkit's own texts (pagination, close buttons, ...) in the app's language. */
-export function localizedTheme(outer: Theme, locale: 'en_US' | 'pt_BR'): Theme {
-  let byLocale = localizedThemes.get(outer);
-  if (!byLocale) localizedThemes.set(outer, (byLocale = new Map()));
-  let theme = byLocale.get(locale);
-  if (!theme) byLocale.set(locale, (theme = createTheme(outer, locale === 'en_US' ? enUS : ptBR)));
-  return theme;
-}
-
-/** "en_US" when the setting "language" is "en", else "pt_BR". */
-export function localeOf(language: string | null): 'en_US' | 'pt_BR' {
-  return language === 'en' ? 'en_US' : 'pt_BR';
-}
 
 function PageColour({ children }: { children: ReactNode }) {
   const { colors } = useLumarelTheme();

@@ -25,7 +25,7 @@ import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
-import { entryLinks } from '../entry/entry_links.js';
+import { useScreens } from '../screen_links.js';
 import { ChoiceLabel, FormFooter, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { amountEditText } from '../kit/form_values.js';
 import { kindGlyph } from './account_glyphs.js';
@@ -203,6 +203,7 @@ function AdjustDialog({ dialog, balance }: { dialog: DialogHandle<{ target: numb
 // AccountForm
 
 function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle<boolean>; account: AccountRecord | null; defaultAccount: string }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -260,7 +261,7 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
       if (mounted.current) dialog.pop(true);
     });
 
-  const removal = entryLinks.reviewRemoval;
+  const removal = screens.reviewRemoval;
   const remove = (stored: AccountRecord) =>
     run(async () => {
       if (removal === null) return;

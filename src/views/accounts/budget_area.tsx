@@ -22,7 +22,7 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
 import { useHome } from '../home_context.js';
-import { screenLinks } from '../screen_links.js';
+import { useScreens } from '../screen_links.js';
 import { showAmountForm } from '../kit/amount_form.js';
 import { useOverview } from './accounts_area.js';
 import { BudgetBalance } from './budget_balance.js';
@@ -33,6 +33,7 @@ import { startJournal } from '../journal/journal_start.js';
 
 
 export function BudgetArea() {
+  const screens = useScreens();
   const home = useHome();
   const remote = useRemote();
   const show = useDialogs();
@@ -93,7 +94,7 @@ export function BudgetArea() {
   };
 
   // The planning page at the home's month; when it closes, the home (if still shown) reads again.
-  const planningPage = screenLinks.planningPage;
+  const planningPage = screens.planningPage;
   const openPlanning = async () => {
     if (planningPage === null) return;
     try {

@@ -26,7 +26,7 @@ import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { _error } from '../kit/card_texts.js';
 import { ChoiceLabel, FormFooter, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
 import { amountEditText } from '../kit/form_values.js';
-import { entryLinks } from '../entry/entry_links.js';
+import { useScreens } from '../screen_links.js';
 import { calendarPreview, cardOfFields } from './card_values.js';
 
 export const WALLET_CHANGED = 'A carteira mudou. Abra o lançamento novamente.';
@@ -44,6 +44,7 @@ interface CardFormData {
 }
 
 function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; card: CardRecord | null; data: CardFormData }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -87,7 +88,7 @@ function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; ca
     }
   };
 
-  const removal = entryLinks.reviewRemoval;
+  const removal = screens.reviewRemoval;
   const removeArchived =
     card !== null && card.archived && removal !== null
       ? async () => {
@@ -250,6 +251,7 @@ export async function choosePurchaseCard(show: ShowDialog, remote: Remote, selec
 
 /** The block "Cartões de crédito" of the accounts page: every card with its available limit. */
 export function CardsSection({ month, version }: { month: string; version: number }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -280,7 +282,7 @@ export function CardsSection({ month, version }: { month: string; version: numbe
       if (mounted.current) setBusy(false);
     }
   };
-  const cardPage = entryLinks.cardPage;
+  const cardPage = screens.cardPage;
 
   return (
     <Box data-testid="cards-section">

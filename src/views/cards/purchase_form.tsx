@@ -33,7 +33,7 @@ import { _error } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
 import { FormDateButton, FormFooter, FormFrame, NewCategoryButton, TagEditor, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
 import type { PurchaseResult } from '../entry/entry_form.js';
-import { entryLinks } from '../entry/entry_links.js';
+import { useScreens } from '../screen_links.js';
 import { formDay } from '../entry/entry_values.js';
 import { WALLET_CHANGED, choosePurchaseCard, createPurchaseCard } from './card_form.js';
 import { purchaseTotal } from './card_values.js';
@@ -59,6 +59,7 @@ function PurchaseForm({
   firstMonth: string | null;
   data: PurchaseFormData;
 }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -124,7 +125,7 @@ function PurchaseForm({
     }
   };
 
-  const newCategory = entryLinks.createEntryCategory;
+  const newCategory = screens.createEntryCategory;
   const addCategory =
     newCategory !== null
       ? async () => {

@@ -26,7 +26,7 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon } from '../../theme/material_icon.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
-import { entryLinks } from '../entry/entry_links.js';
+import { useScreens } from '../screen_links.js';
 import { ChoiceLabel, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
 import { ColorChoice } from '../accounts/account_form.js';
 import { iconQuery, initialIcon, matchingIcons, parentChoices } from './category_values.js';
@@ -85,6 +85,7 @@ interface CategoryFormProps {
 }
 
 function CategoryForm({ dialog, preset, category, categories }: CategoryFormProps) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -117,7 +118,7 @@ function CategoryForm({ dialog, preset, category, categories }: CategoryFormProp
       if (chosen !== undefined && mounted.current) setIcon(chosen);
     });
 
-  const removal = entryLinks.reviewRemoval;
+  const removal = screens.reviewRemoval;
   const remove = (stored: CategoryRecord) =>
     run(async () => {
       if (removal === null) return;

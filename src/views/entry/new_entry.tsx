@@ -18,13 +18,14 @@ import { choosePurchaseCard, createPurchaseCard } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { type PurchaseRoad, showEntryForm } from './entry_form.js';
 import { type EntryDraft, type EntryKind, WALLET_CHANGED, anotherPresets } from './entry_values.js';
-import { entryLinks } from './entry_links.js';
+import type { ScreenTable } from '../screen_links.js';
 
 export const NO_ACCOUNT = 'Crie ou restaure uma conta para registrar o lançamento.';
 
 export interface RoadContext {
   show: ShowDialog;
   remote: Remote;
+  screens: ScreenTable;
   /** Whether the calling screen is still shown. */
   isShown(): boolean;
 }
@@ -117,7 +118,7 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
       remote.bookkeeping.today(),
     ]);
     if (!isShown()) return;
-    const createCategory = entryLinks.createEntryCategory;
+    const createCategory = context.screens.createEntryCategory;
     const result = await showEntryForm(show, {
       inputs: {
         accounts,

@@ -65,7 +65,7 @@ import { criteriaOf, readSaved, withSaved } from './journal_saved.js';
 import { shortText } from '../tags/short_text.js';
 import { openTagPage } from '../tags/tag_page.js';
 import { openCategoriesPage } from '../categories/categories_page.js';
-import { screenLinks } from '../screen_links.js';
+import { useScreens } from '../screen_links.js';
 import { pickPeriod } from './journal_period.js';
 import { _setShownJournalFilter, onJournalStart, peekJournalStart, takeJournalStart } from './journal_start.js';
 import { useLatestRead } from '../latest.js';
@@ -138,6 +138,7 @@ function compactDay(day: string): string {
 }
 
 export function JournalView() {
+  const screens = useScreens();
   const home = useHome();
   const remote = useRemote();
   const latest = useLatestRead();
@@ -417,10 +418,10 @@ export function JournalView() {
   };
   const choose = (value: string) => {
     setMenu(null);
-    const transferSchedules = screenLinks.transferSchedules;
+    const transferSchedules = screens.transferSchedules;
     if (value === 'export') {
       // Every matching movement (all pages, in the order shown), over the filter's period or the month shown.
-      const exportSelection = screenLinks.exportSelection;
+      const exportSelection = screens.exportSelection;
       const { start, end } = period ?? journalPeriod(home.month.slice(0, 7), null, false, overview.balanceDay);
       if (exportSelection !== null) void exportSelection({ show, remote }, { start, end, entries: list.matches }).catch(() => undefined);
     } else if (value === 'transfers') {
@@ -634,7 +635,7 @@ export function JournalView() {
             </ListItemIcon>
             {appCopy(selecting ? 'Cancelar seleção' : 'Selecionar vários')}
           </MenuItem>
-          {screenLinks.exportSelection !== null ? (
+          {screens.exportSelection !== null ? (
             <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('export')}>
               <ListItemIcon>
                 <ShareOutlined fontSize="small" />
@@ -655,7 +656,7 @@ export function JournalView() {
             </ListItemIcon>
             {appCopy('Gerenciar tags')}
           </MenuItem>
-          {screenLinks.transferSchedules !== null ? (
+          {screens.transferSchedules !== null ? (
             <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('transfers')}>
               <ListItemIcon>
                 <SyncAltOutlined fontSize="small" />

@@ -28,8 +28,9 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { DialogProvider, useDialogs } from '../dialogs.js';
 import { showNewEntry } from '../entry/new_entry.js';
 import { LOCAL_DATABASE_FAILURE, LocalWalletGate, type LocalWalletSession, type WalletBuilder } from '../local_wallet_gate.js';
-import { localeOf, localizedTheme } from '../lumarel_app.js';
+import { localeOf, localizedTheme } from '../locale_theme.js';
 import { NoticeArea } from '../notices.js';
+import { useScreens } from '../screen_links.js';
 import { useLatest } from '../kit/use_latest.js';
 import { useWalletSession } from '../kit/wallet_session.js';
 import { quickBrightness } from './quick_theme.js';
@@ -248,6 +249,7 @@ export function QuickMessage({ text, onClose, onOpenApp }: { text: string | null
  */
 function QuickEditor({ remote, onClose, onOpenApp }: { remote: Remote; onClose: () => Promise<void>; onOpenApp: () => void }) {
   const show = useDialogs();
+  const screens = useScreens();
   const mounted = useMounted();
   const [message, setMessage] = useState<string | null>(null);
   const started = useRef(false);
@@ -257,7 +259,7 @@ function QuickEditor({ remote, onClose, onOpenApp }: { remote: Remote; onClose: 
     try {
       const { today } = await remote.bookkeeping.today();
       if (!mounted.current) return;
-      await showNewEntry({ show, remote, isShown: () => mounted.current }, `${today.slice(0, 7)}-01`, () => (saved = true), { focusAmount: true });
+      await showNewEntry({ show, remote, screens, isShown: () => mounted.current }, `${today.slice(0, 7)}-01`, () => (saved = true), { focusAmount: true });
     } catch {
       // A read that failed ends the road; what was saved stays saved.
     }

@@ -17,6 +17,7 @@ import { EmptyText, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useHostEvent, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
+import { type ScreenTable, useScreens } from '../screen_links.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { openEntryEditor } from '../entry/entry_editor.js';
 import { useNotice, type Notice } from '../notices.js';
@@ -45,7 +46,7 @@ export type TransferReview = (occurrence: EntryRecord, review: string) => Promis
  * occurrences, reporting its write in the snack bar. The page shows the result when the book
  * store announces it, so the editor needs no reload of its own here.
  */
-function editorReview(context: { show: ShowDialog; remote: Remote }, notice: Notice, isShown: () => boolean): TransferReview {
+function editorReview(context: { show: ShowDialog; remote: Remote; screens: ScreenTable }, notice: Notice, isShown: () => boolean): TransferReview {
   return (occurrence, review) =>
     openEntryEditor(
       {
@@ -105,7 +106,8 @@ function TransferSchedulesPage({ dialog, onReview }: { dialog: DialogHandle<void
   const [data, setData] = useState<{ schedules: SeriesRecord[]; names: Map<string, string> } | null>(null);
   const [version, setVersion] = useState(0);
   const isShown = () => mounted.current;
-  const review = onReview ?? editorReview({ show, remote }, notice, isShown);
+  const screens = useScreens();
+  const review = onReview ?? editorReview({ show, remote, screens }, notice, isShown);
 
   useEffect(() => {
     let live = true;
