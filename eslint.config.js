@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const TS_FILES = ['**/*.ts', '**/*.tsx', '**/*.mts', '**/*.cts'];
@@ -121,6 +122,18 @@ export default defineConfig(
       ],
       // `import { type A }` with nothing else in the braces is written `import type { A }`.
       '@typescript-eslint/no-import-type-side-effects': 'error',
+    },
+  },
+  {
+    // Hooks are called in the same order on every render, and an effect or callback names every
+    // value it reads: a value left out keeps the first render's copy, and the screen acts on stale
+    // state without any error. The compiler-oriented rules of the plugin stay off: the screens are
+    // not written for the compiler.
+    files: ['src/views/**/*.{ts,tsx}', 'src/theme/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

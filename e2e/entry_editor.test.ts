@@ -10,9 +10,9 @@ import type { EntryRecord } from '../src/domain/wire_records.js';
 import { connect, openWallet, startTestHost, type Client, type TestHost } from '../src/host/bridge/test_client.js';
 import type { Remote } from '../src/views/app_context.js';
 import type { ShowDialog } from '../src/views/dialogs.js';
+import { type ScreenTable, noScreens } from '../src/views/screen_links.js';
 import { EntryForm, type EntryFormProps, type EntryFormResult } from '../src/views/entry/entry_form.js';
 import { type EditorContext, openEntryEditor } from '../src/views/entry/entry_editor.js';
-import { entryLinks } from '../src/views/entry/entry_links.js';
 import { buildEntry, initialValues, type EntryFormValues } from '../src/views/entry/entry_values.js';
 
 const NOW = new Date(2026, 2, 15, 12, 0, 0);
@@ -62,10 +62,14 @@ const show: ShowDialog = async (render) => {
   return answer.scope as never;
 };
 
+/** The screens the editor leads to: none, unless a test puts one in. */
+const entryLinks: ScreenTable = { ...noScreens };
+
 function context(): EditorContext {
   return {
     show,
     remote,
+    screens: entryLinks,
     isShown: () => true,
     home: {
       month: '2026-03-01',

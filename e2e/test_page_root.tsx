@@ -13,6 +13,7 @@ import { setActiveLocale } from '../src/domain/values.js';
 import { LumarelThemeScope } from '../src/theme/lumarel_theme.js';
 import { BridgeProvider, useRemote } from '../src/views/app_context.js';
 import { DialogProvider } from '../src/views/dialogs.js';
+import { type ScreenTable, ScreenTableContext, noScreens } from '../src/views/screen_links.js';
 import { NoticeArea } from '../src/views/notices.js';
 import { BridgeClient, bridgeUrl, pageToken, typedRemote } from '../src/views/remote.js';
 
@@ -45,8 +46,8 @@ function localized(outer: Theme): Theme {
   return createTheme(outer, english ? enUS : ptBR);
 }
 
-/** Renders the page's content under the app's providers. */
-export function renderTestPage(content: ReactNode, options: { notices?: boolean } = {}): void {
+/** Renders the page's content under the app's providers, with the screens the page has (none unless given). */
+export function renderTestPage(content: ReactNode, options: { notices?: boolean; screens?: ScreenTable } = {}): void {
   const token = pageToken();
   const client = new BridgeClient(bridgeUrl('main'), token ?? '');
   const dialogs = <DialogProvider>{content}</DialogProvider>;
@@ -55,7 +56,9 @@ export function renderTestPage(content: ReactNode, options: { notices?: boolean 
       <LumarelThemeScope brightness={brightness}>
         <ThemeProvider theme={localized}>
           <CssBaseline />
-          {options.notices === false ? dialogs : <NoticeArea>{dialogs}</NoticeArea>}
+          <ScreenTableContext.Provider value={options.screens ?? noScreens}>
+            {options.notices === false ? dialogs : <NoticeArea>{dialogs}</NoticeArea>}
+          </ScreenTableContext.Provider>
         </ThemeProvider>
       </LumarelThemeScope>
     </BridgeProvider>,

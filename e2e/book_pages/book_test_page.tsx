@@ -10,16 +10,16 @@ import { useRemote } from '../../src/views/app_context.js';
 import { reviewRemoval } from '../../src/views/accounts/removal_review.js';
 import { openCategoriesPage } from '../../src/views/categories/categories_page.js';
 import { useDialogs } from '../../src/views/dialogs.js';
-import { entryLinks } from '../../src/views/entry/entry_links.js';
-import { screenLinks } from '../../src/views/screen_links.js';
-import '../../src/views/transfers/transfers_link.js';
+import { noScreens, useScreens } from '../../src/views/screen_links.js';
+import { screenTable } from '../../src/views/screen_table.js';
 
-// The category form reaches the removal review through its link, as in the app.
-entryLinks.reviewRemoval = reviewRemoval;
+// The category form reaches the removal review through the screen table, as in the app.
+const screens = { ...noScreens, reviewRemoval, transferSchedules: screenTable.transferSchedules };
 
 function Launcher() {
   const remote = useRemote();
   const show = useDialogs();
+  const { transferSchedules } = useScreens();
   const ready = useOpenedWallet();
   if (!ready) return null;
   return (
@@ -27,11 +27,11 @@ function Launcher() {
       <Button variant="outlined" onClick={() => void openCategoriesPage({ show, remote })}>
         open categories
       </Button>
-      <Button variant="outlined" onClick={() => void screenLinks.transferSchedules?.({ show, remote })}>
+      <Button variant="outlined" onClick={() => void transferSchedules?.({ show, remote })}>
         open transfers
       </Button>
     </Box>
   );
 }
 
-renderTestPage(<Launcher />);
+renderTestPage(<Launcher />, { screens });

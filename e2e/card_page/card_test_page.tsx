@@ -6,14 +6,15 @@ import { renderTestPage, testPageQuery, useOpenedWallet } from '../test_page_roo
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { useHostEvent } from '../../src/views/app_context.js';
-import '../../src/views/card_page/card_page_link.js';
+import { openCardPage } from '../../src/views/card_page/card_page.js';
 import { CardsSection } from '../../src/views/cards/card_form.js';
-import { screenLinks } from '../../src/views/screen_links.js';
+import { type ScreenTable, noScreens } from '../../src/views/screen_links.js';
 
 const month = testPageQuery.get('month') ?? '2026-03-01';
 // With ?reports=1 the reports page is there: a stand-in that says what it was opened with.
+const screens: ScreenTable = { ...noScreens, cardPage: openCardPage };
 if (testPageQuery.get('reports') === '1') {
-  screenLinks.reportsPage = async ({ show }, options) => {
+  screens.reportsPage = async ({ show }, options) => {
     await show<void>((dialog) => (
       <Box data-testid="reports-stand-in" sx={{ p: '24px' }}>
         {`${options.month} ${options.card ?? ''}`}
@@ -37,4 +38,4 @@ function CardsPage() {
   );
 }
 
-renderTestPage(<CardsPage />);
+renderTestPage(<CardsPage />, { screens });

@@ -7,21 +7,22 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useRemote } from '../../src/views/app_context.js';
 import { useDialogs } from '../../src/views/dialogs.js';
-import { screenLinks } from '../../src/views/screen_links.js';
-import '../../src/views/imports/imports_link.js';
+import { openImportPage } from '../../src/views/imports/import_page.js';
+import { noScreens, useScreens } from '../../src/views/screen_links.js';
 
 function Launcher() {
   const remote = useRemote();
   const show = useDialogs();
+  const { importPage } = useScreens();
   const ready = useOpenedWallet();
   if (!ready) return null;
   return (
     <Box data-testid="import-launcher" sx={{ p: '24px' }}>
-      <Button variant="outlined" onClick={() => void screenLinks.importPage?.({ show, remote })}>
+      <Button variant="outlined" onClick={() => void importPage?.({ show, remote })}>
         open import
       </Button>
     </Box>
   );
 }
 
-renderTestPage(<Launcher />);
+renderTestPage(<Launcher />, { screens: { ...noScreens, importPage: openImportPage } });

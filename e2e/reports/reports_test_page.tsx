@@ -8,10 +8,14 @@ import { renderTestPage, testPageQuery, useOpenedWallet } from '../test_page_roo
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useRemote } from '../../src/views/app_context.js';
-import '../../src/views/card_page/card_page_link.js';
-import '../../src/views/reports/reports_link.js';
+import { openCardPage } from '../../src/views/card_page/card_page.js';
 import { useDialogs } from '../../src/views/dialogs.js';
-import { screenLinks } from '../../src/views/screen_links.js';
+import { noScreens, useScreens } from '../../src/views/screen_links.js';
+import { screenTable } from '../../src/views/screen_table.js';
+
+// The reports openers of the app and the card page that a closing's statements open.
+const { reportsPage, dailyProjection, monthClosing, reportsTab } = screenTable;
+const screens = { ...noScreens, reportsPage, dailyProjection, monthClosing, reportsTab, cardPage: openCardPage };
 
 const month = testPageQuery.get('month') ?? '2026-03-01';
 const card = testPageQuery.get('card') ?? 'visa';
@@ -20,15 +24,16 @@ const focus = testPageQuery.get('focus') ?? '2026-03-20';
 function Openers() {
   const remote = useRemote();
   const show = useDialogs();
+  const table = useScreens();
   const ready = useOpenedWallet();
   if (!ready) return null;
   const context = { show, remote };
   const buttons: [string, () => Promise<void> | undefined][] = [
-    ['open-report', () => screenLinks.reportsPage?.(context, { month })],
-    ['open-projection', () => screenLinks.dailyProjection?.(context, month)],
-    ['open-closing', () => screenLinks.monthClosing?.(context, month)],
-    ['open-card', () => screenLinks.reportsPage?.(context, { month, card })],
-    ['open-focus', () => screenLinks.reportsTab?.(context, { month, tab: 1, focusDay: focus })],
+    ['open-report', () => table.reportsPage?.(context, { month })],
+    ['open-projection', () => table.dailyProjection?.(context, month)],
+    ['open-closing', () => table.monthClosing?.(context, month)],
+    ['open-card', () => table.reportsPage?.(context, { month, card })],
+    ['open-focus', () => table.reportsTab?.(context, { month, tab: 1, focusDay: focus })],
   ];
   return (
     <Box data-testid="openers" sx={{ p: '24px', display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
@@ -41,4 +46,4 @@ function Openers() {
   );
 }
 
-renderTestPage(<Openers />);
+renderTestPage(<Openers />, { screens });

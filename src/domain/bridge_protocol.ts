@@ -120,7 +120,7 @@ export function errorFromWire(error: WireError): Error {
     case 'range':
       return new ValueRangeError(error.message, values);
     case 'protection':
-      return new LocalProtectionIssue(error.message, code === 'wrongPin', values);
+      return new LocalProtectionIssue(error.message, code === 'wrongPin', values, code);
     case 'backup':
       return code === 'backupKey' ? new BackupKeyIssue(error.message) : new BackupIssue(error.message, code);
     case 'internal':

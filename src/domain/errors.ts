@@ -20,9 +20,19 @@ export type ErrorKind =
  * - walletClosed: the window's session or ledger is gone (locked, disposed or closed);
  * - walletLocked: an operation that needs an unlocked window was called before unlocking;
  * - unknownOperation: the bridge has no operation of that name;
- * - otherWindow: the operation exists but the calling window's kind may not call it.
+ * - otherWindow: the operation exists but the calling window's kind may not call it;
+ * - walletChanged: the book changed (another profile, a restore) since the screen read it;
+ * - alreadyEnrolled: the recovery service already holds a credential for this installation.
  */
-export type ErrorCode = 'wrongPin' | 'backupKey' | 'walletClosed' | 'walletLocked' | 'unknownOperation' | 'otherWindow';
+export type ErrorCode =
+  | 'wrongPin'
+  | 'backupKey'
+  | 'walletClosed'
+  | 'walletLocked'
+  | 'unknownOperation'
+  | 'otherWindow'
+  | 'walletChanged'
+  | 'alreadyEnrolled';
 
 /** The Portuguese template with its "{n}" placeholders filled (values are never scanned again). */
 function filled(template: string, values: readonly string[]): string {
@@ -81,8 +91,8 @@ export class ValueRangeError extends LumarelError {
 /** Failure of the device vault or of the database keying. */
 export class LocalProtectionIssue extends LumarelError {
   readonly wrongPin: boolean;
-  constructor(message: string, wrongPin = false, values: readonly string[] = []) {
-    super('protection', message, wrongPin ? 'wrongPin' : null, values);
+  constructor(message: string, wrongPin = false, values: readonly string[] = [], code: ErrorCode | null = null) {
+    super('protection', message, wrongPin ? 'wrongPin' : code, values);
     this.wrongPin = wrongPin;
   }
 }

@@ -1,5 +1,5 @@
 // The tree of a window: the gate, drawn in the device appearance until a wallet opens, and the
-// app it builds for each open session.
+// app it builds for each open session. Both windows' screens open each other through one table.
 
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
@@ -9,6 +9,8 @@ import { LocalWalletGate, type WalletBuilder } from './local_wallet_gate.js';
 import { LumarelApp } from './lumarel_app.js';
 import { QuickWindow } from './quick/quick_entry_app.js';
 import { QUICK_WINDOW_COLOR } from './quick/quick_theme.js';
+import { ScreenTableContext } from './screen_links.js';
+import { screenTable } from './screen_table.js';
 
 const mainApp: WalletBuilder = (session, mode, policyChanged) => (
   <LumarelApp session={session} protectionMode={mode} onPolicyChanged={policyChanged} />
@@ -19,9 +21,11 @@ export function AppRoot({ windowKind }: { windowKind: 'main' | 'quick' }) {
     <DeviceAppearanceThemeScope>
       <CssBaseline />
       <LumarelSystemBars windowColor={windowKind === 'quick' ? QUICK_WINDOW_COLOR : undefined}>
-        <Box data-testid="app-root">
-          {windowKind === 'main' ? <LocalWalletGate builder={mainApp} /> : <QuickWindow />}
-        </Box>
+        <ScreenTableContext.Provider value={screenTable}>
+          <Box data-testid="app-root">
+            {windowKind === 'main' ? <LocalWalletGate builder={mainApp} /> : <QuickWindow />}
+          </Box>
+        </ScreenTableContext.Provider>
       </LumarelSystemBars>
     </DeviceAppearanceThemeScope>
   );

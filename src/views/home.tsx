@@ -4,7 +4,7 @@
 // header and the content read; the areas' own contents arrive with their screens, until then
 // each shows its title.
 
-import { type ComponentType, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -24,7 +24,6 @@ import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
-import { ArgumentError, StateError } from '../domain/errors.js';
 import { setActiveCurrency } from '../domain/values.js';
 import { appCopy } from '../theme/copy.js';
 import { Brand } from '../theme/layout.js';
@@ -33,6 +32,7 @@ import type { Brightness } from '../theme/palette.js';
 import type { WalletSnapshot } from '../host/bridge/wallet_windows.js';
 import { useHostEvent, useMounted, useRemote } from './app_context.js';
 import { useDialogs } from './dialogs.js';
+import { useScreens } from './screen_links.js';
 import {
   COMPACT_MONTH_BELOW,
   HEADER_ROW_FROM,
@@ -52,12 +52,13 @@ import { AccountsArea, openAccountDialog } from './accounts/accounts_area.js';
 import { BudgetArea } from './accounts/budget_area.js';
 import { Dashboard } from './dashboard/dashboard.js';
 import { showProfilesDialog } from './profiles/profiles_dialog.js';
-import { sentenceOf } from './kit/failure_text.js';
+import { WRITE_FAILURE, failureText } from './kit/failure_text.js';
+import { useLatest } from './kit/use_latest.js';
+import { useElementWidth } from './kit/window_metrics.js';
 import { ReadGate } from './kit/read_gate.js';
 import { UpdateBell, useHomeUpdates } from './updates/home_updates.js';
 import { HomeStorageWarning } from './sync/home_storage_warning.js';
 
-const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
 /** One area of the home: what the rail, the bottom bar, the header and the content show of it. */
 export interface HomeAreaEntry {
@@ -94,22 +95,6 @@ function areaEntry(key: Area): HomeAreaEntry {
   return homeAreas.find((entry) => entry.key === key)!;
 }
 
-/** The width of an element, following resizes. */
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 1280 : window.innerWidth));
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => setWidth(entries[0].contentRect.width));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 export interface HomeProps {
   snapshot: WalletSnapshot;
   themeMode: Brightness;
@@ -123,6 +108,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const mounted = useMounted();
   const notice = useNotice();
   const show = useDialogs();
+  const screens = useScreens();
   const { colors } = useLumarelTheme();
   const homeUpdates = useHomeUpdates();
   const [snapshot, setSnapshot] = useState(initial);
@@ -131,8 +117,11 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const [dataVersion, setDataVersion] = useState(0);
   const [switching, setSwitching] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
-  const [frameRef, frameWidth] = useWidth<HTMLDivElement>();
-  const [headerRef, headerWidth] = useWidth<HTMLDivElement>();
+  // The frame spans the window: until it is measured, the window's width stands for it.
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  const frameWidth = useElementWidth(frame, typeof window === 'undefined' ? 1280 : window.innerWidth);
+  const [header, setHeader] = useState<HTMLDivElement | null>(null);
+  const headerWidth = useElementWidth(header, typeof window === 'undefined' ? 1280 : window.innerWidth);
   const wide = frameWidth >= WIDE_FROM;
   const profileRef = useRef(initial.profile);
   profileRef.current = snapshot.profile;
@@ -150,7 +139,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     setActiveCurrency(next.currency);
     setSnapshot(next);
     setDataVersion((v) => v + 1);
-  }, [remote]);
+  }, [remote, mounted]);
 
   const go = useCallback((next: Area) => {
     setArea(next);
@@ -171,7 +160,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
         await action();
       } catch (failure) {
         if (!mounted.current) return false;
-        notice(failure instanceof ArgumentError || failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE));
+        notice(failureText(failure, WRITE_FAILURE));
         return false;
       }
       if (!mounted.current) return false;
@@ -180,7 +169,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       if (mounted.current) notice(appCopy(success));
       return true;
     },
-    [reload, notice],
+    [reload, notice, mounted],
   );
 
   // A change of the shown book reloads it; a change of the personal book (also while the
@@ -220,7 +209,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       setDataVersion((v) => v + 1);
       toTop();
     } catch (failure) {
-      if (mounted.current) notice(failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE));
+      if (mounted.current) notice(failureText(failure, WRITE_FAILURE, ['state']));
     } finally {
       if (mounted.current) setSwitching(false);
     }
@@ -242,9 +231,9 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     editing.current = true;
     try {
       const home = { get month() { return monthRef.current; }, moveMonth, reload, notice, write };
-      await openEditor({ show, remote, home, isShown: () => mounted.current }, args);
+      await openEditor({ show, remote, screens, home, isShown: () => mounted.current }, args);
     } catch (failure) {
-      if (mounted.current) notice(failure instanceof ArgumentError || failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE));
+      if (mounted.current) notice(failureText(failure, WRITE_FAILURE));
     } finally {
       editing.current = false;
     }
@@ -289,10 +278,11 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   useHostEvent('shortcut', () => {
     if (mounted.current) void shortcut();
   });
+  // Once after the first frame of this home.
+  const firstShortcut = useLatest(shortcut);
   useEffect(() => {
-    void shortcut();
-    // Once after the first frame of this home.
-  }, []);
+    void firstShortcut.current();
+  }, [firstShortcut]);
 
   const api: HomeApi = { snapshot, month, area, dataVersion, go, moveMonth, reload, notice, write, openEntryEditor };
   const info = areaEntry(area);
@@ -313,7 +303,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
 
   return (
     <HomeContext.Provider value={api}>
-      <Box ref={frameRef} sx={{ display: 'flex', height: '100vh', width: '100%' }} data-testid="home" data-area={area}>
+      <Box ref={setFrame} sx={{ display: 'flex', height: '100vh', width: '100%' }} data-testid="home" data-area={area}>
         {wide ? (
           <Box
             component="nav"
@@ -396,7 +386,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
               ) : null}
               {!snapshot.demo ? <HomeStorageWarning onOpen={() => void profiles()} /> : null}
               <Box
-                ref={headerRef}
+                ref={setHeader}
                 sx={{
                   display: 'flex',
                   flexDirection: headerWidth >= HEADER_ROW_FROM ? 'row' : 'column',

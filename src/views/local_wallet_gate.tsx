@@ -224,9 +224,11 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
   useEffect(() => {
     alive.current = true;
     void reload();
+    // A counter, not a node: the leaving step bumps the count it holds then, on purpose.
+    const steps = generation;
     return () => {
       alive.current = false;
-      generation.current++;
+      steps.current++;
       sessionRef.current?.lock();
       sessionRef.current = null;
     };

@@ -1,11 +1,15 @@
-// Pages that other screens lead to but that arrive on their own: each page sets its opener here
-// from a small link module that the app imports once, and until it is set the control that needs
-// it stays hidden (or disabled, where its place is part of the layout). A page that needs the
-// home (its month, its reload) takes what it needs as arguments.
+// The screen table: every page and dialog that one screen opens of another, typed, given to the
+// screens of a window through React context (`useScreens()`); the app's root provides the full
+// table (screen_table.tsx). A screen names what it opens and never imports the page itself, so
+// the pages can lead to each other without import circles. A page shown alone (a test page)
+// gets a table with only the screens it has: a control whose screen is null stays hidden. A page
+// that needs the home (its month, its reload) takes what it needs as arguments.
 
+import { type ComponentType, createContext, useContext } from 'react';
 import type { Remote } from './app_context.js';
 import type { ShowDialog } from './dialogs.js';
 import type { Entry } from '../domain/finance_models.js';
+import type { CategoryRecord, EntryRecord } from '../domain/wire_records.js';
 
 /** What every opener receives: the dialog stack and the bridge. */
 export interface ScreenContext {
@@ -13,7 +17,7 @@ export interface ScreenContext {
   remote: Remote;
 }
 
-export interface ScreenLinks {
+export interface ScreenTable {
   /** The reports page; `card` opens its analysis in card mode for that card at the month (first day). */
   reportsPage: ((context: ScreenContext, options: { month: string; card?: string }) => Promise<void>) | null;
   /** The daily cash projection view, from the month (first day). */
@@ -47,9 +51,24 @@ export interface ScreenLinks {
    * card purchase (`purchaseId`).
    */
   filesPage: ((context: ScreenContext, owner?: { entryId: string; entry: Entry } | { purchaseId: string }) => Promise<void>) | null;
+  /** Opens a card's page at a month (first day); resolves when the page closes. */
+  cardPage: ((context: ScreenContext, cardId: string, month: string) => Promise<void>) | null;
+  /** The category form for a new category of the kind; the saved category, or null. */
+  createEntryCategory: ((context: ScreenContext, income: boolean) => Promise<CategoryRecord | null>) | null;
+  /** Reviews and removes a record; true once removed. */
+  reviewRemoval: ((context: ScreenContext, kind: string, id: string) => Promise<boolean>) | null;
+  /** Opens the receipts page of a stored movement (or of the series occurrence as read). */
+  receipts: ((context: ScreenContext, entryId: string, entry: EntryRecord) => Promise<void>) | null;
+  /** The sync settings panel, shown in the profiles dialog in the user's own book. */
+  syncSettings: ComponentType | null;
+  /** The updates screen behind "Atualizações". */
+  updates: ((context: ScreenContext) => Promise<void>) | null;
+  /** The financial reset behind "Reiniciar dados financeiros". */
+  financialReset: ((context: ScreenContext) => Promise<void>) | null;
 }
 
-export const screenLinks: ScreenLinks = {
+/** A table without screens, for a page shown alone to fill with the few it has. */
+export const noScreens: ScreenTable = {
   reportsPage: null,
   dailyProjection: null,
   reportsTab: null,
@@ -63,4 +82,20 @@ export const screenLinks: ScreenLinks = {
   importPage: null,
   exportSelection: null,
   filesPage: null,
+  cardPage: null,
+  createEntryCategory: null,
+  reviewRemoval: null,
+  receipts: null,
+  syncSettings: null,
+  updates: null,
+  financialReset: null,
 };
+
+export const ScreenTableContext = createContext<ScreenTable | null>(null);
+
+/** The window's screen table. */
+export function useScreens(): ScreenTable {
+  const table = useContext(ScreenTableContext);
+  if (!table) throw new Error('no screen table above this screen');
+  return table;
+}

@@ -7,12 +7,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
-import { LumarelError } from '../domain/errors.js';
 import { appCopy } from '../theme/copy.js';
 import { Brand } from '../theme/layout.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
 import { useMounted, useRemote } from './app_context.js';
-import { sentenceOf } from './kit/failure_text.js';
+import { failureText } from './kit/failure_text.js';
 import { useConnectFlow } from './sync/connect_flow.js';
 import { useSyncState } from './sync/sync_state.js';
 import { statusText } from './sync/sync_texts.js';
@@ -36,7 +35,7 @@ export function Welcome({ onDone }: { onDone: () => Promise<void> }) {
     try {
       await onDone();
     } catch (error) {
-      const text = error instanceof Error && error instanceof LumarelError ? sentenceOf(error) : appCopy(GENERIC_FAILURE);
+      const text = failureText(error, GENERIC_FAILURE, null);
       if (mounted.current) setFailure(text);
     }
   };

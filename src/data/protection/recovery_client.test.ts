@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalProtectionIssue } from '../../domain/errors.js';
+import { errorFromWire, errorToWire } from '../../domain/bridge_protocol.js';
 import { SERVICE_SENTENCES, startRecoveryService, type RunningRecoveryService } from '../../host/recovery_service/service.js';
 import { LocalProtectionMode, LocalVault, RECOVERY_FAILED_SENTENCE } from './local_vault.js';
 import { RECOVERY_NOT_CONFIGURED_SENTENCE, checkedOrigin, enrolRecovery, recoverySecretClient } from './recovery_client.js';
@@ -66,11 +67,26 @@ describe('recovery-secret client', () => {
     await expect(vault.unlock('654321')).resolves.toBeDefined();
   });
 
+  it('a second enrolment is the conflict screens recognise by its code, not by its sentence', async () => {
+    await enrolRecovery(options());
+    // Once a PIN's secret was handed out, the installation's credential stays the one enrolled.
+    await vaultWith().setPassword('123456');
+    const again = await enrolRecovery(options()).catch((e: unknown) => e);
+    expect(again).toBeInstanceOf(LocalProtectionIssue);
+    expect((again as LocalProtectionIssue).code).toBe('alreadyEnrolled');
+    expect((again as LocalProtectionIssue).message).toBe(SERVICE_SENTENCES.alreadyEnrolled);
+    // It crosses the bridge with its code.
+    const crossed = errorFromWire(errorToWire(again));
+    expect(crossed).toBeInstanceOf(LocalProtectionIssue);
+    expect((crossed as LocalProtectionIssue).code).toBe('alreadyEnrolled');
+  });
+
   it('without enrolment the PIN is refused with the service sentence and the vault stays undecided', async () => {
     const vault = vaultWith();
     const error = await vault.setPassword('123456').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(LocalProtectionIssue);
     expect((error as LocalProtectionIssue).message).toBe(SERVICE_SENTENCES.notEnrolled);
+    expect((error as LocalProtectionIssue).code).toBeNull();
     expect(await vault.status()).toBe(LocalProtectionMode.undecided);
   });
 

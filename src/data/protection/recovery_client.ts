@@ -2,7 +2,7 @@
 // 32-byte secret of (installation id, recovery salt); at a reset it asks again with the user's
 // recovery credential. The service's refusals arrive as its own Portuguese sentences.
 
-import { LocalProtectionIssue } from '../../domain/errors.js';
+import { type ErrorCode, LocalProtectionIssue } from '../../domain/errors.js';
 import { strictBase64, type RecoverySecret } from './local_vault.js';
 
 export const RECOVERY_NOT_CONFIGURED_SENTENCE = 'A recuperação de PIN não está configurada neste aparelho.';
@@ -45,7 +45,11 @@ export class RecoveryServiceError extends Error {
   }
 }
 
-async function post(options: RecoveryClientOptions, path: string, body: unknown): Promise<Record<string, unknown>> {
+/**
+ * One request to the service. A refusal (4xx with a sentence) becomes a protection failure with
+ * the service's own sentence; `conflict` names the one a 409 answer means for this request.
+ */
+async function post(options: RecoveryClientOptions, path: string, body: unknown, conflict: ErrorCode | null = null): Promise<Record<string, unknown>> {
   const origin = checkedOrigin(options.origin());
   const doFetch = options.fetch ?? fetch;
   const controller = new AbortController();
@@ -67,7 +71,7 @@ async function post(options: RecoveryClientOptions, path: string, body: unknown)
     }
     const answer = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
     if (response.status >= 400 && response.status < 500 && answer && typeof answer.message === 'string' && answer.message) {
-      throw new LocalProtectionIssue(answer.message);
+      throw new LocalProtectionIssue(answer.message, false, [], response.status === 409 ? conflict : null);
     }
     if (!response.ok || !answer) throw new RecoveryServiceError(`recovery service answered ${response.status}`);
     return answer;
@@ -103,7 +107,8 @@ export function recoverySecretClient(options: RecoveryClientOptions): RecoverySe
  */
 export async function enrolRecovery(options: RecoveryClientOptions): Promise<string> {
   const installation = await options.installationId();
-  const answer = await post(options, '/v1/enrolment', { installation });
+  // The service refuses a second enrolment of an installation as a conflict.
+  const answer = await post(options, '/v1/enrolment', { installation }, 'alreadyEnrolled');
   if (typeof answer.credential !== 'string' || answer.credential === '') {
     throw new RecoveryServiceError('recovery service answered no credential');
   }

@@ -353,6 +353,7 @@ describe('personal-only mode and its write guard', () => {
     }
     expect(caught).toBeInstanceOf(StateError);
     expect((caught as Error).message).toBe(WALLET_CHANGED_SENTENCE);
+    expect((caught as StateError).code).toBe('walletChanged');
     expect(main.db.prepare("SELECT id FROM book_entries WHERE profile='personal'").pluck().all()).toEqual(['e1']);
   });
 

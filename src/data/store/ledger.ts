@@ -497,7 +497,7 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
   #writeGuard(): void {
     if (!this.personalOnly || this.#guardPair === null) return;
     const [profile, revision] = this.#currentGuardPair();
-    if (profile !== this.#guardPair[0] || revision !== this.#guardPair[1]) throw new StateError(WALLET_CHANGED_SENTENCE);
+    if (profile !== this.#guardPair[0] || revision !== this.#guardPair[1]) throw new StateError(WALLET_CHANGED_SENTENCE, 'walletChanged');
   }
 
   // -------------------------------------------------------------------------------------------

@@ -44,6 +44,6 @@ export function checkRevision(ledger: WalletLedger, revision: RevisionRecord | u
   if (revision === undefined) return;
   const current = revisionOf(ledger);
   if (current.profile !== revision.profile || current.restoreRevision !== revision.restoreRevision) {
-    throw new StateError(WALLET_CHANGED_SENTENCE);
+    throw new StateError(WALLET_CHANGED_SENTENCE, 'walletChanged');
   }
 }

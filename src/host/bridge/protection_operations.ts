@@ -3,7 +3,6 @@ import * as v from 'valibot';
 import { LocalProtection, enrolRecovery } from '../../data/protection/index.js';
 import { Ledger } from '../../data/store/index.js';
 import { LocalProtectionIssue } from '../../domain/errors.js';
-import { SERVICE_SENTENCES } from '../recovery_service/service.js';
 import { operation } from './operation.js';
 import { modeName, type WalletGroupsOptions } from './wallet_windows.js';
 
@@ -22,8 +21,7 @@ export function protectionOperations(options: WalletGroupsOptions) {
           installationId: () => Ledger.installationId(options.storage),
         });
       } catch (error) {
-        // The recovery client carries the service's own sentence, and no code of its own.
-        if (error instanceof LocalProtectionIssue && error.message === SERVICE_SENTENCES.alreadyEnrolled) return null;
+        if (error instanceof LocalProtectionIssue && error.code === 'alreadyEnrolled') return null;
         throw error;
       }
     }),

@@ -89,7 +89,7 @@ describe('the quick-entry window\'s ledger', () => {
 
     expect((await quick.call('bookkeeping.save', expense('q-1', 'Café'), { revision })).ok).toBe(true);
     const aimed = await quick.call('bookkeeping.save', expense('q-2', 'Pão'), { revision: { ...revision, profile: 'demo' } });
-    expect(aimed.error).toMatchObject({ kind: 'state', message: WALLET_CHANGED_SENTENCE });
+    expect(aimed.error).toMatchObject({ kind: 'state', message: WALLET_CHANGED_SENTENCE, code: 'walletChanged' });
 
     // The full app, back on the personal book, finds the one movement there and none in the example book.
     expect(await quickTitles(main)).toEqual([]);

@@ -17,7 +17,6 @@ import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { ArgumentError } from '../../domain/errors.js';
 import { currencyPrefix, money, parseCents } from '../../domain/values.js';
 import type { AccountRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -26,8 +25,8 @@ import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
-import { entryLinks } from '../entry/entry_links.js';
-import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
+import { useScreens } from '../screen_links.js';
+import { ChoiceLabel, FormFooter, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { amountEditText } from '../kit/form_values.js';
 import { kindGlyph } from './account_glyphs.js';
 import { useElementWidth } from '../kit/window_metrics.js';
@@ -43,10 +42,9 @@ import {
   swatchRow,
   swatchStart,
 } from './account_values.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 import { useOneAction } from '../kit/one_action.js';
 
-const SAVE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 const ADJUST_FAILURE = 'Confira o saldo e abra o reajuste de novo.';
 
 // -------------------------------------------------------------------------------------------
@@ -205,6 +203,7 @@ function AdjustDialog({ dialog, balance }: { dialog: DialogHandle<{ target: numb
 // AccountForm
 
 function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle<boolean>; account: AccountRecord | null; defaultAccount: string }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -233,7 +232,7 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
         const change = defaultAccountChange(built.id, favorite, archived, (await remote.bookkeeping.defaultAccount()) ?? '');
         if (change !== null) await remote.bookkeeping.setDefaultAccount(change);
       } catch (failure) {
-        if (mounted.current) setError(failure instanceof ArgumentError ? sentenceOf(failure) : SAVE_FAILURE);
+        if (mounted.current) setError(failureText(failure, WRITE_FAILURE, ['argument']));
         return;
       }
       if (mounted.current) dialog.pop(true);
@@ -262,7 +261,7 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
       if (mounted.current) dialog.pop(true);
     });
 
-  const removal = entryLinks.reviewRemoval;
+  const removal = screens.reviewRemoval;
   const remove = (stored: AccountRecord) =>
     run(async () => {
       if (removal === null) return;
@@ -321,14 +320,7 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
             }
           />
         ) : null}
-        {error !== null ? (
-          <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
-            {error}
-          </Typography>
-        ) : null}
-        <Button variant="contained" disabled={busy} onClick={() => void save()}>
-          {appCopy('Salvar conta')}
-        </Button>
+        <FormFooter error={error} busy={busy} label="Salvar conta" onSave={save} />
       </Box>
     </FormFrame>
   );

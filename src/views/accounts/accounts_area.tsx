@@ -21,19 +21,11 @@ import { type Remote, useRemote } from '../app_context.js';
 import { CardsSection } from '../cards/card_form.js';
 import { type ShowDialog, useDialogs } from '../dialogs.js';
 import { type HomeApi, useHome } from '../home_context.js';
-import { entryLinks } from '../entry/entry_links.js';
-import { screenLinks } from '../screen_links.js';
-import { createEntryCategory } from '../categories/category_form.js';
+import { useScreens } from '../screen_links.js';
 import { showAccountForm } from './account_form.js';
-import { reviewRemoval } from './removal_review.js';
 import { accountGlyph } from './account_glyphs.js';
 import { JournalFilter } from '../kit/journal_filter.js';
 import { startJournal } from '../journal/journal_start.js';
-
-// The home loads this area with its registry; from then on the entry and card forms find the
-// screens of this folder and of the categories behind their links.
-entryLinks.createEntryCategory = createEntryCategory;
-entryLinks.reviewRemoval = reviewRemoval;
 
 /** The home's month as an `Overview`, read again after every reload of the home. */
 export function useOverview(remote: Remote, month: string, version: number): Overview | null {
@@ -72,12 +64,13 @@ export async function openAccountDialog(home: Pick<HomeApi, 'reload' | 'notice'>
 }
 
 export function AccountsArea() {
+  const screens = useScreens();
   const home = useHome();
   const remote = useRemote();
   const show = useDialogs();
   const { colors, accountSwatch } = useLumarelTheme();
   const overview = useOverview(remote, home.month, home.dataVersion);
-  const dailyProjection = screenLinks.dailyProjection;
+  const dailyProjection = screens.dailyProjection;
   const muted = { fontSize: 13, color: colors.onSurfaceVariant.toCss(), overflowWrap: 'anywhere' } as const;
 
   return (

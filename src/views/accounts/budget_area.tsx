@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
-import { ArgumentError, StateError } from '../../domain/errors.js';
 import { BudgetUsage } from '../../domain/finance_models.js';
 import type { PlanRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -23,18 +22,18 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
 import { useHome } from '../home_context.js';
-import { screenLinks } from '../screen_links.js';
+import { useScreens } from '../screen_links.js';
 import { showAmountForm } from '../kit/amount_form.js';
 import { useOverview } from './accounts_area.js';
 import { BudgetBalance } from './budget_balance.js';
 import { orderedBudgetCategories } from './budget_model.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 import { JournalFilter } from '../kit/journal_filter.js';
 import { startJournal } from '../journal/journal_start.js';
 
-const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
 export function BudgetArea() {
+  const screens = useScreens();
   const home = useHome();
   const remote = useRemote();
   const show = useDialogs();
@@ -73,7 +72,7 @@ export function BudgetArea() {
     try {
       await switchBasis(byPurchase);
     } catch (failure) {
-      home.notice(failure instanceof ArgumentError || failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE));
+      home.notice(failureText(failure, WRITE_FAILURE));
       return;
     } finally {
       setBusy(false);
@@ -95,7 +94,7 @@ export function BudgetArea() {
   };
 
   // The planning page at the home's month; when it closes, the home (if still shown) reads again.
-  const planningPage = screenLinks.planningPage;
+  const planningPage = screens.planningPage;
   const openPlanning = async () => {
     if (planningPage === null) return;
     try {

@@ -1,12 +1,11 @@
 // The removal review: every record an archived account, card or category takes with it, how
 // balances and card debts change, where the history goes, and the guarded write.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import { ArgumentError, StateError } from '../../domain/errors.js';
 import { LedgerCategory } from '../../domain/finance_models.js';
 import { money } from '../../domain/values.js';
 import type { AccountRecord, CategoryRecord, RemovalImpactRecord, RemovalPreviewRecord } from '../../domain/wire_records.js';
@@ -17,10 +16,9 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { UNLISTED_KINDS, kindLabel, recordLabel } from './removal_values.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 
 const OTHER_LINK = 'A exclusão encontrou outro vínculo. Confira o histórico.';
-const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
 type Destination = { id: string; account: AccountRecord; category?: undefined } | { id: string; category: CategoryRecord; account?: undefined };
 
@@ -30,9 +28,6 @@ interface ReviewData {
   destinations: Destination[];
 }
 
-function failureText(failure: unknown, other: string): string {
-  return failure instanceof StateError || failure instanceof ArgumentError ? sentenceOf(failure) : other;
-}
 
 function RemovalDialog({ dialog, data }: { dialog: DialogHandle<boolean>; data: ReviewData }) {
   const remote = useRemote();
@@ -46,7 +41,8 @@ function RemovalDialog({ dialog, data }: { dialog: DialogHandle<boolean>; data: 
   const [round, setRound] = useState(0);
   const [busy, setBusy] = useState(false);
   const working = useRef(false);
-  const key = { kind: preview.kind, id: preview.id, token: preview.token };
+  // The preview's, which stays the same while the dialog is open.
+  const key = useMemo(() => ({ kind: preview.kind, id: preview.id, token: preview.token }), [preview.kind, preview.id, preview.token]);
 
   // Every change of destination and every failed confirmation computes the impact again.
   useEffect(() => {
@@ -56,13 +52,12 @@ function RemovalDialog({ dialog, data }: { dialog: DialogHandle<boolean>; data: 
     remote.bookkeeping.removalImpact(key, destination === '' ? null : destination).then(
       (next) => live && setImpact(next),
       // A failure other than the ledger's refusals (the database) gets the general sentence.
-      (failure: unknown) => live && setImpactError(failureText(failure, appCopy(WRITE_FAILURE))),
+      (failure: unknown) => live && setImpactError(failureText(failure, WRITE_FAILURE)),
     );
     return () => {
       live = false;
     };
-    // The key is the preview's, which never changes while the dialog is open.
-  }, [remote, destination, round]);
+  }, [remote, key, destination, round]);
 
   const confirm = async () => {
     if (working.current || impact === null) return;

@@ -12,10 +12,11 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Download from '@mui/icons-material/Download';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import SettingsBackupRestore from '@mui/icons-material/SettingsBackupRestore';
-import { isLumarelError } from '../../domain/errors.js';
+import type { ErrorKind } from '../../domain/errors.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useMounted, useRemote } from '../app_context.js';
+import { failureText } from '../kit/failure_text.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, useDialogs } from '../dialogs.js';
 import { useFileLayer } from '../files/file_layer.js';
@@ -27,11 +28,9 @@ export const PREPARING = 'Preparando o backup…';
 export const CHECKING = 'Verificando o backup…';
 export const RESTORING = 'Restaurando os dados…';
 
-/** The sentence of a failure: a backup failure's own, else `fallback`. */
-function failureText(error: unknown, fallback: string, ownKinds: readonly string[] = ['backup']): string {
-  if (isLumarelError(error) && ownKinds.includes(error.kind)) return appCopy(error.template, error.values);
-  return appCopy(fallback);
-}
+
+/** The failures whose own sentence the page shows: the backup's. */
+const BACKUP_KINDS: readonly ErrorKind[] = ['backup'];
 
 /** Hands the key over once and leaves none behind in what the host answered. */
 function takeKey(prepared: { recoveryKey: string }): string {
@@ -137,7 +136,7 @@ function BackupPage({ onBusy, onBack }: { onBusy: (busy: string | null) => void;
         }
         report(appCopy(saved ? 'Backup salvo no local escolhido.' : 'Criação do backup cancelada.'));
       } catch (error) {
-        report(failureText(error, SAVE_FAILURE), true);
+        report(failureText(error, SAVE_FAILURE, BACKUP_KINDS), true);
       } finally {
         if (handle !== null) void remote.backup.cancel(handle).catch(() => undefined);
       }
@@ -170,7 +169,7 @@ function BackupPage({ onBusy, onBack }: { onBusy: (busy: string | null) => void;
         await remote.backup.restore(restoring);
         // The app drops every page and says that the backup was restored.
       } catch (error) {
-        report(failureText(error, RESTORE_FAILURE), true);
+        report(failureText(error, RESTORE_FAILURE, BACKUP_KINDS), true);
       } finally {
         if (handle !== null) void remote.backup.cancel(handle).catch(() => undefined);
       }

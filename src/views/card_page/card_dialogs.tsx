@@ -25,7 +25,7 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { _statementState, confirmFinancial } from '../kit/card_shared.js';
 import { _error, impactText, slashDay } from '../kit/card_texts.js';
-import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
+import { ChoiceLabel, FormFooter, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { historyCredit, matchingChoices } from './card_page_model.js';
 
 export interface PageContext {
@@ -143,14 +143,7 @@ function AdjustmentDialog({
             {impactText(accounts, impact)}
           </Typography>
         ) : null}
-        {error !== null ? (
-          <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
-            {error}
-          </Typography>
-        ) : null}
-        <Button variant="contained" disabled={busy} onClick={() => void save()}>
-          {appCopy(refund ? 'Confirmar estorno' : 'Aplicar ajuste')}
-        </Button>
+        <FormFooter error={error} busy={busy} label={refund ? 'Confirmar estorno' : 'Aplicar ajuste'} onSave={save} />
       </Box>
     </FormFrame>
   );

@@ -36,7 +36,7 @@ import { _statementState, confirmFinancial } from '../kit/card_shared.js';
 import { _error, impactText, slashDay } from '../kit/card_texts.js';
 import { useNotice } from '../notices.js';
 import { useLatestRead } from '../latest.js';
-import { screenLinks } from '../screen_links.js';
+import { useScreens } from '../screen_links.js';
 import { showCardForm } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { cardPageView, classifiable, reversible, stepMonth } from './card_page_model.js';
@@ -70,6 +70,7 @@ function Small({ children }: { children: string }) {
 }
 
 function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHandle<void>; cardId: string; month: string }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -164,7 +165,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const remainingColor = view.remaining > 0 ? expense : view.remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();
   const context: PageContext = { show, remote, isShown: () => mounted.current, notice };
   const accounts = reading.accounts;
-  const reportsPage = screenLinks.reportsPage;
+  const reportsPage = screens.reportsPage;
   const optionButtons: { label: string; present: boolean; danger?: boolean; run: () => Promise<void> }[] = [
     {
       label: 'Histórico de faturas',
@@ -321,7 +322,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
         <Panel>
           <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
-          <ChargeRows statement={statement} editable={view.editable} locked={locked} onCharge={(c) => void flow(() => chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts)))} onClassify={(a) => void flow(async () => void (await classifyCredit(context, card, statement, a)))} />
+          <ChargeRows statement={statement} editable={view.editable} locked={locked} receipts={screens.filesPage !== null} onCharge={(c) => void flow(() => chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage))} onClassify={(a) => void flow(async () => void (await classifyCredit(context, card, statement, a)))} />
         </Panel>
 
         <Panel>
@@ -362,10 +363,13 @@ function ChargeRows({
   locked,
   onCharge,
   onClassify,
+  receipts,
 }: {
   statement: StatementRecord;
   editable: boolean;
   locked: boolean;
+  /** Whether the window has the receipts page for a charge's menu. */
+  receipts: boolean;
   onCharge: (charge: StatementRecord['charges'][number]) => void;
   onClassify: (adjustment: StatementRecord['adjustments'][number]) => void;
 }) {
@@ -378,7 +382,7 @@ function ChargeRows({
   return (
     <List dense sx={{ mt: '4px' }}>
       {statement.charges.map((c) => (
-        <ChargeItem key={c.id} open={chargeEntries(editable).length > 0} locked={locked} onOpen={() => onCharge(c)}>
+        <ChargeItem key={c.id} open={chargeEntries(editable, receipts).length > 0} locked={locked} onOpen={() => onCharge(c)}>
           <Row
             testId="card-charge"
             title={c.title}

@@ -18,7 +18,7 @@ import type { CardRecord, ChargeRecord, StatementRecord } from '../../domain/wir
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { DialogHandle } from '../dialogs.js';
-import { screenLinks } from '../screen_links.js';
+import type { ScreenTable } from '../screen_links.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { _error } from '../kit/card_texts.js';
 import type { PageContext } from './card_dialogs.js';
@@ -32,7 +32,7 @@ const ICONS = { edit: EditOutlined, files: AttachFile, move: FastRewindOutlined,
  * The menu's entries for a charge of a statement that is editable or not; the receipts are
  * offered whenever the files page is there to show them.
  */
-export function chargeEntries(editable: boolean, receipts = screenLinks.filesPage !== null): { key: ChargeKey; label: string }[] {
+export function chargeEntries(editable: boolean, receipts: boolean): { key: ChargeKey; label: string }[] {
   const files: { key: ChargeKey; label: string }[] = receipts ? [{ key: 'files', label: 'Comprovantes' }] : [];
   return editable
     ? [
@@ -70,15 +70,22 @@ function ChargeMenu({ dialog, charge, entries }: { dialog: DialogHandle<ChargeKe
 }
 
 /** Runs the charge menu and the chosen action; nothing when the statement offers no entry. */
-export async function chargeActions(page: PageContext, card: CardRecord, statement: StatementRecord, charge: ChargeRecord, editable: boolean, onRefund: () => Promise<void>): Promise<void> {
-  const entries = chargeEntries(editable);
+export async function chargeActions(
+  page: PageContext,
+  card: CardRecord,
+  statement: StatementRecord,
+  charge: ChargeRecord,
+  editable: boolean,
+  onRefund: () => Promise<void>,
+  filesPage: ScreenTable['filesPage'],
+): Promise<void> {
+  const entries = chargeEntries(editable, filesPage !== null);
   if (entries.length === 0) return;
   const key = await page.show<ChargeKey>((dialog) => <ChargeMenu dialog={dialog} charge={charge} entries={entries} />, {
     slotProps: { paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 400, m: '16px' } } },
   });
   if (key === undefined || !page.isShown()) return;
   if (key === 'files') {
-    const filesPage = screenLinks.filesPage;
     if (filesPage !== null) await filesPage({ show: page.show, remote: page.remote }, { purchaseId: charge.purchase });
     return;
   }

@@ -15,7 +15,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { parseDay } from '../../domain/calendar_date.js';
-import { LumarelError } from '../../domain/errors.js';
 import { currencyPrefix, money, monthName, parseCents } from '../../domain/values.js';
 import { categoryFromRecord, statementFromRecord, type AccountRecord, type CardImpactRecord, type CardRecord, type CategoryRecord, type ChargeRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -25,17 +24,16 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { impactText } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
-import { FormFrame, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
+import { FormError, FormFrame, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
 import { paymentAmountText } from './payment_values.js';
 import { correctionDebtChange, defaultTarget, lastTargetDay, newTargetTotal, previewLine, sentDiscount, shownDiscount } from './charge_values.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { failureText } from '../kit/failure_text.js';
 
 /** The sentence of a failed charge change that is neither an argument nor a state error. */
 const CHARGE_FAILURE = 'Confira as parcelas antes de continuar.';
 
 function chargeError(failure: unknown): string {
-  if (failure instanceof LumarelError && (failure.kind === 'argument' || failure.kind === 'state')) return sentenceOf(failure);
-  return appCopy(CHARGE_FAILURE);
+  return failureText(failure, CHARGE_FAILURE);
 }
 
 interface ChargeFormData {
@@ -71,16 +69,6 @@ function ImpactLines({ impact, accounts }: { impact: CardImpactRecord | null; ac
   return (
     <Typography data-testid="charge-impact" sx={{ whiteSpace: 'pre-line', fontSize: 14, color: colors.onSurfaceVariant.toCss() }}>
       {impactText(accounts, impact)}
-    </Typography>
-  );
-}
-
-function ErrorLine({ error }: { error: string | null }) {
-  const { colors } = useLumarelTheme();
-  if (error === null) return null;
-  return (
-    <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
-      {error}
     </Typography>
   );
 }
@@ -145,7 +133,7 @@ function CorrectionForm({ dialog, card, charge, data }: { dialog: DialogHandle<b
           label={appCopy('Aplicar o valor também às próximas parcelas')}
         />
         <ImpactLines impact={impact} accounts={data.accounts} />
-        <ErrorLine error={error} />
+        <FormError error={error} />
         <Button variant="contained" disabled={busy} onClick={() => void save()}>
           {appCopy('Salvar correção')}
         </Button>
@@ -219,7 +207,7 @@ function AnticipationForm({ dialog, card, charge, data }: { dialog: DialogHandle
           </Typography>
         ) : null}
         <ImpactLines impact={impact} accounts={data.accounts} />
-        <ErrorLine error={error} />
+        <FormError error={error} />
         <Button variant="contained" disabled={busy || candidates.length === 0} onClick={() => void save()}>
           {appCopy('Confirmar antecipação')}
         </Button>

@@ -5,7 +5,6 @@
 
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -21,7 +20,7 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { _error, impactText, slashDay } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
-import { ChoiceLabel, FormDateButton, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
+import { ChoiceLabel, FormDateButton, FormFooter, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { initialPayment, paymentAmountText } from './payment_values.js';
 
 const MODES = [
@@ -140,14 +139,7 @@ function PaymentForm({ dialog, card, statement, data }: { dialog: DialogHandle<b
             {impactText(data.accounts, impact)}
           </Typography>
         ) : null}
-        {error !== null ? (
-          <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
-            {error}
-          </Typography>
-        ) : null}
-        <Button variant="contained" disabled={busy} onClick={() => void save()}>
-          {appCopy('Confirmar pagamento')}
-        </Button>
+        <FormFooter error={error} busy={busy} label="Confirmar pagamento" onSave={save} />
       </Box>
     </FormFrame>
   );

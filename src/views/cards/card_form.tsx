@@ -15,6 +15,7 @@ import AddCard from '@mui/icons-material/AddCard';
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CreditCard from '@mui/icons-material/CreditCard';
+import { StateError, isLumarelError } from '../../domain/errors.js';
 import { currencyPrefix, displayCycle, money } from '../../domain/values.js';
 import type { AccountRecord, CardArchivePreviewRecord, CardRecord, RevisionRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -23,9 +24,9 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { _error } from '../kit/card_texts.js';
-import { ChoiceLabel, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
+import { ChoiceLabel, FormFooter, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
 import { amountEditText } from '../kit/form_values.js';
-import { entryLinks } from '../entry/entry_links.js';
+import { useScreens } from '../screen_links.js';
 import { calendarPreview, cardOfFields } from './card_values.js';
 
 export const WALLET_CHANGED = 'A carteira mudou. Abra o lançamento novamente.';
@@ -43,6 +44,7 @@ interface CardFormData {
 }
 
 function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; card: CardRecord | null; data: CardFormData }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -74,19 +76,19 @@ function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; ca
     setBusy(true);
     try {
       const current = await remote.bookkeeping.revision();
-      if (!sameRevision(current, data.revision)) throw new Error(WALLET_CHANGED);
+      if (!sameRevision(current, data.revision)) throw new StateError(WALLET_CHANGED, 'walletChanged');
       const built = cardOfFields({ name, limit, closing, due, account, archived }, id.current);
       await remote.cards.saveCard(built, data.revision);
       if (mounted.current) dialog.pop(built);
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof Error && failure.message === WALLET_CHANGED ? appCopy(WALLET_CHANGED) : _error(failure));
+      if (mounted.current) setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : _error(failure));
     } finally {
       saving.current = false;
       if (mounted.current) setBusy(false);
     }
   };
 
-  const removal = entryLinks.reviewRemoval;
+  const removal = screens.reviewRemoval;
   const removeArchived =
     card !== null && card.archived && removal !== null
       ? async () => {
@@ -146,14 +148,7 @@ function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; ca
             <FormControlLabel control={<Switch checked={archived} onChange={(_e, on) => setArchived(on)} />} label={appCopy('Arquivado')} />
           </Box>
         ) : null}
-        {error !== null ? (
-          <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
-            {error}
-          </Typography>
-        ) : null}
-        <Button variant="contained" disabled={busy} onClick={() => void save()}>
-          {appCopy('Salvar cartão')}
-        </Button>
+        <FormFooter error={error} busy={busy} label="Salvar cartão" onSave={save} />
       </Box>
     </FormFrame>
   );
@@ -256,6 +251,7 @@ export async function choosePurchaseCard(show: ShowDialog, remote: Remote, selec
 
 /** The block "Cartões de crédito" of the accounts page: every card with its available limit. */
 export function CardsSection({ month, version }: { month: string; version: number }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -286,7 +282,7 @@ export function CardsSection({ month, version }: { month: string; version: numbe
       if (mounted.current) setBusy(false);
     }
   };
-  const cardPage = entryLinks.cardPage;
+  const cardPage = screens.cardPage;
 
   return (
     <Box data-testid="cards-section">

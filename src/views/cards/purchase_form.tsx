@@ -21,6 +21,7 @@ import CreditCard from '@mui/icons-material/CreditCard';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { ManualCard } from '../../domain/card_models.js';
 import { parseDay } from '../../domain/calendar_date.js';
+import { StateError, isLumarelError } from '../../domain/errors.js';
 import { currencyPrefix, displayCycle, money, monthName } from '../../domain/values.js';
 import { type CardRecord, type CategoryRecord, type InstallmentSlotRecord, type RevisionRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -30,9 +31,9 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { _error } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
-import { FormDateButton, FormFrame, NewCategoryButton, TagEditor, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
+import { FormDateButton, FormFooter, FormFrame, NewCategoryButton, TagEditor, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
 import type { PurchaseResult } from '../entry/entry_form.js';
-import { entryLinks } from '../entry/entry_links.js';
+import { useScreens } from '../screen_links.js';
 import { formDay } from '../entry/entry_values.js';
 import { WALLET_CHANGED, choosePurchaseCard, createPurchaseCard } from './card_form.js';
 import { purchaseTotal } from './card_values.js';
@@ -58,6 +59,7 @@ function PurchaseForm({
   firstMonth: string | null;
   data: PurchaseFormData;
 }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -84,20 +86,22 @@ function PurchaseForm({
   const split = purchaseTotal(amount, count, perInstallment);
 
   // The preview follows every change of card, day, first month, amount or count.
+  const splitTotal = split?.total ?? null;
+  const splitCount = split?.count ?? null;
   useEffect(() => {
-    if (split === null) {
+    if (splitTotal === null || splitCount === null) {
       setSlots([]);
       return;
     }
     let live = true;
-    remote.cards.installments(card.id, date, split.total, split.count, first).then(
+    remote.cards.installments(card.id, date, splitTotal, splitCount, first).then(
       (found) => live && setSlots(found),
       () => live && setSlots([]),
     );
     return () => {
       live = false;
     };
-  }, [remote, card.id, date, first, split?.total, split?.count]);
+  }, [remote, card.id, date, first, splitTotal, splitCount]);
 
   const shownFirst = first ?? new ManualCard(card).cycleOf(date);
   const preview = split !== null ? slots : [];
@@ -121,7 +125,7 @@ function PurchaseForm({
     }
   };
 
-  const newCategory = entryLinks.createEntryCategory;
+  const newCategory = screens.createEntryCategory;
   const addCategory =
     newCategory !== null
       ? async () => {
@@ -140,7 +144,7 @@ function PurchaseForm({
     setBusy(true);
     try {
       const current = await remote.bookkeeping.revision();
-      if (current.profile !== data.revision.profile || current.restoreRevision !== data.revision.restoreRevision) throw new Error(WALLET_CHANGED);
+      if (current.profile !== data.revision.profile || current.restoreRevision !== data.revision.restoreRevision) throw new StateError(WALLET_CHANGED, 'walletChanged');
       await remote.cards.purchase(
         {
           card: card.id,
@@ -159,7 +163,7 @@ function PurchaseForm({
       );
       if (mounted.current) dialog.pop({ cardId: card.id, cycle: preview[0].cycle });
     } catch (failure) {
-      if (mounted.current) setError(failure instanceof Error && failure.message === WALLET_CHANGED ? appCopy(WALLET_CHANGED) : _error(failure));
+      if (mounted.current) setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : _error(failure));
     } finally {
       saving.current = false;
       if (mounted.current) setBusy(false);
@@ -168,14 +172,7 @@ function PurchaseForm({
 
   const footer = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      {error !== null ? (
-        <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }}>
-          {error}
-        </Typography>
-      ) : null}
-      <Button variant="contained" startIcon={<Check />} disabled={busy || preview.length === 0} onClick={() => void save()}>
-        {appCopy('Registrar compra')}
-      </Button>
+      <FormFooter error={error} busy={busy} label="Registrar compra" icon={<Check />} disabled={preview.length === 0} onSave={save} />
     </Box>
   );
 

@@ -17,7 +17,6 @@ import NorthEast from '@mui/icons-material/NorthEast';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import Search from '@mui/icons-material/Search';
 import SouthWest from '@mui/icons-material/SouthWest';
-import { ArgumentError } from '../../domain/errors.js';
 import { LedgerCategory } from '../../domain/finance_models.js';
 import type { CategoryRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -27,14 +26,13 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon } from '../../theme/material_icon.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
-import { entryLinks } from '../entry/entry_links.js';
+import { useScreens } from '../screen_links.js';
 import { ChoiceLabel, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
 import { ColorChoice } from '../accounts/account_form.js';
 import { iconQuery, initialIcon, matchingIcons, parentChoices } from './category_values.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 import { useOneAction } from '../kit/one_action.js';
 
-const SAVE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
 function IconPicker({ dialog, current }: { dialog: DialogHandle<string>; current: string }) {
   const { colors } = useLumarelTheme();
@@ -87,6 +85,7 @@ interface CategoryFormProps {
 }
 
 function CategoryForm({ dialog, preset, category, categories }: CategoryFormProps) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -107,7 +106,7 @@ function CategoryForm({ dialog, preset, category, categories }: CategoryFormProp
       try {
         await remote.bookkeeping.saveCategory(built);
       } catch (failure) {
-        if (mounted.current) setError(failure instanceof ArgumentError ? sentenceOf(failure) : SAVE_FAILURE);
+        if (mounted.current) setError(failureText(failure, WRITE_FAILURE, ['argument']));
         return;
       }
       if (mounted.current) dialog.pop(built);
@@ -119,7 +118,7 @@ function CategoryForm({ dialog, preset, category, categories }: CategoryFormProp
       if (chosen !== undefined && mounted.current) setIcon(chosen);
     });
 
-  const removal = entryLinks.reviewRemoval;
+  const removal = screens.reviewRemoval;
   const remove = (stored: CategoryRecord) =>
     run(async () => {
       if (removal === null) return;

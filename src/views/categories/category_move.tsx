@@ -11,7 +11,6 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { ArgumentError, StateError } from '../../domain/errors.js';
 import { LedgerCategory } from '../../domain/finance_models.js';
 import { money } from '../../domain/values.js';
 import type { CategoryMoveRecord, CategoryRecord } from '../../domain/wire_records.js';
@@ -22,14 +21,8 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { categoryDisplayName, hasSubcategories, moveTargets } from './category_values.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 
-const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
-
-/** The sentence of a refused preview or write; any other failure gets the general one. */
-function failureText(failure: unknown): string {
-  return failure instanceof ArgumentError || failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE);
-}
 
 function CategoryMoveDialog({ dialog, category, categories }: { dialog: DialogHandle<boolean>; category: CategoryRecord; categories: CategoryRecord[] }) {
   const remote = useRemote();
@@ -60,7 +53,7 @@ function CategoryMoveDialog({ dialog, category, categories }: { dialog: DialogHa
       }
     } catch (failure) {
       if (!mounted.current) return;
-      setError(failureText(failure));
+      setError(failureText(failure, WRITE_FAILURE));
       setMove(null);
     } finally {
       working.current = false;

@@ -33,13 +33,12 @@ import { EmptyText, EntryRow, Panel, PanelTitle, entryAmountText } from '../../t
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
-import { entryLinks } from '../entry/entry_links.js';
 import { type HomeApi, useHome } from '../home_context.js';
 import { startJournal } from '../journal/journal_start.js';
 import { JournalFilter } from '../kit/journal_filter.js';
 import { FitText } from '../kit/report_widgets.js';
 import { MonthGrid } from '../kit/month_grid.js';
-import { type ScreenContext, screenLinks } from '../screen_links.js';
+import { type ScreenContext, useScreens } from '../screen_links.js';
 import { DASHBOARD_SETTING, type DashboardSection, dashboardSections } from './dashboard_preferences.js';
 import {
   type InvoiceRow,
@@ -155,6 +154,7 @@ function useDashboardData(remote: Remote, month: string, version: number): Dashb
 
 /** The home's overview area. */
 export function Dashboard() {
+  const screens = useScreens();
   const home = useHome();
   const remote = useRemote();
   const show = useDialogs();
@@ -163,7 +163,7 @@ export function Dashboard() {
   const width = useElementWidth(element);
   const context: ScreenContext = { show, remote };
 
-  const reports = screenLinks.reportsPage;
+  const reports = screens.reportsPage;
   const reportsButton = (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
       <Button
@@ -222,7 +222,7 @@ export function Dashboard() {
           <MonthEndPanel
             overview={overview}
             month={month}
-            onProjection={screenLinks.reportsTab === null ? null : () => void screenLinks.reportsTab?.(context, { month, tab: 1, focusDay: monthEnd(month) })}
+            onProjection={screens.reportsTab === null ? null : () => void screens.reportsTab?.(context, { month, tab: 1, focusDay: monthEnd(month) })}
             onPending={(income) => openJournal(home, { kind: income ? 1 : 2, status: 2 })}
           />
         );
@@ -241,7 +241,7 @@ export function Dashboard() {
         return data.invoices.length === 0 ? null : (
           <Box data-testid="invoices-section" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
             {data.invoices.map((row) => (
-              <InvoicePanel key={row.card.id} row={row} onOpen={entryLinks.cardPage === null ? null : () => void entryLinks.cardPage?.(context, row.card.id, month)} />
+              <InvoicePanel key={row.card.id} row={row} onOpen={screens.cardPage === null ? null : () => void screens.cardPage?.(context, row.card.id, month)} />
             ))}
           </Box>
         );
@@ -263,12 +263,12 @@ export function Dashboard() {
         return (
           <GoalsSection
             goals={data.goals}
-            onPlanning={screenLinks.planningPage === null ? null : () => void screenLinks.planningPage?.(context, month)}
-            onGoal={screenLinks.goalPage === null ? null : (id) => void screenLinks.goalPage?.(context, id)}
+            onPlanning={screens.planningPage === null ? null : () => void screens.planningPage?.(context, month)}
+            onGoal={screens.goalPage === null ? null : (id) => void screens.goalPage?.(context, id)}
           />
         );
       case 'saving':
-        return <SavingSection saved={data.realized.saved} onOpen={screenLinks.monthClosing === null ? null : () => void screenLinks.monthClosing?.(context, month)} />;
+        return <SavingSection saved={data.realized.saved} onOpen={screens.monthClosing === null ? null : () => void screens.monthClosing?.(context, month)} />;
     }
   };
 

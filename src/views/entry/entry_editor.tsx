@@ -12,7 +12,7 @@ import { appCopy } from '../../theme/copy.js';
 import type { Remote } from '../app_context.js';
 import type { ShowDialog } from '../dialogs.js';
 import { showEntryForm } from './entry_form.js';
-import { entryLinks } from './entry_links.js';
+import type { ScreenTable } from '../screen_links.js';
 import { type EntryKind, kindOf, reimbursementTemplate, seriesCounts } from './entry_values.js';
 import { NO_ACCOUNT, showNewEntry } from './new_entry.js';
 
@@ -32,6 +32,7 @@ export interface EditorHome {
 export interface EditorContext {
   show: ShowDialog;
   remote: Remote;
+  screens: ScreenTable;
   home: EditorHome;
   isShown(): boolean;
 }
@@ -97,7 +98,7 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
   const source = entry?.source ?? null;
   if (entry !== null && source !== null && (source.startsWith('card:') || source.startsWith('payment:'))) {
     const [, cardId, cycle] = source.split(':');
-    const cardPage = entryLinks.cardPage;
+    const cardPage = context.screens.cardPage;
     if (cardPage === null || cardId === undefined || cycle === undefined) return;
     await cardPage({ show, remote }, cardId, `${cycle}-01`);
     if (isShown()) await home.reload().catch(() => undefined);
@@ -122,8 +123,8 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
         : remote.bookkeeping.exchangeFor(entry.id),
   ]);
   if (!isShown()) return;
-  const createCategory = entryLinks.createEntryCategory;
-  const receipts = entryLinks.receipts;
+  const createCategory = context.screens.createEntryCategory;
+  const receipts = context.screens.receipts;
   const result = await showEntryForm(show, {
     inputs: {
       accounts,

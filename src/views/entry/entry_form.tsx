@@ -33,7 +33,6 @@ import SouthWest from '@mui/icons-material/SouthWest';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Today from '@mui/icons-material/Today';
 import Tune from '@mui/icons-material/Tune';
-import { ArgumentError, StateError } from '../../domain/errors.js';
 import { activeCurrency, currencyPrefix, money } from '../../domain/values.js';
 import { type CategoryRecord, type EntryRecord, type RepeatRuleRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -45,7 +44,7 @@ import { useNotice } from '../notices.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { pickDay, pickTime } from '../kit/date_picking.js';
 import { FIRST_DAY, LAST_DAY } from '../kit/day_dates.js';
-import { ChoiceLabel, FormDateButton, FormFrame, NewCategoryButton, TagEditor, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
+import { ChoiceLabel, FormDateButton, FormFooter, FormFrame, NewCategoryButton, TagEditor, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
 import { amountEditText } from '../kit/form_values.js';
 import {
   type EntryDraft,
@@ -68,7 +67,7 @@ import {
   repeatRuleOf,
   validate,
 } from './entry_values.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { failureText } from '../kit/failure_text.js';
 
 /** A card purchase recorded from the form: the card and the cycle of its first installment. */
 export interface PurchaseResult {
@@ -112,10 +111,6 @@ const UNITS: { unit: RepeatRuleRecord['unit']; label: string; icon: typeof Today
   { unit: 'year', label: 'ano(s)', icon: DateRange },
 ];
 
-function failureText(failure: unknown): string {
-  if (failure instanceof StateError || failure instanceof ArgumentError) return sentenceOf(failure);
-  return appCopy(SAVE_FAILURE);
-}
 
 const REMINDER_REFUSED = 'Permita as notificações deste site nas configurações do navegador para usar lembretes.';
 const REMINDER_PAST = 'Escolha um horário futuro.';
@@ -148,22 +143,24 @@ export function EntryForm(props: EntryFormProps) {
   const offered = offeredCategories(categories, v.kind, entry);
   const foreign = foreignOf(v);
 
-  // The expense a reimbursement belongs to, and the reimbursements of an edited expense.
+  // The expense a reimbursement belongs to, and the reimbursements of an edited expense: read
+  // when the form opens (the movement edited stays the same while it is open).
+  const originId = linked ? base.reimbursement : null;
+  const expenseId = entry !== null && !entry.income && entry.destination === null ? entry.id : null;
   useEffect(() => {
-    if (linked) {
-      remote.bookkeeping.entry(base.reimbursement!).then(
+    if (originId !== null) {
+      remote.bookkeeping.entry(originId).then(
         (found) => mounted.current && setOrigin(found === null ? null : found.title),
         () => undefined,
       );
     }
-    if (entry !== null && !entry.income && entry.destination === null) {
-      remote.bookkeeping.reimbursementsFor(entry.id).then(
+    if (expenseId !== null) {
+      remote.bookkeeping.reimbursementsFor(expenseId).then(
         (list) => mounted.current && setReimbursements(list),
         () => undefined,
       );
     }
-    // Read once, when the form opens.
-  }, []);
+  }, [remote, mounted, originId, expenseId]);
 
   const chooseKind = (kind: EntryKind) => {
     const first = offeredCategories(categories, kind, entry)[0]?.id ?? null;
@@ -257,7 +254,7 @@ export function EntryForm(props: EntryFormProps) {
       try {
         await onSubmit(draft);
       } catch (failure) {
-        if (mounted.current) setError(failureText(failure));
+        if (mounted.current) setError(failureText(failure, SAVE_FAILURE));
         return;
       } finally {
         inFlight.current = false;
@@ -309,14 +306,14 @@ export function EntryForm(props: EntryFormProps) {
 
   const footer = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      {error !== null ? (
-        <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }} data-testid="entry-error">
-          {error}
-        </Typography>
-      ) : null}
-      <Button variant="contained" startIcon={<Check />} disabled={busy} onClick={() => void submit(false)}>
-        {appCopy(linked && isNew ? 'Salvar reembolso' : 'Salvar lançamento')}
-      </Button>
+      <FormFooter
+        error={error}
+        busy={busy}
+        label={linked && isNew ? 'Salvar reembolso' : 'Salvar lançamento'}
+        icon={<Check />}
+        errorTestId="entry-error"
+        onSave={() => submit(false)}
+      />
       {isNew && !linked ? (
         <Button variant="outlined" disabled={busy} onClick={() => void submit(true)}>
           {appCopy('Salvar e adicionar outro')}

@@ -18,13 +18,14 @@ import { choosePurchaseCard, createPurchaseCard } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { type PurchaseRoad, showEntryForm } from './entry_form.js';
 import { type EntryDraft, type EntryKind, WALLET_CHANGED, anotherPresets } from './entry_values.js';
-import { entryLinks } from './entry_links.js';
+import type { ScreenTable } from '../screen_links.js';
 
 export const NO_ACCOUNT = 'Crie ou restaure uma conta para registrar o lançamento.';
 
 export interface RoadContext {
   show: ShowDialog;
   remote: Remote;
+  screens: ScreenTable;
   /** Whether the calling screen is still shown. */
   isShown(): boolean;
 }
@@ -49,7 +50,7 @@ export async function noAccountAlert(show: ShowDialog): Promise<void> {
 
 /** The host's refusal of a changed wallet, in the window's language. */
 function walletChanged(): StateError {
-  return new StateError(appCopy(WALLET_CHANGED));
+  return new StateError(appCopy(WALLET_CHANGED), 'walletChanged');
 }
 
 export interface NewEntryOptions {
@@ -98,7 +99,7 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
     try {
       await remote.bookkeeping.save(draft.entry, { repeat: draft.repeat, foreign: draft.foreign, replaceExchange: true, revision });
     } catch (failure) {
-      if (failure instanceof StateError && failure.message === WALLET_CHANGED) throw walletChanged();
+      if (failure instanceof StateError && failure.code === 'walletChanged') throw walletChanged();
       throw failure;
     }
   };
@@ -117,7 +118,7 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
       remote.bookkeeping.today(),
     ]);
     if (!isShown()) return;
-    const createCategory = entryLinks.createEntryCategory;
+    const createCategory = context.screens.createEntryCategory;
     const result = await showEntryForm(show, {
       inputs: {
         accounts,

@@ -45,7 +45,7 @@ import { useOneAction } from '../kit/one_action.js';
 import { type DayRange, monthsRange } from '../reports/day_range.js';
 import { pickRange } from '../reports/report_parts.js';
 import { useNotice } from '../notices.js';
-import { type ScreenContext, screenLinks } from '../screen_links.js';
+import { type ScreenContext, type ScreenTable, useScreens } from '../screen_links.js';
 import { chooseFile, openFile, saveFile } from './file_layer.js';
 import { IMAGE_FAILED, NO_PDF_READER, PDF_FAILED } from './file_viewer.js';
 import { showReceiptImage } from './receipt_image.js';
@@ -150,6 +150,7 @@ async function receiptBytes(remote: Remote, id: string): Promise<Uint8Array | nu
 }
 
 function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner: FilesOwner }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -292,7 +293,7 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
 
   const exportPeriod = () =>
     run(async () => {
-      const exportSelection = screenLinks.exportSelection;
+      const exportSelection = screens.exportSelection;
       if (range === null || exportSelection === null) return;
       const picked = await pickRange(show, range);
       if (picked === undefined || !still()) return;
@@ -302,7 +303,7 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
 
   const importStatement = () =>
     run(async () => {
-      const importPage = screenLinks.importPage;
+      const importPage = screens.importPage;
       if (importPage !== null) await importPage({ show, remote }).catch(() => undefined);
     });
 
@@ -312,7 +313,7 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
     showAll || range === null ? appCopy('Filtrar por período') : `${displayDay(parseDay(range.start))} – ${displayDay(parseDay(range.end))}`;
 
   const actions: ReactNode[] = [];
-  if (general && screenLinks.importPage !== null) {
+  if (general && screens.importPage !== null) {
     actions.push(
       <FileAction
         key="import"
@@ -324,7 +325,7 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
       />,
     );
   }
-  if (general && screenLinks.exportSelection !== null) {
+  if (general && screens.exportSelection !== null) {
     actions.push(
       <FileAction
         key="export"
@@ -411,7 +412,7 @@ export async function openFilesPage(context: { show: ShowDialog }, owner: FilesO
 }
 
 /** The opener the screen slot holds: the owner as the other screens describe it. */
-export function openFilesFor(context: ScreenContext, owner?: Parameters<NonNullable<typeof screenLinks.filesPage>>[1]): Promise<void> {
+export function openFilesFor(context: ScreenContext, owner?: Parameters<NonNullable<ScreenTable['filesPage']>>[1]): Promise<void> {
   if (owner === undefined) return openFilesPage(context, null);
   if ('purchaseId' in owner) return openFilesPage(context, { purchaseId: owner.purchaseId });
   return openFilesPage(context, { entryId: owner.entryId, entry: entryRecord(owner.entry) });

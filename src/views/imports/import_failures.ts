@@ -3,8 +3,7 @@
 // user's language.
 
 import { isLumarelError } from '../../domain/errors.js';
-import { appCopy } from '../../theme/copy.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { failureText, sentenceOf } from '../kit/failure_text.js';
 
 export const READ_FAILURE = 'O arquivo não pôde ser lido. Verifique o formato.';
 export const IMPORT_FAILURE = 'A importação falhou. As linhas foram preservadas na prévia.';
@@ -16,8 +15,7 @@ export const TEMPLATE_FAILURE = 'Não foi possível salvar o modelo. Escolha out
  * workbook whose sheet list is damaged, which the reader reports as a range failure.
  */
 export function readFailureText(error: unknown): string {
-  if (isLumarelError(error) && (error.kind === 'format' || error.kind === 'argument')) return sentenceOf(error);
-  return appCopy(READ_FAILURE);
+  return failureText(error, READ_FAILURE, ['format', 'argument']);
 }
 
 /** A preview the host could not make: an unusable mapping or a book changed under the file; null for anything else. */
@@ -28,6 +26,5 @@ export function previewFailureText(error: unknown): string | null {
 
 /** A refused write: the ledger's sentence for a changed book or a line it refuses, else the page's. */
 export function importFailureText(error: unknown): string {
-  if (isLumarelError(error) && (error.kind === 'state' || error.kind === 'argument')) return sentenceOf(error);
-  return appCopy(IMPORT_FAILURE);
+  return failureText(error, IMPORT_FAILURE, ['state', 'argument']);
 }

@@ -26,7 +26,6 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import ListAlt from '@mui/icons-material/ListAlt';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
-import { isLumarelError } from '../../domain/errors.js';
 import type { MappingField } from '../../domain/import_fields.js';
 import type { AccountRecord, CategoryRecord } from '../../domain/wire_records.js';
 import { parseDay } from '../../domain/calendar_date.js';
@@ -40,7 +39,7 @@ import { useFileLayer } from '../files/file_layer.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { ChoiceLabel } from '../kit/form_kit.js';
 import { pickDay } from '../kit/date_picking.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { failureText } from '../kit/failure_text.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { useElementWidth } from '../kit/window_metrics.js';
 import { useNotice } from '../notices.js';
@@ -285,7 +284,7 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
   /** Runs a change of the page's controls; a failure the preview does not show itself reaches the error line. */
   const change = (next: ImportState) => {
     void preview(next).catch((error: unknown) => {
-      if (mounted.current && current.current) setState({ ...current.current, rows: [], error: isLumarelError(error) ? sentenceOf(error) : appCopy(READ_FAILURE) });
+      if (mounted.current && current.current) setState({ ...current.current, rows: [], error: failureText(error, READ_FAILURE, null) });
     });
   };
 

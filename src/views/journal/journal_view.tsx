@@ -49,7 +49,6 @@ import { type Entry, LedgerCategory, type Overview } from '../../domain/finance_
 import { ChoiceLabel } from '../kit/form_kit.js';
 import { activeLocale, displayDay, money } from '../../domain/values.js';
 import { addDays, formatDay, parseDay } from '../../domain/calendar_date.js';
-import { ArgumentError, StateError } from '../../domain/errors.js';
 import { entryFromRecord, entryRecord, overviewFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, EntryRow, Panel, PanelTitle } from '../../theme/layout.js';
@@ -66,7 +65,7 @@ import { criteriaOf, readSaved, withSaved } from './journal_saved.js';
 import { shortText } from '../tags/short_text.js';
 import { openTagPage } from '../tags/tag_page.js';
 import { openCategoriesPage } from '../categories/categories_page.js';
-import { screenLinks } from '../screen_links.js';
+import { useScreens } from '../screen_links.js';
 import { pickPeriod } from './journal_period.js';
 import { _setShownJournalFilter, onJournalStart, peekJournalStart, takeJournalStart } from './journal_start.js';
 import { useLatestRead } from '../latest.js';
@@ -81,9 +80,9 @@ import {
   journalPeriod,
   orderOf,
 } from './journal_list.js';
-import { sentenceOf } from '../kit/failure_text.js';
 import { unknownCategoryName } from '../kit/category_label.js';
 import { fixedDate } from '../kit/day_dates.js';
+import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 
 /** From this window width the journal is a table. */
 export const TABLE_FROM = 860;
@@ -137,6 +136,7 @@ function compactDay(day: string): string {
 }
 
 export function JournalView() {
+  const screens = useScreens();
   const home = useHome();
   const remote = useRemote();
   const latest = useLatestRead();
@@ -262,7 +262,9 @@ export function JournalView() {
       setSource,
       () => setSource({ key, entries: [], balances: null }),
     );
-    // The key holds every criterion the reading depends on.
+    // The key holds every criterion the reading depends on: the mode, the range and the accounts
+    // counted (a set built anew on each change of filter, same members or not).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [remote, sourceRead, sourceKey, readsHost, home.dataVersion]);
 
   const names = useMemo(() => (overview === null ? null : namesOf(overview, cards)), [overview, cards]);
@@ -322,7 +324,7 @@ export function JournalView() {
       }
     } catch (failure) {
       // The host's sentence as it stands; selection mode stays so the user can try again.
-      if (mounted.current) home.notice(failureText(failure));
+      if (mounted.current) home.notice(failureText(failure, WRITE_FAILURE));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -414,10 +416,10 @@ export function JournalView() {
   };
   const choose = (value: string) => {
     setMenu(null);
-    const transferSchedules = screenLinks.transferSchedules;
+    const transferSchedules = screens.transferSchedules;
     if (value === 'export') {
       // Every matching movement (all pages, in the order shown), over the filter's period or the month shown.
-      const exportSelection = screenLinks.exportSelection;
+      const exportSelection = screens.exportSelection;
       const { start, end } = period ?? journalPeriod(home.month.slice(0, 7), null, false, overview.balanceDay);
       if (exportSelection !== null) void exportSelection({ show, remote }, { start, end, entries: list.matches }).catch(() => undefined);
     } else if (value === 'transfers') {
@@ -631,7 +633,7 @@ export function JournalView() {
             </ListItemIcon>
             {appCopy(selecting ? 'Cancelar seleção' : 'Selecionar vários')}
           </MenuItem>
-          {screenLinks.exportSelection !== null ? (
+          {screens.exportSelection !== null ? (
             <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('export')}>
               <ListItemIcon>
                 <ShareOutlined fontSize="small" />
@@ -652,7 +654,7 @@ export function JournalView() {
             </ListItemIcon>
             {appCopy('Gerenciar tags')}
           </MenuItem>
-          {screenLinks.transferSchedules !== null ? (
+          {screens.transferSchedules !== null ? (
             <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('transfers')}>
               <ListItemIcon>
                 <SyncAltOutlined fontSize="small" />
@@ -779,12 +781,6 @@ export function JournalView() {
   );
 }
 
-/** What a failed write says: the host's sentence, or the general one. */
-function failureText(failure: unknown): string {
-  return failure instanceof ArgumentError || failure instanceof StateError
-    ? sentenceOf(failure)
-    : appCopy('Não foi possível salvar. Confira os dados e tente novamente.');
-}
 
 function localeTag(): string {
   return activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';

@@ -2,11 +2,10 @@
 // paying account's cash, the card's debt and its available limit, before and after), the text of
 // a failed write, and the "dd/MM/yyyy" dates of the card screens (month first in English). Pure.
 
-import { LumarelError } from '../../domain/errors.js';
 import { money } from '../../domain/values.js';
 import type { CardImpact } from '../../data/cards/index.js';
 import { appCopy } from '../../theme/copy.js';
-import { sentenceOf } from './failure_text.js';
+import { failureText } from './failure_text.js';
 import { fixedDate } from './day_dates.js';
 
 /** The sentence of a failed write that is neither an argument nor a state error. */
@@ -39,8 +38,5 @@ export function impactText(accounts: readonly { id: string; name: string }[], im
  * else (a lost connection, a fault of the host) as the fixed sentence; never a raw error text.
  */
 export function _error(error: unknown): string {
-  if (error instanceof LumarelError && (error.kind === 'argument' || error.kind === 'state')) {
-    return sentenceOf(error);
-  }
-  return appCopy(CARD_WRITE_FAILURE);
+  return failureText(error, CARD_WRITE_FAILURE);
 }

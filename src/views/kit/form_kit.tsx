@@ -13,6 +13,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AccountBoxOutlined from '@mui/icons-material/AccountBoxOutlined';
@@ -243,6 +244,42 @@ export interface FormDateButtonProps {
   value: string;
   onPressed: () => void;
   disabled?: boolean;
+}
+
+/** A form's error line, shown while there is an error. */
+export function FormError({ error, testId }: { error: string | null; testId?: string }) {
+  const { colors } = useLumarelTheme();
+  if (error === null) return null;
+  return (
+    <Typography role="alert" sx={{ color: colors.error.toCss(), fontSize: 14 }} data-testid={testId}>
+      {error}
+    </Typography>
+  );
+}
+
+export interface FormFooterProps {
+  error: string | null;
+  /** True while the save is on its way: the button waits. */
+  busy: boolean;
+  /** The button's Portuguese label. */
+  label: string;
+  onSave: () => Promise<void>;
+  icon?: ReactNode;
+  /** Holds the button back for a reason of the form's own (nothing to save yet). */
+  disabled?: boolean;
+  errorTestId?: string;
+}
+
+/** The end of a form: its error line and its save button. */
+export function FormFooter({ error, busy, label, onSave, icon, disabled = false, errorTestId }: FormFooterProps) {
+  return (
+    <>
+      <FormError error={error} testId={errorTestId} />
+      <Button variant="contained" startIcon={icon} disabled={busy || disabled} onClick={() => void onSave()}>
+        {appCopy(label)}
+      </Button>
+    </>
+  );
 }
 
 /** An outlined button with a calendar icon, a small label and the date under it. */

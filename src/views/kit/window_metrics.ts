@@ -52,10 +52,11 @@ export function useTextScale(): number {
 
 /**
  * The content width of an element, measured before the first paint and followed with a resize
- * observer, so a layout chosen by width never flashes in its other form; 0 until the element is set.
+ * observer, so a layout chosen by width never flashes in its other form; `before` (0 unless
+ * given) until the element is set.
  */
-export function useElementWidth(element: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
+export function useElementWidth(element: HTMLElement | null, before = 0): number {
+  const [width, setWidth] = useState(before);
   useLayoutEffect(() => {
     if (!element) return;
     const measure = () => setWidth(element.clientWidth);

@@ -48,7 +48,7 @@ export function DashboardPanel({ initiallyOpen, onChanged }: { initiallyOpen: bo
       (stored) => mounted.current && setVisible(dashboardSections(stored)),
       () => mounted.current && setVisible(dashboardSections(null)),
     );
-  }, [remote]);
+  }, [remote, mounted]);
 
   const updateSections = async (next: DashboardSection[]) => {
     if (saving) return;

@@ -34,7 +34,7 @@ import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { downloadFile } from '../files/transfers.js';
 import { saveFile } from '../files/save_file.js';
-import { screenLinks } from '../screen_links.js';
+import { useScreens } from '../screen_links.js';
 import { openFinancialReset } from './financial_reset.js';
 import { PreferenceHeading } from './preference_heading.js';
 import { recoveryCopyName } from './preferences_values.js';
@@ -137,6 +137,7 @@ interface ArchivedBook {
 
 /** The panel; `demo` leaves out everything but the about row. */
 export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; status: string | null; onStatus: (text: string) => void }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -153,7 +154,7 @@ export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; statu
       (list) => mounted.current && setArchived(list),
       () => undefined,
     );
-  }, [remote, demo, sync, redraw]);
+  }, [remote, demo, sync, redraw, mounted]);
 
   const about = async () => {
     if (opening) return;
@@ -197,7 +198,7 @@ export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; statu
   };
 
   const openBackup = async () => {
-    const open = screenLinks.backupPage;
+    const open = screens.backupPage;
     if (open === null) return;
     await open({ show, remote });
     if (mounted.current) setRedraw((n) => n + 1);
@@ -218,7 +219,7 @@ export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; statu
         <Typography sx={{ flex: 1, fontWeight: 600 }}>{appCopy('Sobre o Lumarel')}</Typography>
         {opening ? <CircularProgress size={18} /> : <ChevronRight sx={{ color: muted }} />}
       </ListItemButton>
-      {!demo && screenLinks.backupPage !== null ? (
+      {!demo && screens.backupPage !== null ? (
         <>
           <Divider />
           <ListItemButton onClick={() => void openBackup()} data-testid="backup-row" sx={{ borderRadius: '12px', gap: '14px', px: '8px' }}>

@@ -127,7 +127,7 @@ function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
       (snapshot) => mounted.current && setProfile(snapshot.profile),
       () => undefined,
     );
-  }, [remote, sync]);
+  }, [remote, sync, mounted]);
 
   const demo = profile === null || profile === 'demo';
   const busy = sync === null || sync.busy || erasing;

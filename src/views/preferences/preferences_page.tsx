@@ -28,7 +28,7 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { fullPageProps } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useWindowMetrics } from '../kit/window_metrics.js';
-import { screenLinks } from '../screen_links.js';
+import { useScreens } from '../screen_links.js';
 import { BookDataPanel } from './data_panel.js';
 import { DashboardPanel } from './dashboard_panel.js';
 import { PreferenceHeading } from './preference_heading.js';
@@ -118,7 +118,7 @@ function LanguageCurrencyPanel({ snapshot, onChanged }: { snapshot: WalletSnapsh
     setLanguage(stored === 'en' ? 'en' : 'pt');
     setCanChoose(choose);
     setCurrency(now.currency);
-  }, [remote]);
+  }, [remote, mounted]);
 
   useEffect(() => {
     void read().catch(() => undefined);
@@ -238,6 +238,7 @@ function PageTitleBar({ narrow, onBack }: { narrow: boolean; onBack: () => void 
 }
 
 function PreferencesPage({ dialog }: { dialog: DialogHandle<void> }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -254,7 +255,7 @@ function PreferencesPage({ dialog }: { dialog: DialogHandle<void> }) {
       (read) => mounted.current && setSnapshot(read),
       () => undefined,
     );
-  }, [remote]);
+  }, [remote, mounted]);
 
   const onChanged = useCallback(async () => {
     try {
@@ -265,7 +266,7 @@ function PreferencesPage({ dialog }: { dialog: DialogHandle<void> }) {
   }, [shell]);
 
   const editAppearance = async () => {
-    const open = screenLinks.appearancePage;
+    const open = screens.appearancePage;
     if (open === null) return;
     await open({ show, remote });
     if (mounted.current) await onChanged();
@@ -294,7 +295,7 @@ function PreferencesPage({ dialog }: { dialog: DialogHandle<void> }) {
     <Box sx={{ minHeight: '100%', flexShrink: 0, bgcolor: colors.surfaceContainerLowest.toCss() }} data-testid="preferences-page">
       <PageTitleBar narrow={width < 600} onBack={() => dialog.pop(undefined)} />
       <Box sx={{ width: '100%', maxWidth: wide ? 1080 : 660, mx: 'auto', p: '16px', boxSizing: 'border-box' }}>
-        {screenLinks.appearancePage !== null ? (
+        {screens.appearancePage !== null ? (
           <>
             <AppearanceEntryCard onTap={() => void editAppearance()} width={Math.min(width, wide ? 1080 : 660) - 32} />
             {gap}

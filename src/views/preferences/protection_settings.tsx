@@ -99,7 +99,7 @@ export function LocalProtectionSettings({ onPolicyChanged }: { onPolicyChanged: 
       (mode) => mounted.current && setReading({ state: 'known', mode }),
       () => mounted.current && setReading({ state: 'failed' }),
     );
-  }, [remote]);
+  }, [remote, mounted]);
 
   useEffect(() => refreshMode(), [refreshMode]);
 

@@ -30,31 +30,9 @@ import type { Brightness } from '../../theme/palette.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
-import { type ScreenContext, screenLinks } from '../screen_links.js';
+import { type ScreenContext, useScreens } from '../screen_links.js';
 
 const THEME_SAVE_FAILURE = 'Não foi possível salvar a preferência de tema.';
-
-/**
- * What the dialog shows of screens that arrive on their own: each is set by its screen when it
- * lands, and until then its place in the dialog stays empty.
- */
-export interface ProfileLinks {
-  /** The sync settings panel, shown in the user's own book above the panel of links. */
-  syncSettings: ComponentType | null;
-  /** The general files page behind "Arquivos e comprovantes". */
-  filesPage: ((context: ScreenContext) => Promise<void>) | null;
-  /** The updates screen behind "Atualizações". */
-  updates: ((context: ScreenContext) => Promise<void>) | null;
-  /** The financial reset behind "Reiniciar dados financeiros". */
-  financialReset: ((context: ScreenContext) => Promise<void>) | null;
-}
-
-export const profileLinks: ProfileLinks = {
-  syncSettings: null,
-  filesPage: null,
-  updates: null,
-  financialReset: null,
-};
 
 export interface ProfilesOptions {
   /** Whether the example book is shown. */
@@ -80,6 +58,7 @@ function LinkRow({ icon: Icon, label, onPressed, disabled }: { icon: ComponentTy
 }
 
 function ProfilesDialog({ dialog, options }: { dialog: DialogHandle<boolean>; options: ProfilesOptions }) {
+  const screens = useScreens();
   const { demo, themeMode, onThemeChanged, reload, isShown } = options;
   const notice = useNotice();
   const mounted = useMounted();
@@ -117,13 +96,13 @@ function ProfilesDialog({ dialog, options }: { dialog: DialogHandle<boolean>; op
     }
   };
 
-  const Sync = profileLinks.syncSettings;
+  const Sync = screens.syncSettings;
   const links: { key: string; icon: ComponentType<SvgIconProps>; label: string; page: (context: ScreenContext) => Promise<void>; reload?: boolean }[] = [];
-  if (profileLinks.filesPage !== null) links.push({ key: 'files', icon: FolderOutlined, label: 'Arquivos e comprovantes', page: profileLinks.filesPage });
-  if (!demo && screenLinks.backupPage !== null) links.push({ key: 'backup', icon: SettingsBackupRestore, label: 'Backup e restauração', page: screenLinks.backupPage });
-  if (profileLinks.updates !== null) links.push({ key: 'updates', icon: SystemUpdate, label: 'Atualizações', page: profileLinks.updates });
-  if (screenLinks.preferencesPage !== null) links.push({ key: 'preferences', icon: Tune, label: 'Preferências e privacidade', page: screenLinks.preferencesPage, reload: true });
-  const reset = !demo ? profileLinks.financialReset : null;
+  if (screens.filesPage !== null) links.push({ key: 'files', icon: FolderOutlined, label: 'Arquivos e comprovantes', page: screens.filesPage });
+  if (!demo && screens.backupPage !== null) links.push({ key: 'backup', icon: SettingsBackupRestore, label: 'Backup e restauração', page: screens.backupPage });
+  if (screens.updates !== null) links.push({ key: 'updates', icon: SystemUpdate, label: 'Atualizações', page: screens.updates });
+  if (screens.preferencesPage !== null) links.push({ key: 'preferences', icon: Tune, label: 'Preferências e privacidade', page: screens.preferencesPage, reload: true });
+  const reset = !demo ? screens.financialReset : null;
 
   let body: ReactNode = null;
   if (demo) {

@@ -8,7 +8,7 @@
 // It runs no day timer, no sync and no recurrence processing, and never writes the device
 // appearance: those belong to the full app.
 
-import { type ReactNode, createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -28,9 +28,11 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { DialogProvider, useDialogs } from '../dialogs.js';
 import { showNewEntry } from '../entry/new_entry.js';
 import { LOCAL_DATABASE_FAILURE, LocalWalletGate, type LocalWalletSession, type WalletBuilder } from '../local_wallet_gate.js';
-import { localeOf, localizedTheme } from '../lumarel_app.js';
+import { localeOf, localizedTheme } from '../locale_theme.js';
 import { NoticeArea } from '../notices.js';
-import { BridgeLostError } from '../remote.js';
+import { useScreens } from '../screen_links.js';
+import { useLatest } from '../kit/use_latest.js';
+import { useWalletSession } from '../kit/wallet_session.js';
 import { quickBrightness } from './quick_theme.js';
 
 export const QUICK_TITLE = 'Lançamento rápido';
@@ -65,8 +67,6 @@ export function QuickWindow() {
   );
 }
 
-type Opening = { state: 'opening' } | { state: 'failed' } | { state: 'open'; snapshot: WalletSnapshot };
-
 /** The window's requests to the host through its window channel; failures change nothing here. */
 function windowChannel(remote: Remote) {
   return {
@@ -75,72 +75,33 @@ function windowChannel(remote: Remote) {
   };
 }
 
+/** What the window takes of a snapshot: the formatting locale and the book's currency. */
+function publish(snapshot: WalletSnapshot) {
+  setActiveLocale(localeOf(snapshot.language));
+  setActiveCurrency(snapshot.currency);
+}
+
 export function QuickEntryApp({ session, protectionDecided }: QuickEntryAppProps) {
   const remote = useRemote();
   const mounted = useMounted();
   const store = useDeviceAppearanceStore();
   const system = useSystemBrightness();
-  const [opening, setOpening] = useState<Opening>({ state: 'opening' });
   const windowDone = useContext(WindowDone);
-  const openRef = useRef(false);
-  const openingRef = useRef<number | undefined>(undefined);
-
-  const closeLedger = useCallback(() => {
-    if (!openRef.current) return;
-    openRef.current = false;
-    void remote.wallet.close(session.id, openingRef.current).catch(() => undefined);
-  }, [remote, session]);
-
-  const publish = (snapshot: WalletSnapshot) => {
-    setActiveLocale(localeOf(snapshot.language));
-    setActiveCurrency(snapshot.currency);
-  };
-
-  useEffect(() => {
-    let cancelled = false;
-    void (async () => {
-      let snapshot: WalletSnapshot;
-      try {
-        snapshot = await remote.wallet.open(session.id);
-      } catch (error) {
-        if (!cancelled && mounted.current && !(error instanceof BridgeLostError)) setOpening({ state: 'failed' });
-        return;
-      }
-      if (cancelled || !mounted.current || session.locked) {
-        void remote.wallet.close(session.id, snapshot.opening).catch(() => undefined);
-        return;
-      }
-      openRef.current = true;
-      openingRef.current = snapshot.opening;
-      publish(snapshot);
-      setOpening({ state: 'open', snapshot });
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, [remote, session]);
-
-  useEffect(() => {
-    const stop = session.addListener(closeLedger);
-    return () => {
-      stop();
-      closeLedger();
-    };
-  }, [session, closeLedger]);
+  const { opening, isOpen, show: showSnapshot, release } = useWalletSession(session, { prepare: publish });
 
   // Back in the foreground: the first run may have been finished in the full app meanwhile.
   useEffect(() => {
     const resumed = async () => {
-      if (!openRef.current || session.locked) return;
+      if (!isOpen() || session.locked) return;
       let snapshot: WalletSnapshot;
       try {
         snapshot = await remote.wallet.snapshot();
       } catch {
         return;
       }
-      if (!mounted.current || !openRef.current || session.locked) return;
+      if (!mounted.current || !isOpen() || session.locked) return;
       publish(snapshot);
-      setOpening({ state: 'open', snapshot });
+      showSnapshot(snapshot);
     };
     const onVisibility = () => {
       if (document.visibilityState === 'visible') void resumed();
@@ -154,17 +115,17 @@ export function QuickEntryApp({ session, protectionDecided }: QuickEntryAppProps
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('focus', onFocus);
     };
-  }, [remote, session]);
+  }, [remote, session, mounted, isOpen, showSnapshot]);
 
-  const channel = windowChannel(remote);
+  const channel = useMemo(() => windowChannel(remote), [remote]);
 
   /** Closes the window: the host ends its sessions, then the page closes itself where the browser allows. */
   const closeWindow = useCallback(async () => {
-    openRef.current = false;
+    release();
     await channel.close();
     window.close();
     if (mounted.current) windowDone();
-  }, [remote, windowDone]);
+  }, [channel, windowDone, mounted, release]);
 
   const snapshot = opening.state === 'open' ? opening.snapshot : null;
   const ready = snapshot !== null && snapshot.welcomeComplete && protectionDecided;
@@ -288,26 +249,17 @@ export function QuickMessage({ text, onClose, onOpenApp }: { text: string | null
  */
 function QuickEditor({ remote, onClose, onOpenApp }: { remote: Remote; onClose: () => Promise<void>; onOpenApp: () => void }) {
   const show = useDialogs();
+  const screens = useScreens();
   const mounted = useMounted();
   const [message, setMessage] = useState<string | null>(null);
   const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    // After the first frame, like any road opened from a page.
-    const frame = requestAnimationFrame(() => {
-      if (mounted.current) void edit();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
 
   const edit = async () => {
     let saved = false;
     try {
       const { today } = await remote.bookkeeping.today();
       if (!mounted.current) return;
-      await showNewEntry({ show, remote, isShown: () => mounted.current }, `${today.slice(0, 7)}-01`, () => (saved = true), { focusAmount: true });
+      await showNewEntry({ show, remote, screens, isShown: () => mounted.current }, `${today.slice(0, 7)}-01`, () => (saved = true), { focusAmount: true });
     } catch {
       // A read that failed ends the road; what was saved stays saved.
     }
@@ -322,6 +274,18 @@ function QuickEditor({ remote, onClose, onOpenApp }: { remote: Remote; onClose: 
     }
     if (mounted.current) await onClose();
   };
+
+  // The road runs once for the window, whatever renders follow.
+  const road = useLatest(edit);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // After the first frame, like any road opened from a page.
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) void road.current();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [mounted, road]);
 
   return message !== null ? <QuickMessage text={message} onClose={() => void onClose()} onOpenApp={onOpenApp} /> : <Box data-testid="quick-editor" />;
 }

@@ -230,8 +230,8 @@ export function ProjectionReport({ month, focusDay }: ProjectionReportProps) {
   }
   const requestKey = `${range.start}|${range.end}|${accounts === null ? '*' : accounts.join(',')}`;
 
+  const { start, end } = range;
   const reload = useCallback(() => {
-    const [start, end] = [range.start, range.end];
     void latest.run(
       async () => ({ key: requestKey, data: await remote.reports.projection(start, end, accounts) }),
       (value) => {
@@ -240,8 +240,7 @@ export function ProjectionReport({ month, focusDay }: ProjectionReportProps) {
       },
       () => setFailed(true),
     );
-    // The key names everything the read depends on.
-  }, [latest, remote, requestKey]);
+  }, [latest, remote, requestKey, start, end, accounts]);
 
   useEffect(() => reload(), [reload]);
   useHostEvent('changes', () => {

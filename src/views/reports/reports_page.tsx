@@ -19,7 +19,7 @@ import { EmptyText } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
-import { entryLinks } from '../entry/entry_links.js';
+import { useScreens } from '../screen_links.js';
 import { MonthStepper } from '../kit/report_widgets.js';
 import { useElementWidth, useTextScale } from '../kit/window_metrics.js';
 import { useLatestRead } from '../latest.js';
@@ -115,6 +115,7 @@ type TabReading =
   | { tab: 2; key: string; closing: ClosingReading | null; history: CardHistoryReading | null };
 
 function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; options: ReportsPageOptions }) {
+  const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
@@ -145,7 +146,10 @@ function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; option
       setReading,
       () => setFailed(true),
     );
-    // The key names everything the read depends on.
+    // The key names everything the read depends on (the tab, its period or month, the basis);
+    // the card is the page's own. Naming the parts as well would read the closing again for a
+    // change of basis that it does not show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [latest, remote, key]);
 
   const stepMonth = (next: string) => {
@@ -157,7 +161,7 @@ function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; option
     if (chosen !== undefined && mounted.current) setCustomRange(chosen);
   };
   const openStatement = (cycle: string) => {
-    const open = entryLinks.cardPage;
+    const open = screens.cardPage;
     if (open === null || cardId === null) return;
     void open({ show, remote }, cardId, `${cycle}-01`);
   };

@@ -66,7 +66,7 @@ export function SyncSettings() {
       }
       gate.current?.request();
     },
-    [reading, show, remote, notice],
+    [reading, show, remote, notice, mounted],
   );
 
   if (state === null) return null;

@@ -16,7 +16,7 @@ export function useSyncState(): SyncWindowState | null {
       (read) => mounted.current && setState(read),
       () => undefined,
     );
-  }, [remote]);
+  }, [remote, mounted]);
   useHostEvent('sync', (data) => {
     if (mounted.current && data !== null && typeof data === 'object') setState(data as SyncWindowState);
   });

@@ -10,7 +10,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { parseDay } from '../../domain/calendar_date.js';
-import { ArgumentError, StateError } from '../../domain/errors.js';
 import { displayDay, money } from '../../domain/values.js';
 import type { AccountRecord, EntryRecord, RepeatRuleRecord, SeriesRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -18,13 +17,13 @@ import { EmptyText, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useHostEvent, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
+import { type ScreenTable, useScreens } from '../screen_links.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { openEntryEditor } from '../entry/entry_editor.js';
 import { useNotice, type Notice } from '../notices.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 import { useOneAction } from '../kit/one_action.js';
 
-const WRITE_FAILURE = 'Não foi possível salvar. Confira os dados e tente novamente.';
 
 const UNIT_LABELS: Readonly<Record<RepeatRuleRecord['unit'], string>> = {
   day: 'dia(s)',
@@ -42,17 +41,12 @@ export function frequencyLine(rule: RepeatRuleRecord): string {
 /** Opens the editor for an occurrence and the following ones of a transfer series. */
 export type TransferReview = (occurrence: EntryRecord, review: string) => Promise<void>;
 
-/** The sentence a refused write shows: the host's own for an argument or state error. */
-function failureText(failure: unknown): string {
-  return failure instanceof ArgumentError || failure instanceof StateError ? sentenceOf(failure) : appCopy(WRITE_FAILURE);
-}
-
 /**
  * The review that the page uses when its opener gives none: the entry editor for the future
  * occurrences, reporting its write in the snack bar. The page shows the result when the book
  * store announces it, so the editor needs no reload of its own here.
  */
-function editorReview(context: { show: ShowDialog; remote: Remote }, notice: Notice, isShown: () => boolean): TransferReview {
+function editorReview(context: { show: ShowDialog; remote: Remote; screens: ScreenTable }, notice: Notice, isShown: () => boolean): TransferReview {
   return (occurrence, review) =>
     openEntryEditor(
       {
@@ -67,7 +61,7 @@ function editorReview(context: { show: ShowDialog; remote: Remote }, notice: Not
             try {
               await action();
             } catch (failure) {
-              if (isShown()) notice(failureText(failure));
+              if (isShown()) notice(failureText(failure, WRITE_FAILURE));
               return false;
             }
             if (isShown()) notice(appCopy(success));
@@ -112,7 +106,8 @@ function TransferSchedulesPage({ dialog, onReview }: { dialog: DialogHandle<void
   const [data, setData] = useState<{ schedules: SeriesRecord[]; names: Map<string, string> } | null>(null);
   const [version, setVersion] = useState(0);
   const isShown = () => mounted.current;
-  const review = onReview ?? editorReview({ show, remote }, notice, isShown);
+  const screens = useScreens();
+  const review = onReview ?? editorReview({ show, remote, screens }, notice, isShown);
 
   useEffect(() => {
     let live = true;
@@ -136,7 +131,7 @@ function TransferSchedulesPage({ dialog, onReview }: { dialog: DialogHandle<void
       try {
         await step();
       } catch (failure) {
-        if (mounted.current) notice(failureText(failure));
+        if (mounted.current) notice(failureText(failure, WRITE_FAILURE));
       }
     });
 

@@ -125,7 +125,7 @@ export function useHomeUpdates(): HomeUpdates {
       opened?.dispose();
       updatesRef.current = null;
     };
-  }, [remote, client, openUpdates]);
+  }, [remote, client, openUpdates, mounted]);
 
   // Back in the foreground: check (at most daily) and offer a notice still owed.
   useEffect(() => {
@@ -136,7 +136,7 @@ export function useHomeUpdates(): HomeUpdates {
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);
-  }, []);
+  }, [mounted]);
 
   return { openUpdates, updates: updatesRef.current };
 }

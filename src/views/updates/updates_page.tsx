@@ -21,12 +21,11 @@ import { useMounted, useRemote } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { downloadFile } from '../files/transfers.js';
 import { saveFile } from '../files/save_file.js';
-import { sentenceOf } from '../kit/failure_text.js';
+import { failureText } from '../kit/failure_text.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { useOneAction } from '../kit/one_action.js';
 import { useNotice } from '../notices.js';
 import { type UpdatesClient, inTopmostModal } from './update_client.js';
-import { StateError } from '../../domain/errors.js';
 
 const SAVE_FAILURE = 'Não foi possível salvar o arquivo da atualização.';
 const CHECK_FAILURE = 'Não foi possível consultar a versão. Confira a conexão e tente novamente.';
@@ -80,7 +79,7 @@ export function UpdatesPage({ updates, onBack }: { updates: UpdatesClient | null
         }
         if (saved && mounted.current) notice(appCopy('Arquivo da atualização salvo.'));
       } catch (error) {
-        if (mounted.current) notice(error instanceof StateError ? sentenceOf(error) : appCopy(SAVE_FAILURE));
+        if (mounted.current) notice(failureText(error, SAVE_FAILURE, ['state']));
       }
     });
 

@@ -1,8 +1,8 @@
-// Sets the appearance page as the screen that the preferences page's entry card opens. Imported
-// once by the app. The page edits the palettes stored in the wallet, starting from the brightness
-// the app shows; a save stores both, and the root then applies and mirrors them.
+// The appearance page as the preferences page's entry card opens it. The page edits the palettes
+// stored in the wallet, starting from the brightness the app shows; a save stores both, and the
+// root then applies and mirrors them.
 import { LumarelPalettes } from '../../theme/palette.js';
-import { type ScreenContext, screenLinks } from '../screen_links.js';
+import type { ScreenContext } from '../screen_links.js';
 import { announceAppearanceSaved } from './appearance_events.js';
 import { showAppearancePage } from './appearance_page.js';
 
@@ -14,4 +14,3 @@ export async function openAppearancePage({ show, remote }: ScreenContext): Promi
   if (saved === true) announceAppearanceSaved();
 }
 
-screenLinks.appearancePage = openAppearancePage;

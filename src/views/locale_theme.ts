@@ -1,0 +1,20 @@
+// The app's language as the toolkit and the formatting helpers take it.
+
+import { createTheme, type Theme } from '@mui/material/styles';
+import { enUS, ptBR } from '@mui/material/locale';
+
+const localizedThemes = new WeakMap<Theme, Map<string, Theme>>();
+
+/** The toolkit's own texts (pagination, close buttons, ...) in the app's language. */
+export function localizedTheme(outer: Theme, locale: 'en_US' | 'pt_BR'): Theme {
+  let byLocale = localizedThemes.get(outer);
+  if (!byLocale) localizedThemes.set(outer, (byLocale = new Map()));
+  let theme = byLocale.get(locale);
+  if (!theme) byLocale.set(locale, (theme = createTheme(outer, locale === 'en_US' ? enUS : ptBR)));
+  return theme;
+}
+
+/** "en_US" when the setting "language" is "en", else "pt_BR". */
+export function localeOf(language: string | null): 'en_US' | 'pt_BR' {
+  return language === 'en' ? 'en_US' : 'pt_BR';
+}
