@@ -225,7 +225,7 @@ describe('the run guards and checks', () => {
   it('pushes 120 waiting batches in one run, 50 at a time', async () => {
     const [a, b] = await pair();
     for (let i = 0; i < 120; i++) a.books.write(a.profile, [entry(`e${i}`)]);
-    const groups = vi.spyOn(Replication.prototype, 'pending');
+    const groups = vi.spyOn(Replication.prototype, 'pendingTexts');
     await a.sync();
     expect(groups.mock.results.map((r) => (r.value as unknown[]).length)).toEqual([50, 50, 20, 0]);
     groups.mockRestore();

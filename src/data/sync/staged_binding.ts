@@ -42,9 +42,11 @@ export const nextTurn: Pause = () => new Promise((resolve) => setImmediate(resol
 /** Work done in one turn of the event loop before it is given back. */
 export const TURN_MS = 10;
 /** Records read per page. */
-export const PAGE_RECORDS = 250;
+export const PAGE_RECORDS = 50;
 /** Staged rows removed per transaction when an earlier staging is cleared. */
 const CLEAR_ROWS = 2_000;
+/** Pages of the write-ahead log after which a commit folds it back while a binding is staged. */
+const STAGING_CHECKPOINT_PAGES = 100;
 /** How often a read or a staging starts again after the book changed under it. */
 const ATTEMPTS = 4;
 
@@ -131,6 +133,28 @@ export async function stageBinding(
   const insertVersion = prepared(db, 'INSERT INTO cloud_versions VALUES(?,?,?,?,?,1)');
   const insertOp = prepared(db, 'INSERT INTO cloud_ops VALUES(?,?,?,?,?,?)');
   const tables = bookTables();
+  // Staging writes a lot in small transactions: the write-ahead log is folded back into the
+  // file in small steps meanwhile, not a few megabytes at once inside one of them.
+  const checkpoint = Number(db.pragma('wal_autocheckpoint', { simple: true }));
+  db.pragma(`wal_autocheckpoint=${STAGING_CHECKPOINT_PAGES}`);
+  try {
+    return await stageAttempts(store, profile, space, currency, options, insertVersion, insertOp, tables);
+  } finally {
+    db.pragma(`wal_autocheckpoint=${checkpoint}`);
+  }
+}
+
+async function stageAttempts(
+  store: BookStore,
+  profile: string,
+  space: string,
+  currency: string,
+  options: SliceOptions,
+  insertVersion: Database.Statement,
+  insertOp: Database.Statement,
+  tables: ReturnType<typeof bookTables>,
+): Promise<StagedBinding | null> {
+  const db = store.db;
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     if (store.spaceFor(profile) !== null) return null;
     let pages: Generator<BookEdit[], void, undefined> | null = null;
