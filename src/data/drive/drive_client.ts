@@ -573,10 +573,14 @@ export class DriveTransport {
     return url;
   }
 
-  /** Writes a file once: created with its digest when absent, else checked against it. */
-  async _immutable(properties: ReadonlyMap<string, string>, name: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * Writes a file once: created with its digest when absent, else checked against it. With
+   * `absent`, the caller knows the position is empty and it is not listed before the creation;
+   * what is there afterwards is checked all the same.
+   */
+  async _immutable(properties: ReadonlyMap<string, string>, name: string, bytes: Uint8Array, options: { absent?: boolean } = {}): Promise<void> {
     const digest = sha256Hex(bytes);
-    let files = await this._list(properties, { name });
+    let files = options.absent === true ? [] : await this._list(properties, { name });
     if (files.length === 0) {
       const create = () => this._create(name, new Map([...properties, ['digest', digest]]), bytes);
       try {
