@@ -40,9 +40,15 @@ export function writerFor(store: BookStore, profile: string): string {
   return row ? row.value : store.writer;
 }
 
-/** Batches of the book not yet confirmed on the sync space. */
+/**
+ * Batches of the book not yet confirmed on the sync space. An unbound book has none: rows that a
+ * binding cut short left under it are not its history.
+ */
 export function pendingCount(db: Database.Database, profile: string): number {
-  const row = prepared(db, 'SELECT count(*) AS n FROM cloud_ops WHERE profile=? AND published=0').get(profile) as {
+  const row = prepared(
+    db,
+    'SELECT count(*) AS n FROM cloud_ops WHERE profile=? AND published=0 AND EXISTS(SELECT 1 FROM cloud_spaces WHERE profile=cloud_ops.profile)',
+  ).get(profile) as {
     n: number;
   };
   return Number(row.n);

@@ -149,6 +149,8 @@ describe('a binding staged a page at a time', () => {
     const left = d.books.db.prepare('SELECT count(*) FROM cloud_versions WHERE profile=?').pluck().get(d.profile) as number;
     expect(left).toBeGreaterThan(0);
     expect(d.books.spaceFor(d.profile)).toBeNull();
+    // Left under an unbound book, they are nothing waiting to be sent.
+    expect(d.replication.pendingCount(d.profile)).toBe(0);
 
     const staged = await stageBinding(d.books, d.profile, 'conta-y', 'BRL');
     connectSpace(d.ledger, 'conta-y', 'BRL', false, undefined, staged);
