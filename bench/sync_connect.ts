@@ -153,6 +153,7 @@ async function measure(movements: number): Promise<void> {
     if (!bound) throw new Error(`not bound: ${controller.status.message}`);
     const connectRequests = fake.log.length;
     const connectSlowest = window.slowest;
+    const connectCalls = window.calls;
     const batches = pendingCount(ledger.db, profile);
     global.gc?.();
 
@@ -180,9 +181,9 @@ async function measure(movements: number): Promise<void> {
       [
         `${movements} movements (${records} records, built in ${built.toFixed(1)} s), ${LATENCY_MS} ms per request:`,
         `  connect   ${connectS.toFixed(1)} s, ${connectRequests} requests, peak +${connectMemory.rss.toFixed(0)} MiB resident / +${connectMemory.heap.toFixed(0)} MiB heap,` +
-          ` window's slowest answer ${connectSlowest.toFixed(0)} ms (a call alone ${cost.toFixed(2)} ms, ${window.calls} calls)`,
+          ` window's slowest answer ${connectSlowest.toFixed(0)} ms (a call alone ${cost.toFixed(2)} ms, ${connectCalls} calls)`,
         `  upload    ${batches} batches, ${uploadS.toFixed(1)} s, ${uploadRequests} requests, peak +${uploadMemory.rss.toFixed(0)} MiB resident / +${uploadMemory.heap.toFixed(0)} MiB heap,` +
-          ` window's slowest answer ${window.slowest.toFixed(0)} ms${estimate}`,
+          ` window's slowest answer ${window.slowest.toFixed(0)} ms (${window.calls} calls)${estimate}`,
       ].join('\n'),
     );
   } finally {
