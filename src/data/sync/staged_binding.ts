@@ -133,15 +133,26 @@ export async function stageBinding(
   const insertVersion = prepared(db, 'INSERT INTO cloud_versions VALUES(?,?,?,?,?,1)');
   const insertOp = prepared(db, 'INSERT INTO cloud_ops VALUES(?,?,?,?,?,?)');
   const tables = bookTables();
-  // Staging writes a lot in small transactions: the write-ahead log is folded back into the
-  // file in small steps meanwhile, not a few megabytes at once inside one of them.
-  const checkpoint = Number(db.pragma('wal_autocheckpoint', { simple: true }));
-  db.pragma(`wal_autocheckpoint=${STAGING_CHECKPOINT_PAGES}`);
+  const restore = smallCheckpoints(db);
   try {
     return await stageAttempts(store, profile, space, currency, options, insertVersion, insertOp, tables);
   } finally {
-    db.pragma(`wal_autocheckpoint=${checkpoint}`);
+    restore();
   }
+}
+
+/**
+ * For work that writes a lot in many small transactions (staging a binding, marking a long
+ * upload published): the write-ahead log is folded back into the file in small steps, not a few
+ * megabytes at once inside one of them, which would hold the host for a noticeable moment.
+ * Answers the function that puts the connection's setting back.
+ */
+export function smallCheckpoints(db: Database.Database): () => void {
+  const checkpoint = Number(db.pragma('wal_autocheckpoint', { simple: true }));
+  db.pragma(`wal_autocheckpoint=${STAGING_CHECKPOINT_PAGES}`);
+  return () => {
+    if (db.open) db.pragma(`wal_autocheckpoint=${checkpoint}`);
+  };
 }
 
 async function stageAttempts(
