@@ -168,6 +168,8 @@ async function measure(movements: number): Promise<void> {
     uploadMemory.stop();
     const left = pendingCount(ledger.db, profile);
     const uploadRequests = fake.log.length - connectRequests;
+    const sent = batches - left;
+    const cut = !finished;
     if (!finished) {
       // Measured this far: the rest is estimated at the same pace, and the run is ended.
       controller.dispose();
@@ -175,8 +177,7 @@ async function measure(movements: number): Promise<void> {
     } else if (controller.status.error) {
       throw new Error(`upload failed: ${controller.status.message}`);
     }
-    const sent = batches - left;
-    const estimate = finished ? '' : ` (cut after ${sent}/${batches} batches; whole upload ≈ ${((uploadS * batches) / Math.max(sent, 1) / 60).toFixed(0)} min)`;
+    const estimate = !cut ? '' : ` (cut after ${sent}/${batches} batches; whole upload ≈ ${((uploadS * batches) / Math.max(sent, 1) / 60).toFixed(0)} min)`;
     console.log(
       [
         `${movements} movements (${records} records, built in ${built.toFixed(1)} s), ${LATENCY_MS} ms per request:`,
