@@ -5,11 +5,12 @@
 // deletion and the about reading with its storage quota. It checks every bearer token against the
 // tokens it handed out, and lets a test inject the faults a real server produces: refusals with
 // reasons, pauses with retry-after, incomplete searches, odd resumable locations, redirects, slow
-// replies and connections cut halfway through a request.
+// replies, connections cut halfway through a request and connections reset between requests.
+// Like real servers, it closes a kept-alive connection that stays idle for a few seconds.
 
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface FakeFile {
   readonly id: string;
@@ -50,6 +51,11 @@ export type FaultAction =
   /** Waits this long before handling the request; `reached` is told when the request arrives. */
   | { kind: 'delay'; ms: number; reached?: () => void }
   /**
+   * Resets the connection (TCP RST) as soon as the request arrives, before reading or doing
+   * anything: what a client sees when a connection kept alive between two requests was dropped.
+   */
+  | { kind: 'reset' }
+  /**
    * Tells `reached` once half of the request body has arrived, then keeps the connection open,
    * doing nothing and never answering, until the client goes away (one that dies mid-request).
    */
@@ -69,6 +75,17 @@ interface ResumableSession {
 export interface LoggedRequest extends FakeRequest {
   readonly status: number;
 }
+
+export interface FakeDriveOptions {
+  /**
+   * How long a kept-alive connection may stay idle before the server closes it (5 s, Node's
+   * default, unless told).
+   */
+  idleCloseMs?: number;
+}
+
+/** Idle time after which the stand-in closes a kept-alive connection by default. */
+export const IDLE_CLOSE_MS = 5_000;
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_-';
 
@@ -92,16 +109,25 @@ export class FakeDrive {
   clockStep = 1;
   /** The listing reports an incomplete search while this is above 0 (one per listing). */
   incompleteSearches = 0;
+  /** Milliseconds every request waits before it is handled: a network's round trip. */
+  latencyMs = 0;
+  /** Requests being handled now, and the most at once so far. */
+  inFlight = 0;
+  maxInFlight = 0;
 
   readonly #server: Server;
   readonly #tokens = new Map<string, string>();
   readonly #faults: Fault[] = [];
   readonly #sessions = new Map<string, ResumableSession>();
+  readonly #sockets = new Set<Socket>();
   #clock = Date.UTC(2026, 0, 1, 12, 0, 0);
   #origin = '';
 
-  private constructor() {
+  private constructor(options: FakeDriveOptions) {
     this.#server = createServer((req, res) => {
+      this.inFlight++;
+      this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+      res.once('close', () => this.inFlight--);
       void this.#handle(req, res).catch((error: unknown) => {
         if (!res.headersSent) {
           res.writeHead(500, { 'content-type': 'text/plain' });
@@ -111,11 +137,16 @@ export class FakeDrive {
         }
       });
     });
+    this.#server.keepAliveTimeout = options.idleCloseMs ?? IDLE_CLOSE_MS;
+    this.#server.on('connection', (socket: Socket) => {
+      this.#sockets.add(socket);
+      socket.once('close', () => this.#sockets.delete(socket));
+    });
   }
 
   /** Starts a server on loopback with one account, "conta-principal". */
-  static async start(): Promise<FakeDrive> {
-    const drive = new FakeDrive();
+  static async start(options: FakeDriveOptions = {}): Promise<FakeDrive> {
+    const drive = new FakeDrive(options);
     await new Promise<void>((resolve, reject) => {
       drive.#server.once('error', reject);
       drive.#server.listen(0, '127.0.0.1', () => resolve());
@@ -129,6 +160,16 @@ export class FakeDrive {
   /** "http://127.0.0.1:<port>": the origin to configure in the client. */
   get origin(): string {
     return this.#origin;
+  }
+
+  /** Connections open now (kept alive or busy). */
+  get connections(): number {
+    return this.#sockets.size;
+  }
+
+  /** Resets every connection open now, as a server or a network dropping them would. */
+  resetConnections(): void {
+    for (const socket of [...this.#sockets]) socket.resetAndDestroy();
   }
 
   async close(): Promise<void> {
@@ -247,7 +288,13 @@ export class FakeDrive {
       }
     };
 
+    if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
     let fault = this.#fault(request);
+    if (fault?.kind === 'reset') {
+      this.log.push({ ...request, status: 0 });
+      socket.resetAndDestroy();
+      return;
+    }
     while (fault?.kind === 'delay') {
       fault.reached?.();
       const ms = fault.ms;

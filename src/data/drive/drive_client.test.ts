@@ -328,3 +328,64 @@ describe('creating and reading files', () => {
     expect((failure as DriveIssue).status).toBe(507);
   });
 });
+
+describe('a connection lost before the reply', () => {
+  const isList = (r: { method: string; path: string }) => r.method === 'GET' && r.path === '/drive/v3/files';
+  const isMedia = (r: { query: URLSearchParams }) => r.query.get('alt') === 'media';
+  const isDelete = (r: { method: string }) => r.method === 'DELETE';
+  const isAbout = (r: { path: string }) => r.path === '/drive/v3/about';
+  const isMarker = (r: { method: string; path: string }) => r.method === 'POST' && r.path === '/drive/v3/files';
+
+  it.each([
+    ['a listing', isList, (d: GoogleDrive) => d._list(props({ kind: 'x' }))],
+    ['a download', isMedia, (d: GoogleDrive) => d._download(props({ kind: 'blob' }), 'n')],
+    ['a deletion', isDelete, (d: GoogleDrive) => d._delete('1gone')],
+    ['the account reading', isAbout, (d: GoogleDrive) => d._list(props({ kind: 'x' }))],
+    ['a marker creation', isMarker, (d: GoogleDrive) => d._create('moeda', props({ kind: 'currency', currency: 'BRL' }))],
+  ] as const)('is sent once more for %s; a second loss is the failure', async (_label, match, call) => {
+    const { drive } = client();
+    fake.put({ name: 'n', appProperties: { format: 'lumarel1', kind: 'blob', digest: sha(new Uint8Array([1])) }, content: new Uint8Array([1]) });
+    fake.inject({ kind: 'reset' }, match);
+    await call(drive);
+    expect(fake.log.filter((r) => match(r)).map((r) => r.status)).toEqual([0, expect.any(Number)]);
+
+    fake.log.length = 0;
+    drive.identifiedToken = null;
+    fake.inject({ kind: 'reset' }, match, 2);
+    const failure = await call(drive).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DriveConnectionError);
+    expect((failure as DriveConnectionError).code).toBe('ECONNRESET');
+    expect(fake.log.filter((r) => match(r)).map((r) => r.status)).toEqual([0, 0]);
+  });
+
+  it('after the server closed a kept-alive connection while the event loop was busy, the next request goes through', async () => {
+    await fake.close();
+    fake = await FakeDrive.start({ idleCloseMs: 100 });
+    const { drive } = client();
+    await drive._list(props({ kind: 'x' }));
+    // Blocks the loop past the idle time: the close reaches the client only when it sends again.
+    const until = Date.now() + 400;
+    while (Date.now() < until);
+    await drive._list(props({ kind: 'x' }));
+    // Between requests on demand too.
+    fake.resetConnections();
+    await drive._list(props({ kind: 'x' }));
+    expect(fake.log.filter(isList).every((r) => r.status === 200)).toBe(true);
+  });
+
+  it.each([
+    ['before Drive kept the content', 'cut', 2],
+    ['after Drive kept it', 'cutAfter', 1],
+  ] as const)('of a write-once upload, %s, writes the file once: the position is listed again first', async (_label, kind, sent) => {
+    const { drive } = client();
+    const bytes = new TextEncoder().encode('lote');
+    fake.inject({ kind }, (r) => r.path.startsWith('/upload/'));
+    await drive._immutable(props({ kind: 'batch' }), '0000000000000000001', bytes);
+    expect(uploads()).toHaveLength(sent);
+    expect(fake.files().map((f) => [f.name, f.appProperties.digest])).toEqual([['0000000000000000001', sha(bytes)]]);
+
+    // Lost twice: the failure passes on.
+    fake.inject({ kind: 'cut' }, (r) => r.path.startsWith('/upload/'), 2);
+    await expect(drive._immutable(props({ kind: 'batch' }), '0000000000000000002', bytes)).rejects.toBeInstanceOf(DriveConnectionError);
+  });
+});

@@ -91,14 +91,32 @@ export class DriveTimeout extends Error {
   }
 }
 
+/**
+ * System codes of a connection that was open and went away: reset by the peer, closed by it
+ * (a kept-alive connection the server dropped while idle: "other side closed", "socket hang
+ * up"), or a broken pipe while the request was being written.
+ */
+export const LOST_CONNECTION_CODES: ReadonlySet<string> = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET']);
+
 /** The connection failed (refused, reset, name not found) or the client was closed. */
 export class DriveConnectionError extends Error {
   /** The system's error code when there was one ("ECONNREFUSED", "ECONNRESET", …). */
   readonly code: string | null;
-  constructor(message: string, code: string | null, cause?: unknown) {
+  /** No byte of a reply had come back when the connection failed. */
+  readonly beforeReply: boolean;
+  constructor(message: string, code: string | null, cause?: unknown, beforeReply = false) {
     super(message, { cause });
     this.name = 'DriveConnectionError';
     this.code = code;
+    this.beforeReply = beforeReply;
+  }
+
+  /**
+   * An open connection was lost before any byte of the reply came back: the request may be sent
+   * again on another connection (whether that is safe is the caller's to decide).
+   */
+  get lostBeforeReply(): boolean {
+    return this.beforeReply && this.code !== null && LOST_CONNECTION_CODES.has(this.code);
   }
 }
 
@@ -219,6 +237,7 @@ export class DriveHttpClient {
     if (this.closed) throw new DriveConnectionError('The Drive client is closed.', null);
     const timeout = AbortSignal.timeout(this.timeoutMs);
     const signal = AbortSignal.any([timeout, this.#closer.signal]);
+    let replied = false;
     try {
       const response = await this.#fetch(url, {
         method,
@@ -227,6 +246,7 @@ export class DriveHttpClient {
         redirect: 'manual',
         signal,
       });
+      replied = true;
       const bytes = await readCapped(response, this.replyLimit);
       return { status: response.status, headers: response.headers, body: bytes };
     } catch (error) {
@@ -234,7 +254,7 @@ export class DriveHttpClient {
       if (timeout.aborted) throw new DriveTimeout();
       if (this.#closer.signal.aborted) throw new DriveConnectionError('The Drive client was closed.', null, error);
       if (error instanceof TypeError || (error instanceof Error && 'code' in error)) {
-        throw new DriveConnectionError('The connection to Drive failed.', systemCode(error), error);
+        throw new DriveConnectionError('The connection to Drive failed.', systemCode(error), error, !replied);
       }
       throw error;
     }
@@ -293,6 +313,12 @@ export interface RequestOptions {
   accept?: ReadonlySet<number>;
   body?: Uint8Array | null;
   mime?: string | null;
+  /**
+   * Whether a request whose connection was lost before any byte of its reply is sent once more
+   * (true by default). Only the upload of a write-once file's content says no: its caller
+   * re-lists the position before it sends the content again.
+   */
+  repeatable?: boolean;
 }
 
 /** The transport half of the Drive client; the layout (`GoogleDrive`) builds on it. */
@@ -318,11 +344,27 @@ export class DriveTransport {
     this.renewToken = (rejected) => tokens.renewRejected(rejected);
   }
 
-  /** The authorised, checked request, repeated once with a renewed token after a 401. */
+  /**
+   * The authorised, checked request, repeated once with a renewed token after a 401, and once
+   * more when its connection was lost before any byte of the reply came back.
+   *
+   * That loss is what a kept-alive connection gives when the server (or a NAT box, a sleeping
+   * laptop, a network change) closed it while it was idle: the request never reached anyone, or
+   * reached a server that did not answer. It is sent again once, on another connection (the
+   * HTTP client drops the socket that failed from its pool, so the repeat gets a live or a new
+   * one); a second loss, and every other failure, passes to the caller as it is. Sending again is
+   * safe for everything this client asks: listings, downloads and the about reading only read;
+   * a deletion of a file already gone is accepted; a marker created twice is harmless by design
+   * (the first generation marker of a parent decides, equal writer or currency markers mean the
+   * same); and the content of a write-once file is never sent twice blindly: `_immutable` lists
+   * its position again and checks the digest of what is there before it sends the content again.
+   */
   async _request(method: string, url: URL, options: RequestOptions = {}): Promise<DriveResponse> {
     const accept = options.accept ?? DEFAULT_ACCEPT;
+    const repeatable = options.repeatable ?? true;
     let token = await this.readToken();
-    let retries = 0;
+    let renewals = 0;
+    let repeats = 0;
     for (;;) {
       try {
         await this._identify(token);
@@ -330,10 +372,14 @@ export class DriveTransport {
         if (accept.has(response.status)) return response;
         throw this._issue(response);
       } catch (error) {
-        if (error instanceof DriveIssue && error.status === 401 && retries === 0) {
+        if (error instanceof DriveIssue && error.status === 401 && renewals === 0) {
           this.identifiedToken = null;
           token = await this.renewToken(token);
-          retries++;
+          renewals++;
+          continue;
+        }
+        if (error instanceof DriveConnectionError && error.lostBeforeReply && repeatable && repeats === 0) {
+          repeats++;
           continue;
         }
         throw error;
@@ -500,6 +546,7 @@ export class DriveTransport {
       await this._request('POST', this._url(UPLOAD_PATH, [['uploadType', 'multipart'], ['fields', 'id']]), {
         body,
         mime: `multipart/related; boundary=${boundary}`,
+        repeatable: false,
       });
       return;
     }
@@ -508,7 +555,7 @@ export class DriveTransport {
       mime: jsonMime,
     });
     const location = this._sessionLocation(session.headers.get('location'));
-    await this._request('PUT', location, { body: bytes, mime: 'application/octet-stream' });
+    await this._request('PUT', location, { body: bytes, mime: 'application/octet-stream', repeatable: false });
   }
 
   /** The resumable session's URI, when it is on our origin and the upload path exactly. */
@@ -526,12 +573,24 @@ export class DriveTransport {
     return url;
   }
 
-  /** Writes a file once: created with its digest when absent, else checked against it. */
-  async _immutable(properties: ReadonlyMap<string, string>, name: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * Writes a file once: created with its digest when absent, else checked against it. With
+   * `absent`, the caller knows the position is empty and it is not listed before the creation;
+   * what is there afterwards is checked all the same.
+   */
+  async _immutable(properties: ReadonlyMap<string, string>, name: string, bytes: Uint8Array, options: { absent?: boolean } = {}): Promise<void> {
     const digest = sha256Hex(bytes);
-    let files = await this._list(properties, { name });
+    let files = options.absent === true ? [] : await this._list(properties, { name });
     if (files.length === 0) {
-      await this._create(name, new Map([...properties, ['digest', digest]]), bytes);
+      const create = () => this._create(name, new Map([...properties, ['digest', digest]]), bytes);
+      try {
+        await create();
+      } catch (error) {
+        if (!(error instanceof DriveConnectionError && error.lostBeforeReply)) throw error;
+        // Drive may have kept the file before the connection went: the content goes once more
+        // only to a position that is still empty, and the check below judges what is there.
+        if ((await this._list(properties, { name })).length === 0) await create();
+      }
       files = await this._list(properties, { name });
     }
     if (files.length === 0 || files.some((f) => (this._props(f).get('digest') ?? digest) !== digest)) {

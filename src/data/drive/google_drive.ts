@@ -54,6 +54,14 @@ function props(entries: ReadonlyArray<readonly [string, string]>): Map<string, s
 /** The Drive client of one account and session: transport plus the folder's layout. */
 export class GoogleDrive extends DriveTransport {
   /**
+   * Writer → its last seq on Drive in the current generation, as last read (`_last`) or written
+   * here (`putBatch`). Only a writer itself appends to its series and files of the current
+   * generation are never removed, so while the generation stays, this is where the series
+   * ends for this device's own writer, read afresh by `heads` at the start of every run.
+   */
+  readonly #lastSeen = new Map<string, bigint>();
+
+  /**
    * The sync space id: the account alone on the first generation, else the account, "#" and the
    * generation id. Empty until the account is identified.
    */
@@ -122,6 +130,7 @@ export class GoogleDrive extends DriveTransport {
     }
     if (this.generation !== current) {
       this.publishedWriters.clear();
+      this.#lastSeen.clear();
       this.knownCurrency = currency;
     }
     this.generation = current;
@@ -181,11 +190,15 @@ export class GoogleDrive extends DriveTransport {
   async _last(writer: string): Promise<Int64> {
     if (!WRITER_PATTERN.test(writer)) throw new FormatError(BAD_WRITER);
     const [latest] = await this._list(this._log(writer), { latest: true });
-    if (latest === undefined) return 0;
+    if (latest === undefined) {
+      this.#lastSeen.set(writer, 0n);
+      return 0;
+    }
     const name = latest.name as string;
     if (!/^\d{1,19}$/.test(name)) throw new FormatError(BAD_WRITER_MARKER);
     const seq = BigInt(name);
     if (seq < 1n || seq > INT64_MAX) throw new FormatError(BAD_WRITER_MARKER);
+    this.#lastSeen.set(writer, seq);
     return narrowInt64(seq);
   }
 
@@ -224,8 +237,16 @@ export class GoogleDrive extends DriveTransport {
   async putBatch(batch: ChangeBatch): Promise<void> {
     if (batch.space !== this.space) throw new StateError(ACTIVE_SPACE_CHANGED);
     const seq = BigInt(batch.seq);
-    if (seq > 1n && BigInt(await this._last(batch.device)) < seq - 1n) throw new FormatError(PREVIOUS_BATCH_MISSING);
-    await this._immutable(this._log(batch.device), this._seq(batch.seq), utf8.encode(batch.encode()));
+    const generation = this.generation;
+    let last = this.#lastSeen.get(batch.device);
+    // The previous batch is known to be up when this device put it or read it there in this
+    // generation; otherwise Drive is asked.
+    if (seq > 1n && (last === undefined || last < seq - 1n)) last = BigInt(await this._last(batch.device));
+    if (seq > 1n && last! < seq - 1n) throw new FormatError(PREVIOUS_BATCH_MISSING);
+    // A position past the known end of the series is empty: no need to list it before writing.
+    const absent = last !== undefined && last < seq;
+    await this._immutable(this._log(batch.device), this._seq(batch.seq), utf8.encode(batch.encode()), { absent });
+    if (this.generation === generation && (this.#lastSeen.get(batch.device) ?? 0n) < seq) this.#lastSeen.set(batch.device, seq);
   }
 
   /** Makes sure the batch's device has its writer marker in the current generation. */

@@ -225,7 +225,7 @@ describe('the run guards and checks', () => {
   it('pushes 120 waiting batches in one run, 50 at a time', async () => {
     const [a, b] = await pair();
     for (let i = 0; i < 120; i++) a.books.write(a.profile, [entry(`e${i}`)]);
-    const groups = vi.spyOn(Replication.prototype, 'pending');
+    const groups = vi.spyOn(Replication.prototype, 'pendingTexts');
     await a.sync();
     expect(groups.mock.results.map((r) => (r.value as unknown[]).length)).toEqual([50, 50, 20, 0]);
     groups.mockRestore();
@@ -305,13 +305,19 @@ describe('pauses and interrupted uploads', () => {
     a.books.write(a.profile, [entry('mercado')]);
     a.books.write(a.profile, [entry('feira')]);
     a.ledger.groups.files.attach('nota.pdf', pdf('mercado'), 'mercado', null, null);
-    fake.inject({ kind }, (r) => isUpload(r) && r.query.get('uploadType') === 'multipart');
+    // A lost connection is tried once more, so the cut is followed by a connection lost twice.
+    const cutThenLost = (): void => {
+      let cut = false;
+      fake.inject({ kind }, (r) => (cut = isUpload(r) && r.query.get('uploadType') === 'multipart'));
+      fake.inject({ kind: 'reset' }, () => cut, 2);
+    };
+    cutThenLost();
     await expect(a.sync()).rejects.toBeInstanceOf(DriveConnectionError);
     // Two movements and the receipt record, none confirmed.
     expect(a.replication.pendingCount(a.profile)).toBe(3);
 
     // The receipt upload is cut the same way on the next run.
-    fake.inject({ kind }, (r) => isUpload(r) && r.query.get('uploadType') === 'multipart', 1);
+    cutThenLost();
     let failures = 0;
     for (let run = 0; run < 3; run++) {
       try {

@@ -7,7 +7,7 @@
 
 import { FormatError, StateError } from '../../domain/errors.js';
 import { DEMO_PROFILE, type BookStore, type Int64 } from '../store/index.js';
-import { Replication, markPublished, publishedCursors, type ChangeBatch } from '../sync/index.js';
+import { ChangeBatch, Replication, markPublished, publishedCursors, smallCheckpoints } from '../sync/index.js';
 import type { GoogleDrive } from './google_drive.js';
 
 export const SPACE_MISMATCH_SENTENCE = 'A conta Google não corresponde a este espaço.';
@@ -92,13 +92,28 @@ export class SyncEngine {
     }
 
     if (applied) await onChanged();
+    const restore = smallCheckpoints(store.db);
+    try {
+      await this.#push(profile, check);
+    } finally {
+      restore();
+    }
+  }
+
+  async #push(profile: string, check: () => void): Promise<void> {
+    const store = this.store;
+    const drive = this.drive;
+    const replication = this.#replication;
 
     // Push, 50 at a time; a row is marked published only once its file and its marker are up.
+    // Each batch is decoded when its turn comes: fifty of a large book at once would hold the
+    // host for a noticeable moment.
     for (;;) {
-      const batches = replication.pending(profile);
-      if (batches.length === 0) return;
-      for (const batch of batches) {
+      const texts = replication.pendingTexts(profile);
+      if (texts.length === 0) return;
+      for (const text of texts) {
         check();
+        const batch = ChangeBatch.decode(text);
         await drive.putBatch(batch);
         check();
         await drive.publishHead(batch);

@@ -338,7 +338,60 @@ export class BookStore {
     return edits;
   }
 
+  /**
+   * The same records as `snapshot`, in the same order, a page of at most `size` at a time, so
+   * that a caller can hash or copy a large book without holding it whole. Each page is read
+   * when it is asked for: pages taken across other writes may mix two states of the book, so a
+   * caller that needs one state checks `changeMarker` between them.
+   */
+  *snapshotPages(profile: string, size = 500): Generator<BookEdit[], void, undefined> {
+    for (const [kind, table] of bookTables()) {
+      // The snapshot order is an optional flag expression, then the id: pages go on after the
+      // last (flag, id) seen.
+      const flag = table.snapshotOrder.replace(/,$/, '');
+      const columns = flag === '' ? '*' : `*,(${flag}) AS snapshot_flag`;
+      const order = `${table.snapshotOrder}id`;
+      const first = this.statement(`SELECT ${columns} FROM ${table.table} WHERE profile=? ORDER BY ${order} LIMIT ?`).safeIntegers(true);
+      const after = flag === '' ? 'id>?' : `((${flag}),id)>(?,?)`;
+      const next = this.statement(`SELECT ${columns} FROM ${table.table} WHERE profile=? AND ${after} ORDER BY ${order} LIMIT ?`).safeIntegers(true);
+      let last: Array<ColumnValue> | null = null;
+      for (;;) {
+        const rows = (last === null ? first.all(profile, BigInt(size)) : next.all(profile, ...last, BigInt(size))) as Array<
+          Record<string, ColumnValue>
+        >;
+        if (rows.length === 0) break;
+        const edits: BookEdit[] = [];
+        for (const row of rows) {
+          const value = new Map<string, ColumnValue>();
+          for (const column of table.columns) value.set(column, narrowInt64(row[column]));
+          edits.push(new BookEdit(kind, row.id as string, value));
+        }
+        const tail = rows[rows.length - 1];
+        last = flag === '' ? [tail.id] : [tail.snapshot_flag, tail.id];
+        yield edits;
+        if (rows.length < size) break;
+      }
+    }
+  }
+
+  /** How many records the book holds: the length of its snapshot, counted in SQL. */
+  recordCount(profile: string): number {
+    let count = 0;
+    for (const table of bookTables().values()) {
+      count += Number((this.statement(`SELECT count(*) AS n FROM ${table.table} WHERE profile=?`).get(profile) as { n: number | bigint }).n);
+    }
+    return count;
+  }
+
   // -- changes --------------------------------------------------------------------------------
+
+  /**
+   * A text that changes whenever a row changes through this connection or another connection
+   * commits to the file; equal texts around a read mean it saw one state of the database.
+   */
+  changeMarker(): string {
+    return `${this.changeCount()}:${this.readDataVersion()}`;
+  }
 
   /** The connection's change count (SQLite's total_changes()): it moves with every row changed. */
   changeCount(): number {

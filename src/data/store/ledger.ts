@@ -558,7 +558,8 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
 
   /** True as soon as the book holds one record that a fresh book does not. */
   hasPersonalHistory(profile: string): boolean {
-    for (const edit of this.books.snapshot(profile)) {
+    // Page by page: the answer is usually known within the first records, even of a large book.
+    for (const edit of pagesOf(this.books.snapshotPages(profile))) {
       if (edit.kind === 'category') {
         if (!defaultCategoryUnchanged(edit)) return true;
       } else if (edit.kind === 'account') {
@@ -627,4 +628,8 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
     const key = month.slice(0, 7);
     return BookEdit.of('budget', writeJson([key, category]), { month: key, category, cents });
   }
+}
+
+function* pagesOf<T>(pages: Iterable<readonly T[]>): Generator<T, void, undefined> {
+  for (const page of pages) yield* page;
 }

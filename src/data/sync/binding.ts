@@ -40,9 +40,15 @@ export function writerFor(store: BookStore, profile: string): string {
   return row ? row.value : store.writer;
 }
 
-/** Batches of the book not yet confirmed on the sync space. */
+/**
+ * Batches of the book not yet confirmed on the sync space. An unbound book has none: rows that a
+ * binding cut short left under it are not its history.
+ */
 export function pendingCount(db: Database.Database, profile: string): number {
-  const row = prepared(db, 'SELECT count(*) AS n FROM cloud_ops WHERE profile=? AND published=0').get(profile) as {
+  const row = prepared(
+    db,
+    'SELECT count(*) AS n FROM cloud_ops WHERE profile=? AND published=0 AND EXISTS(SELECT 1 FROM cloud_spaces WHERE profile=cloud_ops.profile)',
+  ).get(profile) as {
     n: number;
   };
   return Number(row.n);
@@ -129,15 +135,51 @@ export function applyBatch(store: BookStore, profile: string, batch: ChangeBatch
   );
 }
 
+/** The batches of a binding, staged under an unbound book, and what binding it needs. */
+export interface StagedBinding {
+  readonly profile: string;
+  readonly space: string;
+  readonly currency: string;
+  /** `bookFingerprint` of the staged state of the book. */
+  readonly fingerprint: string;
+  readonly records: number;
+  readonly batches: number;
+  /** Money tables holding rows in another currency than the space's. */
+  readonly restamp: readonly string[];
+  /** The connection's change marker after the last staging write. */
+  readonly marker: string;
+}
+
+/** The staged binding still describes the book: nothing wrote since the last staging write. */
+export function stagedStillHolds(store: BookStore, staged: StagedBinding): boolean {
+  return store.changeMarker() === staged.marker && store.spaceFor(staged.profile) === null;
+}
+
+/** Removes the cloud rows that an unbound book may carry from a binding cut short. */
+export function clearStagedRows(db: Database.Database, profile: string): void {
+  for (const table of ['cloud_deferred', 'cloud_versions', 'cloud_ops']) prepared(db, `DELETE FROM ${table} WHERE profile=?`).run(profile);
+}
+
 /**
  * Binds a book to a sync space inside the caller's transaction. With `publish`, the book's
- * present records are written as batches of at most 100 edits each.
+ * present records are written as batches of at most 100 edits each, or, when `staged` holds
+ * them already for this book and space (checked by the caller), taken from there.
  */
-export function bind(store: BookStore, profile: string, space: string, publish: boolean): void {
+export function bind(store: BookStore, profile: string, space: string, publish: boolean, staged: StagedBinding | null = null): void {
   if (profile === 'demo') throw new StateError(DEMO_IS_LOCAL_SENTENCE);
   const current = store.spaceFor(profile);
   if (current === space) return;
   if (current !== null) throw new StateError(OTHER_ACCOUNT_SENTENCE);
+  if (publish && staged !== null && staged.profile === profile && staged.space === space && staged.currency === store.unitOf(profile)) {
+    prepared(store.db, 'INSERT INTO cloud_spaces VALUES(?,?)').run(profile, space);
+    // The staged versions carry the book currency; so must the rows of the tables.
+    for (const table of staged.restamp) {
+      prepared(store.db, `UPDATE ${table} SET currency_id=? WHERE profile=? AND currency_id!=?`).run(staged.currency, profile, staged.currency);
+    }
+    return;
+  }
+  // Rows left by a staging that was cut short would pass for versions of the book.
+  clearStagedRows(store.db, profile);
   prepared(store.db, 'INSERT INTO cloud_spaces VALUES(?,?)').run(profile, space);
   if (!publish) return;
   const records = store.snapshot(profile);
@@ -168,7 +210,13 @@ export interface SpaceLedger {
  * when the personal book is bound elsewhere), aligns its currency, binds it and makes it the
  * personal and current book. Runs inside the caller's transaction; returns the bound profile.
  */
-export function connectSpaceIn(ledger: SpaceLedger, space: string, currency: string, spaceHasHistory: boolean): string {
+export function connectSpaceIn(
+  ledger: SpaceLedger,
+  space: string,
+  currency: string,
+  spaceHasHistory: boolean,
+  staged: StagedBinding | null = null,
+): string {
   const books = ledger.books;
   let profile = profileFor(books.db, space) ?? ledger.personalProfile;
   const bound = books.spaceFor(profile);
@@ -186,23 +234,29 @@ export function connectSpaceIn(ledger: SpaceLedger, space: string, currency: str
     profile,
     currency,
   );
-  bind(books, profile, space, spaceHasHistory ? history : true);
+  bind(books, profile, space, spaceHasHistory ? history : true, staged);
   ledger.setSetting('personal_profile', profile);
   ledger.setSetting('profile', profile);
   ledger.setSetting('welcome_complete', '1');
   return profile;
 }
 
-/** `connectSpaceIn` in a transaction of its own, then `onBound` with the profile, inside it. */
+/**
+ * `connectSpaceIn` in a transaction of its own, then `onBound` with the profile, inside it. A
+ * `staged` binding (`stageBinding`) is used when nothing wrote since it was staged and it was
+ * staged for this space and currency; otherwise the book is published here in one step.
+ */
 export function connectSpace(
   ledger: SpaceLedger,
   space: string,
   currency: string,
   spaceHasHistory: boolean,
   onBound?: (profile: string) => void,
+  staged: StagedBinding | null = null,
 ): string {
   return ledger.books.transaction(() => {
-    const profile = connectSpaceIn(ledger, space, currency, spaceHasHistory);
+    const usable = staged !== null && staged.space === space && staged.currency === currency && stagedStillHolds(ledger.books, staged);
+    const profile = connectSpaceIn(ledger, space, currency, spaceHasHistory, usable ? staged : null);
     onBound?.(profile);
     return profile;
   });

@@ -14,11 +14,23 @@ export {
   OTHER_ACCOUNT_SENTENCE,
   PUBLISH_SLICE,
   bookFingerprint,
+  clearStagedRows,
   connectSpace,
   connectSpaceIn,
   pendingCount,
   type SpaceLedger,
+  type StagedBinding,
 } from './binding.js';
+export {
+  PAGE_RECORDS,
+  TURN_MS,
+  bookFingerprintSliced,
+  nextTurn,
+  smallCheckpoints,
+  stageBinding,
+  type Pause,
+  type SliceOptions,
+} from './staged_binding.js';
 export { cursors, publishedCursors } from './cursors.js';
 export { DIVERGENT_SEQUENCE_SENTENCE, OTHER_SPACE_SENTENCE, PENDING_LIMIT, markPublished, pending } from './receive.js';
 export { SyncConflict, VERSIONS_CHANGED_SENTENCE, conflictFor, conflicts, resolve } from './conflicts.js';

@@ -31,6 +31,16 @@ export function pending(db: Database.Database, profile: string): ChangeBatch[] {
   return rows.map((r) => ChangeBatch.decode(r.content));
 }
 
+/**
+ * The texts of the same batches as `pending`, undecoded: a caller that sends them one by one
+ * decodes each when its turn comes, instead of fifty at once.
+ */
+export function pendingTexts(db: Database.Database, profile: string): string[] {
+  return prepared(db, `SELECT content FROM cloud_ops WHERE profile=? AND published=0 ORDER BY device, seq LIMIT ${PENDING_LIMIT}`)
+    .pluck()
+    .all(profile) as string[];
+}
+
 /** Marks one uploaded batch as published (the engine calls it once Drive holds the file). */
 export function markPublished(db: Database.Database, profile: string, batch: ChangeBatch): void {
   prepared(db, 'UPDATE cloud_ops SET published=1 WHERE profile=? AND device=? AND seq=? AND op=?').run(

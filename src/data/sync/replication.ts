@@ -8,7 +8,7 @@ import type { ChangeBatch } from './change_batch.js';
 import { applyBatch, bind, pendingCount, profileFor, writeBound, writerFor } from './binding.js';
 import { conflicts, resolve, type SyncConflict } from './conflicts.js';
 import { headsOf, type HeadRow } from './dependencies.js';
-import { cursors, pending, receive } from './receive.js';
+import { cursors, pending, pendingTexts, receive } from './receive.js';
 
 /** The versioned path of books bound to a sync space, for the store. */
 export const versionedWrites: VersionedWrites = {
@@ -59,6 +59,11 @@ export class Replication {
   /** Up to 50 unpublished local batches, oldest first per device. */
   pending(profile: string): ChangeBatch[] {
     return pending(this.store.db, profile);
+  }
+
+  /** The texts of the same batches as `pending`, undecoded. */
+  pendingTexts(profile: string): string[] {
+    return pendingTexts(this.store.db, profile);
   }
 
   /** Offers one downloaded batch in its own transaction; true when it was applied. */

@@ -25,7 +25,15 @@ import {
   type DriveTokens,
 } from '../../data/drive/index.js';
 import { LOGIN_SENTENCES, LoginIssue } from '../../data/google_session/index.js';
-import { bookFingerprint, connectSpace, spaceBase, type ErasureReview } from '../../data/sync/index.js';
+import {
+  Replication,
+  bookFingerprintSliced,
+  connectSpace,
+  spaceBase,
+  stageBinding,
+  type ErasureReview,
+  type StagedBinding,
+} from '../../data/sync/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import { BackupIssue, FormatError, LumarelError, StateError } from '../../domain/errors.js';
 
@@ -565,9 +573,12 @@ export class SyncController {
     const label = await session.duringLogin(drive.accountLabel());
     check();
     const unbound = current === null;
-    const fingerprint = unbound ? bookFingerprint(ledger.books, profile) : null;
+    // A large book is read a page at a time: the windows keep answering meanwhile.
+    const stillHere = () => !this.disposed && !ledger.closed && ledger.personalProfile === profile;
+    const fingerprint = unbound ? await this.fingerprintOf(profile, stillHere) : null;
+    check();
     if (unbound && remoteHistory && ledger.hasPersonalHistory(profile)) {
-      const records = ledger.books.snapshot(profile).length;
+      const records = ledger.books.recordCount(profile);
       let batches = 0n;
       for (const seq of heads.values()) batches += BigInt(String(seq));
       const yes = await session.duringLogin(confirmMerge(records, Number(batches)));
@@ -583,7 +594,23 @@ export class SyncController {
     ledger.setSetting('google_cleanup_slot', session.alternate ? '1' : '0');
     await session.accept();
     check();
-    if (fingerprint !== null && bookFingerprint(ledger.books, profile) !== fingerprint) throw new StateError(LOCAL_BOOK_CHANGED_SENTENCE);
+    // The book to publish is staged (batches built and written a page at a time, outside the
+    // binding's transaction) and its fingerprint taken on the way; the binding below then takes
+    // the staged batches in one short transaction, right after this last await, so nothing can
+    // write between the check of the fingerprint and the binding.
+    let staged: StagedBinding | null = null;
+    if (fingerprint !== null) {
+      const publish = !remoteHistory || ledger.hasPersonalHistory(profile);
+      let seen: string | null;
+      if (publish && replicationProfileFor(ledger, drive.space) === null) {
+        staged = await stageBinding(ledger.books, profile, drive.space, currency, { active: stillHere });
+        seen = staged?.fingerprint ?? null;
+      } else {
+        seen = await this.fingerprintOf(profile, stillHere);
+      }
+      check();
+      if (seen !== fingerprint) throw new StateError(LOCAL_BOOK_CHANGED_SENTENCE);
+    }
     const promote = (boundProfile: string) => {
       ledger.setSetting('google_session_slot', session.alternate ? '1' : '0');
       ledger.setSetting('google_cleanup_slot', session.alternate ? '0' : '1');
@@ -594,7 +621,7 @@ export class SyncController {
     };
     const personalSpace = ledger.books.spaceFor(ledger.personalProfile);
     if (personalSpace === null || personalSpace === drive.space || spaceBase(personalSpace) !== drive.account) {
-      connectSpace(ledger, drive.space, currency, remoteHistory, promote);
+      connectSpace(ledger, drive.space, currency, remoteHistory, promote, staged);
     } else {
       ledger.groups.privacy.acceptGeneration(drive.space, currency, remoteHistory, { onBound: promote });
     }
@@ -602,6 +629,16 @@ export class SyncController {
     this.drive = drive;
     this.pausedUntil = null;
     return true;
+  }
+
+  /** The book's fingerprint, read a page at a time; a book that keeps changing meanwhile fails the connection. */
+  private async fingerprintOf(profile: string, active: () => boolean): Promise<string> {
+    const fingerprint = await bookFingerprintSliced(this.ledger.books, profile, { active });
+    if (fingerprint === null) {
+      if (!active()) throw new StateError(SPACE_SWITCHED_SENTENCE);
+      throw new StateError(LOCAL_BOOK_CHANGED_SENTENCE);
+    }
+    return fingerprint;
   }
 
   /** Cancels the sign-in of a connection, while the account is not being bound yet. */
@@ -855,6 +892,11 @@ export class SyncController {
       }
     }
   }
+}
+
+/** The book bound to a space, or null. */
+function replicationProfileFor(ledger: WalletLedger, space: string): string | null {
+  return new Replication(ledger.books).profileFor(space);
 }
 
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
