@@ -2,7 +2,8 @@
 // each line goes, which category it takes, whether it was imported before or repeats another line
 // of the file, whether it looks like a movement already in the book, and which statement a card
 // purchase falls in. The review reads and never writes; every refusal is a row problem. The page
-// runs it for each preview and the writer runs it again inside its transaction.
+// runs it for each preview; the writer runs it again inside its transaction unless the book has
+// not changed since the preview it is given.
 
 import { StateError } from '../../domain/errors.js';
 import { stableId } from '../../domain/ids.js';
@@ -40,6 +41,8 @@ export class ImportReviewRow {
     readonly problem: string | null,
     readonly alreadyImported: boolean,
     readonly similar: boolean,
+    /** The line's import key, once the line got far enough in the review to have one. */
+    readonly importKey: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -65,6 +68,11 @@ export interface ReviewResult {
   accountsToCreate: string[];
   /** Category paths to create, in the order first met. */
   categoriesToCreate: string[];
+  /** The lines and options reviewed. */
+  lines: readonly ImportLine[];
+  options: Readonly<Omit<ReviewOptions, 'catalog'>>;
+  /** The book store's stamp taken before the review read the book (see `BookStore.stamp`). */
+  stamp: string;
 }
 
 const CATEGORY_SEPARATORS = /\s*[›>]\s*/g;
@@ -140,10 +148,12 @@ export class ImportQueries {
  * they all see one state of the book and the connection keeps its page cache between them.
  */
 export function reviewImport(ledger: CardHost, lines: readonly ImportLine[], options: ReviewOptions): ReviewResult {
-  return inSnapshot(ledger, () => reviewLines(ledger, lines, options));
+  // Taken before the reads begin: a commit between the two can only make the stamp older.
+  const stamp = ledger.books.stamp();
+  return inSnapshot(ledger, () => reviewLines(ledger, lines, options, stamp));
 }
 
-function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: ReviewOptions): ReviewResult {
+function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: ReviewOptions, stamp: string): ReviewResult {
   const catalog = options.catalog ?? new ImportCatalog(ledger);
   const queries = new ImportQueries(ledger);
   const cards = ledger.groups.cards;
@@ -219,8 +229,9 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
     let invoiceMonth: string | null = null;
     let alreadyImported = false;
     let similar = false;
+    let key: string | null = null;
     if (problem === null) {
-      const key = ImportQueries.importKey(line, source, destinationKey);
+      key = ImportQueries.importKey(line, source, destinationKey);
       if (keys.has(key)) {
         problem = REVIEW_PROBLEMS.repeated;
       } else {
@@ -248,7 +259,7 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
         }
       }
     }
-    rows[i] = new ImportReviewRow(line, destinationKey, categoryId, invoiceMonth, problem, alreadyImported, similar);
+    rows[i] = new ImportReviewRow(line, destinationKey, categoryId, invoiceMonth, problem, alreadyImported, similar, key);
   }
 
   return {
@@ -256,5 +267,8 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
     catalog,
     accountsToCreate: [...newAccounts.values()],
     categoriesToCreate: [...newCategories],
+    lines,
+    options: { destination, source, invoice: options.invoice, createAccounts },
+    stamp,
   };
 }
