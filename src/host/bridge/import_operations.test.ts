@@ -90,13 +90,19 @@ describe('a statement through the bridge', () => {
     const chosen = await ok<ImportPreview>('imports.review', request(reading, { kinds: [[3, 'income']] }));
     expect(chosen.rows[1].line.cents).toBe(500);
 
-    const reviewed = preview.rows.map((r) => ({ destinationKey: r.destinationKey, categoryId: r.categoryId, invoiceMonth: r.invoiceMonth }));
-    const refused = await client.call('imports.apply', { ...request(reading), confirmed: [], reviewed });
+    // The host keeps the latest review alone: the first one is gone, so the page reviews again.
+    expect((await client.call('imports.apply', { review: preview.review, confirmed: [3] })).error).toEqual({
+      kind: 'state',
+      message: 'Os cadastros mudaram. Confira a prévia novamente.',
+    });
+    const shown = await ok<ImportPreview>('imports.review', request(reading));
+    expect(shown.rows).toEqual(preview.rows);
+    const refused = await client.call('imports.apply', { review: shown.review, confirmed: [] });
     expect(refused.error).toEqual({ kind: 'argument', message: 'Linha {0} · Confirme o lançamento semelhante.', values: ['3'] });
 
     await settle();
     client.events.length = 0;
-    expect(await ok('imports.apply', { ...request(reading), confirmed: [3], reviewed })).toEqual({ written: 3 });
+    expect(await ok('imports.apply', { review: shown.review, confirmed: [3] })).toEqual({ written: 3 });
     await settle();
     expect(client.events.filter((e) => e.name === 'changes')).toHaveLength(1);
     // The file was let go with the write.
