@@ -1,5 +1,6 @@
 import { v5 as uuidV5 } from 'uuid';
 import { describe, expect, it } from 'vitest';
+import { writeJson } from './exact_json.js';
 import { isV4Id, nameId, newId, seriesOccurrenceId, stableId } from './ids.js';
 
 describe('ids', () => {
@@ -28,6 +29,18 @@ describe('ids', () => {
       expect(nameId(name), name).toBe(uuidV5(name, uuidV5.URL));
     }
     expect(nameId('x'.repeat(100_000))).toBe(uuidV5('x'.repeat(100_000), uuidV5.URL));
+  });
+
+  it.each([
+    ['a text', 'conta nova'],
+    ['a flat list', ['account:bank', 'arquivo', 'ab:12']],
+    ['integers, zero and minus zero', ['m', 0, -0, -7, 2 ** 53 - 1]],
+    ['nulls and booleans', [true, null, 'açaí']],
+    ['texts to escape', ['"aspas"\\', '\u0000\n', '🛒']],
+    ['a nested list', ['a', ['b', 1]]],
+    ['an empty list', []],
+  ] as const)('names %s as the compact JSON writer does', (_label, parts) => {
+    expect(stableId('tipo "x"', parts as never)).toBe(nameId(writeJson(['lumarel', 'tipo "x"', parts as never])));
   });
 
   it('refuses a name with a lone surrogate, which has no UTF-8 bytes', () => {

@@ -141,7 +141,27 @@ export function nameId(name: string): string {
  * integers). A text part and the one-element list of it give different ids on purpose.
  */
 export function stableId(kind: string, parts: JsonValue): string {
-  return nameId(writeJson(['lumarel', kind, parts]));
+  return nameId(flatName(kind, parts) ?? writeJson(['lumarel', kind, parts]));
+}
+
+/**
+ * The compact JSON `writeJson` gives for ["lumarel", kind, parts] when parts is a text or a flat
+ * list of texts, safe integers and nulls (what most ids take); null for anything else.
+ */
+function flatName(kind: string, parts: JsonValue): string | null {
+  const head = `["lumarel",${JSON.stringify(kind)},`;
+  if (typeof parts === 'string') return `${head}${JSON.stringify(parts)}]`;
+  if (!Array.isArray(parts)) return null;
+  let text = `${head}[`;
+  for (let i = 0; i < parts.length; i++) {
+    const part: unknown = parts[i];
+    if (i > 0) text += ',';
+    if (typeof part === 'string') text += JSON.stringify(part);
+    else if (part === null) text += 'null';
+    else if (typeof part === 'number' && Number.isSafeInteger(part)) text += part === 0 ? '0' : String(part);
+    else return null;
+  }
+  return `${text}]]`;
 }
 
 /** Id of occurrence `n` of a series: the series id itself for 0, else a version-5 UUID. */

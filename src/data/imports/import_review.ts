@@ -94,6 +94,13 @@ const FINGERPRINT_SQL = 'SELECT 1 FROM book_import_rows WHERE profile=? AND dest
 const PURCHASE_MATCH_SQL = 'SELECT 1 FROM book_purchases WHERE profile=? AND card=? AND day=? AND total=? AND title=? COLLATE NOCASE LIMIT 1';
 const ENTRY_MATCH_SQL =
   'SELECT 1 FROM book_entries WHERE profile=? AND account=? AND day=? AND cents=? AND title=? COLLATE NOCASE AND income=? LIMIT 1';
+// The review asks both at once for each line: whether its key was imported, and whether it looks
+// like an earlier import or a movement (the same two fixed statements, one round each).
+const PURCHASE_LOOKUP_SQL = `SELECT EXISTS(${IMPORTED_SQL}), EXISTS(${FINGERPRINT_SQL}) OR EXISTS(${PURCHASE_MATCH_SQL})`;
+const ENTRY_LOOKUP_SQL = `SELECT EXISTS(${IMPORTED_SQL}), EXISTS(${FINGERPRINT_SQL}) OR EXISTS(${ENTRY_MATCH_SQL})`;
+
+/** What the book says of a line: 0 nothing, 1 it looks like an earlier import or a movement, 2 its key was imported. */
+export type LineLookup = 0 | 1 | 2;
 
 /**
  * The import history and the movement matches of one book (the current one when the queries are
@@ -105,6 +112,8 @@ export class ImportQueries {
   readonly #fingerprint: Statement;
   readonly #purchase: Statement;
   readonly #entry: Statement;
+  readonly #purchaseLookup: Statement;
+  readonly #entryLookup: Statement;
 
   constructor(ledger: CardHost, profile: string = ledger.profile) {
     this.#profile = profile;
@@ -112,6 +121,8 @@ export class ImportQueries {
     this.#fingerprint = prepared(ledger.db, FINGERPRINT_SQL);
     this.#purchase = prepared(ledger.db, PURCHASE_MATCH_SQL);
     this.#entry = prepared(ledger.db, ENTRY_MATCH_SQL);
+    this.#purchaseLookup = prepared(ledger.db, PURCHASE_LOOKUP_SQL).raw(true);
+    this.#entryLookup = prepared(ledger.db, ENTRY_LOOKUP_SQL).raw(true);
   }
 
   /**
@@ -130,6 +141,21 @@ export class ImportQueries {
 
   imported(line: ImportLine, source: string, destination: string): boolean {
     return this.importedKey(ImportQueries.importKey(line, source, destination));
+  }
+
+  /**
+   * `importedKey(key)` and, for a line with a date, `similar(line, destination)` in one query: 2
+   * when the key was imported, else 1 when the line is similar, else 0.
+   */
+  lookup(key: string, line: ImportLine, destination: string): LineLookup {
+    if (line.date === null) return this.importedKey(key) ? 2 : 0;
+    const p = this.#profile;
+    const id = destinationId(destination);
+    const cents = Math.abs(line.cents);
+    const [imported, similar] = destination.startsWith('card:')
+      ? (this.#purchaseLookup.get(p, key, p, destination, line.fingerprint, p, id, line.date, cents, line.description) as number[])
+      : (this.#entryLookup.get(p, key, p, destination, line.fingerprint, p, id, line.date, cents, line.description, line.cents > 0 ? 1 : 0) as number[]);
+    return imported === 1 ? 2 : similar === 1 ? 1 : 0;
   }
 
   /** Whether the line looks like an earlier import to the destination or a movement in it. */
@@ -236,12 +262,13 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
         problem = REVIEW_PROBLEMS.repeated;
       } else {
         keys.add(key);
-        if (queries.importedKey(key)) {
+        const found = queries.lookup(key, line, destinationKey);
+        if (found === 2) {
           alreadyImported = true;
           problem = REVIEW_PROBLEMS.imported;
         } else {
           const pair = `${destinationKey}\u0000${line.fingerprint}`;
-          similar = pairs.has(pair) || queries.similar(line, destinationKey);
+          similar = pairs.has(pair) || found === 1;
           pairs.add(pair);
           if (isCard) {
             const card = catalog.activeCards.get(id);

@@ -246,7 +246,7 @@ describe('a kept review', () => {
 
   it('is written without reviewing the lines again while the book is unchanged', () => {
     const { request, preview } = prepare(book.ledger, text);
-    const lookups = vi.spyOn(ImportQueries.prototype, 'importedKey');
+    const lookups = vi.spyOn(ImportQueries.prototype, 'lookup');
     try {
       expect(book.ledger.groups.imports.importLines({ ...request, review: preview })).toBe(2);
       expect(lookups).not.toHaveBeenCalled();
@@ -262,7 +262,7 @@ describe('a kept review', () => {
     ['another file', () => ({ source: 'e'.repeat(64) })],
   ])('is reviewed again for %s', (_label, change) => {
     const { request, preview } = prepare(book.ledger, text);
-    const lookups = vi.spyOn(ImportQueries.prototype, 'importedKey');
+    const lookups = vi.spyOn(ImportQueries.prototype, 'lookup');
     try {
       const changed = { ...request, review: preview, ...change(request) };
       try {
