@@ -289,7 +289,26 @@ export class BookStore {
       if (unit !== null) params[at] = unit;
       else if (params[at] !== this.unitOf(profile)) throw new FormatError(CURRENCY_MISMATCH_SENTENCE);
     }
-    this.statement(table.upsertSql).run(...params);
+    this.upsert(table, params);
+  }
+
+  /**
+   * What `table.upsertSql` does, as an insert and, when the record is there, an update: with
+   * foreign keys on, SQLite spends about half as much again on an upsert into a table other
+   * tables point to, and most writes make new records. A uniqueness error that is not the record
+   * itself (the update finds no such record) is the insert's error, as the upsert would raise.
+   */
+  private upsert(table: BookTable, params: ColumnValue[]): void {
+    try {
+      this.statement(table.insertSql).run(...params);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (!(error instanceof Error) || error.name !== 'SqliteError' || (code !== 'SQLITE_CONSTRAINT_PRIMARYKEY' && code !== 'SQLITE_CONSTRAINT_UNIQUE')) {
+        throw error;
+      }
+      const [profile, id, ...columns] = params;
+      if (this.statement(table.updateSql).run(...columns, profile, id).changes === 0) throw error;
+    }
   }
 
   /** The book currency: setting "currency_" + profile, "BRL" when absent. */

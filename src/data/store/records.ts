@@ -79,6 +79,9 @@ export class BookTable {
   readonly snapshotOrder: string;
 
   readonly upsertSql: string;
+  /** The insert and the update of `upsertSql` apart (the update binds the columns, then profile and id). */
+  readonly insertSql: string;
+  readonly updateSql: string;
   readonly deleteSql: string;
   readonly snapshotSql: string;
 
@@ -99,6 +102,8 @@ export class BookTable {
     this.upsertSql =
       `INSERT INTO ${table}(profile,id,${cols.join(',')}) VALUES(${Array(cols.length + 2).fill('?').join(',')})` +
       ` ON CONFLICT(profile,id) DO UPDATE SET ${cols.map((c) => `${c}=excluded.${c}`).join(',')}`;
+    this.insertSql = `INSERT INTO ${table}(profile,id,${cols.join(',')}) VALUES(${Array(cols.length + 2).fill('?').join(',')})`;
+    this.updateSql = `UPDATE ${table} SET ${cols.map((c) => `${c}=?`).join(',')} WHERE profile=? AND id=?`;
     this.deleteSql = `DELETE FROM ${table} WHERE profile=? AND id=?`;
     this.snapshotSql = `SELECT * FROM ${table} WHERE profile=? ORDER BY ${snapshotOrder}id`;
   }
