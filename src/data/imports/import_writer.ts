@@ -12,7 +12,7 @@ import { stableId } from '../../domain/ids.js';
 import { todayOf } from '../bookkeeping/index.js';
 import type { CardHost } from '../cards/index.js';
 import type { ImportLine } from '../statements/index.js';
-import { BookEdit, canonicalTagJson, prepared } from '../store/index.js';
+import { _entryEdit, BookEdit, canonicalTagJson, prepared } from '../store/index.js';
 import { ImportCatalog } from './import_catalog.js';
 import { CategoryPaths } from './import_categories.js';
 import { BOOK_CHANGED, destinationId, ImportQueries, reviewImport, type ReviewResult } from './import_review.js';
@@ -202,7 +202,8 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
           favorite: false,
           preview: false,
         });
-        put(daily._entryEdit(entry));
+        // The stored record of the movement, as the daily ledger writes it.
+        put(_entryEdit(entry));
       }
       put(
         BookEdit.of('importRow', key, {
