@@ -188,7 +188,8 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
   const statementCard = destination.startsWith('card:');
   // Memories of the whole call.
   const keys = new Set<string>();
-  const pairs = new Set<string>();
+  /** Fingerprints of the lines reviewed so far, by destination key. */
+  const pairs = new Map<string, Set<string>>();
   const settled = new Map<string, boolean>();
   // Statement mode resolves categories by name the way the writer will, on one working list.
   const paths = new CategoryPaths(ledger.groups.daily.categories());
@@ -267,9 +268,10 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
           alreadyImported = true;
           problem = REVIEW_PROBLEMS.imported;
         } else {
-          const pair = `${destinationKey}\u0000${line.fingerprint}`;
-          similar = pairs.has(pair) || found === 1;
-          pairs.add(pair);
+          let seen = pairs.get(destinationKey);
+          if (seen === undefined) pairs.set(destinationKey, (seen = new Set()));
+          similar = seen.has(line.fingerprint) || found === 1;
+          seen.add(line.fingerprint);
           if (isCard) {
             const card = catalog.activeCards.get(id);
             if (card === undefined) throw new StateError(BOOK_CHANGED);
