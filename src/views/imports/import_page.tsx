@@ -309,8 +309,8 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
     const asked = current.current;
     if (asked === null || asked.review === null) return;
     const seq = ++lineRequests.current;
-    const preview = previews.current;
-    const stale = () => !mounted.current || seq !== lineRequests.current || preview !== previews.current || current.current?.review !== asked.review;
+    const previewSeq = previews.current;
+    const stale = () => !mounted.current || seq !== lineRequests.current || previewSeq !== previews.current || current.current?.review !== asked.review;
     const query = { offset: append ? asked.rows.length : 0, limit: PAGE_ROWS, onlyPending: asked.onlyPending, confirmed: asked.confirmed };
     try {
       const page = await host.lines(asked.review, query);
