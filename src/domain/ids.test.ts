@@ -1,4 +1,6 @@
+import { v5 as uuidV5 } from 'uuid';
 import { describe, expect, it } from 'vitest';
+import { writeJson } from './exact_json.js';
 import { isV4Id, nameId, newId, seriesOccurrenceId, stableId } from './ids.js';
 
 describe('ids', () => {
@@ -17,6 +19,33 @@ describe('ids', () => {
     ['categoria importada', [true, null, 'açaí'], 'e2c30c76-89cd-5166-9138-42818365a49b'],
   ] as const)('stableId(%j, %j)', (kind, parts, id) => {
     expect(stableId(kind, parts as never)).toBe(id);
+  });
+
+  it('gives every name the id of the reference implementation, whatever its length and characters', () => {
+    // Lengths across the digest's block edges, with one-, two-, three- and four-byte characters.
+    const alphabet = ['a', 'ç', '€', '🛒', '"', '\u0000'];
+    for (let length = 0; length < 300; length++) {
+      const name = Array.from({ length }, (_, i) => alphabet[(i * 7 + length) % alphabet.length]).join('');
+      expect(nameId(name), name).toBe(uuidV5(name, uuidV5.URL));
+    }
+    expect(nameId('x'.repeat(100_000))).toBe(uuidV5('x'.repeat(100_000), uuidV5.URL));
+  });
+
+  it.each([
+    ['a text', 'conta nova'],
+    ['a flat list', ['account:bank', 'arquivo', 'ab:12']],
+    ['integers, zero and minus zero', ['m', 0, -0, -7, 2 ** 53 - 1]],
+    ['nulls and booleans', [true, null, 'açaí']],
+    ['texts to escape', ['"aspas"\\', '\u0000\n', '🛒']],
+    ['a nested list', ['a', ['b', 1]]],
+    ['an empty list', []],
+  ] as const)('names %s as the compact JSON writer does', (_label, parts) => {
+    expect(stableId('tipo "x"', parts as never)).toBe(nameId(writeJson(['lumarel', 'tipo "x"', parts as never])));
+  });
+
+  it('refuses a name with a lone surrogate, which has no UTF-8 bytes', () => {
+    for (const name of ['\ud800', 'a\udc00b', '\ud83d']) expect(() => nameId(name)).toThrow(URIError);
+    expect(nameId('\ud83d\uded2')).toBe(uuidV5('\ud83d\uded2', uuidV5.URL));
   });
 
   it('gives series occurrences the series id at 0 and a name id after', () => {

@@ -1,6 +1,9 @@
 // Record ids. New records get random version-4 UUIDs; records that two devices, a retry or a
 // repeated import must create alike get version-5 UUIDs in the RFC 4122 URL namespace, so the
 // same inputs give the same id everywhere. Runs in the host and in the browser alike.
+//
+// An import makes several of these ids per line, so the version-5 digest runs here over one
+// reused buffer, without a hash object, a byte array or a parse of the namespace per id.
 
 import { v4 as uuidV4, v5 as uuidV5 } from 'uuid';
 import { writeJson, type JsonValue } from './exact_json.js';
@@ -23,9 +26,113 @@ export function isV4Id(text: unknown): text is string {
   return typeof text === 'string' && UUID_V4.test(text);
 }
 
+// -- version 5 ---------------------------------------------------------------------------------
+
+const NAMESPACE_BYTES = Uint8Array.from(URL_NAMESPACE.replaceAll('-', '').match(/../g)!, (pair) => parseInt(pair, 16));
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+const encoder = new TextEncoder();
+const words = new Int32Array(80);
+/** The namespace, the name's UTF-8 bytes and the digest padding; grows for long names. */
+let message = new Uint8Array(256);
+message.set(NAMESPACE_BYTES);
+
+/** Whether every surrogate of the text is one of a pair (a lone one has no UTF-8 form). */
+function wellFormed(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c > 0xdbff) return false;
+    const next = text.charCodeAt(i + 1);
+    if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+    i++;
+  }
+  return true;
+}
+
 /** Version-5 UUID in the URL namespace over the UTF-8 bytes of `name`. */
 export function nameId(name: string): string {
-  return uuidV5(name, URL_NAMESPACE);
+  // A lone surrogate has no bytes to hash; refuse it as the text encoders of URIs do.
+  if (!wellFormed(name)) throw new URIError('URI malformed');
+  // At most three bytes per UTF-16 unit, then the 0x80 byte and the 8-byte length.
+  const room = 16 + name.length * 3 + 72;
+  if (message.length < room) {
+    message = new Uint8Array(room * 2);
+    message.set(NAMESPACE_BYTES);
+  }
+  const m = message;
+  const length = 16 + encoder.encodeInto(name, m.subarray(16)).written;
+  const blocks = ((length + 8) >>> 6) + 1;
+  const end = blocks * 64;
+  m[length] = 0x80;
+  m.fill(0, length + 1, end - 4);
+  const bits = length * 8;
+  m[end - 4] = bits >>> 24;
+  m[end - 3] = (bits >>> 16) & 0xff;
+  m[end - 2] = (bits >>> 8) & 0xff;
+  m[end - 1] = bits & 0xff;
+  // A name of 512 MiB or more would need the high length word; no record name comes near that.
+  m.fill(0, end - 8, end - 4);
+
+  let h0 = 0x67452301;
+  let h1 = 0xefcdab89 | 0;
+  let h2 = 0x98badcfe | 0;
+  let h3 = 0x10325476;
+  let h4 = 0xc3d2e1f0 | 0;
+  const w = words;
+  for (let at = 0; at < end; at += 64) {
+    for (let i = 0; i < 16; i++) {
+      const o = at + i * 4;
+      w[i] = (m[o] << 24) | (m[o + 1] << 16) | (m[o + 2] << 8) | m[o + 3];
+    }
+    for (let i = 16; i < 80; i++) {
+      const x = w[i - 3] ^ w[i - 8] ^ w[i - 14] ^ w[i - 16];
+      w[i] = (x << 1) | (x >>> 31);
+    }
+    let a = h0;
+    let b = h1;
+    let c = h2;
+    let d = h3;
+    let e = h4;
+    for (let i = 0; i < 80; i++) {
+      let f: number;
+      let k: number;
+      if (i < 20) {
+        f = (b & c) | (~b & d);
+        k = 0x5a827999;
+      } else if (i < 40) {
+        f = b ^ c ^ d;
+        k = 0x6ed9eba1;
+      } else if (i < 60) {
+        f = (b & c) | (b & d) | (c & d);
+        k = 0x8f1bbcdc | 0;
+      } else {
+        f = b ^ c ^ d;
+        k = 0xca62c1d6 | 0;
+      }
+      const t = (((a << 5) | (a >>> 27)) + f + e + k + w[i]) | 0;
+      e = d;
+      d = c;
+      c = (b << 30) | (b >>> 2);
+      b = a;
+      a = t;
+    }
+    h0 = (h0 + a) | 0;
+    h1 = (h1 + b) | 0;
+    h2 = (h2 + c) | 0;
+    h3 = (h3 + d) | 0;
+    h4 = (h4 + e) | 0;
+  }
+  // The first 16 bytes of the digest, with the version (5) and the RFC 4122 variant set.
+  const b6 = ((h1 >>> 8) & 0x0f) | 0x50;
+  const b8 = ((h2 >>> 24) & 0x3f) | 0x80;
+  return (
+    HEX[h0 >>> 24] + HEX[(h0 >>> 16) & 0xff] + HEX[(h0 >>> 8) & 0xff] + HEX[h0 & 0xff] + '-' +
+    HEX[h1 >>> 24] + HEX[(h1 >>> 16) & 0xff] + '-' +
+    HEX[b6] + HEX[h1 & 0xff] + '-' +
+    HEX[b8] + HEX[(h2 >>> 16) & 0xff] + '-' +
+    HEX[(h2 >>> 8) & 0xff] + HEX[h2 & 0xff] +
+    HEX[h3 >>> 24] + HEX[(h3 >>> 16) & 0xff] + HEX[(h3 >>> 8) & 0xff] + HEX[h3 & 0xff]
+  );
 }
 
 /**
@@ -34,7 +141,27 @@ export function nameId(name: string): string {
  * integers). A text part and the one-element list of it give different ids on purpose.
  */
 export function stableId(kind: string, parts: JsonValue): string {
-  return nameId(writeJson(['lumarel', kind, parts]));
+  return nameId(flatName(kind, parts) ?? writeJson(['lumarel', kind, parts]));
+}
+
+/**
+ * The compact JSON `writeJson` gives for ["lumarel", kind, parts] when parts is a text or a flat
+ * list of texts, safe integers and nulls (what most ids take); null for anything else.
+ */
+function flatName(kind: string, parts: JsonValue): string | null {
+  const head = `["lumarel",${JSON.stringify(kind)},`;
+  if (typeof parts === 'string') return `${head}${JSON.stringify(parts)}]`;
+  if (!Array.isArray(parts)) return null;
+  let text = `${head}[`;
+  for (let i = 0; i < parts.length; i++) {
+    const part: unknown = parts[i];
+    if (i > 0) text += ',';
+    if (typeof part === 'string') text += JSON.stringify(part);
+    else if (part === null) text += 'null';
+    else if (typeof part === 'number' && Number.isSafeInteger(part)) text += part === 0 ? '0' : String(part);
+    else return null;
+  }
+  return `${text}]]`;
 }
 
 /** Id of occurrence `n` of a series: the series id itself for 0, else a version-5 UUID. */

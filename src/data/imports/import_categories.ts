@@ -63,6 +63,11 @@ export class CategoryPaths {
   readonly #byId = new Map<string, CategoryLike>();
   /** The first active category of each (type, parent, lower-case name), in list order. */
   readonly #byName = new Map<string, CategoryLike>();
+  /**
+   * Texts already resolved, by type: the same text resolves the same way again (the categories
+   * it met or made stay in the list), now without anything to create.
+   */
+  readonly #resolved = [new Map<string, CategoryResolution>(), new Map<string, CategoryResolution>()];
 
   constructor(categories: readonly CategoryLike[]) {
     for (const category of categories) this.#add(category);
@@ -80,6 +85,15 @@ export class CategoryPaths {
    * parent, or a new one. An empty text gives the default category of the type.
    */
   resolve(text: string, income: boolean): CategoryResolution {
+    const resolved = this.#resolved[income ? 1 : 0];
+    const known = resolved.get(text);
+    if (known !== undefined) return known;
+    const result = this.#resolve(text, income);
+    resolved.set(text, 'blocked' in result ? result : { id: result.id, created: [] });
+    return result;
+  }
+
+  #resolve(text: string, income: boolean): CategoryResolution {
     let parent: string | null = null;
     const created: NewCategory[] = [];
     const path: string[] = [];

@@ -2,7 +2,8 @@
 // each line goes, which category it takes, whether it was imported before or repeats another line
 // of the file, whether it looks like a movement already in the book, and which statement a card
 // purchase falls in. The review reads and never writes; every refusal is a row problem. The page
-// runs it for each preview and the writer runs it again inside its transaction.
+// runs it for each preview; the writer runs it again inside its transaction unless the book has
+// not changed since the preview it is given.
 
 import { StateError } from '../../domain/errors.js';
 import { stableId } from '../../domain/ids.js';
@@ -40,6 +41,8 @@ export class ImportReviewRow {
     readonly problem: string | null,
     readonly alreadyImported: boolean,
     readonly similar: boolean,
+    /** The line's import key, once the line got far enough in the review to have one. */
+    readonly importKey: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -65,6 +68,11 @@ export interface ReviewResult {
   accountsToCreate: string[];
   /** Category paths to create, in the order first met. */
   categoriesToCreate: string[];
+  /** The lines and options reviewed. */
+  lines: readonly ImportLine[];
+  options: Readonly<Omit<ReviewOptions, 'catalog'>>;
+  /** The book store's stamp taken before the review read the book (see `BookStore.stamp`). */
+  stamp: string;
 }
 
 const CATEGORY_SEPARATORS = /\s*[›>]\s*/g;
@@ -86,6 +94,13 @@ const FINGERPRINT_SQL = 'SELECT 1 FROM book_import_rows WHERE profile=? AND dest
 const PURCHASE_MATCH_SQL = 'SELECT 1 FROM book_purchases WHERE profile=? AND card=? AND day=? AND total=? AND title=? COLLATE NOCASE LIMIT 1';
 const ENTRY_MATCH_SQL =
   'SELECT 1 FROM book_entries WHERE profile=? AND account=? AND day=? AND cents=? AND title=? COLLATE NOCASE AND income=? LIMIT 1';
+// The review asks both at once for each line: whether its key was imported, and whether it looks
+// like an earlier import or a movement (the same two fixed statements, one round each).
+const PURCHASE_LOOKUP_SQL = `SELECT EXISTS(${IMPORTED_SQL}), EXISTS(${FINGERPRINT_SQL}) OR EXISTS(${PURCHASE_MATCH_SQL})`;
+const ENTRY_LOOKUP_SQL = `SELECT EXISTS(${IMPORTED_SQL}), EXISTS(${FINGERPRINT_SQL}) OR EXISTS(${ENTRY_MATCH_SQL})`;
+
+/** What the book says of a line: 0 nothing, 1 it looks like an earlier import or a movement, 2 its key was imported. */
+export type LineLookup = 0 | 1 | 2;
 
 /**
  * The import history and the movement matches of one book (the current one when the queries are
@@ -97,6 +112,8 @@ export class ImportQueries {
   readonly #fingerprint: Statement;
   readonly #purchase: Statement;
   readonly #entry: Statement;
+  readonly #purchaseLookup: Statement;
+  readonly #entryLookup: Statement;
 
   constructor(ledger: CardHost, profile: string = ledger.profile) {
     this.#profile = profile;
@@ -104,6 +121,8 @@ export class ImportQueries {
     this.#fingerprint = prepared(ledger.db, FINGERPRINT_SQL);
     this.#purchase = prepared(ledger.db, PURCHASE_MATCH_SQL);
     this.#entry = prepared(ledger.db, ENTRY_MATCH_SQL);
+    this.#purchaseLookup = prepared(ledger.db, PURCHASE_LOOKUP_SQL).raw(true);
+    this.#entryLookup = prepared(ledger.db, ENTRY_LOOKUP_SQL).raw(true);
   }
 
   /**
@@ -124,6 +143,21 @@ export class ImportQueries {
     return this.importedKey(ImportQueries.importKey(line, source, destination));
   }
 
+  /**
+   * `importedKey(key)` and, for a line with a date, `similar(line, destination)` in one query: 2
+   * when the key was imported, else 1 when the line is similar, else 0.
+   */
+  lookup(key: string, line: ImportLine, destination: string): LineLookup {
+    if (line.date === null) return this.importedKey(key) ? 2 : 0;
+    const p = this.#profile;
+    const id = destinationId(destination);
+    const cents = Math.abs(line.cents);
+    const [imported, similar] = destination.startsWith('card:')
+      ? (this.#purchaseLookup.get(p, key, p, destination, line.fingerprint, p, id, line.date, cents, line.description) as number[])
+      : (this.#entryLookup.get(p, key, p, destination, line.fingerprint, p, id, line.date, cents, line.description, line.cents > 0 ? 1 : 0) as number[]);
+    return imported === 1 ? 2 : similar === 1 ? 1 : 0;
+  }
+
   /** Whether the line looks like an earlier import to the destination or a movement in it. */
   similar(line: ImportLine, destination: string): boolean {
     if (line.date === null) return false;
@@ -140,10 +174,12 @@ export class ImportQueries {
  * they all see one state of the book and the connection keeps its page cache between them.
  */
 export function reviewImport(ledger: CardHost, lines: readonly ImportLine[], options: ReviewOptions): ReviewResult {
-  return inSnapshot(ledger, () => reviewLines(ledger, lines, options));
+  // Taken before the reads begin: a commit between the two can only make the stamp older.
+  const stamp = ledger.books.stamp();
+  return inSnapshot(ledger, () => reviewLines(ledger, lines, options, stamp));
 }
 
-function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: ReviewOptions): ReviewResult {
+function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: ReviewOptions, stamp: string): ReviewResult {
   const catalog = options.catalog ?? new ImportCatalog(ledger);
   const queries = new ImportQueries(ledger);
   const cards = ledger.groups.cards;
@@ -152,7 +188,8 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
   const statementCard = destination.startsWith('card:');
   // Memories of the whole call.
   const keys = new Set<string>();
-  const pairs = new Set<string>();
+  /** Fingerprints of the lines reviewed so far, by destination key. */
+  const pairs = new Map<string, Set<string>>();
   const settled = new Map<string, boolean>();
   // Statement mode resolves categories by name the way the writer will, on one working list.
   const paths = new CategoryPaths(ledger.groups.daily.categories());
@@ -219,19 +256,22 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
     let invoiceMonth: string | null = null;
     let alreadyImported = false;
     let similar = false;
+    let key: string | null = null;
     if (problem === null) {
-      const key = ImportQueries.importKey(line, source, destinationKey);
+      key = ImportQueries.importKey(line, source, destinationKey);
       if (keys.has(key)) {
         problem = REVIEW_PROBLEMS.repeated;
       } else {
         keys.add(key);
-        if (queries.importedKey(key)) {
+        const found = queries.lookup(key, line, destinationKey);
+        if (found === 2) {
           alreadyImported = true;
           problem = REVIEW_PROBLEMS.imported;
         } else {
-          const pair = `${destinationKey}\u0000${line.fingerprint}`;
-          similar = pairs.has(pair) || queries.similar(line, destinationKey);
-          pairs.add(pair);
+          let seen = pairs.get(destinationKey);
+          if (seen === undefined) pairs.set(destinationKey, (seen = new Set()));
+          similar = seen.has(line.fingerprint) || found === 1;
+          seen.add(line.fingerprint);
           if (isCard) {
             const card = catalog.activeCards.get(id);
             if (card === undefined) throw new StateError(BOOK_CHANGED);
@@ -248,7 +288,7 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
         }
       }
     }
-    rows[i] = new ImportReviewRow(line, destinationKey, categoryId, invoiceMonth, problem, alreadyImported, similar);
+    rows[i] = new ImportReviewRow(line, destinationKey, categoryId, invoiceMonth, problem, alreadyImported, similar, key);
   }
 
   return {
@@ -256,5 +296,8 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
     catalog,
     accountsToCreate: [...newAccounts.values()],
     categoriesToCreate: [...newCategories],
+    lines,
+    options: { destination, source, invoice: options.invoice, createAccounts },
+    stamp,
   };
 }

@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
 import { v5 as uuidV5 } from 'uuid';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookEdit } from '../store/index.js';
-import type { WalletLedger } from '../wallet/index.js';
+import { ledgerOver, type WalletLedger } from '../wallet/index.js';
 import { mapFile, openImportBook, templateCsv, type ImportBook } from './fixture.js';
-import { REVIEW_PROBLEMS, reviewImport } from './import_review.js';
+import { ImportQueries, REVIEW_PROBLEMS, reviewImport } from './import_review.js';
 import { CONFIRM_SIMILAR, LineRefusal, PREVIEW_CHANGED, type ImportRequest } from './import_writer.js';
 import { LINE_PROBLEMS } from '../statements/statement_files_map.js';
 import { copyTable } from '../../theme/copy.js';
@@ -245,5 +249,80 @@ describe('the line refusals in English', () => {
   it('has a row for every problem a line can be refused with', () => {
     const problems = [...Object.values(REVIEW_PROBLEMS), ...Object.values(LINE_PROBLEMS), CONFIRM_SIMILAR];
     expect(problems.filter((p) => !copyTable.has(new LineRefusal(1, p).template))).toEqual([]);
+  });
+});
+
+describe('a kept review', () => {
+  const text = 'Data;Descrição;Valor\n01/05/2024;Pão;-5,00\n02/05/2024;Luz;-9,00\n';
+
+  it('is written without reviewing the lines again while the book is unchanged', () => {
+    const { request, preview } = prepare(book.ledger, text);
+    const lookups = vi.spyOn(ImportQueries.prototype, 'lookup');
+    try {
+      expect(book.ledger.groups.imports.importLines({ ...request, review: preview })).toBe(2);
+      expect(lookups).not.toHaveBeenCalled();
+    } finally {
+      lookups.mockRestore();
+    }
+    expect(rows('SELECT title FROM book_entries WHERE profile=? ORDER BY day').map((r) => r.title)).toEqual(['Pão', 'Luz']);
+  });
+
+  it.each([
+    ['other lines', (r: ImportRequest) => ({ lines: mapFile(book.ledger, 'csv', text).lines, reviewed: r.reviewed })],
+    ['another destination', () => ({ destination: 'account:wallet' })],
+    ['another file', () => ({ source: 'e'.repeat(64) })],
+  ])('is reviewed again for %s', (_label, change) => {
+    const { request, preview } = prepare(book.ledger, text);
+    const lookups = vi.spyOn(ImportQueries.prototype, 'lookup');
+    try {
+      const changed = { ...request, review: preview, ...change(request) };
+      try {
+        book.ledger.groups.imports.importLines(changed);
+      } catch {
+        // another destination resolves otherwise than the preview: refused, and that is fine here
+      }
+      expect(lookups).toHaveBeenCalledTimes(2);
+    } finally {
+      lookups.mockRestore();
+    }
+  });
+
+  it('is reviewed again after a write of this connection, and refuses what changed', () => {
+    const { request, preview } = prepare(book.ledger, text);
+    book.ledger.books.write(book.ledger.profile, [BookEdit.of('account', 'bank', { name: 'Banco', opening: 0, archived: 1 })]);
+    const before = counts();
+    expect(() => book.ledger.groups.imports.importLines({ ...request, review: preview })).toThrow(`Linha 2 · ${REVIEW_PROBLEMS.account}`);
+    expect(counts()).toEqual(before);
+  });
+
+  it('is reviewed again after a commit of another connection, and refuses what changed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumarel-import-'));
+    const file = join(dir, 'wallet.sqlite');
+    const clock = () => new Date(2024, 4, 15, 12);
+    const first = ledgerOver(new Database(file), 'device-a', null, false, { clock });
+    const second = ledgerOver(new Database(file), 'device-a', null, false, { clock });
+    try {
+      first.setSetting('profile', first.personalProfile);
+      first.books.write(first.profile, [BookEdit.of('account', 'bank', { name: 'Banco', opening: 0 })]);
+      const { request, preview } = prepare(first, text);
+      // Unchanged: kept as it is, whatever the other connection read meanwhile.
+      second.groups.daily.accounts();
+      expect(preview.stamp).toBe(first.books.stamp());
+      second.books.write(first.profile, [
+        BookEdit.of('importRow', stable('importação', ['account:bank', 'arquivo', `${request.source}:3`]), {
+          destination: 'account:bank',
+          source_id: null,
+          fingerprint: 'x',
+          entry: 'e',
+          purchase: null,
+        }),
+      ]);
+      expect(() => first.groups.imports.importLines({ ...request, review: preview })).toThrow(`Linha 3 · ${REVIEW_PROBLEMS.imported}`);
+      expect(first.db.prepare('SELECT count(*) AS n FROM book_entries WHERE profile=?').get(first.profile)).toEqual({ n: 0 });
+    } finally {
+      second.close();
+      first.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Writing reviewed lines to the current book: all of them or none, in one book-store
-// transaction that reviews the lines again and refuses when a line still has a problem, a similar
+// transaction that reviews the lines again (unless the book has not changed since the review it
+// is handed) and refuses when a line still has a problem, a similar
 // line was not confirmed, or the book resolves a line differently from the preview the user saw.
 // Every record it makes has an id derived from the line, so the same file imported on two devices
 // of a synchronised book makes the same records.
@@ -11,10 +12,10 @@ import { stableId } from '../../domain/ids.js';
 import { todayOf } from '../bookkeeping/index.js';
 import type { CardHost } from '../cards/index.js';
 import type { ImportLine } from '../statements/index.js';
-import { BookEdit, canonicalTagJson, prepared } from '../store/index.js';
+import { _entryEdit, BookEdit, canonicalTagJson, prepared } from '../store/index.js';
 import { ImportCatalog } from './import_catalog.js';
 import { CategoryPaths } from './import_categories.js';
-import { BOOK_CHANGED, destinationId, ImportQueries, reviewImport } from './import_review.js';
+import { BOOK_CHANGED, destinationId, ImportQueries, reviewImport, type ReviewResult } from './import_review.js';
 
 export const PREVIEW_CHANGED = 'Os cadastros mudaram. Confira a prévia novamente.';
 export const CONFIRM_SIMILAR = 'Confirme o lançamento semelhante.';
@@ -52,6 +53,23 @@ export interface ImportRequest {
   /** The preview shown to the user, row by row. */
   reviewed: readonly ReviewedLine[];
   createAccounts: boolean;
+  /**
+   * The review the preview came from, when the caller kept it: written as it stands when it
+   * reviewed these lines with these options and the book has not changed since.
+   */
+  review?: ReviewResult;
+}
+
+/** Whether `review` can stand for a review of the request's lines made now. */
+function stillCurrent(ledger: CardHost, request: ImportRequest, review: ReviewResult | undefined): review is ReviewResult {
+  if (review === undefined) return false;
+  const o = review.options;
+  if (o.destination !== request.destination || o.source !== request.source || o.invoice !== request.invoice || o.createAccounts !== request.createAccounts) {
+    return false;
+  }
+  if (review.lines.length !== request.lines.length || review.rows.length !== request.lines.length) return false;
+  for (let i = 0; i < request.lines.length; i++) if (review.lines[i] !== request.lines[i]) return false;
+  return review.stamp === ledger.books.stamp();
 }
 
 /** The id of the movement an import record stands for. */
@@ -70,13 +88,16 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
   const profile = ledger.profile;
   ledger.books.modify(profile, () => {
     if (request.profile !== null && request.profile !== profile) throw new StateError(BOOK_CHANGED);
-    const { rows } = reviewImport(ledger, request.lines, {
-      destination: request.destination,
-      source: request.source,
-      invoice: request.invoice,
-      createAccounts: request.createAccounts,
-      catalog: new ImportCatalog(ledger),
-    });
+    // Inside the write transaction nothing else writes: an unchanged book reviews as before.
+    const { rows } = stillCurrent(ledger, request, request.review)
+      ? request.review
+      : reviewImport(ledger, request.lines, {
+          destination: request.destination,
+          source: request.source,
+          invoice: request.invoice,
+          createAccounts: request.createAccounts,
+          catalog: new ImportCatalog(ledger),
+        });
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
       const number = row.line.lineNumber;
@@ -116,7 +137,7 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
         accounts.add(id);
         put(BookEdit.of('account', id, { name: line.account.trim(), opening: 0 }));
       }
-      const key = ImportQueries.importKey(line, request.source, row.destinationKey);
+      const key = row.importKey ?? ImportQueries.importKey(line, request.source, row.destinationKey);
       const movement = importedMovementId(key);
       const income = line.cents >= 1;
       let category = row.categoryId;
@@ -181,7 +202,8 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
           favorite: false,
           preview: false,
         });
-        put(daily._entryEdit(entry));
+        // The stored record of the movement, as the daily ledger writes it.
+        put(_entryEdit(entry));
       }
       put(
         BookEdit.of('importRow', key, {

@@ -167,6 +167,23 @@ describe('writing rows directly', () => {
     ]);
   });
 
+  it('updates a record that holds a unique tuple itself, and refuses that tuple for another record', () => {
+    const budget = (id: string, cents: number, month = '2024-05') => BookEdit.of('budget', id, { month, category: 'Casa', cents });
+    store.applyRow('personal', budget('b1', 100));
+    store.applyRow('personal', budget('b1', 250));
+    store.applyRow('demo', budget('b1', 7));
+    expect(() => store.applyRow('personal', budget('b2', 300))).toThrow(/UNIQUE constraint failed/);
+    store.applyRow('personal', budget('b2', 300, '2024-06'));
+    expect(() => store.applyRow('personal', budget('b2', 300))).toThrow(/UNIQUE constraint failed/);
+    // Other failures of the insert are not taken for an existing record.
+    expect(() => store.applyRow('personal', budget('b3', -1))).toThrow(/CHECK constraint failed/);
+    expect(rows(db, 'SELECT profile,id,month,cents FROM book_budgets ORDER BY profile,id')).toEqual([
+      { profile: 'demo', id: 'b1', month: '2024-05', cents: 7 },
+      { profile: 'personal', id: 'b1', month: '2024-05', cents: 250 },
+      { profile: 'personal', id: 'b2', month: '2024-06', cents: 300 },
+    ]);
+  });
+
   it('deletes a record, and an absent one silently', () => {
     store.applyRow('personal', account('a'));
     store.applyRow('demo', account('a'));

@@ -241,14 +241,15 @@ export class BookStore {
 
   private writeEdits(profile: string, edits: readonly BookEdit[], resolving: boolean): void {
     const unit = this.unitOf(profile);
-    const stamped = edits.map((edit) => stampCurrency(edit, unit));
     const space = this.spaceFor(profile);
     if (space !== null) {
-      this._writeBound(profile, space, stamped, resolving);
+      this._writeBound(profile, space, edits.map((edit) => stampCurrency(edit, unit)), resolving);
       return;
     }
-    for (const edit of stamped) this.applyRow(profile, edit);
-    this._pruneReceipts(profile, stamped);
+    // A local book takes each edit as it stands, money kinds in the book currency; the currency
+    // is looked up once for the whole write.
+    for (const edit of edits) this.putRow(profile, edit, unit);
+    this._pruneReceipts(profile, edits);
   }
 
   /**
@@ -265,6 +266,14 @@ export class BookStore {
    * record is no error; foreign keys are checked at COMMIT.
    */
   applyRow(profile: string, edit: BookEdit): void {
+    this.putRow(profile, edit, null);
+  }
+
+  /**
+   * `applyRow`, with money kinds written in `unit` when one is given (as `stampCurrency` would
+   * set it) instead of checked against the book currency.
+   */
+  private putRow(profile: string, edit: BookEdit, unit: string | null): void {
     const table = bookTables().get(edit.kind);
     if (!table || typeof edit.id !== 'string' || edit.id === '') {
       throw new FormatError(INVALID_RECORD_SENTENCE);
@@ -274,17 +283,32 @@ export class BookStore {
       this.statement(table.deleteSql).run(profile, edit.id);
       return;
     }
-    const row = table.normalize(edit.value);
-    if (table.money && row.get('currency_id') !== this.unitOf(profile)) {
-      throw new FormatError(CURRENCY_MISMATCH_SENTENCE);
+    const params = table.bindings(profile, edit.id, edit.value);
+    if (table.money) {
+      const at = params.length - 1;
+      if (unit !== null) params[at] = unit;
+      else if (params[at] !== this.unitOf(profile)) throw new FormatError(CURRENCY_MISMATCH_SENTENCE);
     }
-    const params: ColumnValue[] = [profile, edit.id];
-    for (const column of table.columns) {
-      const v = row.get(column)!;
-      // A JS number binds as REAL; bind integers as integers so typeof() in SQL says so.
-      params.push(typeof v === 'number' ? BigInt(v) : v);
+    this.upsert(table, params);
+  }
+
+  /**
+   * What `table.upsertSql` does, as an insert and, when the record is there, an update: with
+   * foreign keys on, SQLite spends about half as much again on an upsert into a table other
+   * tables point to, and most writes make new records. A uniqueness error that is not the record
+   * itself (the update finds no such record) is the insert's error, as the upsert would raise.
+   */
+  private upsert(table: BookTable, params: ColumnValue[]): void {
+    try {
+      this.statement(table.insertSql).run(...params);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (!(error instanceof Error) || error.name !== 'SqliteError' || (code !== 'SQLITE_CONSTRAINT_PRIMARYKEY' && code !== 'SQLITE_CONSTRAINT_UNIQUE')) {
+        throw error;
+      }
+      const [profile, id, ...columns] = params;
+      if (this.statement(table.updateSql).run(...columns, profile, id).changes === 0) throw error;
     }
-    this.statement(table.upsertSql).run(...params);
   }
 
   /** The book currency: setting "currency_" + profile, "BRL" when absent. */
@@ -396,6 +420,15 @@ export class BookStore {
   /** The connection's change count (SQLite's total_changes()): it moves with every row changed. */
   changeCount(): number {
     return Number((this.statement('SELECT total_changes() AS n').get() as { n: number | bigint }).n);
+  }
+
+  /**
+   * What the database holds as far as this connection can tell: it moves with every commit of
+   * another connection (data_version) and every row this one changes (total_changes, rolled-back
+   * changes included). An equal stamp on the same store later means nothing was written since.
+   */
+  stamp(): string {
+    return `${this.readDataVersion()}:${this.changeCount()}`;
   }
 
   /**

@@ -79,6 +79,9 @@ export class BookTable {
   readonly snapshotOrder: string;
 
   readonly upsertSql: string;
+  /** The insert and the update of `upsertSql` apart (the update binds the columns, then profile and id). */
+  readonly insertSql: string;
+  readonly updateSql: string;
   readonly deleteSql: string;
   readonly snapshotSql: string;
 
@@ -99,6 +102,8 @@ export class BookTable {
     this.upsertSql =
       `INSERT INTO ${table}(profile,id,${cols.join(',')}) VALUES(${Array(cols.length + 2).fill('?').join(',')})` +
       ` ON CONFLICT(profile,id) DO UPDATE SET ${cols.map((c) => `${c}=excluded.${c}`).join(',')}`;
+    this.insertSql = `INSERT INTO ${table}(profile,id,${cols.join(',')}) VALUES(${Array(cols.length + 2).fill('?').join(',')})`;
+    this.updateSql = `UPDATE ${table} SET ${cols.map((c) => `${c}=?`).join(',')} WHERE profile=? AND id=?`;
     this.deleteSql = `DELETE FROM ${table} WHERE profile=? AND id=?`;
     this.snapshotSql = `SELECT * FROM ${table} WHERE profile=? ORDER BY ${snapshotOrder}id`;
   }
@@ -111,21 +116,41 @@ export class BookTable {
    * ("5.0") and no fraction reaches an integer column.
    */
   normalize(value: ReadonlyMap<string, unknown>): Map<string, ColumnValue> {
+    this.checkKeys(value);
+    const out = new Map<string, ColumnValue>();
+    for (const column of this.columns) out.set(column, this.columnValue(value, column));
+    return out;
+  }
+
+  /**
+   * The statement values of a record: profile, id, then every column as `normalize` completes and
+   * checks it, integers as bigints (a JS number would bind as REAL). Built without the map.
+   */
+  bindings(profile: string, id: string, value: ReadonlyMap<string, unknown>): ColumnValue[] {
+    this.checkKeys(value);
+    const out: ColumnValue[] = [profile, id];
+    for (const column of this.columns) {
+      const v = this.columnValue(value, column);
+      out.push(typeof v === 'number' ? BigInt(v) : v);
+    }
+    return out;
+  }
+
+  private checkKeys(value: ReadonlyMap<string, unknown>): void {
     if (!(value instanceof Map)) throw new FormatError(INVALID_RECORD_SENTENCE);
     for (const key of value.keys()) {
       if (!this.types.has(key)) throw new FormatError(NEWER_FIELDS_SENTENCE);
     }
-    const out = new Map<string, ColumnValue>();
-    for (const column of this.columns) {
-      let v: unknown;
-      if (value.has(column)) v = value.get(column);
-      else if (column === 'paid_day' && value.has('day')) v = value.get('day');
-      else if (this.defaults.has(column)) v = this.defaults.get(column);
-      else throw new FormatError(MISSING_FIELD_SENTENCE);
-      if (!fitsColumn(v, this.types.get(column)!)) throw new FormatError(NEWER_FIELDS_SENTENCE);
-      out.set(column, v as ColumnValue);
-    }
-    return out;
+  }
+
+  private columnValue(value: ReadonlyMap<string, unknown>, column: string): ColumnValue {
+    let v: unknown;
+    if (value.has(column)) v = value.get(column);
+    else if (column === 'paid_day' && value.has('day')) v = value.get('day');
+    else if (this.defaults.has(column)) v = this.defaults.get(column);
+    else throw new FormatError(MISSING_FIELD_SENTENCE);
+    if (!fitsColumn(v, this.types.get(column)!)) throw new FormatError(NEWER_FIELDS_SENTENCE);
+    return v as ColumnValue;
   }
 }
 

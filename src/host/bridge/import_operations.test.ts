@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
 import { writeCompoundFile } from '../../excel2003/test_support/cfb_writer.js';
 import { FILE_GONE_SENTENCE } from '../file_transfers.js';
-import type { ImportFileReading, ImportPreview, ReviewRequest } from './import_operations.js';
+import { STATEMENT_SIZE_CAP } from '../upload_uses.js';
+import { toWire } from '../../domain/wire_codec.js';
+import type { ImportFileReading, ImportLines, ImportPreview, ReviewRequest } from './import_operations.js';
 import { connect, openWallet, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
 
 let running: TestHost;
@@ -32,10 +34,10 @@ async function okOn<T>(c: Client, op: string, ...args: unknown[]): Promise<T> {
   return reply.value as T;
 }
 
-/** Uploads the bytes for the statement use; answers the finished handle. */
+/** Uploads the bytes for the statement use, in parts of the size the host takes; answers the finished handle. */
 async function upload(c: Client, name: string, bytes: Uint8Array): Promise<string> {
-  const { handle } = await okOn<{ handle: string }>(c, 'files.beginUpload', 'statement', name, bytes.length);
-  await okOn(c, 'files.appendUpload', handle, bytes);
+  const { handle, partBytes } = await okOn<{ handle: string; partBytes: number }>(c, 'files.beginUpload', 'statement', name, bytes.length);
+  for (let at = 0; at < bytes.length; at += partBytes) await okOn(c, 'files.appendUpload', handle, bytes.subarray(at, at + partBytes));
   await okOn(c, 'files.finishUpload', handle);
   return handle;
 }
@@ -90,13 +92,19 @@ describe('a statement through the bridge', () => {
     const chosen = await ok<ImportPreview>('imports.review', request(reading, { kinds: [[3, 'income']] }));
     expect(chosen.rows[1].line.cents).toBe(500);
 
-    const reviewed = preview.rows.map((r) => ({ destinationKey: r.destinationKey, categoryId: r.categoryId, invoiceMonth: r.invoiceMonth }));
-    const refused = await client.call('imports.apply', { ...request(reading), confirmed: [], reviewed });
+    // The host keeps the latest review alone: the first one is gone, so the page reviews again.
+    expect((await client.call('imports.apply', { review: preview.review, confirmed: [3] })).error).toEqual({
+      kind: 'state',
+      message: 'Os cadastros mudaram. Confira a prévia novamente.',
+    });
+    const shown = await ok<ImportPreview>('imports.review', request(reading));
+    expect(shown.rows).toEqual(preview.rows);
+    const refused = await client.call('imports.apply', { review: shown.review, confirmed: [] });
     expect(refused.error).toEqual({ kind: 'argument', message: 'Linha {0} · Confirme o lançamento semelhante.', values: ['3'] });
 
     await settle();
     client.events.length = 0;
-    expect(await ok('imports.apply', { ...request(reading), confirmed: [3], reviewed })).toEqual({ written: 3 });
+    expect(await ok('imports.apply', { review: shown.review, confirmed: [3] })).toEqual({ written: 3 });
     await settle();
     expect(client.events.filter((e) => e.name === 'changes')).toHaveLength(1);
     // The file was let go with the write.
@@ -130,6 +138,92 @@ describe('a statement through the bridge', () => {
     ]) {
       expect((await client.call('imports.review', bad)).error).toEqual({ kind: 'argument', message: INVALID_ARGUMENTS_SENTENCE });
     }
+  });
+});
+
+describe('a statement near the size cap', () => {
+  // Lines of about a hundred bytes up to just under the cap; every 5,000th has no date it can
+  // read, and every 7,919th repeats the line before it (so it looks like that one).
+  const filler = 'x'.repeat(70);
+  const lines: string[] = [];
+  const problems: number[] = [];
+  const similar: number[] = [];
+  let size = 'Data;Descrição;Valor\n'.length;
+  for (let i = 0; ; i++) {
+    const day = `${String(1 + (i % 28)).padStart(2, '0')}/${String(1 + (Math.floor(i / 28) % 12)).padStart(2, '0')}/2024`;
+    let text = i % 5000 === 4999 ? `xx/01/2024;Compra ${i} ${filler};-1,00` : `${day};Compra ${i} ${filler};-${1 + (i % 900)},${String(i % 100).padStart(2, '0')}`;
+    if (i % 7919 === 7918) text = lines[i - 1];
+    if (size + text.length + 1 > STATEMENT_SIZE_CAP - 100) break;
+    size += text.length + 1;
+    lines.push(text);
+    if (i % 5000 === 4999) problems.push(i + 2);
+    else if (i % 7919 === 7918 && (i - 1) % 5000 !== 4999) similar.push(i + 2);
+  }
+  const count = lines.length;
+  const bytes = new Uint8Array(Buffer.from(`Data;Descrição;Valor\n${lines.join('\n')}\n`, 'utf8'));
+  const pendingLines = [...problems, ...similar].sort((a, b) => a - b);
+  const numbers = (page: ImportLines) => page.rows.map((r) => r.line.lineNumber);
+  const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+  /** The size of a reply as it crosses. */
+  const wireSize = (value: unknown) => JSON.stringify(toWire(value)).length;
+
+  it('pages its review: first, middle and last pages, the pending lines, and a correction on a later page', async () => {
+    expect(bytes.length).toBeGreaterThan(STATEMENT_SIZE_CAP - 200);
+    expect(bytes.length).toBeLessThanOrEqual(STATEMENT_SIZE_CAP);
+    const reading = (await read('grande.csv', bytes)).value as ImportFileReading;
+    expect(reading.rows).toBe(count);
+
+    const first = await ok<ImportPreview>('imports.review', request(reading));
+    expect([first.count, first.listed, first.pending]).toEqual([count, count, pendingLines.length]);
+    expect(numbers(first)).toEqual(range(2, 60));
+    expect(wireSize(first)).toBeLessThan(256 * 1024);
+    const page = (offset: number, more: { onlyPending?: boolean; confirmed?: number[]; review?: number } = {}) =>
+      ok<ImportLines>('imports.lines', { review: first.review, offset, limit: 600, onlyPending: false, confirmed: [], ...more });
+
+    const middle = await page(Math.floor(count / 2));
+    expect(numbers(middle)).toEqual(range(Math.floor(count / 2) + 2, 600));
+    expect(wireSize(middle)).toBeLessThan(1024 * 1024);
+    const last = await page(count - 25);
+    expect(numbers(last)).toEqual(range(count - 23, 25));
+    expect(last.rows.at(-1)!.line.description).toBe(`Compra ${count - 1} ${filler}`);
+    expect((await page(count)).rows).toEqual([]);
+
+    // The pending lines alone, page by page, then with one similar line confirmed.
+    const pending = await page(0, { onlyPending: true });
+    expect([pending.listed, pending.pending]).toEqual([pendingLines.length, pendingLines.length]);
+    expect(numbers(pending)).toEqual(pendingLines.slice(0, 600));
+    expect(pending.rows.filter((r) => r.problem !== null).map((r) => r.line.lineNumber)).toEqual(problems);
+    const tail = await page(pendingLines.length - 3, { onlyPending: true });
+    expect(numbers(tail)).toEqual(pendingLines.slice(-3));
+    const confirmed = similar.at(-1)!;
+    const after = await page(0, { onlyPending: true, confirmed: [confirmed] });
+    expect(after.pending).toBe(pendingLines.length - 1);
+    expect(numbers(after)).toEqual(pendingLines.filter((n) => n !== confirmed));
+
+    // A correction of a line far down the file: reviewed again, the page of that line shows it,
+    // and the earlier review is gone.
+    const target = Math.floor(count * 0.9) + 2;
+    const corrected = await ok<ImportPreview>('imports.review', request(reading, { kinds: [[target, 'income']] }));
+    expect([corrected.count, corrected.pending]).toEqual([count, pendingLines.length]);
+    expect(wireSize(corrected)).toBeLessThan(256 * 1024);
+    const around = await page(target - 2 - 1, { review: corrected.review });
+    expect(numbers(around)).toEqual(range(target - 1, 600));
+    expect([around.rows[0].line.cents < 0, around.rows[1].line.cents > 0, around.rows[2].line.cents < 0]).toEqual([true, true, true]);
+    expect((await client.call('imports.lines', { review: first.review, offset: 0, limit: 60, onlyPending: false, confirmed: [] })).error).toEqual({
+      kind: 'state',
+      message: 'Os cadastros mudaram. Confira a prévia novamente.',
+    });
+    await ok('imports.forget');
+  }, 300_000);
+
+  it('refuses pages beyond the most one request may ask for', async () => {
+    const reading = (await read('maio.csv', CSV)).value as ImportFileReading;
+    const preview = await ok<ImportPreview>('imports.review', request(reading));
+    for (const bad of [{ limit: 601 }, { limit: 0 }, { offset: -1 }, { review: 0 }]) {
+      const asked = { review: preview.review, offset: 0, limit: 60, onlyPending: false, confirmed: [], ...bad };
+      expect((await client.call('imports.lines', asked)).error).toEqual({ kind: 'argument', message: INVALID_ARGUMENTS_SENTENCE });
+    }
+    await ok('imports.forget');
   });
 });
 

@@ -4,16 +4,20 @@
 // The file read stays on the host, one per window: the page holds its name, hash, headers and
 // guessed mapping, and sends its choices (mapping, destination, statement month, per-line
 // choices) with every review; the host maps the kept table again and reviews it in one call, so
-// a preview is one round trip whatever the size of the file.
+// a preview is one round trip whatever the size of the file. The review stays on the host too:
+// the page gets its counts, what it would create and a page of lines, asks for further pages
+// (or the pending lines alone) by the review's number, and writes that review by its number.
 import * as v from 'valibot';
 import {
   BOOK_CHANGED,
   ImportTemplate,
+  PREVIEW_CHANGED,
   TEMPLATE_NAMES,
   TEMPLATE_TYPES,
   type ImportCatalog,
   type ImportChoices,
   type ImportReviewRow,
+  type ReviewResult,
 } from '../../data/imports/index.js';
 import { ColumnMapping, StatementFiles, type ImportKind, type ImportLine, type ImportLineFields, type ImportTable } from '../../data/statements/index.js';
 import { sha256Hex } from '../../data/store/index.js';
@@ -39,6 +43,12 @@ const monthText = v.pipe(v.string(), v.regex(/^\d{4}-(0[1-9]|1[0-2])$/));
 const destinationKey = v.pipe(v.string(), v.maxLength(600));
 /** The most lines of one file a request may name; far above any statement. */
 const MAX_LINES = 1_000_000;
+/** The lines of a review's first page, as the page lists them at first. */
+export const FIRST_PAGE = 60;
+/** The most lines one request for lines may ask for: a reply stays well under a few MiB. */
+export const MAX_PAGE = 600;
+/** The number of a review the host keeps for the window. */
+const reviewNumber = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
 
 /** The eleven column indexes of a mapping, by field. */
 export const mappingSchema = v.strictObject({
@@ -76,20 +86,26 @@ export const reviewRequestSchema = v.strictObject({
 });
 export type ReviewRequest = v.InferOutput<typeof reviewRequestSchema>;
 
-/** What the preview resolved each line to, as the page saw it; `apply` refuses a changed book. */
-const reviewedRowSchema = v.strictObject({
-  destinationKey,
-  categoryId: v.nullable(label),
-  invoiceMonth: v.nullable(monthText),
-});
-export type ReviewedRow = v.InferOutput<typeof reviewedRowSchema>;
+const confirmedSchema = v.pipe(v.array(lineNumber), v.maxLength(MAX_LINES));
 
+/** A page of a kept review's lines. */
+export const linesRequestSchema = v.strictObject({
+  review: reviewNumber,
+  /** Place of the first line asked for in the list (of all lines, or of the pending ones). */
+  offset: v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(MAX_LINES)),
+  limit: v.pipe(v.number(), v.safeInteger(), v.minValue(1), v.maxValue(MAX_PAGE)),
+  /** Only the lines that need review, while any does. */
+  onlyPending: v.boolean(),
+  /** Line numbers whose similarity the user confirmed: they no longer need review. */
+  confirmed: confirmedSchema,
+});
+export type LinesRequest = v.InferOutput<typeof linesRequestSchema>;
+
+/** Writes the kept review the page showed, by its number. */
 export const applyRequestSchema = v.strictObject({
-  ...reviewRequestSchema.entries,
+  review: reviewNumber,
   /** Line numbers whose similarity the user confirmed. */
-  confirmed: v.pipe(v.array(lineNumber), v.maxLength(MAX_LINES)),
-  /** The preview shown, in row order. */
-  reviewed: v.pipe(v.array(reviewedRowSchema), v.maxLength(MAX_LINES)),
+  confirmed: confirmedSchema,
 });
 export type ApplyRequest = v.InferOutput<typeof applyRequestSchema>;
 
@@ -141,9 +157,23 @@ export interface ImportReviewRowRecord {
   similar: boolean;
 }
 
-/** One preview: the rows in file order, the fresh catalog, and what the import would create. */
-export interface ImportPreview {
+/** One page of a kept review's lines, with the counts of the whole review. */
+export interface ImportLines {
   rows: ImportReviewRowRecord[];
+  /** Lines of the whole review. */
+  count: number;
+  /** Lines that need review: a problem, or a similarity not confirmed. */
+  pending: number;
+  /** Lines of the list the page came from: the pending ones while asked for and any is pending, else all. */
+  listed: number;
+}
+
+/**
+ * One preview, kept on the host under its number: the first page of its lines in file order (no
+ * confirmation given yet), the counts, the fresh catalog, and what the import would create.
+ */
+export interface ImportPreview extends ImportLines {
+  review: number;
   catalog: CatalogRecord;
   /** Statement mode with createAccounts: account names the import would create, as first written. */
   accountsToCreate: string[];
@@ -163,6 +193,14 @@ export interface OfferedTemplate {
   mime: string;
 }
 
+/** The latest review of a kept file. */
+interface KeptReview {
+  readonly number: number;
+  readonly result: ReviewResult;
+  /** Places of the rows with a problem or a similarity: the only ones that may need review. */
+  readonly candidates: readonly number[];
+}
+
 /** A file read for import, kept on the host for the window's reviews. */
 interface KeptFile {
   readonly table: ImportTable;
@@ -170,6 +208,34 @@ interface KeptFile {
   readonly profile: string;
   /** Its place among the window's files, which the window lets go of when it locks or closes. */
   place: string | null;
+  review: KeptReview | null;
+}
+
+let reviews = 0;
+
+function keptReview(result: ReviewResult): KeptReview {
+  const candidates: number[] = [];
+  result.rows.forEach((row, i) => {
+    if (row.problem !== null || row.similar) candidates.push(i);
+  });
+  return { number: ++reviews, result, candidates };
+}
+
+const needsReview = (row: ImportReviewRow, confirmed: ReadonlySet<number>): boolean =>
+  row.problem !== null || (row.similar && !confirmed.has(row.line.lineNumber));
+
+/** A page of the review's lines, of all of them or of the pending ones, and the counts. */
+export function linesPage(kept: KeptReview, offset: number, limit: number, onlyPending: boolean, confirmed: ReadonlySet<number>): ImportLines {
+  const { rows } = kept.result;
+  const pendingAt: number[] = [];
+  for (const i of kept.candidates) if (needsReview(rows[i], confirmed)) pendingAt.push(i);
+  const pending = pendingAt.length;
+  const pendingList = onlyPending && pending > 0;
+  const listed = pendingList ? pending : rows.length;
+  const end = Math.min(listed, offset + limit);
+  const page: ImportReviewRowRecord[] = [];
+  for (let at = offset; at < end; at++) page.push(rowRecord(rows[pendingList ? pendingAt[at] : at]));
+  return { rows: page, count: rows.length, pending, listed };
 }
 
 /** The extension of a file name: after its last point, lower case; empty without one. */
@@ -266,6 +332,11 @@ export function importOperations(_storage: HostStorageChannel) {
     kept.delete(win);
     if (file?.place != null) WindowFiles.existing(win)?.abort(file.place);
   };
+  /** The kept file's review of this number; another one (or none) means the page shows an old preview. */
+  const reviewOf = (file: KeptFile, number: number): KeptReview => {
+    if (file.review === null || file.review.number !== number) throw new StateError(PREVIEW_CHANGED);
+    return file.review;
+  };
   /** The window's kept file, for the book it was read in. */
   const keptFor = (win: HostWindow, ledger: WalletLedger): KeptFile => {
     const file = kept.get(win);
@@ -299,7 +370,7 @@ export function importOperations(_storage: HostStorageChannel) {
       const table = StatementFiles.read(extensionOf(name), bytes);
       const source = sha256Hex(bytes);
       const profile = ledger.profile;
-      const file: KeptFile = { table, source, profile, place: null };
+      const file: KeptFile = { table, source, profile, place: null, review: null };
       kept.set(win, file);
       file.place = await tie(win, file);
       return {
@@ -322,6 +393,9 @@ export function importOperations(_storage: HostStorageChannel) {
     review: operation([reviewRequestSchema], (win: HostWindow, request): ImportPreview => {
       const ledger = windowLedger(win);
       const file = keptFor(win, ledger);
+      // The earlier review goes first: the page asks for this one's lines from now on, and the
+      // host holds one review of the file at a time.
+      file.review = null;
       const lines = linesOf(ledger, file, request);
       const result = ledger.groups.imports.reviewImport(lines, {
         destination: request.destination,
@@ -329,8 +403,11 @@ export function importOperations(_storage: HostStorageChannel) {
         invoice: request.invoice,
         createAccounts: request.createAccounts,
       });
+      const kept = keptReview(result);
+      file.review = kept;
       return {
-        rows: result.rows.map(rowRecord),
+        review: kept.number,
+        ...linesPage(kept, 0, FIRST_PAGE, false, new Set()),
         catalog: catalogRecord(result.catalog),
         accountsToCreate: result.accountsToCreate,
         categoriesToCreate: result.categoriesToCreate,
@@ -338,23 +415,37 @@ export function importOperations(_storage: HostStorageChannel) {
     }),
 
     /**
-     * Writes every line of the kept table in one transaction after reviewing it again; refuses
-     * (writing nothing) with the sentence of a line's problem, an unconfirmed similar line, or a
-     * book that changed since the preview. The kept file is let go after a write.
+     * A page of the kept review's lines: of all of them, or of those that need review given the
+     * page's confirmations, with the counts of the whole review. A review other than the kept one
+     * is the state error "Os cadastros mudaram. Confira a prévia novamente."
+     */
+    lines: operation([linesRequestSchema], (win: HostWindow, request): ImportLines => {
+      const file = keptFor(win, windowLedger(win));
+      const kept = reviewOf(file, request.review);
+      return linesPage(kept, request.offset, request.limit, request.onlyPending, new Set(request.confirmed));
+    }),
+
+    /**
+     * Writes every line of the kept review the page showed in one transaction; refuses (writing
+     * nothing) with the sentence of a line's problem, an unconfirmed similar line, a book that
+     * changed since the preview, or a review that is no longer the kept one. The kept file is let
+     * go after a write.
      */
     apply: operation([applyRequestSchema], (win: HostWindow, request): ImportResult => {
       const ledger = windowLedger(win);
       const file = keptFor(win, ledger);
-      const lines = linesOf(ledger, file, request);
+      const { result } = reviewOf(file, request.review);
+      // The writer reviews the lines again unless the book has not changed since this review.
       const written = ledger.groups.imports.importLines({
-        lines,
+        lines: result.lines,
         source: file.source,
-        destination: request.destination,
+        destination: result.options.destination,
         confirmed: new Set(request.confirmed),
         profile: file.profile,
-        invoice: request.invoice,
-        reviewed: request.reviewed,
-        createAccounts: request.createAccounts,
+        invoice: result.options.invoice,
+        reviewed: result.rows,
+        createAccounts: result.options.createAccounts,
+        review: result,
       });
       forget(win);
       return { written };

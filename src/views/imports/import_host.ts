@@ -1,9 +1,11 @@
 // What the import page asks of the host, in the page's own terms: read a picked statement, map
-// and review it against the book (one call per preview), write it, build a template, and read
-// the book's accepted labels. The host keeps the file it read for the window; the page sends its
-// choices with every call. `importHostOf` binds these to the window's bridge.
+// and review it against the book (one call per preview), list a page of the review's lines,
+// write it, build a template, and read the book's accepted labels. The host keeps the file it
+// read and its latest review for the window; the page sends its choices with every review and
+// names the review it shows when it asks for lines or writes. `importHostOf` binds these to the
+// window's bridge.
 
-import type { ApplyRequest, ReviewRequest } from '../../host/bridge/import_operations.js';
+import type { ReviewRequest } from '../../host/bridge/import_operations.js';
 import type { AccountRecord, CategoryRecord } from '../../domain/wire_records.js';
 import type { Remote } from '../app_context.js';
 import { downloadFile } from '../files/transfers.js';
@@ -34,11 +36,31 @@ export interface PreviewRequest {
   readonly invoices: ReadonlyMap<number, string>;
 }
 
-export interface Preview {
+/** A page of a review's lines and the counts of the whole review. */
+export interface LinePage {
   readonly rows: readonly ReviewRow[];
+  /** Lines of the review. */
+  readonly count: number;
+  /** Lines that need review, given the confirmations the page sent. */
+  readonly pending: number;
+  /** Lines of the list the page came from (the pending ones, or all). */
+  readonly listed: number;
+}
+
+/** A review kept by the host: its number, its first page of lines (no confirmation yet), what it would create. */
+export interface Preview extends LinePage {
+  readonly review: number;
   readonly catalog: Catalog;
   readonly accountsToCreate: readonly string[];
   readonly categoriesToCreate: readonly string[];
+}
+
+/** Which lines of a review to list. */
+export interface LinesQuery {
+  readonly offset: number;
+  readonly limit: number;
+  readonly onlyPending: boolean;
+  readonly confirmed: ReadonlySet<number>;
 }
 
 export interface BookRecords {
@@ -55,8 +77,10 @@ export interface ImportHost {
   /** Reads the uploaded statement; a file it cannot read is refused with the reader's failure. */
   read(upload: string, fileName: string): Promise<ReadStatement>;
   preview(request: PreviewRequest): Promise<Preview>;
-  /** Writes every line of the preview in one go; answers the number of movements written. */
-  apply(request: PreviewRequest, confirmed: ReadonlySet<number>, rows: readonly ReviewRow[]): Promise<number>;
+  /** A page of the lines of the review with this number. */
+  lines(review: number, query: LinesQuery): Promise<LinePage>;
+  /** Writes every line of the review with this number in one go; answers the number of movements written. */
+  apply(review: number, confirmed: ReadonlySet<number>): Promise<number>;
   /** The bytes of a template built from the book as it is now. */
   template(excel: boolean): Promise<Uint8Array>;
   /** Lets go of the file the host keeps for this page. */
@@ -77,13 +101,6 @@ export function reviewRequestOf(request: PreviewRequest): ReviewRequest {
   };
 }
 
-export function applyRequestOf(request: PreviewRequest, confirmed: ReadonlySet<number>, rows: readonly ReviewRow[]): ApplyRequest {
-  return {
-    ...reviewRequestOf(request),
-    confirmed: [...confirmed],
-    reviewed: rows.map((row) => ({ destinationKey: row.destinationKey, categoryId: row.categoryId, invoiceMonth: row.invoiceMonth })),
-  };
-}
 
 export function importHostOf(remote: Remote): ImportHost {
   return {
@@ -103,7 +120,9 @@ export function importHostOf(remote: Remote): ImportHost {
       };
     },
     preview: (request) => remote.imports.review(reviewRequestOf(request)),
-    apply: async (request, confirmed, rows) => (await remote.imports.apply(applyRequestOf(request, confirmed, rows))).written,
+    lines: (review, query) =>
+      remote.imports.lines({ review, offset: query.offset, limit: query.limit, onlyPending: query.onlyPending, confirmed: [...query.confirmed] }),
+    apply: async (review, confirmed) => (await remote.imports.apply({ review, confirmed: [...confirmed] })).written,
     template: async (excel) => {
       const offered = await remote.imports.template(excel ? 'xlsx' : 'csv');
       return (await downloadFile(remote.files, offered.download)).bytes;

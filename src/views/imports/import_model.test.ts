@@ -6,6 +6,7 @@ import {
   forNewFile,
   initialState,
   lineInvoiceStart,
+  listedCount,
   listedRows,
   pendingCount,
   reviewOptions,
@@ -161,6 +162,37 @@ describe('pending lines and the status', () => {
     const rows = [row(2), row(3, { similar: true }), row(4)];
     expect(listedRows(loaded(rows, { onlyPending: true })).map((r) => r.line.lineNumber)).toEqual([3]);
     expect(listedRows(loaded(rows, { onlyPending: true, confirmed: new Set([3]) })).map((r) => r.line.lineNumber)).toEqual([2, 3, 4]);
+  });
+});
+
+describe('a preview the host keeps', () => {
+  // The page holds a page of rows; the counts are those of the whole review.
+  const held = [row(62, { similar: true }), row(63, { problem: 'Data inválida' }), row(64)];
+  const kept = (extra: Partial<ImportState> = {}) => loaded(held, { review: 7, totals: { count: 5000, pending: 40, listed: 5000 }, ...extra });
+
+  it('counts and lists what the host answered', () => {
+    const state = kept({ onlyPending: true, totals: { count: 5000, pending: 40, listed: 40 } });
+    expect(statusOf(state).title).toEqual({ text: '{0} linhas precisam de revisão', values: [40] });
+    expect(listedRows(state)).toBe(state.rows);
+    expect(listedCount(state)).toBe(40);
+    expect(statusOf(kept({ totals: { count: 5000, pending: 0, listed: 5000 } })).title).toEqual({ text: '{0} lançamentos prontos para importar', values: [5000] });
+  });
+
+  it.each([
+    ['a similar line', 62, false, { count: 5000, pending: 39, listed: 5000 }],
+    ['a similar line of the pending list', 62, true, { count: 5000, pending: 39, listed: 39 }],
+    ['a line with a problem', 63, false, { count: 5000, pending: 40, listed: 5000 }],
+    ['a line that needs nothing', 64, false, { count: 5000, pending: 40, listed: 5000 }],
+  ])('a confirmation of %s takes it off the count when it was pending', (_name, line, onlyPending, totals) => {
+    const state = kept({ onlyPending, totals: { count: 5000, pending: 40, listed: onlyPending ? 40 : 5000 } });
+    const next = withConfirmed(state, line);
+    expect(next.totals).toEqual(totals);
+    expect(withConfirmed(next, line).totals).toEqual(totals);
+  });
+
+  it('lists every line once the last pending one is confirmed', () => {
+    const next = withConfirmed(kept({ onlyPending: true, totals: { count: 5000, pending: 1, listed: 1 } }), 62);
+    expect(next.totals).toEqual({ count: 5000, pending: 0, listed: 5000 });
   });
 });
 

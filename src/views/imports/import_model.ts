@@ -1,7 +1,8 @@
 // What the import page knows and decides without drawing anything: its state, what each control
 // resets, which lines still need review, the status texts, the names the import would create,
 // the review options a line offers and the per-line choices they write. The host reads, maps,
-// reviews and writes; every rule here works on what its preview answered.
+// reviews and writes, and keeps the review: the page holds the lines it lists and the counts of
+// the whole review; every rule here works on what the host answered.
 
 import type { MappingField } from '../../domain/import_fields.js';
 
@@ -76,6 +77,14 @@ export interface TableInfo {
   readonly currency: string;
 }
 
+/** Counts of a whole review, as the host answered them with the page's confirmations. */
+export interface PreviewTotals {
+  readonly count: number;
+  readonly pending: number;
+  /** Rows of the list: the pending ones while "Só pendências" is on and any is pending, else all. */
+  readonly listed: number;
+}
+
 /** The page's state while it is open. */
 export interface ImportState {
   readonly table: TableInfo | null;
@@ -92,7 +101,12 @@ export interface ImportState {
   readonly destination: string;
   /** A day of the statement month of a card destination (day key). */
   readonly invoice: string;
+  /** The number of the host's review shown; null before a preview. */
+  readonly review: number | null;
+  /** The rows listed so far: the whole preview, or the pages of it the host sent. */
   readonly rows: readonly ReviewRow[];
+  /** The counts of the host's review; null while `rows` is the whole preview. */
+  readonly totals: PreviewTotals | null;
   readonly kinds: ReadonlyMap<number, LineKind>;
   readonly destinations: ReadonlyMap<number, string>;
   readonly categories: ReadonlyMap<number, string>;
@@ -131,7 +145,9 @@ export function initialState(catalog: Catalog, today: string): ImportState {
     source: '',
     destination: firstDestination(catalog),
     invoice: today,
+    review: null,
     rows: [],
+    totals: null,
     kinds: NO_LINES,
     destinations: NO_LINES,
     categories: NO_LINES,
@@ -152,7 +168,9 @@ export function forNewFile(state: ImportState, fileName: string): ImportState {
     fileName,
     table: null,
     mapping: null,
+    review: null,
     rows: [],
+    totals: null,
     error: null,
     profileAtLoad: null,
     source: '',
@@ -201,7 +219,13 @@ export function withMoreRows(state: ImportState): ImportState {
 
 /** A line confirmed as distinct from the movement it resembles. */
 export function withConfirmed(state: ImportState, lineNumber: number): ImportState {
-  return { ...state, confirmed: new Set([...state.confirmed, lineNumber]) };
+  const confirmed = new Set([...state.confirmed, lineNumber]);
+  const row = state.rows.find((r) => r.line.lineNumber === lineNumber);
+  if (state.totals === null || row === undefined || !isPending(row, state.confirmed) || isPending(row, confirmed)) return { ...state, confirmed };
+  // The host counted the line as pending; now it is not.
+  const pending = state.totals.pending - 1;
+  const listed = state.onlyPending && pending > 0 ? pending : state.onlyPending ? state.totals.count : state.totals.listed;
+  return { ...state, confirmed, totals: { ...state.totals, pending, listed } };
 }
 
 /** Statement mode: no mapping yet, or no destination column. */
@@ -218,16 +242,31 @@ export function isPending(row: ReviewRow, confirmed: ReadonlySet<number>): boole
   return row.problem !== null || (row.similar && !confirmed.has(row.line.lineNumber));
 }
 
-export function pendingCount(state: Pick<ImportState, 'rows' | 'confirmed'>): number {
+/** Lines of the preview that need review. */
+export function pendingCount(state: Pick<ImportState, 'rows' | 'confirmed' | 'totals'>): number {
+  if (state.totals !== null) return state.totals.pending;
   let count = 0;
   for (const row of state.rows) if (isPending(row, state.confirmed)) count++;
   return count;
 }
 
-/** The rows the list shows: only the pending ones while the chip is on and any is pending. */
-export function listedRows(state: Pick<ImportState, 'rows' | 'confirmed' | 'onlyPending'>): readonly ReviewRow[] {
-  if (!state.onlyPending || pendingCount(state) === 0) return state.rows;
+/** Lines of the preview. */
+export function rowCount(state: Pick<ImportState, 'rows' | 'totals'>): number {
+  return state.totals?.count ?? state.rows.length;
+}
+
+/**
+ * The rows the list shows: only the pending ones while the chip is on and any is pending. Rows
+ * from the host are already the list asked for.
+ */
+export function listedRows(state: Pick<ImportState, 'rows' | 'confirmed' | 'onlyPending' | 'totals'>): readonly ReviewRow[] {
+  if (state.totals !== null || !state.onlyPending || pendingCount(state) === 0) return state.rows;
   return state.rows.filter((row) => isPending(row, state.confirmed));
+}
+
+/** How many rows the whole list has, of which `listedRows` are the first ones the page holds. */
+export function listedCount(state: Pick<ImportState, 'rows' | 'confirmed' | 'onlyPending' | 'totals'>): number {
+  return state.totals?.listed ?? listedRows(state).length;
 }
 
 /** A Portuguese text of the page and the values of its placeholders. */
@@ -239,9 +278,9 @@ export interface PageText {
 const text = (value: string, ...values: (string | number)[]): PageText => ({ text: value, values });
 
 /** The status box: its title, its second line (none without rows) and whether the file is ready. */
-export function statusOf(state: Pick<ImportState, 'rows' | 'confirmed'>): { title: PageText; detail: PageText | null; ready: boolean } {
+export function statusOf(state: Pick<ImportState, 'rows' | 'confirmed' | 'totals'>): { title: PageText; detail: PageText | null; ready: boolean } {
   const pending = pendingCount(state);
-  const count = state.rows.length;
+  const count = rowCount(state);
   const ready = pending === 0 && count > 0;
   let title: PageText;
   if (count === 0) title = text('Confira o mapeamento para revisar o arquivo.');

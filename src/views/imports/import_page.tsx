@@ -1,7 +1,8 @@
 // The page "Importar extrato": the user picks a bank statement or a filled-in template, checks
 // where its lines go and how its columns read, settles the lines that need review and writes
-// them all in one go. The host reads, maps, reviews and writes; the page keeps the file's
-// choices and asks for a new preview after every change of them.
+// them all in one go. The host reads, maps, reviews and writes, and keeps the review; the page
+// keeps the file's choices, asks for a new preview after every change of them, and asks the host
+// for the lines it lists a page at a time.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Accordion from '@mui/material/Accordion';
@@ -46,7 +47,7 @@ import { useNotice } from '../notices.js';
 import type { ScreenContext } from '../screen_links.js';
 import { FileAction } from './file_action.js';
 import { READ_FAILURE, TEMPLATE_FAILURE, importFailureText, previewFailureText, readFailureText } from './import_failures.js';
-import { importHostOf, type ImportHost, type PreviewRequest } from './import_host.js';
+import { importHostOf, type ImportHost, type LinePage, type PreviewRequest } from './import_host.js';
 import {
   MAPPING_CONTROLS,
   appliedNotice,
@@ -59,8 +60,11 @@ import {
   isPending,
   isStatementMode,
   lineInvoiceStart,
+  listedCount,
   listedRows,
   pendingCount,
+  rowCount,
+  PAGE_ROWS,
   reviewOptions,
   statusOf,
   typeChoices,
@@ -106,6 +110,13 @@ function requestOf(state: ImportState): PreviewRequest | null {
     categories: state.categories,
     invoices: state.invoices,
   };
+}
+
+/** The state with a page of its review's lines: the list from its start, or the next page after the rows held. */
+function withLines(state: ImportState, page: LinePage, append: boolean): ImportState {
+  const totals = { count: page.count, pending: page.pending, listed: page.listed };
+  if (append) return { ...withMoreRows(state), rows: [...state.rows, ...page.rows], totals };
+  return { ...state, rows: page.rows, totals, limit: PAGE_ROWS };
 }
 
 function OptionsDialog({ dialog, catalog }: { dialog: DialogHandle<void>; catalog: Catalog }) {
@@ -207,6 +218,7 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
   const working = useRef(false);
   const [previewing, setPreviewing] = useState(false);
   const previews = useRef(0);
+  const lineRequests = useRef(0);
   const today = useRef('');
   /** Whether the column section is open; null until the file's first preview decides it. */
   const [mappingOpen, setMappingOpen] = useState<boolean | null>(null);
@@ -247,7 +259,7 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
     const seq = ++previews.current;
     const request = requestOf(next);
     if (request === null) {
-      setState({ ...next, rows: [], error: null, limit: 60 });
+      setState({ ...next, review: null, rows: [], totals: null, error: null, limit: PAGE_ROWS });
       setPreviewing(false);
       return;
     }
@@ -257,21 +269,27 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
       const [answer, loaded] = await Promise.all([host.preview(request), host.book()]);
       if (!mounted.current || seq !== previews.current || current.current === null) return;
       setBook(loaded);
-      setState({
-        ...current.current,
-        rows: answer.rows,
-        catalog: answer.catalog,
-        accountsToCreate: answer.accountsToCreate,
-        categoriesToCreate: answer.categoriesToCreate,
-        error: null,
-        limit: 60,
-      });
-      setMappingOpen((open) => open ?? answer.rows.length === 0);
+      const shown = withLines(
+        {
+          ...current.current,
+          review: answer.review,
+          catalog: answer.catalog,
+          accountsToCreate: answer.accountsToCreate,
+          categoriesToCreate: answer.categoriesToCreate,
+          error: null,
+        },
+        answer,
+        false,
+      );
+      setState(shown);
+      setMappingOpen((open) => open ?? answer.count === 0);
+      // The first page came without confirmations and lists every line; ask for the list the page shows.
+      if (shown.confirmed.size > 0 || shown.onlyPending) await lines(false);
     } catch (error) {
       if (!mounted.current || seq !== previews.current || current.current === null) return;
       const sentence = previewFailureText(error);
       if (sentence !== null) {
-        setState({ ...current.current, rows: [], accountsToCreate: [], categoriesToCreate: [], error: sentence, limit: 60 });
+        setState({ ...current.current, review: null, rows: [], totals: null, accountsToCreate: [], categoriesToCreate: [], error: sentence, limit: PAGE_ROWS });
         setMappingOpen((open) => open ?? true);
         return;
       }
@@ -281,10 +299,38 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
     }
   };
 
+  /**
+   * Lists the shown review's lines from the start (the list or the confirmations changed), or its
+   * next page after the rows held. Only the newest request is shown, and none for a review that a
+   * newer preview replaced; a request whose list or confirmations changed meanwhile is asked again.
+   */
+  const lines = async (append: boolean): Promise<void> => {
+    const asked = current.current;
+    if (asked === null || asked.review === null) return;
+    const seq = ++lineRequests.current;
+    const previewSeq = previews.current;
+    const stale = () => !mounted.current || seq !== lineRequests.current || previewSeq !== previews.current || current.current?.review !== asked.review;
+    const query = { offset: append ? asked.rows.length : 0, limit: PAGE_ROWS, onlyPending: asked.onlyPending, confirmed: asked.confirmed };
+    try {
+      const page = await host.lines(asked.review, query);
+      if (stale()) return;
+      const now = current.current!;
+      if (now.confirmed !== query.confirmed || now.onlyPending !== query.onlyPending) {
+        await lines(append && now.onlyPending === query.onlyPending);
+        return;
+      }
+      setState(withLines(now, page, append));
+    } catch (error) {
+      if (stale()) return;
+      setState({ ...current.current!, error: failureText(error, READ_FAILURE, null) });
+    }
+  };
+
   /** Runs a change of the page's controls; a failure the preview does not show itself reaches the error line. */
   const change = (next: ImportState) => {
     void preview(next).catch((error: unknown) => {
-      if (mounted.current && current.current) setState({ ...current.current, rows: [], error: failureText(error, READ_FAILURE, null) });
+      if (mounted.current && current.current)
+        setState({ ...current.current, review: null, rows: [], totals: null, error: failureText(error, READ_FAILURE, null) });
     });
   };
 
@@ -307,7 +353,8 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
     } catch (error) {
       if (!mounted.current || current.current === null) return;
       const failed = current.current;
-      setState(tableSet ? { ...failed, rows: [], error: readFailureText(error) } : { ...failed, table: null, mapping: null, rows: [], error: readFailureText(error) });
+      const emptied = { ...failed, review: null, rows: [], totals: null, error: readFailureText(error) };
+      setState(tableSet ? emptied : { ...emptied, table: null, mapping: null });
     } finally {
       setBusy(false);
     }
@@ -339,15 +386,14 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
 
   const apply = async () => {
     const shown = current.current;
-    if (working.current || previewing || shown === null || shown.rows.length === 0 || pendingCount(shown) > 0) return;
-    const request = requestOf(shown);
-    if (request === null) return;
+    if (working.current || previewing || shown === null || shown.review === null || rowCount(shown) === 0 || pendingCount(shown) > 0) return;
+    const review = shown.review;
     setBusy(true);
     try {
-      const confirmed = await confirmFinancial(show, appCopy('Importar arquivo completo?'), copyOf(applyQuestion(shown.rows.length)));
+      const confirmed = await confirmFinancial(show, appCopy('Importar arquivo completo?'), copyOf(applyQuestion(rowCount(shown))));
       if (!confirmed || !mounted.current) return;
       try {
-        const count = await host.apply(request, shown.confirmed, shown.rows);
+        const count = await host.apply(review, shown.confirmed);
         if (!mounted.current) return;
         notice(copyOf(appliedNotice(count)));
         onClose(true);
@@ -361,7 +407,9 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
         }
         if (!mounted.current || current.current === null) return;
         const after = current.current;
-        setState({ ...after, error: sentence, onlyPending: after.rows.some((row) => isPending(row, after.confirmed)) });
+        const onlyPending = pendingCount(after) > 0;
+        setState({ ...after, error: sentence, onlyPending });
+        if (onlyPending !== after.onlyPending) await lines(false);
       }
     } finally {
       setBusy(false);
@@ -373,7 +421,10 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
     if (shown === null || working.current) return;
     const n = row.line.lineNumber;
     if (key === 'confirm') {
-      setState(withConfirmed(shown, n));
+      const next = withConfirmed(shown, n);
+      setState(next);
+      // The pending list loses the line; the whole list only changes its tile.
+      if (next.onlyPending) await lines(false);
       return;
     }
     if (key === 'invoice') {
@@ -414,6 +465,7 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
     const pending = pendingCount(s);
     const listed = listedRows(s);
     const shownRows = listed.slice(0, s.limit);
+    const count = rowCount(s);
     const accountsToCreate = statement ? s.accountsToCreate : [];
     const categoriesToCreate = statement ? s.categoriesToCreate : [];
     const destinationItems: DropdownItem<string>[] = [
@@ -524,7 +576,10 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
                   variant={s.onlyPending ? 'filled' : 'outlined'}
                   color={s.onlyPending ? 'secondary' : 'default'}
                   aria-pressed={s.onlyPending}
-                  onClick={() => setState(withOnlyPending(current.current ?? s, !s.onlyPending))}
+                  onClick={() => {
+                    setState(withOnlyPending(current.current ?? s, !s.onlyPending));
+                    void lines(false);
+                  }}
                   sx={{ alignSelf: 'flex-start' }}
                 />
               ) : null}
@@ -546,15 +601,15 @@ function ImportPage({ host, onClose }: { host: ImportHost; onClose: (imported: b
                   ))}
                 </Box>
               ) : null}
-              {listed.length > shownRows.length ? (
-                <Button variant="text" onClick={() => setState(withMoreRows(current.current ?? s))} sx={{ alignSelf: 'flex-start' }}>
+              {listedCount(s) > shownRows.length ? (
+                <Button variant="text" onClick={() => void lines(true)} sx={{ alignSelf: 'flex-start' }}>
                   {appCopy('Mostrar mais')}
                 </Button>
               ) : null}
               <Button
                 variant="contained"
                 data-testid="import-apply"
-                disabled={busy || previewing || s.rows.length === 0 || pending > 0}
+                disabled={busy || previewing || count === 0 || pending > 0}
                 onClick={() => void apply()}
                 sx={{ alignSelf: 'stretch', minHeight: 44 }}
               >
