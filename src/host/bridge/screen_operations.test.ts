@@ -189,6 +189,7 @@ describe('round trips', () => {
     expect(await refusedWithoutWriting('bookkeeping.save', [entry({ id: 'e-new' }), { revision: stale }])).toEqual({
       kind: 'state',
       message: 'A carteira mudou. Abra o lançamento novamente.',
+      code: 'walletChanged',
     });
     // The movement as read no longer matches what is stored.
     expect(await refusedWithoutWriting('bookkeeping.remove', ['e-groceries', { ...groceries, cents: 1 }])).toEqual({
@@ -341,6 +342,7 @@ describe('receipts', () => {
     expect(await refusedWithoutWriting('bookkeeping.attach', [await upload('recibo.pdf', pdf), 'e-groceries', null, null, { ...started, profile: 'demo' }])).toEqual({
       kind: 'state',
       message: 'A carteira mudou. Abra o lançamento novamente.',
+      code: 'walletChanged',
     });
     expect(await refusedWithoutWriting('bookkeeping.attach', [await upload('recibo.pdf', pdf), 'e-groceries', null, null, { ...started, restoreRevision: 'other' }])).toMatchObject({
       kind: 'state',
