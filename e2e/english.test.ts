@@ -21,7 +21,8 @@ const flat = (text: string) => text.replaceAll('\u00a0', ' ').replace(/[ \t]+/g,
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  h = await startHarness({ browser, clock: () => new Date(now) });
+  // The host refuses reminders here, for the sentence that tells where to allow them.
+  h = await startHarness({ browser, clock: () => new Date(now), notificationPermission: () => false });
   keeper = await h.firstStart();
   const l = ledger();
   l.setSetting('language', 'en');

@@ -2,8 +2,9 @@
 // pinned to 15 March 2026: expenses, incomes and transfers recorded through "Novo lançamento"
 // and found in the ledger with their exact values, a foreign value at the limits of its
 // precision, a repeated movement and its series, bad input that writes nothing, double clicks
-// that write once, card purchases in installments and fixed ones on a card made on the way, the
-// launcher shortcut, and pictures of each form.
+// that write once, a reminder on a pending movement shown by the main window, card purchases in
+// installments and fixed ones on a card made on the way, the launcher shortcut, and pictures of
+// each form.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ManualCard } from '../src/domain/card_models.js';
@@ -198,6 +199,39 @@ describe('recording movements', () => {
     await page.getByRole('dialog', { name: 'Novo lançamento' }).getByRole('button', { name: 'Fechar' }).click();
     await expect.poll(() => entries().length).toBe(before + 2);
     expect(entries().filter((e) => e.title === 'Café' || e.title === 'Chá')).toHaveLength(2);
+    await page.context().close();
+  });
+});
+
+describe('a reminder on a pending movement', () => {
+  it('is picked by day and time, saved with the movement, and shown by the main window when due', async () => {
+    const page = await home();
+    const form = await newEntry(page);
+    await form.getByLabel('Descrição').fill('Aluguel');
+    await form.getByLabel('Valor', { exact: true }).fill('1500,00');
+    // A new expense starts paid; a reminder belongs to a pending one.
+    await form.getByRole('button', { name: 'Pago', exact: true }).click();
+    await form.getByRole('button', { name: 'Mais opções' }).click();
+    await form.getByRole('button', { name: 'Adicionar lembrete' }).click();
+    let picker = page.getByRole('dialog').last();
+    await expect.poll(() => picker.getByRole('gridcell', { name: '16', exact: true }).count()).toBe(1);
+    await picker.getByRole('gridcell', { name: '16', exact: true }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    // The time picker opens ten minutes after the clock's now.
+    picker = page.getByRole('dialog').last();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await form.getByRole('button', { name: 'Lembrete · 16/03 12:10' }).waitFor();
+    expect(await form.getByText('Permita as notificações', { exact: false }).count()).toBe(0);
+    await form.getByRole('button', { name: 'Salvar lançamento' }).click();
+    await form.waitFor({ state: 'detached' });
+    const at = new Date(2026, 2, 16, 12, 10, 0, 0);
+    const rent = entries().find((e) => e.title === 'Aluguel')!;
+    expect(rent).toMatchObject({ paid: false, paidDay: null, cents: 150000, reminder: at.toISOString() });
+    // The home screen hands the schedule to the host, which times reminders by the system clock:
+    // long past that March day, so it shows the reminder at once in the open main window.
+    const key = `${ledger().personalProfile}:${rent.id}`;
+    await expect.poll(() => h.host.storage.currentReminders().get(key)).toBe(at.getTime());
+    await page.getByText('Há um lançamento pendente com lembrete para agora.').waitFor();
     await page.context().close();
   });
 });

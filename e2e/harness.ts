@@ -50,7 +50,14 @@ export interface Harness {
  * the update state's time.
  */
 export async function startHarness(
-  options: { browser?: Browser; clock?: () => Date; updateOrigin?: string; google?: GoogleHostOptions } = {},
+  options: {
+    browser?: Browser;
+    clock?: () => Date;
+    updateOrigin?: string;
+    google?: GoogleHostOptions;
+    /** The host's answer when a page asks whether it may set reminders (granted when absent). */
+    notificationPermission?: () => boolean;
+  } = {},
 ): Promise<Harness> {
   const base = await mkdtemp(path.join(tmpdir(), 'lumarel-e2e-'));
   const dataDir = path.join(base, 'data');
@@ -69,6 +76,7 @@ export async function startHarness(
       updateOrigin: options.updateOrigin,
       // The Google sign-in and Drive origin, when a test runs stand-ins of them.
       google: options.google,
+      notificationPermission: options.notificationPermission,
       // A build of the UI in a folder of its own, for runs beside another build.
       uiDir: process.env.LUMAREL_E2E_UI || undefined,
     });

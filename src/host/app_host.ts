@@ -91,6 +91,12 @@ export interface AppHostOptions {
    * API origin. Without a client id, connecting Google Drive says it is not configured.
    */
   google?: GoogleHostOptions;
+  /**
+   * Whether the page may set reminders (the entry form asks before it offers the pickers).
+   * Absent: granted, since this host shows due reminders as notices of the open main window and
+   * needs no permission of the browser for them.
+   */
+  notificationPermission?: () => boolean | Promise<boolean>;
 }
 
 /** A fresh launch of a full-app window: its launch file or its one-time address, made on demand. */
@@ -187,6 +193,7 @@ export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost
       installation: opts.installationDir,
       cache: opts.cacheDir ?? path.join(opts.dataDir, 'cache'),
     },
+    notificationPermission: async () => (opts.notificationPermission ? opts.notificationPermission() : true),
   });
   setHostStorage(storage);
   setReminderChannel(storage);

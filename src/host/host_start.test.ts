@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BackupFiles, FinanceBackup, WORKSPACE_PREFIX } from '../data/backup/index.js';
+import { LocalReminders } from '../data/bookkeeping/index.js';
 import { openLedger } from '../data/wallet/index.js';
 import { StateError } from '../domain/errors.js';
 import { startAppHost, type AppHostOptions, type RunningAppHost } from './app_host.js';
@@ -215,5 +216,20 @@ describe('the launch file and the addresses that open no window', () => {
       'Lumarel: recusada uma conexão da ponte vinda de "http://evil.example", que não é uma página do Lumarel.',
     ]);
     expect(logged.join('\n')).not.toContain(host.server.token);
+  });
+});
+
+describe('the permission a page asks before it sets a reminder', () => {
+  // The host shows due reminders as notices of the open main window, so it grants them unless
+  // its starter says otherwise; the answer reaches the ledger's reminders over the storage channel.
+  it.each([
+    ['nothing said', {}, true],
+    ['refused', { notificationPermission: () => false }, false],
+    ['refused later', { notificationPermission: async () => false }, false],
+    ['granted', { notificationPermission: () => true }, true],
+  ] as Array<[string, Partial<AppHostOptions>, boolean]>)('%s', async (_name, options, granted) => {
+    const host = await start(options);
+    expect(await host.storage.call('notificationPermission')).toBe(granted);
+    expect(await LocalReminders.request()).toBe(granted);
   });
 });

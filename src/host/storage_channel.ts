@@ -76,7 +76,7 @@ export interface StorageChannelOptions {
    * host has no way to save and answers false.
    */
   saveBackup?: (source: string, name: string) => Promise<boolean>;
-  /** Whether this desktop may show notifications; the browser window decides in our build. */
+  /** Whether this desktop may show notifications; the app host answers it (refused when absent). */
   notificationPermission?: () => Promise<boolean>;
 }
 
