@@ -17,7 +17,7 @@
 // Run with: npm run bench (or npx tsx bench/scale.ts [size ...])
 
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -26,14 +26,11 @@ import { addDays, RepeatRule, RepeatUnit } from '../src/domain/series_models.js'
 import { LocalUnlock, type SqliteConnection } from '../src/data/protection/index.js';
 import { openLedgerInDirectory, type WalletLedger } from '../src/data/wallet/index.js';
 import { monthRange } from '../src/data/bookkeeping/index.js';
-import { defaultShape, generateWallet, GENERATOR_VERSION, storedOccurrences, type WalletShape } from './wallet_generator.js';
+import { cachedBook, OUT, TODAY } from './scale_books.js';
 
 const SIZES = [20_000, 110_000, 1_000_000];
-const PER_YEAR = 11_000;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = join(ROOT, 'bench', 'out');
 const PROFILE = 'personal';
-const TODAY = defaultShape.today;
 
 function noon(day: string): Date {
   const [y, m, d] = day.split('-').map(Number);
@@ -44,37 +41,6 @@ const clock = () => noon(TODAY);
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** A book of about `size` movements with every series stored up to today (nothing due). */
-function scaleShape(size: number): Partial<WalletShape> {
-  const years = Math.max(1, Math.round(size / PER_YEAR));
-  const shape: Partial<WalletShape> = { years, seriesStoredThrough: TODAY };
-  return { ...shape, movements: size - storedOccurrences(shape) };
-}
-
-interface CachedBook {
-  dir: string;
-  key: Buffer;
-}
-
-function cachedBook(size: number): CachedBook {
-  const dir = join(OUT, `scale-v${GENERATOR_VERSION}-${size}`);
-  const ready = join(dir, 'ready');
-  if (!existsSync(ready)) {
-    const started = performance.now();
-    const wallet = generateWallet(scaleShape(size));
-    const key = wallet.keyBytes();
-    wallet.ledger.close();
-    rmSync(dir, { recursive: true, force: true });
-    mkdirSync(dir, { recursive: true });
-    renameSync(wallet.path, join(dir, 'lumarel.sqlite'));
-    rmSync(wallet.dir, { recursive: true, force: true });
-    writeFileSync(join(dir, 'key'), key.toString('hex'));
-    writeFileSync(ready, '');
-    console.log(`generated the ${size} book in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  }
-  return { dir, key: Buffer.from(readFileSync(join(dir, 'key'), 'utf8'), 'hex') };
 }
 
 function openBook(dir: string, key: Buffer): Promise<WalletLedger> {

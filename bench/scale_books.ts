@@ -1,7 +1,7 @@
 // The generated books of the scale benchmark (about ten thousand movements a year over a longer
 // history, every series stored up to today), kept in bench/out keyed by size and generator
-// version with their key, because the largest takes minutes to build. bench/scale.ts builds the
-// same books under the same names, so either benchmark finds the other's.
+// version with their key, because the largest takes minutes to build. bench/scale.ts and
+// bench/backup.ts both take their books from here, so either benchmark finds the other's.
 
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

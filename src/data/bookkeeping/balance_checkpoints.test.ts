@@ -6,10 +6,9 @@
 
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Account } from '../../domain/finance_models.js';
 import { balanceCheckpoints, compareText, TRIGGER_NAMES, type BalanceCheckpoints } from './balance_checkpoints.js';
 import { DailyLedger } from './daily_ledger.js';
-import { openTestWallet, type TestWallet } from './fixture.js';
+import { openTestWallet, pick, randomOf, saveCheckingAccounts, type TestWallet } from './fixture.js';
 import { ledgerOver, type WalletLedger } from '../wallet/index.js';
 
 const EFFECTIVE = 'min(day,coalesce(paid_day,day))' as const;
@@ -31,18 +30,6 @@ const READS: [string, string][] = [
 let w: TestWallet;
 let daily: DailyLedger;
 let checkpoints: BalanceCheckpoints;
-
-function randomOf(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (Math.imul(a, 1664525) + 1013904223) >>> 0;
-    return a / 4294967296;
-  };
-}
-
-function pick<T>(rnd: () => number, list: readonly T[]): T {
-  return list[Math.floor(rnd() * list.length)];
-}
 
 function dayOf(rnd: () => number): string {
   const roll = rnd();
@@ -86,9 +73,7 @@ beforeEach(() => {
   w = openTestWallet('2024-05-15');
   daily = new DailyLedger(w.ledger);
   checkpoints = balanceCheckpoints(w.ledger);
-  ACCOUNTS.slice(1).forEach((id, i) => {
-    daily.saveAccount(new Account({ id, name: `Conta ${i}`, opening: 1000 * i, type: 'Conta corrente', color: 1, archived: false, included: true }));
-  });
+  saveCheckingAccounts(daily, ACCOUNTS.slice(1));
   const demo = w.ledger.db.prepare("INSERT OR IGNORE INTO book_accounts(profile,id,name,opening) VALUES('demo',?,?,0)");
   ACCOUNTS.forEach((id, i) => demo.run(id, `Conta ${i}`));
   const rnd = randomOf(5);

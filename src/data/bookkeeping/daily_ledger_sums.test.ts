@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../../domain/finance_models.js';
 import { RepeatRule, RepeatUnit } from '../../domain/series_models.js';
 import { DailyLedger, monthRange } from './daily_ledger.js';
-import { entryOf, openTestWallet, type TestWallet } from './fixture.js';
+import { entryOf, openTestWallet, randomOf, type TestWallet } from './fixture.js';
 import { READ_INDEX_NAMES } from '../store/index.js';
 import { ledgerOver } from '../wallet/index.js';
 
@@ -19,15 +19,6 @@ const ACCOUNTS = ['wallet', 'bank', 'old', 'aside', 'savings'];
 
 function account(id: string, name: string, extra: Partial<ConstructorParameters<typeof Account>[0]> = {}): Account {
   return new Account({ id, name, opening: 10_000, type: 'Conta corrente', color: 1, archived: false, included: true, ...extra });
-}
-
-/** Deterministic pseudo-random numbers, so a failure can be replayed. */
-function randomOf(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (Math.imul(a, 1664525) + 1013904223) >>> 0;
-    return a / 4294967296;
-  };
 }
 
 /** The days the tests read at, so that movements also fall exactly on each edge. */

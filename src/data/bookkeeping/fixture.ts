@@ -6,11 +6,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Entry, type EntryInit } from '../../domain/finance_models.js';
+import { Account, Entry, type EntryInit } from '../../domain/finance_models.js';
 import { newId } from '../../domain/ids.js';
 import { LocalUnlock } from '../protection/index.js';
 import { BookEdit } from '../store/index.js';
 import { ledgerOver, type WalletLedger as Ledger } from '../wallet/index.js';
+import type { DailyLedger } from './daily_ledger.js';
 
 export interface TestWallet {
   ledger: Ledger;
@@ -79,4 +80,25 @@ export function putRecords(ledger: Ledger, records: [string, string, Record<stri
     ledger.profile,
     records.map(([kind, id, value]) => BookEdit.of(kind, id, value)),
   );
+}
+
+/** Deterministic pseudo-random numbers, so a failure can be replayed. */
+export function randomOf(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (Math.imul(a, 1664525) + 1013904223) >>> 0;
+    return a / 4294967296;
+  };
+}
+
+/** One of `list`, drawn with `rnd`. */
+export function pick<T>(rnd: () => number, list: readonly T[]): T {
+  return list[Math.floor(rnd() * list.length)];
+}
+
+/** Checking accounts `ids`, named "Conta 0", "Conta 1", … with openings of 0, 1000, … */
+export function saveCheckingAccounts(daily: DailyLedger, ids: readonly string[]): void {
+  ids.forEach((id, i) => {
+    daily.saveAccount(new Account({ id, name: `Conta ${i}`, opening: 1000 * i, type: 'Conta corrente', color: 1, archived: false, included: true }));
+  });
 }

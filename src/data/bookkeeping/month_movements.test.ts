@@ -17,7 +17,7 @@ import { Device, MemorySpace } from '../sync/test_support/two_devices.js';
 import { mapFile, templateCsv } from '../imports/fixture.js';
 import { reviewImport } from '../imports/index.js';
 import { DailyLedger } from './daily_ledger.js';
-import { entryOf, openTestWallet, type TestWallet } from './fixture.js';
+import { entryOf, openTestWallet, pick, randomOf, saveCheckingAccounts, type TestWallet } from './fixture.js';
 import { MONTH_TRIGGER_NAMES, monthMovements } from './month_movements.js';
 
 const ACCOUNTS = ['wallet', 'bank', 'ｚ'];
@@ -27,18 +27,6 @@ const MONTHS = ['2024-03', '2024-04', '2024-05', '2024-06'];
 
 let w: TestWallet;
 let daily: DailyLedger;
-
-function randomOf(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (Math.imul(a, 1664525) + 1013904223) >>> 0;
-    return a / 4294967296;
-  };
-}
-
-function pick<T>(rnd: () => number, list: readonly T[]): T {
-  return list[Math.floor(rnd() * list.length)];
-}
 
 function dayOf(rnd: () => number): string {
   return `2024-0${3 + Math.floor(rnd() * 4)}-${String(1 + Math.floor(rnd() * 30)).padStart(2, '0')}`;
@@ -81,9 +69,7 @@ function expectFresh(label: string, ledger: WalletLedger = w.ledger, months = MO
 beforeEach(() => {
   w = openTestWallet('2024-05-15');
   daily = new DailyLedger(w.ledger);
-  ACCOUNTS.slice(1).forEach((id, i) => {
-    daily.saveAccount(new Account({ id, name: `Conta ${i}`, opening: 1000 * i, type: 'Conta corrente', color: 1, archived: false, included: true }));
-  });
+  saveCheckingAccounts(daily, ACCOUNTS.slice(1));
   w.ledger.db.prepare("INSERT OR IGNORE INTO book_accounts(profile,id,name,opening) VALUES('demo','bank','Banco',0)").run();
   const rnd = randomOf(5);
   w.ledger.db.exec('BEGIN');

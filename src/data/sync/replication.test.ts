@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../../domain/errors.js';
 import { readJson } from '../../domain/exact_json.js';
 import { BookEdit, type ColumnValue } from '../store/index.js';
@@ -16,17 +16,9 @@ import {
 } from './binding.js';
 import { VERSIONS_CHANGED_SENTENCE } from './conflicts.js';
 import { DIVERGENT_SEQUENCE_SENTENCE, OTHER_SPACE_SENTENCE, publishedCursors } from './receive.js';
-import { Device, MemorySpace } from './test_support/two_devices.js';
+import { type Device, MemorySpace, deviceOpener } from './test_support/two_devices.js';
 
-const devices: Device[] = [];
-async function device(name: string): Promise<Device> {
-  const d = await Device.open(name);
-  devices.push(d);
-  return d;
-}
-afterEach(() => {
-  for (const d of devices.splice(0)) d.close();
-});
+const device = deviceOpener();
 
 const category = (id: string, extra: Record<string, ColumnValue> = {}) =>
   BookEdit.of('category', id, { name: id, income: 0, parent: null, color: 0, icon: 'categoria', archived: 0, ...extra });

@@ -1,20 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fillLargeBook } from '../../test_support/large_book.js';
 import { BookEdit } from '../store/index.js';
 import { bookFingerprint, connectSpace } from './binding.js';
 import { ChangeBatch } from './change_batch.js';
 import { bookFingerprintSliced, stageBinding, type Pause } from './staged_binding.js';
-import { Device, MemorySpace } from './test_support/two_devices.js';
+import { type Device, MemorySpace, deviceOpener } from './test_support/two_devices.js';
 
-const devices: Device[] = [];
-async function device(name: string): Promise<Device> {
-  const d = await Device.open(name);
-  devices.push(d);
-  return d;
-}
-afterEach(() => {
-  for (const d of devices.splice(0)) d.close();
-});
+const device = deviceOpener();
 
 const entry = (id: string, title = id) =>
   BookEdit.of('entry', id, { account: 'wallet', title, category: 'Outros', day: '2026-05-10', cents: 1000, income: 0 });

@@ -4,57 +4,26 @@
 // bound with its whole history, never half of it; connected and synchronised again, a second
 // installation then takes the same book.
 
-import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DriveHttpClient } from '../../data/drive/index.js';
-import { DriveDevice } from '../../data/drive/test_support/drive_devices.js';
 import { LocalUnlock } from '../../data/protection/index.js';
 import { DATABASE_FILE } from '../../data/store/index.js';
 import { bookFingerprint, pendingCount } from '../../data/sync/index.js';
-import { openLedgerInDirectory, type WalletLedger } from '../../data/wallet/index.js';
-import { FakeDrive } from '../../test_support/fake_drive.js';
 import { fillLargeBook } from '../../test_support/large_book.js';
-import { BIND_CHILD_VARIABLE, bindChildClock, fixedSessions, type BindChildPlan } from './sync_bind_kill_child.js';
+import { BIND_CHILD_VARIABLE, fixedSessions } from './sync_bind_kill_child.js';
 import { SyncController } from './sync_controller.js';
+import { KilledInstallation, killScope, otherInstallation, spawnChild, type Dead } from './test_support/kill_harness.js';
 
 const CHILD_SCRIPT = fileURLToPath(new URL('./sync_bind_kill_child.ts', import.meta.url));
 const MOVEMENTS = 12_000;
 
-let fake: FakeDrive;
-const cleanups: Array<() => void> = [];
-beforeEach(async () => {
-  fake = await FakeDrive.start();
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
-  await fake.close();
-});
+const scope = killScope();
 
-class Installation {
-  readonly folder = mkdtempSync(join(tmpdir(), 'lumarel-bind-kill-'));
-  readonly installation = randomUUID();
-  readonly key = randomBytes(32);
-
+class Installation extends KilledInstallation {
   constructor() {
-    cleanups.push(() => rmSync(this.folder, { recursive: true, force: true }));
-  }
-
-  async open(): Promise<WalletLedger> {
-    const unlock = LocalUnlock.fromBytes(this.key);
-    try {
-      const ledger = await openLedgerInDirectory(this.folder, this.installation, false, unlock, { clock: bindChildClock });
-      cleanups.push(() => {
-        if (!ledger.closed) ledger.close();
-      });
-      return ledger;
-    } finally {
-      unlock.dispose();
-    }
+    super(scope, 'lumarel-bind-kill-');
   }
 
   /** Staged or bound history rows of the personal book, read on a connection of the test's own. */
@@ -72,32 +41,10 @@ class Installation {
 }
 
 /** Runs the child's connection and kills it with SIGKILL once `when` says so. */
-async function connectAndKill(
-  installation: Installation,
-  when: (output: string) => boolean,
-): Promise<{ signal: NodeJS.Signals | null; output: string }> {
-  const plan: BindChildPlan = {
-    folder: installation.folder,
-    installation: installation.installation,
-    key: installation.key.toString('hex'),
-    origin: fake.origin,
-    token: fake.grant(),
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD_SCRIPT], {
-    env: { ...process.env, [BIND_CHILD_VARIABLE]: JSON.stringify(plan) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  cleanups.push(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const ended = new Promise<{ signal: NodeJS.Signals | null; output: string }>((resolve) =>
-    child.on('close', (_code, signal) => resolve({ signal, output })),
-  );
+async function connectAndKill(installation: Installation, when: (output: string) => boolean): Promise<Dead> {
+  const { child, output, ended } = spawnChild(scope, CHILD_SCRIPT, BIND_CHILD_VARIABLE, installation.plan());
   const watch = setInterval(() => {
-    if (child.exitCode === null && when(output)) child.kill('SIGKILL');
+    if (child.exitCode === null && when(output())) child.kill('SIGKILL');
   }, 20);
   try {
     return await ended;
@@ -142,22 +89,20 @@ describe('an installation killed while it binds a large book', () => {
 
     // Connected again (when it was not bound) and synchronised, by the reopened installation.
     const controller = new SyncController(ledger, {
-      sessionFactory: fixedSessions(() => fake.grant()),
-      client: new DriveHttpClient({ origin: fake.origin }),
+      sessionFactory: fixedSessions(() => scope.fake.grant()),
+      client: new DriveHttpClient({ origin: scope.fake.origin }),
     });
-    cleanups.push(() => controller.dispose());
+    scope.defer(() => controller.dispose());
     if (!bound) expect(await controller.connect(async () => Promise.resolve(true)), controller.status.message ?? '').toBe(true);
     await controller.synchronize();
     expect(controller.status).toEqual({ error: false, message: null });
     expect(pendingCount(db, profile)).toBe(0);
     expect(db.prepare('SELECT count(*) FROM cloud_versions WHERE profile=?').pluck().get(profile)).toBe(records);
-    const names = fake.files().filter((f) => f.appProperties.kind === 'batch').map((f) => f.name);
+    const names = scope.fake.files().filter((f) => f.appProperties.kind === 'batch').map((f) => f.name);
     expect(names).toHaveLength(batches);
     expect(new Set(names).size).toBe(batches);
 
-    const second = await DriveDevice.open('segunda', fake, { clock: bindChildClock });
-    cleanups.push(() => second.close());
-    await second.connect();
+    const second = await otherInstallation(scope, 'segunda');
     await second.sync();
     expect(bookFingerprint(second.books, second.profile)).toBe(bookFingerprint(ledger.books, profile));
   }, 300_000);

@@ -7,24 +7,11 @@
 // Its plan comes in the environment variable LUMAREL_BIND_CHILD as JSON:
 //   { folder, installation, key (hex of the 32-byte database key), origin, token }
 
-import { Buffer } from 'node:buffer';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { DriveHttpClient } from '../../data/drive/index.js';
-import { LocalUnlock } from '../../data/protection/index.js';
-import { openLedgerInDirectory } from '../../data/wallet/index.js';
 import { SyncController, type ControllerSession, type SessionFactory } from './sync_controller.js';
-
-export interface BindChildPlan {
-  readonly folder: string;
-  readonly installation: string;
-  readonly key: string;
-  readonly origin: string;
-  readonly token: string;
-}
+import { openChildWallet, runAsChild, type ChildPlan } from './test_support/kill_child.js';
 
 export const BIND_CHILD_VARIABLE = 'LUMAREL_BIND_CHILD';
-export const bindChildClock = (): Date => new Date(2026, 4, 15, 10, 0);
 
 /** Sessions of both slots that sign in at once and hand out `token()`'s answer. */
 export function fixedSessions(token: () => string): SessionFactory {
@@ -43,10 +30,7 @@ export function fixedSessions(token: () => string): SessionFactory {
 }
 
 async function main(): Promise<void> {
-  const plan = JSON.parse(process.env[BIND_CHILD_VARIABLE] ?? '') as BindChildPlan;
-  const unlock = LocalUnlock.fromBytes(Buffer.from(plan.key, 'hex'));
-  const ledger = await openLedgerInDirectory(plan.folder, plan.installation, false, unlock, { clock: bindChildClock });
-  unlock.dispose();
+  const { plan, ledger } = await openChildWallet<ChildPlan>(BIND_CHILD_VARIABLE);
   const controller = new SyncController(ledger, {
     sessionFactory: fixedSessions(() => plan.token),
     client: new DriveHttpClient({ origin: plan.origin }),
@@ -58,9 +42,4 @@ async function main(): Promise<void> {
 }
 
 // Runs only as the spawned script; the test imports the plan's shapes from here.
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
-  });
-}
+runAsChild(import.meta.url, main);

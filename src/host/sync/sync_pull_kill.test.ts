@@ -6,124 +6,53 @@
 // synchronised again; every installation must end with the same book, nothing pending, and
 // every movement carried by Drive exactly once in an unbroken series per writer.
 
-import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BackupLedger, FinanceBackup, _write } from '../../data/backup/index.js';
-import { BlobSync, DriveHttpClient, GoogleDrive, SyncEngine } from '../../data/drive/index.js';
-import { DriveDevice, FakeTokens } from '../../data/drive/test_support/drive_devices.js';
-import { LocalUnlock } from '../../data/protection/index.js';
-import { ChangeBatch, bookFingerprint, connectSpace, pendingCount } from '../../data/sync/index.js';
-import { openLedgerInDirectory, type WalletLedger } from '../../data/wallet/index.js';
-import { FakeDrive, type FakeRequest } from '../../test_support/fake_drive.js';
-import { childMovement, syncChildClock } from './sync_kill_child.js';
+import { bookFingerprint, pendingCount } from '../../data/sync/index.js';
+import type { WalletLedger } from '../../data/wallet/index.js';
+import type { FakeRequest } from '../../test_support/fake_drive.js';
 import { SYNC_PULL_CHILD_VARIABLE, type SyncPullChildPlan } from './sync_pull_kill_child.js';
+import { childMovement } from './test_support/kill_child.js';
+import {
+  KilledInstallation,
+  after,
+  expectUnbrokenSeries,
+  killScope,
+  otherInstallation as connectedInstallation,
+  runAndKill as runChildAndKill,
+} from './test_support/kill_harness.js';
 
 const CHILD_SCRIPT = fileURLToPath(new URL('./sync_pull_kill_child.ts', import.meta.url));
 /** A child's start, a backup written and opened: slow on a loaded machine. */
 const SLOW = 120_000;
 
-let fake: FakeDrive;
-const cleanups: Array<() => void> = [];
-
-beforeEach(async () => {
-  fake = await FakeDrive.start();
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
-  await fake.close();
-});
+const scope = killScope();
 
 /** The download of a batch file's content. */
 function isBatchDownload(r: FakeRequest): boolean {
   if (r.method !== 'GET' || r.query.get('alt') !== 'media') return false;
   const id = /\/files\/([^/]+)$/.exec(r.path)?.[1];
-  return fake.files().find((f) => f.id === id)?.appProperties.kind === 'batch';
-}
-
-/** Holds the first request satisfying `then` once `count` requests satisfying `seen` were handled. */
-function after(count: number, seen: (r: FakeRequest) => boolean, then: (r: FakeRequest) => boolean) {
-  let passed = 0;
-  return (r: FakeRequest): boolean => {
-    if (passed >= count && then(r)) return true;
-    if (seen(r)) passed++;
-    return false;
-  };
+  return scope.fake.files().find((f) => f.id === id)?.appProperties.kind === 'batch';
 }
 
 /** Runs the child's sync and kills it with SIGKILL when the fake reaches the held request. */
-function runAndKill(plan: SyncPullChildPlan, hold: (r: FakeRequest) => boolean): Promise<{ signal: NodeJS.Signals | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD_SCRIPT], {
-    env: { ...process.env, [SYNC_PULL_CHILD_VARIABLE]: JSON.stringify(plan) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  cleanups.push(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  fake.inject({ kind: 'hold', reached: () => child.kill('SIGKILL') }, hold);
-  return new Promise((resolve) => child.on('close', (_code, signal) => resolve({ signal, output })));
-}
+const runAndKill = (plan: SyncPullChildPlan, hold: (r: FakeRequest) => boolean) =>
+  runChildAndKill(scope, CHILD_SCRIPT, SYNC_PULL_CHILD_VARIABLE, plan, hold);
 
-/** The installation whose run is killed: its folder, identity and key, reopened as often as needed. */
-class Installation {
-  readonly folder = mkdtempSync(join(tmpdir(), 'lumarel-sync-pull-kill-'));
-  readonly installation = randomUUID();
-  readonly key = randomBytes(32);
-
+/** The installation whose run is killed; a sync run of its own binds the book first when it has no space. */
+class Installation extends KilledInstallation {
   constructor() {
-    cleanups.push(() => rmSync(this.folder, { recursive: true, force: true }));
+    super(scope, 'lumarel-sync-pull-kill-', true);
   }
 
-  plan(movements: readonly number[]): SyncPullChildPlan {
-    return { folder: this.folder, installation: this.installation, key: this.key.toString('hex'), origin: fake.origin, token: fake.grant(), movements };
-  }
-
-  async open(): Promise<WalletLedger> {
-    const unlock = LocalUnlock.fromBytes(this.key);
-    try {
-      const ledger = await openLedgerInDirectory(this.folder, this.installation, false, unlock, { clock: syncChildClock });
-      cleanups.push(() => {
-        if (!ledger.closed) ledger.close();
-      });
-      return ledger;
-    } finally {
-      unlock.dispose();
-    }
-  }
-
-  /** One sync run over the open wallet, as the child does it (binding the book first when it has no space). */
-  async sync(ledger: WalletLedger): Promise<void> {
-    const client = new DriveHttpClient({ origin: fake.origin });
-    try {
-      const drive = new GoogleDrive(new FakeTokens(fake), client);
-      await drive.open();
-      let profile = ledger.personalProfile;
-      if (ledger.books.spaceFor(profile) === null) {
-        profile = connectSpace(ledger, drive.space, await drive.currency('BRL'), (await drive.heads()).size > 0);
-      }
-      expect(ledger.books.spaceFor(profile)).toBe(drive.space);
-      await drive.refreshAccount();
-      await new SyncEngine(ledger.books, drive).synchronize(profile, () => true, () => {});
-      await new BlobSync(ledger, drive).run(profile, () => true);
-    } finally {
-      client.close();
-    }
+  childPlan(movements: readonly number[]): SyncPullChildPlan {
+    return { ...this.plan(), movements };
   }
 }
 
-async function otherInstallation(name: string): Promise<DriveDevice> {
-  const device = await DriveDevice.open(name, fake, { clock: syncChildClock });
-  cleanups.push(() => device.close());
-  await device.connect();
-  return device;
-}
+const otherInstallation = (name: string) => connectedInstallation(scope, name);
 
 const write = (ledger: WalletLedger, numbers: readonly number[]) => {
   for (const n of numbers) ledger.books.write(ledger.personalProfile, [childMovement(n)]);
@@ -148,18 +77,7 @@ function expectConverged(ledgers: readonly WalletLedger[], numbers: readonly num
   const [first, ...others] = ledgers;
   for (const other of others) expect(bookFingerprint(other.books, other.personalProfile)).toBe(bookFingerprint(first.books, first.personalProfile));
 
-  const batches = fake
-    .files()
-    .filter((f) => f.appProperties.kind === 'batch')
-    .map((f) => ({ writer: f.appProperties.writer, name: f.name, batch: ChangeBatch.decode(f.content!.toString('utf8')) }));
-  const writers = [...new Set(batches.map((b) => b.writer))];
-  for (const writer of writers) {
-    const names = batches.filter((b) => b.writer === writer).map((b) => b.name).sort();
-    expect(names).toEqual(names.map((_, i) => String(i + 1).padStart(19, '0')));
-  }
-  const markers = fake.files().filter((f) => f.appProperties.kind === 'writer').map((f) => f.appProperties.writer);
-  expect(markers.sort()).toEqual([...writers].sort());
-  const carried = batches.flatMap((b) => b.batch.edits.map((e) => `${e.edit.kind}/${e.edit.id}`));
+  const carried = expectUnbrokenSeries(scope.fake);
   for (const id of ids(numbers)) expect(carried.filter((c) => c === `entry/${id}`)).toHaveLength(1);
 }
 
@@ -174,7 +92,7 @@ describe('an installation killed while it pulls batches from Drive', () => {
 
     // The killed installation joins the space with two movements of its own waiting to go up.
     const killed = new Installation();
-    const dead = await runAndKill(killed.plan([101, 102]), hold);
+    const dead = await runAndKill(killed.childPlan([101, 102]), hold);
     expect(dead.signal, dead.output).toBe('SIGKILL');
     expect(dead.output).not.toContain('synced');
 
@@ -218,7 +136,7 @@ describe('a wallet restored from an older backup, killed while it pulls back its
     ledger.close();
 
     // A movement written right after the restore waits to go up while the run pulls.
-    const dead = await runAndKill(wallet.plan([7]), hold);
+    const dead = await runAndKill(wallet.childPlan([7]), hold);
     expect(dead.signal, dead.output).toBe('SIGKILL');
     expect(dead.output).not.toContain('synced');
 

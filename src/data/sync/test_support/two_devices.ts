@@ -6,6 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import type { Ledger, Clock } from '../../store/index.js';
 import { LocalUnlock } from '../../protection/index.js';
 import { ChangeBatch } from '../change_batch.js';
@@ -104,4 +105,17 @@ export class Device {
     if (!this.ledger.closed) this.ledger.close();
     rmSync(this.folder, { recursive: true, force: true });
   }
+}
+
+/** Opens devices by name and closes every one it opened after each test of the file. */
+export function deviceOpener(): (name: string) => Promise<Device> {
+  const devices: Device[] = [];
+  afterEach(() => {
+    for (const d of devices.splice(0)) d.close();
+  });
+  return async (name) => {
+    const d = await Device.open(name);
+    devices.push(d);
+    return d;
+  };
 }
