@@ -24,6 +24,7 @@ import { ReadGate } from './kit/read_gate.js';
 import { useWalletSession } from './kit/wallet_session.js';
 import { localeOf, localizedTheme } from './locale_theme.js';
 import { DialogProvider } from './dialogs.js';
+import { HostDataProvider } from './kit/host_data.js';
 import { Home } from './home.js';
 import { LOCAL_DATABASE_FAILURE, type LocalWalletSession } from './local_wallet_gate.js';
 import { LocalProtectionSetupPage } from './pin_pages.js';
@@ -316,7 +317,9 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
             <NoticeBridge target={noticeRef} />
             <PageColour>
               <PreferencesShellContext.Provider value={preferencesShell}>
-                <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
+                <HostDataProvider key={navigatorKey}>
+                  <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
+                </HostDataProvider>
               </PreferencesShellContext.Provider>
             </PageColour>
           </NoticeArea>

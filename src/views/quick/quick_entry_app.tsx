@@ -26,6 +26,7 @@ import { LumarelThemeScope, useLumarelTheme } from '../../theme/lumarel_theme.js
 import { LumarelPalettes } from '../../theme/palette.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { DialogProvider, useDialogs } from '../dialogs.js';
+import { HostDataProvider } from '../kit/host_data.js';
 import { showNewEntry } from '../entry/new_entry.js';
 import { LOCAL_DATABASE_FAILURE, LocalWalletGate, type LocalWalletSession, type WalletBuilder } from '../local_wallet_gate.js';
 import { localeOf, localizedTheme } from '../locale_theme.js';
@@ -152,7 +153,9 @@ export function QuickEntryApp({ session, protectionDecided }: QuickEntryAppProps
         <CssBaseline />
         <QuickFrame>
           <NoticeArea>
-            <DialogProvider>{content}</DialogProvider>
+            <HostDataProvider>
+              <DialogProvider>{content}</DialogProvider>
+            </HostDataProvider>
           </NoticeArea>
         </QuickFrame>
       </ThemeProvider>

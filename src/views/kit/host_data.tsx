@@ -1,0 +1,193 @@
+// How a screen reads the host and writes to it.
+//
+// A read is a query kept under a key that says what it read: `['book', 'cards.page', cardId,
+// month]`. The key's first item is the kind of host news after which the answer may be out of
+// date: 'book' reads are read again when the host reports a change of the book (or a restore),
+// 'sync' reads when the sync controller reports, 'updates' reads when the update check does, and
+// 'device' reads only when a screen asks. Only the reads of shown screens run again; the others
+// are read when a screen shows them next. A burst of news (a catch-up of due repeats writes
+// many batches) costs one more read after the one on its way, never one per batch.
+//
+// The layer keeps the rest: an answer is applied only to the key it was asked for (an older
+// answer never replaces a newer one), nothing is applied to a screen that is gone, and a write's
+// follow-up (`onDone`, `onFailed`) runs only while its screen is shown.
+
+import { type ReactNode, useEffect, useMemo } from 'react';
+import {
+  QueryClient,
+  QueryClientProvider,
+  keepPreviousData,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
+import type { HostEventName } from '../../domain/bridge_protocol.js';
+import { type Remote, useClient, useRemote } from '../app_context.js';
+
+export type ReadKind = 'book' | 'sync' | 'updates' | 'device';
+export type ReadKey = readonly [ReadKind, ...unknown[]];
+
+/** Which reads each host push makes stale. */
+const STALE_AFTER: Partial<Record<HostEventName, readonly ReadKind[]>> = {
+  changes: ['book'],
+  restored: ['book', 'sync'],
+  sync: ['sync'],
+  updates: ['updates'],
+};
+
+/**
+ * Reads one kind again after news of it: at most one refresh runs at a time, and news that
+ * arrives while one runs asks for exactly one more once it ends, so every piece of news is
+ * followed by a read that started after it.
+ */
+export class StaleFeed {
+  private readonly running = new Set<ReadKind>();
+  private readonly again = new Set<ReadKind>();
+  private closed = false;
+
+  constructor(private readonly refresh: (kind: ReadKind) => Promise<unknown>) {}
+
+  note(kind: ReadKind): void {
+    if (this.closed) return;
+    if (this.running.has(kind)) {
+      this.again.add(kind);
+      return;
+    }
+    this.running.add(kind);
+    this.refresh(kind)
+      // A refresh that fails leaves each read with its failure, which its screen shows.
+      .catch(() => undefined)
+      .finally(() => {
+        this.running.delete(kind);
+        if (this.again.delete(kind)) this.note(kind);
+      });
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+function newClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        // Answers change only when the host says so.
+        staleTime: Infinity,
+        gcTime: 60_000,
+        // A refused read is refused again: the screen shows it at once.
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        // The host is on this device: whether the browser thinks it is online says nothing.
+        networkMode: 'always',
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/**
+ * The reads and writes of one open wallet in one window: dropped with it, so nothing read from
+ * one wallet (or book, when `key` changes) is shown for another.
+ */
+export function HostDataProvider({ children }: { children?: ReactNode }) {
+  const client = useClient();
+  const queries = useMemo(newClient, []);
+  useEffect(() => {
+    const feed = new StaleFeed((kind) => queries.invalidateQueries({ queryKey: [kind] }));
+    const stops = Object.entries(STALE_AFTER).map(([name, kinds]) =>
+      client.on(name as HostEventName, () => {
+        for (const kind of kinds) feed.note(kind);
+      }),
+    );
+    return () => {
+      feed.close();
+      for (const stop of stops) stop();
+      queries.clear();
+    };
+  }, [client, queries]);
+  return <QueryClientProvider client={queries}>{children}</QueryClientProvider>;
+}
+
+export interface HostRead<T> {
+  /** The answer for the key asked, or (with `keepPrevious`) the last one while it comes. */
+  data: T | undefined;
+  /** The failure of the last read of this key; null while none. */
+  failure: unknown;
+  /** True until a first answer (or failure) for this key arrived. */
+  pending: boolean;
+  /** True while `data` is the answer for an earlier key (see `keepPrevious`). */
+  previous: boolean;
+  /** Reads again now; resolves once the answer is applied. */
+  reload(): Promise<void>;
+}
+
+export interface HostReadOptions {
+  /** False holds the read back (its inputs are not known yet). */
+  enabled?: boolean;
+  /** Keeps showing the last answer while the one for a new key comes (a month step). */
+  keepPrevious?: boolean;
+}
+
+/** Reads `read` under `key`; see the top of this file. */
+export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T>, options: HostReadOptions = {}): HostRead<T> {
+  const remote = useRemote();
+  const query = useQuery({
+    queryKey: key,
+    queryFn: () => read(remote),
+    enabled: options.enabled ?? true,
+    placeholderData: options.keepPrevious ? keepPreviousData : undefined,
+  });
+  return {
+    data: query.data,
+    failure: query.error ?? null,
+    pending: query.isPending,
+    previous: query.isPlaceholderData,
+    reload: async () => {
+      await query.refetch();
+    },
+  };
+}
+
+/** Marks the reads of `kinds` stale and reads the shown ones again; resolves once they answered. */
+export function useRefresh(): (...kinds: ReadKind[]) => Promise<void> {
+  const queries = useQueryClient();
+  return async (...kinds) => {
+    await Promise.all(kinds.map((kind) => queries.invalidateQueries({ queryKey: [kind] })));
+  };
+}
+
+export interface HostWrite<A extends unknown[], T> {
+  /**
+   * Runs the write; `onDone` and `onFailed` run only while the screen is shown (and, as with
+   * every mutation, only for the latest run when several are on their way). A screen says in
+   * `onFailed` what it does with a failure: shows it, or ignores it with a comment saying why.
+   */
+  run(args: A, then: { onDone?: (value: T) => void; onFailed: (failure: unknown) => void }): void;
+  /** True while a run is on its way. */
+  busy: boolean;
+}
+
+/**
+ * A write over the bridge. After it succeeds, the reads of `refresh` are read again before
+ * `onDone` runs, so what follows sees the book as written.
+ */
+export function useHostWrite<A extends unknown[], T>(
+  write: (remote: Remote, ...args: A) => Promise<T>,
+  refresh: readonly ReadKind[] = ['book'],
+): HostWrite<A, T> {
+  const remote = useRemote();
+  const queries = useQueryClient();
+  const mutation = useMutation({
+    mutationFn: async (args: A) => {
+      const value = await write(remote, ...args);
+      await Promise.all(refresh.map((kind) => queries.invalidateQueries({ queryKey: [kind] })));
+      return value;
+    },
+  });
+  return {
+    run: (args, then) => mutation.mutate(args, { onSuccess: then.onDone, onError: then.onFailed }),
+    busy: mutation.isPending,
+  };
+}
