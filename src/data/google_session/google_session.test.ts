@@ -10,6 +10,7 @@ import {
   type GoogleChannel,
   type SessionVault,
 } from './index.js';
+import { DRIVE_APPDATA_SCOPE, decodeCredentials, encodeCredentials } from './google_session.js';
 
 /** A host channel whose answers the test gives, one call at a time. */
 class FakeChannel implements GoogleChannel {
@@ -283,5 +284,33 @@ describe('slots in secure storage', () => {
     channel.answer('renewed');
     expect(String(await rejection(renewal))).toBe(LOGIN_SENTENCES.disconnected);
     expect(await s.token()).toBe('signed-in');
+  });
+});
+
+describe('stored credentials', () => {
+  const expiry = '2026-12-27T12:00:00.000Z';
+  it('reads back what it stored, and treats any other text as nothing stored', () => {
+    const credentials = { accessToken: 'tok', expiry: Date.parse(expiry), scopes: ['a', 'b'] };
+    expect(decodeCredentials(encodeCredentials(credentials))).toEqual(credentials);
+    for (const text of [
+      'not json',
+      'null',
+      '[]',
+      '"tok"',
+      JSON.stringify({ expiry }),
+      JSON.stringify({ token: '', expiry }),
+      JSON.stringify({ token: 7, expiry }),
+      JSON.stringify({ token: 'tok', expiry: 'someday' }),
+      JSON.stringify({ token: 'tok', expiry: 12 }),
+    ]) {
+      expect(decodeCredentials(text), text).toBeNull();
+    }
+  });
+
+  it('gives credentials stored without a readable scope list the scope this system asks for', () => {
+    for (const scope of [undefined, 'x', [1, 'y'], null]) {
+      const decoded = decodeCredentials(JSON.stringify({ token: 'tok', expiry, scope }));
+      expect(decoded?.scopes, String(scope)).toEqual([DRIVE_APPDATA_SCOPE]);
+    }
   });
 });

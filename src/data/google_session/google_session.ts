@@ -4,7 +4,9 @@
 // for a token, interactively for a new sign-in and silently for a renewal. Two slots (primary
 // and alternate) let a new sign-in be tried on the free one while the bound one keeps working.
 
+import * as v from 'valibot';
 import { LumarelError } from '../../domain/errors.js';
+import { readStoredJson } from '../../domain/stored_json.js';
 import { withWindowsVault } from '../protection/index.js';
 
 export const GOOGLE_CHANNEL = 'lumarel/google';
@@ -113,21 +115,21 @@ export function encodeCredentials(credentials: GoogleCredentials): string {
   return JSON.stringify({ token: credentials.accessToken, expiry: new Date(credentials.expiry).toISOString(), scope: [...credentials.scopes] });
 }
 
+const storedCredentials = v.object({
+  token: v.pipe(v.string(), v.nonEmpty()),
+  expiry: v.pipe(
+    v.string(),
+    v.check((text) => !Number.isNaN(Date.parse(text))),
+  ),
+  // Credentials stored before scopes were kept hold the one scope this system asks for.
+  scope: v.fallback(v.optional(v.array(v.string())), undefined),
+});
+
 /** Stored credentials, or null for a text that does not hold them. */
 export function decodeCredentials(text: string): GoogleCredentials | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { token, expiry, scope } = parsed as Record<string, unknown>;
-  if (typeof token !== 'string' || token === '' || typeof expiry !== 'string') return null;
-  const time = Date.parse(expiry);
-  if (Number.isNaN(time)) return null;
-  const scopes = Array.isArray(scope) && scope.every((s) => typeof s === 'string') ? (scope as string[]) : [DRIVE_APPDATA_SCOPE];
-  return { accessToken: token, expiry: time, scopes };
+  const stored = readStoredJson(text, storedCredentials);
+  if (stored === null) return null;
+  return { accessToken: stored.token, expiry: Date.parse(stored.expiry), scopes: stored.scope ?? [DRIVE_APPDATA_SCOPE] };
 }
 
 export function slotKey(alternate: boolean): string {

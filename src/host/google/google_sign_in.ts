@@ -11,6 +11,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as oauth from 'oauth4webapi';
+import * as v from 'valibot';
 import {
   ALTERNATE_SLOT_KEY,
   DRIVE_APPDATA_SCOPE,
@@ -22,6 +23,7 @@ import {
   type GoogleChannel,
   type SessionVault,
 } from '../../data/google_session/index.js';
+import { readStoredJson } from '../../domain/stored_json.js';
 import type { SecureStorage } from '../secure_storage.js';
 import { copyTable } from '../../theme/copy.js';
 
@@ -412,17 +414,15 @@ function sameState(given: string | null, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+const storedSignIn = v.object({
+  session: v.string(),
+  refresh: v.fallback(v.optional(v.string()), undefined),
+});
+
 function parseStored(text: string): { session: string; refresh: string | null } | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { session, refresh } = parsed as Record<string, unknown>;
-  if (typeof session !== 'string') return null;
-  return { session, refresh: typeof refresh === 'string' && refresh !== '' ? refresh : null };
+  const stored = readStoredJson(text, storedSignIn);
+  if (stored === null) return null;
+  return { session: stored.session, refresh: stored.refresh !== undefined && stored.refresh !== '' ? stored.refresh : null };
 }
 
 /** The platform's opener of web addresses, with the address as one argument and no shell. */
