@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, stillShot, startHarness } from './harness.js';
-import { stubSavePicker, savedFiles } from './save_picker.js';
+import { homeWithPicker, savedFiles } from './save_picker.js';
 
 let browser: Browser;
 let h: Harness;
@@ -39,10 +39,8 @@ function addMovement(id: string, title: string) {
 
 
 async function home(viewport?: { width: number; height: number }): Promise<Page> {
-  const page = await h.open('main', viewport, (p) => void p.addInitScript(stubSavePicker));
-  page.context().setDefaultTimeout(20_000);
+  const page = await homeWithPicker(h, viewport);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.getByTestId('home').waitFor();
   return page;
 }
 

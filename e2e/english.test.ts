@@ -9,7 +9,7 @@ import { ManualCard } from '../src/domain/card_models.js';
 import { Account } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { type Harness, launchBrowser, openLedgerOf, startHarness, stillShot } from './harness.js';
-import { stubSavePicker } from './save_picker.js';
+import { homeWithPicker } from './save_picker.js';
 
 let browser: Browser;
 let h: Harness;
@@ -48,15 +48,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function home(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  context.setDefaultTimeout(15_000);
-  await context.addInitScript(stubSavePicker);
-  const page = await context.newPage();
-  await page.goto(h.host.launchUrl('main'));
-  await page.getByTestId('home').waitFor();
-  return page;
-}
+const home = (): Promise<Page> => homeWithPicker(h, { width: 1280, height: 900 }, 15_000);
 
 async function area(page: Page, name: RegExp): Promise<void> {
   await page.getByRole('tab', { name }).or(page.getByRole('button', { name })).first().click();

@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, screensDir, startHarness, stillShot } from './harness.js';
-import { stubSavePicker, savedFiles, answerPicker, type SavedFile as Saved } from './save_picker.js';
+import { homeWithPicker, savedFiles, answerPicker, type SavedFile as Saved } from './save_picker.js';
 
 let browser: Browser;
 let h: Harness;
@@ -49,9 +49,7 @@ afterAll(async () => {
 
 
 async function journal(viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await h.open('main', viewport, (p) => void p.addInitScript(stubSavePicker));
-  page.context().setDefaultTimeout(20_000);
-  await page.getByTestId('home').waitFor();
+  const page = await homeWithPicker(h, viewport);
   await page.getByRole(viewport.width >= 860 ? 'tab' : 'button', { name: /^(Lançamentos|Transactions)$/ }).first().click();
   await page.getByTestId('journal-summary').waitFor();
   return page;

@@ -16,7 +16,7 @@ import { RepeatRule, RepeatUnit } from '../src/domain/series_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot } from './harness.js';
 import { samplePdf, samplePng } from './files/sample_files.js';
-import { savedFiles, stubSavePicker } from './save_picker.js';
+import { homeWithPicker, savedFiles } from './save_picker.js';
 
 let browser: Browser;
 let h: Harness;
@@ -64,15 +64,7 @@ const flat = (text: string) =>
     .join('\n');
 
 
-async function home(viewport = { width: 1280, height: 900 }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  context.setDefaultTimeout(15_000);
-  await context.addInitScript(stubSavePicker);
-  const page = await context.newPage();
-  await page.goto(h.host.launchUrl('main'));
-  await page.getByTestId('home').waitFor();
-  return page;
-}
+const home = (viewport = { width: 1280, height: 900 }): Promise<Page> => homeWithPicker(h, viewport, 15_000);
 
 async function area(page: Page, name: RegExp): Promise<void> {
   await page.getByRole('tab', { name }).or(page.getByRole('button', { name })).first().click();

@@ -2,6 +2,7 @@
 // what the page wrote, and answers as the test set it: save, cancel, or fail as a read-only
 // folder would.
 import type { Page } from 'playwright-core';
+import type { Harness } from './harness.js';
 
 export type SavedFile = { suggestedName: string; bytes: number[] };
 export type PickerAnswer = 'save' | 'cancel' | 'fail';
@@ -33,3 +34,18 @@ export const savedFiles = (page: Page): Promise<SavedFile[]> => page.evaluate(()
 /** How the stand-in answers the page's next saves. */
 export const answerPicker = (page: Page, answer: PickerAnswer): Promise<void> =>
   page.evaluate((a) => void ((window as unknown as { pickerAnswer: string }).pickerAnswer = a), answer);
+
+/**
+ * The main window's home of the harness's host, with the save picker stand-in and the given
+ * timeout for every wait of the page.
+ */
+export async function homeWithPicker(
+  h: Pick<Harness, 'open'>,
+  viewport: { width: number; height: number } = { width: 1280, height: 800 },
+  timeoutMs = 20_000,
+): Promise<Page> {
+  const page = await h.open('main', viewport, (p) => void p.addInitScript(stubSavePicker));
+  page.context().setDefaultTimeout(timeoutMs);
+  await page.getByTestId('home').waitFor();
+  return page;
+}

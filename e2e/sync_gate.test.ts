@@ -9,7 +9,7 @@ import type { WalletLedger } from '../src/data/wallet/index.js';
 import { FakeDrive } from '../src/test_support/fake_drive.js';
 import { followConsent, startFakeIdentity, type FakeIdentity } from '../src/test_support/fake_identity.js';
 import { type Harness, launchBrowser, openLedgerOf, startHarness } from './harness.js';
-import { savedFiles, stubSavePicker } from './save_picker.js';
+import { homeWithPicker, savedFiles } from './save_picker.js';
 
 const WAIT = 'Aguarde a sincronização terminar e tente novamente.';
 
@@ -49,12 +49,7 @@ const accountNames = () =>
     .groups.daily.accounts()
     .map((a) => a.name);
 
-async function home(): Promise<Page> {
-  const page = await h.open('main', { width: 1280, height: 900 }, (p) => void p.addInitScript(stubSavePicker));
-  page.context().setDefaultTimeout(20_000);
-  await page.getByTestId('home').waitFor();
-  return page;
-}
+const home = (): Promise<Page> => homeWithPicker(h, { width: 1280, height: 900 });
 
 const panelOf = (page: Page) => page.getByTestId('sync-panel');
 const syncButton = (page: Page) => panelOf(page).getByRole('button', { name: 'Sincronizar agora' });

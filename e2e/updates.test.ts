@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startUpdateFeedServer, type UpdateFeedServer } from '../src/test_support/update_feed_server.js';
 import { type Harness, launchBrowser, openLedgerOf, pictureCombos, stillShot, startHarness } from './harness.js';
-import { stubSavePicker, savedFiles } from './save_picker.js';
+import { homeWithPicker, stubSavePicker, savedFiles } from './save_picker.js';
 
 let browser: Browser;
 let h: Harness;
@@ -23,12 +23,7 @@ const sha = (bytes: Uint8Array | number[]) => createHash('sha256').update(Uint8A
 
 
 
-async function home(viewport?: { width: number; height: number }): Promise<Page> {
-  const page = await h.open('main', viewport, (p) => void p.addInitScript(stubSavePicker));
-  page.context().setDefaultTimeout(20_000);
-  await page.getByTestId('home').waitFor();
-  return page;
-}
+const home = (viewport?: { width: number; height: number }): Promise<Page> => homeWithPicker(h, viewport);
 
 /** The window comes back to the foreground. */
 const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
