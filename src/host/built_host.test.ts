@@ -55,6 +55,13 @@ describe('the built host', () => {
     }
   });
 
+  it('imports at start only the packages the first screen needs; the others load on first use', () => {
+    const bundle = readFileSync(path.join(built(), 'host', 'main.bundle.js'), 'utf8');
+    const imported = new Set([...bundle.matchAll(/^import\s[^;]*?\sfrom\s"([^"]+)";$/gm)].map((m) => m[1]).filter((name) => !name.startsWith('node:')));
+    for (const later of ['exceljs', 'jszip', 'pdfmake', 'saxes', 'oauth4webapi', 'ws', 'uuid']) expect(imported, later).not.toContain(later);
+    expect(imported).toContain('better-sqlite3-multiple-ciphers');
+  });
+
   it('starts from scripts/start.mjs and prints a launch address that answers', async () => {
     const child = spawn(process.execPath, [path.join(packageRoot, 'scripts', 'start.mjs'), '--no-open'], {
       cwd: packageRoot,
