@@ -58,8 +58,10 @@ describe('the built host', () => {
   it('imports at start only the packages the first screen needs; the others load on first use', () => {
     const bundle = readFileSync(path.join(built(), 'host', 'main.bundle.js'), 'utf8');
     const imported = new Set([...bundle.matchAll(/^import\s[^;]*?\sfrom\s"([^"]+)";$/gm)].map((m) => m[1]).filter((name) => !name.startsWith('node:')));
-    for (const later of ['exceljs', 'jszip', 'pdfmake', 'saxes', 'oauth4webapi', 'ws', 'uuid']) expect(imported, later).not.toContain(later);
-    expect(imported).toContain('better-sqlite3-multiple-ciphers');
+    const later = ['exceljs', 'jszip', 'pdfmake', 'saxes', 'oauth4webapi', 'ws', 'better-sqlite3-multiple-ciphers', 'uuid'];
+    for (const name of later) expect(imported, name).not.toContain(name);
+    // The bridge's argument schemas are built as its operations load.
+    expect(imported).toContain('valibot');
   });
 
   it('starts from scripts/start.mjs and prints a launch address that answers', async () => {
