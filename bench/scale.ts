@@ -8,29 +8,35 @@
 //   due run     the unsettled transfers on the paid-day index, the series and the taken ordinals
 //               of each series up to today, on a fresh connection;
 //   overview    the month's rows (accounts, movements of the month by day and by paid day,
-//               limits, categories, series), on the same connection;
+//               limits, categories, series), on the same connection; the first overview of a
+//               connection also against those rows and one sum over the whole balance index
+//               (what any balance of a month needs: every movement before it) on a fresh one;
 //   cold        a plain Node process that opens the same encrypted file and runs one query (the
-//               month's movements), timed from its spawn;
+//               month's movements), timed from its spawn; and the same process with that sum over
+//               the balance index added;
 //   npm start   a plain Node process that starts an HTTP server on loopback and prints its address.
 // Generated books are kept in bench/out (keyed by size and generator version) with their key,
 // because the largest takes minutes to build; each run works on a copy.
-// Run with: npm run bench (or npx tsx bench/scale.ts [size ...])
+// Run with: npm run bench (or npx tsx bench/scale.ts [size ...] [--no-start] [--against DIR]);
+// --against DIR times the cold process and `npm start` of another checkout (the code before a
+// change, say) in turn with this one's, against the same floors.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve as resolvePath } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { addDays, RepeatRule, RepeatUnit } from '../src/domain/series_models.js';
 import { LocalUnlock, type SqliteConnection } from '../src/data/protection/index.js';
 import { openLedgerInDirectory, type WalletLedger } from '../src/data/wallet/index.js';
 import { monthRange } from '../src/data/bookkeeping/index.js';
-import { cachedBook, OUT, TODAY } from './scale_books.js';
+import { cachedBook, TODAY } from './scale_books.js';
 
 const SIZES = [20_000, 110_000, 1_000_000];
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PROFILE = 'personal';
+const AGAINST = process.argv.includes('--against') ? resolvePath(process.argv[process.argv.indexOf('--against') + 1]) : null;
 
 function noon(day: string): Date {
   const [y, m, d] = day.split('-').map(Number);
@@ -80,6 +86,13 @@ function bareDue(db: SqliteConnection): void {
   db.exec('COMMIT');
 }
 
+const BALANCE_SCAN_SQL = 'SELECT sum(cents) FROM book_entries INDEXED BY entries_balances WHERE profile=? AND cents>0';
+
+/** One pass over the balance index: the least the balances of any month read on a fresh connection. */
+function bareBalanceScan(db: SqliteConnection): void {
+  db.prepare(BALANCE_SCAN_SQL).get(PROFILE);
+}
+
 /** The rows of one month's overview (today's month unless told). */
 function bareMonth(db: SqliteConnection, day = TODAY): void {
   const { first, last, month } = monthRange(day);
@@ -124,7 +137,7 @@ process.stdout.write(JSON.stringify(times));
 
 const COLD_BARE = `
 import { readFileSync } from 'node:fs';
-const [dir, first, last] = process.argv.slice(1);
+const [dir, first, last, scan] = process.argv.slice(1);
 const times = { start: performance.now() };
 let at = times.start;
 const step = (name) => { const now = performance.now(); times[name] = now - at; at = now; };
@@ -136,30 +149,32 @@ db.key(Buffer.from("x'" + readFileSync(dir + '/key', 'utf8').trim() + "'"));
 step('open');
 db.prepare('SELECT * FROM book_entries WHERE profile=? AND day BETWEEN ? AND ?').all('personal', first, last);
 step('query');
+if (scan === 'scan') {
+  db.prepare(${JSON.stringify(BALANCE_SCAN_SQL)}).get('personal');
+  step('balance scan');
+}
 db.close();
 process.stdout.write(JSON.stringify(times));
 `;
 
-const HOST_BUILD = join(ROOT, 'scripts', 'host_build.mjs');
-
-/** The current build of the host, built first when it is missing or older than its sources. */
-function hostBuild(): string {
-  const script = HOST_BUILD;
+/** The current build of the host of the checkout at `root`, built first when it is missing or older than its sources. */
+function hostBuild(root = ROOT): string {
+  const script = join(root, 'scripts', 'host_build.mjs');
   const fresh = spawnSync(
     process.execPath,
     ['--input-type=module', '-e', `import { currentBuild, isHostBuildFresh } from ${JSON.stringify(pathToFileURL(script).href)}; process.stdout.write(isHostBuildFresh() ? currentBuild() : '')`],
     { encoding: 'utf8' },
   );
   if (fresh.status === 0 && fresh.stdout !== '') return fresh.stdout;
-  console.log('building the host (dist/host)...');
-  const built = spawnSync(process.execPath, [script], { cwd: ROOT, stdio: 'inherit' });
+  console.log(`building the host (${join(root, 'dist', 'host')})...`);
+  const built = spawnSync(process.execPath, [script], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the host build failed');
-  return hostBuild();
+  return hostBuild(root);
 }
 
-/** The build's wallet and key holder bundled into one module as the host's entry is (bench/out/cold). */
-function walletBundle(build: string): string {
-  const dir = join(OUT, 'cold');
+/** The build's wallet and key holder bundled into one module as the host's entry is (bench/out/cold of its checkout). */
+function walletBundle(build: string, root = ROOT): string {
+  const dir = join(root, 'bench', 'out', 'cold');
   mkdirSync(dir, { recursive: true });
   const entry = join(dir, 'wallet_entry.mjs');
   const bundle = join(dir, 'wallet.bundle.js');
@@ -168,9 +183,9 @@ function walletBundle(build: string): string {
     `export { LocalUnlock } from ${JSON.stringify(join(build, 'data', 'protection', 'index.js'))};\n` +
       `export { openLedgerInDirectory } from ${JSON.stringify(join(build, 'data', 'wallet', 'index.js'))};\n`,
   );
-  const code = `import { bundleModule } from ${JSON.stringify(pathToFileURL(HOST_BUILD).href)};
+  const code = `import { bundleModule } from ${JSON.stringify(pathToFileURL(join(root, 'scripts', 'host_build.mjs')).href)};
     if (!(await bundleModule(${JSON.stringify(build)}, ${JSON.stringify(entry)}, ${JSON.stringify(bundle)}))) process.exit(3);`;
-  const result = spawnSync(process.execPath, ['--input-type=module', '-e', code], { cwd: ROOT, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', code], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('the wallet could not be bundled');
   return bundle;
 }
@@ -199,10 +214,10 @@ process.on('SIGTERM', () => server.close(() => process.exit(0)));
 `;
 
 /** Milliseconds from the spawn of `args` to a loopback address on its output; the process is then stopped. */
-function untilAddress(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+function untilAddress(args: string[], env: NodeJS.ProcessEnv, root = ROOT): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     let printed: number | null = null;
     const look = (chunk: Buffer) => {
@@ -222,17 +237,21 @@ function untilAddress(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
 async function measureStart(rows: Row[]): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'lumarel-start-'));
   const env = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') };
-  const start = [join(ROOT, 'scripts', 'start.mjs'), '--no-open'];
+  const start = (root: string) => [join(root, 'scripts', 'start.mjs'), '--no-open'];
   try {
     // The first start builds what is missing (the UI, the host) and sets up a new data folder.
-    await untilAddress(start, env);
+    await untilAddress(start(ROOT), env);
+    if (AGAINST !== null) await untilAddress(start(AGAINST), env, AGAINST);
     const ours: number[] = [];
+    const against: number[] = [];
     const floor: number[] = [];
     for (let run = 0; run < 5; run++) {
-      ours.push(await untilAddress(start, env));
+      ours.push(await untilAddress(start(ROOT), env));
+      if (AGAINST !== null) against.push(await untilAddress(start(AGAINST), env, AGAINST));
       floor.push(await untilAddress(['--input-type=module', '-e', BARE_SERVER], env));
     }
     rows.push({ size: 0, label: '`npm start -- --no-open` to the printed address', ours: median(ours), floor: median(floor) });
+    if (AGAINST !== null) rows.push({ size: 0, label: `  the same, checkout ${AGAINST}`, ours: median(against), floor: median(floor) });
   } finally {
     rmSync(home, { recursive: true, force: true });
   }
@@ -276,6 +295,22 @@ async function measure(size: number, rows: Row[]): Promise<void> {
     }
     rows.push({ size, label: 'due run at open, nothing due', ours: median(due), floor: median(dueFloor) });
 
+    const firstOverviews: number[] = [];
+    const firstFloor: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const fresh = await openBook(work, book.key);
+      fresh.groups.processDue();
+      const started = performance.now();
+      fresh.groups.daily.read(TODAY);
+      firstOverviews.push(performance.now() - started);
+      fresh.close();
+      const db = openBare(work, book.key);
+      const floorStarted = performance.now();
+      bareMonth(db);
+      bareBalanceScan(db);
+      firstFloor.push(performance.now() - floorStarted);
+      db.close();
+    }
     const ledger = await openBook(work, book.key);
     ledger.groups.processDue();
     let started = performance.now();
@@ -292,6 +327,7 @@ async function measure(size: number, rows: Row[]): Promise<void> {
       monthFloor.push(performance.now() - started);
     }
     rows.push({ size, label: "today's month, first overview on the connection", ours: firstOverview, floor: median(monthFloor) });
+    rows.push({ size, label: '  against its rows and one balance-index scan, fresh connections', ours: median(firstOverviews), floor: median(firstFloor) });
     rows.push({ size, label: "today's month, shown again", ours: median(overview), floor: median(monthFloor) });
     // Back month by month from today, as the month picker goes: each month read for the first
     // time, then each shown again.
@@ -322,21 +358,35 @@ async function measure(size: number, rows: Row[]): Promise<void> {
     rows.push({ size, label: "a past month shown again, against today's", ours: median(pastAgain), floor: median(overview) });
 
     const bundle = walletBundle(hostBuild());
+    const againstBundle = AGAINST === null ? null : walletBundle(hostBuild(AGAINST), AGAINST);
     const month = monthRange(TODAY);
     const cold: number[] = [];
+    const coldAgainst: number[] = [];
     const coldFloor: number[] = [];
+    const scanFloor: number[] = [];
     let steps: Record<string, number> = {};
     let floorSteps: Record<string, number> = {};
+    let scanSteps: Record<string, number> = {};
+    // The three take turns, so that a busy moment of the machine falls on each alike.
     for (let run = 0; run < 5; run++) {
       const app = coldRun(COLD_APP, [bundle, work, TODAY]);
+      if (againstBundle !== null) coldAgainst.push(coldRun(COLD_APP, [againstBundle, work, TODAY]).total);
       const bare = coldRun(COLD_BARE, [work, month.first, month.last]);
+      const scanned = coldRun(COLD_BARE, [work, month.first, month.last, 'scan']);
       cold.push(app.total);
       coldFloor.push(bare.total);
+      scanFloor.push(scanned.total);
       if (app.total === median(cold)) steps = app.steps;
       if (bare.total === median(coldFloor)) floorSteps = bare.steps;
+      if (scanned.total === median(scanFloor)) scanSteps = scanned.steps;
     }
     rows.push({ size, label: `cold process to the first overview (${stepsText(steps)} ms)`, ours: median(cold), floor: median(coldFloor) });
-    rows.push({ size, label: `  its floor: open and one query (${stepsText(floorSteps)} ms)`, ours: median(coldFloor), floor: median(coldFloor) });
+    rows.push({ size, label: `  floor: bare node, open, one month query (${stepsText(floorSteps)} ms)`, ours: median(coldFloor), floor: median(coldFloor) });
+    rows.push({ size, label: `  against that floor plus one balance-index scan (${stepsText(scanSteps)} ms)`, ours: median(cold), floor: median(scanFloor) });
+    if (AGAINST !== null) {
+      rows.push({ size, label: `  the same, checkout ${AGAINST}`, ours: median(coldAgainst), floor: median(coldFloor) });
+      rows.push({ size, label: `  the same, checkout ${AGAINST}, against floor plus scan`, ours: median(coldAgainst), floor: median(scanFloor) });
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -348,6 +398,14 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   for (const size of sizes) await measure(size, rows);
   if (!process.argv.includes('--no-start')) await measureStart(rows);
+  console.log('');
+  console.log('Floors ("floor ms"):');
+  console.log('  cold        a fresh `node` that imports better-sqlite3-multiple-ciphers, opens the same wallet file with its');
+  console.log('              cipher settings and key, and reads the movements of today\'s month (one query); no app code');
+  console.log('  + scan      the same process, then one sum over the whole balance index (every movement of the book)');
+  console.log('  overview    the month\'s rows read bare on the same connection; "+ scan" rows add that index sum, both on');
+  console.log('              a fresh connection');
+  console.log('  npm start   a fresh `node -e` that starts an HTTP server on 127.0.0.1 and prints its address');
   console.log('');
   console.log(`${'size'.padStart(9)}  ${'operation'.padEnd(64)} ${'ours ms'.padStart(10)} ${'floor ms'.padStart(10)} ${'ratio'.padStart(7)}`);
   for (const { size, label, ours, floor } of rows) {

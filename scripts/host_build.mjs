@@ -52,9 +52,13 @@ export function hostEntry(build) {
   return existsSync(bundle) ? bundle : path.join(build, 'host', 'main.js');
 }
 
+// Packages bundled with our modules rather than imported at run time: plain JavaScript of many
+// small ES modules, each of which a start would otherwise resolve, read and link on its own.
+const BUNDLED_PACKAGES = new Set(['uuid']);
+
 /**
  * Bundles `entry`, a module of the build in `outDir`, and the modules of ours it imports into
- * `outfile`; packages stay imports of their own. A module that finds files beside it (its
+ * `outfile`; packages stay imports of their own, but for BUNDLED_PACKAGES. A module that finds files beside it (its
  * workers, the package root) by its own address gets that address relative to the bundle's, so
  * the build folder can still move. The bundler comes with the TypeScript loader; answers false
  * when it is not at hand.
@@ -80,6 +84,17 @@ export async function bundleModule(outDir, entry, outfile) {
       });
     },
   };
+  const packagesOutside = {
+    name: 'packages-outside',
+    setup(build) {
+      // A bare name (a package or a built-in) stays an import unless it is bundled.
+      build.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.kind === 'entry-point' || path.isAbsolute(args.path)) return undefined;
+        const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0];
+        return BUNDLED_PACKAGES.has(name) ? undefined : { path: args.path, external: true };
+      });
+    },
+  };
   await esbuild.build({
     entryPoints: [entry],
     outfile,
@@ -87,9 +102,8 @@ export async function bundleModule(outDir, entry, outfile) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
     logLevel: 'warning',
-    plugins: [ownAddress],
+    plugins: [packagesOutside, ownAddress],
   });
   return true;
 }

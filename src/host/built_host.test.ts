@@ -55,6 +55,15 @@ describe('the built host', () => {
     }
   });
 
+  it('imports at start only the packages the first screen needs; the others load on first use', () => {
+    const bundle = readFileSync(path.join(built(), 'host', 'main.bundle.js'), 'utf8');
+    const imported = new Set([...bundle.matchAll(/^import\s[^;]*?\sfrom\s"([^"]+)";$/gm)].map((m) => m[1]).filter((name) => !name.startsWith('node:')));
+    const later = ['exceljs', 'jszip', 'pdfmake', 'saxes', 'oauth4webapi', 'ws', 'better-sqlite3-multiple-ciphers', 'uuid'];
+    for (const name of later) expect(imported, name).not.toContain(name);
+    // The bridge's argument schemas are built as its operations load.
+    expect(imported).toContain('valibot');
+  });
+
   it('starts from scripts/start.mjs and prints a launch address that answers', async () => {
     const child = spawn(process.execPath, [path.join(packageRoot, 'scripts', 'start.mjs'), '--no-open'], {
       cwd: packageRoot,

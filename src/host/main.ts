@@ -114,6 +114,7 @@ async function main(): Promise<void> {
     say(`Lumarel: cole este endereço no navegador (vale uma vez, por ${minutes} minutos): ${host.launchUrl(window)}`);
   }
   say('Lumarel: para abrir outra janela, execute `npm start` de novo; para fechar, Ctrl+C.');
+  host.server.prepareConnections();
   const stop = () => {
     void host.close().finally(() => process.exit(0));
   };

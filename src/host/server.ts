@@ -17,7 +17,7 @@ import { chmodSync, lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
@@ -104,6 +104,8 @@ export interface RunningHostServer {
   /** Sends an event to every window, or to every window but one. */
   broadcast(name: HostEventName, data?: unknown, except?: HostWindow): void;
   windows(): HostWindow[];
+  /** Loads what a window's connection needs, in the background; a start calls it once its address is out. */
+  prepareConnections(): void;
   close(): Promise<void>;
   /** The full app's token, exposed for tests of the bridge's own checks. */
   readonly token: string;
@@ -309,11 +311,26 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     void serveAsset(res, url.pathname);
   });
 
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: options.maxMessageBytes ?? 128 * 1024 * 1024,
-    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
-  });
+  // The WebSocket library is loaded with the first connection of a window, not before the
+  // address is printed (the start asks for it in the background right after, see
+  // prepareConnections); a load that failed is tried again with the next connection.
+  let wss: WebSocketServer | null = null;
+  let wssLoading: Promise<WebSocketServer> | null = null;
+  function bridgeSockets(): Promise<WebSocketServer> {
+    wssLoading ??= import('ws').then(
+      ({ WebSocketServer }) =>
+        (wss = new WebSocketServer({
+          noServer: true,
+          maxPayload: options.maxMessageBytes ?? 128 * 1024 * 1024,
+          handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+        })),
+      (error: unknown) => {
+        wssLoading = null;
+        throw error;
+      },
+    );
+    return wssLoading;
+  }
 
   function rejectUpgrade(socket: Duplex, code: number): void {
     socket.write(`HTTP/1.1 ${code} ${code === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -350,7 +367,13 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       else refused('recusada uma conexão da ponte sem o token deste início (uma janela de um início anterior?).');
       return rejectUpgrade(socket, 401);
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, kind));
+    bridgeSockets().then(
+      (sockets) => sockets.handleUpgrade(req, socket, head, (ws) => attach(ws, kind)),
+      () => {
+        refused('recusada uma conexão da ponte: o módulo de WebSocket não pôde ser carregado.');
+        rejectUpgrade(socket, 503);
+      },
+    );
   });
 
   class ConnectedWindow implements HostWindow {
@@ -506,12 +529,17 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       for (const win of live) if (win !== except) win.push(name, data);
     },
     windows: () => [...live],
+    prepareConnections() {
+      // A failure here shows again, and is logged, with the connection that needs the library.
+      bridgeSockets().catch(() => undefined);
+    },
     async close() {
       clearInterval(expiry);
       for (const code of [...launchCodes.keys()]) spend(code);
-      for (const ws of wss.clients) ws.terminate();
+      const sockets = wss;
+      for (const ws of sockets?.clients ?? []) ws.terminate();
       await Promise.all([...live].map((w) => w.closed()));
-      wss.close();
+      sockets?.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

@@ -5,7 +5,8 @@ import type ExcelJS from 'exceljs';
 import type JSZip from 'jszip';
 import type pdfMakeShared from 'pdfmake';
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces.js';
-import { SaxesParser } from 'saxes';
+import { createRequire } from 'node:module';
+import type * as Saxes from 'saxes';
 import type { Entry, Overview } from '../../domain/finance_models.js';
 import { MoneyFormatter } from '../../domain/values.js';
 
@@ -75,6 +76,15 @@ const excelLibraries = onFirstUse(async () => {
   const [excel, zip] = await Promise.all([import('exceljs'), import('jszip')]);
   return { ExcelJS: defaultOf<typeof ExcelJS>(excel), JSZip: defaultOf<typeof JSZip>(zip) };
 });
+
+// The XML parser is loaded with the first part it reads, not at the start: most runs read none.
+// A load that failed is tried again on the next part.
+const requireHere = createRequire(import.meta.url);
+let saxes: typeof Saxes | null = null;
+
+function saxesParser(): typeof Saxes.SaxesParser {
+  return (saxes ??= requireHere('saxes') as typeof Saxes).SaxesParser;
+}
 
 /** pdfmake's module keeps fonts and access rules of its own; the export uses a private instance of it. */
 type PdfMake = typeof pdfMakeShared;
@@ -154,6 +164,7 @@ function lastCell(rowNumber: number): string {
  * place, which leaves every other byte of the part as the writer made it.
  */
 export function _withDimension(xml: string, ref: string): string {
+  const SaxesParser = saxesParser();
   const parser = new SaxesParser({ xmlns: true, position: true });
   const found: { start: number; end: number }[] = [];
   let depth = 0;

@@ -2,7 +2,17 @@
 // is parsed whole (any malformation fails), changed as elements, and written back with its
 // declaration, names and attribute order as they were.
 
-import { SaxesParser } from 'saxes';
+import { createRequire } from 'node:module';
+import type * as Saxes from 'saxes';
+
+// The XML parser is loaded with the first part it reads, not at the start: most runs read none.
+// A load that failed is tried again on the next part.
+const requireHere = createRequire(import.meta.url);
+let saxes: typeof Saxes | null = null;
+
+function saxesParser(): typeof Saxes.SaxesParser {
+  return (saxes ??= requireHere('saxes') as typeof Saxes).SaxesParser;
+}
 
 export interface XmlElement {
   name: string;
@@ -18,6 +28,7 @@ export interface XmlDocument {
 }
 
 export function parseXml(text: string): XmlDocument {
+  const SaxesParser = saxesParser();
   const parser = new SaxesParser({ xmlns: false });
   let declaration: string | null = null;
   let root: XmlElement | null = null;

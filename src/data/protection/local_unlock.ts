@@ -2,10 +2,20 @@
 // (the main ledger, the quick-entry ledger and the backup workers alike).
 
 import { chmodSync, closeSync, openSync, statSync } from 'node:fs';
-import Database from 'better-sqlite3-multiple-ciphers';
+import { createRequire } from 'node:module';
+import type Database from 'better-sqlite3-multiple-ciphers';
 import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
 
 export type SqliteConnection = Database.Database;
+
+// The SQLite package is loaded with the first connection, not when the host starts: its first
+// screen opens none. A load that failed is tried again with the next connection.
+const requireHere = createRequire(import.meta.url);
+let sqlite: typeof Database | null = null;
+
+function sqliteDatabase(): typeof Database {
+  return (sqlite ??= requireHere('better-sqlite3-multiple-ciphers') as typeof Database);
+}
 
 /** Shown when the vault or the database cannot be opened; the wallet file is never touched. */
 export const VAULT_SENTENCE = 'Não foi possível abrir o cofre deste aparelho. A carteira foi preservada.';
@@ -188,7 +198,8 @@ export class LocalUnlock {
     try {
       if (mode === 'readWriteCreate') createPrivately(path);
       if (mode !== 'readOnly') tightenDatabaseFiles(path);
-      db = new Database(path, connectionOptions(mode));
+      const Sqlite = sqliteDatabase();
+      db = new Sqlite(path, connectionOptions(mode));
     } catch {
       throw new LocalProtectionIssue(VAULT_SENTENCE);
     }

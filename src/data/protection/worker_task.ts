@@ -55,22 +55,30 @@ export function decodeFailure(failure: WorkerFailure): Error {
   }
 }
 
-const tsxApi = (() => {
-  try {
-    return import.meta.resolve('tsx/esm/api');
-  } catch {
-    return null;
+// The TypeScript loader's API, looked up with the first worker whose module is a source file (a
+// built host has none, and the lookup costs its start several milliseconds).
+let tsxApi: string | null | undefined;
+
+function tsxApiUrl(): string | null {
+  if (tsxApi === undefined) {
+    try {
+      tsxApi = import.meta.resolve('tsx/esm/api');
+    } catch {
+      tsxApi = null;
+    }
   }
-})();
+  return tsxApi;
+}
 
 /**
  * Boot script of every worker: load the task module (through the TypeScript loader when the
  * module is a source file), run its exported `runTask` on the task record and post the reply.
  */
 function bootScript(moduleUrl: string): string {
+  const api = moduleUrl.endsWith('.ts') ? tsxApiUrl() : null;
   const load =
-    moduleUrl.endsWith('.ts') && tsxApi
-      ? `import(${JSON.stringify(tsxApi)}).then((api) => api.tsImport(${JSON.stringify(moduleUrl)}, ${JSON.stringify(import.meta.url)}))`
+    api !== null
+      ? `import(${JSON.stringify(api)}).then((api) => api.tsImport(${JSON.stringify(moduleUrl)}, ${JSON.stringify(import.meta.url)}))`
       : `import(${JSON.stringify(moduleUrl)})`;
   return `
 const { parentPort, workerData } = await import('node:worker_threads');

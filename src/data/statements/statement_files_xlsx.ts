@@ -5,8 +5,9 @@
 // numbers, from the number format of their style: dates and date-times become wall-clock values,
 // times of day their "HH:MM:SS" text, formulas the formula marker.
 
+import { createRequire } from 'node:module';
 import { inflateRawSync } from 'node:zlib';
-import { SaxesParser } from 'saxes';
+import type * as Saxes from 'saxes';
 import { fromEpochDay } from '../../domain/calendar_date.js';
 import { FormatError } from '../../domain/errors.js';
 import { FormulaMarker, LocalDateTime, type CellValue } from './statement_files_cells.js';
@@ -154,6 +155,15 @@ function localName(name: string): string {
   return colon < 0 ? name : name.slice(colon + 1);
 }
 
+// The XML parser is loaded with the first part it reads, not at the start: most runs read none.
+// A load that failed is tried again on the next part.
+const requireHere = createRequire(import.meta.url);
+let saxes: typeof Saxes | null = null;
+
+function saxesParser(): typeof Saxes.SaxesParser {
+  return (saxes ??= requireHere('saxes') as typeof Saxes).SaxesParser;
+}
+
 interface XmlHandlers {
   open(name: string, attributes: Record<string, string>): void;
   close(name: string): void;
@@ -168,6 +178,7 @@ interface XmlHandlers {
 function parseXml(bytes: Uint8Array, markup: { count: number }, handlers: XmlHandlers): void {
   // The parser keeps its handlers as properties of its own; past seven of them its properties
   // become a dictionary and every step of the parse slows down several times. So only these.
+  const SaxesParser = saxesParser();
   const parser = new SaxesParser({ position: false });
   const limit = XLSX_LIMITS.markup;
   let attributes = 0;

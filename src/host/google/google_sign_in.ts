@@ -10,7 +10,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import * as oauth from 'oauth4webapi';
+import type * as OAuth from 'oauth4webapi';
 import * as v from 'valibot';
 import {
   ALTERNATE_SLOT_KEY,
@@ -129,8 +129,22 @@ function page(text: string): string {
   return FINISHED_PAGE.replace('{0}', () => `${text}</p><p lang="en">${copyTable.get(text) ?? text}`);
 }
 
+type OAuthLibrary = typeof OAuth;
+
+// The OAuth library is loaded with the first exchange with the provider, not at the start; a
+// load that failed is tried again with the next one.
+let loading: Promise<OAuthLibrary> | null = null;
+
+function oauthLibrary(): Promise<OAuthLibrary> {
+  loading ??= import('oauth4webapi').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
 /** The refusal code of a failure of the OAuth exchange; other failures (network) pass on. */
-function refusalOf(failure: unknown): unknown {
+function refusalOf(oauth: OAuthLibrary, failure: unknown): unknown {
   if (failure instanceof oauth.AuthorizationResponseError) {
     return new GoogleChannelRefusal(failure.error === 'access_denied' ? 'cancelled' : failure.error);
   }
@@ -165,10 +179,10 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
   // ---- the channel ----
 
   async authorize(request: AuthorizeRequest): Promise<string> {
-    const { server, client, auth, insecure } = this.provider();
+    const { oauth, server, client, auth, insecure } = await this.provider();
     const slot = this.slots[request.alternate ? 'alternate' : 'primary'];
     if (request.interactive) {
-      const { accessToken, refreshToken } = await this.signIn(server, client, auth, insecure, request.signal);
+      const { accessToken, refreshToken } = await this.signIn(oauth, server, client, auth, insecure, request.signal);
       // A new sign-in replaces what renews the slot, until the session stores it or goes.
       slot.refresh = refreshToken ?? slot.refresh;
       slot.epoch += 1;
@@ -184,12 +198,12 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
       if (typeof result.refresh_token === 'string' && result.refresh_token !== '' && slot.epoch === epoch) slot.refresh = result.refresh_token;
       return result.access_token;
     } catch (failure) {
-      throw refusalOf(failure);
+      throw refusalOf(oauth, failure);
     }
   }
 
   /** The identity provider as oauth4webapi describes it; an unusable configuration is the "not configured" sentence. */
-  private provider(): { server: oauth.AuthorizationServer; client: oauth.Client; auth: oauth.ClientAuth; insecure: boolean } {
+  private async provider(): Promise<{ oauth: OAuthLibrary; server: OAuth.AuthorizationServer; client: OAuth.Client; auth: OAuth.ClientAuth; insecure: boolean }> {
     const config = this.config;
     if (config.clientId === null) throw new LoginIssue(LOGIN_SENTENCES.unconfigured);
     const endpoints = [config.authorizationEndpoint, config.tokenEndpoint, config.revocationEndpoint];
@@ -200,7 +214,9 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
         throw new LoginIssue(LOGIN_SENTENCES.unconfigured);
       }
     }
+    const oauth = await oauthLibrary();
     return {
+      oauth,
       server: {
         issuer: config.issuer,
         authorization_endpoint: config.authorizationEndpoint,
@@ -216,9 +232,10 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
 
   /** One interactive sign-in: the consent page in the browser, its answer on a one-use loopback listener, the code exchanged. */
   private async signIn(
-    server: oauth.AuthorizationServer,
-    client: oauth.Client,
-    auth: oauth.ClientAuth,
+    oauth: OAuthLibrary,
+    server: OAuth.AuthorizationServer,
+    client: OAuth.Client,
+    auth: OAuth.ClientAuth,
     insecure: boolean,
     signal: AbortSignal,
   ): Promise<{ accessToken: string; refreshToken: string | null }> {
@@ -253,7 +270,7 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
         checked = oauth.validateAuthResponse(server, client, params, state);
       } catch (failure) {
         reply(false);
-        throw refusalOf(failure);
+        throw refusalOf(oauth, failure);
       }
       try {
         const response = await oauth.authorizationCodeGrantRequest(server, client, auth, checked, redirectUri, verifier, {
@@ -266,7 +283,7 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
       } catch (failure) {
         reply(false);
         if (signal.aborted) throw new GoogleChannelRefusal('cancelled');
-        throw refusalOf(failure);
+        throw refusalOf(oauth, failure);
       }
     } finally {
       listener.close();
@@ -387,7 +404,7 @@ export class HostGoogleSignIn implements GoogleChannel, SessionVault {
 
   private async revoke(token: string): Promise<void> {
     try {
-      const { server, client, auth, insecure } = this.provider();
+      const { oauth, server, client, auth, insecure } = await this.provider();
       const response = await oauth.revocationRequest(server, client, auth, token, { signal: AbortSignal.timeout(15_000), [oauth.allowInsecureRequests]: insecure });
       await oauth.processRevocationResponse(response);
     } catch (failure) {
