@@ -1,24 +1,14 @@
-// The wallet's sync controller as the screens follow it: read once when shown, then replaced by
-// the state each "sync" push carries.
+// The wallet's sync controller as the screens follow it: a 'sync' read, read again after every
+// "sync" push.
 
-import { useEffect, useState } from 'react';
 import type { SyncWindowState } from '../../host/bridge/sync_operations.js';
-import { useHostEvent, useMounted, useRemote } from '../app_context.js';
+import { useHostRead } from '../kit/host_data.js';
 
 export type { SyncWindowState };
 
+/** The controller's state; null until it answered. */
 export function useSyncState(): SyncWindowState | null {
-  const remote = useRemote();
-  const mounted = useMounted();
-  const [state, setState] = useState<SyncWindowState | null>(null);
-  useEffect(() => {
-    remote.sync.state().then(
-      (read) => mounted.current && setState(read),
-      () => undefined,
-    );
-  }, [remote, mounted]);
-  useHostEvent('sync', (data) => {
-    if (mounted.current && data !== null && typeof data === 'object') setState(data as SyncWindowState);
-  });
-  return state;
+  // A screen shows its sync parts only once the controller answered; until a push brings a state
+  // that reads, there is nothing about sync to say.
+  return useHostRead(['sync', 'sync.state'], (remote) => remote.sync.state()).data ?? null;
 }
