@@ -180,7 +180,8 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
       r.bookkeeping.receiptsSynced(),
     ]);
     return { revision, receipts, synced };
-  });
+    // A receipt's upload state changes without news of the book: the page reads it whenever it opens.
+  }, { readOnShow: true });
   const reading = read.data ?? null;
   const reload = read.reload;
   // Without the ledger's today the period starts unset: the list shows every receipt meanwhile.

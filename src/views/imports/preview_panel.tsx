@@ -1,6 +1,7 @@
 // The preview of an import: its status, what it would create, the lines (all, or only those that
 // need review) a page at a time, and the button that writes them all.
 
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -21,6 +22,34 @@ export interface PreviewPanelProps {
   onMore: () => void;
   onApply: () => void;
 }
+
+/**
+ * The lines listed. Drawn again only when the state, `busy` or `onEdit` change: a preview or a
+ * page on its way re-renders the page, not its tiles.
+ */
+const LineList = memo(function LineList({ state: s, busy, onEdit }: { state: ImportState; busy: boolean; onEdit: (row: ReviewRow, key: ReviewKey) => void }) {
+  const statement = isStatementMode(s);
+  const shownRows = listedRows(s).slice(0, s.limit);
+  if (shownRows.length === 0) return null;
+  return (
+    <Box data-testid="import-lines">
+      {shownRows.map((row, index) => (
+        <Box key={row.line.lineNumber}>
+          {index > 0 ? <Divider /> : null}
+          <LineTile
+            row={row}
+            catalog={s.catalog}
+            currency={s.table?.currency ?? 'BRL'}
+            pending={isPending(row, s.confirmed)}
+            options={reviewOptions(row, !statement, s.confirmed)}
+            busy={busy}
+            onEdit={(key) => onEdit(row, key)}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+});
 
 export function PreviewPanel({ state: s, busy, previewing, onOnlyPending, onEdit, onMore, onApply }: PreviewPanelProps) {
   const statement = isStatementMode(s);
@@ -54,24 +83,7 @@ export function PreviewPanel({ state: s, busy, previewing, onOnlyPending, onEdit
             sx={{ alignSelf: 'flex-start' }}
           />
         ) : null}
-        {shownRows.length > 0 ? (
-          <Box data-testid="import-lines">
-            {shownRows.map((row, index) => (
-              <Box key={row.line.lineNumber}>
-                {index > 0 ? <Divider /> : null}
-                <LineTile
-                  row={row}
-                  catalog={s.catalog}
-                  currency={s.table?.currency ?? 'BRL'}
-                  pending={isPending(row, s.confirmed)}
-                  options={reviewOptions(row, !statement, s.confirmed)}
-                  busy={busy}
-                  onEdit={(key) => onEdit(row, key)}
-                />
-              </Box>
-            ))}
-          </Box>
-        ) : null}
+        <LineList state={s} busy={busy} onEdit={onEdit} />
         {listedCount(s) > shownRows.length ? (
           <Button variant="text" onClick={onMore} sx={{ alignSelf: 'flex-start' }}>
             {appCopy('Mostrar mais')}

@@ -353,6 +353,11 @@ export function useImportFlow(host: ImportHost, { show, files, notice, onClose }
     lines(false);
   };
 
+  // One function for every render, so that the tiles are drawn again only when the lines change.
+  const editing = useRef(editLine);
+  editing.current = editLine;
+  const stableEdit = useCallback((row: ReviewRow, key: ReviewKey) => void editing.current(row, key), []);
+
   const firstFailure = catalogRead.failure ?? todayRead.failure;
   return {
     state,
@@ -369,7 +374,7 @@ export function useImportFlow(host: ImportHost, { show, files, notice, onClose }
     change,
     toggleOnlyPending,
     more: () => lines(true),
-    editLine: (row, key) => void editLine(row, key),
+    editLine: stableEdit,
     pickInvoice: () => void pickInvoice(),
     apply: () => void apply(),
   };

@@ -38,18 +38,25 @@ const PANEL_KEY = 'preferences-dashboard';
 export function DashboardPanel({ initiallyOpen, onChanged }: { initiallyOpen: boolean; onChanged: () => Promise<void> }) {
   const { colors } = useLumarelTheme();
   const [open, setOpen] = useState(() => openState.get(PANEL_KEY) ?? initiallyOpen);
-  const read = useHostRead(['device', 'preferences.setting', DASHBOARD_SETTING], (r) => r.preferences.setting(DASHBOARD_SETTING));
-  // A choice that cannot be read shows the home's default sections, as a device without one does.
-  const visible: DashboardSection[] | null = read.pending ? null : dashboardSections(read.failure !== null ? null : (read.data ?? null));
+  const read = useHostRead(['device', 'preferences.setting', DASHBOARD_SETTING], (r) => r.preferences.setting(DASHBOARD_SETTING), { readOnShow: true });
   const write = useHostWrite((r, next: DashboardSection[]) => r.preferences.setSetting(DASHBOARD_SETTING, dashboardSetting(next)), ['device']);
   const saving = write.busy;
+  /** The choice being written, shown at once; null while none is on its way. */
+  const [writing, setWriting] = useState<DashboardSection[] | null>(null);
+  // A choice that cannot be read shows the home's default sections, as a device without one does.
+  const stored: DashboardSection[] | null = read.pending ? null : dashboardSections(read.failure !== null ? null : (read.data ?? null));
+  const visible = writing ?? stored;
 
   const updateSections = (next: DashboardSection[]) => {
     if (saving) return;
+    setWriting(next);
     write.run([next], {
-      onDone: () => void onChanged(),
-      // Nothing was written; the panel keeps the stored choice.
-      onFailed: () => undefined,
+      onDone: () => {
+        setWriting(null);
+        void onChanged();
+      },
+      // Nothing was written; the panel shows the stored choice again.
+      onFailed: () => setWriting(null),
     });
   };
 

@@ -104,7 +104,7 @@ function LanguageCurrencyPanel({ snapshot, onChanged }: { snapshot: WalletSnapsh
   const { colors } = useLumarelTheme();
   // Until these are read (or when a read fails) the panel shows Portuguese and the snapshot's
   // currency as fixed, which is what the stored values then replace: nothing more to tell.
-  const stored = useHostRead(['device', 'preferences.setting', 'language'], (r) => r.preferences.setting('language')).data;
+  const stored = useHostRead(['device', 'preferences.setting', 'language'], (r) => r.preferences.setting('language'), { readOnShow: true }).data;
   const canChoose = useHostRead(['book', 'preferences.canChooseCurrency'], (r) => r.preferences.canChooseCurrency()).data ?? null;
   const current = useHostRead(['book', 'wallet.snapshot'], (r) => r.wallet.snapshot()).data ?? snapshot;
   const language = stored === 'en' ? 'en' : 'pt';

@@ -91,7 +91,7 @@ export function LocalProtectionSettings({ onPolicyChanged }: { onPolicyChanged: 
   const keepCredential = useRecoveryCredentialDialog();
   const { colors } = useLumarelTheme();
   const [editing, setEditing] = useState(false);
-  const status = useHostRead(['device', 'protection.status'], (r) => r.protection.status());
+  const status = useHostRead(['device', 'protection.status'], (r) => r.protection.status(), { readOnShow: true });
   const reading: Reading =
     status.data !== undefined && status.failure === null ? { state: 'known', mode: status.data } : status.failure !== null ? { state: 'failed' } : { state: 'reading' };
   const refreshMode = () => void status.reload();
