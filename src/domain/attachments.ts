@@ -58,7 +58,7 @@ export function storedFileName(picked: string): string {
 
 /** Refuses bytes above the cap before anything is hashed or stored. */
 export function checkReceiptSize(size: number): void {
-  if (size > RECEIPT_SIZE_CAP) throw new ArgumentError(RECEIPT_TOO_LARGE);
+  if (size > RECEIPT_SIZE_CAP) throw new ArgumentError(RECEIPT_TOO_LARGE, [], 'tooLarge');
 }
 
 const EXTENSIONS: Readonly<Record<AttachmentMime, string>> = {

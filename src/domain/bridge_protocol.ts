@@ -112,7 +112,7 @@ export function errorFromWire(error: WireError): Error {
   const values = Array.isArray(error.values) ? error.values.filter((v): v is string => typeof v === 'string') : [];
   switch (error.kind) {
     case 'argument':
-      return new ArgumentError(error.message, values);
+      return new ArgumentError(error.message, values, code);
     case 'state':
       return new StateError(error.message, code, values);
     case 'format':

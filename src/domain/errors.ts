@@ -22,7 +22,8 @@ export type ErrorKind =
  * - unknownOperation: the bridge has no operation of that name;
  * - otherWindow: the operation exists but the calling window's kind may not call it;
  * - walletChanged: the book changed (another profile, a restore) since the screen read it;
- * - alreadyEnrolled: the recovery service already holds a credential for this installation.
+ * - alreadyEnrolled: the recovery service already holds a credential for this installation;
+ * - tooLarge: a file (a receipt, an upload) is above the size its use accepts.
  */
 export type ErrorCode =
   | 'wrongPin'
@@ -32,7 +33,8 @@ export type ErrorCode =
   | 'unknownOperation'
   | 'otherWindow'
   | 'walletChanged'
-  | 'alreadyEnrolled';
+  | 'alreadyEnrolled'
+  | 'tooLarge';
 
 /** The Portuguese template with its "{n}" placeholders filled (values are never scanned again). */
 function filled(template: string, values: readonly string[]): string {
@@ -62,8 +64,8 @@ export class LumarelError extends Error {
 
 /** Bad input from the caller or the user. */
 export class ArgumentError extends LumarelError {
-  constructor(message: string, values: readonly string[] = []) {
-    super('argument', message, null, values);
+  constructor(message: string, values: readonly string[] = [], code: ErrorCode | null = null) {
+    super('argument', message, code, values);
   }
 }
 

@@ -79,8 +79,8 @@ describe('uploads of a window', () => {
 
   // Each row: the size announced, the parts sent, the failure, and the parts the sink received.
   it.each([
-    ['a size above the cap, refused before any sink opens', 11, [], new ArgumentError(TOO_LARGE), null],
-    ['parts that pass the cap, though less was announced', 10, [6, 5], new ArgumentError(TOO_LARGE), [6]],
+    ['a size above the cap, refused before any sink opens', 11, [], new ArgumentError(TOO_LARGE, [], 'tooLarge'), null],
+    ['parts that pass the cap, though less was announced', 10, [6, 5], new ArgumentError(TOO_LARGE, [], 'tooLarge'), [6]],
     ['parts that pass the size announced', 8, [6, 3], new ArgumentError('Dados inválidos.'), [6]],
     ['fewer bytes than announced at the end', 8, [6], new ArgumentError('Dados inválidos.'), [6]],
     ['a part its sink refuses', 8, [2, -1], new ArgumentError('Parte recusada.'), [2]],

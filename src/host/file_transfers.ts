@@ -167,7 +167,7 @@ export class WindowFiles {
    * UPLOADS_BUSY_SENTENCE, before anything is opened. Answers the upload's handle.
    */
   async begin(use: string, rule: UploadRule<unknown>, name: string, size: number): Promise<string> {
-    if (size > rule.cap) throw new ArgumentError(rule.tooLarge);
+    if (size > rule.cap) throw new ArgumentError(rule.tooLarge, [], 'tooLarge');
     const onDisk = rule.onDisk === true;
     const where = onDisk ? 'disk' : 'memory';
     if (this.reserved[where] + size > (onDisk ? WINDOW_UPLOADS_ON_DISK : WINDOW_UPLOADS_IN_MEMORY)) {
@@ -240,7 +240,7 @@ export class WindowFiles {
     const upload = this.open(handle);
     this.guarded(handle, () => {
       const total = upload.received + bytes.length;
-      if (total > upload.cap) throw new ArgumentError(upload.tooLarge);
+      if (total > upload.cap) throw new ArgumentError(upload.tooLarge, [], 'tooLarge');
       if (total > upload.declared) throw new ArgumentError(INVALID_ARGUMENTS_SENTENCE);
       upload.sink.append(bytes);
       upload.received = total;

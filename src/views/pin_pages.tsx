@@ -18,7 +18,6 @@ import { LocalProtectionIssue } from '../domain/errors.js';
 import { appCopy } from '../theme/copy.js';
 import { Brand } from '../theme/layout.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
-import { useMounted } from './app_context.js';
 import { sentenceOf } from './kit/failure_text.js';
 
 export type PinAction = 'setup' | 'create' | 'unlock' | 'reset' | 'change' | 'remove';
@@ -167,7 +166,6 @@ export interface PinPageProps {
 /** The one PIN page. */
 export function PinPage({ action, onSubmit, onSkip, onSwitch, notice, onClose }: PinPageProps) {
   const { colors } = useLumarelTheme();
-  const mounted = useMounted();
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -210,16 +208,15 @@ export function PinPage({ action, onSubmit, onSkip, onSwitch, notice, onClose }:
     try {
       if (skip) await onSkip?.();
       else await onSubmit(action === 'reset' || showsFirstPin ? first : '', showsNewPin ? second : '');
-      if (!mounted.current) return;
       setFirst('');
       setSecond('');
       setConfirm('');
       if (hasTopBar) onClose?.(true);
     } catch (failure) {
-      if (mounted.current) setError(pinPageError(failure, action));
+      setError(pinPageError(failure, action));
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -408,7 +405,6 @@ export function LocalUnlockPage({
   onUnlock: (pin: string) => Promise<void>;
   onReset: (credential: string, pin: string) => Promise<void>;
 }) {
-  const mounted = useMounted();
   const [resetting, setResetting] = useState(false);
   const [resetDone, setResetDone] = useState(false);
   if (resetting) {
@@ -418,7 +414,6 @@ export function LocalUnlockPage({
         action="reset"
         onSubmit={async (credential, pin) => {
           await onReset(credential.trim(), pin);
-          if (!mounted.current) return;
           setResetting(false);
           setResetDone(true);
         }}

@@ -35,15 +35,16 @@ export function Welcome({ onDone }: { onDone: () => Promise<void> }) {
     try {
       await onDone();
     } catch (error) {
-      const text = failureText(error, GENERIC_FAILURE, null);
-      if (mounted.current) setFailure(text);
+      setFailure(failureText(error, GENERIC_FAILURE, null));
     }
   };
 
   const connectDrive = async () => {
     if (busy || leaving) return;
     setFailure(null);
+    // A connection that failed says why in the controller's status, shown below.
     const bound = await connect().catch(() => false);
+    // The screen may have been left while the account was being bound: then it is not left twice.
     if (bound && mounted.current) await done();
   };
 
@@ -52,10 +53,11 @@ export function Welcome({ onDone }: { onDone: () => Promise<void> }) {
     setLeaving(true);
     setFailure(null);
     try {
+      // A sign-in that cannot be cancelled any more ends on its own; the user leaves either way.
       if (waitingSignIn) await remote.sync.cancelLogin().catch(() => undefined);
       await done();
     } finally {
-      if (mounted.current) setLeaving(false);
+      setLeaving(false);
     }
   };
 

@@ -73,6 +73,8 @@ async function upload(c: Client, use: string, name: string, bytes: Uint8Array, s
 }
 
 const argument = (message: string) => ({ kind: 'argument', message });
+/** A file above its use's cap, refused with the code a screen decides on. */
+const tooLarge = (message: string) => ({ ...argument(message), code: 'tooLarge' });
 const gone = { kind: 'state', message: FILE_GONE_SENTENCE };
 const pattern = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) % 251);
 
@@ -99,7 +101,7 @@ describe('uploads', () => {
     ['backup', BACKUP_SIZE_CAP, BACKUP_TOO_LARGE],
   ])('an oversized %s', (use, cap, sentence) => {
     it('announced as such is refused with its sentence before any byte is sent, and nothing is written', async () => {
-      expect(await client.call('files.beginUpload', use, 'grande', cap + 1)).toEqual({ ok: false, error: argument(sentence) });
+      expect(await client.call('files.beginUpload', use, 'grande', cap + 1)).toEqual({ ok: false, error: tooLarge(sentence) });
       expect(leftovers()).toEqual(nothingLeft);
     });
   });
@@ -115,7 +117,7 @@ describe('uploads', () => {
     const replies: Reply[] = [];
     for (let sent = 0; sent < cap; sent += part.length) replies.push(await client.call('files.appendUpload', handle, part));
     expect(replies.every((r) => r.ok)).toBe(true);
-    expect(await client.call('files.appendUpload', handle, Uint8Array.of(1))).toEqual({ ok: false, error: argument(sentence) });
+    expect(await client.call('files.appendUpload', handle, Uint8Array.of(1))).toEqual({ ok: false, error: tooLarge(sentence) });
     expect(leftovers()).toEqual(nothingLeft);
     expect(await client.call('files.finishUpload', handle)).toEqual({ ok: false, error: gone });
   });

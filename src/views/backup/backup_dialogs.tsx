@@ -19,7 +19,7 @@ import { activeLocale, displayDay } from '../../domain/values.js';
 import { appCopy } from '../../theme/copy.js';
 import { Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted } from '../app_context.js';
+import type { Remote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue } from '../dialogs.js';
 import { RESTORE_FAILURE, backupCounts } from './backup_texts.js';
 
@@ -45,18 +45,16 @@ function Head({ icon, title, danger = false }: { icon: ReactNode; title: string;
 // ---- the recovery key of a new backup ----
 
 function SaveRecoveryKey({ dialog, recoveryKey }: { dialog: DialogHandle<boolean>; recoveryKey: string }) {
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
   const [copied, setCopied] = useState(false);
   const [copyFailed, setCopyFailed] = useState(false);
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(recoveryKey);
-      if (!mounted.current) return;
       setCopied(true);
       setCopyFailed(false);
     } catch {
-      if (mounted.current) setCopyFailed(true);
+      setCopyFailed(true);
     }
   };
   return (
@@ -115,7 +113,6 @@ export function showRecoveryKey(show: ShowDialog, recoveryKey: string): Promise<
 // ---- the key of a chosen file ----
 
 function UnlockBackup({ dialog, remote, flow, name, onBusy }: { dialog: DialogHandle<BackupSummary>; remote: Remote; flow: string; name: string; onBusy: (busy: boolean) => void }) {
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
   const [key, setKey] = useState('');
   const [busy, setBusy] = useState(false);
@@ -128,11 +125,9 @@ function UnlockBackup({ dialog, remote, flow, name, onBusy }: { dialog: DialogHa
     setError(null);
     try {
       const summary = await remote.backup.inspect(flow, key);
-      if (!mounted.current) return;
       setKey('');
       dialog.pop(summary);
     } catch (failure) {
-      if (!mounted.current) return;
       if (isLumarelError(failure) && failure.kind === 'backup') {
         setKey('');
         setError(appCopy(failure.template, failure.values));

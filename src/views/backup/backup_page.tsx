@@ -92,7 +92,7 @@ function BackupPage({ onBusy, onBack }: { onBusy: (busy: string | null) => void;
     onBusy(text);
   };
   const report = (text: string, error = false) => {
-    if (mounted.current) setResult({ text, error });
+    setResult({ text, error });
   };
 
   /** Runs one flow at a time: a tap while another runs does nothing. */
@@ -124,6 +124,7 @@ function BackupPage({ onBusy, onBack }: { onBusy: (busy: string | null) => void;
         const offered = await remote.backup.offer(handle);
         handle = null;
         if (!mounted.current) {
+          // Letting go is tidying up after a page that closed; the host forgets the file at the lock anyway.
           void remote.files.releaseDownload(offered.download).catch(() => undefined);
           return;
         }
@@ -131,13 +132,14 @@ function BackupPage({ onBusy, onBack }: { onBusy: (busy: string | null) => void;
         try {
           saved = await files.saveFile(offered.name, () => files.downloadAsBlob(offered.download), 'application/octet-stream');
         } finally {
-          // Read or not, the host forgets the file now.
+          // Read or not, the host forgets the file now; a refusal to let go changes nothing for the user.
           void remote.files.releaseDownload(offered.download).catch(() => undefined);
         }
         report(appCopy(saved ? 'Backup salvo no local escolhido.' : 'Criação do backup cancelada.'));
       } catch (error) {
         report(failureText(error, SAVE_FAILURE, BACKUP_KINDS), true);
       } finally {
+        // A flow that ended early lets go of the host's handle; one the host dropped already is no news.
         if (handle !== null) void remote.backup.cancel(handle).catch(() => undefined);
       }
     });
@@ -171,6 +173,7 @@ function BackupPage({ onBusy, onBack }: { onBusy: (busy: string | null) => void;
       } catch (error) {
         report(failureText(error, RESTORE_FAILURE, BACKUP_KINDS), true);
       } finally {
+        // A flow that ended early lets go of the host's handle; one the host dropped already is no news.
         if (handle !== null) void remote.backup.cancel(handle).catch(() => undefined);
       }
     });

@@ -118,10 +118,9 @@ function ExportDialog({ dialog, remote, selection }: { dialog: DialogHandle<Runn
   useEffect(() => {
     if (given !== null) return;
     remote.exports.count(selection.start, selection.end).then(
-      (n) => {
-        if (mounted.current) setCount(n);
-      },
+      (n) => setCount(n),
       () => {
+        // A dialog closed meanwhile says nothing of a count it no longer shows.
         if (!mounted.current) return;
         latest.current.notice(appCopy(EXPORT_FAILED));
         latest.current.dialog.pop(NOTHING);

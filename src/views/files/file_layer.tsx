@@ -135,6 +135,7 @@ export async function openFile(show: ShowDialog, name: string, bytes: Uint8Array
   }
   const phone = window.matchMedia('(max-width: 599.95px)').matches;
   await show<void>(
+    // A copy that fails to save leaves the viewer as it is: the file is still shown and can be saved again.
     (dialog) => <FileViewer dialog={dialog} name={name} bytes={bytes} type={type} onSave={() => void saveFile(name, bytes, type).catch(() => undefined)} />,
     {
       fullScreen: phone,

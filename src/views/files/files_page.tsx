@@ -2,10 +2,10 @@
 // of the book, which a period can narrow by the day of its movement or purchase) and the owner
 // page "Comprovantes" (the receipts of one movement or one card purchase, and attaching new
 // ones). Receipts open from memory in the viewer; a copy is saved through the save layer; a
-// removal is confirmed first. The page reads the host when it opens and after each of its own
-// actions, not on outside changes of the book.
+// removal is confirmed first. The page reads the host when it opens, after each of its own
+// actions and after every change of the book.
 
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -41,6 +41,7 @@ import { FileAction } from '../imports/file_action.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { _error } from '../kit/card_texts.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
+import { useHostRead } from '../kit/host_data.js';
 import { useOneAction } from '../kit/one_action.js';
 import { type DayRange, monthsRange } from '../reports/day_range.js';
 import { pickRange } from '../reports/report_parts.js';
@@ -50,7 +51,7 @@ import { chooseFile, openFile, saveFile } from './file_layer.js';
 import { IMAGE_FAILED, NO_PDF_READER, PDF_FAILED } from './file_viewer.js';
 import { showReceiptImage } from './receipt_image.js';
 import { downloadFile, uploadFile } from './transfers.js';
-import { WAITING_DOWNLOAD, attachFailure, confirmSize, listSize, listedReceipts, storageState } from './files_page_model.js';
+import { SAVE_FAILED, WAITING_DOWNLOAD, attachFailure, confirmSize, listSize, listedReceipts, storageState } from './files_page_model.js';
 
 /** Whose receipts the page shows: one movement (with the movement as read), one purchase, or none. */
 export type FilesOwner = { entryId: string; entry: EntryRecord } | { purchaseId: string } | null;
@@ -149,6 +150,12 @@ async function receiptBytes(remote: Remote, id: string): Promise<Uint8Array | nu
   return (await downloadFile(remote.files, handle)).bytes;
 }
 
+/** The page's own sentence for a list it could not read. */
+export const FILES_READ_FAILURE = 'Não foi possível carregar os dados.';
+
+/** A flow whose failure its own screen reports (the export dialog, the import page). */
+const reportedByItsScreen = () => undefined;
+
 function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner: FilesOwner }) {
   const screens = useScreens();
   const remote = useRemote();
@@ -157,8 +164,7 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
   const { colors } = useLumarelTheme();
   const { busy, run } = useOneAction();
   const notice = useNotice();
-  const [reading, setReading] = useState<Reading | null>(null);
-  const [range, setRange] = useState<DayRange | null>(null);
+  const [chosenRange, setRange] = useState<DayRange | null>(null);
   const [showAll, setShowAll] = useState(true);
   const [error, setError] = useState<PageError | null>(null);
   // Once a receipt made an occurrence of a series a stored movement, the movement is the stored one.
@@ -167,23 +173,22 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
   const entryId = owner !== null && 'entryId' in owner ? owner.entryId : null;
   const purchaseId = owner !== null && 'purchaseId' in owner ? owner.purchaseId : null;
 
-  const reload = useCallback(async () => {
+  const read = useHostRead<Reading>(['book', 'files.receipts', entryId, purchaseId], async (r) => {
     const [revision, receipts, synced] = await Promise.all([
-      remote.bookkeeping.revision(),
-      remote.bookkeeping.receipts({ entryId, purchaseId }),
-      remote.bookkeeping.receiptsSynced(),
+      r.bookkeeping.revision(),
+      r.bookkeeping.receipts({ entryId, purchaseId }),
+      r.bookkeeping.receiptsSynced(),
     ]);
-    if (mounted.current) setReading({ revision, receipts, synced });
-  }, [remote, mounted, entryId, purchaseId]);
+    return { revision, receipts, synced };
+    // A receipt's upload state changes without news of the book: the page reads it whenever it opens.
+  }, { readOnShow: true });
+  const reading = read.data ?? null;
+  const reload = read.reload;
+  // Without the ledger's today the period starts unset: the list shows every receipt meanwhile.
+  const today = useHostRead(['book', 'files.today'], (r) => r.bookkeeping.today()).data?.today;
+  const range = chosenRange ?? (today !== undefined ? monthsRange(today, 1) : null);
 
-  useEffect(() => {
-    void reload().catch(() => undefined);
-    void remote.bookkeeping
-      .today()
-      .then(({ today }) => mounted.current && setRange((now) => now ?? monthsRange(today, 1)))
-      .catch(() => undefined);
-  }, [reload, remote, mounted]);
-
+  /** Whether the page is still shown: a flow that awaited a dialog or a file writes nothing for a page that is gone. */
   const still = () => mounted.current;
   const sameBook = async (start: RevisionRecord) => (await remote.bookkeeping.revision()).profile === start.profile;
 
@@ -197,7 +202,7 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
       try {
         checkReceiptSize(file.size);
         const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
-        if (!still() || !(await sameBook(start)) || !still()) return;
+        if (!(await sameBook(start)) || !still()) return;
         const mime = detectAttachment(head);
         // The name as it will be kept: its last path segment, trimmed.
         const message = `${storedFileName(file.name)} · ${mime} · ${confirmSize(file.size)}`;
@@ -208,12 +213,11 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
         const entry = entryRef.current;
         await remote.bookkeeping.attach(picked.handle, entryId, entry, purchaseId, start);
         if (entry?.preview) entryRef.current = null;
-        if (!still()) return;
         setError(null);
-        await reload().catch(() => undefined);
+        await reload();
       } catch (failure) {
         // A book switched meanwhile ends the attach without a word; so does a page that is gone.
-        if (!still() || !(await sameBook(start).catch(() => true)) || !still()) return;
+        if (!still() || !(await sameBook(start).catch(() => true))) return;
         setError(attachFailure(failure));
       }
     });
@@ -221,14 +225,16 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
   const open = (receipt: ReceiptRecord) =>
     run(async () => {
       const a = receipt.attachment;
-      const bytes = await receiptBytes(remote, a.id).catch(() => undefined);
-      if (!still()) return;
-      if (bytes === null) {
-        setError({ template: WAITING_DOWNLOAD, values: [] });
+      const unreadable = { template: a.mime === 'application/pdf' ? PDF_FAILED : IMAGE_FAILED, values: [] };
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await receiptBytes(remote, a.id);
+      } catch {
+        setError(unreadable);
         return;
       }
-      if (bytes === undefined) {
-        setError({ template: a.mime === 'application/pdf' ? PDF_FAILED : IMAGE_FAILED, values: [] });
+      if (bytes === null) {
+        setError({ template: WAITING_DOWNLOAD, values: [] });
         return;
       }
       // What the bytes are decides how they are shown, never the type kept with the record;
@@ -237,9 +243,10 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
       try {
         type = detectAttachment(bytes);
       } catch {
-        setError({ template: a.mime === 'application/pdf' ? PDF_FAILED : IMAGE_FAILED, values: [] });
+        setError(unreadable);
         return;
       }
+      if (!still()) return;
       if (type.startsWith('image/')) {
         await showReceiptImage(show, a.name, bytes, type);
         return;
@@ -251,7 +258,7 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
       try {
         await openFile(show, a.name, bytes, type);
       } catch {
-        if (still()) setError({ template: PDF_FAILED, values: [] });
+        setError({ template: PDF_FAILED, values: [] });
       }
     });
 
@@ -266,7 +273,7 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
         return bytes;
       },
       a.mime,
-    ).catch(() => undefined);
+    ).catch(() => setError({ template: SAVE_FAILED, values: [] }));
   };
 
   const remove = (receipt: ReceiptRecord) =>
@@ -277,16 +284,16 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
         await remote.bookkeeping.removeAttachment(receipt.attachment.id);
       } catch (failure) {
         // The list is read again either way: a receipt removed meanwhile is gone from it too.
-        if (still()) notice(_error(failure));
+        notice(_error(failure));
       }
-      if (still()) await reload().catch(() => undefined);
+      await reload();
     });
 
   const dates = () =>
     run(async () => {
       if (range === null) return;
       const picked = await pickRange(show, range);
-      if (picked === undefined || !still()) return;
+      if (picked === undefined) return;
       setRange(picked);
       setShowAll(false);
     });
@@ -297,17 +304,17 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
       if (range === null || exportSelection === null) return;
       const picked = await pickRange(show, range);
       if (picked === undefined || !still()) return;
-      // The export dialog reports its own outcome.
-      await exportSelection({ show, remote }, { start: picked.start, end: picked.end }).catch(() => undefined);
+      await exportSelection({ show, remote }, { start: picked.start, end: picked.end }).catch(reportedByItsScreen);
     });
 
   const importStatement = () =>
     run(async () => {
       const importPage = screens.importPage;
-      if (importPage !== null) await importPage({ show, remote }).catch(() => undefined);
+      if (importPage !== null) await importPage({ show, remote }).catch(reportedByItsScreen);
     });
 
   const receipts = reading?.receipts ?? [];
+  const shownError: PageError | null = error ?? (read.failure !== null ? { template: FILES_READ_FAILURE, values: [] } : null);
   const listed = listedReceipts(receipts, showAll || range === null ? null : range);
   const periodLabel =
     showAll || range === null ? appCopy('Filtrar por período') : `${displayDay(parseDay(range.start))} – ${displayDay(parseDay(range.end))}`;
@@ -370,9 +377,9 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
               </Button>
             )}
           </Box>
-          {error !== null ? (
+          {shownError !== null ? (
             <Typography role="alert" data-testid="files-error" sx={{ color: colors.error.toCss(), mb: '8px', overflowWrap: 'anywhere' }}>
-              {appCopy(error.template, error.values)}
+              {appCopy(shownError.template, shownError.values)}
             </Typography>
           ) : null}
           {reading !== null && receipts.length === 0 ? (

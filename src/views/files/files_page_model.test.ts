@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError, StateError } from '../../domain/errors.js';
-import { RECEIPT_TOO_LARGE, RECEIPT_TYPE_SENTENCE } from '../../domain/attachments.js';
+import { RECEIPT_SIZE_CAP, RECEIPT_TOO_LARGE, RECEIPT_TYPE_SENTENCE, checkReceiptSize } from '../../domain/attachments.js';
+import { errorFromWire, errorToWire } from '../../domain/bridge_protocol.js';
 import type { ReceiptRecord } from '../../domain/wire_records.js';
 import { ATTACH_FAILED, attachFailure, confirmSize, listSize, listedReceipts, storageState } from './files_page_model.js';
 import { zoomed } from './receipt_image.js';
@@ -55,10 +56,20 @@ describe('the period filter', () => {
   });
 });
 
+function refusal(step: () => void): unknown {
+  try {
+    step();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('no refusal');
+}
+
 describe('the sentence of a failed attach', () => {
   it.each([
     ['a file that is no receipt type', new FormatError(RECEIPT_TYPE_SENTENCE), RECEIPT_TYPE_SENTENCE],
-    ['a file above the cap', new ArgumentError(RECEIPT_TOO_LARGE), RECEIPT_TOO_LARGE],
+    ['a file above the cap', new ArgumentError(RECEIPT_TOO_LARGE, [], 'tooLarge'), RECEIPT_TOO_LARGE],
+    ['a file above the cap, refused by the host', errorFromWire(errorToWire(refusal(() => checkReceiptSize(RECEIPT_SIZE_CAP + 1)))), RECEIPT_TOO_LARGE],
     ['a refused owner', new ArgumentError('Escolha o lançamento e o arquivo.'), ATTACH_FAILED],
     ['a changed movement', new StateError('Este lançamento mudou. Abra-o novamente antes de salvar.'), ATTACH_FAILED],
     ['a broken connection', new Error('socket closed'), ATTACH_FAILED],

@@ -3,7 +3,6 @@
 // receipt, and the sentence a failed attach leaves on the page.
 
 import { FormatError, LumarelError } from '../../domain/errors.js';
-import { RECEIPT_TOO_LARGE } from '../../domain/attachments.js';
 import type { ReceiptRecord } from '../../domain/wire_records.js';
 
 export interface DayRange {
@@ -43,6 +42,8 @@ export function storageState(receipt: { available: boolean; uploaded: boolean },
 }
 
 export const ATTACH_FAILED = 'Não foi possível guardar o comprovante.';
+/** A copy that could not be written where the user chose (or whose bytes could not be read). */
+export const SAVE_FAILED = 'O arquivo não foi salvo. Confira o local de destino.';
 export const WAITING_DOWNLOAD = 'O comprovante está aguardando download do Google Drive.';
 
 /**
@@ -51,6 +52,6 @@ export const WAITING_DOWNLOAD = 'O comprovante está aguardando download do Goog
  */
 export function attachFailure(failure: unknown): { template: string; values: readonly string[] } {
   if (failure instanceof FormatError) return { template: failure.template, values: failure.values };
-  if (failure instanceof LumarelError && failure.message === RECEIPT_TOO_LARGE) return { template: failure.template, values: failure.values };
+  if (failure instanceof LumarelError && failure.code === 'tooLarge') return { template: failure.template, values: failure.values };
   return { template: ATTACH_FAILED, values: [] };
 }

@@ -74,6 +74,7 @@ export async function saveFile(name: string, content: FileContent | (() => Promi
     await writable.write(blob);
     await writable.close();
   } catch (error) {
+    // The write's failure is the one reported; a file that cannot be aborted is left as the browser keeps it.
     await writable.abort().catch(() => undefined);
     throw error;
   }

@@ -71,6 +71,7 @@ async function readParts(files: FilesRemote, handle: string, take: (part: Uint8A
     }
     return info;
   } finally {
+    // The read's own outcome is what the caller needs; a prepared file not let go expires in the host.
     void files.releaseDownload(handle).catch(() => undefined);
   }
 }

@@ -101,7 +101,6 @@ export function reviewRequestOf(request: PreviewRequest): ReviewRequest {
   };
 }
 
-
 export function importHostOf(remote: Remote): ImportHost {
   return {
     today: async () => (await remote.bookkeeping.today()).today,
@@ -127,6 +126,8 @@ export function importHostOf(remote: Remote): ImportHost {
       const offered = await remote.imports.template(excel ? 'xlsx' : 'csv');
       return (await downloadFile(remote.files, offered.download)).bytes;
     },
+    // The page is gone when it lets go: a refusal has no one to tell, and the host drops the file
+    // with the window or the next read anyway.
     release: () => void remote.imports.forget().catch(() => undefined),
   };
 }

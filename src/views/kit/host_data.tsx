@@ -128,6 +128,11 @@ export interface HostReadOptions {
   enabled?: boolean;
   /** Keeps showing the last answer while the one for a new key comes (a month step). */
   keepPrevious?: boolean;
+  /**
+   * Reads again whenever a screen showing it appears, even if no news came: for answers that
+   * change without host news of their kind (a 'device' setting, a receipt's upload state).
+   */
+  readOnShow?: boolean;
 }
 
 /** Reads `read` under `key`; see the top of this file. */
@@ -138,6 +143,7 @@ export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T
     queryFn: () => read(remote),
     enabled: options.enabled ?? true,
     placeholderData: options.keepPrevious ? keepPreviousData : undefined,
+    refetchOnMount: options.readOnShow ? 'always' : undefined,
   });
   return {
     data: query.data,

@@ -2,7 +2,7 @@
 // The visible sections come first in their order, the hidden ones after them in the default
 // order; ticking appends a section, unticking removes it, the arrows move a visible one.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -20,7 +20,7 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import { appCopy } from '../../theme/copy.js';
 import { PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { useMounted, useRemote } from '../app_context.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import {
   DASHBOARD_SETTING,
   type DashboardSection,
@@ -36,33 +36,28 @@ const openState = new Map<string, boolean>();
 const PANEL_KEY = 'preferences-dashboard';
 
 export function DashboardPanel({ initiallyOpen, onChanged }: { initiallyOpen: boolean; onChanged: () => Promise<void> }) {
-  const remote = useRemote();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
-  const [visible, setVisible] = useState<DashboardSection[] | null>(null);
   const [open, setOpen] = useState(() => openState.get(PANEL_KEY) ?? initiallyOpen);
-  const [saving, setSaving] = useState(false);
+  const read = useHostRead(['device', 'preferences.setting', DASHBOARD_SETTING], (r) => r.preferences.setting(DASHBOARD_SETTING), { readOnShow: true });
+  const write = useHostWrite((r, next: DashboardSection[]) => r.preferences.setSetting(DASHBOARD_SETTING, dashboardSetting(next)), ['device']);
+  const saving = write.busy;
+  /** The choice being written, shown at once; null while none is on its way. */
+  const [writing, setWriting] = useState<DashboardSection[] | null>(null);
+  // A choice that cannot be read shows the home's default sections, as a device without one does.
+  const stored: DashboardSection[] | null = read.pending ? null : dashboardSections(read.failure !== null ? null : (read.data ?? null));
+  const visible = writing ?? stored;
 
-  useEffect(() => {
-    remote.preferences.setting(DASHBOARD_SETTING).then(
-      (stored) => mounted.current && setVisible(dashboardSections(stored)),
-      () => mounted.current && setVisible(dashboardSections(null)),
-    );
-  }, [remote, mounted]);
-
-  const updateSections = async (next: DashboardSection[]) => {
+  const updateSections = (next: DashboardSection[]) => {
     if (saving) return;
-    setSaving(true);
-    try {
-      await remote.preferences.setSetting(DASHBOARD_SETTING, dashboardSetting(next));
-      if (!mounted.current) return;
-      setVisible(next);
-      await onChanged();
-    } catch {
-      // Nothing was written; the panel keeps the stored choice.
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    setWriting(next);
+    write.run([next], {
+      onDone: () => {
+        setWriting(null);
+        void onChanged();
+      },
+      // Nothing was written; the panel shows the stored choice again.
+      onFailed: () => setWriting(null),
+    });
   };
 
   const shown = visible ?? [];
@@ -105,7 +100,7 @@ export function DashboardPanel({ initiallyOpen, onChanged }: { initiallyOpen: bo
                     <Checkbox
                       checked={isVisible}
                       disabled={saving || visible === null}
-                      onChange={(event) => void updateSections(toggleSection(shown, key, event.target.checked))}
+                      onChange={(event) => updateSections(toggleSection(shown, key, event.target.checked))}
                     />
                   }
                   label={appCopy(sectionLabel(key))}
@@ -114,7 +109,7 @@ export function DashboardPanel({ initiallyOpen, onChanged }: { initiallyOpen: bo
                   <>
                     <Tooltip title={appCopy('Mover para cima')}>
                       <span>
-                        <IconButton aria-label={appCopy('Mover para cima')} disabled={saving || index === 0} onClick={() => void updateSections(moveSection(shown, index, index - 1))}>
+                        <IconButton aria-label={appCopy('Mover para cima')} disabled={saving || index === 0} onClick={() => updateSections(moveSection(shown, index, index - 1))}>
                           <ArrowUpward />
                         </IconButton>
                       </span>
@@ -124,7 +119,7 @@ export function DashboardPanel({ initiallyOpen, onChanged }: { initiallyOpen: bo
                         <IconButton
                           aria-label={appCopy('Mover para baixo')}
                           disabled={saving || index === shown.length - 1}
-                          onClick={() => void updateSections(moveSection(shown, index, index + 1))}
+                          onClick={() => updateSections(moveSection(shown, index, index + 1))}
                         >
                           <ArrowDownward />
                         </IconButton>

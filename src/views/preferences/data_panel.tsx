@@ -2,7 +2,7 @@
 // open-source notices), the earlier books of the personal book's lineage that still hold
 // unpublished changes with their JSON recovery copies, and the way to the financial reset.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -30,6 +30,7 @@ import { appCopy } from '../../theme/copy.js';
 import { Brand } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { useHostRead } from '../kit/host_data.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { downloadFile } from '../files/transfers.js';
@@ -38,7 +39,6 @@ import { useScreens } from '../screen_links.js';
 import { openFinancialReset } from './financial_reset.js';
 import { PreferenceHeading } from './preference_heading.js';
 import { recoveryCopyName } from './preferences_values.js';
-import { useSyncState } from './sync_state.js';
 
 export const COPY_FAILED = 'Não foi possível salvar a cópia.';
 export const COPY_SAVED = 'Cópia de recuperação salva.';
@@ -141,26 +141,20 @@ export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; statu
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
-  const sync = useSyncState();
   const { colors } = useLumarelTheme();
-  const [archived, setArchived] = useState<ArchivedBook[]>([]);
-  const [redraw, setRedraw] = useState(0);
   const [opening, setOpening] = useState(false);
-
-  // Rebuilt whenever the sync controller notifies (a run publishes or removes batches).
-  useEffect(() => {
-    if (demo) return;
-    remote.preferences.archivedBooks().then(
-      (list) => mounted.current && setArchived(list),
-      () => undefined,
-    );
-  }, [remote, demo, sync, redraw, mounted]);
+  // Read again whenever the sync controller notifies (a run publishes or removes batches). A list
+  // that cannot be read shows no archived books: there is nothing the user could do about it here.
+  const archivedRead = useHostRead<ArchivedBook[]>(['sync', 'preferences.archivedBooks'], (r) => r.preferences.archivedBooks(), { enabled: !demo });
+  const archived = archivedRead.data ?? [];
+  const readArchived = archivedRead.reload;
 
   const about = async () => {
     if (opening) return;
     setOpening(true);
     try {
       const version = await remote.storage.version().catch(() => null);
+      // The dialog opens over the panel only while the panel is shown.
       if (!mounted.current) return;
       const database = await remote.preferences.databaseFile().catch(() => '');
       if (!mounted.current) return;
@@ -176,7 +170,7 @@ export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; statu
         { fullWidth: true, maxWidth: 'sm', scroll: 'paper' },
       );
     } finally {
-      if (mounted.current) setOpening(false);
+      setOpening(false);
     }
   };
 
@@ -191,9 +185,9 @@ export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; statu
         },
         'application/json',
       );
-      if (saved && mounted.current) onStatus(COPY_SAVED);
+      if (saved) onStatus(COPY_SAVED);
     } catch {
-      if (mounted.current) onStatus(COPY_FAILED);
+      onStatus(COPY_FAILED);
     }
   };
 
@@ -201,12 +195,12 @@ export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; statu
     const open = screens.backupPage;
     if (open === null) return;
     await open({ show, remote });
-    if (mounted.current) setRedraw((n) => n + 1);
+    await readArchived();
   };
 
   const reset = async () => {
     await openFinancialReset({ show, remote });
-    if (mounted.current) setRedraw((n) => n + 1);
+    await readArchived();
   };
 
   const muted = colors.onSurfaceVariant.toCss();

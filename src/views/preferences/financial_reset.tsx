@@ -4,7 +4,7 @@
 // asks for the typed word "APAGAR", and leaves the erasure to the wallet's sync controller, which
 // checks the review again before it erases.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -20,6 +20,7 @@ import type { ErasureReviewRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { useHostRead } from '../kit/host_data.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
 import { confirmationText, confirms, resetOutcome } from './preferences_values.js';
@@ -118,16 +119,10 @@ function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
   const show = useDialogs();
   const mounted = useMounted();
   const sync = useSyncState();
-  const [profile, setProfile] = useState<string | null>(null);
+  // Until the wallet is read (or when it cannot be) the page offers no erasure, as in the demo.
+  const profile = useHostRead(['book', 'wallet.snapshot'], (r) => r.wallet.snapshot()).data?.profile ?? null;
   const [status, setStatus] = useState<string | null>(null);
   const [erasing, setErasing] = useState(false);
-
-  useEffect(() => {
-    remote.wallet.snapshot().then(
-      (snapshot) => mounted.current && setProfile(snapshot.profile),
-      () => undefined,
-    );
-  }, [remote, sync, mounted]);
 
   const demo = profile === null || profile === 'demo';
   const busy = sync === null || sync.busy || erasing;
@@ -138,8 +133,7 @@ function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
     setErasing(true);
     try {
       const review = await remote.preferences.reviewErasure(everywhere);
-      if (!mounted.current) return;
-      // The conditions again, as they stand now.
+      // The conditions again, as they stand now; the question opens only over a page still shown.
       const now = await remote.sync.state();
       if (!mounted.current || now.busy || (everywhere && review.space === null)) return;
       const confirmed = await show<boolean>((d) => <ConfirmErasure dialog={d} everywhere={everywhere} review={review} />, {
@@ -147,16 +141,16 @@ function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
         maxWidth: 'sm',
         scroll: 'paper',
       });
+      // Nothing is erased for a page that closed under the question.
       if (confirmed !== true || !mounted.current) return;
       const ok = everywhere ? await remote.sync.resetEverywhere(review) : await remote.sync.eraseHere(review);
-      if (!mounted.current) return;
+      // Without the controller's state the outcome is told without its status line.
       const after = await remote.sync.state().catch(() => null);
-      if (!mounted.current) return;
       setStatus(resetOutcome(everywhere, ok, after ? statusText(after.status) : null));
     } catch {
-      if (mounted.current) setStatus(resetOutcome(everywhere, false, null));
+      setStatus(resetOutcome(everywhere, false, null));
     } finally {
-      if (mounted.current) setErasing(false);
+      setErasing(false);
     }
   };
 

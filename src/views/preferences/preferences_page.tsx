@@ -24,8 +24,9 @@ import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { roles } from '../../theme/palette.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { fullPageProps } from '../kit/full_page.js';
+import { useHostRead, useHostWrite, useRefresh } from '../kit/host_data.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useWindowMetrics } from '../kit/window_metrics.js';
 import { useScreens } from '../screen_links.js';
@@ -100,63 +101,39 @@ function AppearanceEntryCard({ onTap, width }: { onTap: () => void; width: numbe
 }
 
 function LanguageCurrencyPanel({ snapshot, onChanged }: { snapshot: WalletSnapshot; onChanged: () => Promise<void> }) {
-  const remote = useRemote();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
-  const [language, setLanguage] = useState<string>('pt');
-  const [canChoose, setCanChoose] = useState<boolean | null>(null);
-  const [currency, setCurrency] = useState(snapshot.currency);
-  const [saving, setSaving] = useState(false);
+  // Until these are read (or when a read fails) the panel shows Portuguese and the snapshot's
+  // currency as fixed, which is what the stored values then replace: nothing more to tell.
+  const stored = useHostRead(['device', 'preferences.setting', 'language'], (r) => r.preferences.setting('language'), { readOnShow: true }).data;
+  const canChoose = useHostRead(['book', 'preferences.canChooseCurrency'], (r) => r.preferences.canChooseCurrency()).data ?? null;
+  const current = useHostRead(['book', 'wallet.snapshot'], (r) => r.wallet.snapshot()).data ?? snapshot;
+  const language = stored === 'en' ? 'en' : 'pt';
+  const currency = current.currency;
+  const setLanguage = useHostWrite((r, code: string) => r.preferences.setSetting('language', code), ['device']);
+  const setCurrency = useHostWrite(async (r, code: string) => {
+    await r.preferences.chooseCurrency(code);
+    setActiveCurrency(code);
+  }, ['book']);
+  const saving = setLanguage.busy || setCurrency.busy;
+  const refresh = useRefresh();
 
-  const read = useCallback(async () => {
-    const [stored, choose, now] = await Promise.all([
-      remote.preferences.setting('language'),
-      remote.preferences.canChooseCurrency(),
-      remote.wallet.snapshot(),
-    ]);
-    if (!mounted.current) return;
-    setLanguage(stored === 'en' ? 'en' : 'pt');
-    setCanChoose(choose);
-    setCurrency(now.currency);
-  }, [remote, mounted]);
-
-  useEffect(() => {
-    void read().catch(() => undefined);
-  }, [read]);
-
-  const chooseLanguage = async (code: string) => {
+  const chooseLanguage = (code: string) => {
     if (saving || code === language) return;
-    setSaving(true);
-    try {
-      await remote.preferences.setSetting('language', code);
-      if (!mounted.current) return;
-      setLanguage(code);
-      await onChanged();
-    } catch {
+    setLanguage.run([code], {
+      onDone: () => void onChanged(),
       // Nothing was written; the selector keeps the stored language.
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+      onFailed: () => undefined,
+    });
   };
 
-  const chooseCurrency = async (code: string) => {
+  const chooseCurrency = (code: string) => {
     if (saving || code === currency) return;
-    setSaving(true);
-    try {
-      await remote.preferences.chooseCurrency(code);
-      setActiveCurrency(code);
-      if (!mounted.current) return;
-      setCurrency(code);
-      await onChanged();
-    } catch {
-      // A book that may no longer choose is refused: nothing was written, and the panel reads
-      // the book again below, which then shows the currency as fixed.
-    } finally {
-      if (mounted.current) {
-        setSaving(false);
-        void read().catch(() => undefined);
-      }
-    }
+    setCurrency.run([code], {
+      onDone: () => void onChanged(),
+      // A book that may no longer choose is refused: nothing was written, and the book read
+      // again shows the currency as fixed.
+      onFailed: () => void refresh('book'),
+    });
   };
 
   const hint = canChoose
@@ -174,7 +151,7 @@ function LanguageCurrencyPanel({ snapshot, onChanged }: { snapshot: WalletSnapsh
         label={appCopy('Idioma')}
         disabled={saving}
         items={LANGUAGES.map((l) => ({ value: l.code as string, key: l.code, content: l.label }))}
-        onChange={(code) => void chooseLanguage(code)}
+        onChange={chooseLanguage}
       />
       <Box sx={{ height: 16 }} />
       {canChoose ? (
@@ -184,7 +161,7 @@ function LanguageCurrencyPanel({ snapshot, onChanged }: { snapshot: WalletSnapsh
           label={appCopy('Moeda do lumarel')}
           disabled={saving}
           items={CURRENCIES.map((c) => ({ value: c.code as string, key: c.code, content: currencyText(c.code) }))}
-          onChange={(code) => void chooseCurrency(code)}
+          onChange={chooseCurrency}
         />
       ) : (
         <TextField
@@ -241,21 +218,15 @@ function PreferencesPage({ dialog }: { dialog: DialogHandle<void> }) {
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
   const shell = usePreferencesShell();
   const { colors } = useLumarelTheme();
   const width = useWindowWidth();
   const { textScale } = useWindowMetrics();
   const wide = isWideLayout(width, textScale);
-  const [snapshot, setSnapshot] = useState<WalletSnapshot | null>(null);
+  // The page shows its panels once the wallet was read; a window whose wallet cannot be read
+  // shows nothing else either.
+  const snapshot = useHostRead(['book', 'wallet.snapshot'], (r) => r.wallet.snapshot()).data ?? null;
   const [status, setStatus] = useState<string | null>(null);
-
-  useEffect(() => {
-    remote.wallet.snapshot().then(
-      (read) => mounted.current && setSnapshot(read),
-      () => undefined,
-    );
-  }, [remote, mounted]);
 
   const onChanged = useCallback(async () => {
     try {
@@ -269,7 +240,7 @@ function PreferencesPage({ dialog }: { dialog: DialogHandle<void> }) {
     const open = screens.appearancePage;
     if (open === null) return;
     await open({ show, remote });
-    if (mounted.current) await onChanged();
+    await onChanged();
   };
 
   if (snapshot === null) return <Box sx={{ minHeight: '100%', flexShrink: 0, bgcolor: colors.surfaceContainerLowest.toCss() }} />;

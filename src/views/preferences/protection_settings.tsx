@@ -2,7 +2,7 @@
 // create, change or remove it. After each successful change the unlock gate is told, so that it
 // takes the new mode and the other windows hear of it.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -16,7 +16,8 @@ import { StateError } from '../../domain/errors.js';
 import type { ProtectionModeName } from '../../host/bridge/wallet_windows.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
+import { useHostRead } from '../kit/host_data.js';
 import { fullPageProps } from '../kit/full_page.js';
 import { type ShowDialog, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
@@ -87,32 +88,24 @@ export function LocalProtectionSettings({ onPolicyChanged }: { onPolicyChanged: 
   const remote = useRemote();
   const show = useDialogs();
   const notice = useNotice();
-  const mounted = useMounted();
   const keepCredential = useRecoveryCredentialDialog();
   const { colors } = useLumarelTheme();
-  const [reading, setReading] = useState<Reading>({ state: 'reading' });
   const [editing, setEditing] = useState(false);
-
-  const refreshMode = useCallback(() => {
-    setReading({ state: 'reading' });
-    remote.protection.status().then(
-      (mode) => mounted.current && setReading({ state: 'known', mode }),
-      () => mounted.current && setReading({ state: 'failed' }),
-    );
-  }, [remote, mounted]);
-
-  useEffect(() => refreshMode(), [refreshMode]);
+  const status = useHostRead(['device', 'protection.status'], (r) => r.protection.status(), { readOnShow: true });
+  const reading: Reading =
+    status.data !== undefined && status.failure === null ? { state: 'known', mode: status.data } : status.failure !== null ? { state: 'failed' } : { state: 'reading' };
+  const refreshMode = () => void status.reload();
 
   const edit = async (action: PanelPinAction) => {
     if (editing) return;
     setEditing(true);
     try {
       const changed = await runPinPage(show, remote, action, onPolicyChanged, keepCredential);
-      if (!mounted.current || !changed) return;
+      if (!changed) return;
       refreshMode();
       notice(appCopy(PIN_DONE[action]));
     } finally {
-      if (mounted.current) setEditing(false);
+      setEditing(false);
     }
   };
 

@@ -27,7 +27,7 @@ import { appCopy } from '../../theme/copy.js';
 import { Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { Brightness } from '../../theme/palette.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
 import { type ScreenContext, useScreens } from '../screen_links.js';
@@ -61,7 +61,6 @@ function ProfilesDialog({ dialog, options }: { dialog: DialogHandle<boolean>; op
   const screens = useScreens();
   const { demo, themeMode, onThemeChanged, reload, isShown } = options;
   const notice = useNotice();
-  const mounted = useMounted();
   const show = useDialogs();
   const remote = useRemote();
   const { colors } = useLumarelTheme();
@@ -74,11 +73,11 @@ function ProfilesDialog({ dialog, options }: { dialog: DialogHandle<boolean>; op
     setSaving(true);
     try {
       await onThemeChanged(next);
-      if (mounted.current) setBrightness(next);
+      setBrightness(next);
     } catch {
       notice(appCopy(THEME_SAVE_FAILURE));
     } finally {
-      if (mounted.current) setSaving(false);
+      setSaving(false);
     }
   };
 
@@ -88,11 +87,12 @@ function ProfilesDialog({ dialog, options }: { dialog: DialogHandle<boolean>; op
     setOpening(true);
     try {
       await page({ show, remote });
+      // The home shows its own read's failure.
       if (thenReload && isShown()) await reload().catch(() => undefined);
     } catch {
       // The page reports its own failures.
     } finally {
-      if (mounted.current) setOpening(false);
+      setOpening(false);
     }
   };
 

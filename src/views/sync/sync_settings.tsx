@@ -1,13 +1,13 @@
-// The sync panel as the profiles dialog shows it: the controller's state from its pushes, the
-// personal book's reading (conflicts, waiting work, the account label) read again after every
-// push and every change of the book, and the commands sent to the host.
+// The sync panel as the profiles dialog shows it: the controller's state, the personal book's
+// reading (conflicts, waiting work, the account label) read again after every push and every
+// change of the book, and the commands sent to the host.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import type { SyncPanelReading } from '../../host/bridge/sync_review_operations.js';
 import { appCopy } from '../../theme/copy.js';
-import { useHostEvent, useMounted, useRemote } from '../app_context.js';
+import { useHostEvent } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
-import { ReadGate } from '../kit/read_gate.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useNotice } from '../notices.js';
 import { useConnectFlow } from './connect_flow.js';
 import { chooseVersion } from './sync_dialogs.js';
@@ -29,27 +29,31 @@ export function panelStateOf(state: SyncWindowState): SyncPanelState {
   };
 }
 
+/** The controller tells how a command went in its state, which the panel shows: a refusal has nothing to add. */
+const toldByTheState = () => undefined;
+
 export function SyncSettings() {
-  const remote = useRemote();
   const show = useDialogs();
   const notice = useNotice();
-  const mounted = useMounted();
   const state = useSyncState();
   const connect = useConnectFlow();
-  const [reading, setReading] = useState<SyncPanelReading | null>(null);
-  const gate = useRef<ReadGate | null>(null);
-  gate.current ??= new ReadGate(1, async () => {
-    const read = await remote.syncReview.reading().catch(() => null);
-    if (read !== null && mounted.current) setReading(read);
-  });
+  // A reading that fails leaves the last one shown: the controller's status says what went wrong.
+  const read = useHostRead<SyncPanelReading>(['sync', 'syncReview.reading'], (remote) => remote.syncReview.reading());
+  const reading = read.data ?? null;
+  const reload = read.reload;
+  // The reading counts the book's waiting work and conflicts: a change of the book changes it too.
+  useHostEvent('changes', () => void reload());
 
-  useEffect(() => {
-    gate.current?.open();
-    gate.current?.request();
-    return () => gate.current?.close();
-  }, []);
-  useHostEvent('sync', () => gate.current?.request());
-  useHostEvent('changes', () => gate.current?.request());
+  const synchronize = useHostWrite((remote) => remote.sync.synchronize(), ['sync']);
+  const cancelLogin = useHostWrite((remote) => remote.sync.cancelLogin(), ['sync']);
+  const disconnect = useHostWrite((remote) => remote.sync.disconnect(), ['sync']);
+  const resolve = useHostWrite(
+    async (remote, conflict: SyncPanelReading['conflicts'][number], version: string) => {
+      await remote.syncReview.resolve(conflict.kind, conflict.id, conflict.token, version);
+      await remote.sync.synchronize();
+    },
+    ['sync'],
+  );
 
   const review = useCallback(
     async (index: number) => {
@@ -57,16 +61,15 @@ export function SyncSettings() {
       if (conflict === undefined) return;
       const names = { categories: new Map(reading!.categoryNames), accounts: new Map(reading!.accountNames) };
       const version = await chooseVersion(show, conflict, names);
-      if (version === undefined || !mounted.current) return;
-      try {
-        await remote.syncReview.resolve(conflict.kind, conflict.id, conflict.token, version);
-        await remote.sync.synchronize();
-      } catch {
-        if (mounted.current) notice(appCopy(VERSIONS_REVIEW_FAILED));
-      }
-      gate.current?.request();
+      if (version === undefined) return;
+      resolve.run([conflict, version], {
+        onFailed: () => {
+          notice(appCopy(VERSIONS_REVIEW_FAILED));
+          void reload();
+        },
+      });
     },
-    [reading, show, remote, notice, mounted],
+    [reading, show, resolve, notice, reload],
   );
 
   if (state === null) return null;
@@ -75,10 +78,11 @@ export function SyncSettings() {
       state={panelStateOf(state)}
       reading={reading}
       commands={{
-        connect: () => void connect().catch(() => undefined),
-        synchronize: () => void remote.sync.synchronize().catch(() => undefined),
-        cancelLogin: () => void remote.sync.cancelLogin().catch(() => undefined),
-        disconnect: () => void remote.sync.disconnect().catch(() => undefined),
+        // The connection's course and its failures reach the panel through the controller's state.
+        connect: () => void connect().catch(toldByTheState),
+        synchronize: () => synchronize.run([], { onFailed: toldByTheState }),
+        cancelLogin: () => cancelLogin.run([], { onFailed: toldByTheState }),
+        disconnect: () => disconnect.run([], { onFailed: toldByTheState }),
         review: (index) => void review(index),
       }}
     />

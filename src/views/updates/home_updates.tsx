@@ -105,8 +105,8 @@ export function useHomeUpdates(): HomeUpdates {
         }
         if (opened === null) return;
         updatesRef.current = opened;
+        // Heard only while the home is shown: the listener stops with it.
         const updateChanged = () => {
-          if (!mounted.current) return;
           rebuild();
           queueRef.current();
         };
@@ -130,13 +130,13 @@ export function useHomeUpdates(): HomeUpdates {
   // Back in the foreground: check (at most daily) and offer a notice still owed.
   useEffect(() => {
     const onVisible = () => {
-      if (document.visibilityState !== 'visible' || !mounted.current) return;
+      if (document.visibilityState !== 'visible') return;
       queueRef.current();
       void updatesRef.current?.check(false);
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);
-  }, [mounted]);
+  }, []);
 
   return { openUpdates, updates: updatesRef.current };
 }

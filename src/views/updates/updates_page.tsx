@@ -68,6 +68,7 @@ export function UpdatesPage({ updates, onBack }: { updates: UpdatesClient | null
       try {
         const offered = await remote.updates.offer(build);
         if (!mounted.current) {
+          // A page that closed meanwhile saves nothing; the host forgets the file at the lock anyway.
           void remote.files.releaseDownload(offered.handle).catch(() => undefined);
           return;
         }
@@ -75,11 +76,12 @@ export function UpdatesPage({ updates, onBack }: { updates: UpdatesClient | null
         try {
           saved = await saveFile(offered.name, async () => (await downloadFile(remote.files, offered.handle)).bytes, offered.mime);
         } finally {
+          // Read or not, the host forgets the file now; a refusal to let go changes nothing for the user.
           void remote.files.releaseDownload(offered.handle).catch(() => undefined);
         }
-        if (saved && mounted.current) notice(appCopy('Arquivo da atualização salvo.'));
+        if (saved) notice(appCopy('Arquivo da atualização salvo.'));
       } catch (error) {
-        if (mounted.current) notice(failureText(error, SAVE_FAILURE, ['state']));
+        notice(failureText(error, SAVE_FAILURE, ['state']));
       }
     });
 
