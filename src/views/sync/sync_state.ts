@@ -2,7 +2,7 @@
 // the state each "sync" push carries.
 
 import { useEffect, useState } from 'react';
-import type { SyncWindowState } from '../../host/bridge/sync_operations.js';
+import type { SyncWindowState } from '../../domain/bridge_answers.js';
 import { useHostEvent, useMounted, useRemote } from '../app_context.js';
 
 export type { SyncWindowState };
