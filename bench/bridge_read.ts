@@ -142,7 +142,7 @@ try {
     ['JSON.parse', () => JSON.parse(json)],
     ['JSON.parse, then decoding (fromWire)', () => fromWire(JSON.parse(json))],
   ];
-  console.log(`month ${MONTHS[0]}: ${overview.entries.length} movements, ${overview.cashEntries.length} cash movements, ${(json.length / 1024).toFixed(0)} KiB on the wire`);
+  console.log(`month ${MONTHS[BUSIEST]}: ${overview.entries.length} movements, ${overview.cashEntries.length} cash movements, ${(json.length / 1024).toFixed(0)} KiB on the wire`);
   for (const [label, step] of steps) {
     const times: number[] = [];
     for (let i = 0; i < ROUNDS * 4; i++) {

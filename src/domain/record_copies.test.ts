@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
 import { Entry } from './finance_models.js';
 import { recordCopy } from './record_copies.js';
-import { entryRecord, entryRecordSchema, sameEntryRecord, statementRecord } from './wire_records.js';
+import { ENTRY_ROW_FIELDS, entryFromRow, entryRecord, entryRecordSchema, entryRow, sameEntryRecord, statementRecord } from './wire_records.js';
 import { Statement } from './card_models.js';
 
 const line = v.strictObject({ label: v.string(), cents: v.pipe(v.number(), v.safeInteger()) });
@@ -99,6 +99,13 @@ describe('the movement record, written out for speed', () => {
 
   it('is the copy the schema makes', () => {
     expect(entryRecord(entry)).toStrictEqual(recordCopy(entryRecordSchema)(entry));
+  });
+
+  it('crosses a month as rows in the order of the schema\'s members, and comes back the same', () => {
+    expect(ENTRY_ROW_FIELDS).toEqual(Object.keys(entryRecordSchema.entries));
+    const record = entryRecord(entry);
+    expect(entryRow(entry)).toEqual(ENTRY_ROW_FIELDS.map((key) => record[key]));
+    expect(entryFromRow(entryRow(entry))).toStrictEqual(entry);
   });
 
   it('tells two records apart by each of their members', () => {

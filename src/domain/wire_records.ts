@@ -123,17 +123,82 @@ export function categoryFromRecord(record: CategoryRecord): LedgerCategory {
 /** Cents by account or category id, in the order the host listed them. */
 const centsByIdSchema = v.map(text, int);
 
+/** The members of a movement record in the order of its row (`entryRow`), the schema's own. */
+export const ENTRY_ROW_FIELDS = [
+  'id', 'title', 'account', 'category', 'note', 'destination', 'series', 'reimbursement', 'source', 'tags',
+  'day', 'paidDay', 'reminder', 'cents', 'ordinal', 'income', 'paid', 'ignored', 'favorite', 'preview',
+] as const satisfies readonly (keyof EntryRecord)[];
+
+/** A movement record as a list of its members' values, in the order of ENTRY_ROW_FIELDS. */
+type RowOf<K extends readonly (keyof EntryRecord)[]> = { -readonly [I in keyof K]: EntryRecord[K[I] & keyof EntryRecord] };
+export type EntryRow = RowOf<typeof ENTRY_ROW_FIELDS>;
+
+const entryRowSchema = v.strictTuple(ENTRY_ROW_FIELDS.map((key) => entryRecordSchema.entries[key])) as unknown as v.GenericSchema<EntryRow, EntryRow>;
+
+/** The row of a movement, written out as `entryRecord` is. */
+export function entryRow(entry: RecordSource<EntryRecord>): EntryRow {
+  return [
+    entry.id,
+    entry.title,
+    entry.account,
+    entry.category,
+    entry.note,
+    entry.destination,
+    entry.series,
+    entry.reimbursement,
+    entry.source,
+    [...entry.tags],
+    entry.day,
+    entry.paidDay,
+    entry.reminder,
+    entry.cents,
+    entry.ordinal,
+    entry.income,
+    entry.paid,
+    entry.ignored,
+    entry.favorite,
+    entry.preview,
+  ];
+}
+
+/** The movement of a row. */
+export function entryFromRow(row: EntryRow): Entry {
+  return new Entry({
+    id: row[0],
+    title: row[1],
+    account: row[2],
+    category: row[3],
+    note: row[4],
+    destination: row[5],
+    series: row[6],
+    reimbursement: row[7],
+    source: row[8],
+    tags: row[9],
+    day: row[10],
+    paidDay: row[11],
+    reminder: row[12],
+    cents: row[13],
+    ordinal: row[14],
+    income: row[15],
+    paid: row[16],
+    ignored: row[17],
+    favorite: row[18],
+    preview: row[19],
+  });
+}
+
 /**
- * One month of a book; `overviewFromRecord` gives back the domain class with its sums. A
- * movement paid in the month is nearly always dated in it too: among the cash movements it
- * crosses as its index in `entries`, and only the others (paid in the month, dated outside it;
- * the invoice payments) cross whole.
+ * One month of a book; `overviewFromRecord` gives back the domain class with its sums. A month
+ * holds a thousand movements and more, so they cross as rows (`entryRow`), without the names of
+ * their members. A movement paid in the month is nearly always dated in it too: among the cash
+ * movements it crosses as its index in `entries`, and only the others (paid in the month, dated
+ * outside it; the invoice payments) cross whole.
  */
 export const overviewRecordSchema = v.strictObject({
   currency: text,
   accounts: v.array(accountRecordSchema),
-  entries: v.array(entryRecordSchema),
-  cashEntries: v.array(v.union([v.pipe(int, v.minValue(0)), entryRecordSchema])),
+  entries: v.array(entryRowSchema),
+  cashEntries: v.array(v.union([v.pipe(int, v.minValue(0)), entryRowSchema])),
   categories: v.array(categoryRecordSchema),
   currentBalances: centsByIdSchema,
   limits: centsByIdSchema,
@@ -172,14 +237,24 @@ export function sameEntryRecord(a: EntryRecord, b: EntryRecord): boolean {
   );
 }
 
+/** Whether two movement rows hold the same values alike. */
+function sameRow(a: EntryRow, b: EntryRow): boolean {
+  for (let i = 0; i < a.length; i++) {
+    const [x, y] = [a[i], b[i]];
+    if (x === y) continue;
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length || x.some((tag, j) => tag !== y[j])) return false;
+  }
+  return true;
+}
+
 export function overviewRecord(overview: Overview): OverviewRecord {
-  const entries = overview.entries.map(entryRecord);
+  const entries = overview.entries.map(entryRow);
   const at = new Map<string, number>();
-  entries.forEach((entry, i) => at.set(entry.id, i));
+  entries.forEach((row, i) => at.set(row[0], i));
   const cashEntries = overview.cashEntries.map((entry) => {
-    const record = entryRecord(entry);
-    const i = at.get(record.id);
-    return i !== undefined && sameEntryRecord(entries[i], record) ? i : record;
+    const row = entryRow(entry);
+    const i = at.get(row[0]);
+    return i !== undefined && sameRow(entries[i], row) ? i : row;
   });
   return {
     currency: overview.currency,
@@ -195,13 +270,13 @@ export function overviewRecord(overview: Overview): OverviewRecord {
 }
 
 export function overviewFromRecord(record: OverviewRecord): Overview {
-  const entries = record.entries.map(entryFromRecord);
+  const entries = record.entries.map(entryFromRow);
   return new Overview({
     currency: record.currency,
     accounts: record.accounts.map(accountFromRecord),
     entries,
     cashEntries: record.cashEntries.map((cash) => {
-      if (typeof cash !== 'number') return entryFromRecord(cash);
+      if (typeof cash !== 'number') return entryFromRow(cash);
       if (cash >= entries.length) throw new TypeError('a cash movement that the month does not list');
       return entries[cash];
     }),

@@ -294,7 +294,7 @@ describe('the screens\' records on the wire', () => {
       balanceDay: '2026-02-28',
     });
     const record = overviewRecord(overview);
-    expect(record.cashEntries.map((cash) => (typeof cash === 'number' ? cash : cash.id))).toEqual([1, 'e9', 'e1', 0]);
+    expect(record.cashEntries.map((cash) => (typeof cash === 'number' ? cash : cash[0]))).toEqual([1, 'e9', 'e1', 0]);
     const rebuilt = overviewFromRecord(crossed(record, overviewRecordSchema));
     expect(rebuilt).toStrictEqual(overview);
     expect(rebuilt.cashEntries[2].cents).toBe(1);
