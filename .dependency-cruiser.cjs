@@ -100,6 +100,16 @@ module.exports = {
       to: { path: '^src/(data|host)/', dependencyTypesNot: ['type-only', 'type-import'] },
     },
     {
+      name: 'views-read-answers-from-domain',
+      comment:
+        'Screens take the types of what the host answers from src/domain (wire_records.ts, ' +
+        'bridge_answers.ts, ...), type-only imports included. The one host type they see is the ' +
+        'operation table itself (HostOps of app_host.ts), from which `remote` is typed.',
+      severity: 'error',
+      from: { path: '^src/views/' },
+      to: { path: '^src/host/', pathNot: '^src/host/app_host\\.ts$' },
+    },
+    {
       name: 'data-room-door',
       comment:
         'A room of src/data imports another room only through that room\'s index.ts, types ' +

@@ -103,7 +103,11 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** Turns a value into something JSON.stringify carries without loss. */
+/**
+ * Turns a value into something JSON.stringify carries without loss. Arrays and plain objects
+ * that need no tag anywhere inside come back as they are, not copied: a month's records are
+ * walked once and only the path to a Map, a BigInt, ... is rebuilt.
+ */
 export function toWire(value: unknown): unknown {
   if (value === undefined) return { $undef: 1 };
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
@@ -113,7 +117,7 @@ export function toWire(value: unknown): unknown {
   }
   if (typeof value === 'bigint') return { $big: value.toString() };
   if (value instanceof Uint8Array) return { $bytes: toBase64(value) };
-  if (Array.isArray(value)) return value.map(toWire);
+  if (Array.isArray(value)) return arrayToWire(value);
   if (value instanceof Map) return { $map: [...value].map(([k, v]) => [toWire(k), toWire(v)]) };
   if (value instanceof Set) return { $set: [...value].map(toWire) };
   if (value instanceof Date) return value.toISOString();
@@ -122,67 +126,149 @@ export function toWire(value: unknown): unknown {
     if (proto !== Object.prototype && proto !== null) {
       throw new TypeError(`an instance of ${proto?.constructor?.name ?? '?'} on the wire: send its record`);
     }
-    const fields: Record<string, unknown> = {};
-    let tagLike = false;
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (typeof v === 'function') continue;
-      if (k.startsWith('$')) tagLike = true;
-      fields[k] = toWire(v);
-    }
-    return tagLike ? { $obj: Object.entries(fields) } : fields;
+    return objectToWire(value as Record<string, unknown>);
   }
   throw new TypeError(`cannot carry ${typeof value} on the wire`);
 }
 
-function plainFromEntries(entries: unknown): Record<string, unknown> {
+/** The array itself when every item crosses as it is (a hole does not: it is undefined). */
+function arrayToWire(items: readonly unknown[]): unknown[] {
+  let out: unknown[] | null = null;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    const wired = crossesAsItIs(item) ? item : toWire(item);
+    if (out === null) {
+      if (wired === item) continue;
+      out = items.slice(0, i);
+    }
+    out.push(wired);
+  }
+  return out ?? (items as unknown[]);
+}
+
+/**
+ * The object itself when every member crosses as it is; otherwise a copy without its function
+ * members. An object with a key that would look like a tag crosses as its entries.
+ */
+function objectToWire(fields: Record<string, unknown>): unknown {
+  const keys = Object.keys(fields);
+  let out: Record<string, unknown> | null = null;
+  let tagLike = false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const item = fields[key];
+    const wired = crossesAsItIs(item) ? item : typeof item === 'function' ? skipped : toWire(item);
+    if (out === null) {
+      if (wired === item) {
+        if (key.charCodeAt(0) === DOLLAR) tagLike = true;
+        continue;
+      }
+      out = Object.create(null) as Record<string, unknown>;
+      for (let j = 0; j < i; j++) out[keys[j]] = fields[keys[j]];
+    }
+    if (wired === skipped) continue;
+    if (key.charCodeAt(0) === DOLLAR) tagLike = true;
+    out[key] = wired;
+  }
+  const result = out ?? fields;
+  return tagLike ? { $obj: Object.entries(result) } : result;
+}
+
+/** A text, a flag, null or a finite number: what most members of a record are (no call for them). */
+function crossesAsItIs(item: unknown): boolean {
+  return item === null || typeof item === 'string' || typeof item === 'boolean' || (typeof item === 'number' && Number.isFinite(item));
+}
+
+/** Stands for a function member, which does not cross. */
+const skipped = Symbol('skipped');
+const DOLLAR = 36; // '$'
+
+function plainFromEntries(entries: unknown, copy: boolean): Record<string, unknown> {
   if (!Array.isArray(entries)) throw new TypeError('malformed object on the wire');
   const out = Object.create(null) as Record<string, unknown>;
   for (const pair of entries) {
     if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') {
       throw new TypeError('malformed object on the wire');
     }
-    out[pair[0]] = fromWire(pair[1]);
+    out[pair[0]] = decode(pair[1], copy);
   }
   return out;
 }
 
-/** Rebuilds a value from its wire form. Plain objects come back without a prototype. */
-export function fromWire(value: unknown): unknown {
+/** The value a tagged object stands for (its only key is `tag`). */
+function untag(tag: string, body: unknown, copy: boolean): unknown {
+  switch (tag) {
+    case '$big':
+      if (typeof body !== 'string' || !/^-?\d+$/.test(body)) throw new TypeError('malformed integer on the wire');
+      return BigInt(body);
+    case '$bytes':
+      if (typeof body !== 'string') throw new TypeError('malformed bytes on the wire');
+      return fromBase64(body);
+    case '$map': {
+      if (!Array.isArray(body)) throw new TypeError('malformed map on the wire');
+      const map = new Map<unknown, unknown>();
+      for (const pair of body) {
+        if (!Array.isArray(pair) || pair.length !== 2) throw new TypeError('malformed map on the wire');
+        map.set(decode(pair[0], copy), decode(pair[1], copy));
+      }
+      return map;
+    }
+    case '$set':
+      if (!Array.isArray(body)) throw new TypeError('malformed set on the wire');
+      return new Set(body.map((item) => decode(item, copy)));
+    case '$undef':
+      return undefined;
+    default:
+      return plainFromEntries(body, copy);
+  }
+}
+
+function decode(value: unknown, copy: boolean): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(fromWire);
+  if (Array.isArray(value)) {
+    if (copy) return value.map((item) => decode(item, true));
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (item !== null && typeof item === 'object') value[i] = decode(item, false);
+    }
+    return value;
+  }
   const keys = Object.keys(value);
   const obj = value as Record<string, unknown>;
-  if (keys.length === 1 && TAGS.has(keys[0])) {
-    const tag = keys[0];
-    const body = obj[tag];
-    switch (tag) {
-      case '$big':
-        if (typeof body !== 'string' || !/^-?\d+$/.test(body)) throw new TypeError('malformed integer on the wire');
-        return BigInt(body);
-      case '$bytes':
-        if (typeof body !== 'string') throw new TypeError('malformed bytes on the wire');
-        return fromBase64(body);
-      case '$map': {
-        if (!Array.isArray(body)) throw new TypeError('malformed map on the wire');
-        const map = new Map<unknown, unknown>();
-        for (const pair of body) {
-          if (!Array.isArray(pair) || pair.length !== 2) throw new TypeError('malformed map on the wire');
-          map.set(fromWire(pair[0]), fromWire(pair[1]));
-        }
-        return map;
-      }
-      case '$set':
-        if (!Array.isArray(body)) throw new TypeError('malformed set on the wire');
-        return new Set(body.map(fromWire));
-      case '$undef':
-        return undefined;
-      case '$obj':
-        return plainFromEntries(body);
-    }
+  if (keys.length === 1 && TAGS.has(keys[0])) return untag(keys[0], obj[keys[0]], copy);
+  if (copy) {
+    const out = Object.create(null) as Record<string, unknown>;
+    for (const k of keys) out[k] = decode(obj[k], true);
+    return out;
   }
-  const out = Object.create(null) as Record<string, unknown>;
-  for (const k of keys) out[k] = fromWire(obj[k]);
-  return out;
+  for (const k of keys) {
+    const item = obj[k];
+    if (item === null || typeof item !== 'object') continue;
+    const decoded = decode(item, false);
+    if (decoded === item) continue;
+    // JSON.parse made "__proto__" an own member; assigning to it would set the prototype instead.
+    if (k === '__proto__') Object.defineProperty(obj, k, { value: decoded, writable: true, enumerable: true, configurable: true });
+    else obj[k] = decoded;
+  }
+  return obj;
+}
+
+/**
+ * Rebuilds a value from the wire form that JSON.parse gave, in place: its arrays and objects are
+ * reused and only tagged objects are replaced, so a month of records is walked once and not
+ * copied. For the answers and events of the host, which the page holds alone.
+ */
+export function fromWire(value: unknown): unknown {
+  return decode(value, false);
+}
+
+/**
+ * Rebuilds a value from its wire form as a copy whose plain objects have no prototype, so that
+ * no key of outside input ("constructor", "__proto__") meets an inherited member. The host
+ * decodes what a page sends with it.
+ */
+export function fromOutsideWire(value: unknown): unknown {
+  return decode(value, true);
 }
 
 export function encodeWire(value: unknown): string {

@@ -6,10 +6,14 @@
 // `xFromRecord` where one exists here. Each kind has a schema: the record types come from it, and
 // an operation that receives a record back from a page checks it with the same schema.
 //
-// Converters copy the declared fields one by one, so nothing else (getters, caches, members a
-// row happened to carry) ever crosses. Amounts are integers that JS holds exactly.
+// Converters are made from the schemas (record_copies.ts): they copy exactly the declared fields,
+// nested records included, so nothing else (getters, caches, members a row happened to carry)
+// ever crosses. Only a kind whose host value differs from its record in more than its members
+// (a repeat rule's unit, a projection line's kind, a budget's stored list) has one by hand.
+// Amounts are integers that JS holds exactly.
 
 import * as v from 'valibot';
+import { recordCopy, type RecordSource } from './record_copies.js';
 import type { AttachmentInfo } from './attachments.js';
 import { ManualCard, Statement, type CardCharge } from './card_models.js';
 import { Account, BudgetUsage, Entry, ForeignValue, LedgerCategory, Overview } from './finance_models.js';
@@ -47,7 +51,13 @@ export const entryRecordSchema = v.strictObject({
 });
 export type EntryRecord = v.InferOutput<typeof entryRecordSchema>;
 
-export function entryRecord(entry: Entry): EntryRecord {
+/**
+ * A movement's record: its declared fields, nothing the class computes. A month crosses a
+ * thousand and more of them, so this copy is written out member by member (a copy made from the
+ * schema reads and writes its members by name, some thirty times slower); its test holds it to
+ * the schema's copy.
+ */
+export function entryRecord(entry: RecordSource<EntryRecord>): EntryRecord {
   return {
     id: entry.id,
     title: entry.title,
@@ -87,17 +97,7 @@ export const accountRecordSchema = v.strictObject({
 });
 export type AccountRecord = v.InferOutput<typeof accountRecordSchema>;
 
-export function accountRecord(account: Account): AccountRecord {
-  return {
-    id: account.id,
-    name: account.name,
-    type: account.type,
-    opening: account.opening,
-    color: account.color,
-    archived: account.archived,
-    included: account.included,
-  };
-}
+export const accountRecord = recordCopy(accountRecordSchema);
 
 export function accountFromRecord(record: AccountRecord): Account {
   return new Account(record);
@@ -114,17 +114,7 @@ export const categoryRecordSchema = v.strictObject({
 });
 export type CategoryRecord = v.InferOutput<typeof categoryRecordSchema>;
 
-export function categoryRecord(category: LedgerCategory): CategoryRecord {
-  return {
-    id: category.id,
-    name: category.name,
-    icon: category.icon,
-    income: category.income,
-    archived: category.archived,
-    parent: category.parent,
-    color: category.color,
-  };
-}
+export const categoryRecord = recordCopy(categoryRecordSchema);
 
 export function categoryFromRecord(record: CategoryRecord): LedgerCategory {
   return new LedgerCategory(record);
@@ -133,12 +123,82 @@ export function categoryFromRecord(record: CategoryRecord): LedgerCategory {
 /** Cents by account or category id, in the order the host listed them. */
 const centsByIdSchema = v.map(text, int);
 
-/** One month of a book; `overviewFromRecord` gives back the domain class with its sums. */
+/** The members of a movement record in the order of its row (`entryRow`), the schema's own. */
+export const ENTRY_ROW_FIELDS = [
+  'id', 'title', 'account', 'category', 'note', 'destination', 'series', 'reimbursement', 'source', 'tags',
+  'day', 'paidDay', 'reminder', 'cents', 'ordinal', 'income', 'paid', 'ignored', 'favorite', 'preview',
+] as const satisfies readonly (keyof EntryRecord)[];
+
+/** A movement record as a list of its members' values, in the order of ENTRY_ROW_FIELDS. */
+type RowOf<K extends readonly (keyof EntryRecord)[]> = { -readonly [I in keyof K]: EntryRecord[K[I] & keyof EntryRecord] };
+export type EntryRow = RowOf<typeof ENTRY_ROW_FIELDS>;
+
+const entryRowSchema = v.strictTuple(ENTRY_ROW_FIELDS.map((key) => entryRecordSchema.entries[key])) as unknown as v.GenericSchema<EntryRow, EntryRow>;
+
+/** The row of a movement, written out as `entryRecord` is. */
+export function entryRow(entry: RecordSource<EntryRecord>): EntryRow {
+  return [
+    entry.id,
+    entry.title,
+    entry.account,
+    entry.category,
+    entry.note,
+    entry.destination,
+    entry.series,
+    entry.reimbursement,
+    entry.source,
+    [...entry.tags],
+    entry.day,
+    entry.paidDay,
+    entry.reminder,
+    entry.cents,
+    entry.ordinal,
+    entry.income,
+    entry.paid,
+    entry.ignored,
+    entry.favorite,
+    entry.preview,
+  ];
+}
+
+/** The movement of a row. */
+export function entryFromRow(row: EntryRow): Entry {
+  return new Entry({
+    id: row[0],
+    title: row[1],
+    account: row[2],
+    category: row[3],
+    note: row[4],
+    destination: row[5],
+    series: row[6],
+    reimbursement: row[7],
+    source: row[8],
+    tags: row[9],
+    day: row[10],
+    paidDay: row[11],
+    reminder: row[12],
+    cents: row[13],
+    ordinal: row[14],
+    income: row[15],
+    paid: row[16],
+    ignored: row[17],
+    favorite: row[18],
+    preview: row[19],
+  });
+}
+
+/**
+ * One month of a book; `overviewFromRecord` gives back the domain class with its sums. A month
+ * holds a thousand movements and more, so they cross as rows (`entryRow`), without the names of
+ * their members. A movement paid in the month is nearly always dated in it too: among the cash
+ * movements it crosses as its index in `entries`, and only the others (paid in the month, dated
+ * outside it; the invoice payments) cross whole.
+ */
 export const overviewRecordSchema = v.strictObject({
   currency: text,
   accounts: v.array(accountRecordSchema),
-  entries: v.array(entryRecordSchema),
-  cashEntries: v.array(entryRecordSchema),
+  entries: v.array(entryRowSchema),
+  cashEntries: v.array(v.union([v.pipe(int, v.minValue(0)), entryRowSchema])),
   categories: v.array(categoryRecordSchema),
   currentBalances: centsByIdSchema,
   limits: centsByIdSchema,
@@ -147,12 +207,60 @@ export const overviewRecordSchema = v.strictObject({
 });
 export type OverviewRecord = v.InferOutput<typeof overviewRecordSchema>;
 
+/**
+ * Whether two movement records hold the same fields alike; written out for the same reason as
+ * `entryRecord`, and held to the schema's members by its test.
+ */
+export function sameEntryRecord(a: EntryRecord, b: EntryRecord): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.account === b.account &&
+    a.category === b.category &&
+    a.note === b.note &&
+    a.destination === b.destination &&
+    a.series === b.series &&
+    a.reimbursement === b.reimbursement &&
+    a.source === b.source &&
+    a.tags.length === b.tags.length &&
+    a.tags.every((tag, i) => tag === b.tags[i]) &&
+    a.day === b.day &&
+    a.paidDay === b.paidDay &&
+    a.reminder === b.reminder &&
+    a.cents === b.cents &&
+    a.ordinal === b.ordinal &&
+    a.income === b.income &&
+    a.paid === b.paid &&
+    a.ignored === b.ignored &&
+    a.favorite === b.favorite &&
+    a.preview === b.preview
+  );
+}
+
+/** Whether two movement rows hold the same values alike. */
+function sameRow(a: EntryRow, b: EntryRow): boolean {
+  for (let i = 0; i < a.length; i++) {
+    const [x, y] = [a[i], b[i]];
+    if (x === y) continue;
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length || x.some((tag, j) => tag !== y[j])) return false;
+  }
+  return true;
+}
+
 export function overviewRecord(overview: Overview): OverviewRecord {
+  const entries = overview.entries.map(entryRow);
+  const at = new Map<string, number>();
+  entries.forEach((row, i) => at.set(row[0], i));
+  const cashEntries = overview.cashEntries.map((entry) => {
+    const row = entryRow(entry);
+    const i = at.get(row[0]);
+    return i !== undefined && sameRow(entries[i], row) ? i : row;
+  });
   return {
     currency: overview.currency,
     accounts: overview.accounts.map(accountRecord),
-    entries: overview.entries.map(entryRecord),
-    cashEntries: overview.cashEntries.map(entryRecord),
+    entries,
+    cashEntries,
     categories: overview.categories.map(categoryRecord),
     currentBalances: new Map(overview.currentBalances),
     limits: new Map(overview.limits),
@@ -162,11 +270,16 @@ export function overviewRecord(overview: Overview): OverviewRecord {
 }
 
 export function overviewFromRecord(record: OverviewRecord): Overview {
+  const entries = record.entries.map(entryFromRow);
   return new Overview({
     currency: record.currency,
     accounts: record.accounts.map(accountFromRecord),
-    entries: record.entries.map(entryFromRecord),
-    cashEntries: record.cashEntries.map(entryFromRecord),
+    entries,
+    cashEntries: record.cashEntries.map((cash) => {
+      if (typeof cash !== 'number') return entryFromRow(cash);
+      if (cash >= entries.length) throw new TypeError('a cash movement that the month does not list');
+      return entries[cash];
+    }),
     categories: record.categories.map(categoryFromRecord),
     currentBalances: record.currentBalances,
     limits: record.limits,
@@ -183,9 +296,7 @@ export const foreignValueRecordSchema = v.strictObject({
 });
 export type ForeignValueRecord = v.InferOutput<typeof foreignValueRecordSchema>;
 
-export function foreignValueRecord(value: ForeignValue): ForeignValueRecord {
-  return { currency: value.currency, minor: value.minor, rate: value.rate };
-}
+export const foreignValueRecord = recordCopy(foreignValueRecordSchema);
 
 export function foreignValueFromRecord(record: ForeignValueRecord): ForeignValue {
   return new ForeignValue(record);
@@ -197,9 +308,7 @@ export const budgetUsageRecordSchema = v.strictObject({
 });
 export type BudgetUsageRecord = v.InferOutput<typeof budgetUsageRecordSchema>;
 
-export function budgetUsageRecord(usage: BudgetUsage): BudgetUsageRecord {
-  return { spent: usage.spent, planned: usage.planned };
-}
+export const budgetUsageRecord = recordCopy(budgetUsageRecordSchema);
 
 export function budgetUsageFromRecord(record: BudgetUsageRecord): BudgetUsage {
   return new BudgetUsage(record.spent, record.planned);
@@ -258,27 +367,8 @@ export interface CategoryMoveFields {
   }[];
 }
 
-export function categoryMoveRecord(move: CategoryMoveFields): CategoryMoveRecord {
-  return {
-    from: move.from,
-    to: move.to,
-    token: move.token,
-    includeChildren: move.includeChildren,
-    includeRules: move.includeRules,
-    isEmpty: move.isEmpty,
-    entries: move.entries,
-    purchases: move.purchases,
-    rules: move.rules,
-    total: move.total,
-    lockedInvoices: [...move.lockedInvoices],
-    budgets: move.budgets.map((b) => ({
-      label: b.label,
-      limit: b.limit,
-      before: budgetUsageRecord(b.before),
-      after: budgetUsageRecord(b.after),
-    })),
-  };
-}
+/** The review as it crosses: its budget usages as records, without the edits it covers. */
+export const categoryMoveRecord: (move: CategoryMoveFields) => CategoryMoveRecord = recordCopy(categoryMoveRecordSchema);
 
 /** A stored column value: text, an integer (a bigint past the exact range) or null. */
 const columnValueSchema = v.union([text, int, v.bigint(), v.null()]);
@@ -316,15 +406,7 @@ export interface RemovalPreviewFields {
   readonly counts: ReadonlyMap<string, number>;
 }
 
-export function removalPreviewRecord(preview: RemovalPreviewFields): RemovalPreviewRecord {
-  return {
-    kind: preview.kind,
-    id: preview.id,
-    token: preview.token,
-    records: preview.records.map((r) => ({ kind: r.kind, id: r.id, value: r.value === null ? null : new Map(r.value) })),
-    counts: new Map(preview.counts),
-  };
-}
+export const removalPreviewRecord: (preview: RemovalPreviewFields) => RemovalPreviewRecord = recordCopy(removalPreviewRecordSchema);
 
 const balanceImpactRecordSchema = v.strictObject({
   name: text,
@@ -341,16 +423,7 @@ export const removalImpactRecordSchema = v.strictObject({
 });
 export type RemovalImpactRecord = v.InferOutput<typeof removalImpactRecordSchema>;
 
-type BalanceImpactFields = Readonly<v.InferOutput<typeof balanceImpactRecordSchema>>;
-
-export function removalImpactRecord(impact: {
-  readonly accounts: readonly BalanceImpactFields[];
-  readonly cards: readonly BalanceImpactFields[];
-  readonly token: string;
-}): RemovalImpactRecord {
-  const line = (b: BalanceImpactFields) => ({ name: b.name, before: b.before, after: b.after });
-  return { accounts: impact.accounts.map(line), cards: impact.cards.map(line), token: impact.token };
-}
+export const removalImpactRecord = recordCopy(removalImpactRecordSchema);
 
 /** What erasing the personal book (or every related book) would remove, with its token. */
 export const erasureReviewRecordSchema = v.strictObject({
@@ -364,17 +437,7 @@ export const erasureReviewRecordSchema = v.strictObject({
 });
 export type ErasureReviewRecord = v.InferOutput<typeof erasureReviewRecordSchema>;
 
-export function erasureReviewRecord(review: Readonly<ErasureReviewRecord>): ErasureReviewRecord {
-  return {
-    profile: review.profile,
-    token: review.token,
-    space: review.space,
-    currentOnly: review.currentOnly,
-    entries: review.entries,
-    unpublished: review.unpublished,
-    pendingFiles: review.pendingFiles,
-  };
-}
+export const erasureReviewRecord = recordCopy(erasureReviewRecordSchema);
 
 /** One receipt of a movement or a card purchase; `available`: its bytes are on this device. */
 export const attachmentRecordSchema = v.strictObject({
@@ -390,19 +453,7 @@ export const attachmentRecordSchema = v.strictObject({
 });
 export type AttachmentRecord = v.InferOutput<typeof attachmentRecordSchema>;
 
-export function attachmentRecord(info: AttachmentInfo): AttachmentRecord {
-  return {
-    id: info.id,
-    name: info.name,
-    mime: info.mime,
-    digest: info.digest,
-    size: info.size,
-    available: info.available,
-    uploaded: info.uploaded,
-    entry: info.entry,
-    purchase: info.purchase,
-  };
-}
+export const attachmentRecord: (info: AttachmentInfo) => AttachmentRecord = recordCopy(attachmentRecordSchema);
 
 /** A receipt as the files page lists it, with the title and day of the movement or purchase it belongs to. */
 export const receiptRecordSchema = v.strictObject({
@@ -506,17 +557,7 @@ export const cardRecordSchema = v.strictObject({
 });
 export type CardRecord = v.InferOutput<typeof cardRecordSchema>;
 
-export function cardRecord(card: ManualCard): CardRecord {
-  return {
-    id: card.id,
-    name: card.name,
-    account: card.account,
-    limitCents: card.limitCents,
-    closingDay: card.closingDay,
-    dueDay: card.dueDay,
-    archived: card.archived,
-  };
-}
+export const cardRecord = recordCopy(cardRecordSchema);
 
 export function cardFromRecord(record: CardRecord): ManualCard {
   return new ManualCard(record);
@@ -567,44 +608,7 @@ export const statementRecordSchema = v.strictObject({
 });
 export type StatementRecord = v.InferOutput<typeof statementRecordSchema>;
 
-export function statementRecord(statement: Statement): StatementRecord {
-  return {
-    id: statement.id,
-    cycle: statement.cycle,
-    closing: statement.closing,
-    due: statement.due,
-    charges: statement.charges.map((c) => ({
-      id: c.id,
-      purchase: c.purchase,
-      title: c.title,
-      category: c.category,
-      cycle: c.cycle,
-      day: c.day,
-      cents: c.cents,
-      ordinal: c.ordinal,
-      count: c.count,
-      ignored: c.ignored,
-    })),
-    adjustments: statement.adjustments.map((a) => ({
-      id: a.id,
-      kind: a.kind,
-      cents: a.cents,
-      purchase: a.purchase,
-      purchaseTitle: a.purchaseTitle,
-      reason: a.reason,
-    })),
-    payments: statement.payments.map((p) => ({
-      id: p.id,
-      account: p.account,
-      mode: p.mode,
-      original: p.original,
-      day: p.day,
-      cents: p.cents,
-    })),
-    reopened: statement.reopened,
-    today: statement.today,
-  };
-}
+export const statementRecord: (statement: Statement) => StatementRecord = recordCopy(statementRecordSchema);
 
 export function statementFromRecord(record: StatementRecord): Statement {
   return Statement.from(record);
@@ -612,20 +616,7 @@ export function statementFromRecord(record: StatementRecord): Statement {
 
 export type ChargeRecord = v.InferOutput<typeof chargeRecordSchema>;
 
-export function chargeRecord(charge: CardCharge): ChargeRecord {
-  return {
-    id: charge.id,
-    purchase: charge.purchase,
-    title: charge.title,
-    category: charge.category,
-    cycle: charge.cycle,
-    day: charge.day,
-    cents: charge.cents,
-    ordinal: charge.ordinal,
-    count: charge.count,
-    ignored: charge.ignored,
-  };
-}
+export const chargeRecord: (charge: CardCharge) => ChargeRecord = recordCopy(chargeRecordSchema);
 
 /** The card page's reading of one card: the card, the statement of the month and the limit in use. */
 export const cardPageRecordSchema = v.strictObject({
@@ -651,17 +642,7 @@ export const cardImpactRecordSchema = v.strictObject({
 });
 export type CardImpactRecord = v.InferOutput<typeof cardImpactRecordSchema>;
 
-export function cardImpactRecord(impact: Readonly<CardImpactRecord>): CardImpactRecord {
-  return {
-    account: impact.account,
-    cashAfter: impact.cashAfter,
-    cashBefore: impact.cashBefore,
-    day: impact.day,
-    debtAfter: impact.debtAfter,
-    debtBefore: impact.debtBefore,
-    limit: impact.limit,
-  };
-}
+export const cardImpactRecord = recordCopy(cardImpactRecordSchema);
 
 /** One planned installment of a purchase being typed. */
 export const installmentSlotRecordSchema = v.strictObject({
@@ -670,9 +651,7 @@ export const installmentSlotRecordSchema = v.strictObject({
 });
 export type InstallmentSlotRecord = v.InferOutput<typeof installmentSlotRecordSchema>;
 
-export function installmentSlotRecord(slot: Readonly<InstallmentSlotRecord>): InstallmentSlotRecord {
-  return { cents: slot.cents, cycle: slot.cycle };
-}
+export const installmentSlotRecord = recordCopy(installmentSlotRecordSchema);
 
 /** A purchase of the card that a free credit can be linked to; category by its name. */
 export const creditPurchaseChoiceRecordSchema = v.strictObject({
@@ -684,9 +663,7 @@ export const creditPurchaseChoiceRecordSchema = v.strictObject({
 });
 export type CreditPurchaseChoiceRecord = v.InferOutput<typeof creditPurchaseChoiceRecordSchema>;
 
-export function creditPurchaseChoiceRecord(choice: Readonly<CreditPurchaseChoiceRecord>): CreditPurchaseChoiceRecord {
-  return { category: choice.category, cents: choice.cents, day: choice.day, id: choice.id, title: choice.title };
-}
+export const creditPurchaseChoiceRecord = recordCopy(creditPurchaseChoiceRecordSchema);
 
 /** A fixed monthly purchase of a card: its first day and, once ended, its last. */
 export const fixedPurchaseRecordSchema = v.strictObject({
@@ -698,9 +675,7 @@ export const fixedPurchaseRecordSchema = v.strictObject({
 });
 export type FixedPurchaseRecord = v.InferOutput<typeof fixedPurchaseRecordSchema>;
 
-export function fixedPurchaseRecord(fixed: Readonly<FixedPurchaseRecord>): FixedPurchaseRecord {
-  return { id: fixed.id, title: fixed.title, cents: fixed.cents, anchor: fixed.anchor, until: fixed.until };
-}
+export const fixedPurchaseRecord = recordCopy(fixedPurchaseRecordSchema);
 
 /** What archiving a card leaves open: the stored statements with a balance, and the active fixed purchases. */
 export const cardArchivePreviewRecordSchema = v.strictObject({
@@ -721,9 +696,7 @@ export const planRecordSchema = v.strictObject({
 });
 export type PlanRecord = v.InferOutput<typeof planRecordSchema>;
 
-export function planRecord(plan: Readonly<PlanRecord>): PlanRecord {
-  return { income: plan.income, goal: plan.goal, byPurchase: plan.byPurchase };
-}
+export const planRecord = recordCopy(planRecordSchema);
 
 export const goalRecordSchema = v.strictObject({
   id: text,
@@ -741,20 +714,7 @@ export const goalRecordSchema = v.strictObject({
 });
 export type GoalRecord = v.InferOutput<typeof goalRecordSchema>;
 
-export function goalRecord(goal: Readonly<GoalRecord>): GoalRecord {
-  return {
-    id: goal.id,
-    name: goal.name,
-    state: goal.state,
-    icon: goal.icon,
-    target: goal.target,
-    initial: goal.initial,
-    color: goal.color,
-    saved: goal.saved,
-    deadline: goal.deadline,
-    changed: goal.changed,
-  };
-}
+export const goalRecord = recordCopy(goalRecordSchema);
 
 /** One deposit of a goal. */
 export const depositRecordSchema = v.strictObject({
@@ -766,9 +726,7 @@ export const depositRecordSchema = v.strictObject({
 });
 export type DepositRecord = v.InferOutput<typeof depositRecordSchema>;
 
-export function depositRecord(deposit: Readonly<DepositRecord>): DepositRecord {
-  return { id: deposit.id, goal: deposit.goal, day: deposit.day, cents: deposit.cents, note: deposit.note };
-}
+export const depositRecord = recordCopy(depositRecordSchema);
 
 /** A budget over a range of days for a set of expense categories. */
 export const periodBudgetRecordSchema = v.strictObject({
@@ -802,9 +760,7 @@ export const realizedSavingsRecordSchema = v.strictObject({
 });
 export type RealizedSavingsRecord = v.InferOutput<typeof realizedSavingsRecordSchema>;
 
-export function realizedSavingsRecord(realized: Readonly<RealizedSavingsRecord>): RealizedSavingsRecord {
-  return { expense: realized.expense, income: realized.income, rate: realized.rate, saved: realized.saved };
-}
+export const realizedSavingsRecord = recordCopy(realizedSavingsRecordSchema);
 
 export const PROJECTION_KINDS = ['posted', 'pending', 'scheduled', 'cardPayment', 'invoice'] as const;
 export type ProjectionKindName = (typeof PROJECTION_KINDS)[number];

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { FILE_GONE_SENTENCE, INVALID_ARGUMENTS_SENTENCE } from '../domain/bridge_protocol.js';
 import { ArgumentError, StateError } from '../domain/errors.js';
 import type { HostWindow } from './server.js';
+import type { DownloadInfo } from '../domain/bridge_answers.js';
 
 /** Largest part of an upload or a download, in bytes. */
 export const TRANSFER_PART_BYTES = 1024 * 1024;
@@ -98,11 +99,7 @@ interface Download {
   readonly file: { fd: number; path: string } | null;
 }
 
-export interface DownloadInfo {
-  name: string;
-  mime: string;
-  size: number;
-}
+export type { DownloadInfo };
 
 interface Upload {
   readonly use: string;

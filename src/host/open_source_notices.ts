@@ -3,14 +3,10 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { OpenSourceNotice } from '../domain/bridge_answers.js';
 import { packageRoot } from './package_root.js';
 
-export interface OpenSourceNotice {
-  readonly name: string;
-  readonly licence: string;
-  /** The licence text the package carries, or its licence name when it carries no text. */
-  readonly text: string;
-}
+export type { OpenSourceNotice };
 
 /** The packages whose code runs in the app, host and page alike. */
 const SHIPPED = [

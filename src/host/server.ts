@@ -33,7 +33,7 @@ import {
   type ReplyMessage,
 } from '../domain/bridge_protocol.js';
 import { ArgumentError, StateError } from '../domain/errors.js';
-import { fromWire, toWire } from '../domain/wire_codec.js';
+import { fromOutsideWire, toWire } from '../domain/wire_codec.js';
 import { writeFileAtomic } from '../data/device_files/index.js';
 import { INSTANCE_PATH } from './instance.js';
 
@@ -423,7 +423,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   /** Arguments whose wire form does not decode (a malformed tag) are refused like ill-fitting ones. */
   function decodeArguments(args: readonly unknown[]): unknown[] {
     try {
-      return args.map(fromWire);
+      return args.map(fromOutsideWire);
     } catch {
       throw new ArgumentError(INVALID_ARGUMENTS_SENTENCE);
     }

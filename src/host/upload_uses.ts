@@ -5,17 +5,18 @@
 
 import { RECEIPT_SIZE_CAP, RECEIPT_TOO_LARGE } from '../domain/attachments.js';
 import { BackupDesk, type BackupHost } from '../data/backup/index.js';
+import type { UploadUse } from '../domain/bridge_answers.js';
 import type { HostWindow } from './server.js';
 import { WindowFiles, fileGone, memorySink, type TakenUpload, type UploadRules, type UploadSink } from './file_transfers.js';
 
-/** What the taker of each use receives: the bytes, or the backup desk's flow handle. */
-export interface UploadContents {
+/** What the taker of each use receives: the bytes, or the backup desk's flow handle; one for every use. */
+export interface UploadContents extends Record<UploadUse, unknown> {
   receipt: Uint8Array;
   statement: Uint8Array;
   backup: string;
 }
 
-export type UploadUse = keyof UploadContents;
+export type { UploadUse };
 
 export const UPLOAD_USES: readonly UploadUse[] = ['receipt', 'statement', 'backup'];
 

@@ -29,7 +29,7 @@ import { appCopy } from '../theme/copy.js';
 import { Brand } from '../theme/layout.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
 import type { Brightness } from '../theme/palette.js';
-import type { WalletSnapshot } from '../host/bridge/wallet_windows.js';
+import type { WalletSnapshot } from '../domain/bridge_answers.js';
 import { useHostEvent, useMounted, useRemote } from './app_context.js';
 import { useDialogs } from './dialogs.js';
 import { useScreens } from './screen_links.js';

@@ -2,7 +2,7 @@
 // areas it lists can reach it without importing the home.
 
 import { createContext, useContext } from 'react';
-import type { WalletSnapshot } from '../host/bridge/wallet_windows.js';
+import type { WalletSnapshot } from '../domain/bridge_answers.js';
 import type { EditorArgs } from './entry/entry_editor.js';
 
 /** The keys of the home's areas, in the order of its registry. */

@@ -19,7 +19,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { LocalProtectionIssue } from '../domain/errors.js';
 import { appCopy } from '../theme/copy.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
-import type { ProtectionModeName } from '../host/bridge/wallet_windows.js';
+import type { ProtectionModeName } from '../domain/bridge_answers.js';
 import { type Remote, useClient, useHostEvent, useRemote } from './app_context.js';
 import { HostClosedPage, HostReplacedPage } from './launch_pages.js';
 import { LocalUnlockPage } from './pin_pages.js';

@@ -17,7 +17,7 @@ import { appCopy } from '../theme/copy.js';
 import { brightnessOf, useDeviceAppearanceStore, useSystemBrightness } from '../theme/device_appearance_context.js';
 import { LumarelSystemBars, LumarelThemeScope, useLumarelTheme } from '../theme/lumarel_theme.js';
 import { LumarelPalettes, type Brightness } from '../theme/palette.js';
-import type { ProtectionModeName, WalletSnapshot } from '../host/bridge/wallet_windows.js';
+import type { ProtectionModeName, WalletSnapshot } from '../domain/bridge_answers.js';
 import { useMounted, useRemote, useHostEvent } from './app_context.js';
 import { DayTimer } from './day_timer.js';
 import { ReadGate } from './kit/read_gate.js';

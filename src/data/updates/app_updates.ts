@@ -12,6 +12,7 @@ import { writeFileAtomic } from '../device_files/index.js';
 import { type AppRelease, parseRelease, releaseToJson } from './release.js';
 import { type Fetcher, UpdateApi } from './feed.js';
 import { PackageRefused, fetchPackage, packageMatches, packagePath, removeOtherPackages } from './package_file.js';
+import type { ReleaseView, UpdateView } from '../../domain/bridge_answers.js';
 
 export const UPDATE_FOLDER = 'atualizacoes';
 export const STATE_FILE = 'estado.json';
@@ -45,35 +46,7 @@ export interface UpdatesConfig {
   now?: () => Date;
 }
 
-/** A release as the screens show it. */
-export interface ReleaseView {
-  readonly versao: string;
-  readonly notas: string;
-  readonly build: number;
-  readonly buildMinimo: number;
-}
-
-/** The update state as the screens read it, derived values included. */
-export interface UpdateView {
-  readonly versionName: string;
-  readonly installedBuild: number;
-  /** Whether an update service is configured at all. */
-  readonly configured: boolean;
-  /** The announced release when it is newer than the running build. */
-  readonly pending: ReleaseView | null;
-  readonly required: boolean;
-  readonly unread: boolean;
-  readonly canPrompt: boolean;
-  /** Last successful check, as an instant (ISO-8601 in UTC). */
-  readonly checked: string | null;
-  readonly unavailable: boolean;
-  readonly checking: boolean;
-  readonly downloading: boolean;
-  /** Status sentence of the updates page (Portuguese). */
-  readonly message: string | null;
-  /** The build whose verified package waits to be saved. */
-  readonly offered: number | null;
-}
+export type { ReleaseView, UpdateView };
 
 /** The installed build, or null when the host cannot tell one of at least 1. */
 export async function installedBuild(app: Pick<InstalledApp, 'buildNumber'>): Promise<number | null> {

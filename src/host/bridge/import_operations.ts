@@ -23,6 +23,15 @@ import { ColumnMapping, StatementFiles, type ImportKind, type ImportLine, type I
 import { sha256Hex } from '../../data/store/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
+import {
+  MAX_LINES,
+  lineNumber,
+  mappingSchema,
+  reviewRequestSchema,
+  type ImportKindName,
+  type MappingRecord,
+  type ReviewRequest,
+} from '../../domain/import_requests.js';
 import { StateError } from '../../domain/errors.js';
 import { WindowFiles, fileGone, offerDownload } from '../file_transfers.js';
 import type { HostStorageChannel } from '../storage_channel.js';
@@ -34,15 +43,6 @@ import { operation } from './operation.js';
 const handle = v.pipe(v.string(), v.maxLength(64));
 /** A name as the picker gave it: display text, never a path. */
 const fileName = v.pipe(v.string(), v.maxLength(1000));
-/** A column index, or -1 for a field without a column. */
-const columnIndex = v.pipe(v.number(), v.safeInteger(), v.minValue(-1), v.maxValue(100_000));
-/** A line number of the file (its row as the user sees it). */
-const lineNumber = v.pipe(v.number(), v.safeInteger(), v.minValue(1), v.maxValue(10_000_000));
-const label = v.pipe(v.string(), v.maxLength(2000));
-const monthText = v.pipe(v.string(), v.regex(/^\d{4}-(0[1-9]|1[0-2])$/));
-const destinationKey = v.pipe(v.string(), v.maxLength(600));
-/** The most lines of one file a request may name; far above any statement. */
-const MAX_LINES = 1_000_000;
 /** The lines of a review's first page, as the page lists them at first. */
 export const FIRST_PAGE = 60;
 /** The most lines one request for lines may ask for: a reply stays well under a few MiB. */
@@ -50,41 +50,7 @@ export const MAX_PAGE = 600;
 /** The number of a review the host keeps for the window. */
 const reviewNumber = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
 
-/** The eleven column indexes of a mapping, by field. */
-export const mappingSchema = v.strictObject({
-  date: columnIndex,
-  description: columnIndex,
-  amount: columnIndex,
-  category: columnIndex,
-  account: columnIndex,
-  tags: columnIndex,
-  externalId: columnIndex,
-  type: columnIndex,
-  currency: columnIndex,
-  destination: columnIndex,
-  invoice: columnIndex,
-});
-export type MappingRecord = v.InferOutput<typeof mappingSchema>;
-
-const kindSchema = v.picklist(['income', 'expense', 'purchase']);
-export type ImportKindName = v.InferOutput<typeof kindSchema>;
-
-/** What the page chose for one preview; the same values go to `apply`. */
-export const reviewRequestSchema = v.strictObject({
-  mapping: mappingSchema,
-  /** Statement mode: "account:" or "card:" followed by an id, or empty. */
-  destination: destinationKey,
-  /** Statement mode: the statement month "YYYY-MM" of a card destination; null for its own cycle. */
-  invoice: v.nullable(monthText),
-  createAccounts: v.boolean(),
-  /** Per-line choices of the line review, keyed by line number. */
-  kinds: v.pipe(v.array(v.strictTuple([lineNumber, kindSchema])), v.maxLength(MAX_LINES)),
-  destinations: v.pipe(v.array(v.strictTuple([lineNumber, label])), v.maxLength(MAX_LINES)),
-  categories: v.pipe(v.array(v.strictTuple([lineNumber, label])), v.maxLength(MAX_LINES)),
-  /** Statement months "YYYY-MM" chosen per line. */
-  invoices: v.pipe(v.array(v.strictTuple([lineNumber, monthText])), v.maxLength(MAX_LINES)),
-});
-export type ReviewRequest = v.InferOutput<typeof reviewRequestSchema>;
+export { mappingSchema, reviewRequestSchema, type ImportKindName, type MappingRecord, type ReviewRequest };
 
 const confirmedSchema = v.pipe(v.array(lineNumber), v.maxLength(MAX_LINES));
 

@@ -12,16 +12,11 @@ import {
   realizedSavingsRecord,
   statementRecord,
   type AccountRecord,
-  type CardRecord,
-  type CategoryRecord,
-  type EntryRecord,
-  type PlanRecord,
-  type ProjectionRecord,
-  type RealizedSavingsRecord,
   type StatementRecord,
   cardRecord,
 } from '../../domain/wire_records.js';
 import { addMonths, calendarDate, formatMonth, parseDay } from '../../domain/calendar_date.js';
+import type { AnalysisReading, CardHistoryReading, ClosingReading, ProjectionReading } from '../../domain/bridge_answers.js';
 import type { HostWindow } from '../server.js';
 import { windowLedger } from './bookkeeping_operations.js';
 import { dayKey, recordId, recordIds } from './ledger_arguments.js';
@@ -30,41 +25,7 @@ import { operation } from './operation.js';
 /** The statements the card history shows: the month's and the five before it. */
 export const HISTORY_CYCLES = 6;
 
-export interface AnalysisReading {
-  readonly accounts: AccountRecord[];
-  readonly categories: CategoryRecord[];
-  /** The period's movements as the basis reads them. */
-  readonly entries: EntryRecord[];
-  /** The card basis of the period's first month: true = by purchase day. */
-  readonly byPurchase: boolean;
-}
-
-export interface ProjectionReading {
-  readonly accounts: AccountRecord[];
-  /** The accounts projected, in the order asked or, for the consolidated set, account order. */
-  readonly chosen: string[];
-  readonly projection: ProjectionRecord;
-  /** The ledger's day key of today. */
-  readonly today: string;
-}
-
-export interface ClosingReading {
-  /** Accrual sums of the month's movements that count for analysis. */
-  readonly incoming: number;
-  readonly outgoing: number;
-  /** Whether the month has any movement, by accrual or by cash. */
-  readonly moved: boolean;
-  readonly realized: RealizedSavingsRecord;
-  readonly plan: PlanRecord | null;
-}
-
-export interface CardHistoryReading {
-  /** Null when the book has no such card (any more). */
-  readonly card: CardRecord | null;
-  /** Oldest cycle first, the month's own last. */
-  readonly statements: StatementRecord[];
-  readonly accounts: AccountRecord[];
-}
+export type { AnalysisReading, CardHistoryReading, ClosingReading, ProjectionReading };
 
 /** The consolidated accounts: included in the balance and not archived, in account order. */
 function consolidated(accounts: readonly AccountRecord[]): string[] {

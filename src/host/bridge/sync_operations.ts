@@ -11,7 +11,8 @@ import { erasureReviewRecordSchema } from '../../domain/wire_records.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import { DriveHttpClient } from '../../data/drive/index.js';
 import type { HostWindow } from '../server.js';
-import { SyncController, type SessionFactory, type SyncGate, type SyncState } from '../sync/sync_controller.js';
+import type { MergeQuestionState, SyncWindowState } from '../../domain/bridge_answers.js';
+import { SyncController, type SessionFactory, type SyncGate } from '../sync/sync_controller.js';
 import { windowLedger } from './bookkeeping_operations.js';
 import { operation } from './operation.js';
 
@@ -29,19 +30,7 @@ export function setSyncHost(value: SyncHost | null): void {
   host = value ?? { sessionFactory: null };
 }
 
-/** The merge question waiting for the window's answer. */
-export interface MergeQuestionState {
-  readonly localRecords: number;
-  readonly remoteBatches: number;
-}
-
-/** What the "sync" push and `sync.state` carry. */
-export interface SyncWindowState extends SyncState {
-  /** The question a connection asks before joining both histories, while it waits for the answer. */
-  readonly mergeQuestion: MergeQuestionState | null;
-  /** How the last connection of this window ended: bound or not (its message is in `status`); null before any. */
-  readonly lastConnect: { readonly attempt: number; readonly bound: boolean } | null;
-}
+export type { MergeQuestionState, SyncWindowState };
 
 interface WindowSync {
   readonly controller: SyncController;

@@ -3,38 +3,14 @@
 // records in conflict with their versions; and the resolution of one conflict the user reviewed.
 import * as v from 'valibot';
 import { SyncConflict, conflicts, pendingCount, resolve } from '../../data/sync/index.js';
-import type { ColumnValue, RecordValue } from '../../data/store/index.js';
+import type { RecordValue } from '../../data/store/index.js';
+import type { ColumnPairs, ConflictRecord, SyncPanelReading } from '../../domain/bridge_answers.js';
 import type { HostWindow } from '../server.js';
 import { windowLedger } from './bookkeeping_operations.js';
 import { recordId } from './ledger_arguments.js';
 import { operation } from './operation.js';
 
-export type ColumnPairs = [string, ColumnValue][];
-
-/** One conflicting record as the review shows it. */
-export interface ConflictRecord {
-  readonly kind: string;
-  readonly id: string;
-  /** The check the resolution recomputes: the review is refused once the versions changed. */
-  readonly token: string;
-  /** Version id and content, in the conflict's order; a null content is a deletion. */
-  readonly versions: { version: string; content: ColumnPairs | null }[];
-  /** Records another device saved against this deleted record, with their values. */
-  readonly dependants: { kind: string; id: string; value: ColumnPairs | null }[];
-}
-
-export interface SyncPanelReading {
-  /** The setting "account_label_" + the personal profile, or null. */
-  readonly accountLabel: string | null;
-  /** Batches of the personal book not yet published. */
-  readonly pending: number;
-  /** Receipts of the personal book waiting to be uploaded. */
-  readonly pendingFiles: number;
-  readonly conflicts: ConflictRecord[];
-  /** Names for the review's descriptions, by id. */
-  readonly categoryNames: [string, string][];
-  readonly accountNames: [string, string][];
-}
+export type { ColumnPairs, ConflictRecord, SyncPanelReading };
 
 const pairs = (value: RecordValue | null): ColumnPairs | null => (value === null ? null : [...value]);
 

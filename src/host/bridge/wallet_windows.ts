@@ -12,6 +12,7 @@ import type { Clock, HostStorage } from '../../data/store/index.js';
 import { LocalProtection, LocalProtectionMode } from '../../data/protection/index.js';
 import type { LocalUnlock } from '../../data/protection/index.js';
 import { StateError } from '../../domain/errors.js';
+import type { ProtectionModeName, WalletSnapshot } from '../../domain/bridge_answers.js';
 import type { HostWindow } from '../server.js';
 import { openLedger, type WalletLedger } from '../../data/wallet/index.js';
 
@@ -22,35 +23,12 @@ export function walletClosed(): StateError {
   return new StateError(WALLET_CLOSED_SENTENCE, 'walletClosed');
 }
 
-/** The protection mode as it crosses the bridge. */
-export type ProtectionModeName = 'undecided' | 'automatic' | 'password';
+export type { ProtectionModeName, WalletSnapshot };
 
 export function modeName(mode: LocalProtectionMode): ProtectionModeName {
   if (mode === LocalProtectionMode.password) return 'password';
   if (mode === LocalProtectionMode.automatic) return 'automatic';
   return 'undecided';
-}
-
-/** What the root app reads of the open ledger after each change that concerns it. */
-export interface WalletSnapshot {
-  session: number;
-  /** Which opening of the session's ledger this is; a late close names it. */
-  opening: number;
-  profile: string;
-  personalProfile: string;
-  demo: boolean;
-  /** The setting "language"; the UI derives the formatting locale from it. */
-  language: string | null;
-  currency: string;
-  darkTheme: boolean;
-  /** Mode for the device mirror: "system" while the wallet never chose one. */
-  mirrorMode: 'system' | 'light' | 'dark';
-  /** The stored palettes as their JSON text. */
-  palettes: string;
-  welcomeComplete: boolean;
-  initialMonth: string;
-  /** Backup restores seen by this ledger; the root rebuilds its pages when it moves. */
-  restores: number;
 }
 
 interface Session {

@@ -279,6 +279,29 @@ describe('the screens\' records on the wire', () => {
     expect(rebuilt.categoryName('c1')).toBe('Casa › Mercado');
   });
 
+  it('a month whose cash movements cross as indexes where the month lists them alike', () => {
+    const paidLater = new Entry({ ...bareEntry.toInit(), id: 'e9', day: '2026-01-31', paidDay: '2026-02-01', paid: true });
+    const changed = new Entry({ ...fullEntry.toInit(), cents: 1 });
+    const overview = new Overview({
+      currency: 'BRL',
+      accounts: [],
+      entries: [fullEntry, bareEntry],
+      cashEntries: [bareEntry, paidLater, changed, new Entry(fullEntry.toInit())],
+      categories: [],
+      currentBalances: new Map(),
+      limits: new Map(),
+      projectedBalances: new Map(),
+      balanceDay: '2026-02-28',
+    });
+    const record = overviewRecord(overview);
+    expect(record.cashEntries.map((cash) => (typeof cash === 'number' ? cash : cash[0]))).toEqual([1, 'e9', 'e1', 0]);
+    const rebuilt = overviewFromRecord(crossed(record, overviewRecordSchema));
+    expect(rebuilt).toStrictEqual(overview);
+    expect(rebuilt.cashEntries[2].cents).toBe(1);
+    expect(() => overviewFromRecord({ ...record, cashEntries: [2] })).toThrow(/does not list/);
+    expect(v.is(overviewRecordSchema, { ...record, cashEntries: [-1] })).toBe(false);
+  });
+
   it('a receipt with its owner row, and nothing the stored row adds', () => {
     const info = { id: 'r1', name: 'recibo "março".pdf', mime: 'application/pdf', digest: 'f'.repeat(64), size: 20 * 1024 * 1024, available: false, uploaded: true, entry: null, purchase: 'p1' };
     const decoded = crossed({ attachment: attachmentRecord({ ...info, profile: 'p' } as typeof info), title: 'Fone', day: '2026-03-10' }, receiptRecordSchema);

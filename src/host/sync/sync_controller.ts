@@ -36,6 +36,7 @@ import {
 } from '../../data/sync/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import { BackupIssue, FormatError, LumarelError, StateError } from '../../domain/errors.js';
+import type { SyncState, SyncStatus, SyncStorage } from '../../domain/bridge_answers.js';
 
 export const REVIEW_CHANGED_SENTENCE = 'Os dados mudaram. Confira novamente os itens antes de apagar.';
 export const WALLET_SWITCHED_SENTENCE = 'A carteira ativa mudou durante a operação.';
@@ -63,44 +64,7 @@ export const DEBOUNCE_MS = 2_000;
 /** The pause after Drive asked for one without saying how long. */
 export const DEFAULT_PAUSE_S = 60;
 
-/**
- * The message the screens show: an error or a notice, or none. A message made from a sentence
- * with values also carries the sentence and its values, so a screen can show it translated
- * (`appCopy(template, values)`).
- */
-export interface SyncStatus {
-  readonly error: boolean;
-  readonly message: string | null;
-  readonly template?: string;
-  readonly values?: readonly string[];
-}
-
-/** The remembered storage reading, as the screens draw it. */
-export interface SyncStorage {
-  readonly usage: number;
-  readonly limit: number | null;
-  /** ISO-8601 text in UTC. */
-  readonly checkedAt: string;
-}
-
-/** What the screens read of the controller, as it crosses to them. */
-export interface SyncState {
-  readonly enabled: boolean;
-  readonly busy: boolean;
-  readonly status: SyncStatus;
-  readonly restores: number;
-  readonly hasStorageWarning: boolean;
-  /** The personal book is bound to a sync space and sync is on: the reset of every device is offered. */
-  readonly shared: boolean;
-  /** A sign-in succeeded and the account is being bound (it can no longer be cancelled). */
-  readonly binding: boolean;
-  /** A connection is under way on the free slot (its sign-in may wait for the user). */
-  readonly pendingSession: boolean;
-  /** Local date and time of the last complete run, or null. */
-  readonly lastSync: string | null;
-  /** The storage reading while sync is on, or null. */
-  readonly storageQuota: SyncStorage | null;
-}
+export type { SyncState, SyncStatus, SyncStorage };
 
 /** Removes the Google session stored in a slot (primary or alternate). */
 export interface StoredSessions {

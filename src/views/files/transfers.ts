@@ -1,8 +1,8 @@
 // Files over the bridge, from the page's side: a picked file goes up in the parts the host asks
 // for, a file the host prepared comes down part by part. Only opaque handles cross besides the
 // bytes; the host never hears of a path.
-import type { DownloadInfo } from '../../host/file_transfers.js';
-import type { UploadUse } from '../../host/bridge/file_operations.js';
+import type { DownloadInfo } from '../../domain/bridge_answers.js';
+import type { UploadUse } from '../../domain/bridge_answers.js';
 import type { Remote } from '../app_context.js';
 
 export type { UploadUse };

@@ -5,7 +5,7 @@
 // names the review it shows when it asks for lines or writes. `importHostOf` binds these to the
 // window's bridge.
 
-import type { ReviewRequest } from '../../host/bridge/import_operations.js';
+import type { ReviewRequest } from '../../domain/import_requests.js';
 import type { AccountRecord, CategoryRecord } from '../../domain/wire_records.js';
 import type { Remote } from '../app_context.js';
 import { downloadFile } from '../files/transfers.js';

@@ -4,7 +4,7 @@
 // left or the session locked is closed at once. Both window roots use it.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { WalletSnapshot } from '../../host/bridge/wallet_windows.js';
+import type { WalletSnapshot } from '../../domain/bridge_answers.js';
 import { useRemote } from '../app_context.js';
 import type { LocalWalletSession } from '../local_wallet_gate.js';
 import { BridgeLostError } from '../remote.js';

@@ -25,7 +25,7 @@ import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import RestartAltOutlined from '@mui/icons-material/RestartAltOutlined';
 import SettingsBackupRestore from '@mui/icons-material/SettingsBackupRestore';
-import type { OpenSourceNotice } from '../../host/open_source_notices.js';
+import type { OpenSourceNotice } from '../../domain/bridge_answers.js';
 import { appCopy } from '../../theme/copy.js';
 import { Brand } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';

@@ -18,7 +18,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import { setActiveCurrency } from '../../domain/values.js';
-import type { WalletSnapshot } from '../../host/bridge/wallet_windows.js';
+import type { WalletSnapshot } from '../../domain/bridge_answers.js';
 import { colorContrast, inkOn } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown, Panel } from '../../theme/layout.js';

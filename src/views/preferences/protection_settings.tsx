@@ -13,7 +13,7 @@ import PasswordOutlined from '@mui/icons-material/PasswordOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { StateError } from '../../domain/errors.js';
-import type { ProtectionModeName } from '../../host/bridge/wallet_windows.js';
+import type { ProtectionModeName } from '../../domain/bridge_answers.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useRemote } from '../app_context.js';

@@ -19,7 +19,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import MenuBook from '@mui/icons-material/MenuBook';
 import logo from '../../../assets/marca/lumarel.png';
 import { setActiveCurrency, setActiveLocale, activeLocale } from '../../domain/values.js';
-import type { WalletSnapshot } from '../../host/bridge/wallet_windows.js';
+import type { WalletSnapshot } from '../../domain/bridge_answers.js';
 import { appCopy } from '../../theme/copy.js';
 import { brightnessOf, useDeviceAppearanceStore, useSystemBrightness } from '../../theme/device_appearance_context.js';
 import { LumarelThemeScope, useLumarelTheme } from '../../theme/lumarel_theme.js';

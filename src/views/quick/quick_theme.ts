@@ -1,5 +1,5 @@
 // The quick-entry window's theme mode, apart from its screens so that the rule can be checked alone.
-import type { WalletSnapshot } from '../../host/bridge/wallet_windows.js';
+import type { WalletSnapshot } from '../../domain/bridge_answers.js';
 import type { Brightness } from '../../theme/palette.js';
 
 /** The colour the browser tints the quick-entry window's own bar with. */

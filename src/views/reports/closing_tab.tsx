@@ -18,7 +18,7 @@ import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import { useState } from 'react';
 import { money } from '../../domain/values.js';
 import type { StatementRecord } from '../../domain/wire_records.js';
-import type { CardHistoryReading, ClosingReading } from '../../host/bridge/report_operations.js';
+import type { CardHistoryReading, ClosingReading } from '../../domain/bridge_answers.js';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, Panel, PanelTitle } from '../../theme/layout.js';

@@ -25,7 +25,7 @@ import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import TimelineRounded from '@mui/icons-material/TimelineRounded';
 import { money } from '../../domain/values.js';
 import type { AccountRecord, ProjectionDayRecord } from '../../domain/wire_records.js';
-import type { ProjectionReading } from '../../host/bridge/report_operations.js';
+import type { ProjectionReading } from '../../domain/bridge_answers.js';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { Panel, PanelTitle } from '../../theme/layout.js';

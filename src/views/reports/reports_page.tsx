@@ -12,7 +12,7 @@ import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import TimelineRounded from '@mui/icons-material/TimelineRounded';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { AnalysisReading, CardHistoryReading, ClosingReading } from '../../host/bridge/report_operations.js';
+import type { AnalysisReading, CardHistoryReading, ClosingReading } from '../../domain/bridge_answers.js';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText } from '../../theme/layout.js';

@@ -3,7 +3,7 @@
 // user here, and the flow ends with whether the personal book was bound.
 
 import { useCallback } from 'react';
-import type { SyncWindowState } from '../../host/bridge/sync_operations.js';
+import type { SyncWindowState } from '../../domain/bridge_answers.js';
 import { useClient, useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
 import { confirmMerge } from './sync_dialogs.js';

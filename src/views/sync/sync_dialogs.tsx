@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import type { ConflictRecord } from '../../host/bridge/sync_review_operations.js';
+import type { ConflictRecord } from '../../domain/bridge_answers.js';
 import { appCopy } from '../../theme/copy.js';
 import { popFalse, popTrue, type ShowDialog } from '../dialogs.js';
 import { dependantLabel, describeVersion, differingColumns, type ReviewNames } from './sync_texts.js';

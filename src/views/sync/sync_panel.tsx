@@ -15,7 +15,7 @@ import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Sync from '@mui/icons-material/Sync';
-import type { SyncPanelReading } from '../../host/bridge/sync_review_operations.js';
+import type { SyncPanelReading } from '../../domain/bridge_answers.js';
 import { appCopy } from '../../theme/copy.js';
 import { GlyphTile, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';

@@ -3,7 +3,7 @@
 // change of the book, and the commands sent to the host.
 
 import { useCallback } from 'react';
-import type { SyncPanelReading } from '../../host/bridge/sync_review_operations.js';
+import type { SyncPanelReading } from '../../domain/bridge_answers.js';
 import { appCopy } from '../../theme/copy.js';
 import { useHostEvent } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';

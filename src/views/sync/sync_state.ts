@@ -2,7 +2,7 @@
 // replaces with the state it carries at once (and the layer then reads again).
 
 import { useQueryClient } from '@tanstack/react-query';
-import type { SyncWindowState } from '../../host/bridge/sync_operations.js';
+import type { SyncWindowState } from '../../domain/bridge_answers.js';
 import { useHostEvent } from '../app_context.js';
 import { useHostRead } from '../kit/host_data.js';
 

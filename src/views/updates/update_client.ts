@@ -1,7 +1,7 @@
 // The page's view of the installation's update state: the latest state the host pushed or
 // answered, the commands that change it, and listeners told of every change. The state itself
 // lives in the host; this holds what was last heard of it.
-import type { UpdateView } from '../../host/bridge/update_operations.js';
+import type { UpdateView } from '../../domain/bridge_answers.js';
 import type { Remote } from '../app_context.js';
 import type { BridgeClient } from '../remote.js';
 

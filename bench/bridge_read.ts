@@ -1,0 +1,163 @@
+// The month read that the home and the journal show (`bookkeeping.read`) on the benchmark wallet
+// (see wallet_generator.ts: about 110,000 rows), once in process and once over the bridge: a
+// WebSocket client of the running host calls the operation and decodes the answer as the page
+// does (JSON.parse, then the codec). The in-process read is the ledger's own `read` on the same
+// connection the host uses for the window. Beside the two stand the steps of the bridge's share,
+// each timed alone on the same month: the record form, the codec's wire form, JSON.stringify,
+// JSON.parse and the codec's decoding. The ratio bridge / in process is the figure to watch.
+// Run with: npx tsx bench/bridge_read.ts [rounds]
+
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { median } from './ui_kit.js';
+import { generateWallet } from './wallet_generator.js';
+import { LocalProtection } from '../src/data/protection/index.js';
+import { DATABASE_FILE, Ledger } from '../src/data/store/index.js';
+import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/domain/bridge_protocol.js';
+import { fromWire, toWire } from '../src/domain/wire_codec.js';
+import { overviewRecord } from '../src/domain/wire_records.js';
+import { startAppHost, type RunningAppHost } from '../src/host/app_host.js';
+import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
+
+/** A month of the past in MONTHS, with a whole month of movements. */
+const BUSIEST = 6;
+const ROUNDS = Number(process.argv[2] ?? 15);
+/** The months read in turn: the current one of the wallet's clock and eleven before it. */
+const MONTHS = Array.from({ length: 12 }, (_, i) => {
+  const at = new Date(Date.UTC(2026, 11 - i, 1));
+  return at.toISOString().slice(0, 10);
+});
+
+/** Moves the benchmark wallet under the host's data folder, keyed with the host vault's key. */
+async function installWallet(host: RunningAppHost): Promise<void> {
+  const started = performance.now();
+  const wallet = generateWallet();
+  const rows = wallet.ledger.db.prepare('SELECT count(*) FROM book_entries').pluck().get() as number;
+  console.log(`wallet: ${rows} movements, built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  wallet.ledger.continueLocally();
+  await LocalProtection.deferPassword();
+  const unlock = await LocalProtection.unlock();
+  try {
+    wallet.ledger.db.rekey(Buffer.from(`x'${unlock.key.bytes.toString('hex')}'`));
+  } finally {
+    unlock.dispose();
+  }
+  const source = wallet.path;
+  wallet.ledger.close();
+  copyFileSync(source, path.join(await Ledger._walletDirectory(host.storage), DATABASE_FILE));
+  wallet.dispose();
+}
+
+/** A bridge client as the page is one: calls go out in their wire form, answers are decoded. */
+async function connect(host: RunningAppHost) {
+  const { port, token, origin } = host.server;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token], {
+    headers: { Origin: origin },
+    maxPayload: 256 * 1024 * 1024,
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let next = 1;
+  const waiting = new Map<number, (reply: { ok: boolean; value?: unknown; error?: { message: string } }) => void>();
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    if (message.t !== 'reply') return;
+    const done = waiting.get(message.id);
+    waiting.delete(message.id);
+    done?.({ ok: message.ok, value: message.ok ? fromWire(message.value) : undefined, error: message.error });
+  });
+  const call = async <T>(op: string, ...args: unknown[]): Promise<T> => {
+    const reply = await new Promise<{ ok: boolean; value?: unknown; error?: { message: string } }>((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ t: 'call', id, op, args: args.map(toWire) }));
+    });
+    if (!reply.ok) throw new Error(`${op}: ${reply.error?.message}`);
+    return reply.value as T;
+  };
+  return { call, close: () => ws.close() };
+}
+
+/** The median over every round of reading each month once with `read`, in ms per read. */
+async function timed(read: (month: string) => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const month of MONTHS) {
+      const start = performance.now();
+      await read(month);
+      times.push(performance.now() - start);
+    }
+  }
+  return median(times);
+}
+
+const base = mkdtempSync(path.join(tmpdir(), 'lumarel-bench-bridge-'));
+let host: RunningAppHost | null = null;
+/** The host's own time of each bridge read: from the call's arrival until its reply was sent. */
+const hostTimes: number[] = [];
+try {
+  host = await startAppHost({
+    uiDir: path.join(base, 'ui'),
+    dataDir: path.join(base, 'data'),
+    installationDir: path.join(base, 'install'),
+    secureStorageDir: path.join(base, 'secure'),
+    lockAfterMs: 0,
+    log: () => undefined,
+    timing: (op, ms) => {
+      if (op === 'bookkeeping.read') hostTimes.push(ms);
+    },
+  });
+  await installWallet(host);
+  const client = await connect(host);
+  const session = await client.call<number>('gate.unlock', null);
+  await client.call('wallet.open', session);
+  const win = host.server.windows().at(-1)!;
+  const daily = () => WindowWallet.existing(win)!.ledger().groups.daily;
+
+  // Warm both paths (statement caches, the JIT) before anything is timed.
+  for (const month of MONTHS) {
+    daily().read(month);
+    await client.call('bookkeeping.read', month);
+  }
+
+  const inProcess = await timed((month) => daily().read(month));
+  hostTimes.length = 0;
+  const bridge = await timed((month) => client.call('bookkeeping.read', month));
+  const hostShare = median(hostTimes);
+
+  // The bridge's share, step by step, on a month of the past (a full one).
+  const overview = daily().read(MONTHS[BUSIEST]);
+  const record = overviewRecord(overview);
+  const wire = toWire(record);
+  const json = JSON.stringify(wire);
+  const steps: Array<[string, () => unknown]> = [
+    ['record form (overviewRecord)', () => overviewRecord(overview)],
+    ['wire form (toWire)', () => toWire(record)],
+    ['JSON.stringify', () => JSON.stringify(wire)],
+    ['JSON.parse', () => JSON.parse(json)],
+    ['JSON.parse, then decoding (fromWire)', () => fromWire(JSON.parse(json))],
+  ];
+  console.log(`month ${MONTHS[BUSIEST]}: ${overview.entries.length} movements, ${overview.cashEntries.length} cash movements, ${(json.length / 1024).toFixed(0)} KiB on the wire`);
+  for (const [label, step] of steps) {
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS * 4; i++) {
+      const start = performance.now();
+      step();
+      times.push(performance.now() - start);
+    }
+    console.log(`  ${label.padEnd(40)} ${median(times).toFixed(2).padStart(8)} ms`);
+  }
+  console.log('');
+  console.log(`bookkeeping.read, median of ${ROUNDS} rounds over ${MONTHS.length} months:`);
+  console.log(`  in process ${inProcess.toFixed(2)} ms, over the bridge ${bridge.toFixed(2)} ms, ratio ${(bridge / inProcess).toFixed(2)}`);
+  console.log(`  of the bridge read, the host's own (call in to reply sent) ${hostShare.toFixed(2)} ms`);
+  client.close();
+} finally {
+  await host?.close();
+  rmSync(base, { recursive: true, force: true });
+}
