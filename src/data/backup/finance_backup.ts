@@ -1029,13 +1029,7 @@ function attachRehearsal(db: SqliteConnection, backup: FinanceBackup): boolean {
  */
 export function _replace(backup: FinanceBackup, ledger: Ledger, fromRehearsal = false): void {
   const db = ledger.db;
-  const schema = _backupSchema(db);
-  const version = Number(db.pragma('user_version', { simple: true }));
-  if (version !== backup.schema || backup.tables.size !== schema.size) throw new BackupIssue(BACKUP_MESSAGES.version);
-  for (const [name, columns] of schema) {
-    const table = backup.tables.get(name);
-    if (!table || table.columns.length !== columns.length || table.columns.some((c, i) => c !== columns[i])) throw incomplete();
-  }
+  const schema = fittingSchema(db, backup);
   if (fromRehearsal && !sameSchema(_backupSchema(db, REHEARSAL), schema)) throw incomplete();
 
   // The document is read with a cipher of its own; the receipts with the backup's, from a
@@ -1078,6 +1072,18 @@ export function _replace(backup: FinanceBackup, ledger: Ledger, fromRehearsal = 
   }
 
   finishReplacement(ledger, null);
+}
+
+/** The wallet's tables, once the backup is found to be of its version and to have its tables and columns. */
+function fittingSchema(db: SqliteConnection, backup: FinanceBackup): Map<string, string[]> {
+  const schema = _backupSchema(db);
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version !== backup.schema || backup.tables.size !== schema.size) throw new BackupIssue(BACKUP_MESSAGES.version);
+  for (const [name, columns] of schema) {
+    const table = backup.tables.get(name);
+    if (!table || table.columns.length !== columns.length || table.columns.some((c, i) => c !== columns[i])) throw incomplete();
+  }
+  return schema;
 }
 
 function sameSchema(a: Map<string, string[]>, b: Map<string, string[]>): boolean {
@@ -1247,6 +1253,9 @@ export const BackupLedger = {
 
   _applyBackup(ledger: Ledger, backup: FinanceBackup): void {
     const db = ledger.db;
+    // The version and the tables are checked before the rehearsal is opened, as the replacement
+    // checks them first.
+    fittingSchema(db, backup);
     const attached = attachRehearsal(db, backup);
     try {
       withKeysCheckedAtEnd(db, () => ledger.books.transaction(() => _replace(backup, ledger, attached)));
