@@ -7,7 +7,8 @@
 // threads included), so that no step's peak hides another's. The write also stands beside plain
 // AES-256-GCM sealing of the file's bytes in one piece. The last lines compare the peaks of the
 // largest book with those of the smallest: a step whose memory does not grow with the book
-// stays near 1x.
+// stays near 1x. Beside the time of each step stands the processor time it took (user and system,
+// worker threads included), which a machine busy with other work disturbs less than the time.
 // Run with: npx tsx bench/backup.ts [size ...]   (sizes in movements; default 110000 1000000)
 
 import { execFileSync } from 'node:child_process';
@@ -36,6 +37,8 @@ interface Built {
 
 interface Step {
   ms: number;
+  /** Processor time of the step, user and system, worker threads included. */
+  cpuMs: number;
   /** Resident set before the step began and at its peak, in bytes. */
   startBytes: number;
   peakBytes: number;
@@ -69,6 +72,12 @@ function plainSeal(bytes: Buffer): number {
 /** Largest resident set of this process so far, worker threads included. */
 const peakBytes = () => process.resourceUsage().maxRSS * 1024;
 
+/** Processor time of this process so far, in milliseconds. */
+function cpuMs(): number {
+  const usage = process.resourceUsage();
+  return (usage.userCPUTime + usage.systemCPUTime) / 1000;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The steps, each run in a child process of its own
 
@@ -100,10 +109,12 @@ async function write(built: Built): Promise<Step> {
   const ledger = openBuilt(built);
   try {
     const startBytes = process.memoryUsage().rss;
+    const cpuAtStart = cpuMs();
     const [recoveryKey, ms] = await timeAsync(() => FinanceBackup.write(ledger, backupOf(built)));
+    const cpu = cpuMs() - cpuAtStart;
     const peak = peakBytes();
     const fileBytes = statSync(backupOf(built)).size;
-    return { ms, floorMs: plainSeal(readFileSync(backupOf(built))), startBytes, peakBytes: peak, fileBytes, recoveryKey };
+    return { ms, cpuMs: cpu, floorMs: plainSeal(readFileSync(backupOf(built))), startBytes, peakBytes: peak, fileBytes, recoveryKey };
   } finally {
     ledger.close();
   }
@@ -111,12 +122,14 @@ async function write(built: Built): Promise<Step> {
 
 async function restore(built: Built): Promise<Step> {
   const startBytes = process.memoryUsage().rss;
+  const cpuAtStart = cpuMs();
   const [backup, inspectMs] = await timeAsync(() => FinanceBackup.inspect(backupOf(built), built.recoveryKey!));
   const ledger = openBuilt(built);
   try {
     const [, replaceMs] = await timeAsync(() => BackupLedger.replaceWithBackup(ledger, backup));
+    const cpu = cpuMs() - cpuAtStart;
     const peak = peakBytes();
-    return { ms: inspectMs + replaceMs, inspectMs, replaceMs, startBytes, peakBytes: peak, receipts: backup.files.size };
+    return { ms: inspectMs + replaceMs, cpuMs: cpu, inspectMs, replaceMs, startBytes, peakBytes: peak, receipts: backup.files.size };
   } finally {
     backup.dispose();
     ledger.close();
@@ -174,8 +187,10 @@ async function main(): Promise<void> {
         `  restore ${ms(restored.ms)}   peak ${mib(restored.peakBytes).padStart(8)}   inspection ${ms(restored.inspectMs!)}, ` +
           `replacement ${ms(restored.replaceMs!)}`,
       );
+      console.log(`  processor time: write ${ms(written.cpuMs)}, restore ${ms(restored.cpuMs)}`);
       console.log(
-        `  restore against write: time ${(restored.ms / written.ms).toFixed(2)}x, peak memory ${(restored.peakBytes / written.peakBytes).toFixed(2)}x`,
+        `  restore against write: time ${(restored.ms / written.ms).toFixed(2)}x, processor time ${(restored.cpuMs / written.cpuMs).toFixed(2)}x, ` +
+          `peak memory ${(restored.peakBytes / written.peakBytes).toFixed(2)}x`,
       );
     } finally {
       rmSync(built.dir, { recursive: true, force: true });

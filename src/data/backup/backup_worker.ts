@@ -17,8 +17,8 @@ export function runTask(task: Task): unknown {
   }
 }
 
-/** The inspected backup's key is moved to the host thread, so no copy stays behind here. */
+/** The inspected backup's keys are moved to the host thread, so no copy stays behind here. */
 export function transferOf(result: unknown): ArrayBuffer[] {
-  const key = (result as FinanceBackupData | null)?.key;
-  return key instanceof Uint8Array ? [key.buffer as ArrayBuffer] : [];
+  const data = result as FinanceBackupData | null;
+  return [data?.key, data?.rehearsal?.key].filter((key) => key instanceof Uint8Array).map((key) => key.buffer as ArrayBuffer);
 }

@@ -458,6 +458,39 @@ describe('restore', () => {
     }
   });
 
+  it('keeps the rehearsal database beside the file, private and encrypted, until the inspected backup is disposed', async () => {
+    const { mkdirSync, readdirSync } = await import('node:fs');
+    const folder = join(root, 'kept-rehearsal');
+    mkdirSync(folder);
+    const file = join(folder, 'restaurar.lumarel');
+    copyFileSync(backupFile, file);
+    const target = await openWallet('kept', 'device-k');
+    try {
+      const backup = await FinanceBackup.inspect(file, recoveryKey);
+      const scratch = readdirSync(folder).filter((name) => name !== 'restaurar.lumarel');
+      expect(scratch).toEqual([expect.stringMatching(/^ensaio-[0-9a-f]{16}\.sqlite$/)]);
+      const path = join(folder, scratch[0]);
+      expect(backup.rehearsal?.file).toBe(path);
+      if (process.platform !== 'win32') expect(statSync(path).mode & 0o777).toBe(0o600);
+      const bytes = readFileSync(path);
+      expect(bytes.subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
+      expect(bytes.includes(Buffer.from('Conta de luz'))).toBe(false);
+
+      // The worker's copy of the backup leaves the database to the flow's backup.
+      const copy = FinanceBackup.fromData(backup.toData());
+      copy.dispose();
+      expect(existsSync(path)).toBe(true);
+      await BackupLedger.replaceWithBackup(target, backup);
+      expect(target.db.prepare("SELECT title FROM book_entries WHERE profile='personal' AND id='light'").pluck().get()).toBe('Conta de luz "março"');
+      expect(existsSync(path)).toBe(true);
+      backup.dispose();
+      expect(backup.rehearsal?.key.destroyed).toBe(true);
+      expect(readdirSync(folder)).toEqual(['restaurar.lumarel']);
+    } finally {
+      target.close();
+    }
+  });
+
   it('refuses a file changed between inspection and restore, and leaves the wallet untouched', async () => {
     const target = await openWallet('changed', 'device-c');
     const scratch = join(root, 'restaurar.lumarel');
@@ -605,6 +638,12 @@ describe('restore', () => {
       ['a key that does not open the file (after every table was emptied)', ({ data }) => {
         data.key = new Uint8Array(randomBytes(32));
       }, BACKUP_MESSAGES.key, BackupKeyIssue],
+      ['the rehearsal database gone after inspection', ({ data }) => {
+        data.rehearsal = { file: join(root, 'ensaio-gone.sqlite'), key: data.rehearsal!.key };
+      }, BACKUP_MESSAGES.incomplete, BackupIssue],
+      ['a rehearsal database that its key does not open', ({ data }) => {
+        data.rehearsal!.key = new Uint8Array(randomBytes(32));
+      }, BACKUP_MESSAGES.incomplete, BackupIssue],
       ['a receipt row without its file record', ({ data }) => {
         data.files.delete(filled.largeDigest);
       }, BACKUP_MESSAGES.incomplete, BackupIssue],

@@ -9,7 +9,7 @@
 // from the database's own table and column names, never from names found in the file.
 
 import { createHash, randomBytes, type Hash } from 'node:crypto';
-import { closeSync, openSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Statement } from 'better-sqlite3-multiple-ciphers';
 import { BackupIssue } from '../../domain/errors.js';
@@ -78,16 +78,19 @@ export function _databaseFile(db: SqliteConnection): string {
   return rows.find((row) => row.name === 'main')?.file ?? '';
 }
 
-/** Every table of the database but SQLite's own, by name, with its columns in declared order. */
-export function _backupSchema(db: SqliteConnection): Map<string, string[]> {
+/**
+ * Every table of the database (`main`, or the attached `database`) but SQLite's own, by name,
+ * with its columns in declared order.
+ */
+export function _backupSchema(db: SqliteConnection, database = 'main'): Map<string, string[]> {
   const names = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type='table' AND name NOT GLOB 'sqlite_*' ORDER BY name")
+    .prepare(`SELECT name FROM ${_sqlName(database)}.sqlite_schema WHERE type='table' AND name NOT GLOB 'sqlite_*' ORDER BY name`)
     .pluck()
     .all() as string[];
   // ORDER BY name uses the binary collation: code-unit order, the same as a plain JS sort.
   const schema = new Map<string, string[]>();
   for (const name of names) {
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid').pluck().all(name) as string[];
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?, ?) ORDER BY cid').pluck().all(name, database) as string[];
     schema.set(name, columns);
   }
   return schema;
@@ -317,6 +320,12 @@ export function _writeFromDisk(task: Omit<WriteTask, 'kind'>): string {
 // ---------------------------------------------------------------------------------------------
 // The inspected backup
 
+/** The rehearsal database that an inspection leaves for the restore: its file and its key. */
+export interface RehearsalData {
+  file: string;
+  key: Uint8Array;
+}
+
 /** The plain form in which a backup crosses to and from a worker. */
 export interface FinanceBackupData {
   created: string;
@@ -331,6 +340,19 @@ export interface FinanceBackupData {
   header: Uint8Array;
   key: Uint8Array;
   digest: Uint8Array;
+  /** The database the inspection filled; a backup made without inspection has none. */
+  rehearsal?: RehearsalData;
+}
+
+/** The rehearsal database as the inspected backup holds it. */
+interface RehearsalFile {
+  file: string;
+  key: SecretBytes;
+}
+
+/** Deletes a rehearsal database and the journal files SQLite may have left beside it. */
+function removeDatabaseFile(file: string): void {
+  for (const path of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) rmSync(path, { force: true });
 }
 
 export class FinanceBackup {
@@ -344,8 +366,19 @@ export class FinanceBackup {
   readonly path: string;
   readonly cipher: BackupCipher;
   readonly digest: Buffer;
+  /** The rehearsal database, kept from the inspection for the restore to copy from. */
+  readonly rehearsal: RehearsalFile | null;
+  /** True for the flow's own backup, whose disposal deletes the rehearsal database. */
+  readonly #ownsRehearsal: boolean;
 
-  constructor(data: Omit<FinanceBackupData, 'header' | 'key' | 'created'> & { created: Date; cipher: BackupCipher }) {
+  constructor(
+    data: Omit<FinanceBackupData, 'header' | 'key' | 'created' | 'rehearsal'> & {
+      created: Date;
+      cipher: BackupCipher;
+      rehearsal?: RehearsalFile | null;
+      ownsRehearsal?: boolean;
+    },
+  ) {
     this.created = data.created;
     this.schema = data.schema;
     this.tables = data.tables;
@@ -355,6 +388,8 @@ export class FinanceBackup {
     this.path = data.path;
     this.cipher = data.cipher;
     this.digest = Buffer.from(data.digest);
+    this.rehearsal = data.rehearsal ?? null;
+    this.#ownsRehearsal = data.ownsRehearsal === true;
   }
 
   /** Writes a backup of the open ledger into `target` and answers its recovery key text. */
@@ -385,17 +420,28 @@ export class FinanceBackup {
 
   /**
    * Opens `path` with the recovery key, tests every byte and rehearses the restore, in a worker.
-   * The rehearsal's database lives in the folder of `path` while the inspection runs.
+   * The rehearsal's database lives in the folder of `path` (the flow's workspace) until the
+   * answered backup is disposed: the restore copies the wallet's rows from it.
    */
   static async inspect(path: string, recoveryKey: string): Promise<FinanceBackup> {
     const data = await runWorkerTask<object, FinanceBackupData>(workerUrl, { kind: 'inspect', path, recoveryKey });
-    return FinanceBackup.fromData(data);
+    return FinanceBackup.fromData(data, true);
   }
 
-  static fromData(data: FinanceBackupData): FinanceBackup {
+  /**
+   * The backup of the plain form, whose keys are zeroed. `ownsRehearsal`: the answer deletes the
+   * rehearsal database when it is disposed (the flow's backup, not a worker's copy of it).
+   */
+  static fromData(data: FinanceBackupData, ownsRehearsal = false): FinanceBackup {
     const key = SecretBytes.copyOf(data.key);
     data.key.fill(0);
-    return new FinanceBackup({ ...data, created: new Date(data.created), cipher: new BackupCipher(data.header, key) });
+    let rehearsal: RehearsalFile | null = null;
+    if (data.rehearsal !== undefined) {
+      rehearsal = { file: data.rehearsal.file, key: SecretBytes.copyOf(data.rehearsal.key) };
+      data.rehearsal.key.fill(0);
+    }
+    const { rehearsal: _, ...rest } = data;
+    return new FinanceBackup({ ...rest, created: new Date(data.created), cipher: new BackupCipher(data.header, key), rehearsal, ownsRehearsal });
   }
 
   /** The plain form for a worker; the key is a copy that the receiver zeroes. */
@@ -411,12 +457,19 @@ export class FinanceBackup {
       header: Uint8Array.from(this.cipher.header),
       key: Uint8Array.from(this.cipher.key.bytes),
       digest: Uint8Array.from(this.digest),
+      ...(this.rehearsal === null ? {} : { rehearsal: { file: this.rehearsal.file, key: Uint8Array.from(this.rehearsal.key.bytes) } }),
     };
   }
 
-  /** Destroys the file key: the flow that inspected this backup has ended. */
+  /**
+   * Destroys the file key and the rehearsal's key: the flow that inspected this backup has
+   * ended. The flow's own backup deletes the rehearsal database too.
+   */
   dispose(): void {
     this.cipher.dispose();
+    if (this.rehearsal === null) return;
+    this.rehearsal.key.destroy();
+    if (this.#ownsRehearsal) removeDatabaseFile(this.rehearsal.file);
   }
 }
 
@@ -528,7 +581,8 @@ const DEMO_BOOK = 'demo';
  * rows are never in the clear on disk and memory holds no more than the database's page cache.
  * The rows arrive as the document is read; a row or table that cannot be stored only marks the
  * backup unfit, so that the verdicts keep their order: the file's own checks first, then the
- * version, then the rest. The database is deleted when the inspection ends.
+ * version, then the rest. A refused backup's database is deleted when the inspection ends; a
+ * passed one's is kept, with its key in memory only, for the restore to copy its rows from.
  */
 class Rehearsal {
   readonly file: string;
@@ -547,12 +601,14 @@ class Rehearsal {
     this.version = Number(db.pragma('user_version', { simple: true }));
   }
 
-  /** Opens the rehearsal database in `directory` and runs `rehearse` in its transaction. */
-  static run<T>(directory: string, rehearse: (rehearsal: Rehearsal) => T): T {
+  /**
+   * Opens the rehearsal database in `directory` and runs `rehearse` in its transaction. Once
+   * `rehearse` has answered, the database is kept and `keep` gets its file and a copy of its key.
+   */
+  static run<T>(directory: string, rehearse: (rehearsal: Rehearsal) => T, keep: (rehearsal: RehearsalData) => void): T {
     const file = join(directory, `ensaio-${randomBytes(8).toString('hex')}.sqlite`);
-    const key = randomBytes(32);
-    const unlock = LocalUnlock.fromBytes(key);
-    key.fill(0);
+    const unlock = new LocalUnlock(SecretBytes.filled(32, (target) => randomBytes(32).copy(target)));
+    let kept = false;
     let db: SqliteConnection | null = null;
     let ledger: Ledger | null = null;
     try {
@@ -574,12 +630,18 @@ class Rehearsal {
           result = rehearse(rehearsal);
         }),
       );
+      ledger.books.close();
+      ledger = null;
+      db.close();
+      db = null;
+      keep({ file, key: Uint8Array.from(unlock.key.bytes) });
+      kept = true;
       return result as T;
     } finally {
       ledger?.books.close();
       db?.close();
       unlock.dispose();
-      for (const path of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) rmSync(path, { force: true });
+      if (!kept) removeDatabaseFile(file);
     }
   }
 
@@ -631,6 +693,7 @@ class Rehearsal {
 /** Inspection itself (the worker's body); see `FinanceBackup.inspect`. */
 export function _inspect(path: string, recoveryKey: string): FinanceBackupData {
   let cipher: BackupCipher | null = null;
+  let rehearsal: RehearsalData | null = null;
   try {
     const reader = new BackupReader(path);
     try {
@@ -641,7 +704,7 @@ export function _inspect(path: string, recoveryKey: string): FinanceBackupData {
       fingerprint.update(header);
       const length = opened.read(reader, 4, fingerprint).readUInt32BE(0);
       const chunks = new DocumentChunks(reader, opened, length, fingerprint);
-      const data = Rehearsal.run(dirname(path), (rehearsal) => {
+      const data = Rehearsal.run<FinanceBackupData>(dirname(path), (rehearsal) => {
         const document = new InspectedDocument(rehearsal);
         readDocument(chunks, document);
 
@@ -681,14 +744,21 @@ export function _inspect(path: string, recoveryKey: string): FinanceBackupData {
           key: new Uint8Array(0),
           digest: Uint8Array.from(digest),
         };
-      });
+      }, (kept) => (rehearsal = kept));
       // The copy for the caller is made only for a backup that passed.
       data.key = Uint8Array.from(opened.key.bytes);
+      data.rehearsal = rehearsal!;
+      rehearsal = null;
       return data;
     } finally {
       reader.close();
     }
   } catch (error) {
+    if (rehearsal !== null) {
+      const left: RehearsalData = rehearsal;
+      left.key.fill(0);
+      removeDatabaseFile(left.file);
+    }
     if (passesUnchanged(error)) throw error;
     throw incomplete();
   } finally {
@@ -897,25 +967,75 @@ function setIndexesAside(db: SqliteConnection): () => void {
   };
 }
 
+/** The name under which a restore attaches the rehearsal database to the wallet's connection. */
+const REHEARSAL = 'ensaio';
+
+const HEX = Buffer.from('0123456789abcdef', 'latin1');
+
 /**
- * Replaces every table of `ledger` with the backup's rows, read from the file once more as they
- * were inspected; runs inside the caller's transaction.
+ * The key text x'<64 hex>' of a raw database key, written byte by byte into a Buffer (never a
+ * JS string, which could not be wiped) that the caller zeroes.
  */
-export function _replace(backup: FinanceBackup, ledger: Ledger): void {
-  const db = ledger.db;
-  const schema = _backupSchema(db);
-  const version = Number(db.pragma('user_version', { simple: true }));
-  if (version !== backup.schema || backup.tables.size !== schema.size) throw new BackupIssue(BACKUP_MESSAGES.version);
-  for (const [name, columns] of schema) {
-    const table = backup.tables.get(name);
-    if (!table || table.columns.length !== columns.length || table.columns.some((c, i) => c !== columns[i])) throw incomplete();
+function rawKeyText(key: Buffer): Buffer {
+  const text = Buffer.alloc(3 + key.length * 2);
+  text[0] = 0x78; // x
+  text[1] = 0x27; // '
+  for (let i = 0; i < key.length; i++) {
+    text[2 + 2 * i] = HEX[key[i] >> 4];
+    text[3 + 2 * i] = HEX[key[i] & 0x0f];
   }
+  text[text.length - 1] = 0x27;
+  return text;
+}
+
+/**
+ * Attaches the backup's rehearsal database to `db` (outside any transaction, where SQLite allows
+ * it) and answers whether it did: false for a backup that has none. A database that is gone or
+ * does not open with its key refuses the backup.
+ */
+function attachRehearsal(db: SqliteConnection, backup: FinanceBackup): boolean {
+  const rehearsal = backup.rehearsal;
+  if (rehearsal === null) return false;
+  // ATTACH would make an empty database of a missing file.
+  if (!existsSync(rehearsal.file)) throw incomplete();
+  const text = rawKeyText(rehearsal.key.bytes);
+  try {
+    // The rehearsal was written by a connection of `LocalUnlock`, whose scheme an attached
+    // database takes from the connection's defaults.
+    db.pragma("cipher='sqlcipher'");
+    db.pragma('legacy=4');
+    db.prepare(`ATTACH ? AS ${REHEARSAL} KEY ?`).run(rehearsal.file, text);
+    try {
+      // A wrong key is found here: the first page does not decrypt.
+      db.prepare(`SELECT count(*) FROM ${REHEARSAL}.sqlite_schema`).get();
+    } catch (error) {
+      db.exec(`DETACH ${REHEARSAL}`);
+      throw error;
+    }
+  } catch (error) {
+    if (passesAsItIs(error)) throw error;
+    throw incomplete();
+  } finally {
+    text.fill(0);
+  }
+  return true;
+}
+
+/**
+ * Replaces every table of `ledger` with the backup's rows; runs inside the caller's transaction.
+ * With the rehearsal database attached (`fromRehearsal`) the rows are copied from it, table by
+ * table, and only the receipts' bytes are read from the file; otherwise the document is read
+ * from the file once more as it was inspected.
+ */
+export function _replace(backup: FinanceBackup, ledger: Ledger, fromRehearsal = false): void {
+  const db = ledger.db;
+  const schema = fittingSchema(db, backup);
+  if (fromRehearsal && !sameSchema(_backupSchema(db, REHEARSAL), schema)) throw incomplete();
 
   // The document is read with a cipher of its own; the receipts with the backup's, from a
   // reader of their own, each by its position.
   let reader: BackupReader | null = null;
   let receiptReader: BackupReader | null = null;
-  let cipher: BackupCipher | null = null;
   try {
     // The file must still be the one that was inspected, byte for byte.
     reader = new BackupReader(backup.path);
@@ -943,7 +1063,80 @@ export function _replace(backup: FinanceBackup, ledger: Ledger): void {
         return bytes;
       },
     };
-    cipher = new BackupCipher(backup.cipher.header, backup.cipher.key.copy());
+    if (fromRehearsal) copyRehearsal(db, schema, backup, receipts);
+    else fillFromDocument(db, schema, backup, reader, receipts);
+    makeIndexesAgain();
+  } finally {
+    receiptReader?.close();
+    reader?.close();
+  }
+
+  finishReplacement(ledger, null);
+}
+
+/** The wallet's tables, once the backup is found to be of its version and to have its tables and columns. */
+function fittingSchema(db: SqliteConnection, backup: FinanceBackup): Map<string, string[]> {
+  const schema = _backupSchema(db);
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version !== backup.schema || backup.tables.size !== schema.size) throw new BackupIssue(BACKUP_MESSAGES.version);
+  for (const [name, columns] of schema) {
+    const table = backup.tables.get(name);
+    if (!table || table.columns.length !== columns.length || table.columns.some((c, i) => c !== columns[i])) throw incomplete();
+  }
+  return schema;
+}
+
+function sameSchema(a: Map<string, string[]>, b: Map<string, string[]>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [name, columns] of b) {
+    const other = a.get(name);
+    if (other === undefined || other.length !== columns.length || other.some((c, i) => c !== columns[i])) return false;
+  }
+  return true;
+}
+
+/**
+ * Copies every table of the attached rehearsal into the emptied wallet, in the rehearsal's row
+ * order, which is the document's. SQLite copies the rows itself; only two tables go row by row:
+ * the settings, which leave out those of the device (the rehearsal's own among them), and the
+ * receipts, which take their bytes from the file (the rehearsal stored them empty).
+ */
+function copyRehearsal(db: SqliteConnection, schema: Map<string, string[]>, backup: FinanceBackup, receipts: ReceiptBytes): void {
+  for (const [name, columns] of schema) {
+    const list = columns.map(_sqlName).join(',');
+    const source = `${REHEARSAL}.${_sqlName(name)}`;
+    const target = `main.${_sqlName(name)}`;
+    const expected = backup.tables.get(name)!.count;
+    if (name !== 'settings' && name !== 'local_blobs') {
+      const { changes } = db.prepare(`INSERT INTO ${target} (${list}) SELECT ${list} FROM ${source} ORDER BY rowid`).run();
+      if (changes !== expected) throw incomplete();
+      continue;
+    }
+    const insert = db.prepare(`INSERT INTO ${target} (${list}) VALUES (${columns.map(() => '?').join(',')})`);
+    const rows = db.prepare(`SELECT ${list} FROM ${source} ORDER BY rowid`).raw(true).safeIntegers(true);
+    const keyAt = name === 'settings' ? columns.indexOf('key') : -1;
+    const digestAt = name === 'local_blobs' ? columns.indexOf('digest') : -1;
+    const bytesAt = name === 'local_blobs' ? columns.indexOf('bytes') : -1;
+    let count = 0;
+    for (const row of rows.all() as unknown[][]) {
+      if (keyAt >= 0 && isDeviceOnlySetting(row[keyAt])) continue;
+      if (digestAt >= 0) {
+        const digest = row[digestAt];
+        const bytes = typeof digest === 'string' ? receipts.read(digest) : null;
+        if (bytes === null) throw incomplete();
+        row[bytesAt] = bytes;
+      }
+      insert.run(row);
+      count++;
+    }
+    if (digestAt >= 0 && count !== expected) throw incomplete();
+  }
+}
+
+/** Fills the emptied wallet from the document, read once more from the file. */
+function fillFromDocument(db: SqliteConnection, schema: Map<string, string[]>, backup: FinanceBackup, reader: BackupReader, receipts: ReceiptBytes): void {
+  const cipher = new BackupCipher(backup.cipher.header, backup.cipher.key.copy());
+  try {
     reader.position = HEADER_BYTES;
     const length = cipher.read(reader, 4).readUInt32BE(0);
     let fill: TableFill | null = null;
@@ -974,14 +1167,9 @@ export function _replace(backup: FinanceBackup, ledger: Ledger): void {
       throw error;
     }
     if (tables !== schema.size) throw incomplete();
-    makeIndexesAgain();
   } finally {
-    cipher?.dispose();
-    receiptReader?.close();
-    reader?.close();
+    cipher.dispose();
   }
-
-  finishReplacement(ledger, null);
 }
 
 export interface RestoreTask {
@@ -1049,12 +1237,13 @@ export const BackupLedger = {
         await runWorkerTask<RestoreTask, void>(
           workerUrl,
           { kind: 'restore', backup: data, device: ledger.books.writer, target, key },
-          { transfer: [key.buffer as ArrayBuffer, data.key.buffer as ArrayBuffer] },
+          { transfer: [key.buffer as ArrayBuffer, data.key.buffer as ArrayBuffer, ...(data.rehearsal ? [data.rehearsal.key.buffer as ArrayBuffer] : [])] },
         );
       } finally {
         // Moved to the worker, the buffers are detached; zero them should the move not have happened.
         if (key.byteLength > 0) key.fill(0);
         if (data.key.byteLength > 0) data.key.fill(0);
+        if (data.rehearsal && data.rehearsal.key.byteLength > 0) data.rehearsal.key.fill(0);
       }
     } else {
       BackupLedger._applyBackup(ledger, backup);
@@ -1063,7 +1252,16 @@ export const BackupLedger = {
   },
 
   _applyBackup(ledger: Ledger, backup: FinanceBackup): void {
-    withKeysCheckedAtEnd(ledger.db, () => ledger.books.transaction(() => _replace(backup, ledger)));
+    const db = ledger.db;
+    // The version and the tables are checked before the rehearsal is opened, as the replacement
+    // checks them first.
+    fittingSchema(db, backup);
+    const attached = attachRehearsal(db, backup);
+    try {
+      withKeysCheckedAtEnd(db, () => ledger.books.transaction(() => _replace(backup, ledger, attached)));
+    } finally {
+      if (attached) db.exec(`DETACH ${REHEARSAL}`);
+    }
   },
 };
 
