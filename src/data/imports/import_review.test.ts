@@ -213,4 +213,43 @@ describe('import keys and earlier imports', () => {
     const card = reviewCsv('Data;Descrição;Valor\n10/05/2024;loja;-50,00\n', statement('card:visa'), true).rows;
     expect(card[0].similar).toBe(true);
   });
+
+  // The review asks the book about many lines per query; each line must still get the answer it
+  // gets alone, on either side of a batch's end and in the partly filled last batch.
+  it.each([
+    ['account:bank', false],
+    ['card:visa', true],
+  ])('answers every line of a long file to %s as the one-line lookup does', (destination, card) => {
+    const count = 300;
+    const text = ['Data;Descrição;Valor', ...Array.from({ length: count }, (_, i) => `${String((i % 28) + 1).padStart(2, '0')}/04/2024;Loja ${i};-${i + 1},00`)];
+    const { lines, source } = mapFile(book.ledger, 'csv', `${text.join('\n')}\n`, { card });
+    // Every import record stands for one movement that matches none of the lines.
+    const anchor = {
+      account: 'wallet', title: 'Âncora', category: 'Outros', day: '2020-01-01', cents: 1, income: 0, paid_day: null,
+      destination: null, series: null, ordinal: 0, note: '', tags: '[]', ignored: 0, favorite: 0, reimbursement: null, reminder: null, source: null,
+    };
+    const edits: BookEdit[] = [BookEdit.of('entry', 'anchor', anchor)];
+    for (const [i, line] of lines.entries()) {
+      const base = { destination, source_id: null, entry: 'anchor', purchase: null };
+      if (i % 7 === 0) edits.push(BookEdit.of('importRow', ImportQueries.importKey(line, source, destination), { ...base, fingerprint: 'x' }));
+      else if (i % 11 === 0) edits.push(BookEdit.of('importRow', `earlier-${i}`, { ...base, fingerprint: line.fingerprint }));
+      else if (i % 13 === 0 && card) {
+        edits.push(BookEdit.of('purchase', `p${i}`, { card: 'visa', title: `LOJA ${i}`, category: 'Outros', day: line.date, total: (i + 1) * 100, count: 1, ignored: 0, tags: '[]', note: '', series: null }));
+      } else if (i % 13 === 0) {
+        edits.push(
+          BookEdit.of('entry', `e${i}`, { ...anchor, account: 'bank', title: `LOJA ${i}`, day: line.date, cents: (i + 1) * 100 }),
+        );
+      }
+    }
+    write(edits);
+    const rows = reviewImport(book.ledger, lines, statement(destination, { source })).rows;
+    const queries = new ImportQueries(book.ledger);
+    const alone = lines.map((line) => queries.lookup(ImportQueries.importKey(line, source, destination), line, destination));
+    expect(rows.map((r) => (r.alreadyImported ? 2 : r.similar ? 1 : 0))).toEqual(alone);
+    expect(rows.filter((r) => r.alreadyImported)).toHaveLength(Math.ceil(count / 7));
+    expect(rows.filter((r) => r.similar).map((r) => r.line.position - 2)).toEqual(
+      Array.from({ length: count }, (_, i) => i).filter((i) => i % 7 !== 0 && (i % 11 === 0 || i % 13 === 0)),
+    );
+    expect(rows.filter((r) => r.problem !== null && !r.alreadyImported)).toEqual([]);
+  });
 });

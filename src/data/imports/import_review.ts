@@ -102,12 +102,41 @@ const ENTRY_LOOKUP_SQL = `SELECT EXISTS(${IMPORTED_SQL}), EXISTS(${FINGERPRINT_S
 /** What the book says of a line: 0 nothing, 1 it looks like an earlier import or a movement, 2 its key was imported. */
 export type LineLookup = 0 | 1 | 2;
 
+/** Lines asked about in one batched lookup: one statement run answers this many. */
+const BATCH = 128;
+
+/**
+ * The same questions as the lookup statements for `BATCH` lines at once: each line is a row of
+ * bound values (its place, key, destination key, fingerprint, destination id, day, cents, title
+ * and, for accounts, whether it is income), the profile is bound by name, and only the lines
+ * the book knows come back, with 2 for an imported key and 1 for a similar line. Unused rows of
+ * the last batch carry nulls, which match nothing.
+ */
+function batchedLookupSql(card: boolean): string {
+  const width = card ? 8 : 9;
+  const rows: string[] = [];
+  const row = `(${Array(width).fill('?').join(',')})`;
+  for (let r = 0; r < BATCH; r++) rows.push(row);
+  const columns = card ? 'i,k,d,f,a,day,c,t' : 'i,k,d,f,a,day,c,t,inc';
+  const match = card
+    ? 'SELECT 1 FROM book_purchases WHERE profile=@profile AND card=j.a AND day=j.day AND total=j.c AND title=j.t COLLATE NOCASE'
+    : 'SELECT 1 FROM book_entries WHERE profile=@profile AND account=j.a AND day=j.day AND cents=j.c AND title=j.t COLLATE NOCASE AND income=j.inc';
+  // Materialized, so that the filter of the answers does not run the probes a second time.
+  return `WITH j(${columns}) AS (VALUES ${rows.join(',')}),
+r AS MATERIALIZED (SELECT i, CASE
+  WHEN EXISTS(SELECT 1 FROM book_import_rows WHERE profile=@profile AND id=j.k) THEN 2
+  WHEN EXISTS(SELECT 1 FROM book_import_rows WHERE profile=@profile AND destination=j.d AND fingerprint=j.f LIMIT 1) OR EXISTS(${match} LIMIT 1) THEN 1
+  ELSE 0 END AS found FROM j)
+SELECT i, found FROM r WHERE found>0`;
+}
+
 /**
  * The import history and the movement matches of one book (the current one when the queries are
  * made); the statements are prepared once per set of queries.
  */
 export class ImportQueries {
   readonly #profile: string;
+  readonly #db: CardHost['db'];
   readonly #imported: Statement;
   readonly #fingerprint: Statement;
   readonly #purchase: Statement;
@@ -117,6 +146,7 @@ export class ImportQueries {
 
   constructor(ledger: CardHost, profile: string = ledger.profile) {
     this.#profile = profile;
+    this.#db = ledger.db;
     this.#imported = prepared(ledger.db, IMPORTED_SQL);
     this.#fingerprint = prepared(ledger.db, FINGERPRINT_SQL);
     this.#purchase = prepared(ledger.db, PURCHASE_MATCH_SQL);
@@ -158,6 +188,49 @@ export class ImportQueries {
     return imported === 1 ? 2 : similar === 1 ? 1 : 0;
   }
 
+  /**
+   * `lookup` of many lines with a date at once, in batches of one statement run each: the
+   * answer of `lines[places[n]]` (with key `keys[n]`, to `destinations[n]`) goes to
+   * `found[places[n]]`; the places of the others are left as they are.
+   */
+  lookupMany(lines: readonly ImportLine[], places: readonly number[], keys: readonly string[], destinations: readonly string[], found: Uint8Array): void {
+    const accounts: number[] = [];
+    const cards: number[] = [];
+    for (let n = 0; n < places.length; n++) (destinations[n].startsWith('card:') ? cards : accounts).push(n);
+    this.#batches(false, accounts, lines, places, keys, destinations, found);
+    this.#batches(true, cards, lines, places, keys, destinations, found);
+  }
+
+  #batches(card: boolean, which: readonly number[], lines: readonly ImportLine[], places: readonly number[], keys: readonly string[], destinations: readonly string[], found: Uint8Array): void {
+    if (which.length === 0) return;
+    const width = card ? 8 : 9;
+    const statement = prepared(this.#db, batchedLookupSql(card)).raw(true);
+    const values: unknown[] = new Array(BATCH * width + 1);
+    values[BATCH * width] = { profile: this.#profile };
+    for (let start = 0; start < which.length; start += BATCH) {
+      let at = 0;
+      for (let r = start; r < start + BATCH; r++) {
+        if (r >= which.length) {
+          values.fill(null, at, BATCH * width);
+          break;
+        }
+        const n = which[r];
+        const line = lines[places[n]];
+        const destination = destinations[n];
+        values[at++] = places[n];
+        values[at++] = keys[n];
+        values[at++] = destination;
+        values[at++] = line.fingerprint;
+        values[at++] = destinationId(destination);
+        values[at++] = line.date;
+        values[at++] = Math.abs(line.cents);
+        values[at++] = line.description;
+        if (!card) values[at++] = line.cents > 0 ? 1 : 0;
+      }
+      for (const [place, answer] of statement.all(...values) as number[][]) found[place] = answer;
+    }
+  }
+
   /** Whether the line looks like an earlier import to the destination or a movement in it. */
   similar(line: ImportLine, destination: string): boolean {
     if (line.date === null) return false;
@@ -195,7 +268,17 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
   const paths = new CategoryPaths(ledger.groups.daily.categories());
   const newAccounts = new Map<string, string>();
   const newCategories = new Set<string>();
-  const rows = new Array<ImportReviewRow>(lines.length);
+  // First each line alone: where it goes, its category, its basic problems and its import key.
+  // The lines that get that far without a problem are then looked up in the book in batches, and
+  // the rest of the review (similar lines of the file, settled statements) goes in file order.
+  const destinationKeys = new Array<string>(lines.length);
+  const categoryIds = new Array<string | null>(lines.length);
+  const problems = new Array<string | null>(lines.length);
+  const importKeys = new Array<string | null>(lines.length);
+  /** Places of the lines to look up in the book, with their keys and destinations. */
+  const places: number[] = [];
+  const placeKeys: string[] = [];
+  const placeDestinations: string[] = [];
 
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
@@ -253,9 +336,6 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
     }
 
     const destinationKey = prefix + id;
-    let invoiceMonth: string | null = null;
-    let alreadyImported = false;
-    let similar = false;
     let key: string | null = null;
     if (problem === null) {
       key = ImportQueries.importKey(line, source, destinationKey);
@@ -263,32 +343,56 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
         problem = REVIEW_PROBLEMS.repeated;
       } else {
         keys.add(key);
-        const found = queries.lookup(key, line, destinationKey);
-        if (found === 2) {
-          alreadyImported = true;
-          problem = REVIEW_PROBLEMS.imported;
-        } else {
-          let seen = pairs.get(destinationKey);
-          if (seen === undefined) pairs.set(destinationKey, (seen = new Set()));
-          similar = seen.has(line.fingerprint) || found === 1;
-          seen.add(line.fingerprint);
-          if (isCard) {
-            const card = catalog.activeCards.get(id);
-            if (card === undefined) throw new StateError(BOOK_CHANGED);
-            const month = (template ? line.invoiceMonth : pageInvoice) ?? card.cycleOf(line.date!);
-            invoiceMonth = month.slice(0, 7);
-            const cycleKey = `${id}\u0000${invoiceMonth}`;
-            let closed = settled.get(cycleKey);
-            if (closed === undefined) {
-              closed = cards._recordedStatement(card, invoiceMonth).settled;
-              settled.set(cycleKey, closed);
-            }
-            if (closed) problem = REVIEW_PROBLEMS.settled;
+        places.push(i);
+        placeKeys.push(key);
+        placeDestinations.push(destinationKey);
+      }
+    }
+    destinationKeys[i] = destinationKey;
+    categoryIds[i] = categoryId;
+    problems[i] = problem;
+    importKeys[i] = key;
+  }
+
+  const found = new Uint8Array(lines.length);
+  queries.lookupMany(lines, places, placeKeys, placeDestinations, found);
+  const looked = new Uint8Array(lines.length);
+  for (const i of places) looked[i] = 1;
+
+  const rows = new Array<ImportReviewRow>(lines.length);
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    const destinationKey = destinationKeys[i];
+    let problem = problems[i];
+    let invoiceMonth: string | null = null;
+    let alreadyImported = false;
+    let similar = false;
+    if (looked[i] === 1) {
+      if (found[i] === 2) {
+        alreadyImported = true;
+        problem = REVIEW_PROBLEMS.imported;
+      } else {
+        let seen = pairs.get(destinationKey);
+        if (seen === undefined) pairs.set(destinationKey, (seen = new Set()));
+        similar = seen.has(line.fingerprint) || found[i] === 1;
+        seen.add(line.fingerprint);
+        if (destinationKey.startsWith('card:')) {
+          const id = destinationId(destinationKey);
+          const card = catalog.activeCards.get(id);
+          if (card === undefined) throw new StateError(BOOK_CHANGED);
+          const month = (line.hasDestination ? line.invoiceMonth : pageInvoice) ?? card.cycleOf(line.date!);
+          invoiceMonth = month.slice(0, 7);
+          const cycleKey = `${id}\u0000${invoiceMonth}`;
+          let closed = settled.get(cycleKey);
+          if (closed === undefined) {
+            closed = cards._recordedStatement(card, invoiceMonth).settled;
+            settled.set(cycleKey, closed);
           }
+          if (closed) problem = REVIEW_PROBLEMS.settled;
         }
       }
     }
-    rows[i] = new ImportReviewRow(line, destinationKey, categoryId, invoiceMonth, problem, alreadyImported, similar, key);
+    rows[i] = new ImportReviewRow(line, destinationKey, categoryIds[i], invoiceMonth, problem, alreadyImported, similar, importKeys[i]);
   }
 
   return {
