@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BookEdit } from '../store/index.js';
 import { mapFile, ofx, openImportBook, templateCsv, type ImportBook } from './fixture.js';
 import { ImportCatalog, ImportChoices } from './import_catalog.js';
-import { ImportQueries, REVIEW_PROBLEMS, reviewImport, type ReviewOptions } from './import_review.js';
+import { ImportKeys, ImportQueries, REVIEW_PROBLEMS, reviewImport, type ReviewOptions } from './import_review.js';
 
 let book: ImportBook;
 
@@ -146,6 +146,16 @@ describe('import keys and earlier imports', () => {
     const expectKey = (parts: unknown[]) => uuidV5(Buffer.from(JSON.stringify(['lumarel', 'importação', parts]), 'utf8'), uuidV5.URL);
     expect(ImportQueries.importKey(lines[0], 'ab', 'account:bank')).toBe(expectKey(['account:bank', 'origem', 'A1']));
     expect(ImportQueries.importKey(lines[1], 'ab', 'account:bank')).toBe(expectKey(['account:bank', 'arquivo', 'ab:3']));
+  });
+
+  it('makes every line of a file the key of the one-line form, whatever the file hash and destination', () => {
+    const { lines } = mapFile(book.ledger, 'csv', 'Data;Descrição;Valor;FITID\n01/05/2024;Pão;-5,00;A\\1\n02/05/2024;Luz;-9,00;\n03/05/2024;Gás;-3,00;🛒\n');
+    for (const source of ['ab', 'f'.repeat(64), 'a"b\\ç🛒', '']) {
+      const keys = new ImportKeys(source);
+      for (const destination of ['account:bank', 'card:visa', 'account:"x"']) {
+        for (const line of lines) expect(keys.of(line, destination)).toBe(ImportQueries.importKey(line, source, destination));
+      }
+    }
   });
 
   it('recognises an OFX imported before to the same account, not to another', () => {

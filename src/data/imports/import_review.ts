@@ -6,7 +6,7 @@
 // not changed since the preview it is given.
 
 import { StateError } from '../../domain/errors.js';
-import { stableId } from '../../domain/ids.js';
+import { prefixedNameIds, stableId } from '../../domain/ids.js';
 import { inSnapshot } from '../bookkeeping/index.js';
 import type { CardHost } from '../cards/index.js';
 import type { ImportLine } from '../statements/index.js';
@@ -243,6 +243,41 @@ export class ImportQueries {
 }
 
 /**
+ * `ImportQueries.importKey` of the lines of one file: the names of the keys to one destination
+ * begin alike (and with the file's hash, for lines without an identifier), so that start is
+ * hashed once per destination.
+ */
+export class ImportKeys {
+  readonly #source: string;
+  readonly #byPosition = new Map<string, (rest: string) => string>();
+  readonly #byOrigin = new Map<string, (rest: string) => string>();
+
+  constructor(source: string) {
+    this.#source = source;
+  }
+
+  of(line: ImportLine, destination: string): string {
+    if (line.externalId !== null) {
+      let ids = this.#byOrigin.get(destination);
+      if (ids === undefined) this.#byOrigin.set(destination, (ids = prefixedNameIds(`${ImportKeys.#head(destination)}"origem",`)));
+      return ids(`${JSON.stringify(line.externalId)}]]`);
+    }
+    let ids = this.#byPosition.get(destination);
+    if (ids === undefined) {
+      // The value is the text "hash:position"; the position's digits are never escaped.
+      ids = prefixedNameIds(`${ImportKeys.#head(destination)}"arquivo",${JSON.stringify(this.#source).slice(0, -1)}:`);
+      this.#byPosition.set(destination, ids);
+    }
+    return ids(`${line.position}"]]`);
+  }
+
+  /** The names are the compact JSON of ["lumarel","importação",[destination, kind, value]]. */
+  static #head(destination: string): string {
+    return `["lumarel","importação",[${JSON.stringify(destination)},`;
+  }
+}
+
+/**
  * Reviews the lines in order; see `ImportReviewRow`. The reads run in one read transaction, so
  * they all see one state of the book and the connection keeps its page cache between them.
  */
@@ -275,6 +310,7 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
   const categoryIds = new Array<string | null>(lines.length);
   const problems = new Array<string | null>(lines.length);
   const importKeys = new Array<string | null>(lines.length);
+  const keysOfFile = new ImportKeys(source);
   /** Places of the lines to look up in the book, with their keys and destinations. */
   const places: number[] = [];
   const placeKeys: string[] = [];
@@ -338,7 +374,7 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
     const destinationKey = prefix + id;
     let key: string | null = null;
     if (problem === null) {
-      key = ImportQueries.importKey(line, source, destinationKey);
+      key = keysOfFile.of(line, destinationKey);
       if (keys.has(key)) {
         problem = REVIEW_PROBLEMS.repeated;
       } else {
