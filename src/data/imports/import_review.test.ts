@@ -224,14 +224,19 @@ describe('import keys and earlier imports', () => {
     expect(card[0].similar).toBe(true);
   });
 
-  // The review asks the book about many lines per query; each line must still get the answer it
-  // gets alone, on either side of a batch's end and in the partly filled last batch.
+  // The review asks the book about many lines per query, and reads what a destination's lines
+  // may be similar to in one pass (or line by line, when the book holds far more of it than the
+  // file has lines). Each line must still get the answer it gets alone: on either side of a
+  // batch's end, in the partly filled last batch, and with titles in other letter case, where
+  // only the ASCII letters count as the same.
   it.each([
-    ['account:bank', false],
-    ['card:visa', true],
-  ])('answers every line of a long file to %s as the one-line lookup does', (destination, card) => {
+    ['account:bank', false, false],
+    ['card:visa', true, false],
+    ['account:bank', false, true],
+    ['card:visa', true, true],
+  ])('answers every line of a long file to %s as the one-line lookup does (crowded book: %s)', (destination, card, crowded) => {
     const count = 300;
-    const text = ['Data;Descrição;Valor', ...Array.from({ length: count }, (_, i) => `${String((i % 28) + 1).padStart(2, '0')}/04/2024;Loja ${i};-${i + 1},00`)];
+    const text = ['Data;Descrição;Valor', ...Array.from({ length: count }, (_, i) => `${String((i % 28) + 1).padStart(2, '0')}/04/2024;Pão ${i};-${i + 1},00`)];
     const { lines, source } = mapFile(book.ledger, 'csv', `${text.join('\n')}\n`, { card });
     // Every import record stands for one movement that matches none of the lines.
     const anchor = {
@@ -239,16 +244,22 @@ describe('import keys and earlier imports', () => {
       destination: null, series: null, ordinal: 0, note: '', tags: '[]', ignored: 0, favorite: 0, reimbursement: null, reminder: null, source: null,
     };
     const edits: BookEdit[] = [BookEdit.of('entry', 'anchor', anchor)];
+    const movement = (i: number, title: string, day: string, cents: number) =>
+      card
+        ? BookEdit.of('purchase', `p${i}`, { card: 'visa', title, category: 'Outros', day, total: cents, count: 1, ignored: 0, tags: '[]', note: '', series: null })
+        : BookEdit.of('entry', `e${i}`, { ...anchor, account: 'bank', title, day, cents });
     for (const [i, line] of lines.entries()) {
       const base = { destination, source_id: null, entry: 'anchor', purchase: null };
       if (i % 7 === 0) edits.push(BookEdit.of('importRow', ImportQueries.importKey(line, source, destination), { ...base, fingerprint: 'x' }));
       else if (i % 11 === 0) edits.push(BookEdit.of('importRow', `earlier-${i}`, { ...base, fingerprint: line.fingerprint }));
-      else if (i % 13 === 0 && card) {
-        edits.push(BookEdit.of('purchase', `p${i}`, { card: 'visa', title: `LOJA ${i}`, category: 'Outros', day: line.date, total: (i + 1) * 100, count: 1, ignored: 0, tags: '[]', note: '', series: null }));
-      } else if (i % 13 === 0) {
-        edits.push(
-          BookEdit.of('entry', `e${i}`, { ...anchor, account: 'bank', title: `LOJA ${i}`, day: line.date, cents: (i + 1) * 100 }),
-        );
+      // "PãO 13" is the same title to the book, "PÃO 26" is not.
+      else if (i % 13 === 0) edits.push(movement(i, i % 26 === 0 ? `PÃO ${i}` : `PãO ${i}`, line.date!, (i + 1) * 100));
+    }
+    if (crowded) {
+      // Far more earlier imports and movements over the file's days than the file has lines.
+      for (let n = 0; n < 10_400; n++) {
+        edits.push(BookEdit.of('importRow', `crowd-${n}`, { destination, source_id: null, entry: 'anchor', purchase: null, fingerprint: `crowd-${n}` }));
+        edits.push(movement(100_000 + n, `Outra ${n}`, `2024-04-${String((n % 28) + 1).padStart(2, '0')}`, 7));
       }
     }
     write(edits);
@@ -258,7 +269,7 @@ describe('import keys and earlier imports', () => {
     expect(rows.map((r) => (r.alreadyImported ? 2 : r.similar ? 1 : 0))).toEqual(alone);
     expect(rows.filter((r) => r.alreadyImported)).toHaveLength(Math.ceil(count / 7));
     expect(rows.filter((r) => r.similar).map((r) => r.line.position - 2)).toEqual(
-      Array.from({ length: count }, (_, i) => i).filter((i) => i % 7 !== 0 && (i % 11 === 0 || i % 13 === 0)),
+      Array.from({ length: count }, (_, i) => i).filter((i) => i % 7 !== 0 && (i % 11 === 0 || (i % 13 === 0 && i % 26 !== 0))),
     );
     expect(rows.filter((r) => r.problem !== null && !r.alreadyImported)).toEqual([]);
   });

@@ -102,32 +102,34 @@ const ENTRY_LOOKUP_SQL = `SELECT EXISTS(${IMPORTED_SQL}), EXISTS(${FINGERPRINT_S
 /** What the book says of a line: 0 nothing, 1 it looks like an earlier import or a movement, 2 its key was imported. */
 export type LineLookup = 0 | 1 | 2;
 
-/** Lines asked about in one batched lookup: one statement run answers this many. */
-const BATCH = 128;
+/** Lines asked about in one batched key lookup: one statement run answers this many. */
+const BATCH = 256;
 
 /**
- * The same questions as the lookup statements for `BATCH` lines at once: each line is a row of
- * bound values (its place, key, destination key, fingerprint, destination id, day, cents, title
- * and, for accounts, whether it is income), the profile is bound by name, and only the lines
- * the book knows come back, with 2 for an imported key and 1 for a similar line. Unused rows of
- * the last batch carry nulls, which match nothing.
+ * Which of `BATCH` import keys the book holds: each line is a row of its place and its key, the
+ * profile is bound by name, and the places of the keys found come back. Unused rows of the last
+ * batch carry nulls, which match nothing.
  */
-function batchedLookupSql(card: boolean): string {
-  const width = card ? 8 : 9;
-  const rows: string[] = [];
-  const row = `(${Array(width).fill('?').join(',')})`;
-  for (let r = 0; r < BATCH; r++) rows.push(row);
-  const columns = card ? 'i,k,d,f,a,day,c,t' : 'i,k,d,f,a,day,c,t,inc';
-  const match = card
-    ? 'SELECT 1 FROM book_purchases WHERE profile=@profile AND card=j.a AND day=j.day AND total=j.c AND title=j.t COLLATE NOCASE'
-    : 'SELECT 1 FROM book_entries WHERE profile=@profile AND account=j.a AND day=j.day AND cents=j.c AND title=j.t COLLATE NOCASE AND income=j.inc';
-  // Materialized, so that the filter of the answers does not run the probes a second time.
-  return `WITH j(${columns}) AS (VALUES ${rows.join(',')}),
-r AS MATERIALIZED (SELECT i, CASE
-  WHEN EXISTS(SELECT 1 FROM book_import_rows WHERE profile=@profile AND id=j.k) THEN 2
-  WHEN EXISTS(SELECT 1 FROM book_import_rows WHERE profile=@profile AND destination=j.d AND fingerprint=j.f LIMIT 1) OR EXISTS(${match} LIMIT 1) THEN 1
-  ELSE 0 END AS found FROM j)
-SELECT i, found FROM r WHERE found>0`;
+const IMPORTED_BATCH_SQL = `WITH j(i,k) AS (VALUES ${Array(BATCH).fill('(?,?)').join(',')})
+SELECT i FROM j WHERE EXISTS(SELECT 1 FROM book_import_rows WHERE profile=@profile AND id=j.k)`;
+
+// What a destination's lines may be similar to, read in one pass each: the fingerprints of its
+// import records, and its movements over the days of the lines. Each reads at most a bounded
+// number of rows more than the lines; a destination with more asks line by line instead.
+const FINGERPRINTS_SQL = 'SELECT fingerprint FROM book_import_rows WHERE profile=? AND destination=? LIMIT ?';
+const PURCHASES_SQL = 'SELECT day, total, title FROM book_purchases WHERE profile=? AND card=? AND day BETWEEN ? AND ? LIMIT ?';
+const ENTRIES_SQL = 'SELECT day, cents, income, title FROM book_entries WHERE profile=? AND account=? AND day BETWEEN ? AND ? LIMIT ?';
+/** How many rows more than its lines a destination's pass reads before it asks line by line. */
+const PASS_SLACK = 10_000;
+
+/** A text as the NOCASE collation compares it: the ASCII capitals in lower case, nothing else. */
+function nocase(text: string): string {
+  return text.replace(/[A-Z]+/g, (capitals) => capitals.toLowerCase());
+}
+
+/** The movement-match key of a day, an amount, an income flag (null for a card) and a title. */
+function movementKey(day: string, cents: number, income: number | null, title: string): string {
+  return `${day}\u0000${cents}\u0000${income ?? ''}\u0000${nocase(title)}`;
 }
 
 /**
@@ -189,45 +191,71 @@ export class ImportQueries {
   }
 
   /**
-   * `lookup` of many lines with a date at once, in batches of one statement run each: the
-   * answer of `lines[places[n]]` (with key `keys[n]`, to `destinations[n]`) goes to
-   * `found[places[n]]`; the places of the others are left as they are.
+   * `lookup` of many lines with a date at once: the answer of `lines[places[n]]` (with key
+   * `keys[n]`, to `destinations[n]`) goes to `found[places[n]]`; the places of the others are left
+   * as they are. The keys are asked in batches; what the lines may be similar to is read once per
+   * destination.
    */
   lookupMany(lines: readonly ImportLine[], places: readonly number[], keys: readonly string[], destinations: readonly string[], found: Uint8Array): void {
-    const accounts: number[] = [];
-    const cards: number[] = [];
-    for (let n = 0; n < places.length; n++) (destinations[n].startsWith('card:') ? cards : accounts).push(n);
-    this.#batches(false, accounts, lines, places, keys, destinations, found);
-    this.#batches(true, cards, lines, places, keys, destinations, found);
-  }
-
-  #batches(card: boolean, which: readonly number[], lines: readonly ImportLine[], places: readonly number[], keys: readonly string[], destinations: readonly string[], found: Uint8Array): void {
-    if (which.length === 0) return;
-    const width = card ? 8 : 9;
-    const statement = prepared(this.#db, batchedLookupSql(card)).raw(true);
-    const values: unknown[] = new Array(BATCH * width + 1);
-    values[BATCH * width] = { profile: this.#profile };
-    for (let start = 0; start < which.length; start += BATCH) {
+    const statement = prepared(this.#db, IMPORTED_BATCH_SQL).pluck(true);
+    const values: unknown[] = new Array(BATCH * 2 + 1);
+    values[BATCH * 2] = { profile: this.#profile };
+    for (let start = 0; start < places.length; start += BATCH) {
+      const end = Math.min(places.length, start + BATCH);
       let at = 0;
-      for (let r = start; r < start + BATCH; r++) {
-        if (r >= which.length) {
-          values.fill(null, at, BATCH * width);
-          break;
-        }
-        const n = which[r];
-        const line = lines[places[n]];
-        const destination = destinations[n];
+      for (let n = start; n < end; n++) {
         values[at++] = places[n];
         values[at++] = keys[n];
-        values[at++] = destination;
-        values[at++] = line.fingerprint;
-        values[at++] = destinationId(destination);
-        values[at++] = line.date;
-        values[at++] = Math.abs(line.cents);
-        values[at++] = line.description;
-        if (!card) values[at++] = line.cents > 0 ? 1 : 0;
       }
-      for (const [place, answer] of statement.all(...values) as number[][]) found[place] = answer;
+      values.fill(null, at, BATCH * 2);
+      for (const place of statement.all(...values) as number[]) found[place] = 2;
+    }
+    /** The places of the lines not imported, by destination. */
+    const byDestination = new Map<string, number[]>();
+    for (let n = 0; n < places.length; n++) {
+      if (found[places[n]] === 2) continue;
+      let group = byDestination.get(destinations[n]);
+      if (group === undefined) byDestination.set(destinations[n], (group = []));
+      group.push(places[n]);
+    }
+    for (const [destination, group] of byDestination) this.#similar(lines, destination, group, found);
+  }
+
+  /** Marks the lines at `group` similar (1) when they look like an earlier import or a movement of the destination. */
+  #similar(lines: readonly ImportLine[], destination: string, group: readonly number[], found: Uint8Array): void {
+    const p = this.#profile;
+    const bound = group.length + PASS_SLACK;
+    const fingerprints = prepared(this.#db, FINGERPRINTS_SQL).pluck(true).all(p, destination, bound + 1) as string[];
+    const earlier = fingerprints.length > bound ? null : new Set(fingerprints);
+    const card = destination.startsWith('card:');
+    const id = destinationId(destination);
+    let first = lines[group[0]].date!;
+    let last = first;
+    for (const i of group) {
+      const day = lines[i].date!;
+      if (day < first) first = day;
+      if (day > last) last = day;
+    }
+    const stored = prepared(this.#db, card ? PURCHASES_SQL : ENTRIES_SQL).raw(true).all(p, id, first, last, bound + 1) as unknown[][];
+    let movements: Set<string> | null = null;
+    if (stored.length <= bound) {
+      movements = new Set();
+      for (const row of stored) {
+        movements.add(card ? movementKey(row[0] as string, row[1] as number, null, row[2] as string) : movementKey(row[0] as string, row[1] as number, row[2] as number, row[3] as string));
+      }
+    }
+    for (const i of group) {
+      const line = lines[i];
+      const cents = Math.abs(line.cents);
+      const income = line.cents > 0 ? 1 : 0;
+      const similar =
+        (earlier === null ? this.#fingerprint.get(p, destination, line.fingerprint) !== undefined : earlier.has(line.fingerprint)) ||
+        (movements !== null
+          ? movements.has(movementKey(line.date!, cents, card ? null : income, line.description))
+          : card
+            ? this.#purchase.get(p, id, line.date, cents, line.description) !== undefined
+            : this.#entry.get(p, id, line.date, cents, line.description, income) !== undefined);
+      if (similar) found[i] = 1;
     }
   }
 
