@@ -30,7 +30,6 @@ export function isV4Id(text: unknown): text is string {
 // -- version 5 ---------------------------------------------------------------------------------
 
 const NAMESPACE_BYTES = Uint8Array.from(URL_NAMESPACE.replaceAll('-', '').match(/../g)!, (pair) => parseInt(pair, 16));
-const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
 const encoder = new TextEncoder();
 const words = new Int32Array(80);
 /** The namespace, the name's UTF-8 bytes and the digest padding; grows for long names. */
@@ -137,22 +136,27 @@ function pad(m: Uint8Array, length: number, total: number): number {
   return end;
 }
 
-/** The first 16 bytes of the digest in `h`, with the version (5) and the RFC 4122 variant set. */
+/** The lower-case hexadecimal digits, as character codes. */
+const DIGITS = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+/** The character codes of one id, with its dashes in place. */
+const idChars = new Uint16Array(36).fill(0x2d);
+/** Where each of the 32 digits of an id goes among its 36 characters. */
+const DIGIT_AT = Array.from({ length: 32 }, (_, i) => i + (i >= 8 ? 1 : 0) + (i >= 12 ? 1 : 0) + (i >= 16 ? 1 : 0) + (i >= 20 ? 1 : 0));
+
+/**
+ * The first 16 bytes of the digest in `h`, with the version (5) and the RFC 4122 variant set, as
+ * one flat text: an id joined from pieces would keep every piece alive for as long as the id
+ * (a review holds hundreds of thousands).
+ */
 function uuidOf(h: Int32Array): string {
-  const h0 = h[0];
-  const h1 = h[1];
-  const h2 = h[2];
-  const h3 = h[3];
-  const b6 = ((h1 >>> 8) & 0x0f) | 0x50;
-  const b8 = ((h2 >>> 24) & 0x3f) | 0x80;
-  return (
-    HEX[h0 >>> 24] + HEX[(h0 >>> 16) & 0xff] + HEX[(h0 >>> 8) & 0xff] + HEX[h0 & 0xff] + '-' +
-    HEX[h1 >>> 24] + HEX[(h1 >>> 16) & 0xff] + '-' +
-    HEX[b6] + HEX[h1 & 0xff] + '-' +
-    HEX[b8] + HEX[(h2 >>> 16) & 0xff] + '-' +
-    HEX[(h2 >>> 8) & 0xff] + HEX[h2 & 0xff] +
-    HEX[h3 >>> 24] + HEX[(h3 >>> 16) & 0xff] + HEX[(h3 >>> 8) & 0xff] + HEX[h3 & 0xff]
-  );
+  for (let i = 0; i < 16; i++) {
+    let b = (h[i >>> 2] >>> (24 - 8 * (i & 3))) & 0xff;
+    if (i === 6) b = (b & 0x0f) | 0x50;
+    else if (i === 8) b = (b & 0x3f) | 0x80;
+    idChars[DIGIT_AT[2 * i]] = DIGITS[b >>> 4];
+    idChars[DIGIT_AT[2 * i + 1]] = DIGITS[b & 0x0f];
+  }
+  return String.fromCharCode.apply(null, idChars as unknown as number[]);
 }
 
 /** Version-5 UUID in the URL namespace over the UTF-8 bytes of `name`. */
