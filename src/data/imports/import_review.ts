@@ -191,12 +191,12 @@ export class ImportQueries {
   }
 
   /**
-   * `lookup` of many lines with a date at once: the answer of `lines[places[n]]` (with key
-   * `keys[n]`, to `destinations[n]`) goes to `found[places[n]]`; the places of the others are left
-   * as they are. The keys are asked in batches; what the lines may be similar to is read once per
+   * `lookup` of many lines with a date at once: the answer of the line at each of `places` (with
+   * the key and the destination key at that place in `keys` and `destinations`) goes to the same
+   * place in `found`; the places of the others are left as they are. The keys are asked in batches; what the lines may be similar to is read once per
    * destination.
    */
-  lookupMany(lines: readonly ImportLine[], places: readonly number[], keys: readonly string[], destinations: readonly string[], found: Uint8Array): void {
+  lookupMany(lines: readonly ImportLine[], places: readonly number[], keys: readonly (string | null)[], destinations: readonly string[], found: Uint8Array): void {
     const statement = prepared(this.#db, IMPORTED_BATCH_SQL).pluck(true);
     const values: unknown[] = new Array(BATCH * 2 + 1);
     values[BATCH * 2] = { profile: this.#profile };
@@ -205,18 +205,18 @@ export class ImportQueries {
       let at = 0;
       for (let n = start; n < end; n++) {
         values[at++] = places[n];
-        values[at++] = keys[n];
+        values[at++] = keys[places[n]];
       }
       values.fill(null, at, BATCH * 2);
       for (const place of statement.all(...values) as number[]) found[place] = 2;
     }
     /** The places of the lines not imported, by destination. */
     const byDestination = new Map<string, number[]>();
-    for (let n = 0; n < places.length; n++) {
-      if (found[places[n]] === 2) continue;
-      let group = byDestination.get(destinations[n]);
-      if (group === undefined) byDestination.set(destinations[n], (group = []));
-      group.push(places[n]);
+    for (const place of places) {
+      if (found[place] === 2) continue;
+      let group = byDestination.get(destinations[place]);
+      if (group === undefined) byDestination.set(destinations[place], (group = []));
+      group.push(place);
     }
     for (const [destination, group] of byDestination) this.#similar(lines, destination, group, found);
   }
@@ -238,9 +238,12 @@ export class ImportQueries {
     }
     const stored = prepared(this.#db, card ? PURCHASES_SQL : ENTRIES_SQL).raw(true).all(p, id, first, last, bound + 1) as unknown[][];
     let movements: Set<string> | null = null;
+    /** The days of the movements read, so that a line of another day needs no key made. */
+    const days = new Set<string>();
     if (stored.length <= bound) {
       movements = new Set();
       for (const row of stored) {
+        days.add(row[0] as string);
         movements.add(card ? movementKey(row[0] as string, row[1] as number, null, row[2] as string) : movementKey(row[0] as string, row[1] as number, row[2] as number, row[3] as string));
       }
     }
@@ -251,7 +254,7 @@ export class ImportQueries {
       const similar =
         (earlier === null ? this.#fingerprint.get(p, destination, line.fingerprint) !== undefined : earlier.has(line.fingerprint)) ||
         (movements !== null
-          ? movements.has(movementKey(line.date!, cents, card ? null : income, line.description))
+          ? days.has(line.date!) && movements.has(movementKey(line.date!, cents, card ? null : income, line.description))
           : card
             ? this.#purchase.get(p, id, line.date, cents, line.description) !== undefined
             : this.#entry.get(p, id, line.date, cents, line.description, income) !== undefined);
@@ -339,10 +342,8 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
   const problems = new Array<string | null>(lines.length);
   const importKeys = new Array<string | null>(lines.length);
   const keysOfFile = new ImportKeys(source);
-  /** Places of the lines to look up in the book, with their keys and destinations. */
+  /** Places of the lines to look up in the book. */
   const places: number[] = [];
-  const placeKeys: string[] = [];
-  const placeDestinations: string[] = [];
 
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
@@ -408,8 +409,6 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
       } else {
         keys.add(key);
         places.push(i);
-        placeKeys.push(key);
-        placeDestinations.push(destinationKey);
       }
     }
     destinationKeys[i] = destinationKey;
@@ -419,7 +418,7 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
   }
 
   const found = new Uint8Array(lines.length);
-  queries.lookupMany(lines, places, placeKeys, placeDestinations, found);
+  queries.lookupMany(lines, places, importKeys, destinationKeys, found);
   const looked = new Uint8Array(lines.length);
   for (const i of places) looked[i] = 1;
 
