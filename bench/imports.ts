@@ -1,10 +1,11 @@
 // Imports as the import page runs them. First, 100,000 statement lines into an encrypted wallet
 // on disk, empty and then the generated book of about 110,000 movements: the read of the file,
 // the map, the review the host keeps, the write of that review, and the review of the same file
-// once imported. They are printed beside their floors: a bare decode of the CSV, and a bare insert
-// of the rows the write makes (plain INSERTs of the entries and import records into scratch tables
-// without indexes, in one transaction); the same rows inserted into the book's own tables, with
-// their indexes, are printed too, as what the tables themselves cost.
+// once imported. They are printed beside their floors: a bare decode of the CSV, and two floors of
+// the rows the write makes, each a plain INSERT of the entries and import records in one
+// transaction: the bare floor into scratch tables without indexes, and the indexed floor into the
+// book's own tables with their indexes and foreign keys (what the rows themselves cost in this
+// book). The whole path is printed as a ratio of each.
 // Second, statements near the caps through the host's bridge, the host and a client in one
 // process (a child of its own per file): the peak memory of read + review + pages + a correction,
 // and the largest reply the page gets.
@@ -63,7 +64,14 @@ function timed<T>(fn: () => T): [T, number] {
 const ms = (n: number) => `${n.toFixed(0).padStart(7)} ms`;
 const ratio = (n: number, floor: number) => `${(n / floor).toFixed(1).padStart(6)}×`;
 
-/** The rows the import wrote, inserted again by plain statements: into scratch tables, then into the book's own. */
+/**
+ * The rows the import wrote, inserted again by plain statements in one transaction each: first
+ * into scratch tables with their primary keys and nothing else (the bare floor), then into the
+ * book's own tables under a profile of their own, with every index and foreign key the import's
+ * writes meet there (the indexed floor: what these rows cost in this book at the least). For the
+ * keys to hold, that profile gets copies of the accounts and categories first (not timed); all of
+ * it goes again afterwards.
+ */
 function floors(db: Database.Database, profile: string): { bare: number; indexed: number; rows: number } {
   db.exec(`CREATE TABLE scratch_entries (profile TEXT, id TEXT, account TEXT, title TEXT, category TEXT, day TEXT, cents INTEGER,
     income INTEGER, paid_day TEXT, destination TEXT, series TEXT, ordinal INTEGER, note TEXT, tags TEXT, ignored INTEGER,
@@ -84,12 +92,22 @@ function floors(db: Database.Database, profile: string): { bare: number; indexed
     return took;
   };
   const bare = insertAll('scratch_entries', 'scratch_imports', profile);
-  // The book's tables under a profile of its own; its accounts do not exist, so the foreign keys
-  // are off for this insert, and the rows go again afterwards.
-  db.pragma('foreign_keys=OFF');
-  const indexed = insertAll('book_entries', 'book_import_rows', 'bench-floor');
-  db.exec("DELETE FROM book_entries WHERE profile='bench-floor'; DELETE FROM book_import_rows WHERE profile='bench-floor'");
-  db.pragma('foreign_keys=ON');
+  const FLOOR = 'bench-floor';
+  const copy = (table: string) => {
+    const columns = (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name).filter((c) => c !== 'profile');
+    db.prepare(`INSERT INTO ${table}(profile,${columns.join(',')}) SELECT ?,${columns.join(',')} FROM ${table} WHERE profile=?`).run(FLOOR, profile);
+  };
+  db.transaction(() => {
+    copy('book_accounts');
+    copy('book_categories');
+  }).immediate();
+  const indexed = insertAll('book_entries', 'book_import_rows', FLOOR);
+  // Cleared without overwriting the freed pages: only the timed part above is the floor.
+  db.pragma('secure_delete=OFF');
+  db.transaction(() => {
+    for (const table of ['book_import_rows', 'book_entries', 'book_categories', 'book_accounts']) db.prepare(`DELETE FROM ${table} WHERE profile=?`).run(FLOOR);
+  }).immediate();
+  db.pragma('secure_delete=ON');
   db.exec('DROP TABLE scratch_entries; DROP TABLE scratch_imports');
   return { bare, indexed, rows: entries.length + records.length };
 }
@@ -131,16 +149,17 @@ function pagePath(ledger: WalletLedger, bytes: Uint8Array): PathFigures {
 
 function printPath(title: string, f: PathFigures): void {
   const path = f.read + f.map + f.review + f.apply;
+  const floors = (n: number) => `${ratio(n, f.bare)} of the bare floor, ${ratio(n, f.indexed)} of the indexed floor`;
   console.log(`${title}: ${f.written} lines written, ${f.rows} rows`);
-  console.log(`  decode (floor)             ${ms(f.decode)}`);
-  console.log(`  read                       ${ms(f.read)} ${ratio(f.read, f.decode)} of decode`);
-  console.log(`  map                        ${ms(f.map)}`);
-  console.log(`  review (kept by the host)  ${ms(f.review)}`);
-  console.log(`  apply (of the kept review) ${ms(f.apply)} ${ratio(f.apply, f.bare)} of bare insert, ${ratio(f.apply, f.indexed)} of indexed insert`);
-  console.log(`  review, all imported       ${ms(f.again)}   (${f.found} found)`);
-  console.log(`  bare insert (floor)        ${ms(f.bare)}`);
-  console.log(`  indexed insert             ${ms(f.indexed)} ${ratio(f.indexed, f.bare)} of bare insert`);
-  console.log(`  read + review + apply      ${ms(path)} ${ratio(path, f.bare)} of bare insert, ${ratio(path, f.indexed)} of indexed insert, ${ratio(path, f.decode)} of decode`);
+  console.log(`  decode (floor of the read)     ${ms(f.decode)}`);
+  console.log(`  read                           ${ms(f.read)} ${ratio(f.read, f.decode)} of decode`);
+  console.log(`  map                            ${ms(f.map)}`);
+  console.log(`  review (kept by the host)      ${ms(f.review)}`);
+  console.log(`  apply (of the kept review)     ${ms(f.apply)} ${floors(f.apply)}`);
+  console.log(`  review, all imported           ${ms(f.again)}   (${f.found} found)`);
+  console.log(`  bare floor: the rows into scratch tables without indexes      ${ms(f.bare)}`);
+  console.log(`  indexed floor: the rows into the book's tables, indexes, keys ${ms(f.indexed)} ${ratio(f.indexed, f.bare)} of the bare floor`);
+  console.log(`  read + map + review + apply    ${ms(path)} ${floors(path)}, ${ratio(path, f.decode)} of decode`);
 }
 
 function emptyWallet(bytes: Uint8Array): PathFigures {

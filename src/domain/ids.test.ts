@@ -1,7 +1,7 @@
 import { v5 as uuidV5 } from 'uuid';
 import { describe, expect, it } from 'vitest';
 import { writeJson } from './exact_json.js';
-import { isV4Id, nameId, newId, seriesOccurrenceId, stableId } from './ids.js';
+import { isV4Id, nameId, newId, prefixedNameIds, seriesOccurrenceId, stableId } from './ids.js';
 
 describe('ids', () => {
   it('makes distinct lower-case version-4 ids', () => {
@@ -46,6 +46,26 @@ describe('ids', () => {
   it('refuses a name with a lone surrogate, which has no UTF-8 bytes', () => {
     for (const name of ['\ud800', 'a\udc00b', '\ud83d']) expect(() => nameId(name)).toThrow(URIError);
     expect(nameId('\ud83d\uded2')).toBe(uuidV5('\ud83d\uded2', uuidV5.URL));
+  });
+
+  it('gives a name split into a prefix and a rest the id of the whole name', () => {
+    // Prefixes ending before, on and after the edges of the digest's blocks (the namespace takes
+    // 16 bytes), rests of every length around the next edges, characters of every width.
+    const alphabet = ['a', 'ç', '€', '🛒', '"'];
+    const text = (length: number, seed: number) => Array.from({ length }, (_, i) => alphabet[(i * 3 + seed) % alphabet.length]).join('');
+    for (const prefixLength of [0, 1, 47, 48, 49, 60, 111, 112, 113, 200]) {
+      const prefix = text(prefixLength, prefixLength);
+      const ids = prefixedNameIds(prefix);
+      for (let restLength = 0; restLength < 140; restLength += 3) {
+        const rest = text(restLength, restLength);
+        expect(ids(rest), `${prefixLength} ${restLength}`).toBe(uuidV5(prefix + rest, uuidV5.URL));
+      }
+      expect(ids('x'.repeat(5000))).toBe(uuidV5(prefix + 'x'.repeat(5000), uuidV5.URL));
+    }
+    // A surrogate pair split between the two, and lone surrogates, as the whole name has them.
+    expect(prefixedNameIds('a\ud83d')('\uded2b')).toBe(uuidV5('a\ud83d\uded2b', uuidV5.URL));
+    expect(() => prefixedNameIds('a')('\udc00')).toThrow(URIError);
+    expect(() => prefixedNameIds('a\ud800')('b')).toThrow(URIError);
   });
 
   it('gives series occurrences the series id at 0 and a name id after', () => {

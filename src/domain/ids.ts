@@ -3,7 +3,8 @@
 // same inputs give the same id everywhere. Runs in the host and in the browser alike.
 //
 // An import makes several of these ids per line, so the version-5 digest runs here over one
-// reused buffer, without a hash object, a byte array or a parse of the namespace per id.
+// reused buffer, without a hash object, a byte array or a parse of the namespace per id; ids of
+// names with a long common start can hash that start once (`prefixedNameIds`).
 
 import { v4 as uuidV4, v5 as uuidV5 } from 'uuid';
 import { writeJson, type JsonValue } from './exact_json.js';
@@ -29,7 +30,6 @@ export function isV4Id(text: unknown): text is string {
 // -- version 5 ---------------------------------------------------------------------------------
 
 const NAMESPACE_BYTES = Uint8Array.from(URL_NAMESPACE.replaceAll('-', '').match(/../g)!, (pair) => parseInt(pair, 16));
-const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
 const encoder = new TextEncoder();
 const words = new Int32Array(80);
 /** The namespace, the name's UTF-8 bytes and the digest padding; grows for long names. */
@@ -49,37 +49,26 @@ function wellFormed(text: string): boolean {
   return true;
 }
 
-/** Version-5 UUID in the URL namespace over the UTF-8 bytes of `name`. */
-export function nameId(name: string): string {
-  // A lone surrogate has no bytes to hash; refuse it as the text encoders of URIs do.
-  if (!wellFormed(name)) throw new URIError('URI malformed');
-  // At most three bytes per UTF-16 unit, then the 0x80 byte and the 8-byte length.
-  const room = 16 + name.length * 3 + 72;
-  if (message.length < room) {
-    message = new Uint8Array(room * 2);
-    message.set(NAMESPACE_BYTES);
-  }
-  const m = message;
-  const length = 16 + encoder.encodeInto(name, m.subarray(16)).written;
-  const blocks = ((length + 8) >>> 6) + 1;
-  const end = blocks * 64;
-  m[length] = 0x80;
-  m.fill(0, length + 1, end - 4);
-  const bits = length * 8;
-  m[end - 4] = bits >>> 24;
-  m[end - 3] = (bits >>> 16) & 0xff;
-  m[end - 2] = (bits >>> 8) & 0xff;
-  m[end - 1] = bits & 0xff;
-  // A name of 512 MiB or more would need the high length word; no record name comes near that.
-  m.fill(0, end - 8, end - 4);
+/** The SHA-1 state: five words, reused by every digest. */
+const state = new Int32Array(5);
 
-  let h0 = 0x67452301;
-  let h1 = 0xefcdab89 | 0;
-  let h2 = 0x98badcfe | 0;
-  let h3 = 0x10325476;
-  let h4 = 0xc3d2e1f0 | 0;
+function resetState(h: Int32Array): void {
+  h[0] = 0x67452301;
+  h[1] = 0xefcdab89 | 0;
+  h[2] = 0x98badcfe | 0;
+  h[3] = 0x10325476;
+  h[4] = 0xc3d2e1f0 | 0;
+}
+
+/** Runs the SHA-1 compression over the 64-byte blocks of `m` from `from` to `end` into `h`. */
+function compress(h: Int32Array, m: Uint8Array, from: number, end: number): void {
+  let h0 = h[0];
+  let h1 = h[1];
+  let h2 = h[2];
+  let h3 = h[3];
+  let h4 = h[4];
   const w = words;
-  for (let at = 0; at < end; at += 64) {
+  for (let at = from; at < end; at += 64) {
     for (let i = 0; i < 16; i++) {
       const o = at + i * 4;
       w[i] = (m[o] << 24) | (m[o + 1] << 16) | (m[o + 2] << 8) | m[o + 3];
@@ -122,17 +111,105 @@ export function nameId(name: string): string {
     h3 = (h3 + d) | 0;
     h4 = (h4 + e) | 0;
   }
-  // The first 16 bytes of the digest, with the version (5) and the RFC 4122 variant set.
-  const b6 = ((h1 >>> 8) & 0x0f) | 0x50;
-  const b8 = ((h2 >>> 24) & 0x3f) | 0x80;
-  return (
-    HEX[h0 >>> 24] + HEX[(h0 >>> 16) & 0xff] + HEX[(h0 >>> 8) & 0xff] + HEX[h0 & 0xff] + '-' +
-    HEX[h1 >>> 24] + HEX[(h1 >>> 16) & 0xff] + '-' +
-    HEX[b6] + HEX[h1 & 0xff] + '-' +
-    HEX[b8] + HEX[(h2 >>> 16) & 0xff] + '-' +
-    HEX[(h2 >>> 8) & 0xff] + HEX[h2 & 0xff] +
-    HEX[h3 >>> 24] + HEX[(h3 >>> 16) & 0xff] + HEX[(h3 >>> 8) & 0xff] + HEX[h3 & 0xff]
-  );
+  h[0] = h0;
+  h[1] = h1;
+  h[2] = h2;
+  h[3] = h3;
+  h[4] = h4;
+}
+
+/**
+ * Pads the message whose last bytes end at `length` in `m` (a message of `total` bytes in all)
+ * and answers where its last block ends.
+ */
+function pad(m: Uint8Array, length: number, total: number): number {
+  const end = (((length + 8) >>> 6) + 1) * 64;
+  m[length] = 0x80;
+  m.fill(0, length + 1, end - 4);
+  const bits = total * 8;
+  m[end - 4] = bits >>> 24;
+  m[end - 3] = (bits >>> 16) & 0xff;
+  m[end - 2] = (bits >>> 8) & 0xff;
+  m[end - 1] = bits & 0xff;
+  // A name of 512 MiB or more would need the high length word; no record name comes near that.
+  m.fill(0, end - 8, end - 4);
+  return end;
+}
+
+/** The lower-case hexadecimal digits, as character codes. */
+const DIGITS = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+/** The character codes of one id, with its dashes in place. */
+const idChars = new Uint16Array(36).fill(0x2d);
+/** Where each of the 32 digits of an id goes among its 36 characters. */
+const DIGIT_AT = Array.from({ length: 32 }, (_, i) => i + (i >= 8 ? 1 : 0) + (i >= 12 ? 1 : 0) + (i >= 16 ? 1 : 0) + (i >= 20 ? 1 : 0));
+
+/**
+ * The first 16 bytes of the digest in `h`, with the version (5) and the RFC 4122 variant set, as
+ * one flat text: an id joined from pieces would keep every piece alive for as long as the id
+ * (a review holds hundreds of thousands).
+ */
+function uuidOf(h: Int32Array): string {
+  for (let i = 0; i < 16; i++) {
+    let b = (h[i >>> 2] >>> (24 - 8 * (i & 3))) & 0xff;
+    if (i === 6) b = (b & 0x0f) | 0x50;
+    else if (i === 8) b = (b & 0x3f) | 0x80;
+    idChars[DIGIT_AT[2 * i]] = DIGITS[b >>> 4];
+    idChars[DIGIT_AT[2 * i + 1]] = DIGITS[b & 0x0f];
+  }
+  return String.fromCharCode.apply(null, idChars as unknown as number[]);
+}
+
+/** Version-5 UUID in the URL namespace over the UTF-8 bytes of `name`. */
+export function nameId(name: string): string {
+  // A lone surrogate has no bytes to hash; refuse it as the text encoders of URIs do.
+  if (!wellFormed(name)) throw new URIError('URI malformed');
+  // At most three bytes per UTF-16 unit, then the 0x80 byte and the 8-byte length.
+  const room = 16 + name.length * 3 + 72;
+  if (message.length < room) {
+    message = new Uint8Array(room * 2);
+    message.set(NAMESPACE_BYTES);
+  }
+  const length = 16 + encoder.encodeInto(name, message.subarray(16)).written;
+  const end = pad(message, length, length);
+  resetState(state);
+  compress(state, message, 0, end);
+  return uuidOf(state);
+}
+
+/**
+ * `nameId` of names that all begin with `prefix`, as a function of the rest of the name: the
+ * digest of the namespace and of the prefix's whole 64-byte blocks is taken once, so that each
+ * id hashes only what follows (many ids of one kind share a long start, such as a file's hash).
+ */
+export function prefixedNameIds(prefix: string): (rest: string) => string {
+  // A prefix that is not text on its own (its last unit may pair with the rest) has no bytes of
+  // its own to hash ahead.
+  if (!wellFormed(prefix)) return (rest) => nameId(prefix + rest);
+  const head = new Uint8Array(16 + prefix.length * 3);
+  head.set(NAMESPACE_BYTES);
+  const headLength = 16 + encoder.encodeInto(prefix, head.subarray(16)).written;
+  const whole = headLength - (headLength % 64);
+  const ahead = new Int32Array(5);
+  resetState(ahead);
+  compress(ahead, head, 0, whole);
+  const tail = headLength - whole;
+  let m = new Uint8Array(256);
+  m.set(head.subarray(whole, headLength));
+  const h = new Int32Array(5);
+  return (rest) => {
+    if (!wellFormed(rest)) return nameId(prefix + rest);
+    const room = tail + rest.length * 3 + 72;
+    if (m.length < room) {
+      const grown = new Uint8Array(room * 2);
+      grown.set(m.subarray(0, tail));
+      m = grown;
+    }
+    const length = tail + encoder.encodeInto(rest, m.subarray(tail)).written;
+    const end = pad(m, length, whole + length);
+    h.set(ahead);
+    compress(h, m, 0, end);
+    return uuidOf(h);
+  };
 }
 
 /**

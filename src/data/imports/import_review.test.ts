@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BookEdit } from '../store/index.js';
 import { mapFile, ofx, openImportBook, templateCsv, type ImportBook } from './fixture.js';
 import { ImportCatalog, ImportChoices } from './import_catalog.js';
-import { ImportQueries, REVIEW_PROBLEMS, reviewImport, type ReviewOptions } from './import_review.js';
+import { ImportKeys, ImportQueries, REVIEW_PROBLEMS, reviewImport, type ReviewOptions } from './import_review.js';
 
 let book: ImportBook;
 
@@ -148,6 +148,16 @@ describe('import keys and earlier imports', () => {
     expect(ImportQueries.importKey(lines[1], 'ab', 'account:bank')).toBe(expectKey(['account:bank', 'arquivo', 'ab:3']));
   });
 
+  it('makes every line of a file the key of the one-line form, whatever the file hash and destination', () => {
+    const { lines } = mapFile(book.ledger, 'csv', 'Data;Descrição;Valor;FITID\n01/05/2024;Pão;-5,00;A\\1\n02/05/2024;Luz;-9,00;\n03/05/2024;Gás;-3,00;🛒\n');
+    for (const source of ['ab', 'f'.repeat(64), 'a"b\\ç🛒', '']) {
+      const keys = new ImportKeys(source);
+      for (const destination of ['account:bank', 'card:visa', 'account:"x"']) {
+        for (const line of lines) expect(keys.of(line, destination)).toBe(ImportQueries.importKey(line, source, destination));
+      }
+    }
+  });
+
   it('recognises an OFX imported before to the same account, not to another', () => {
     const file = ofx([
       { id: 'T1', day: '20240502', amount: '-10.00', name: 'Padaria' },
@@ -212,5 +222,55 @@ describe('import keys and earlier imports', () => {
     expect(reviewCsv(text, statement('account:wallet')).rows.map((r) => r.similar)).toEqual([false, false, true]);
     const card = reviewCsv('Data;Descrição;Valor\n10/05/2024;loja;-50,00\n', statement('card:visa'), true).rows;
     expect(card[0].similar).toBe(true);
+  });
+
+  // The review asks the book about many lines per query, and reads what a destination's lines
+  // may be similar to in one pass (or line by line, when the book holds far more of it than the
+  // file has lines). Each line must still get the answer it gets alone: on either side of a
+  // batch's end, in the partly filled last batch, and with titles in other letter case, where
+  // only the ASCII letters count as the same.
+  it.each([
+    ['account:bank', false, false],
+    ['card:visa', true, false],
+    ['account:bank', false, true],
+    ['card:visa', true, true],
+  ])('answers every line of a long file to %s as the one-line lookup does (crowded book: %s)', (destination, card, crowded) => {
+    const count = 300;
+    const text = ['Data;Descrição;Valor', ...Array.from({ length: count }, (_, i) => `${String((i % 28) + 1).padStart(2, '0')}/04/2024;Pão ${i};-${i + 1},00`)];
+    const { lines, source } = mapFile(book.ledger, 'csv', `${text.join('\n')}\n`, { card });
+    // Every import record stands for one movement that matches none of the lines.
+    const anchor = {
+      account: 'wallet', title: 'Âncora', category: 'Outros', day: '2020-01-01', cents: 1, income: 0, paid_day: null,
+      destination: null, series: null, ordinal: 0, note: '', tags: '[]', ignored: 0, favorite: 0, reimbursement: null, reminder: null, source: null,
+    };
+    const edits: BookEdit[] = [BookEdit.of('entry', 'anchor', anchor)];
+    const movement = (i: number, title: string, day: string, cents: number) =>
+      card
+        ? BookEdit.of('purchase', `p${i}`, { card: 'visa', title, category: 'Outros', day, total: cents, count: 1, ignored: 0, tags: '[]', note: '', series: null })
+        : BookEdit.of('entry', `e${i}`, { ...anchor, account: 'bank', title, day, cents });
+    for (const [i, line] of lines.entries()) {
+      const base = { destination, source_id: null, entry: 'anchor', purchase: null };
+      if (i % 7 === 0) edits.push(BookEdit.of('importRow', ImportQueries.importKey(line, source, destination), { ...base, fingerprint: 'x' }));
+      else if (i % 11 === 0) edits.push(BookEdit.of('importRow', `earlier-${i}`, { ...base, fingerprint: line.fingerprint }));
+      // "PãO 13" is the same title to the book, "PÃO 26" is not.
+      else if (i % 13 === 0) edits.push(movement(i, i % 26 === 0 ? `PÃO ${i}` : `PãO ${i}`, line.date!, (i + 1) * 100));
+    }
+    if (crowded) {
+      // Far more earlier imports and movements over the file's days than the file has lines.
+      for (let n = 0; n < 10_400; n++) {
+        edits.push(BookEdit.of('importRow', `crowd-${n}`, { destination, source_id: null, entry: 'anchor', purchase: null, fingerprint: `crowd-${n}` }));
+        edits.push(movement(100_000 + n, `Outra ${n}`, `2024-04-${String((n % 28) + 1).padStart(2, '0')}`, 7));
+      }
+    }
+    write(edits);
+    const rows = reviewImport(book.ledger, lines, statement(destination, { source })).rows;
+    const queries = new ImportQueries(book.ledger);
+    const alone = lines.map((line) => queries.lookup(ImportQueries.importKey(line, source, destination), line, destination));
+    expect(rows.map((r) => (r.alreadyImported ? 2 : r.similar ? 1 : 0))).toEqual(alone);
+    expect(rows.filter((r) => r.alreadyImported)).toHaveLength(Math.ceil(count / 7));
+    expect(rows.filter((r) => r.similar).map((r) => r.line.position - 2)).toEqual(
+      Array.from({ length: count }, (_, i) => i).filter((i) => i % 7 !== 0 && (i % 11 === 0 || (i % 13 === 0 && i % 26 !== 0))),
+    );
+    expect(rows.filter((r) => r.problem !== null && !r.alreadyImported)).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
 // not changed since the preview it is given.
 
 import { StateError } from '../../domain/errors.js';
-import { stableId } from '../../domain/ids.js';
+import { prefixedNameIds, stableId } from '../../domain/ids.js';
 import { inSnapshot } from '../bookkeeping/index.js';
 import type { CardHost } from '../cards/index.js';
 import type { ImportLine } from '../statements/index.js';
@@ -102,12 +102,43 @@ const ENTRY_LOOKUP_SQL = `SELECT EXISTS(${IMPORTED_SQL}), EXISTS(${FINGERPRINT_S
 /** What the book says of a line: 0 nothing, 1 it looks like an earlier import or a movement, 2 its key was imported. */
 export type LineLookup = 0 | 1 | 2;
 
+/** Lines asked about in one batched key lookup: one statement run answers this many. */
+const BATCH = 256;
+
+/**
+ * Which of `BATCH` import keys the book holds: each line is a row of its place and its key, the
+ * profile is bound by name, and the places of the keys found come back. Unused rows of the last
+ * batch carry nulls, which match nothing.
+ */
+const IMPORTED_BATCH_SQL = `WITH j(i,k) AS (VALUES ${Array(BATCH).fill('(?,?)').join(',')})
+SELECT i FROM j WHERE EXISTS(SELECT 1 FROM book_import_rows WHERE profile=@profile AND id=j.k)`;
+
+// What a destination's lines may be similar to, read in one pass each: the fingerprints of its
+// import records, and its movements over the days of the lines. Each reads at most a bounded
+// number of rows more than the lines; a destination with more asks line by line instead.
+const FINGERPRINTS_SQL = 'SELECT fingerprint FROM book_import_rows WHERE profile=? AND destination=? LIMIT ?';
+const PURCHASES_SQL = 'SELECT day, total, title FROM book_purchases WHERE profile=? AND card=? AND day BETWEEN ? AND ? LIMIT ?';
+const ENTRIES_SQL = 'SELECT day, cents, income, title FROM book_entries WHERE profile=? AND account=? AND day BETWEEN ? AND ? LIMIT ?';
+/** How many rows more than its lines a destination's pass reads before it asks line by line. */
+const PASS_SLACK = 10_000;
+
+/** A text as the NOCASE collation compares it: the ASCII capitals in lower case, nothing else. */
+function nocase(text: string): string {
+  return text.replace(/[A-Z]+/g, (capitals) => capitals.toLowerCase());
+}
+
+/** The movement-match key of a day, an amount, an income flag (null for a card) and a title. */
+function movementKey(day: string, cents: number, income: number | null, title: string): string {
+  return `${day}\u0000${cents}\u0000${income ?? ''}\u0000${nocase(title)}`;
+}
+
 /**
  * The import history and the movement matches of one book (the current one when the queries are
  * made); the statements are prepared once per set of queries.
  */
 export class ImportQueries {
   readonly #profile: string;
+  readonly #db: CardHost['db'];
   readonly #imported: Statement;
   readonly #fingerprint: Statement;
   readonly #purchase: Statement;
@@ -117,6 +148,7 @@ export class ImportQueries {
 
   constructor(ledger: CardHost, profile: string = ledger.profile) {
     this.#profile = profile;
+    this.#db = ledger.db;
     this.#imported = prepared(ledger.db, IMPORTED_SQL);
     this.#fingerprint = prepared(ledger.db, FINGERPRINT_SQL);
     this.#purchase = prepared(ledger.db, PURCHASE_MATCH_SQL);
@@ -158,6 +190,78 @@ export class ImportQueries {
     return imported === 1 ? 2 : similar === 1 ? 1 : 0;
   }
 
+  /**
+   * `lookup` of many lines with a date at once: the answer of the line at each of `places` (with
+   * the key and the destination key at that place in `keys` and `destinations`) goes to the same
+   * place in `found`; the places of the others are left as they are. The keys are asked in batches; what the lines may be similar to is read once per
+   * destination.
+   */
+  lookupMany(lines: readonly ImportLine[], places: readonly number[], keys: readonly (string | null)[], destinations: readonly string[], found: Uint8Array): void {
+    const statement = prepared(this.#db, IMPORTED_BATCH_SQL).pluck(true);
+    const values: unknown[] = new Array(BATCH * 2 + 1);
+    values[BATCH * 2] = { profile: this.#profile };
+    for (let start = 0; start < places.length; start += BATCH) {
+      const end = Math.min(places.length, start + BATCH);
+      let at = 0;
+      for (let n = start; n < end; n++) {
+        values[at++] = places[n];
+        values[at++] = keys[places[n]];
+      }
+      values.fill(null, at, BATCH * 2);
+      for (const place of statement.all(...values) as number[]) found[place] = 2;
+    }
+    /** The places of the lines not imported, by destination. */
+    const byDestination = new Map<string, number[]>();
+    for (const place of places) {
+      if (found[place] === 2) continue;
+      let group = byDestination.get(destinations[place]);
+      if (group === undefined) byDestination.set(destinations[place], (group = []));
+      group.push(place);
+    }
+    for (const [destination, group] of byDestination) this.#similar(lines, destination, group, found);
+  }
+
+  /** Marks the lines at `group` similar (1) when they look like an earlier import or a movement of the destination. */
+  #similar(lines: readonly ImportLine[], destination: string, group: readonly number[], found: Uint8Array): void {
+    const p = this.#profile;
+    const bound = group.length + PASS_SLACK;
+    const fingerprints = prepared(this.#db, FINGERPRINTS_SQL).pluck(true).all(p, destination, bound + 1) as string[];
+    const earlier = fingerprints.length > bound ? null : new Set(fingerprints);
+    const card = destination.startsWith('card:');
+    const id = destinationId(destination);
+    let first = lines[group[0]].date!;
+    let last = first;
+    for (const i of group) {
+      const day = lines[i].date!;
+      if (day < first) first = day;
+      if (day > last) last = day;
+    }
+    const stored = prepared(this.#db, card ? PURCHASES_SQL : ENTRIES_SQL).raw(true).all(p, id, first, last, bound + 1) as unknown[][];
+    let movements: Set<string> | null = null;
+    /** The days of the movements read, so that a line of another day needs no key made. */
+    const days = new Set<string>();
+    if (stored.length <= bound) {
+      movements = new Set();
+      for (const row of stored) {
+        days.add(row[0] as string);
+        movements.add(card ? movementKey(row[0] as string, row[1] as number, null, row[2] as string) : movementKey(row[0] as string, row[1] as number, row[2] as number, row[3] as string));
+      }
+    }
+    for (const i of group) {
+      const line = lines[i];
+      const cents = Math.abs(line.cents);
+      const income = line.cents > 0 ? 1 : 0;
+      const similar =
+        (earlier === null ? this.#fingerprint.get(p, destination, line.fingerprint) !== undefined : earlier.has(line.fingerprint)) ||
+        (movements !== null
+          ? days.has(line.date!) && movements.has(movementKey(line.date!, cents, card ? null : income, line.description))
+          : card
+            ? this.#purchase.get(p, id, line.date, cents, line.description) !== undefined
+            : this.#entry.get(p, id, line.date, cents, line.description, income) !== undefined);
+      if (similar) found[i] = 1;
+    }
+  }
+
   /** Whether the line looks like an earlier import to the destination or a movement in it. */
   similar(line: ImportLine, destination: string): boolean {
     if (line.date === null) return false;
@@ -166,6 +270,41 @@ export class ImportQueries {
     const cents = Math.abs(line.cents);
     if (destination.startsWith('card:')) return this.#purchase.get(this.#profile, id, line.date, cents, line.description) !== undefined;
     return this.#entry.get(this.#profile, id, line.date, cents, line.description, line.cents > 0 ? 1 : 0) !== undefined;
+  }
+}
+
+/**
+ * `ImportQueries.importKey` of the lines of one file: the names of the keys to one destination
+ * begin alike (and with the file's hash, for lines without an identifier), so that start is
+ * hashed once per destination.
+ */
+export class ImportKeys {
+  readonly #source: string;
+  readonly #byPosition = new Map<string, (rest: string) => string>();
+  readonly #byOrigin = new Map<string, (rest: string) => string>();
+
+  constructor(source: string) {
+    this.#source = source;
+  }
+
+  of(line: ImportLine, destination: string): string {
+    if (line.externalId !== null) {
+      let ids = this.#byOrigin.get(destination);
+      if (ids === undefined) this.#byOrigin.set(destination, (ids = prefixedNameIds(`${ImportKeys.#head(destination)}"origem",`)));
+      return ids(`${JSON.stringify(line.externalId)}]]`);
+    }
+    let ids = this.#byPosition.get(destination);
+    if (ids === undefined) {
+      // The value is the text "hash:position"; the position's digits are never escaped.
+      ids = prefixedNameIds(`${ImportKeys.#head(destination)}"arquivo",${JSON.stringify(this.#source).slice(0, -1)}:`);
+      this.#byPosition.set(destination, ids);
+    }
+    return ids(`${line.position}"]]`);
+  }
+
+  /** The names are the compact JSON of ["lumarel","importação",[destination, kind, value]]. */
+  static #head(destination: string): string {
+    return `["lumarel","importação",[${JSON.stringify(destination)},`;
   }
 }
 
@@ -195,7 +334,16 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
   const paths = new CategoryPaths(ledger.groups.daily.categories());
   const newAccounts = new Map<string, string>();
   const newCategories = new Set<string>();
-  const rows = new Array<ImportReviewRow>(lines.length);
+  // First each line alone: where it goes, its category, its basic problems and its import key.
+  // The lines that get that far without a problem are then looked up in the book in batches, and
+  // the rest of the review (similar lines of the file, settled statements) goes in file order.
+  const destinationKeys = new Array<string>(lines.length);
+  const categoryIds = new Array<string | null>(lines.length);
+  const problems = new Array<string | null>(lines.length);
+  const importKeys = new Array<string | null>(lines.length);
+  const keysOfFile = new ImportKeys(source);
+  /** Places of the lines to look up in the book. */
+  const places: number[] = [];
 
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
@@ -253,42 +401,61 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
     }
 
     const destinationKey = prefix + id;
-    let invoiceMonth: string | null = null;
-    let alreadyImported = false;
-    let similar = false;
     let key: string | null = null;
     if (problem === null) {
-      key = ImportQueries.importKey(line, source, destinationKey);
+      key = keysOfFile.of(line, destinationKey);
       if (keys.has(key)) {
         problem = REVIEW_PROBLEMS.repeated;
       } else {
         keys.add(key);
-        const found = queries.lookup(key, line, destinationKey);
-        if (found === 2) {
-          alreadyImported = true;
-          problem = REVIEW_PROBLEMS.imported;
-        } else {
-          let seen = pairs.get(destinationKey);
-          if (seen === undefined) pairs.set(destinationKey, (seen = new Set()));
-          similar = seen.has(line.fingerprint) || found === 1;
-          seen.add(line.fingerprint);
-          if (isCard) {
-            const card = catalog.activeCards.get(id);
-            if (card === undefined) throw new StateError(BOOK_CHANGED);
-            const month = (template ? line.invoiceMonth : pageInvoice) ?? card.cycleOf(line.date!);
-            invoiceMonth = month.slice(0, 7);
-            const cycleKey = `${id}\u0000${invoiceMonth}`;
-            let closed = settled.get(cycleKey);
-            if (closed === undefined) {
-              closed = cards._recordedStatement(card, invoiceMonth).settled;
-              settled.set(cycleKey, closed);
-            }
-            if (closed) problem = REVIEW_PROBLEMS.settled;
+        places.push(i);
+      }
+    }
+    destinationKeys[i] = destinationKey;
+    categoryIds[i] = categoryId;
+    problems[i] = problem;
+    importKeys[i] = key;
+  }
+
+  const found = new Uint8Array(lines.length);
+  queries.lookupMany(lines, places, importKeys, destinationKeys, found);
+  const looked = new Uint8Array(lines.length);
+  for (const i of places) looked[i] = 1;
+
+  const rows = new Array<ImportReviewRow>(lines.length);
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    const destinationKey = destinationKeys[i];
+    let problem = problems[i];
+    let invoiceMonth: string | null = null;
+    let alreadyImported = false;
+    let similar = false;
+    if (looked[i] === 1) {
+      if (found[i] === 2) {
+        alreadyImported = true;
+        problem = REVIEW_PROBLEMS.imported;
+      } else {
+        let seen = pairs.get(destinationKey);
+        if (seen === undefined) pairs.set(destinationKey, (seen = new Set()));
+        similar = seen.has(line.fingerprint) || found[i] === 1;
+        seen.add(line.fingerprint);
+        if (destinationKey.startsWith('card:')) {
+          const id = destinationId(destinationKey);
+          const card = catalog.activeCards.get(id);
+          if (card === undefined) throw new StateError(BOOK_CHANGED);
+          const month = (line.hasDestination ? line.invoiceMonth : pageInvoice) ?? card.cycleOf(line.date!);
+          invoiceMonth = month.slice(0, 7);
+          const cycleKey = `${id}\u0000${invoiceMonth}`;
+          let closed = settled.get(cycleKey);
+          if (closed === undefined) {
+            closed = cards._recordedStatement(card, invoiceMonth).settled;
+            settled.set(cycleKey, closed);
           }
+          if (closed) problem = REVIEW_PROBLEMS.settled;
         }
       }
     }
-    rows[i] = new ImportReviewRow(line, destinationKey, categoryId, invoiceMonth, problem, alreadyImported, similar, key);
+    rows[i] = new ImportReviewRow(line, destinationKey, categoryIds[i], invoiceMonth, problem, alreadyImported, similar, importKeys[i]);
   }
 
   return {

@@ -257,7 +257,7 @@ describe('a kept review', () => {
 
   it('is written without reviewing the lines again while the book is unchanged', () => {
     const { request, preview } = prepare(book.ledger, text);
-    const lookups = vi.spyOn(ImportQueries.prototype, 'lookup');
+    const lookups = vi.spyOn(ImportQueries.prototype, 'lookupMany');
     try {
       expect(book.ledger.groups.imports.importLines({ ...request, review: preview })).toBe(2);
       expect(lookups).not.toHaveBeenCalled();
@@ -273,7 +273,7 @@ describe('a kept review', () => {
     ['another file', () => ({ source: 'e'.repeat(64) })],
   ])('is reviewed again for %s', (_label, change) => {
     const { request, preview } = prepare(book.ledger, text);
-    const lookups = vi.spyOn(ImportQueries.prototype, 'lookup');
+    const lookups = vi.spyOn(ImportQueries.prototype, 'lookupMany');
     try {
       const changed = { ...request, review: preview, ...change(request) };
       try {
@@ -281,7 +281,8 @@ describe('a kept review', () => {
       } catch {
         // another destination resolves otherwise than the preview: refused, and that is fine here
       }
-      expect(lookups).toHaveBeenCalledTimes(2);
+      // Both lines were looked up in the book again, in one batch.
+      expect(lookups.mock.calls.map((call) => call[1].length)).toEqual([2]);
     } finally {
       lookups.mockRestore();
     }

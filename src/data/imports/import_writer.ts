@@ -12,7 +12,7 @@ import { stableId } from '../../domain/ids.js';
 import { todayOf } from '../bookkeeping/index.js';
 import type { CardHost } from '../cards/index.js';
 import type { ImportLine } from '../statements/index.js';
-import { _entryEdit, BookEdit, canonicalTagJson, prepared } from '../store/index.js';
+import { _entryEdit, BookEdit, canonicalTagJson, prepared, type ColumnValue } from '../store/index.js';
 import { ImportCatalog } from './import_catalog.js';
 import { CategoryPaths } from './import_categories.js';
 import { BOOK_CHANGED, destinationId, ImportQueries, reviewImport, type ReviewResult } from './import_review.js';
@@ -82,6 +82,17 @@ export function importedInstallmentId(movementId: string): string {
   return stableId('parcela', [movementId, 0]);
 }
 
+const PURCHASE_COLUMNS = ['card', 'title', 'category', 'day', 'total', 'count', 'ignored', 'tags', 'note', 'series'] as const;
+const INSTALLMENT_COLUMNS = ['purchase', 'invoice', 'ordinal', 'cents'] as const;
+const IMPORT_ROW_COLUMNS = ['destination', 'source_id', 'fingerprint', 'entry', 'purchase'] as const;
+
+/** The edit of a record of these columns, in this order, with these values. */
+function record(kind: string, id: string, columns: readonly string[], values: readonly ColumnValue[]): BookEdit {
+  const value = new Map<string, ColumnValue>();
+  for (let i = 0; i < columns.length; i++) value.set(columns[i], values[i]);
+  return new BookEdit(kind, id, value);
+}
+
 /** Writes the lines; answers how many were written. */
 export function importLines(ledger: CardHost, request: ImportRequest): number {
   let written = 0;
@@ -115,9 +126,21 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
     }
 
     // One edit per record, in the order first made; a later edit of the same record takes the
-    // earlier one's place.
-    const edits = new Map<string, BookEdit>();
-    const put = (edit: BookEdit) => edits.set(`${edit.kind}\u0000${edit.id}`, edit);
+    // earlier one's place. Only accounts, categories and statements can be made by more than one
+    // line: a movement, its installment and its import record take their ids from the line's
+    // import key, which no other line of a review without problems has.
+    const edits: BookEdit[] = [];
+    const placed = new Map<string, number>();
+    const put = (edit: BookEdit) => {
+      const name = `${edit.kind}\u0000${edit.id}`;
+      const at = placed.get(name);
+      if (at === undefined) {
+        placed.set(name, edits.length);
+        edits.push(edit);
+      } else {
+        edits[at] = edit;
+      }
+    };
     const daily = ledger.groups.daily;
     const cards = ledger.groups.cards;
     const categories = new CategoryPaths(daily.categories());
@@ -169,21 +192,8 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
           const invoice = cards._newInvoice(manual, cycle);
           if (invoice !== null) put(invoice);
         }
-        put(
-          BookEdit.of('purchase', movement, {
-            card: id,
-            title: line.description.trim(),
-            category,
-            day,
-            total: cents,
-            count: 1,
-            ignored: 0,
-            tags: canonicalTagJson(tags),
-            note: '',
-            series: null,
-          }),
-        );
-        put(BookEdit.of('installment', importedInstallmentId(movement), { purchase: movement, invoice: invoiceId(id, cycle), ordinal: 1, cents }));
+        edits.push(record('purchase', movement, PURCHASE_COLUMNS, [id, line.description.trim(), category, day, cents, 1, 0, canonicalTagJson(tags), '', null]));
+        edits.push(record('installment', importedInstallmentId(movement), INSTALLMENT_COLUMNS, [movement, invoiceId(id, cycle), 1, cents]));
       } else {
         const entry = new Entry({
           id: movement,
@@ -203,20 +213,12 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
           preview: false,
         });
         // The stored record of the movement, as the daily ledger writes it.
-        put(_entryEdit(entry));
+        edits.push(_entryEdit(entry));
       }
-      put(
-        BookEdit.of('importRow', key, {
-          destination: row.destinationKey,
-          source_id: line.externalId,
-          fingerprint: line.fingerprint,
-          entry: card ? null : movement,
-          purchase: card ? movement : null,
-        }),
-      );
+      edits.push(record('importRow', key, IMPORT_ROW_COLUMNS, [row.destinationKey, line.externalId, line.fingerprint, card ? null : movement, card ? movement : null]));
       written++;
     }
-    return [...edits.values()];
+    return edits;
   });
   return written;
 }

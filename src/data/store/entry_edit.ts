@@ -14,25 +14,26 @@ export function canonicalTagJson(tags: readonly string[]): string {
 
 /** The "entry" record of `entry`, in the stored column order. */
 export function _entryEdit(entry: Entry): BookEdit {
-  const value: Record<string, ColumnValue> = {
-    account: entry.account,
-    title: entry.title.trim(),
-    category: entry.category,
-    day: entry.day,
-    cents: entry.cents,
-    income: entry.income ? 1 : 0,
-    paid_day: entry.paid ? (entry.paidDay ?? entry.day) : null,
-    destination: entry.destination,
-    series: entry.series,
-    ordinal: entry.ordinal,
-    note: entry.note,
-    tags: canonicalTagJson(entry.tags),
-    ignored: entry.ignored ? 1 : 0,
-    favorite: entry.favorite ? 1 : 0,
-    reimbursement: entry.reimbursement,
-    // Stored in UTC with milliseconds and "Z"; a text that is not an instant is kept as given.
-    reminder: entry.reminder === null ? null : (parseReminder(entry.reminder) ?? entry.reminder),
-    source: entry.source,
-  };
-  return BookEdit.of('entry', entry.id, value);
+  // Set key by key: an import writes many of these, and a plain object copied into the map
+  // would be garbage at once.
+  const value = new Map<string, ColumnValue>();
+  value.set('account', entry.account);
+  value.set('title', entry.title.trim());
+  value.set('category', entry.category);
+  value.set('day', entry.day);
+  value.set('cents', entry.cents);
+  value.set('income', entry.income ? 1 : 0);
+  value.set('paid_day', entry.paid ? (entry.paidDay ?? entry.day) : null);
+  value.set('destination', entry.destination);
+  value.set('series', entry.series);
+  value.set('ordinal', entry.ordinal);
+  value.set('note', entry.note);
+  value.set('tags', canonicalTagJson(entry.tags));
+  value.set('ignored', entry.ignored ? 1 : 0);
+  value.set('favorite', entry.favorite ? 1 : 0);
+  value.set('reimbursement', entry.reimbursement);
+  // Stored in UTC with milliseconds and "Z"; a text that is not an instant is kept as given.
+  value.set('reminder', entry.reminder === null ? null : (parseReminder(entry.reminder) ?? entry.reminder));
+  value.set('source', entry.source);
+  return new BookEdit('entry', entry.id, value);
 }
