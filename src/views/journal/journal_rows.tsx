@@ -12,6 +12,8 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import type { Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
 import TableSortLabel from '@mui/material/TableSortLabel';
 import Tooltip from '@mui/material/Tooltip';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
@@ -101,33 +103,33 @@ interface RowProps {
   actions: RowActions;
 }
 
+// The table's body rows are plain rows and cells styled once by the table (see `bodyStyles`): a
+// page of them mounts in a fraction of the time the library's row and cell components take.
 const TableEntryRow = memo(function TableEntryRow({ entry, checked, selecting, cash, overview, names, actions }: RowProps) {
   const { colors, finance } = useLumarelTheme();
   const ink = (entry.destination !== null ? colors.onSurfaceVariant : entry.income ? finance.income : finance.expense).toCss();
   const category = overview.categoryById(entry.category);
   return (
-    <TableRow
-      hover
-      selected={selecting && checked}
-      sx={{ cursor: 'pointer' }}
+    <tr
+      className={selecting && checked ? 'journal-row journal-row-selected' : 'journal-row'}
       onClick={() => (selecting ? actions.tick(entry) : actions.open(entry))}
       data-testid="journal-row"
     >
       {selecting ? (
-        <TableCell padding="checkbox">
+        <td className="journal-tick">
           <Tick entry={entry} checked={checked} actions={actions} />
-        </TableCell>
+        </td>
       ) : null}
-      <TableCell sx={{ fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>{compactDay(effectiveDay(entry, cash))}</TableCell>
-      <TableCell>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <td className="journal-figure">{compactDay(effectiveDay(entry, cash))}</td>
+      <td>
+        <div className="journal-title">
           <span>{entry.title}</span>
           {entry.paid ? null : <ScheduleOutlined fontSize="small" titleAccess={appCopy('Pendente')} sx={{ color: finance.warningInk.toCss() }} />}
           {entry.favorite && !selecting ? <Star entry={entry} actions={actions} /> : null}
-        </Box>
-      </TableCell>
-      <TableCell>{accountLabel(entry, names)}</TableCell>
-      <TableCell sx={{ maxWidth: 260 }}>
+        </div>
+      </td>
+      <td>{accountLabel(entry, names)}</td>
+      <td className="journal-category">
         {entry.destination !== null ? (
           <ChoiceLabel icon={SyncAltOutlined} label={appCopy('Transferência')} />
         ) : (
@@ -139,13 +141,42 @@ const TableEntryRow = memo(function TableEntryRow({ entry, checked, selecting, c
             label={names.categoryName(entry.category)}
           />
         )}
-      </TableCell>
-      <TableCell align="right" sx={{ color: ink, fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+      </td>
+      <td className="journal-figure journal-amount" style={{ color: ink }}>
         {`${entry.destination !== null ? '↔' : entry.income ? '+' : '\u2212'} ${money(entry.cents)}`}
-      </TableCell>
-    </TableRow>
+      </td>
+    </tr>
   );
 });
+
+/** What the library's small body cells and hover rows look like, for the plain rows above. */
+function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
+  const border =
+    theme.palette.mode === 'light' ? theme.lighten(theme.alpha(theme.palette.divider, 1), 0.88) : theme.darken(theme.alpha(theme.palette.divider, 1), 0.68);
+  const selected = theme.alpha(theme.palette.primary.main, theme.palette.action.selectedOpacity);
+  const selectedHover = theme.alpha(theme.palette.primary.main, `${theme.palette.action.selectedOpacity} + ${theme.palette.action.hoverOpacity}`);
+  return {
+    minWidth: '100%',
+    '& tr.journal-row': { color: 'inherit', display: 'table-row', verticalAlign: 'middle', outline: 0, cursor: 'pointer' },
+    '& tr.journal-row:hover': { backgroundColor: theme.palette.action.hover },
+    '& tr.journal-row-selected': { backgroundColor: selected },
+    '& tr.journal-row-selected:hover': { backgroundColor: selectedHover },
+    '& tr.journal-row > td': {
+      ...theme.typography.body2,
+      display: 'table-cell',
+      verticalAlign: 'inherit',
+      borderBottom: `1px solid ${border}`,
+      textAlign: 'left',
+      padding: '6px 16px',
+      color: theme.palette.text.primary,
+    },
+    '& tr.journal-row > td.journal-tick': { width: 24, padding: '0 12px 0 16px', '& > *': { padding: 0 } },
+    '& tr.journal-row > td.journal-figure': { fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
+    '& tr.journal-row > td.journal-amount': { textAlign: 'right', flexDirection: 'row-reverse', fontWeight: 700 },
+    '& tr.journal-row > td.journal-category': { maxWidth: 260 },
+    '& .journal-title': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
+  };
+}
 
 const ListEntryRow = memo(function ListEntryRow({ entry, checked, selecting, cash, overview, names, actions }: RowProps) {
   return (
@@ -221,7 +252,7 @@ export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting,
   if (!wide) return <>{drawn}</>;
   return (
     <TableContainer sx={{ overflowX: 'auto' }}>
-      <Table size="small" sx={{ minWidth: '100%' }}>
+      <Table size="small" sx={bodyStyles}>
         <SortHeader order={order} selecting={selecting} onSort={onSort} />
         <TableBody>{drawn}</TableBody>
       </Table>
