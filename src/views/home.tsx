@@ -47,7 +47,7 @@ import { type Area, type HomeApi, HomeContext } from './home_context.js';
 import { useNotice } from './notices.js';
 import { type EditorArgs, openEntryEditor as openEditor } from './entry/entry_editor.js';
 import { JournalView } from './journal/journal_view.js';
-import { shownJournalFilter } from './journal/journal_start.js';
+import { JournalRequests, JournalRequestsContext } from './journal/journal_start.js';
 import { AccountsArea, openAccountDialog } from './accounts/accounts_area.js';
 import { BudgetArea } from './accounts/budget_area.js';
 import { Dashboard } from './dashboard/dashboard.js';
@@ -132,6 +132,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const monthRef = useRef(month);
   monthRef.current = month;
   const editing = useRef(false);
+  const [journalRequests] = useState(() => new JournalRequests());
 
   const reload = useCallback(async () => {
     const next = await remote.wallet.snapshot();
@@ -243,7 +244,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   // what the journal's criteria contribute (the default criteria until the journal is shown).
   const editFromArea = async () => {
     if (area !== 'entries') return openEntryEditor();
-    const criteria = shownJournalFilter() ?? { kind: 0, account: null, category: null };
+    const criteria = journalRequests.shownFilter() ?? { kind: 0, account: null, category: null };
     const categories = criteria.category === null ? [] : await remote.bookkeeping.categories().catch(() => []);
     const context = newEntryContext(criteria, categories);
     return openEntryEditor({ accountContext: context.account, kindContext: context.kind, categoryContext: context.category });
@@ -303,6 +304,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
 
   return (
     <HomeContext.Provider value={api}>
+      <JournalRequestsContext.Provider value={journalRequests}>
       <Box ref={setFrame} sx={{ display: 'flex', height: '100vh', width: '100%' }} data-testid="home" data-area={area}>
         {wide ? (
           <Box
@@ -425,6 +427,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
           ) : null}
         </Box>
       </Box>
+      </JournalRequestsContext.Provider>
     </HomeContext.Provider>
   );
 }

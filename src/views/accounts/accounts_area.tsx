@@ -25,7 +25,7 @@ import { useScreens } from '../screen_links.js';
 import { showAccountForm } from './account_form.js';
 import { accountGlyph } from './account_glyphs.js';
 import { JournalFilter } from '../kit/journal_filter.js';
-import { startJournal } from '../journal/journal_start.js';
+import { useJournalRequests } from '../journal/journal_start.js';
 
 /** The home's month as an `Overview`, read again after every reload of the home. */
 export function useOverview(remote: Remote, month: string, version: number): Overview | null {
@@ -66,6 +66,7 @@ export async function openAccountDialog(home: Pick<HomeApi, 'reload' | 'notice'>
 export function AccountsArea() {
   const screens = useScreens();
   const home = useHome();
+  const journal = useJournalRequests();
   const remote = useRemote();
   const show = useDialogs();
   const { colors, accountSwatch } = useLumarelTheme();
@@ -93,7 +94,7 @@ export function AccountsArea() {
             data-testid="account-row"
             // The account's movements alone, in the journal.
             onClick={() => {
-              startJournal({ filter: new JournalFilter({ account: account.id }), day: null });
+              journal.start({ filter: new JournalFilter({ account: account.id }), day: null });
               home.go('entries');
             }}
             sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px', width: '100%', textAlign: 'start', borderRadius: '12px' }}

@@ -29,12 +29,13 @@ import { BudgetBalance } from './budget_balance.js';
 import { orderedBudgetCategories } from './budget_model.js';
 import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 import { JournalFilter } from '../kit/journal_filter.js';
-import { startJournal } from '../journal/journal_start.js';
+import { useJournalRequests } from '../journal/journal_start.js';
 
 
 export function BudgetArea() {
   const screens = useScreens();
   const home = useHome();
+  const journal = useJournalRequests();
   const remote = useRemote();
   const show = useDialogs();
   const { colors } = useLumarelTheme();
@@ -155,7 +156,7 @@ export function BudgetArea() {
                   onClick={(event) => {
                     event.stopPropagation();
                     // The category's expenses counted in analyses, in the journal.
-                    startJournal({ filter: new JournalFilter({ category: category.id, kind: 2, status: 0, analysis: true }), day: null });
+                    journal.start({ filter: new JournalFilter({ category: category.id, kind: 2, status: 0, analysis: true }), day: null });
                     home.go('entries');
                   }}
                 >

@@ -34,7 +34,7 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
 import { type HomeApi, useHome } from '../home_context.js';
-import { startJournal } from '../journal/journal_start.js';
+import { type JournalRequests, useJournalRequests } from '../journal/journal_start.js';
 import { JournalFilter } from '../kit/journal_filter.js';
 import { FitText } from '../kit/report_widgets.js';
 import { MonthGrid } from '../kit/month_grid.js';
@@ -109,10 +109,10 @@ async function readInvoices(remote: Remote, month: string): Promise<InvoiceRow[]
 }
 
 /** The journal's criteria for one of the dashboard's ways into it. */
-function openJournal(home: HomeApi, filter: { kind?: number; status?: number; category?: string | null; cash?: boolean }, day: number | null = null) {
+function openJournal(home: HomeApi, journal: JournalRequests, filter: { kind?: number; status?: number; category?: string | null; cash?: boolean }, day: number | null = null) {
   // Status 0 ("all") comes from the month's figures, which count only analysed movements.
   const analysis = filter.status === 0;
-  startJournal({ filter: new JournalFilter({ ...filter, analysis }), day });
+  journal.start({ filter: new JournalFilter({ ...filter, analysis }), day });
   home.go('entries');
 }
 
@@ -156,6 +156,7 @@ function useDashboardData(remote: Remote, month: string, version: number): Dashb
 export function Dashboard() {
   const screens = useScreens();
   const home = useHome();
+  const journal = useJournalRequests();
   const remote = useRemote();
   const show = useDialogs();
   const data = useDashboardData(remote, home.month, home.dataVersion);
@@ -192,7 +193,7 @@ export function Dashboard() {
   const reuse = (entry: Entry) => void home.openEntryEditor({ template: entryRecord(entry) });
   const onBalance = () => {
     if (overview.balanceDay.slice(0, 7) !== month.slice(0, 7)) home.moveMonth(overview.balanceDay);
-    openJournal(home, { cash: true });
+    openJournal(home, journal, { cash: true });
   };
 
   const top = (
@@ -205,10 +206,10 @@ export function Dashboard() {
         <BalanceCard overview={overview} today={data.today} />
       </ButtonBase>
       <Box sx={{ display: 'flex', gap: wide ? '14px' : '10px', flex: wide ? 20 : undefined, minWidth: 0 }}>
-        <ButtonBase onClick={() => openJournal(home, { kind: 1, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
+        <ButtonBase onClick={() => openJournal(home, journal, { kind: 1, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
           <Metric compact={!wide} amount={overview.incoming} income />
         </ButtonBase>
-        <ButtonBase onClick={() => openJournal(home, { kind: 2, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
+        <ButtonBase onClick={() => openJournal(home, journal, { kind: 2, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
           <Metric compact={!wide} amount={overview.outgoing} income={false} />
         </ButtonBase>
       </Box>
@@ -223,7 +224,7 @@ export function Dashboard() {
             overview={overview}
             month={month}
             onProjection={screens.reportsTab === null ? null : () => void screens.reportsTab?.(context, { month, tab: 1, focusDay: monthEnd(month) })}
-            onPending={(income) => openJournal(home, { kind: income ? 1 : 2, status: 2 })}
+            onPending={(income) => openJournal(home, journal, { kind: income ? 1 : 2, status: 2 })}
           />
         );
       case 'charts':
@@ -233,7 +234,7 @@ export function Dashboard() {
               <FlowPanel overview={overview} month={month} onEdit={edit} show={show} />
             </Box>
             <Box sx={{ flex: wide ? 10 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
-              <SpendingPanel overview={overview} onCategory={(category) => openJournal(home, { kind: 2, status: 0, category })} />
+              <SpendingPanel overview={overview} onCategory={(category) => openJournal(home, journal, { kind: 2, status: 0, category })} />
             </Box>
           </Box>
         );
@@ -253,7 +254,7 @@ export function Dashboard() {
             <Box data-testid="calendar-section">
               <PanelTitle>{appCopy('Calendário do mês')}</PanelTitle>
               <Box sx={{ height: 12 }} />
-              <MonthGrid month={month} markedDays={markedDays(overview.entries)} onDay={(day) => openJournal(home, {}, day)} today={data.today} />
+              <MonthGrid month={month} markedDays={markedDays(overview.entries)} onDay={(day) => openJournal(home, journal, {}, day)} today={data.today} />
             </Box>
           </Panel>
         );

@@ -3,38 +3,29 @@
 // draft; given a save step it runs that step first and shows its failure in place. It can also
 // close asking its owner to delete the movement or to record a reimbursement of it.
 
-import { useEffect, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowOutward from '@mui/icons-material/ArrowOutward';
-import AttachFile from '@mui/icons-material/AttachFile';
-import CalendarViewMonth from '@mui/icons-material/CalendarViewMonth';
-import CalendarViewWeek from '@mui/icons-material/CalendarViewWeek';
 import Check from '@mui/icons-material/Check';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import CreditCard from '@mui/icons-material/CreditCard';
 import CurrencyExchange from '@mui/icons-material/CurrencyExchange';
-import DateRange from '@mui/icons-material/DateRange';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import LinkIcon from '@mui/icons-material/Link';
-import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import SouthWest from '@mui/icons-material/SouthWest';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import Today from '@mui/icons-material/Today';
 import Tune from '@mui/icons-material/Tune';
-import { activeCurrency, currencyPrefix, money } from '../../domain/values.js';
-import { type CategoryRecord, type EntryRecord, type RepeatRuleRecord, categoryFromRecord } from '../../domain/wire_records.js';
+import { currencyPrefix, money } from '../../domain/values.js';
+import { type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
@@ -44,14 +35,12 @@ import { useNotice } from '../notices.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { pickDay, pickTime } from '../kit/date_picking.js';
 import { FIRST_DAY, LAST_DAY } from '../kit/day_dates.js';
-import { ChoiceLabel, FormDateButton, FormFooter, FormFrame, NewCategoryButton, TagEditor, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
-import { amountEditText } from '../kit/form_values.js';
+import { ChoiceLabel, FormDateButton, FormFooter, FormFrame, NewCategoryButton, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
 import {
   type EntryDraft,
   type EntryFormInputs,
   type EntryFormValues,
   type EntryKind,
-  type FieldErrors,
   FOREIGN_INVALID,
   SAVE_FAILURE,
   TITLE_LIMIT,
@@ -60,14 +49,16 @@ import {
   foreignOf,
   formDay,
   initialValues,
-  nextOccurrence,
   offeredCategories,
-  reminderText,
   removalText,
   repeatRuleOf,
   validate,
 } from './entry_values.js';
 import { failureText } from '../kit/failure_text.js';
+import { useHostFetch } from '../kit/host_data.js';
+import { entryFormReducer, initialForm } from './entry_form_model.js';
+import { LinkRow, useEntryLinks } from './entry_links.js';
+import { EntryOptions } from './entry_options.js';
 
 /** A card purchase recorded from the form: the card and the cycle of its first installment. */
 export interface PurchaseResult {
@@ -104,12 +95,6 @@ export interface EntryFormProps {
   onNewCategory?: ((income: boolean) => Promise<CategoryRecord | null>) | null;
 }
 
-const UNITS: { unit: RepeatRuleRecord['unit']; label: string; icon: typeof Today }[] = [
-  { unit: 'day', label: 'dia(s)', icon: Today },
-  { unit: 'week', label: 'semana(s)', icon: CalendarViewWeek },
-  { unit: 'month', label: 'mês(es)', icon: CalendarViewMonth },
-  { unit: 'year', label: 'ano(s)', icon: DateRange },
-];
 
 
 const REMINDER_REFUSED = 'Permita as notificações deste site nas configurações do navegador para usar lembretes.';
@@ -122,17 +107,13 @@ export function EntryForm(props: EntryFormProps) {
   const notice = useNotice();
   const mounted = useMounted();
   const { colors, finance } = useLumarelTheme();
-  const [categories, setCategories] = useState(props.categories);
-  const [v, setValues] = useState<EntryFormValues>(() => initialValues(inputs, props.categories, today));
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [error, setError] = useState<string | null>(null);
-  const [reminderNotice, setReminderNotice] = useState<string | null>(null);
+  const [state, dispatch] = useReducer(entryFormReducer, null, () => initialForm(initialValues(inputs, props.categories, today), props.categories));
+  const { values: v, categories, errors, error, reminderNotice } = state;
   const [busy, setBusy] = useState(false);
   const submitted = useRef(false);
   const inFlight = useRef(false);
-  const [origin, setOrigin] = useState<string | null | undefined>(undefined);
-  const [reimbursements, setReimbursements] = useState<EntryRecord[]>([]);
-  const set = (changes: Partial<EntryFormValues>) => setValues((current) => ({ ...current, ...changes }));
+  const set = (changes: Partial<EntryFormValues>) => dispatch({ type: 'set', changes });
+  const fetch = useHostFetch();
 
   const { entry, template } = inputs;
   const base = entry ?? template;
@@ -143,42 +124,18 @@ export function EntryForm(props: EntryFormProps) {
   const offered = offeredCategories(categories, v.kind, entry);
   const foreign = foreignOf(v);
 
-  // The expense a reimbursement belongs to, and the reimbursements of an edited expense: read
-  // when the form opens (the movement edited stays the same while it is open).
+  // The expense a reimbursement belongs to, and the reimbursements of an edited expense.
   const originId = linked ? base.reimbursement : null;
   const expenseId = entry !== null && !entry.income && entry.destination === null ? entry.id : null;
-  useEffect(() => {
-    if (originId !== null) {
-      remote.bookkeeping.entry(originId).then(
-        (found) => mounted.current && setOrigin(found === null ? null : found.title),
-        () => undefined,
-      );
-    }
-    if (expenseId !== null) {
-      remote.bookkeeping.reimbursementsFor(expenseId).then(
-        (list) => mounted.current && setReimbursements(list),
-        () => undefined,
-      );
-    }
-  }, [remote, mounted, originId, expenseId]);
+  const { origin, reimbursements } = useEntryLinks(originId, expenseId);
 
-  const chooseKind = (kind: EntryKind) => {
-    const first = offeredCategories(categories, kind, entry)[0]?.id ?? null;
-    set({ kind, category: first });
-  };
+  const chooseKind = (kind: EntryKind) => dispatch({ type: 'kind', kind, edited: entry });
 
   const pick = async (payment: boolean) => {
     const picked = await pickDay(show, payment ? { value: v.paidOn, first: FIRST_DAY, last: today } : { value: v.day, first: FIRST_DAY, last: LAST_DAY });
-    if (picked === undefined || !mounted.current) return;
-    if (payment) {
-      set({ paidOn: picked });
-      return;
-    }
-    setValues((current) => {
-      const same = current.day === current.paidOn;
-      if (picked > today) return { ...current, day: picked, settled: false };
-      return { ...current, day: picked, paidOn: same ? picked : current.paidOn };
-    });
+    if (picked === undefined) return;
+    if (payment) set({ paidOn: picked });
+    else dispatch({ type: 'day', day: picked, today });
   };
 
   const pickReminder = async () => {
@@ -186,11 +143,11 @@ export function EntryForm(props: EntryFormProps) {
     try {
       allowed = await remote.bookkeeping.requestReminders();
     } catch {
+      // A request the host could not pass on reads as refused: the note says what to allow.
       allowed = false;
     }
-    if (!mounted.current) return;
     if (!allowed) {
-      setReminderNotice(REMINDER_REFUSED);
+      dispatch({ type: 'reminderNotice', notice: REMINDER_REFUSED });
       return;
     }
     const now = new Date(props.now);
@@ -199,44 +156,31 @@ export function EntryForm(props: EntryFormProps) {
     let startDay = current !== null ? localDay(current) : v.day;
     if (startDay < today) startDay = today;
     const day = await pickDay(show, { value: startDay, first: today, last: LAST_DAY });
-    if (day === undefined || !mounted.current) return;
+    if (day === undefined) return;
     const soon = current ?? new Date(now.getTime() + 10 * 60_000);
     const time = await pickTime(show, `${String(soon.getHours()).padStart(2, '0')}:${String(soon.getMinutes()).padStart(2, '0')}`);
-    if (time === undefined || !mounted.current) return;
+    if (time === undefined) return;
     const [y, m, d] = day.split('-').map(Number);
     const [hh, mm] = time.split(':').map(Number);
     const candidate = new Date(y, m - 1, d, hh, mm, 0, 0);
-    if (candidate.getTime() > now.getTime()) {
-      set({ reminder: candidate.toISOString() });
-      setReminderNotice(null);
-    } else {
-      setReminderNotice(REMINDER_PAST);
-    }
-  };
-
-  const convert = (changes: Partial<EntryFormValues>) => {
-    setValues((current) => {
-      const next = { ...current, ...changes };
-      const value = foreignOf(next);
-      return value === null ? next : { ...next, amount: amountEditText(value.cents) };
-    });
+    if (candidate.getTime() > now.getTime()) dispatch({ type: 'reminder', at: candidate.toISOString() });
+    else dispatch({ type: 'reminderNotice', notice: REMINDER_PAST });
   };
 
   const newCategory = onNewCategory
     ? async () => {
         const created = await onNewCategory(v.kind === 1);
-        if (created === null || !mounted.current) return;
-        const all = await remote.bookkeeping.categories().catch(() => null);
-        if (!mounted.current) return;
-        if (all !== null) setCategories(all);
-        set({ category: created.id });
+        if (created === null) return;
+        // The new category is chosen even when the list cannot be read again: it shows once it is.
+        const all = await fetch(['book', 'bookkeeping.categories'], (remote) => remote.bookkeeping.categories()).catch(() => null);
+        dispatch({ type: 'categories', categories: all, chosen: created.id });
       }
     : null;
 
   const submit = async (another: boolean) => {
     if (submitted.current || inFlight.current) return;
     const found = validate(v, { repeatShown });
-    setErrors(found);
+    dispatch({ type: 'checked', errors: found });
     if (Object.keys(found).length > 0) return;
     if (v.converted && foreign === null) {
       notice(appCopy(FOREIGN_INVALID));
@@ -254,11 +198,11 @@ export function EntryForm(props: EntryFormProps) {
       try {
         await onSubmit(draft);
       } catch (failure) {
-        if (mounted.current) setError(failureText(failure, SAVE_FAILURE));
+        dispatch({ type: 'failed', error: failureText(failure, SAVE_FAILURE) });
         return;
       } finally {
         inFlight.current = false;
-        if (mounted.current) setBusy(false);
+        setBusy(false);
       }
     }
     submitted.current = true;
@@ -419,7 +363,7 @@ export function EntryForm(props: EntryFormProps) {
           label={appCopy(v.kind === 2 ? 'Conta de origem' : 'Conta')}
           value={v.account}
           items={inputs.accounts.map((a) => ({ value: a.id, key: a.id, content: <ChoiceLabel.account account={a} /> }))}
-          onChange={(account) => setValues((current) => ({ ...current, account, destination: current.destination === account ? null : current.destination }))}
+          onChange={(account) => dispatch({ type: 'account', account })}
         />
         {v.kind === 2 ? (
           <LumarelDropdown
@@ -438,9 +382,7 @@ export function EntryForm(props: EntryFormProps) {
               icon={v.settled ? <CheckCircleOutlined /> : <Schedule />}
               label={appCopy(v.settled ? labels.settled : 'Pendente')}
               aria-pressed={v.settled}
-              onClick={() =>
-                setValues((current) => (current.settled ? { ...current, settled: false } : { ...current, settled: true, paidOn: current.paidOn > today ? today : current.paidOn }))
-              }
+              onClick={() => dispatch({ type: 'toggleSettled', today })}
               sx={{
                 color: statusColor.toCss(),
                 borderColor: statusColor.withOpacity(0.72).toCss(),
@@ -469,88 +411,15 @@ export function EntryForm(props: EntryFormProps) {
           {appCopy(v.moreOptions ? 'Menos opções' : 'Mais opções')}
         </Button>
         {v.moreOptions ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-            {onAttachments ? (
-              <Button variant="outlined" startIcon={<AttachFile />} onClick={onAttachments} sx={{ alignSelf: 'flex-start' }}>
-                {appCopy('Comprovantes')}
-              </Button>
-            ) : null}
-            <FormControlLabel
-              control={<Switch checked={v.converted} onChange={(_e, on) => convert({ converted: on })} />}
-              label={appCopy('Converter de outra moeda')}
-            />
-            {v.converted ? (
-              <>
-                <TextField label={appCopy('Moeda original (ISO, ex. USD)')} value={v.foreignCode} onChange={(e) => convert({ foreignCode: e.target.value })} />
-                <TextField
-                  label={appCopy('Valor na moeda original')}
-                  value={v.foreignAmount}
-                  onChange={(e) => convert({ foreignAmount: e.target.value })}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                />
-                <TextField
-                  label={appCopy('Cotação manual em {0}', [activeCurrency])}
-                  value={v.rate}
-                  onChange={(e) => convert({ rate: e.target.value })}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                />
-                {foreign !== null ? (
-                  <Typography sx={{ fontSize: 14, fontWeight: 600 }} data-testid="converted">
-                    {appCopy('Valor convertido · {0}', [money(foreign.cents)])}
-                  </Typography>
-                ) : null}
-              </>
-            ) : null}
-            {!v.settled && v.kind !== 2 ? (
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
-                <Button variant="outlined" startIcon={<NotificationsOutlined />} onClick={() => void pickReminder()}>
-                  {v.reminder === null ? appCopy('Adicionar lembrete') : appCopy('Lembrete · {0}', [reminderText(v.reminder)])}
-                </Button>
-                {v.reminder !== null ? <Button onClick={() => set({ reminder: null })}>{appCopy('Remover lembrete')}</Button> : null}
-                {reminderNotice !== null ? (
-                  <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss(), width: '100%' }}>{appCopy(reminderNotice)}</Typography>
-                ) : null}
-              </Box>
-            ) : null}
-            <TextField label={appCopy('Observação')} value={v.note} onChange={(e) => set({ note: e.target.value })} multiline minRows={1} />
-            <TagEditor tags={v.tags} input={v.tagInput} onInputChange={(tagInput) => set({ tagInput })} onChanged={(tags) => set({ tags })} />
-            <FormControlLabel control={<Switch checked={v.favorite} onChange={(_e, on) => set({ favorite: on })} />} label={appCopy('Salvar como favorito')} />
-            {v.kind !== 2 ? (
-              <FormControlLabel control={<Switch checked={v.ignored} onChange={(_e, on) => set({ ignored: on })} />} label={appCopy('Ignorar nas análises')} />
-            ) : null}
-            {repeatShown ? (
-              <FormControlLabel control={<Switch checked={v.repeat} onChange={(_e, on) => set({ repeat: on })} />} label={appCopy('Repetir lançamento')} />
-            ) : null}
-            {repeatShown && v.repeat ? (
-              <>
-                <LumarelDropdown
-                  label={appCopy('Frequência')}
-                  value={v.unit}
-                  items={UNITS.map((u) => ({ value: u.unit, key: u.unit, content: <ChoiceLabel icon={u.icon} label={appCopy(u.label)} /> }))}
-                  onChange={(unit) => set({ unit })}
-                />
-                <TextField
-                  label={appCopy('Repetir a cada')}
-                  value={v.repeatEvery}
-                  onChange={(e) => set({ repeatEvery: e.target.value })}
-                  error={errors.interval !== undefined}
-                  helperText={errors.interval}
-                  slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-                />
-                <TextField
-                  label={appCopy('Número de ocorrências')}
-                  value={v.occurrences}
-                  onChange={(e) => set({ occurrences: e.target.value })}
-                  error={errors.occurrences !== undefined}
-                  helperText={errors.occurrences ?? appCopy('Deixe em branco para repetir sem data final.')}
-                  slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-                />
-                <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss() }}>
-                  {appCopy('Próxima ocorrência em {0}.', [formDay(nextOccurrence(v.day, v.unit, v.repeatEvery))])}
-                </Typography>
-              </>
-            ) : null}
-          </Box>
+          <EntryOptions
+            v={v}
+            errors={errors}
+            reminderNotice={reminderNotice}
+            repeatShown={repeatShown}
+            dispatch={dispatch}
+            onAttachments={onAttachments ?? null}
+            onReminder={() => void pickReminder()}
+          />
         ) : null}
       </Box>
     </FormFrame>
@@ -560,20 +429,6 @@ export function EntryForm(props: EntryFormProps) {
 function cardRelated(entry: EntryRecord): boolean {
   const source = entry.source;
   return source !== null && (source.startsWith('card:') || source.startsWith('payment:') || source === 'ajuste');
-}
-
-function LinkRow({ title, subtitle, trailing }: { title: string; subtitle: string; trailing?: string }) {
-  const { colors } = useLumarelTheme();
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
-      <LinkIcon sx={{ color: colors.onSurfaceVariant.toCss() }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss(), overflowWrap: 'anywhere' }}>{subtitle}</Typography>
-      </Box>
-      {trailing !== undefined ? <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{trailing}</Typography> : null}
-    </Box>
-  );
 }
 
 /** Opens the entry form as a dialog. */

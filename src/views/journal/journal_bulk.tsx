@@ -6,18 +6,11 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import type { Entry, Overview } from '../../domain/finance_models.js';
 import { money } from '../../domain/values.js';
-import { entryRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
-import type { Remote } from '../app_context.js';
 import type { ShowDialog } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 
 export const DELETE_MARKER = '__delete';
-
-/** Only ordinary movements can be ticked: no series member, transfer or card movement. */
-export function selectable(entry: Pick<Entry, 'series' | 'destination' | 'cardRelated'>): boolean {
-  return entry.series === null && entry.destination === null && !entry.cardRelated;
-}
 
 /** Which kind selection mode shows when the journal shows both: 2 expenses, 1 incomes. */
 export async function askSelectionKind(show: ShowDialog): Promise<number | undefined> {
@@ -32,21 +25,25 @@ export async function askSelectionKind(show: ShowDialog): Promise<number | undef
   ));
 }
 
+/** What a confirmed bulk edit writes: these movements moved to `category`, or deleted with none. */
+export interface BulkPlan {
+  entries: Entry[];
+  category: string | null;
+}
+
 /**
- * Runs the bulk edit over the selected movements of `list` (all pages, in its order). Answers
- * true once written; false when there was nothing to do or the user stopped. A refusal of the
- * host passes on with its sentence.
+ * Asks what to do with the selected movements of `list` (all pages, in its order). Answers the
+ * plan once confirmed; null when there was nothing to do or the user stopped.
  */
-export async function bulkEdit(
+export async function askBulkEdit(
   show: ShowDialog,
-  remote: Remote,
   overview: Overview,
   list: readonly Entry[],
   selected: ReadonlySet<string>,
   isShown: () => boolean,
-): Promise<boolean> {
+): Promise<BulkPlan | null> {
   const chosen = list.filter((entry) => selected.has(entry.id));
-  if (chosen.length === 0) return false;
+  if (chosen.length === 0) return null;
   const income = chosen[0]!.income;
   const candidates = overview.categories.filter((c) => !c.archived && c.income === income);
   const total = chosen.reduce((sum, entry) => sum + entry.cents, 0);
@@ -67,7 +64,7 @@ export async function bulkEdit(
       </List>
     </>
   ));
-  if (choice === undefined || !isShown()) return false;
+  if (choice === undefined || !isShown()) return null;
   const deleting = choice === DELETE_MARKER;
   const detail = deleting ? appCopy('Os saldos serão recalculados.') : appCopy('Nova categoria: {0}.', [overview.categoryName(choice)]);
   const confirmed = await confirmFinancial(
@@ -76,8 +73,7 @@ export async function bulkEdit(
     appCopy('{0}\nTotal: {1}\n{2}', [chosen.map((entry) => entry.title).join(', '), money(total), detail]),
     { destructiveAction: deleting ? 'Excluir lançamentos' : null },
   );
-  if (!confirmed || !isShown()) return false;
-  await remote.bookkeeping.bulkEntries(chosen.map(entryRecord), deleting ? null : choice);
-  return true;
+  if (!confirmed || !isShown()) return null;
+  return { entries: chosen, category: deleting ? null : choice };
 }
 

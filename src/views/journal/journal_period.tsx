@@ -12,7 +12,6 @@ import EventOutlined from '@mui/icons-material/EventOutlined';
 import { parseDay } from '../../domain/calendar_date.js';
 import { displayDay } from '../../domain/values.js';
 import { appCopy } from '../../theme/copy.js';
-import { useMounted } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { pickDay } from '../kit/date_picking.js';
 import { dismiss } from '../kit/dismiss.js';
@@ -27,10 +26,10 @@ export function withEnd(range: DayRange, end: 'start' | 'end', day: string): Day
 
 function PeriodDialog({ dialog, show, initial }: { dialog: DialogHandle<DayRange>; show: ShowDialog; initial: DayRange }) {
   const [range, setRange] = useState(initial);
-  const mounted = useMounted();
   const pick = async (end: 'start' | 'end') => {
     const day = await pickDay(show, { value: range[end], first: FIRST_DAY, last: LAST_DAY });
-    if (day !== undefined && mounted.current) setRange((now) => withEnd(now, end, day));
+    // A dialog closed meanwhile takes the answer nowhere: its state goes with it.
+    if (day !== undefined) setRange((now) => withEnd(now, end, day));
   };
   const field = (end: 'start' | 'end', label: string) => (
     <Box>

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { JournalFilter } from '../kit/journal_filter.js';
-import { onJournalStart, startJournal, takeJournalStart } from './journal_start.js';
+import { JournalRequests } from './journal_start.js';
 
 describe('opening the journal filtered', () => {
   it('hands a request out once, tells a journal on screen, and stops telling it once it left', () => {
+    const requests = new JournalRequests();
     let told = 0;
-    const stop = onJournalStart(() => (told += 1));
+    const stop = requests.listen(() => (told += 1));
     const filter = JournalFilter.empty.with({ account: 'bank', cash: true });
-    startJournal({ filter, day: 4 });
+    requests.start({ filter, day: 4 });
     expect(told).toBe(1);
-    expect(takeJournalStart()).toEqual({ filter, day: 4 });
-    expect(takeJournalStart()).toBeNull();
+    expect(requests.take()).toEqual({ filter, day: 4 });
+    expect(requests.take()).toBeNull();
     stop();
-    startJournal({ filter: JournalFilter.empty, day: null });
+    requests.start({ filter: JournalFilter.empty, day: null });
     expect(told).toBe(1);
-    expect(takeJournalStart()?.day).toBeNull();
+    expect(requests.take()?.day).toBeNull();
   });
 });

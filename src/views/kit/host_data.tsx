@@ -197,3 +197,14 @@ export function useHostWrite<A extends unknown[], T>(
     busy: mutation.isPending,
   };
 }
+
+/**
+ * For a flow that needs a read's answer before its next step (after a dialog, before another):
+ * reads `key` from the host now, keeps the answer under it for the screens that show it, and
+ * resolves with it; a failure rejects.
+ */
+export function useHostFetch(): <T>(key: ReadKey, read: (remote: Remote) => Promise<T>) => Promise<T> {
+  const remote = useRemote();
+  const queries = useQueryClient();
+  return (key, read) => queries.fetchQuery({ queryKey: key, queryFn: () => read(remote), staleTime: 0 });
+}

@@ -3,7 +3,7 @@
 // only count toward the goal: recording one moves no account. The page reads the host again
 // after each of its own actions.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -29,7 +29,8 @@ import { usePageFlow } from '../kit/page_flow.js';
 import { pickDay } from '../kit/date_picking.js';
 import { FIRST_DAY } from '../kit/day_dates.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
-import { useLatestRead } from '../latest.js';
+import { useHostRead } from '../kit/host_data.js';
+import { failureText } from '../kit/failure_text.js';
 import { useNotice } from '../notices.js';
 import type { ScreenContext } from '../screen_links.js';
 import { showGoalForm } from './goal_form.js';
@@ -105,16 +106,16 @@ function GoalPage({ dialog, goalId }: { dialog: DialogHandle<void>; goalId: stri
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
-  const latest = useLatestRead();
   const notice = useNotice();
   const { colors } = useLumarelTheme();
-  const [reading, setReading] = useState<GoalReading | null>(null);
   const context: ScreenContext = { show, remote };
 
-  const reload = useCallback(() => latest.run(() => readGoal(remote, goalId), setReading, () => undefined).then(() => undefined), [latest, remote, goalId]);
+  const read = useHostRead(['book', 'planning.goal', goalId], (r) => readGoal(r, goalId));
+  const reading = read.data ?? null;
+  const reload = read.reload;
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    if (read.failure !== null) notice(failureText(read.failure, 'Não foi possível carregar os dados.'));
+  }, [read.failure, notice]);
 
   // One flow at a time; a refused write is reported and the page reads again.
   const { busy, flow } = usePageFlow(reload, (failure) => notice(_error(failure)));

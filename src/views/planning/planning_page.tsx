@@ -4,7 +4,7 @@
 // wizard, the period budget form, the goal form and page, and the list of movements behind a
 // budget.
 
-import { type ComponentType, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -54,10 +54,11 @@ import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { _error } from '../kit/card_texts.js';
+import { failureText } from '../kit/failure_text.js';
 import { usePageFlow } from '../kit/page_flow.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { MonthStepper } from '../kit/report_widgets.js';
-import { useLatestRead } from '../latest.js';
+import { useHostRead } from '../kit/host_data.js';
 import { useNotice } from '../notices.js';
 import type { ScreenContext } from '../screen_links.js';
 import { showGoalForm } from './goal_form.js';
@@ -204,22 +205,19 @@ function PlanningPage({ dialog, month: firstMonth }: { dialog: DialogHandle<void
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
-  const latest = useLatestRead();
   const notice = useNotice();
   const theme = useLumarelTheme();
   const { colors } = theme;
   const [month, setMonth] = useState(`${firstMonth.slice(0, 7)}-01`);
-  const [reading, setReading] = useState<Reading | null>(null);
   const [remainingOpen, setRemainingOpen] = useState(false);
   const context: ScreenContext = { show, remote };
 
-  const reload = useCallback(
-    () => latest.run(() => readPlanning(remote, month), setReading, () => undefined).then(() => undefined),
-    [latest, remote, month],
-  );
+  const read = useHostRead(['book', 'planning.page', month], (r) => readPlanning(r, month));
+  const reading = read.data ?? null;
+  const reload = read.reload;
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    if (read.failure !== null) notice(failureText(read.failure, 'Não foi possível carregar os dados.'));
+  }, [read.failure, notice]);
 
   // One flow at a time; a refused write is reported and the page reads again while shown.
   const { busy, flow } = usePageFlow(reload, (failure) => notice(_error(failure)));

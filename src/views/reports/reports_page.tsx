@@ -3,7 +3,7 @@
 // card's spending and its closing tab is the card's history. The page reads the host when it
 // builds and again after each change of tab, month, filter or range; it writes nothing.
 
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -17,12 +17,12 @@ import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useScreens } from '../screen_links.js';
 import { MonthStepper } from '../kit/report_widgets.js';
 import { useElementWidth, useTextScale } from '../kit/window_metrics.js';
-import { useLatestRead } from '../latest.js';
+import { type ReadKey, useHostRead } from '../kit/host_data.js';
 import { type ReportFilters, analysisPeriod, initialFilters } from './analysis.js';
 import { AnalysisTab } from './analysis_tab.js';
 import { CardHistory, ClosingFigures } from './closing_tab.js';
@@ -118,39 +118,37 @@ function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; option
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
-  const latest = useLatestRead();
   const { colors } = useLumarelTheme();
   const cardId = options.cardId ?? null;
   const [month, setMonth] = useState(`${options.month.slice(0, 7)}-01`);
   const [tab, setTab] = useState<ReportsTab>(options.initialTab ?? 0);
   const [filters, setFilters] = useState<ReportFilters>(() => initialFilters(cardId));
   const [customRange, setCustomRange] = useState<DayRange | null>(null);
-  const [reading, setReading] = useState<TabReading | null>(null);
-  const [failed, setFailed] = useState(false);
   const [body, setBody] = useState<HTMLElement | null>(null);
   const width = useElementWidth(body);
 
   const period = analysisPeriod(month, customRange);
   const key = tab === 0 ? `0|${period.start}|${period.end}|${filters.cashBasis}` : tab === 2 ? `2|${month}` : '1';
 
-  useEffect(() => {
-    if (tab === 1) return;
-    setFailed(false);
-    void latest.run<TabReading>(
-      async () => {
-        if (tab === 0) return { tab: 0, key, data: await remote.reports.analysis(period.start, period.end, filters.cashBasis) };
-        if (cardId !== null) return { tab: 2, key, closing: null, history: await remote.reports.cardHistory(cardId, month) };
-        return { tab: 2, key, closing: await remote.reports.closing(month), history: null };
-      },
-      setReading,
-      () => setFailed(true),
-    );
-    // The key names everything the read depends on (the tab, its period or month, the basis);
-    // the card is the page's own. Naming the parts as well would read the closing again for a
-    // change of basis that it does not show.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [latest, remote, key]);
+  // The key names everything the read depends on (the tab, its period or month, the basis, the
+  // card); a change of basis is no new key for the closing, which does not show it.
+  const readKey: ReadKey =
+    tab === 0
+      ? ['book', 'reports.analysis', period.start, period.end, filters.cashBasis]
+      : cardId !== null
+        ? ['book', 'reports.cardHistory', cardId, month]
+        : ['book', 'reports.closing', month];
+  const read = useHostRead<TabReading>(
+    readKey,
+    async (r) => {
+      if (tab === 0) return { tab: 0, key, data: await r.reports.analysis(period.start, period.end, filters.cashBasis) };
+      if (cardId !== null) return { tab: 2, key, closing: null, history: await r.reports.cardHistory(cardId, month) };
+      return { tab: 2, key, closing: await r.reports.closing(month), history: null };
+    },
+    { enabled: tab !== 1, keepPrevious: true },
+  );
+  const reading = read.data ?? null;
+  const failed = tab !== 1 && read.failure !== null;
 
   const stepMonth = (next: string) => {
     setMonth(next);
@@ -158,7 +156,8 @@ function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; option
   };
   const chooseRange = async () => {
     const chosen = await pickRange(show, period);
-    if (chosen !== undefined && mounted.current) setCustomRange(chosen);
+    // A page closed meanwhile takes the range nowhere: its state goes with it.
+    if (chosen !== undefined) setCustomRange(chosen);
   };
   const openStatement = (cycle: string) => {
     const open = screens.cardPage;

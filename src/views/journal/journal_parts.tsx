@@ -1,0 +1,94 @@
+// The journal's smaller pieces: the day headers with their nets, the summary line, the titles of
+// the groups.
+
+import { type ReactNode, memo } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import NorthEastOutlined from '@mui/icons-material/NorthEastOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import SouthWestOutlined from '@mui/icons-material/SouthWestOutlined';
+import { activeLocale, money } from '../../domain/values.js';
+import { parseDay } from '../../domain/calendar_date.js';
+import { appCopy } from '../../theme/copy.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+
+function localeTag(): string {
+  return activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';
+}
+
+/** A statement group's title: "Fatura YYYY-MM · card" with its word translated, else the account group's. */
+export function statementTitle(key: string): string {
+  return key.startsWith('Fatura ') ? `${appCopy('Fatura')} ${key.slice('Fatura '.length)}` : appCopy(key);
+}
+
+/**
+ * "Hoje", "Ontem", or the weekday, day and month (with the year outside the current one).
+ * `today` is the host's day key; until it is known no day is called today.
+ */
+export function dayTitle(day: string, today: string | null): string {
+  const d = parseDay(day);
+  const at = Date.UTC(d.year, d.month - 1, d.day);
+  const now = today === null ? null : parseDay(today);
+  const nowAt = now === null ? null : Date.UTC(now.year, now.month - 1, now.day);
+  if (at === nowAt) return appCopy('Hoje');
+  if (nowAt !== null && at === nowAt - 86_400_000) return appCopy('Ontem');
+  const options: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' };
+  if (now === null || d.year !== now.year) options.year = 'numeric';
+  const text = new Intl.DateTimeFormat(localeTag(), options).format(new Date(at));
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The header of a day: its title, and the net of its settled and of its pending movements. */
+export const DayHeader = memo(function DayHeader({ day, today, totals }: { day: string; today: string | null; totals: ReadonlyMap<boolean, number> | undefined }) {
+  const { colors, finance } = useLumarelTheme();
+  return (
+    <Box
+      sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', gap: 1, mt: 2, mb: 1, px: 2, py: 1, borderRadius: '12px', bgcolor: colors.surfaceContainerHigh.toCss() }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>{dayTitle(day, today)}</Typography>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        {[true, false].map((paid) => {
+          const amount = totals?.get(paid);
+          if (amount === undefined) return null;
+          const ink = amount > 0 ? finance.income.toCss() : amount < 0 ? finance.expense.toCss() : undefined;
+          const text = amount > 0 ? `+ ${money(amount)}` : amount < 0 ? `\u2212 ${money(-amount)}` : money(0);
+          return (
+            <Typography key={String(paid)} variant="body2">
+              {appCopy(paid ? 'Líquido efetivado' : 'Líquido pendente')}
+              {'  '}
+              <Box component="span" sx={{ fontWeight: 700, color: ink, fontVariantNumeric: 'tabular-nums' }}>
+                {text}
+              </Box>
+            </Typography>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+});
+
+function SummaryItem({ icon, label, value, color }: { icon: ReactNode; label: string; value: string; color?: string }) {
+  return (
+    <Box>
+      <Typography variant="body2" color="text.secondary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Box component="span" sx={{ display: 'inline-flex', color }}>
+          {icon}
+        </Box>
+        {label}
+      </Typography>
+      <Typography sx={{ fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+/** How many movements match, and what comes in and goes out over all of them. */
+export const JournalSummary = memo(function JournalSummary({ count, inflow, outflow }: { count: number; inflow: number; outflow: number }) {
+  const { finance } = useLumarelTheme();
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, my: 2 }} data-testid="journal-summary">
+      <SummaryItem icon={<ReceiptLongOutlined fontSize="small" />} label={appCopy('Lançamentos')} value={String(count)} />
+      <SummaryItem icon={<SouthWestOutlined fontSize="small" />} label={appCopy('Entradas')} value={money(inflow)} color={finance.income.toCss()} />
+      <SummaryItem icon={<NorthEastOutlined fontSize="small" />} label={appCopy('Saídas')} value={money(outflow)} color={finance.expense.toCss()} />
+    </Box>
+  );
+});

@@ -1,0 +1,261 @@
+// The journal's movements as drawn: a table per group on wide windows (sortable by its column
+// headers), a list of entry rows on narrow ones. Each row is drawn again only when its movement,
+// its tick or the mode changes: ticking one movement redraws that row alone.
+
+import { memo } from 'react';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import type { Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
+import TableSortLabel from '@mui/material/TableSortLabel';
+import Tooltip from '@mui/material/Tooltip';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import StarOutlined from '@mui/icons-material/StarOutlined';
+import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
+import { type Entry, LedgerCategory, type Overview } from '../../domain/finance_models.js';
+import { activeLocale, money } from '../../domain/values.js';
+import { parseDay } from '../../domain/calendar_date.js';
+import { appCopy } from '../../theme/copy.js';
+import { EntryRow } from '../../theme/layout.js';
+import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { ChoiceLabel } from '../kit/form_kit.js';
+import { type JournalNames, effectiveDay, orderOf } from './journal_list.js';
+import { selectable } from './journal_model.js';
+
+/** The table's columns and the orders they sort by (ascending, descending). */
+const COLUMNS: readonly [label: string, ascending: number, descending: number, numeric: boolean][] = [
+  ['Data', 1, 0, false],
+  ['Descrição', 3, 5, false],
+  ['Conta', 6, 7, false],
+  ['Categoria', 8, 9, false],
+  ['Valor', 4, 2, true],
+];
+
+/** What a tap on a row, its tick or its star does; the same functions across draws. */
+export interface RowActions {
+  open(entry: Entry): void;
+  tick(entry: Entry): void;
+  template(entry: Entry): void;
+}
+
+/** The account of a movement as a row shows it: "source → destination" for a transfer. */
+export function accountLabel(entry: Pick<Entry, 'account' | 'destination'>, names: Pick<JournalNames, 'accountName'>): string {
+  const source = names.accountName(entry.account);
+  return entry.destination === null ? source : `${source} → ${names.accountName(entry.destination)}`;
+}
+
+const compactDays = new Map<string, Intl.DateTimeFormat>();
+
+function compactDay(day: string): string {
+  const d = parseDay(day);
+  const locale = activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';
+  let format = compactDays.get(locale);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' });
+    compactDays.set(locale, format);
+  }
+  return format.format(new Date(Date.UTC(d.year, d.month - 1, d.day)));
+}
+
+function Star({ entry, actions }: { entry: Entry; actions: RowActions }) {
+  return (
+    <Tooltip title={appCopy('Reutilizar favorito')}>
+      <IconButton
+        size="small"
+        aria-label={appCopy('Reutilizar favorito')}
+        onClick={(event) => {
+          event.stopPropagation();
+          actions.template(entry);
+        }}
+      >
+        <StarOutlined fontSize="small" />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function Tick({ entry, checked, actions }: { entry: Entry; checked: boolean; actions: RowActions }) {
+  return (
+    <Checkbox
+      checked={checked}
+      disabled={!selectable(entry)}
+      slotProps={{ input: { 'aria-label': entry.title } }}
+      onClick={(event) => event.stopPropagation()}
+      onChange={() => actions.tick(entry)}
+    />
+  );
+}
+
+interface RowProps {
+  entry: Entry;
+  checked: boolean;
+  selecting: boolean;
+  cash: boolean;
+  overview: Overview;
+  names: JournalNames;
+  actions: RowActions;
+}
+
+// The table's body rows are plain rows and cells styled once by the table (see `bodyStyles`): a
+// page of them mounts in a fraction of the time the library's row and cell components take.
+const TableEntryRow = memo(function TableEntryRow({ entry, checked, selecting, cash, overview, names, actions }: RowProps) {
+  const { colors, finance } = useLumarelTheme();
+  const ink = (entry.destination !== null ? colors.onSurfaceVariant : entry.income ? finance.income : finance.expense).toCss();
+  const category = overview.categoryById(entry.category);
+  return (
+    <tr
+      className={selecting && checked ? 'journal-row journal-row-selected' : 'journal-row'}
+      onClick={() => (selecting ? actions.tick(entry) : actions.open(entry))}
+      data-testid="journal-row"
+    >
+      {selecting ? (
+        <td className="journal-tick">
+          <Tick entry={entry} checked={checked} actions={actions} />
+        </td>
+      ) : null}
+      <td className="journal-figure">{compactDay(effectiveDay(entry, cash))}</td>
+      <td>
+        <div className="journal-title">
+          <span>{entry.title}</span>
+          {entry.paid ? null : <ScheduleOutlined fontSize="small" titleAccess={appCopy('Pendente')} sx={{ color: finance.warningInk.toCss() }} />}
+          {entry.favorite && !selecting ? <Star entry={entry} actions={actions} /> : null}
+        </div>
+      </td>
+      <td>{accountLabel(entry, names)}</td>
+      <td className="journal-category">
+        {entry.destination !== null ? (
+          <ChoiceLabel icon={SyncAltOutlined} label={appCopy('Transferência')} />
+        ) : (
+          <ChoiceLabel.category
+            category={
+              category ??
+              new LedgerCategory({ id: entry.category, name: names.categoryName(entry.category), icon: 'categoria', income: entry.income, archived: false, color: 0 })
+            }
+            label={names.categoryName(entry.category)}
+          />
+        )}
+      </td>
+      <td className="journal-figure journal-amount" style={{ color: ink }}>
+        {`${entry.destination !== null ? '↔' : entry.income ? '+' : '\u2212'} ${money(entry.cents)}`}
+      </td>
+    </tr>
+  );
+});
+
+/** What the library's small body cells and hover rows look like, for the plain rows above. */
+function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
+  const border =
+    theme.palette.mode === 'light' ? theme.lighten(theme.alpha(theme.palette.divider, 1), 0.88) : theme.darken(theme.alpha(theme.palette.divider, 1), 0.68);
+  const selected = theme.alpha(theme.palette.primary.main, theme.palette.action.selectedOpacity);
+  const selectedHover = theme.alpha(theme.palette.primary.main, `${theme.palette.action.selectedOpacity} + ${theme.palette.action.hoverOpacity}`);
+  return {
+    minWidth: '100%',
+    '& tr.journal-row': { color: 'inherit', display: 'table-row', verticalAlign: 'middle', outline: 0, cursor: 'pointer' },
+    '& tr.journal-row:hover': { backgroundColor: theme.palette.action.hover },
+    '& tr.journal-row-selected': { backgroundColor: selected },
+    '& tr.journal-row-selected:hover': { backgroundColor: selectedHover },
+    '& tr.journal-row > td': {
+      ...theme.typography.body2,
+      display: 'table-cell',
+      verticalAlign: 'inherit',
+      borderBottom: `1px solid ${border}`,
+      textAlign: 'left',
+      padding: '6px 16px',
+      color: theme.palette.text.primary,
+    },
+    '& tr.journal-row > td.journal-tick': { width: 24, padding: '0 12px 0 16px', '& > *': { padding: 0 } },
+    '& tr.journal-row > td.journal-figure': { fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
+    '& tr.journal-row > td.journal-amount': { textAlign: 'right', flexDirection: 'row-reverse', fontWeight: 700 },
+    '& tr.journal-row > td.journal-category': { maxWidth: 260 },
+    '& .journal-title': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
+  };
+}
+
+const ListEntryRow = memo(function ListEntryRow({ entry, checked, selecting, cash, overview, names, actions }: RowProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="journal-row">
+      {selecting ? <Tick entry={entry} checked={checked} actions={actions} /> : null}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <EntryRow
+          entry={entry}
+          accountLabel={accountLabel(entry, names)}
+          day={effectiveDay(entry, cash)}
+          category={overview.categoryById(entry.category)}
+          onTap={() => (selecting ? actions.tick(entry) : actions.open(entry))}
+        />
+      </Box>
+      {entry.favorite && !selecting ? <Star entry={entry} actions={actions} /> : null}
+    </Box>
+  );
+});
+
+const SortHeader = memo(function SortHeader({ order, selecting, onSort }: { order: number; selecting: boolean; onSort: (order: number) => void }) {
+  const current = orderOf(order);
+  return (
+    <TableHead>
+      <TableRow>
+        {selecting ? <TableCell padding="checkbox" /> : null}
+        {COLUMNS.map(([label, ascending, descending, numeric]) => {
+          const sorted = current === ascending || current === descending;
+          return (
+            <TableCell key={label} align={numeric ? 'right' : 'left'} sortDirection={sorted ? (current === ascending ? 'asc' : 'desc') : false}>
+              <TableSortLabel
+                active={sorted}
+                direction={sorted && current === descending ? 'desc' : 'asc'}
+                onClick={() => onSort(sorted && current === ascending ? descending : ascending)}
+              >
+                {appCopy(label)}
+              </TableSortLabel>
+            </TableCell>
+          );
+        })}
+      </TableRow>
+    </TableHead>
+  );
+});
+
+export interface GroupRowsProps {
+  rows: readonly Entry[];
+  wide: boolean;
+  order: number;
+  selecting: boolean;
+  selected: ReadonlySet<string>;
+  cash: boolean;
+  overview: Overview;
+  names: JournalNames;
+  actions: RowActions;
+  onSort: (order: number) => void;
+}
+
+/** One group's movements: a table with its header on wide windows, else a list. */
+export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting, selected, cash, overview, names, actions, onSort }: GroupRowsProps) {
+  const Row = wide ? TableEntryRow : ListEntryRow;
+  const drawn = rows.map((entry) => (
+    <Row
+      key={entry.id}
+      entry={entry}
+      checked={selected.has(entry.id)}
+      selecting={selecting}
+      cash={cash}
+      overview={overview}
+      names={names}
+      actions={actions}
+    />
+  ));
+  if (!wide) return <>{drawn}</>;
+  return (
+    <TableContainer sx={{ overflowX: 'auto' }}>
+      <Table size="small" sx={bodyStyles}>
+        <SortHeader order={order} selecting={selecting} onSort={onSort} />
+        <TableBody>{drawn}</TableBody>
+      </Table>
+    </TableContainer>
+  );
+});
