@@ -58,7 +58,7 @@ const NOT_SCREEN_TEXTS: readonly (readonly [string, readonly string[]])[] = [
 const notScreen = new Set(NOT_SCREEN_TEXTS.flatMap(([, texts]) => texts));
 
 const SENTENCE = /^[\p{Lu}{][\s\S]*\s[\s\S]*[.?!…]$/u;
-const SQL = /^\s*(SELECT|UPDATE|DELETE|INSERT|WITH|CREATE|DROP|PRAGMA)\b/;
+const SQL = /^\s*(SELECT|UPDATE|DELETE|INSERT|WITH|CREATE|DROP|PRAGMA|ATTACH|DETACH|ALTER|REINDEX)\b/;
 /** The host's terminal output: lines handed to its printers (`say`, `warn`, `log`, `console.*`). */
 const PRINTERS = new Set(['say', 'warn', 'log', 'error', 'info']);
 /** Kinds and codes handed to the failures beside their sentence ("argument", "walletClosed"). */
