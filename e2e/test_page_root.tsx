@@ -13,6 +13,7 @@ import { setActiveLocale } from '../src/domain/values.js';
 import { LumarelThemeScope } from '../src/theme/lumarel_theme.js';
 import { BridgeProvider, useRemote } from '../src/views/app_context.js';
 import { DialogProvider } from '../src/views/dialogs.js';
+import { HostDataProvider } from '../src/views/kit/host_data.js';
 import { type ScreenTable, ScreenTableContext, noScreens } from '../src/views/screen_links.js';
 import { NoticeArea } from '../src/views/notices.js';
 import { BridgeClient, bridgeUrl, pageToken, typedRemote } from '../src/views/remote.js';
@@ -50,7 +51,11 @@ function localized(outer: Theme): Theme {
 export function renderTestPage(content: ReactNode, options: { notices?: boolean; screens?: ScreenTable } = {}): void {
   const token = pageToken();
   const client = new BridgeClient(bridgeUrl('main'), token ?? '');
-  const dialogs = <DialogProvider>{content}</DialogProvider>;
+  const dialogs = (
+    <HostDataProvider>
+      <DialogProvider>{content}</DialogProvider>
+    </HostDataProvider>
+  );
   createRoot(document.getElementById('root')!).render(
     <BridgeProvider client={client} remote={typedRemote<HostOps>(client)}>
       <LumarelThemeScope brightness={brightness}>

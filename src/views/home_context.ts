@@ -3,6 +3,7 @@
 
 import { createContext, useContext } from 'react';
 import type { WalletSnapshot } from '../host/bridge/wallet_windows.js';
+import type { AccountRecord } from '../domain/wire_records.js';
 import type { EditorArgs } from './entry/entry_editor.js';
 
 /** The keys of the home's areas, in the order of its registry. */
@@ -13,7 +14,7 @@ export interface HomeApi {
   readonly snapshot: WalletSnapshot;
   readonly month: string;
   readonly area: Area;
-  /** Bumped after every reload: areas read their data again. */
+  /** Bumped after every reload and change of the book shown: the journal reads its data again. */
   readonly dataVersion: number;
   go(area: Area): void;
   moveMonth(day: string): void;
@@ -23,6 +24,8 @@ export interface HomeApi {
   write(action: () => Promise<unknown>, success: string): Promise<boolean>;
   /** Opens a movement, a template or a new movement in the entry editor. */
   openEntryEditor(args?: EditorArgs): Promise<void>;
+  /** Opens the account dialog (a new account, or the one given), one at a time. */
+  openAccountDialog(account?: AccountRecord | null): Promise<void>;
 }
 
 export const HomeContext = createContext<HomeApi | null>(null);
