@@ -25,6 +25,7 @@ import { useWalletSession } from './kit/wallet_session.js';
 import { localeOf, localizedTheme } from './locale_theme.js';
 import { DialogProvider } from './dialogs.js';
 import { HostDataProvider } from './kit/host_data.js';
+import { HomeUpdatesScope } from './updates/home_updates.js';
 import { Home } from './home.js';
 import { LOCAL_DATABASE_FAILURE, type LocalWalletSession } from './local_wallet_gate.js';
 import { LocalProtectionSetupPage } from './pin_pages.js';
@@ -318,7 +319,9 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
             <PageColour>
               <PreferencesShellContext.Provider value={preferencesShell}>
                 <HostDataProvider key={navigatorKey}>
-                  <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
+                  <HomeUpdatesScope>
+                    <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
+                  </HomeUpdatesScope>
                 </HostDataProvider>
               </PreferencesShellContext.Provider>
             </PageColour>
