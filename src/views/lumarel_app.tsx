@@ -20,11 +20,10 @@ import { LumarelPalettes, type Brightness } from '../theme/palette.js';
 import type { ProtectionModeName, WalletSnapshot } from '../host/bridge/wallet_windows.js';
 import { useMounted, useRemote, useHostEvent } from './app_context.js';
 import { DayTimer } from './day_timer.js';
-import { ReadGate } from './kit/read_gate.js';
 import { useWalletSession } from './kit/wallet_session.js';
 import { localeOf, localizedTheme } from './locale_theme.js';
 import { DialogProvider } from './dialogs.js';
-import { HostDataProvider } from './kit/host_data.js';
+import { HostDataProvider, useHostRead } from './kit/host_data.js';
 import { HomeUpdatesScope } from './updates/home_updates.js';
 import { Home } from './home.js';
 import { LOCAL_DATABASE_FAILURE, type LocalWalletSession } from './local_wallet_gate.js';
@@ -181,14 +180,7 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
 
   // A restore or a replaced personal book drops every page and builds the home anew.
   const showSnapshot = wallet.show;
-  const onBookChanged = useCallback(async () => {
-    if (!mounted.current || !isOpen()) return;
-    let snapshot: WalletSnapshot;
-    try {
-      snapshot = await remote.wallet.snapshot();
-    } catch {
-      return;
-    }
+  const onBookChanged = useCallback(async (snapshot: WalletSnapshot) => {
     if (!mounted.current || !isOpen()) return;
     const restored = snapshot.restores !== restoresSeen.current;
     if (!restored && snapshot.personalProfile === personalProfile.current) return;
@@ -202,22 +194,12 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
     setActiveCurrency(snapshot.currency);
     showSnapshot(snapshot);
     setNavigatorKey((key) => key + 1);
-  }, [remote, applyAppearance, trackDay, mounted, isOpen, showSnapshot]);
+  }, [applyAppearance, trackDay, mounted, isOpen, showSnapshot]);
 
-  // One look at the book after the one on its way, however many changes came meanwhile.
-  const bookLooks = useMemo(() => new ReadGate(1, onBookChanged), [onBookChanged]);
-  useEffect(() => {
-    bookLooks.open();
-    return () => bookLooks.close();
-  }, [bookLooks]);
-  useHostEvent('changes', () => bookLooks.request());
   useHostEvent('reminders', (data) => {
     const body = (data as { body?: unknown } | null)?.body;
     if (mounted.current && typeof body === 'string') noticeRef.current(appCopy(body));
   });
-  useHostEvent('restored', () => bookLooks.request());
-  // The sync controller's notifications: an erasure may have replaced the personal book.
-  useHostEvent('sync', () => bookLooks.request());
 
   const changeTheme = useCallback(
     async (brightness: Brightness) => {
@@ -319,6 +301,7 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
             <PageColour>
               <PreferencesShellContext.Provider value={preferencesShell}>
                 <HostDataProvider key={navigatorKey}>
+                  {opening.state === 'open' ? <BookWatch onSnapshot={onBookChanged} /> : null}
                   <HomeUpdatesScope>
                     <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
                   </HomeUpdatesScope>
@@ -330,6 +313,25 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
       </ThemeProvider>
     </LumarelThemeScope>
   );
+}
+
+/**
+ * Looks at the wallet's snapshot again after each change of the book or restore, and after the
+ * sync controller's notifications (an erasure may have replaced the personal book); the root is
+ * told of every snapshot that differs from the one before. A failed look waits for the next news.
+ */
+function BookWatch({ onSnapshot }: { onSnapshot: (snapshot: WalletSnapshot) => Promise<void> }) {
+  const afterBook = useHostRead(['book', 'wallet.snapshot'], (r) => r.wallet.snapshot()).data;
+  const afterSync = useHostRead(['sync', 'wallet.snapshot'], (r) => r.wallet.snapshot()).data;
+  const latest = useRef(onSnapshot);
+  latest.current = onSnapshot;
+  useEffect(() => {
+    if (afterBook !== undefined) void latest.current(afterBook);
+  }, [afterBook]);
+  useEffect(() => {
+    if (afterSync !== undefined) void latest.current(afterSync);
+  }, [afterSync]);
+  return null;
 }
 
 /** Lets the root's own steps show a snack bar through the notice area below it. */

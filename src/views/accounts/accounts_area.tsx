@@ -33,7 +33,8 @@ import { startJournal } from '../journal/journal_start.js';
  * one stays. A failed read leaves the area as it was: the next change of the book reads again.
  */
 export function useOverview(month: string): Overview | null {
-  const read = useHostRead(['book', 'bookkeeping.read', month], (r) => r.bookkeeping.read(month), { keepPrevious: true });
+  // Its balances run to today: a month stepped back to is read again.
+  const read = useHostRead(['book', 'bookkeeping.read', month], (r) => r.bookkeeping.read(month), { keepPrevious: true, forget: true });
   return useMemo(() => (read.data === undefined ? null : overviewFromRecord(read.data)), [read.data]);
 }
 

@@ -89,7 +89,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       const accounts = page === null ? [] : await r.bookkeeping.accounts();
       return { page, accounts };
     },
-    { keepPrevious: true },
+    // The statement's state depends on today: a month stepped back to is read again.
+    { keepPrevious: true, forget: true },
   );
   const reading = read.data ?? null;
   // A flow that ends after a step of month or card reads what is shown then, not what was

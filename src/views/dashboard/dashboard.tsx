@@ -120,7 +120,8 @@ function openJournal(home: HomeApi, filter: { kind?: number; status?: number; ca
  * last one stays drawn; a failed read leaves it as it was, and the next change reads again.
  */
 function useDashboardData(month: string): DashboardData | null {
-  return useHostRead(['book', 'dashboard', month], (remote) => readDashboard(remote, month), { keepPrevious: true }).data ?? null;
+  // What it shows depends on today too: a month stepped back to is read again.
+  return useHostRead(['book', 'dashboard', month], (remote) => readDashboard(remote, month), { keepPrevious: true, forget: true }).data ?? null;
 }
 
 /** The home's overview area. */

@@ -130,6 +130,11 @@ export interface HostReadOptions<T = unknown> {
   keepPrevious?: boolean;
   /** An answer the screen already holds (one the host handed it): not read until news comes. */
   initial?: T;
+  /**
+   * Drops the answer once no screen shows its key, so that coming back to the key reads it again:
+   * for answers that depend on more than the book (today's date), which no host news announces.
+   */
+  forget?: boolean;
 }
 
 /** Reads `read` under `key`; see the top of this file. */
@@ -141,6 +146,7 @@ export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T
     enabled: options.enabled ?? true,
     placeholderData: options.keepPrevious ? keepPreviousData : undefined,
     initialData: options.initial,
+    gcTime: options.forget ? 0 : undefined,
   });
   return {
     data: query.data,
