@@ -113,8 +113,9 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const { colors } = useLumarelTheme();
   const homeUpdates = useHomeUpdates();
   const refresh = useRefresh();
-  // The snapshot the root handed over, read again with the book.
-  const snapshot = useHostRead(['book', 'wallet.snapshot'], (r) => r.wallet.snapshot(), { initial }).data ?? initial;
+  // The snapshot the root handed over, read again with the book. Its own key: the root's look
+  // at the book may hold one from before the welcome step, which changed the book shown.
+  const snapshot = useHostRead(['book', 'home.snapshot'], (r) => r.wallet.snapshot(), { initial, forget: true }).data ?? initial;
   setActiveCurrency(snapshot.currency);
   const [area, setArea] = useState<Area>(FIRST_AREA);
   const [month, setMonth] = useState(initial.initialMonth);

@@ -68,9 +68,8 @@ export function AccountsArea() {
       <Divider sx={{ my: '16px' }} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '4px 12px', mb: '8px' }}>
         <PanelTitle>{appCopy('Saldo por conta')}</PanelTitle>
-        {/* Drawn disabled until the daily projection has set its opener. */}
-        <Button startIcon={<TimelineOutlined />} disabled={dailyProjection === null} // The projection reports its own failures.
-          onClick={() => void dailyProjection?.(context, home.month).catch(() => undefined)}>
+        {/* Drawn disabled until the daily projection has set its opener; it reports its own failures. */}
+        <Button startIcon={<TimelineOutlined />} disabled={dailyProjection === null} onClick={() => void dailyProjection?.(context, home.month).catch(() => undefined)}>
           {appCopy('Projeção diária')}
         </Button>
       </Box>
