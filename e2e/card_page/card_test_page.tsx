@@ -3,9 +3,7 @@
 // opens the wallet without PIN and without sync. Language and brightness come from the address
 // (?lang=pt|en&mode=light|dark; reports=1 puts a stand-in reports page in its slot). Never part of the app.
 import { renderTestPage, testPageQuery, useOpenedWallet } from '../test_page_root.js';
-import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { useHostEvent } from '../../src/views/app_context.js';
 import { openCardPage } from '../../src/views/card_page/card_page.js';
 import { CardsSection } from '../../src/views/cards/card_form.js';
 import { type ScreenTable, noScreens } from '../../src/views/screen_links.js';
@@ -28,12 +26,10 @@ if (testPageQuery.get('reports') === '1') {
 
 function CardsPage() {
   const ready = useOpenedWallet();
-  const [version, setVersion] = useState(0);
-  useHostEvent('changes', () => setVersion((n) => n + 1));
   if (!ready) return null;
   return (
     <Box data-testid="cards-page" sx={{ p: '24px', maxWidth: 560 }}>
-      <CardsSection month={month} version={version} />
+      <CardsSection month={month} />
     </Box>
   );
 }

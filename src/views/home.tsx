@@ -4,7 +4,7 @@
 // header and the content read; the areas' own contents arrive with their screens, until then
 // each shows its title.
 
-import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -30,7 +30,9 @@ import { Brand } from '../theme/layout.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
 import type { Brightness } from '../theme/palette.js';
 import type { WalletSnapshot } from '../domain/bridge_answers.js';
+import type { AccountRecord } from '../domain/wire_records.js';
 import { useHostEvent, useMounted, useRemote } from './app_context.js';
+import { useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
 import { useDialogs } from './dialogs.js';
 import { useScreens } from './screen_links.js';
 import {
@@ -55,7 +57,6 @@ import { showProfilesDialog } from './profiles/profiles_dialog.js';
 import { WRITE_FAILURE, failureText } from './kit/failure_text.js';
 import { useLatest } from './kit/use_latest.js';
 import { useElementWidth } from './kit/window_metrics.js';
-import { ReadGate } from './kit/read_gate.js';
 import { UpdateBell, useHomeUpdates } from './updates/home_updates.js';
 import { HomeStorageWarning } from './sync/home_storage_warning.js';
 
@@ -111,11 +112,16 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const screens = useScreens();
   const { colors } = useLumarelTheme();
   const homeUpdates = useHomeUpdates();
-  const [snapshot, setSnapshot] = useState(initial);
+  const refresh = useRefresh();
+  // The snapshot the root handed over, read again with the book. Its own key: the root's look
+  // at the book may hold one from before the welcome step, which changed the book shown.
+  const snapshot = useHostRead(['book', 'home.snapshot'], (r) => r.wallet.snapshot(), { initial, forget: true }).data ?? initial;
+  setActiveCurrency(snapshot.currency);
   const [area, setArea] = useState<Area>(FIRST_AREA);
   const [month, setMonth] = useState(initial.initialMonth);
-  const [dataVersion, setDataVersion] = useState(0);
-  const [switching, setSwitching] = useState(false);
+  // The journal still reads by this count: bumped after every reload and change of the book shown.
+  const switchProfile = useHostWrite((r) => r.wallet.switchProfile());
+  const switching = switchProfile.busy;
   const scroller = useRef<HTMLDivElement>(null);
   // The frame spans the window: until it is measured, the window's width stands for it.
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
@@ -125,8 +131,6 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const wide = frameWidth >= WIDE_FROM;
   const profileRef = useRef(initial.profile);
   profileRef.current = snapshot.profile;
-  const personalRef = useRef(initial.personalProfile);
-  personalRef.current = snapshot.personalProfile;
 
   const toTop = () => scroller.current?.scrollTo({ top: 0 });
   const monthRef = useRef(month);
@@ -135,25 +139,16 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const [journalRequests] = useState(() => new JournalRequests());
 
   const reload = useCallback(async () => {
-    const next = await remote.wallet.snapshot();
-    if (!mounted.current) return;
-    setActiveCurrency(next.currency);
-    setSnapshot(next);
-    setDataVersion((v) => v + 1);
-  }, [remote, mounted]);
+    await refresh('book');
+  }, [refresh]);
 
   const go = useCallback((next: Area) => {
     setArea(next);
     toTop();
   }, []);
 
-  const moveMonth = useCallback(
-    (day: string) => {
-      setMonth(shiftMonth(day, 0));
-      void reload().catch(() => undefined);
-    },
-    [reload],
-  );
+  // The month's reads follow from their keys.
+  const moveMonth = useCallback((day: string) => setMonth(shiftMonth(day, 0)), []);
 
   const write = useCallback(
     async (action: () => Promise<unknown>, success: string) => {
@@ -165,7 +160,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
         return false;
       }
       if (!mounted.current) return false;
-      await reload().catch(() => undefined);
+      await reload();
       // A home that went away during the reload shows nothing.
       if (mounted.current) notice(appCopy(success));
       return true;
@@ -173,58 +168,25 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     [reload, notice, mounted],
   );
 
-  // A change of the shown book reloads it; a change of the personal book (also while the
-  // example book is shown) resends the reminder schedule. A burst of changes (a long catch-up of
-  // due repeats, a bulk edit) costs one reload and one send after the one on its way, not one each.
-  const changeReloads = useMemo(() => new ReadGate(1, reload), [reload]);
-  const reminderSends = useMemo(() => new ReadGate(1, () => remote.wallet.reminders(false)), [remote]);
-  useEffect(() => {
-    changeReloads.open();
-    reminderSends.open();
-    return () => {
-      changeReloads.close();
-      reminderSends.close();
-    };
-  }, [changeReloads, reminderSends]);
-  useHostEvent('changes', (profile) => {
-    if (!mounted.current) return;
-    if (profile === profileRef.current) changeReloads.request();
-    if (profile === personalRef.current) reminderSends.request();
-  });
+  useReminderSends();
 
-  // After the first frame: the schedule with restore, once per start of the home.
-  useEffect(() => {
-    void remote.wallet.reminders(true).catch(() => undefined);
-  }, [remote]);
-
-  const switchBook = async () => {
+  const switchBook = () => {
     if (switching) return;
-    setSwitching(true);
-    try {
-      const next = await remote.wallet.switchProfile();
-      if (!mounted.current) return;
-      setActiveCurrency(next.currency);
-      setSnapshot(next);
-      setMonth(next.initialMonth);
-      setArea(FIRST_AREA);
-      setDataVersion((v) => v + 1);
-      toTop();
-    } catch (failure) {
-      if (mounted.current) notice(failureText(failure, WRITE_FAILURE, ['state']));
-    } finally {
-      if (mounted.current) setSwitching(false);
-    }
+    switchProfile.run([], {
+      onDone: (next) => {
+        setMonth(next.initialMonth);
+        setArea(FIRST_AREA);
+            toTop();
+      },
+      onFailed: (failure) => notice(failureText(failure, WRITE_FAILURE, ['state'])),
+    });
   };
 
   const profiles = async () => {
     const options = { demo: snapshot.demo, themeMode, onThemeChanged, reload, isShown: () => mounted.current };
     const choice = await showProfilesDialog({ show, remote }, options, frameWidth < 400);
-    if (choice && mounted.current) await switchBook();
+    if (choice && mounted.current) switchBook();
   };
-
-  useEffect(() => {
-    setSnapshot(initial);
-  }, [initial]);
 
   // One editor road at a time: a second press while the first is on its way opens nothing.
   const openEntryEditor = async (args: EditorArgs = {}) => {
@@ -245,6 +207,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const editFromArea = async () => {
     if (area !== 'entries') return openEntryEditor();
     const criteria = journalRequests.shownFilter() ?? { kind: 0, account: null, category: null };
+    // Without the categories the new movement starts with the kind alone.
     const categories = criteria.category === null ? [] : await remote.bookkeeping.categories().catch(() => []);
     const context = newEntryContext(criteria, categories);
     return openEntryEditor({ accountContext: context.account, kindContext: context.kind, categoryContext: context.category });
@@ -262,30 +225,38 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     if (profileRef.current === 'demo') {
       try {
         const next = await remote.wallet.switchProfile();
+        await refresh('book');
         if (!mounted.current) return;
-        setActiveCurrency(next.currency);
-        setSnapshot(next);
         setMonth(next.initialMonth);
         monthRef.current = next.initialMonth;
         profileRef.current = next.profile;
         setArea(FIRST_AREA);
-        setDataVersion((v) => v + 1);
-      } catch {
+          } catch {
+        // The shortcut's movement is for the user's own book: without the switch it opens nothing.
         return;
       }
     }
     await openEntryEditor();
   };
-  useHostEvent('shortcut', () => {
-    if (mounted.current) void shortcut();
-  });
+  useHostEvent('shortcut', () => void shortcut());
   // Once after the first frame of this home.
   const firstShortcut = useLatest(shortcut);
   useEffect(() => {
     void firstShortcut.current();
   }, [firstShortcut]);
 
-  const api: HomeApi = { snapshot, month, area, dataVersion, go, moveMonth, reload, notice, write, openEntryEditor };
+  const accountOpen = useRef(false);
+  const openAccount = async (account: AccountRecord | null = null) => {
+    if (accountOpen.current) return;
+    accountOpen.current = true;
+    try {
+      await openAccountDialog({ reload, notice }, show, remote, account);
+    } finally {
+      accountOpen.current = false;
+    }
+  };
+
+  const api: HomeApi = { snapshot, month, area, go, moveMonth, reload, notice, write, openEntryEditor, openAccountDialog: openAccount };
   const info = areaEntry(area);
   const AreaContent = info.component;
   const profileButton = (
@@ -406,7 +377,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
                   {wide ? <UpdateBell home={homeUpdates} /> : null}
                   <MonthControl month={month} compact={compactMonth} onMove={moveMonth} />
-                  <MainAction label={info.action} onPressed={info.action === 'Novo lançamento' ? () => void editFromArea() : info.action === 'Nova conta' ? () => void openAccountDialog(api, show, remote) : null} />
+                  <MainAction label={info.action} onPressed={info.action === 'Novo lançamento' ? () => void editFromArea() : info.action === 'Nova conta' ? () => void openAccount() : null} />
                 </Box>
               </Box>
               <Box sx={{ height: 20 }} />
@@ -430,6 +401,23 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       </JournalRequestsContext.Provider>
     </HomeContext.Provider>
   );
+}
+
+/**
+ * Hands the personal book's reminder schedule to the host: with restore once per start of the
+ * home, then after every refresh of the book (one per change batch of the host, a whole catch-up
+ * of due repeats being one).
+ */
+function useReminderSends(): void {
+  const sent = useRef(false);
+  // A schedule the host refused is sent again with the next change; the home has nothing to
+  // show of it, so the read's failure is left unread.
+  useHostRead(['book', 'wallet.reminders'], async (r) => {
+    const restore = !sent.current;
+    sent.current = true;
+    await r.wallet.reminders(restore);
+    return null;
+  });
 }
 
 function MonthControl({ month, compact, onMove }: { month: string; compact: boolean; onMove: (day: string) => void }) {

@@ -3,6 +3,7 @@
 
 import { createContext, useContext } from 'react';
 import type { WalletSnapshot } from '../domain/bridge_answers.js';
+import type { AccountRecord } from '../domain/wire_records.js';
 import type { EditorArgs } from './entry/entry_editor.js';
 
 /** The keys of the home's areas, in the order of its registry. */
@@ -13,8 +14,6 @@ export interface HomeApi {
   readonly snapshot: WalletSnapshot;
   readonly month: string;
   readonly area: Area;
-  /** Bumped after every reload: areas read their data again. */
-  readonly dataVersion: number;
   go(area: Area): void;
   moveMonth(day: string): void;
   reload(): Promise<void>;
@@ -23,6 +22,8 @@ export interface HomeApi {
   write(action: () => Promise<unknown>, success: string): Promise<boolean>;
   /** Opens a movement, a template or a new movement in the entry editor. */
   openEntryEditor(args?: EditorArgs): Promise<void>;
+  /** Opens the account dialog (a new account, or the one given), one at a time. */
+  openAccountDialog(account?: AccountRecord | null): Promise<void>;
 }
 
 export const HomeContext = createContext<HomeApi | null>(null);

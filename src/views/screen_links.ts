@@ -5,9 +5,9 @@
 // gets a table with only the screens it has: a control whose screen is null stays hidden. A page
 // that needs the home (its month, its reload) takes what it needs as arguments.
 
-import { type ComponentType, createContext, useContext } from 'react';
-import type { Remote } from './app_context.js';
-import type { ShowDialog } from './dialogs.js';
+import { type ComponentType, createContext, useContext, useMemo } from 'react';
+import { type Remote, useRemote } from './app_context.js';
+import { type ShowDialog, useDialogs } from './dialogs.js';
 import type { Entry } from '../domain/finance_models.js';
 import type { CategoryRecord, EntryRecord } from '../domain/wire_records.js';
 
@@ -15,6 +15,13 @@ import type { CategoryRecord, EntryRecord } from '../domain/wire_records.js';
 export interface ScreenContext {
   show: ShowDialog;
   remote: Remote;
+}
+
+/** The context an opener receives, taken once from the screen's own. */
+export function useScreenContext(): ScreenContext {
+  const show = useDialogs();
+  const remote = useRemote();
+  return useMemo(() => ({ show, remote }), [show, remote]);
 }
 
 export interface ScreenTable {

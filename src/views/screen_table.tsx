@@ -17,7 +17,6 @@ import { openReportsPage } from './reports/reports_page.js';
 import type { ScreenTable } from './screen_links.js';
 import { SyncSettings } from './sync/sync_settings.js';
 import { openTransferSchedules } from './transfers/transfer_schedules_page.js';
-import { homeUpdatesOpener } from './updates/home_updates.js';
 import { pushUpdatesPage } from './updates/updates_page.js';
 
 /** Every screen is there in the app's windows. */
@@ -41,12 +40,8 @@ export const screenTable: { readonly [K in keyof ScreenTable]: NonNullable<Scree
   createEntryCategory,
   reviewRemoval,
   syncSettings: SyncSettings,
-  // The shown home opens it (marking the pending release read); without a home it says that
-  // the version check is unavailable.
-  updates: async ({ show }) => {
-    const opener = homeUpdatesOpener();
-    if (opener !== null) return opener();
-    return pushUpdatesPage(show, null);
-  },
+  // Without a home it says that the version check is unavailable; the app's window opens it
+  // through the shown home instead (`HomeUpdatesScope`).
+  updates: ({ show }) => pushUpdatesPage(show, null),
   financialReset: openFinancialReset,
 };

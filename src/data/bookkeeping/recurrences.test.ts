@@ -4,7 +4,7 @@ import { nameId, seriesOccurrenceId } from '../../domain/ids.js';
 import { DailyLedger } from './daily_ledger.js';
 import { FilesLedger } from './files_ledger.js';
 import { join } from 'node:path';
-import { Recurrences, Schedule, _DUE_RUN_SQL } from './recurrences.js';
+import { BATCH_EDITS, Recurrences, Schedule, _DUE_RUN_SQL } from './recurrences.js';
 import { entryOf, openTestWallet, putRecords, type TestWallet } from './fixture.js';
 import { BookEdit } from '../store/index.js';
 import { ledgerOver } from '../wallet/index.js';
@@ -101,6 +101,19 @@ describe('storing due occurrences', () => {
     rec.generateThrough(new Date(2030, 0, 1));
     rec.generateThrough(new Date(2030, 0, 1));
     expect(stored('S').map((r) => r.day)).toEqual(['2024-03-31', '2024-05-31']);
+  });
+
+  it('announces a catch-up of many batches once, after its last write', async () => {
+    series('D', { anchor: '2023-05-15', unit: 'day' });
+    // What the fixture wrote is announced first.
+    await new Promise((resolve) => setImmediate(resolve));
+    const heard: string[] = [];
+    const stop = w.ledger.books.changes.listen((profile) => heard.push(profile));
+    rec.processDue();
+    await new Promise((resolve) => setImmediate(resolve));
+    stop();
+    expect(stored('D').length).toBeGreaterThan(3 * BATCH_EDITS);
+    expect(heard).toEqual(['personal']);
   });
 
   it('stores nothing after a past date and nothing for a series that starts later', () => {

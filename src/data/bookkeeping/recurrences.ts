@@ -237,11 +237,16 @@ export class Recurrences {
     }
   }
 
-  /** The daily run: due series occurrences, then the due fixed card purchases. */
+  /**
+   * The daily run: due series occurrences, then the due fixed card purchases. However many
+   * batches it writes, the book's change is announced once, at its end.
+   */
   processDue(): void {
     const now = nowOf(this.ledger);
-    this.generateThrough(now);
-    this.ledger.groups.cardLinks.generateCardSeries(now);
+    this.ledger.books.changes.holdWhile(() => {
+      this.generateThrough(now);
+      this.ledger.groups.cardLinks.generateCardSeries(now);
+    });
   }
 
   _currentOccurrence(id: string, expected: Entry | null): Entry | null {

@@ -320,6 +320,26 @@ describe('transactions, writes and the change stream', () => {
     expect(ended).toBe(1);
     expect(store.changes.closed).toBe(true);
   });
+  it('holds back what a run announces: each profile once at its end, also after a throw', async () => {
+    const heard: string[] = [];
+    store.changes.listen((p) => heard.push(p));
+    store.changes.holdWhile(() => {
+      store.write('personal', [account('a')]);
+      store.changes.holdWhile(() => store.write('personal', [account('b')]));
+      store.write('demo', [account('a')]);
+      store.write('personal', [account('c')]);
+    });
+    await settle();
+    expect(heard).toEqual(['personal', 'demo']);
+    expect(() =>
+      store.changes.holdWhile(() => {
+        store.write('personal', [account('d')]);
+        throw new Error('run fault');
+      }),
+    ).toThrow('run fault');
+    await settle();
+    expect(heard).toEqual(['personal', 'demo', 'personal']);
+  });
 });
 
 describe('receipt bytes after an attachment deletion', () => {

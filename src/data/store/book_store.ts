@@ -34,6 +34,8 @@ export type ChangeListener = (profile: string) => void;
 export class ChangeStream {
   private readonly listeners = new Set<{ onChange: ChangeListener; onEnd?: () => void }>();
   private ended = false;
+  private holding = 0;
+  private readonly held = new Set<string>();
 
   get closed(): boolean {
     return this.ended;
@@ -54,9 +56,31 @@ export class ChangeStream {
 
   announce(profile: string): void {
     if (this.ended) return;
+    if (this.holding > 0) {
+      this.held.add(profile);
+      return;
+    }
     setImmediate(() => {
       for (const entry of [...this.listeners]) guard(() => entry.onChange(profile));
     });
+  }
+
+  /**
+   * Runs `run` holding back what it announces: each profile announced meanwhile is announced
+   * once when it returns (or throws, since what it committed stays written). A run of many
+   * writes (a catch-up of due repeats) thus costs the listeners one change, not one per write.
+   */
+  holdWhile<T>(run: () => T): T {
+    this.holding++;
+    try {
+      return run();
+    } finally {
+      if (--this.holding === 0) {
+        const profiles = [...this.held];
+        this.held.clear();
+        for (const profile of profiles) this.announce(profile);
+      }
+    }
   }
 
   close(): void {

@@ -1,7 +1,7 @@
 // The home's accounts area: the credit cards, then every account with its current balance; and
 // the account dialog that the area's rows and the home's "Nova conta" open.
 
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
@@ -14,74 +14,63 @@ import TimelineOutlined from '@mui/icons-material/TimelineOutlined';
 import type { Overview } from '../../domain/finance_models.js';
 import { money } from '../../domain/values.js';
 import { type AccountRecord, accountRecord, overviewFromRecord } from '../../domain/wire_records.js';
+import { useHostRead } from '../kit/host_data.js';
 import { appCopy } from '../../theme/copy.js';
 import { GlyphTile, Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useRemote } from '../app_context.js';
+import type { Remote } from '../app_context.js';
 import { CardsSection } from '../cards/card_form.js';
-import { type ShowDialog, useDialogs } from '../dialogs.js';
+import type { ShowDialog } from '../dialogs.js';
 import { type HomeApi, useHome } from '../home_context.js';
-import { useScreens } from '../screen_links.js';
+import { useScreenContext, useScreens } from '../screen_links.js';
 import { showAccountForm } from './account_form.js';
 import { accountGlyph } from './account_glyphs.js';
 import { JournalFilter } from '../kit/journal_filter.js';
 import { useJournalRequests } from '../journal/journal_start.js';
 
-/** The home's month as an `Overview`, read again after every reload of the home. */
-export function useOverview(remote: Remote, month: string, version: number): Overview | null {
-  const [overview, setOverview] = useState<Overview | null>(null);
-  useEffect(() => {
-    let live = true;
-    remote.bookkeeping.read(month).then(
-      (record) => live && setOverview(overviewFromRecord(record)),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, month, version]);
-  return overview;
+/**
+ * The month as an `Overview`, read again with the book; while another month's comes, the last
+ * one stays. A failed read leaves the area as it was: the next change of the book reads again.
+ */
+export function useOverview(month: string): Overview | null {
+  // Its balances run to today: a month stepped back to is read again.
+  const read = useHostRead(['book', 'bookkeeping.read', month], (r) => r.bookkeeping.read(month), { keepPrevious: true, forget: true });
+  return useMemo(() => (read.data === undefined ? null : overviewFromRecord(read.data)), [read.data]);
 }
-
-let accountDialogOpen = false;
 
 /**
  * The account dialog of the home: a new account, or the one given. After a save the home
- * reloads and says so. One dialog at a time.
+ * reloads and says so. The home opens one at a time (`HomeApi.openAccountDialog`).
  */
 export async function openAccountDialog(home: Pick<HomeApi, 'reload' | 'notice'>, show: ShowDialog, remote: Remote, account: AccountRecord | null = null): Promise<void> {
-  if (accountDialogOpen) return;
-  accountDialogOpen = true;
   try {
     if (!(await showAccountForm(show, remote, account))) return;
-    await home.reload().catch(() => undefined);
-    home.notice(appCopy('Conta salva.'));
   } catch {
     // The form did not open; nothing was written.
-  } finally {
-    accountDialogOpen = false;
+    return;
   }
+  await home.reload();
+  home.notice(appCopy('Conta salva.'));
 }
 
 export function AccountsArea() {
   const screens = useScreens();
   const home = useHome();
   const journal = useJournalRequests();
-  const remote = useRemote();
-  const show = useDialogs();
+  const context = useScreenContext();
   const { colors, accountSwatch } = useLumarelTheme();
-  const overview = useOverview(remote, home.month, home.dataVersion);
+  const overview = useOverview(home.month);
   const dailyProjection = screens.dailyProjection;
   const muted = { fontSize: 13, color: colors.onSurfaceVariant.toCss(), overflowWrap: 'anywhere' } as const;
 
   return (
     <Panel>
-      <CardsSection month={home.month} version={home.dataVersion} />
+      <CardsSection month={home.month} />
       <Divider sx={{ my: '16px' }} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '4px 12px', mb: '8px' }}>
         <PanelTitle>{appCopy('Saldo por conta')}</PanelTitle>
-        {/* Drawn disabled until the daily projection has set its opener. */}
-        <Button startIcon={<TimelineOutlined />} disabled={dailyProjection === null} onClick={() => void dailyProjection?.({ show, remote }, home.month).catch(() => undefined)}>
+        {/* Drawn disabled until the daily projection has set its opener; it reports its own failures. */}
+        <Button startIcon={<TimelineOutlined />} disabled={dailyProjection === null} onClick={() => void dailyProjection?.(context, home.month).catch(() => undefined)}>
           {appCopy('Projeção diária')}
         </Button>
       </Box>
@@ -110,7 +99,7 @@ export function AccountsArea() {
                 aria-label={appCopy('Editar conta')}
                 onClick={(event) => {
                   event.stopPropagation();
-                  void openAccountDialog(home, show, remote, accountRecord(account));
+                  void home.openAccountDialog(accountRecord(account));
                 }}
               >
                 <EditOutlined />

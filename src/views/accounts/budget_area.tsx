@@ -1,7 +1,7 @@
 // The home's budget area: the month's room after the plan's savings goal, the card basis of the
 // month, and every expense category against its limit, each opening its limit dialog.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,8 +21,9 @@ import { CategoryTile, Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
+import { useHostRead } from '../kit/host_data.js';
 import { useHome } from '../home_context.js';
-import { useScreens } from '../screen_links.js';
+import { useScreenContext, useScreens } from '../screen_links.js';
 import { showAmountForm } from '../kit/amount_form.js';
 import { useOverview } from './accounts_area.js';
 import { BudgetBalance } from './budget_balance.js';
@@ -39,20 +40,21 @@ export function BudgetArea() {
   const remote = useRemote();
   const show = useDialogs();
   const { colors } = useLumarelTheme();
-  const overview = useOverview(remote, home.month, home.dataVersion);
-  const [plan, setPlan] = useState<{ plan: PlanRecord | null; byPurchase: boolean } | null>(null);
+  const context = useScreenContext();
+  const overview = useOverview(home.month);
+  // A failed read leaves the plan as it was (the basis control disabled at first); the next
+  // change of the book reads again.
+  const month = home.month;
+  const plan: { plan: PlanRecord | null; byPurchase: boolean } | null =
+    useHostRead(
+      ['book', 'planning.budgetPlan', month],
+      async (r) => {
+        const [stored, byPurchase] = await Promise.all([r.planning.plan(month), r.planning.basisFor(month)]);
+        return { plan: stored, byPurchase };
+      },
+      { keepPrevious: true },
+    ).data ?? null;
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    Promise.all([remote.planning.plan(home.month), remote.planning.basisFor(home.month)]).then(
-      ([stored, byPurchase]) => live && setPlan({ plan: stored, byPurchase }),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, home.month, home.dataVersion]);
 
   // One write at a time; the home reports its failure and reloads after a success.
   const guarded = async (action: () => Promise<unknown>, success: string) => {
@@ -78,7 +80,7 @@ export function BudgetArea() {
     } finally {
       setBusy(false);
     }
-    await home.reload().catch(() => undefined);
+    await home.reload();
   };
   const switchBasis = async (byPurchase: boolean) => {
       const stored = plan?.plan ?? null;
@@ -99,12 +101,12 @@ export function BudgetArea() {
   const openPlanning = async () => {
     if (planningPage === null) return;
     try {
-      await planningPage({ show, remote }, home.month);
+      await planningPage(context, home.month);
     } catch {
       // The page reports its own failures.
     }
     // The home's reload does nothing once the home is gone.
-    await home.reload().catch(() => undefined);
+    await home.reload();
   };
 
   const usage = overview?.budgetUsage ?? new Map<string, BudgetUsage>();

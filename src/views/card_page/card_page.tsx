@@ -3,7 +3,7 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -30,12 +30,12 @@ import type { AccountRecord, CardPageRecord, StatementRecord } from '../../domai
 import { appCopy } from '../../theme/copy.js';
 import { Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useHostEvent, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { _statementState, confirmFinancial } from '../kit/card_shared.js';
 import { _error, impactText, slashDay } from '../kit/card_texts.js';
 import { useNotice } from '../notices.js';
-import { useLatestRead } from '../latest.js';
+import { useHostRead } from '../kit/host_data.js';
 import { useScreens } from '../screen_links.js';
 import { showCardForm } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
@@ -50,8 +50,6 @@ import { type PageContext, adjustStatement, classifyCredit, clearStatement, reop
 const WIDE_OPTIONS = 760;
 
 interface Reading {
-  /** The card and month it was read for. */
-  key: string;
   page: CardPageRecord | null;
   accounts: AccountRecord[];
 }
@@ -74,44 +72,31 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
-  const latest = useLatestRead();
   const theme = useLumarelTheme();
   const { colors, finance } = theme;
   const [cardId, setCardId] = useState(firstCard);
   const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
-  const [reading, setReading] = useState<Reading | null>(null);
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
   const notice = useNotice();
 
-  const reload = useCallback(
-    () =>
-      latest
-        .run(
-          async () => {
-            const page = await remote.cards.page(cardId, cycle.slice(0, 7));
-            // A card that is gone is read no further.
-            const accounts = page === null ? [] : await remote.bookkeeping.accounts();
-            return { key: `${cardId}:${cycle}`, page, accounts };
-          },
-          setReading,
-          () => undefined,
-        )
-        .then(() => undefined),
-    [latest, remote, cardId, cycle],
+  // Read again with the book; until the card or month asked arrives, the last one stays on
+  // screen. A failed read leaves the page as it was: the next change of the book reads again.
+  const read = useHostRead(
+    ['book', 'cards.page', cardId, cycle],
+    async (r): Promise<Reading> => {
+      const page = await r.cards.page(cardId, cycle.slice(0, 7));
+      // A card that is gone is read no further.
+      const accounts = page === null ? [] : await r.bookkeeping.accounts();
+      return { page, accounts };
+    },
+    // The statement's state depends on today: a month stepped back to is read again.
+    { keepPrevious: true, forget: true },
   );
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  const reading = read.data ?? null;
   // A flow that ends after a step of month or card reads what is shown then, not what was
   // shown when it started.
-  const reloadRef = useRef(reload);
-  reloadRef.current = reload;
-
-  // Every change of the book, whichever profile it names, is read again.
-  useHostEvent('changes', () => {
-    if (mounted.current) void reload();
-  });
+  const reloadRef = useRef(read.reload);
+  reloadRef.current = read.reload;
 
   // One flow of the page at a time, the page read again when it ends; a flow that fails did not
   // open, and nothing was written.
@@ -157,7 +142,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const { card, statement } = page;
   // Until the statement of a new month or card arrives, the one on screen is not the one named
   // above it: nothing may act on it.
-  const locked = busy || reading.key !== `${cardId}:${cycle}`;
+  const locked = busy || read.previous;
   const view = cardPageView(page);
   const state = _statementState(theme, view.status);
   const StateIcon = state.icon;
@@ -180,7 +165,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       // The reports page in card mode, at the month shown; offered once that page is there.
       label: 'Análise do cartão',
       present: reportsPage !== null,
-      run: () => reportsPage?.({ show, remote }, { month: cycle, card: card.id }) ?? Promise.resolve(),
+      run: () => reportsPage?.(context, { month: cycle, card: card.id }) ?? Promise.resolve(),
     },
     { label: 'Compras fixas', present: true, run: () => showFixedPurchases(context, card) },
     { label: 'Ajustar fatura', present: view.editable, run: () => adjustStatement(context, card, statement, null, accounts) },

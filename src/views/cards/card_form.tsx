@@ -26,6 +26,8 @@ import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { _error } from '../kit/card_texts.js';
 import { ChoiceLabel, FormFooter, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
 import { amountEditText } from '../kit/form_values.js';
+import { useHostRead } from '../kit/host_data.js';
+import { useOneAction } from '../kit/one_action.js';
 import { useScreens } from '../screen_links.js';
 import { calendarPreview, cardOfFields } from './card_values.js';
 
@@ -250,38 +252,28 @@ export async function choosePurchaseCard(show: ShowDialog, remote: Remote, selec
 }
 
 /** The block "Cartões de crédito" of the accounts page: every card with its available limit. */
-export function CardsSection({ month, version }: { month: string; version: number }) {
+export function CardsSection({ month }: { month: string }) {
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
-  const [rows, setRows] = useState<{ card: CardRecord; available: number }[] | null>(null);
-  const [busy, setBusy] = useState(false);
+  // A failed read leaves the list as it was (empty at first); the next change of the book reads again.
+  const rows = useHostRead(['book', 'cards.available'], async (r) => {
+    const cards = await r.cards.cards();
+    const committed = await Promise.all(cards.map((c) => r.cards.committed(c.id)));
+    return cards.map((card, i) => ({ card, available: card.limitCents - committed[i] }));
+  }).data ?? null;
+  // One card form at a time; what it saves comes back with the book's change.
+  const { busy, run } = useOneAction();
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const cards = await remote.cards.cards();
-      const committed = await Promise.all(cards.map((c) => remote.cards.committed(c.id)));
-      if (live) setRows(cards.map((card, i) => ({ card, available: card.limitCents - committed[i] })));
-    })().catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [remote, version]);
-
-  const newCard = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await showCardForm(show, remote, null);
-    } catch {
-      // The form did not open; nothing was written.
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const newCard = () =>
+    run(async () => {
+      try {
+        await showCardForm(show, remote, null);
+      } catch {
+        // The form did not open; nothing was written.
+      }
+    });
   const cardPage = screens.cardPage;
 
   return (

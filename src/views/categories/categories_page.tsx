@@ -1,7 +1,7 @@
 // The page "Categorias": the book's categories by type, each opening its form, and the way to a
 // new category.
 
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -18,6 +18,7 @@ import { appCopy } from '../../theme/copy.js';
 import { CategoryTile, ReadingWidth } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { useHostRead } from '../kit/host_data.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
@@ -80,21 +81,12 @@ function CategoriesPage({ dialog }: { dialog: DialogHandle<void> }) {
   const show = useDialogs();
   const mounted = useMounted();
   const { colors, finance } = useLumarelTheme();
-  const [categories, setCategories] = useState<CategoryRecord[] | null>(null);
-  const [version, setVersion] = useState(0);
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    remote.bookkeeping.categories().then(
-      (list) => live && setCategories(list),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, version]);
-  const rebuild = () => setVersion((v) => v + 1);
+  // Read again with the book; a failed read leaves the lists as they were, and the next change
+  // (or write here) reads again.
+  const read = useHostRead(['book', 'bookkeeping.categories'], (r) => r.bookkeeping.categories());
+  const categories = read.data ?? null;
+  const rebuild = () => void read.reload();
 
   const edit = async (category: CategoryRecord | null) => {
     if (busy) return;

@@ -4,7 +4,7 @@
 // home), the reports, the planning page, a goal or a card. It writes nothing: every month step,
 // reload and book change reads the month and the sections' data again.
 
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -31,14 +31,13 @@ import { appCopy } from '../../theme/copy.js';
 import { accountStyle } from '../../theme/item_styles.js';
 import { EmptyText, EntryRow, Panel, PanelTitle, entryAmountText } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useRemote } from '../app_context.js';
-import { useDialogs } from '../dialogs.js';
+import type { Remote } from '../app_context.js';
 import { type HomeApi, useHome } from '../home_context.js';
 import { type JournalRequests, useJournalRequests } from '../journal/journal_start.js';
 import { JournalFilter } from '../kit/journal_filter.js';
 import { FitText } from '../kit/report_widgets.js';
 import { MonthGrid } from '../kit/month_grid.js';
-import { type ScreenContext, useScreens } from '../screen_links.js';
+import { useScreenContext, useScreens } from '../screen_links.js';
 import { DASHBOARD_SETTING, type DashboardSection, dashboardSections } from './dashboard_preferences.js';
 import {
   type InvoiceRow,
@@ -61,7 +60,7 @@ import {
 } from './dashboard_model.js';
 import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont } from './figures.js';
 import { useElementWidth } from '../kit/window_metrics.js';
-import { ReadGate } from '../kit/read_gate.js';
+import { useHostRead } from '../kit/host_data.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -117,39 +116,12 @@ function openJournal(home: HomeApi, journal: JournalRequests, filter: { kind?: n
 }
 
 /**
- * The dashboard of the home's month, read after every month step, reload and book change, at most
- * two reads at a time: what is asked while two are on their way is one more read when one of them
- * ends (of the month shown by then), so a burst of book changes costs a few reads instead of one
- * each, while a month step and the reload that follows it still read side by side. An answer is
- * drawn only while its month is still the one shown and no later read was drawn before it.
+ * The dashboard of the home's month, read again with the book. While another month's comes, the
+ * last one stays drawn; a failed read leaves it as it was, and the next change reads again.
  */
-function useDashboardData(remote: Remote, month: string, version: number): DashboardData | null {
-  const [data, setData] = useState<DashboardData | null>(null);
-  const shown = useRef({ month, started: 0, drawn: 0 });
-  shown.current.month = month;
-  const [gate] = useState(
-    () =>
-      new ReadGate(2, async () => {
-        const s = shown.current;
-        const ticket = ++s.started;
-        const asked = s.month;
-        const next = await readDashboard(remote, asked);
-        if (s.month !== asked || ticket < s.drawn) return;
-        s.drawn = ticket;
-        setData(next);
-      }),
-  );
-
-  useEffect(() => {
-    gate.open();
-    return () => gate.close();
-  }, [gate]);
-
-  useEffect(() => {
-    gate.request();
-  }, [gate, month, version]);
-
-  return data;
+function useDashboardData(month: string): DashboardData | null {
+  // What it shows depends on today too: a month stepped back to is read again.
+  return useHostRead(['book', 'dashboard', month], (remote) => readDashboard(remote, month), { keepPrevious: true, forget: true }).data ?? null;
 }
 
 /** The home's overview area. */
@@ -157,12 +129,11 @@ export function Dashboard() {
   const screens = useScreens();
   const home = useHome();
   const journal = useJournalRequests();
-  const remote = useRemote();
-  const show = useDialogs();
-  const data = useDashboardData(remote, home.month, home.dataVersion);
+  const context = useScreenContext();
+  const { show } = context;
+  const data = useDashboardData(home.month);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(element);
-  const context: ScreenContext = { show, remote };
 
   const reports = screens.reportsPage;
   const reportsButton = (

@@ -12,7 +12,7 @@
 // answer never replaces a newer one), nothing is applied to a screen that is gone, and a write's
 // follow-up (`onDone`, `onFailed`) runs only while its screen is shown.
 
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import {
   QueryClient,
   QueryClientProvider,
@@ -123,7 +123,7 @@ export interface HostRead<T> {
   reload(): Promise<void>;
 }
 
-export interface HostReadOptions {
+export interface HostReadOptions<T = unknown> {
   /** False holds the read back (its inputs are not known yet). */
   enabled?: boolean;
   /** Keeps showing the last answer while the one for a new key comes (a month step). */
@@ -133,10 +133,17 @@ export interface HostReadOptions {
    * change without host news of their kind (a 'device' setting, a receipt's upload state).
    */
   readOnShow?: boolean;
+  /** An answer the screen already holds (one the host handed it): not read until news comes. */
+  initial?: T;
+  /**
+   * Drops the answer once no screen shows its key, so that coming back to the key reads it again:
+   * for answers that depend on more than the book (today's date), which no host news announces.
+   */
+  forget?: boolean;
 }
 
 /** Reads `read` under `key`; see the top of this file. */
-export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T>, options: HostReadOptions = {}): HostRead<T> {
+export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T>, options: HostReadOptions<T> = {}): HostRead<T> {
   const remote = useRemote();
   const query = useQuery({
     queryKey: key,
@@ -144,6 +151,8 @@ export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T
     enabled: options.enabled ?? true,
     placeholderData: options.keepPrevious ? keepPreviousData : undefined,
     refetchOnMount: options.readOnShow ? 'always' : undefined,
+    initialData: options.initial,
+    gcTime: options.forget ? 0 : undefined,
   });
   return {
     data: query.data,
@@ -159,9 +168,12 @@ export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T
 /** Marks the reads of `kinds` stale and reads the shown ones again; resolves once they answered. */
 export function useRefresh(): (...kinds: ReadKind[]) => Promise<void> {
   const queries = useQueryClient();
-  return async (...kinds) => {
-    await Promise.all(kinds.map((kind) => queries.invalidateQueries({ queryKey: [kind] })));
-  };
+  return useCallback(
+    async (...kinds: ReadKind[]) => {
+      await Promise.all(kinds.map((kind) => queries.invalidateQueries({ queryKey: [kind] })));
+    },
+    [queries],
+  );
 }
 
 export interface HostWrite<A extends unknown[], T> {

@@ -2,7 +2,7 @@
 // carries it, and travel mode, the tag that new movements and card purchases start with. Tapping a
 // tag hands it back to the journal, which then filters by it.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +17,7 @@ import { appCopy } from '../../theme/copy.js';
 import { EmptyText, ReadingWidth } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { useHostRead } from '../kit/host_data.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
@@ -35,21 +36,14 @@ function TagPage({ dialog }: { dialog: DialogHandle<string> }) {
   const notice = useNotice();
   const mounted = useMounted();
   const { colors } = useLumarelTheme();
-  const [data, setData] = useState<TagData | null>(null);
-  const [version, setVersion] = useState(0);
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    Promise.all([remote.bookkeeping.tagsInUse(), remote.bookkeeping.travelTag()]).then(
-      ([tags, travel]) => live && setData({ tags, travel: travel === '' ? null : travel }),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, version]);
-  const redraw = () => setVersion((v) => v + 1);
+  // Read again with the book and after each write here; a failed read leaves the page as it was.
+  const read = useHostRead(['book', 'tags.page'], async (r): Promise<TagData> => {
+    const [tags, travel] = await Promise.all([r.bookkeeping.tagsInUse(), r.bookkeeping.travelTag()]);
+    return { tags, travel: travel === '' ? null : travel };
+  });
+  const data = read.data ?? null;
+  const redraw = () => void read.reload();
 
   // One write at a time; the page redraws from the ledger afterwards, whatever the outcome.
   const run = async (step: () => Promise<void>) => {

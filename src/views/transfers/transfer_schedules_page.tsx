@@ -2,7 +2,6 @@
 // its next pending occurrence, from where the upcoming occurrences are edited or the schedule
 // is ended today. The page follows the book store's change stream, whatever book it names.
 
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,7 +14,8 @@ import type { AccountRecord, EntryRecord, RepeatRuleRecord, SeriesRecord } from 
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useHostEvent, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { useHostRead } from '../kit/host_data.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
 import { type ScreenTable, useScreens } from '../screen_links.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
@@ -103,26 +103,16 @@ function TransferSchedulesPage({ dialog, onReview }: { dialog: DialogHandle<void
   const notice = useNotice();
   const mounted = useMounted();
   const { colors } = useLumarelTheme();
-  const [data, setData] = useState<{ schedules: SeriesRecord[]; names: Map<string, string> } | null>(null);
-  const [version, setVersion] = useState(0);
   const isShown = () => mounted.current;
   const screens = useScreens();
   const review = onReview ?? editorReview({ show, remote, screens }, notice, isShown);
 
-  useEffect(() => {
-    let live = true;
-    Promise.all([remote.bookkeeping.transferSchedules(), remote.bookkeeping.accounts()]).then(
-      ([schedules, accounts]: [SeriesRecord[], AccountRecord[]]) => live && setData({ schedules, names: new Map(accounts.map((a) => [a.id, a.name])) }),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, version]);
-  // Every write to the database, of any book, reads the schedules again.
-  useHostEvent('changes', () => {
-    if (mounted.current) setVersion((v) => v + 1);
-  });
+  // Every write to the database, of any book, reads the schedules again; a failed read leaves
+  // the list as it was.
+  const data = useHostRead(['book', 'transfers.page'], async (r) => {
+    const [schedules, accounts]: [SeriesRecord[], AccountRecord[]] = await Promise.all([r.bookkeeping.transferSchedules(), r.bookkeeping.accounts()]);
+    return { schedules, names: new Map(accounts.map((a) => [a.id, a.name])) };
+  }).data ?? null;
 
   // One action at a time: a second press while the first is on its way does nothing.
   const { busy, run } = useOneAction();

@@ -3,7 +3,7 @@
 // release while it is the screen on top and the window is shown, marks the bell with a dot while
 // a newer release is unread, and opens the updates page from the bell, the profiles dialog or
 // the notice's "Atualizar" (which also starts the download).
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -12,15 +12,32 @@ import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useClient, useMounted, useRemote } from '../app_context.js';
 import { useDialogs } from '../dialogs.js';
+import { type ScreenTable, ScreenTableContext, useScreens } from '../screen_links.js';
 import { UpdatesClient, nothingAboveHome } from './update_client.js';
 import { showUpdateNotice } from './update_notice.js';
 import { pushUpdatesPage } from './updates_page.js';
 
-/** How the shown home opens the updates page; the profiles dialog's "Atualizações" goes through it. */
-let shownHome: ((start?: number) => Promise<void>) | null = null;
+/** Where the shown home of a window leaves how it opens the updates page. */
+const ShownHomeSlot = createContext<{ current: ((start?: number) => Promise<void>) | null } | null>(null);
 
-export function homeUpdatesOpener(): ((start?: number) => Promise<void>) | null {
-  return shownHome;
+/**
+ * Around the pages and dialogs of the app's window: its "updates" screen (the profiles dialog's
+ * "Atualizações") opens the page through the shown home, which marks the pending release read,
+ * and without a home as the table below has it.
+ */
+export function HomeUpdatesScope({ children }: { children?: ReactNode }) {
+  const outer = useScreens();
+  const [slot] = useState<{ current: ((start?: number) => Promise<void>) | null }>(() => ({ current: null }));
+  const screens = useMemo<ScreenTable>(() => {
+    const without = outer.updates;
+    if (without === null) return outer;
+    return { ...outer, updates: (context) => (slot.current !== null ? slot.current() : without(context)) };
+  }, [outer, slot]);
+  return (
+    <ShownHomeSlot.Provider value={slot}>
+      <ScreenTableContext.Provider value={screens}>{children}</ScreenTableContext.Provider>
+    </ShownHomeSlot.Provider>
+  );
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -37,6 +54,7 @@ export function useHomeUpdates(): HomeUpdates {
   const client = useClient();
   const show = useDialogs();
   const mounted = useMounted();
+  const shownHome = useContext(ShownHomeSlot);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const updatesRef = useRef<UpdatesClient | null>(null);
   const noticeBuild = useRef<number | null>(null);
@@ -118,14 +136,14 @@ export function useHomeUpdates(): HomeUpdates {
       }
     })();
     const opener = (start?: number) => openUpdates(start);
-    shownHome = opener;
+    if (shownHome !== null) shownHome.current = opener;
     return () => {
-      if (shownHome === opener) shownHome = null;
+      if (shownHome !== null && shownHome.current === opener) shownHome.current = null;
       stop?.();
       opened?.dispose();
       updatesRef.current = null;
     };
-  }, [remote, client, openUpdates, mounted]);
+  }, [remote, client, openUpdates, mounted, shownHome]);
 
   // Back in the foreground: check (at most daily) and offer a notice still owed.
   useEffect(() => {
