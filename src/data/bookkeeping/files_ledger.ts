@@ -101,6 +101,15 @@ export class FilesLedger {
     });
   }
 
+  /** Title and day of the movement or card purchase a receipt belongs to; null when it is gone. */
+  receiptOwner(entryId: string | null, purchaseId: string | null): { title: string; day: string } | null {
+    const row =
+      entryId !== null
+        ? one(this.ledger, 'SELECT title,day FROM book_entries WHERE profile=? AND id=?', this.profile, entryId)
+        : one(this.ledger, 'SELECT title,day FROM book_purchases WHERE profile=? AND id=?', this.profile, purchaseId);
+    return row === undefined ? null : { title: String(row.title), day: String(row.day) };
+  }
+
   attachmentBytes(book: string, digest: string): Uint8Array | null {
     const row = one(this.ledger, 'SELECT bytes FROM local_blobs WHERE profile=? AND digest=?', book, digest);
     return row === undefined ? null : new Uint8Array(row.bytes as Buffer);

@@ -175,6 +175,50 @@ export class CardLedger {
 
   // ---- statements ----------------------------------------------------------------------------
 
+  /** Cycles of the statements stored for a card, oldest first. */
+  storedCycles(cardId: string): string[] {
+    return (
+      this.db.prepare('SELECT cycle FROM book_invoices WHERE profile=? AND card=? ORDER BY cycle').all(this.profile, cardId) as Row[]
+    ).map((row) => String(row.cycle));
+  }
+
+  /** Cycles of the card's statements that hold installments of a purchase from `ordinal` on, oldest first. */
+  installmentCycles(cardId: string, purchase: string, ordinal: number): string[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT DISTINCT s.cycle FROM book_invoices s JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
+           WHERE s.profile=? AND s.card=? AND i.purchase=? AND i.ordinal>=? ORDER BY s.cycle`,
+        )
+        .all(this.profile, cardId, purchase, ordinal) as Row[]
+    ).map((row) => String(row.cycle));
+  }
+
+  /** How many fixed purchases of the card still run on `today` or later. */
+  activeFixedPurchaseCount(cardId: string, today: string): number {
+    const row = this.db
+      .prepare(
+        "SELECT count(*) AS n FROM book_card_series WHERE profile=? AND card=? AND (until_day IS NULL OR until_day='' OR until_day>=?)",
+      )
+      .get(this.profile, cardId, today) as Row;
+    return Number(row.n);
+  }
+
+  /** The card's fixed purchases by first day: until is null while one runs without an end. */
+  fixedPurchases(cardId: string): { id: string; title: string; cents: number; anchor: string; until: string | null }[] {
+    return (
+      this.db
+        .prepare('SELECT id,title,cents,anchor,until_day FROM book_card_series WHERE profile=? AND card=? ORDER BY anchor,id')
+        .all(this.profile, cardId) as Row[]
+    ).map((row) => ({
+      id: String(row.id),
+      title: String(row.title),
+      cents: Number(row.cents),
+      anchor: String(row.anchor),
+      until: typeof row.until_day === 'string' && row.until_day !== '' ? row.until_day : null,
+    }));
+  }
+
   _recordedStatement(card: ManualCard, cycle: string, today: string = todayOf(this.ledger)): Statement {
     const id = invoiceId(card.id, cycle);
     const computed = card.dates(cycleDate(cycle));

@@ -459,6 +459,12 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
     return withFileLock(path, () => readOrCreateInstallationId(path));
   }
 
+  /** Where the database lives on this device, as the connection reports it ('' in memory). */
+  databaseFile(): string {
+    const rows = this.db.pragma('database_list') as { name: string; file: string }[];
+    return rows.find((row) => row.name === 'main')?.file ?? '';
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
