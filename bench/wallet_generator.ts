@@ -191,7 +191,7 @@ export function generateWallet(shape: Partial<WalletShape> = {}, extra?: (ledger
       for (let m = 1; m <= 12; m++) {
         const month = `${y}-${String(m).padStart(2, '0')}`;
         for (const category of expenseCategories.filter((c) => !c.includes('/'))) {
-          books.applyRow(profile, ledger._limitEdit(month, category, 50_000 + Math.floor(rnd() * 200_000)));
+          books.applyRow(profile, ledger.limitEdit(month, category, 50_000 + Math.floor(rnd() * 200_000)));
         }
       }
     }

@@ -782,7 +782,7 @@ export class DailyLedger {
     const planning = this.ledger.groups.planningLinks;
     const plan = planning.plan(date);
     if (plan === null) {
-      this.ledger.books.write(this.profile, [this.ledger._limitEdit(date, category, cents)]);
+      this.ledger.books.write(this.profile, [this.ledger.limitEdit(date, category, cents)]);
       return;
     }
     const limits = new Map(planning.limitsFor(date));

@@ -176,7 +176,7 @@ export class LinkedRecords {
         const month = String(value.month);
         const existing = one(this.ledger, 'SELECT cents FROM book_budgets WHERE profile=? AND month=? AND category=?', this.profile, month, target);
         edits.push(edit('budget', record.id, null));
-        edits.push(this.ledger._limitEdit(month, target, Number(value.cents) + Number(existing?.cents ?? 0)));
+        edits.push(this.ledger.limitEdit(month, target, Number(value.cents) + Number(existing?.cents ?? 0)));
         continue;
       }
       edits.push(edit(record.kind, record.id, value));

@@ -185,7 +185,7 @@ export class PlanningLedger {
       for (const category of this.limitsFor(key).keys()) {
         if (!limits.has(category)) edits.push(edit('budget', JSON.stringify([key, category]), null));
       }
-      for (const [category, cents] of limits) edits.push(this.ledger._limitEdit(key, category, cents));
+      for (const [category, cents] of limits) edits.push(this.ledger.limitEdit(key, category, cents));
       return edits;
     });
   }

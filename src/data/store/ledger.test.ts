@@ -200,7 +200,7 @@ describe('first run', () => {
   });
 
   it('leaves nothing behind when the first run fails midway, so the next open starts again', async () => {
-    const seed = vi.spyOn(Ledger.prototype, '_seed').mockImplementationOnce(() => {
+    const seed = vi.spyOn(Ledger.prototype, 'seed').mockImplementationOnce(() => {
       throw new Error('seed failed');
     });
     await expect(openLedger()).rejects.toThrow('seed failed');

@@ -121,7 +121,7 @@ export function applyBatch(store: BookStore, profile: string, batch: ChangeBatch
   }
   for (const edit of effective) store.applyRow(profile, edit);
   new SyncDependencies(store)._reconcileLinks(profile, effective);
-  store._pruneReceipts(
+  store.pruneReceipts(
     profile,
     batch.edits.map((w) => new BookEdit(w.edit.kind, w.edit.id, w.edit.value as RecordValue | null)),
   );
@@ -184,7 +184,7 @@ export function bind(store: BookStore, profile: string, space: string, publish: 
   if (!publish) return;
   const records = store.snapshot(profile);
   for (let i = 0; i < records.length; i += PUBLISH_SLICE) {
-    store._write(profile, records.slice(i, i + PUBLISH_SLICE));
+    store.writeInTransaction(profile, records.slice(i, i + PUBLISH_SLICE));
   }
 }
 

@@ -103,7 +103,7 @@ export function resolve(store: BookStore, profile: string, conflict: SyncConflic
       for (const d of [...fresh.dependants].reverse()) edits.push(BookEdit.deletion(d.kind, d.id));
     }
     edits.push(new BookEdit(fresh.kind, fresh.id, chosen));
-    store._write(profile, edits, true);
+    store.writeInTransaction(profile, edits, true);
   });
   store.changes.announce(profile);
 }
