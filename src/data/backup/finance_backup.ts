@@ -302,7 +302,7 @@ export function _writeFromDisk(task: Omit<WriteTask, 'kind'>): string {
   const unlock = LocalUnlock.fromBytes(task.key);
   task.key.fill(0);
   try {
-    const db = unlock._open(task.source, 'readOnly');
+    const db = unlock.openDatabase(task.source, 'readOnly');
     try {
       db.exec('PRAGMA busy_timeout=5000');
       return _write(db, new Date(task.at), task.output);
@@ -559,7 +559,7 @@ class Rehearsal {
       // Made here, private, so that a folder that refuses it (full, not writable) fails with its
       // own error rather than the key holder's sentence.
       closeSync(openSync(file, 'wx', 0o600));
-      db = unlock._open(file);
+      db = unlock.openDatabase(file);
       // A scratch file: nothing of it must survive a crash, so no syncing; the journal of the
       // few pages the empty wallet had stays in memory.
       db.exec('PRAGMA journal_mode=MEMORY; PRAGMA synchronous=OFF');
@@ -998,7 +998,7 @@ export function _restoreToDisk(task: Omit<RestoreTask, 'kind'>): void {
   task.key.fill(0);
   const backup = FinanceBackup.fromData(task.backup);
   try {
-    const db = unlock._open(task.target, 'readWrite');
+    const db = unlock.openDatabase(task.target, 'readWrite');
     try {
       // The connection keeps the page cache the ledger gives every wallet connection (64 MiB):
       // the replacement fills each table before it makes its indexes, so a larger cache gains

@@ -119,7 +119,7 @@ describe('balance checkpoints', () => {
     ['a write through the book store', () => daily.save(daily.entry(ids()[0])!.with({ cents: 4321, paid: false }))],
     ['a commit of another connection', (rnd) => {
       const unlock = w.ledger.localUnlock!.copy();
-      const other = ledgerOver(unlock._open(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
+      const other = ledgerOver(unlock.openDatabase(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
       try {
         insert(other, `o-${rnd()}`, rnd);
         other.db.prepare('DELETE FROM book_entries WHERE id=?').run(pick(rnd, ids()));
@@ -196,7 +196,7 @@ describe('balance checkpoints', () => {
     expect(temp.sort()).toEqual([...TRIGGER_NAMES].sort());
     expect(db().prepare("SELECT count(*) FROM sqlite_schema WHERE type='trigger'").pluck().get()).toBe(0);
     const unlock = w.ledger.localUnlock!.copy();
-    const other = unlock._open(join(w.dir, 'lumarel.sqlite'));
+    const other = unlock.openDatabase(join(w.dir, 'lumarel.sqlite'));
     try {
       expect(other.prepare("SELECT count(*) FROM sqlite_temp_schema WHERE type='trigger'").pluck().get()).toBe(0);
       other.prepare(INSERT).run('personal', 'from-other', 'bank', null, 0, '2024-05-03', '2024-05-03', 777);

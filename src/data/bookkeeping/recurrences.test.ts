@@ -305,7 +305,7 @@ describe('previews and forecasts kept for one state of the book', () => {
     expect(rec._forecastDeltas('2024-07-31').get('wallet')).toBe(-1400);
 
     const unlock = w.ledger.localUnlock!.copy();
-    const other = ledgerOver(unlock._open(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
+    const other = ledgerOver(unlock.openDatabase(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
     try {
       putRecords(other, [['skip', seriesOccurrenceId('S', 2), { series: 'S', ordinal: 2 }]]);
     } finally {

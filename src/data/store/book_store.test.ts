@@ -28,7 +28,7 @@ const opened: Database.Database[] = [];
 const unlock = LocalUnlock.fromBytes(randomBytes(32));
 
 function connect(): Database.Database {
-  const db = unlock._open(path);
+  const db = unlock.openDatabase(path);
   db.exec('PRAGMA foreign_keys=ON; PRAGMA secure_delete=ON; PRAGMA busy_timeout=5000; PRAGMA temp_store=MEMORY;');
   db.pragma('journal_mode=WAL');
   opened.push(db);

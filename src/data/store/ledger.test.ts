@@ -70,9 +70,9 @@ function tableNames(sql: string): string[] {
 }
 
 /** A keyed file in the wallet directory, prepared by `prepare`, closed again. */
-function keyedFile(prepare: (db: ReturnType<LocalUnlock['_open']>) => void): void {
+function keyedFile(prepare: (db: ReturnType<LocalUnlock['openDatabase']>) => void): void {
   mkdirSync(walletDir(), { recursive: true });
-  const db = LocalUnlock.fromBytes(key)._open(dbPath());
+  const db = LocalUnlock.fromBytes(key).openDatabase(dbPath());
   prepare(db);
   db.close();
 }
@@ -205,7 +205,7 @@ describe('first run', () => {
     });
     await expect(openLedger()).rejects.toThrow('seed failed');
     seed.mockRestore();
-    const probe = LocalUnlock.fromBytes(key)._open(dbPath());
+    const probe = LocalUnlock.fromBytes(key).openDatabase(dbPath());
     expect(probe.pragma('user_version', { simple: true })).toBe(0);
     expect(probe.prepare('SELECT count(*) FROM sqlite_schema').pluck().get()).toBe(0);
     probe.close();
@@ -512,7 +512,7 @@ describe('closing and existing connections', () => {
   it('builds a ledger over an open connection without checks or transaction', async () => {
     (await openLedger()).close();
     ledgers.length = 0;
-    const db = LocalUnlock.fromBytes(key)._open(dbPath());
+    const db = LocalUnlock.fromBytes(key).openDatabase(dbPath());
     const ledger = existingLedger(db, 'restore-worker');
     ledgers.push(ledger);
     expect(ledger.localUnlock).toBeNull();
@@ -536,7 +536,7 @@ describe('write-ahead log on the encrypted wallet', () => {
     expect(wal.includes(Buffer.from(marker))).toBe(false);
     expect(readFileSync(dbPath()).includes(Buffer.from(marker))).toBe(false);
 
-    const reader = LocalUnlock.fromBytes(key)._open(dbPath(), 'readOnly');
+    const reader = LocalUnlock.fromBytes(key).openDatabase(dbPath(), 'readOnly');
     try {
       reader.exec('BEGIN');
       const before = reader.prepare('SELECT count(*) FROM book_entries').pluck().get();

@@ -407,7 +407,7 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
     unlock: LocalUnlock,
     options: LedgerOptions<G>,
   ): Promise<Ledger<G>> {
-    const db = unlock._open(join(directory, DATABASE_FILE));
+    const db = unlock.openDatabase(join(directory, DATABASE_FILE));
     let copy: LocalUnlock | null = null;
     try {
       copy = unlock.copy();
