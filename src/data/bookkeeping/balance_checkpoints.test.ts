@@ -63,8 +63,8 @@ function ids(): string[] {
 function expectPlainSums(label: string): void {
   for (const [balanceDay, last] of READS) {
     expect(checkpoints.sums(w.ledger, balanceDay, last), `${label} at ${balanceDay} / ${last}`).toEqual({
-      current: daily._groupedSums('paid_day', balanceDay),
-      projected: daily._groupedSums(EFFECTIVE, last),
+      current: daily.groupedSums('paid_day', balanceDay),
+      projected: daily.groupedSums(EFFECTIVE, last),
     });
   }
 }
@@ -129,7 +129,7 @@ describe('balance checkpoints', () => {
     }],
     ['a switch of book and back', (rnd) => {
       w.ledger.setSetting('profile', 'demo');
-      expect(checkpoints.sums(w.ledger, '2024-05-15', '2024-05-31')!.current).toEqual(daily._groupedSums('paid_day', '2024-05-15'));
+      expect(checkpoints.sums(w.ledger, '2024-05-15', '2024-05-31')!.current).toEqual(daily.groupedSums('paid_day', '2024-05-15'));
       insert(w.ledger, `p-${rnd()}`, rnd);
       w.ledger.setSetting('profile', 'personal');
     }],
@@ -151,8 +151,8 @@ describe('balance checkpoints', () => {
       step(rnd);
       const [balanceDay, last] = pick(rnd, READS);
       expect(checkpoints.sums(w.ledger, balanceDay, last), `${i}: ${label}`).toEqual({
-        current: daily._groupedSums('paid_day', balanceDay),
-        projected: daily._groupedSums(EFFECTIVE, last),
+        current: daily.groupedSums('paid_day', balanceDay),
+        projected: daily.groupedSums(EFFECTIVE, last),
       });
     }
   });

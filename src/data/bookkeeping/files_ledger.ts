@@ -86,7 +86,7 @@ export class FilesLedger {
     }
     this.ledger.books.modify(profile, () => {
       stmt(this.ledger, 'INSERT OR IGNORE INTO local_blobs(profile,digest,bytes) VALUES(?,?,?)').run(profile, digest, Buffer.from(bytes));
-      const links = entry !== null ? this.ledger.groups.recurrences._materializeForLink(entry) : [];
+      const links = entry !== null ? this.ledger.groups.recurrences.materializeForLink(entry) : [];
       return [
         ...links,
         edit('attachment', newId(), {

@@ -275,7 +275,7 @@ export class PlanningLedger {
       !e.income &&
       (categories.size === 0 || categories.has(e.category) || categories.has(parent.get(e.category) ?? '\u0000'));
     const out = [
-      ...this.ledger.groups.daily._accountMovements(from, to).filter(included),
+      ...this.ledger.groups.daily.accountMovementsBetween(from, to).filter(included),
       ...cardConsumption(this.ledger, from, to, this.basisFor(from)).filter(included),
     ];
     // Stable sort: entries of one day keep the order above.
