@@ -120,7 +120,7 @@ export function applyBatch(store: BookStore, profile: string, batch: ChangeBatch
     effective.push(new BookEdit(kind, id, winnerOfHeads(headsOf(db, profile, kind, id))));
   }
   for (const edit of effective) store.applyRow(profile, edit);
-  new SyncDependencies(store)._reconcileLinks(profile, effective);
+  new SyncDependencies(store).reconcileLinks(profile, effective);
   store.pruneReceipts(
     profile,
     batch.edits.map((w) => new BookEdit(w.edit.kind, w.edit.id, w.edit.value as RecordValue | null)),
