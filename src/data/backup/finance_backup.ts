@@ -1005,7 +1005,7 @@ export function _restoreToDisk(task: Omit<RestoreTask, 'kind'>): void {
       // little time (about a tenth on the 1,000,000-movement book) for several hundred MiB.
       const ledger = existingLedger(db, task.device);
       try {
-        BackupLedger._applyBackup(ledger, backup);
+        BackupLedger.applyBackup(ledger, backup);
       } finally {
         ledger.books.close();
       }
@@ -1034,13 +1034,13 @@ export const BackupLedger = {
   async replaceWithBackup(ledger: Ledger, backup: FinanceBackup): Promise<void> {
     restoresRunning++;
     try {
-      await BackupLedger._replaceWithBackup(ledger, backup);
+      await BackupLedger.replaceData(ledger, backup);
     } finally {
       restoresRunning--;
     }
   },
 
-  async _replaceWithBackup(ledger: Ledger, backup: FinanceBackup): Promise<void> {
+  async replaceData(ledger: Ledger, backup: FinanceBackup): Promise<void> {
     const target = _databaseFile(ledger.db);
     if (target !== '' && ledger.localUnlock !== null) {
       const key = keyForWorker(ledger.localUnlock);
@@ -1057,12 +1057,12 @@ export const BackupLedger = {
         if (data.key.byteLength > 0) data.key.fill(0);
       }
     } else {
-      BackupLedger._applyBackup(ledger, backup);
+      BackupLedger.applyBackup(ledger, backup);
     }
     clearSettlementCache(ledger);
   },
 
-  _applyBackup(ledger: Ledger, backup: FinanceBackup): void {
+  applyBackup(ledger: Ledger, backup: FinanceBackup): void {
     withKeysCheckedAtEnd(ledger.db, () => ledger.books.transaction(() => _replace(backup, ledger)));
   },
 };

@@ -287,7 +287,7 @@ describe('kept months and the paths that write books', () => {
       const backup = await FinanceBackup.inspect(file, key);
       try {
         if (inWorker) await BackupLedger.replaceWithBackup(target, backup);
-        else BackupLedger._applyBackup(target, backup);
+        else BackupLedger.applyBackup(target, backup);
       } finally {
         backup.dispose();
       }
