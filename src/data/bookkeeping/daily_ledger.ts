@@ -6,14 +6,14 @@
 // the database holds now, checks it and returns the edits.
 
 import { ArgumentError, StateError, ValueRangeError } from '../../domain/errors.js';
-import { Account, Entry, type ForeignValue, LedgerCategory, Overview, parseReminder } from '../../domain/finance_models.js';
-import type { RepeatRule } from '../../domain/series_models.js';
+import { Account, Entry, LedgerCategory, Overview, parseReminder } from '../../domain/finance_models.js';
 import { daysInMonth, formatDay, formatMonth, isDayText, parseDay } from '../../domain/calendar_date.js';
 import { newId } from '../../domain/ids.js';
 import { all, edit, flag, inSnapshot, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './support.js';
 import { _entryEdit as entryRecord, canonicalTagJson, isSqliteFailure } from '../store/index.js';
 import { balanceCheckpoints, balanceGroupsOf, compareText, type BalanceGroup, type GroupSum } from './balance_checkpoints.js';
 import { monthMovements, type MonthMovements } from './month_movements.js';
+import type { DailyPort, SaveOptions } from './ports.js';
 
 export const CHANGED_ENTRY = 'Este lançamento mudou. Abra-o novamente antes de salvar.';
 export const ENTRY_BASICS = 'Confira a descrição, o valor e a data.';
@@ -64,13 +64,7 @@ const GROUP_PARTS_SQL =
   `SELECT (${IN_GROUP} AND paid_day<=?5) AS paid, (${IN_GROUP} AND paid_day>?5 AND paid_day<=?6) AS mid,` +
   ` (${IN_GROUP} AND paid_day IS NULL AND day<=?6) AS pending, (${IN_GROUP} AND paid_day>?6 AND day<=?6) AS late`;
 
-export interface SaveOptions {
-  expected?: Entry | null;
-  foreign?: ForeignValue | null;
-  reimbursementFor?: Entry | null;
-  repeat?: RepeatRule | null;
-  replaceExchange?: boolean;
-}
+export type { SaveOptions };
 
 function accountOf(row: Row): Account {
   return new Account({
@@ -137,7 +131,7 @@ const TAGS_IN_USE_SQL = `WITH RECURSIVE texts(tags) AS (
         UNION ALL SELECT tags FROM book_series WHERE profile=?1 UNION ALL SELECT tags FROM book_card_series WHERE profile=?1) e,
         json_each(e.tags) j ORDER BY tag COLLATE NOCASE,tag`;
 
-export class DailyLedger {
+export class DailyLedger implements DailyPort {
   constructor(readonly ledger: Ledger) {}
 
   private get profile(): string {
@@ -788,11 +782,5 @@ export class DailyLedger {
     const limits = new Map(planning.limitsFor(date));
     limits.set(category, cents);
     planning.savePlan(date, plan, limits);
-  }
-}
-
-declare module './ports.js' {
-  interface BookkeepingGroups {
-    readonly daily: DailyLedger;
   }
 }

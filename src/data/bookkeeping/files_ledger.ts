@@ -16,6 +16,7 @@ import {
 } from '../../domain/attachments.js';
 import { sha256Hex } from '../store/index.js';
 import { all, edit, one, stmt, type BookEdit, type Ledger, type Row } from './support.js';
+import type { FilesPort } from './ports.js';
 
 export const FOREIGN_VALUE_SENTENCE = 'Confira a moeda, o valor original e a cotação manual.';
 export const RECEIPT_MISMATCH = 'O conteúdo do comprovante não confere com o registro.';
@@ -41,7 +42,7 @@ function foreignOf(row: Row | undefined): ForeignValue | null {
   return new ForeignValue({ currency: String(row.currency), minor: Number(row.minor), rate: Number(row.rate) });
 }
 
-export class FilesLedger {
+export class FilesLedger implements FilesPort {
   constructor(readonly ledger: Ledger) {}
 
   private get profile(): string {
@@ -189,11 +190,5 @@ export class FilesLedger {
       rate: value.rate,
       base: this.ledger.currencyOf(this.profile),
     });
-  }
-}
-
-declare module './ports.js' {
-  interface BookkeepingGroups {
-    readonly files: FilesLedger;
   }
 }

@@ -281,9 +281,3 @@ export class LinkedRecords {
     });
   }
 }
-
-declare module './ports.js' {
-  interface BookkeepingGroups {
-    readonly linkedRecords: LinkedRecords;
-  }
-}

@@ -235,9 +235,3 @@ export class Organization {
     this.ledger.setSetting(`travel_${this.profile}`, text === null ? '' : text.trim());
   }
 }
-
-declare module './ports.js' {
-  interface BookkeepingGroups {
-    readonly organization: Organization;
-  }
-}

@@ -15,6 +15,7 @@ import { seriesOccurrenceId } from '../../domain/ids.js';
 import { addDays, RepeatRule, RepeatUnit } from '../../domain/series_models.js';
 import { formatDay, localDateOf } from '../../domain/calendar_date.js';
 import { all, edit, inSnapshot, nowOf, one, stmt, todayOf, type BookEdit, type Ledger, type Row } from './support.js';
+import type { RecurrencesPort } from './ports.js';
 import { CHANGED_ENTRY, entryValues } from './daily_ledger.js';
 import { StateError } from '../../domain/errors.js';
 import { jsonTexts } from '../../domain/json_lists.js';
@@ -150,7 +151,7 @@ function keptFor(ledger: Ledger): Map<string, unknown> | null {
   return kept.values;
 }
 
-export class Recurrences {
+export class Recurrences implements RecurrencesPort {
   constructor(readonly ledger: Ledger) {}
 
   private get profile(): string {
@@ -343,11 +344,5 @@ export class Recurrences {
         until,
       };
     });
-  }
-}
-
-declare module './ports.js' {
-  interface BookkeepingGroups {
-    readonly recurrences: Recurrences;
   }
 }
