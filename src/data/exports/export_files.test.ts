@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { Account, Entry, LedgerCategory, Overview, type EntryInit } from '../../domain/finance_models.js';
-import { EXPORT_COLUMNS, ExportFiles, SHEET_NAME, _withDimension } from './index.js';
+import { EXPORT_COLUMNS, ExportFiles, SHEET_NAME, _withDimension } from './export_files.js';
 
 const FONT = readFileSync(path.resolve('assets', 'fonts', 'DejaVuSans.ttf'));
 

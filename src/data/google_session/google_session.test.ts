@@ -9,7 +9,7 @@ import {
   type AuthorizeRequest,
   type GoogleChannel,
   type SessionVault,
-} from './index.js';
+} from './google_session.js';
 
 /** A host channel whose answers the test gives, one call at a time. */
 class FakeChannel implements GoogleChannel {

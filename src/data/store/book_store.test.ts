@@ -9,17 +9,17 @@ import { createSchema } from './book_schema.js';
 import { LocalUnlock } from '../protection/index.js';
 import {
   BookEdit,
-  BookStore,
   CURRENCY_MISMATCH_SENTENCE,
   INVALID_RECORD_SENTENCE,
   MISSING_FIELD_SENTENCE,
   NEWER_FIELDS_SENTENCE,
   type ColumnValue,
-} from './index.js';
+} from './records.js';
+import { BookStore } from './book_store.js';
 import { createCardSchema } from './card_schema.js';
 import { createFileSchema } from './file_schema.js';
 import { createPlanningSchema } from './planning_schema.js';
-import { createDependencySchema } from './index.js';
+import { createDependencySchema } from './dependency_schema.js';
 
 let dir: string;
 let path: string;

@@ -8,7 +8,7 @@ import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
 import { isV4Id } from '../../domain/ids.js';
 import { activeCurrency, setActiveCurrency } from '../../domain/values.js';
 import { BOOK_SCHEMA_SQL } from './book_schema.js';
-import { BookEdit } from './index.js';
+import { BookEdit } from './records.js';
 import { CARD_SCHEMA_SQL } from './card_schema.js';
 import { FILE_SCHEMA_SQL } from './file_schema.js';
 import { PLANNING_SCHEMA_SQL } from './planning_schema.js';
