@@ -32,6 +32,7 @@ import {
   todayOf,
   type CardEdit,
   type CardHost,
+  type CardsPort,
   type EditValue,
   type Row,
 } from './card_host.js';
@@ -104,7 +105,7 @@ export function rowValue(row: Row, changes: EditValue = {}): EditValue {
   return Object.assign(value, changes);
 }
 
-export class CardLedger {
+export class CardLedger implements CardsPort {
   constructor(readonly ledger: CardHost) {}
 
   private get db() {
@@ -859,10 +860,4 @@ export function cardLinksOf(cards: CardLedger): CardLinks {
     generateCardSeries: (now) => cards.generateCardSeries(todayOf({ clock: () => now })),
     invoiceSettled: (card, cycle) => cards.recordedStatement(cards.card(card), cycle).settled,
   };
-}
-
-declare module './card_host.js' {
-  interface CardGroups {
-    readonly cards: CardLedger;
-  }
 }

@@ -249,9 +249,3 @@ export class CardOperations {
     ).map((r) => ({ category: str(r.category), cents: num(r.total), day: str(r.day), id: str(r.id), title: str(r.title) }));
   }
 }
-
-declare module './card_host.js' {
-  interface CardGroups {
-    readonly cardOperations: CardOperations;
-  }
-}
