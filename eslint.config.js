@@ -99,6 +99,20 @@ export default defineConfig(
           ignoreRestSiblings: true,
         },
       ],
+      // A leading underscore on a member says "mine": only the object's own code reaches it,
+      // through `this`. A member another module needs gets a real name (a room's port method);
+      // one that only its class uses is `private`.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[computed=false][object.type!=/^(ThisExpression|Super)$/][property.name=/^_/]",
+          message: "An underscore member is its owner's own: reach it through `this`, or give it a public name.",
+        },
+        {
+          selector: "MemberExpression[computed=true][object.type!=/^(ThisExpression|Super)$/][property.value=/^_/]",
+          message: "An underscore member is its owner's own: reach it through `this`, or give it a public name.",
+        },
+      ],
     },
   },
   {

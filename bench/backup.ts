@@ -83,7 +83,7 @@ function cpuMs(): number {
 
 function openBuilt(built: Built): WalletLedger {
   const unlock = LocalUnlock.fromBytes(Buffer.from(built.key, 'hex'));
-  return ledgerOver(unlock._open(built.path), 'bench-device', unlock);
+  return ledgerOver(unlock.openDatabase(built.path), 'bench-device', unlock);
 }
 
 const backupOf = (built: Built) => join(built.dir, 'bench.lumarel');
@@ -94,7 +94,7 @@ function build(size: number): Built {
   const path = join(dir, 'lumarel.sqlite');
   copyFileSync(join(book.dir, 'lumarel.sqlite'), path);
   const unlock = LocalUnlock.fromBytes(book.key);
-  const db = unlock._open(path, 'readWrite');
+  const db = unlock.openDatabase(path, 'readWrite');
   unlock.dispose();
   // The host opens every wallet with write-ahead logging (persistent in the file); the writing
   // and restore workers then run against the same journal mode as in the app.

@@ -47,7 +47,7 @@ console.log(`wallet: ${count} movements, built in ${(built / 1000).toFixed(1)} s
 {
   const ours = timeRuns(7, () => wallet.openAnother().close());
   const bare = timeRuns(7, () => {
-    const conn = wallet.unlockAgain()._open(wallet.path);
+    const conn = wallet.unlockAgain().openDatabase(wallet.path);
     conn.pragma('user_version', { simple: true });
     conn.prepare('SELECT value FROM settings WHERE key=?').get('profile');
     conn.close();

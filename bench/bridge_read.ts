@@ -47,7 +47,7 @@ async function installWallet(host: RunningAppHost): Promise<void> {
   }
   const source = wallet.path;
   wallet.ledger.close();
-  copyFileSync(source, path.join(await Ledger._walletDirectory(host.storage), DATABASE_FILE));
+  copyFileSync(source, path.join(await Ledger.walletDirectory(host.storage), DATABASE_FILE));
   wallet.dispose();
 }
 

@@ -54,7 +54,7 @@ rows.push([
 ]);
 
 // The cells both sides write, computed once outside the timings.
-const values = entries.map((entry) => ExportFiles._row(entry, overview));
+const values = entries.map((entry) => ExportFiles.row(entry, overview));
 
 {
   const ours = await timeRuns(5, () => ExportFiles.workbook(entries, overview));

@@ -165,7 +165,7 @@ function printPath(title: string, f: PathFigures): void {
 function emptyWallet(bytes: Uint8Array): PathFigures {
   const dir = mkdtempSync(join(tmpdir(), 'lumarel-bench-imports-'));
   const unlock = LocalUnlock.fromBytes(randomBytes(32));
-  const db = unlock._open(join(dir, 'lumarel.sqlite'));
+  const db = unlock.openDatabase(join(dir, 'lumarel.sqlite'));
   const ledger = ledgerOver(db, 'bench-device', unlock, false, { clock: () => new Date(2024, 11, 31, 12) });
   try {
     ledger.setSetting('profile', ledger.personalProfile);

@@ -54,7 +54,7 @@ function openBook(dir: string, key: Buffer): Promise<WalletLedger> {
 }
 
 function openBare(dir: string, key: Buffer): SqliteConnection {
-  const db = LocalUnlock.fromBytes(key)._open(join(dir, 'lumarel.sqlite'));
+  const db = LocalUnlock.fromBytes(key).openDatabase(join(dir, 'lumarel.sqlite'));
   db.exec('PRAGMA cache_size=-65536;');
   return db;
 }

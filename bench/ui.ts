@@ -92,7 +92,7 @@ async function installWallet(host: RunningAppHost, log: (line: string) => void):
   }
   const source = wallet.path;
   wallet.ledger.close();
-  copyFileSync(source, path.join(await Ledger._walletDirectory(host.storage), DATABASE_FILE));
+  copyFileSync(source, path.join(await Ledger.walletDirectory(host.storage), DATABASE_FILE));
   wallet.dispose();
 }
 

@@ -120,7 +120,7 @@ export function generateWallet(shape: Partial<WalletShape> = {}, extra?: (ledger
   const unlock = LocalUnlock.fromBytes(key);
   let now = noon(s.today);
   const clock = () => new Date(now.getTime());
-  const ledger = ledgerOver(unlock._open(path), 'bench-device', unlock, false, { clock });
+  const ledger = ledgerOver(unlock.openDatabase(path), 'bench-device', unlock, false, { clock });
   ledger.setSetting('profile', 'personal');
   const profile = 'personal';
   const rnd = random(20261215);
@@ -191,7 +191,7 @@ export function generateWallet(shape: Partial<WalletShape> = {}, extra?: (ledger
       for (let m = 1; m <= 12; m++) {
         const month = `${y}-${String(m).padStart(2, '0')}`;
         for (const category of expenseCategories.filter((c) => !c.includes('/'))) {
-          books.applyRow(profile, ledger._limitEdit(month, category, 50_000 + Math.floor(rnd() * 200_000)));
+          books.applyRow(profile, ledger.limitEdit(month, category, 50_000 + Math.floor(rnd() * 200_000)));
         }
       }
     }
@@ -273,12 +273,12 @@ export function generateWallet(shape: Partial<WalletShape> = {}, extra?: (ledger
     },
     openAnother() {
       const fresh = LocalUnlock.fromBytes(key);
-      return ledgerOver(fresh._open(path), 'bench-device', fresh, false, { clock });
+      return ledgerOver(fresh.openDatabase(path), 'bench-device', fresh, false, { clock });
     },
     reopen() {
       current.close();
       const fresh = LocalUnlock.fromBytes(key);
-      current = ledgerOver(fresh._open(path), 'bench-device', fresh, false, { clock });
+      current = ledgerOver(fresh.openDatabase(path), 'bench-device', fresh, false, { clock });
       return current;
     },
     dispose() {

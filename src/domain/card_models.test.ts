@@ -30,7 +30,7 @@ describe('calendar of a card', () => {
     [2000, 2, 31, '2000-02-29'],
     [1900, 14, 30, '1901-02-28'],
   ])('_day(%i, %i, %i) = %s', (y, m, d, want) => {
-    expect(ManualCard._day(y, m, d)).toBe(want);
+    expect(ManualCard.day(y, m, d)).toBe(want);
   });
 
   it.each([

@@ -138,7 +138,7 @@ export class ManualCard {
   }
 
   /** The day (year, month, day) with the day clamped into the month; month 0 and 13 roll the year. */
-  static _day(year: number, month: number, day: number): string {
+  static day(year: number, month: number, day: number): string {
     const [y, m] = normaliseMonth(year, month);
     return makeDayKey(y, m, Math.min(Math.max(day, 1), daysInMonth(y, m)));
   }
@@ -146,11 +146,11 @@ export class ManualCard {
   /** Closing and due day of the cycle whose month holds the given day (or month) key. */
   dates(cycleMonth: string): { closing: string; due: string } {
     const [y, m] = splitMonth(cycleMonth.slice(0, 7));
-    const due = ManualCard._day(y, m, this.dueDay);
-    let closing = ManualCard._day(y, m, this.closingDay);
+    const due = ManualCard.day(y, m, this.dueDay);
+    let closing = ManualCard.day(y, m, this.closingDay);
     // Equal days after clamping put the closing in the month before: an invoice is never due on
     // the day it closes.
-    if (!(due > closing)) closing = ManualCard._day(y, m - 1, this.closingDay);
+    if (!(due > closing)) closing = ManualCard.day(y, m - 1, this.closingDay);
     return { closing, due };
   }
 
@@ -162,12 +162,12 @@ export class ManualCard {
   /** Cycle key ("YYYY-MM") on which a purchase made on `day` is billed. */
   cycleKeyOf(day: string): string {
     const [y, m] = splitDay(day);
-    let closing = ManualCard._day(y, m, this.closingDay);
+    let closing = ManualCard.day(y, m, this.closingDay);
     // A purchase on the closing day itself still belongs to that closing.
-    if (day > closing) closing = ManualCard._day(y, m + 1, this.closingDay);
+    if (day > closing) closing = ManualCard.day(y, m + 1, this.closingDay);
     const [cy, cm] = splitDay(closing);
-    let due = ManualCard._day(cy, cm, this.dueDay);
-    if (!(due > closing)) due = ManualCard._day(cy, cm + 1, this.dueDay);
+    let due = ManualCard.day(cy, cm, this.dueDay);
+    if (!(due > closing)) due = ManualCard.day(cy, cm + 1, this.dueDay);
     return due.slice(0, 7);
   }
 }

@@ -386,15 +386,15 @@ export class Overview {
   }
 
   get balance(): number {
-    return this._included(this.currentBalances);
+    return this.included(this.currentBalances);
   }
 
   get projected(): number {
-    return this._included(this.projectedBalances);
+    return this.included(this.projectedBalances);
   }
 
   /** Sum over the included, not archived accounts. */
-  _included(balances: ReadonlyMap<string, number>): number {
+  private included(balances: ReadonlyMap<string, number>): number {
     let sum = 0;
     for (const account of this.accounts) {
       if (account.included && !account.archived) sum += balances.get(account.id) ?? 0;

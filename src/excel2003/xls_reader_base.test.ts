@@ -86,7 +86,7 @@ describe('XlsReader cell records', () => {
     ['upper half of 1.5', 0x3ff80000, 1.5],
     ['upper half of 1.5, ×100', 0x3ff80001, 0.015],
   ])('decodes the RK %s', (_label, value, expected) => {
-    expect(CellParser._decodeRk(value)).toBeCloseTo(expected, 12);
+    expect(CellParser.decodeRk(value)).toBeCloseTo(expected, 12);
   });
 
   it('reads formula results, each text result from the STRING record that follows it', () => {

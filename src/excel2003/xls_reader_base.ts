@@ -107,14 +107,14 @@ export class XlsGrid {
 
   cell(row: number, column: number): XlsValue {
     const i = this.places[row * this.columns + column];
-    return i < 0 ? null : this.sheet._value(i);
+    return i < 0 ? null : this.sheet.value(i);
   }
 
   /** Whether the cell holds a value whose text is not blank. */
   filled(row: number, column: number): boolean {
     const i = this.places[row * this.columns + column];
     if (i < 0) return false;
-    const value = this.sheet._value(i);
+    const value = this.sheet.value(i);
     if (value === null) return false;
     return typeof value !== 'string' || value.trim() !== '';
   }
@@ -146,7 +146,7 @@ export class XlsSheet {
    * Stores a cell named by a record and returns its place in the log (-1 for a cell past the last
    * column a sheet can have: it only widens the stored extent, no grid ever shows it).
    */
-  _put(row: number, column: number, kind: number, value: number, textLength = 0): number {
+  put(row: number, column: number, kind: number, value: number, textLength = 0): number {
     // Blank-cell records can name thousands of cells in a few bytes; a sheet that names more
     // cells than an import can use is refused before it fills the host's memory.
     if (++this.stored > XLS_LIMITS.gridCells) throw new FormatError(SHEET_TOO_LARGE);
@@ -159,7 +159,7 @@ export class XlsSheet {
   }
 
   /** Makes a stored cell show the short string at `position` of the stream. */
-  _setText(index: number, position: number, end: number): void {
+  setText(index: number, position: number, end: number): void {
     this.text += shortStringLength(this.bytes, position, end);
     if (this.text > XLS_LIMITS.gridText) throw new FormatError(SHEET_TOO_LARGE);
     this.log.kinds[index] = Kind.text;
@@ -167,7 +167,7 @@ export class XlsSheet {
   }
 
   /** The value of the cell at place `i` of the log. */
-  _value(i: number): XlsValue {
+  value(i: number): XlsValue {
     const value = this.log.values[i];
     switch (this.log.kinds[i]) {
       case Kind.number:
@@ -190,7 +190,7 @@ export class XlsSheet {
   /** The last cell written at a place, or undefined. */
   cell(row: number, column: number): XlsCell | undefined {
     for (let i = this.log.count - 1; i >= 0; i--) {
-      if (this.log.rows[i] === row && this.log.columns[i] === column) return new XlsCell(row, column, this._value(i));
+      if (this.log.rows[i] === row && this.log.columns[i] === column) return new XlsCell(row, column, this.value(i));
     }
     return undefined;
   }
@@ -245,26 +245,26 @@ export class XlsReader {
   readonly strings = new SstParser();
   readonly sheets: _SheetInfo[] = [];
   opened = false;
-  _workbookStream: Uint8Array = new Uint8Array(0);
+  private workbookStream: Uint8Array = new Uint8Array(0);
 
   static fromBytes(bytes: Uint8Array): XlsReader {
     const reader = new XlsReader();
-    reader._openBytes(bytes);
+    reader.openBytes(bytes);
     return reader;
   }
 
-  _openBytes(bytes: Uint8Array): void {
+  private openBytes(bytes: Uint8Array): void {
     if (this.opened) return;
     this.reader.openBytes(bytes);
-    this._parseWorkbook();
+    this.parseWorkbook();
     this.opened = true;
   }
 
-  _parseWorkbook(): void {
+  private parseWorkbook(): void {
     const entry = this.reader.findEntry('Workbook') ?? this.reader.findEntry('Book');
     if (!entry) throw new FormatError('No Workbook stream found in the file');
-    this._workbookStream = this.reader.readEntry(entry);
-    const parser = new BiffParser(this._workbookStream);
+    this.workbookStream = this.reader.readEntry(entry);
+    const parser = new BiffParser(this.workbookStream);
     while (parser.remaining >= 4) {
       const record = parser.nextRecordWithContinue();
       if (!record) break;
@@ -282,7 +282,7 @@ export class XlsReader {
   /** The first sheet in sheet-list order, whatever its type or visibility. */
   sheet(): XlsSheet {
     if (this.sheets.length === 0) throw new ValueRangeError('Sheet index out of range: 0');
-    return this._parseSheet(this.sheets[0]);
+    return this.parseSheet(this.sheets[0]);
   }
 
   /**
@@ -290,8 +290,8 @@ export class XlsReader {
    * stream in place; a record too short for its cell names no cell, and a field past the end of
    * a record reads as 0.
    */
-  _parseSheet(info: _SheetInfo): XlsSheet {
-    const data = this._workbookStream;
+  private parseSheet(info: _SheetInfo): XlsSheet {
+    const data = this.workbookStream;
     const strings = this.strings.strings;
     const sheet = new XlsSheet(info.name, data, strings);
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
@@ -320,21 +320,21 @@ export class XlsReader {
             switch (u8(start + 6, end)) {
               case 0:
                 // A text result: the STRING record that follows holds it.
-                stored = sheet._put(row, column, Kind.text, start * TEXT_SPAN);
+                stored = sheet.put(row, column, Kind.text, start * TEXT_SPAN);
                 awaits = true;
                 break;
               case 1:
-                stored = sheet._put(row, column, Kind.boolean, u8(start + 8, end) !== 0 ? 1 : 0);
+                stored = sheet.put(row, column, Kind.boolean, u8(start + 8, end) !== 0 ? 1 : 0);
                 break;
               case 2:
-                stored = sheet._put(row, column, Kind.error, u8(start + 8, end));
+                stored = sheet.put(row, column, Kind.error, u8(start + 8, end));
                 break;
               default:
-                stored = sheet._put(row, column, Kind.blank, 0);
+                stored = sheet.put(row, column, Kind.blank, 0);
                 break;
             }
           } else {
-            stored = sheet._put(row, column, Kind.number, view.getFloat64(start + 6, true));
+            stored = sheet.put(row, column, Kind.number, view.getFloat64(start + 6, true));
           }
           pending = awaits ? (stored < 0 ? -2 : stored) : -1;
           break;
@@ -347,7 +347,7 @@ export class XlsReader {
           const first = u16(start + 2, end);
           const count = Math.floor((length - 6) / 6);
           for (let i = 0; i < count; i++) {
-            sheet._put(row, first + i, Kind.number, CellParser._decodeRk(u32(start + 6 + i * 6, end)));
+            sheet.put(row, first + i, Kind.number, CellParser.decodeRk(u32(start + 6 + i * 6, end)));
           }
           break;
         }
@@ -359,7 +359,7 @@ export class XlsReader {
           // Each column has a 2-byte format index from byte 4 on, before the closing column number.
           for (let column = first; column <= last; column++) {
             if (4 + (column - first) * 2 + 2 > length - 2) break;
-            sheet._put(row, column, Kind.blank, 0);
+            sheet.put(row, column, Kind.blank, 0);
           }
           break;
         }
@@ -368,8 +368,8 @@ export class XlsReader {
           const index = u32(start + 6, end);
           const row = u16(start, end);
           const column = u16(start + 2, end);
-          if (index < strings.length) sheet._put(row, column, Kind.shared, index, strings[index].length);
-          else sheet._put(row, column, Kind.text, start * TEXT_SPAN);
+          if (index < strings.length) sheet.put(row, column, Kind.shared, index, strings[index].length);
+          else sheet.put(row, column, Kind.text, start * TEXT_SPAN);
           break;
         }
         case RecordType.dimensions:
@@ -379,15 +379,15 @@ export class XlsReader {
           sheet.lastColumn = u16(start + 10, end);
           break;
         case RecordType.blank:
-          if (length >= 6) sheet._put(u16(start, end), u16(start + 2, end), Kind.blank, 0);
+          if (length >= 6) sheet.put(u16(start, end), u16(start + 2, end), Kind.blank, 0);
           break;
         case RecordType.number:
-          if (length >= 14) sheet._put(u16(start, end), u16(start + 2, end), Kind.number, view.getFloat64(start + 6, true));
+          if (length >= 14) sheet.put(u16(start, end), u16(start + 2, end), Kind.number, view.getFloat64(start + 6, true));
           break;
         case RecordType.label:
           if (length >= 8) {
             const text = start + 6;
-            sheet._put(
+            sheet.put(
               u16(start, end),
               u16(start + 2, end),
               Kind.text,
@@ -400,17 +400,17 @@ export class XlsReader {
           if (length < 8) break;
           const code = u8(start + 6, end);
           const isError = u8(start + 7, end) === 1;
-          sheet._put(u16(start, end), u16(start + 2, end), isError ? Kind.error : Kind.boolean, isError ? code : code !== 0 ? 1 : 0);
+          sheet.put(u16(start, end), u16(start + 2, end), isError ? Kind.error : Kind.boolean, isError ? code : code !== 0 ? 1 : 0);
           break;
         }
         case RecordType.string:
           if (length >= 3 && pending !== -1) {
-            if (pending >= 0) sheet._setText(pending, start, end);
+            if (pending >= 0) sheet.setText(pending, start, end);
             pending = -1;
           }
           break;
         case RecordType.rk:
-          if (length >= 10) sheet._put(u16(start, end), u16(start + 2, end), Kind.number, CellParser._decodeRk(u32(start + 6, end)));
+          if (length >= 10) sheet.put(u16(start, end), u16(start + 2, end), Kind.number, CellParser.decodeRk(u32(start + 6, end)));
           break;
         default:
           break;

@@ -102,7 +102,7 @@ export function writeDeviceAppearance(folder: string, value: unknown): boolean {
 /** The host's data folder for the mirror, or null when the host cannot give one. */
 export async function deviceAppearanceFolder(storage?: HostStorage): Promise<string | null> {
   try {
-    return await Ledger._dataFolder(storage);
+    return await Ledger.dataFolder(storage);
   } catch {
     return null;
   }

@@ -85,7 +85,7 @@ export async function startDesktopProtection(options: {
   }
   const vault = LocalProtection.install(
     hostVaultFunctions({
-      walletDirectory: () => Ledger._walletDirectory(storage),
+      walletDirectory: () => Ledger.walletDirectory(storage),
       installationId: () => Ledger.installationId(storage),
       secureStorage: options.secureStorage ?? desktopSecureStorage(),
       sessionLock: { lockFile: join(installation, 'sessao.lock') },

@@ -1,3 +1,3 @@
 // The wallet's own appearance preferences: the palettes and the theme mode stored in its settings.
 
-export * from './appearance_preferences.js';
+export { AppearancePreferences } from './appearance_preferences.js';

@@ -69,11 +69,11 @@ describe('backup cipher', () => {
 
   it('numbers nonces across the whole file, from 0', () => {
     const cipher = BackupCipher.create();
-    expect(cipher._nextNonce().subarray(8).toString('hex')).toBe('00000000');
-    expect(cipher._nextNonce().subarray(8).toString('hex')).toBe('00000001');
-    expect(cipher._nextNonce().subarray(0, 8).equals(cipher.header.subarray(12))).toBe(true);
+    expect(cipher.nextNonce().subarray(8).toString('hex')).toBe('00000000');
+    expect(cipher.nextNonce().subarray(8).toString('hex')).toBe('00000001');
+    expect(cipher.nextNonce().subarray(0, 8).equals(cipher.header.subarray(12))).toBe(true);
     cipher.counter = 2 ** 32;
-    expect(() => cipher._nextNonce()).toThrow(BACKUP_MESSAGES.incomplete);
+    expect(() => cipher.nextNonce()).toThrow(BACKUP_MESSAGES.incomplete);
   });
 
   it('reads its records back with the recovery key in any accepted spelling', () => {

@@ -146,14 +146,14 @@ export class BackupCipher {
     return hex.match(/.{8}/g)!.join('-');
   }
 
-  _nextNonce(): Buffer {
-    const nonce = this._nonceOf(this.counter);
+  nextNonce(): Buffer {
+    const nonce = this.nonceOf(this.counter);
     this.counter++;
     return nonce;
   }
 
   /** The nonce of chunk number `counter`: the header's prefix, then the number. */
-  _nonceOf(counter: number): Buffer {
+  private nonceOf(counter: number): Buffer {
     if (counter > MAX_COUNTER) throw incomplete();
     const nonce = Buffer.alloc(12);
     this.header.copy(nonce, 0, 12, 20);
@@ -162,7 +162,7 @@ export class BackupCipher {
   }
 
   /** Ciphertext then tag of one piece of at most 256 KiB, sealed under `nonce`. */
-  _sealPiece(piece: Uint8Array, nonce: Buffer): Buffer[] {
+  private sealPiece(piece: Uint8Array, nonce: Buffer): Buffer[] {
     const cipher = createCipheriv('aes-256-gcm', this.key.bytes, nonce, { authTagLength: TAG_BYTES });
     cipher.setAAD(this.header);
     return [cipher.update(piece), cipher.final(), cipher.getAuthTag()];
@@ -172,7 +172,7 @@ export class BackupCipher {
   write(out: BackupWriter, bytes: Uint8Array): void {
     for (let offset = 0; offset < bytes.length; offset += PIECE_BYTES) {
       const piece = bytes.subarray(offset, Math.min(bytes.length, offset + PIECE_BYTES));
-      for (const part of this._sealPiece(piece, this._nextNonce())) out.write(part);
+      for (const part of this.sealPiece(piece, this.nextNonce())) out.write(part);
     }
   }
 
@@ -184,7 +184,7 @@ export class BackupCipher {
   writeAt(out: BackupWriter, position: number, counter: number, bytes: Uint8Array): void {
     if (bytes.length < 1 || bytes.length > PIECE_BYTES) throw incomplete();
     let at = position;
-    for (const part of this._sealPiece(bytes, this._nonceOf(counter))) {
+    for (const part of this.sealPiece(bytes, this.nonceOf(counter))) {
       out.writeAt(part, at);
       at += part.length;
     }
@@ -205,7 +205,7 @@ export class BackupCipher {
       const chunk = reader.read(length + TAG_BYTES);
       if (chunk.length < length + TAG_BYTES) throw incomplete();
       fingerprint?.update(chunk);
-      const decipher = createDecipheriv('aes-256-gcm', this.key.bytes, this._nextNonce(), { authTagLength: TAG_BYTES });
+      const decipher = createDecipheriv('aes-256-gcm', this.key.bytes, this.nextNonce(), { authTagLength: TAG_BYTES });
       decipher.setAAD(this.header);
       decipher.setAuthTag(chunk.subarray(length));
       const plain = decipher.update(chunk.subarray(0, length));

@@ -670,7 +670,7 @@ describe('restore', () => {
       const throughWorker = kind === BackupKeyIssue || message === BACKUP_MESSAGES.version;
       try {
         const issue = await failureOf(
-          throughWorker ? BackupLedger.replaceWithBackup(target, backup) : new Promise<void>((resolve) => resolve(BackupLedger._applyBackup(target, backup))),
+          throughWorker ? BackupLedger.replaceWithBackup(target, backup) : new Promise<void>((resolve) => resolve(BackupLedger.applyBackup(target, backup))),
         );
         expect(issue.message).toBe(message);
         expect(issue).toBeInstanceOf(kind);

@@ -305,7 +305,7 @@ export function _writeFromDisk(task: Omit<WriteTask, 'kind'>): string {
   const unlock = LocalUnlock.fromBytes(task.key);
   task.key.fill(0);
   try {
-    const db = unlock._open(task.source, 'readOnly');
+    const db = unlock.openDatabase(task.source, 'readOnly');
     try {
       db.exec('PRAGMA busy_timeout=5000');
       return _write(db, new Date(task.at), task.output);
@@ -615,7 +615,7 @@ class Rehearsal {
       // Made here, private, so that a folder that refuses it (full, not writable) fails with its
       // own error rather than the key holder's sentence.
       closeSync(openSync(file, 'wx', 0o600));
-      db = unlock._open(file);
+      db = unlock.openDatabase(file);
       // A scratch file: nothing of it must survive a crash, so no syncing; the journal of the
       // few pages the empty wallet had stays in memory.
       db.exec('PRAGMA journal_mode=MEMORY; PRAGMA synchronous=OFF');
@@ -1186,14 +1186,14 @@ export function _restoreToDisk(task: Omit<RestoreTask, 'kind'>): void {
   task.key.fill(0);
   const backup = FinanceBackup.fromData(task.backup);
   try {
-    const db = unlock._open(task.target, 'readWrite');
+    const db = unlock.openDatabase(task.target, 'readWrite');
     try {
       // The connection keeps the page cache the ledger gives every wallet connection (64 MiB):
       // the replacement fills each table before it makes its indexes, so a larger cache gains
       // little time (about a tenth on the 1,000,000-movement book) for several hundred MiB.
       const ledger = existingLedger(db, task.device);
       try {
-        BackupLedger._applyBackup(ledger, backup);
+        BackupLedger.applyBackup(ledger, backup);
       } finally {
         ledger.books.close();
       }
@@ -1222,13 +1222,13 @@ export const BackupLedger = {
   async replaceWithBackup(ledger: Ledger, backup: FinanceBackup): Promise<void> {
     restoresRunning++;
     try {
-      await BackupLedger._replaceWithBackup(ledger, backup);
+      await BackupLedger.replaceData(ledger, backup);
     } finally {
       restoresRunning--;
     }
   },
 
-  async _replaceWithBackup(ledger: Ledger, backup: FinanceBackup): Promise<void> {
+  async replaceData(ledger: Ledger, backup: FinanceBackup): Promise<void> {
     const target = _databaseFile(ledger.db);
     if (target !== '' && ledger.localUnlock !== null) {
       const key = keyForWorker(ledger.localUnlock);
@@ -1246,12 +1246,12 @@ export const BackupLedger = {
         if (data.rehearsal && data.rehearsal.key.byteLength > 0) data.rehearsal.key.fill(0);
       }
     } else {
-      BackupLedger._applyBackup(ledger, backup);
+      BackupLedger.applyBackup(ledger, backup);
     }
     clearSettlementCache(ledger);
   },
 
-  _applyBackup(ledger: Ledger, backup: FinanceBackup): void {
+  applyBackup(ledger: Ledger, backup: FinanceBackup): void {
     const db = ledger.db;
     // The version and the tables are checked before the rehearsal is opened, as the replacement
     // checks them first.

@@ -1,6 +1,13 @@
 // Encrypted backups: the file format and its cipher, writing, inspection and restore in workers,
 // and the host's desk of backup workspaces.
 
-export * from './backup_cipher.js';
-export * from './finance_backup.js';
-export * from './backup_desk.js';
+export { BACKUP_MESSAGES } from './backup_cipher.js';
+export { BackupLedger, FinanceBackup, _backupSchema, _sqlName, _write } from './finance_backup.js';
+export {
+  BackupDesk,
+  BackupFiles,
+  WORKSPACE_PREFIX,
+  removeLeftoverWorkspaces,
+  type BackupHost,
+  type BackupSummary,
+} from './backup_desk.js';

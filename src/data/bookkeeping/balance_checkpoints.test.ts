@@ -63,8 +63,8 @@ function ids(): string[] {
 function expectPlainSums(label: string): void {
   for (const [balanceDay, last] of READS) {
     expect(checkpoints.sums(w.ledger, balanceDay, last), `${label} at ${balanceDay} / ${last}`).toEqual({
-      current: daily._groupedSums('paid_day', balanceDay),
-      projected: daily._groupedSums(EFFECTIVE, last),
+      current: daily.groupedSums('paid_day', balanceDay),
+      projected: daily.groupedSums(EFFECTIVE, last),
     });
   }
 }
@@ -119,7 +119,7 @@ describe('balance checkpoints', () => {
     ['a write through the book store', () => daily.save(daily.entry(ids()[0])!.with({ cents: 4321, paid: false }))],
     ['a commit of another connection', (rnd) => {
       const unlock = w.ledger.localUnlock!.copy();
-      const other = ledgerOver(unlock._open(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
+      const other = ledgerOver(unlock.openDatabase(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
       try {
         insert(other, `o-${rnd()}`, rnd);
         other.db.prepare('DELETE FROM book_entries WHERE id=?').run(pick(rnd, ids()));
@@ -129,7 +129,7 @@ describe('balance checkpoints', () => {
     }],
     ['a switch of book and back', (rnd) => {
       w.ledger.setSetting('profile', 'demo');
-      expect(checkpoints.sums(w.ledger, '2024-05-15', '2024-05-31')!.current).toEqual(daily._groupedSums('paid_day', '2024-05-15'));
+      expect(checkpoints.sums(w.ledger, '2024-05-15', '2024-05-31')!.current).toEqual(daily.groupedSums('paid_day', '2024-05-15'));
       insert(w.ledger, `p-${rnd()}`, rnd);
       w.ledger.setSetting('profile', 'personal');
     }],
@@ -151,8 +151,8 @@ describe('balance checkpoints', () => {
       step(rnd);
       const [balanceDay, last] = pick(rnd, READS);
       expect(checkpoints.sums(w.ledger, balanceDay, last), `${i}: ${label}`).toEqual({
-        current: daily._groupedSums('paid_day', balanceDay),
-        projected: daily._groupedSums(EFFECTIVE, last),
+        current: daily.groupedSums('paid_day', balanceDay),
+        projected: daily.groupedSums(EFFECTIVE, last),
       });
     }
   });
@@ -196,7 +196,7 @@ describe('balance checkpoints', () => {
     expect(temp.sort()).toEqual([...TRIGGER_NAMES].sort());
     expect(db().prepare("SELECT count(*) FROM sqlite_schema WHERE type='trigger'").pluck().get()).toBe(0);
     const unlock = w.ledger.localUnlock!.copy();
-    const other = unlock._open(join(w.dir, 'lumarel.sqlite'));
+    const other = unlock.openDatabase(join(w.dir, 'lumarel.sqlite'));
     try {
       expect(other.prepare("SELECT count(*) FROM sqlite_temp_schema WHERE type='trigger'").pluck().get()).toBe(0);
       other.prepare(INSERT).run('personal', 'from-other', 'bank', null, 0, '2024-05-03', '2024-05-03', 777);

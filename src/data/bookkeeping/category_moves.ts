@@ -206,9 +206,3 @@ export class CategoryMoves {
     });
   }
 }
-
-declare module './ports.js' {
-  interface BookkeepingGroups {
-    readonly categoryMoves: CategoryMoves;
-  }
-}

@@ -116,7 +116,7 @@ describe('saving and removing movements', () => {
     expect(daily.entry(e.id)!.tags).toEqual(['Feira', 'Mercado']);
     expect(daily.tagsInUse()).toEqual(['Feira', 'Mercado']);
     const known = new Map<string, string>();
-    expect(daily._canonicalTags(['Viagem', 'VIAGEM'], known)).toEqual(['Viagem']);
+    expect(daily.canonicalTags(['Viagem', 'VIAGEM'], known)).toEqual(['Viagem']);
     expect(known.get('viagem')).toBe('Viagem');
   });
 
@@ -143,7 +143,7 @@ describe('saving and removing movements', () => {
     daily.save(entryOf({ id: 'S', day: '2024-05-01', paid: false }), { repeat: new RepeatRule(RepeatUnit.month, 1), foreign: usd });
     const files = new FilesLedger(w.ledger);
     expect(files.seriesExchange('S')).toEqual(usd);
-    const [june, july] = [...new Recurrences(w.ledger)._previews('2024-06-01', '2024-07-31')];
+    const [june, july] = [...new Recurrences(w.ledger).previews('2024-06-01', '2024-07-31')];
     daily.save(june.with({ note: 'junho' }), { expected: june });
     expect(files.exchangeFor(june.id)).toEqual(usd);
     daily.save(july.with({ note: 'julho' }), { expected: july, replaceExchange: true });
@@ -168,7 +168,7 @@ describe('saving and removing movements', () => {
   it('checks a reimbursement and stores a previewed expense it links to', () => {
     const monthly = entryOf({ day: '2024-04-20', paid: false });
     daily.save(monthly, { repeat: new RepeatRule(RepeatUnit.month, 1) });
-    const preview = [...new Recurrences(w.ledger)._previews('2024-05-16', '2024-05-31')][0];
+    const preview = [...new Recurrences(w.ledger).previews('2024-05-16', '2024-05-31')][0];
     expect(preview.preview).toBe(true);
     const refund = (target: Entry) => entryOf({ income: true, category: 'Outras receitas', reimbursement: target.id });
     daily.save(refund(preview), { reimbursementFor: preview });
@@ -191,10 +191,10 @@ describe('saving and removing movements', () => {
   it('removes a previewed occurrence for good with a skip row', () => {
     const rent = entryOf({ day: '2024-05-05', paid: false });
     daily.save(rent, { repeat: new RepeatRule(RepeatUnit.month, 1) });
-    const june = [...new Recurrences(w.ledger)._previews('2024-06-01', '2024-06-30')];
+    const june = [...new Recurrences(w.ledger).previews('2024-06-01', '2024-06-30')];
     expect(june).toHaveLength(1);
     daily.remove(june[0].id, june[0]);
-    expect([...new Recurrences(w.ledger)._previews('2024-06-01', '2024-06-30')]).toHaveLength(0);
+    expect([...new Recurrences(w.ledger).previews('2024-06-01', '2024-06-30')]).toHaveLength(0);
     expect(count('SELECT count(*) AS n FROM book_skips WHERE id=? AND ordinal=1', seriesOccurrenceId(rent.id, 1))).toBe(1);
   });
 

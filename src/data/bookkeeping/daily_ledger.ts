@@ -6,14 +6,14 @@
 // the database holds now, checks it and returns the edits.
 
 import { ArgumentError, StateError, ValueRangeError } from '../../domain/errors.js';
-import { Account, Entry, type ForeignValue, LedgerCategory, Overview, parseReminder } from '../../domain/finance_models.js';
-import type { RepeatRule } from '../../domain/series_models.js';
+import { Account, Entry, LedgerCategory, Overview, parseReminder } from '../../domain/finance_models.js';
 import { daysInMonth, formatDay, formatMonth, isDayText, parseDay } from '../../domain/calendar_date.js';
 import { newId } from '../../domain/ids.js';
 import { all, edit, flag, inSnapshot, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './support.js';
 import { _entryEdit as entryRecord, canonicalTagJson, isSqliteFailure } from '../store/index.js';
 import { balanceCheckpoints, balanceGroupsOf, compareText, type BalanceGroup, type GroupSum } from './balance_checkpoints.js';
 import { monthMovements, type MonthMovements } from './month_movements.js';
+import type { DailyPort, SaveOptions } from './ports.js';
 
 export const CHANGED_ENTRY = 'Este lançamento mudou. Abra-o novamente antes de salvar.';
 export const ENTRY_BASICS = 'Confira a descrição, o valor e a data.';
@@ -64,13 +64,7 @@ const GROUP_PARTS_SQL =
   `SELECT (${IN_GROUP} AND paid_day<=?5) AS paid, (${IN_GROUP} AND paid_day>?5 AND paid_day<=?6) AS mid,` +
   ` (${IN_GROUP} AND paid_day IS NULL AND day<=?6) AS pending, (${IN_GROUP} AND paid_day>?6 AND day<=?6) AS late`;
 
-export interface SaveOptions {
-  expected?: Entry | null;
-  foreign?: ForeignValue | null;
-  reimbursementFor?: Entry | null;
-  repeat?: RepeatRule | null;
-  replaceExchange?: boolean;
-}
+export type { SaveOptions };
 
 function accountOf(row: Row): Account {
   return new Account({
@@ -137,7 +131,7 @@ const TAGS_IN_USE_SQL = `WITH RECURSIVE texts(tags) AS (
         UNION ALL SELECT tags FROM book_series WHERE profile=?1 UNION ALL SELECT tags FROM book_card_series WHERE profile=?1) e,
         json_each(e.tags) j ORDER BY tag COLLATE NOCASE,tag`;
 
-export class DailyLedger {
+export class DailyLedger implements DailyPort {
   constructor(readonly ledger: Ledger) {}
 
   private get profile(): string {
@@ -159,7 +153,7 @@ export class DailyLedger {
     for (const row of all(this.ledger, 'SELECT category,cents FROM book_budgets WHERE profile=? AND month=?', this.profile, month)) {
       limits.set(String(row.category), Number(row.cents));
     }
-    const sums = this._balanceSums(balanceDay, last);
+    const sums = this.balanceSums(balanceDay, last);
     const currentBalances = this.balancesAt(accounts, 'paid_day', balanceDay, null, sums?.current);
     const categories = this.categories();
     const currency = this.ledger.currencyOf(this.profile);
@@ -193,7 +187,7 @@ export class DailyLedger {
   ): Map<string, number> {
     const balances = new Map<string, number>();
     for (const account of accounts) balances.set(account.id, account.opening);
-    const rows = summed ?? this._groupedSums(column, dayKey);
+    const rows = summed ?? this.groupedSums(column, dayKey);
     const add = (id: string, cents: number) => balances.set(id, (balances.get(id) ?? 0) + cents);
     for (const row of rows) {
       const amount = Number(row.amount);
@@ -203,7 +197,7 @@ export class DailyLedger {
     const cards = this.ledger.groups.cardLinks;
     for (const [id, cents] of cards.cardCashUntil(dayKey)) add(id, -cents);
     if (forecastDay !== null) {
-      for (const [id, cents] of this.ledger.groups.recurrences._forecastDeltas(forecastDay)) add(id, cents);
+      for (const [id, cents] of this.ledger.groups.recurrences.forecastDeltasUntil(forecastDay)) add(id, cents);
       for (const [id, cents] of cards.cardDueUntil(dayKey)) add(id, -cents);
     }
     for (const value of balances.values()) {
@@ -217,7 +211,7 @@ export class DailyLedger {
    * before the day, in group order: the plain grouped query, which reads every movement of the
    * book. `_balanceSums` gives the same rows faster and falls back on this one.
    */
-  _groupedSums(column: BalanceColumn, dayKey: string): GroupSum[] {
+  groupedSums(column: BalanceColumn, dayKey: string): GroupSum[] {
     return all(
       this.ledger,
       'SELECT account,destination,income,sum(cents) AS amount FROM book_entries\n        WHERE profile=? AND ' +
@@ -235,9 +229,9 @@ export class DailyLedger {
    * checkpoints (see balance_checkpoints.ts), which read only the movements near the month;
    * where those cannot answer (inside a transaction), from `_walkedBalanceSums`.
    */
-  _balanceSums(balanceDay: string, last: string): { current: GroupSum[]; projected: GroupSum[] } | null {
+  balanceSums(balanceDay: string, last: string): { current: GroupSum[]; projected: GroupSum[] } | null {
     if (balanceDay > last) return null;
-    return balanceCheckpoints(this.ledger).sums(this.ledger, balanceDay, last) ?? this._walkedBalanceSums(balanceDay, last);
+    return balanceCheckpoints(this.ledger).sums(this.ledger, balanceDay, last) ?? this.walkedBalanceSums(balanceDay, last);
   }
 
   /**
@@ -255,7 +249,7 @@ export class DailyLedger {
    * to the single sum SQL would give; otherwise, or when SQLite's own sum overflows, the caller
    * runs the grouped query, which then gives its own answer or error.
    */
-  _walkedBalanceSums(balanceDay: string, last: string): { current: GroupSum[]; projected: GroupSum[] } | null {
+  walkedBalanceSums(balanceDay: string, last: string): { current: GroupSum[]; projected: GroupSum[] } | null {
     if (balanceDay > last) return null;
     try {
       return inSnapshot(this.ledger, () => this.walkBalanceGroups(balanceDay, last));
@@ -357,16 +351,16 @@ export class DailyLedger {
     return { rows, entries: rows.map(Entry.fromRow) };
   }
 
-  _accountMovements(from: string, to: string): Entry[] {
+  accountMovementsBetween(from: string, to: string): Entry[] {
     return this.accountMovements(from, to, this.storedRows(from, to).entries);
   }
 
   private accountMovements(from: string, to: string, dated: readonly Entry[]): Entry[] {
-    return [...dated, ...this.ledger.groups.recurrences._previews(from, to)];
+    return [...dated, ...this.ledger.groups.recurrences.previews(from, to)];
   }
 
   cashBalance(accountId: string, day: string): number {
-    const stored = this._storedCashBalance(accountId, day) ?? this._storedCashBalanceByScan(accountId, day);
+    const stored = this.storedCashBalance(accountId, day) ?? this.storedCashBalanceByScan(accountId, day);
     const card = this.ledger.groups.cardLinks.cardCashUntil(day).get(accountId) ?? 0;
     const balance = stored - card;
     // Past the safe integers the sum has already been rounded: refuse it, as the month balances do.
@@ -375,7 +369,7 @@ export class DailyLedger {
   }
 
   /** The opening balance plus the paid movements of one account, by the plain query. */
-  _storedCashBalanceByScan(accountId: string, day: string): number {
+  storedCashBalanceByScan(accountId: string, day: string): number {
     const row = one(
       this.ledger,
       'SELECT a.opening+coalesce((SELECT sum(CASE WHEN e.destination=a.id THEN e.cents\n      WHEN e.income=1 THEN e.cents ELSE -e.cents END) FROM book_entries e WHERE e.profile=a.profile\n      AND (e.account=a.id OR e.destination=a.id) AND e.paid_day<=?),0) AS balance FROM book_accounts a WHERE a.profile=? AND a.id=?',
@@ -396,7 +390,7 @@ export class DailyLedger {
    * the safe integers, no partial sum of the plain query can overflow, whatever its order, and
    * both give the same exact total.
    */
-  _storedCashBalance(accountId: string, day: string): number | null {
+  storedCashBalance(accountId: string, day: string): number | null {
     try {
       return inSnapshot(this.ledger, () => {
         const account = one(this.ledger, 'SELECT opening FROM book_accounts WHERE profile=? AND id=?', this.profile, accountId);
@@ -434,17 +428,17 @@ export class DailyLedger {
     );
   }
 
-  _entryEdit(entry: Entry): BookEdit {
+  entryEdit(entry: Entry): BookEdit {
     return edit('entry', entry.id, entryValues(entry));
   }
 
-  _checkExpected(current: Entry | null, expected: Entry | null | undefined): void {
+  checkExpected(current: Entry | null, expected: Entry | null | undefined): void {
     if (expected === null || expected === undefined) return;
     if (current !== null && entryJson(current) === entryJson(expected)) return;
     throw new StateError(CHANGED_ENTRY);
   }
 
-  _validateEntry(entry: Entry, current: Entry | null): void {
+  validateEntry(entry: Entry, current: Entry | null): void {
     // Days and the reminder arrive as texts: one that is no calendar day or no instant is a
     // wrong date like any other, never a stored value that reads back as something else.
     const year = isDayText(entry.day) ? Number(entry.day.slice(0, 4)) : Number.NaN;
@@ -485,15 +479,15 @@ export class DailyLedger {
    * The edits of saving one movement, built inside the caller's transaction. Shared by `save`
    * and by writers that are already inside a transaction (the balance adjustment).
    */
-  _saveEdits(entry: Entry, options: SaveOptions = {}): BookEdit[] {
+  private saveEdits(entry: Entry, options: SaveOptions = {}): BookEdit[] {
     const { expected = null, foreign = null, reimbursementFor = null, repeat = null, replaceExchange = false } = options;
     const recurrences = this.ledger.groups.recurrences;
     const files = this.ledger.groups.files;
-    const current = recurrences._currentOccurrence(entry.id, expected);
-    this._checkExpected(current, expected);
-    this._validateEntry(entry, current);
+    const current = recurrences.currentOccurrence(entry.id, expected);
+    this.checkExpected(current, expected);
+    this.validateEntry(entry, current);
     const row: Values = { ...entryValues(entry) };
-    row.tags = canonicalTagJson(this._canonicalTags(entry.tags));
+    row.tags = canonicalTagJson(this.canonicalTags(entry.tags));
     if (current !== null && current.paid && !entry.paid && entry.destination !== null && entry.series !== null) {
       row.source = 'manual';
     }
@@ -517,7 +511,7 @@ export class DailyLedger {
         throw new ArgumentError(REIMBURSEMENT_SOURCE);
       }
     }
-    const links = reimbursementFor !== null ? recurrences._materializeForLink(reimbursementFor) : [];
+    const links = reimbursementFor !== null ? recurrences.materializeForLink(reimbursementFor) : [];
     if (repeat === null) {
       return [...links, edit('entry', entry.id, row), ...(exchange !== null ? [exchange] : [])];
     }
@@ -549,16 +543,16 @@ export class DailyLedger {
   }
 
   save(entry: Entry, options: SaveOptions = {}): void {
-    this.ledger.books.modify(this.profile, () => this._saveEdits(entry, options));
+    this.ledger.books.modify(this.profile, () => this.saveEdits(entry, options));
     if (options.repeat !== null && options.repeat !== undefined) {
       this.ledger.groups.recurrences.generateThrough(nowOf(this.ledger), { onlySeries: entry.id });
     }
   }
 
   /** The edits of removing one movement (or a preview), built inside the caller's transaction. */
-  _removeEdits(id: string, expected: Entry | null): BookEdit[] {
-    const current = this.ledger.groups.recurrences._currentOccurrence(id, expected);
-    this._checkExpected(current, expected);
+  private removeEdits(id: string, expected: Entry | null): BookEdit[] {
+    const current = this.ledger.groups.recurrences.currentOccurrence(id, expected);
+    this.checkExpected(current, expected);
     if (current === null) return [];
     const edits: BookEdit[] = [];
     if (current.series !== null) edits.push(edit('skip', id, { series: current.series, ordinal: current.ordinal }));
@@ -568,7 +562,7 @@ export class DailyLedger {
   }
 
   remove(id: string, expected: Entry | null = null): void {
-    this.ledger.books.modify(this.profile, () => this._removeEdits(id, expected));
+    this.ledger.books.modify(this.profile, () => this.removeEdits(id, expected));
   }
 
   // ---- tags ----
@@ -582,7 +576,7 @@ export class DailyLedger {
   }
 
   /** `tagsInUse` over the straightforward query that reads every movement's tags. */
-  _tagsInUseByScan(): string[] {
+  tagsInUseByScan(): string[] {
     return this.dedupeTags(all(this.ledger, TAGS_BY_SCAN_SQL, this.profile));
   }
 
@@ -599,7 +593,7 @@ export class DailyLedger {
     return tags;
   }
 
-  _canonicalTags(tags: readonly string[], known: Map<string, string> | null = null): string[] {
+  canonicalTags(tags: readonly string[], known: Map<string, string> | null = null): string[] {
     if (tags.length === 0) return [];
     let map = known;
     if (map === null) {
@@ -636,15 +630,15 @@ export class DailyLedger {
       const edits: BookEdit[] = [];
       for (const entry of entries) {
         if (category === null) edits.push(...files.childFiles('entry', entry.id));
-        edits.push(this._bulkEdit(entry, category));
+        edits.push(this.bulkEdit(entry, category));
       }
       return edits;
     });
   }
 
-  _bulkEdit(entry: Entry, category: string | null): BookEdit {
+  private bulkEdit(entry: Entry, category: string | null): BookEdit {
     const stored = this.entry(entry.id);
-    this._checkExpected(stored, entry);
+    this.checkExpected(stored, entry);
     if (category === null) return edit('entry', entry.id, null);
     return edit('entry', entry.id, { ...entryValues(stored!), category });
   }
@@ -729,7 +723,7 @@ export class DailyLedger {
         ordinal: 0,
         favorite: false,
       });
-      return this._saveEdits(adjustment);
+      return this.saveEdits(adjustment);
     });
   }
 
@@ -782,17 +776,11 @@ export class DailyLedger {
     const planning = this.ledger.groups.planningLinks;
     const plan = planning.plan(date);
     if (plan === null) {
-      this.ledger.books.write(this.profile, [this.ledger._limitEdit(date, category, cents)]);
+      this.ledger.books.write(this.profile, [this.ledger.limitEdit(date, category, cents)]);
       return;
     }
     const limits = new Map(planning.limitsFor(date));
     limits.set(category, cents);
     planning.savePlan(date, plan, limits);
-  }
-}
-
-declare module './ports.js' {
-  interface BookkeepingGroups {
-    readonly daily: DailyLedger;
   }
 }

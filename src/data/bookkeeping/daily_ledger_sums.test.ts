@@ -95,17 +95,17 @@ const DAY_PAIRS: [string, string][] = [
 describe('balance sums over the read index', () => {
   it.each(DAY_PAIRS)('give the grouped query rows at %s / %s, kept and walked', (balanceDay, last) => {
     fillBook(1500);
-    for (const fast of [daily._balanceSums(balanceDay, last), daily._walkedBalanceSums(balanceDay, last)]) {
+    for (const fast of [daily.balanceSums(balanceDay, last), daily.walkedBalanceSums(balanceDay, last)]) {
       expect(fast).not.toBeNull();
-      expect(fast!.current).toEqual(daily._groupedSums('paid_day', balanceDay));
-      expect(fast!.projected).toEqual(daily._groupedSums(PROJECTED, last));
+      expect(fast!.current).toEqual(daily.groupedSums('paid_day', balanceDay));
+      expect(fast!.projected).toEqual(daily.groupedSums(PROJECTED, last));
     }
     expect(wallet.ledger.db.inTransaction).toBe(false);
   });
 
   it('give no rows for an empty book and leave a day order they cannot serve to the grouped query', () => {
-    expect(daily._balanceSums('2024-05-15', '2024-05-31')).toEqual({ current: [], projected: [] });
-    expect(daily._balanceSums('2024-06-01', '2024-05-31')).toBeNull();
+    expect(daily.balanceSums('2024-05-15', '2024-05-31')).toEqual({ current: [], projected: [] });
+    expect(daily.balanceSums('2024-06-01', '2024-05-31')).toBeNull();
   });
 
   it('give the same overviews as the grouped queries, month by month, with series and limits', () => {
@@ -117,7 +117,7 @@ describe('balance sums over the read index', () => {
     daily.setLimit('2024-05', 'Alimentação', 30_000);
     const months = ['2022-01', '2022-12', '2023-06', '2024-04', '2024-05', '2024-06', '2025-02'];
     const fast = months.map((m) => daily.read(m));
-    vi.spyOn(DailyLedger.prototype, '_balanceSums').mockReturnValue(null);
+    vi.spyOn(DailyLedger.prototype, 'balanceSums').mockReturnValue(null);
     const plain = months.map((m) => daily.read(m));
     expect(fast).toEqual(plain);
     // Map order too: unknown destinations enter the maps in group order.
@@ -152,11 +152,11 @@ describe('balance sums over the read index', () => {
     const insert = wallet.ledger.db.prepare(INSERT_ENTRY);
     insert.run('big-1', 'bank', 'Grande', 'Alimentação', '2024-05-01', cents, 1, '2024-05-01', null, '[]');
     insert.run('big-2', 'bank', 'Grande', 'Alimentação', '2024-05-02', cents, 1, '2024-05-02', null, '[]');
-    expect(daily._balanceSums('2024-05-15', '2024-05-31')).toBeNull();
+    expect(daily.balanceSums('2024-05-15', '2024-05-31')).toBeNull();
     expect(() => daily.read('2024-05')).toThrow(message);
-    expect(daily._storedCashBalance('bank', '2024-05-15')).toBeNull();
+    expect(daily.storedCashBalance('bank', '2024-05-15')).toBeNull();
     const fast = outcome(() => daily.cashBalance('bank', '2024-05-15'));
-    vi.spyOn(DailyLedger.prototype, '_storedCashBalance').mockReturnValue(null);
+    vi.spyOn(DailyLedger.prototype, 'storedCashBalance').mockReturnValue(null);
     expect(fast).toEqual(outcome(() => daily.cashBalance('bank', '2024-05-15')));
     expect(wallet.ledger.db.inTransaction).toBe(false);
   });
@@ -166,9 +166,9 @@ describe('one account balance over the read index', () => {
   it.each(DAY_PAIRS.map(([d]) => d))('equals the plain query for every account at %s', (at) => {
     fillBook(1500, 3);
     for (const id of ACCOUNTS) {
-      const fast = daily._storedCashBalance(id, at);
+      const fast = daily.storedCashBalance(id, at);
       expect(fast, id).not.toBeNull();
-      expect(fast, id).toBe(daily._storedCashBalanceByScan(id, at));
+      expect(fast, id).toBe(daily.storedCashBalanceByScan(id, at));
     }
   });
 
@@ -178,7 +178,7 @@ describe('one account balance over the read index', () => {
     fillBook(600, 5, false);
     const overview = daily.read('2024-05');
     for (const id of ACCOUNTS) expect(daily.cashBalance(id, '2024-05-15'), id).toBe(overview.currentBalances.get(id));
-    expect(daily._storedCashBalance('gone', '2024-05-15')).toBeNull();
+    expect(daily.storedCashBalance('gone', '2024-05-15')).toBeNull();
     expect(() => daily.cashBalance('gone', '2024-05-15')).toThrow('Conta não encontrada.');
   });
 
@@ -187,7 +187,7 @@ describe('one account balance over the read index', () => {
     const shown = daily.cashBalance('bank', '2024-05-15');
     daily.adjustBalance(daily.accounts().find((a) => a.id === 'bank')!, shown, shown + 4321, '2024-05-15', false);
     expect(daily.cashBalance('bank', '2024-05-15')).toBe(shown + 4321);
-    expect(daily._storedCashBalance('bank', '2024-05-15')).toBe(daily._storedCashBalanceByScan('bank', '2024-05-15'));
+    expect(daily.storedCashBalance('bank', '2024-05-15')).toBe(daily.storedCashBalanceByScan('bank', '2024-05-15'));
   });
 });
 
@@ -199,11 +199,11 @@ describe('tags in use over the read index', () => {
     db.exec("INSERT INTO book_cards(profile,id,name,limit_cents,closing_day,due_day,account,archived) VALUES('personal','c1','Cartão',100000,5,12,'wallet',0)");
     const purchase = db.prepare("INSERT INTO book_purchases(profile,id,card,title,category,day,total,count,ignored,tags,note) VALUES('personal',?,'c1','Compra','Lazer','2024-05-01',100,1,0,?,'')");
     ['[]', '["Alfa","casa"]', '["alfa"]', '[]', '["Alfa","casa"]', '["ZETA"]'].forEach((tags, i) => purchase.run(`p${i}`, tags));
-    expect(daily.tagsInUse()).toEqual(daily._tagsInUseByScan());
+    expect(daily.tagsInUse()).toEqual(daily.tagsInUseByScan());
     expect(daily.tagsInUse()).toEqual(['1', 'Alfa', 'CASA', 'Férias', 'Moradia', 'objeto', 'solo', 'viagem', 'ZETA', 'ÉPICO']);
     // A purchase whose tags are not JSON fails both reads alike.
     purchase.run('bad', 'not json');
-    expect(outcome(() => daily.tagsInUse())).toEqual(outcome(() => daily._tagsInUseByScan()));
+    expect(outcome(() => daily.tagsInUse())).toEqual(outcome(() => daily.tagsInUseByScan()));
     expect(outcome(() => daily.tagsInUse())).toHaveProperty('error');
   });
 
@@ -212,7 +212,7 @@ describe('tags in use over the read index', () => {
     const second = entryOf({ tags: ['VIAGEM', 'nova'] });
     daily.save(second);
     expect(daily.entry(second.id)!.tags).toEqual(['Viagem', 'nova']);
-    expect(daily.tagsInUse()).toEqual(daily._tagsInUseByScan());
+    expect(daily.tagsInUse()).toEqual(daily.tagsInUseByScan());
   });
 });
 

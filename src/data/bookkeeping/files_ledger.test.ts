@@ -106,7 +106,7 @@ describe('attachments', () => {
 
   it('stores a previewed occurrence that receives a receipt, in the same transaction', () => {
     daily.save(entryOf({ id: 'S', day: '2024-05-01', paid: false }), { repeat: new RepeatRule(RepeatUnit.month, 1) });
-    const [june] = [...new Recurrences(w.ledger)._previews('2024-06-01', '2024-06-30')];
+    const [june] = [...new Recurrences(w.ledger).previews('2024-06-01', '2024-06-30')];
     files.attach('boleto.pdf', PDF, june.id, june, null);
     expect(daily.entry(june.id)).toMatchObject({ preview: false, day: '2024-06-01' });
     expect(() => files.attach('outro.pdf', PDF, june.id, june.with({ title: 'Mudou' }), null)).toThrow('Este lançamento mudou.');

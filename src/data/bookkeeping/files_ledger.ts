@@ -16,6 +16,7 @@ import {
 } from '../../domain/attachments.js';
 import { sha256Hex } from '../store/index.js';
 import { all, edit, one, stmt, type BookEdit, type Ledger, type Row } from './support.js';
+import type { FilesPort } from './ports.js';
 
 export const FOREIGN_VALUE_SENTENCE = 'Confira a moeda, o valor original e a cotação manual.';
 export const RECEIPT_MISMATCH = 'O conteúdo do comprovante não confere com o registro.';
@@ -41,7 +42,7 @@ function foreignOf(row: Row | undefined): ForeignValue | null {
   return new ForeignValue({ currency: String(row.currency), minor: Number(row.minor), rate: Number(row.rate) });
 }
 
-export class FilesLedger {
+export class FilesLedger implements FilesPort {
   constructor(readonly ledger: Ledger) {}
 
   private get profile(): string {
@@ -86,7 +87,7 @@ export class FilesLedger {
     }
     this.ledger.books.modify(profile, () => {
       stmt(this.ledger, 'INSERT OR IGNORE INTO local_blobs(profile,digest,bytes) VALUES(?,?,?)').run(profile, digest, Buffer.from(bytes));
-      const links = entry !== null ? this.ledger.groups.recurrences._materializeForLink(entry) : [];
+      const links = entry !== null ? this.ledger.groups.recurrences.materializeForLink(entry) : [];
       return [
         ...links,
         edit('attachment', newId(), {
@@ -99,6 +100,15 @@ export class FilesLedger {
         }),
       ];
     });
+  }
+
+  /** Title and day of the movement or card purchase a receipt belongs to; null when it is gone. */
+  receiptOwner(entryId: string | null, purchaseId: string | null): { title: string; day: string } | null {
+    const row =
+      entryId !== null
+        ? one(this.ledger, 'SELECT title,day FROM book_entries WHERE profile=? AND id=?', this.profile, entryId)
+        : one(this.ledger, 'SELECT title,day FROM book_purchases WHERE profile=? AND id=?', this.profile, purchaseId);
+    return row === undefined ? null : { title: String(row.title), day: String(row.day) };
   }
 
   attachmentBytes(book: string, digest: string): Uint8Array | null {
@@ -180,11 +190,5 @@ export class FilesLedger {
       rate: value.rate,
       base: this.ledger.currencyOf(this.profile),
     });
-  }
-}
-
-declare module './ports.js' {
-  interface BookkeepingGroups {
-    readonly files: FilesLedger;
   }
 }

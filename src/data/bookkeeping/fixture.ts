@@ -34,7 +34,7 @@ export function openTestWallet(now = '2024-05-15'): TestWallet {
   const dir = mkdtempSync(join(tmpdir(), 'lumarel-books-'));
   let current = localDate(now);
   const unlock = LocalUnlock.fromBytes(randomBytes(32));
-  const db = unlock._open(join(dir, 'lumarel.sqlite'));
+  const db = unlock.openDatabase(join(dir, 'lumarel.sqlite'));
   const ledger = ledgerOver(db, 'test-device', unlock, false, { clock: () => new Date(current.getTime()) });
   ledger.setSetting('profile', ledger.personalProfile);
   const events: string[] = [];

@@ -3,12 +3,12 @@
 // and tags, category moves, linked-record removal and reminders; and the interfaces through which
 // these groups read the card and planning rooms.
 
-export * from './ports.js';
-export * from './daily_ledger.js';
-export * from './recurrences.js';
-export * from './files_ledger.js';
-export * from './organization.js';
-export * from './category_moves.js';
-export * from './linked_records.js';
-export * from './local_reminders.js';
-export { inSnapshot, nowOf, todayOf, type Row, type Values } from './support.js';
+export type { BookkeepingGroups, BookkeepingLedger, CardLinks, PlanningLinks } from './ports.js';
+export { CHANGED_ENTRY, DailyLedger, monthRange } from './daily_ledger.js';
+export { Recurrences } from './recurrences.js';
+export { FilesLedger } from './files_ledger.js';
+export { Organization } from './organization.js';
+export { CategoryMoves, MOVE_CHANGED } from './category_moves.js';
+export { CATEGORY_TARGET, LINKS_CHANGED, LinkedRecords } from './linked_records.js';
+export { LocalReminders, setReminderChannel } from './local_reminders.js';
+export { inSnapshot, nowOf, todayOf } from './support.js';

@@ -102,7 +102,7 @@ describe('removal', () => {
     period('mixed', ['Lazer', 'agua', 'Alimentação']);
     archiveCategory('Casa');
     const preview = links.removalPreview('category', 'Casa');
-    const edits = links._removalEdits(preview);
+    const edits = links.removalEdits(preview);
     const order = edits.map((x) => `${x.kind}:${x.id}`);
     expect(order.indexOf(`entry:${e.id}`)).toBeLessThan(order.indexOf('category:luz'));
     expect(order.at(-1)).toBe('category:Casa');

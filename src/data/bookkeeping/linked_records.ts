@@ -124,7 +124,7 @@ export class LinkedRecords {
     return new RemovalPreview(kind, id, token, records);
   }
 
-  _updatePeriodCategories(record: BookEdit, removed: ReadonlySet<string>, options: { to?: string | null } = {}): BookEdit {
+  private updatePeriodCategories(record: BookEdit, removed: ReadonlySet<string>, options: { to?: string | null } = {}): BookEdit {
     const value = valuesOf(record);
     const ids = new Set(categoryIds(value).filter((c) => !removed.has(c)));
     if (options.to !== undefined && options.to !== null) ids.add(options.to);
@@ -132,7 +132,7 @@ export class LinkedRecords {
     return edit('periodBudget', record.id, { ...value, categories: JSON.stringify([...ids].sort()) });
   }
 
-  _removalEdits(preview: RemovalPreview, target: string | null = null): BookEdit[] {
+  removalEdits(preview: RemovalPreview, target: string | null = null): BookEdit[] {
     const [root, ...rest] = preview.records;
     const rootValue = valuesOf(root);
     if (Number(rootValue.archived) !== 1) throw new StateError(ARCHIVE_FIRST);
@@ -140,7 +140,7 @@ export class LinkedRecords {
       const removed = new Set(preview.records.filter((r) => r.kind === 'category').map((r) => r.id));
       return [...preview.records]
         .reverse()
-        .map((r) => (r.kind === 'periodBudget' ? this._updatePeriodCategories(r, removed) : edit(r.kind, r.id, null)));
+        .map((r) => (r.kind === 'periodBudget' ? this.updatePeriodCategories(r, removed) : edit(r.kind, r.id, null)));
     }
     if (target === root.id || root.kind === 'card') throw new ArgumentError(BAD_TARGET);
     const daily = this.ledger.groups.daily;
@@ -158,7 +158,7 @@ export class LinkedRecords {
     for (const record of rest) {
       const value = valuesOf(record);
       if (record.kind === 'periodBudget') {
-        if (categoryIds(value).includes(root.id)) edits.push(this._updatePeriodCategories(record, new Set([root.id]), { to: target }));
+        if (categoryIds(value).includes(root.id)) edits.push(this.updatePeriodCategories(record, new Set([root.id]), { to: target }));
         continue;
       }
       let changed = false;
@@ -176,7 +176,7 @@ export class LinkedRecords {
         const month = String(value.month);
         const existing = one(this.ledger, 'SELECT cents FROM book_budgets WHERE profile=? AND month=? AND category=?', this.profile, month, target);
         edits.push(edit('budget', record.id, null));
-        edits.push(this.ledger._limitEdit(month, target, Number(value.cents) + Number(existing?.cents ?? 0)));
+        edits.push(this.ledger.limitEdit(month, target, Number(value.cents) + Number(existing?.cents ?? 0)));
         continue;
       }
       edits.push(edit(record.kind, record.id, value));
@@ -186,7 +186,7 @@ export class LinkedRecords {
   }
 
   removalImpact(preview: RemovalPreview, target: string | null = null): RemovalImpact {
-    const edits = this._removalEdits(preview, target);
+    const edits = this.removalEdits(preview, target);
     const today = todayOf(this.ledger);
     const invoiceCard = new Map<string, string>();
     for (const row of all(this.ledger, 'SELECT id,card FROM book_invoices WHERE profile=?', this.profile)) {
@@ -277,13 +277,7 @@ export class LinkedRecords {
       const fresh = this.removalPreview(preview.kind, preview.id);
       if (fresh.token !== preview.token) throw new StateError(LINKS_CHANGED);
       if (this.removalImpact(fresh, target).token !== token) throw new StateError(VALUES_CHANGED);
-      return this._removalEdits(fresh, target);
+      return this.removalEdits(fresh, target);
     });
-  }
-}
-
-declare module './ports.js' {
-  interface BookkeepingGroups {
-    readonly linkedRecords: LinkedRecords;
   }
 }

@@ -157,7 +157,7 @@ describe('kept months', () => {
     ['a write through the book store', () => daily.save(daily.entry(ids()[0])!.with({ day: '2024-06-20', cents: 4321, paid: false }))],
     ['a commit of another connection', (rnd) => {
       const unlock = w.ledger.localUnlock!.copy();
-      const other = ledgerOver(unlock._open(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
+      const other = ledgerOver(unlock.openDatabase(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
       try {
         insert(other, `o-${rnd()}`, rnd);
         other.db.prepare("UPDATE book_entries SET title='de outra janela' WHERE id=?").run(pick(rnd, ids()));
@@ -287,7 +287,7 @@ describe('kept months and the paths that write books', () => {
       const backup = await FinanceBackup.inspect(file, key);
       try {
         if (inWorker) await BackupLedger.replaceWithBackup(target, backup);
-        else BackupLedger._applyBackup(target, backup);
+        else BackupLedger.applyBackup(target, backup);
       } finally {
         backup.dispose();
       }

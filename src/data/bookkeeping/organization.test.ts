@@ -28,7 +28,7 @@ function weekly(extra: Partial<Entry> = {}): void {
 }
 
 function preview(day: string): Entry {
-  return [...new Recurrences(w.ledger)._previews(day, day)][0];
+  return [...new Recurrences(w.ledger).previews(day, day)][0];
 }
 
 beforeEach(() => {

@@ -116,8 +116,8 @@ export class Organization {
   ): BookEdit[] {
     const daily = this.ledger.groups.daily;
     const files = this.ledger.groups.files;
-    const current = this.ledger.groups.recurrences._currentOccurrence(occurrence.id, occurrence);
-    daily._checkExpected(current, occurrence);
+    const current = this.ledger.groups.recurrences.currentOccurrence(occurrence.id, occurrence);
+    daily.checkExpected(current, occurrence);
     const members = this.seriesMembers(seriesId);
     if (review !== this.seriesReview(seriesId)) throw new StateError(SERIES_CHANGED);
     const today = todayOf(this.ledger);
@@ -149,7 +149,7 @@ export class Organization {
       return edits;
     }
 
-    daily._validateEntry(edited, occurrence);
+    daily.validateEntry(edited, occurrence);
     const before = entryValues(occurrence);
     const after = entryValues(edited);
     const changed = Object.keys(after).filter((column) => JSON.stringify(after[column]) !== JSON.stringify(before[column]));
@@ -233,11 +233,5 @@ export class Organization {
 
   setTravelTag(text: string | null): void {
     this.ledger.setSetting(`travel_${this.profile}`, text === null ? '' : text.trim());
-  }
-}
-
-declare module './ports.js' {
-  interface BookkeepingGroups {
-    readonly organization: Organization;
   }
 }

@@ -123,7 +123,7 @@ describe('storing due occurrences', () => {
     expect(stored('S').map((r) => r.day)).toEqual(['2024-01-10', '2024-02-10']);
     rec.processDue();
     expect(stored('L')).toEqual([]);
-    expect([...rec._previews('2024-06-01', '2024-07-31')].filter((e) => e.series === 'L').map((e) => e.day)).toEqual([
+    expect([...rec.previews('2024-06-01', '2024-07-31')].filter((e) => e.series === 'L').map((e) => e.day)).toEqual([
       '2024-06-10',
       '2024-07-10',
     ]);
@@ -138,7 +138,7 @@ describe('storing due occurrences', () => {
       ['2024-05-15', '2024-05-15'],
     ]);
     const daily = new DailyLedger(w.ledger);
-    const preview = [...rec._previews('2024-05-22', '2024-05-29')];
+    const preview = [...rec.previews('2024-05-22', '2024-05-29')];
     daily.save(preview[0], { expected: preview[0] });
     daily.save(preview[1].with({ source: 'manual' }), { expected: preview[1] });
     w.setNow('2024-06-01');
@@ -174,10 +174,10 @@ describe('forecasts and transfer schedules', () => {
   it('forecasts occurrences not taken and moves transfer amounts between accounts', () => {
     series('S', { anchor: '2024-06-01', cents: 500 });
     series('T', { anchor: '2024-06-05', cents: 300, destination: 'bank' });
-    expect(rec._forecastDeltas('2024-05-31').size).toBe(0);
+    expect(rec.forecastDeltasUntil('2024-05-31').size).toBe(0);
     const skip = seriesOccurrenceId('S', 1);
     putRecords(w.ledger, [['skip', skip, { series: 'S', ordinal: 1 }]]);
-    const deltas = rec._forecastDeltas('2024-08-31');
+    const deltas = rec.forecastDeltasUntil('2024-08-31');
     expect(deltas.get('wallet')).toBe(-(500 * 2) - 300 * 3);
     expect(deltas.get('bank')).toBe(300 * 3);
   });
@@ -210,12 +210,12 @@ describe('forecasts and transfer schedules', () => {
 describe('current occurrence of a preview', () => {
   it('exists while its series still produces it, and not after a change', () => {
     series('S', { anchor: '2024-05-01' });
-    const [june] = [...rec._previews('2024-06-01', '2024-06-30')];
-    expect(rec._currentOccurrence(june.id, june)).toEqual(june);
+    const [june] = [...rec.previews('2024-06-01', '2024-06-30')];
+    expect(rec.currentOccurrence(june.id, june)).toEqual(june);
     putRecords(w.ledger, [['skip', june.id, { series: 'S', ordinal: 1 }]]);
-    expect(rec._currentOccurrence(june.id, june)).toBeNull();
-    expect(() => rec._materializeForLink(june)).toThrow('Este lançamento mudou. Abra-o novamente antes de salvar.');
-    expect(rec._currentOccurrence('nada', entryOf({ preview: true, series: 'S', ordinal: 2 }))).toBeNull();
+    expect(rec.currentOccurrence(june.id, june)).toBeNull();
+    expect(() => rec.materializeForLink(june)).toThrow('Este lançamento mudou. Abra-o novamente antes de salvar.');
+    expect(rec.currentOccurrence('nada', entryOf({ preview: true, series: 'S', ordinal: 2 }))).toBeNull();
   });
 });
 
@@ -262,7 +262,7 @@ describe('the due run reads only what can be due', () => {
     ['a series with none', 'S', []],
   ])('settle the same rows in the same order as the plain query, for %s', (_label, only, expected) => {
     unsettledBook();
-    const ids = rec._unsettledTransfers('2024-05-15', only).map((r) => r.id);
+    const ids = rec.unsettledTransfers('2024-05-15', only).map((r) => r.id);
     const plain = w.ledger.db
       .prepare(only === null ? _DUE_RUN_SQL.plainUnsettled : _DUE_RUN_SQL.plainUnsettledOfSeries)
       .all(only === null ? { 1: 'personal', 2: '2024-05-15' } : { 1: 'personal', 2: '2024-05-15', 3: only })
@@ -297,48 +297,48 @@ describe('the due run reads only what can be due', () => {
     );
     stored.forEach((n, i) => insert.run(`stored-${i}`, n));
     for (const n of skipped) w.ledger.db.prepare("INSERT INTO book_skips(profile,id,series,ordinal) VALUES('personal',?,'S',?)").run(`skip-${n}`, n);
-    expect(rec._forecastDeltas('2024-05-31').get('wallet') ?? 0).toBe(expected.length === 0 ? 0 : -1000 * expected.length);
+    expect(rec.forecastDeltasUntil('2024-05-31').get('wallet') ?? 0).toBe(expected.length === 0 ? 0 : -1000 * expected.length);
     await w.announced();
     rec.generateThrough('2024-05-15');
     const generated = w.ledger.db.prepare("SELECT ordinal FROM book_entries WHERE series='S' AND id NOT LIKE 'stored-%' ORDER BY ordinal").pluck().all();
     expect(generated).toEqual(expected);
     expect(await w.announced()).toHaveLength(expected.length > 0 ? 1 : 0);
-    expect(rec._forecastDeltas('2024-05-31').get('wallet')).toBe(0);
+    expect(rec.forecastDeltasUntil('2024-05-31').get('wallet')).toBe(0);
   });
 });
 
 describe('previews and forecasts kept for one state of the book', () => {
   it('follow this connection writes, another connection commits and a switch of book', () => {
     series('S', { anchor: '2024-05-01', cents: 700 });
-    const june = () => [...rec._previews('2024-06-01', '2024-06-30')].map((e) => e.day);
+    const june = () => [...rec.previews('2024-06-01', '2024-06-30')].map((e) => e.day);
     expect(june()).toEqual(['2024-06-01']);
-    expect(rec._forecastDeltas('2024-07-31').get('wallet')).toBe(-2100);
+    expect(rec.forecastDeltasUntil('2024-07-31').get('wallet')).toBe(-2100);
     putRecords(w.ledger, [['skip', seriesOccurrenceId('S', 1), { series: 'S', ordinal: 1 }]]);
     expect(june()).toEqual([]);
-    expect(rec._forecastDeltas('2024-07-31').get('wallet')).toBe(-1400);
+    expect(rec.forecastDeltasUntil('2024-07-31').get('wallet')).toBe(-1400);
 
     const unlock = w.ledger.localUnlock!.copy();
-    const other = ledgerOver(unlock._open(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
+    const other = ledgerOver(unlock.openDatabase(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
     try {
       putRecords(other, [['skip', seriesOccurrenceId('S', 2), { series: 'S', ordinal: 2 }]]);
     } finally {
       other.close();
     }
-    expect([...rec._previews('2024-07-01', '2024-07-31')]).toEqual([]);
-    expect(rec._forecastDeltas('2024-07-31').get('wallet')).toBe(-700);
+    expect([...rec.previews('2024-07-01', '2024-07-31')]).toEqual([]);
+    expect(rec.forecastDeltasUntil('2024-07-31').get('wallet')).toBe(-700);
 
     w.ledger.setSetting('profile', 'demo');
     expect(june()).toEqual([]);
-    expect(rec._forecastDeltas('2024-07-31').get('wallet')).toBeUndefined();
+    expect(rec.forecastDeltasUntil('2024-07-31').get('wallet')).toBeUndefined();
   });
 
   it('are read again inside a transaction, where its own writes count', () => {
     series('S', { anchor: '2024-05-01', cents: 700 });
-    expect(rec._forecastDeltas('2024-06-30').get('wallet')).toBe(-1400);
+    expect(rec.forecastDeltasUntil('2024-06-30').get('wallet')).toBe(-1400);
     w.ledger.books.transaction(() => {
       w.ledger.books.applyRow('personal', BookEdit.of('skip', seriesOccurrenceId('S', 1), { series: 'S', ordinal: 1 }));
-      expect(rec._forecastDeltas('2024-06-30').get('wallet')).toBe(-700);
-      expect([...rec._previews('2024-06-01', '2024-06-30')]).toEqual([]);
+      expect(rec.forecastDeltasUntil('2024-06-30').get('wallet')).toBe(-700);
+      expect([...rec.previews('2024-06-01', '2024-06-30')]).toEqual([]);
     });
   });
 });

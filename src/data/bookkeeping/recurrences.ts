@@ -15,6 +15,7 @@ import { seriesOccurrenceId } from '../../domain/ids.js';
 import { addDays, RepeatRule, RepeatUnit } from '../../domain/series_models.js';
 import { formatDay, localDateOf } from '../../domain/calendar_date.js';
 import { all, edit, inSnapshot, nowOf, one, stmt, todayOf, type BookEdit, type Ledger, type Row } from './support.js';
+import type { RecurrencesPort } from './ports.js';
 import { CHANGED_ENTRY, entryValues } from './daily_ledger.js';
 import { StateError } from '../../domain/errors.js';
 import { jsonTexts } from '../../domain/json_lists.js';
@@ -150,7 +151,7 @@ function keptFor(ledger: Ledger): Map<string, unknown> | null {
   return kept.values;
 }
 
-export class Recurrences {
+export class Recurrences implements RecurrencesPort {
   constructor(readonly ledger: Ledger) {}
 
   private get profile(): string {
@@ -164,7 +165,7 @@ export class Recurrences {
     return key < today ? key : today;
   }
 
-  *_schedules(day: string, only: string | null = null): Generator<Schedule> {
+  private *schedules(day: string, only: string | null = null): Generator<Schedule> {
     const rows =
       only === null
         ? all(this.ledger, SCHEDULES_SQL, this.profile, day)
@@ -172,7 +173,7 @@ export class Recurrences {
     for (const row of rows) yield new Schedule(row);
   }
 
-  *_missing(schedule: Schedule, from: number, to: number, preview: boolean): Generator<Entry> {
+  private *missing(schedule: Schedule, from: number, to: number, preview: boolean): Generator<Entry> {
     if (from >= to) return;
     const taken = new Set(all(this.ledger, TAKEN_SQL, this.profile, schedule.id, from, to).map((r) => Number(r.ordinal)));
     for (let n = from; n < to; n++) {
@@ -188,7 +189,7 @@ export class Recurrences {
   }
 
   /** The stored transfer occurrences dated up to the day with no paid day and no marker. */
-  _unsettledTransfers(day: string, only: string | null): Row[] {
+  unsettledTransfers(day: string, only: string | null): Row[] {
     try {
       return only === null ? all(this.ledger, UNSETTLED_SQL, this.profile, day) : all(this.ledger, UNSETTLED_OF_SERIES_SQL, this.profile, day, only);
     } catch (error) {
@@ -206,9 +207,9 @@ export class Recurrences {
     const profile = this.profile;
     const daily = this.ledger.groups.daily;
     this.ledger.books.modify(profile, () =>
-      this._unsettledTransfers(day, only).map((row) => {
+      this.unsettledTransfers(day, only).map((row) => {
         const entry = Entry.fromRow(row);
-        return daily._entryEdit(entry.with({ paid: true, paidDay: entry.day }));
+        return daily.entryEdit(entry.with({ paid: true, paidDay: entry.day }));
       }),
     );
     const files = this.ledger.groups.files;
@@ -216,7 +217,7 @@ export class Recurrences {
     // taken ordinals' counts in one snapshot. Storing one series' occurrences never takes an
     // ordinal of another, so the later series need not be looked at again.
     const due = inSnapshot(this.ledger, () =>
-      [...this._schedules(day, only)].filter((schedule) => {
+      [...this.schedules(day, only)].filter((schedule) => {
         const count = schedule.after(day);
         return count > 0 && this.takenCount(schedule, 0, count) < count;
       }),
@@ -225,7 +226,7 @@ export class Recurrences {
       const count = schedule.after(day);
       const foreign = files.seriesExchange(schedule.id);
       let batch: BookEdit[] = [];
-      for (const occurrence of this._missing(schedule, 0, count, false)) {
+      for (const occurrence of this.missing(schedule, 0, count, false)) {
         batch.push(edit('entry', occurrence.id, entryValues(occurrence)));
         if (foreign !== null) batch.push(files.exchangeEdit(occurrence.id, foreign));
         if (batch.length >= BATCH_EDITS) {
@@ -249,20 +250,20 @@ export class Recurrences {
     });
   }
 
-  _currentOccurrence(id: string, expected: Entry | null): Entry | null {
+  currentOccurrence(id: string, expected: Entry | null): Entry | null {
     const stored = this.ledger.groups.daily.entry(id);
     if (stored !== null || expected === null || !expected.preview) return stored;
     if (expected.id !== id || expected.series === null || expected.ordinal < 0) return null;
-    const schedule = this._schedules(expected.day, expected.series).next().value as Schedule | undefined;
+    const schedule = this.schedules(expected.day, expected.series).next().value as Schedule | undefined;
     if (schedule === undefined || expected.ordinal >= schedule.after(expected.day)) return null;
-    const o = this._missing(schedule, expected.ordinal, expected.ordinal + 1, true).next().value as Entry | undefined;
+    const o = this.missing(schedule, expected.ordinal, expected.ordinal + 1, true).next().value as Entry | undefined;
     return o !== undefined && o.id === id ? o : null;
   }
 
-  _materializeForLink(entry: Entry): BookEdit[] {
-    const o = this._currentOccurrence(entry.id, entry);
+  materializeForLink(entry: Entry): BookEdit[] {
+    const o = this.currentOccurrence(entry.id, entry);
     if (o === null) throw new StateError(CHANGED_ENTRY);
-    this.ledger.groups.daily._checkExpected(o, entry);
+    this.ledger.groups.daily.checkExpected(o, entry);
     if (!o.preview) return [];
     const edits = [edit('entry', o.id, entryValues(o))];
     const foreign = o.series === null ? null : this.ledger.groups.files.seriesExchange(o.series);
@@ -270,7 +271,7 @@ export class Recurrences {
     return edits;
   }
 
-  *_previews(from: string, to: string): Generator<Entry> {
+  *previews(from: string, to: string): Generator<Entry> {
     const kept = keptFor(this.ledger);
     const key = JSON.stringify(['previews', from, to]);
     let previews = kept?.get(key) as Entry[] | undefined;
@@ -278,8 +279,8 @@ export class Recurrences {
       // Read in one snapshot: the schedules and their taken ordinals belong to one state of the book.
       previews = inSnapshot(this.ledger, () => {
         const found: Entry[] = [];
-        for (const schedule of [...this._schedules(to)]) {
-          found.push(...this._missing(schedule, schedule.rule.firstOnOrAfter(schedule.anchor, from), schedule.after(to), true));
+        for (const schedule of [...this.schedules(to)]) {
+          found.push(...this.missing(schedule, schedule.rule.firstOnOrAfter(schedule.anchor, from), schedule.after(to), true));
         }
         return found;
       });
@@ -289,7 +290,7 @@ export class Recurrences {
   }
 
   /** Signed cents per account of the occurrences dated up to the day and not taken. */
-  _forecastDeltas(day: string): Map<string, number> {
+  forecastDeltasUntil(day: string): Map<string, number> {
     const kept = keptFor(this.ledger);
     const key = JSON.stringify(['forecast', day]);
     let deltas = kept?.get(key) as Map<string, number> | undefined;
@@ -303,7 +304,7 @@ export class Recurrences {
   private forecastDeltas(day: string): Map<string, number> {
     const sums = new Map<string, bigint>();
     const add = (id: string, cents: bigint) => sums.set(id, (sums.get(id) ?? 0n) + cents);
-    for (const schedule of [...this._schedules(day)]) {
+    for (const schedule of [...this.schedules(day)]) {
       const count = schedule.after(day);
       if (count === 0) continue;
       const amount = BigInt(Number(schedule.row.cents)) * BigInt(count - this.takenCount(schedule, 0, count));
@@ -327,7 +328,7 @@ export class Recurrences {
       const schedule = new Schedule(row);
       const first = schedule.rule.firstOnOrAfter(schedule.anchor, tomorrow);
       const last = schedule.after('2200-12-31');
-      const missing = (this._missing(schedule, first, last, true).next().value as Entry | undefined) ?? null;
+      const missing = (this.missing(schedule, first, last, true).next().value as Entry | undefined) ?? null;
       const storedRow = one(
         this.ledger,
         'SELECT * FROM book_entries WHERE profile=? AND series=? AND day>=? AND paid_day IS NULL ORDER BY day,ordinal LIMIT 1',
@@ -348,11 +349,5 @@ export class Recurrences {
         until,
       };
     });
-  }
-}
-
-declare module './ports.js' {
-  interface BookkeepingGroups {
-    readonly recurrences: Recurrences;
   }
 }

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { BookEdit, type ColumnValue, type Ledger } from '../store/index.js';
 import type { BookkeepingGroups } from '../bookkeeping/index.js';
+import type { ManualCard, Statement } from '../../domain/card_models.js';
 
 export type Db = Database.Database;
 
@@ -13,12 +14,19 @@ export interface EditValue {
 
 export type CardEdit = BookEdit;
 
-/**
- * The operation groups of a ledger as the card side uses them; the card groups' modules add their
- * own members (`declare module './card_host.js'`), as the bookkeeping groups do.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by module augmentation
-export interface CardGroups extends BookkeepingGroups {}
+/** What the card group answers for the import room: the cards, their statements and new invoices. */
+export interface CardsPort {
+  cards(): ManualCard[];
+  /** The stored statement of a card and cycle, as of `today` (the ledger clock's day by default). */
+  recordedStatement(card: ManualCard, cycle: string, today?: string): Statement;
+  /** The record of the card's invoice for the cycle, or null when it is stored already. */
+  newInvoice(card: ManualCard, cycle: string): CardEdit | null;
+}
+
+/** The operation groups of a ledger as the card side uses them. */
+export interface CardGroups extends BookkeepingGroups {
+  readonly cards: CardsPort;
+}
 
 /** The open ledger as the card, planning and projection groups use it. */
 export type CardHost = Ledger<CardGroups>;

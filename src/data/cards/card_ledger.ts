@@ -32,6 +32,7 @@ import {
   todayOf,
   type CardEdit,
   type CardHost,
+  type CardsPort,
   type EditValue,
   type Row,
 } from './card_host.js';
@@ -104,7 +105,7 @@ export function rowValue(row: Row, changes: EditValue = {}): EditValue {
   return Object.assign(value, changes);
 }
 
-export class CardLedger {
+export class CardLedger implements CardsPort {
   constructor(readonly ledger: CardHost) {}
 
   private get db() {
@@ -117,15 +118,15 @@ export class CardLedger {
 
   // ---- ids -----------------------------------------------------------------------------------
 
-  static _stable(kind: string, parts: StablePart): string {
+  private static stable(kind: string, parts: StablePart): string {
     return stableId(kind, parts);
   }
 
-  static _invoiceId(card: string, cycle: string): string {
+  private static invoiceId(card: string, cycle: string): string {
     return invoiceId(card, cycle);
   }
 
-  static _cycleDate(cycle: string): string {
+  private static cycleDate(cycle: string): string {
     return cycleDate(cycle);
   }
 
@@ -175,7 +176,51 @@ export class CardLedger {
 
   // ---- statements ----------------------------------------------------------------------------
 
-  _recordedStatement(card: ManualCard, cycle: string, today: string = todayOf(this.ledger)): Statement {
+  /** Cycles of the statements stored for a card, oldest first. */
+  storedCycles(cardId: string): string[] {
+    return (
+      this.db.prepare('SELECT cycle FROM book_invoices WHERE profile=? AND card=? ORDER BY cycle').all(this.profile, cardId) as Row[]
+    ).map((row) => String(row.cycle));
+  }
+
+  /** Cycles of the card's statements that hold installments of a purchase from `ordinal` on, oldest first. */
+  installmentCycles(cardId: string, purchase: string, ordinal: number): string[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT DISTINCT s.cycle FROM book_invoices s JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
+           WHERE s.profile=? AND s.card=? AND i.purchase=? AND i.ordinal>=? ORDER BY s.cycle`,
+        )
+        .all(this.profile, cardId, purchase, ordinal) as Row[]
+    ).map((row) => String(row.cycle));
+  }
+
+  /** How many fixed purchases of the card still run on `today` or later. */
+  activeFixedPurchaseCount(cardId: string, today: string): number {
+    const row = this.db
+      .prepare(
+        "SELECT count(*) AS n FROM book_card_series WHERE profile=? AND card=? AND (until_day IS NULL OR until_day='' OR until_day>=?)",
+      )
+      .get(this.profile, cardId, today) as Row;
+    return Number(row.n);
+  }
+
+  /** The card's fixed purchases by first day: until is null while one runs without an end. */
+  fixedPurchases(cardId: string): { id: string; title: string; cents: number; anchor: string; until: string | null }[] {
+    return (
+      this.db
+        .prepare('SELECT id,title,cents,anchor,until_day FROM book_card_series WHERE profile=? AND card=? ORDER BY anchor,id')
+        .all(this.profile, cardId) as Row[]
+    ).map((row) => ({
+      id: String(row.id),
+      title: String(row.title),
+      cents: Number(row.cents),
+      anchor: String(row.anchor),
+      until: typeof row.until_day === 'string' && row.until_day !== '' ? row.until_day : null,
+    }));
+  }
+
+  recordedStatement(card: ManualCard, cycle: string, today: string = todayOf(this.ledger)): Statement {
     const id = invoiceId(card.id, cycle);
     const computed = card.dates(cycleDate(cycle));
     const row = this.db.prepare('SELECT * FROM book_invoices WHERE profile=? AND id=?').get(this.profile, id) as
@@ -265,7 +310,7 @@ export class CardLedger {
       const v = carry + num(r.net);
       carry = v < 0 ? v : 0;
     }
-    const s = this._recordedStatement(card, cycle, today);
+    const s = this.recordedStatement(card, cycle, today);
     const r = s.remaining;
     const out = s.closing < today && carry + r < 0 ? -(carry + r) : 0;
     if (carry === 0 && out === 0) return s;
@@ -313,11 +358,11 @@ export class CardLedger {
     return slots;
   }
 
-  _ensureEditable(s: Statement): void {
+  ensureEditable(s: Statement): void {
     if (s.hasClosingPayment && !s.reopened) throw new StateError(SETTLED_SENTENCE);
   }
 
-  _newInvoice(card: ManualCard, cycle: string): CardEdit | null {
+  newInvoice(card: ManualCard, cycle: string): CardEdit | null {
     const id = invoiceId(card.id, cycle);
     if (this.db.prepare('SELECT 1 FROM book_invoices WHERE profile=? AND id=?').get(this.profile, id)) return null;
     const { closing, due } = card.dates(cycleDate(cycle));
@@ -331,7 +376,7 @@ export class CardLedger {
     if (input.fixed && input.count !== 1) throw new ArgumentError(FIXED_COUNT_SENTENCE);
     this.ledger.books.modify(this.profile, () => {
       const today = todayOf(this.ledger);
-      if (!input.fixed) return this._purchaseEdits({ ...input, tags, series: null });
+      if (!input.fixed) return this.purchaseEdits({ ...input, tags, series: null });
       const title = typeof input.title === 'string' ? input.title.trim() : '';
       const card = this.card(input.card);
       if (title === '' || !Number.isSafeInteger(input.total) || input.total < 1 || card.archived) {
@@ -367,13 +412,13 @@ export class CardLedger {
       return [
         seriesEdit,
         edit('cardTick', input.id, { series: input.id, ordinal: 0 }),
-        ...this._purchaseEdits({ ...input, tags, series: input.id }),
+        ...this.purchaseEdits({ ...input, tags, series: input.id }),
       ];
     });
     if (input.fixed) this.generateCardSeries(todayOf(this.ledger), input.id);
   }
 
-  _purchaseEdits(p: Omit<PurchaseInput, 'fixed'> & { series: string | null }): CardEdit[] {
+  private purchaseEdits(p: Omit<PurchaseInput, 'fixed'> & { series: string | null }): CardEdit[] {
     const card = this.card(p.card);
     const title = typeof p.title === 'string' ? p.title.trim() : '';
     if (card.archived || title === '') throw new ArgumentError(PURCHASE_SENTENCE);
@@ -411,7 +456,7 @@ export class CardLedger {
     slots.forEach((slot, i) => {
       const s = this.statement(card, slot.cycle);
       if (s.hasClosingPayment && !s.reopened) throw new StateError(REOPEN_SENTENCE, null, [slot.cycle]);
-      const inv = this._newInvoice(card, slot.cycle);
+      const inv = this.newInvoice(card, slot.cycle);
       if (inv) edits.push(inv);
       edits.push(
         edit('installment', stableId('parcela', [p.id, i]), {
@@ -456,13 +501,13 @@ export class CardLedger {
           let cycle = c.cycleKeyOf(occurrenceDay);
           // An occurrence never lands on a settled invoice: it slides to the next open one.
           for (;;) {
-            const s = this._recordedStatement(c, cycle);
+            const s = this.recordedStatement(c, cycle);
             if (!(s.hasClosingPayment && !s.reopened)) break;
             cycle = addMonthsToMonth(cycle, 1);
           }
           return [
             edit('cardTick', id, { series: seriesId, ordinal: n }),
-            ...this._purchaseEdits({
+            ...this.purchaseEdits({
               card: c.id,
               category: str(series.category),
               count: 1,
@@ -533,11 +578,11 @@ export class CardLedger {
       if (mode === 'partial') {
         // The unpaid rest moves to the next invoice; it must not land on one already settled,
         // where it would show as owed yet refuse payment until reopened.
-        this._ensureEditable(this.statement(card, nextCycle, today));
+        this.ensureEditable(this.statement(card, nextCycle, today));
       }
 
       const edits: CardEdit[] = [];
-      const inv = this._newInvoice(card, p.cycle);
+      const inv = this.newInvoice(card, p.cycle);
       if (inv) edits.push(inv);
       edits.push(edit('cardCommand', p.command, { result: paymentId }));
       edits.push(
@@ -572,7 +617,7 @@ export class CardLedger {
         );
       }
       if (mode === 'partial') {
-        const next = this._newInvoice(card, nextCycle);
+        const next = this.newInvoice(card, nextCycle);
         if (next) edits.push(next);
         const nextId = invoiceId(card.id, nextCycle);
         const carry = (invoice: string, cents: number) =>
@@ -659,7 +704,7 @@ export class CardLedger {
     this.ledger.books.modify(this.profile, () => {
       const today = todayOf(this.ledger);
       const s = this.statement(card, cycle, today);
-      this._ensureEditable(s);
+      this.ensureEditable(s);
       const text = typeof reason === 'string' ? reason.trim() : '';
       const ok =
         Number.isSafeInteger(cents) &&
@@ -675,7 +720,7 @@ export class CardLedger {
         throw new ArgumentError(ADJUSTMENT_PURCHASE_SENTENCE);
       }
       const edits: CardEdit[] = [];
-      const inv = this._newInvoice(card, cycle);
+      const inv = this.newInvoice(card, cycle);
       if (inv) edits.push(inv);
       edits.push(
         edit('cardAdjustment', newId(), {
@@ -729,9 +774,9 @@ export class CardLedger {
         throw new ArgumentError(MOVE_SENTENCE);
       }
       const t = this.statement(card, target, today);
-      this._ensureEditable(t);
+      this.ensureEditable(t);
       const edits: CardEdit[] = [];
-      const inv = this._newInvoice(card, target);
+      const inv = this.newInvoice(card, target);
       if (inv) edits.push(inv);
       const covered = settlementsOf(this.ledger, card.id, today).current.installments;
       for (const charge of charges) {
@@ -750,7 +795,7 @@ export class CardLedger {
         ) {
           throw new StateError(MOVE_CHANGED_SENTENCE);
         }
-        this._ensureEditable(this.statement(card, str(row.cycle), today));
+        this.ensureEditable(this.statement(card, str(row.cycle), today));
         edits.push(
           edit('installment', charge.id, {
             purchase: str(row.purchase),
@@ -813,12 +858,6 @@ export function cardLinksOf(cards: CardLedger): CardLinks {
     cardCashUntil: (day) => cards.cardCashUntil(day),
     cardDueUntil: (day) => cards.cardDueUntil(day),
     generateCardSeries: (now) => cards.generateCardSeries(todayOf({ clock: () => now })),
-    invoiceSettled: (card, cycle) => cards._recordedStatement(cards.card(card), cycle).settled,
+    invoiceSettled: (card, cycle) => cards.recordedStatement(cards.card(card), cycle).settled,
   };
-}
-
-declare module './card_host.js' {
-  interface CardGroups {
-    readonly cards: CardLedger;
-  }
 }

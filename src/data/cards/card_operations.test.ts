@@ -143,7 +143,7 @@ describe('clearing charges', () => {
     expect(() => ops.clearCharges(f.card, f.cards.statement(f.card, '2024-06'))).toThrow(new StateError(CLEAR_CHANGED_SENTENCE));
     f.ledger.db.exec('BEGIN');
     try {
-      expect(() => ops._remainingPurchase(other, 200)).toThrow(new StateError(LINKED_CREDIT_SENTENCE));
+      expect(() => ops.remainingPurchase(other, 200)).toThrow(new StateError(LINKED_CREDIT_SENTENCE));
     } finally {
       f.ledger.db.exec('ROLLBACK');
     }

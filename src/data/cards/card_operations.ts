@@ -150,12 +150,12 @@ export class CardOperations {
         }
         perPurchase.set(c.purchase, (perPurchase.get(c.purchase) ?? 0) + c.cents);
       }
-      for (const [purchase, cents] of perPurchase) edits.push(...this._remainingPurchase(purchase, cents));
+      for (const [purchase, cents] of perPurchase) edits.push(...this.remainingPurchase(purchase, cents));
       return edits;
     });
   }
 
-  _remainingPurchase(purchaseId: string, removed: number): CardEdit[] {
+  remainingPurchase(purchaseId: string, removed: number): CardEdit[] {
     const p = this.db.prepare('SELECT * FROM book_purchases WHERE profile=? AND id=?').get(this.profile, purchaseId) as
       | Row
       | undefined;
@@ -209,7 +209,7 @@ export class CardOperations {
   ): void {
     this.ledger.books.modify(this.profile, () => {
       const s = this.cards.statement(card, cycle, todayOf(this.ledger));
-      this.cards._ensureEditable(s);
+      this.cards.ensureEditable(s);
       const a = this.db
         .prepare('SELECT * FROM book_card_adjustments WHERE profile=? AND id=? AND invoice=?')
         .get(this.profile, adjustmentId, s.id) as Row | undefined;
@@ -247,11 +247,5 @@ export class CardOperations {
         )
         .all(this.profile, card.id) as Row[]
     ).map((r) => ({ category: str(r.category), cents: num(r.total), day: str(r.day), id: str(r.id), title: str(r.title) }));
-  }
-}
-
-declare module './card_host.js' {
-  interface CardGroups {
-    readonly cardOperations: CardOperations;
   }
 }

@@ -2,10 +2,10 @@
 // payments, reversals, adjustments, the settlement engine and its cache, card-derived movements
 // and the invoice obligation changes.
 
-export * from './card_host.js';
-export * from './card_ledger.js';
-export * from './card_operations.js';
-export * from './card_movements.js';
-export { categoryRows, activeAccountIds, canonicalTags, type CategoryInfo } from './card_support.js';
+export { edit, num, str, strOrNull, type CardEdit, type CardGroups, type CardHost, type Row } from './card_host.js';
+export { CardLedger, PURCHASE_SENTENCE, cardLinksOf, type CardImpact } from './card_ledger.js';
+export { CardOperations, NO_PURCHASE_SENTENCE } from './card_operations.js';
+export { budgetByPurchase, cardCashEntries, cardCashUntil, cardConsumption } from './card_movements.js';
+export { categoryRows } from './card_support.js';
 export { clearSettlementCache, settlementsOf } from './settlement.js';
-export * from './invoice_changes.js';
+export { invoiceChanges, type InvoiceChange } from './invoice_changes.js';

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeFileAtomic } from './index.js';
+import { writeFileAtomic } from './atomic_write.js';
 
 // Lets a test make one step of the write fail, as a full disk or a failing device would.
 const failing = vi.hoisted(() => ({

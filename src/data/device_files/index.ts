@@ -1,2 +1,2 @@
 // Files of the device that are replaced whole: the one way this build writes them.
-export { writeFileAtomic, type AtomicWriteOptions } from './atomic_write.js';
+export { writeFileAtomic } from './atomic_write.js';

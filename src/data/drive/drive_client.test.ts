@@ -60,7 +60,7 @@ describe('DriveIssue and the reading of refused replies', () => {
     const issue = new GoogleDrive(
       { token: () => Promise.resolve(''), renewRejected: () => Promise.resolve('') },
       new DriveHttpClient(),
-    )._issue(reply(status, body, headers));
+    ).issue(reply(status, body, headers));
     expect([issue.status, issue.retryAfter]).toEqual([mapped, retryAfter]);
   });
 
@@ -107,14 +107,14 @@ describe('DriveStorageQuota', () => {
 describe('authorisation and identification', () => {
   it('identifies the account once per token and renews a rejected token once', async () => {
     const { drive, tokens } = client();
-    await drive._list(new Map());
-    await drive._list(new Map());
+    await drive.list(new Map());
+    await drive.list(new Map());
     expect(fake.log.filter((r) => r.path === '/drive/v3/about')).toHaveLength(1);
     expect([drive.account, drive.label]).toEqual(['conta-principal', 'pessoa@example.com']);
     expect(drive.quota?.limit).toBeNull();
 
     fake.revoke(tokens.current);
-    await drive._list(new Map());
+    await drive.list(new Map());
     expect(tokens.renewals).toBe(1);
     // The refused list is repeated after identifying the account again with the new token.
     expect(fake.log.slice(-3).map((r) => [r.path, r.status])).toEqual([
@@ -127,7 +127,7 @@ describe('authorisation and identification', () => {
   it('gives up after a second 401 with the reconnect issue', async () => {
     const { drive, tokens } = client();
     fake.inject({ kind: 'status', status: 401 }, (r) => r.path === '/drive/v3/about', 2);
-    const failure = await drive._list(new Map()).catch((e: unknown) => e);
+    const failure = await drive.list(new Map()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DriveIssue);
     expect((failure as DriveIssue).status).toBe(401);
     expect(tokens.renewals).toBe(1);
@@ -139,7 +139,7 @@ describe('authorisation and identification', () => {
       { token: () => Promise.reject(failure), renewRejected: () => Promise.reject(failure) },
       new DriveHttpClient({ origin: fake.origin }),
     );
-    await expect(drive._list(new Map())).rejects.toBe(failure);
+    await expect(drive.list(new Map())).rejects.toBe(failure);
   });
 
   it('refuses a token of another account and an account id outside the pattern', async () => {
@@ -147,11 +147,11 @@ describe('authorisation and identification', () => {
     const { drive, tokens } = client();
     await drive.open();
     tokens.current = fake.grant('outra-conta');
-    await expect(drive._list(new Map())).rejects.toThrow(new StateError(ACCOUNT_CHANGED_SENTENCE));
+    await expect(drive.list(new Map())).rejects.toThrow(new StateError(ACCOUNT_CHANGED_SENTENCE));
 
     fake.addAccount('com espaço');
     const odd = client('com espaço').drive;
-    await expect(odd._list(new Map())).rejects.toThrow(new FormatError(UNIDENTIFIED_ACCOUNT_SENTENCE));
+    await expect(odd.list(new Map())).rejects.toThrow(new FormatError(UNIDENTIFIED_ACCOUNT_SENTENCE));
   });
 
   it('reads the account label and storage of the about reply', async () => {
@@ -169,7 +169,7 @@ describe('transport safety', () => {
     try {
       const { drive } = client();
       fake.inject({ kind: 'status', status: 302, location: `${other.origin}/drive/v3/files` }, (r) => r.path === '/drive/v3/files');
-      const failure = await drive._list(new Map()).catch((e: unknown) => e);
+      const failure = await drive.list(new Map()).catch((e: unknown) => e);
       expect((failure as DriveIssue).status).toBe(302);
       expect(other.log).toEqual([]);
     } finally {
@@ -180,7 +180,7 @@ describe('transport safety', () => {
   it('times out a slow exchange and types lost connections', async () => {
     const { drive } = client('conta-principal', { timeoutMs: 150 });
     fake.inject({ kind: 'delay', ms: 1000 });
-    await expect(drive._list(new Map())).rejects.toBeInstanceOf(DriveTimeout);
+    await expect(drive.list(new Map())).rejects.toBeInstanceOf(DriveTimeout);
 
     const closedPort = await FakeDrive.start();
     const origin = closedPort.origin;
@@ -189,7 +189,7 @@ describe('transport safety', () => {
       { token: () => Promise.resolve('t'), renewRejected: () => Promise.resolve('t') },
       new DriveHttpClient({ origin }),
     );
-    const failure = await offline._list(new Map()).catch((e: unknown) => e);
+    const failure = await offline.list(new Map()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DriveConnectionError);
     expect((failure as DriveConnectionError).code).toBe('ECONNREFUSED');
   });
@@ -197,16 +197,16 @@ describe('transport safety', () => {
   it('ends an exchange in flight when its client is closed, and refuses new ones', async () => {
     const { drive, client: http } = client();
     fake.inject({ kind: 'delay', ms: 5000, reached: () => http.close() }, (r) => r.path === '/drive/v3/files');
-    const pending = drive._list(new Map());
+    const pending = drive.list(new Map());
     await expect(pending).rejects.toBeInstanceOf(DriveConnectionError);
-    await expect(drive._list(new Map())).rejects.toBeInstanceOf(DriveConnectionError);
+    await expect(drive.list(new Map())).rejects.toBeInstanceOf(DriveConnectionError);
   });
 
   it('refuses a reply above the cap', async () => {
     const { drive } = client('conta-principal', { replyLimit: 4096 });
     const bytes = new Uint8Array(5000).fill(7);
     fake.put({ name: 'grande', appProperties: { format: 'lumarel1', digest: sha(bytes) }, content: bytes });
-    await expect(drive._download(new Map(), 'grande')).rejects.toThrow(REPLY_TOO_LARGE_SENTENCE);
+    await expect(drive.download(new Map(), 'grande')).rejects.toThrow(REPLY_TOO_LARGE_SENTENCE);
   });
 
   it('accepts plain http only on loopback', () => {
@@ -220,7 +220,7 @@ describe('listing', () => {
     const { drive } = client();
     fake.put({ name: "a\\b'c", appProperties: { format: 'lumarel1', kind: "o'k\\" } });
     fake.put({ name: 'abc', appProperties: { format: 'lumarel1', kind: "o'k\\" } });
-    const files = await drive._list(props({ kind: "o'k\\" }), { name: "a\\b'c" });
+    const files = await drive.list(props({ kind: "o'k\\" }), { name: "a\\b'c" });
     expect(files.map((f) => f.name)).toEqual(["a\\b'c"]);
     const q = fake.log.at(-1)!.query.get('q');
     expect(q).toBe(
@@ -233,7 +233,7 @@ describe('listing', () => {
     fake.clockStep = 0;
     for (let i = 0; i < 2100; i++) fake.put({ name: `f${i}`, appProperties: { format: 'lumarel1', kind: 'x' } });
     fake.put({ name: 'sem formato', appProperties: { kind: 'x' } });
-    const files = await drive._list(props({ kind: 'x' }));
+    const files = await drive.list(props({ kind: 'x' }));
     expect(files).toHaveLength(2100);
     const ids = files.map((f) => f.id as string);
     expect(ids).toEqual([...ids].sort((a, b) => (a < b ? -1 : 1)));
@@ -243,7 +243,7 @@ describe('listing', () => {
   it('asks for one file by descending name with latest', async () => {
     const { drive } = client();
     for (const name of ['0002', '0010', '0001']) fake.put({ name, appProperties: { format: 'lumarel1' } });
-    const files = await drive._list(new Map(), { latest: true });
+    const files = await drive.list(new Map(), { latest: true });
     expect(files.map((f) => f.name)).toEqual(['0010']);
     const q = fake.log.at(-1)!.query;
     expect([q.get('orderBy'), q.get('pageSize')]).toEqual(['name desc', '1']);
@@ -252,7 +252,7 @@ describe('listing', () => {
   it('turns an incomplete search into a pause', async () => {
     const { drive } = client();
     fake.incompleteSearches = 1;
-    const failure = await drive._list(new Map()).catch((e: unknown) => e);
+    const failure = await drive.list(new Map()).catch((e: unknown) => e);
     expect([(failure as DriveIssue).status, (failure as DriveIssue).retryAfter]).toEqual([503, null]);
   });
 });
@@ -262,8 +262,8 @@ describe('creating and reading files', () => {
     const { drive } = client();
     const exact = new Uint8Array(MULTIPART_LIMIT).fill(1);
     const above = new Uint8Array(MULTIPART_LIMIT + 1).fill(2);
-    await drive._create('exato', props({ kind: 'blob' }), exact);
-    await drive._create('acima', props({ kind: 'blob' }), above);
+    await drive.create('exato', props({ kind: 'blob' }), exact);
+    await drive.create('acima', props({ kind: 'blob' }), above);
     expect(uploads().map((r) => [r.method, r.query.get('uploadType')])).toEqual([
       ['POST', 'multipart'],
       ['POST', 'resumable'],
@@ -288,7 +288,7 @@ describe('creating and reading files', () => {
   ])('refuses a resumable location with %s before sending any bytes', async (_label, rewrite) => {
     const { drive } = client();
     fake.resumableLocation = rewrite;
-    await expect(drive._create('grande', new Map(), new Uint8Array(MULTIPART_LIMIT + 1))).rejects.toThrow(
+    await expect(drive.create('grande', new Map(), new Uint8Array(MULTIPART_LIMIT + 1))).rejects.toThrow(
       new FormatError(BAD_SESSION_SENTENCE),
     );
     expect(uploads().map((r) => r.method)).toEqual(['POST']);
@@ -297,15 +297,15 @@ describe('creating and reading files', () => {
   it('writes an immutable file once and refuses other content at its position', async () => {
     const { drive } = client();
     const bytes = new TextEncoder().encode('lote');
-    await drive._immutable(props({ kind: 'batch' }), '0000000000000000001', bytes);
-    await drive._immutable(props({ kind: 'batch' }), '0000000000000000001', bytes);
+    await drive.immutable(props({ kind: 'batch' }), '0000000000000000001', bytes);
+    await drive.immutable(props({ kind: 'batch' }), '0000000000000000001', bytes);
     expect(uploads()).toHaveLength(1);
     expect(fake.files()[0].appProperties).toEqual({ format: 'lumarel1', kind: 'batch', digest: sha(bytes) });
-    await expect(drive._immutable(props({ kind: 'batch' }), '0000000000000000001', new TextEncoder().encode('outro'))).rejects.toThrow(
+    await expect(drive.immutable(props({ kind: 'batch' }), '0000000000000000001', new TextEncoder().encode('outro'))).rejects.toThrow(
       POSITION_TAKEN_SENTENCE,
     );
-    expect(await drive._download(props({ kind: 'batch' }), '0000000000000000001')).toEqual(new Uint8Array(bytes));
-    expect(await drive._download(props({ kind: 'batch' }), '0000000000000000002')).toBeNull();
+    expect(await drive.download(props({ kind: 'batch' }), '0000000000000000001')).toEqual(new Uint8Array(bytes));
+    expect(await drive.download(props({ kind: 'batch' }), '0000000000000000002')).toBeNull();
   });
 
   it('refuses downloads whose copies or content disagree with the digest', async () => {
@@ -316,15 +316,15 @@ describe('creating and reading files', () => {
     fake.put({ name: 'dupla', appProperties: { format: 'lumarel1', digest: sha(b) }, content: b });
     fake.put({ name: 'trocada', appProperties: { format: 'lumarel1', digest: sha(a) }, content: b });
     for (const name of ['dupla', 'trocada']) {
-      await expect(drive._download(new Map(), name)).rejects.toThrow(DIVERGENT_CONTENT_SENTENCE);
+      await expect(drive.download(new Map(), name)).rejects.toThrow(DIVERGENT_CONTENT_SENTENCE);
     }
-    await expect(drive._immutable(new Map(), 'dupla', a)).rejects.toThrow(POSITION_TAKEN_SENTENCE);
+    await expect(drive.immutable(new Map(), 'dupla', a)).rejects.toThrow(POSITION_TAKEN_SENTENCE);
   });
 
   it('surfaces a full account as the storage issue', async () => {
     fake.account().limit = 10;
     const { drive } = client();
-    const failure = await drive._create('x', new Map(), new Uint8Array(11)).catch((e: unknown) => e);
+    const failure = await drive.create('x', new Map(), new Uint8Array(11)).catch((e: unknown) => e);
     expect((failure as DriveIssue).status).toBe(507);
   });
 });
@@ -337,11 +337,11 @@ describe('a connection lost before the reply', () => {
   const isMarker = (r: { method: string; path: string }) => r.method === 'POST' && r.path === '/drive/v3/files';
 
   it.each([
-    ['a listing', isList, (d: GoogleDrive) => d._list(props({ kind: 'x' }))],
-    ['a download', isMedia, (d: GoogleDrive) => d._download(props({ kind: 'blob' }), 'n')],
-    ['a deletion', isDelete, (d: GoogleDrive) => d._delete('1gone')],
-    ['the account reading', isAbout, (d: GoogleDrive) => d._list(props({ kind: 'x' }))],
-    ['a marker creation', isMarker, (d: GoogleDrive) => d._create('moeda', props({ kind: 'currency', currency: 'BRL' }))],
+    ['a listing', isList, (d: GoogleDrive) => d.list(props({ kind: 'x' }))],
+    ['a download', isMedia, (d: GoogleDrive) => d.download(props({ kind: 'blob' }), 'n')],
+    ['a deletion', isDelete, (d: GoogleDrive) => d.delete('1gone')],
+    ['the account reading', isAbout, (d: GoogleDrive) => d.list(props({ kind: 'x' }))],
+    ['a marker creation', isMarker, (d: GoogleDrive) => d.create('moeda', props({ kind: 'currency', currency: 'BRL' }))],
   ] as const)('is sent once more for %s; a second loss is the failure', async (_label, match, call) => {
     const { drive } = client();
     fake.put({ name: 'n', appProperties: { format: 'lumarel1', kind: 'blob', digest: sha(new Uint8Array([1])) }, content: new Uint8Array([1]) });
@@ -362,14 +362,14 @@ describe('a connection lost before the reply', () => {
     await fake.close();
     fake = await FakeDrive.start({ idleCloseMs: 100 });
     const { drive } = client();
-    await drive._list(props({ kind: 'x' }));
+    await drive.list(props({ kind: 'x' }));
     // Blocks the loop past the idle time: the close reaches the client only when it sends again.
     const until = Date.now() + 400;
     while (Date.now() < until);
-    await drive._list(props({ kind: 'x' }));
+    await drive.list(props({ kind: 'x' }));
     // Between requests on demand too.
     fake.resetConnections();
-    await drive._list(props({ kind: 'x' }));
+    await drive.list(props({ kind: 'x' }));
     expect(fake.log.filter(isList).every((r) => r.status === 200)).toBe(true);
   });
 
@@ -380,12 +380,12 @@ describe('a connection lost before the reply', () => {
     const { drive } = client();
     const bytes = new TextEncoder().encode('lote');
     fake.inject({ kind }, (r) => r.path.startsWith('/upload/'));
-    await drive._immutable(props({ kind: 'batch' }), '0000000000000000001', bytes);
+    await drive.immutable(props({ kind: 'batch' }), '0000000000000000001', bytes);
     expect(uploads()).toHaveLength(sent);
     expect(fake.files().map((f) => [f.name, f.appProperties.digest])).toEqual([['0000000000000000001', sha(bytes)]]);
 
     // Lost twice: the failure passes on.
     fake.inject({ kind: 'cut' }, (r) => r.path.startsWith('/upload/'), 2);
-    await expect(drive._immutable(props({ kind: 'batch' }), '0000000000000000002', bytes)).rejects.toBeInstanceOf(DriveConnectionError);
+    await expect(drive.immutable(props({ kind: 'batch' }), '0000000000000000002', bytes)).rejects.toBeInstanceOf(DriveConnectionError);
   });
 });

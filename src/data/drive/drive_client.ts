@@ -359,7 +359,7 @@ export class DriveTransport {
    * same); and the content of a write-once file is never sent twice blindly: `_immutable` lists
    * its position again and checks the digest of what is there before it sends the content again.
    */
-  async _request(method: string, url: URL, options: RequestOptions = {}): Promise<DriveResponse> {
+  private async request(method: string, url: URL, options: RequestOptions = {}): Promise<DriveResponse> {
     const accept = options.accept ?? DEFAULT_ACCEPT;
     const repeatable = options.repeatable ?? true;
     let token = await this.readToken();
@@ -367,10 +367,10 @@ export class DriveTransport {
     let repeats = 0;
     for (;;) {
       try {
-        await this._identify(token);
-        const response = await this._send(method, url, token, options);
+        await this.identify(token);
+        const response = await this.send(method, url, token, options);
         if (accept.has(response.status)) return response;
-        throw this._issue(response);
+        throw this.issue(response);
       } catch (error) {
         if (error instanceof DriveIssue && error.status === 401 && renewals === 0) {
           this.identifiedToken = null;
@@ -388,7 +388,7 @@ export class DriveTransport {
   }
 
   /** One raw exchange with this token. */
-  async _send(
+  private async send(
     method: string,
     url: URL,
     token: string,
@@ -401,13 +401,13 @@ export class DriveTransport {
   }
 
   /** Reads the account and its storage quota for a token (unless already done for it). */
-  async _identify(token: string, options: { refresh?: boolean } = {}): Promise<void> {
+  async identify(token: string, options: { refresh?: boolean } = {}): Promise<void> {
     if (!options.refresh && this.identifiedToken === token) return;
-    const response = await this._send('GET', this._url(ABOUT_PATH, [['fields', ABOUT_FIELDS]]), token);
-    if (response.status !== 200) throw this._issue(response);
+    const response = await this.send('GET', this.url(ABOUT_PATH, [['fields', ABOUT_FIELDS]]), token);
+    if (response.status !== 200) throw this.issue(response);
     let about: DriveJson;
     try {
-      about = this._json(response);
+      about = this.json(response);
     } catch {
       throw new FormatError(UNIDENTIFIED_ACCOUNT_SENTENCE);
     }
@@ -426,7 +426,7 @@ export class DriveTransport {
   }
 
   /** The `DriveIssue` of a refused reply. */
-  _issue(response: DriveResponse): DriveIssue {
+  issue(response: DriveResponse): DriveIssue {
     let status = response.status;
     if (status === 403) {
       const reasons = errorReasons(response.body);
@@ -439,14 +439,14 @@ export class DriveTransport {
   }
 
   /** A URI on the Drive origin with this path and these query parameters, in order. */
-  _url(path: string, query: Iterable<readonly [string, string]> = []): URL {
+  private url(path: string, query: Iterable<readonly [string, string]> = []): URL {
     const url = new URL(path, this.client.origin);
     for (const [key, value] of query) url.searchParams.append(key, value);
     return url;
   }
 
   /** The reply body as a JSON object. */
-  _json(response: DriveResponse): DriveJson {
+  private json(response: DriveResponse): DriveJson {
     let value: unknown;
     try {
       value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
@@ -458,7 +458,7 @@ export class DriveTransport {
   }
 
   /** A copy of the file's "appProperties" (text values only). */
-  _props(file: DriveJson): Map<string, string> {
+  props(file: DriveJson): Map<string, string> {
     const props = new Map<string, string>();
     const raw = file.appProperties;
     if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
@@ -471,7 +471,7 @@ export class DriveTransport {
    * The application-data files carrying the format property and these properties (and this
    * name), every page of them, by creation time then id; with `latest`, the one of greatest name.
    */
-  async _list(properties: ReadonlyMap<string, string>, options: { latest?: boolean; name?: string | null } = {}): Promise<DriveJson[]> {
+  async list(properties: ReadonlyMap<string, string>, options: { latest?: boolean; name?: string | null } = {}): Promise<DriveJson[]> {
     const latest = options.latest ?? false;
     const terms = ['trashed = false', "'appDataFolder' in parents"];
     for (const [key, value] of [[FORMAT_PROPERTY, FORMAT_VALUE], ...properties] as const) {
@@ -490,7 +490,7 @@ export class DriveTransport {
         ['pageSize', latest ? '1' : '1000'],
       ];
       if (pageToken !== null) query.push(['pageToken', pageToken]);
-      const page = this._json(await this._request('GET', this._url(FILES_PATH, query)));
+      const page = this.json(await this.request('GET', this.url(FILES_PATH, query)));
       if (page.incompleteSearch === true) throw new DriveIssue(503);
       const listed = page.files ?? [];
       if (!Array.isArray(listed)) throw new FormatError(MALFORMED_REPLY_SENTENCE);
@@ -522,7 +522,7 @@ export class DriveTransport {
   }
 
   /** Creates a file: metadata only, multipart up to 5 MiB, else a resumable upload. */
-  async _create(name: string, properties: ReadonlyMap<string, string>, bytes: Uint8Array | null = null): Promise<void> {
+  async create(name: string, properties: ReadonlyMap<string, string>, bytes: Uint8Array | null = null): Promise<void> {
     const appProperties = new Map<string, JsonValue>([[FORMAT_PROPERTY, FORMAT_VALUE], ...properties]);
     const metadata = new Map<string, JsonValue>([['name', name]]);
     if (bytes !== null) metadata.set('mimeType', 'application/octet-stream');
@@ -531,7 +531,7 @@ export class DriveTransport {
     const metadataBytes = utf8.encode(writeJson(metadata));
     const jsonMime = 'application/json; charset=utf-8';
     if (bytes === null) {
-      await this._request('POST', this._url(FILES_PATH, [['fields', 'id']]), { body: metadataBytes, mime: jsonMime });
+      await this.request('POST', this.url(FILES_PATH, [['fields', 'id']]), { body: metadataBytes, mime: jsonMime });
       return;
     }
     if (bytes.length <= MULTIPART_LIMIT) {
@@ -543,23 +543,23 @@ export class DriveTransport {
         bytes,
         utf8.encode(`\r\n--${boundary}--\r\n`),
       ]);
-      await this._request('POST', this._url(UPLOAD_PATH, [['uploadType', 'multipart'], ['fields', 'id']]), {
+      await this.request('POST', this.url(UPLOAD_PATH, [['uploadType', 'multipart'], ['fields', 'id']]), {
         body,
         mime: `multipart/related; boundary=${boundary}`,
         repeatable: false,
       });
       return;
     }
-    const session = await this._request('POST', this._url(UPLOAD_PATH, [['uploadType', 'resumable'], ['fields', 'id']]), {
+    const session = await this.request('POST', this.url(UPLOAD_PATH, [['uploadType', 'resumable'], ['fields', 'id']]), {
       body: metadataBytes,
       mime: jsonMime,
     });
-    const location = this._sessionLocation(session.headers.get('location'));
-    await this._request('PUT', location, { body: bytes, mime: 'application/octet-stream', repeatable: false });
+    const location = this.sessionLocation(session.headers.get('location'));
+    await this.request('PUT', location, { body: bytes, mime: 'application/octet-stream', repeatable: false });
   }
 
   /** The resumable session's URI, when it is on our origin and the upload path exactly. */
-  _sessionLocation(location: string | null): URL {
+  private sessionLocation(location: string | null): URL {
     if (location === null || location.includes('#')) throw new FormatError(BAD_SESSION_SENTENCE);
     let url: URL;
     try {
@@ -578,36 +578,36 @@ export class DriveTransport {
    * `absent`, the caller knows the position is empty and it is not listed before the creation;
    * what is there afterwards is checked all the same.
    */
-  async _immutable(properties: ReadonlyMap<string, string>, name: string, bytes: Uint8Array, options: { absent?: boolean } = {}): Promise<void> {
+  async immutable(properties: ReadonlyMap<string, string>, name: string, bytes: Uint8Array, options: { absent?: boolean } = {}): Promise<void> {
     const digest = sha256Hex(bytes);
-    let files = options.absent === true ? [] : await this._list(properties, { name });
+    let files = options.absent === true ? [] : await this.list(properties, { name });
     if (files.length === 0) {
-      const create = () => this._create(name, new Map([...properties, ['digest', digest]]), bytes);
+      const create = () => this.create(name, new Map([...properties, ['digest', digest]]), bytes);
       try {
         await create();
       } catch (error) {
         if (!(error instanceof DriveConnectionError && error.lostBeforeReply)) throw error;
         // Drive may have kept the file before the connection went: the content goes once more
         // only to a position that is still empty, and the check below judges what is there.
-        if ((await this._list(properties, { name })).length === 0) await create();
+        if ((await this.list(properties, { name })).length === 0) await create();
       }
-      files = await this._list(properties, { name });
+      files = await this.list(properties, { name });
     }
-    if (files.length === 0 || files.some((f) => (this._props(f).get('digest') ?? digest) !== digest)) {
+    if (files.length === 0 || files.some((f) => (this.props(f).get('digest') ?? digest) !== digest)) {
       throw new FormatError(POSITION_TAKEN_SENTENCE);
     }
   }
 
   /** The content of a write-once file, checked against its digest; null when there is none. */
-  async _download(properties: ReadonlyMap<string, string>, name: string): Promise<Uint8Array | null> {
-    const files = await this._list(properties, { name });
+  async download(properties: ReadonlyMap<string, string>, name: string): Promise<Uint8Array | null> {
+    const files = await this.list(properties, { name });
     if (files.length === 0) return null;
     const first = files[0];
-    const digest = this._props(first).get('digest');
-    const response = await this._request('GET', this._url(`${FILES_PATH}/${encodeURIComponent(first.id as string)}`, [['alt', 'media']]));
+    const digest = this.props(first).get('digest');
+    const response = await this.request('GET', this.url(`${FILES_PATH}/${encodeURIComponent(first.id as string)}`, [['alt', 'media']]));
     const body = response.body;
     const other = files.some((f) => {
-      const d = this._props(f).get('digest');
+      const d = this.props(f).get('digest');
       return d !== undefined && d !== digest;
     });
     if (digest === undefined || sha256Hex(body) !== digest || other) {
@@ -617,8 +617,8 @@ export class DriveTransport {
   }
 
   /** Deletes one file; a file already gone is no failure. */
-  async _delete(id: string): Promise<void> {
-    await this._request('DELETE', this._url(`${FILES_PATH}/${encodeURIComponent(id)}`), { accept: DELETE_ACCEPT });
+  async delete(id: string): Promise<void> {
+    await this.request('DELETE', this.url(`${FILES_PATH}/${encodeURIComponent(id)}`), { accept: DELETE_ACCEPT });
   }
 }
 

@@ -229,12 +229,12 @@ describe('writer series', () => {
     [2n ** 63n, BAD_SEQUENCE],
   ])('refuses seq %s', async (seq, text) => {
     const drive = await opened();
-    expect(() => drive._seq(seq)).toThrow(new FormatError(text));
+    expect(() => drive.seq(seq)).toThrow(new FormatError(text));
   });
 
   it('writes seq names of 19 digits', async () => {
     const drive = await opened();
-    expect([drive._seq(1), drive._seq(2n ** 63n - 1n)]).toEqual(['0000000000000000001', '9223372036854775807']);
+    expect([drive.seq(1), drive.seq(2n ** 63n - 1n)]).toEqual(['0000000000000000001', '9223372036854775807']);
   });
 
   it.each([
@@ -244,12 +244,12 @@ describe('writer series', () => {
   ])('refuses a latest batch named %s', async (name, text) => {
     const drive = await opened();
     fake.put({ name, appProperties: { format: 'lumarel1', kind: 'batch', g: 'original', writer: 'w' } });
-    await expect(drive._last('w')).rejects.toThrow(new FormatError(text));
+    await expect(drive.last('w')).rejects.toThrow(new FormatError(text));
   });
 
   it('refuses a writer id outside the pattern', async () => {
     const drive = await opened();
-    await expect(drive._last('um aparelho')).rejects.toThrow(new FormatError(BAD_WRITER));
+    await expect(drive.last('um aparelho')).rejects.toThrow(new FormatError(BAD_WRITER));
   });
 });
 

@@ -84,7 +84,7 @@ export class GoogleDrive extends DriveTransport {
     await this.refreshGeneration();
     if (remembered !== null && remembered === this.identifiedToken) {
       try {
-        await this._identify(remembered, { refresh: true });
+        await this.identify(remembered, { refresh: true });
       } catch (error) {
         // The reading only refreshes the label and the quota, and the account was identified
         // already by the first request: a malformed or refused reply or a lost connection leaves
@@ -102,14 +102,14 @@ export class GoogleDrive extends DriveTransport {
 
   /** Follows the generation chain from "original" to its current end. */
   async refreshGeneration(): Promise<void> {
-    const markers = await this._list(props([['kind', 'state']]));
+    const markers = await this.list(props([['kind', 'state']]));
     let current = ORIGINAL_GENERATION;
     const passed = new Set<string>();
     let currency: string | null = null;
     for (;;) {
-      const next = markers.find((m) => this._props(m).get('parent') === current);
+      const next = markers.find((m) => this.props(m).get('parent') === current);
       if (next === undefined) break;
-      const p = this._props(next);
+      const p = this.props(next);
       const generation = p.get('generation');
       const markerCurrency = p.get('currency');
       if (
@@ -138,7 +138,7 @@ export class GoogleDrive extends DriveTransport {
   }
 
   /** Fails when the space moved away from the one seen before. */
-  async _confirmSpace(seen: string): Promise<void> {
+  private async confirmSpace(seen: string): Promise<void> {
     await this.refreshGeneration();
     if (this.space !== seen) throw new StateError(SPACE_CHANGED_DURING_SYNC);
   }
@@ -152,7 +152,7 @@ export class GoogleDrive extends DriveTransport {
     await this.refreshGeneration();
     if (this.space !== space) throw new StateError(SPACE_CHANGED_BEFORE_RESET);
     await action();
-    await this._create(
+    await this.create(
       `geracao-${generation}`,
       props([
         ['kind', 'state'],
@@ -168,28 +168,28 @@ export class GoogleDrive extends DriveTransport {
   /** Deletes every file of the generations passed on the chain. */
   async removeRetiredFiles(): Promise<void> {
     for (const generation of [...this.retired]) {
-      for (const file of await this._list(props([['g', generation]]))) await this._delete(file.id as string);
+      for (const file of await this.list(props([['g', generation]]))) await this.delete(file.id as string);
     }
   }
 
   /** Writer id → last seq on Drive, for every writer with a marker in the current generation. */
   async heads(): Promise<Map<string, Int64>> {
-    const markers = await this._list(props([['kind', 'writer'], ['g', this.generation]]));
+    const markers = await this.list(props([['kind', 'writer'], ['g', this.generation]]));
     const writers: string[] = [];
     for (const marker of markers) {
-      const writer = this._props(marker).get('writer');
+      const writer = this.props(marker).get('writer');
       if (writer !== undefined && !writers.includes(writer)) writers.push(writer);
     }
     const heads = new Map<string, Int64>();
-    for (const writer of writers) heads.set(writer, await this._last(writer));
+    for (const writer of writers) heads.set(writer, await this.last(writer));
     for (const writer of writers) this.publishedWriters.add(writer);
     return heads;
   }
 
   /** The writer's last seq on Drive, 0 when it has no batch file. */
-  async _last(writer: string): Promise<Int64> {
+  async last(writer: string): Promise<Int64> {
     if (!WRITER_PATTERN.test(writer)) throw new FormatError(BAD_WRITER);
-    const [latest] = await this._list(this._log(writer), { latest: true });
+    const [latest] = await this.list(this.log(writer), { latest: true });
     if (latest === undefined) {
       this.#lastSeen.set(writer, 0n);
       return 0;
@@ -203,7 +203,7 @@ export class GoogleDrive extends DriveTransport {
   }
 
   /** The properties of a writer's batch files in the current generation. */
-  _log(writer: string): Map<string, string> {
+  private log(writer: string): Map<string, string> {
     return props([
       ['kind', 'batch'],
       ['g', this.generation],
@@ -212,7 +212,7 @@ export class GoogleDrive extends DriveTransport {
   }
 
   /** The 19-digit file name of a seq. */
-  _seq(seq: Int64): string {
+  seq(seq: Int64): string {
     const n = BigInt(seq);
     if (n < 1n || n > INT64_MAX) throw new FormatError(BAD_SEQUENCE);
     return n.toString().padStart(19, '0');
@@ -221,8 +221,8 @@ export class GoogleDrive extends DriveTransport {
   /** One batch of a writer; a missing file is a `DriveIssue` 404. */
   async read(writer: string, seq: Int64): Promise<ChangeBatch> {
     const seen = this.space;
-    const bytes = await this._download(this._log(writer), this._seq(seq));
-    await this._confirmSpace(seen);
+    const bytes = await this.download(this.log(writer), this.seq(seq));
+    await this.confirmSpace(seen);
     if (bytes === null) throw new DriveIssue(404);
     let text: string;
     try {
@@ -241,18 +241,18 @@ export class GoogleDrive extends DriveTransport {
     let last = this.#lastSeen.get(batch.device);
     // The previous batch is known to be up when this device put it or read it there in this
     // generation; otherwise Drive is asked.
-    if (seq > 1n && (last === undefined || last < seq - 1n)) last = BigInt(await this._last(batch.device));
+    if (seq > 1n && (last === undefined || last < seq - 1n)) last = BigInt(await this.last(batch.device));
     if (seq > 1n && last! < seq - 1n) throw new FormatError(PREVIOUS_BATCH_MISSING);
     // A position past the known end of the series is empty: no need to list it before writing.
     const absent = last !== undefined && last < seq;
-    await this._immutable(this._log(batch.device), this._seq(batch.seq), utf8.encode(batch.encode()), { absent });
+    await this.immutable(this.log(batch.device), this.seq(batch.seq), utf8.encode(batch.encode()), { absent });
     if (this.generation === generation && (this.#lastSeen.get(batch.device) ?? 0n) < seq) this.#lastSeen.set(batch.device, seq);
   }
 
   /** Makes sure the batch's device has its writer marker in the current generation. */
   async publishHead(batch: ChangeBatch): Promise<void> {
     if (batch.space !== this.space) throw new StateError(ACTIVE_SPACE_CHANGED);
-    await this._confirmSpace(batch.space);
+    await this.confirmSpace(batch.space);
     if (this.publishedWriters.has(batch.device)) return;
     if (!WRITER_PATTERN.test(batch.device)) throw new FormatError(BAD_WRITER);
     const marker = props([
@@ -260,8 +260,8 @@ export class GoogleDrive extends DriveTransport {
       ['g', this.generation],
       ['writer', batch.device],
     ]);
-    if ((await this._list(marker)).length === 0) await this._create(`aparelho-${batch.device}`, marker);
-    await this._confirmSpace(batch.space);
+    if ((await this.list(marker)).length === 0) await this.create(`aparelho-${batch.device}`, marker);
+    await this.confirmSpace(batch.space);
     this.publishedWriters.add(batch.device);
   }
 
@@ -272,12 +272,12 @@ export class GoogleDrive extends DriveTransport {
       ['kind', 'currency'],
       ['g', this.generation],
     ]);
-    let markers = await this._list(marker);
+    let markers = await this.list(marker);
     if (markers.length === 0) {
-      await this._create('moeda', new Map([...marker, ['currency', proposed]]));
-      markers = await this._list(marker);
+      await this.create('moeda', new Map([...marker, ['currency', proposed]]));
+      markers = await this.list(marker);
     }
-    const currencies = markers.map((m) => this._props(m).get('currency'));
+    const currencies = markers.map((m) => this.props(m).get('currency'));
     const first = currencies[0];
     if (first === undefined || !SPACE_CURRENCIES.has(first)) throw new FormatError(BAD_SPACE_CURRENCY);
     if (currencies.some((c) => c !== first)) throw new StateError(CURRENCIES_DISAGREE);
@@ -288,21 +288,21 @@ export class GoogleDrive extends DriveTransport {
   async uploadBlob(digest: string, bytes: Uint8Array): Promise<void> {
     if (!DIGEST_PATTERN.test(digest) || sha256Hex(bytes) !== digest) throw new FormatError(BAD_RECEIPT);
     const seen = this.space;
-    await this._immutable(this._blob(), digest, bytes);
-    await this._confirmSpace(seen);
+    await this.immutable(this.blob(), digest, bytes);
+    await this.confirmSpace(seen);
   }
 
   /** A receipt's bytes, or null when Drive has none under this digest. */
   async downloadBlob(digest: string): Promise<Uint8Array | null> {
     if (!DIGEST_PATTERN.test(digest)) throw new FormatError(BAD_RECEIPT_ID);
     const seen = this.space;
-    const bytes = await this._download(this._blob(), digest);
-    await this._confirmSpace(seen);
+    const bytes = await this.download(this.blob(), digest);
+    await this.confirmSpace(seen);
     if (bytes !== null && sha256Hex(bytes) !== digest) throw new FormatError(DIVERGENT_RECEIPT);
     return bytes;
   }
 
-  _blob(): Map<string, string> {
+  private blob(): Map<string, string> {
     return props([
       ['kind', 'blob'],
       ['g', this.generation],

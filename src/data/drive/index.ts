@@ -18,39 +18,17 @@
 // unchanged.
 
 export {
-  ABOUT_PATH,
-  ACCOUNT_CHANGED_SENTENCE,
-  BAD_SESSION_SENTENCE,
-  DEFAULT_ACCEPT,
-  DELETE_ACCEPT,
-  DIVERGENT_CONTENT_SENTENCE,
   DriveConnectionError,
   DriveHttpClient,
   DriveIssue,
   DriveStorageQuota,
   DriveTimeout,
-  DriveTransport,
-  EXCHANGE_TIMEOUT_MS,
   FILES_PATH,
-  GOOGLE_API_ORIGIN,
-  MALFORMED_REPLY_SENTENCE,
-  MISSING_FILE_SENTENCE,
   MULTIPART_LIMIT,
-  OTHER_STATUS_SENTENCE,
-  PAUSE_SENTENCE,
-  POSITION_TAKEN_SENTENCE,
-  RECONNECT_SENTENCE,
-  REPLY_TOO_LARGE_SENTENCE,
   STORAGE_FULL_SENTENCE,
-  UNIDENTIFIED_ACCOUNT_SENTENCE,
   UPLOAD_PATH,
-  quoteTerm,
-  type DriveHttpOptions,
-  type DriveJson,
-  type DriveResponse,
   type DriveTokens,
-  type RequestOptions,
 } from './drive_client.js';
-export * from './google_drive.js';
-export * from './sync_engine.js';
-export * from './blob_sync.js';
+export { GoogleDrive } from './google_drive.js';
+export { SyncEngine } from './sync_engine.js';
+export { BlobSync } from './blob_sync.js';

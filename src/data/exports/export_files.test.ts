@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { Account, Entry, LedgerCategory, Overview, type EntryInit } from '../../domain/finance_models.js';
-import { EXPORT_COLUMNS, ExportFiles, SHEET_NAME, _withDimension } from './index.js';
+import { EXPORT_COLUMNS, ExportFiles, SHEET_NAME, _withDimension } from './export_files.js';
 
 const FONT = readFileSync(path.resolve('assets', 'fonts', 'DejaVuSans.ttf'));
 
@@ -33,7 +33,7 @@ function entry(init: Partial<EntryInit> = {}): Entry {
   return new Entry({ id: 'e1', title: 'Feira', account: 'acc-1', category: 'food', day: '2026-03-05', cents: 1234, income: false, paid: false, ...init });
 }
 
-describe('ExportFiles._tagCell', () => {
+describe('ExportFiles.tagCell', () => {
   it.each([
     [[], ''],
     [['a'], 'a'],
@@ -44,11 +44,11 @@ describe('ExportFiles._tagCell', () => {
     [['volta\r'], '"volta\r"'],
     [['a b', 'ç'], 'a b, ç'],
   ])('%j gives %j', (tags, cell) => {
-    expect(ExportFiles._tagCell(tags)).toBe(cell);
+    expect(ExportFiles.tagCell(tags)).toBe(cell);
   });
 });
 
-describe('ExportFiles._row', () => {
+describe('ExportFiles.row', () => {
   it.each<[string, Partial<EntryInit>, Partial<Record<(typeof EXPORT_COLUMNS)[number], string | number>>]>([
     ['an unpaid expense', {}, { Tipo: 'Despesa', Valor: -1234, Situação: 'Pendente', 'Data de baixa': '' }],
     ['a paid income with its paid day', { income: true, paid: true, paidDay: '2026-03-07' }, { Tipo: 'Receita', Valor: 1234, Situação: 'Efetivado', 'Data de baixa': '2026-03-07' }],
@@ -64,7 +64,7 @@ describe('ExportFiles._row', () => {
     ['an unknown category and account', { category: 'sumiu', account: 'acc-9' }, { Categoria: 'sumiu', Conta: 'acc-9' }],
     ['tags', { tags: ['viagem', 'a,b'] }, { Tags: '"viagem", "a,b"' }],
   ])('%s', (_name, init, expected) => {
-    const row = ExportFiles._row(entry(init), overview);
+    const row = ExportFiles.row(entry(init), overview);
     expect(row).toHaveLength(EXPORT_COLUMNS.length);
     const byTitle = Object.fromEntries(EXPORT_COLUMNS.map((title, i) => [title, row[i]]));
     expect(byTitle).toMatchObject({ Data: '2026-03-05', Descrição: 'Feira', Moeda: 'BRL', ...expected });

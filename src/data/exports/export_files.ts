@@ -282,8 +282,8 @@ async function documentBytes(entries: readonly Entry[], overview: Overview, star
 
 /** The export's files, built from the movements in the order given and the month's overview (names, currency). */
 export const ExportFiles = {
-  _row: row,
-  _tagCell: tagCell,
+  row,
+  tagCell,
   /** The XLSX bytes: one sheet "Lançamentos", "Valor" as a number of currency units, the dimension set to A1:J(n+1). */
   workbook,
   /** The PDF bytes, every text set in `font` (the bytes of a TrueType file). */

@@ -1,3 +1,3 @@
 // The export's files: the movements of a period as an XLSX workbook and as a PDF document.
 
-export * from './export_files.js';
+export { EXPORT_COLUMNS, ExportFiles } from './export_files.js';

@@ -9,8 +9,10 @@ import {
   type AuthorizeRequest,
   type GoogleChannel,
   type SessionVault,
-} from './index.js';
-import { DRIVE_APPDATA_SCOPE, decodeCredentials, encodeCredentials } from './google_session.js';
+  DRIVE_APPDATA_SCOPE,
+  decodeCredentials,
+  encodeCredentials,
+} from './google_session.js';
 
 /** A host channel whose answers the test gives, one call at a time. */
 class FakeChannel implements GoogleChannel {

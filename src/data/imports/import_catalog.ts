@@ -46,7 +46,7 @@ export class ImportChoices {
     this.sharedNames = shared;
   }
 
-  static _key(text: string): string {
+  static key(text: string): string {
     return keyOf(text);
   }
 

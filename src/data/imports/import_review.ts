@@ -369,7 +369,7 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
       }
     } else {
       if (!isCard && createAccounts && line.account !== '') {
-        const name = ImportChoices._key(line.account);
+        const name = ImportChoices.key(line.account);
         const found = catalog.accounts.id(name);
         if (found !== null) {
           id = found;
@@ -448,7 +448,7 @@ function reviewLines(ledger: CardHost, lines: readonly ImportLine[], options: Re
           const cycleKey = `${id}\u0000${invoiceMonth}`;
           let closed = settled.get(cycleKey);
           if (closed === undefined) {
-            closed = cards._recordedStatement(card, invoiceMonth).settled;
+            closed = cards.recordedStatement(card, invoiceMonth).settled;
             settled.set(cycleKey, closed);
           }
           if (closed) problem = REVIEW_PROBLEMS.settled;

@@ -174,7 +174,7 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
         }
         category = resolved.id;
       }
-      const tags = daily._canonicalTags(line.tags, knownTags);
+      const tags = daily.canonicalTags(line.tags, knownTags);
       const cents = Math.abs(line.cents);
       const day = line.date!;
       if (card) {
@@ -189,7 +189,7 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
         const invoiceKey = `${id}\u0000${cycle}`;
         if (!invoices.has(invoiceKey)) {
           invoices.add(invoiceKey);
-          const invoice = cards._newInvoice(manual, cycle);
+          const invoice = cards.newInvoice(manual, cycle);
           if (invoice !== null) put(invoice);
         }
         edits.push(record('purchase', movement, PURCHASE_COLUMNS, [id, line.description.trim(), category, day, cents, 1, 0, canonicalTagJson(tags), '', null]));

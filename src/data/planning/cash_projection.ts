@@ -70,7 +70,7 @@ export class CashProjection {
   constructor(readonly ledger: CardHost) {}
 
   /** Obligation changes of every card invoice up to the day, in ascending effective day. */
-  _invoiceChanges(until: string): Generator<InvoiceChange> {
+  private invoiceChanges(until: string): Generator<InvoiceChange> {
     return invoiceChanges(this.ledger, until);
   }
 
@@ -81,7 +81,7 @@ export class CashProjection {
     const [y, m, d] = splitDay(start);
     // The same month and day two years on; a 29 February that has no twin then rolls over to
     // 1 March, as the projection view's own limit does, so every range the view offers is taken.
-    const twin = ManualCard._day(y + 2, m, d);
+    const twin = ManualCard.day(y + 2, m, d);
     const limit = Number(twin.slice(8)) === d ? twin : addDays(twin, 1);
     if (end < start || !(end < limit)) throw new ArgumentError(RANGE_SENTENCE);
 
@@ -122,7 +122,7 @@ export class CashProjection {
       }
     }
     const recurrences = host.groups.recurrences;
-    for (const [account, cents] of recurrences._forecastDeltas(dayBefore)) {
+    for (const [account, cents] of recurrences.forecastDeltasUntil(dayBefore)) {
       if (chosen(account)) openingExpected += cents;
     }
 
@@ -170,7 +170,7 @@ export class CashProjection {
       .all({ profile, start, end }) as Row[]) {
       movement(Entry.fromRow(r));
     }
-    for (const e of recurrences._previews(start, end)) movement(e);
+    for (const e of recurrences.previews(start, end)) movement(e);
     for (const e of cardCashEntries(host, start, end)) {
       if (!chosen(e.account)) continue;
       const signed = e.income ? e.cents : -e.cents;

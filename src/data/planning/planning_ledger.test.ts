@@ -91,7 +91,7 @@ describe('monthly plans and limits', () => {
 
   it('removes a month plan and its limits, also when only limits exist', () => {
     const { f, p } = planning();
-    f.ledger.books.write('personal', [f.ledger._limitEdit('2024-07', 'Mercado', 500)]);
+    f.ledger.books.write('personal', [f.ledger.limitEdit('2024-07', 'Mercado', 500)]);
     p.removePlan('2024-07');
     expect(p.limitsFor('2024-07').size).toBe(0);
   });
@@ -265,7 +265,7 @@ describe('refusals that write nothing', () => {
 
   it('removes the limits of a month without a plan, writing no deletion of a plan', () => {
     const { f, p } = planning();
-    f.ledger.books.write('personal', [f.ledger._limitEdit('2024-07', 'Mercado', 500)]);
+    f.ledger.books.write('personal', [f.ledger.limitEdit('2024-07', 'Mercado', 500)]);
     p.removePlan('2024-07');
     expect(p.limitsFor('2024-07').size).toBe(0);
     expect(() => p.removePlan('2024-07')).toThrow(new StateError(NO_PLAN_SENTENCE));

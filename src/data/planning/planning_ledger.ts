@@ -185,7 +185,7 @@ export class PlanningLedger {
       for (const category of this.limitsFor(key).keys()) {
         if (!limits.has(category)) edits.push(edit('budget', JSON.stringify([key, category]), null));
       }
-      for (const [category, cents] of limits) edits.push(this.ledger._limitEdit(key, category, cents));
+      for (const [category, cents] of limits) edits.push(this.ledger.limitEdit(key, category, cents));
       return edits;
     });
   }
@@ -275,7 +275,7 @@ export class PlanningLedger {
       !e.income &&
       (categories.size === 0 || categories.has(e.category) || categories.has(parent.get(e.category) ?? '\u0000'));
     const out = [
-      ...this.ledger.groups.daily._accountMovements(from, to).filter(included),
+      ...this.ledger.groups.daily.accountMovementsBetween(from, to).filter(included),
       ...cardConsumption(this.ledger, from, to, this.basisFor(from)).filter(included),
     ];
     // Stable sort: entries of one day keep the order above.

@@ -3,20 +3,23 @@
 // receiving key material.
 
 export {
-  CIPHER_SENTENCE,
-  DATABASE_KEY_BYTES,
-  DESTROYED_SECRET_SENTENCE,
   LocalUnlock,
   SecretBytes,
   VAULT_SENTENCE,
   processVault,
   setProcessVault,
-  type LocalVault as ProcessVault,
-  type OpenMode,
   type SqliteConnection,
 } from './local_unlock.js';
-export * from './local_vault.js';
-export * from './pin_key.js';
-export * from './recovery_client.js';
-export * from './vault_format.js';
-export * from './worker_task.js';
+export {
+  DEVICE_KEY_NAME,
+  LocalProtection,
+  LocalProtectionMode,
+  LocalVault,
+  withHostSessionLock,
+  withWindowsVault,
+  type LocalVaultFunctions,
+  type SessionLockHost,
+} from './local_vault.js';
+export { WRONG_PIN_SENTENCE } from './pin_key.js';
+export { enrolRecovery, recoverySecretClient } from './recovery_client.js';
+export { runWorkerTask } from './worker_task.js';

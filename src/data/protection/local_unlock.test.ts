@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 function writeMarker(unlock: LocalUnlock, path: string, marker: string): void {
-  const db = unlock._open(path);
+  const db = unlock.openDatabase(path);
   db.exec('CREATE TABLE t (v TEXT)');
   db.prepare('INSERT INTO t VALUES (?)').run(marker);
   db.close();
@@ -51,7 +51,7 @@ describe('LocalUnlock._open', () => {
     const plain = new Database(path);
     expect(() => plain.prepare('SELECT count(*) FROM sqlite_schema').get()).toThrow();
     plain.close();
-    const again = LocalUnlock.fromBytes(key)._open(path, 'readOnly');
+    const again = LocalUnlock.fromBytes(key).openDatabase(path, 'readOnly');
     expect(again.prepare('SELECT v FROM t').pluck().get()).toBe('marcador-secreto');
     again.close();
   });
@@ -85,7 +85,7 @@ describe('LocalUnlock._open', () => {
     const before = readFileSync(path);
     let caught: unknown;
     try {
-      other()._open(path);
+      other().openDatabase(path);
     } catch (error) {
       caught = error;
     }
@@ -100,9 +100,9 @@ describe('LocalUnlock._open', () => {
     const plain = new Database(plainPath);
     plain.exec('CREATE TABLE t (v)');
     plain.close();
-    expect(() => LocalUnlock.fromBytes(randomBytes(32))._open(plainPath)).toThrow(VAULT_SENTENCE);
+    expect(() => LocalUnlock.fromBytes(randomBytes(32)).openDatabase(plainPath)).toThrow(VAULT_SENTENCE);
     const missing = join(dir, 'missing.sqlite');
-    expect(() => LocalUnlock.fromBytes(randomBytes(32))._open(missing, 'readOnly')).toThrow(VAULT_SENTENCE);
+    expect(() => LocalUnlock.fromBytes(randomBytes(32)).openDatabase(missing, 'readOnly')).toThrow(VAULT_SENTENCE);
     expect(existsSync(missing)).toBe(false);
   });
 
@@ -112,9 +112,9 @@ describe('LocalUnlock._open', () => {
     const copy = unlock.copy();
     unlock.dispose();
     unlock.dispose();
-    expect(() => unlock._open(path)).toThrow(VAULT_SENTENCE);
+    expect(() => unlock.openDatabase(path)).toThrow(VAULT_SENTENCE);
     expect(existsSync(path)).toBe(false);
-    copy._open(path).close();
+    copy.openDatabase(path).close();
     expect(existsSync(path)).toBe(true);
   });
 });
@@ -137,7 +137,7 @@ describe('a SQLite build without encryption', () => {
       const path = join(dir, 'w.sqlite');
       let caught: unknown;
       try {
-        LocalUnlock.fromBytes(randomBytes(32))._open(path);
+        LocalUnlock.fromBytes(randomBytes(32)).openDatabase(path);
       } catch (error) {
         caught = error;
       }

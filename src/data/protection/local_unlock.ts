@@ -192,7 +192,7 @@ export class LocalUnlock {
    * Failures close the connection; a protection issue passes unchanged and anything else (a wrong
    * key, a file that is not a database, an I/O error) becomes the vault sentence.
    */
-  _open(path: string, mode: OpenMode = 'readWriteCreate'): SqliteConnection {
+  openDatabase(path: string, mode: OpenMode = 'readWriteCreate'): SqliteConnection {
     if (this.key.destroyed) throw new LocalProtectionIssue(VAULT_SENTENCE);
     let db: SqliteConnection;
     try {

@@ -140,7 +140,7 @@ export class LocalVault implements VaultContract {
    * The frame of every vault operation: under the session lock, find or (when allowed) create
    * the vault, run the action on its record, and always zero the record and the device key.
    */
-  _withRecord<T>(action: (record: VaultRecord) => Promise<T> | T, options: { mustExist?: boolean } = {}): Promise<T> {
+  private withRecord<T>(action: (record: VaultRecord) => Promise<T> | T, options: { mustExist?: boolean } = {}): Promise<T> {
     const { walletDirectory, readDeviceKey, writeDeviceKey, sessionLock } = this.functions;
     return sessionLock(async () => {
       const directory = await walletDirectory();
@@ -203,17 +203,17 @@ export class LocalVault implements VaultContract {
 
   /** The vault's mode; at the first start this creates the device key and an undecided vault. */
   status(): Promise<LocalProtectionMode> {
-    return this._withRecord((record) => record.mode);
+    return this.withRecord((record) => record.mode);
   }
 
   /** A new holder of the database key; in PIN mode the PIN must open the PIN seal. */
   unlock(pin?: string | null): Promise<LocalUnlock> {
-    return this._withRecord((record) => unlockRecord(record, pin));
+    return this.withRecord((record) => unlockRecord(record, pin));
   }
 
   /** Undecided becomes automatic; automatic stays as it is; PIN mode is refused. */
   deferPassword(): Promise<void> {
-    return this._withRecord((record) => {
+    return this.withRecord((record) => {
       if (record.mode === LocalProtectionMode.password) throw wrongPin();
       if (record.mode === LocalProtectionMode.undecided) record.write(LocalProtectionMode.automatic, record.payload);
     });
@@ -222,7 +222,7 @@ export class LocalVault implements VaultContract {
   /** Creates the PIN (with a new recovery envelope) or, in PIN mode, changes it. */
   async setPassword(pin: string, options: { currentPassword?: string | null } = {}): Promise<void> {
     checkNewPin(pin);
-    const revision = await this._withRecord(async (record) => {
+    const revision = await this.withRecord(async (record) => {
       if (record.mode !== LocalProtectionMode.password) return Buffer.from(record.revision);
       const unlock = await unlockRecord(record, options.currentPassword);
       try {
@@ -236,7 +236,7 @@ export class LocalVault implements VaultContract {
 
     // Each creation draws a new salt, so the service never sees a secret-less request twice.
     const salt = randomBytes(RECOVERY_SALT_BYTES);
-    await this._withRecovery(revision, salt, null, async (record, secret) => {
+    await this.withRecovery(revision, salt, null, async (record, secret) => {
       const unlock = await unlockRecord(record);
       try {
         const envelope = Buffer.concat([salt, seal(unlock.key.bytes, secret.bytes, recoveryAad(salt))]);
@@ -249,7 +249,7 @@ export class LocalVault implements VaultContract {
 
   /** PIN mode becomes automatic; the PIN seal and the recovery envelope are dropped. */
   removePassword(pin: string): Promise<void> {
-    return this._withRecord(async (record) => {
+    return this.withRecord(async (record) => {
       if (record.mode !== LocalProtectionMode.password) throw wrongPin();
       const unlock = await unlockRecord(record, pin);
       try {
@@ -264,14 +264,14 @@ export class LocalVault implements VaultContract {
   async resetPin(credential: string, pin: string): Promise<void> {
     checkNewPin(pin);
     if (typeof credential !== 'string' || credential.trim() === '') throw recoveryFailure();
-    const { revision, salt } = await this._withRecord(
+    const { revision, salt } = await this.withRecord(
       (record) => {
         if (record.mode !== LocalProtectionMode.password) throw recoveryFailure();
         return { revision: Buffer.from(record.revision), salt: Buffer.from(record.recoverySalt) };
       },
       { mustExist: true },
     );
-    await this._withRecovery(revision, salt, credential, async (record, secret) => {
+    await this.withRecovery(revision, salt, credential, async (record, secret) => {
       let plain: Buffer;
       try {
         plain = unseal(record.payload.subarray(RECOVERY_SEAL[0], RECOVERY_SEAL[1]), secret.bytes, recoveryAad(salt));
@@ -293,7 +293,7 @@ export class LocalVault implements VaultContract {
    * Asks the service for the recovery secret outside the lock (it is a network call), then runs
    * the action on the vault only if the file is still the one that was read before the call.
    */
-  async _withRecovery(
+  private async withRecovery(
     revision: Uint8Array,
     salt: Uint8Array,
     credential: string | null,
@@ -304,7 +304,7 @@ export class LocalVault implements VaultContract {
     answer.fill(0);
     try {
       if (secret.length !== 32) throw recoveryFailure();
-      await this._withRecord(
+      await this.withRecord(
         async (record) => {
           if (record.revision.length !== revision.length || !timingSafeEqual(record.revision, revision)) {
             throw new LocalProtectionIssue(VAULT_CHANGED_SENTENCE);

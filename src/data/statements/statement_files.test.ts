@@ -136,11 +136,11 @@ describe('StatementFiles CSV', () => {
   });
 
   it('decodes bytes that are not UTF-8 as Windows-1252, one character per byte', () => {
-    expect(StatementFiles._text(new Uint8Array([0x80, 0xe9, 0xff]))).toBe('€éÿ');
-    expect(StatementFiles._text(utf8('\uFEFF\uFEFFx'))).toBe('\uFEFFx');
+    expect(StatementFiles.text(new Uint8Array([0x80, 0xe9, 0xff]))).toBe('€éÿ');
+    expect(StatementFiles.text(utf8('\uFEFF\uFEFFx'))).toBe('\uFEFFx');
     const every = new Uint8Array(256).map((_, i) => i);
     const expected = String.fromCharCode(...every.subarray(0, 0x80)) + WINDOWS_1252_HIGH + String.fromCharCode(...every.subarray(0xa0));
-    expect(StatementFiles._text(every)).toBe(expected);
+    expect(StatementFiles.text(every)).toBe(expected);
   });
 
   it('reads a Windows-1252 file with its ellipsis, dashes and euro sign', () => {
@@ -186,8 +186,8 @@ describe('StatementFiles CSV', () => {
     const saved = { ...TEXT_LIMITS };
     Object.assign(TEXT_LIMITS, { records: 1_000, fields: 5_000 });
     try {
-      expect(() => StatementFiles._csv(text)).toThrow(new FormatError(STATEMENT_TEXTS.tooLarge));
-      expect(StatementFiles._csv('\n'.repeat(998)).length).toBe(999);
+      expect(() => StatementFiles.csv(text)).toThrow(new FormatError(STATEMENT_TEXTS.tooLarge));
+      expect(StatementFiles.csv('\n'.repeat(998)).length).toBe(999);
     } finally {
       Object.assign(TEXT_LIMITS, saved);
     }
@@ -206,7 +206,7 @@ describe('StatementFiles CSV', () => {
   });
 
   it('keeps a row whose only filled cell holds a formula', () => {
-    const table = StatementFiles._table([['Data', 'Valor'], [null, null], [null, FormulaMarker.instance]]);
+    const table = StatementFiles.table([['Data', 'Valor'], [null, null], [null, FormulaMarker.instance]]);
     expect(table.rows).toEqual([[null, FormulaMarker.instance]]);
     expect(table.lineNumbers).toEqual([3]);
   });
@@ -281,12 +281,12 @@ describe('StatementFiles OFX', () => {
 
   it('decodes character references and reads tags in any case, with attributes', () => {
     const text = '<banktranlist><stmttrn><dtposted>20240105<trnamt>-1,00<name lang="pt">Caf&#233;  <memo>x</stmttrn></banktranlist>';
-    expect(StatementFiles._ofx(text).rows).toEqual([['20240105', 'Café', '-1,00', '']]);
+    expect(StatementFiles.ofx(text).rows).toEqual([['20240105', 'Café', '-1,00', '']]);
   });
 
   it('takes a field only from its own tag, never from a longer tag that starts alike', () => {
     const text = '<STMTTRN><NAMEX>outro<NAME>certo<FITIDS>9<FITID>7</STMTTRN>';
-    expect(StatementFiles._ofx(text).rows).toEqual([['', 'certo', '', '7']]);
+    expect(StatementFiles.ofx(text).rows).toEqual([['', 'certo', '', '7']]);
   });
 
   it.each([
@@ -303,14 +303,14 @@ describe('StatementFiles OFX', () => {
     ['linha\r\nnova &amp;\rfim', 'linha\nnova &\nfim'],
   ])('reads the value %j as XML text %j', (value, text) => {
     const ofx = `<BANKTRANLIST><STMTTRN><NAME>${value}</STMTTRN>`;
-    expect(StatementFiles._ofx(ofx).rows[0][1]).toBe(text);
+    expect(StatementFiles.ofx(ofx).rows[0][1]).toBe(text);
   });
 
   it('ends an unclosed transaction at the next one or at the end of the list', () => {
     const text =
       '<STMTTRNRS><BANKTRANLIST><STMTTRN><DTPOSTED>20240101<TRNAMT>-1<NAME>um' +
       '<STMTTRN><DTPOSTED>20240102<TRNAMT>-2<NAME>dois</BANKTRANLIST></STMTTRNRS>';
-    expect(StatementFiles._ofx(text).rows).toEqual([
+    expect(StatementFiles.ofx(text).rows).toEqual([
       ['20240101', 'um', '-1', ''],
       ['20240102', 'dois', '-2', ''],
     ]);
@@ -332,17 +332,17 @@ describe('StatementFiles OFX', () => {
     const saved = TEXT_LIMITS.records;
     TEXT_LIMITS.records = 3;
     try {
-      expect(() => StatementFiles._ofx('<STMTTRN></STMTTRN>'.repeat(4))).toThrow(new FormatError(STATEMENT_TEXTS.tooLarge));
-      expect(StatementFiles._ofx('<STMTTRN></STMTTRN>'.repeat(3)).rows.length).toBe(3);
+      expect(() => StatementFiles.ofx('<STMTTRN></STMTTRN>'.repeat(4))).toThrow(new FormatError(STATEMENT_TEXTS.tooLarge));
+      expect(StatementFiles.ofx('<STMTTRN></STMTTRN>'.repeat(3)).rows.length).toBe(3);
     } finally {
       TEXT_LIMITS.records = saved;
     }
   });
 
   it('handles a crafted file of unclosed tags in linear time', () => {
-    expect(() => StatementFiles._ofx('<STMTTRN '.repeat(200_000))).toThrow(FormatError);
+    expect(() => StatementFiles.ofx('<STMTTRN '.repeat(200_000))).toThrow(FormatError);
     const body = `<BANKTRANLIST><STMTTRN>${'<NAME '.repeat(200_000)}</STMTTRN>`;
-    expect(StatementFiles._ofx(body).rows).toEqual([['', '', '', '']]);
+    expect(StatementFiles.ofx(body).rows).toEqual([['', '', '', '']]);
   });
 });
 

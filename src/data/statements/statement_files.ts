@@ -315,13 +315,13 @@ export class StatementFiles {
   static read(extension: string, bytes: Uint8Array): ImportTable {
     switch (extension.toLowerCase()) {
       case 'ofx':
-        return StatementFiles._ofx(StatementFiles._text(bytes));
+        return StatementFiles.ofx(StatementFiles.text(bytes));
       case 'csv':
-        return StatementFiles._table(StatementFiles._csvRows(StatementFiles._text(bytes)));
+        return StatementFiles.table(StatementFiles.csvRows(StatementFiles.text(bytes)));
       case 'xlsx':
-        return StatementFiles._table(readXlsxRows(bytes));
+        return StatementFiles.table(readXlsxRows(bytes));
       case 'xls':
-        return StatementFiles._table(XlsReader.fromBytes(bytes).sheet().grid());
+        return StatementFiles.table(XlsReader.fromBytes(bytes).sheet().grid());
       default:
         throw new FormatError(STATEMENT_TEXTS.extension);
     }
@@ -331,7 +331,7 @@ export class StatementFiles {
    * Strict UTF-8 without its byte-order mark, or else Windows-1252 (which cannot fail). A text
    * file larger than any statement is refused before it is decoded.
    */
-  static _text(bytes: Uint8Array): string {
+  static text(bytes: Uint8Array): string {
     if (bytes.length > TEXT_LIMITS.bytes) throw new FormatError(TEXT_TOO_LARGE);
     let text: string;
     try {
@@ -348,12 +348,12 @@ export class StatementFiles {
    * Picks the separator from the first line that is not blank, the line the header comes from
    * (";" on a tie or when none shows), and splits.
    */
-  static _csv(text: string): string[][] {
-    return StatementFiles._csvRows(text).toArrays();
+  static csv(text: string): string[][] {
+    return StatementFiles.csvRows(text).toArrays();
   }
 
   /** `_csv` with the fields kept as offsets into the text. */
-  static _csvRows(text: string): DelimitedRows {
+  private static csvRows(text: string): DelimitedRows {
     // Blank lines before the header (some banks write them) yield blank rows, which the table
     // drops; they say nothing of the separator.
     let first = 0;
@@ -379,11 +379,11 @@ export class StatementFiles {
   }
 
   /** The quote-aware splitter; fields are not trimmed. */
-  static _delimited(text: string, separator: string): string[][] {
+  private static delimited(text: string, separator: string): string[][] {
     return splitDelimited(text, separator);
   }
 
-  static _ofx(text: string): ImportTable {
+  static ofx(text: string): ImportTable {
     const opens = positions(OPEN_TRANSACTION, text);
     if (opens.length > TEXT_LIMITS.records) throw new FormatError(TEXT_TOO_LARGE);
     const closes = positions(CLOSE_TRANSACTION, text);
@@ -432,24 +432,24 @@ export class StatementFiles {
     return mapStatement(table, mapping, options);
   }
 
-  static _line(input: LineInput): ImportLine {
-    return StatementLines._line(input);
+  private static line(input: LineInput): ImportLine {
+    return StatementLines.line(input);
   }
 
-  static _amount(cell: CellValue | undefined): number | null {
-    return StatementLines._amount(cell);
+  static amount(cell: CellValue | undefined): number | null {
+    return StatementLines.amount(cell);
   }
 
-  static _date(cell: CellValue | undefined): string | null {
-    return StatementLines._date(cell);
+  static date(cell: CellValue | undefined): string | null {
+    return StatementLines.date(cell);
   }
 
-  static _tags(text: string): string[] {
-    return StatementLines._tags(text);
+  static tags(text: string): string[] {
+    return StatementLines.tags(text);
   }
 
   /** The steps shared by CSV and the workbooks: numbering, blank rows, header, data rows. */
-  static _table(rows: readonly (readonly CellValue[])[] | CellRows): ImportTable {
+  static table(rows: readonly (readonly CellValue[])[] | CellRows): ImportTable {
     const source: CellRows = Array.isArray(rows) ? new ArrayRows(rows as readonly (readonly CellValue[])[]) : (rows as CellRows);
     const kept: number[] = [];
     for (let r = 0; r < source.length; r++) {

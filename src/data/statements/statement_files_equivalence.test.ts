@@ -226,7 +226,7 @@ describe('amounts and days read from text', () => {
     setActiveLocale(locale);
     const next = random(5);
     const inputs = [...texts(6, 6_000, amountAlphabet, 8), ...Array.from({ length: 6_000 }, () => shapes(next))];
-    for (const text of inputs) expect(StatementFiles._amount(text), JSON.stringify(text)).toBe(amountBefore(text));
+    for (const text of inputs) expect(StatementFiles.amount(text), JSON.stringify(text)).toBe(amountBefore(text));
   });
 
   it('reads every day as the old patterns did', () => {
@@ -248,7 +248,7 @@ describe('amounts and days read from text', () => {
       true,
       null,
     ];
-    for (const cell of cells) expect(StatementFiles._date(cell), JSON.stringify(cell)).toBe(dayBefore(cell));
+    for (const cell of cells) expect(StatementFiles.date(cell), JSON.stringify(cell)).toBe(dayBefore(cell));
   });
 });
 
@@ -280,7 +280,7 @@ describe('OFX fields', () => {
       if (day.length >= 8) day = day.slice(0, 8);
       const name = ofxFieldBefore(body, 'NAME');
       const expected = [day, name !== '' ? name : ofxFieldBefore(body, 'MEMO'), ofxFieldBefore(body, 'TRNAMT'), ofxFieldBefore(body, 'FITID')];
-      expect(StatementFiles._ofx(`<STMTTRN>${body}</STMTTRN>`).rows, JSON.stringify(body)).toEqual([expected]);
+      expect(StatementFiles.ofx(`<STMTTRN>${body}</STMTTRN>`).rows, JSON.stringify(body)).toEqual([expected]);
     }
   });
 
@@ -293,7 +293,7 @@ describe('OFX fields', () => {
       const type = ofxFieldBefore(body, 'TRNTYPE');
       let amount = ofxFieldBefore(body, 'TRNAMT');
       if (type.toUpperCase() === 'DEBIT' && amount !== '' && !amount.includes('-')) amount = `-${amount}`;
-      expect(StatementFiles._ofx(`<STMTTRN>${body}</STMTTRN>`).rows[0][2], JSON.stringify(body)).toBe(amount);
+      expect(StatementFiles.ofx(`<STMTTRN>${body}</STMTTRN>`).rows[0][2], JSON.stringify(body)).toBe(amount);
     }
   });
 });

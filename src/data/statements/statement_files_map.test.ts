@@ -83,13 +83,13 @@ describe('amounts', () => {
     [true, null],
     [FormulaMarker.instance, null],
   ] as [CellValue, number | null][])('reads %j as %j cents', (cell, cents) => {
-    expect(StatementFiles._amount(cell)).toBe(cents);
+    expect(StatementFiles.amount(cell)).toBe(cents);
   });
 
   it('reads comma-grouped whole numbers only under an English locale', () => {
-    expect(StatementFiles._amount('1,234')).toBeNull();
+    expect(StatementFiles.amount('1,234')).toBeNull();
     setActiveLocale('en_US');
-    expect(StatementFiles._amount('1,234')).toBe(123400);
+    expect(StatementFiles.amount('1,234')).toBe(123400);
   });
 });
 
@@ -118,7 +118,7 @@ describe('days', () => {
     [new LocalDateTime(1899, 12, 31), null],
     [null, null],
   ] as [CellValue, string | null][])('reads %j as %j', (cell, day) => {
-    expect(StatementFiles._date(cell)).toBe(day);
+    expect(StatementFiles.date(cell)).toBe(day);
   });
 });
 
@@ -134,7 +134,7 @@ describe('tags', () => {
     ['"a",\n"b"', ['"a"', '"b"']],
     ['', []],
   ])('reads %j', (text, tags) => {
-    expect(StatementFiles._tags(text)).toEqual(tags);
+    expect(StatementFiles.tags(text)).toEqual(tags);
   });
 });
 

@@ -508,7 +508,7 @@ export interface LineInput {
 
 export const StatementLines = {
   /** Signed cents of an amount cell, or null when it cannot be read. */
-  _amount(cell: CellValue | undefined): number | null {
+  amount(cell: CellValue | undefined): number | null {
     if (typeof cell === 'number') {
       if (!Number.isFinite(cell) || Math.abs(cell) >= 10_000_000_000) return null;
       const cents = Math.sign(cell) * Math.round(Math.abs(cell) * 100);
@@ -527,14 +527,14 @@ export const StatementLines = {
   },
 
   /** The day of a date cell as "YYYY-MM-DD", or null. */
-  _date(cell: CellValue | undefined): string | null {
+  date(cell: CellValue | undefined): string | null {
     if (cell instanceof LocalDateTime) return dayOf(cell.year, cell.month, cell.day);
     if (typeof cell === 'number' && cell > 0 && cell < SERIAL_DAYS) return dayKey(EXCEL_EPOCH + Math.floor(cell));
     return textDay(typeof cell === 'string' ? cell : cellText(cell));
   },
 
   /** Tags of a cell: a comma list, or a quoted comma-separated row when written as one. */
-  _tags(text: string): string[] {
+  tags(text: string): string[] {
     if (text === '') return [];
     let parts = text.split(',');
     const quoted = text.length >= 2 && text.startsWith('"') && text.endsWith('"');
@@ -549,11 +549,11 @@ export const StatementLines = {
     return parts.map((p) => p.trim()).filter((p) => p !== '');
   },
 
-  _line(input: LineInput): ImportLine {
+  line(input: LineInput): ImportLine {
     const { cells, mapping } = input;
     const description = textOf(cells[F.description]);
-    const day = StatementLines._date(cells[F.date]);
-    const amount = StatementLines._amount(cells[F.amount]);
+    const day = StatementLines.date(cells[F.date]);
+    const amount = StatementLines.amount(cells[F.amount]);
 
     const typeText = textOf(cells[F.type]);
     const fileKind = typeText === '' ? null : kindOf(typeText);
@@ -567,7 +567,7 @@ export const StatementLines = {
       invoiceMonth = monthStart(input.invoice);
     } else if (invoiceText !== '') {
       const m = INVOICE_MONTH.exec(invoiceText);
-      const candidate = m ? dayOf(Number(m[2]), Number(m[1]), 1) : StatementLines._date(cells[F.invoice]);
+      const candidate = m ? dayOf(Number(m[2]), Number(m[1]), 1) : StatementLines.date(cells[F.invoice]);
       // The serial-day path of `_date` checks no year, so the invoice checks it here.
       invoiceMonth = candidate !== null && inYears(Number(candidate.slice(0, 4))) ? monthStart(candidate) : null;
     }
@@ -613,7 +613,7 @@ export const StatementLines = {
       invoiceMonth: isCard ? invoiceMonth : null,
       externalId: externalId === '' ? null : externalId,
       problem,
-      tags: tagsText === '' ? NO_TAGS : StatementLines._tags(tagsText),
+      tags: tagsText === '' ? NO_TAGS : StatementLines.tags(tagsText),
     });
   },
 };
@@ -633,7 +633,7 @@ export function mapStatement(table: ImportTable, mapping: ColumnMapping, options
     let extraCells = false;
     for (let c = width; c < rowWidth && !extraCells; c++) extraCells = table.filled(i, c);
     for (let f = 0; f < indexes.length; f++) cells[f] = table.cell(i, indexes[f]);
-    lines[i] = StatementLines._line({
+    lines[i] = StatementLines.line({
       cells,
       lineNumber: n,
       position: i + 2,

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSchema } from './book_schema.js';
-import { bookTables } from './index.js';
+import { bookTables } from './records.js';
 import { createCardSchema } from './card_schema.js';
 import { createFileSchema } from './file_schema.js';
 import { createPlanningSchema } from './planning_schema.js';
-import { createDependencySchema } from './index.js';
+import { createDependencySchema } from './dependency_schema.js';
 
 let dir: string;
 let db: Database.Database;

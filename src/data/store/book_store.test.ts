@@ -9,17 +9,17 @@ import { createSchema } from './book_schema.js';
 import { LocalUnlock } from '../protection/index.js';
 import {
   BookEdit,
-  BookStore,
   CURRENCY_MISMATCH_SENTENCE,
   INVALID_RECORD_SENTENCE,
   MISSING_FIELD_SENTENCE,
   NEWER_FIELDS_SENTENCE,
   type ColumnValue,
-} from './index.js';
+} from './records.js';
+import { BookStore } from './book_store.js';
 import { createCardSchema } from './card_schema.js';
 import { createFileSchema } from './file_schema.js';
 import { createPlanningSchema } from './planning_schema.js';
-import { createDependencySchema } from './index.js';
+import { createDependencySchema } from './dependency_schema.js';
 
 let dir: string;
 let path: string;
@@ -28,7 +28,7 @@ const opened: Database.Database[] = [];
 const unlock = LocalUnlock.fromBytes(randomBytes(32));
 
 function connect(): Database.Database {
-  const db = unlock._open(path);
+  const db = unlock.openDatabase(path);
   db.exec('PRAGMA foreign_keys=ON; PRAGMA secure_delete=ON; PRAGMA busy_timeout=5000; PRAGMA temp_store=MEMORY;');
   db.pragma('journal_mode=WAL');
   opened.push(db);

@@ -224,7 +224,7 @@ export class BookStore {
     this.transaction(() => {
       const edits = fn();
       if (edits.length > 0) {
-        this._write(profile, edits);
+        this.writeInTransaction(profile, edits);
         wrote = true;
       }
     });
@@ -234,7 +234,7 @@ export class BookStore {
   /** Writes the edits in one transaction and announces the profile; an empty list does nothing. */
   write(profile: string, edits: readonly BookEdit[]): void {
     if (edits.length === 0) return;
-    this.transaction(() => this._write(profile, edits));
+    this.transaction(() => this.writeInTransaction(profile, edits));
     this.changes.announce(profile);
   }
 
@@ -244,7 +244,7 @@ export class BookStore {
    * `resolving` is true only when a conflict review settles a record. The records written are
    * noted for `writtenBetween`.
    */
-  _write(profile: string, edits: readonly BookEdit[], resolving = false): void {
+  writeInTransaction(profile: string, edits: readonly BookEdit[], resolving = false): void {
     if (this.span !== null) {
       this.writeEdits(profile, edits, resolving);
       return;
@@ -267,20 +267,20 @@ export class BookStore {
     const unit = this.unitOf(profile);
     const space = this.spaceFor(profile);
     if (space !== null) {
-      this._writeBound(profile, space, edits.map((edit) => stampCurrency(edit, unit)), resolving);
+      this.writeBound(profile, space, edits.map((edit) => stampCurrency(edit, unit)), resolving);
       return;
     }
     // A local book takes each edit as it stands, money kinds in the book currency; the currency
     // is looked up once for the whole write.
     for (const edit of edits) this.putRow(profile, edit, unit);
-    this._pruneReceipts(profile, edits);
+    this.pruneReceipts(profile, edits);
   }
 
   /**
    * The versioned path of a book bound to a sync space: the edits (already stamped with the
    * book currency) become one change batch with version heads and deferred parents.
    */
-  protected _writeBound(profile: string, space: string, edits: readonly BookEdit[], resolving: boolean): void {
+  protected writeBound(profile: string, space: string, edits: readonly BookEdit[], resolving: boolean): void {
     if (this.versioned === null) throw new StateError(UNVERSIONED_SENTENCE);
     this.versioned.writeBound(this, profile, space, edits, resolving);
   }
@@ -355,7 +355,7 @@ export class BookStore {
    * After an attachment deletion, drops the receipt bytes that no visible attachment and no
    * attachment waiting for a missing parent refers to any more. Other writes leave them alone.
    */
-  _pruneReceipts(profile: string, edits: readonly BookEdit[]): void {
+  pruneReceipts(profile: string, edits: readonly BookEdit[]): void {
     if (!edits.some((e) => e.kind === 'attachment' && e.value === null)) return;
     this.statement(
       `DELETE FROM local_blobs WHERE profile=? AND NOT EXISTS(SELECT 1 FROM book_attachments a WHERE a.profile=local_blobs.profile AND a.digest=local_blobs.digest)

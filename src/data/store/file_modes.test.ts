@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalUnlock } from '../protection/index.js';
 import { openLedger } from '../wallet/index.js';
-import type { HostStorage } from './index.js';
+import type { HostStorage } from './ledger.js';
 
 // The wallet's folders and files are the user's alone, whatever umask the host was started with.
 describe.skipIf(process.platform === 'win32')('modes of the wallet on disk', () => {

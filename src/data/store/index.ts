@@ -2,15 +2,20 @@
 // (the only writer of book tables) with its change stream, the stored schemas and read indexes,
 // and the small SQL and digest helpers every other room uses.
 
-export * from './records.js';
-export * from './book_store.js';
-export * from './ledger.js';
-export * from './entry_edit.js';
-export * from './statements.js';
-export * from './digest.js';
-export * from './book_schema.js';
-export * from './card_schema.js';
-export * from './planning_schema.js';
-export * from './file_schema.js';
-export * from './dependency_schema.js';
-export * from './read_indexes.js';
+export { BookEdit, bookTables, narrowInt64, stampCurrency, type ColumnValue, type Int64, type RecordValue } from './records.js';
+export { BookStore, type VersionedWrites } from './book_store.js';
+export {
+  DATABASE_FILE,
+  DEMO_PROFILE,
+  Ledger,
+  WALLET_CHANGED_SENTENCE,
+  setHostStorage,
+  type Clock,
+  type HostStorage,
+  type LedgerGroups,
+  type LedgerWiring,
+} from './ledger.js';
+export { _entryEdit, canonicalTagJson } from './entry_edit.js';
+export { isSqliteFailure, prepared } from './statements.js';
+export { sha256Hex } from './digest.js';
+export { READ_INDEX_NAMES } from './read_indexes.js';

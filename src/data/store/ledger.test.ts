@@ -8,7 +8,7 @@ import { LocalProtectionIssue, StateError } from '../../domain/errors.js';
 import { isV4Id } from '../../domain/ids.js';
 import { activeCurrency, setActiveCurrency } from '../../domain/values.js';
 import { BOOK_SCHEMA_SQL } from './book_schema.js';
-import { BookEdit } from './index.js';
+import { BookEdit } from './records.js';
 import { CARD_SCHEMA_SQL } from './card_schema.js';
 import { FILE_SCHEMA_SQL } from './file_schema.js';
 import { PLANNING_SCHEMA_SQL } from './planning_schema.js';
@@ -70,9 +70,9 @@ function tableNames(sql: string): string[] {
 }
 
 /** A keyed file in the wallet directory, prepared by `prepare`, closed again. */
-function keyedFile(prepare: (db: ReturnType<LocalUnlock['_open']>) => void): void {
+function keyedFile(prepare: (db: ReturnType<LocalUnlock['openDatabase']>) => void): void {
   mkdirSync(walletDir(), { recursive: true });
-  const db = LocalUnlock.fromBytes(key)._open(dbPath());
+  const db = LocalUnlock.fromBytes(key).openDatabase(dbPath());
   prepare(db);
   db.close();
 }
@@ -200,12 +200,12 @@ describe('first run', () => {
   });
 
   it('leaves nothing behind when the first run fails midway, so the next open starts again', async () => {
-    const seed = vi.spyOn(Ledger.prototype, '_seed').mockImplementationOnce(() => {
+    const seed = vi.spyOn(Ledger.prototype, 'seed').mockImplementationOnce(() => {
       throw new Error('seed failed');
     });
     await expect(openLedger()).rejects.toThrow('seed failed');
     seed.mockRestore();
-    const probe = LocalUnlock.fromBytes(key)._open(dbPath());
+    const probe = LocalUnlock.fromBytes(key).openDatabase(dbPath());
     expect(probe.pragma('user_version', { simple: true })).toBe(0);
     expect(probe.prepare('SELECT count(*) FROM sqlite_schema').pluck().get()).toBe(0);
     probe.close();
@@ -512,7 +512,7 @@ describe('closing and existing connections', () => {
   it('builds a ledger over an open connection without checks or transaction', async () => {
     (await openLedger()).close();
     ledgers.length = 0;
-    const db = LocalUnlock.fromBytes(key)._open(dbPath());
+    const db = LocalUnlock.fromBytes(key).openDatabase(dbPath());
     const ledger = existingLedger(db, 'restore-worker');
     ledgers.push(ledger);
     expect(ledger.localUnlock).toBeNull();
@@ -536,7 +536,7 @@ describe('write-ahead log on the encrypted wallet', () => {
     expect(wal.includes(Buffer.from(marker))).toBe(false);
     expect(readFileSync(dbPath()).includes(Buffer.from(marker))).toBe(false);
 
-    const reader = LocalUnlock.fromBytes(key)._open(dbPath(), 'readOnly');
+    const reader = LocalUnlock.fromBytes(key).openDatabase(dbPath(), 'readOnly');
     try {
       reader.exec('BEGIN');
       const before = reader.prepare('SELECT count(*) FROM book_entries').pluck().get();

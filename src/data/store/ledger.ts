@@ -298,7 +298,7 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
     this.clock = options.clock ?? systemClock;
     const versioned = options.wiring.versioned;
     this.groups = options.wiring.groups(this);
-    Ledger._configureConnection(db);
+    Ledger.configureConnection(db);
     if (buildingExisting) {
       this.books = new BookStore(db, { writer, versioned });
       return;
@@ -351,8 +351,8 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
     const sample = addMonths(calendarDate(today.year, today.month, 1), -1);
     const sampleMonth = formatDay(sample);
     this.setSetting('sample_month', sampleMonth);
-    this._wallet(DEFAULT_PERSONAL_PROFILE);
-    this._seed(sampleMonth);
+    this.wallet(DEFAULT_PERSONAL_PROFILE);
+    this.seed(sampleMonth);
     this.db.pragma(`user_version = ${WALLET_USER_VERSION}`);
   }
 
@@ -360,7 +360,7 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
    * A ledger over a connection that its caller opened and keyed (the backup restore worker):
    * connection settings and a store without write guard; no format check, no transaction.
    */
-  static _existing<G extends LedgerGroups>(db: SqliteConnection, writer: string, options: LedgerOptions<G>): Ledger<G> {
+  static existing<G extends LedgerGroups>(db: SqliteConnection, writer: string, options: LedgerOptions<G>): Ledger<G> {
     buildingExisting = true;
     try {
       return new Ledger<G>(db, writer, null, false, options);
@@ -369,7 +369,7 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
     }
   }
 
-  static _configureConnection(db: SqliteConnection): void {
+  private static configureConnection(db: SqliteConnection): void {
     // Must run before any BEGIN: foreign_keys has no effect inside a transaction. The page cache
     // (64 MiB at most, filled only as pages are read) holds a large wallet whole, so the month
     // screens do not decrypt the same pages again on every reload.
@@ -379,7 +379,7 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
   /** Opens the wallet of this installation. */
   static async open<G extends LedgerGroups>(options: LedgerOpenOptions<G>): Promise<Ledger<G>> {
     const storage = storageOf(options.storage);
-    const directory = await Ledger._walletDirectory(storage);
+    const directory = await Ledger.walletDirectory(storage);
     const installation = await Ledger.installationId(storage);
     const given = options.unlock ?? null;
     let unlock = given;
@@ -407,7 +407,7 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
     unlock: LocalUnlock,
     options: LedgerOptions<G>,
   ): Promise<Ledger<G>> {
-    const db = unlock._open(join(directory, DATABASE_FILE));
+    const db = unlock.openDatabase(join(directory, DATABASE_FILE));
     let copy: LocalUnlock | null = null;
     try {
       copy = unlock.copy();
@@ -430,22 +430,22 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
   }
 
   /** Host directory + "carteira", created with parents. */
-  static async _dataFolder(storage?: HostStorage): Promise<string> {
+  static async dataFolder(storage?: HostStorage): Promise<string> {
     const folder = join(await storageOf(storage).directory(), 'carteira');
     privateFolder(folder);
     return folder;
   }
 
   /** Data folder + "cofre", created with parents; the device vault lives there too. */
-  static async _walletDirectory(storage?: HostStorage): Promise<string> {
-    const folder = join(await Ledger._dataFolder(storage), 'cofre');
+  static async walletDirectory(storage?: HostStorage): Promise<string> {
+    const folder = join(await Ledger.dataFolder(storage), 'cofre');
     privateFolder(folder);
     return folder;
   }
 
   /** Data folder + "aparencia.json" (not created here). */
   static async appearanceFile(storage?: HostStorage): Promise<string> {
-    return join(await Ledger._dataFolder(storage), 'aparencia.json');
+    return join(await Ledger.dataFolder(storage), 'aparencia.json');
   }
 
   /**
@@ -457,6 +457,12 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
     privateFolder(directory);
     const path = join(directory, INSTALLATION_ID_FILE);
     return withFileLock(path, () => readOrCreateInstallationId(path));
+  }
+
+  /** Where the database lives on this device, as the connection reports it ('' in memory). */
+  databaseFile(): string {
+    const rows = this.db.pragma('database_list') as { name: string; file: string }[];
+    return rows.find((row) => row.name === 'main')?.file ?? '';
   }
 
   close(): void {
@@ -595,7 +601,7 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
   // Seed records
 
   /** The default account "wallet" of `profile`; table defaults complete it (currency "BRL"). */
-  _wallet(profile: string): void {
+  private wallet(profile: string): void {
     this.books.applyRow(profile, BookEdit.of('account', 'wallet', { name: 'Carteira', opening: 0 }));
   }
 
@@ -606,11 +612,11 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
    */
   seedNewBook(profile: string): void {
     categoryDefaults(this.books, profile);
-    this._wallet(profile);
+    this.wallet(profile);
   }
 
   /** The example book "demo" in the month of `sampleMonth` (a day key of day 1). */
-  _seed(sampleMonth: string): void {
+  seed(sampleMonth: string): void {
     const month = sampleMonth.slice(0, 7);
     const books = this.books;
     books.applyRow(DEMO_PROFILE, BookEdit.of('account', 'bank', { name: 'Conta corrente', opening: 148000 }));
@@ -620,11 +626,11 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
       const entry = new Entry({ id: newId(), title, account, category, day, paidDay: day, cents, income, paid: true });
       books.applyRow(DEMO_PROFILE, _entryEdit(entry));
     }
-    for (const [category, cents] of DEMO_LIMITS) books.applyRow(DEMO_PROFILE, this._limitEdit(month, category, cents));
+    for (const [category, cents] of DEMO_LIMITS) books.applyRow(DEMO_PROFILE, this.limitEdit(month, category, cents));
   }
 
   /** The "budget" record of one category in one month (`month`: any day or month key in it). */
-  _limitEdit(month: string, category: string, cents: number): BookEdit {
+  limitEdit(month: string, category: string, cents: number): BookEdit {
     const key = month.slice(0, 7);
     return BookEdit.of('budget', writeJson([key, category]), { month: key, category, cents });
   }

@@ -120,8 +120,8 @@ export function applyBatch(store: BookStore, profile: string, batch: ChangeBatch
     effective.push(new BookEdit(kind, id, winnerOfHeads(headsOf(db, profile, kind, id))));
   }
   for (const edit of effective) store.applyRow(profile, edit);
-  new SyncDependencies(store)._reconcileLinks(profile, effective);
-  store._pruneReceipts(
+  new SyncDependencies(store).reconcileLinks(profile, effective);
+  store.pruneReceipts(
     profile,
     batch.edits.map((w) => new BookEdit(w.edit.kind, w.edit.id, w.edit.value as RecordValue | null)),
   );
@@ -184,7 +184,7 @@ export function bind(store: BookStore, profile: string, space: string, publish: 
   if (!publish) return;
   const records = store.snapshot(profile);
   for (let i = 0; i < records.length; i += PUBLISH_SLICE) {
-    store._write(profile, records.slice(i, i + PUBLISH_SLICE));
+    store.writeInTransaction(profile, records.slice(i, i + PUBLISH_SLICE));
   }
 }
 

@@ -50,7 +50,7 @@ export function conflictFor(store: BookStore, profile: string, kind: string, id:
   const dependants: BookEdit[] = [];
   if (heads.some((h) => h.content === null)) {
     const seen = new Set<string>([writeJson([kind, id])]);
-    const queue: RecordKey[] = deps._waitingFor(profile, { kind, id });
+    const queue: RecordKey[] = deps.waitingFor(profile, { kind, id });
     while (queue.length > 0) {
       const r = queue.shift()!;
       const key = writeJson([r.kind, r.id]);
@@ -62,7 +62,7 @@ export function conflictFor(store: BookStore, profile: string, kind: string, id:
       if (value === null) continue;
       token.push([r.kind, r.id, ...rHeads.map((h) => h.version)]);
       dependants.push(new BookEdit(r.kind, r.id, value));
-      queue.push(...deps._waitingFor(profile, r));
+      queue.push(...deps.waitingFor(profile, r));
     }
   }
   const distinct = new Set(heads.map((h) => h.content)).size;
@@ -70,7 +70,7 @@ export function conflictFor(store: BookStore, profile: string, kind: string, id:
   const versions = new Map<string, RecordValue | null>();
   for (const h of heads) versions.set(h.version, h.content === null ? null : (decodeContent(h.content) as RecordValue));
   if (dependants.length > 0 && heads.every((h) => h.content === null)) {
-    for (const [version, content] of deps._beforeDeletion(profile, { kind, id }, heads)) versions.set(version, content);
+    for (const [version, content] of deps.beforeDeletion(profile, { kind, id }, heads)) versions.set(version, content);
   }
   return new SyncConflict(kind, id, versions, dependants, writeJson(token));
 }
@@ -103,7 +103,7 @@ export function resolve(store: BookStore, profile: string, conflict: SyncConflic
       for (const d of [...fresh.dependants].reverse()) edits.push(BookEdit.deletion(d.kind, d.id));
     }
     edits.push(new BookEdit(fresh.kind, fresh.id, chosen));
-    store._write(profile, edits, true);
+    store.writeInTransaction(profile, edits, true);
   });
   store.changes.announce(profile);
 }

@@ -91,7 +91,7 @@ export class SyncDependencies {
   }
 
   /** The winning value of a record's current heads, or none. */
-  _winner(profile: string, record: RecordKey): RecordValue | null {
+  private winner(profile: string, record: RecordKey): RecordValue | null {
     return winnerOfHeads(headsOf(this.db, profile, record.kind, record.id));
   }
 
@@ -120,7 +120,7 @@ export class SyncDependencies {
   }
 
   /** The parents named by the edit's value that are gone: hidden themselves or deleted. */
-  _missingParents(profile: string, edit: BookEdit): RecordKey[] {
+  private missingParents(profile: string, edit: BookEdit): RecordKey[] {
     if (edit.value === null) return [];
     const refs = this.referencesOf(edit);
     const missing: RecordKey[] = [];
@@ -145,7 +145,7 @@ export class SyncDependencies {
   }
 
   /** Records present in the book tables that refer to the given record. */
-  _visibleChildren(profile: string, parent: RecordKey): RecordKey[] {
+  private visibleChildren(profile: string, parent: RecordKey): RecordKey[] {
     const children: RecordKey[] = [];
     if (parent.kind === 'category') {
       const rows = prepared(
@@ -188,13 +188,13 @@ export class SyncDependencies {
         (parentReferences.get(row.kind) ?? []).some(([, parentKind]) => parentKind === parent.kind);
       if (!names) continue;
       const child = { kind: row.kind, id: row.entity };
-      if (this.referencesOf(new BookEdit(child.kind, child.id, this._winner(profile, child))).has(parentKey)) children.push(child);
+      if (this.referencesOf(new BookEdit(child.kind, child.id, this.winner(profile, child))).has(parentKey)) children.push(child);
     }
     return children;
   }
 
   /** The hidden records that wait for the given one, ordered by kind and id. */
-  _waitingFor(profile: string, parent: RecordKey): RecordKey[] {
+  waitingFor(profile: string, parent: RecordKey): RecordKey[] {
     const rows = prepared(
       this.db,
       'SELECT kind,entity FROM cloud_deferred WHERE profile=? AND parent_kind=? AND parent_id=? ORDER BY kind,entity',
@@ -217,7 +217,7 @@ export class SyncDependencies {
    * are gone, and brings back records whose last missing parent has become visible. `edits` are
    * the batch's effective edits: each record with its winning value, already written.
    */
-  _reconcileLinks(profile: string, edits: readonly BookEdit[]): void {
+  reconcileLinks(profile: string, edits: readonly BookEdit[]): void {
     const given = new Map<string, BookEdit>();
     const work = new Map<string, RecordKey>();
     for (const edit of edits) {
@@ -237,8 +237,8 @@ export class SyncDependencies {
       const g = given.get(key) ?? null;
       given.delete(key);
       const waited = this.isWaiting(profile, r);
-      const e = g ?? new BookEdit(r.kind, r.id, this._winner(profile, r));
-      const missing = this._missingParents(profile, e);
+      const e = g ?? new BookEdit(r.kind, r.id, this.winner(profile, r));
+      const missing = this.missingParents(profile, e);
       if (waited) {
         prepared(this.db, 'DELETE FROM cloud_deferred WHERE profile=? AND kind=? AND entity=?').run(profile, r.kind, r.id);
       }
@@ -252,11 +252,11 @@ export class SyncDependencies {
       if (e.value === null || missing.length > 0) {
         // A record that was already waiting before this pass had its children hidden then.
         if (!(g === null && waited)) {
-          enqueue(this._visibleChildren(profile, r));
+          enqueue(this.visibleChildren(profile, r));
           enqueue(this.hiddenChildren(profile, r));
         }
       } else if (waited || g !== null) {
-        enqueue(this._waitingFor(profile, r));
+        enqueue(this.waitingFor(profile, r));
       }
     }
   }
@@ -265,7 +265,7 @@ export class SyncDependencies {
    * The contents that a deleted record's deletion heads replaced, one per line of history the
    * deletions cut, following deletions of deletions further back.
    */
-  _beforeDeletion(profile: string, record: RecordKey, heads: readonly HeadRow[]): Map<string, RecordValue> {
+  beforeDeletion(profile: string, record: RecordKey, heads: readonly HeadRow[]): Map<string, RecordValue> {
     const pending = heads.map((h) => h.version);
     const done = new Set<string>();
     const result = new Map<string, RecordValue>();

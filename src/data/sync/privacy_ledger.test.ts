@@ -155,13 +155,13 @@ describe('erasure', () => {
   it('removes the per-book settings of an erased book only', () => {
     d.ledger.setSetting('currency_personal', 'BRL');
     d.ledger.setSetting('writer_personal', 'w');
-    d.books.transaction(() => privacy._eraseBook('personal'));
+    d.books.transaction(() => privacy.eraseBook('personal'));
     expect(d.ledger.setting('currency_personal')).toBeNull();
     expect(d.ledger.setting('writer_personal')).toBeNull();
     expect(d.ledger.setting('personal_profile') ?? 'personal').toBe('personal');
     expect(d.ledger.setting('profile')).not.toBeNull();
     for (const id of ['demo', 'complete', 'enabled', '']) {
-      expect(() => d.books.transaction(() => privacy._eraseBook(id))).toThrow(new StateError(CHOOSE_PERSONAL_SENTENCE));
+      expect(() => d.books.transaction(() => privacy.eraseBook(id))).toThrow(new StateError(CHOOSE_PERSONAL_SENTENCE));
     }
   });
 });

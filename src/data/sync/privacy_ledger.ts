@@ -141,14 +141,14 @@ export class PrivacyLedger {
     if (!keep) PrivacyLedger.purgeLocalArtifacts([personal]);
     return books.transaction(() => {
       const fresh = connectSpaceIn(this.ledger, space, currency, spaceHasHistory);
-      if (!keep) this._eraseBook(personal);
+      if (!keep) this.eraseBook(personal);
       options.onBound?.(fresh);
       return fresh;
     });
   }
 
   /** Deletes every record, replication row, receipt and per-book setting of a book. */
-  _eraseBook(book: string): void {
+  eraseBook(book: string): void {
     if (book === 'demo' || !isBookId(book)) throw new StateError(CHOOSE_PERSONAL_SENTENCE);
     for (const table of [...bookTables().values()].reverse()) {
       prepared(this.db, `DELETE FROM ${table.table} WHERE profile=?`).run(book);
@@ -250,7 +250,7 @@ export class PrivacyLedger {
     const ledger = this.ledger;
     PrivacyLedger.purgeLocalArtifacts(this.relatedBooks(ledger.personalProfile));
     ledger.books.transaction(() => {
-      for (const book of this.relatedBooks(ledger.personalProfile)) this._eraseBook(book);
+      for (const book of this.relatedBooks(ledger.personalProfile)) this.eraseBook(book);
       const fresh = newId();
       ledger.seedNewBook(fresh);
       ledger.setSetting('personal_profile', fresh);

@@ -38,7 +38,7 @@ function deferred(d: Device): unknown[] {
     .all(d.profile);
 }
 function heads(d: Device, kind: string, id: string) {
-  return d.replication._heads(d.profile, { kind, id });
+  return d.replication.heads(d.profile, { kind, id });
 }
 function sameBook(a: Device, b: Device): void {
   for (const table of ['book_accounts', 'book_categories', 'book_entries', 'book_period_budgets']) {

@@ -37,12 +37,12 @@ export class Replication {
   }
 
   /** The head versions of the edit's record, ascending by version id. */
-  _heads(profile: string, edit: { kind: string; id: string }): HeadRow[] {
+  heads(profile: string, edit: { kind: string; id: string }): HeadRow[] {
     return headsOf(this.store.db, profile, edit.kind, edit.id);
   }
 
   /** Applies one batch inside the caller's transaction (`local` for a batch built here). */
-  _apply(profile: string, batch: ChangeBatch, local: boolean): void {
+  private apply(profile: string, batch: ChangeBatch, local: boolean): void {
     applyBatch(this.store, profile, batch, local);
   }
 

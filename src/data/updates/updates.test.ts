@@ -8,16 +8,11 @@ import {
   DOWNLOAD_FAILED_SENTENCE,
   DOWNLOAD_READY_SENTENCE,
   DOWNLOAD_UNVERIFIED_SENTENCE,
-  INVALID_ORIGIN_SENTENCE,
-  INVALID_RELEASE_SENTENCE,
-  MOST_FEED_BYTES,
   NO_UPDATE_SERVICE_SENTENCE,
-  UpdateApi,
-  checkedOrigin,
-  parseRelease,
-  releaseToJson,
   type InstalledApp,
-} from './index.js';
+} from './app_updates.js';
+import { INVALID_ORIGIN_SENTENCE, INVALID_RELEASE_SENTENCE, checkedOrigin, parseRelease, releaseToJson } from './release.js';
+import { MOST_FEED_BYTES, UpdateApi } from './feed.js';
 
 const origin = new URL('https://atualizacoes.example');
 const good = {

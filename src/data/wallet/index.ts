@@ -150,5 +150,5 @@ export function ledgerOver(
 
 /** A ledger over a connection its caller opened and keyed (the backup restore worker). */
 export function existingLedger(db: SqliteConnection, writer: string, options: { clock?: Clock } = {}): WalletLedger {
-  return Ledger._existing(db, writer, { ...options, wiring: walletWiring });
+  return Ledger.existing(db, writer, { ...options, wiring: walletWiring });
 }

@@ -33,7 +33,7 @@ const rkView = new DataView(new ArrayBuffer(8));
 
 export class CellParser {
   /** RK: a 30-bit integer or the upper half of a double, optionally divided by 100. */
-  static _decodeRk(value: number): number {
+  static decodeRk(value: number): number {
     let n: number;
     if (value & 0x02) {
       n = (value | 0) >> 2;

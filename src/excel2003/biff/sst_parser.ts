@@ -31,7 +31,7 @@ export class SstParser {
   }
 
   /** Reads one string at a position of a record without continuations. */
-  static _readUnicodeString(data: Uint8Array, position: number): _StringReadResult {
+  private static readUnicodeString(data: Uint8Array, position: number): _StringReadResult {
     return new SstCursor(data, []).readUnicodeString(position);
   }
 }

@@ -38,7 +38,7 @@ describe('Ole2Reader on well-formed files', () => {
   it.each([9, 12] as const)('reads the same streams with sector shift %i', (shift) => {
     const file = writeCompoundFile(streams, { sectorShift: shift });
     const reader = Ole2Reader.fromBytes(file.bytes);
-    expect(reader._sectorSize).toBe(2 ** shift);
+    expect(reader.sectorSize).toBe(2 ** shift);
     expect(reader.readEntry(reader.findEntry('Workbook')!)).toEqual(workbook);
     expect(reader.readEntry(reader.findEntry('SummaryInformation')!)).toEqual(streams[1].data);
     expect(reader.readEntry(reader.findEntry('Exact')!)).toEqual(streams[2].data);
@@ -57,7 +57,7 @@ describe('Ole2Reader on well-formed files', () => {
     expect(file.layout.inMiniStream.has('SummaryInformation')).toBe(true);
     expect(file.layout.inMiniStream.has('Exact')).toBe(false);
     const reader = Ole2Reader.fromBytes(file.bytes);
-    expect(reader._miniStream.length).toBe(128);
+    expect(reader.miniStream.length).toBe(128);
     expect(reader.readEntry(reader.findEntry('summaryinformation')!)).toEqual(streams[1].data);
   });
 
@@ -88,7 +88,7 @@ describe('Ole2Reader on well-formed files', () => {
     const file = writeCompoundFile(streams, { minFatSectors: 240 });
     expect(file.layout.difatSectors.length).toBe(2);
     const reader = Ole2Reader.fromBytes(file.bytes);
-    expect(reader._fat.length).toBe(240 * 128);
+    expect(reader.fat.length).toBe(240 * 128);
     expect(reader.readEntry(reader.findEntry('Workbook')!)).toEqual(workbook);
   });
 });
@@ -172,7 +172,7 @@ describe('Ole2Reader on damaged and hostile files', () => {
     const reader = Ole2Reader.fromBytes(file.bytes);
     const bytes = reader.readEntry(reader.findEntry('Workbook')!);
     expect(bytes.length).toBeLessThanOrEqual(file.bytes.length);
-    expect(reader._miniStream.length).toBeLessThanOrEqual(file.bytes.length);
+    expect(reader.miniStream.length).toBeLessThanOrEqual(file.bytes.length);
   });
 
   it('reads nothing for a stream that starts with a mark', () => {

@@ -83,18 +83,18 @@ class Bytes {
 }
 
 export class Ole2Reader {
-  _data: Uint8Array = new Uint8Array(0);
-  _sectorSize = 0;
-  _miniSectorSize = 0;
-  _firstDirectorySector = END_OF_CHAIN;
-  _firstMiniFatSector = END_OF_CHAIN;
-  _firstDifatSector = END_OF_CHAIN;
-  _difatSectorCount = 0;
-  _miniStreamCutoffSize = 0;
-  _fat: Uint32Array = new Uint32Array(0);
-  _miniFat: Uint32Array = new Uint32Array(0);
-  _directory: DirectoryEntry[] = [];
-  _miniStream: Uint8Array = new Uint8Array(0);
+  private data: Uint8Array = new Uint8Array(0);
+  sectorSize = 0;
+  private miniSectorSize = 0;
+  private firstDirectorySector = END_OF_CHAIN;
+  private firstMiniFatSector = END_OF_CHAIN;
+  private firstDifatSector = END_OF_CHAIN;
+  private difatSectorCount = 0;
+  private miniStreamCutoffSize = 0;
+  fat: Uint32Array = new Uint32Array(0);
+  private miniFat: Uint32Array = new Uint32Array(0);
+  private _directory: DirectoryEntry[] = [];
+  miniStream: Uint8Array = new Uint8Array(0);
   minorVersion = 0;
   majorVersion = 0;
 
@@ -105,24 +105,24 @@ export class Ole2Reader {
   }
 
   openBytes(bytes: Uint8Array): void {
-    this._data = bytes;
-    this._parseHeader();
-    this._buildFat();
-    this._buildMiniFat();
-    this._parseDirectory();
-    this._buildMiniStream();
+    this.data = bytes;
+    this.parseHeader();
+    this.buildFat();
+    this.buildMiniFat();
+    this.parseDirectory();
+    this.buildMiniStream();
   }
 
   get directory(): readonly DirectoryEntry[] {
     return this._directory;
   }
 
-  private _inFile(n: number): boolean {
-    return (n + 1) * this._sectorSize + this._sectorSize <= this._data.length;
+  private inFile(n: number): boolean {
+    return (n + 1) * this.sectorSize + this.sectorSize <= this.data.length;
   }
 
-  _parseHeader(): void {
-    const data = this._data;
+  private parseHeader(): void {
+    const data = this.data;
     for (let i = 0; i < SIGNATURE.length; i++) {
       if (data[i] !== SIGNATURE[i]) throw new FormatError('Not a valid OLE2 compound document');
     }
@@ -138,79 +138,79 @@ export class Ole2Reader {
     if ((sectorShift !== 9 && sectorShift !== 12) || miniSectorShift !== 6) {
       throw new FormatError(DAMAGED_XLS);
     }
-    this._sectorSize = 2 ** sectorShift;
-    this._miniSectorSize = 2 ** miniSectorShift;
-    this._firstDirectorySector = b.u32(48);
-    this._miniStreamCutoffSize = b.u32(56);
-    this._firstMiniFatSector = b.u32(60);
-    this._firstDifatSector = b.u32(68);
-    this._difatSectorCount = b.u32(72);
+    this.sectorSize = 2 ** sectorShift;
+    this.miniSectorSize = 2 ** miniSectorShift;
+    this.firstDirectorySector = b.u32(48);
+    this.miniStreamCutoffSize = b.u32(56);
+    this.firstMiniFatSector = b.u32(60);
+    this.firstDifatSector = b.u32(68);
+    this.difatSectorCount = b.u32(72);
     // The header DIFAT is read below; touching its last entry now makes a file shorter than the
     // header fail here with the range error of a truncated header.
     b.u32(76 + 4 * (HEADER_DIFAT_ENTRIES - 1));
   }
 
-  _buildFat(): void {
-    const b = new Bytes(this._data);
+  private buildFat(): void {
+    const b = new Bytes(this.data);
     const fatSectors: number[] = [];
     const seenFat = new Set<number>();
     const addFatSector = (n: number): void => {
       // A FAT sector is taken once, and only when the file holds it: a repeated or absent sector
       // would only add links that lead nowhere.
-      if (isMark(n) || seenFat.has(n) || !this._inFile(n)) return;
+      if (isMark(n) || seenFat.has(n) || !this.inFile(n)) return;
       seenFat.add(n);
       fatSectors.push(n);
     };
     for (let i = 0; i < HEADER_DIFAT_ENTRIES; i++) addFatSector(b.u32(76 + 4 * i));
 
-    if (this._difatSectorCount > 0) {
-      const perSector = this._sectorSize / 4;
+    if (this.difatSectorCount > 0) {
+      const perSector = this.sectorSize / 4;
       const seenDifat = new Set<number>();
-      let current = this._firstDifatSector;
-      for (let read = 0; read < this._difatSectorCount && current !== END_OF_CHAIN; read++) {
-        if (isMark(current) || seenDifat.has(current) || !this._inFile(current)) break;
+      let current = this.firstDifatSector;
+      for (let read = 0; read < this.difatSectorCount && current !== END_OF_CHAIN; read++) {
+        if (isMark(current) || seenDifat.has(current) || !this.inFile(current)) break;
         seenDifat.add(current);
-        const sector = this._readSector(current);
+        const sector = this.readSector(current);
         const sb = new Bytes(sector);
         for (let i = 0; i < perSector - 1; i++) addFatSector(sb.u32(4 * i));
-        current = sb.u32(this._sectorSize - 4);
+        current = sb.u32(this.sectorSize - 4);
       }
     }
 
-    const perSector = this._sectorSize / 4;
+    const perSector = this.sectorSize / 4;
     const fat = new Uint32Array(fatSectors.length * perSector);
     fatSectors.forEach((n, index) => {
-      const sector = this._readSector(n);
+      const sector = this.readSector(n);
       const sb = new Bytes(sector);
       for (let i = 0; i < perSector; i++) fat[index * perSector + i] = sb.u32(4 * i);
     });
-    this._fat = fat;
+    this.fat = fat;
   }
 
-  _buildMiniFat(): void {
-    const perSector = this._sectorSize / 4;
+  private buildMiniFat(): void {
+    const perSector = this.sectorSize / 4;
     const parts: Uint32Array[] = [];
     const seen = new Set<number>();
-    let current = this._firstMiniFatSector;
+    let current = this.firstMiniFatSector;
     // Like any stream, a valid mini FAT lies inside the file.
-    while (!isMark(current) && !seen.has(current) && parts.length * this._sectorSize < this._data.length) {
+    while (!isMark(current) && !seen.has(current) && parts.length * this.sectorSize < this.data.length) {
       seen.add(current);
-      const sb = new Bytes(this._readSector(current));
+      const sb = new Bytes(this.readSector(current));
       const part = new Uint32Array(perSector);
       for (let i = 0; i < perSector; i++) part[i] = sb.u32(4 * i);
       parts.push(part);
-      if (current >= this._fat.length) break;
-      current = this._fat[current];
+      if (current >= this.fat.length) break;
+      current = this.fat[current];
     }
     const miniFat = new Uint32Array(parts.length * perSector);
     parts.forEach((part, i) => miniFat.set(part, i * perSector));
-    this._miniFat = miniFat;
+    this.miniFat = miniFat;
   }
 
-  _parseDirectory(): void {
+  private parseDirectory(): void {
     this._directory = [];
-    if (this._firstDirectorySector === END_OF_CHAIN) return;
-    const stream = this.readStream(this._firstDirectorySector);
+    if (this.firstDirectorySector === END_OF_CHAIN) return;
+    const stream = this.readStream(this.firstDirectorySector);
     const b = new Bytes(stream);
     const count = Math.floor(stream.length / DIRECTORY_ENTRY_SIZE);
     for (let i = 0; i < count; i++) {
@@ -230,13 +230,13 @@ export class Ole2Reader {
     }
   }
 
-  _buildMiniStream(): void {
-    this._miniStream = new Uint8Array(0);
+  private buildMiniStream(): void {
+    this.miniStream = new Uint8Array(0);
     if (this._directory.length === 0) return;
     const root =
       this._directory.find((e) => e.type === DirectoryEntryType.rootStorage) ?? this._directory[0];
     if (root.startSector !== END_OF_CHAIN && root.size > 0) {
-      this._miniStream = this.readStream(root.startSector, root.size);
+      this.miniStream = this.readStream(root.startSector, root.size);
     }
   }
 
@@ -247,9 +247,9 @@ export class Ole2Reader {
 
   readEntry(entry: DirectoryEntry): Uint8Array {
     if (
-      entry.size < this._miniStreamCutoffSize &&
+      entry.size < this.miniStreamCutoffSize &&
       entry.type !== DirectoryEntryType.rootStorage &&
-      this._miniStream.length > 0
+      this.miniStream.length > 0
     ) {
       return this.readMiniStream(entry.startSector, entry.size);
     }
@@ -264,20 +264,20 @@ export class Ole2Reader {
   readStream(startSector: number, expectedSize?: number): Uint8Array {
     if (isMark(startSector)) return new Uint8Array(0);
     const want = expectedSize ?? Number.POSITIVE_INFINITY;
-    const limit = Math.min(want, this._data.length);
+    const limit = Math.min(want, this.data.length);
     const chunks: Uint8Array[] = [];
     let gathered = 0;
     const seen = new Set<number>();
     let current = startSector;
     for (;;) {
       seen.add(current);
-      const sector = this._readSector(current);
+      const sector = this.readSector(current);
       chunks.push(sector);
       gathered += sector.length;
       if (gathered >= limit) break;
-      if (current >= this._fat.length) break;
-      const next = this._fat[current];
-      if (isMark(next) || seen.has(next) || seen.size > this._fat.length) break;
+      if (current >= this.fat.length) break;
+      const next = this.fat[current];
+      if (isMark(next) || seen.has(next) || seen.size > this.fat.length) break;
       current = next;
     }
     return joinBytes(chunks, Math.min(gathered, want));
@@ -285,34 +285,34 @@ export class Ole2Reader {
 
   readMiniStream(startSector: number, size: number): Uint8Array {
     if (isMark(startSector)) return new Uint8Array(0);
-    const limit = Math.min(size, this._miniStream.length);
+    const limit = Math.min(size, this.miniStream.length);
     const chunks: Uint8Array[] = [];
     let gathered = 0;
     const seen = new Set<number>();
     let current = startSector;
     while (!isMark(current) && gathered < limit && !seen.has(current)) {
       seen.add(current);
-      const sector = this._readMiniSector(current);
+      const sector = this.readMiniSector(current);
       chunks.push(sector);
       gathered += sector.length;
-      if (current >= this._miniFat.length) break;
-      current = this._miniFat[current];
+      if (current >= this.miniFat.length) break;
+      current = this.miniFat[current];
     }
     return joinBytes(chunks, Math.min(gathered, size));
   }
 
-  _readSector(n: number): Uint8Array {
-    const start = (n + 1) * this._sectorSize;
-    if (start + this._sectorSize > this._data.length) return new Uint8Array(this._sectorSize);
-    return this._data.subarray(start, start + this._sectorSize);
+  private readSector(n: number): Uint8Array {
+    const start = (n + 1) * this.sectorSize;
+    if (start + this.sectorSize > this.data.length) return new Uint8Array(this.sectorSize);
+    return this.data.subarray(start, start + this.sectorSize);
   }
 
-  _readMiniSector(n: number): Uint8Array {
-    const start = n * this._miniSectorSize;
-    if (start + this._miniSectorSize > this._miniStream.length) {
-      return new Uint8Array(this._miniSectorSize);
+  private readMiniSector(n: number): Uint8Array {
+    const start = n * this.miniSectorSize;
+    if (start + this.miniSectorSize > this.miniStream.length) {
+      return new Uint8Array(this.miniSectorSize);
     }
-    return this._miniStream.subarray(start, start + this._miniSectorSize);
+    return this.miniStream.subarray(start, start + this.miniSectorSize);
   }
 }
 

@@ -154,11 +154,14 @@ describe('restoring', { timeout: 120_000 }, () => {
     ledgerOf(mainWin).setSetting('language', 'en');
     const flow = value<string>(await openUpload(main, bytes));
     value(await main.call('backup.inspect', flow, key));
+    // The controller's own flag stands in for a synchronisation that runs meanwhile.
     const controller = syncControllerOf(mainWin) as unknown as { _busy: boolean };
+    // eslint-disable-next-line no-restricted-syntax -- sets the private flag a run would set
     controller._busy = true;
     try {
       expect((await main.call('backup.restore', flow)).error).toMatchObject({ kind: 'backup', message: BACKUP_MESSAGES.syncRunning });
     } finally {
+      // eslint-disable-next-line no-restricted-syntax -- clears the private flag again
       controller._busy = false;
     }
     expect(ledgerOf(mainWin).setting('language')).toBe('en');

@@ -109,15 +109,6 @@ const receiptOwner = v.optional(
 /** The handle of a finished upload, as the file layer answered it. */
 const uploadHandle = v.pipe(v.string(), v.maxLength(64));
 
-/** Title and day of the movement or card purchase a receipt belongs to; null when it is gone. */
-function ownerRow(ledger: WalletLedger, entry: string | null, purchase: string | null): { title: string; day: string } | null {
-  const [table, id] = entry !== null ? ['book_entries', entry] : ['book_purchases', purchase];
-  const row = ledger.db.prepare(`SELECT title,day FROM ${table} WHERE profile=? AND id=?`).get(ledger.profile, id) as
-    | { title: unknown; day: unknown }
-    | undefined;
-  return row === undefined ? null : { title: String(row.title), day: String(row.day) };
-}
-
 const REMOVABLE = new Set(['account', 'card', 'category']);
 
 /**
@@ -241,7 +232,7 @@ export function bookkeepingOperations() {
     receipts: operation([receiptOwner], (win, owner = {}): ReceiptRecord[] => {
       const ledger = windowLedger(win);
       return ledger.groups.files.attachments(owner).flatMap((info) => {
-        const row = ownerRow(ledger, info.entry, info.purchase);
+        const row = ledger.groups.files.receiptOwner(info.entry, info.purchase);
         return row === null ? [] : [{ attachment: attachmentRecord(info), ...row }];
       });
     }),
@@ -258,7 +249,7 @@ export function bookkeepingOperations() {
         checkRevision(ledger, revision);
         // The owner must be in the book: the record's link is checked only when the write commits.
         if (entryId !== null && entry === null && ledger.groups.daily.entry(entryId) === null) throw new StateError(CHANGED_ENTRY);
-        if (purchaseId !== null && ownerRow(ledger, null, purchaseId) === null) throw new StateError(NO_PURCHASE_SENTENCE);
+        if (purchaseId !== null && ledger.groups.files.receiptOwner(null, purchaseId) === null) throw new StateError(NO_PURCHASE_SENTENCE);
         ledger.groups.files.attach(file.name, file.content, entryId, entry === null ? null : entryFromRecord(entry), purchaseId);
       },
     ),

@@ -7,7 +7,6 @@ import type { ManualCard } from '../../domain/card_models.js';
 import { todayOf } from '../../data/bookkeeping/index.js';
 import { PURCHASE_SENTENCE } from '../../data/cards/index.js';
 import { ArgumentError } from '../../domain/errors.js';
-import { prepared } from '../../data/store/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import {
   cardFromRecord,
@@ -86,27 +85,12 @@ function stored(ledger: WalletLedger, cardId: string): ManualCard {
   return ledger.groups.cards.card(cardId);
 }
 
-/** Cycles of the statements stored for a card, oldest first. */
-function storedCycles(ledger: WalletLedger, cardId: string): string[] {
-  return (
-    prepared(ledger.db, 'SELECT cycle FROM book_invoices WHERE profile=? AND card=? ORDER BY cycle').all(ledger.profile, cardId) as {
-      cycle: string;
-    }[]
-  ).map((row) => String(row.cycle));
-}
-
 /**
  * The installments that can be anticipated with a charge: those of its purchase from its
  * installment number on, as the statements holding them show them, by installment number.
  */
 function chargeCandidates(ledger: WalletLedger, card: ManualCard, charge: ChargeRecord): ChargeRecord[] {
-  const cycles = (
-    prepared(
-      ledger.db,
-      `SELECT DISTINCT s.cycle FROM book_invoices s JOIN book_installments i ON i.profile=s.profile AND i.invoice=s.id
-       WHERE s.profile=? AND s.card=? AND i.purchase=? AND i.ordinal>=? ORDER BY s.cycle`,
-    ).all(ledger.profile, card.id, charge.purchase, charge.ordinal) as { cycle: string }[]
-  ).map((row) => String(row.cycle));
+  const cycles = ledger.groups.cards.installmentCycles(card.id, charge.purchase, charge.ordinal);
   const today = todayOf(ledger);
   const found = cycles.flatMap((cycle) =>
     ledger.groups.cards
@@ -157,26 +141,26 @@ export function cardOperations() {
     statementHistory: operation([recordId], (win, cardId) =>
       withCard(win, cardId, (ledger, card) => {
         const today = todayOf(ledger);
-        return storedCycles(ledger, card.id)
+        return ledger.groups.cards
+          .storedCycles(card.id)
           .reverse()
           .map((cycle) => statementRecord(ledger.groups.cards.statement(card, cycle, today)));
       }),
     ),
     /** Cycles of the statements stored for the card, oldest first (they keep their dates). */
-    statementCycles: operation([recordId], (win, cardId) => withCard(win, cardId, (ledger, card) => storedCycles(ledger, card.id))),
+    statementCycles: operation([recordId], (win, cardId) =>
+      withCard(win, cardId, (ledger, card) => ledger.groups.cards.storedCycles(card.id)),
+    ),
     /** The stored statements that still hold a balance, and the fixed purchases still running. */
     archivePreview: operation([recordId], (win, cardId): CardArchivePreviewRecord =>
       withCard(win, cardId, (ledger, card) => {
         const today = todayOf(ledger);
-        const balances = storedCycles(ledger, card.id)
+        const balances = ledger.groups.cards
+          .storedCycles(card.id)
           .map((cycle) => ledger.groups.cards.statement(card, cycle, today))
           .filter((s) => s.total !== s.paid)
           .map((s) => ({ cycle: s.cycle, remaining: s.total - s.paid }));
-        const active = prepared(
-          ledger.db,
-          "SELECT count(*) AS n FROM book_card_series WHERE profile=? AND card=? AND (until_day IS NULL OR until_day='' OR until_day>=?)",
-        ).get(ledger.profile, card.id, today) as { n: number };
-        return { balances, activeFixedPurchases: Number(active.n) };
+        return { balances, activeFixedPurchases: ledger.groups.cards.activeFixedPurchaseCount(card.id, today) };
       }),
     ),
     installments: operation(
@@ -271,20 +255,7 @@ export function cardOperations() {
     /** The card's fixed purchases, by first day. */
     fixedPurchases: operation([recordId], (win, cardId): FixedPurchaseRecord[] =>
       withCard(win, cardId, (ledger, card) =>
-        (
-          prepared(ledger.db, 'SELECT id,title,cents,anchor,until_day FROM book_card_series WHERE profile=? AND card=? ORDER BY anchor,id').all(
-            ledger.profile,
-            card.id,
-          ) as Record<string, unknown>[]
-        ).map((row) =>
-          fixedPurchaseRecord({
-            id: String(row.id),
-            title: String(row.title),
-            cents: Number(row.cents),
-            anchor: String(row.anchor),
-            until: typeof row.until_day === 'string' && row.until_day !== '' ? row.until_day : null,
-          }),
-        ),
+        ledger.groups.cards.fixedPurchases(card.id).map((row) => fixedPurchaseRecord(row)),
       ),
     ),
     endFixedPurchase: operation([recordId], (win, id): void => {

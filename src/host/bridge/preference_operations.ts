@@ -75,9 +75,6 @@ export function preferenceOperations() {
     /** The licence notices of the open-source components this build ships. */
     notices: operation([], () => openSourceNotices()),
     /** Where the wallet's database lives on this device, as the database reports it. */
-    databaseFile: operation([], (win: HostWindow) => {
-      const rows = ledgerOf(win).db.pragma('database_list') as { name: string; file: string }[];
-      return rows.find((row) => row.name === 'main')?.file ?? '';
-    }),
+    databaseFile: operation([], (win: HostWindow) => ledgerOf(win).databaseFile()),
   };
 }

@@ -28,7 +28,7 @@ class Installation extends KilledInstallation {
 
   /** Staged or bound history rows of the personal book, read on a connection of the test's own. */
   historyRows(): number {
-    const db = LocalUnlock.fromBytes(this.key)._open(join(this.folder, DATABASE_FILE));
+    const db = LocalUnlock.fromBytes(this.key).openDatabase(join(this.folder, DATABASE_FILE));
     try {
       return db.prepare('SELECT count(*) FROM cloud_versions').pluck().get() as number;
     } catch {
