@@ -7,16 +7,12 @@
 // JSON.parse and the codec's decoding. The ratio bridge / in process is the figure to watch.
 // Run with: npx tsx bench/bridge_read.ts [rounds]
 
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import { median } from './ui_kit.js';
-import { generateWallet } from './wallet_generator.js';
-import { LocalProtection } from '../src/data/protection/index.js';
-import { DATABASE_FILE, Ledger } from '../src/data/store/index.js';
-import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/domain/bridge_protocol.js';
+import { connectBridge, installWallet } from './bench_host.js';
 import { fromWire, toWire } from '../src/domain/wire_codec.js';
 import { overviewRecord } from '../src/domain/wire_records.js';
 import { startAppHost, type RunningAppHost } from '../src/host/app_host.js';
@@ -32,57 +28,6 @@ const MONTHS = Array.from({ length: 12 }, (_, i) => {
 });
 
 /** Moves the benchmark wallet under the host's data folder, keyed with the host vault's key. */
-async function installWallet(host: RunningAppHost): Promise<void> {
-  const started = performance.now();
-  const wallet = generateWallet();
-  const rows = wallet.ledger.db.prepare('SELECT count(*) FROM book_entries').pluck().get() as number;
-  console.log(`wallet: ${rows} movements, built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  wallet.ledger.continueLocally();
-  await LocalProtection.deferPassword();
-  const unlock = await LocalProtection.unlock();
-  try {
-    wallet.ledger.db.rekey(Buffer.from(`x'${unlock.key.bytes.toString('hex')}'`));
-  } finally {
-    unlock.dispose();
-  }
-  const source = wallet.path;
-  wallet.ledger.close();
-  copyFileSync(source, path.join(await Ledger.walletDirectory(host.storage), DATABASE_FILE));
-  wallet.dispose();
-}
-
-/** A bridge client as the page is one: calls go out in their wire form, answers are decoded. */
-async function connect(host: RunningAppHost) {
-  const { port, token, origin } = host.server;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token], {
-    headers: { Origin: origin },
-    maxPayload: 256 * 1024 * 1024,
-  });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let next = 1;
-  const waiting = new Map<number, (reply: { ok: boolean; value?: unknown; error?: { message: string } }) => void>();
-  ws.on('message', (data) => {
-    const message = JSON.parse(String(data));
-    if (message.t !== 'reply') return;
-    const done = waiting.get(message.id);
-    waiting.delete(message.id);
-    done?.({ ok: message.ok, value: message.ok ? fromWire(message.value) : undefined, error: message.error });
-  });
-  const call = async <T>(op: string, ...args: unknown[]): Promise<T> => {
-    const reply = await new Promise<{ ok: boolean; value?: unknown; error?: { message: string } }>((resolve) => {
-      const id = next++;
-      waiting.set(id, resolve);
-      ws.send(JSON.stringify({ t: 'call', id, op, args: args.map(toWire) }));
-    });
-    if (!reply.ok) throw new Error(`${op}: ${reply.error?.message}`);
-    return reply.value as T;
-  };
-  return { call, close: () => ws.close() };
-}
-
 /** The median over every round of reading each month once with `read`, in ms per read. */
 async function timed(read: (month: string) => unknown): Promise<number> {
   const times: number[] = [];
@@ -113,7 +58,7 @@ try {
     },
   });
   await installWallet(host);
-  const client = await connect(host);
+  const client = await connectBridge(host.server.port, host.server.token, host.server.origin);
   const session = await client.call<number>('gate.unlock', null);
   await client.call('wallet.open', session);
   const win = host.server.windows().at(-1)!;

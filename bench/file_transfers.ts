@@ -12,9 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/domain/bridge_protocol.js';
-import { fromWire, toWire } from '../src/domain/wire_codec.js';
+import { connectBridge } from './bench_host.js';
 
 const MiB = 1024 * 1024;
 const self = fileURLToPath(import.meta.url);
@@ -43,39 +41,6 @@ async function hostChild(): Promise<void> {
   }
   rmSync(scratch, { recursive: true, force: true });
   await running.close();
-}
-
-interface Reply {
-  ok: boolean;
-  value?: unknown;
-  error?: { message: string };
-}
-
-async function connect(port: number, token: string, origin: string) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token], { headers: { Origin: origin }, maxPayload: 256 * MiB });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let next = 1;
-  const waiting = new Map<number, (reply: Reply) => void>();
-  ws.on('message', (data) => {
-    const message = JSON.parse(String(data));
-    if (message.t !== 'reply') return;
-    const done = waiting.get(message.id);
-    waiting.delete(message.id);
-    done?.({ ok: message.ok, value: message.ok ? fromWire(message.value) : undefined, error: message.error });
-  });
-  const call = async <T>(op: string, ...args: unknown[]): Promise<T> => {
-    const reply = await new Promise<Reply>((resolve) => {
-      const id = next++;
-      waiting.set(id, resolve);
-      ws.send(JSON.stringify({ t: 'call', id, op, args: args.map(toWire) }));
-    });
-    if (!reply.ok) throw new Error(`${op}: ${reply.error?.message}`);
-    return reply.value as T;
-  };
-  return { call, close: () => ws.close() };
 }
 
 /** The resident set of process `pid`, in bytes. */
@@ -107,7 +72,7 @@ async function main(): Promise<void> {
   const nextLine = async () => String((await lines.next()).value);
   try {
     const { port, token, origin } = JSON.parse(await nextLine()) as { port: number; token: string; origin: string };
-    const client = await connect(port, token, origin);
+    const client = await connectBridge(port, token, origin);
     const session = await client.call<number>('gate.unlock', null);
     await client.call('wallet.open', session);
     const settle = async () => {

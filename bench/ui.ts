@@ -8,7 +8,7 @@
 // page's own: bridge, decoding, rendering.
 // Run with: npm run bench:ui (or npx tsx bench/ui.ts)
 
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -16,11 +16,9 @@ import type { Browser, Page } from 'playwright-core';
 import { type Bench, HostClock, median, medianRun, PAGE_WATCH, type Timed } from './ui_kit.js';
 import { screenSteps } from './ui_screens.js';
 import { build } from 'vite';
-import { LocalProtection } from '../src/data/protection/index.js';
-import { DATABASE_FILE, Ledger } from '../src/data/store/index.js';
 import { startAppHost, type AppHostOptions, type RunningAppHost } from '../src/host/app_host.js';
 import { launchBrowser } from '../e2e/harness.js';
-import { generateWallet } from './wallet_generator.js';
+import { installWallet } from './bench_host.js';
 
 const COLD_STARTS = 5;
 const MONTH_SWITCHES = 12;
@@ -72,28 +70,6 @@ async function switchMonth(bench: Bench, page: Page): Promise<Timed> {
 
 async function buildUi(outDir: string): Promise<void> {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-}
-
-/** Moves the benchmark wallet under the host's data folder, keyed with the host vault's key. */
-async function installWallet(host: RunningAppHost, log: (line: string) => void): Promise<void> {
-  const started = performance.now();
-  const wallet = generateWallet();
-  const rows = wallet.ledger.db.prepare('SELECT count(*) FROM book_entries').pluck().get() as number;
-  log(`wallet: ${rows} movements, built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  // As after a first start that went on without sync and without a PIN.
-  wallet.ledger.continueLocally();
-  await LocalProtection.deferPassword();
-  const unlock = await LocalProtection.unlock();
-  try {
-    const hex = unlock.key.bytes.toString('hex');
-    wallet.ledger.db.rekey(Buffer.from(`x'${hex}'`));
-  } finally {
-    unlock.dispose();
-  }
-  const source = wallet.path;
-  wallet.ledger.close();
-  copyFileSync(source, path.join(await Ledger.walletDirectory(host.storage), DATABASE_FILE));
-  wallet.dispose();
 }
 
 // ---- The run ---------------------------------------------------------------------------------

@@ -18,7 +18,7 @@ import { JsonFloat, writeJson, type JsonValue } from '../../domain/exact_json.js
 import { newId } from '../../domain/ids.js';
 import { sha256Hex } from '../store/index.js';
 import { existingLedger, ledgerOver, type WalletLedger as Ledger } from '../wallet/index.js';
-import { LocalUnlock, SecretBytes, type SqliteConnection } from '../protection/index.js';
+import { LocalUnlock, SecretBytes, rawKeyText, type SqliteConnection } from '../protection/index.js';
 import { runWorkerTask } from '../protection/index.js';
 import { clearSettlementCache } from '../cards/index.js';
 import {
@@ -969,24 +969,6 @@ function setIndexesAside(db: SqliteConnection): () => void {
 
 /** The name under which a restore attaches the rehearsal database to the wallet's connection. */
 const REHEARSAL = 'ensaio';
-
-const HEX = Buffer.from('0123456789abcdef', 'latin1');
-
-/**
- * The key text x'<64 hex>' of a raw database key, written byte by byte into a Buffer (never a
- * JS string, which could not be wiped) that the caller zeroes.
- */
-function rawKeyText(key: Buffer): Buffer {
-  const text = Buffer.alloc(3 + key.length * 2);
-  text[0] = 0x78; // x
-  text[1] = 0x27; // '
-  for (let i = 0; i < key.length; i++) {
-    text[2 + 2 * i] = HEX[key[i] >> 4];
-    text[3 + 2 * i] = HEX[key[i] & 0x0f];
-  }
-  text[text.length - 1] = 0x27;
-  return text;
-}
 
 /**
  * Attaches the backup's rehearsal database to `db` (outside any transaction, where SQLite allows

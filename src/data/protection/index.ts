@@ -7,6 +7,7 @@ export {
   SecretBytes,
   VAULT_SENTENCE,
   processVault,
+  rawKeyText,
   setProcessVault,
   type SqliteConnection,
 } from './local_unlock.js';
@@ -20,6 +21,6 @@ export {
   type LocalVaultFunctions,
   type SessionLockHost,
 } from './local_vault.js';
-export { WRONG_PIN_SENTENCE } from './pin_key.js';
+export { WRONG_PIN_SENTENCE, passwordKey } from './pin_key.js';
 export { enrolRecovery, recoverySecretClient } from './recovery_client.js';
 export { runWorkerTask } from './worker_task.js';

@@ -132,20 +132,26 @@ function tightenDatabaseFiles(path: string): void {
 const HEX = Buffer.from('0123456789abcdef', 'latin1');
 
 /**
- * Gives the connection the raw key. The key text x'<64 hex>' is written byte by byte into a
- * Buffer (never a JS string, which could not be wiped) and zeroed once SQLite has taken it.
- * The blob-literal form makes SQLite use the bytes as the key itself, with no derivation.
+ * The key text x'<64 hex>' of a raw database key, written byte by byte into a Buffer (never a
+ * JS string, which could not be wiped) that the caller zeroes. The blob-literal form makes SQLite
+ * use the bytes as the key itself, with no derivation.
  */
-function applyRawKey(db: SqliteConnection, key: Buffer): void {
+export function rawKeyText(key: Buffer): Buffer {
   const text = Buffer.alloc(3 + key.length * 2);
+  text[0] = 0x78; // x
+  text[1] = 0x27; // '
+  for (let i = 0; i < key.length; i++) {
+    text[2 + 2 * i] = HEX[key[i] >> 4];
+    text[3 + 2 * i] = HEX[key[i] & 0x0f];
+  }
+  text[text.length - 1] = 0x27;
+  return text;
+}
+
+/** Gives the connection the raw key, the key text zeroed once SQLite has taken it. */
+function applyRawKey(db: SqliteConnection, key: Buffer): void {
+  const text = rawKeyText(key);
   try {
-    text[0] = 0x78; // x
-    text[1] = 0x27; // '
-    for (let i = 0; i < key.length; i++) {
-      text[2 + 2 * i] = HEX[key[i] >> 4];
-      text[3 + 2 * i] = HEX[key[i] & 0x0f];
-    }
-    text[text.length - 1] = 0x27;
     db.key(text);
   } finally {
     text.fill(0);
