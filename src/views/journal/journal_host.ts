@@ -1,9 +1,9 @@
 // What the journal reads from the host and writes to it, in the journal's own terms, with the
 // keys its reads are kept under. All of them are 'book' reads: read again when the book changes.
 
-import type { Entry, Overview } from '../../domain/finance_models.js';
+import type { Entry } from '../../domain/finance_models.js';
 import { addDays, formatDay, parseDay } from '../../domain/calendar_date.js';
-import { entryFromRecord, overviewFromRecord } from '../../domain/wire_records.js';
+import { entryFromRecord } from '../../domain/wire_records.js';
 import type { Remote } from '../app_context.js';
 import type { ReadKey } from '../kit/host_data.js';
 import type { DayRange } from './journal_list.js';
@@ -16,9 +16,12 @@ export interface HostSource {
   balances: { end: number; before: number } | null;
 }
 
-/** The month's overview: the same read as the home's other areas, shared with them. */
+/**
+ * The month's overview: the same read as the home's other areas, shared with them, so the key
+ * keeps the host's record as it came (each screen builds its `Overview` from it).
+ */
 export const overviewKey = (month: string): ReadKey => ['book', 'bookkeeping.read', month];
-export const readOverview = async (remote: Remote, month: string): Promise<Overview> => overviewFromRecord(await remote.bookkeeping.read(month));
+export const readOverview = (remote: Remote, month: string) => remote.bookkeeping.read(month);
 
 /** The ledger's day: the headers' "Hoje" and "Ontem" follow it, not the browser's clock. */
 export const todayKey: ReadKey = ['book', 'bookkeeping.today'];

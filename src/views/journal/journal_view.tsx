@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { Entry, Overview } from '../../domain/finance_models.js';
 import { money } from '../../domain/values.js';
-import { entryRecord } from '../../domain/wire_records.js';
+import { entryRecord, overviewFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, Panel, PanelTitle } from '../../theme/layout.js';
 import { useMounted, useRemote } from '../app_context.js';
@@ -102,7 +102,8 @@ export function JournalView() {
 
   const month = home.month;
   const overviewRead = useHostRead(overviewKey(month), (r) => readOverview(r, month), { keepPrevious: true });
-  const overview = overviewRead.data ?? null;
+  const overviewRecord = overviewRead.data;
+  const overview = useMemo(() => (overviewRecord === undefined ? null : overviewFromRecord(overviewRecord)), [overviewRecord]);
   const today = useHostRead(todayKey, readToday).data ?? null;
   // Card names are needed by the statement grouping only.
   const cards = useHostRead(cardNamesKey, readCardNames, { enabled: group === 3 }).data ?? NO_CARDS;

@@ -24,6 +24,7 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import type { DialogHandle } from '../dialogs.js';
 import { _error } from '../kit/card_texts.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
+import { useRefresh } from '../kit/host_data.js';
 import type { ScreenContext } from '../screen_links.js';
 import { type PlanDraft, _decimal, basisChanges, chargesOf, monthRange, planCheck, planFigures } from './planning_values.js';
 
@@ -75,6 +76,7 @@ function BasisPreview({ remote, month, basis, byPurchase }: { remote: Remote; mo
 function PlanForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening: PlanOpening }) {
   const remote = useRemote();
   const mounted = useMounted();
+  const refresh = useRefresh();
   const { colors } = useLumarelTheme();
   const [draft, setDraft] = useState<PlanDraft>(() => ({
     income: _decimal(opening.old?.income ?? 0),
@@ -116,6 +118,8 @@ function PlanForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
     setBusy(true);
     try {
       await remote.planning.savePlan(opening.month, { income: figures.income, goal: figures.goal, byPurchase }, new Map(figures.limits), opening.revision);
+      // The screens behind show the saved plan by the time the wizard closes.
+      await refresh('book');
       if (mounted.current) dialog.pop(true);
     } catch (failure) {
       if (mounted.current) setError(_error(failure));
