@@ -6,7 +6,8 @@
 // the time the host spent on the calls made meanwhile, from each call's start to its reply sent
 // (the server's timing hook, off in a normal start). The ratio says how much of the wait is the
 // page's own: bridge, decoding, rendering.
-// Run with: npm run bench:ui (or npx tsx bench/ui.ts)
+// Run with: npm run bench:ui (or npx tsx bench/ui.ts). `-- --only journal,dashboard` times the home
+// and those screens alone (names as in ui_screens.ts).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -73,6 +74,13 @@ async function buildUi(outDir: string): Promise<void> {
 }
 
 // ---- The run ---------------------------------------------------------------------------------
+
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt < 0 ? null : new Set((process.argv[onlyAt + 1] ?? '').split(',').filter(Boolean));
+if (only !== null) {
+  const unknown = [...only].filter((name) => !screenSteps.has(name));
+  if (unknown.length > 0) throw new Error(`no such screen in the benchmark: ${unknown.join(', ')}`);
+}
 
 const lines: string[] = [];
 const log = (line: string) => {
@@ -146,7 +154,7 @@ try {
   rows.push([`saving a movement until the home shows it (median of ${saves.length})`, medianRun(saves)]);
 
   // The screens' own interactions, each timed from its start until the screen settled.
-  for (const steps of screenSteps) rows.push(...(await steps(bench, page!)));
+  for (const [name, steps] of screenSteps) if (only === null || only.has(name)) rows.push(...(await steps(bench, page!)));
 
   log('');
   log(`host start (without the page): median ${median(hostStarts).toFixed(1)} ms of ${hostStarts.length}`);

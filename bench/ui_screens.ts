@@ -7,4 +7,9 @@ import { journalSteps } from './ui_screens/journal.js';
 import { reportsSteps } from './ui_screens/reports.js';
 import { dashboardSteps } from './ui_screens/dashboard.js';
 
-export const screenSteps: readonly ScreenSteps[] = [cardPageSteps, journalSteps, dashboardSteps, reportsSteps];
+export const screenSteps: ReadonlyMap<string, ScreenSteps> = new Map([
+  ['card_page', cardPageSteps],
+  ['journal', journalSteps],
+  ['dashboard', dashboardSteps],
+  ['reports', reportsSteps],
+]);
