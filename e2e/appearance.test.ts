@@ -10,7 +10,7 @@ import { readDeviceAppearance } from '../src/host/device_appearance_store.js';
 import { connect } from '../src/host/bridge/test_client.js';
 import { LumarelPalettes, roles } from '../src/theme/palette.js';
 import { colorHex } from '../src/theme/color.js';
-import { type Harness, launchBrowser, openLedgerOf, pictureCombos, stillShot, startHarness } from './harness.js';
+import { type Harness, openLedgerOf, pictureCombos, stillShot, closeHarness, startedHarness } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -41,16 +41,10 @@ const previewButton = (page: Page) =>
     .evaluate((node) => getComputedStyle(node.parentElement!).backgroundColor);
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  h = await startHarness({ browser, clock: () => new Date(now) });
-  const page = await h.firstStart();
-  await page.context().close();
+  ({ browser, h } = await startedHarness(() => new Date(now)));
 });
 
-afterAll(async () => {
-  await h?.close();
-  await browser?.close();
-});
+afterAll(() => closeHarness(h, browser));
 
 describe('the appearance page', () => {
   it('edits a colour, previews it, saves it, and shows it again after a restart, before unlock too', async () => {

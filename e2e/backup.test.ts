@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { type Harness, launchBrowser, openLedgerOf, pictureCombos, stillShot, startHarness } from './harness.js';
+import { type Harness, openLedgerOf, pictureCombos, stillShot, closeHarness, startedHarness } from './harness.js';
 import { homeWithPicker, savedFiles } from './save_picker.js';
 
 let browser: Browser;
@@ -73,16 +73,10 @@ async function typeKey(page: Page, key: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  h = await startHarness({ browser, clock: () => new Date(now) });
-  const page = await h.firstStart();
-  await page.context().close();
+  ({ browser, h } = await startedHarness(() => new Date(now)));
 });
 
-afterAll(async () => {
-  await h?.close();
-  await browser?.close();
-});
+afterAll(() => closeHarness(h, browser));
 
 let extras = 0;
 

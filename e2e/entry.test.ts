@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ManualCard } from '../src/domain/card_models.js';
 import { Account } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot } from './harness.js';
+import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot, closeHarness } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -25,10 +25,7 @@ beforeAll(async () => {
   await page.context().close();
 });
 
-afterAll(async () => {
-  await h?.close();
-  await browser?.close();
-});
+afterAll(() => closeHarness(h, browser));
 
 /** The ledger of the open window, read in the host to see what was written. */
 const ledger = (): WalletLedger => openLedgerOf(h.host);

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { type Harness, launchBrowser, openLedgerOf, pictureCombos, screensDir, startHarness, stillShot } from './harness.js';
+import { type Harness, launchBrowser, openLedgerOf, pictureCombos, screensDir, startHarness, stillShot, closeHarness } from './harness.js';
 import { homeWithPicker, savedFiles, answerPicker, type SavedFile as Saved } from './save_picker.js';
 
 let browser: Browser;
@@ -41,10 +41,7 @@ beforeAll(async () => {
   await page.context().close();
 });
 
-afterAll(async () => {
-  await h?.close();
-  await browser?.close();
-});
+afterAll(() => closeHarness(h, browser));
 
 
 

@@ -14,7 +14,7 @@ import { ManualCard } from '../src/domain/card_models.js';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import { RepeatRule, RepeatUnit } from '../src/domain/series_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot } from './harness.js';
+import { type Harness, openLedgerOf, pictureCombos, stillShot, closeHarness, startedHarness } from './harness.js';
 import { samplePdf, samplePng } from './files/sample_files.js';
 import { homeWithPicker, savedFiles } from './save_picker.js';
 
@@ -27,10 +27,7 @@ const PDF = samplePdf();
 if (PNG.length < 1024 || PNG.length >= 1024 * 1024 || PDF.length >= 1024) throw new Error('the sample files changed size');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  h = await startHarness({ browser, clock: () => new Date(now) });
-  const page = await h.firstStart();
-  await page.context().close();
+  ({ browser, h } = await startedHarness(() => new Date(now)));
   const g = ledger().groups;
   const expense = g.daily.categories().find((c) => !c.income && !c.archived)!.id;
   g.daily.saveAccount(new Account({ id: 'bank', name: 'Banco', type: 'Conta corrente', opening: 500_000, color: 3, archived: false, included: true }));
@@ -46,10 +43,7 @@ beforeAll(async () => {
   g.cards.purchase({ card: 'k-lima', category: expense, count: 2, day: '2026-03-05', first: null, id: 'p-sofa', ignored: false, fixed: false, tags: [], title: 'Sofá', total: 80_000 });
 });
 
-afterAll(async () => {
-  await h?.close();
-  await browser?.close();
-});
+afterAll(() => closeHarness(h, browser));
 
 const ledger = (): WalletLedger => openLedgerOf(h.host);
 const stored = () =>

@@ -122,6 +122,29 @@ export async function startHarness(
   return harness;
 }
 
+/**
+ * A browser and a host for one test file, with the wallet the first start makes and that start's
+ * page closed: what most files set up before their tests. A failed start closes the browser.
+ */
+export async function startedHarness(clock: () => Date): Promise<{ browser: Browser; h: Harness }> {
+  const browser = await launchBrowser();
+  try {
+    const h = await startHarness({ browser, clock });
+    const page = await h.firstStart();
+    await page.context().close();
+    return { browser, h };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** Closes what `startedHarness` (or a file's own set-up) opened, whichever of them is there. */
+export async function closeHarness(h: Harness | undefined, browser: Browser | undefined): Promise<void> {
+  await h?.close();
+  await browser?.close();
+}
+
 /** The ledger of an unlocked window of the host (the newest first when `newest`), read in-process to check what was written. */
 export function openLedgerOf(host: RunningAppHost, options: { newest?: boolean } = {}): WalletLedger {
   const windows = [...host.server.windows()];

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { openLedgerOf, launchBrowser, screensDir, startHarness, type Harness } from './harness.js';
+import { openLedgerOf, launchBrowser, screensDir, startHarness, type Harness, closeHarness } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -32,10 +32,7 @@ beforeAll(async () => {
   await page.context().close();
 });
 
-afterAll(async () => {
-  await h?.close();
-  await browser?.close();
-});
+afterAll(() => closeHarness(h, browser));
 
 async function journal(viewport: { width: number; height: number }): Promise<Page> {
   const page = await h.open('main', viewport);

@@ -8,7 +8,7 @@ import { ManualCard } from '../src/domain/card_models.js';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import { RepeatRule, RepeatUnit } from '../src/domain/series_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot, type Harness } from './harness.js';
+import { launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot, type Harness, closeHarness } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -47,10 +47,7 @@ beforeAll(async () => {
   await page.context().close();
 });
 
-afterAll(async () => {
-  await h?.close();
-  await browser?.close();
-});
+afterAll(() => closeHarness(h, browser));
 
 async function journal(viewport = { width: 390, height: 844 }): Promise<Page> {
   const page = await h.open('main', viewport);

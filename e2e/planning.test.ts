@@ -10,7 +10,7 @@ import { BookEdit } from '../src/data/store/index.js';
 import { ManualCard } from '../src/domain/card_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
 import { money, setActiveLocale } from '../src/domain/values.js';
-import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot } from './harness.js';
+import { type Harness, openLedgerOf, pictureCombos, stillShot, closeHarness, startedHarness } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -22,10 +22,7 @@ const expense = () => ledger().groups.daily.categories().filter((c) => !c.income
 const flat = (text: string) => text.replaceAll('\u00a0', ' ');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  h = await startHarness({ browser, clock: () => new Date(now) });
-  const page = await h.firstStart();
-  await page.context().close();
+  ({ browser, h } = await startedHarness(() => new Date(now)));
   // A few expenses of the month and one of next January, for the budgets to count.
   const l = ledger();
   const [first, second] = expense();
@@ -42,10 +39,7 @@ beforeAll(async () => {
   l.groups.cards.purchase({ card: 'k-azul', category: first.id, count: 3, day: '2026-03-10', first: null, id: 'tv', ignored: false, fixed: false, tags: [], title: 'Televisão', total: 30_000 });
 });
 
-afterAll(async () => {
-  await h?.close();
-  await browser?.close();
-});
+afterAll(() => closeHarness(h, browser));
 
 /** The home at its budget area, then the planning page through the area's button. */
 async function planningPage(viewport?: { width: number; height: number }): Promise<Page> {

@@ -4,23 +4,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot } from './harness.js';
+import { type Harness, openLedgerOf, pictureCombos, stillShot, closeHarness, startedHarness } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
 const now = new Date(2026, 2, 15, 12, 0, 0);
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  h = await startHarness({ browser, clock: () => new Date(now) });
-  const page = await h.firstStart();
-  await page.context().close();
+  ({ browser, h } = await startedHarness(() => new Date(now)));
 });
 
-afterAll(async () => {
-  await h?.close();
-  await browser?.close();
-});
+afterAll(() => closeHarness(h, browser));
 
 const ledger = (): WalletLedger => openLedgerOf(h.host);
 

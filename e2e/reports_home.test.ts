@@ -7,16 +7,13 @@ import type { Browser, Page } from 'playwright-core';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import { money } from '../src/domain/values.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { type Harness, launchBrowser, openLedgerOf, startHarness } from './harness.js';
+import { type Harness, openLedgerOf, closeHarness, startedHarness } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  h = await startHarness({ browser, clock: () => new Date(2026, 2, 15, 12, 0, 0) });
-  const page = await h.firstStart();
-  await page.context().close();
+  ({ browser, h } = await startedHarness(() => new Date(2026, 2, 15, 12, 0, 0)));
   const daily = ledger().groups.daily;
   daily.saveAccount(new Account({ id: 'bank', name: 'Banco', type: 'Conta corrente', opening: 300_000, color: 3, archived: false, included: true }));
   const category = daily.categories().find((c) => !c.income && !c.archived)!.id;
@@ -27,10 +24,7 @@ beforeAll(async () => {
   save('Escola', '2026-03-25', 90_000, false);
 });
 
-afterAll(async () => {
-  await h?.close();
-  await browser?.close();
-});
+afterAll(() => closeHarness(h, browser));
 
 const ledger = (): WalletLedger => openLedgerOf(h.host);
 const flat = (text: string) => text.replaceAll('\u00a0', ' ').split('\n').map((l) => l.trim()).filter((l) => l !== '').join('\n');

@@ -23,41 +23,11 @@ import {
   withOnlyPending,
   type Catalog,
   type ImportState,
-  type LineView,
-  type Mapping,
   type ReviewRow,
 } from './import_model.js';
+import { row, threeColumns } from './import_fixture.js';
 
-const mapping: Mapping = {
-  date: 0,
-  description: 1,
-  amount: 2,
-  category: -1,
-  account: -1,
-  tags: -1,
-  externalId: -1,
-  type: -1,
-  currency: -1,
-  destination: -1,
-  invoice: -1,
-};
-
-function line(lineNumber: number, fields: Partial<LineView> = {}): LineView {
-  return { lineNumber, cents: -1000, date: '2026-03-05', description: `linha ${lineNumber}`, category: '', account: '', valid: true, isCard: false, ...fields };
-}
-
-function row(lineNumber: number, fields: Partial<ReviewRow> = {}, lineFields: Partial<LineView> = {}): ReviewRow {
-  return {
-    line: line(lineNumber, lineFields),
-    destinationKey: 'account:a1',
-    categoryId: null,
-    invoiceMonth: null,
-    problem: null,
-    alreadyImported: false,
-    similar: false,
-    ...fields,
-  };
-}
+const mapping = threeColumns;
 
 const catalog: Catalog = {
   accounts: [

@@ -1,33 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Preview } from './import_host.js';
-import { EMPTY_CATALOG, initialState, type ImportState, type Mapping, type ReviewRow } from './import_model.js';
+import { EMPTY_CATALOG, initialState, type ImportState } from './import_model.js';
+import { row, threeColumns } from './import_fixture.js';
 import { requestOf, withLines, withPreview, withPreviewFailed, withPreviewRefused, withoutPreview } from './import_steps.js';
 
-const mapping: Mapping = {
-  date: 0,
-  description: 1,
-  amount: 2,
-  category: -1,
-  account: -1,
-  tags: -1,
-  externalId: -1,
-  type: -1,
-  currency: -1,
-  destination: -1,
-  invoice: -1,
-};
-
-function row(lineNumber: number): ReviewRow {
-  return {
-    line: { lineNumber, cents: -1000, date: '2026-03-05', description: `linha ${lineNumber}`, category: '', account: '', valid: true, isCard: false },
-    destinationKey: 'account:a1',
-    categoryId: null,
-    invoiceMonth: null,
-    problem: null,
-    alreadyImported: false,
-    similar: false,
-  };
-}
+const mapping = threeColumns;
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i));
 
