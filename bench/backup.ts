@@ -9,7 +9,10 @@
 // largest book with those of the smallest: a step whose memory does not grow with the book
 // stays near 1x. Beside the time of each step stands the processor time it took (user and system,
 // worker threads included), which a machine busy with other work disturbs less than the time.
-// Run with: npx tsx bench/backup.ts [size ...]   (sizes in movements; default 110000 1000000)
+// With --phases, the replacement runs once more on the process's own thread, its statements timed
+// and summed by phase (the fingerprint, setting the indexes aside, clearing, the copy, making
+// the indexes again, the foreign keys, the commit), wall and processor time side by side.
+// Run with: npx tsx bench/backup.ts [--phases] [size ...]   (sizes in movements; default 110000 1000000)
 
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
@@ -19,7 +22,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackupLedger, FinanceBackup, _backupSchema, _sqlName } from '../src/data/backup/index.js';
 import { LocalUnlock } from '../src/data/protection/index.js';
-import { ledgerOver, type WalletLedger } from '../src/data/wallet/index.js';
+import { existingLedger, ledgerOver, type WalletLedger } from '../src/data/wallet/index.js';
 import { cachedBook } from './scale_books.js';
 
 const SIZES = [110_000, 1_000_000];
@@ -46,6 +49,8 @@ interface Step {
   floorMs?: number;
   fileBytes?: number;
   recoveryKey?: string;
+  /** Phases of the replacement: wall and processor time, in milliseconds. */
+  phases?: Array<[string, number, number]>;
   /** Restore: its two parts. */
   inspectMs?: number;
   replaceMs?: number;
@@ -136,6 +141,77 @@ async function restore(built: Built): Promise<Step> {
   }
 }
 
+/** The phase of the replacement that a statement belongs to. */
+function phaseOf(sql: string): string {
+  const text = sql.trimStart();
+  if (text.startsWith('DROP INDEX')) return 'setting the indexes aside';
+  if (text.startsWith('DELETE FROM')) return 'clearing the tables';
+  if (text.startsWith('INSERT INTO main.')) return 'copying the rows';
+  if (text.startsWith('CREATE INDEX')) return 'making the indexes again';
+  if (text.startsWith('PRAGMA foreign_key_check')) return 'foreign keys';
+  if (text.startsWith('COMMIT')) return 'commit';
+  return 'other statements';
+}
+
+/**
+ * The replacement on this thread, as the restore worker runs it, each statement timed. The time
+ * before the first statement of the transaction's body is the attachment and the fingerprint.
+ */
+async function phases(built: Built): Promise<Step> {
+  const startBytes = process.memoryUsage().rss;
+  const backup = await FinanceBackup.inspect(backupOf(built), built.recoveryKey!);
+  const unlock = LocalUnlock.fromBytes(Buffer.from(built.key, 'hex'));
+  const db = unlock.openDatabase(built.path, 'readWrite');
+  unlock.dispose();
+  const sums = new Map<string, [number, number]>();
+  const add = (phase: string, wall: number, cpu: number) => {
+    const sum = sums.get(phase) ?? [0, 0];
+    sums.set(phase, [sum[0] + wall, sum[1] + cpu]);
+  };
+  const now = () => Number(process.hrtime.bigint()) / 1e6;
+  const started = now();
+  const cpuAtStart = cpuMs();
+  let firstAt: [number, number] | null = null;
+  const timed = <T>(sql: string, run: () => T): T => {
+    const wall = now();
+    const cpu = cpuMs();
+    const phase = phaseOf(sql);
+    if (firstAt === null && phase !== 'other statements') firstAt = [wall, cpu];
+    try {
+      return run();
+    } finally {
+      add(phase, now() - wall, cpuMs() - cpu);
+    }
+  };
+  const exec = db.exec.bind(db);
+  const prepare = db.prepare.bind(db);
+  Object.assign(db, {
+    exec: (sql: string) => timed(sql, () => exec(sql)),
+    prepare: (sql: string) => {
+      const statement = prepare(sql);
+      for (const method of ['run', 'get', 'all'] as const) {
+        const call = (statement[method] as (...args: unknown[]) => unknown).bind(statement);
+        Object.assign(statement, { [method]: (...args: unknown[]) => timed(sql, () => call(...args)) });
+      }
+      return statement;
+    },
+  });
+  const ledger = existingLedger(db, 'bench-device');
+  try {
+    BackupLedger.applyBackup(ledger, backup);
+  } finally {
+    ledger.books.close();
+    db.close();
+    backup.dispose();
+  }
+  const ms = now() - started;
+  const cpu = cpuMs() - cpuAtStart;
+  const list: Array<[string, number, number]> = [];
+  if (firstAt !== null) list.push(['attaching and the fingerprint', firstAt[0] - started, firstAt[1] - cpuAtStart]);
+  for (const [phase, [wall, cpuTime]] of sums) list.push([phase, wall, cpuTime]);
+  return { ms, cpuMs: cpu, startBytes, peakBytes: peakBytes(), phases: list };
+}
+
 /** Runs one step; its input (keys included) comes on standard input, never on the command line. */
 async function child(step: string): Promise<unknown> {
   const input = readFileSync(0, 'utf8');
@@ -143,6 +219,7 @@ async function child(step: string): Promise<unknown> {
   const built = JSON.parse(input) as Built;
   if (step === 'write') return write(built);
   if (step === 'restore') return restore(built);
+  if (step === 'phases') return phases(built);
   throw new Error(`unknown step ${step}`);
 }
 
@@ -166,6 +243,7 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 const ms = (value: number) => `${value.toFixed(0).padStart(7)} ms`;
 
 async function main(): Promise<void> {
+  const withPhases = process.argv.includes('--phases');
   const asked = process.argv.slice(2).map(Number).filter((n) => n > 0);
   const sizes = asked.length > 0 ? asked : SIZES;
   const peaks: Array<{ size: number; write: Step; restore: Step }> = [];
@@ -192,6 +270,11 @@ async function main(): Promise<void> {
         `  restore against write: time ${(restored.ms / written.ms).toFixed(2)}x, processor time ${(restored.cpuMs / written.cpuMs).toFixed(2)}x, ` +
           `peak memory ${(restored.peakBytes / written.peakBytes).toFixed(2)}x`,
       );
+      if (withPhases) {
+        const timed = runChild<Step>('phases', JSON.stringify({ ...built, recoveryKey: written.recoveryKey }));
+        console.log(`  replacement by phase (this thread, ${ms(timed.ms).trim()}, processor ${ms(timed.cpuMs).trim()}):`);
+        for (const [phase, wall, cpu] of timed.phases!) console.log(`    ${phase.padEnd(30)} ${ms(wall)}   processor ${ms(cpu)}`);
+      }
     } finally {
       rmSync(built.dir, { recursive: true, force: true });
     }
@@ -205,5 +288,5 @@ async function main(): Promise<void> {
 }
 
 const step = process.argv[2];
-if (step === undefined || /^\d+$/.test(step)) void main();
+if (step === undefined || step === '--phases' || /^\d+$/.test(step)) void main();
 else void child(step).then((result) => console.log(JSON.stringify(result)));
