@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BACKUP_MESSAGES, FinanceBackup, _write } from '../../data/backup/index.js';
+import { BACKUP_MESSAGES, FinanceBackup, writeBackupFile } from '../../data/backup/index.js';
 import { LocalUnlock } from '../../data/protection/index.js';
 import { BookEdit } from '../../data/store/index.js';
 import { connectSpace, setPreviewBase } from '../../data/sync/index.js';
@@ -171,7 +171,7 @@ describe('restoring a backup', () => {
     try {
       source.books.write('personal', [account('restored-bank')]);
       file = join(root, 'copy.lumarel');
-      key = _write(source.db, new Date(), file);
+      key = writeBackupFile(source.db, new Date(), file);
     } finally {
       source.close();
     }
@@ -212,7 +212,7 @@ async function restoredBankBackup(): Promise<FinanceBackup> {
   let key: string;
   try {
     source.books.write('personal', [account('restored-bank')]);
-    key = _write(source.db, new Date(), file);
+    key = writeBackupFile(source.db, new Date(), file);
   } finally {
     source.close();
   }
