@@ -13,6 +13,7 @@ import type {
   RealizedSavingsRecord,
   StatementRecord,
 } from './wire_records.js';
+import type { ErrorCode } from './errors.js';
 import type { MappingRecord } from './import_requests.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -104,7 +105,15 @@ export interface SyncStatus {
   readonly message: string | null;
   readonly template?: string;
   readonly values?: readonly string[];
+  /** What a screen decides by, for the failures it treats apart (absent for the others). */
+  readonly code?: SyncStatusCode;
 }
+
+/** Drive refused an upload for lack of space in the account. */
+export const STORAGE_FULL_CODE = 'storageFull' satisfies ErrorCode;
+
+/** The failures of a sync status that carry a code. */
+export type SyncStatusCode = typeof STORAGE_FULL_CODE;
 
 /** The remembered storage reading, as the screens draw it. */
 export interface SyncStorage {

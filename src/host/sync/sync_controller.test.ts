@@ -8,12 +8,14 @@ import { LocalUnlock } from '../../data/protection/index.js';
 import { BookEdit } from '../../data/store/index.js';
 import { connectSpace, setPreviewBase } from '../../data/sync/index.js';
 import { openLedgerInDirectory, type WalletLedger } from '../../data/wallet/index.js';
-import { BackupIssue } from '../../domain/errors.js';
+import { DriveIssue } from '../../data/drive/index.js';
+import { BackupIssue, StateError } from '../../domain/errors.js';
 import {
   RECONNECT_SENTENCE,
   REVIEW_CHANGED_SENTENCE,
   SyncController,
   WAIT_FOR_SYNC_SENTENCE,
+  failureStatus,
   type ControllerSession,
   type StoredSessions,
   type SyncGate,
@@ -335,5 +337,27 @@ describe('life cycle', () => {
     expect(c.isDisposed).toBe(true);
     expect(await c.eraseHere({ profile: 'personal', token: '', space: null, currentOnly: false, entries: 0, unpublished: 0, pendingFiles: 0 })).toBe(false);
     expect(heard).toBe(0);
+  });
+});
+
+describe('the status a failure leaves', () => {
+  // The panel leaves out the message of Drive's refusal for lack of space by its code (the
+  // storage banner says it already), so only that refusal carries one.
+  it.each([
+    ['a refusal for lack of space', new DriveIssue(507), { error: true, message: 'O Google Drive recusou o envio por falta de espaço. Libere espaço na conta e tente de novo.', code: 'storageFull' }],
+    ['a pause Drive asks for', new DriveIssue(429), { error: true, message: 'O Google Drive pediu uma pausa. O Lumarel tentará novamente.' }],
+    [
+      'another status, with its value',
+      new DriveIssue(500),
+      {
+        error: true,
+        message: 'O Google Drive não concluiu a troca (HTTP 500). As alterações continuam no aparelho.',
+        template: 'O Google Drive não concluiu a troca (HTTP {0}). As alterações continuam no aparelho.',
+        values: ['500'],
+      },
+    ],
+    ['a state error with a code of its own', new StateError('A carteira mudou. Abra o lançamento novamente.', 'walletChanged'), { error: true, message: 'A carteira mudou. Abra o lançamento novamente.' }],
+  ])('%s', (_, failure, status) => {
+    expect(failureStatus(failure)).toStrictEqual(status);
   });
 });
