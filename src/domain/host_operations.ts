@@ -190,18 +190,18 @@ export interface ApplyRequest {
 // ---------------------------------------------------------------------------------------------
 // The groups
 
-/** `remote.app` (storage_operations.ts). */
+/** `remote.app`, served by src/host/bridge/storage_operations.ts. */
 export interface AppOperations {
   info(): AppInfo;
 }
 
-/** `remote.appearance` (appearance_operations.ts). */
+/** `remote.appearance`, served by src/host/bridge/appearance_operations.ts. */
 export interface AppearanceOperations {
   /** The mirror's JSON text. */
   load(): string;
 }
 
-/** `remote.gate` (gate_operations.ts). */
+/** `remote.gate`, served by src/host/bridge/gate_operations.ts. */
 export interface GateOperations {
   status(): ProtectionModeName;
   /** Answers the number of a new session; null opens a vault without PIN. */
@@ -211,13 +211,13 @@ export interface GateOperations {
   resetPin(credential: string, pin: string): void;
 }
 
-/** `remote.appearanceMirror` (appearance_operations.ts). */
+/** `remote.appearanceMirror`, served by src/host/bridge/appearance_operations.ts. */
 export interface AppearanceMirrorOperations {
   /** Stores the mirror's JSON text; false when it did not land or the window is not the main one. */
   remember(mirror: string): boolean;
 }
 
-/** `remote.wallet` (wallet_operations.ts). */
+/** `remote.wallet`, served by src/host/bridge/wallet_operations.ts. */
 export interface WalletOperations {
   open(session: number): WalletSnapshot;
   /** Given an opening, closes only that one (a late close of an abandoned attempt). */
@@ -235,7 +235,7 @@ export interface WalletOperations {
   setDarkTheme(dark: boolean): WalletSnapshot;
 }
 
-/** `remote.protection` (protection_operations.ts). */
+/** `remote.protection`, served by src/host/bridge/protection_operations.ts. */
 export interface ProtectionOperations {
   status(): ProtectionModeName;
   /**
@@ -254,14 +254,14 @@ export interface ProtectionOperations {
   policyChanged(): void;
 }
 
-/** `remote.storage` (storage_operations.ts). */
+/** `remote.storage`, served by src/host/bridge/storage_operations.ts. */
 export interface StorageOperations {
   version(): string | null;
   buildNumber(): number | null;
   consumeShortcut(): boolean;
 }
 
-/** `remote.bookkeeping` (bookkeeping_operations.ts). */
+/** `remote.bookkeeping`, served by src/host/bridge/bookkeeping_operations.ts. */
 export interface BookkeepingOperations {
   /** The ledger's instant and its local day: the "now" and "today" of every screen. */
   today(): { now: string; today: string };
@@ -321,7 +321,7 @@ export interface BookkeepingOperations {
   requestReminders(): boolean;
 }
 
-/** `remote.cards` (card_operations.ts). */
+/** `remote.cards`, served by src/host/bridge/card_operations.ts. */
 export interface CardsOperations {
   cards(): CardRecord[];
   card(id: string): CardRecord;
@@ -364,7 +364,7 @@ export interface CardsOperations {
   endFixedPurchase(id: string): void;
 }
 
-/** `remote.planning` (planning_operations.ts). */
+/** `remote.planning`, served by src/host/bridge/planning_operations.ts. */
 export interface PlanningOperations {
   plan(month: string): PlanRecord | null;
   basisFor(month: string): boolean;
@@ -390,7 +390,7 @@ export interface PlanningOperations {
   projectionBetween(start: string, end: string, accounts: string[]): ProjectionRecord;
 }
 
-/** `remote.reports` (report_operations.ts). */
+/** `remote.reports`, served by src/host/bridge/report_operations.ts. */
 export interface ReportsOperations {
   /** The analysis of start..end: accrual (`cashBasis` false) or cash flow. */
   analysis(start: string, end: string, cashBasis: boolean): AnalysisReading;
@@ -405,7 +405,7 @@ export interface ReportsOperations {
   cardHistory(cardId: string, month: string): CardHistoryReading;
 }
 
-/** `remote.preferences` (preference_operations.ts). */
+/** `remote.preferences`, served by src/host/bridge/preference_operations.ts. */
 export interface PreferencesOperations {
   setting(name: 'language' | 'dashboard_sections' | 'journal_filters'): string | null;
   setSetting(name: 'language' | 'dashboard_sections' | 'journal_filters', value: string): void;
@@ -426,7 +426,7 @@ export interface PreferencesOperations {
   databaseFile(): string;
 }
 
-/** `remote.files` (file_operations.ts). */
+/** `remote.files`, served by src/host/bridge/file_operations.ts. */
 export interface FilesOperations {
   /**
    * Answers the handle of a new upload and the largest part it takes; a size above the use's
@@ -442,7 +442,7 @@ export interface FilesOperations {
   releaseDownload(file: string): void;
 }
 
-/** `remote.sync` (sync_operations.ts). */
+/** `remote.sync`, served by src/host/bridge/sync_operations.ts. */
 export interface SyncOperations {
   state(): SyncWindowState;
   /** The app came to the foreground (a visible, focused page) or left it. */
@@ -466,7 +466,7 @@ export interface SyncOperations {
   resetEverywhere(review: ErasureReviewRecord): boolean;
 }
 
-/** `remote.backup` (backup_operations.ts). */
+/** `remote.backup`, served by src/host/bridge/backup_operations.ts. */
 export interface BackupOperations {
   /** Writes a backup of the open wallet into a fresh workspace; answers its flow and recovery key. */
   prepare(): PreparedBackup;
@@ -485,7 +485,7 @@ export interface BackupOperations {
   restore(flow: string): void;
 }
 
-/** `remote.imports` (import_operations.ts). */
+/** `remote.imports`, served by src/host/bridge/import_operations.ts. */
 export interface ImportsOperations {
   /**
    * Reads the window's finished "statement" upload (the file's name gives its kind) and keeps
@@ -521,7 +521,7 @@ export interface ImportsOperations {
   forget(): void;
 }
 
-/** `remote.exports` (export_operations.ts). */
+/** `remote.exports`, served by src/host/bridge/export_operations.ts. */
 export interface ExportsOperations {
   /** How many movements the period holds, for the dialog of an export without a list of its own. */
   count(start: string, end: string): number;
@@ -532,7 +532,7 @@ export interface ExportsOperations {
   build(format: ExportFormat, start: string, end: string, given: EntryRecord[] | null): PreparedExport;
 }
 
-/** `remote.updates` (update_operations.ts). */
+/** `remote.updates`, served by src/host/bridge/update_operations.ts. */
 export interface UpdatesOperations {
   /** The update state now, or null when this installation has none. */
   state(): UpdateView | null;
@@ -548,7 +548,7 @@ export interface UpdatesOperations {
   offer(release: number): OfferedUpdate;
 }
 
-/** `remote.widget` (widget_operations.ts). */
+/** `remote.widget`, served by src/host/bridge/widget_operations.ts. */
 export interface WidgetOperations {
   openApp(): void;
   /**
@@ -558,7 +558,7 @@ export interface WidgetOperations {
   close(): void;
 }
 
-/** `remote.syncReview` (sync_review_operations.ts). */
+/** `remote.syncReview`, served by src/host/bridge/sync_review_operations.ts. */
 export interface SyncReviewOperations {
   /** Everything the panel shows of the personal book, read at one instant. */
   reading(): SyncPanelReading;
