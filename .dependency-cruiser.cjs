@@ -102,12 +102,12 @@ module.exports = {
     {
       name: 'views-read-answers-from-domain',
       comment:
-        'Screens take the types of what the host answers from src/domain (wire_records.ts, ' +
-        'bridge_answers.ts, ...), type-only imports included. The one host type they see is the ' +
-        'operation table itself (HostOps of app_host.ts), from which `remote` is typed.',
+        'Screens take the operation table (host_operations.ts) and the types of what the host ' +
+        'answers (wire_records.ts, bridge_answers.ts, ...) from src/domain: they import nothing ' +
+        'of src/host, type-only imports included.',
       severity: 'error',
       from: { path: '^src/views/' },
-      to: { path: '^src/host/', pathNot: '^src/host/app_host\\.ts$' },
+      to: { path: '^src/host/' },
     },
     {
       name: 'data-room-door',

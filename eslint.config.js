@@ -112,6 +112,16 @@ export default defineConfig(
           selector: "MemberExpression[computed=true][object.type!=/^(ThisExpression|Super)$/][property.value=/^_/]",
           message: "An underscore member is its owner's own: reach it through `this`, or give it a public name.",
         },
+        // The same holds for a module: a binding whose name starts with an underscore is the
+        // module's own, so another module neither imports it nor passes it on.
+        {
+          selector: 'ImportSpecifier[imported.name=/^_/]',
+          message: "An underscore binding is its module's own: give it a public name before another module imports it.",
+        },
+        {
+          selector: 'ExportNamedDeclaration[source] > ExportSpecifier[local.name=/^_/]',
+          message: "An underscore binding is its module's own: give it a public name before another module passes it on.",
+        },
       ],
     },
   },

@@ -20,7 +20,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BackupLedger, FinanceBackup, _backupSchema, _sqlName } from '../src/data/backup/index.js';
+import { BackupLedger, FinanceBackup, backupSchema, sqlName } from '../src/data/backup/index.js';
 import { LocalUnlock } from '../src/data/protection/index.js';
 import { existingLedger, ledgerOver, type WalletLedger } from '../src/data/wallet/index.js';
 import { cachedBook } from './scale_books.js';
@@ -105,7 +105,7 @@ function build(size: number): Built {
   // and restore workers then run against the same journal mode as in the app.
   db.pragma('journal_mode=WAL');
   let rows = 0;
-  for (const name of _backupSchema(db).keys()) rows += db.prepare(`SELECT count(*) FROM ${_sqlName(name)}`).pluck().get() as number;
+  for (const name of backupSchema(db).keys()) rows += db.prepare(`SELECT count(*) FROM ${sqlName(name)}`).pluck().get() as number;
   db.close();
   return { dir, path, key: book.key.toString('hex'), rows };
 }

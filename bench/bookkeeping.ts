@@ -11,7 +11,7 @@ import { Entry } from '../src/domain/finance_models.js';
 import { newId } from '../src/domain/ids.js';
 import { DailyLedger } from '../src/data/bookkeeping/index.js';
 import { Recurrences } from '../src/data/bookkeeping/index.js';
-import { _entryEdit } from '../src/data/store/index.js';
+import { entryEdit } from '../src/data/store/index.js';
 import { generateWallet } from './wallet_generator.js';
 
 function median(values: number[]): number {
@@ -128,11 +128,11 @@ const catchUpDay = wallet.shape.today;
       tags: ['casa'],
     });
   const ours = timeRuns(200, () => daily.save(make()));
-  const sample = Object.fromEntries(_entryEdit(make()).value as Map<string, unknown>);
+  const sample = Object.fromEntries(entryEdit(make()).value as Map<string, unknown>);
   const columns = ['profile', 'id', ...Object.keys(sample), 'currency_id'];
   const insert = db.prepare(`INSERT INTO book_entries(${columns.join(',')}) VALUES(${columns.map(() => '?').join(',')})`);
   const bare = timeRuns(200, () => {
-    const values = Object.values(Object.fromEntries(_entryEdit(make()).value as Map<string, unknown>));
+    const values = Object.values(Object.fromEntries(entryEdit(make()).value as Map<string, unknown>));
     db.exec('BEGIN IMMEDIATE');
     insert.run(profile, newId(), ...values, 'BRL');
     db.exec('COMMIT');
@@ -149,7 +149,7 @@ const catchUpDay = wallet.shape.today;
     let started = performance.now();
     daily.read(catchUpDay);
     saved.push(performance.now() - started);
-    const values = Object.values(Object.fromEntries(_entryEdit(make()).value as Map<string, unknown>));
+    const values = Object.values(Object.fromEntries(entryEdit(make()).value as Map<string, unknown>));
     started = performance.now();
     db.exec('BEGIN IMMEDIATE');
     insert.run(profile, newId(), ...values, 'BRL');

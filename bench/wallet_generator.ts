@@ -16,7 +16,7 @@ import { Entry } from '../src/domain/finance_models.js';
 import { seriesOccurrenceId } from '../src/domain/ids.js';
 import { addDays, RepeatRule, RepeatUnit } from '../src/domain/series_models.js';
 import { BookEdit } from '../src/data/store/index.js';
-import { _entryEdit } from '../src/data/store/index.js';
+import { entryEdit } from '../src/data/store/index.js';
 import { LocalUnlock } from '../src/data/protection/index.js';
 import { ledgerOver, type WalletLedger as Ledger } from '../src/data/wallet/index.js';
 import { seededRandom } from '../src/test_support/seeded_random.js';
@@ -183,7 +183,7 @@ export function generateWallet(shape: Partial<WalletShape> = {}, extra?: (ledger
         tags: rnd() < 0.1 ? ['casa'] : rnd() < 0.05 ? ['viagem', 'férias'] : [],
         note: rnd() < 0.05 ? 'observação' : '',
       });
-      books.applyRow(profile, _entryEdit(entry));
+      books.applyRow(profile, entryEdit(entry));
     }
 
     const firstMonth = Number(s.today.slice(0, 4)) - s.years;
@@ -237,7 +237,7 @@ export function generateWallet(shape: Partial<WalletShape> = {}, extra?: (ledger
           series: id,
           ordinal: n,
         });
-        books.applyRow(profile, _entryEdit(entry));
+        books.applyRow(profile, entryEdit(entry));
       }
     }
 

@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { enUS, ptBR } from '@mui/material/locale';
-import type { HostOps } from '../src/host/app_host.js';
+import type { HostOperations } from '../src/domain/host_operations.js';
 import { setActiveLocale } from '../src/domain/values.js';
 import { LumarelThemeScope } from '../src/theme/lumarel_theme.js';
 import { BridgeProvider, useRemote } from '../src/views/app_context.js';
@@ -57,7 +57,7 @@ export function renderTestPage(content: ReactNode, options: { notices?: boolean;
     </HostDataProvider>
   );
   createRoot(document.getElementById('root')!).render(
-    <BridgeProvider client={client} remote={typedRemote<HostOps>(client)}>
+    <BridgeProvider client={client} remote={typedRemote<HostOperations>(client)}>
       <LumarelThemeScope brightness={brightness}>
         <ThemeProvider theme={localized}>
           <CssBaseline />

@@ -24,7 +24,7 @@ import { LumarelDropdown, Panel, PanelTitle } from '../../src/theme/layout.js';
 import { LumarelThemeScope, useLumarelTheme } from '../../src/theme/lumarel_theme.js';
 import { DialogProvider, useDialogs } from '../../src/views/dialogs.js';
 import { showAmountForm } from '../../src/views/kit/amount_form.js';
-import { confirmFinancial, _statementState } from '../../src/views/kit/card_shared.js';
+import { confirmFinancial, statementState } from '../../src/views/kit/card_shared.js';
 import { impactText } from '../../src/views/kit/card_texts.js';
 import { pickDay, pickTime } from '../../src/views/kit/date_picking.js';
 import { dismiss } from '../../src/views/kit/dismiss.js';
@@ -230,7 +230,7 @@ function KitPage() {
       <Panel>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px' }}>
           {['Aberta', 'Fechada', 'Quitada', 'Reaberta', 'Todas'].map((status) => {
-            const state = _statementState({ colors, finance }, status);
+            const state = statementState({ colors, finance }, status);
             const Icon = state.icon;
             return (
               <Box key={status} sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', color: state.color.toCss() }}>

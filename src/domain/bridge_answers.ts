@@ -13,6 +13,17 @@ import type {
   RealizedSavingsRecord,
   StatementRecord,
 } from './wire_records.js';
+import type { ErrorCode } from './errors.js';
+import type { MappingRecord } from './import_requests.js';
+
+// ---------------------------------------------------------------------------------------------
+// The installation
+
+/** The app's version and build, told before unlock. */
+export interface AppInfo {
+  version: string;
+  build: string;
+}
 
 // ---------------------------------------------------------------------------------------------
 // The wallet of a window
@@ -94,7 +105,15 @@ export interface SyncStatus {
   readonly message: string | null;
   readonly template?: string;
   readonly values?: readonly string[];
+  /** What a screen decides by, for the failures it treats apart (absent for the others). */
+  readonly code?: SyncStatusCode;
 }
+
+/** Drive refused an upload for lack of space in the account. */
+export const STORAGE_FULL_CODE = 'storageFull' satisfies ErrorCode;
+
+/** The failures of a sync status that carry a code. */
+export type SyncStatusCode = typeof STORAGE_FULL_CODE;
 
 /** The remembered storage reading, as the screens draw it. */
 export interface SyncStorage {
@@ -201,6 +220,12 @@ export interface UpdateView {
 // ---------------------------------------------------------------------------------------------
 // Files
 
+/** A new upload: its handle and the largest part `appendUpload` takes, in bytes. */
+export interface UploadStart {
+  handle: string;
+  partBytes: number;
+}
+
 /** What a page may upload a file for. */
 export type UploadUse = 'receipt' | 'statement' | 'backup';
 
@@ -217,4 +242,146 @@ export interface OpenSourceNotice {
   readonly licence: string;
   /** The licence text the package carries, or its licence name when it carries no text. */
   readonly text: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Backups, exports and releases handed to the page
+
+/** A new backup written on the host: its flow handle and its recovery key (told this once). */
+export interface PreparedBackup {
+  handle: string;
+  recoveryKey: string;
+}
+
+export interface OfferedBackup {
+  /** The handle of the file layer's download. */
+  download: string;
+  /** The name offered to the user's save dialog. */
+  name: string;
+}
+
+/** What the inspection of a backup file tells before its restore. */
+export interface BackupSummary {
+  created: string;
+  transactions: number;
+  receipts: number;
+}
+
+/** A file the page reads down by `handle`, with the name and type it is saved under. */
+export interface PreparedExport {
+  readonly handle: string;
+  readonly name: string;
+  readonly mime: string;
+}
+
+/** The verified package of a release, handed to the page to save. */
+export interface OfferedUpdate {
+  readonly handle: string;
+  readonly name: string;
+  readonly mime: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Imports
+
+/** The file as the import page shows it after a read. */
+export interface ImportFileReading {
+  /** The picked file's name. */
+  name: string;
+  /** SHA-256 of the bytes, 64 lower-case hexadecimal digits. */
+  source: string;
+  headers: string[];
+  /** The mapping guessed from the headers. */
+  mapping: MappingRecord;
+  /** Data rows of the file. */
+  rows: number;
+  isOfx: boolean;
+  /** The book that was current when the file was read. */
+  profile: string;
+  /** The book's currency code, for the amounts of the line tiles. */
+  currency: string;
+}
+
+/** One record with its label, in label order. */
+export interface ChoiceRecord {
+  id: string;
+  label: string;
+}
+
+/** The labels under which the import accepts the book's records. */
+export interface CatalogRecord {
+  accounts: ChoiceRecord[];
+  cards: ChoiceRecord[];
+  expenses: ChoiceRecord[];
+  incomes: ChoiceRecord[];
+}
+
+/** One interpreted line of the file, as it crosses to the page. */
+export interface ImportLineRecord {
+  lineNumber: number;
+  /** Signed cents: positive money in, negative money out; 0 when unreadable. */
+  cents: number;
+  position: number;
+  description: string;
+  category: string;
+  account: string;
+  valid: boolean;
+  hasDestination: boolean;
+  isCard: boolean;
+  /** "YYYY-MM-DD", or null. */
+  date: string | null;
+  /** First day "YYYY-MM-01" of the statement month a card line names, or null. */
+  invoiceMonth: string | null;
+  externalId: string | null;
+  problem: string | null;
+  tags: string[];
+}
+
+/** The review of one line against the book. */
+export interface ImportReviewRowRecord {
+  line: ImportLineRecord;
+  /** "account:" or "card:" and the resolved id (the id may be empty). */
+  destinationKey: string;
+  categoryId: string | null;
+  /** "YYYY-MM" of the statement a card line goes to, when it has no problem. */
+  invoiceMonth: string | null;
+  problem: string | null;
+  alreadyImported: boolean;
+  similar: boolean;
+}
+
+/** One page of a kept review's lines, with the counts of the whole review. */
+export interface ImportLines {
+  rows: ImportReviewRowRecord[];
+  /** Lines of the whole review. */
+  count: number;
+  /** Lines that need review: a problem, or a similarity not confirmed. */
+  pending: number;
+  /** Lines of the list the page came from: the pending ones while asked for and any is pending, else all. */
+  listed: number;
+}
+
+/**
+ * One preview, kept on the host under its number: the first page of its lines in file order (no
+ * confirmation given yet), the counts, the fresh catalog, and what the import would create.
+ */
+export interface ImportPreview extends ImportLines {
+  review: number;
+  catalog: CatalogRecord;
+  /** Statement mode with createAccounts: account names the import would create, as first written. */
+  accountsToCreate: string[];
+  /** Statement mode: category paths ("Casa › Reforma") the import would create. */
+  categoriesToCreate: string[];
+}
+
+export interface ImportResult {
+  /** Movements written. */
+  written: number;
+}
+
+export interface OfferedTemplate {
+  /** The handle of the file layer's download. */
+  download: string;
+  name: string;
+  mime: string;
 }

@@ -34,7 +34,8 @@ export type ErrorCode =
   | 'otherWindow'
   | 'walletChanged'
   | 'alreadyEnrolled'
-  | 'tooLarge';
+  | 'tooLarge'
+  | 'storageFull';
 
 /** The Portuguese template with its "{n}" placeholders filled (values are never scanned again). */
 function filled(template: string, values: readonly string[]): string {

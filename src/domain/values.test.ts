@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  _numberFormats,
+  numberFormats,
   capitalize,
   currencyPrefix,
   dayKey,
@@ -67,17 +67,17 @@ describe('money', () => {
   });
 
   it('keeps one formatter per currency and locale', () => {
-    _numberFormats.clear();
+    numberFormats.clear();
     setActiveLocale('pt_BR');
     money(1, { currency: 'BRL' });
-    const first = _numberFormats.get(`BRL\u0000pt_BR`);
+    const first = numberFormats.get(`BRL\u0000pt_BR`);
     setActiveLocale('en_US');
     money(1, { currency: 'BRL' });
-    expect(_numberFormats.size).toBe(2);
+    expect(numberFormats.size).toBe(2);
     setActiveLocale('pt_BR');
     money(2, { currency: 'BRL' });
-    expect(_numberFormats.size).toBe(2);
-    expect(_numberFormats.get(`BRL\u0000pt_BR`)).toBe(first);
+    expect(numberFormats.size).toBe(2);
+    expect(numberFormats.get(`BRL\u0000pt_BR`)).toBe(first);
   });
 
   it('prefixes the active currency symbol with an ordinary space', () => {

@@ -120,17 +120,17 @@ export class MoneyFormatter {
 }
 
 /** Cache of `money`: one formatter per (currency, locale), added and never removed. */
-export const _numberFormats = new Map<string, MoneyFormatter>();
+export const numberFormats = new Map<string, MoneyFormatter>();
 
 /** The formatted amount, e.g. "R$\u00a01.234,56" in pt_BR or "US$1,234.56" in en_US. */
 export function money(cents: number | bigint, options: { currency?: string } = {}): string {
   const currency = options.currency ?? activeCurrency;
   const locale = effectiveLocale();
   const key = `${currency}\u0000${locale}`;
-  let formatter = _numberFormats.get(key);
+  let formatter = numberFormats.get(key);
   if (!formatter) {
     formatter = new MoneyFormatter(currency, locale);
-    _numberFormats.set(key, formatter);
+    numberFormats.set(key, formatter);
   }
   return formatter.format(cents);
 }

@@ -34,7 +34,7 @@ export const XLS_LIMITS = {
 };
 export const SHEET_TOO_LARGE = 'A planilha é grande demais para importar.';
 
-export class _SheetInfo {
+export class SheetInfo {
   constructor(
     readonly name: string,
     readonly position: number,
@@ -243,7 +243,7 @@ export class XlsSheet {
 export class XlsReader {
   readonly reader = new Ole2Reader();
   readonly strings = new SstParser();
-  readonly sheets: _SheetInfo[] = [];
+  readonly sheets: SheetInfo[] = [];
   opened = false;
   private workbookStream: Uint8Array = new Uint8Array(0);
 
@@ -270,7 +270,7 @@ export class XlsReader {
       if (!record) break;
       if (record.type === RecordType.boundSheet) {
         const sheet = BoundSheetRecord.fromRecord(record);
-        this.sheets.push(new _SheetInfo(sheet.name, sheet.position));
+        this.sheets.push(new SheetInfo(sheet.name, sheet.position));
       } else if (record.type === RecordType.sst) {
         this.strings.parse(record);
       } else if (record.type === RecordType.eof) {
@@ -290,7 +290,7 @@ export class XlsReader {
    * stream in place; a record too short for its cell names no cell, and a field past the end of
    * a record reads as 0.
    */
-  private parseSheet(info: _SheetInfo): XlsSheet {
+  private parseSheet(info: SheetInfo): XlsSheet {
     const data = this.workbookStream;
     const strings = this.strings.strings;
     const sheet = new XlsSheet(info.name, data, strings);

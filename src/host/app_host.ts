@@ -6,7 +6,9 @@ import { setHostStorage } from '../data/store/index.js';
 import { setReminderChannel } from '../data/bookkeeping/index.js';
 import { setPreviewBase } from '../data/sync/index.js';
 import { removeLeftoverWorkspaces } from '../data/backup/index.js';
+import type { RemoteOf } from '../domain/bridge_protocol.js';
 import { StateError } from '../domain/errors.js';
+import type { Agreement, PostUnlockOperations, PreUnlockOperations, RemoteOperations } from '../domain/host_operations.js';
 import { claimInstance, INSTANCE_SENTENCES, type InstanceRecord } from './instance.js';
 import { readDeviceAppearance } from './device_appearance_store.js';
 import { startDesktopProtection, type DesktopProtection } from './protection_setup.js';
@@ -174,8 +176,16 @@ export function postUnlockGroups(ctx: HostContext) {
   };
 }
 
-/** Every operation group; the UI's `remote` has its type from this (RemoteOf<HostOps>). */
+/** Every operation group as the host builds it. */
 export type HostOps = ReturnType<typeof preUnlockGroups> & ReturnType<typeof postUnlockGroups>;
+
+// The groups serve the contract of src/domain/host_operations.ts exactly: an operation added,
+// renamed or dropped on either side, or one whose arguments or answer differ, fails the build
+// here, the compiler's message naming it as `{ drift: "group.operation" }`.
+const preUnlockAgrees: Agreement<RemoteOf<ReturnType<typeof preUnlockGroups>>, RemoteOperations<PreUnlockOperations>> = true;
+const postUnlockAgrees: Agreement<RemoteOf<ReturnType<typeof postUnlockGroups>>, RemoteOperations<PostUnlockOperations>> = true;
+void preUnlockAgrees;
+void postUnlockAgrees;
 
 export async function startAppHost(opts: AppHostOptions): Promise<RunningAppHost> {
   // One host per data folder: two hosts on one wallet would each show their own state and

@@ -184,7 +184,7 @@ export interface SystemBarStyle {
   statusBarBrightness: Brightness;
 }
 
-export function _systemBars(brightness: Brightness): SystemBarStyle {
+export function systemBars(brightness: Brightness): SystemBarStyle {
   const dark = brightness === 'dark';
   return {
     statusBarColor: Color.transparent,

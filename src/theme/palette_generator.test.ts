@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Color, colorContrast, colorHex, colorToHsl, hexColor } from './color.js';
 import { PaletteRole, roles } from './palette.js';
-import { type RandomSource, _hsl, _readable, drawPalette } from './palette_generator.js';
+import { type RandomSource, hsl, readable, drawPalette } from './palette_generator.js';
 
 /** A seeded source that counts its calls; booleans come from their own sequence. */
 function seeded(seed: number, constant?: number) {
@@ -50,16 +50,16 @@ describe('drawPalette', () => {
 
   it('with a zero source uses the lower end of every range', () => {
     const p = drawPalette('light', seeded(0, 0).source);
-    const page = _hsl(0, 0.07, 0.94);
-    const surface = _hsl(0, 0.09, 0.975);
+    const page = hsl(0, 0.07, 0.94);
+    const surface = hsl(0, 0.09, 0.975);
     expect(p.get(roles.page).equals(page)).toBe(true);
     expect(p.get(roles.surface).equals(surface)).toBe(true);
-    expect(p.get(roles.raised).equals(_hsl(0, 0.1, 0.99))).toBe(true);
+    expect(p.get(roles.raised).equals(hsl(0, 0.1, 0.99))).toBe(true);
     // companion hue 0 - 23 = 337 after the modulo
-    expect(p.get(roles.menu).equals(_hsl(337, 0.15, 0.91))).toBe(true);
-    expect(p.get(roles.action).equals(_readable([page, surface], 0, 0.28, 0.3, 3.0))).toBe(true);
-    expect(p.get(roles.support).equals(_hsl(337, 0.28 * 0.55, 0.87))).toBe(true);
-    expect(p.get(roles.border).equals(_hsl(0, 0.07, 0.82))).toBe(true);
+    expect(p.get(roles.menu).equals(hsl(337, 0.15, 0.91))).toBe(true);
+    expect(p.get(roles.action).equals(readable([page, surface], 0, 0.28, 0.3, 3.0))).toBe(true);
+    expect(p.get(roles.support).equals(hsl(337, 0.28 * 0.55, 0.87))).toBe(true);
+    expect(p.get(roles.border).equals(hsl(0, 0.07, 0.82))).toBe(true);
   });
 
   it('reads its inks: onAction is the ink of action and text reads on every background', () => {
@@ -97,30 +97,30 @@ describe('drawPalette', () => {
   });
 });
 
-describe('_readable', () => {
+describe('readable', () => {
   const white = Color.white;
   const black = Color.black;
 
   it('returns the start colour when it already reaches the target', () => {
-    expect(_readable([white], 0, 0, 0.1).equals(_hsl(0, 0, 0.1))).toBe(true);
+    expect(readable([white], 0, 0, 0.1).equals(hsl(0, 0, 0.1))).toBe(true);
   });
 
   it('steps darker on a light background and lighter on a dark one', () => {
-    const onWhite = _readable([white], 200, 0.5, 0.9, 4.5);
+    const onWhite = readable([white], 200, 0.5, 0.9, 4.5);
     expect(colorContrast(onWhite, white)).toBeGreaterThanOrEqual(4.5);
     expect(colorToHsl(onWhite).lightness).toBeLessThan(0.9);
-    const onBlack = _readable([black], 200, 0.5, 0.1, 4.5);
+    const onBlack = readable([black], 200, 0.5, 0.1, 4.5);
     expect(colorContrast(onBlack, black)).toBeGreaterThanOrEqual(4.5);
     expect(colorToHsl(onBlack).lightness).toBeGreaterThan(0.1);
   });
 
   it('follows the first background even when a later one is light, and can stop at 1', () => {
     // first background dark -> steps lighter; against white it can never reach 4.5
-    const result = _readable([black, white], 0, 0, 0.5, 4.5);
+    const result = readable([black, white], 0, 0, 0.5, 4.5);
     expect(colorHex(result)).toBe('#FFFFFF');
   });
 
   it('stops at lightness 0 when the target cannot be reached', () => {
-    expect(colorHex(_readable([hexColor('#CCCCCC')], 0, 0, 0.5, 21))).toBe('#000000');
+    expect(colorHex(readable([hexColor('#CCCCCC')], 0, 0, 0.5, 21))).toBe('#000000');
   });
 });

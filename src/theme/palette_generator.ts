@@ -29,7 +29,7 @@ export const mathRandom: RandomSource = {
 };
 
 /** The opaque colour of an HSL triple; the hue is taken modulo 360, the rest clamped to [0, 1]. */
-export function _hsl(hue: number, saturation: number, lightness: number): Color {
+export function hsl(hue: number, saturation: number, lightness: number): Color {
   return hslColor(hue, saturation, lightness);
 }
 
@@ -38,7 +38,7 @@ export function _hsl(hue: number, saturation: number, lightness: number): Color 
  * found by stepping the lightness by 0.01: lighter when the first background is dark, darker
  * otherwise. At lightness 0 or 1 it gives up and returns the last colour.
  */
-export function _readable(
+export function readable(
   backgrounds: readonly Color[],
   hue: number,
   saturation: number,
@@ -48,12 +48,12 @@ export function _readable(
   if (backgrounds.length === 0) throw new TypeError('readable colour needs a background');
   const firstLuminance = relativeLuminance(backgrounds[0]);
   let l = lightness;
-  let color = _hsl(hue, saturation, l);
+  let color = hsl(hue, saturation, l);
   const misses = () => backgrounds.some((bg) => colorContrast(color, bg) < target);
   while (misses() && l > 0 && l < 1) {
     l = firstLuminance < 0.42 ? l + 0.01 : l - 0.01;
     l = l < 0 ? 0 : l > 1 ? 1 : l;
-    color = _hsl(hue, saturation, l);
+    color = hsl(hue, saturation, l);
   }
   return color;
 }
@@ -82,36 +82,36 @@ export function drawPalette(
   const direction = random.nextBool() ? 1 : -1;
   const h2 = h + direction * range(23, 47);
 
-  const page = _hsl(h, n, band(0.07, 0.1, 0.94, 0.965));
-  const surface = _hsl(h, n + 0.02, band(0.13, 0.16, 0.975, 0.99));
-  const raised = _hsl(h, n + 0.03, band(0.18, 0.21, 0.99, 1.0));
-  const menu = _hsl(h2, n + 0.08, band(0.26, 0.3, 0.91, 0.94));
-  const action = _readable([page, surface], h, s, band(0.69, 0.79, 0.3, 0.44), 3.0);
-  const select = _hsl(h, s * 0.59, band(0.21, 0.27, 0.84, 0.9));
-  const support = _hsl(h2, s * 0.55, band(0.22, 0.28, 0.87, 0.92));
+  const page = hsl(h, n, band(0.07, 0.1, 0.94, 0.965));
+  const surface = hsl(h, n + 0.02, band(0.13, 0.16, 0.975, 0.99));
+  const raised = hsl(h, n + 0.03, band(0.18, 0.21, 0.99, 1.0));
+  const menu = hsl(h2, n + 0.08, band(0.26, 0.3, 0.91, 0.94));
+  const action = readable([page, surface], h, s, band(0.69, 0.79, 0.3, 0.44), 3.0);
+  const select = hsl(h, s * 0.59, band(0.21, 0.27, 0.84, 0.9));
+  const support = hsl(h2, s * 0.55, band(0.22, 0.28, 0.87, 0.92));
   const w = range(36, 47);
 
   const onAction = inkOn(action);
-  const onSelect = _readable([select], h, s, start(0.83, 0.24), 4.5);
-  const secondary = _readable([surface], h2, s * 0.74, start(0.76, 0.35), 4.5);
-  const onSupport = _readable([support], h2, s * 0.8, start(0.88, 0.26), 4.5);
-  const text = _readable([surface, menu, raised, page], h, n + 0.04, start(0.94, 0.13), 4.5);
-  const muted = _readable([page, surface, raised, menu], h, n, start(0.76, 0.38), 4.5);
-  const outline = _readable([page, surface], h, n, start(0.58, 0.46), 3.0);
-  const border = _hsl(h, n, start(0.29, 0.82));
-  const cover = _hsl(h, s * 0.82, band(0.19, 0.27, 0.23, 0.35));
+  const onSelect = readable([select], h, s, start(0.83, 0.24), 4.5);
+  const secondary = readable([surface], h2, s * 0.74, start(0.76, 0.35), 4.5);
+  const onSupport = readable([support], h2, s * 0.8, start(0.88, 0.26), 4.5);
+  const text = readable([surface, menu, raised, page], h, n + 0.04, start(0.94, 0.13), 4.5);
+  const muted = readable([page, surface, raised, menu], h, n, start(0.76, 0.38), 4.5);
+  const outline = readable([page, surface], h, n, start(0.58, 0.46), 3.0);
+  const border = hsl(h, n, start(0.29, 0.82));
+  const cover = hsl(h, s * 0.82, band(0.19, 0.27, 0.23, 0.35));
 
   const incomeHue = range(137, 157);
   const incomeSat = range(0.31, 0.48);
-  const income = _readable([surface, page], incomeHue, incomeSat, start(0.7, 0.35), 4.5);
+  const income = readable([surface, page], incomeHue, incomeSat, start(0.7, 0.35), 4.5);
   const expenseHue = range(6, 20);
   const expenseSat = range(0.45, 0.64);
-  const expense = _readable([surface, page], expenseHue, expenseSat, start(0.74, 0.38), 4.5);
-  const warning = _readable([page], w, range(0.54, 0.67), start(0.62, 0.44), 3.0);
-  const warningInk = _readable([page, surface], w, range(0.49, 0.62), start(0.72, 0.32), 4.5);
+  const expense = readable([surface, page], expenseHue, expenseSat, start(0.74, 0.38), 4.5);
+  const warning = readable([page], w, range(0.54, 0.67), start(0.62, 0.44), 3.0);
+  const warningInk = readable([page, surface], w, range(0.49, 0.62), start(0.72, 0.32), 4.5);
   const errorHue = range(350, 365);
   const errorSat = range(0.45, 0.62);
-  const error = _readable([raised, surface], errorHue, errorSat, start(0.76, 0.4), 4.5);
+  const error = readable([raised, surface], errorHue, errorSat, start(0.76, 0.4), 4.5);
 
   const items: [PaletteRole, Color][] = PaletteRole.items.map((role) => {
     // Items keep the hue family of their light default in both brightnesses, so an account
@@ -122,7 +122,7 @@ export function drawPalette(
     const lightness = band(0.62, 0.75, 0.34, 0.45);
     return [
       role,
-      _readable([surface, menu], base.hue + shift, base.saturation * factor, lightness, 3.0),
+      readable([surface, menu], base.hue + shift, base.saturation * factor, lightness, 3.0),
     ];
   });
 

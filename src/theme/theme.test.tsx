@@ -3,7 +3,7 @@ import { renderToString } from 'react-dom/server';
 import Button from '@mui/material/Button';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { Color, colorHex, hexColor, inkOn } from './color.js';
-import { FinanceColors, _systemBars, appScheme } from './color_scheme.js';
+import { FinanceColors, systemBars, appScheme } from './color_scheme.js';
 import { appTheme, lumarelThemeData } from './app_theme.js';
 import { LumarelThemeScope, cachedAppTheme, useLumarelTheme } from './lumarel_theme.js';
 import { LumarelPalette, roles } from './palette.js';
@@ -58,9 +58,9 @@ describe('colour scheme of a theme', () => {
   });
 
   it('system bars are transparent with icons that read on the theme', () => {
-    expect(_systemBars('dark')).toMatchObject({ statusBarIconBrightness: 'light', statusBarBrightness: 'dark' });
-    expect(_systemBars('light')).toMatchObject({ navigationBarIconBrightness: 'dark', statusBarBrightness: 'light' });
-    expect(_systemBars('light').statusBarColor.a).toBe(0);
+    expect(systemBars('dark')).toMatchObject({ statusBarIconBrightness: 'light', statusBarBrightness: 'dark' });
+    expect(systemBars('light')).toMatchObject({ navigationBarIconBrightness: 'dark', statusBarBrightness: 'light' });
+    expect(systemBars('light').statusBarColor.a).toBe(0);
   });
 });
 

@@ -2,11 +2,11 @@
 // operations, `useHostEvent` subscribes to one host push for the life of a component.
 
 import { type ReactNode, createContext, useContext, useEffect, useRef } from 'react';
-import type { HostEventName, RemoteOf } from '../domain/bridge_protocol.js';
-import type { HostOps } from '../host/app_host.js';
+import type { HostEventName } from '../domain/bridge_protocol.js';
+import type { HostOperations, RemoteOperations } from '../domain/host_operations.js';
 import type { BridgeClient } from './remote.js';
 
-export type Remote = RemoteOf<HostOps>;
+export type Remote = RemoteOperations<HostOperations>;
 
 interface Bridge {
   client: BridgeClient;

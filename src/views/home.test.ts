@@ -4,11 +4,11 @@ import { homeAreas } from './home.js';
 
 describe('the registry of home areas', () => {
   it('lists the four areas in the order of the rail and the bottom bar', () => {
-    expect(homeAreas.map((a) => [a.key, a.title, a.shortLabel, a.action])).toEqual([
-      ['overview', 'Visão geral', 'Resumo', 'Novo lançamento'],
-      ['entries', 'Lançamentos', 'Lançamentos', 'Novo lançamento'],
-      ['accounts', 'Contas', 'Contas', 'Nova conta'],
-      ['budget', 'Orçamento', 'Orçamento', null],
+    expect(homeAreas.map((a) => [a.key, a.title, a.shortLabel, a.action?.label ?? null, a.action?.opens ?? null])).toEqual([
+      ['overview', 'Visão geral', 'Resumo', 'Novo lançamento', 'entry'],
+      ['entries', 'Lançamentos', 'Lançamentos', 'Novo lançamento', 'entry'],
+      ['accounts', 'Contas', 'Contas', 'Nova conta', 'account'],
+      ['budget', 'Orçamento', 'Orçamento', null, null],
     ]);
   });
 
@@ -21,7 +21,7 @@ describe('the registry of home areas', () => {
   });
 
   it('has an English text for every text an area shows', () => {
-    const texts = homeAreas.flatMap((a) => [a.title, a.shortLabel, ...(a.action === null ? [] : [a.action])]);
+    const texts = homeAreas.flatMap((a) => [a.title, a.shortLabel, ...(a.action === null ? [] : [a.action.label])]);
     expect(texts.filter((text) => !copyTable.has(text))).toEqual([]);
   });
 });

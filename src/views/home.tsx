@@ -69,8 +69,11 @@ export interface HomeAreaEntry {
   /** The bottom bar's label (Portuguese; shown through `appCopy`). */
   readonly shortLabel: string;
   readonly icon: ReactNode;
-  /** The label of the header's main action (Portuguese; shown through `appCopy`), or null for none. */
-  readonly action: string | null;
+  /**
+   * The header's main action, or null for none: its label (Portuguese; shown through `appCopy`)
+   * and the form it opens.
+   */
+  readonly action: { readonly label: string; readonly opens: 'entry' | 'account' } | null;
   /** The area's content below the header. */
   readonly component: ComponentType;
 }
@@ -80,9 +83,9 @@ export interface HomeAreaEntry {
  * list them in this order; the header and the content show the chosen one.
  */
 export const homeAreas = [
-  { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo', icon: <DashboardOutlined />, action: 'Novo lançamento', component: Dashboard },
-  { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos', icon: <ReceiptOutlined />, action: 'Novo lançamento', component: JournalView },
-  { key: 'accounts', title: 'Contas', shortLabel: 'Contas', icon: <AccountBalanceWalletOutlined />, action: 'Nova conta', component: AccountsArea },
+  { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo', icon: <DashboardOutlined />, action: { label: 'Novo lançamento', opens: 'entry' }, component: Dashboard },
+  { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos', icon: <ReceiptOutlined />, action: { label: 'Novo lançamento', opens: 'entry' }, component: JournalView },
+  { key: 'accounts', title: 'Contas', shortLabel: 'Contas', icon: <AccountBalanceWalletOutlined />, action: { label: 'Nova conta', opens: 'account' }, component: AccountsArea },
   { key: 'budget', title: 'Orçamento', shortLabel: 'Orçamento', icon: <DonutLargeOutlined />, action: null, component: BudgetArea },
 ] as const satisfies readonly (HomeAreaEntry & { key: Area })[];
 
@@ -377,7 +380,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
                   {wide ? <UpdateBell home={homeUpdates} /> : null}
                   <MonthControl month={month} compact={compactMonth} onMove={moveMonth} />
-                  <MainAction label={info.action} onPressed={info.action === 'Novo lançamento' ? () => void editFromArea() : info.action === 'Nova conta' ? () => void openAccount() : null} />
+                  <MainAction label={info.action?.label ?? null} onPressed={info.action?.opens === 'entry' ? () => void editFromArea() : info.action?.opens === 'account' ? () => void openAccount() : null} />
                 </Box>
               </Box>
               <Box sx={{ height: 20 }} />

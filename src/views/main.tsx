@@ -4,7 +4,7 @@ import '../theme/fonts.js';
 import CssBaseline from '@mui/material/CssBaseline';
 import { LAUNCH_CODE_TTL_MS } from '../domain/bridge_protocol.js';
 import { setActiveLocale } from '../domain/values.js';
-import type { HostOps } from '../host/app_host.js';
+import type { HostOperations } from '../domain/host_operations.js';
 import { DeviceAppearanceThemeScope } from '../theme/device_appearance_context.js';
 import { LumarelSystemBars } from '../theme/lumarel_theme.js';
 import { runLumarel } from '../theme/run_lumarel.js';
@@ -34,7 +34,7 @@ if (!token) {
 } else {
   const kind = pageWindowKind();
   const client = new BridgeClient(bridgeUrl(kind), token);
-  const remote = typedRemote<HostOps>(client);
+  const remote = typedRemote<HostOperations>(client);
   void runLumarel(
     <BridgeProvider client={client} remote={remote}>
       <AppRoot windowKind={kind} />

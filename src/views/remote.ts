@@ -15,8 +15,8 @@ import {
   type EventMessage,
   type HostEventName,
   type ReplyMessage,
-  type RemoteOf,
 } from '../domain/bridge_protocol.js';
+import type { RemoteOperations } from '../domain/host_operations.js';
 import { fromWire, toWire } from '../domain/wire_codec.js';
 
 export type BridgeState = 'connecting' | 'open' | 'closed' | 'refused';
@@ -192,11 +192,11 @@ export class BridgeClient {
 }
 
 /**
- * Builds the typed `remote.<group>.<operation>` object over a client, for the host's operation
- * groups G (type only: nothing of the host is loaded here).
+ * Builds the typed `remote.<group>.<operation>` object over a client, for a table T of operation
+ * groups as src/domain/host_operations.ts declares them (type only: nothing of the host is loaded).
  */
-export function typedRemote<G>(client: BridgeClient): RemoteOf<G> {
-  return new Proxy({} as RemoteOf<G>, {
+export function typedRemote<T>(client: BridgeClient): RemoteOperations<T> {
+  return new Proxy({} as RemoteOperations<T>, {
     get(_target, group) {
       if (typeof group !== 'string') return undefined;
       return new Proxy(

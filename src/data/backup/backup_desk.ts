@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync, type Dirent } from 'node:fs';
 import { join } from 'node:path';
+import type { BackupSummary } from '../../domain/bridge_answers.js';
 import { FILE_GONE_SENTENCE } from '../../domain/bridge_protocol.js';
 import { BackupIssue, StateError } from '../../domain/errors.js';
 import type { WalletLedger as Ledger } from '../wallet/index.js';
@@ -95,11 +96,7 @@ interface Flow {
  */
 const flowGone = () => new StateError(FILE_GONE_SENTENCE);
 
-export interface BackupSummary {
-  created: string;
-  transactions: number;
-  receipts: number;
-}
+export type { BackupSummary };
 
 export class BackupDesk {
   private readonly files: BackupFiles;

@@ -8,7 +8,7 @@ import { readJson, writeJson, type JsonValue } from '../../domain/exact_json.js'
 import { BookEdit } from '../store/index.js';
 import { sha256Hex } from '../store/index.js';
 import { BackupCipher, BackupReader, BackupWriter, HEADER_BYTES, recordBytes } from './backup_cipher.js';
-import { _backupSchema, _sqlName, type BackupFileRecord, type BackupTable, type FinanceBackupData } from './finance_backup.js';
+import { backupSchema, sqlName, type BackupFileRecord, type BackupTable, type FinanceBackupData } from './finance_backup.js';
 import type { WalletLedger as Ledger } from '../wallet/index.js';
 
 export const BIG_MINOR = 9_007_199_254_740_993n; // 2^53 + 1: not representable as a double
@@ -107,8 +107,8 @@ export function fillWallet(ledger: Ledger, largeReceiptBytes = 262_144 + 1000): 
 /** Every table's rows in rowid order, read exactly (64-bit integers as BigInt). */
 export function tableContents(ledger: Ledger): Map<string, unknown[][]> {
   const contents = new Map<string, unknown[][]>();
-  for (const name of _backupSchema(ledger.db).keys()) {
-    const rows = ledger.db.prepare(`SELECT * FROM ${_sqlName(name)} ORDER BY rowid`).raw(true).safeIntegers(true).all() as unknown[][];
+  for (const name of backupSchema(ledger.db).keys()) {
+    const rows = ledger.db.prepare(`SELECT * FROM ${sqlName(name)} ORDER BY rowid`).raw(true).safeIntegers(true).all() as unknown[][];
     contents.set(name, rows);
   }
   return contents;

@@ -1,18 +1,18 @@
 // Worker side of the backup tasks. Each task record arrives as a copy; key bytes in it are
 // zeroed by the task once they are in a holder of their own.
 
-import { _inspect, _restoreToDisk, _writeFromDisk, type FinanceBackupData, type RestoreTask, type WriteTask } from './finance_backup.js';
+import { inspectBackupFile, restoreToDisk, writeFromDisk, type FinanceBackupData, type RestoreTask, type WriteTask } from './finance_backup.js';
 
 type Task = WriteTask | RestoreTask | { kind: 'inspect'; path: string; recoveryKey: string };
 
 export function runTask(task: Task): unknown {
   switch (task.kind) {
     case 'write':
-      return _writeFromDisk(task);
+      return writeFromDisk(task);
     case 'inspect':
-      return _inspect(task.path, task.recoveryKey);
+      return inspectBackupFile(task.path, task.recoveryKey);
     case 'restore':
-      _restoreToDisk(task);
+      restoreToDisk(task);
       return null;
   }
 }

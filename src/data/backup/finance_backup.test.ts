@@ -22,11 +22,11 @@ import {
 import {
   BackupLedger,
   FinanceBackup,
-  _backupSchema,
-  _inspect,
-  _quietCondition,
-  _sqlName,
-  _write,
+  backupSchema,
+  inspectBackupFile,
+  quietCondition,
+  sqlName,
+  writeBackupFile,
   isDeviceOnlySetting,
   parseCreated,
   restoreRunning,
@@ -67,7 +67,7 @@ function memoryBackup(change: (ledger: Ledger) => void): { path: string; key: st
   try {
     change(ledger);
     const path = join(root, `memory-${randomBytes(4).toString('hex')}.lumarel`);
-    return { path, key: _write(ledger.db, new Date(), path) };
+    return { path, key: writeBackupFile(ledger.db, new Date(), path) };
   } finally {
     ledger.close();
   }
@@ -78,9 +78,9 @@ function wholeDocument(ledger: Ledger, at: Date): string {
   const db = ledger.db;
   const exact = (value: unknown) => (typeof value === 'number' ? new JsonFloat(value) : value) as JsonValue;
   const tables = new Map<string, JsonValue>();
-  for (const [name, columns] of _backupSchema(db)) {
-    const list = columns.map((c) => (name === 'local_blobs' && c === 'bytes' ? 'NULL' : _sqlName(c))).join(',');
-    const rows = db.prepare(`SELECT ${list} FROM ${_sqlName(name)} ORDER BY rowid`).raw(true).safeIntegers(true).all() as unknown[][];
+  for (const [name, columns] of backupSchema(db)) {
+    const list = columns.map((c) => (name === 'local_blobs' && c === 'bytes' ? 'NULL' : sqlName(c))).join(',');
+    const rows = db.prepare(`SELECT ${list} FROM ${sqlName(name)} ORDER BY rowid`).raw(true).safeIntegers(true).all() as unknown[][];
     tables.set(name, [columns, rows.filter((row) => name !== 'settings' || !isDeviceOnlySetting(row[0])).map((row) => row.map(exact))]);
   }
   const files = new Map<string, JsonValue>();
@@ -158,7 +158,7 @@ describe('backup writing', () => {
       for (let i = 0; i < 400; i++) put.run(`text_${i}`, 'aç€😀"\\\n\u0001\u2028😀😀'.repeat(1 + ((i * 37) % 300)));
       const at = new Date('2024-05-01T10:00:00.123Z');
       const path = join(root, 'pinned.lumarel');
-      const key = _write(ledger.db, at, path);
+      const key = writeBackupFile(ledger.db, at, path);
       const reader = new BackupReader(path);
       let document: Buffer;
       try {
@@ -211,8 +211,8 @@ describe('backup writing', () => {
   });
 
   it('quotes SQL names with inner quotes doubled', () => {
-    expect(_sqlName('a"b')).toBe('"a""b"');
-    expect(_sqlName('settings')).toBe('"settings"');
+    expect(sqlName('a"b')).toBe('"a""b"');
+    expect(sqlName('settings')).toBe('"settings"');
   });
 });
 
@@ -236,7 +236,7 @@ describe('the rehearsal leaves out only indexes that cannot refuse a row', () =>
     ['CREATE INDEX i ON t(a) WHERE a IN (SELECT 1)', false],
     ['CREATE INDEX i ON t(a) WHERE a>0 AND b=é', false],
   ])('%s: %s', (sql, quiet) => {
-    expect(_quietCondition(sql, ['a', 'B', 'end', 'like'])).toBe(quiet);
+    expect(quietCondition(sql, ['a', 'B', 'end', 'like'])).toBe(quiet);
   });
 });
 
@@ -300,7 +300,7 @@ describe('inspection refuses a damaged or foreign file', () => {
         writeFileSync(path, copy);
         let caught: unknown;
         try {
-          _inspect(path, recoveryKey);
+          inspectBackupFile(path, recoveryKey);
         } catch (error) {
           caught = error;
         }

@@ -68,12 +68,12 @@ export interface BackupFileRecord {
 // Shared helpers
 
 /** An SQL identifier: double quotes around it, inner double quotes doubled. */
-export function _sqlName(name: string): string {
+export function sqlName(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
 /** The file of the connection's "main" database; empty for an in-memory one. */
-export function _databaseFile(db: SqliteConnection): string {
+export function databaseFile(db: SqliteConnection): string {
   const rows = db.pragma('database_list') as Array<{ name: string; file: string }>;
   return rows.find((row) => row.name === 'main')?.file ?? '';
 }
@@ -82,9 +82,9 @@ export function _databaseFile(db: SqliteConnection): string {
  * Every table of the database (`main`, or the attached `database`) but SQLite's own, by name,
  * with its columns in declared order.
  */
-export function _backupSchema(db: SqliteConnection, database = 'main'): Map<string, string[]> {
+export function backupSchema(db: SqliteConnection, database = 'main'): Map<string, string[]> {
   const names = db
-    .prepare(`SELECT name FROM ${_sqlName(database)}.sqlite_schema WHERE type='table' AND name NOT GLOB 'sqlite_*' ORDER BY name`)
+    .prepare(`SELECT name FROM ${sqlName(database)}.sqlite_schema WHERE type='table' AND name NOT GLOB 'sqlite_*' ORDER BY name`)
     .pluck()
     .all() as string[];
   // ORDER BY name uses the binary collation: code-unit order, the same as a plain JS sort.
@@ -97,7 +97,7 @@ export function _backupSchema(db: SqliteConnection, database = 'main'): Map<stri
 }
 
 /** True when some attachment has no receipt bytes of its own book, or bytes of another length. */
-export function _missingAttachmentFiles(db: SqliteConnection): boolean {
+export function missingAttachmentFiles(db: SqliteConnection): boolean {
   return (
     db
       .prepare(
@@ -202,12 +202,12 @@ function writeDocument(db: SqliteConnection, at: Date, text: DocumentText): Map<
   text.add(`{"created":${writeJson(createdText(at))},"schema":${writeJson(schema)},"tables":{`);
   const receipts = new Map<string, Receipt>();
   let tables = 0;
-  for (const [name, columns] of _backupSchema(db)) {
+  for (const [name, columns] of backupSchema(db)) {
     text.add(`${tables++ > 0 ? ',' : ''}${writeJson(name)}:[${writeJson(columns)},[`);
     let rows = 0;
     const add = (values: unknown[]) => text.add((rows++ > 0 ? ',' : '') + writeJson(values.map(documentValue)));
     if (name === 'local_blobs') {
-      const list = columns.map((c) => (c === 'bytes' ? 'NULL AS bytes' : _sqlName(c))).join(',');
+      const list = columns.map((c) => (c === 'bytes' ? 'NULL AS bytes' : sqlName(c))).join(',');
       const statement = db.prepare(`SELECT ${list},length(bytes) AS byte_count FROM local_blobs ORDER BY rowid`);
       const profileAt = columns.indexOf('profile');
       const digestAt = columns.indexOf('digest');
@@ -219,7 +219,7 @@ function writeDocument(db: SqliteConnection, at: Date, text: DocumentText): Map<
         add(row.slice(0, columns.length));
       }
     } else {
-      const statement = db.prepare(`SELECT * FROM ${_sqlName(name)} ORDER BY rowid`);
+      const statement = db.prepare(`SELECT * FROM ${sqlName(name)} ORDER BY rowid`);
       const keyAt = name === 'settings' ? columns.indexOf('key') : -1;
       for (const row of statement.raw(true).safeIntegers(true).iterate() as Iterable<unknown[]>) {
         if (keyAt >= 0 && isDeviceOnlySetting(row[keyAt])) continue;
@@ -240,10 +240,10 @@ function writeDocument(db: SqliteConnection, at: Date, text: DocumentText): Map<
  * the length record (chunk 0), the document follows as chunks 1, 2, ..., and the length record
  * is sealed into its room once the length is known. The file is the same as one written in order.
  */
-export function _write(db: SqliteConnection, at: Date, output: string): string {
+export function writeBackupFile(db: SqliteConnection, at: Date, output: string): string {
   db.exec('BEGIN');
   try {
-    if (_missingAttachmentFiles(db)) throw new BackupIssue(BACKUP_MESSAGES.missingReceipts);
+    if (missingAttachmentFiles(db)) throw new BackupIssue(BACKUP_MESSAGES.missingReceipts);
     const cipher = BackupCipher.create();
     try {
       const out = new BackupWriter(output);
@@ -301,14 +301,14 @@ export interface WriteTask {
 }
 
 /** The writing worker: its own read-only connection and its own key copy, both closed at the end. */
-export function _writeFromDisk(task: Omit<WriteTask, 'kind'>): string {
+export function writeFromDisk(task: Omit<WriteTask, 'kind'>): string {
   const unlock = LocalUnlock.fromBytes(task.key);
   task.key.fill(0);
   try {
     const db = unlock.openDatabase(task.source, 'readOnly');
     try {
       db.exec('PRAGMA busy_timeout=5000');
-      return _write(db, new Date(task.at), task.output);
+      return writeBackupFile(db, new Date(task.at), task.output);
     } finally {
       db.close();
     }
@@ -394,7 +394,7 @@ export class FinanceBackup {
 
   /** Writes a backup of the open ledger into `target` and answers its recovery key text. */
   static async write(ledger: Ledger, target: string): Promise<string> {
-    const source = _databaseFile(ledger.db);
+    const source = databaseFile(ledger.db);
     const at = new Date();
     if (source !== '' && ledger.localUnlock !== null) {
       const key = keyForWorker(ledger.localUnlock);
@@ -405,7 +405,7 @@ export class FinanceBackup {
         if (key.byteLength > 0) key.fill(0);
       }
     }
-    return _write(ledger.db, at, target);
+    return writeBackupFile(ledger.db, at, target);
   }
 
   /** Checks the header of `path`; the file is closed in every case. */
@@ -597,7 +597,7 @@ class Rehearsal {
     this.file = file;
     this.db = db;
     this.ledger = ledger;
-    this.schema = _backupSchema(db);
+    this.schema = backupSchema(db);
     this.version = Number(db.pragma('user_version', { simple: true }));
   }
 
@@ -626,7 +626,7 @@ class Rehearsal {
       let result: T | undefined;
       withKeysCheckedAtEnd(db, () =>
         opened.books.transaction(() => {
-          for (const name of rehearsal.schema.keys()) db!.exec('DELETE FROM ' + _sqlName(name));
+          for (const name of rehearsal.schema.keys()) db!.exec('DELETE FROM ' + sqlName(name));
           result = rehearse(rehearsal);
         }),
       );
@@ -691,7 +691,7 @@ class Rehearsal {
 }
 
 /** Inspection itself (the worker's body); see `FinanceBackup.inspect`. */
-export function _inspect(path: string, recoveryKey: string): FinanceBackupData {
+export function inspectBackupFile(path: string, recoveryKey: string): FinanceBackupData {
   let cipher: BackupCipher | null = null;
   let rehearsal: RehearsalData | null = null;
   try {
@@ -768,7 +768,7 @@ export function _inspect(path: string, recoveryKey: string): FinanceBackupData {
 
 /**
  * Drops the rehearsal database's lookup indexes: those that are not unique and index table
- * columns only, with no condition or with a condition that cannot fail (`_quietCondition`). Such
+ * columns only, with no condition or with a condition that cannot fail (`quietCondition`). Such
  * an index can never refuse a row, so the rehearsal's verdict is the same without it, and each
  * one would cost a search and an insertion for every row. Unique indexes (and so the keys that
  * foreign keys point at), indexes of expressions and indexes whose condition could raise an
@@ -787,9 +787,9 @@ function dropLookupIndexes(db: SqliteConnection): void {
     if (expressions !== 0) continue;
     if (info.partial !== 0) {
       const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(tableName) as string[];
-      if (!_quietCondition(sql, columns)) continue;
+      if (!quietCondition(sql, columns)) continue;
     }
-    db.exec('DROP INDEX ' + _sqlName(name));
+    db.exec('DROP INDEX ' + sqlName(name));
   }
 }
 
@@ -808,7 +808,7 @@ const LOUD_WORDS = new Set(['LIKE', 'GLOB', 'REGEXP', 'MATCH', 'ESCAPE']);
  * chooses which rows the index holds. Anything else (a function, arithmetic, a sub-query, text
  * this reader does not know) counts as able to fail.
  */
-export function _quietCondition(sql: string, columns: readonly string[]): boolean {
+export function quietCondition(sql: string, columns: readonly string[]): boolean {
   const tokens: string[] = [];
   for (let at = 0; at < sql.length; ) {
     SQL_TOKEN.lastIndex = at;
@@ -887,7 +887,7 @@ class TableFill {
 
   constructor(db: SqliteConnection, name: string, columns: string[], receipts: ReceiptBytes | null) {
     this.#statement = db.prepare(
-      `INSERT INTO ${_sqlName(name)} (${columns.map(_sqlName).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+      `INSERT INTO ${sqlName(name)} (${columns.map(sqlName).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
     );
     this.#width = columns.length;
     this.#keyAt = name === 'settings' ? columns.indexOf('key') : -1;
@@ -931,7 +931,7 @@ function finishReplacement(ledger: Ledger, files: Map<string, BackupFileRecord> 
     for (const { size, digest } of attachments) {
       if (digest === null || files.get(digest)?.size !== Number(size)) throw incomplete();
     }
-  } else if (_missingAttachmentFiles(db)) {
+  } else if (missingAttachmentFiles(db)) {
     throw incomplete();
   }
 
@@ -961,7 +961,7 @@ function setIndexesAside(db: SqliteConnection): () => void {
   const indexes = db
     .prepare("SELECT name, sql FROM sqlite_schema WHERE type='index' AND sql IS NOT NULL AND tbl_name NOT GLOB 'sqlite_*' ORDER BY rowid")
     .all() as Array<{ name: string; sql: string }>;
-  for (const { name } of indexes) db.exec('DROP INDEX ' + _sqlName(name));
+  for (const { name } of indexes) db.exec('DROP INDEX ' + sqlName(name));
   return () => {
     for (const { sql } of indexes) db.exec(sql);
   };
@@ -1009,10 +1009,10 @@ function attachRehearsal(db: SqliteConnection, backup: FinanceBackup): boolean {
  * table, and only the receipts' bytes are read from the file; otherwise the document is read
  * from the file once more as it was inspected.
  */
-export function _replace(backup: FinanceBackup, ledger: Ledger, fromRehearsal = false): void {
+export function replaceFromBackup(backup: FinanceBackup, ledger: Ledger, fromRehearsal = false): void {
   const db = ledger.db;
   const schema = fittingSchema(db, backup);
-  if (fromRehearsal && !sameSchema(_backupSchema(db, REHEARSAL), schema)) throw incomplete();
+  if (fromRehearsal && !sameSchema(backupSchema(db, REHEARSAL), schema)) throw incomplete();
 
   // The document is read with a cipher of its own; the receipts with the backup's, from a
   // reader of their own, each by its position.
@@ -1031,7 +1031,7 @@ export function _replace(backup: FinanceBackup, ledger: Ledger, fromRehearsal = 
 
     db.exec('PRAGMA defer_foreign_keys=ON');
     const makeIndexesAgain = setIndexesAside(db);
-    for (const name of schema.keys()) db.exec('DELETE FROM ' + _sqlName(name));
+    for (const name of schema.keys()) db.exec('DELETE FROM ' + sqlName(name));
 
     receiptReader = new BackupReader(backup.path);
     const receipts: ReceiptBytes = {
@@ -1058,7 +1058,7 @@ export function _replace(backup: FinanceBackup, ledger: Ledger, fromRehearsal = 
 
 /** The wallet's tables, once the backup is found to be of its version and to have its tables and columns. */
 function fittingSchema(db: SqliteConnection, backup: FinanceBackup): Map<string, string[]> {
-  const schema = _backupSchema(db);
+  const schema = backupSchema(db);
   const version = Number(db.pragma('user_version', { simple: true }));
   if (version !== backup.schema || backup.tables.size !== schema.size) throw new BackupIssue(BACKUP_MESSAGES.version);
   for (const [name, columns] of schema) {
@@ -1085,9 +1085,9 @@ function sameSchema(a: Map<string, string[]>, b: Map<string, string[]>): boolean
  */
 function copyRehearsal(db: SqliteConnection, schema: Map<string, string[]>, backup: FinanceBackup, receipts: ReceiptBytes): void {
   for (const [name, columns] of schema) {
-    const list = columns.map(_sqlName).join(',');
-    const source = `${REHEARSAL}.${_sqlName(name)}`;
-    const target = `main.${_sqlName(name)}`;
+    const list = columns.map(sqlName).join(',');
+    const source = `${REHEARSAL}.${sqlName(name)}`;
+    const target = `main.${sqlName(name)}`;
     const expected = backup.tables.get(name)!.count;
     if (name !== 'settings' && name !== 'local_blobs') {
       const { changes } = db.prepare(`INSERT INTO ${target} (${list}) SELECT ${list} FROM ${source} ORDER BY rowid`).run();
@@ -1163,7 +1163,7 @@ export interface RestoreTask {
 }
 
 /** The restore worker: its own connection over `Ledger._existing`, closed and zeroed at the end. */
-export function _restoreToDisk(task: Omit<RestoreTask, 'kind'>): void {
+export function restoreToDisk(task: Omit<RestoreTask, 'kind'>): void {
   const unlock = LocalUnlock.fromBytes(task.key);
   task.key.fill(0);
   const backup = FinanceBackup.fromData(task.backup);
@@ -1211,7 +1211,7 @@ export const BackupLedger = {
   },
 
   async replaceData(ledger: Ledger, backup: FinanceBackup): Promise<void> {
-    const target = _databaseFile(ledger.db);
+    const target = databaseFile(ledger.db);
     if (target !== '' && ledger.localUnlock !== null) {
       const key = keyForWorker(ledger.localUnlock);
       const data = backup.toData();
@@ -1240,7 +1240,7 @@ export const BackupLedger = {
     fittingSchema(db, backup);
     const attached = attachRehearsal(db, backup);
     try {
-      withKeysCheckedAtEnd(db, () => ledger.books.transaction(() => _replace(backup, ledger, attached)));
+      withKeysCheckedAtEnd(db, () => ledger.books.transaction(() => replaceFromBackup(backup, ledger, attached)));
     } finally {
       if (attached) db.exec(`DETACH ${REHEARSAL}`);
     }

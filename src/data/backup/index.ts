@@ -2,7 +2,7 @@
 // and the host's desk of backup workspaces.
 
 export { BACKUP_MESSAGES } from './backup_cipher.js';
-export { BackupLedger, FinanceBackup, _backupSchema, _sqlName, _write } from './finance_backup.js';
+export { BackupLedger, FinanceBackup, backupSchema, sqlName, writeBackupFile } from './finance_backup.js';
 export {
   BackupDesk,
   BackupFiles,

@@ -10,7 +10,7 @@ import { Account, Entry, LedgerCategory, Overview, parseReminder } from '../../d
 import { daysInMonth, formatDay, formatMonth, isDayText, parseDay } from '../../domain/calendar_date.js';
 import { newId } from '../../domain/ids.js';
 import { all, edit, flag, inSnapshot, one, todayOf, nowOf, valuesOf, type BookEdit, type Ledger, type Row, type Values } from './support.js';
-import { _entryEdit as entryRecord, canonicalTagJson, isSqliteFailure } from '../store/index.js';
+import { entryEdit as entryRecord, canonicalTagJson, isSqliteFailure } from '../store/index.js';
 import { balanceCheckpoints, balanceGroupsOf, compareText, type BalanceGroup, type GroupSum } from './balance_checkpoints.js';
 import { monthMovements, type MonthMovements } from './month_movements.js';
 import type { DailyPort, SaveOptions } from './ports.js';

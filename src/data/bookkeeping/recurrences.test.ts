@@ -4,7 +4,7 @@ import { nameId, seriesOccurrenceId } from '../../domain/ids.js';
 import { DailyLedger } from './daily_ledger.js';
 import { FilesLedger } from './files_ledger.js';
 import { join } from 'node:path';
-import { BATCH_EDITS, Recurrences, Schedule, _DUE_RUN_SQL } from './recurrences.js';
+import { BATCH_EDITS, Recurrences, Schedule, DUE_RUN_SQL } from './recurrences.js';
 import { entryOf, openTestWallet, putRecords, type TestWallet } from './fixture.js';
 import { BookEdit } from '../store/index.js';
 import { ledgerOver } from '../wallet/index.js';
@@ -225,11 +225,11 @@ describe('the due run reads only what can be due', () => {
   const numbered = { 1: 'personal', 2: '2024-05-15', 3: 'S', 4: 10 };
 
   it.each([
-    ['unsettled transfers', _DUE_RUN_SQL.unsettled, numbered, /^SEARCH book_entries USING INDEX entries_unsettled \(profile=\? AND day<\?\)$/],
-    ['unsettled transfers of one series', _DUE_RUN_SQL.unsettledOfSeries, numbered, /^SEARCH book_entries USING INDEX entries_unsettled \(profile=\? AND day<\?\)$/],
-    ['stored and skipped ordinals', _DUE_RUN_SQL.storedTaken, numbered, /COVERING INDEX entries_series .*COVERING INDEX skips_series/],
-    ['taken ordinals', _DUE_RUN_SQL.allTaken, numbered, /COVERING INDEX entries_series .*COVERING INDEX skips_series/],
-    ['the schedules', _DUE_RUN_SQL.schedules, ['personal', '2024-05-15'], /^SEARCH book_series USING INDEX sqlite_autoindex_book_series_1 \(profile=\?\)$/],
+    ['unsettled transfers', DUE_RUN_SQL.unsettled, numbered, /^SEARCH book_entries USING INDEX entries_unsettled \(profile=\? AND day<\?\)$/],
+    ['unsettled transfers of one series', DUE_RUN_SQL.unsettledOfSeries, numbered, /^SEARCH book_entries USING INDEX entries_unsettled \(profile=\? AND day<\?\)$/],
+    ['stored and skipped ordinals', DUE_RUN_SQL.storedTaken, numbered, /COVERING INDEX entries_series .*COVERING INDEX skips_series/],
+    ['taken ordinals', DUE_RUN_SQL.allTaken, numbered, /COVERING INDEX entries_series .*COVERING INDEX skips_series/],
+    ['the schedules', DUE_RUN_SQL.schedules, ['personal', '2024-05-15'], /^SEARCH book_series USING INDEX sqlite_autoindex_book_series_1 \(profile=\?\)$/],
   ])('find %s on their own index', (_label, sql, params, expected) => {
     expect(plan(sql, params)).toMatch(expected);
   });
@@ -264,7 +264,7 @@ describe('the due run reads only what can be due', () => {
     unsettledBook();
     const ids = rec.unsettledTransfers('2024-05-15', only).map((r) => r.id);
     const plain = w.ledger.db
-      .prepare(only === null ? _DUE_RUN_SQL.plainUnsettled : _DUE_RUN_SQL.plainUnsettledOfSeries)
+      .prepare(only === null ? DUE_RUN_SQL.plainUnsettled : DUE_RUN_SQL.plainUnsettledOfSeries)
       .all(only === null ? { 1: 'personal', 2: '2024-05-15' } : { 1: 'personal', 2: '2024-05-15', 3: only })
       .map((r) => (r as { id: string }).id);
     expect(ids).toEqual(plain);

@@ -112,7 +112,7 @@ const SCHEDULES_SQL = 'SELECT * FROM book_series WHERE profile=? AND anchor<=? '
 const SCHEDULE_SQL = 'SELECT * FROM book_series WHERE profile=? AND anchor<=? AND id=?';
 
 /** The statements of the due-series run, for the tests of their query plans. */
-export const _DUE_RUN_SQL = {
+export const DUE_RUN_SQL = {
   unsettled: UNSETTLED_SQL,
   unsettledOfSeries: UNSETTLED_OF_SERIES_SQL,
   plainUnsettled: PLAIN_UNSETTLED_SQL,

@@ -7,7 +7,7 @@ import { Entry } from '../../domain/finance_models.js';
 import { num, str, type CardHost, type Row } from './card_host.js';
 import { cardCashUntil as cashUntil } from './card_support.js';
 import { invoiceChanges } from './invoice_changes.js';
-import { settlementsOf, type _CardCoverage } from './settlement.js';
+import { settlementsOf, type CardCoverage } from './settlement.js';
 import { jsonTexts } from '../../domain/json_lists.js';
 import { prepared } from '../store/index.js';
 
@@ -69,7 +69,7 @@ export function cardConsumption(host: CardHost, from: string, to: string, byPurc
        ORDER BY ${basis},i.id`,
     )
     .all(host.profile, from, to) as Row[];
-  const coverage = new Map<string, _CardCoverage>();
+  const coverage = new Map<string, CardCoverage>();
   for (const r of rows) {
     const card = str(r.card);
     if (!coverage.has(card)) coverage.set(card, settlementsOf(host, card).current);

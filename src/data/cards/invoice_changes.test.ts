@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { describe, expect, it } from 'vitest';
 import { cardDueUntil } from './card_movements.js';
-import { _invoiceMovements, invoiceChanges, MOVEMENTS_SQL, PLAIN_MOVEMENTS_SQL } from './invoice_changes.js';
+import { invoiceMovements, invoiceChanges, MOVEMENTS_SQL, PLAIN_MOVEMENTS_SQL } from './invoice_changes.js';
 import { READ_INDEX_NAMES } from '../store/index.js';
 import { clearSettlementCache } from './settlement.js';
 import { randomCardBook as randomBook } from './test_support/card_books.js';
@@ -19,7 +19,7 @@ describe('invoice movements read invoice by invoice', () => {
     const before = ENDS.map((end) => {
       const plain = db.prepare(PLAIN_MOVEMENTS_SQL).all({ profile: 'personal', end });
       expect(db.prepare(MOVEMENTS_SQL).all({ profile: 'personal', end })).toEqual(plain);
-      expect(_invoiceMovements(db, 'personal', end)).toEqual(plain);
+      expect(invoiceMovements(db, 'personal', end)).toEqual(plain);
       return [changes(end), [...cardDueUntil(ledger, end)]] as const;
     });
     // Without the walk indexes the faster form cannot prepare and the plain query answers.
@@ -111,10 +111,10 @@ describe('the fast movements query falls back only for a missing walk index', ()
     }) as unknown as Database.Database;
 
   it('runs the plain form on a wallet without the walk indexes', () => {
-    expect(_invoiceMovements(stub(failing('no such index: installments_walk')), 'personal', '2024-12-31')).toEqual([{ plain: true }]);
+    expect(invoiceMovements(stub(failing('no such index: installments_walk')), 'personal', '2024-12-31')).toEqual([{ plain: true }]);
   });
 
   it.each(['database disk image is malformed', 'database is locked', 'integer overflow'])('passes on "%s"', (message) => {
-    expect(() => _invoiceMovements(stub(failing(message)), 'personal', '2024-12-31')).toThrow(message);
+    expect(() => invoiceMovements(stub(failing(message)), 'personal', '2024-12-31')).toThrow(message);
   });
 });

@@ -6,7 +6,7 @@
 
 import { addMonthsToMonth, ManualCard, monthlyOccurrence } from '../../domain/card_models.js';
 import { num, str, strOrNull, type CardHost, type Db, type Row } from './card_host.js';
-import { _keptForCard } from './settlement.js';
+import { keptForCard } from './settlement.js';
 import { isSqliteFailure, prepared } from '../store/index.js';
 
 export interface InvoiceChange {
@@ -102,7 +102,7 @@ const MOVEMENT_KINDS = ['invoice', 'purchase', 'installment', 'cardAdjustment', 
  * without the walk indexes refuses INDEXED BY; then the plain query runs. Any other failure of
  * the faster form passes on.
  */
-export function _invoiceMovements(db: Db, profile: string, end: string, card: string | null = null): Row[] {
+export function invoiceMovements(db: Db, profile: string, end: string, card: string | null = null): Row[] {
   const [fast, plain, params] =
     card === null ? [MOVEMENTS_SQL, PLAIN_MOVEMENTS_SQL, { profile, end }] : [CARD_MOVEMENTS_SQL, PLAIN_CARD_MOVEMENTS_SQL, { profile, end, card }];
   try {
@@ -145,8 +145,8 @@ export function* invoiceChanges(host: CardHost, until: string): Generator<Invoic
   // is written.
   for (const card of prepared(db, 'SELECT DISTINCT card FROM book_invoices WHERE profile=? ORDER BY card').pluck(true).all(profile)) {
     const id = str(card);
-    const movements = _keptForCard(host, id, JSON.stringify(['invoiceMovements', end]), MOVEMENT_KINDS, () =>
-      _invoiceMovements(db, profile, end, id),
+    const movements = keptForCard(host, id, JSON.stringify(['invoiceMovements', end]), MOVEMENT_KINDS, () =>
+      invoiceMovements(db, profile, end, id),
     );
     for (const r of movements) {
       add(str(r.card), str(r.cycle), str(r.due), str(r.effective), num(r.n));

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { addMonthsToMonth, invoiceId, ManualCard, stableId } from '../../domain/card_models.js';
 import { BookEdit } from '../store/index.js';
 import type { Ledger } from '../store/index.js';
-import { _BillSettlement, _CardSettlements, clearSettlementCache, settlementsOf, type _CardCoverage, type SettlementPayment } from './settlement.js';
+import { BillSettlement, CardSettlements, clearSettlementCache, settlementsOf, type CardCoverage, type SettlementPayment } from './settlement.js';
 import { ledgerOver } from '../wallet/index.js';
 
 type Row = Record<string, unknown>;
@@ -112,10 +112,10 @@ function randomBook(seed: number): Ledger {
 }
 
 /** The card's state read with the plain queries, one per kind of row, as the reference. */
-function plainState(db: Database.Database, card: string, today: string): _CardSettlements {
-  const st = Object.create(_CardSettlements.prototype) as _CardSettlements;
+function plainState(db: Database.Database, card: string, today: string): CardSettlements {
+  const st = Object.create(CardSettlements.prototype) as CardSettlements;
   Object.assign(st, {
-    bills: new Map<string, _BillSettlement>(),
+    bills: new Map<string, BillSettlement>(),
     payments: new Map<string, SettlementPayment>(),
     reversals: new Map<string, SettlementPayment>(),
     allocations: new Map<string, Map<string, number>>(),
@@ -125,7 +125,7 @@ function plainState(db: Database.Database, card: string, today: string): _CardSe
   });
   const all = (sql: string) => db.prepare(sql).all('personal', card) as Row[];
   for (const r of all('SELECT cycle,closing FROM book_invoices WHERE profile=? AND card=? ORDER BY cycle')) {
-    st.bills.set(r.cycle as string, new _BillSettlement(r.closing as string));
+    st.bills.set(r.cycle as string, new BillSettlement(r.closing as string));
   }
   for (const r of all(
     `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.cents,p.ignored FROM book_invoices s
@@ -190,7 +190,7 @@ function plainState(db: Database.Database, card: string, today: string): _CardSe
 }
 
 const sorted = <V>(m: ReadonlyMap<string, V>) => [...m].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-const coverageOf = (c: _CardCoverage) => ({
+const coverageOf = (c: CardCoverage) => ({
   installments: sorted(c.installments),
   purchases: sorted(c.purchases),
   personal: sorted(c.personal),
@@ -198,7 +198,7 @@ const coverageOf = (c: _CardCoverage) => ({
 });
 // Recorded allocations matter only on the card's own charges: a row that points elsewhere can
 // never cap a charge of this card, so the comparison leaves such rows out.
-const stateOf = (st: _CardSettlements) => {
+const stateOf = (st: CardSettlements) => {
   const own = new Set([...st.bills.values()].flatMap((b) => b.charges.map((c) => c.id)));
   return {
     bills: [...st.bills].map(([cycle, b]) => ({
@@ -222,7 +222,7 @@ describe('settlement state loading', () => {
     const ledger = randomBook(seed);
     const days = ['2024-01-15', '2024-02-05', '2024-03-14', '2024-04-23', '2024-05-30', '2024-07-01', '2024-09-15', '2025-01-01'];
     for (const card of ['c0', 'c1', 'c2']) {
-      const ours = new _CardSettlements(ledger.db, 'personal', card, '2024-09-15');
+      const ours = new CardSettlements(ledger.db, 'personal', card, '2024-09-15');
       const plain = plainState(ledger.db, card, '2024-09-15');
       expect(stateOf(ours)).toEqual(stateOf(plain));
       for (const day of days) {
@@ -344,7 +344,7 @@ describe('settlement rules', () => {
       for (const cycle of cycles) put('invoice', invoiceId('visa', cycle), { card: 'visa', cycle, ...card.dates(cycle), reopened: 0 });
       for (const [kind, id, value] of rows) put(kind, id, value);
     });
-    return new _CardSettlements(ledger.db, 'personal', 'visa', '2024-06-15');
+    return new CardSettlements(ledger.db, 'personal', 'visa', '2024-06-15');
   }
   const inv = (cycle: string) => invoiceId('visa', cycle);
   const purchase = (id: string, day: string, cycle: string, cents: number): [string, string, Record<string, string | number | null>][] => [

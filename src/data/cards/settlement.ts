@@ -41,7 +41,7 @@ export interface SettlementPayment {
   readonly original: string | null;
 }
 
-export class _BillSettlement {
+export class BillSettlement {
   readonly charges: BillCharge[] = [];
   readonly credits: BillCredit[] = [];
   readonly carries: BillCarry[] = [];
@@ -49,14 +49,14 @@ export class _BillSettlement {
   constructor(readonly closing: string) {}
 }
 
-export class _OpenCharge {
+export class OpenCharge {
   constructor(
     readonly charge: BillCharge,
     public open: number,
   ) {}
 }
 
-export class _CardCredit {
+export class CardCredit {
   constructor(
     readonly payment: string | null,
     readonly purchase: string | null,
@@ -72,7 +72,7 @@ function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
-export class _CardCoverage {
+export class CardCoverage {
   /** Installment id to cents covered. */
   readonly installments = new Map<string, number>();
   /** Purchase id to cents covered over all its installments. */
@@ -82,7 +82,7 @@ export class _CardCoverage {
   /** Payment id to installment id to cents. */
   readonly allocations = new Map<string, Map<string, number>>();
 
-  apply(credit: _CardCredit, charge: _OpenCharge, cap?: number): void {
+  apply(credit: CardCredit, charge: OpenCharge, cap?: number): void {
     let c = clamp(charge.open, 0, credit.cents);
     c = clamp(c, 0, cap ?? charge.open);
     if (c === 0) return;
@@ -102,7 +102,7 @@ export class _CardCoverage {
   }
 }
 
-function chargeOrder(a: _OpenCharge, b: _OpenCharge): number {
+function chargeOrder(a: OpenCharge, b: OpenCharge): number {
   const x = a.charge;
   const y = b.charge;
   if (x.day !== y.day) return x.day < y.day ? -1 : 1;
@@ -140,7 +140,7 @@ const WALK_INSTALLMENTS_SQL = `SELECT s.cycle,i.id,i.purchase,p.day,i.ordinal,i.
   WHERE s.profile=? AND s.card=?`;
 
 /** The walk's rows; the plain form when the walk indexes are missing or the walk fails. */
-export function _installmentRows(db: Db, profile: string, card: string, plain = false): unknown[][] {
+export function installmentRows(db: Db, profile: string, card: string, plain = false): unknown[][] {
   if (!plain) {
     try {
       return db.prepare(WALK_INSTALLMENTS_SQL).raw(true).all(profile, card) as unknown[][];
@@ -151,14 +151,14 @@ export function _installmentRows(db: Db, profile: string, card: string, plain = 
   return db.prepare(PLAIN_INSTALLMENTS_SQL).raw(true).all(profile, card) as unknown[][];
 }
 
-export class _CardSettlements {
-  readonly bills = new Map<string, _BillSettlement>();
+export class CardSettlements {
+  readonly bills = new Map<string, BillSettlement>();
   readonly payments = new Map<string, SettlementPayment>();
   readonly reversals = new Map<string, SettlementPayment>();
   readonly allocations = new Map<string, Map<string, number>>();
   /** Ids of the records this state was read from, by kind, with the purchases its rows name. */
   readonly sources = new Map<string, Set<string>>();
-  private _current: _CardCoverage | null = null;
+  private _current: CardCoverage | null = null;
 
   constructor(
     db: Db,
@@ -169,7 +169,7 @@ export class _CardSettlements {
     for (const r of db
       .prepare('SELECT id,cycle,closing FROM book_invoices WHERE profile=? AND card=? ORDER BY cycle')
       .all(profile, card) as Row[]) {
-      this.bills.set(str(r.cycle), new _BillSettlement(str(r.closing)));
+      this.bills.set(str(r.cycle), new BillSettlement(str(r.closing)));
       this.source('invoice', str(r.id));
     }
     // The card's installments with their recorded allocations, in one walk over the card's
@@ -184,7 +184,7 @@ export class _CardSettlements {
     // rowid order, where the last one set below wins.
     const recorded: [string, string, number, number][] = [];
     const own = new Set<string>();
-    for (const r of _installmentRows(db, profile, card)) {
+    for (const r of installmentRows(db, profile, card)) {
       const id = str(r[1]);
       if (r[7] !== null) {
         allocationIds.add(str(r[10]));
@@ -295,13 +295,13 @@ export class _CardSettlements {
   }
 
   /** The same rows as of another day: only the coverage of today is computed again. */
-  on(today: string): _CardSettlements {
-    const state = Object.create(_CardSettlements.prototype) as _CardSettlements;
+  on(today: string): CardSettlements {
+    const state = Object.create(CardSettlements.prototype) as CardSettlements;
     return Object.assign(state, this, { today, _current: null });
   }
 
   /** Coverage as of today, computed once for the life of this state. */
-  get current(): _CardCoverage {
+  get current(): CardCoverage {
     return (this._current ??= this.project(this.today));
   }
 
@@ -312,13 +312,13 @@ export class _CardSettlements {
     return !r || r.day > asOf || id === beforeReversal;
   }
 
-  project(asOf: string, options: ProjectOptions = {}): _CardCoverage {
+  project(asOf: string, options: ProjectOptions = {}): CardCoverage {
     const beforeReversal = options.beforeReversal ?? null;
     const extra = options.extra ?? null;
     const resort = beforeReversal !== null || extra !== null;
-    const coverage = new _CardCoverage();
-    const pending = new Map<string, _OpenCharge[]>();
-    let leftover: _CardCredit[] = [];
+    const coverage = new CardCoverage();
+    const pending = new Map<string, OpenCharge[]>();
+    let leftover: CardCredit[] = [];
 
     const cycles = [...this.bills.keys()];
     if (extra && !this.bills.has(extra.cycle)) {
@@ -337,23 +337,23 @@ export class _CardSettlements {
     };
 
     for (const cycle of cycles) {
-      const bill = this.bills.get(cycle) ?? new _BillSettlement(options.extraClosing ?? '');
+      const bill = this.bills.get(cycle) ?? new BillSettlement(options.extraClosing ?? '');
       const carried = pending.get(cycle) ?? [];
       pending.delete(cycle);
       const open = [...carried];
-      for (const c of bill.charges) if (c.day <= asOf) open.push(new _OpenCharge(c, c.cents));
+      for (const c of bill.charges) if (c.day <= asOf) open.push(new OpenCharge(c, c.cents));
       open.sort(chargeOrder);
 
       const pays = bill.payments.filter((p) => this.eligible(p.id, asOf, beforeReversal));
       if (extra && extra.cycle === cycle) pays.push(extra);
       if (resort) pays.sort(paymentOrder);
 
-      const credits: _CardCredit[] = [];
-      for (const c of bill.credits) if (c.day <= asOf) credits.push(new _CardCredit(null, c.purchase, c.cents));
+      const credits: CardCredit[] = [];
+      for (const c of bill.credits) if (c.day <= asOf) credits.push(new CardCredit(null, c.purchase, c.cents));
       credits.push(...leftover);
-      for (const p of pays) credits.push(new _CardCredit(p.id, null, p.cents));
+      for (const p of pays) credits.push(new CardCredit(p.id, null, p.cents));
 
-      const next: _CardCredit[] = [];
+      const next: CardCredit[] = [];
       for (const credit of credits) {
         if (credit.purchase === null) {
           const recorded = credit.payment === null ? undefined : this.allocations.get(credit.payment);
@@ -386,7 +386,7 @@ export class _CardSettlements {
           if (t > 0) {
             let list = pending.get(carry.cycle);
             if (!list) pending.set(carry.cycle, (list = []));
-            list.push(new _OpenCharge(ch.charge, t));
+            list.push(new OpenCharge(ch.charge, t));
             ch.open -= t;
             remaining -= t;
           }
@@ -470,7 +470,7 @@ const CARD_OF = new Map<string, string | null>([
 const CACHE = 'book';
 
 class BookCache {
-  readonly cards = new Map<string, _CardSettlements>();
+  readonly cards = new Map<string, CardSettlements>();
   /** Card id to the kept reads of its rows, by name. */
   readonly cardReads = new Map<string, Map<string, KeptRead>>();
 
@@ -540,12 +540,12 @@ function forgetWritten(host: CardHost, cache: BookCache, from: number, to: numbe
 
 /** The state of a card for the current book: cached while nothing it was read from changed,
  * never inside a transaction. */
-export function settlementsOf(host: CardHost, cardId: string, today: string = todayOf(host)): _CardSettlements {
+export function settlementsOf(host: CardHost, cardId: string, today: string = todayOf(host)): CardSettlements {
   const cache = bookCache(host);
-  if (!cache) return new _CardSettlements(host.db, host.profile, cardId, today);
+  if (!cache) return new CardSettlements(host.db, host.profile, cardId, today);
   let state = cache.cards.get(cardId);
   if (state === undefined) {
-    cache.cards.set(cardId, (state = new _CardSettlements(host.db, host.profile, cardId, today)));
+    cache.cards.set(cardId, (state = new CardSettlements(host.db, host.profile, cardId, today)));
   } else if (state.today !== today) {
     cache.cards.set(cardId, (state = state.on(today)));
   }
@@ -556,7 +556,7 @@ export function settlementsOf(host: CardHost, cardId: string, today: string = to
  * record of the card is written, or, while the card has no state, a record of one of `kinds` (the
  * kinds it reads). It must not depend on the day: a read that does names its day. The value is
  * shared between callers and must not be changed. */
-export function _keptForCard<T>(host: CardHost, card: string, name: string, kinds: readonly string[], read: () => T): T {
+export function keptForCard<T>(host: CardHost, card: string, name: string, kinds: readonly string[], read: () => T): T {
   const cache = bookCache(host);
   if (!cache) return read();
   let reads = cache.cardReads.get(card);

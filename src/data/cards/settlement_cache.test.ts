@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BookEdit } from '../store/index.js';
 import { rowValue } from './card_ledger.js';
-import { _invoiceMovements, invoiceChanges, PLAIN_CARD_MOVEMENTS_SQL, PLAIN_MOVEMENTS_SQL } from './invoice_changes.js';
-import { _CardSettlements, clearSettlementCache, settlementsOf, type _CardCoverage } from './settlement.js';
+import { invoiceMovements, invoiceChanges, PLAIN_CARD_MOVEMENTS_SQL, PLAIN_MOVEMENTS_SQL } from './invoice_changes.js';
+import { CardSettlements, clearSettlementCache, settlementsOf, type CardCoverage } from './settlement.js';
 import { randomCardBook } from './test_support/card_books.js';
 import type { WalletLedger } from '../wallet/index.js';
 
@@ -22,7 +22,7 @@ function rng(seed: number): () => number {
 }
 
 const sorted = <V>(m: ReadonlyMap<string, V>) => [...m].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-const coverageOf = (c: _CardCoverage) => ({
+const coverageOf = (c: CardCoverage) => ({
   installments: sorted(c.installments),
   purchases: sorted(c.purchases),
   personal: sorted(c.personal),
@@ -30,7 +30,7 @@ const coverageOf = (c: _CardCoverage) => ({
 });
 // Everything a state holds and gives: its rows, its coverage on a few days (before every
 // reversal too) and the personal part of its payments.
-const resultsOf = (st: _CardSettlements) => ({
+const resultsOf = (st: CardSettlements) => ({
   today: st.today,
   bills: [...st.bills].map(([cycle, b]) => [cycle, b.closing, [...b.charges].sort((x, y) => (x.id < y.id ? -1 : 1)), b.credits, b.carries, b.payments]),
   payments: [...st.payments],
@@ -253,13 +253,13 @@ describe('card states kept across writes', () => {
       // Card by card, in both forms, the movement rows are those of the whole-book query.
       for (const end of ENDS) {
         const whole = ledger.db.prepare(PLAIN_MOVEMENTS_SQL).all({ profile: 'personal', end });
-        same(CARDS.flatMap((card) => _invoiceMovements(ledger.db, 'personal', end, card)), whole);
+        same(CARDS.flatMap((card) => invoiceMovements(ledger.db, 'personal', end, card)), whole);
         same(CARDS.flatMap((card) => ledger.db.prepare(PLAIN_CARD_MOVEMENTS_SQL).all({ profile: 'personal', end, card })), whole);
       }
       if (random() < 0.1) today = DAYS[Math.floor(random() * DAYS.length)];
       for (const card of CARDS) {
         const state = settlementsOf(ledger, card, today);
-        same(resultsOf(state), resultsOf(new _CardSettlements(ledger.db, 'personal', card, today)));
+        same(resultsOf(state), resultsOf(new CardSettlements(ledger.db, 'personal', card, today)));
         if (before && !touched.has(card)) {
           // Another day keeps the rows read and computes only the coverage again.
           expect(state.bills).toBe(before.get(card)!.bills);
@@ -320,7 +320,7 @@ describe('which card states a write keeps', () => {
     write(ledger);
     for (const card of CARDS) {
       const state = settlementsOf(ledger, card);
-      same(resultsOf(state), resultsOf(new _CardSettlements(ledger.db, 'personal', card, state.today)));
+      same(resultsOf(state), resultsOf(new CardSettlements(ledger.db, 'personal', card, state.today)));
       if (again.includes(card)) expect(state).not.toBe(before.get(card));
       else expect(state).toBe(before.get(card));
     }

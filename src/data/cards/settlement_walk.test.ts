@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardConsumption } from './card_movements.js';
-import { _CardSettlements, _installmentRows, clearSettlementCache, type _CardCoverage } from './settlement.js';
+import { CardSettlements, installmentRows, clearSettlementCache, type CardCoverage } from './settlement.js';
 import { randomCardBook } from './test_support/card_books.js';
 
 const CARDS = ['c0', 'c1', 'c2', 'c3'];
@@ -8,7 +8,7 @@ const DAYS = ['2024-01-20', '2024-03-05', '2024-04-18', '2024-06-15', '2024-08-0
 
 const sorted = <V>(m: Map<string, V>) => [...m].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 
-const coverageOf = (c: _CardCoverage) => ({
+const coverageOf = (c: CardCoverage) => ({
   installments: sorted(c.installments),
   purchases: sorted(c.purchases),
   personal: sorted(c.personal),
@@ -17,7 +17,7 @@ const coverageOf = (c: _CardCoverage) => ({
 
 // Everything the state holds, in the order each part is used in: charges are replayed sorted,
 // so their load order is left out; allocations are looked up by key.
-const stateOf = (st: _CardSettlements) => ({
+const stateOf = (st: CardSettlements) => ({
   bills: [...st.bills].map(([cycle, b]) => [
     cycle,
     b.closing,
@@ -38,7 +38,7 @@ describe('settlement state read through the walk indexes', () => {
     const today = '2024-06-15';
     const states = (plain: boolean) =>
       CARDS.map((card) => {
-        const st = new _CardSettlements(db, 'personal', card, today);
+        const st = new CardSettlements(db, 'personal', card, today);
         return {
           state: stateOf(st),
           projections: DAYS.map((day) => [
@@ -46,7 +46,7 @@ describe('settlement state read through the walk indexes', () => {
             [...st.reversals.keys()].map((id) => coverageOf(st.project(day, { beforeReversal: id }))),
           ]),
           personal: st.personalPaid('2024-02-01', '2024-07-01'),
-          rows: plain ? null : _installmentRows(db, 'personal', card).length,
+          rows: plain ? null : installmentRows(db, 'personal', card).length,
         };
       });
     const movements = () =>
@@ -58,7 +58,7 @@ describe('settlement state read through the walk indexes', () => {
       );
     const walk = states(false);
     const walkMovements = movements();
-    CARDS.forEach((card, n) => expect(walk[n].rows).toBe(_installmentRows(db, 'personal', card, true).length));
+    CARDS.forEach((card, n) => expect(walk[n].rows).toBe(installmentRows(db, 'personal', card, true).length));
     // Without the walk indexes the loader reads the tables the plain way.
     db.exec('DROP INDEX allocations_walk');
     const plain = states(true);
@@ -84,9 +84,9 @@ describe('settlement state read through the walk indexes', () => {
       .prepare('SELECT payment,installment FROM book_allocations WHERE id LIKE ? ORDER BY rowid LIMIT 1')
       .get('dup-b-%') as { payment: string; installment: string };
     const card = (db.prepare('SELECT s.card FROM book_card_payments p JOIN book_invoices s ON s.id=p.invoice WHERE p.id=?').get(pair.payment) as { card: string }).card;
-    const cents = (st: _CardSettlements) => st.allocations.get(pair.payment)?.get(pair.installment);
-    expect(cents(new _CardSettlements(db, 'personal', card, '2024-06-15'))).toBe(7);
+    const cents = (st: CardSettlements) => st.allocations.get(pair.payment)?.get(pair.installment);
+    expect(cents(new CardSettlements(db, 'personal', card, '2024-06-15'))).toBe(7);
     db.exec('DROP INDEX installments_walk');
-    expect(cents(new _CardSettlements(db, 'personal', card, '2024-06-15'))).toBe(7);
+    expect(cents(new CardSettlements(db, 'personal', card, '2024-06-15'))).toBe(7);
   });
 });

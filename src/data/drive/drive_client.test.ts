@@ -65,17 +65,18 @@ describe('DriveIssue and the reading of refused replies', () => {
   });
 
   it.each([
-    [401, 'Reconecte a conta Google e permita acesso à pasta do Lumarel.'],
-    [403, 'Reconecte a conta Google e permita acesso à pasta do Lumarel.'],
-    [404, 'Um arquivo de sincronização está indisponível no Google Drive.'],
-    [429, 'O Google Drive pediu uma pausa. O Lumarel tentará novamente.'],
-    [503, 'O Google Drive pediu uma pausa. O Lumarel tentará novamente.'],
-    [507, 'O Google Drive recusou o envio por falta de espaço. Libere espaço na conta e tente de novo.'],
-    [500, 'O Google Drive não concluiu a troca (HTTP 500). As alterações continuam no aparelho.'],
-  ])('%i reads "%s"', (status, text) => {
+    [401, 'Reconecte a conta Google e permita acesso à pasta do Lumarel.', null],
+    [403, 'Reconecte a conta Google e permita acesso à pasta do Lumarel.', null],
+    [404, 'Um arquivo de sincronização está indisponível no Google Drive.', null],
+    [429, 'O Google Drive pediu uma pausa. O Lumarel tentará novamente.', null],
+    [503, 'O Google Drive pediu uma pausa. O Lumarel tentará novamente.', null],
+    [507, 'O Google Drive recusou o envio por falta de espaço. Libere espaço na conta e tente de novo.', 'storageFull'],
+    [500, 'O Google Drive não concluiu a troca (HTTP 500). As alterações continuam no aparelho.', null],
+  ])('%i reads "%s"', (status, text, code) => {
     const issue = new DriveIssue(status);
     expect(String(issue)).toBe(text);
     expect(issue.kind).toBe('sync');
+    expect(issue.code).toBe(code);
   });
 });
 

@@ -7,6 +7,7 @@
 // no other host; the location of a resumable upload session is checked against that origin too.
 
 import { randomUUID } from 'node:crypto';
+import { STORAGE_FULL_CODE } from '../../domain/bridge_answers.js';
 import { FormatError, LumarelError, StateError } from '../../domain/errors.js';
 import { writeJson, type JsonValue } from '../../domain/exact_json.js';
 import { sha256Hex } from '../store/index.js';
@@ -56,7 +57,7 @@ export class DriveIssue extends LumarelError {
 
   constructor(status: number, retryAfter: number | null = null) {
     const sentence = sentenceFor(status);
-    super('sync', sentence, null, sentence === OTHER_STATUS_SENTENCE ? [String(status)] : []);
+    super('sync', sentence, status === 507 ? STORAGE_FULL_CODE : null, sentence === OTHER_STATUS_SENTENCE ? [String(status)] : []);
     this.status = status;
     this.retryAfter = retryAfter;
   }

@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { Account, Entry, LedgerCategory, Overview, type EntryInit } from '../../domain/finance_models.js';
-import { EXPORT_COLUMNS, ExportFiles, SHEET_NAME, _withDimension } from './export_files.js';
+import { EXPORT_COLUMNS, ExportFiles, SHEET_NAME, withDimension } from './export_files.js';
 
 const FONT = readFileSync(path.resolve('assets', 'fonts', 'DejaVuSans.ttf'));
 
@@ -81,14 +81,14 @@ describe('the dimension of the worksheet', () => {
     ['adds a ref that is missing', '<dimension/>', '<dimension ref="A1:J4"/>'],
     ['leaves a commented-out element alone', '<!-- <dimension ref="Z9"/> --><dimension ref="A1"/>', '<!-- <dimension ref="Z9"/> --><dimension ref="A1:J4"/>'],
   ])('%s', (_name, inner, expected) => {
-    expect(_withDimension(sheet(inner), 'A1:J4')).toBe(sheet(expected));
+    expect(withDimension(sheet(inner), 'A1:J4')).toBe(sheet(expected));
   });
 
   it.each([
     ['no dimension', ''],
     ['two dimensions', '<dimension ref="A1"/><dimension ref="A2"/>'],
   ])('refuses a sheet with %s', (_name, inner) => {
-    expect(() => _withDimension(sheet(inner), 'A1:J1')).toThrow(/dimension/);
+    expect(() => withDimension(sheet(inner), 'A1:J1')).toThrow(/dimension/);
   });
 });
 

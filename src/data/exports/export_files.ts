@@ -163,7 +163,7 @@ function lastCell(rowNumber: number): string {
  * element where the XML has it (not in a comment or a text); its start tag is then rewritten in
  * place, which leaves every other byte of the part as the writer made it.
  */
-export function _withDimension(xml: string, ref: string): string {
+export function withDimension(xml: string, ref: string): string {
   const SaxesParser = saxesParser();
   const parser = new SaxesParser({ xmlns: true, position: true });
   const found: { start: number; end: number }[] = [];
@@ -209,7 +209,7 @@ async function workbook(entries: readonly Entry[], overview: Overview): Promise<
   if (parts.length !== 1) throw new Error(`the workbook has ${parts.length} worksheet parts`);
   const part = parts[0];
   const xml = await zip.file(part)!.async('string');
-  zip.file(part, _withDimension(xml, `A1:${lastCell(entries.length + 1)}`));
+  zip.file(part, withDimension(xml, `A1:${lastCell(entries.length + 1)}`));
   return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE', platform: 'UNIX' });
 }
 
@@ -243,7 +243,7 @@ function documentTable(entries: readonly Entry[], overview: Overview): Content {
 }
 
 /** The document's layout: A4 landscape, 2 cm margins, the two header lines and the page footer on every page. */
-export function _documentDefinition(entries: readonly Entry[], overview: Overview, start: string, end: string, onPage: (count: number) => void): TDocumentDefinitions {
+export function documentDefinition(entries: readonly Entry[], overview: Overview, start: string, end: string, onPage: (count: number) => void): TDocumentDefinitions {
   const subtitle = `Extrato de ${slashedDay(start)} a ${slashedDay(end)} · ${entries.length} registros`;
   return {
     pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
@@ -266,7 +266,7 @@ export function _documentDefinition(entries: readonly Entry[], overview: Overvie
 async function documentBytes(entries: readonly Entry[], overview: Overview, start: string, end: string, font: Uint8Array): Promise<Uint8Array> {
   const writer = await pdfWriter();
   let pages = 0;
-  const definition = _documentDefinition(entries, overview, start, end, (count) => {
+  const definition = documentDefinition(entries, overview, start, end, (count) => {
     pages = Math.max(pages, count);
   });
   const fontBytes = Buffer.from(font.buffer, font.byteOffset, font.byteLength);

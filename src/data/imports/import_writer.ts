@@ -12,7 +12,7 @@ import { stableId } from '../../domain/ids.js';
 import { todayOf } from '../bookkeeping/index.js';
 import type { CardHost } from '../cards/index.js';
 import type { ImportLine } from '../statements/index.js';
-import { _entryEdit, BookEdit, canonicalTagJson, prepared, type ColumnValue } from '../store/index.js';
+import { entryEdit, BookEdit, canonicalTagJson, prepared, type ColumnValue } from '../store/index.js';
 import { ImportCatalog } from './import_catalog.js';
 import { CategoryPaths } from './import_categories.js';
 import { BOOK_CHANGED, destinationId, ImportQueries, reviewImport, type ReviewResult } from './import_review.js';
@@ -213,7 +213,7 @@ export function importLines(ledger: CardHost, request: ImportRequest): number {
           preview: false,
         });
         // The stored record of the movement, as the daily ledger writes it.
-        edits.push(_entryEdit(entry));
+        edits.push(entryEdit(entry));
       }
       edits.push(record('importRow', key, IMPORT_ROW_COLUMNS, [row.destinationKey, line.externalId, line.fingerprint, card ? null : movement, card ? movement : null]));
       written++;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Entry, type EntryInit } from '../../domain/finance_models.js';
-import { _entryEdit } from './entry_edit.js';
+import { entryEdit } from './entry_edit.js';
 
 const base: EntryInit = {
   id: 'e1',
@@ -13,11 +13,11 @@ const base: EntryInit = {
   paid: false,
 };
 
-const valueOf = (over: Partial<EntryInit> = {}) => _entryEdit(new Entry({ ...base, ...over })).value!;
+const valueOf = (over: Partial<EntryInit> = {}) => entryEdit(new Entry({ ...base, ...over })).value!;
 
-describe('_entryEdit', () => {
+describe('entryEdit', () => {
   it('writes the columns in stored order with stored value forms', () => {
-    const edit = _entryEdit(new Entry({ ...base, tags: ['feira', 'Casa', 'feira', 'Ábaco'], note: '  nota ', income: true, favorite: true }));
+    const edit = entryEdit(new Entry({ ...base, tags: ['feira', 'Casa', 'feira', 'Ábaco'], note: '  nota ', income: true, favorite: true }));
     expect([edit.kind, edit.id]).toEqual(['entry', 'e1']);
     expect([...edit.value!.keys()]).toEqual([
       'account',
@@ -73,8 +73,8 @@ describe('_entryEdit', () => {
 
   it('round-trips through a stored row unchanged', () => {
     const original = new Entry({ ...base, title: 'Feira', paid: true, paidDay: '2024-05-04', tags: ['b', 'a'], series: 's', ordinal: 2 });
-    const value = _entryEdit(original).value!;
+    const value = entryEdit(original).value!;
     const reread = Entry.fromRow({ id: 'e1', ...Object.fromEntries(value) });
-    expect(JSON.stringify(Object.fromEntries(_entryEdit(reread).value!))).toBe(JSON.stringify(Object.fromEntries(value)));
+    expect(JSON.stringify(Object.fromEntries(entryEdit(reread).value!))).toBe(JSON.stringify(Object.fromEntries(value)));
   });
 });

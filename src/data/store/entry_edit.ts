@@ -13,7 +13,7 @@ export function canonicalTagJson(tags: readonly string[]): string {
 }
 
 /** The "entry" record of `entry`, in the stored column order. */
-export function _entryEdit(entry: Entry): BookEdit {
+export function entryEdit(entry: Entry): BookEdit {
   // Set key by key: an import writes many of these, and a plain object copied into the map
   // would be garbage at once.
   const value = new Map<string, ColumnValue>();

@@ -15,7 +15,7 @@ export {
   type LedgerGroups,
   type LedgerWiring,
 } from './ledger.js';
-export { _entryEdit, canonicalTagJson } from './entry_edit.js';
+export { entryEdit, canonicalTagJson } from './entry_edit.js';
 export { isSqliteFailure, prepared } from './statements.js';
 export { sha256Hex } from './digest.js';
 export { READ_INDEX_NAMES } from './read_indexes.js';

@@ -16,7 +16,7 @@ import { createPlanningSchema } from './planning_schema.js';
 import { createFileSchema } from './file_schema.js';
 import { createDependencySchema } from './dependency_schema.js';
 import { createReadIndexes } from './read_indexes.js';
-import { _entryEdit } from './entry_edit.js';
+import { entryEdit } from './entry_edit.js';
 import { prepared } from './statements.js';
 import { type LocalUnlock, processVault, VAULT_SENTENCE, type SqliteConnection } from '../protection/index.js';
 
@@ -624,7 +624,7 @@ export class Ledger<G extends LedgerGroups = LedgerGroups> {
     for (const [d, title, account, category, cents, income] of DEMO_ENTRIES) {
       const day = `${month}-${String(d).padStart(2, '0')}`;
       const entry = new Entry({ id: newId(), title, account, category, day, paidDay: day, cents, income, paid: true });
-      books.applyRow(DEMO_PROFILE, _entryEdit(entry));
+      books.applyRow(DEMO_PROFILE, entryEdit(entry));
     }
     for (const [category, cents] of DEMO_LIMITS) books.applyRow(DEMO_PROFILE, this.limitEdit(month, category, cents));
   }

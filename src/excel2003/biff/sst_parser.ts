@@ -5,7 +5,7 @@
 
 import { latin1, utf16, type BiffRecord } from './biff_records.js';
 
-export class _StringReadResult {
+export class SstString {
   constructor(
     readonly text: string,
     readonly byteLength: number,
@@ -31,7 +31,7 @@ export class SstParser {
   }
 
   /** Reads one string at a position of a record without continuations. */
-  private static readUnicodeString(data: Uint8Array, position: number): _StringReadResult {
+  private static readUnicodeString(data: Uint8Array, position: number): SstString {
     return new SstCursor(data, []).readUnicodeString(position);
   }
 }
@@ -57,10 +57,10 @@ class SstCursor {
     return this.boundaryIndex < this.boundaries.length && this.boundaries[this.boundaryIndex] === position;
   }
 
-  readUnicodeString(start: number): _StringReadResult {
+  readUnicodeString(start: number): SstString {
     const data = this.data;
     const end = data.length;
-    const rest = (): _StringReadResult => new _StringReadResult('', end - start);
+    const rest = (): SstString => new SstString('', end - start);
     if (end - start < 3) return rest();
     const count = data[start] | (data[start + 1] << 8);
     const options = data[start + 2];
@@ -102,6 +102,6 @@ class SstCursor {
       owed -= n;
     }
     position = Math.min(end, position + runs * 4 + extension);
-    return new _StringReadResult(text, position - start);
+    return new SstString(text, position - start);
   }
 }

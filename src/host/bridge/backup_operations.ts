@@ -11,6 +11,7 @@ import {
   type BackupSummary,
   type FinanceBackup,
 } from '../../data/backup/index.js';
+import type { OfferedBackup, PreparedBackup } from '../../domain/bridge_answers.js';
 import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
 import { WindowFiles, fileGone, offerFileDownload, transferFolder } from '../file_transfers.js';
 import type { HostWindow } from '../server.js';
@@ -24,17 +25,7 @@ const handle = v.pipe(v.string(), v.maxLength(64));
 /** A recovery key as typed: 64 hex digits with any separators, well below this. */
 const typedKey = v.pipe(v.string(), v.maxLength(1000));
 
-export interface PreparedBackup {
-  handle: string;
-  recoveryKey: string;
-}
-
-export interface OfferedBackup {
-  /** The handle of the file layer's download. */
-  download: string;
-  /** The name offered to the user's save dialog. */
-  name: string;
-}
+export type { OfferedBackup, PreparedBackup };
 
 /**
  * Replaces the window's wallet with an inspected backup through its sync controller (which

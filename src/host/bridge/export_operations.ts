@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import * as v from 'valibot';
 import { ExportFiles } from '../../data/exports/index.js';
+import type { PreparedExport } from '../../domain/bridge_answers.js';
 import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
 import { ArgumentError } from '../../domain/errors.js';
 import { EXPORT_FORMATS, exportFileName, exportMediaType } from '../../domain/export_names.js';
@@ -23,12 +24,7 @@ export const EXPORT_FONT_FILE = path.join('assets', 'fonts', 'DejaVuSans.ttf');
 /** The most movements one export takes from the page. */
 const MOST_ENTRIES = 200_000;
 
-/** A file the page reads down by `handle`, with the name and type it is saved under. */
-export interface PreparedExport {
-  readonly handle: string;
-  readonly name: string;
-  readonly mime: string;
-}
+export type { PreparedExport };
 
 let font: Promise<Uint8Array> | null = null;
 

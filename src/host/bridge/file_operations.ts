@@ -3,6 +3,7 @@
 // opaque handles these operations answer, and only for its own window.
 import * as v from 'valibot';
 import type { BackupHost } from '../../data/backup/index.js';
+import type { UploadStart } from '../../domain/bridge_answers.js';
 import type { HostOperation, HostWindow } from '../server.js';
 import { TRANSFER_PART_BYTES, WindowFiles, type DownloadInfo } from '../file_transfers.js';
 import { UPLOAD_USES, uploadRules } from '../upload_uses.js';
@@ -20,11 +21,7 @@ const part = v.pipe(
   v.check((bytes) => bytes.length <= TRANSFER_PART_BYTES),
 );
 
-export interface UploadStart {
-  handle: string;
-  /** Largest part `appendUpload` takes, in bytes. */
-  partBytes: number;
-}
+export type { UploadStart };
 
 export function fileOperations(backups: BackupHost) {
   const rules = uploadRules(backups);

@@ -19,9 +19,20 @@ import {
   type ImportReviewRow,
   type ReviewResult,
 } from '../../data/imports/index.js';
-import { ColumnMapping, StatementFiles, type ImportKind, type ImportLine, type ImportLineFields, type ImportTable } from '../../data/statements/index.js';
+import { ColumnMapping, StatementFiles, type ImportKind, type ImportLine, type ImportTable } from '../../data/statements/index.js';
 import { sha256Hex } from '../../data/store/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
+import type {
+  CatalogRecord,
+  ChoiceRecord,
+  ImportFileReading,
+  ImportLineRecord,
+  ImportLines,
+  ImportPreview,
+  ImportResult,
+  ImportReviewRowRecord,
+  OfferedTemplate,
+} from '../../domain/bridge_answers.js';
 import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
 import {
   MAX_LINES,
@@ -75,89 +86,17 @@ export const applyRequestSchema = v.strictObject({
 });
 export type ApplyRequest = v.InferOutput<typeof applyRequestSchema>;
 
-/** The file as the page shows it after a read. */
-export interface ImportFileReading {
-  /** The picked file's name. */
-  name: string;
-  /** SHA-256 of the bytes, 64 lower-case hexadecimal digits. */
-  source: string;
-  headers: string[];
-  /** `ColumnMapping.guess` of the headers. */
-  mapping: MappingRecord;
-  /** Data rows of the file. */
-  rows: number;
-  isOfx: boolean;
-  /** The book that was current when the file was read. */
-  profile: string;
-  /** The book's currency code, for the amounts of the line tiles. */
-  currency: string;
-}
-
-/** One record with its label, in label order. */
-export interface ChoiceRecord {
-  id: string;
-  label: string;
-}
-
-/** The labels under which the import accepts the book's records. */
-export interface CatalogRecord {
-  accounts: ChoiceRecord[];
-  cards: ChoiceRecord[];
-  expenses: ChoiceRecord[];
-  incomes: ChoiceRecord[];
-}
-
-/** One interpreted line of the file, as it crosses to the page. */
-export type ImportLineRecord = Omit<ImportLineFields, 'tags'> & { tags: string[] };
-
-/** The review of one line against the book. */
-export interface ImportReviewRowRecord {
-  line: ImportLineRecord;
-  /** "account:" or "card:" and the resolved id (the id may be empty). */
-  destinationKey: string;
-  categoryId: string | null;
-  /** "YYYY-MM" of the statement a card line goes to, when it has no problem. */
-  invoiceMonth: string | null;
-  problem: string | null;
-  alreadyImported: boolean;
-  similar: boolean;
-}
-
-/** One page of a kept review's lines, with the counts of the whole review. */
-export interface ImportLines {
-  rows: ImportReviewRowRecord[];
-  /** Lines of the whole review. */
-  count: number;
-  /** Lines that need review: a problem, or a similarity not confirmed. */
-  pending: number;
-  /** Lines of the list the page came from: the pending ones while asked for and any is pending, else all. */
-  listed: number;
-}
-
-/**
- * One preview, kept on the host under its number: the first page of its lines in file order (no
- * confirmation given yet), the counts, the fresh catalog, and what the import would create.
- */
-export interface ImportPreview extends ImportLines {
-  review: number;
-  catalog: CatalogRecord;
-  /** Statement mode with createAccounts: account names the import would create, as first written. */
-  accountsToCreate: string[];
-  /** Statement mode: category paths ("Casa › Reforma") the import would create. */
-  categoriesToCreate: string[];
-}
-
-export interface ImportResult {
-  /** Movements written. */
-  written: number;
-}
-
-export interface OfferedTemplate {
-  /** The handle of the file layer's download. */
-  download: string;
-  name: string;
-  mime: string;
-}
+export type {
+  CatalogRecord,
+  ChoiceRecord,
+  ImportFileReading,
+  ImportLineRecord,
+  ImportLines,
+  ImportPreview,
+  ImportResult,
+  ImportReviewRowRecord,
+  OfferedTemplate,
+};
 
 /** The latest review of a kept file. */
 interface KeptReview {

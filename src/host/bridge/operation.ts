@@ -1,8 +1,9 @@
 // How a bridge operation is declared: the schema of its arguments and the function that runs on
 // what the schema gave. The operation checks the decoded arguments itself before it runs, so
 // arguments that do not fit are the argument error "Dados inválidos." and no ledger code sees
-// them. The UI's `remote` types come from the same declarations (see RemoteOf), so a renamed
-// operation or a changed argument breaks the build.
+// them. The UI's `remote` is typed from the table in src/domain/host_operations.ts, and the host's
+// groups are checked against that table (app_host.ts), so a renamed operation or a changed
+// argument breaks the build.
 //
 // Each declaration also says which window kinds may call it. The full app's window is the
 // default; the quick-entry window records one movement in the personal book, so only what its

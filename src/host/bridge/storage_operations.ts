@@ -1,12 +1,10 @@
 // What the host tells of the installation: the app's version (before unlock), and the storage
 // channel's version, build number and launcher-shortcut signal (with an open session).
 import type { HostStorageChannel } from '../storage_channel.js';
+import type { AppInfo } from '../../domain/bridge_answers.js';
 import { operation } from './operation.js';
 
-export interface AppInfo {
-  version: string;
-  build: string;
-}
+export type { AppInfo };
 
 /** Reachable before unlock. */
 export function appOperations(info: () => AppInfo) {

@@ -3,6 +3,7 @@
 // the whole host: it opens on first use, and every change of it is pushed to the windows of the
 // full app as the event "updates".
 import * as v from 'valibot';
+import type { OfferedUpdate } from '../../domain/bridge_answers.js';
 import { StateError } from '../../domain/errors.js';
 import { AppUpdates, DOWNLOAD_FAILED_SENTENCE, type UpdateView, type UpdatesConfig } from '../../data/updates/index.js';
 import { offerDownload } from '../file_transfers.js';
@@ -12,12 +13,7 @@ import { operation } from './operation.js';
 
 const build = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
 
-/** The verified package of a release, handed to the page to save. */
-export interface OfferedUpdate {
-  readonly handle: string;
-  readonly name: string;
-  readonly mime: string;
-}
+export type { OfferedUpdate };
 
 export type { UpdateView };
 

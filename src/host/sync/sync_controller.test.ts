@@ -3,17 +3,19 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BACKUP_MESSAGES, FinanceBackup, _write } from '../../data/backup/index.js';
+import { BACKUP_MESSAGES, FinanceBackup, writeBackupFile } from '../../data/backup/index.js';
 import { LocalUnlock } from '../../data/protection/index.js';
 import { BookEdit } from '../../data/store/index.js';
 import { connectSpace, setPreviewBase } from '../../data/sync/index.js';
 import { openLedgerInDirectory, type WalletLedger } from '../../data/wallet/index.js';
-import { BackupIssue } from '../../domain/errors.js';
+import { DriveIssue } from '../../data/drive/index.js';
+import { BackupIssue, StateError } from '../../domain/errors.js';
 import {
   RECONNECT_SENTENCE,
   REVIEW_CHANGED_SENTENCE,
   SyncController,
   WAIT_FOR_SYNC_SENTENCE,
+  failureStatus,
   type ControllerSession,
   type StoredSessions,
   type SyncGate,
@@ -171,7 +173,7 @@ describe('restoring a backup', () => {
     try {
       source.books.write('personal', [account('restored-bank')]);
       file = join(root, 'copy.lumarel');
-      key = _write(source.db, new Date(), file);
+      key = writeBackupFile(source.db, new Date(), file);
     } finally {
       source.close();
     }
@@ -212,7 +214,7 @@ async function restoredBankBackup(): Promise<FinanceBackup> {
   let key: string;
   try {
     source.books.write('personal', [account('restored-bank')]);
-    key = _write(source.db, new Date(), file);
+    key = writeBackupFile(source.db, new Date(), file);
   } finally {
     source.close();
   }
@@ -335,5 +337,27 @@ describe('life cycle', () => {
     expect(c.isDisposed).toBe(true);
     expect(await c.eraseHere({ profile: 'personal', token: '', space: null, currentOnly: false, entries: 0, unpublished: 0, pendingFiles: 0 })).toBe(false);
     expect(heard).toBe(0);
+  });
+});
+
+describe('the status a failure leaves', () => {
+  // The panel leaves out the message of Drive's refusal for lack of space by its code (the
+  // storage banner says it already), so only that refusal carries one.
+  it.each([
+    ['a refusal for lack of space', new DriveIssue(507), { error: true, message: 'O Google Drive recusou o envio por falta de espaço. Libere espaço na conta e tente de novo.', code: 'storageFull' }],
+    ['a pause Drive asks for', new DriveIssue(429), { error: true, message: 'O Google Drive pediu uma pausa. O Lumarel tentará novamente.' }],
+    [
+      'another status, with its value',
+      new DriveIssue(500),
+      {
+        error: true,
+        message: 'O Google Drive não concluiu a troca (HTTP 500). As alterações continuam no aparelho.',
+        template: 'O Google Drive não concluiu a troca (HTTP {0}). As alterações continuam no aparelho.',
+        values: ['500'],
+      },
+    ],
+    ['a state error with a code of its own', new StateError('A carteira mudou. Abra o lançamento novamente.', 'walletChanged'), { error: true, message: 'A carteira mudou. Abra o lançamento novamente.' }],
+  ])('%s', (_, failure, status) => {
+    expect(failureStatus(failure)).toStrictEqual(status);
   });
 });

@@ -36,7 +36,7 @@ import {
 } from '../../data/sync/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import { BackupIssue, FormatError, LumarelError, StateError } from '../../domain/errors.js';
-import type { SyncState, SyncStatus, SyncStorage } from '../../domain/bridge_answers.js';
+import { STORAGE_FULL_CODE, type SyncState, type SyncStatus, type SyncStorage } from '../../domain/bridge_answers.js';
 
 export const REVIEW_CHANGED_SENTENCE = 'Os dados mudaram. Confira novamente os itens antes de apagar.';
 export const WALLET_SWITCHED_SENTENCE = 'A carteira ativa mudou durante a operação.';
@@ -865,13 +865,18 @@ function replicationProfileFor(ledger: WalletLedger, space: string): string | nu
 
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
 
-/** The error status of a failure: its message, and its sentence and values when it has values. */
+/**
+ * The error status of a failure: its message, and its sentence and values when it has values;
+ * Drive's refusal for lack of space also carries its code, by which the panel leaves out the
+ * message that the storage banner already says.
+ */
 export function failureStatus(failure: unknown): SyncStatus {
   const message = describe(failure);
+  const coded: Pick<SyncStatus, 'code'> = failure instanceof DriveIssue && failure.code === STORAGE_FULL_CODE ? { code: STORAGE_FULL_CODE } : {};
   if (failure instanceof LumarelError && failure.values.length > 0 && message === failure.message) {
-    return { error: true, message, template: failure.template, values: failure.values };
+    return { error: true, message, template: failure.template, values: failure.values, ...coded };
   }
-  return { error: true, message };
+  return { error: true, message, ...coded };
 }
 
 /** The message a failure of an operation leaves: a sentence of ours as it is, else a generic one. */

@@ -19,6 +19,7 @@ import { BookEdit } from '../../data/store/index.js';
 import { setPreviewBase } from '../../data/sync/index.js';
 import { openLedgerInDirectory, type WalletLedger } from '../../data/wallet/index.js';
 import { FakeDrive } from '../../test_support/fake_drive.js';
+import { STORAGE_FULL_CODE } from '../../domain/bridge_answers.js';
 import { SyncController } from './sync_controller.js';
 
 /** The host's Google channel for tests: every sign-in or renewal is a fresh grant of the fake Drive's account. */
@@ -291,7 +292,7 @@ describe('runs against Drive', () => {
 
     await controller.synchronize();
 
-    expect(controller.status).toEqual({ error: true, message: STORAGE_FULL_SENTENCE });
+    expect(controller.status).toEqual({ error: true, message: STORAGE_FULL_SENTENCE, code: STORAGE_FULL_CODE });
     expect(controller.hasStorageWarning).toBe(true);
     expect(JSON.parse(ledger.setting('google_storage')!)).toMatchObject({ account: 'conta-principal', rejected: true });
     // The warning survives a new start, and a complete run clears it.

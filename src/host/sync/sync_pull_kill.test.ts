@@ -9,7 +9,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { BackupLedger, FinanceBackup, _write } from '../../data/backup/index.js';
+import { BackupLedger, FinanceBackup, writeBackupFile } from '../../data/backup/index.js';
 import { bookFingerprint, pendingCount } from '../../data/sync/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import type { FakeRequest } from '../../test_support/fake_drive.js';
@@ -121,7 +121,7 @@ describe('a wallet restored from an older backup, killed while it pulls back its
     write(ledger, range(1, 3));
     await wallet.sync(ledger);
     const file = join(wallet.folder, 'anterior.lumarel');
-    const key = _write(ledger.db, new Date(), file);
+    const key = writeBackupFile(ledger.db, new Date(), file);
     write(ledger, range(4, 6));
     await wallet.sync(ledger);
 

@@ -23,8 +23,8 @@ import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
-import { _statementState, confirmFinancial } from '../kit/card_shared.js';
-import { _error, impactText, slashDay } from '../kit/card_texts.js';
+import { statementState, confirmFinancial } from '../kit/card_shared.js';
+import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { ChoiceLabel, FormFooter, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { historyCredit, matchingChoices } from './card_page_model.js';
 
@@ -61,7 +61,7 @@ export async function clearStatement(page: PageContext, card: CardRecord, statem
     await page.remote.cards.clearCharges(card.id, statement, null);
     return true;
   } catch (failure) {
-    if (page.isShown()) page.notice(_error(failure));
+    if (page.isShown()) page.notice(writeFailureText(failure));
     return false;
   }
 }
@@ -114,7 +114,7 @@ function AdjustmentDialog({
       await remote.cards.cardAdjustment(card.id, statement.cycle, credit ? -cents : cents, reason, refund ? 'refund' : 'adjust', charge?.purchase ?? null);
       if (mounted.current) dialog.pop(true);
     } catch (failure) {
-      if (mounted.current) setError(_error(failure));
+      if (mounted.current) setError(writeFailureText(failure));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -228,14 +228,14 @@ function History({ dialog, statements }: { dialog: DialogHandle<string>; stateme
           label={appCopy('Situação')}
           value={filter}
           items={STATUSES.map((status) => {
-            const state = _statementState(theme, status);
+            const state = statementState(theme, status);
             return { value: status as string, key: status || 'all', content: <ChoiceLabel icon={state.icon} color={state.color} label={appCopy(status === '' ? 'Todas' : status)} /> };
           })}
           onChange={setFilter}
         />
         {rows.length === 0 ? <Typography sx={{ color: theme.colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhuma fatura nesta situação.')}</Typography> : null}
         {rows.map(({ record, statement }) => {
-          const state = _statementState(theme, statement.status);
+          const state = statementState(theme, statement.status);
           const Icon = state.icon;
           const remaining = statement.total - statement.paid;
           return (
@@ -316,7 +316,7 @@ export async function classifyCredit(page: PageContext, card: CardRecord, statem
     await page.remote.cards.classifyCardCredit(card.id, statement.cycle, adjustment.id, adjustment.cents, adjustment.reason, picked);
     return true;
   } catch (failure) {
-    if (page.isShown()) page.notice(_error(failure));
+    if (page.isShown()) page.notice(writeFailureText(failure));
     return false;
   }
 }

@@ -32,8 +32,8 @@ import { Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
-import { _statementState, confirmFinancial } from '../kit/card_shared.js';
-import { _error, impactText, slashDay } from '../kit/card_texts.js';
+import { statementState, confirmFinancial } from '../kit/card_shared.js';
+import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { useNotice } from '../notices.js';
 import { useHostRead } from '../kit/host_data.js';
 import { useScreens } from '../screen_links.js';
@@ -117,7 +117,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       try {
         await remote.cards.reversePayment(payment.id);
       } catch (failure) {
-        if (mounted.current) notice(_error(failure));
+        if (mounted.current) notice(writeFailureText(failure));
       }
     });
 
@@ -144,7 +144,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   // above it: nothing may act on it.
   const locked = busy || read.previous;
   const view = cardPageView(page);
-  const state = _statementState(theme, view.status);
+  const state = statementState(theme, view.status);
   const StateIcon = state.icon;
   const expense = finance.expense.toCss();
   const remainingColor = view.remaining > 0 ? expense : view.remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();

@@ -20,7 +20,7 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { DialogHandle } from '../dialogs.js';
 import type { ScreenTable } from '../screen_links.js';
 import { confirmFinancial } from '../kit/card_shared.js';
-import { _error } from '../kit/card_texts.js';
+import { writeFailureText } from '../kit/card_texts.js';
 import type { PageContext } from './card_dialogs.js';
 import { showChargeForm } from './charge_form.js';
 
@@ -102,6 +102,6 @@ export async function chargeActions(
   try {
     await page.remote.cards.clearCharges(card.id, statement, [charge.id]);
   } catch (failure) {
-    if (page.isShown()) page.notice(_error(failure));
+    if (page.isShown()) page.notice(writeFailureText(failure));
   }
 }

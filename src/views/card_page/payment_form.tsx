@@ -18,7 +18,7 @@ import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
-import { _error, impactText, slashDay } from '../kit/card_texts.js';
+import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
 import { ChoiceLabel, FormDateButton, FormFooter, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { initialPayment, paymentAmountText } from './payment_values.js';
@@ -97,7 +97,7 @@ function PaymentForm({ dialog, card, statement, data }: { dialog: DialogHandle<b
       });
       if (mounted.current) dialog.pop(true);
     } catch (failure) {
-      if (mounted.current) setError(_error(failure));
+      if (mounted.current) setError(writeFailureText(failure));
     } finally {
       saving.current = false;
       if (mounted.current) setBusy(false);

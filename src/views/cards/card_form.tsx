@@ -23,7 +23,7 @@ import { LumarelDropdown, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
-import { _error } from '../kit/card_texts.js';
+import { writeFailureText } from '../kit/card_texts.js';
 import { ChoiceLabel, FormFooter, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
 import { amountEditText } from '../kit/form_values.js';
 import { useHostRead } from '../kit/host_data.js';
@@ -83,7 +83,7 @@ function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; ca
       await remote.cards.saveCard(built, data.revision);
       if (mounted.current) dialog.pop(built);
     } catch (failure) {
-      if (mounted.current) setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : _error(failure));
+      if (mounted.current) setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : writeFailureText(failure));
     } finally {
       saving.current = false;
       if (mounted.current) setBusy(false);

@@ -29,7 +29,7 @@ import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
-import { _error } from '../kit/card_texts.js';
+import { writeFailureText } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
 import { FormDateButton, FormFooter, FormFrame, NewCategoryButton, TagEditor, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
 import type { PurchaseResult } from '../entry/entry_form.js';
@@ -163,7 +163,7 @@ function PurchaseForm({
       );
       if (mounted.current) dialog.pop({ cardId: card.id, cycle: preview[0].cycle });
     } catch (failure) {
-      if (mounted.current) setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : _error(failure));
+      if (mounted.current) setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : writeFailureText(failure));
     } finally {
       saving.current = false;
       if (mounted.current) setBusy(false);

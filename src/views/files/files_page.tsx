@@ -39,7 +39,7 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { FileAction } from '../imports/file_action.js';
 import { confirmFinancial } from '../kit/card_shared.js';
-import { _error } from '../kit/card_texts.js';
+import { writeFailureText } from '../kit/card_texts.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { useHostRead } from '../kit/host_data.js';
 import { useOneAction } from '../kit/one_action.js';
@@ -284,7 +284,7 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
         await remote.bookkeeping.removeAttachment(receipt.attachment.id);
       } catch (failure) {
         // The list is read again either way: a receipt removed meanwhile is gone from it too.
-        notice(_error(failure));
+        notice(writeFailureText(failure));
       }
       await reload();
     });

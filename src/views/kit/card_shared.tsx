@@ -86,7 +86,7 @@ export interface StatementState {
  * The icon and colour of a statement status; any other text (the history filter's "all"
  * choice) gets the list icon.
  */
-export function _statementState(theme: Pick<LumarelThemeAccess, 'colors' | 'finance'>, status: string): StatementState {
+export function statementState(theme: Pick<LumarelThemeAccess, 'colors' | 'finance'>, status: string): StatementState {
   switch (status) {
     case 'Quitada':
       return { icon: CheckCircleOutlined, color: theme.finance.income };

@@ -8,8 +8,8 @@ import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { appTheme, lumarelThemeData } from '../../theme/app_theme.js';
-import { _statementState } from './card_shared.js';
-import { _error, impactText, slashDay } from './card_texts.js';
+import { statementState } from './card_shared.js';
+import { writeFailureText, impactText, slashDay } from './card_texts.js';
 
 afterEach(() => setActiveLocale(null));
 
@@ -76,14 +76,14 @@ describe('the text of a failed write', () => {
     ['something that is no error', 'boom', 'Não foi possível salvar. Confira os dados.'],
     ['an object that looks like an argument error', { kind: 'argument', message: '<b>x</b>' }, 'Não foi possível salvar. Confira os dados.'],
   ])('%s', (_case, error, text) => {
-    expect(_error(error)).toBe(text);
+    expect(writeFailureText(error)).toBe(text);
   });
 
   it('shows the sentences in English where the table has them', () => {
     setActiveLocale('en_US');
-    expect(_error(new Error('x'))).toBe('Couldn’t save. Check the data.');
-    expect(_error(new StateError('A carteira mudou. Abra o lançamento novamente.'))).toBe('The wallet changed. Open the transaction again.');
-    expect(_error(new ArgumentError('Uma frase sem tradução.'))).toBe('Uma frase sem tradução.');
+    expect(writeFailureText(new Error('x'))).toBe('Couldn’t save. Check the data.');
+    expect(writeFailureText(new StateError('A carteira mudou. Abra o lançamento novamente.'))).toBe('The wallet changed. Open the transaction again.');
+    expect(writeFailureText(new ArgumentError('Uma frase sem tradução.'))).toBe('Uma frase sem tradução.');
   });
 });
 
@@ -97,7 +97,7 @@ describe('statement status look', () => {
     ['Aberta', ReceiptLongOutlined, theme.scheme.secondary],
     ['Todas', ListOutlined, theme.scheme.onSurfaceVariant],
   ])('%s', (status, icon, color) => {
-    const state = _statementState(access, status);
+    const state = statementState(access, status);
     expect(state.icon).toBe(icon);
     expect(state.color.toCss()).toBe(color.toCss());
   });

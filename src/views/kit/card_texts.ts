@@ -37,6 +37,6 @@ export function impactText(accounts: readonly { id: string; name: string }[], im
  * The text to show for a failed write: the sentence of an argument or a state error, anything
  * else (a lost connection, a fault of the host) as the fixed sentence; never a raw error text.
  */
-export function _error(error: unknown): string {
+export function writeFailureText(error: unknown): string {
   return failureText(error, CARD_WRITE_FAILURE);
 }

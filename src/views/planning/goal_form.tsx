@@ -22,12 +22,12 @@ import { LumarelDropdown } from '../../theme/layout.js';
 import { useMounted, useRemote } from '../app_context.js';
 import { ColorChoice } from '../accounts/account_form.js';
 import { type DialogHandle, useDialogs } from '../dialogs.js';
-import { _error } from '../kit/card_texts.js';
+import { writeFailureText } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
 import { FIRST_DAY } from '../kit/day_dates.js';
 import { ChoiceLabel, FormDateButton, FormFrame, type KitIcon, formFrameDialogProps } from '../kit/form_kit.js';
 import type { ScreenContext } from '../screen_links.js';
-import { _decimal, oneYearLater } from './planning_values.js';
+import { editableAmount, oneYearLater } from './planning_values.js';
 
 /** The last day a goal deadline may take. */
 const LAST_DEADLINE = '2200-01-01';
@@ -60,8 +60,8 @@ function GoalForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
   const mounted = useMounted();
   const { goal } = opening;
   const [name, setName] = useState(goal?.name ?? '');
-  const [target, setTarget] = useState(goal === null ? '' : _decimal(goal.target));
-  const [initial, setInitial] = useState(_decimal(goal?.initial ?? 0));
+  const [target, setTarget] = useState(goal === null ? '' : editableAmount(goal.target));
+  const [initial, setInitial] = useState(editableAmount(goal?.initial ?? 0));
   const [deadline, setDeadline] = useState(goal?.deadline ?? oneYearLater(opening.today));
   const [color, setColor] = useState(goal?.color ?? 0);
   const [icon, setIcon] = useState(goal?.icon ?? 'savings');
@@ -85,7 +85,7 @@ function GoalForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
       );
       if (mounted.current) dialog.pop(true);
     } catch (failure) {
-      if (mounted.current) setError(_error(failure));
+      if (mounted.current) setError(writeFailureText(failure));
     } finally {
       if (mounted.current) setBusy(false);
     }

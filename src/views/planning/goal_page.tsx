@@ -24,7 +24,7 @@ import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
-import { _error } from '../kit/card_texts.js';
+import { writeFailureText } from '../kit/card_texts.js';
 import { usePageFlow } from '../kit/page_flow.js';
 import { pickDay } from '../kit/date_picking.js';
 import { FIRST_DAY } from '../kit/day_dates.js';
@@ -118,7 +118,7 @@ function GoalPage({ dialog, goalId }: { dialog: DialogHandle<void>; goalId: stri
   }, [read.failure, notice]);
 
   // One flow at a time; a refused write is reported and the page reads again.
-  const { busy, flow } = usePageFlow(reload, (failure) => notice(_error(failure)));
+  const { busy, flow } = usePageFlow(reload, (failure) => notice(writeFailureText(failure)));
 
   const goal = reading?.goal ?? null;
 

@@ -34,13 +34,13 @@ import { useMounted, useRemote } from '../app_context.js';
 import { createEntryCategory } from '../categories/category_form.js';
 import { type DialogHandle, useDialogs } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
-import { _error } from '../kit/card_texts.js';
+import { writeFailureText } from '../kit/card_texts.js';
 import { PickerLocalization } from '../kit/date_picking.js';
 import { FIRST_DAY, LAST_DAY, dateOfDay, dayOfDate } from '../kit/day_dates.js';
 import { FormFrame, NewCategoryButton, formFrameDialogProps } from '../kit/form_kit.js';
 import { useElementWidth, useTextScale } from '../kit/window_metrics.js';
 import type { ScreenContext } from '../screen_links.js';
-import { _decimal, compactDate, compactDateHint, monthRange, readDate } from './planning_values.js';
+import { editableAmount, compactDate, compactDateHint, monthRange, readDate } from './planning_values.js';
 
 export const END_BEFORE_START = 'O fim deve ser igual ou posterior ao início.';
 export const INVALID_DATE = 'Formato de data inválido.';
@@ -72,7 +72,7 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
   const range = monthRange(opening.month);
   const original = useRef(new Set(row?.categories ?? [])).current;
   const [name, setName] = useState(row?.name ?? '');
-  const [limit, setLimit] = useState(row === null ? '' : _decimal(row.cents));
+  const [limit, setLimit] = useState(row === null ? '' : editableAmount(row.cents));
   const [dates, setDates] = useState<Record<Which, string>>({
     from: compactDate(row?.start ?? range.first, language),
     until: compactDate(row?.end ?? range.last, language),
@@ -116,7 +116,7 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
       );
       if (mounted.current) dialog.pop(true);
     } catch (failure) {
-      if (mounted.current) setError(_error(failure));
+      if (mounted.current) setError(writeFailureText(failure));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -131,7 +131,7 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
       await remote.planning.removePeriodBudget(row.id);
       if (mounted.current) dialog.pop(true);
     } catch (failure) {
-      if (mounted.current) setError(_error(failure));
+      if (mounted.current) setError(writeFailureText(failure));
     } finally {
       if (mounted.current) setBusy(false);
     }

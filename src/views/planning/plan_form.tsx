@@ -22,11 +22,11 @@ import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import type { DialogHandle } from '../dialogs.js';
-import { _error } from '../kit/card_texts.js';
+import { writeFailureText } from '../kit/card_texts.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { useRefresh } from '../kit/host_data.js';
 import type { ScreenContext } from '../screen_links.js';
-import { type PlanDraft, _decimal, basisChanges, chargesOf, monthRange, planCheck, planFigures } from './planning_values.js';
+import { type PlanDraft, editableAmount, basisChanges, chargesOf, monthRange, planCheck, planFigures } from './planning_values.js';
 
 interface PlanOpening {
   readonly month: string;
@@ -79,13 +79,13 @@ function PlanForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
   const refresh = useRefresh();
   const { colors } = useLumarelTheme();
   const [draft, setDraft] = useState<PlanDraft>(() => ({
-    income: _decimal(opening.old?.income ?? 0),
-    saving: _decimal(opening.old?.goal ?? 0),
+    income: editableAmount(opening.old?.income ?? 0),
+    saving: editableAmount(opening.old?.goal ?? 0),
     percent: false,
     amounts: new Map(
       opening.categories
         .filter((c) => !c.income && (!c.archived || opening.prior.has(c.id)))
-        .map((c) => [c.id, opening.prior.has(c.id) ? _decimal(opening.prior.get(c.id)!) : ''] as const),
+        .map((c) => [c.id, opening.prior.has(c.id) ? editableAmount(opening.prior.get(c.id)!) : ''] as const),
     ),
   }));
   const [byPurchase, setByPurchase] = useState(opening.old?.byPurchase ?? opening.basis);
@@ -122,7 +122,7 @@ function PlanForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
       await refresh('book');
       if (mounted.current) dialog.pop(true);
     } catch (failure) {
-      if (mounted.current) setError(_error(failure));
+      if (mounted.current) setError(writeFailureText(failure));
     } finally {
       if (mounted.current) setBusy(false);
     }

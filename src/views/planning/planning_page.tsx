@@ -53,7 +53,7 @@ import { BudgetBalance } from '../accounts/budget_balance.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
-import { _error } from '../kit/card_texts.js';
+import { writeFailureText } from '../kit/card_texts.js';
 import { failureText } from '../kit/failure_text.js';
 import { usePageFlow } from '../kit/page_flow.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
@@ -220,7 +220,7 @@ function PlanningPage({ dialog, month: firstMonth }: { dialog: DialogHandle<void
   }, [read.failure, notice]);
 
   // One flow at a time; a refused write is reported and the page reads again while shown.
-  const { busy, flow } = usePageFlow(reload, (failure) => notice(_error(failure)));
+  const { busy, flow } = usePageFlow(reload, (failure) => notice(writeFailureText(failure)));
 
   const copyPrevious = () =>
     flow(async () => {

@@ -4,7 +4,7 @@ import { setActiveLocale } from '../../domain/values.js';
 import {
   INCOME_GOAL_SENTENCE,
   PLAN_LIMITS_SENTENCE,
-  _decimal,
+  editableAmount,
   basisChanges,
   chargesOf,
   compactDate,
@@ -33,7 +33,7 @@ describe('amount texts for editing', () => {
     [100000000, '1000000,00'],
     [999999999999, '9999999999,99'],
   ])('%d cents read %s', (cents, text) => {
-    expect(_decimal(cents)).toBe(text);
+    expect(editableAmount(cents)).toBe(text);
   });
 });
 

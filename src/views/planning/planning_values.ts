@@ -9,7 +9,7 @@ import { parseCents } from '../../domain/values.js';
 import { amountEditText } from '../kit/form_values.js';
 
 /** Cents as an editable amount: two decimals after a comma, no grouping, an ASCII minus. */
-export function _decimal(cents: number): string {
+export function editableAmount(cents: number): string {
   return amountEditText(cents);
 }
 

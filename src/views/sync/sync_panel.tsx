@@ -15,21 +15,18 @@ import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Sync from '@mui/icons-material/Sync';
-import type { SyncPanelReading } from '../../domain/bridge_answers.js';
+import { STORAGE_FULL_CODE, type SyncPanelReading, type SyncStatus } from '../../domain/bridge_answers.js';
 import { appCopy } from '../../theme/copy.js';
 import { GlyphTile, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { DriveStorage, DriveStorageWarning, type StorageQuota } from './drive_storage.js';
 import { localMoment, statusText } from './sync_texts.js';
 
-/** The message Drive's refusal for lack of space leaves; the banner says it already. */
-export const STORAGE_REFUSED_SENTENCE = 'O Google Drive recusou o envio por falta de espaço. Libere espaço na conta e tente de novo.';
-
 /** What the panel shows of the controller. */
 export interface SyncPanelState {
   readonly enabled: boolean;
   readonly busy: boolean;
-  readonly status: { readonly error: boolean; readonly message: string | null };
+  readonly status: Pick<SyncStatus, 'error' | 'message' | 'code'>;
   readonly hasStorageWarning: boolean;
   /** A sign-in waits for the user. */
   readonly pendingSession: boolean;
@@ -71,7 +68,8 @@ export function SyncPanel({ state, reading, commands }: { state: SyncPanelState;
     boxShadow: 'none',
     '&:hover': { bgcolor: colors.secondaryContainer.toCss(), boxShadow: 'none' },
   };
-  const showMessage = message !== null && !(state.hasStorageWarning && message === STORAGE_REFUSED_SENTENCE);
+  // Drive's refusal for lack of space: the storage banner says it already.
+  const showMessage = message !== null && !(state.hasStorageWarning && state.status.code === STORAGE_FULL_CODE);
 
   return (
     <Panel padding="16px">
