@@ -249,9 +249,16 @@ function sameRow(a: EntryRow, b: EntryRow): boolean {
 
 export function overviewRecord(overview: Overview): OverviewRecord {
   const entries = overview.entries.map(entryRow);
+  // The ledger lists a movement both dated and paid in the month once, as the same object.
+  const same = new Map<Entry, number>();
   const at = new Map<string, number>();
-  entries.forEach((row, i) => at.set(row[0], i));
+  overview.entries.forEach((entry, i) => {
+    same.set(entry, i);
+    at.set(entry.id, i);
+  });
   const cashEntries = overview.cashEntries.map((entry) => {
+    const listed = same.get(entry);
+    if (listed !== undefined) return listed;
     const row = entryRow(entry);
     const i = at.get(row[0]);
     return i !== undefined && sameRow(entries[i], row) ? i : row;
@@ -286,6 +293,147 @@ export function overviewFromRecord(record: OverviewRecord): Overview {
     projectedBalances: record.projectedBalances,
     balanceDay: record.balanceDay,
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// A month as it crosses the bridge. Its movements go as a table of columns, one per member of a
+// row: a member that few values share across the month (the account, the category, the day, the
+// flags, an empty note) crosses as those values once and each row's index among them, the others
+// as the list of the rows' values. A month then crosses at under half its size as rows, and the
+// page parses a few thousand texts less. The page rebuilds the month's record from it, the same
+// as the host's.
+
+/**
+ * The values of one column of a table, or the distinct values and each row's index among them;
+ * without indexes, the one value of every row.
+ */
+export type WireColumn = unknown[] | { d: unknown[]; i?: number[] };
+
+/** Movement rows as columns, in the order of ENTRY_ROW_FIELDS. */
+export interface EntryTable {
+  rows: number;
+  columns: WireColumn[];
+}
+
+/** A column takes the form of distinct values while they stay at most this share of its rows. */
+const SHARED_VALUES = 0.5;
+
+function tableColumn(rows: readonly EntryRow[], at: number): WireColumn {
+  const n = rows.length;
+  const most = Math.floor(n * SHARED_VALUES);
+  // Texts, numbers, flags and null by themselves; lists (a row's tags) by their JSON text.
+  const values = new Map<unknown, number>();
+  const lists = new Map<string, number>();
+  const d: unknown[] = [];
+  // Lists grown by push, not made at their length: JSON.stringify takes a slower path over holes.
+  const i: number[] = [];
+  // Neighbouring rows often share a value (a day, a flag, no note): those need no look-up.
+  let lastList = false;
+  let lastKey: unknown = undefined;
+  let lastK = -1;
+  for (let r = 0; r < n; r++) {
+    const value = rows[r][at];
+    const list = Array.isArray(value);
+    const key = list ? (value.length === 0 ? '[]' : JSON.stringify(value)) : value;
+    if (lastK < 0 || key !== lastKey || list !== lastList) {
+      const seen: Map<unknown, number> = list ? lists : values;
+      let k = seen.get(key);
+      if (k === undefined) {
+        if (d.length >= most) return rows.map((row) => row[at]);
+        k = d.length;
+        d.push(value);
+        seen.set(key, k);
+      }
+      lastList = list;
+      lastKey = key;
+      lastK = k;
+    }
+    i.push(lastK);
+  }
+  // One value for every row needs no indexes.
+  return d.length === 1 ? { d } : { d, i };
+}
+
+export function entryTable(rows: readonly EntryRow[]): EntryTable {
+  return { rows: rows.length, columns: ENTRY_ROW_FIELDS.map((_, at) => tableColumn(rows, at)) };
+}
+
+const malformedTable = () => new TypeError('malformed movement table on the wire');
+
+/** A column's value of every row; a list of shared values is copied for each row. */
+function columnValues(column: WireColumn, rows: number): unknown[] {
+  if (Array.isArray(column)) {
+    if (column.length !== rows) throw malformedTable();
+    return column;
+  }
+  const { d, i } = column;
+  if (!Array.isArray(d) || (i === undefined ? d.length !== 1 : !Array.isArray(i) || i.length !== rows)) throw malformedTable();
+  const out: unknown[] = [];
+  for (let r = 0; r < rows; r++) {
+    const k = i === undefined ? 0 : i[r];
+    if (!(k >= 0 && k < d.length)) throw malformedTable();
+    const value: unknown = d[k];
+    out.push(Array.isArray(value) ? value.slice() : value);
+  }
+  return out;
+}
+
+/** The rows of a table, each its own list, as `entryRow` makes them. */
+export function entryTableRows(table: EntryTable): EntryRow[] {
+  const { rows, columns } = table;
+  if (!Number.isSafeInteger(rows) || rows < 0 || !Array.isArray(columns) || columns.length !== ENTRY_ROW_FIELDS.length) throw malformedTable();
+  const [c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12, c13, c14, c15, c16, c17, c18, c19] = columns.map((column) =>
+    columnValues(column, rows),
+  );
+  const out: EntryRow[] = [];
+  for (let r = 0; r < rows; r++) {
+    out.push([
+      c0[r], c1[r], c2[r], c3[r], c4[r], c5[r], c6[r], c7[r], c8[r], c9[r],
+      c10[r], c11[r], c12[r], c13[r], c14[r], c15[r], c16[r], c17[r], c18[r], c19[r],
+    ] as EntryRow);
+  }
+  return out;
+}
+
+/** The month as it crosses: the movements, then the cash movements that cross whole, in one table. */
+export interface OverviewWire extends Omit<OverviewRecord, 'entries' | 'cashEntries'> {
+  table: EntryTable;
+  /** How many of the table's first rows are the month's movements. */
+  entries: number;
+  /** Each cash movement's row in the table. */
+  cash: number[];
+}
+
+export function overviewWire(record: OverviewRecord): OverviewWire {
+  const { entries, cashEntries, ...rest } = record;
+  const rows = entries.slice();
+  const cash = cashEntries.map((item) => {
+    if (typeof item === 'number') return item;
+    rows.push(item);
+    return rows.length - 1;
+  });
+  return { ...rest, table: entryTable(rows), entries: entries.length, cash };
+}
+
+export function overviewFromWire(wire: OverviewWire): OverviewRecord {
+  const { table, entries: count, cash, ...rest } = wire;
+  const rows = entryTableRows(table);
+  if (!Number.isSafeInteger(count) || count < 0 || count > rows.length || !Array.isArray(cash)) throw malformedTable();
+  const cashEntries = cash.map((at) => {
+    if (!(Number.isSafeInteger(at) && at >= 0 && at < rows.length)) throw malformedTable();
+    return at < count ? at : rows[at];
+  });
+  return {
+    currency: rest.currency,
+    accounts: rest.accounts,
+    entries: rows.slice(0, count),
+    cashEntries,
+    categories: rest.categories,
+    currentBalances: rest.currentBalances,
+    limits: rest.limits,
+    projectedBalances: rest.projectedBalances,
+    balanceDay: rest.balanceDay,
+  };
 }
 
 /** The foreign-currency value of a movement or series: currency, minor units, rate in millionths. */
