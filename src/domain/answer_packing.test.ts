@@ -100,13 +100,31 @@ describe('a month over the bridge', () => {
   it('sends a shared value once and a value of every row as it is', () => {
     const rows = overviewRecord(month(many, [])).entries;
     const table = entryTable(rows);
-    // Ids are all different; no movement is a preview; twelve days of the month.
+    // Ids are all different; the days are 28 of the month; one movement is a reimbursement.
     expect(table.columns[0]).toEqual(rows.map((row) => row[0]));
-    expect(table.columns[19]).toEqual({ d: [false] });
     expect(table.columns[10]).toMatchObject({ d: expect.arrayContaining(['2026-03-28', '2026-03-01']) });
+    expect(table.columns[7]).toEqual({ d: [null, 'm-0'], i: rows.map((row) => (row[7] === null ? 0 : 1)) });
     expect(entryTableRows(table)).toStrictEqual(rows);
-    // Few rows share nothing: every column crosses as it is.
-    expect(entryTable(rows.slice(0, 1)).columns.every(Array.isArray)).toBe(true);
+    // Two rows alike: one value for both, without indexes.
+    const twins = overviewRecord(month([many[1], new Entry({ ...many[1].toInit(), id: 'twin' })], [])).entries;
+    expect(entryTable(twins).columns[1]).toEqual({ d: [twins[0][1]] });
+    expect(entryTableRows(entryTable(twins))).toStrictEqual(twins);
+  });
+
+  it('carries every combination of the five flags', () => {
+    const flags = Array.from({ length: 32 }, (_, bits) =>
+      new Entry({
+        ...many[0].toInit(),
+        id: `f${bits}`,
+        income: (bits & 1) !== 0,
+        paid: (bits & 2) !== 0,
+        ignored: (bits & 4) !== 0,
+        favorite: (bits & 8) !== 0,
+        preview: (bits & 16) !== 0,
+      }),
+    );
+    const record = overviewRecord(month(flags, flags.filter((entry) => entry.paid)));
+    expect(overBridge('bookkeeping.read', record)).toStrictEqual(record);
   });
 
   it('leaves the answers of other operations in the codec\'s form', () => {

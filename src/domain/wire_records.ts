@@ -296,12 +296,12 @@ export function overviewFromRecord(record: OverviewRecord): Overview {
 }
 
 // ---------------------------------------------------------------------------------------------
-// A month as it crosses the bridge. Its movements go as a table of columns, one per member of a
-// row: a member that few values share across the month (the account, the category, the day, the
-// flags, an empty note) crosses as those values once and each row's index among them, the others
-// as the list of the rows' values. A month then crosses at under half its size as rows, and the
-// page parses a few thousand texts less. The page rebuilds the month's record from it, the same
-// as the host's.
+// A month as it crosses the bridge. Its movements go as a table of columns: the id, the amount
+// and the ordinal as the list of the rows' values; a member that few values share across the
+// month (the account, the category, the day, an empty note) as those values once and each row's
+// index among them; the five flags of a row as one number. A month then crosses at under half
+// its size as rows, and the page parses a few thousand texts less. The page rebuilds the month's
+// record from it, the same as the host's.
 
 /**
  * The values of one column of a table, or the distinct values and each row's index among them;
@@ -309,53 +309,95 @@ export function overviewFromRecord(record: OverviewRecord): Overview {
  */
 export type WireColumn = unknown[] | { d: unknown[]; i?: number[] };
 
-/** Movement rows as columns, in the order of ENTRY_ROW_FIELDS. */
+/**
+ * Movement rows as columns: the members of ENTRY_ROW_FIELDS up to `ordinal` in their order, then
+ * the flags `income`, `paid`, `ignored`, `favorite` and `preview` as the bits 1, 2, 4, 8 and 16.
+ */
 export interface EntryTable {
   rows: number;
   columns: WireColumn[];
 }
 
-/** A column takes the form of distinct values while they stay at most this share of its rows. */
+const FLAGS_AT = ENTRY_ROW_FIELDS.indexOf('income');
+/** Columns that cross as their values: nearly every row has its own. */
+const OWN_VALUES = new Set([ENTRY_ROW_FIELDS.indexOf('id'), ENTRY_ROW_FIELDS.indexOf('cents'), ENTRY_ROW_FIELDS.indexOf('ordinal')]);
+const TAGS_AT = ENTRY_ROW_FIELDS.indexOf('tags');
+/** A column keeps its distinct values while they stay at most this share of its rows. */
 const SHARED_VALUES = 0.5;
 
-function tableColumn(rows: readonly EntryRow[], at: number): WireColumn {
-  const n = rows.length;
-  const most = Math.floor(n * SHARED_VALUES);
-  // Texts, numbers, flags and null by themselves; lists (a row's tags) by their JSON text.
-  const values = new Map<unknown, number>();
-  const lists = new Map<string, number>();
+// Lists are grown by push, not made at their length: JSON.stringify takes a slower path over holes.
+
+function ownValues(rows: readonly EntryRow[], at: number): unknown[] {
+  const out: unknown[] = [];
+  for (let r = 0; r < rows.length; r++) out.push(rows[r][at]);
+  return out;
+}
+
+/** A column of texts or null by its distinct values; neighbouring rows that share one need no look-up. */
+function sharedValues(rows: readonly EntryRow[], at: number): WireColumn {
+  const seen = new Map<unknown, number>();
   const d: unknown[] = [];
-  // Lists grown by push, not made at their length: JSON.stringify takes a slower path over holes.
   const i: number[] = [];
-  // Neighbouring rows often share a value (a day, a flag, no note): those need no look-up.
-  let lastList = false;
-  let lastKey: unknown = undefined;
+  let last: unknown = undefined;
   let lastK = -1;
-  for (let r = 0; r < n; r++) {
+  for (let r = 0; r < rows.length; r++) {
     const value = rows[r][at];
-    const list = Array.isArray(value);
-    const key = list ? (value.length === 0 ? '[]' : JSON.stringify(value)) : value;
-    if (lastK < 0 || key !== lastKey || list !== lastList) {
-      const seen: Map<unknown, number> = list ? lists : values;
-      let k = seen.get(key);
+    if (lastK < 0 || value !== last) {
+      let k = seen.get(value);
       if (k === undefined) {
-        if (d.length >= most) return rows.map((row) => row[at]);
         k = d.length;
         d.push(value);
-        seen.set(key, k);
+        seen.set(value, k);
       }
-      lastList = list;
-      lastKey = key;
+      last = value;
       lastK = k;
     }
     i.push(lastK);
   }
+  return sharedOrOwn(rows, at, d, i);
+}
+
+/** The rows' lists of tags by the distinct lists, each known by its JSON text. */
+function sharedLists(rows: readonly EntryRow[], at: number): WireColumn {
+  const seen = new Map<string, number>();
+  const d: unknown[] = [];
+  const i: number[] = [];
+  for (let r = 0; r < rows.length; r++) {
+    const list = rows[r][at] as readonly string[];
+    const key = list.length === 0 ? '' : JSON.stringify(list);
+    let k = seen.get(key);
+    if (k === undefined) {
+      k = d.length;
+      d.push(list);
+      seen.set(key, k);
+    }
+    i.push(k);
+  }
+  return sharedOrOwn(rows, at, d, i);
+}
+
+function sharedOrOwn(rows: readonly EntryRow[], at: number, d: unknown[], i: number[]): WireColumn {
+  if (rows.length > 1 && d.length > rows.length * SHARED_VALUES) return ownValues(rows, at);
   // One value for every row needs no indexes.
   return d.length === 1 ? { d } : { d, i };
 }
 
+function flagBits(rows: readonly EntryRow[]): number[] {
+  const out: number[] = [];
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    out.push((row[15] ? 1 : 0) | (row[16] ? 2 : 0) | (row[17] ? 4 : 0) | (row[18] ? 8 : 0) | (row[19] ? 16 : 0));
+  }
+  return out;
+}
+
 export function entryTable(rows: readonly EntryRow[]): EntryTable {
-  return { rows: rows.length, columns: ENTRY_ROW_FIELDS.map((_, at) => tableColumn(rows, at)) };
+  const columns: WireColumn[] = [];
+  for (let at = 0; at < FLAGS_AT; at++) {
+    columns.push(OWN_VALUES.has(at) ? ownValues(rows, at) : at === TAGS_AT ? sharedLists(rows, at) : sharedValues(rows, at));
+  }
+  columns.push(flagBits(rows));
+  return { rows: rows.length, columns };
 }
 
 const malformedTable = () => new TypeError('malformed movement table on the wire');
@@ -367,10 +409,17 @@ function columnValues(column: WireColumn, rows: number): unknown[] {
     return column;
   }
   const { d, i } = column;
-  if (!Array.isArray(d) || (i === undefined ? d.length !== 1 : !Array.isArray(i) || i.length !== rows)) throw malformedTable();
+  if (!Array.isArray(d)) throw malformedTable();
   const out: unknown[] = [];
+  if (i === undefined) {
+    if (d.length !== 1) throw malformedTable();
+    const value: unknown = d[0];
+    for (let r = 0; r < rows; r++) out.push(Array.isArray(value) ? value.slice() : value);
+    return out;
+  }
+  if (!Array.isArray(i) || i.length !== rows) throw malformedTable();
   for (let r = 0; r < rows; r++) {
-    const k = i === undefined ? 0 : i[r];
+    const k = i[r];
     if (!(k >= 0 && k < d.length)) throw malformedTable();
     const value: unknown = d[k];
     out.push(Array.isArray(value) ? value.slice() : value);
@@ -381,15 +430,16 @@ function columnValues(column: WireColumn, rows: number): unknown[] {
 /** The rows of a table, each its own list, as `entryRow` makes them. */
 export function entryTableRows(table: EntryTable): EntryRow[] {
   const { rows, columns } = table;
-  if (!Number.isSafeInteger(rows) || rows < 0 || !Array.isArray(columns) || columns.length !== ENTRY_ROW_FIELDS.length) throw malformedTable();
-  const [c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12, c13, c14, c15, c16, c17, c18, c19] = columns.map((column) =>
-    columnValues(column, rows),
-  );
+  if (!Number.isSafeInteger(rows) || rows < 0 || !Array.isArray(columns) || columns.length !== FLAGS_AT + 1) throw malformedTable();
+  const [c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12, c13, c14, flags] = columns.map((column) => columnValues(column, rows)) as [
+    ...unknown[][],
+  ];
   const out: EntryRow[] = [];
   for (let r = 0; r < rows; r++) {
+    const bits = flags[r] as number;
     out.push([
-      c0[r], c1[r], c2[r], c3[r], c4[r], c5[r], c6[r], c7[r], c8[r], c9[r],
-      c10[r], c11[r], c12[r], c13[r], c14[r], c15[r], c16[r], c17[r], c18[r], c19[r],
+      c0[r], c1[r], c2[r], c3[r], c4[r], c5[r], c6[r], c7[r], c8[r], c9[r], c10[r], c11[r], c12[r], c13[r], c14[r],
+      (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
     ] as EntryRow);
   }
   return out;
