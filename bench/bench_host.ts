@@ -9,7 +9,8 @@ import { generateWallet } from './wallet_generator.js';
 import { LocalProtection } from '../src/data/protection/index.js';
 import { DATABASE_FILE, Ledger } from '../src/data/store/index.js';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/domain/bridge_protocol.js';
-import { fromWire, toWire } from '../src/domain/wire_codec.js';
+import { answerOf } from '../src/domain/answer_packing.js';
+import { toWire } from '../src/domain/wire_codec.js';
 import type { RunningAppHost } from '../src/host/app_host.js';
 
 /** Moves the benchmark wallet under the host's data folder, keyed with the host vault's key. */
@@ -56,7 +57,7 @@ export async function connectBridge(port: number, token: string, origin: string)
     if (message.t !== 'reply') return;
     const done = waiting.get(message.id);
     waiting.delete(message.id);
-    done?.({ ok: message.ok, value: message.ok ? fromWire(message.value) : undefined, error: message.error });
+    done?.({ ok: message.ok, value: message.ok ? answerOf(message) : undefined, error: message.error });
   });
   const call = async <T>(op: string, ...args: unknown[]): Promise<T> => {
     const reply = await new Promise<Reply>((resolve) => {

@@ -3,8 +3,9 @@
 // WebSocket client of the running host calls the operation and decodes the answer as the page
 // does (JSON.parse, then the codec). The in-process read is the ledger's own `read` on the same
 // connection the host uses for the window. Beside the two stand the steps of the bridge's share,
-// each timed alone on the same month: the record form, the codec's wire form, JSON.stringify,
-// JSON.parse and the codec's decoding. The ratio bridge / in process is the figure to watch.
+// each timed alone on the same month: the record form; the codec's wire form of the rows as they
+// are, JSON.stringify, JSON.parse and the codec's decoding; and the same for the reply as it
+// crosses, the month packed (answer_packing.ts). The ratio bridge / in process is the figure to watch.
 // Run with: npx tsx bench/bridge_read.ts [rounds]
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { median } from './ui_kit.js';
 import { connectBridge, installWallet } from './bench_host.js';
+import { answerOf, answerReply } from '../src/domain/answer_packing.js';
 import { fromWire, toWire } from '../src/domain/wire_codec.js';
 import { overviewRecord } from '../src/domain/wire_records.js';
 import { startAppHost, type RunningAppHost } from '../src/host/app_host.js';
@@ -80,14 +82,23 @@ try {
   const record = overviewRecord(overview);
   const wire = toWire(record);
   const json = JSON.stringify(wire);
+  const reply = answerReply(1, 'bookkeeping.read', record);
+  const replyJson = JSON.stringify(reply);
   const steps: Array<[string, () => unknown]> = [
     ['record form (overviewRecord)', () => overviewRecord(overview)],
-    ['wire form (toWire)', () => toWire(record)],
-    ['JSON.stringify', () => JSON.stringify(wire)],
-    ['JSON.parse', () => JSON.parse(json)],
-    ['JSON.parse, then decoding (fromWire)', () => fromWire(JSON.parse(json))],
+    ['rows only: wire form (toWire)', () => toWire(record)],
+    ['rows only: JSON.stringify', () => JSON.stringify(wire)],
+    ['rows only: JSON.parse', () => JSON.parse(json)],
+    ['rows only: JSON.parse, fromWire', () => fromWire(JSON.parse(json))],
+    ['reply: packing and wire form', () => answerReply(1, 'bookkeeping.read', record)],
+    ['reply: JSON.stringify', () => JSON.stringify(reply)],
+    ['reply: JSON.parse', () => JSON.parse(replyJson)],
+    ['reply: JSON.parse, decoding (answerOf)', () => answerOf(JSON.parse(replyJson) as typeof reply & { ok: true })],
   ];
-  console.log(`month ${MONTHS[BUSIEST]}: ${overview.entries.length} movements, ${overview.cashEntries.length} cash movements, ${(json.length / 1024).toFixed(0)} KiB on the wire`);
+  console.log(
+    `month ${MONTHS[BUSIEST]}: ${overview.entries.length} movements, ${overview.cashEntries.length} cash movements, ` +
+      `${(json.length / 1024).toFixed(0)} KiB as rows, ${(replyJson.length / 1024).toFixed(0)} KiB as the reply crosses`,
+  );
   for (const [label, step] of steps) {
     const times: number[] = [];
     for (let i = 0; i < ROUNDS * 4; i++) {

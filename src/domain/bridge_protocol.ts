@@ -55,7 +55,8 @@ export interface WireError {
 }
 
 export type ReplyMessage =
-  | { t: 'reply'; id: number; ok: true; value: unknown }
+  /** `packed`: the name of the packing the answer crosses in (answer_packing.ts), if any. */
+  | { t: 'reply'; id: number; ok: true; value: unknown; packed?: string }
   | { t: 'reply'; id: number; ok: false; error: WireError };
 
 export interface EventMessage {

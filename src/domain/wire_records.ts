@@ -249,9 +249,16 @@ function sameRow(a: EntryRow, b: EntryRow): boolean {
 
 export function overviewRecord(overview: Overview): OverviewRecord {
   const entries = overview.entries.map(entryRow);
+  // The ledger lists a movement both dated and paid in the month once, as the same object.
+  const same = new Map<Entry, number>();
   const at = new Map<string, number>();
-  entries.forEach((row, i) => at.set(row[0], i));
+  overview.entries.forEach((entry, i) => {
+    same.set(entry, i);
+    at.set(entry.id, i);
+  });
   const cashEntries = overview.cashEntries.map((entry) => {
+    const listed = same.get(entry);
+    if (listed !== undefined) return listed;
     const row = entryRow(entry);
     const i = at.get(row[0]);
     return i !== undefined && sameRow(entries[i], row) ? i : row;
@@ -286,6 +293,197 @@ export function overviewFromRecord(record: OverviewRecord): Overview {
     projectedBalances: record.projectedBalances,
     balanceDay: record.balanceDay,
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// A month as it crosses the bridge. Its movements go as a table of columns: the id, the amount
+// and the ordinal as the list of the rows' values; a member that few values share across the
+// month (the account, the category, the day, an empty note) as those values once and each row's
+// index among them; the five flags of a row as one number. A month then crosses at under half
+// its size as rows, and the page parses a few thousand texts less. The page rebuilds the month's
+// record from it, the same as the host's.
+
+/**
+ * The values of one column of a table, or the distinct values and each row's index among them;
+ * without indexes, the one value of every row.
+ */
+export type WireColumn = unknown[] | { d: unknown[]; i?: number[] };
+
+/**
+ * Movement rows as columns: the members of ENTRY_ROW_FIELDS up to `ordinal` in their order, then
+ * the flags `income`, `paid`, `ignored`, `favorite` and `preview` as the bits 1, 2, 4, 8 and 16.
+ */
+export interface EntryTable {
+  rows: number;
+  columns: WireColumn[];
+}
+
+const FLAGS_AT = ENTRY_ROW_FIELDS.indexOf('income');
+/** Columns that cross as their values: nearly every row has its own. */
+const OWN_VALUES = new Set([ENTRY_ROW_FIELDS.indexOf('id'), ENTRY_ROW_FIELDS.indexOf('cents'), ENTRY_ROW_FIELDS.indexOf('ordinal')]);
+const TAGS_AT = ENTRY_ROW_FIELDS.indexOf('tags');
+/** A column keeps its distinct values while they stay at most this share of its rows. */
+const SHARED_VALUES = 0.5;
+
+// Lists are grown by push, not made at their length: JSON.stringify takes a slower path over holes.
+
+function ownValues(rows: readonly EntryRow[], at: number): unknown[] {
+  const out: unknown[] = [];
+  for (let r = 0; r < rows.length; r++) out.push(rows[r][at]);
+  return out;
+}
+
+/** A column of texts or null by its distinct values; neighbouring rows that share one need no look-up. */
+function sharedValues(rows: readonly EntryRow[], at: number): WireColumn {
+  const seen = new Map<unknown, number>();
+  const d: unknown[] = [];
+  const i: number[] = [];
+  let last: unknown = undefined;
+  let lastK = -1;
+  for (let r = 0; r < rows.length; r++) {
+    const value = rows[r][at];
+    if (lastK < 0 || value !== last) {
+      let k = seen.get(value);
+      if (k === undefined) {
+        k = d.length;
+        d.push(value);
+        seen.set(value, k);
+      }
+      last = value;
+      lastK = k;
+    }
+    i.push(lastK);
+  }
+  return sharedOrOwn(rows, at, d, i);
+}
+
+/** The rows' lists of tags by the distinct lists, each known by its JSON text. */
+function sharedLists(rows: readonly EntryRow[], at: number): WireColumn {
+  const seen = new Map<string, number>();
+  const d: unknown[] = [];
+  const i: number[] = [];
+  for (let r = 0; r < rows.length; r++) {
+    const list = rows[r][at] as readonly string[];
+    const key = list.length === 0 ? '' : JSON.stringify(list);
+    let k = seen.get(key);
+    if (k === undefined) {
+      k = d.length;
+      d.push(list);
+      seen.set(key, k);
+    }
+    i.push(k);
+  }
+  return sharedOrOwn(rows, at, d, i);
+}
+
+function sharedOrOwn(rows: readonly EntryRow[], at: number, d: unknown[], i: number[]): WireColumn {
+  if (rows.length > 1 && d.length > rows.length * SHARED_VALUES) return ownValues(rows, at);
+  // One value for every row needs no indexes.
+  return d.length === 1 ? { d } : { d, i };
+}
+
+function flagBits(rows: readonly EntryRow[]): number[] {
+  const out: number[] = [];
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    out.push((row[15] ? 1 : 0) | (row[16] ? 2 : 0) | (row[17] ? 4 : 0) | (row[18] ? 8 : 0) | (row[19] ? 16 : 0));
+  }
+  return out;
+}
+
+export function entryTable(rows: readonly EntryRow[]): EntryTable {
+  const columns: WireColumn[] = [];
+  for (let at = 0; at < FLAGS_AT; at++) {
+    columns.push(OWN_VALUES.has(at) ? ownValues(rows, at) : at === TAGS_AT ? sharedLists(rows, at) : sharedValues(rows, at));
+  }
+  columns.push(flagBits(rows));
+  return { rows: rows.length, columns };
+}
+
+const malformedTable = () => new TypeError('malformed movement table on the wire');
+
+/** A column's value of every row; a list of shared values is copied for each row. */
+function columnValues(column: WireColumn, rows: number): unknown[] {
+  if (Array.isArray(column)) {
+    if (column.length !== rows) throw malformedTable();
+    return column;
+  }
+  const { d, i } = column;
+  if (!Array.isArray(d)) throw malformedTable();
+  const out: unknown[] = [];
+  if (i === undefined) {
+    if (d.length !== 1) throw malformedTable();
+    const value: unknown = d[0];
+    for (let r = 0; r < rows; r++) out.push(Array.isArray(value) ? value.slice() : value);
+    return out;
+  }
+  if (!Array.isArray(i) || i.length !== rows) throw malformedTable();
+  for (let r = 0; r < rows; r++) {
+    const k = i[r];
+    if (!(k >= 0 && k < d.length)) throw malformedTable();
+    const value: unknown = d[k];
+    out.push(Array.isArray(value) ? value.slice() : value);
+  }
+  return out;
+}
+
+/** The rows of a table, each its own list, as `entryRow` makes them. */
+export function entryTableRows(table: EntryTable): EntryRow[] {
+  const { rows, columns } = table;
+  if (!Number.isSafeInteger(rows) || rows < 0 || !Array.isArray(columns) || columns.length !== FLAGS_AT + 1) throw malformedTable();
+  const [c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12, c13, c14, flags] = columns.map((column) => columnValues(column, rows)) as [
+    ...unknown[][],
+  ];
+  const out: EntryRow[] = [];
+  for (let r = 0; r < rows; r++) {
+    const bits = flags[r] as number;
+    out.push([
+      c0[r], c1[r], c2[r], c3[r], c4[r], c5[r], c6[r], c7[r], c8[r], c9[r], c10[r], c11[r], c12[r], c13[r], c14[r],
+      (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
+    ] as EntryRow);
+  }
+  return out;
+}
+
+/** The month as it crosses: the movements, then the cash movements that cross whole, in one table. */
+export interface OverviewWire extends Omit<OverviewRecord, 'entries' | 'cashEntries'> {
+  table: EntryTable;
+  /** How many of the table's first rows are the month's movements. */
+  entries: number;
+  /** Each cash movement's row in the table. */
+  cash: number[];
+}
+
+export function overviewWire(record: OverviewRecord): OverviewWire {
+  const { entries, cashEntries, ...rest } = record;
+  const rows = entries.slice();
+  const cash = cashEntries.map((item) => {
+    if (typeof item === 'number') return item;
+    rows.push(item);
+    return rows.length - 1;
+  });
+  return { ...rest, table: entryTable(rows), entries: entries.length, cash };
+}
+
+export function overviewFromWire(wire: OverviewWire): OverviewRecord {
+  const { table, entries: count, cash, ...rest } = wire;
+  const rows = entryTableRows(table);
+  if (!Number.isSafeInteger(count) || count < 0 || count > rows.length || !Array.isArray(cash)) throw malformedTable();
+  const cashEntries = cash.map((at) => {
+    if (!(Number.isSafeInteger(at) && at >= 0 && at < rows.length)) throw malformedTable();
+    return at < count ? at : rows[at];
+  });
+  return {
+    currency: rest.currency,
+    accounts: rest.accounts,
+    entries: rows.slice(0, count),
+    cashEntries,
+    categories: rest.categories,
+    currentBalances: rest.currentBalances,
+    limits: rest.limits,
+    projectedBalances: rest.projectedBalances,
+    balanceDay: rest.balanceDay,
+  };
 }
 
 /** The foreign-currency value of a movement or series: currency, minor units, rate in millionths. */

@@ -32,6 +32,7 @@ import {
   type HostEventName,
   type ReplyMessage,
 } from '../domain/bridge_protocol.js';
+import { answerReply } from '../domain/answer_packing.js';
 import { ArgumentError, StateError } from '../domain/errors.js';
 import { fromOutsideWire, toWire } from '../domain/wire_codec.js';
 import { writeFileAtomic } from '../data/device_files/index.js';
@@ -321,6 +322,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       ({ WebSocketServer }) =>
         (wss = new WebSocketServer({
           noServer: true,
+          // The page is on this machine: compressing its answers would cost time and save none.
+          perMessageDeflate: false,
           maxPayload: options.maxMessageBytes ?? 128 * 1024 * 1024,
           handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
         })),
@@ -452,7 +455,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     }
     try {
       const value = await found.invoke(win, decodeArguments(message.args));
-      win.send({ t: 'reply', id: message.id, ok: true, value: toWire(value) });
+      win.send(answerReply(message.id, message.op, value));
     } catch (error) {
       const wire = errorToWire(error);
       if (wire.kind === 'internal') {

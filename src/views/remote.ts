@@ -17,6 +17,7 @@ import {
   type ReplyMessage,
 } from '../domain/bridge_protocol.js';
 import type { RemoteOperations } from '../domain/host_operations.js';
+import { answerOf } from '../domain/answer_packing.js';
 import { fromWire, toWire } from '../domain/wire_codec.js';
 
 export type BridgeState = 'connecting' | 'open' | 'closed' | 'refused';
@@ -156,8 +157,15 @@ export class BridgeClient {
       const p = this.pending.get(message.id);
       if (!p) return;
       this.pending.delete(message.id);
-      if (message.ok) p.resolve(fromWire(message.value));
-      else p.reject(errorFromWire(message.error));
+      if (!message.ok) return p.reject(errorFromWire(message.error));
+      // An answer that does not decode fails its call instead of leaving it waiting for good.
+      let value: unknown;
+      try {
+        value = answerOf(message);
+      } catch (error) {
+        return p.reject(error);
+      }
+      p.resolve(value);
     } else if (message.t === 'event') {
       const data = fromWire(message.data);
       for (const fn of this.listeners.get(message.name) ?? []) fn(data);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../domain/bridge_protocol.js';
+import { answerOf } from '../../domain/answer_packing.js';
 import { fromWire, toWire } from '../../domain/wire_codec.js';
 import { startAppHost, type RunningAppHost } from '../app_host.js';
 import type { GoogleHostOptions } from '../google/google_host.js';
@@ -77,7 +78,7 @@ export async function connect(host: RunningAppHost, kind: 'main' | 'quick' = 'ma
     else {
       const done = waiting.get(message.id);
       waiting.delete(message.id);
-      done?.({ ok: message.ok, value: message.ok ? fromWire(message.value) : undefined, error: message.error });
+      done?.({ ok: message.ok, value: message.ok ? answerOf(message) : undefined, error: message.error });
     }
   });
   const callRaw = (op: string, args: unknown) =>

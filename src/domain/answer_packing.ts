@@ -1,0 +1,43 @@
+// Answers that cross the bridge in a packed form of their own: the host packs the answer of the
+// operations listed here before the codec's wire form, names the packing in the reply, and the
+// page unpacks it after the codec's decoding into the very record the operation answered. Only
+// the host's answers are packed; what a page sends the host crosses in the codec's form alone.
+import type { ReplyMessage } from './bridge_protocol.js';
+import { fromWire, toWire } from './wire_codec.js';
+import { overviewFromWire, overviewWire, type OverviewRecord, type OverviewWire } from './wire_records.js';
+
+interface Packing {
+  pack(value: unknown): unknown;
+  /** The answer of the wire form as JSON.parse gave it: the packing decodes what needs decoding. */
+  unpack(wire: unknown): unknown;
+}
+
+const PACKINGS: Readonly<Record<string, Packing>> = {
+  overview: {
+    pack: (value) => overviewWire(value as OverviewRecord),
+    // The movement table holds texts, numbers, flags, null and lists of texts, which cross as
+    // they are; only the rest (the balances by id) needs the codec.
+    unpack: (wire) => {
+      const { table, ...rest } = wire as OverviewWire;
+      return overviewFromWire({ ...(fromWire(rest) as Omit<OverviewWire, 'table'>), table });
+    },
+  },
+};
+
+/** The packing of each operation whose answer has one. */
+const PACKED_OPERATIONS: ReadonlyMap<string, string> = new Map([['bookkeeping.read', 'overview']]);
+
+/** The reply that carries an operation's answer, packed where the operation's answer has a packing. */
+export function answerReply(id: number, op: string, value: unknown): ReplyMessage {
+  const packed = PACKED_OPERATIONS.get(op);
+  if (packed === undefined) return { t: 'reply', id, ok: true, value: toWire(value) };
+  return { t: 'reply', id, ok: true, value: toWire(PACKINGS[packed].pack(value)), packed };
+}
+
+/** The answer a reply carries, decoded in place and unpacked; a packing the page does not know is refused. */
+export function answerOf(reply: Extract<ReplyMessage, { ok: true }>): unknown {
+  if (reply.packed === undefined) return fromWire(reply.value);
+  const packing = Object.hasOwn(PACKINGS, reply.packed) ? PACKINGS[reply.packed] : undefined;
+  if (packing === undefined) throw new TypeError(`an answer packed as ${reply.packed}, which this page does not know`);
+  return packing.unpack(reply.value);
+}
