@@ -9,6 +9,7 @@ import {
   LinkedRecords,
   Organization,
   Recurrences,
+  startFirstBalances,
   type CardLinks,
   type PlanningLinks,
 } from '../bookkeeping/index.js';
@@ -119,19 +120,25 @@ export interface OpenWalletOptions {
 }
 
 /** Opens the wallet of this installation. */
-export function openLedger(options: OpenWalletOptions = {}): Promise<WalletLedger> {
-  return Ledger.open({ ...options, wiring: walletWiring });
+export async function openLedger(options: OpenWalletOptions = {}): Promise<WalletLedger> {
+  return firstScreen(await Ledger.open({ ...options, wiring: walletWiring }));
+}
+
+/** The window's ledger, its first overview's balance sums started where the book is large. */
+function firstScreen(ledger: WalletLedger): WalletLedger {
+  if (!ledger.personalOnly) startFirstBalances(ledger);
+  return ledger;
 }
 
 /** Opens "lumarel.sqlite" in `directory` with `unlock` (a key copy stays with the ledger). */
-export function openLedgerInDirectory(
+export async function openLedgerInDirectory(
   directory: string,
   installationId: string,
   personalOnly: boolean,
   unlock: LocalUnlock,
   options: { clock?: Clock } = {},
 ): Promise<WalletLedger> {
-  return Ledger.openInDirectory(directory, installationId, personalOnly, unlock, { ...options, wiring: walletWiring });
+  return firstScreen(await Ledger.openInDirectory(directory, installationId, personalOnly, unlock, { ...options, wiring: walletWiring }));
 }
 
 /**
