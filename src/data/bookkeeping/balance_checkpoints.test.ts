@@ -10,9 +10,11 @@ import {
   balanceCheckpoints,
   compareText,
   partCuts,
-  partsFor,
+  partShares,
+  PartWorkers,
   startFirstBalances,
   TRIGGER_NAMES,
+  workersFor,
   type BalanceCheckpoints,
 } from './balance_checkpoints.js';
 import { DailyLedger } from './daily_ledger.js';
@@ -233,7 +235,7 @@ describe('balance checkpoints summed in parts', () => {
 
   /** Movements of several groups paid on each cut between the parts and on the day before it. */
   function onTheEdges(parts: number): string[] {
-    const cuts = partCuts(firstPaid(), BOUNDARY, parts);
+    const cuts = partCuts(firstPaid(), BOUNDARY, partShares(parts));
     const put = db().prepare(INSERT);
     cuts.forEach((cut, i) => {
       for (const [j, paid] of [cut, addDay(cut, -1), BOUNDARY, addDay(BOUNDARY, -1)].entries()) {
@@ -259,17 +261,28 @@ describe('balance checkpoints summed in parts', () => {
     return at.toISOString().slice(0, 10);
   }
 
-  it.each([1, 2, 3, 7])('in %i parts answer as the plain queries, across the cuts between the parts', (parts) => {
-    const cuts = onTheEdges(parts);
-    expect(cuts).toHaveLength(parts - 1);
-    expect(checkpoints.startParts(w.ledger, BOUNDARY, parts)).toBe(true);
+  const workers = (count: number) => PartWorkers.start(count)!;
+
+  it.each([0, 1, 2, 6])('with %i workers answer as the plain queries, across the cuts between the parts', (count) => {
+    const cuts = onTheEdges(count);
+    expect(cuts).toHaveLength(count);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(count))).toBe(true);
     expect(checkpoints.summingInParts).toBe(true);
     expectFirstRead(0);
     expectPlainSums('kept');
   });
 
+  it('leave the workers beyond the cuts idle when the paid days are fewer than the parts', () => {
+    db().exec("UPDATE book_entries SET paid_day=CASE WHEN rowid%2=0 THEN '2024-05-30' ELSE '2024-05-31' END WHERE paid_day IS NOT NULL");
+    const cuts = partCuts(firstPaid(), BOUNDARY, partShares(6));
+    expect(cuts).toEqual(['2024-05-31']);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(6))).toBe(true);
+    expectFirstRead(0);
+    expectPlainSums('kept');
+  });
+
   it('see this connection\'s writes made while the parts read, committed or rolled back', () => {
-    expect(checkpoints.startParts(w.ledger, BOUNDARY, 3)).toBe(true);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(3))).toBe(true);
     const rnd = randomOf(7);
     insert(w.ledger, 'during-1', rnd);
     db().prepare("UPDATE book_entries SET paid_day=NULL, cents=cents+3 WHERE id IN ('m-1','m-2','m-3')").run();
@@ -282,7 +295,7 @@ describe('balance checkpoints summed in parts', () => {
   });
 
   it('are set aside for one pass when another connection commits after they started', () => {
-    expect(checkpoints.startParts(w.ledger, BOUNDARY, 2)).toBe(true);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(2))).toBe(true);
     const unlock = w.ledger.localUnlock!.copy();
     const other = ledgerOver(unlock.openDatabase(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
     try {
@@ -295,7 +308,7 @@ describe('balance checkpoints summed in parts', () => {
   });
 
   it('answer a month other than the one they were started for', () => {
-    expect(checkpoints.startParts(w.ledger, '2024-02-01', 2)).toBe(true);
+    expect(checkpoints.startParts(w.ledger, '2024-02-01', workers(2))).toBe(true);
     // May is too far from January to be derived: built by a pass.
     expectFirstRead(1);
     expectPlainSums('after the parts of January');
@@ -308,7 +321,7 @@ describe('balance checkpoints summed in parts', () => {
     const big = db().prepare(INSERT);
     big.run('personal', 'big-1', 'bank', null, 1, '2022-05-01', '2022-05-01', cents);
     big.run('personal', 'big-2', 'bank', null, 1, '2024-05-02', '2024-05-02', cents);
-    expect(checkpoints.startParts(w.ledger, BOUNDARY, 3)).toBe(true);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(3))).toBe(true);
     expect(checkpoints.sums(w.ledger, '2024-05-15', '2024-05-31')).toBeNull();
     db().exec("DELETE FROM book_entries WHERE id LIKE 'big-%'");
     expectPlainSums('after they are gone');
@@ -316,35 +329,38 @@ describe('balance checkpoints summed in parts', () => {
 
   it('do not start inside a transaction, for a keyless ledger, or twice', () => {
     db().exec('BEGIN');
-    expect(checkpoints.startParts(w.ledger, BOUNDARY, 2)).toBe(false);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(2))).toBe(false);
     db().exec('COMMIT');
     const unlock = w.ledger.localUnlock!.copy();
     const keyless = ledgerOver(unlock.openDatabase(join(w.dir, 'other.sqlite')), 'other-device', null, false, { clock: w.ledger.clock });
     try {
-      expect(balanceCheckpoints(keyless).startParts(keyless, BOUNDARY, 2)).toBe(false);
+      expect(balanceCheckpoints(keyless).startParts(keyless, BOUNDARY, workers(2))).toBe(false);
     } finally {
       keyless.close();
       unlock.dispose();
     }
-    expect(checkpoints.startParts(w.ledger, BOUNDARY, 2)).toBe(true);
-    expect(checkpoints.startParts(w.ledger, BOUNDARY, 2)).toBe(false);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(2))).toBe(true);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(2))).toBe(false);
     expectPlainSums('after the refusals');
   });
 
   it('are started at the opening only for a large book, in parts by its size and the cores', () => {
     expect(startFirstBalances(w.ledger)).toBe(false);
+    expect(startFirstBalances(w.ledger, workers(2))).toBe(false);
     expect(checkpoints.summingInParts).toBe(false);
+    expect(PartWorkers.forFile(join(w.dir, 'lumarel.sqlite')), 'a small file').toBeNull();
+    expect(PartWorkers.forFile(join(w.dir, 'missing.sqlite')), 'no file').toBeNull();
     const table: [number, number, number][] = [
       [0, 16, 0],
       [59_999, 16, 0],
       [60_000, 16, 1],
       [110_000, 16, 1],
-      [250_000, 16, 3],
-      [1_000_000, 16, 8],
-      [1_000_000, 4, 3],
+      [250_000, 16, 2],
+      [1_000_000, 16, 4],
+      [1_000_000, 3, 2],
       [1_000_000, 1, 1],
     ];
-    for (const [rows, cores, parts] of table) expect(partsFor(rows, cores), `${rows} rows, ${cores} cores`).toBe(parts);
+    for (const [rows, cores, count] of table) expect(workersFor(rows, cores), `${rows} rows, ${cores} cores`).toBe(count);
   });
 });
 

@@ -34,6 +34,7 @@
 // code-unit order and SQLite's byte order agree, so malformed stored days count exactly as the
 // plain queries count them; the groups come out in the order of GROUP BY (code points, null first).
 
+import { statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type Database from 'better-sqlite3-multiple-ciphers';
@@ -157,42 +158,124 @@ const WORKER_URL = new URL('./balance_sums_worker.mjs', import.meta.url);
 
 /** Movements below which one pass on the connection costs less than starting workers. */
 const PARTS_FROM_ROWS = 60_000;
-/** About this many movements to a part. */
-const ROWS_PER_PART = 120_000;
-const MAX_PARTS = 8;
+/** About this many movements to a worker. */
+const ROWS_PER_WORKER = 200_000;
+const MAX_WORKERS = 4;
+/** The connection's own part, in workers' parts: it starts at once, they boot first. */
+const OWN_SHARE = 2;
+/** Stored bytes per movement of a typical wallet, to guess the book's size from its file's. */
+const BYTES_PER_ROW = 400;
 /** How long the parts may take to hold their snapshots, and to answer; past it one pass answers. */
 const SNAPSHOT_WAIT_MS = 10_000;
 const ANSWER_WAIT_MS = 120_000;
 
-/** How many parts a book of about `rows` movements is summed in (0: one pass on the connection). */
-export function partsFor(rows: number, cores: number): number {
+/** How many workers sum parts of a book of about `rows` movements (0: one pass on the connection). */
+export function workersFor(rows: number, cores: number): number {
   if (!(rows >= PARTS_FROM_ROWS)) return 0;
-  return Math.max(1, Math.min(MAX_PARTS, cores - 1, Math.ceil(rows / ROWS_PER_PART)));
+  return Math.max(1, Math.min(MAX_WORKERS, cores - 1, Math.ceil(rows / ROWS_PER_WORKER)));
 }
 
-/** The first day of each part after the first: the paid days before `boundary` cut into `parts` ranges. */
-export function partCuts(firstPaid: unknown, boundary: string, parts: number): string[] {
+/** The shares of the paid days summed by the connection and by each of `workers` workers. */
+export function partShares(workers: number): number[] {
+  return [OWN_SHARE, ...Array.from({ length: workers }, () => 1)];
+}
+
+/**
+ * The first day of each part after the first: the paid days from the first one to `boundary`
+ * cut in the proportions of `shares` (fewer cuts where the days are too few, none without a
+ * first paid day before the boundary).
+ */
+export function partCuts(firstPaid: unknown, boundary: string, shares: readonly number[]): string[] {
   if (typeof firstPaid !== 'string' || !isDayText(firstPaid) || firstPaid >= boundary) return [];
   const span = distance(firstPaid, boundary);
+  const whole = shares.reduce((a, b) => a + b, 0);
   const cuts: string[] = [];
-  for (let i = 1; i < parts; i++) {
-    const cut = addDays(firstPaid, Math.round((span * i) / parts));
+  let before = 0;
+  for (const share of shares.slice(0, -1)) {
+    before += share;
+    const cut = addDays(firstPaid, Math.round((span * before) / whole));
     if (cut > (cuts.at(-1) ?? firstPaid) && cut < boundary) cuts.push(cut);
   }
   return cuts;
 }
 
-/** A checkpoint being summed in parts by worker threads. */
+interface PartAnswer {
+  ok: boolean;
+  overflow?: boolean;
+  rows?: unknown[][];
+}
+
+/**
+ * Worker threads booted ahead of the parts they will sum (each with its port and two slots of
+ * the shared state: snapshot held, answer sent), so that their start overlaps the opening.
+ */
+export class PartWorkers {
+  readonly state: Int32Array;
+  readonly ports: MessagePort[] = [];
+  readonly workers: Worker[] = [];
+
+  private constructor(count: number) {
+    this.state = new Int32Array(new SharedArrayBuffer(8 * count));
+  }
+
+  /** `count` booting workers, or null when no thread can be started (the system's limits). */
+  static start(count: number): PartWorkers | null {
+    const started = new PartWorkers(count);
+    try {
+      for (let i = 0; i < count; i++) {
+        const { port1, port2 } = new MessageChannel();
+        started.ports.push(port1);
+        const worker = new Worker(WORKER_URL, { workerData: { state: started.state, slot: 2 * i, port: port2 }, transferList: [port2], execArgv: [] });
+        worker.unref();
+        // A part that fails reports it on its port; the thread's own errors change nothing here.
+        worker.on('error', () => undefined);
+        started.workers.push(worker);
+      }
+    } catch {
+      started.close();
+      return null;
+    }
+    return started;
+  }
+
+  /** Workers for the wallet file at `file` when it is large enough to be summed in parts. */
+  static forFile(file: string): PartWorkers | null {
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      return null;
+    }
+    const count = workersFor(size / BYTES_PER_ROW, availableParallelism());
+    return count === 0 ? null : PartWorkers.start(count);
+  }
+
+  get count(): number {
+    return this.workers.length;
+  }
+
+  /** Ends the workers after the first `count`. */
+  keep(count: number): void {
+    for (const port of this.ports.splice(count)) port.close();
+    for (const worker of this.workers.splice(count)) void worker.terminate();
+  }
+
+  /** Ends the workers, whatever they were doing. */
+  close(): void {
+    for (const port of this.ports) port.close();
+    for (const worker of this.workers) void worker.terminate();
+  }
+}
+
+/** A checkpoint being summed in parts: the connection's own, done, and the workers'. */
 interface PartedBuild {
   profile: string;
   boundary: string;
   /** data_version of the connection when the parts started. */
   dataVersion: number;
-  /** Per part: its snapshot held, its answer sent (0 not yet, 1 done, 2 failed). */
-  state: Int32Array;
-  ports: MessagePort[];
-  workers: Worker[];
-  /** Whether every part holds its snapshot; null until known. */
+  own: PartAnswer;
+  workers: PartWorkers;
+  /** Whether every worker holds its snapshot; null until known. */
   snapshots: boolean | null;
 }
 
@@ -435,47 +518,59 @@ export class BalanceCheckpoints {
   }
 
   /**
-   * Starts summing the checkpoint at `boundary` in `parts` worker threads, each on a read
-   * connection of its own to the ledger's file; the next read takes their sums. False (nothing
-   * started) inside a transaction, when something is kept already, for an in-memory or keyless
-   * ledger, or when the connection takes no triggers.
+   * Starts summing the checkpoint at `boundary` in parts: `workers` (worker threads, each on a
+   * read connection of its own to the ledger's file) sum theirs while the rest of the opening
+   * goes on, after this connection has summed its own; the next read adds them. False (the
+   * workers closed, nothing started) inside a transaction, when something is kept already, for
+   * an in-memory or keyless ledger, or when the connection takes no triggers.
    */
-  startParts(ledger: Ledger, boundary: string, parts: number): boolean {
-    if (this.db !== ledger.db || this.db.inTransaction || this.#parts !== null || this.#book !== null || !isDayText(boundary) || parts < 1) return false;
+  startParts(ledger: Ledger, boundary: string, workers: PartWorkers): boolean {
     const unlock = ledger.localUnlock;
     const file = ledger.databaseFile();
-    if (unlock === null || unlock.key.destroyed || file === '' || !this.#watch()) return false;
-    const profile = ledger.profile;
-    const dataVersion = Number((prepared(this.db, DATA_VERSION_SQL).get() as { version: number | bigint }).version);
-    const cuts = parts > 1 ? partCuts(prepared(this.db, FIRST_PAID_SQL).pluck().get(profile), boundary, parts) : [];
-    const starts: (string | null)[] = [null, ...cuts];
-    const state = new Int32Array(new SharedArrayBuffer(8 * starts.length));
-    const build: PartedBuild = { profile, boundary, dataVersion, state, ports: [], workers: [], snapshots: null };
-    this.#parts = build;
-    try {
-      starts.forEach((from, i) => {
-        const { port1, port2 } = new MessageChannel();
-        build.ports.push(port1);
-        const key = new Uint8Array(unlock.key.bytes);
-        const workerData = { file, key, profile, boundary, from, to: starts[i + 1] ?? boundary, rest: i === 0, sql: PART_STATEMENTS, state, slot: 2 * i, port: port2 };
-        let worker: Worker;
-        try {
-          worker = new Worker(WORKER_URL, { workerData, transferList: [key.buffer, port2], execArgv: [] });
-        } catch (error) {
-          key.fill(0);
-          throw error;
-        }
-        worker.unref();
-        // A part that fails reports it on its port; the thread's own errors change nothing here.
-        worker.on('error', () => undefined);
-        build.workers.push(worker);
-      });
-    } catch {
-      // No thread to spare (the system's limits): one pass answers.
-      this.#dropParts();
+    const refused =
+      this.db !== ledger.db || this.db.inTransaction || this.#parts !== null || this.#book !== null || !isDayText(boundary) || unlock === null || unlock.key.destroyed || file === '';
+    if (refused || !this.#watch()) {
+      workers.close();
       return false;
     }
+    const profile = ledger.profile;
+    const build: PartedBuild = { profile, boundary, dataVersion: 0, own: { ok: false }, workers, snapshots: null };
+    this.#parts = build;
+    // The connection's snapshot is taken first: every worker reads after it.
+    this.db.exec('BEGIN');
+    try {
+      build.dataVersion = Number((prepared(this.db, DATA_VERSION_SQL).get() as { version: number | bigint }).version);
+      const cuts = partCuts(prepared(this.db, FIRST_PAID_SQL).pluck().get(profile), boundary, partShares(workers.count));
+      const starts: (string | null)[] = [null, ...cuts];
+      // Fewer days than parts: the workers beyond the cuts have nothing to sum.
+      workers.keep(cuts.length);
+      workers.ports.forEach((port, i) => {
+        const key = new Uint8Array(unlock.key.bytes);
+        port.postMessage({ file, key, profile, boundary, from: starts[i + 1], to: starts[i + 2] ?? boundary, rest: false, sql: PART_STATEMENTS }, [key.buffer]);
+      });
+      build.own = this.#ownPart(profile, boundary, starts[1] ?? boundary);
+    } finally {
+      if (this.db.inTransaction) this.db.exec('COMMIT');
+    }
     return true;
+  }
+
+  /** This connection's part: the paid days before `to`, and the pending and late movements. */
+  #ownPart(profile: string, boundary: string, to: string): PartAnswer {
+    try {
+      const bulk = prepared(this.db, PART_FIRST_SQL).safeIntegers(true);
+      const rest = prepared(this.db, PART_REST_SQL).safeIntegers(true);
+      const rows = balanceGroupsOf(this.db, profile).map((group) => {
+        const params = { 1: profile, 2: group.account, 3: group.destination, 4: BigInt(group.income) };
+        const paid = bulk.get({ ...params, 5: to }) as Record<string, unknown>;
+        const other = rest.get({ ...params, 5: boundary }) as Record<string, unknown>;
+        return [group.account, group.destination, group.income, paid.paid, other.pending_before, other.pending_after, other.late_before, other.late];
+      });
+      return { ok: true, rows };
+    } catch (error) {
+      if (!isSqliteFailure(error, 'integer overflow')) throw error;
+      return { ok: false, overflow: true };
+    }
   }
 
   /** Whether parts are being summed or wait to be taken. */
@@ -486,7 +581,7 @@ export class BalanceCheckpoints {
   #awaitSnapshots(parts: PartedBuild): void {
     const deadline = performance.now() + SNAPSHOT_WAIT_MS;
     let held = true;
-    for (let i = 0; i < parts.workers.length; i++) if (awaitSlot(parts.state, 2 * i, deadline) !== 1) held = false;
+    for (let i = 0; i < parts.workers.count; i++) if (awaitSlot(parts.workers.state, 2 * i, deadline) !== 1) held = false;
     parts.snapshots = held;
   }
 
@@ -500,9 +595,10 @@ export class BalanceCheckpoints {
       if (build.snapshots !== true || build.profile !== profile || build.dataVersion !== dataVersion || this.#overflow) return undefined;
       const deadline = performance.now() + ANSWER_WAIT_MS;
       const answers: unknown[][][] = [];
-      for (let i = 0; i < build.workers.length; i++) {
-        awaitSlot(build.state, 2 * i + 1, deadline);
-        const answer = receiveMessageOnPort(build.ports[i])?.message as { ok: boolean; overflow?: boolean; rows?: unknown[][] } | undefined;
+      const { workers } = build;
+      for (let i = -1; i < workers.count; i++) {
+        if (i >= 0) awaitSlot(workers.state, 2 * i + 1, deadline);
+        const answer = i < 0 ? build.own : (receiveMessageOnPort(workers.ports[i])?.message as PartAnswer | undefined);
         if (answer === undefined) return undefined;
         if (!answer.ok) return answer.overflow === true ? this.#plainUntilChanged(profile, dataVersion) : undefined;
         answers.push(answer.rows!);
@@ -545,8 +641,7 @@ export class BalanceCheckpoints {
     const build = this.#parts;
     if (build === null) return;
     this.#parts = null;
-    for (const port of build.ports) port.close();
-    for (const worker of build.workers) void worker.terminate();
+    build.workers.close();
   }
 
   /** Installs the triggers (again, should they be gone); false when the connection refuses them. */
@@ -747,14 +842,21 @@ export function balanceCheckpoints(ledger: Ledger): BalanceCheckpoints {
 
 /**
  * On a large book, starts summing the checkpoint that the overview of today's month reads (at
- * the first day of the next month) in worker threads, so that the opening's other work and the
- * sums go on at once; the first overview then takes them. True when the parts started.
+ * the first day of the next month) in parts, so that the opening's other work and the workers'
+ * sums go on at once; the first overview then takes them. `booted` are workers started with the
+ * opening (PartWorkers.forFile), closed when the book turns out small. True when the parts
+ * started.
  */
-export function startFirstBalances(ledger: Ledger): boolean {
+export function startFirstBalances(ledger: Ledger, booted: PartWorkers | null = null): boolean {
   const rows = Number(prepared(ledger.db, ROWS_SQL).pluck().get() ?? 0);
-  const parts = partsFor(rows, availableParallelism());
-  if (parts === 0) return false;
+  const count = workersFor(rows, availableParallelism());
+  if (count === 0) {
+    booted?.close();
+    return false;
+  }
+  const workers = booted ?? PartWorkers.start(count);
+  if (workers === null) return false;
   const [year, month] = todayOf(ledger).split('-').map(Number);
   const boundary = month === 12 ? `${String(year + 1).padStart(4, '0')}-01-01` : `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}-01`;
-  return balanceCheckpoints(ledger).startParts(ledger, boundary, parts);
+  return balanceCheckpoints(ledger).startParts(ledger, boundary, workers);
 }

@@ -1,16 +1,17 @@
 // Worker side of a balance checkpoint built in parts: one read connection of its own sums, for
 // every balance group of the book, the movements whose paid day falls in one range of days (and
-// the first part also the pending movements and those paid on or after the boundary). Kept as
-// plain JavaScript so that the worker starts without the TypeScript loader.
+// the part that has the task's `rest` also the pending movements and those paid on or after the
+// boundary). Kept as plain JavaScript so that the worker starts without the TypeScript loader; it
+// boots before it has work, so that its start overlaps the opening of the wallet.
 //
-// workerData: { file, key (Uint8Array, zeroed here), profile, boundary, from (null: from the
-// first), to, rest, sql, state (Int32Array on shared memory), slot, port }. The worker sets
-// state[slot] once its read transaction holds its snapshot and state[slot + 1] once the answer
-// is on the port (1 when answered, 2 when failed), waking the thread that waits on either.
+// workerData: { state (Int32Array on shared memory), slot, port }. The task arrives on the port:
+// { file, key (Uint8Array, zeroed here), profile, boundary, from (null: from the first), to,
+// rest, sql }. The worker sets state[slot] once its read transaction holds its snapshot and
+// state[slot + 1] once the answer is on the port (1 when answered, 2 when failed), waking the
+// thread that waits on either. A closed port ends the worker without work.
 import { workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3-multiple-ciphers';
 
-const { file, key, profile, boundary, from, to, rest, sql, state, slot, port } = workerData;
+const { state, slot, port } = workerData;
 
 const HEX = Buffer.from('0123456789abcdef', 'latin1');
 
@@ -32,7 +33,7 @@ function keyText(bytes) {
   return text;
 }
 
-function groupsOf(db) {
+function groupsOf(db, sql, profile) {
   const get = (text, params) => db.prepare(text).get(params);
   const groups = [];
   let group = get(sql.first, { 1: profile });
@@ -53,7 +54,8 @@ function groupsOf(db) {
   return groups;
 }
 
-function run() {
+function run(Database, task) {
+  const { file, key, profile, boundary, from, to, rest, sql } = task;
   let db = null;
   let snapshot = false;
   try {
@@ -76,10 +78,10 @@ function run() {
     const bulk = db.prepare(from === null ? sql.bulkFirst : sql.bulk);
     const others = rest ? db.prepare(sql.rest) : null;
     const rows = [];
-    for (const group of groupsOf(db)) {
+    for (const group of groupsOf(db, sql, profile)) {
       const params = { 1: profile, 2: group.account, 3: group.destination, 4: group.income };
       const paid = bulk.get(from === null ? { ...params, 5: to } : { ...params, 5: from, 6: to });
-      const row = [group.account, group.destination, group.income, paid.paid];
+      const row = [group.account, group.destination, Number(group.income), paid.paid];
       if (others !== null) {
         const r = others.get({ ...params, 5: boundary });
         row.push(r.pending_before, r.pending_after, r.late_before, r.late);
@@ -90,12 +92,12 @@ function run() {
     port.postMessage({ ok: true, rows });
     signal(slot + 1, 1);
   } catch (error) {
-    key.fill(0);
     const overflow = error instanceof Error && /integer overflow/i.test(error.message);
     port.postMessage({ ok: false, overflow });
     if (!snapshot) signal(slot, 2);
     signal(slot + 1, 2);
   } finally {
+    key?.fill(0);
     try {
       db?.close();
     } catch {
@@ -105,4 +107,21 @@ function run() {
   }
 }
 
-run();
+let Database = null;
+let failure = false;
+try {
+  ({ default: Database } = await import('better-sqlite3-multiple-ciphers'));
+} catch {
+  failure = true;
+}
+port.once('message', (task) => {
+  if (failure) {
+    task?.key?.fill?.(0);
+    port.postMessage({ ok: false, overflow: false });
+    signal(slot, 2);
+    signal(slot + 1, 2);
+    port.close();
+    return;
+  }
+  run(Database, task);
+});
