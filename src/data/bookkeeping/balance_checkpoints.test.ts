@@ -352,13 +352,14 @@ describe('balance checkpoints summed in parts', () => {
     expect(PartWorkers.forFile(join(w.dir, 'missing.sqlite')), 'no file').toBeNull();
     const table: [number, number, number][] = [
       [0, 16, 0],
-      [59_999, 16, 0],
-      [60_000, 16, 1],
-      [110_000, 16, 1],
-      [250_000, 16, 2],
+      [110_000, 16, 0],
+      [299_999, 16, 0],
+      [300_000, 16, 2],
       [1_000_000, 16, 4],
       [1_000_000, 3, 2],
-      [1_000_000, 1, 1],
+      [1_000_000, 2, 1],
+      [1_000_000, 1, 0],
+      [1_000_000, 0, 0],
     ];
     for (const [rows, cores, count] of table) expect(workersFor(rows, cores), `${rows} rows, ${cores} cores`).toBe(count);
   });

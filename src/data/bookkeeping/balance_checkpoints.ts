@@ -157,7 +157,7 @@ const ROWS_SQL = 'SELECT max(rowid) FROM book_entries';
 const WORKER_URL = new URL('./balance_sums_worker.mjs', import.meta.url);
 
 /** Movements below which one pass on the connection costs less than starting workers. */
-const PARTS_FROM_ROWS = 60_000;
+const PARTS_FROM_ROWS = 300_000;
 /** About this many movements to a worker. */
 const ROWS_PER_WORKER = 200_000;
 const MAX_WORKERS = 4;
@@ -169,10 +169,13 @@ const BYTES_PER_ROW = 400;
 const SNAPSHOT_WAIT_MS = 10_000;
 const ANSWER_WAIT_MS = 120_000;
 
-/** How many workers sum parts of a book of about `rows` movements (0: one pass on the connection). */
+/**
+ * How many workers sum parts of a book of about `rows` movements beside the connection's own
+ * part, on a machine of `cores` cores (0: one pass on the connection).
+ */
 export function workersFor(rows: number, cores: number): number {
-  if (!(rows >= PARTS_FROM_ROWS)) return 0;
-  return Math.max(1, Math.min(MAX_WORKERS, cores - 1, Math.ceil(rows / ROWS_PER_WORKER)));
+  if (!(rows >= PARTS_FROM_ROWS) || cores < 2) return 0;
+  return Math.min(MAX_WORKERS, cores - 1, Math.ceil(rows / ROWS_PER_WORKER));
 }
 
 /** The shares of the paid days summed by the connection and by each of `workers` workers. */
