@@ -552,6 +552,9 @@ export class BalanceCheckpoints {
         port.postMessage({ file, key, profile, boundary, from: starts[i + 1], to: starts[i + 2] ?? boundary, rest: false, sql: PART_STATEMENTS }, [key.buffer]);
       });
       build.own = this.#ownPart(profile, boundary, starts[1] ?? boundary);
+    } catch (error) {
+      this.#dropParts();
+      throw error;
     } finally {
       if (this.db.inTransaction) this.db.exec('COMMIT');
     }

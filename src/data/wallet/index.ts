@@ -131,8 +131,17 @@ export async function openLedger(options: OpenWalletOptions = {}): Promise<Walle
  * `booted`, workers started with the opening, when there are any).
  */
 function firstScreen(ledger: WalletLedger, booted: PartWorkers | null = null): WalletLedger {
-  if (ledger.personalOnly) booted?.close();
-  else startFirstBalances(ledger, booted);
+  if (ledger.personalOnly) {
+    booted?.close();
+    return ledger;
+  }
+  try {
+    startFirstBalances(ledger, booted);
+  } catch (error) {
+    // A wallet whose first read fails does not open.
+    ledger.close();
+    throw error;
+  }
   return ledger;
 }
 
