@@ -19,12 +19,14 @@
 //   - another connection's commit (PRAGMA data_version moves), a switch of book or too many
 //     touched movements drop them; the next read builds them again, with one pass over the
 //     balance index.
-// On a large book the first build can run in parts while the wallet opens (startParts): worker
-// threads, each on a read connection of its own, sum the movements of every group paid in one
-// range of days, and the first read adds the parts. The parts are used only when they all read
-// the state of the file the connection saw when they started: this connection's first change of
-// a movement waits until every part holds its snapshot (its triggers record the change as any
-// other), and another connection's commit since the start (data_version) discards them.
+// On a large book the first build runs in parts while the wallet opens (startParts): the
+// connection sums, in one snapshot, the movements of every group paid before a first cut day and
+// the pending and late ones, while worker threads (booted with the opening, each on a read
+// connection of its own) sum those paid in the later ranges of days; the first read adds the
+// parts. The workers start reading only after the connection's snapshot, and the parts are used
+// only when they all read that same state: this connection's first change of a movement waits
+// until every worker holds its snapshot (its triggers record the change as any other), and
+// another connection's commit since the start (data_version) discards them for one pass.
 // They are never used inside a transaction, whose own writes the caller must see; and while the
 // book's amounts add up to more than the safe integers the plain queries answer instead, which
 // keeps their results and their errors.
