@@ -6,7 +6,17 @@
 
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { balanceCheckpoints, compareText, TRIGGER_NAMES, type BalanceCheckpoints } from './balance_checkpoints.js';
+import {
+  balanceCheckpoints,
+  compareText,
+  partCuts,
+  partShares,
+  PartWorkers,
+  startFirstBalances,
+  TRIGGER_NAMES,
+  workersFor,
+  type BalanceCheckpoints,
+} from './balance_checkpoints.js';
 import { DailyLedger } from './daily_ledger.js';
 import { openTestWallet, pick, randomOf, saveCheckingAccounts, type TestWallet } from './fixture.js';
 import { ledgerOver, type WalletLedger } from '../wallet/index.js';
@@ -211,6 +221,147 @@ describe('balance checkpoints', () => {
     expect(checkpoints.sums(w.ledger, '2024-05-15', '2024-05-32')).toBeNull();
     expect(checkpoints.sums(w.ledger, '2024-5-15', '2024-05-31')).toBeNull();
     expect(checkpoints.sums(w.ledger, '2024-06-01', '2024-05-31')).toBeNull();
+  });
+});
+
+describe('balance checkpoints summed in parts', () => {
+  const BOUNDARY = '2024-06-01';
+  const firstPaid = () => db().prepare("SELECT min(paid_day) FROM book_entries WHERE profile='personal' AND paid_day>='0001-01-01'").pluck().get();
+  const db = () => w.ledger.db;
+
+  beforeEach(() => {
+    db().pragma('journal_mode=WAL');
+  });
+
+  /** Movements of several groups paid on each cut between the parts and on the day before it. */
+  function onTheEdges(parts: number): string[] {
+    const cuts = partCuts(firstPaid(), BOUNDARY, partShares(parts));
+    const put = db().prepare(INSERT);
+    cuts.forEach((cut, i) => {
+      for (const [j, paid] of [cut, addDay(cut, -1), BOUNDARY, addDay(BOUNDARY, -1)].entries()) {
+        put.run('personal', `edge-${parts}-${i}-${j}`, ACCOUNTS[j % ACCOUNTS.length], j % 2 === 0 ? 'bank' : null, j % 3 === 0 ? 1 : 0, addDay(paid, -j), paid, 100 + j);
+      }
+    });
+    return cuts;
+  }
+
+  /** The overview's read of May, which the parts were started for, against the plain queries. */
+  function expectFirstRead(passes: number): void {
+    expect(checkpoints.sums(w.ledger, '2024-05-15', '2024-05-31')).toEqual({
+      current: daily.groupedSums('paid_day', '2024-05-15'),
+      projected: daily.groupedSums(EFFECTIVE, '2024-05-31'),
+    });
+    expect(checkpoints.summingInParts).toBe(false);
+    expect(checkpoints.passes, 'built by passes of its own').toBe(passes);
+  }
+
+  function addDay(day: string, n: number): string {
+    const at = new Date(`${day}T00:00:00Z`);
+    at.setUTCDate(at.getUTCDate() + n);
+    return at.toISOString().slice(0, 10);
+  }
+
+  const workers = (count: number) => PartWorkers.start(count)!;
+
+  it.each([0, 1, 2, 6])('with %i workers answer as the plain queries, across the cuts between the parts', (count) => {
+    const cuts = onTheEdges(count);
+    expect(cuts).toHaveLength(count);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(count))).toBe(true);
+    expect(checkpoints.summingInParts).toBe(true);
+    expectFirstRead(0);
+    expectPlainSums('kept');
+  });
+
+  it('leave the workers beyond the cuts idle when the paid days are fewer than the parts', () => {
+    db().exec("UPDATE book_entries SET paid_day=CASE WHEN rowid%2=0 THEN '2024-05-30' ELSE '2024-05-31' END WHERE paid_day IS NOT NULL");
+    const cuts = partCuts(firstPaid(), BOUNDARY, partShares(6));
+    expect(cuts).toEqual(['2024-05-31']);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(6))).toBe(true);
+    expectFirstRead(0);
+    expectPlainSums('kept');
+  });
+
+  it('see this connection\'s writes made while the parts read, committed or rolled back', () => {
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(3))).toBe(true);
+    const rnd = randomOf(7);
+    insert(w.ledger, 'during-1', rnd);
+    db().prepare("UPDATE book_entries SET paid_day=NULL, cents=cents+3 WHERE id IN ('m-1','m-2','m-3')").run();
+    db().prepare("DELETE FROM book_entries WHERE id IN ('m-4','m-5')").run();
+    db().exec('BEGIN');
+    db().exec('UPDATE book_entries SET cents=cents+11');
+    db().exec('ROLLBACK');
+    expectFirstRead(0);
+    expectPlainSums('after the writes');
+  });
+
+  it('are set aside for one pass when another connection commits after they started', () => {
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(2))).toBe(true);
+    const unlock = w.ledger.localUnlock!.copy();
+    const other = ledgerOver(unlock.openDatabase(join(w.dir, 'lumarel.sqlite')), 'other-device', unlock, false, { clock: w.ledger.clock });
+    try {
+      insert(other, 'from-other', randomOf(3));
+    } finally {
+      other.close();
+    }
+    expectFirstRead(1);
+    expectPlainSums('after the other commit');
+  });
+
+  it('answer a month other than the one they were started for', () => {
+    expect(checkpoints.startParts(w.ledger, '2024-02-01', workers(2))).toBe(true);
+    // May is too far from January to be derived: built by a pass.
+    expectFirstRead(1);
+    expectPlainSums('after the parts of January');
+  });
+
+  it.each([
+    ['a sum past the 64-bit range', 2n ** 62n],
+    ['sums past the safe integers', 2n ** 52n],
+  ])('leave %s to the plain queries', (_label, cents) => {
+    const big = db().prepare(INSERT);
+    big.run('personal', 'big-1', 'bank', null, 1, '2022-05-01', '2022-05-01', cents);
+    big.run('personal', 'big-2', 'bank', null, 1, '2024-05-02', '2024-05-02', cents);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(3))).toBe(true);
+    expect(checkpoints.sums(w.ledger, '2024-05-15', '2024-05-31')).toBeNull();
+    db().exec("DELETE FROM book_entries WHERE id LIKE 'big-%'");
+    expectPlainSums('after they are gone');
+  });
+
+  it('do not start inside a transaction, for a keyless ledger, or twice', () => {
+    db().exec('BEGIN');
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(2))).toBe(false);
+    db().exec('COMMIT');
+    const unlock = w.ledger.localUnlock!.copy();
+    const keyless = ledgerOver(unlock.openDatabase(join(w.dir, 'other.sqlite')), 'other-device', null, false, { clock: w.ledger.clock });
+    try {
+      expect(balanceCheckpoints(keyless).startParts(keyless, BOUNDARY, workers(2))).toBe(false);
+    } finally {
+      keyless.close();
+      unlock.dispose();
+    }
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(2))).toBe(true);
+    expect(checkpoints.startParts(w.ledger, BOUNDARY, workers(2))).toBe(false);
+    expectPlainSums('after the refusals');
+  });
+
+  it('are started at the opening only for a large book, in parts by its size and the cores', () => {
+    expect(startFirstBalances(w.ledger)).toBe(false);
+    expect(startFirstBalances(w.ledger, workers(2))).toBe(false);
+    expect(checkpoints.summingInParts).toBe(false);
+    expect(PartWorkers.forFile(join(w.dir, 'lumarel.sqlite')), 'a small file').toBeNull();
+    expect(PartWorkers.forFile(join(w.dir, 'missing.sqlite')), 'no file').toBeNull();
+    const table: [number, number, number][] = [
+      [0, 16, 0],
+      [110_000, 16, 0],
+      [299_999, 16, 0],
+      [300_000, 16, 2],
+      [1_000_000, 16, 4],
+      [1_000_000, 3, 2],
+      [1_000_000, 2, 1],
+      [1_000_000, 1, 0],
+      [1_000_000, 0, 0],
+    ];
+    for (const [rows, cores, count] of table) expect(workersFor(rows, cores), `${rows} rows, ${cores} cores`).toBe(count);
   });
 });
 

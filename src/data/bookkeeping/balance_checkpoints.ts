@@ -19,6 +19,14 @@
 //   - another connection's commit (PRAGMA data_version moves), a switch of book or too many
 //     touched movements drop them; the next read builds them again, with one pass over the
 //     balance index.
+// On a large book the first build runs in parts while the wallet opens (startParts): the
+// connection sums, in one snapshot, the movements of every group paid before a first cut day and
+// the pending and late ones, while worker threads (booted with the opening, each on a read
+// connection of its own) sum those paid in the later ranges of days; the first read adds the
+// parts. The workers start reading only after the connection's snapshot, and the parts are used
+// only when they all read that same state: this connection's first change of a movement waits
+// until every worker holds its snapshot (its triggers record the change as any other), and
+// another connection's commit since the start (data_version) discards them for one pass.
 // They are never used inside a transaction, whose own writes the caller must see; and while the
 // book's amounts add up to more than the safe integers the plain queries answer instead, which
 // keeps their results and their errors.
@@ -28,10 +36,13 @@
 // code-unit order and SQLite's byte order agree, so malformed stored days count exactly as the
 // plain queries count them; the groups come out in the order of GROUP BY (code points, null first).
 
+import { statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { isDayText } from '../../domain/calendar_date.js';
 import { addDays } from '../../domain/series_models.js';
-import { bindings, inSnapshot, type Ledger } from './support.js';
+import { bindings, inSnapshot, todayOf, type Ledger } from './support.js';
 import { isSqliteFailure, prepared } from '../store/index.js';
 
 export interface BalanceGroup {
@@ -123,6 +134,166 @@ const BUILD_GROUP_SQL = `SELECT p.before AS paid_before, n.before AS pending_bef
   FROM (SELECT sum(cents) AS before ${IN_GROUP} AND paid_day<?5) p,
     (SELECT sum(CASE WHEN day<?5 THEN cents END) AS before, sum(CASE WHEN day>=?5 THEN cents END) AS after ${IN_GROUP} AND paid_day IS NULL) n,
     (SELECT sum(CASE WHEN day<?5 THEN cents END) AS before, sum(cents) AS total ${IN_GROUP} AND paid_day>=?5) l`;
+
+// The same sums in parts: the paid movements of a group in one range of paid days, and the
+// pending and late ones beside them (the first part reads those).
+const PART_FIRST_SQL = `SELECT sum(cents) AS paid ${IN_GROUP} AND paid_day<?5`;
+const PART_SQL = `SELECT sum(cents) AS paid ${IN_GROUP} AND paid_day>=?5 AND paid_day<?6`;
+const PART_REST_SQL = `SELECT n.before AS pending_before, n.after AS pending_after, l.before AS late_before, l.total AS late
+  FROM (SELECT sum(CASE WHEN day<?5 THEN cents END) AS before, sum(CASE WHEN day>=?5 THEN cents END) AS after ${IN_GROUP} AND paid_day IS NULL) n,
+    (SELECT sum(CASE WHEN day<?5 THEN cents END) AS before, sum(cents) AS total ${IN_GROUP} AND paid_day>=?5) l`;
+const PART_STATEMENTS = {
+  first: GROUP_FIRST_SQL,
+  nextIncome: GROUP_NEXT_INCOME_SQL,
+  firstDestination: GROUP_FIRST_DESTINATION_SQL,
+  nextDestination: GROUP_NEXT_DESTINATION_SQL,
+  nextAccount: GROUP_NEXT_ACCOUNT_SQL,
+  bulkFirst: PART_FIRST_SQL,
+  bulk: PART_SQL,
+  rest: PART_REST_SQL,
+};
+// The first paid day that may be a day key (below it only malformed days sort); where the cuts
+// fall only spreads the work, every text has exactly one part.
+const FIRST_PAID_SQL = "SELECT min(paid_day) FROM book_entries WHERE profile=? AND paid_day>='0001-01-01'";
+const ROWS_SQL = 'SELECT max(rowid) FROM book_entries';
+const WORKER_URL = new URL('./balance_sums_worker.mjs', import.meta.url);
+
+/** Movements below which one pass on the connection costs less than starting workers. */
+const PARTS_FROM_ROWS = 300_000;
+/** About this many movements to a worker. */
+const ROWS_PER_WORKER = 200_000;
+const MAX_WORKERS = 4;
+/** The connection's own part, in workers' parts: it starts at once, they boot first. */
+const OWN_SHARE = 2;
+/** Stored bytes per movement of a typical wallet, to guess the book's size from its file's. */
+const BYTES_PER_ROW = 400;
+/** How long the parts may take to hold their snapshots, and to answer; past it one pass answers. */
+const SNAPSHOT_WAIT_MS = 10_000;
+const ANSWER_WAIT_MS = 120_000;
+
+/**
+ * How many workers sum parts of a book of about `rows` movements beside the connection's own
+ * part, on a machine of `cores` cores (0: one pass on the connection).
+ */
+export function workersFor(rows: number, cores: number): number {
+  if (!(rows >= PARTS_FROM_ROWS) || cores < 2) return 0;
+  return Math.min(MAX_WORKERS, cores - 1, Math.ceil(rows / ROWS_PER_WORKER));
+}
+
+/** The shares of the paid days summed by the connection and by each of `workers` workers. */
+export function partShares(workers: number): number[] {
+  return [OWN_SHARE, ...Array.from({ length: workers }, () => 1)];
+}
+
+/**
+ * The first day of each part after the first: the paid days from the first one to `boundary`
+ * cut in the proportions of `shares` (fewer cuts where the days are too few, none without a
+ * first paid day before the boundary).
+ */
+export function partCuts(firstPaid: unknown, boundary: string, shares: readonly number[]): string[] {
+  if (typeof firstPaid !== 'string' || !isDayText(firstPaid) || firstPaid >= boundary) return [];
+  const span = distance(firstPaid, boundary);
+  const whole = shares.reduce((a, b) => a + b, 0);
+  const cuts: string[] = [];
+  let before = 0;
+  for (const share of shares.slice(0, -1)) {
+    before += share;
+    const cut = addDays(firstPaid, Math.round((span * before) / whole));
+    if (cut > (cuts.at(-1) ?? firstPaid) && cut < boundary) cuts.push(cut);
+  }
+  return cuts;
+}
+
+interface PartAnswer {
+  ok: boolean;
+  overflow?: boolean;
+  rows?: unknown[][];
+}
+
+/**
+ * Worker threads booted ahead of the parts they will sum (each with its port and two slots of
+ * the shared state: snapshot held, answer sent), so that their start overlaps the opening.
+ */
+export class PartWorkers {
+  readonly state: Int32Array;
+  readonly ports: MessagePort[] = [];
+  readonly workers: Worker[] = [];
+
+  private constructor(count: number) {
+    this.state = new Int32Array(new SharedArrayBuffer(8 * count));
+  }
+
+  /** `count` booting workers, or null when no thread can be started (the system's limits). */
+  static start(count: number): PartWorkers | null {
+    const started = new PartWorkers(count);
+    try {
+      for (let i = 0; i < count; i++) {
+        const { port1, port2 } = new MessageChannel();
+        started.ports.push(port1);
+        const worker = new Worker(WORKER_URL, { workerData: { state: started.state, slot: 2 * i, port: port2 }, transferList: [port2], execArgv: [] });
+        worker.unref();
+        // A part that fails reports it on its port; the thread's own errors change nothing here.
+        worker.on('error', () => undefined);
+        started.workers.push(worker);
+      }
+    } catch {
+      started.close();
+      return null;
+    }
+    return started;
+  }
+
+  /** Workers for the wallet file at `file` when it is large enough to be summed in parts. */
+  static forFile(file: string): PartWorkers | null {
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      return null;
+    }
+    const count = workersFor(size / BYTES_PER_ROW, availableParallelism());
+    return count === 0 ? null : PartWorkers.start(count);
+  }
+
+  get count(): number {
+    return this.workers.length;
+  }
+
+  /** Ends the workers after the first `count`. */
+  keep(count: number): void {
+    for (const port of this.ports.splice(count)) port.close();
+    for (const worker of this.workers.splice(count)) void worker.terminate();
+  }
+
+  /** Ends the workers, whatever they were doing. */
+  close(): void {
+    for (const port of this.ports) port.close();
+    for (const worker of this.workers) void worker.terminate();
+  }
+}
+
+/** A checkpoint being summed in parts: the connection's own, done, and the workers'. */
+interface PartedBuild {
+  profile: string;
+  boundary: string;
+  /** data_version of the connection when the parts started. */
+  dataVersion: number;
+  own: PartAnswer;
+  workers: PartWorkers;
+  /** Whether every worker holds its snapshot; null until known. */
+  snapshots: boolean | null;
+}
+
+/** Waits until `state[index]` leaves 0 or the deadline passes; answers its value (0: timed out). */
+function awaitSlot(state: Int32Array, index: number, deadline: number): number {
+  for (;;) {
+    const value = Atomics.load(state, index);
+    if (value !== 0) return value;
+    const left = deadline - performance.now();
+    if (left <= 0) return 0;
+    Atomics.wait(state, index, 0, left);
+  }
+}
 
 // The movements whose day or paid day lies in [?2, ?3].
 const BETWEEN_ROWS = `SELECT account,destination,income,paid_day,${EFFECTIVE} AS effective_day,cents FROM book_entries
@@ -292,12 +463,18 @@ export class BalanceCheckpoints {
   readonly #touched = new Map<string, unknown[]>();
   #overflow = false;
   #watching = false;
+  #parts: PartedBuild | null = null;
+  /** Checkpoints built by one pass on this connection (not from parts nor derived). */
+  passes = 0;
 
   constructor(readonly db: Database.Database) {}
 
   /** Called by the triggers before a movement changes. */
   touch(profile: unknown, id: unknown, state: unknown[]): void {
-    const book = this.#book ?? this.#plain;
+    const parts = this.#parts;
+    // The parts must not see this change: it waits until each holds its snapshot.
+    if (parts !== null && parts.snapshots === null) this.#awaitSnapshots(parts);
+    const book = this.#book ?? this.#plain ?? parts;
     if (this.#overflow || book === null || profile !== book.profile) return;
     const key = String(id);
     if (this.#touched.has(key)) return;
@@ -311,6 +488,7 @@ export class BalanceCheckpoints {
 
   /** Forgets everything kept. */
   clear(): void {
+    this.#dropParts();
     this.#book = null;
     this.#plain = null;
     this.#touched.clear();
@@ -325,15 +503,153 @@ export class BalanceCheckpoints {
   sums(ledger: Ledger, balanceDay: string, last: string): Sums | null {
     if (this.db.inTransaction || balanceDay > last || !isDayText(balanceDay) || !isDayText(last) || !this.#watch()) return null;
     return inSnapshot(ledger, () => {
+      // Before this read's snapshot, so that the parts cannot hold a later state than it.
+      if (this.#parts !== null && this.#parts.snapshots === null) this.#awaitSnapshots(this.#parts);
       const profile = ledger.profile;
       const dataVersion = Number((prepared(this.db, DATA_VERSION_SQL).get() as { version: number | bigint }).version);
       const plain = this.#plain;
       const unchanged = this.#touched.size === 0 && !this.#overflow;
       if (unchanged && plain !== null && plain.profile === profile && plain.dataVersion === dataVersion) return null;
       const boundary = addDays(last, 1);
-      const book = this.#upToDate(profile, dataVersion) ?? this.#build(profile, dataVersion, boundary);
+      let book = this.#upToDate(profile, dataVersion);
+      if (book === null && this.#parts !== null) {
+        const fromParts = this.#fromParts(profile, dataVersion);
+        if (fromParts === null) return null;
+        if (fromParts !== undefined) book = this.#upToDate(profile, dataVersion);
+      }
+      book ??= this.#build(profile, dataVersion, boundary);
       return book === null ? null : this.#answer(book, boundary, balanceDay, last);
     });
+  }
+
+  /**
+   * Starts summing the checkpoint at `boundary` in parts: `workers` (worker threads, each on a
+   * read connection of its own to the ledger's file) sum theirs while the rest of the opening
+   * goes on, after this connection has summed its own; the next read adds them. False (the
+   * workers closed, nothing started) inside a transaction, when something is kept already, for
+   * an in-memory or keyless ledger, or when the connection takes no triggers.
+   */
+  startParts(ledger: Ledger, boundary: string, workers: PartWorkers): boolean {
+    const unlock = ledger.localUnlock;
+    const file = ledger.databaseFile();
+    const refused =
+      this.db !== ledger.db || this.db.inTransaction || this.#parts !== null || this.#book !== null || !isDayText(boundary) || unlock === null || unlock.key.destroyed || file === '';
+    if (refused || !this.#watch()) {
+      workers.close();
+      return false;
+    }
+    const profile = ledger.profile;
+    const build: PartedBuild = { profile, boundary, dataVersion: 0, own: { ok: false }, workers, snapshots: null };
+    this.#parts = build;
+    // The connection's snapshot is taken first: every worker reads after it.
+    this.db.exec('BEGIN');
+    try {
+      build.dataVersion = Number((prepared(this.db, DATA_VERSION_SQL).get() as { version: number | bigint }).version);
+      const cuts = partCuts(prepared(this.db, FIRST_PAID_SQL).pluck().get(profile), boundary, partShares(workers.count));
+      const starts: (string | null)[] = [null, ...cuts];
+      // Fewer days than parts: the workers beyond the cuts have nothing to sum.
+      workers.keep(cuts.length);
+      workers.ports.forEach((port, i) => {
+        const key = new Uint8Array(unlock.key.bytes);
+        port.postMessage({ file, key, profile, boundary, from: starts[i + 1], to: starts[i + 2] ?? boundary, rest: false, sql: PART_STATEMENTS }, [key.buffer]);
+      });
+      build.own = this.#ownPart(profile, boundary, starts[1] ?? boundary);
+    } catch (error) {
+      this.#dropParts();
+      throw error;
+    } finally {
+      if (this.db.inTransaction) this.db.exec('COMMIT');
+    }
+    return true;
+  }
+
+  /** This connection's part: the paid days before `to`, and the pending and late movements. */
+  #ownPart(profile: string, boundary: string, to: string): PartAnswer {
+    try {
+      const bulk = prepared(this.db, PART_FIRST_SQL).safeIntegers(true);
+      const rest = prepared(this.db, PART_REST_SQL).safeIntegers(true);
+      const rows = balanceGroupsOf(this.db, profile).map((group) => {
+        const params = { 1: profile, 2: group.account, 3: group.destination, 4: BigInt(group.income) };
+        const paid = bulk.get({ ...params, 5: to }) as Record<string, unknown>;
+        const other = rest.get({ ...params, 5: boundary }) as Record<string, unknown>;
+        return [group.account, group.destination, group.income, paid.paid, other.pending_before, other.pending_after, other.late_before, other.late];
+      });
+      return { ok: true, rows };
+    } catch (error) {
+      if (!isSqliteFailure(error, 'integer overflow')) throw error;
+      return { ok: false, overflow: true };
+    }
+  }
+
+  /** Whether parts are being summed or wait to be taken. */
+  get summingInParts(): boolean {
+    return this.#parts !== null;
+  }
+
+  #awaitSnapshots(parts: PartedBuild): void {
+    const deadline = performance.now() + SNAPSHOT_WAIT_MS;
+    let held = true;
+    for (let i = 0; i < parts.workers.count; i++) if (awaitSlot(parts.workers.state, 2 * i, deadline) !== 1) held = false;
+    parts.snapshots = held;
+  }
+
+  /**
+   * The checkpoint from the parts, kept as the book's; undefined when they cannot answer (one
+   * pass must), null when the plain queries must. The parts are gone afterwards.
+   */
+  #fromParts(profile: string, dataVersion: number): BookSums | null | undefined {
+    const build = this.#parts!;
+    try {
+      if (build.snapshots !== true || build.profile !== profile || build.dataVersion !== dataVersion || this.#overflow) return undefined;
+      const deadline = performance.now() + ANSWER_WAIT_MS;
+      const answers: unknown[][][] = [];
+      const { workers } = build;
+      for (let i = -1; i < workers.count; i++) {
+        if (i >= 0) awaitSlot(workers.state, 2 * i + 1, deadline);
+        const answer = i < 0 ? build.own : (receiveMessageOnPort(workers.ports[i])?.message as PartAnswer | undefined);
+        if (answer === undefined) return undefined;
+        if (!answer.ok) return answer.overflow === true ? this.#plainUntilChanged(profile, dataVersion) : undefined;
+        answers.push(answer.rows!);
+      }
+      const [first] = answers;
+      // Every part walked the same groups, in the same order: they read one state.
+      for (const rows of answers) {
+        if (rows.length !== first.length || rows.some((row, j) => row[0] !== first[j][0] || row[1] !== first[j][1] || row[2] !== first[j][2])) return undefined;
+      }
+      const book = new BookSums(profile, dataVersion, 0);
+      const parts = new Map<string, Parts>();
+      let total = 0;
+      for (let j = 0; j < first.length; j++) {
+        const [account, destination, income, , ...rest] = first[j];
+        let paidBefore = 0;
+        for (const rows of answers) {
+          const paid = amount(rows[j][3]);
+          if (paid === null) return this.#plainUntilChanged(profile, dataVersion);
+          paidBefore += paid;
+        }
+        const [pendingBefore, pendingAfter, lateBefore, late] = rest.map(amount);
+        if (!Number.isSafeInteger(paidBefore) || pendingBefore === null || pendingAfter === null || lateBefore === null || late === null) {
+          return this.#plainUntilChanged(profile, dataVersion);
+        }
+        total += paidBefore + pendingBefore + pendingAfter + late;
+        if (!Number.isSafeInteger(total)) return this.#plainUntilChanged(profile, dataVersion);
+        parts.set(book.know(groupOf({ account, destination, income })), { paid: paidBefore, effective: paidBefore + pendingBefore + lateBefore });
+      }
+      book.total = total;
+      book.keep(build.boundary, parts);
+      this.#plain = null;
+      this.#book = book;
+      return book;
+    } finally {
+      this.#dropParts();
+    }
+  }
+
+  #dropParts(): void {
+    const build = this.#parts;
+    if (build === null) return;
+    this.#parts = null;
+    build.workers.close();
   }
 
   /** Installs the triggers (again, should they be gone); false when the connection refuses them. */
@@ -399,6 +715,7 @@ export class BalanceCheckpoints {
       this.#overflow = false;
     }
     const book = into ?? new BookSums(profile, dataVersion, 0);
+    this.passes++;
     const parts = new Map<string, Parts>();
     let total = 0;
     try {
@@ -529,4 +846,25 @@ export function balanceCheckpoints(ledger: Ledger): BalanceCheckpoints {
   let checkpoints = byConnection.get(ledger.db);
   if (checkpoints === undefined) byConnection.set(ledger.db, (checkpoints = new BalanceCheckpoints(ledger.db)));
   return checkpoints;
+}
+
+/**
+ * On a large book, starts summing the checkpoint that the overview of today's month reads (at
+ * the first day of the next month) in parts, so that the opening's other work and the workers'
+ * sums go on at once; the first overview then takes them. `booted` are workers started with the
+ * opening (PartWorkers.forFile), closed when the book turns out small. True when the parts
+ * started.
+ */
+export function startFirstBalances(ledger: Ledger, booted: PartWorkers | null = null): boolean {
+  const rows = Number(prepared(ledger.db, ROWS_SQL).pluck().get() ?? 0);
+  const count = workersFor(rows, availableParallelism());
+  if (count === 0) {
+    booted?.close();
+    return false;
+  }
+  const workers = booted ?? PartWorkers.start(count);
+  if (workers === null) return false;
+  const [year, month] = todayOf(ledger).split('-').map(Number);
+  const boundary = month === 12 ? `${String(year + 1).padStart(4, '0')}-01-01` : `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}-01`;
+  return balanceCheckpoints(ledger).startParts(ledger, boundary, workers);
 }

@@ -12,3 +12,4 @@ export { CategoryMoves, MOVE_CHANGED } from './category_moves.js';
 export { CATEGORY_TARGET, LINKS_CHANGED, LinkedRecords } from './linked_records.js';
 export { LocalReminders, setReminderChannel } from './local_reminders.js';
 export { inSnapshot, nowOf, todayOf } from './support.js';
+export { PartWorkers, startFirstBalances } from './balance_checkpoints.js';

@@ -2,6 +2,7 @@
 // Every ledger is opened here, so each one has its bookkeeping, card and planning groups and the
 // versioned path of synchronised books; the groups reach each other through `ledger.groups`.
 
+import { join } from 'node:path';
 import {
   CategoryMoves,
   DailyLedger,
@@ -9,6 +10,8 @@ import {
   LinkedRecords,
   Organization,
   Recurrences,
+  PartWorkers,
+  startFirstBalances,
   type CardLinks,
   type PlanningLinks,
 } from '../bookkeeping/index.js';
@@ -16,7 +19,7 @@ import { CardLedger, CardOperations, cardLinksOf, type CardGroups } from '../car
 import { ImportLedger } from '../imports/index.js';
 import { CashProjection, PlanningLedger, planningLinksOf } from '../planning/index.js';
 import type { LocalUnlock, SqliteConnection } from '../protection/index.js';
-import { Ledger, type Clock, type HostStorage, type LedgerWiring } from '../store/index.js';
+import { DATABASE_FILE, Ledger, type Clock, type HostStorage, type LedgerWiring } from '../store/index.js';
 import { PrivacyLedger, versionedWrites } from '../sync/index.js';
 
 /** Every operation group of one ledger, each built once, on first use. */
@@ -119,19 +122,46 @@ export interface OpenWalletOptions {
 }
 
 /** Opens the wallet of this installation. */
-export function openLedger(options: OpenWalletOptions = {}): Promise<WalletLedger> {
-  return Ledger.open({ ...options, wiring: walletWiring });
+export async function openLedger(options: OpenWalletOptions = {}): Promise<WalletLedger> {
+  return firstScreen(await Ledger.open({ ...options, wiring: walletWiring }));
+}
+
+/**
+ * The window's ledger, its first overview's balance sums started where the book is large (on
+ * `booted`, workers started with the opening, when there are any).
+ */
+function firstScreen(ledger: WalletLedger, booted: PartWorkers | null = null): WalletLedger {
+  if (ledger.personalOnly) {
+    booted?.close();
+    return ledger;
+  }
+  try {
+    startFirstBalances(ledger, booted);
+  } catch (error) {
+    // A wallet whose first read fails does not open.
+    ledger.close();
+    throw error;
+  }
+  return ledger;
 }
 
 /** Opens "lumarel.sqlite" in `directory` with `unlock` (a key copy stays with the ledger). */
-export function openLedgerInDirectory(
+export async function openLedgerInDirectory(
   directory: string,
   installationId: string,
   personalOnly: boolean,
   unlock: LocalUnlock,
   options: { clock?: Clock } = {},
 ): Promise<WalletLedger> {
-  return Ledger.openInDirectory(directory, installationId, personalOnly, unlock, { ...options, wiring: walletWiring });
+  const booted = personalOnly ? null : PartWorkers.forFile(join(directory, DATABASE_FILE));
+  let ledger: WalletLedger;
+  try {
+    ledger = await Ledger.openInDirectory(directory, installationId, personalOnly, unlock, { ...options, wiring: walletWiring });
+  } catch (error) {
+    booted?.close();
+    throw error;
+  }
+  return firstScreen(ledger, booted);
 }
 
 /**
