@@ -44,6 +44,7 @@ import {
 } from './account_values.js';
 import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 import { useOneAction } from '../kit/one_action.js';
+import { useHostWrite } from '../kit/host_data.js';
 
 const ADJUST_FAILURE = 'Confira o saldo e abra o reajuste de novo.';
 
@@ -217,27 +218,35 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
   const [color, setColor] = useState(account?.color ?? 0);
   const [error, setError] = useState<string | null>(null);
   const id = useRef(account?.id ?? crypto.randomUUID());
-  // One writing action at a time: the buttons stay disabled while it runs.
+  // One flow through a dialog at a time (the readjustment, the removal review): the buttons stay
+  // disabled while it runs, and while a write is on its way.
   const { busy, run } = useOneAction();
 
-  const save = () =>
-    run(async () => {
-      const built = accountOfFields({ name, opening, type, included, archived, color }, id.current);
-      if ('error' in built) {
-        setError(built.error);
-        return;
-      }
-      try {
-        await remote.bookkeeping.saveAccount(built);
-        const change = defaultAccountChange(built.id, favorite, archived, (await remote.bookkeeping.defaultAccount()) ?? '');
-        if (change !== null) await remote.bookkeeping.setDefaultAccount(change);
-      } catch (failure) {
-        if (mounted.current) setError(failureText(failure, WRITE_FAILURE, ['argument']));
-        return;
-      }
-      if (mounted.current) dialog.pop(true);
-    });
+  const saving = useHostWrite(async (r, built: AccountRecord, favorite: boolean, archived: boolean) => {
+    await r.bookkeeping.saveAccount(built);
+    const change = defaultAccountChange(built.id, favorite, archived, (await r.bookkeeping.defaultAccount()) ?? '');
+    if (change !== null) await r.bookkeeping.setDefaultAccount(change);
+  });
+  const adjusting = useHostWrite((r, stored: AccountRecord, balance: number, target: number, day: string, viaOpening: boolean) =>
+    r.bookkeeping.adjustBalance(stored, balance, target, day, viaOpening),
+  );
+  const writing = busy || saving.busy || adjusting.busy;
 
+  const save = () => {
+    if (writing) return;
+    const built = accountOfFields({ name, opening, type, included, archived, color }, id.current);
+    if ('error' in built) {
+      setError(built.error);
+      return;
+    }
+    saving.run([built, favorite, archived], {
+      onDone: () => dialog.pop(true),
+      onFailed: (failure) => setError(failureText(failure, WRITE_FAILURE, ['argument'])),
+    });
+  };
+
+  // The readjustment opens its dialog after two reads: the flow checks that the form is still
+  // shown before it opens it, and before it writes what was chosen there.
   const adjust = (stored: AccountRecord) =>
     run(async () => {
       let day: string;
@@ -252,13 +261,11 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
       if (!mounted.current) return;
       const choice = await show<{ target: number; viaOpening: boolean }>((d) => <AdjustDialog dialog={d} balance={balance} />, { fullWidth: true, maxWidth: 'xs' });
       if (choice === undefined || !mounted.current) return;
-      try {
-        await remote.bookkeeping.adjustBalance(stored, balance, choice.target, day, choice.viaOpening);
-      } catch {
-        if (mounted.current) setError(ADJUST_FAILURE);
-        return;
-      }
-      if (mounted.current) dialog.pop(true);
+      adjusting.run([stored, balance, choice.target, day, choice.viaOpening], {
+        onDone: () => dialog.pop(true),
+        // The sentence asks to check the balance and try again; the host's reason adds nothing.
+        onFailed: () => setError(ADJUST_FAILURE),
+      });
     });
 
   const removal = screens.reviewRemoval;
@@ -271,6 +278,7 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
       } catch {
         // The review reports its own failures; the form stays open.
       }
+      // The review is a dialog over the form: the form may have gone while it was open.
       if (removed && mounted.current) dialog.pop(true);
     });
 
@@ -297,12 +305,12 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
         />
         {account !== null ? <Typography sx={muted}>{appCopy('Editar o saldo inicial recalcula o histórico desta conta.')}</Typography> : null}
         {account !== null && account.archived && removal !== null ? (
-          <Button color="error" disabled={busy} onClick={() => void remove(account)} sx={{ alignSelf: 'flex-start' }}>
+          <Button color="error" disabled={writing} onClick={() => void remove(account)} sx={{ alignSelf: 'flex-start' }}>
             {appCopy('Excluir conta arquivada')}
           </Button>
         ) : null}
         {account !== null ? (
-          <Button disabled={busy} onClick={() => void adjust(account)} sx={{ alignSelf: 'flex-start' }}>
+          <Button disabled={writing} onClick={() => void adjust(account)} sx={{ alignSelf: 'flex-start' }}>
             {appCopy('Reajustar saldo de hoje')}
           </Button>
         ) : null}
@@ -320,7 +328,7 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
             }
           />
         ) : null}
-        <FormFooter error={error} busy={busy} label="Salvar conta" onSave={save} />
+        <FormFooter error={error} busy={writing} label="Salvar conta" onSave={save} />
       </Box>
     </FormFrame>
   );

@@ -1,22 +1,23 @@
 // The removal review: every record an archived account, card or category takes with it, how
 // balances and card debts change, where the history goes, and the guarded write.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import { LedgerCategory } from '../../domain/finance_models.js';
 import { money } from '../../domain/values.js';
-import type { AccountRecord, CategoryRecord, RemovalImpactRecord, RemovalPreviewRecord } from '../../domain/wire_records.js';
+import type { AccountRecord, CategoryRecord, RemovalPreviewRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import type { Remote } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { UNLISTED_KINDS, kindLabel, recordLabel } from './removal_values.js';
 import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 
 const OTHER_LINK = 'A exclusão encontrou outro vínculo. Confira o histórico.';
 
@@ -30,50 +31,37 @@ interface ReviewData {
 
 
 function RemovalDialog({ dialog, data }: { dialog: DialogHandle<boolean>; data: ReviewData }) {
-  const remote = useRemote();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
   const { preview, categoryNames, destinations } = data;
   const [destination, setDestination] = useState(destinations[0]?.id ?? '');
-  const [impact, setImpact] = useState<RemovalImpactRecord | null>(null);
-  const [impactError, setImpactError] = useState<string | null>(null);
   const [error, setError] = useState('');
+  /** Counts the failed confirmations: each one computes the impact again. */
   const [round, setRound] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
   // The preview's, which stays the same while the dialog is open.
   const key = useMemo(() => ({ kind: preview.kind, id: preview.id, token: preview.token }), [preview.kind, preview.id, preview.token]);
+  const removing = useHostWrite((r, token: string, to: string | null) => r.bookkeeping.removeReviewed(key, token, to));
+  const busy = removing.busy;
 
-  // Every change of destination and every failed confirmation computes the impact again.
-  useEffect(() => {
-    let live = true;
-    setImpact(null);
-    setImpactError(null);
-    remote.bookkeeping.removalImpact(key, destination === '' ? null : destination).then(
-      (next) => live && setImpact(next),
-      // A failure other than the ledger's refusals (the database) gets the general sentence.
-      (failure: unknown) => live && setImpactError(failureText(failure, WRITE_FAILURE)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, key, destination, round]);
+  // Every change of destination and every failed confirmation computes the impact again; not
+  // while the removal is on its way, after which the records it names are gone.
+  const impactRead = useHostRead(
+    ['book', 'bookkeeping.removalImpact', key.kind, key.id, key.token, destination, round],
+    (r) => r.bookkeeping.removalImpact(key, destination === '' ? null : destination),
+    { enabled: !busy, forget: true },
+  );
+  const impact = impactRead.data ?? null;
+  // A failure other than the ledger's refusals (the database) gets the general sentence.
+  const impactError = impactRead.failure !== null ? failureText(impactRead.failure, WRITE_FAILURE) : null;
 
-  const confirm = async () => {
-    if (working.current || impact === null) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      await remote.bookkeeping.removeReviewed(key, impact.token, destination === '' ? null : destination);
-      if (mounted.current) dialog.pop(true);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(failureText(failure, OTHER_LINK));
-      setRound((r) => r + 1);
-    } finally {
-      working.current = false;
-      if (mounted.current) setBusy(false);
-    }
+  const confirm = () => {
+    if (impact === null) return;
+    removing.run([impact.token, destination === '' ? null : destination], {
+      onDone: () => dialog.pop(true),
+      onFailed: (failure) => {
+        setError(failureText(failure, OTHER_LINK));
+        setRound((r) => r + 1);
+      },
+    });
   };
 
   const target = preview.records[0]?.value ?? null;
@@ -147,7 +135,7 @@ function RemovalDialog({ dialog, data }: { dialog: DialogHandle<boolean>; data: 
         <Button
           variant="contained"
           disabled={impact === null || busy}
-          onClick={() => void confirm()}
+          onClick={confirm}
           sx={{ mt: '8px', bgcolor: colors.error.toCss(), color: colors.onError.toCss(), '&:hover': { bgcolor: colors.error.toCss() } }}
         >
           {appCopy(destination === '' ? 'Confirmar exclusão definitiva' : 'Reatribuir e excluir')}

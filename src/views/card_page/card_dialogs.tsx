@@ -3,7 +3,7 @@
 // fixed purchases with ending one, and the statement history. Each asks or collects what it
 // needs and writes through one card operation; every confirmation shows the impact first.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -21,11 +21,12 @@ import { statementFromRecord, type AccountRecord, type CardImpactRecord, type Ca
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useMounted } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { statementState, confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { ChoiceLabel, FormFooter, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import { historyCredit, matchingChoices } from './card_page_model.js';
 
 export interface PageContext {
@@ -79,46 +80,28 @@ function AdjustmentDialog({
   charge: ChargeRecord | null;
   accounts: readonly AccountRecord[];
 }) {
-  const remote = useRemote();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
   const [credit, setCredit] = useState(charge !== null);
   const [reason, setReason] = useState(charge !== null ? appCopy('Estorno de {0}', [charge.title]) : appCopy('Ajuste de fatura'));
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [impact, setImpact] = useState<CardImpactRecord | null>(null);
   const parsed = parseCents(amount);
   const refund = charge !== null && credit;
+  const debtChange = parsed === null ? null : credit ? -parsed : parsed;
+  const impactRead = useHostRead(
+    ['book', 'cards.cardImpact', card.id, 0, debtChange],
+    (r) => r.cards.cardImpact(card.id, { cashChange: 0, debtChange: debtChange ?? 0 }),
+    { enabled: debtChange !== null, keepPrevious: true, forget: true },
+  );
+  // A preview that cannot be computed shows nothing; saving reports what is wrong.
+  const impact: CardImpactRecord | null = impactRead.failure === null ? (impactRead.data ?? null) : null;
+  const adjusting = useHostWrite((r, cents: number) =>
+    r.cards.cardAdjustment(card.id, statement.cycle, credit ? -cents : cents, reason, refund ? 'refund' : 'adjust', charge?.purchase ?? null),
+  );
+  const busy = adjusting.busy;
 
-  useEffect(() => {
-    if (parsed === null) {
-      setImpact(null);
-      return;
-    }
-    let live = true;
-    remote.cards.cardImpact(card.id, { cashChange: 0, debtChange: credit ? -parsed : parsed }).then(
-      (found) => live && setImpact(found),
-      () => live && setImpact(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, card.id, parsed, credit]);
-
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    const cents = parseCents(amount) ?? 0;
-    try {
-      await remote.cards.cardAdjustment(card.id, statement.cycle, credit ? -cents : cents, reason, refund ? 'refund' : 'adjust', charge?.purchase ?? null);
-      if (mounted.current) dialog.pop(true);
-    } catch (failure) {
-      if (mounted.current) setError(writeFailureText(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const save = () =>
+    adjusting.run([parseCents(amount) ?? 0], { onDone: () => dialog.pop(true), onFailed: (failure) => setError(writeFailureText(failure)) });
 
   return (
     <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy(refund ? 'Registrar estorno' : 'Ajuste da fatura')}>
@@ -162,22 +145,24 @@ export async function adjustStatement(
   await new Promise((resolve) => setTimeout(resolve, 250));
 }
 
-function FixedPurchases({ dialog, rows, show, remote }: { dialog: DialogHandle<boolean>; rows: FixedPurchaseRecord[]; show: ShowDialog; remote: Remote }) {
+function FixedPurchases({ dialog, rows, show }: { dialog: DialogHandle<boolean>; rows: FixedPurchaseRecord[]; show: ShowDialog }) {
   const mounted = useMounted();
   const { colors } = useLumarelTheme();
-  const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const ending = useHostWrite((r, id: string) => r.cards.endFixedPurchase(id));
+  const busy = asking || ending.busy;
   const end = async (row: FixedPurchaseRecord) => {
     if (busy) return;
-    setBusy(true);
-    try {
-      if (!(await confirmFinancial(show, appCopy('Encerrar compra fixa?'), row.title, { destructiveAction: 'Encerrar' })) || !mounted.current) return;
-      await remote.cards.endFixedPurchase(row.id);
-      if (mounted.current) dialog.pop(true);
-    } catch {
-      // The list shows no failure.
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    setAsking(true);
+    const confirmed = await confirmFinancial(show, appCopy('Encerrar compra fixa?'), row.title, { destructiveAction: 'Encerrar' });
+    setAsking(false);
+    // The confirmation is a dialog over the list, which may have gone meanwhile.
+    if (!confirmed || !mounted.current) return;
+    ending.run([row.id], {
+      onDone: () => dialog.pop(true),
+      // The list shows no failure: the purchase stays listed as running, and can be ended again.
+      onFailed: () => undefined,
+    });
   };
   return (
     <>
@@ -210,7 +195,7 @@ function FixedPurchases({ dialog, rows, show, remote }: { dialog: DialogHandle<b
 export async function showFixedPurchases(page: PageContext, card: CardRecord): Promise<void> {
   const rows = await page.remote.cards.fixedPurchases(card.id);
   if (!page.isShown()) return;
-  await page.show<boolean>((dialog) => <FixedPurchases dialog={dialog} rows={rows} show={page.show} remote={page.remote} />, {
+  await page.show<boolean>((dialog) => <FixedPurchases dialog={dialog} rows={rows} show={page.show} />, {
     slotProps: { paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 480, m: '16px' } } },
   });
 }

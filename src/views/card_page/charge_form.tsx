@@ -6,7 +6,7 @@
 // anything is written; closing the form writes nothing. One command id per anticipation form, so
 // saving again after a lost answer records its discount once.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -20,7 +20,7 @@ import { categoryFromRecord, statementFromRecord, type AccountRecord, type CardI
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useMounted } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { impactText } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
@@ -28,6 +28,7 @@ import { FormError, FormFrame, categoryChoices, formFrameDialogProps } from '../
 import { paymentAmountText } from './payment_values.js';
 import { correctionDebtChange, defaultTarget, lastTargetDay, newTargetTotal, previewLine, sentDiscount, shownDiscount } from './charge_values.js';
 import { failureText } from '../kit/failure_text.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 
 /** The sentence of a failed charge change that is neither an argument nor a state error. */
 const CHARGE_FAILURE = 'Confira as parcelas antes de continuar.';
@@ -44,23 +45,14 @@ interface ChargeFormData {
 }
 
 /** The live impact of a change of the card's debt, or nothing while the change is unknown. */
-function useImpact(remote: Remote, cardId: string, debtChange: number | null): CardImpactRecord | null {
-  const [impact, setImpact] = useState<CardImpactRecord | null>(null);
-  useEffect(() => {
-    if (debtChange === null) {
-      setImpact(null);
-      return;
-    }
-    let live = true;
-    remote.cards.cardImpact(cardId, { cashChange: 0, debtChange }).then(
-      (found) => live && setImpact(found),
-      () => live && setImpact(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, cardId, debtChange]);
-  return impact;
+function useImpact(cardId: string, debtChange: number | null): CardImpactRecord | null {
+  const read = useHostRead(
+    ['book', 'cards.cardImpact', cardId, 0, debtChange],
+    (r) => r.cards.cardImpact(cardId, { cashChange: 0, debtChange: debtChange ?? 0 }),
+    { enabled: debtChange !== null, keepPrevious: true, forget: true },
+  );
+  // A preview that cannot be computed shows nothing; saving reports what is wrong.
+  return debtChange === null || read.failure !== null ? null : (read.data ?? null);
 }
 
 function ImpactLines({ impact, accounts }: { impact: CardImpactRecord | null; accounts: readonly AccountRecord[] }) {
@@ -74,26 +66,11 @@ function ImpactLines({ impact, accounts }: { impact: CardImpactRecord | null; ac
 }
 
 /** Runs one save at a time; the form closes with true once it wrote, or shows why not. */
-function useSave(dialog: DialogHandle<boolean>, write: () => Promise<void>) {
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+function useSave(dialog: DialogHandle<boolean>, write: (remote: Remote) => Promise<void>) {
   const [error, setError] = useState<string | null>(null);
-  const saving = useRef(false);
-  const save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    try {
-      await write();
-      if (mounted.current) dialog.pop(true);
-    } catch (failure) {
-      if (mounted.current) setError(chargeError(failure));
-    } finally {
-      saving.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-  return { busy, error, save };
+  const saving = useHostWrite((r) => write(r));
+  const save = () => saving.run([], { onDone: () => dialog.pop(true), onFailed: (failure) => setError(chargeError(failure)) });
+  return { busy: saving.busy, error, save };
 }
 
 const amountSlots = {
@@ -103,7 +80,6 @@ const amountSlots = {
 };
 
 function CorrectionForm({ dialog, card, charge, data }: { dialog: DialogHandle<boolean>; card: CardRecord; charge: ChargeRecord; data: ChargeFormData }) {
-  const remote = useRemote();
   const [title, setTitle] = useState(charge.title);
   const [amount, setAmount] = useState(paymentAmountText(charge.cents));
   const [category, setCategory] = useState<string | null>(charge.category);
@@ -112,9 +88,9 @@ function CorrectionForm({ dialog, card, charge, data }: { dialog: DialogHandle<b
   // Expense categories that are active, and the purchase's own even when archived.
   const offered = data.categories.filter((c) => !c.income && (!c.archived || c.id === charge.category));
   const typed = parseCents(amount);
-  const impact = useImpact(remote, card.id, typed !== null && typed > 0 ? correctionDebtChange(charge, data.candidates, typed, applyToNext) : null);
-  const { busy, error, save } = useSave(dialog, () =>
-    remote.cards.changeCharge(card.id, charge, category ?? '', parseCents(amount) ?? 0, applyToNext, ignored, title),
+  const impact = useImpact(card.id, typed !== null && typed > 0 ? correctionDebtChange(charge, data.candidates, typed, applyToNext) : null);
+  const { busy, error, save } = useSave(dialog, (r) =>
+    r.cards.changeCharge(card.id, charge, category ?? '', parseCents(amount) ?? 0, applyToNext, ignored, title),
   );
   return (
     <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy('Editar compra')}>
@@ -134,7 +110,7 @@ function CorrectionForm({ dialog, card, charge, data }: { dialog: DialogHandle<b
         />
         <ImpactLines impact={impact} accounts={data.accounts} />
         <FormError error={error} />
-        <Button variant="contained" disabled={busy} onClick={() => void save()}>
+        <Button variant="contained" disabled={busy} onClick={save}>
           {appCopy('Salvar correção')}
         </Button>
       </Box>
@@ -143,41 +119,29 @@ function CorrectionForm({ dialog, card, charge, data }: { dialog: DialogHandle<b
 }
 
 function AnticipationForm({ dialog, card, charge, data }: { dialog: DialogHandle<boolean>; card: CardRecord; charge: ChargeRecord; data: ChargeFormData }) {
-  const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
   const { colors } = useLumarelTheme();
   const [count, setCount] = useState(1);
   const [target, setTarget] = useState(() => defaultTarget(charge.cycle));
   const [discount, setDiscount] = useState('0,00');
-  const [targetTotal, setTargetTotal] = useState<number | null>(null);
   const commandId = useRef(crypto.randomUUID());
   const candidates = data.candidates;
   const moved = candidates.slice(0, count);
   const targetKey = target.slice(0, 7);
 
-  // The destination statement's total, read again for each month chosen.
-  useEffect(() => {
-    let live = true;
-    setTargetTotal(null);
-    remote.cards.statement(card.id, targetKey).then(
-      (found) => {
-        if (!live) return;
-        setTargetTotal(statementFromRecord(found).total);
-      },
-      () => live && setTargetTotal(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, card.id, targetKey]);
+  // The destination statement's total, read again for each month chosen. One that cannot be
+  // read is left out: the moved installments and the impact are still shown.
+  const statement = useHostRead(['book', 'cards.statement', card.id, targetKey], (r) => r.cards.statement(card.id, targetKey), { forget: true });
+  const targetTotal = statement.data !== undefined && statement.failure === null ? statementFromRecord(statement.data).total : null;
 
   // Moving installments leaves the card's debt as it was; a discount lowers it.
-  const impact = useImpact(remote, card.id, 0 - Math.max(0, shownDiscount(discount)));
-  const { busy, error, save } = useSave(dialog, () => remote.cards.moveInstallments(card.id, moved, targetKey, sentDiscount(discount), commandId.current));
+  const impact = useImpact(card.id, 0 - Math.max(0, shownDiscount(discount)));
+  const { busy, error, save } = useSave(dialog, (r) => r.cards.moveInstallments(card.id, moved, targetKey, sentDiscount(discount), commandId.current));
 
   const pick = async () => {
     const picked = await pickDay(show, { value: target, first: '1900-01-01', last: lastTargetDay(charge.cycle) });
+    // The day picker is a dialog over the form, which may have gone meanwhile.
     if (picked !== undefined && mounted.current) setTarget(`${picked.slice(0, 7)}-01`);
   };
 
@@ -208,7 +172,7 @@ function AnticipationForm({ dialog, card, charge, data }: { dialog: DialogHandle
         ) : null}
         <ImpactLines impact={impact} accounts={data.accounts} />
         <FormError error={error} />
-        <Button variant="contained" disabled={busy || candidates.length === 0} onClick={() => void save()}>
+        <Button variant="contained" disabled={busy || candidates.length === 0} onClick={save}>
           {appCopy('Confirmar antecipação')}
         </Button>
       </Box>

@@ -3,7 +3,7 @@
 // statement and the payment's impact on the account's cash, the card's debt and its limit. One
 // payment id per form, so saving again after a lost answer pays once.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -16,11 +16,12 @@ import { currencyPrefix, money, parseCents } from '../../domain/values.js';
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useMounted } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
 import { ChoiceLabel, FormDateButton, FormFooter, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import { initialPayment, paymentAmountText } from './payment_values.js';
 
 const MODES = [
@@ -35,7 +36,6 @@ interface PaymentFormData {
 }
 
 function PaymentForm({ dialog, card, statement, data }: { dialog: DialogHandle<boolean>; card: CardRecord; statement: StatementRecord; data: PaymentFormData }) {
-  const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
   const { colors } = useLumarelTheme();
@@ -48,27 +48,20 @@ function PaymentForm({ dialog, card, statement, data }: { dialog: DialogHandle<b
   const [mode, setMode] = useState<string>(first.mode);
   const [day, setDay] = useState(data.today);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [impact, setImpact] = useState<CardImpactRecord | null>(null);
-  const saving = useRef(false);
   const paymentId = useRef(crypto.randomUUID());
 
   const typed = parseCents(amount) ?? 0;
 
-  useEffect(() => {
-    if (account === null || typed <= 0) {
-      setImpact(null);
-      return;
-    }
-    let live = true;
-    remote.cards.cardImpact(card.id, { account, day, cashChange: -typed, debtChange: -typed }).then(
-      (found) => live && setImpact(found),
-      () => live && setImpact(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, card.id, account, day, typed]);
+  const asked = account !== null && typed > 0;
+  const impactRead = useHostRead(
+    ['book', 'cards.cardImpact', card.id, account, day, -typed, -typed],
+    (r) => r.cards.cardImpact(card.id, { account: account ?? '', day, cashChange: -typed, debtChange: -typed }),
+    { enabled: asked, keepPrevious: true, forget: true },
+  );
+  // A preview that cannot be computed shows nothing; confirming reports what is wrong.
+  const impact: CardImpactRecord | null = asked && impactRead.failure === null ? (impactRead.data ?? null) : null;
+  const paying = useHostWrite((r, payment: Parameters<Remote['cards']['pay']>[0]) => r.cards.pay(payment));
+  const busy = paying.busy;
 
   const chooseMode = (next: string) => {
     setMode(next);
@@ -77,32 +70,26 @@ function PaymentForm({ dialog, card, statement, data }: { dialog: DialogHandle<b
 
   const pick = async () => {
     const picked = await pickDay(show, { value: day, last: data.today });
+    // The day picker is a dialog over the form, which may have gone meanwhile.
     if (picked !== undefined && mounted.current) setDay(picked);
   };
 
-  const save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    try {
-      await remote.cards.pay({
-        account: account ?? '',
-        card: card.id,
-        cents: parseCents(amount) ?? 0,
-        command: paymentId.current,
-        cycle: statement.cycle,
-        day,
-        shownRemaining: remaining,
-        mode,
-      });
-      if (mounted.current) dialog.pop(true);
-    } catch (failure) {
-      if (mounted.current) setError(writeFailureText(failure));
-    } finally {
-      saving.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const save = () =>
+    paying.run(
+      [
+        {
+          account: account ?? '',
+          card: card.id,
+          cents: parseCents(amount) ?? 0,
+          command: paymentId.current,
+          cycle: statement.cycle,
+          day,
+          shownRemaining: remaining,
+          mode,
+        },
+      ],
+      { onDone: () => dialog.pop(true), onFailed: (failure) => setError(writeFailureText(failure)) },
+    );
 
   return (
     <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy('Pagar fatura')}>

@@ -2,7 +2,7 @@
 // that creates or edits a card (with what a change of calendar or an archiving will touch), the
 // card choice of a purchase and the new card made on the way to a purchase.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -17,7 +17,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import CreditCard from '@mui/icons-material/CreditCard';
 import { StateError, isLumarelError } from '../../domain/errors.js';
 import { currencyPrefix, displayCycle, money } from '../../domain/values.js';
-import type { AccountRecord, CardArchivePreviewRecord, CardRecord, RevisionRecord } from '../../domain/wire_records.js';
+import type { AccountRecord, CardRecord, RevisionRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
@@ -26,7 +26,7 @@ import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { writeFailureText } from '../kit/card_texts.js';
 import { ChoiceLabel, FormFooter, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
 import { amountEditText } from '../kit/form_values.js';
-import { useHostRead } from '../kit/host_data.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useOneAction } from '../kit/one_action.js';
 import { useScreens } from '../screen_links.js';
 import { calendarPreview, cardOfFields } from './card_values.js';
@@ -59,35 +59,27 @@ function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; ca
   const [account, setAccount] = useState<string | null>(card !== null ? card.account : (accounts[0]?.id ?? null));
   const [archived, setArchived] = useState(card?.archived ?? false);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
-  const [archive, setArchive] = useState<CardArchivePreviewRecord | null>(null);
   const id = useRef(card?.id ?? crypto.randomUUID());
+  // What archiving leaves behind, read once the switch is turned on. A preview that cannot be
+  // read is left out: archiving itself does not need it.
+  const archiveRead = useHostRead(['book', 'cards.archivePreview', card?.id ?? ''], (r) => r.cards.archivePreview(card?.id ?? ''), {
+    enabled: card !== null && !card.archived && archived,
+    forget: true,
+  });
+  const archive = archiveRead.failure === null ? (archiveRead.data ?? null) : null;
+  const saving = useHostWrite(async (r, built: CardRecord) => {
+    const current = await r.bookkeeping.revision();
+    if (!sameRevision(current, data.revision)) throw new StateError(WALLET_CHANGED, 'walletChanged');
+    await r.cards.saveCard(built, data.revision);
+    return built;
+  });
+  const busy = saving.busy;
 
-  useEffect(() => {
-    if (card === null || card.archived || !archived || archive !== null) return;
-    remote.cards.archivePreview(card.id).then(
-      (preview) => mounted.current && setArchive(preview),
-      () => undefined,
-    );
-  }, [archived, archive, card, remote, mounted]);
-
-  const save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    try {
-      const current = await remote.bookkeeping.revision();
-      if (!sameRevision(current, data.revision)) throw new StateError(WALLET_CHANGED, 'walletChanged');
-      const built = cardOfFields({ name, limit, closing, due, account, archived }, id.current);
-      await remote.cards.saveCard(built, data.revision);
-      if (mounted.current) dialog.pop(built);
-    } catch (failure) {
-      if (mounted.current) setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : writeFailureText(failure));
-    } finally {
-      saving.current = false;
-      if (mounted.current) setBusy(false);
-    }
+  const save = () => {
+    saving.run([cardOfFields({ name, limit, closing, due, account, archived }, id.current)], {
+      onDone: (written) => dialog.pop(written),
+      onFailed: (failure) => setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : writeFailureText(failure)),
+    });
   };
 
   const removal = screens.reviewRemoval;
@@ -95,6 +87,7 @@ function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; ca
     card !== null && card.archived && removal !== null
       ? async () => {
           const removed = await removal({ show, remote }, 'card', card.id);
+          // The review is a dialog over the form: the form may have gone while it was open.
           if (removed && mounted.current) dialog.pop(undefined as never);
         }
       : null;

@@ -4,7 +4,7 @@
 // splits over the statements while the user types, and closes with the card and the cycle of
 // the first installment.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -37,6 +37,7 @@ import { useScreens } from '../screen_links.js';
 import { formDay } from '../entry/entry_values.js';
 import { WALLET_CHANGED, choosePurchaseCard, createPurchaseCard } from './card_form.js';
 import { purchaseTotal } from './card_values.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 
 interface PurchaseFormData {
   revision: RevisionRecord;
@@ -79,29 +80,19 @@ function PurchaseForm({
   const [ignored, setIgnored] = useState(false);
   const [fixed, setFixed] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
   const purchaseId = useRef(crypto.randomUUID());
-  const [slots, setSlots] = useState<InstallmentSlotRecord[]>([]);
   const split = purchaseTotal(amount, count, perInstallment);
 
   // The preview follows every change of card, day, first month, amount or count.
   const splitTotal = split?.total ?? null;
   const splitCount = split?.count ?? null;
-  useEffect(() => {
-    if (splitTotal === null || splitCount === null) {
-      setSlots([]);
-      return;
-    }
-    let live = true;
-    remote.cards.installments(card.id, date, splitTotal, splitCount, first).then(
-      (found) => live && setSlots(found),
-      () => live && setSlots([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, card.id, date, first, splitTotal, splitCount]);
+  const slotsRead = useHostRead(
+    ['book', 'cards.installments', card.id, date, splitTotal, splitCount, first],
+    (r) => r.cards.installments(card.id, date, splitTotal ?? 0, splitCount ?? 0, first),
+    { enabled: splitTotal !== null && splitCount !== null, keepPrevious: true, forget: true },
+  );
+  // A split the host cannot lay out shows no installments, and the button waits for one it can.
+  const slots: InstallmentSlotRecord[] = slotsRead.failure === null ? (slotsRead.data ?? []) : [];
 
   const shownFirst = first ?? new ManualCard(card).cycleOf(date);
   const preview = split !== null ? slots : [];
@@ -131,6 +122,7 @@ function PurchaseForm({
       ? async () => {
           const created = await newCategory({ show, remote }, false);
           if (created === null || !mounted.current) return;
+          // A list that cannot be read again stays as it was; the new category is chosen anyway.
           const fresh = await remote.bookkeeping.categories().catch(() => null);
           if (!mounted.current) return;
           if (fresh !== null) setAll(fresh);
@@ -138,14 +130,18 @@ function PurchaseForm({
         }
       : null;
 
-  const save = async () => {
-    if (saving.current || split === null || preview.length === 0) return;
-    saving.current = true;
-    setBusy(true);
-    try {
-      const current = await remote.bookkeeping.revision();
-      if (current.profile !== data.revision.profile || current.restoreRevision !== data.revision.restoreRevision) throw new StateError(WALLET_CHANGED, 'walletChanged');
-      await remote.cards.purchase(
+  const saving = useHostWrite(async (r, purchase: Parameters<Remote['cards']['purchase']>[0]) => {
+    const current = await r.bookkeeping.revision();
+    if (current.profile !== data.revision.profile || current.restoreRevision !== data.revision.restoreRevision) throw new StateError(WALLET_CHANGED, 'walletChanged');
+    await r.cards.purchase(purchase, data.revision);
+  });
+  const busy = saving.busy;
+
+  const save = () => {
+    if (split === null || preview.length === 0) return;
+    const written = { cardId: card.id, cycle: preview[0].cycle };
+    saving.run(
+      [
         {
           card: card.id,
           category: category ?? '',
@@ -159,15 +155,12 @@ function PurchaseForm({
           title: description,
           total: split.total,
         },
-        data.revision,
-      );
-      if (mounted.current) dialog.pop({ cardId: card.id, cycle: preview[0].cycle });
-    } catch (failure) {
-      if (mounted.current) setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : writeFailureText(failure));
-    } finally {
-      saving.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      ],
+      {
+        onDone: () => dialog.pop(written),
+        onFailed: (failure) => setError(isLumarelError(failure) && failure.code === 'walletChanged' ? appCopy(WALLET_CHANGED) : writeFailureText(failure)),
+      },
+    );
   };
 
   const footer = (

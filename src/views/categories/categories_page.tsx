@@ -1,7 +1,7 @@
 // The page "Categorias": the book's categories by type, each opening its form, and the way to a
 // new category.
 
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -19,6 +19,7 @@ import { CategoryTile, ReadingWidth } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { useHostRead } from '../kit/host_data.js';
+import { useOneAction } from '../kit/one_action.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
@@ -44,22 +45,20 @@ function MoveButton({ category, onMoved }: { category: CategoryRecord; onMoved: 
   const show = useDialogs();
   const notice = useNotice();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const open = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const moved = await showCategoryMove({ show, remote }, category);
-      if (moved && mounted.current) {
-        notice(appCopy('Categoria dos lançamentos atualizada.'));
-        onMoved();
+  const { busy, run } = useOneAction();
+  const open = () =>
+    run(async () => {
+      try {
+        const moved = await showCategoryMove({ show, remote }, category);
+        // The move is a dialog over the page, which may have gone meanwhile.
+        if (moved && mounted.current) {
+          notice(appCopy('Categoria dos lançamentos atualizada.'));
+          onMoved();
+        }
+      } catch {
+        // The dialog did not open (the categories could not be read); nothing was written.
       }
-    } catch {
-      // The dialog did not open (the categories could not be read); nothing was written.
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
   return (
     <Tooltip title={appCopy('Mover lançamentos')}>
       <span>
@@ -79,27 +78,23 @@ export const categoryLineExtras: CategoryLineExtras = {
 function CategoriesPage({ dialog }: { dialog: DialogHandle<void> }) {
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
   const { colors, finance } = useLumarelTheme();
-  const [busy, setBusy] = useState(false);
+  // One form at a time. What it writes reaches the lists through the book's refresh.
+  const { busy, run } = useOneAction();
   // Read again with the book; a failed read leaves the lists as they were, and the next change
   // (or write here) reads again.
   const read = useHostRead(['book', 'bookkeeping.categories'], (r) => r.bookkeeping.categories());
   const categories = read.data ?? null;
   const rebuild = () => void read.reload();
 
-  const edit = async (category: CategoryRecord | null) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const saved = await showCategoryForm(show, remote, category);
-      if (saved !== undefined && mounted.current) rebuild();
-    } catch {
-      // The form did not open; nothing was written.
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const edit = (category: CategoryRecord | null) =>
+    run(async () => {
+      try {
+        await showCategoryForm(show, remote, category);
+      } catch {
+        // The form did not open; nothing was written.
+      }
+    });
 
   const names = new Map((categories ?? []).map((c) => [c.id, c.name]));
   const section = (income: boolean) => {

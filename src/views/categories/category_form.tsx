@@ -32,6 +32,7 @@ import { ColorChoice } from '../accounts/account_form.js';
 import { iconQuery, initialIcon, matchingIcons, parentChoices } from './category_values.js';
 import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
 import { useOneAction } from '../kit/one_action.js';
+import { useHostWrite } from '../kit/host_data.js';
 
 
 function IconPicker({ dialog, current }: { dialog: DialogHandle<string>; current: string }) {
@@ -98,23 +99,26 @@ function CategoryForm({ dialog, preset, category, categories }: CategoryFormProp
   const [archived, setArchived] = useState(category?.archived ?? false);
   const [error, setError] = useState<string | null>(null);
   const id = useRef(category?.id ?? crypto.randomUUID());
-  const { busy, run } = useOneAction();
+  // One flow through a dialog at a time (the icon picker, the removal review); the buttons stay
+  // disabled while it runs, and while the save is on its way.
+  const flow = useOneAction();
+  const saving = useHostWrite((r, built: CategoryRecord) => r.bookkeeping.saveCategory(built));
+  const busy = flow.busy || saving.busy;
+  const run = flow.run;
 
-  const save = () =>
-    run(async () => {
-      const built: CategoryRecord = { id: id.current, name, icon, income, archived, parent, color };
-      try {
-        await remote.bookkeeping.saveCategory(built);
-      } catch (failure) {
-        if (mounted.current) setError(failureText(failure, WRITE_FAILURE, ['argument']));
-        return;
-      }
-      if (mounted.current) dialog.pop(built);
+  const save = () => {
+    if (busy) return;
+    const built: CategoryRecord = { id: id.current, name, icon, income, archived, parent, color };
+    saving.run([built], {
+      onDone: () => dialog.pop(built),
+      onFailed: (failure) => setError(failureText(failure, WRITE_FAILURE, ['argument'])),
     });
+  };
 
   const chooseIcon = () =>
     run(async () => {
       const chosen = await show<string>((d) => <IconPicker dialog={d} current={icon} />, pickerDialogProps);
+      // The picker is a dialog over the form, which may have gone meanwhile.
       if (chosen !== undefined && mounted.current) setIcon(chosen);
     });
 
@@ -128,6 +132,7 @@ function CategoryForm({ dialog, preset, category, categories }: CategoryFormProp
       } catch {
         // The review reports its own failures; the form stays open.
       }
+      // The review is a dialog over the form, which may have gone meanwhile.
       if (removed && mounted.current) dialog.pop(stored);
     });
 
@@ -200,7 +205,7 @@ function CategoryForm({ dialog, preset, category, categories }: CategoryFormProp
             {error}
           </Typography>
         ) : null}
-        <Button variant="contained" disabled={busy} onClick={() => void save()} sx={{ mt: '12px' }}>
+        <Button variant="contained" disabled={busy} onClick={save} sx={{ mt: '12px' }}>
           {appCopy('Salvar categoria')}
         </Button>
       </Box>

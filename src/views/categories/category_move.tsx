@@ -3,7 +3,7 @@
 // moves and how every budget's usage changes, then the write of exactly that review, which the
 // host refuses once the movements, purchases or budgets changed.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -17,47 +17,48 @@ import type { CategoryMoveRecord, CategoryRecord } from '../../domain/wire_recor
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import type { Remote } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { ChoiceLabel, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { categoryDisplayName, hasSubcategories, moveTargets } from './category_values.js';
 import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
+import { useHostWrite } from '../kit/host_data.js';
 
 
 function CategoryMoveDialog({ dialog, category, categories }: { dialog: DialogHandle<boolean>; category: CategoryRecord; categories: CategoryRecord[] }) {
-  const remote = useRemote();
-  const mounted = useMounted();
   const { colors, finance } = useLumarelTheme();
   const [target, setTarget] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [includeChildren, setIncludeChildren] = useState(false);
   const [includeRules, setIncludeRules] = useState(false);
   const [move, setMove] = useState<CategoryMoveRecord | null>(null);
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
+  // The review is asked for at a press, as a write is: one at a time, answered only while the
+  // dialog is shown. It changes nothing, so nothing is read again after it.
+  const reviewing = useHostWrite(
+    (r, to: string, children: boolean, rules: boolean) => r.bookkeeping.previewCategoryMove(category.id, to, children, rules),
+    [],
+  );
+  const applying = useHostWrite((r, reviewed: CategoryMoveRecord) =>
+    r.bookkeeping.applyCategoryMove({ from: reviewed.from, to: reviewed.to, includeChildren: reviewed.includeChildren, includeRules: reviewed.includeRules, token: reviewed.token }),
+  );
+  const busy = reviewing.busy || applying.busy;
 
-  const submit = async () => {
-    if (working.current || target === null) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      if (move === null) {
-        const reviewed = await remote.bookkeeping.previewCategoryMove(category.id, target, includeChildren, includeRules);
-        if (!mounted.current) return;
-        setMove(reviewed);
-        setError(null);
-      } else {
-        const { from, to, token } = move;
-        await remote.bookkeeping.applyCategoryMove({ from, to, includeChildren: move.includeChildren, includeRules: move.includeRules, token });
-        if (mounted.current) dialog.pop(true);
-      }
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(failureText(failure, WRITE_FAILURE));
-      setMove(null);
-    } finally {
-      working.current = false;
-      if (mounted.current) setBusy(false);
+  const failed = (failure: unknown) => {
+    setError(failureText(failure, WRITE_FAILURE));
+    setMove(null);
+  };
+  const submit = () => {
+    if (busy || target === null) return;
+    if (move === null) {
+      reviewing.run([target, includeChildren, includeRules], {
+        onDone: (reviewed) => {
+          setMove(reviewed);
+          setError(null);
+        },
+        onFailed: failed,
+      });
+    } else {
+      applying.run([move], { onDone: () => dialog.pop(true), onFailed: failed });
     }
   };
 
@@ -135,7 +136,7 @@ function CategoryMoveDialog({ dialog, category, categories }: { dialog: DialogHa
             {error}
           </Typography>
         ) : null}
-        <Button variant="contained" disabled={busy || target === null || (move !== null && move.isEmpty)} onClick={() => void submit()} sx={{ mt: '12px' }}>
+        <Button variant="contained" disabled={busy || target === null || (move !== null && move.isEmpty)} onClick={submit} sx={{ mt: '12px' }}>
           {appCopy(move === null ? 'Revisar mudança' : 'Confirmar mudança de categoria')}
         </Button>
       </Box>

@@ -1,7 +1,7 @@
 // The export dialog: the period and how many movements it holds, and the two files they can be
 // written to. The file chosen is built by the host and saved where the user picks; a snack bar
 // tells whether it was saved. A cancelled save, or the dialog closed, says nothing.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,10 +23,10 @@ import { appCopy } from '../../theme/copy.js';
 import { Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { Remote } from '../app_context.js';
-import { useMounted } from '../app_context.js';
 import type { DialogHandle } from '../dialogs.js';
 import { saveFile } from '../files/save_file.js';
 import { downloadFile } from '../files/transfers.js';
+import { useHostRead } from '../kit/host_data.js';
 import { useNotice } from '../notices.js';
 import type { ScreenContext } from '../screen_links.js';
 
@@ -107,26 +107,24 @@ interface Running {
 const NOTHING: Running = { saving: Promise.resolve() };
 
 function ExportDialog({ dialog, remote, selection }: { dialog: DialogHandle<Running>; remote: Remote; selection: ExportSelection }) {
-  const mounted = useMounted();
   const notice = useNotice();
   const given = selection.entries?.length ?? null;
-  const [count, setCount] = useState<number | null>(given);
-  // The dialog's handle is made anew on every build of the dialog stack; the count is read once.
+  const counted = useHostRead(['book', 'exports.count', selection.start, selection.end], (r) => r.exports.count(selection.start, selection.end), {
+    enabled: given === null,
+    forget: true,
+  });
+  const count = given ?? counted.data ?? null;
+  // The dialog's handle is made anew on every build of the dialog stack.
   const latest = useRef({ dialog, notice });
   latest.current = { dialog, notice };
 
+  // A count that cannot be read closes the dialog with the export's failure.
+  const countFailed = counted.failure !== null;
   useEffect(() => {
-    if (given !== null) return;
-    remote.exports.count(selection.start, selection.end).then(
-      (n) => setCount(n),
-      () => {
-        // A dialog closed meanwhile says nothing of a count it no longer shows.
-        if (!mounted.current) return;
-        latest.current.notice(appCopy(EXPORT_FAILED));
-        latest.current.dialog.pop(NOTHING);
-      },
-    );
-  }, [remote, selection.start, selection.end, given, mounted]);
+    if (!countFailed) return;
+    latest.current.notice(appCopy(EXPORT_FAILED));
+    latest.current.dialog.pop(NOTHING);
+  }, [countFailed]);
 
   const choose = (format: ExportFormat) => {
     // The picker opens from this click; the dialog makes way for it.

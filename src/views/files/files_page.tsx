@@ -41,7 +41,7 @@ import { FileAction } from '../imports/file_action.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText } from '../kit/card_texts.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
-import { useHostRead } from '../kit/host_data.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useOneAction } from '../kit/one_action.js';
 import { type DayRange, monthsRange } from '../reports/day_range.js';
 import { pickRange } from '../reports/report_parts.js';
@@ -162,7 +162,9 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
   const show = useDialogs();
   const mounted = useMounted();
   const { colors } = useLumarelTheme();
-  const { busy, run } = useOneAction();
+  const { busy: flowing, run } = useOneAction();
+  const removing = useHostWrite((r, id: string) => r.bookkeeping.removeAttachment(id));
+  const busy = flowing || removing.busy;
   const notice = useNotice();
   const [chosenRange, setRange] = useState<DayRange | null>(null);
   const [showAll, setShowAll] = useState(true);
@@ -280,13 +282,14 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
     run(async () => {
       const confirmed = await confirmFinancial(show, appCopy('Remover comprovante?'), receipt.attachment.name, { destructiveAction: 'Remover' });
       if (!confirmed || !still()) return;
-      try {
-        await remote.bookkeeping.removeAttachment(receipt.attachment.id);
-      } catch (failure) {
-        // The list is read again either way: a receipt removed meanwhile is gone from it too.
-        notice(writeFailureText(failure));
-      }
-      await reload();
+      // A removal reads the book again; a refused one reads the list too, so that a receipt
+      // removed meanwhile is gone from it.
+      removing.run([receipt.attachment.id], {
+        onFailed: (failure) => {
+          notice(writeFailureText(failure));
+          void reload();
+        },
+      });
     });
 
   const dates = () =>

@@ -263,7 +263,7 @@ export interface FormFooterProps {
   busy: boolean;
   /** The button's Portuguese label. */
   label: string;
-  onSave: () => Promise<void>;
+  onSave: () => void | Promise<void>;
   icon?: ReactNode;
   /** Holds the button back for a reason of the form's own (nothing to save yet). */
   disabled?: boolean;

@@ -12,7 +12,7 @@
 // answer never replaces a newer one), nothing is applied to a screen that is gone, and a write's
 // follow-up (`onDone`, `onFailed`) runs only while its screen is shown.
 
-import { type ReactNode, useCallback, useEffect, useMemo } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   QueryClient,
   QueryClientProvider,
@@ -178,9 +178,12 @@ export function useRefresh(): (...kinds: ReadKind[]) => Promise<void> {
 
 export interface HostWrite<A extends unknown[], T> {
   /**
-   * Runs the write; `onDone` and `onFailed` run only while the screen is shown (and, as with
-   * every mutation, only for the latest run when several are on their way). A screen says in
-   * `onFailed` what it does with a failure: shows it, or ignores it with a comment saying why.
+   * Runs the write; `onDone` and `onFailed` run only while the screen is shown. One run at a
+   * time: a run asked for while an earlier one is on its way (a double press on "Salvar") is
+   * refused, and a refused run does nothing: no host call, neither `onDone` nor `onFailed`. Once
+   * the run on its way has answered (and its refresh with it), the next run goes, also from
+   * inside `onDone` or `onFailed`. A screen says in `onFailed` what it does with a failure:
+   * shows it, or ignores it with a comment saying why.
    */
   run(args: A, then: { onDone?: (value: T) => void; onFailed: (failure: unknown) => void }): void;
   /** True while a run is on its way. */
@@ -197,15 +200,26 @@ export function useHostWrite<A extends unknown[], T>(
 ): HostWrite<A, T> {
   const remote = useRemote();
   const queries = useQueryClient();
+  /** True from a run's start until it (and its refresh) answered. */
+  const onWay = useRef(false);
   const mutation = useMutation({
     mutationFn: async (args: A) => {
-      const value = await write(remote, ...args);
-      await Promise.all(refresh.map((kind) => queries.invalidateQueries({ queryKey: [kind] })));
-      return value;
+      try {
+        const value = await write(remote, ...args);
+        await Promise.all(refresh.map((kind) => queries.invalidateQueries({ queryKey: [kind] })));
+        return value;
+      } finally {
+        // Released before `onDone`/`onFailed` run, so that they may start the next run.
+        onWay.current = false;
+      }
     },
   });
   return {
-    run: (args, then) => mutation.mutate(args, { onSuccess: then.onDone, onError: then.onFailed }),
+    run: (args, then) => {
+      if (onWay.current) return;
+      onWay.current = true;
+      mutation.mutate(args, { onSuccess: then.onDone, onError: then.onFailed });
+    },
     busy: mutation.isPending,
   };
 }

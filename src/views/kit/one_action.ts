@@ -1,5 +1,6 @@
-// One writing action of a form or page at a time: a second press while the first is on its way
-// does nothing, and `busy` keeps the buttons disabled meanwhile.
+// One flow of a form or page at a time (a dialog over it, then what was chosen there): a second
+// press while the first is on its way does nothing, and `busy` keeps the buttons disabled
+// meanwhile. A plain write needs none of this: `useHostWrite` runs one at a time by itself.
 
 import { useRef, useState } from 'react';
 import { useMounted } from '../app_context.js';

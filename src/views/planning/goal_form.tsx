@@ -19,7 +19,7 @@ import type { GoalRecord, RevisionRecord } from '../../domain/wire_records.js';
 import { parseDay } from '../../domain/calendar_date.js';
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
-import { useMounted, useRemote } from '../app_context.js';
+import { type Remote, useMounted } from '../app_context.js';
 import { ColorChoice } from '../accounts/account_form.js';
 import { type DialogHandle, useDialogs } from '../dialogs.js';
 import { writeFailureText } from '../kit/card_texts.js';
@@ -27,6 +27,7 @@ import { pickDay } from '../kit/date_picking.js';
 import { FIRST_DAY } from '../kit/day_dates.js';
 import { ChoiceLabel, FormDateButton, FormFrame, type KitIcon, formFrameDialogProps } from '../kit/form_kit.js';
 import type { ScreenContext } from '../screen_links.js';
+import { useHostWrite } from '../kit/host_data.js';
 import { editableAmount, oneYearLater } from './planning_values.js';
 
 /** The last day a goal deadline may take. */
@@ -55,7 +56,6 @@ interface GoalOpening {
 }
 
 function GoalForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening: GoalOpening }) {
-  const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
   const { goal } = opening;
@@ -68,28 +68,20 @@ function GoalForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
   const [state, setState] = useState(goal?.state ?? 'active');
   const [id] = useState(() => goal?.id ?? crypto.randomUUID());
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const saving = useHostWrite((r, saved: Parameters<Remote['planning']['saveGoal']>[0]) => r.planning.saveGoal(saved, opening.revision));
+  const busy = saving.busy;
 
   const chooseDeadline = async () => {
     const day = await pickDay(show, { value: deadline, first: FIRST_DAY, last: LAST_DEADLINE });
+    // The day picker is a dialog over the form, which may have gone meanwhile.
     if (day !== undefined && mounted.current) setDeadline(day);
   };
 
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await remote.planning.saveGoal(
-        { color, deadline, icon, id, initial: parseCents(initial) ?? -1, name, state, target: parseCents(target) ?? 0 },
-        opening.revision,
-      );
-      if (mounted.current) dialog.pop(true);
-    } catch (failure) {
-      if (mounted.current) setError(writeFailureText(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const save = () =>
+    saving.run([{ color, deadline, icon, id, initial: parseCents(initial) ?? -1, name, state, target: parseCents(target) ?? 0 }], {
+      onDone: () => dialog.pop(true),
+      onFailed: (failure) => setError(writeFailureText(failure)),
+    });
 
   const money = { htmlInput: { inputMode: 'decimal' as const }, input: { startAdornment: <InputAdornment position="start">{currencyPrefix().trim()}</InputAdornment> } };
   return (
@@ -107,7 +99,7 @@ function GoalForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
             {error}
           </Typography>
         ) : null}
-        <Button variant="contained" disabled={busy} onClick={() => void save()}>
+        <Button variant="contained" disabled={busy} onClick={save}>
           {appCopy('Salvar objetivo')}
         </Button>
       </Box>

@@ -29,7 +29,7 @@ import { usePageFlow } from '../kit/page_flow.js';
 import { pickDay } from '../kit/date_picking.js';
 import { FIRST_DAY } from '../kit/day_dates.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
-import { useHostRead } from '../kit/host_data.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import { failureText } from '../kit/failure_text.js';
 import { useNotice } from '../notices.js';
 import type { ScreenContext } from '../screen_links.js';
@@ -112,13 +112,20 @@ function GoalPage({ dialog, goalId }: { dialog: DialogHandle<void>; goalId: stri
 
   const read = useHostRead(['book', 'planning.goal', goalId], (r) => readGoal(r, goalId));
   const reading = read.data ?? null;
-  const reload = read.reload;
   useEffect(() => {
     if (read.failure !== null) notice(failureText(read.failure, 'Não foi possível carregar os dados.'));
   }, [read.failure, notice]);
 
-  // One flow at a time; a refused write is reported and the page reads again.
-  const { busy, flow } = usePageFlow(reload, (failure) => notice(writeFailureText(failure)));
+  // One flow at a time (a question or a form over the page, then its write). The writes read the
+  // book again themselves, the page with it; a refused one is reported.
+  const failed = (failure: unknown) => notice(writeFailureText(failure));
+  const { busy: flowing, flow } = usePageFlow(async () => undefined, failed);
+  const depositing = useHostWrite((r, id: string, cents: number, day: string, note: string, command: string, revision: RevisionRecord) =>
+    r.planning.deposit(id, cents, day, note, command, revision),
+  );
+  const removingDeposit = useHostWrite((r, id: string) => r.planning.removeDeposit(id));
+  const deleting = useHostWrite((r, id: string) => r.planning.deleteGoal(id));
+  const busy = flowing || depositing.busy || removingDeposit.busy || deleting.busy;
 
   const goal = reading?.goal ?? null;
 
@@ -128,14 +135,15 @@ function GoalPage({ dialog, goalId }: { dialog: DialogHandle<void>; goalId: stri
       // The wallet the dialog opened on is the one the contribution must go to.
       const revision: RevisionRecord = await remote.bookkeeping.revision();
       const draft = await showDepositDialog(show, reading.today);
+      // The questions are dialogs over the page, which may have gone meanwhile.
       if (draft === undefined || !mounted.current) return;
-      await remote.planning.deposit(goal.id, parseCents(draft.amount) ?? 0, draft.day, draft.note, crypto.randomUUID(), revision);
+      depositing.run([goal.id, parseCents(draft.amount) ?? 0, draft.day, draft.note, crypto.randomUUID(), revision], { onFailed: failed });
     });
 
   const removeDeposit = (deposit: DepositRecord) =>
     flow(async () => {
       if (!(await confirmFinancial(show, appCopy('Excluir aporte?'), money(deposit.cents))) || !mounted.current) return;
-      await remote.planning.removeDeposit(deposit.id);
+      removingDeposit.run([deposit.id], { onFailed: failed });
     });
 
   const removeGoal = () =>
@@ -143,8 +151,7 @@ function GoalPage({ dialog, goalId }: { dialog: DialogHandle<void>; goalId: stri
       if (goal === null) return;
       const message = appCopy('Os aportes e o valor inicial somam {0}. O histórico deste objetivo será removido.', [money(goal.saved)]);
       if (!(await confirmFinancial(show, appCopy('Excluir objetivo?'), message)) || !mounted.current) return;
-      await remote.planning.deleteGoal(goal.id);
-      if (mounted.current) dialog.pop(undefined);
+      deleting.run([goal.id], { onDone: () => dialog.pop(undefined), onFailed: failed });
     });
 
   const edit = () =>

@@ -31,6 +31,7 @@ import { appCopy } from '../../theme/copy.js';
 import { CategoryTile, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useMounted, useRemote } from '../app_context.js';
+import { useHostWrite } from '../kit/host_data.js';
 import { createEntryCategory } from '../categories/category_form.js';
 import { type DialogHandle, useDialogs } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
@@ -84,7 +85,12 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
   const [calendarFor, setCalendarFor] = useState<Which | null>(null);
   const [checked, setChecked] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const saving = useHostWrite((r, from: string, until: string, categories: string[]) =>
+    r.planning.setPeriodBudget(id, name, parseCents(limit) ?? 0, from, until, categories, opening.revision),
+  );
+  const removing = useHostWrite((r, budget: string) => r.planning.removePeriodBudget(budget));
+  const busy = asking || saving.busy || removing.busy;
   // One id for the life of the form: a save repeated after a lost answer writes the same budget.
   const [id] = useState(() => row?.id ?? crypto.randomUUID());
   const list = useRef<HTMLDivElement>(null);
@@ -99,48 +105,33 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
     return null;
   };
 
-  const save = async () => {
+  const save = () => {
     if (busy) return;
     setChecked(true);
     if (dateError('from') !== null || dateError('until') !== null) return;
-    setBusy(true);
-    try {
-      await remote.planning.setPeriodBudget(
-        id,
-        name,
-        parseCents(limit) ?? 0,
-        readDate(dates.from, language)!,
-        readDate(dates.until, language)!,
-        [...selected],
-        opening.revision,
-      );
-      if (mounted.current) dialog.pop(true);
-    } catch (failure) {
-      if (mounted.current) setError(writeFailureText(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    saving.run([readDate(dates.from, language)!, readDate(dates.until, language)!, [...selected]], {
+      onDone: () => dialog.pop(true),
+      onFailed: (failure) => setError(writeFailureText(failure)),
+    });
   };
 
   const remove = async () => {
     if (busy || row === null) return;
-    setBusy(true);
-    try {
-      const confirmed = await confirmFinancial(show, appCopy('Excluir orçamento?'), name);
-      if (!confirmed || !mounted.current) return;
-      await remote.planning.removePeriodBudget(row.id);
-      if (mounted.current) dialog.pop(true);
-    } catch (failure) {
-      if (mounted.current) setError(writeFailureText(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    setAsking(true);
+    const confirmed = await confirmFinancial(show, appCopy('Excluir orçamento?'), name);
+    setAsking(false);
+    // The confirmation is a dialog over the form, which may have gone meanwhile.
+    if (!confirmed || !mounted.current) return;
+    removing.run([row.id], { onDone: () => dialog.pop(true), onFailed: (failure) => setError(writeFailureText(failure)) });
   };
 
   const newCategory = async () => {
     const created = await createEntryCategory({ show, remote }, false);
+    // The category form is a dialog over this one, which may have gone meanwhile.
     if (created === null || !mounted.current) return;
     list.current?.scrollTo({ top: 0 });
+    // A list that cannot be read again is the one the form opened with; the new category is
+    // added to it all the same.
     const all = await remote.bookkeeping.categories().catch(() => opening.categories);
     if (!mounted.current) return;
     setCategories([created, ...availableCategories(all, original).filter((c) => c.id !== created.id)]);
@@ -208,7 +199,7 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
       title={appCopy('Orçamento por período')}
       icon={DateRangeOutlined}
       footer={
-        <Button variant="contained" startIcon={<Check />} disabled={busy} onClick={() => void save()}>
+        <Button variant="contained" startIcon={<Check />} disabled={busy} onClick={save}>
           {appCopy('Salvar orçamento')}
         </Button>
       }

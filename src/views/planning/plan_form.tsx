@@ -3,7 +3,7 @@
 // basis with a review of the figures. Everything is written in one save at the end; the wallet
 // the dialog was opened on is checked again by the host at that save.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -20,11 +20,10 @@ import { type CategoryRecord, type PlanRecord, type RevisionRecord, entryFromRec
 import { parseDay } from '../../domain/calendar_date.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
 import type { DialogHandle } from '../dialogs.js';
 import { writeFailureText } from '../kit/card_texts.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
-import { useRefresh } from '../kit/host_data.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import type { ScreenContext } from '../screen_links.js';
 import { type PlanDraft, editableAmount, basisChanges, chargesOf, monthRange, planCheck, planFigures } from './planning_values.js';
 
@@ -41,20 +40,19 @@ interface PlanOpening {
 const STEP_TITLES = ['Renda e economia', 'Limites por categoria', 'Critério do cartão e revisão'] as const;
 
 /** The card spending that moves between the two bases in the month, read when the basis differs. */
-function BasisPreview({ remote, month, basis, byPurchase }: { remote: Remote; month: string; basis: boolean; byPurchase: boolean }) {
+function BasisPreview({ month, basis, byPurchase }: { month: string; basis: boolean; byPurchase: boolean }) {
   const { colors } = useLumarelTheme();
-  const [lines, setLines] = useState<ReturnType<typeof basisChanges> | null>(null);
-  useEffect(() => {
-    let live = true;
-    const { first, last } = monthRange(month);
-    Promise.all([remote.cards.cardConsumption(first, last, basis), remote.cards.cardConsumption(first, last, byPurchase)]).then(
-      ([before, after]) => live && setLines(basisChanges(chargesOf(before.map(entryFromRecord)), chargesOf(after.map(entryFromRecord)))),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [remote, month, basis, byPurchase]);
+  const read = useHostRead(
+    ['book', 'cards.basisChanges', month, basis, byPurchase],
+    async (r) => {
+      const { first, last } = monthRange(month);
+      const [before, after] = await Promise.all([r.cards.cardConsumption(first, last, basis), r.cards.cardConsumption(first, last, byPurchase)]);
+      return basisChanges(chargesOf(before.map(entryFromRecord)), chargesOf(after.map(entryFromRecord)));
+    },
+    { keepPrevious: true, forget: true },
+  );
+  // The preview only explains the choice: one that cannot be read is left out, and saving works.
+  const lines = read.data ?? null;
   if (lines === null) return null;
   const muted = { fontSize: 13, color: colors.onSurfaceVariant.toCss(), overflowWrap: 'anywhere' } as const;
   return (
@@ -74,9 +72,6 @@ function BasisPreview({ remote, month, basis, byPurchase }: { remote: Remote; mo
 }
 
 function PlanForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening: PlanOpening }) {
-  const remote = useRemote();
-  const mounted = useMounted();
-  const refresh = useRefresh();
   const { colors } = useLumarelTheme();
   const [draft, setDraft] = useState<PlanDraft>(() => ({
     income: editableAmount(opening.old?.income ?? 0),
@@ -91,7 +86,12 @@ function PlanForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
   const [byPurchase, setByPurchase] = useState(opening.old?.byPurchase ?? opening.basis);
   const [step, setStep] = useState(0);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  // The screens behind show the saved plan by the time the wizard closes: the write reads the
+  // book again before it is done.
+  const saving = useHostWrite((r, plan: { income: number; goal: number; byPurchase: boolean }, limits: Map<string, number>) =>
+    r.planning.savePlan(opening.month, plan, limits, opening.revision),
+  );
+  const busy = saving.busy;
   const figures = planFigures(draft);
   const room = figures.income - figures.goal;
 
@@ -103,7 +103,7 @@ function PlanForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
       return { ...d, amounts };
     });
 
-  const forward = async () => {
+  const forward = () => {
     if (busy) return;
     const sentence = planCheck(draft, step);
     if (sentence !== null) {
@@ -115,17 +115,10 @@ function PlanForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
       setError(null);
       return;
     }
-    setBusy(true);
-    try {
-      await remote.planning.savePlan(opening.month, { income: figures.income, goal: figures.goal, byPurchase }, new Map(figures.limits), opening.revision);
-      // The screens behind show the saved plan by the time the wizard closes.
-      await refresh('book');
-      if (mounted.current) dialog.pop(true);
-    } catch (failure) {
-      if (mounted.current) setError(writeFailureText(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    saving.run([{ income: figures.income, goal: figures.goal, byPurchase }, new Map(figures.limits)], {
+      onDone: () => dialog.pop(true),
+      onFailed: (failure) => setError(writeFailureText(failure)),
+    });
   };
 
   const amountField = { inputMode: 'decimal' as const };
@@ -188,7 +181,7 @@ function PlanForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
             <ToggleButton value={false}>{appCopy('Vencimento')}</ToggleButton>
           </ToggleButtonGroup>
           {byPurchase !== (opening.old?.byPurchase ?? opening.basis) ? (
-            <BasisPreview remote={remote} month={opening.month} basis={!byPurchase} byPurchase={byPurchase} />
+            <BasisPreview month={opening.month} basis={!byPurchase} byPurchase={byPurchase} />
           ) : null}
           <Divider sx={{ my: '8px' }} />
           <Box data-testid="plan-review" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>

@@ -41,6 +41,7 @@ import {
   type GoalRecord,
   type PeriodBudgetRecord,
   type PlanRecord,
+  type RevisionRecord,
   categoryFromRecord,
   entryFromRecord,
 } from '../../domain/wire_records.js';
@@ -58,7 +59,7 @@ import { failureText } from '../kit/failure_text.js';
 import { usePageFlow } from '../kit/page_flow.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { MonthStepper } from '../kit/report_widgets.js';
-import { useHostRead } from '../kit/host_data.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useNotice } from '../notices.js';
 import type { ScreenContext } from '../screen_links.js';
 import { showGoalForm } from './goal_form.js';
@@ -214,28 +215,33 @@ function PlanningPage({ dialog, month: firstMonth }: { dialog: DialogHandle<void
 
   const read = useHostRead(['book', 'planning.page', month], (r) => readPlanning(r, month));
   const reading = read.data ?? null;
-  const reload = read.reload;
   useEffect(() => {
     if (read.failure !== null) notice(failureText(read.failure, 'Não foi possível carregar os dados.'));
   }, [read.failure, notice]);
 
-  // One flow at a time; a refused write is reported and the page reads again while shown.
-  const { busy, flow } = usePageFlow(reload, (failure) => notice(writeFailureText(failure)));
+  // One flow at a time (a question or a form over the page, then its write). The writes read the
+  // book again themselves, the page with it; a refused one is reported.
+  const failed = (failure: unknown) => notice(writeFailureText(failure));
+  const { busy: flowing, flow } = usePageFlow(async () => undefined, failed);
+  const copying = useHostWrite((r, from: string, to: string, revision: RevisionRecord) => r.planning.copyPlan(from, to, revision));
+  const removing = useHostWrite((r, removed: string) => r.planning.removePlan(removed));
+  const busy = flowing || copying.busy || removing.busy;
 
   const copyPrevious = () =>
     flow(async () => {
       // The copy goes to the wallet that was shown when it was asked for.
       const revision = await remote.bookkeeping.revision();
       const confirmed = await confirmFinancial(show, appCopy('Copiar o mês anterior?'), appCopy('A renda, a meta e os limites serão aplicados a {0}.', [monthName(parseDay(month))]));
+      // The question is a dialog over the page, which may have gone meanwhile.
       if (!confirmed || !mounted.current) return;
-      await remote.planning.copyPlan(previousMonth(month), month, revision);
+      copying.run([previousMonth(month), month, revision], { onFailed: failed });
     });
 
   const deletePlan = () =>
     flow(async () => {
       const confirmed = await confirmFinancial(show, appCopy('Excluir plano mensal?'), monthName(parseDay(month)));
       if (!confirmed || !mounted.current) return;
-      await remote.planning.removePlan(month);
+      removing.run([month], { onFailed: failed });
     });
 
   const shown = reading !== null && reading.month === month ? reading : null;

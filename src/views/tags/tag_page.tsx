@@ -2,7 +2,6 @@
 // carries it, and travel mode, the tag that new movements and card purchases start with. Tapping a
 // tag hands it back to the journal, which then filters by it.
 
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -16,8 +15,9 @@ import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, ReadingWidth } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
-import { useHostRead } from '../kit/host_data.js';
+import { type Remote, useMounted } from '../app_context.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
+import { useOneAction } from '../kit/one_action.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
@@ -31,47 +31,34 @@ interface TagData {
 }
 
 function TagPage({ dialog }: { dialog: DialogHandle<string> }) {
-  const remote = useRemote();
   const show = useDialogs();
   const notice = useNotice();
   const mounted = useMounted();
   const { colors } = useLumarelTheme();
-  const [busy, setBusy] = useState(false);
-  // Read again with the book and after each write here; a failed read leaves the page as it was.
+  // Read again with the book, and so after each write here; a failed read leaves the page as it was.
   const read = useHostRead(['book', 'tags.page'], async (r): Promise<TagData> => {
     const [tags, travel] = await Promise.all([r.bookkeeping.tagsInUse(), r.bookkeeping.travelTag()]);
     return { tags, travel: travel === '' ? null : travel };
   });
   const data = read.data ?? null;
-  const redraw = () => void read.reload();
 
-  // One write at a time; the page redraws from the ledger afterwards, whatever the outcome.
-  const run = async (step: () => Promise<void>) => {
+  // One flow at a time (a question, then its write); the buttons wait while a write is on its way.
+  const { busy: asking, run } = useOneAction();
+  const travelling = useHostWrite((r, tag: string | null) => r.bookkeeping.setTravelTag(tag));
+  const renaming = useHostWrite((r, tag: string, name: string | null) => r.bookkeeping.renameTag(tag, name));
+  const busy = asking || travelling.busy || renaming.busy;
+  const travelFailed = () => notice(appCopy('Não foi possível salvar. Confira os dados e tente novamente.'));
+
+  const setTravel = (tag: string | null) => {
     if (busy) return;
-    setBusy(true);
-    try {
-      await step();
-    } finally {
-      if (mounted.current) {
-        setBusy(false);
-        redraw();
-      }
-    }
+    travelling.run([tag], { onFailed: travelFailed });
   };
-
-  const setTravel = (tag: string | null) =>
-    run(async () => {
-      await remote.bookkeeping.setTravelTag(tag).catch(() => {
-        if (mounted.current) notice(appCopy('Não foi possível salvar. Confira os dados e tente novamente.'));
-      });
-    });
+  // The questions below are dialogs over the page, which may have gone while one was open.
   const askTravel = () =>
     run(async () => {
       const tag = await shortText(show, appCopy('Modo viagem'), appCopy('Tag para novos lançamentos'));
       if (tag === undefined || !mounted.current) return;
-      await remote.bookkeeping.setTravelTag(tag).catch(() => {
-        if (mounted.current) notice(appCopy('Não foi possível salvar. Confira os dados e tente novamente.'));
-      });
+      travelling.run([tag], { onFailed: travelFailed });
     });
 
   // Renames a tag (remove false) or unlinks it from every record (remove true).
@@ -90,12 +77,10 @@ function TagPage({ dialog }: { dialog: DialogHandle<string> }) {
         name = typed;
       }
       if (!mounted.current) return;
-      try {
-        await remote.bookkeeping.renameTag(tag, name);
-      } catch {
+      renaming.run([tag, name], {
         // The ledger's own sentence is not shown: an empty or taken name and a failed write alike.
-        if (mounted.current) notice(appCopy('Confira o nome da tag.'));
-      }
+        onFailed: () => notice(appCopy('Confira o nome da tag.')),
+      });
     });
 
   const muted = colors.onSurfaceVariant.toCss();
@@ -113,7 +98,7 @@ function TagPage({ dialog }: { dialog: DialogHandle<string> }) {
               </Box>
             </ListItemButton>
             {data?.travel != null ? (
-              <Button disabled={busy} onClick={() => void setTravel(null)}>
+              <Button disabled={busy} onClick={() => setTravel(null)}>
                 {appCopy('Desligar')}
               </Button>
             ) : null}

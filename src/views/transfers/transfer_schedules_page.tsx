@@ -15,7 +15,7 @@ import { appCopy } from '../../theme/copy.js';
 import { EmptyText, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
-import { useHostRead } from '../kit/host_data.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
 import { type ScreenTable, useScreens } from '../screen_links.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
@@ -115,13 +115,17 @@ function TransferSchedulesPage({ dialog, onReview }: { dialog: DialogHandle<void
   }).data ?? null;
 
   // One action at a time: a second press while the first is on its way does nothing.
-  const { busy, run } = useOneAction();
+  const { busy: asking, run } = useOneAction();
+  const ending = useHostWrite((r, occurrence: EntryRecord, token: string) => r.bookkeeping.changeSeries(occurrence, null, 'future', token, {}));
+  const busy = asking || ending.busy;
+  const failed = (failure: unknown) => notice(failureText(failure, WRITE_FAILURE));
   const guarded = (step: () => Promise<void>) =>
     run(async () => {
       try {
         await step();
       } catch (failure) {
-        if (mounted.current) notice(failureText(failure, WRITE_FAILURE));
+        // The review token is read before a dialog opens: the page may have gone meanwhile.
+        if (mounted.current) failed(failure);
       }
     });
 
@@ -141,7 +145,7 @@ function TransferSchedulesPage({ dialog, onReview }: { dialog: DialogHandle<void
       if (!mounted.current) return;
       const confirmed = await show<boolean>((d) => <EndDialog dialog={d} title={occurrence.title} />);
       if (confirmed !== true || !mounted.current) return;
-      await remote.bookkeeping.changeSeries(occurrence, null, 'future', token, {});
+      ending.run([occurrence, token], { onFailed: failed });
     });
 
   const name = (id: string) => data?.names.get(id) ?? id;
