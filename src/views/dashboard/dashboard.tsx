@@ -114,12 +114,12 @@ function useDashboardData(month: string): DashboardData | null {
   const sections = useMemo(() => (setting.data === undefined ? null : dashboardSections(setting.data)), [setting.data]);
   const shows = (key: DashboardSection) => sections !== null && sections.includes(key);
   // What the parts show depends on today too: a month stepped back to, or the dashboard shown
-  // again, reads again.
-  const dated = { keepPrevious: true, forget: true } as const;
+  // again, is read again, showing meanwhile what it showed last.
+  const dated = { keepPrevious: true, revalidate: true } as const;
   const overview = useHostRead(overviewKey(month), (r) => readOverview(r, month), dated);
-  const today = useHostRead(['book', 'dashboard.today'], async (r) => (await r.bookkeeping.today()).today, { forget: true });
+  const today = useHostRead(['book', 'dashboard.today'], async (r) => (await r.bookkeeping.today()).today, { revalidate: true });
   const invoices = useHostRead(['book', 'dashboard.invoices', month], (r) => readInvoices(r, month), { ...dated, enabled: shows('invoices') });
-  const goals = useHostRead(['book', 'planning.goals'], (r) => r.planning.goals(), { forget: true, enabled: shows('goals') });
+  const goals = useHostRead(['book', 'planning.goals'], (r) => r.planning.goals(), { revalidate: true, enabled: shows('goals') });
   const realized = useHostRead(['book', 'planning.realized', month], (r) => r.planning.realized(month), { ...dated, enabled: shows('saving') });
 
   const record = overview.data;

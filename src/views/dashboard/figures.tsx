@@ -206,8 +206,6 @@ export interface FlowPanelProps {
 export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
   const { colors, finance } = useLumarelTheme();
   const mounted = useMounted();
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(element);
   const sums = flowSums(overview.cashEntries);
   const d = parseDay(month);
   const days = daysInMonth(d.year, d.month);
@@ -235,7 +233,6 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
 
   const weeks = weeksShown(month);
   const top = flowTop(sums);
-  const height = Math.min(FLOW_MAX_HEIGHT, Math.max(FLOW_MIN_HEIGHT, width / FLOW_RATIO));
   const labels = axisValues(top).map(axis);
   const muted = css(colors.onSurfaceVariant);
   return (
@@ -246,7 +243,12 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
           <Legend label={appCopy('Receitas')} color={finance.income} />
           <Legend label={appCopy('Despesas')} color={finance.expense} />
         </Box>
-        <Box ref={setElement} role="group" aria-label={appCopy('Fluxo de caixa')} sx={{ position: 'relative', height, width: '100%' }}>
+        {/* Its height follows its width, within bounds, without measuring it. */}
+        <Box
+          role="group"
+          aria-label={appCopy('Fluxo de caixa')}
+          sx={{ position: 'relative', width: '100%', aspectRatio: `${FLOW_RATIO}`, minHeight: FLOW_MIN_HEIGHT, maxHeight: FLOW_MAX_HEIGHT }}
+        >
           <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
             {labels.map((label, i) => (
               <Box key={i} sx={{ display: 'flex', alignItems: 'center', height: 2 * BARS_INSET }}>
@@ -317,6 +319,24 @@ function WeekSheet({ overview, month, week, onChoose }: { overview: Overview; mo
 // -------------------------------------------------------------------------------------------
 // Spending by category
 
+/**
+ * The look of the spending rows, given once by their list (a row per category of the month):
+ * the same as a `Legend` in a tappable row.
+ */
+function spendingRowStyles(theme: Theme, muted: string) {
+  return {
+    mt: '8px',
+    '& .spending-row': { display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' },
+    '& .spending-name': { flex: 1, minWidth: 0, display: 'flex' },
+    '& .spending-legend': { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: 0 },
+    '& .spending-dot': { width: 8, height: 8, minWidth: 8, borderRadius: '50%' },
+    '& .spending-label, & .spending-percent': { ...theme.typography.body1, margin: 0 },
+    '& .spending-label': { fontSize: 13, color: muted, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    '& .spending-percent': { fontSize: 14, fontWeight: 700 },
+    '& .spending-chevron': { color: muted },
+  } as const;
+}
+
 export function SpendingPanel({ overview, onCategory }: { overview: Overview; onCategory: (category: string) => void }) {
   const { colors, palette } = useLumarelTheme();
   const items = spendingItems(overview.spending);
@@ -340,19 +360,17 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
                 <Box key={item.category} sx={{ width: `${item.share * 100}%`, bgcolor: css(colorOf(item.category)) }} />
               ))}
             </Box>
-            <Box sx={{ mt: '8px' }}>
+            <Box sx={(theme) => spendingRowStyles(theme, css(colors.onSurfaceVariant))}>
               {items.map((item) => (
-                <ButtonBase
-                  key={item.category}
-                  data-testid="spending-row"
-                  onClick={() => onCategory(item.category)}
-                  sx={{ display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' }}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-                    <Legend label={categoryLabel(item.category)} color={colorOf(item.category)} />
-                  </Box>
-                  <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{`${item.percent}%`}</Typography>
-                  <ChevronRightRounded aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />
+                <ButtonBase key={item.category} data-testid="spending-row" className="spending-row" onClick={() => onCategory(item.category)}>
+                  <div className="spending-name">
+                    <div className="spending-legend">
+                      <div aria-hidden className="spending-dot" style={{ backgroundColor: css(colorOf(item.category)) }} />
+                      <p className="spending-label">{categoryLabel(item.category)}</p>
+                    </div>
+                  </div>
+                  <p className="spending-percent">{`${item.percent}%`}</p>
+                  <ChevronRightRounded aria-hidden className="spending-chevron" />
                 </ButtonBase>
               ))}
             </Box>

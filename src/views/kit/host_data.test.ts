@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StaleFeed, type ReadKind } from './host_data.js';
+import { QueryObserver } from '@tanstack/react-query';
+import { StaleFeed, type ReadKind, keepSettings, newClient } from './host_data.js';
 
 /** A refresh per call that ends when the test says so. */
 function feed() {
@@ -50,5 +51,51 @@ describe('StaleFeed', () => {
     stale.close();
     stale.note('sync');
     expect(started).toEqual(['book', 'sync', 'book']);
+  });
+});
+
+describe('how long a read is kept', () => {
+  /** Shows `key` on one screen until `hide` is called; counts the reads that reach the host. */
+  function screens(settings: ReturnType<typeof keepSettings>) {
+    const client = newClient();
+    let reads = 0;
+    const show = (key: string) => {
+      const observer = new QueryObserver(client, {
+        queryKey: ['book', key],
+        queryFn: async () => `${key}#${++reads}`,
+        ...settings,
+      });
+      const seen: Array<string | undefined> = [];
+      const stop = observer.subscribe((result) => seen.push(result.data));
+      return { seen, first: observer.getCurrentResult().data, hide: stop };
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { show, settle, reads: () => reads, client };
+  }
+
+  it.each([
+    // [options, shown again at once, reads after showing it twice]
+    [{}, 'month#1', 1],
+    [{ forget: true }, undefined, 2],
+    [{ revalidate: true }, 'month#1', 2],
+  ] as const)('with %o a key shown again shows %s and is read %i times in all', async (options, again, count) => {
+    const s = screens(keepSettings(options));
+    const first = s.show('month');
+    await s.settle();
+    expect(first.seen.at(-1)).toBe('month#1');
+    first.hide();
+    await s.settle();
+    const second = s.show('month');
+    expect(second.first).toBe(again);
+    await s.settle();
+    expect(s.reads()).toBe(count);
+    expect(second.seen.at(-1) ?? second.first).toBe(`month#${count}`);
+    second.hide();
+    s.client.clear();
+  });
+
+  it('sets only what is asked, so the client keeps its own defaults otherwise', () => {
+    expect(keepSettings({})).toStrictEqual({});
+    expect(keepSettings({ forget: true, revalidate: true })).toStrictEqual({ gcTime: 0, staleTime: 0 });
   });
 });

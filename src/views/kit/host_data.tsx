@@ -68,7 +68,8 @@ export class StaleFeed {
   }
 }
 
-function newClient(): QueryClient {
+/** The client of one window's reads: answers trusted until the host says otherwise. */
+export function newClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
@@ -140,6 +141,24 @@ export interface HostReadOptions<T = unknown> {
    * for answers that depend on more than the book (today's date), which no host news announces.
    */
   forget?: boolean;
+  /**
+   * Keeps the answer once no screen shows its key and shows it at once when the key is asked
+   * again (its screen shown again, a month stepped back to), reading it again meanwhile: for
+   * answers that depend on more than the book (today's date) on screens that come and go often.
+   */
+  revalidate?: boolean;
+}
+
+/**
+ * How long a read's answer is kept and trusted, as its options ask. Only what is asked is set: a
+ * setting left undefined would stand for the library's own default, not for the client's
+ * (answers trusted until the host says otherwise).
+ */
+export function keepSettings(options: Pick<HostReadOptions, 'forget' | 'revalidate'>): { gcTime?: number; staleTime?: number } {
+  return {
+    ...(options.forget ? { gcTime: 0 } : {}),
+    ...(options.revalidate ? { staleTime: 0 } : {}),
+  };
 }
 
 /** Reads `read` under `key`; see the top of this file. */
@@ -152,7 +171,7 @@ export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T
     placeholderData: options.keepPrevious ? keepPreviousData : undefined,
     refetchOnMount: options.readOnShow ? 'always' : undefined,
     initialData: options.initial,
-    gcTime: options.forget ? 0 : undefined,
+    ...keepSettings(options),
   });
   return {
     data: query.data,
