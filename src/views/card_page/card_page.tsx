@@ -3,7 +3,7 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ReactNode, memo, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -121,25 +121,10 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const editLatest = useLatest(() => void editCard());
   const cardName = page?.card.name ?? null;
   const locked = busy || read.previous;
+  // The edit button follows `locked` through context, so that the bar is not drawn again for it.
   const bar = useMemo(
-    () => (
-      <PageBar
-        title={cardName ?? ''}
-        onBack={close}
-        action={
-          cardName === null ? undefined : (
-            <Tooltip title={appCopy('Editar cartão')}>
-              <span>
-                <IconButton aria-label={appCopy('Editar cartão')} disabled={locked} onClick={() => editLatest.current()} sx={{ color: 'inherit' }}>
-                  <EditOutlined />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )
-        }
-      />
-    ),
-    [cardName, close, locked, editLatest],
+    () => <PageBar title={cardName ?? ''} onBack={close} action={cardName === null ? undefined : <EditCardButton onEdit={() => editLatest.current()} />} />,
+    [cardName, close, editLatest],
   );
 
   /** Asks with the impact of taking the payment back, then reverses it on today. */
@@ -227,6 +212,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     });
 
   return (
+    <LockedContext.Provider value={locked}>
     <Box data-testid="card-page" sx={{ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss() }}>
       {bar}
       <Box sx={{ maxWidth: 850, mx: 'auto', p: { xs: '12px', sm: '20px' }, display: 'flex', flexDirection: 'column', gap: '16px', boxSizing: 'border-box' }}>
@@ -322,6 +308,24 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
         </Panel>
       </Box>
     </Box>
+    </LockedContext.Provider>
+  );
+}
+
+/** Whether the page may act on what it shows; see `locked` in the page. */
+const LockedContext = createContext(false);
+
+/** The bar's action: the card's form, while the page may act. */
+function EditCardButton({ onEdit }: { onEdit: () => void }) {
+  const locked = useContext(LockedContext);
+  return (
+    <Tooltip title={appCopy('Editar cartão')}>
+      <span>
+        <IconButton aria-label={appCopy('Editar cartão')} disabled={locked} onClick={onEdit} sx={{ color: 'inherit' }}>
+          <EditOutlined />
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }
 
