@@ -36,7 +36,7 @@ import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { _statementState, confirmFinancial } from '../kit/card_shared.js';
 import { _error, impactText, slashDay } from '../kit/card_texts.js';
 import { useNotice } from '../notices.js';
-import { useHostRead } from '../kit/host_data.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { useScreens } from '../screen_links.js';
 import { showCardForm } from '../cards/card_form.js';
@@ -127,6 +127,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     [cardName, close, editLatest],
   );
 
+  const reversal = useHostWrite((r, id: string) => r.cards.reversePayment(id));
   /** Asks with the impact of taking the payment back, then reverses it on today. */
   const reverse = (payment: StatementRecord['payments'][number]) =>
     flow(async () => {
@@ -136,11 +137,16 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       const message = impactText(reading?.accounts ?? [], impact);
       const confirmed = await confirmFinancial(show, appCopy('Reverter pagamento?'), message, { destructiveAction: 'Reverter pagamento' });
       if (!confirmed || !mounted.current) return;
-      try {
-        await remote.cards.reversePayment(payment.id);
-      } catch (failure) {
-        if (mounted.current) notice(_error(failure));
-      }
+      // The flow ends with the write; a page closed meanwhile is told nothing, and its flow is gone with it.
+      await new Promise<void>((settled) =>
+        reversal.run([payment.id], {
+          onDone: () => settled(),
+          onFailed: (failure) => {
+            notice(_error(failure));
+            settled();
+          },
+        }),
+      );
     });
 
   if (reading !== null && page === null) {
@@ -178,7 +184,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       present: true,
       run: async () => {
         const picked = await showHistory(context, card);
-        if (picked !== undefined && mounted.current) setCycle(`${picked}-01`);
+        // A page closed meanwhile keeps no month.
+        if (picked !== undefined) setCycle(`${picked}-01`);
       },
     },
     { label: 'Reabrir para edição', present: !view.editable, run: async () => void (await reopenStatement(context, card, statement, accounts)) },
@@ -199,8 +206,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       const today = (await remote.bookkeeping.today()).today;
       if (!mounted.current) return;
       const result = await showPurchaseForm(show, remote, card, today, cycle);
-      if (result !== undefined && mounted.current) {
-        // The page follows the purchase to its card and its first statement.
+      if (result !== undefined) {
+        // The page follows the purchase to its card and its first statement (a closed page keeps neither).
         setCardId(result.cardId);
         setCycle(`${result.cycle.slice(0, 7)}-01`);
       }
