@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QueryObserver } from '@tanstack/react-query';
-import { StaleFeed, type ReadKind, keepSettings, newClient } from './host_data.js';
+import { StaleFeed, type ReadKind, keepSettings, newClient, sameAnswer } from './host_data.js';
 
 /** A refresh per call that ends when the test says so. */
 function feed() {
@@ -96,6 +96,49 @@ describe('how long a read is kept', () => {
 
   it('sets only what is asked, so the client keeps its own defaults otherwise', () => {
     expect(keepSettings({})).toStrictEqual({});
-    expect(keepSettings({ forget: true, revalidate: true })).toStrictEqual({ gcTime: 0, staleTime: 0 });
+    expect(keepSettings({ forget: true, revalidate: true })).toStrictEqual({ gcTime: 0, staleTime: 0, structuralSharing: expect.any(Function) });
+  });
+
+  it('keeps the answer it holds when the one read again is the same, maps and all', async () => {
+    const client = newClient();
+    const answers = [
+      { day: '2026-03-15', balances: new Map([['bank', 100]]), rows: [[1, 'a']] },
+      { day: '2026-03-15', balances: new Map([['bank', 100]]), rows: [[1, 'a']] },
+      { day: '2026-03-16', balances: new Map([['bank', 100]]), rows: [[1, 'a']] },
+    ];
+    let reads = 0;
+    const options = { queryKey: ['book', 'month'], queryFn: async () => answers[reads++], ...keepSettings({ revalidate: true }) };
+    const seenAfter = async () => {
+      const observer = new QueryObserver(client, options);
+      const stop = observer.subscribe(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const data = observer.getCurrentResult().data;
+      stop();
+      return data;
+    };
+    const first = await seenAfter();
+    expect(first).toBe(answers[0]);
+    expect(await seenAfter()).toBe(first);
+    expect(await seenAfter()).toBe(answers[2]);
+    expect(reads).toBe(3);
+    client.clear();
+  });
+});
+
+describe('sameAnswer', () => {
+  it.each([
+    [1, 1, true],
+    [Number.NaN, Number.NaN, true],
+    ['a', 'b', false],
+    [null, undefined, false],
+    [{ a: 1, b: [1, 2] }, { b: [1, 2], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [[1, 2], [1, 2, 3], false],
+    [new Map([['k', { v: 1 }]]), new Map([['k', { v: 1 }]]), true],
+    [new Map([['k', 1]]), new Map([['j', 1]]), false],
+    [new Map([['k', 1]]), { k: 1 }, false],
+    [new Date(0), new Date(0), false],
+  ])('%o and %o: %s', (a, b, same) => {
+    expect(sameAnswer(a, b)).toBe(same);
   });
 });
