@@ -58,6 +58,17 @@ interface Reading {
 
 const NO_ACCOUNTS: readonly AccountRecord[] = [];
 
+type ChargeRecord = StatementRecord['charges'][number];
+type AdjustmentRecord = StatementRecord['adjustments'][number];
+type PaymentRecord = StatementRecord['payments'][number];
+
+/** What the statement's rows lead to. */
+interface RowActions {
+  charge(charge: ChargeRecord): void;
+  classify(adjustment: AdjustmentRecord): void;
+  reverse(payment: PaymentRecord): void;
+}
+
 function accountName(accounts: readonly AccountRecord[], id: string): string {
   return accounts.find((a) => a.id === id)?.name ?? id;
 }
@@ -121,6 +132,12 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const editLatest = useLatest(() => void editCard());
   const cardName = page?.card.name ?? null;
   const locked = busy || read.previous;
+  // The rows' handlers, set at each drawing: the lists get the same functions every time, so that
+  // they are drawn again only for a new statement.
+  const rowActions = useRef<RowActions | null>(null);
+  const onCharge = useCallback((charge: ChargeRecord) => rowActions.current?.charge(charge), []);
+  const onClassify = useCallback((adjustment: AdjustmentRecord) => rowActions.current?.classify(adjustment), []);
+  const onReverse = useCallback((payment: PaymentRecord) => rowActions.current?.reverse(payment), []);
   // The edit button follows `locked` through context, so that the bar is not drawn again for it.
   const bar = useMemo(
     () => <PageBar title={cardName ?? ''} onBack={close} action={cardName === null ? undefined : <EditCardButton onEdit={() => editLatest.current()} />} />,
@@ -218,6 +235,12 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       await showPaymentForm(show, remote, card, statement);
     });
 
+  rowActions.current = {
+    charge: (c) => void flow(() => chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage)),
+    classify: (a) => void flow(async () => void (await classifyCredit(context, card, statement, a))),
+    reverse: (p) => void reverse(p),
+  };
+
   return (
     <LockedContext.Provider value={locked}>
     <Box data-testid="card-page" sx={{ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss() }}>
@@ -306,12 +329,12 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
         <Panel>
           <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
-          <ChargeRows statement={statement} editable={view.editable} locked={locked} receipts={screens.filesPage !== null} onCharge={(c) => void flow(() => chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage))} onClassify={(a) => void flow(async () => void (await classifyCredit(context, card, statement, a)))} />
+          <ChargeRows statement={statement} editable={view.editable} receipts={screens.filesPage !== null} onCharge={onCharge} onClassify={onClassify} />
         </Panel>
 
         <Panel>
           <PanelTitle>{appCopy('Histórico de pagamentos')}</PanelTitle>
-          <PaymentRows statement={statement} accounts={reading.accounts} busy={locked} onReverse={(p) => void reverse(p)} />
+          <PaymentRows statement={statement} accounts={reading.accounts} onReverse={onReverse} />
         </Panel>
       </Box>
     </Box>
@@ -387,7 +410,8 @@ function Row({ title, subtitle, amount, color, testId }: { title: string; subtit
 }
 
 /** A charge row: a button while its menu has something to offer. */
-function ChargeItem({ open, locked, onOpen, children }: { open: boolean; locked: boolean; onOpen: () => void; children: ReactNode }) {
+function ChargeItem({ open, onOpen, children }: { open: boolean; onOpen: () => void; children: ReactNode }) {
+  const locked = useContext(LockedContext);
   if (!open) return <ListItem disableGutters>{children}</ListItem>;
   return (
     <ListItemButton disabled={locked} onClick={onOpen} sx={{ px: 0, borderRadius: '8px' }}>
@@ -396,17 +420,15 @@ function ChargeItem({ open, locked, onOpen, children }: { open: boolean; locked:
   );
 }
 
-function ChargeRows({
+const ChargeRows = memo(function ChargeRows({
   statement,
   editable,
-  locked,
   onCharge,
   onClassify,
   receipts,
 }: {
   statement: StatementRecord;
   editable: boolean;
-  locked: boolean;
   /** Whether the window has the receipts page for a charge's menu. */
   receipts: boolean;
   onCharge: (charge: StatementRecord['charges'][number]) => void;
@@ -425,7 +447,7 @@ function ChargeRows({
   return (
     <List dense sx={(theme) => ({ mt: '4px', ...rowStyles(theme, muted) })}>
       {statement.charges.map((c) => (
-        <ChargeItem key={c.id} open={open} locked={locked} onOpen={() => onCharge(c)}>
+        <ChargeItem key={c.id} open={open} onOpen={() => onCharge(c)}>
           <Row
             testId="card-charge"
             title={c.title}
@@ -440,31 +462,37 @@ function ChargeRows({
         const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : finance.expense.toCss();
         const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
         const row = <Row testId="card-adjustment" title={a.reason} subtitle={subtitle} amount={money(a.cents)} color={color} />;
-        return classifiable(editable, a) ? (
-          <ListItemButton key={a.id} disabled={locked} onClick={() => onClassify(a)} sx={{ px: 0, borderRadius: '8px' }}>
+        return (
+          <ChargeItem key={a.id} open={classifiable(editable, a)} onOpen={() => onClassify(a)}>
             {row}
-          </ListItemButton>
-        ) : (
-          <ListItem key={a.id} disableGutters>
-            {row}
-          </ListItem>
+          </ChargeItem>
         );
       })}
     </List>
   );
+});
+
+/** A payment's reversal, while the page may act. */
+function ReverseButton({ onReverse }: { onReverse: () => void }) {
+  const locked = useContext(LockedContext);
+  return (
+    <Tooltip title={appCopy('Reverter pagamento')}>
+      <span>
+        <IconButton aria-label={appCopy('Reverter pagamento')} disabled={locked} onClick={onReverse}>
+          <Undo />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
 }
 
-type PaymentRecord = StatementRecord['payments'][number];
-
-function PaymentRows({
+const PaymentRows = memo(function PaymentRows({
   statement,
   accounts,
-  busy,
   onReverse,
 }: {
   statement: StatementRecord;
   accounts: readonly AccountRecord[];
-  busy: boolean;
   onReverse: (payment: PaymentRecord) => void;
 }) {
   const { colors } = useLumarelTheme();
@@ -482,20 +510,12 @@ function PaymentRows({
             amount=""
             color={colors.onSurface.toCss()}
           />
-          {reversible(statement, p.id) ? (
-            <Tooltip title={appCopy('Reverter pagamento')}>
-              <span>
-                <IconButton aria-label={appCopy('Reverter pagamento')} disabled={busy} onClick={() => onReverse(p)}>
-                  <Undo />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
+          {reversible(statement, p.id) ? <ReverseButton onReverse={() => onReverse(p)} /> : null}
         </ListItem>
       ))}
     </List>
   );
-}
+});
 
 /** Opens the card's page at the month of `month` (a day); resolves when the page closes. */
 export async function openCardPage(context: { show: ShowDialog; remote: Remote }, cardId: string, month: string): Promise<void> {
