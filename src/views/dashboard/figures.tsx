@@ -206,6 +206,8 @@ export interface FlowPanelProps {
 export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
   const { colors, finance } = useLumarelTheme();
   const mounted = useMounted();
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const width = useElementWidth(element);
   const sums = flowSums(overview.cashEntries);
   const d = parseDay(month);
   const days = daysInMonth(d.year, d.month);
@@ -233,6 +235,7 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
 
   const weeks = weeksShown(month);
   const top = flowTop(sums);
+  const height = Math.min(FLOW_MAX_HEIGHT, Math.max(FLOW_MIN_HEIGHT, width / FLOW_RATIO));
   const labels = axisValues(top).map(axis);
   const muted = css(colors.onSurfaceVariant);
   return (
@@ -243,12 +246,7 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
           <Legend label={appCopy('Receitas')} color={finance.income} />
           <Legend label={appCopy('Despesas')} color={finance.expense} />
         </Box>
-        {/* Its height follows its width, within bounds, without measuring it. */}
-        <Box
-          role="group"
-          aria-label={appCopy('Fluxo de caixa')}
-          sx={{ position: 'relative', width: '100%', aspectRatio: `${FLOW_RATIO}`, minHeight: FLOW_MIN_HEIGHT, maxHeight: FLOW_MAX_HEIGHT }}
-        >
+        <Box ref={setElement} role="group" aria-label={appCopy('Fluxo de caixa')} sx={{ position: 'relative', height, width: '100%' }}>
           <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
             {labels.map((label, i) => (
               <Box key={i} sx={{ display: 'flex', alignItems: 'center', height: 2 * BARS_INSET }}>
