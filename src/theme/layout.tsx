@@ -146,13 +146,19 @@ export function Brand({ compact = false }: { compact?: boolean }) {
   );
 }
 
+/** The month-and-day formats by locale: one each, since a list of movements formats a day per row. */
+const monthDayFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** The short month-and-day of the toolkit for the current locale ("5 de mar." / "Mar 5"). */
 export function shortMonthDay(day: string): string {
   const d = parseDay(day);
   const locale = activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';
-  return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(
-    new Date(Date.UTC(d.year, d.month - 1, d.day)),
-  );
+  let format = monthDayFormats.get(locale);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: 'UTC' });
+    monthDayFormats.set(locale, format);
+  }
+  return format.format(new Date(Date.UTC(d.year, d.month - 1, d.day)));
 }
 
 /** The tag of a movement line: a preview first, then whether it is still to be paid. */

@@ -3,7 +3,7 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -14,6 +14,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -35,7 +36,8 @@ import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { statementState, confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { useNotice } from '../notices.js';
-import { useHostRead } from '../kit/host_data.js';
+import { useHostRead, useHostWrite } from '../kit/host_data.js';
+import { useLatest } from '../kit/use_latest.js';
 import { useScreens } from '../screen_links.js';
 import { showCardForm } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
@@ -51,7 +53,20 @@ const WIDE_OPTIONS = 760;
 
 interface Reading {
   page: CardPageRecord | null;
-  accounts: AccountRecord[];
+  accounts: readonly AccountRecord[];
+}
+
+const NO_ACCOUNTS: readonly AccountRecord[] = [];
+
+type ChargeRecord = StatementRecord['charges'][number];
+type AdjustmentRecord = StatementRecord['adjustments'][number];
+type PaymentRecord = StatementRecord['payments'][number];
+
+/** What the statement's rows lead to. */
+interface RowActions {
+  charge(charge: ChargeRecord): void;
+  classify(adjustment: AdjustmentRecord): void;
+  reverse(payment: PaymentRecord): void;
 }
 
 function accountName(accounts: readonly AccountRecord[], id: string): string {
@@ -83,16 +98,20 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   // screen. A failed read leaves the page as it was: the next change of the book reads again.
   const read = useHostRead(
     ['book', 'cards.page', cardId, cycle],
-    async (r): Promise<Reading> => {
-      const page = await r.cards.page(cardId, cycle.slice(0, 7));
-      // A card that is gone is read no further.
-      const accounts = page === null ? [] : await r.bookkeeping.accounts();
-      return { page, accounts };
-    },
+    (r) => r.cards.page(cardId, cycle.slice(0, 7)),
     // The statement's state depends on today: a month stepped back to is read again.
     { keepPrevious: true, forget: true },
   );
-  const reading = read.data ?? null;
+  // The payments' account names, read beside the first statement and kept across month steps.
+  const accountsRead = useHostRead(['book', 'bookkeeping.accounts'], (r) => r.bookkeeping.accounts(), { forget: true });
+  const pageData = read.data;
+  const accountData = accountsRead.data;
+  const reading = useMemo<Reading | null>(() => {
+    if (pageData === undefined) return null;
+    // A card that is gone needs no account names.
+    if (pageData === null) return { page: null, accounts: NO_ACCOUNTS };
+    return accountData === undefined ? null : { page: pageData, accounts: accountData };
+  }, [pageData, accountData]);
   // A flow that ends after a step of month or card reads what is shown then, not what was
   // shown when it started.
   const reloadRef = useRef(read.reload);
@@ -102,9 +121,30 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   // open, and nothing was written.
   const { busy, flow } = usePageFlow(() => reloadRef.current(), () => undefined);
 
-  const close = () => dialog.pop(undefined);
+  const close = useCallback(() => dialog.pop(undefined), [dialog]);
   const page = reading?.page;
+  const editCard = () =>
+    flow(async () => {
+      if (page != null) await showCardForm(show, remote, page.card);
+    });
+  // The bar and the month steps hold tooltips: drawn again only when what they show changes, so
+  // that an open tooltip is not placed again at every reading.
+  const editLatest = useLatest(() => void editCard());
+  const cardName = page?.card.name ?? null;
+  const locked = busy || read.previous;
+  // The rows' handlers, set at each drawing: the lists get the same functions every time, so that
+  // they are drawn again only for a new statement.
+  const rowActions = useRef<RowActions | null>(null);
+  const onCharge = useCallback((charge: ChargeRecord) => rowActions.current?.charge(charge), []);
+  const onClassify = useCallback((adjustment: AdjustmentRecord) => rowActions.current?.classify(adjustment), []);
+  const onReverse = useCallback((payment: PaymentRecord) => rowActions.current?.reverse(payment), []);
+  // The edit button follows `locked` through context, so that the bar is not drawn again for it.
+  const bar = useMemo(
+    () => <PageBar title={cardName ?? ''} onBack={close} action={cardName === null ? undefined : <EditCardButton onEdit={() => editLatest.current()} />} />,
+    [cardName, close, editLatest],
+  );
 
+  const reversal = useHostWrite((r, id: string) => r.cards.reversePayment(id));
   /** Asks with the impact of taking the payment back, then reverses it on today. */
   const reverse = (payment: StatementRecord['payments'][number]) =>
     flow(async () => {
@@ -114,11 +154,16 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       const message = impactText(reading?.accounts ?? [], impact);
       const confirmed = await confirmFinancial(show, appCopy('Reverter pagamento?'), message, { destructiveAction: 'Reverter pagamento' });
       if (!confirmed || !mounted.current) return;
-      try {
-        await remote.cards.reversePayment(payment.id);
-      } catch (failure) {
-        if (mounted.current) notice(writeFailureText(failure));
-      }
+      // The flow ends with the write; a page closed meanwhile is told nothing, and its flow is gone with it.
+      await new Promise<void>((settled) =>
+        reversal.run([payment.id], {
+          onDone: () => settled(),
+          onFailed: (failure) => {
+            notice(writeFailureText(failure));
+            settled();
+          },
+        }),
+      );
     });
 
   if (reading !== null && page === null) {
@@ -134,15 +179,14 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   if (page == null || reading === null) {
     return (
       <Box data-testid="card-page-loading" sx={{ minHeight: '100%' }}>
-        <PageBar title="" onBack={close} />
+        {bar}
       </Box>
     );
   }
 
   const { card, statement } = page;
   // Until the statement of a new month or card arrives, the one on screen is not the one named
-  // above it: nothing may act on it.
-  const locked = busy || read.previous;
+  // above it: nothing may act on it (`locked`, above).
   const view = cardPageView(page);
   const state = statementState(theme, view.status);
   const StateIcon = state.icon;
@@ -157,7 +201,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       present: true,
       run: async () => {
         const picked = await showHistory(context, card);
-        if (picked !== undefined && mounted.current) setCycle(`${picked}-01`);
+        // A page closed meanwhile keeps no month.
+        if (picked !== undefined) setCycle(`${picked}-01`);
       },
     },
     { label: 'Reabrir para edição', present: !view.editable, run: async () => void (await reopenStatement(context, card, statement, accounts)) },
@@ -173,17 +218,13 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   ];
   const shownOptions = optionButtons.filter((b) => b.present);
 
-  const editCard = () =>
-    flow(async () => {
-      await showCardForm(show, remote, card);
-    });
   const newPurchase = () =>
     flow(async () => {
       const today = (await remote.bookkeeping.today()).today;
       if (!mounted.current) return;
       const result = await showPurchaseForm(show, remote, card, today, cycle);
-      if (result !== undefined && mounted.current) {
-        // The page follows the purchase to its card and its first statement.
+      if (result !== undefined) {
+        // The page follows the purchase to its card and its first statement (a closed page keeps neither).
         setCardId(result.cardId);
         setCycle(`${result.cycle.slice(0, 7)}-01`);
       }
@@ -194,21 +235,16 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       await showPaymentForm(show, remote, card, statement);
     });
 
+  rowActions.current = {
+    charge: (c) => void flow(() => chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage)),
+    classify: (a) => void flow(async () => void (await classifyCredit(context, card, statement, a))),
+    reverse: (p) => void reverse(p),
+  };
+
   return (
+    <LockedContext.Provider value={locked}>
     <Box data-testid="card-page" sx={{ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss() }}>
-      <PageBar
-        title={card.name}
-        onBack={close}
-        action={
-          <Tooltip title={appCopy('Editar cartão')}>
-            <span>
-              <IconButton aria-label={appCopy('Editar cartão')} disabled={locked} onClick={() => void editCard()} sx={{ color: 'inherit' }}>
-                <EditOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-        }
-      />
+      {bar}
       <Box sx={{ maxWidth: 850, mx: 'auto', p: { xs: '12px', sm: '20px' }, display: 'flex', flexDirection: 'column', gap: '16px', boxSizing: 'border-box' }}>
         <Panel>
           <Box data-testid="card-limit">
@@ -236,21 +272,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
         <Panel>
           <Box data-testid="card-statement">
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
-              <Tooltip title={appCopy('Fatura anterior')}>
-                <IconButton aria-label={appCopy('Fatura anterior')} onClick={() => setCycle((c) => stepMonth(c, -1))}>
-                  <ChevronLeft />
-                </IconButton>
-              </Tooltip>
-              <Typography data-testid="card-cycle" sx={{ fontWeight: 600, textAlign: 'center' }}>
-                {monthName(parseDay(cycle))}
-              </Typography>
-              <Tooltip title={appCopy('Próxima fatura')}>
-                <IconButton aria-label={appCopy('Próxima fatura')} onClick={() => setCycle((c) => stepMonth(c, 1))}>
-                  <ChevronRight />
-                </IconButton>
-              </Tooltip>
-            </Box>
+            <CycleSteps cycle={cycle} onStep={setCycle} />
             <Box data-testid="card-status" sx={{ display: 'flex', alignItems: 'center', gap: '8px', my: '8px' }}>
               <StateIcon sx={{ color: state.color.toCss() }} />
               <Typography sx={{ fontSize: 14 }}>
@@ -307,33 +329,89 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
         <Panel>
           <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
-          <ChargeRows statement={statement} editable={view.editable} locked={locked} receipts={screens.filesPage !== null} onCharge={(c) => void flow(() => chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage))} onClassify={(a) => void flow(async () => void (await classifyCredit(context, card, statement, a)))} />
+          <ChargeRows statement={statement} editable={view.editable} receipts={screens.filesPage !== null} onCharge={onCharge} onClassify={onClassify} />
         </Panel>
 
         <Panel>
           <PanelTitle>{appCopy('Histórico de pagamentos')}</PanelTitle>
-          <PaymentRows statement={statement} accounts={reading.accounts} busy={locked} onReverse={(p) => void reverse(p)} />
+          <PaymentRows statement={statement} accounts={reading.accounts} onReverse={onReverse} />
         </Panel>
       </Box>
     </Box>
+    </LockedContext.Provider>
   );
 }
 
-function Row({ title, subtitle, amount, color, testId }: { title: string; subtitle: string | null; amount: string; color: string; testId: string }) {
-  const { colors } = useLumarelTheme();
+/** Whether the page may act on what it shows; see `locked` in the page. */
+const LockedContext = createContext(false);
+
+/** The bar's action: the card's form, while the page may act. */
+function EditCardButton({ onEdit }: { onEdit: () => void }) {
+  const locked = useContext(LockedContext);
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minWidth: 0 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{title}</Typography>
-        {subtitle !== null ? <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss(), overflowWrap: 'anywhere' }}>{subtitle}</Typography> : null}
-      </Box>
-      <Typography sx={{ fontWeight: 700, color, whiteSpace: 'nowrap' }}>{amount}</Typography>
+    <Tooltip title={appCopy('Editar cartão')}>
+      <span>
+        <IconButton aria-label={appCopy('Editar cartão')} disabled={locked} onClick={onEdit} sx={{ color: 'inherit' }}>
+          <EditOutlined />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The statement's month between its two steps; drawn again only when the month changes. */
+const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; onStep: (step: (cycle: string) => string) => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
+      <Tooltip title={appCopy('Fatura anterior')}>
+        <IconButton aria-label={appCopy('Fatura anterior')} onClick={() => onStep((c) => stepMonth(c, -1))}>
+          <ChevronLeft />
+        </IconButton>
+      </Tooltip>
+      <Typography data-testid="card-cycle" sx={{ fontWeight: 600, textAlign: 'center' }}>
+        {monthName(parseDay(cycle))}
+      </Typography>
+      <Tooltip title={appCopy('Próxima fatura')}>
+        <IconButton aria-label={appCopy('Próxima fatura')} onClick={() => onStep((c) => stepMonth(c, 1))}>
+          <ChevronRight />
+        </IconButton>
+      </Tooltip>
     </Box>
+  );
+});
+
+/**
+ * The look of the rows of a list of `Row`s, given once by the list: a statement holds dozens of
+ * rows, each of plain elements.
+ */
+function rowStyles(theme: Theme, muted: string) {
+  return {
+    '& .card-row': { display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minWidth: 0 },
+    '& .card-row-text': { flex: 1, minWidth: 0 },
+    '& .card-row-title, & .card-row-subtitle, & .card-row-amount': { ...theme.typography.body1, margin: 0 },
+    '& .card-row-title': { overflowWrap: 'anywhere' },
+    '& .card-row-subtitle': { fontSize: 13, color: muted, overflowWrap: 'anywhere' },
+    '& .card-row-amount': { fontWeight: 700, whiteSpace: 'nowrap' },
+  } as const;
+}
+
+function Row({ title, subtitle, amount, color, testId }: { title: string; subtitle: string | null; amount: string; color: string; testId: string }) {
+  return (
+    <div data-testid={testId} className="card-row">
+      <div className="card-row-text">
+        <p className="card-row-title">{title}</p>
+        {subtitle !== null ? <p className="card-row-subtitle">{subtitle}</p> : null}
+      </div>
+      <p className="card-row-amount" style={{ color }}>
+        {amount}
+      </p>
+    </div>
   );
 }
 
 /** A charge row: a button while its menu has something to offer. */
-function ChargeItem({ open, locked, onOpen, children }: { open: boolean; locked: boolean; onOpen: () => void; children: ReactNode }) {
+function ChargeItem({ open, onOpen, children }: { open: boolean; onOpen: () => void; children: ReactNode }) {
+  const locked = useContext(LockedContext);
   if (!open) return <ListItem disableGutters>{children}</ListItem>;
   return (
     <ListItemButton disabled={locked} onClick={onOpen} sx={{ px: 0, borderRadius: '8px' }}>
@@ -342,38 +420,40 @@ function ChargeItem({ open, locked, onOpen, children }: { open: boolean; locked:
   );
 }
 
-function ChargeRows({
+const ChargeRows = memo(function ChargeRows({
   statement,
   editable,
-  locked,
   onCharge,
   onClassify,
   receipts,
 }: {
   statement: StatementRecord;
   editable: boolean;
-  locked: boolean;
   /** Whether the window has the receipts page for a charge's menu. */
   receipts: boolean;
   onCharge: (charge: StatementRecord['charges'][number]) => void;
   onClassify: (adjustment: StatementRecord['adjustments'][number]) => void;
 }) {
   const { colors, finance } = useLumarelTheme();
+  const muted = colors.onSurfaceVariant.toCss();
   if (statement.charges.length === 0 && statement.adjustments.length === 0) {
     return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhuma compra nesta fatura.')}</Typography>;
   }
   // The synthetic carry rows come last.
   const adjustments = [...statement.adjustments.filter((a) => a.kind !== 'carry'), ...statement.adjustments.filter((a) => a.kind === 'carry')];
+  const open = chargeEntries(editable, receipts).length > 0;
+  const expense = finance.expense.toCss();
+  const ignored = ` · ${appCopy('Ignorada')}`;
   return (
-    <List dense sx={{ mt: '4px' }}>
+    <List dense sx={(theme) => ({ mt: '4px', ...rowStyles(theme, muted) })}>
       {statement.charges.map((c) => (
-        <ChargeItem key={c.id} open={chargeEntries(editable, receipts).length > 0} locked={locked} onOpen={() => onCharge(c)}>
+        <ChargeItem key={c.id} open={open} onOpen={() => onCharge(c)}>
           <Row
             testId="card-charge"
             title={c.title}
-            subtitle={appCopy('{0} · Parcela {1}/{2}{3}', [slashDay(c.day), String(c.ordinal), String(c.count), c.ignored ? ` · ${appCopy('Ignorada')}` : ''])}
+            subtitle={appCopy('{0} · Parcela {1}/{2}{3}', [slashDay(c.day), String(c.ordinal), String(c.count), c.ignored ? ignored : ''])}
             amount={money(c.cents)}
-            color={finance.expense.toCss()}
+            color={expense}
           />
         </ChargeItem>
       ))}
@@ -382,31 +462,37 @@ function ChargeRows({
         const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : finance.expense.toCss();
         const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
         const row = <Row testId="card-adjustment" title={a.reason} subtitle={subtitle} amount={money(a.cents)} color={color} />;
-        return classifiable(editable, a) ? (
-          <ListItemButton key={a.id} disabled={locked} onClick={() => onClassify(a)} sx={{ px: 0, borderRadius: '8px' }}>
+        return (
+          <ChargeItem key={a.id} open={classifiable(editable, a)} onOpen={() => onClassify(a)}>
             {row}
-          </ListItemButton>
-        ) : (
-          <ListItem key={a.id} disableGutters>
-            {row}
-          </ListItem>
+          </ChargeItem>
         );
       })}
     </List>
   );
+});
+
+/** A payment's reversal, while the page may act. */
+function ReverseButton({ onReverse }: { onReverse: () => void }) {
+  const locked = useContext(LockedContext);
+  return (
+    <Tooltip title={appCopy('Reverter pagamento')}>
+      <span>
+        <IconButton aria-label={appCopy('Reverter pagamento')} disabled={locked} onClick={onReverse}>
+          <Undo />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
 }
 
-type PaymentRecord = StatementRecord['payments'][number];
-
-function PaymentRows({
+const PaymentRows = memo(function PaymentRows({
   statement,
   accounts,
-  busy,
   onReverse,
 }: {
   statement: StatementRecord;
   accounts: readonly AccountRecord[];
-  busy: boolean;
   onReverse: (payment: PaymentRecord) => void;
 }) {
   const { colors } = useLumarelTheme();
@@ -414,7 +500,7 @@ function PaymentRows({
     return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhum pagamento registrado.')}</Typography>;
   }
   return (
-    <List dense sx={{ mt: '4px' }}>
+    <List dense sx={(theme) => ({ mt: '4px', ...rowStyles(theme, colors.onSurfaceVariant.toCss()) })}>
       {statement.payments.map((p) => (
         <ListItem key={p.id} disableGutters>
           <Row
@@ -424,20 +510,12 @@ function PaymentRows({
             amount=""
             color={colors.onSurface.toCss()}
           />
-          {reversible(statement, p.id) ? (
-            <Tooltip title={appCopy('Reverter pagamento')}>
-              <span>
-                <IconButton aria-label={appCopy('Reverter pagamento')} disabled={busy} onClick={() => onReverse(p)}>
-                  <Undo />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
+          {reversible(statement, p.id) ? <ReverseButton onReverse={() => onReverse(p)} /> : null}
         </ListItem>
       ))}
     </List>
   );
-}
+});
 
 /** Opens the card's page at the month of `month` (a day); resolves when the page closes. */
 export async function openCardPage(context: { show: ShowDialog; remote: Remote }, cardId: string, month: string): Promise<void> {

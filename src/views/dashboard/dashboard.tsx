@@ -4,7 +4,7 @@
 // home), the reports, the planning page, a goal or a card. It writes nothing: every month step,
 // reload and book change reads the month and the sections' data again.
 
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, memo, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -37,7 +37,7 @@ import { type JournalRequests, useJournalRequests } from '../journal/journal_sta
 import { JournalFilter } from '../kit/journal_filter.js';
 import { FitText } from '../kit/report_widgets.js';
 import { MonthGrid } from '../kit/month_grid.js';
-import { useScreenContext, useScreens } from '../screen_links.js';
+import { type ScreenContext, type ScreenTable, useScreenContext, useScreens } from '../screen_links.js';
 import { DASHBOARD_SETTING, type DashboardSection, dashboardSections } from './dashboard_preferences.js';
 import {
   type InvoiceRow,
@@ -60,11 +60,13 @@ import {
 } from './dashboard_model.js';
 import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont } from './figures.js';
 import { useElementWidth } from '../kit/window_metrics.js';
-import { useHostRead } from '../kit/host_data.js';
+import { type HostRead, useHostRead } from '../kit/host_data.js';
+import { useLatest } from '../kit/use_latest.js';
+import { overviewKey, readOverview } from '../journal/journal_host.js';
 
 const css = (color: Color) => color.toCss();
 
-/** Everything one drawing of the dashboard shows, read together for one month. */
+/** Everything one drawing of the dashboard shows, read for one month. */
 export interface DashboardData {
   readonly month: string;
   readonly overview: Overview;
@@ -73,22 +75,6 @@ export interface DashboardData {
   readonly invoices: readonly InvoiceRow[];
   readonly goals: readonly GoalRecord[];
   readonly realized: RealizedSavingsRecord;
-}
-
-/** Reads the month and what its sections show; the statements and goals only for the sections shown. */
-export async function readDashboard(remote: Remote, month: string): Promise<DashboardData> {
-  const [overview, clock, stored] = await Promise.all([
-    remote.bookkeeping.read(month),
-    remote.bookkeeping.today(),
-    remote.preferences.setting(DASHBOARD_SETTING),
-  ]);
-  const sections = dashboardSections(stored);
-  const [invoices, goals, realized] = await Promise.all([
-    sections.includes('invoices') ? readInvoices(remote, month) : Promise.resolve([]),
-    sections.includes('goals') ? remote.planning.goals() : Promise.resolve([]),
-    sections.includes('saving') ? remote.planning.realized(month) : Promise.resolve({ expense: 0, income: 0, rate: null, saved: 0 }),
-  ]);
-  return { month, overview: overviewFromRecord(overview), today: clock.today, sections, invoices, goals: activeGoals(goals), realized };
 }
 
 async function readInvoices(remote: Remote, month: string): Promise<InvoiceRow[]> {
@@ -107,21 +93,102 @@ async function readInvoices(remote: Remote, month: string): Promise<InvoiceRow[]
   return invoiceRows(statements.filter((row) => row !== null));
 }
 
-/** The journal's criteria for one of the dashboard's ways into it. */
-function openJournal(home: HomeApi, journal: JournalRequests, filter: { kind?: number; status?: number; category?: string | null; cash?: boolean }, day: number | null = null) {
-  // Status 0 ("all") comes from the month's figures, which count only analysed movements.
-  const analysis = filter.status === 0;
-  journal.start({ filter: new JournalFilter({ ...filter, analysis }), day });
-  home.go('entries');
+const NO_SAVINGS: RealizedSavingsRecord = { expense: 0, income: 0, rate: null, saved: 0 };
+const NO_ROWS: readonly never[] = [];
+
+/** Whether a read holds the answer for the key it asks now (or is not asked at all). */
+function answered(read: HostRead<unknown>, asked: boolean): boolean {
+  return !asked || (read.data !== undefined && !read.previous);
 }
 
 /**
- * The dashboard of the home's month, read again with the book. While another month's comes, the
- * last one stays drawn; a failed read leaves it as it was, and the next change reads again.
+ * The dashboard of the home's month, read again with the book: each part under its own key, all
+ * at once, the statements, goals and savings only for the sections shown. The month's overview
+ * is the record the home's other areas read too. A drawing shows one month whole: while another
+ * month's parts come, the last complete one stays; a failed part leaves it as it was, and the next
+ * change reads again.
  */
 function useDashboardData(month: string): DashboardData | null {
-  // What it shows depends on today too: a month stepped back to is read again.
-  return useHostRead(['book', 'dashboard', month], (remote) => readDashboard(remote, month), { keepPrevious: true, forget: true }).data ?? null;
+  // The preferences page writes this setting and reads it again under the same key.
+  const setting = useHostRead(['device', 'preferences.setting', DASHBOARD_SETTING], (r) => r.preferences.setting(DASHBOARD_SETTING));
+  const sections = useMemo(() => (setting.data === undefined ? null : dashboardSections(setting.data)), [setting.data]);
+  const shows = (key: DashboardSection) => sections !== null && sections.includes(key);
+  // What the parts show depends on today too: a month stepped back to, or the dashboard shown
+  // again, is read again, showing meanwhile what it showed last.
+  const dated = { keepPrevious: true, revalidate: true } as const;
+  const overview = useHostRead(overviewKey(month), (r) => readOverview(r, month), dated);
+  const today = useHostRead(['book', 'dashboard.today'], async (r) => (await r.bookkeeping.today()).today, { revalidate: true });
+  const invoices = useHostRead(['book', 'dashboard.invoices', month], (r) => readInvoices(r, month), { ...dated, enabled: shows('invoices') });
+  const goals = useHostRead(['book', 'planning.goals'], (r) => r.planning.goals(), { revalidate: true, enabled: shows('goals') });
+  const realized = useHostRead(['book', 'planning.realized', month], (r) => r.planning.realized(month), { ...dated, enabled: shows('saving') });
+
+  const record = overview.data;
+  const converted = useMemo(() => (record === undefined ? null : overviewFromRecord(record)), [record]);
+  const goalRecords = goals.data;
+  const active = useMemo(() => (goalRecords === undefined ? NO_ROWS : activeGoals(goalRecords)), [goalRecords]);
+  const complete =
+    sections !== null &&
+    converted !== null &&
+    today.data !== undefined &&
+    answered(overview, true) &&
+    answered(invoices, shows('invoices')) &&
+    answered(goals, shows('goals')) &&
+    answered(realized, shows('saving'));
+  const invoiceData = shows('invoices') ? invoices.data : undefined;
+  const realizedData = shows('saving') ? realized.data : undefined;
+  const goalData = shows('goals') ? active : NO_ROWS;
+  const fresh = useMemo<DashboardData | null>(
+    () =>
+      !complete
+        ? null
+        : {
+            month,
+            overview: converted,
+            today: today.data!,
+            sections,
+            invoices: invoiceData ?? NO_ROWS,
+            goals: goalData,
+            realized: realizedData ?? NO_SAVINGS,
+          },
+    [complete, month, converted, today.data, sections, invoiceData, goalData, realizedData],
+  );
+  // The last complete drawing, kept while the next one comes.
+  const [shown, setShown] = useState<DashboardData | null>(null);
+  if (fresh !== null && fresh !== shown) setShown(fresh);
+  return fresh ?? shown;
+}
+
+type JournalCriteria = { kind?: number; status?: number; category?: string | null; cash?: boolean };
+
+/** The dashboard's ways into the home and its journal, the same object for every drawing. */
+interface DashboardMoves {
+  /** The journal with the criteria of one of the dashboard's parts (and a day, from the calendar). */
+  journal(filter: JournalCriteria, day?: number | null): void;
+  /** The home's month moved to the month of `day`. */
+  moveMonth(day: string): void;
+  entries(): void;
+  edit(entry: Entry): void;
+  reuse(entry: Entry): void;
+}
+
+function useDashboardMoves(home: HomeApi, journal: JournalRequests): DashboardMoves {
+  // The handlers act with the home of the latest drawing, not the one they were made with.
+  const latest = useLatest({ home, journal });
+  return useMemo(
+    () => ({
+      journal: (filter, day = null) => {
+        // Status 0 ("all") comes from the month's figures, which count only analysed movements.
+        const analysis = filter.status === 0;
+        latest.current.journal.start({ filter: new JournalFilter({ ...filter, analysis }), day });
+        latest.current.home.go('entries');
+      },
+      moveMonth: (day) => latest.current.home.moveMonth(day),
+      entries: () => latest.current.home.go('entries'),
+      edit: (entry) => void latest.current.home.openEntryEditor({ entry: entryRecord(entry) }),
+      reuse: (entry) => void latest.current.home.openEntryEditor({ template: entryRecord(entry) }),
+    }),
+    [latest],
+  );
 }
 
 /** The home's overview area. */
@@ -130,24 +197,28 @@ export function Dashboard() {
   const home = useHome();
   const journal = useJournalRequests();
   const context = useScreenContext();
-  const { show } = context;
   const data = useDashboardData(home.month);
+  const moves = useDashboardMoves(home, journal);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(element);
+  const monthRef = useLatest(home.month);
 
   const reports = screens.reportsPage;
-  const reportsButton = (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
-      <Button
-        variant="outlined"
-        startIcon={<InsightsOutlined />}
-        disabled={reports === null}
-        onClick={() => reports !== null && void reports(context, { month: home.month })}
-        data-testid="reports-button"
-      >
-        {appCopy('Relatórios e fechamento')}
-      </Button>
-    </Box>
+  const reportsButton = useMemo(
+    () => (
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
+        <Button
+          variant="outlined"
+          startIcon={<InsightsOutlined />}
+          disabled={reports === null}
+          onClick={() => reports !== null && void reports(context, { month: monthRef.current })}
+          data-testid="reports-button"
+        >
+          {appCopy('Relatórios e fechamento')}
+        </Button>
+      </Box>
+    ),
+    [reports, context, monthRef],
   );
 
   if (data === null) {
@@ -158,13 +229,30 @@ export function Dashboard() {
     );
   }
 
-  const { overview, month } = data;
   const wide = width === 0 ? true : isWideDashboard(width);
-  const edit = (entry: Entry) => void home.openEntryEditor({ entry: entryRecord(entry) });
-  const reuse = (entry: Entry) => void home.openEntryEditor({ template: entryRecord(entry) });
+  return (
+    <Box ref={setElement} data-testid="dashboard" data-month={data.month} data-wide={wide}>
+      {reportsButton}
+      <DashboardBody data={data} wide={wide} moves={moves} screens={screens} context={context} />
+    </Box>
+  );
+}
+
+interface DashboardBodyProps {
+  data: DashboardData;
+  wide: boolean;
+  moves: DashboardMoves;
+  screens: ScreenTable;
+  context: ScreenContext;
+}
+
+/** The tiles and sections of one complete reading; drawn again only when it or the width changes. */
+const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, context }: DashboardBodyProps) {
+  const { overview, month } = data;
+  const { show } = context;
   const onBalance = () => {
-    if (overview.balanceDay.slice(0, 7) !== month.slice(0, 7)) home.moveMonth(overview.balanceDay);
-    openJournal(home, journal, { cash: true });
+    if (overview.balanceDay.slice(0, 7) !== month.slice(0, 7)) moves.moveMonth(overview.balanceDay);
+    moves.journal({ cash: true });
   };
 
   const top = (
@@ -177,10 +265,10 @@ export function Dashboard() {
         <BalanceCard overview={overview} today={data.today} />
       </ButtonBase>
       <Box sx={{ display: 'flex', gap: wide ? '14px' : '10px', flex: wide ? 20 : undefined, minWidth: 0 }}>
-        <ButtonBase onClick={() => openJournal(home, journal, { kind: 1, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
+        <ButtonBase onClick={() => moves.journal({ kind: 1, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
           <Metric compact={!wide} amount={overview.incoming} income />
         </ButtonBase>
-        <ButtonBase onClick={() => openJournal(home, journal, { kind: 2, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
+        <ButtonBase onClick={() => moves.journal({ kind: 2, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
           <Metric compact={!wide} amount={overview.outgoing} income={false} />
         </ButtonBase>
       </Box>
@@ -195,17 +283,17 @@ export function Dashboard() {
             overview={overview}
             month={month}
             onProjection={screens.reportsTab === null ? null : () => void screens.reportsTab?.(context, { month, tab: 1, focusDay: monthEnd(month) })}
-            onPending={(income) => openJournal(home, journal, { kind: income ? 1 : 2, status: 2 })}
+            onPending={(income) => moves.journal({ kind: income ? 1 : 2, status: 2 })}
           />
         );
       case 'charts':
         return (
           <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '14px', alignItems: 'flex-start' }}>
             <Box sx={{ flex: wide ? 13 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
-              <FlowPanel overview={overview} month={month} onEdit={edit} show={show} />
+              <FlowPanel overview={overview} month={month} onEdit={moves.edit} show={show} />
             </Box>
             <Box sx={{ flex: wide ? 10 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
-              <SpendingPanel overview={overview} onCategory={(category) => openJournal(home, journal, { kind: 2, status: 0, category })} />
+              <SpendingPanel overview={overview} onCategory={(category) => moves.journal({ kind: 2, status: 0, category })} />
             </Box>
           </Box>
         );
@@ -218,19 +306,19 @@ export function Dashboard() {
           </Box>
         );
       case 'latest':
-        return <LatestSection overview={overview} onSeeAll={() => home.go('entries')} onEdit={edit} />;
+        return <LatestSection overview={overview} onSeeAll={moves.entries} onEdit={moves.edit} />;
       case 'calendar':
         return (
           <Panel>
             <Box data-testid="calendar-section">
               <PanelTitle>{appCopy('Calendário do mês')}</PanelTitle>
               <Box sx={{ height: 12 }} />
-              <MonthGrid month={month} markedDays={markedDays(overview.entries)} onDay={(day) => openJournal(home, journal, {}, day)} today={data.today} />
+              <MonthGrid month={month} markedDays={markedDays(overview.entries)} onDay={(day) => moves.journal({}, day)} today={data.today} />
             </Box>
           </Panel>
         );
       case 'favorites':
-        return <FavoritesSection overview={overview} onFavorite={reuse} />;
+        return <FavoritesSection overview={overview} onFavorite={moves.reuse} />;
       case 'goals':
         return (
           <GoalsSection
@@ -245,8 +333,7 @@ export function Dashboard() {
   };
 
   return (
-    <Box ref={setElement} data-testid="dashboard" data-month={month} data-wide={wide}>
-      {reportsButton}
+    <>
       {top}
       {data.sections.map((key) => {
         const content = section(key);
@@ -257,9 +344,9 @@ export function Dashboard() {
           </Box>
         );
       })}
-    </Box>
+    </>
   );
-}
+});
 
 // -------------------------------------------------------------------------------------------
 // Month end

@@ -317,6 +317,24 @@ function WeekSheet({ overview, month, week, onChoose }: { overview: Overview; mo
 // -------------------------------------------------------------------------------------------
 // Spending by category
 
+/**
+ * The look of the spending rows, given once by their list (a row per category of the month):
+ * the same as a `Legend` in a tappable row.
+ */
+function spendingRowStyles(theme: Theme, muted: string) {
+  return {
+    mt: '8px',
+    '& .spending-row': { display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' },
+    '& .spending-name': { flex: 1, minWidth: 0, display: 'flex' },
+    '& .spending-legend': { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: 0 },
+    '& .spending-dot': { width: 8, height: 8, minWidth: 8, borderRadius: '50%' },
+    '& .spending-label, & .spending-percent': { ...theme.typography.body1, margin: 0 },
+    '& .spending-label': { fontSize: 13, color: muted, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    '& .spending-percent': { fontSize: 14, fontWeight: 700 },
+    '& .spending-chevron': { color: muted },
+  } as const;
+}
+
 export function SpendingPanel({ overview, onCategory }: { overview: Overview; onCategory: (category: string) => void }) {
   const { colors, palette } = useLumarelTheme();
   const items = spendingItems(overview.spending);
@@ -340,19 +358,17 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
                 <Box key={item.category} sx={{ width: `${item.share * 100}%`, bgcolor: css(colorOf(item.category)) }} />
               ))}
             </Box>
-            <Box sx={{ mt: '8px' }}>
+            <Box sx={(theme) => spendingRowStyles(theme, css(colors.onSurfaceVariant))}>
               {items.map((item) => (
-                <ButtonBase
-                  key={item.category}
-                  data-testid="spending-row"
-                  onClick={() => onCategory(item.category)}
-                  sx={{ display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' }}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-                    <Legend label={categoryLabel(item.category)} color={colorOf(item.category)} />
-                  </Box>
-                  <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{`${item.percent}%`}</Typography>
-                  <ChevronRightRounded aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />
+                <ButtonBase key={item.category} data-testid="spending-row" className="spending-row" onClick={() => onCategory(item.category)}>
+                  <div className="spending-name">
+                    <div className="spending-legend">
+                      <div aria-hidden className="spending-dot" style={{ backgroundColor: css(colorOf(item.category)) }} />
+                      <p className="spending-label">{categoryLabel(item.category)}</p>
+                    </div>
+                  </div>
+                  <p className="spending-percent">{`${item.percent}%`}</p>
+                  <ChevronRightRounded aria-hidden className="spending-chevron" />
                 </ButtonBase>
               ))}
             </Box>

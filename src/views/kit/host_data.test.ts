@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
+import { QueryObserver } from '@tanstack/react-query';
 import { BridgeProvider, type Remote } from '../app_context.js';
 import type { BridgeClient } from '../remote.js';
-import { HostDataProvider, type HostWrite, StaleFeed, type ReadKind, useHostWrite } from './host_data.js';
+import { HostDataProvider, type HostWrite, StaleFeed, type ReadKind, keepSettings, newClient, sameAnswer, useHostWrite } from './host_data.js';
 
 /** A refresh per call that ends when the test says so. */
 function feed() {
@@ -117,5 +118,94 @@ describe('useHostWrite', () => {
     write.run(['Banco'], ignore);
     await settle();
     expect(calls).toEqual(['Banco', 'Banco']);
+  });
+});
+
+describe('how long a read is kept', () => {
+  /** Shows `key` on one screen until `hide` is called; counts the reads that reach the host. */
+  function screens(settings: ReturnType<typeof keepSettings>) {
+    const client = newClient();
+    let reads = 0;
+    const show = (key: string) => {
+      const observer = new QueryObserver(client, {
+        queryKey: ['book', key],
+        queryFn: async () => `${key}#${++reads}`,
+        ...settings,
+      });
+      const seen: Array<string | undefined> = [];
+      const stop = observer.subscribe((result) => seen.push(result.data));
+      return { seen, first: observer.getCurrentResult().data, hide: stop };
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { show, settle, reads: () => reads, client };
+  }
+
+  it.each([
+    // [options, shown again at once, reads after showing it twice]
+    [{}, 'month#1', 1],
+    [{ forget: true }, undefined, 2],
+    [{ revalidate: true }, 'month#1', 2],
+  ] as const)('with %o a key shown again shows %s and is read %i times in all', async (options, again, count) => {
+    const s = screens(keepSettings(options));
+    const first = s.show('month');
+    await s.settle();
+    expect(first.seen.at(-1)).toBe('month#1');
+    first.hide();
+    await s.settle();
+    const second = s.show('month');
+    expect(second.first).toBe(again);
+    await s.settle();
+    expect(s.reads()).toBe(count);
+    expect(second.seen.at(-1) ?? second.first).toBe(`month#${count}`);
+    second.hide();
+    s.client.clear();
+  });
+
+  it('sets only what is asked, so the client keeps its own defaults otherwise', () => {
+    expect(keepSettings({})).toStrictEqual({});
+    expect(keepSettings({ forget: true, revalidate: true })).toStrictEqual({ gcTime: 0, staleTime: 0, structuralSharing: expect.any(Function) });
+  });
+
+  it('keeps the answer it holds when the one read again is the same, maps and all', async () => {
+    const client = newClient();
+    const answers = [
+      { day: '2026-03-15', balances: new Map([['bank', 100]]), rows: [[1, 'a']] },
+      { day: '2026-03-15', balances: new Map([['bank', 100]]), rows: [[1, 'a']] },
+      { day: '2026-03-16', balances: new Map([['bank', 100]]), rows: [[1, 'a']] },
+    ];
+    let reads = 0;
+    const options = { queryKey: ['book', 'month'], queryFn: async () => answers[reads++], ...keepSettings({ revalidate: true }) };
+    const seenAfter = async () => {
+      const observer = new QueryObserver(client, options);
+      const stop = observer.subscribe(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const data = observer.getCurrentResult().data;
+      stop();
+      return data;
+    };
+    const first = await seenAfter();
+    expect(first).toBe(answers[0]);
+    expect(await seenAfter()).toBe(first);
+    expect(await seenAfter()).toBe(answers[2]);
+    expect(reads).toBe(3);
+    client.clear();
+  });
+});
+
+describe('sameAnswer', () => {
+  it.each([
+    [1, 1, true],
+    [Number.NaN, Number.NaN, true],
+    ['a', 'b', false],
+    [null, undefined, false],
+    [{ a: 1, b: [1, 2] }, { b: [1, 2], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [[1, 2], [1, 2, 3], false],
+    [new Map([['k', { v: 1 }]]), new Map([['k', { v: 1 }]]), true],
+    [new Map([['k', 1]]), new Map([['j', 1]]), false],
+    [new Map([['k', 1]]), { k: 1 }, false],
+    [new Date(0), new Date(0), false],
+  ])('%o and %o: %s', (a, b, same) => {
+    expect(sameAnswer(a, b)).toBe(same);
   });
 });

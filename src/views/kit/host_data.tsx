@@ -68,7 +68,8 @@ export class StaleFeed {
   }
 }
 
-function newClient(): QueryClient {
+/** The client of one window's reads: answers trusted until the host says otherwise. */
+export function newClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
@@ -140,6 +141,54 @@ export interface HostReadOptions<T = unknown> {
    * for answers that depend on more than the book (today's date), which no host news announces.
    */
   forget?: boolean;
+  /**
+   * Keeps the answer once no screen shows its key and shows it at once when the key is asked
+   * again (its screen shown again, a month stepped back to), reading it again meanwhile: for
+   * answers that depend on more than the book (today's date) on screens that come and go often.
+   */
+  revalidate?: boolean;
+}
+
+/** Whether two answers hold the same: records, lists and maps of the wire, compared by content. */
+export function sameAnswer(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a instanceof Map) {
+    if (!(b instanceof Map) || a.size !== b.size) return false;
+    for (const [key, value] of a) if (!b.has(key) || !sameAnswer(value, b.get(key))) return false;
+    return true;
+  }
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((value, i) => sameAnswer(value, b[i]));
+  const kind = Object.getPrototypeOf(a);
+  // Only plain records are compared; an instance of a class is the same only as itself.
+  if ((kind !== Object.prototype && kind !== null) || Object.getPrototypeOf(b) !== kind) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keys.every((key) => Object.hasOwn(right, key) && sameAnswer(left[key], right[key]));
+}
+
+/** The answer kept when the one read again holds the same, so that a screen is not drawn again for it. */
+function keepSame(last: unknown, next: unknown): unknown {
+  return last !== undefined && sameAnswer(last, next) ? last : next;
+}
+
+/**
+ * How long a read's answer is kept and trusted, as its options ask. Only what is asked is set: a
+ * setting left undefined would stand for the library's own default, not for the client's
+ * (answers trusted until the host says otherwise).
+ */
+export function keepSettings(options: Pick<HostReadOptions, 'forget' | 'revalidate'>): {
+  gcTime?: number;
+  staleTime?: number;
+  structuralSharing?: (last: unknown, next: unknown) => unknown;
+} {
+  return {
+    ...(options.forget ? { gcTime: 0 } : {}),
+    // Read again each time it is asked, an answer that holds what the kept one held is the kept one.
+    ...(options.revalidate ? { staleTime: 0, structuralSharing: keepSame } : {}),
+  };
 }
 
 /** Reads `read` under `key`; see the top of this file. */
@@ -152,7 +201,7 @@ export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T
     placeholderData: options.keepPrevious ? keepPreviousData : undefined,
     refetchOnMount: options.readOnShow ? 'always' : undefined,
     initialData: options.initial,
-    gcTime: options.forget ? 0 : undefined,
+    ...keepSettings(options),
   });
   return {
     data: query.data,
