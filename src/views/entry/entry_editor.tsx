@@ -105,13 +105,9 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
     return;
   }
 
-  const all = await remote.bookkeeping.accounts();
-  const accounts = all.filter((a) => !a.archived || (entry !== null && (a.id === entry.account || a.id === entry.destination)));
-  if (accounts.length === 0) {
-    home.notice(appCopy(NO_ACCOUNT));
-    return;
-  }
-  const [defaultAccount, travelTag, categories, clock, foreign] = await Promise.all([
+  // Everything the form shows, read together.
+  const [all, defaultAccount, travelTag, categories, clock, foreign] = await Promise.all([
+    remote.bookkeeping.accounts(),
     args.accountContext != null ? Promise.resolve(args.accountContext) : remote.bookkeeping.defaultAccount(),
     remote.bookkeeping.travelTag(),
     remote.bookkeeping.categories(),
@@ -122,6 +118,11 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
         ? remote.bookkeeping.seriesExchange(entry.series)
         : remote.bookkeeping.exchangeFor(entry.id),
   ]);
+  const accounts = all.filter((a) => !a.archived || (entry !== null && (a.id === entry.account || a.id === entry.destination)));
+  if (accounts.length === 0) {
+    home.notice(appCopy(NO_ACCOUNT));
+    return;
+  }
   if (!isShown()) return;
   const createCategory = context.screens.createEntryCategory;
   const receipts = context.screens.receipts;

@@ -104,19 +104,22 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
     }
   };
 
+  // The revision was read just before the first form and checked after each one: each form's
+  // inputs are read together, after it.
   for (;;) {
-    if (!isShown() || (await changed())) return;
-    const accounts = (await remote.bookkeeping.accounts()).filter((a) => !a.archived);
-    if (accounts.length === 0) {
-      await noAccountAlert(show);
-      return;
-    }
-    const [defaultAccount, travelTag, categories, clock] = await Promise.all([
+    if (!isShown()) return;
+    const [all, defaultAccount, travelTag, categories, clock] = await Promise.all([
+      remote.bookkeeping.accounts(),
       presets.account === null ? remote.bookkeeping.defaultAccount() : Promise.resolve(presets.account),
       remote.bookkeeping.travelTag(),
       remote.bookkeeping.categories(),
       remote.bookkeeping.today(),
     ]);
+    const accounts = all.filter((a) => !a.archived);
+    if (accounts.length === 0) {
+      await noAccountAlert(show);
+      return;
+    }
     if (!isShown()) return;
     const createCategory = context.screens.createEntryCategory;
     const result = await showEntryForm(show, {
