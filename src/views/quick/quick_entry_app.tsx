@@ -26,7 +26,7 @@ import { LumarelThemeScope, useLumarelTheme } from '../../theme/lumarel_theme.js
 import { LumarelPalettes } from '../../theme/palette.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { DialogProvider, useDialogs } from '../dialogs.js';
-import { HostDataProvider } from '../kit/host_data.js';
+import { HostDataProvider, useHostWrite } from '../kit/host_data.js';
 import { showNewEntry } from '../entry/new_entry.js';
 import { LOCAL_DATABASE_FAILURE, LocalWalletGate, type LocalWalletSession, type WalletBuilder } from '../local_wallet_gate.js';
 import { localeOf, localizedTheme } from '../locale_theme.js';
@@ -256,6 +256,8 @@ function QuickEditor({ remote, onClose, onOpenApp }: { remote: Remote; onClose: 
   const mounted = useMounted();
   const [message, setMessage] = useState<string | null>(null);
   const started = useRef(false);
+  // The reminders change nothing that this window reads.
+  const reminders = useHostWrite((r) => r.wallet.reminders(false), []);
 
   const edit = async () => {
     let saved = false;
@@ -267,15 +269,11 @@ function QuickEditor({ remote, onClose, onOpenApp }: { remote: Remote; onClose: 
       // A read that failed ends the road; what was saved stays saved.
     }
     if (!mounted.current) return;
-    if (saved) {
-      try {
-        await remote.wallet.reminders(false);
-      } catch {
-        if (mounted.current) setMessage(REMINDERS_REFUSED);
-        return;
-      }
+    if (!saved) {
+      await onClose();
+      return;
     }
-    if (mounted.current) await onClose();
+    reminders.run([], { onDone: () => void onClose(), onFailed: () => setMessage(REMINDERS_REFUSED) });
   };
 
   // The road runs once for the window, whatever renders follow.
