@@ -19,7 +19,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import MenuBook from '@mui/icons-material/MenuBook';
 import logo from '../../../assets/marca/lumarel.png';
 import { setActiveCurrency, setActiveLocale, activeLocale } from '../../domain/values.js';
-import type { WalletSnapshot } from '../../domain/bridge_answers.js';
+import type { ProtectionModeName, WalletSnapshot } from '../../domain/bridge_answers.js';
 import { appCopy } from '../../theme/copy.js';
 import { brightnessOf, useDeviceAppearanceStore, useSystemBrightness } from '../../theme/device_appearance_context.js';
 import { LumarelThemeScope, useLumarelTheme } from '../../theme/lumarel_theme.js';
@@ -58,12 +58,12 @@ const quickApp: WalletBuilder = (session, mode) => <QuickEntryApp session={sessi
  * A page that the browser keeps open then says that it is done, and its gate (which would open a
  * new session on the next change of protection) is gone.
  */
-export function QuickWindow() {
+export function QuickWindow({ firstStatus }: { firstStatus?: Promise<ProtectionModeName> }) {
   const [done, setDone] = useState(false);
   if (done) return <ClosedPage />;
   return (
     <WindowDone.Provider value={() => setDone(true)}>
-      <LocalWalletGate builder={quickApp} />
+      <LocalWalletGate builder={quickApp} firstStatus={firstStatus} />
     </WindowDone.Provider>
   );
 }
