@@ -84,6 +84,7 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
       home.month,
       (day) => {
         if (day === null) {
+          // A read that fails again shows its failure on its own screen.
           void home.reload().catch(() => undefined);
           return;
         }
@@ -101,6 +102,7 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
     const cardPage = context.screens.cardPage;
     if (cardPage === null || cardId === undefined || cycle === undefined) return;
     await cardPage({ show, remote }, cardId, `${cycle}-01`);
+    // A read that fails again shows its failure on its own screen.
     if (isShown()) await home.reload().catch(() => undefined);
     return;
   }
@@ -142,6 +144,7 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
     today: clock.today,
     now: clock.now,
     transferReview: args.transferReview != null,
+    // The receipts page says itself what it could not read; one that could not open leaves the form as it was.
     onAttachments: entry !== null && args.transferReview == null && receipts !== null ? () => void receipts({ show, remote }, entry.id, entry).catch(() => undefined) : null,
     onNewCategory: createCategory !== null ? (income) => createCategory({ show, remote }, income) : null,
   });
