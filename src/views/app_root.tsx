@@ -3,6 +3,7 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
+import type { ProtectionModeName } from '../domain/bridge_answers.js';
 import { DeviceAppearanceThemeScope } from '../theme/device_appearance_context.js';
 import { LumarelSystemBars } from '../theme/lumarel_theme.js';
 import { LocalWalletGate, type WalletBuilder } from './local_wallet_gate.js';
@@ -16,14 +17,15 @@ const mainApp: WalletBuilder = (session, mode, policyChanged) => (
   <LumarelApp session={session} protectionMode={mode} onPolicyChanged={policyChanged} />
 );
 
-export function AppRoot({ windowKind }: { windowKind: 'main' | 'quick' }) {
+/** `firstStatus`: the vault's status, asked for as the page started (see `LocalWalletGate`). */
+export function AppRoot({ windowKind, firstStatus }: { windowKind: 'main' | 'quick'; firstStatus?: Promise<ProtectionModeName> }) {
   return (
     <DeviceAppearanceThemeScope>
       <CssBaseline />
       <LumarelSystemBars windowColor={windowKind === 'quick' ? QUICK_WINDOW_COLOR : undefined}>
         <ScreenTableContext.Provider value={screenTable}>
           <Box data-testid="app-root">
-            {windowKind === 'main' ? <LocalWalletGate builder={mainApp} /> : <QuickWindow />}
+            {windowKind === 'main' ? <LocalWalletGate builder={mainApp} firstStatus={firstStatus} /> : <QuickWindow firstStatus={firstStatus} />}
           </Box>
         </ScreenTableContext.Provider>
       </LumarelSystemBars>

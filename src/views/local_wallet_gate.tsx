@@ -99,8 +99,13 @@ function GateError({ message, onRetry }: { message: Sentence; onRetry: () => voi
   );
 }
 
-export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
+/**
+ * `firstStatus`, when given, is the vault's status read as the page started, taken by the first
+ * load in place of a read of its own; later loads read it anew.
+ */
+export function LocalWalletGate({ builder, firstStatus }: { builder: WalletBuilder; firstStatus?: Promise<ProtectionModeName> }) {
   const remote = useRemote();
+  const early = useRef(firstStatus);
   const [mode, setMode] = useState<ProtectionModeName | null>(null);
   const [session, setSession] = useState<LocalWalletSession | null>(null);
   const [error, setError] = useState<Sentence | null>(null);
@@ -139,8 +144,10 @@ export function LocalWalletGate({ builder }: { builder: WalletBuilder }) {
     setSession(null);
     setMode(null);
     setError(null);
+    const read = early.current ?? remote.gate.status();
+    early.current = undefined;
     try {
-      const status = await remote.gate.status();
+      const status = await read;
       if (!current(remembered)) return;
       if (status === 'password') setMode('password');
       else await open(remembered, status, null);

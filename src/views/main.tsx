@@ -35,9 +35,13 @@ if (!token) {
   const kind = pageWindowKind();
   const client = new BridgeClient(bridgeUrl(kind), token);
   const remote = typedRemote<HostOperations>(client);
+  // The gate's first question goes out beside the appearance's, not after the first frame.
+  const firstStatus = remote.gate.status();
+  // Its failure is the gate's to show once it awaits it; until then it is no stray rejection.
+  firstStatus.catch(() => undefined);
   void runLumarel(
     <BridgeProvider client={client} remote={remote}>
-      <AppRoot windowKind={kind} />
+      <AppRoot windowKind={kind} firstStatus={firstStatus} />
     </BridgeProvider>,
     {
       container,

@@ -84,6 +84,7 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
       home.month,
       (day) => {
         if (day === null) {
+          // A read that fails again shows its failure on its own screen.
           void home.reload().catch(() => undefined);
           return;
         }
@@ -101,17 +102,14 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
     const cardPage = context.screens.cardPage;
     if (cardPage === null || cardId === undefined || cycle === undefined) return;
     await cardPage({ show, remote }, cardId, `${cycle}-01`);
+    // A read that fails again shows its failure on its own screen.
     if (isShown()) await home.reload().catch(() => undefined);
     return;
   }
 
-  const all = await remote.bookkeeping.accounts();
-  const accounts = all.filter((a) => !a.archived || (entry !== null && (a.id === entry.account || a.id === entry.destination)));
-  if (accounts.length === 0) {
-    home.notice(appCopy(NO_ACCOUNT));
-    return;
-  }
-  const [defaultAccount, travelTag, categories, clock, foreign] = await Promise.all([
+  // Everything the form shows, read together.
+  const [all, defaultAccount, travelTag, categories, clock, foreign] = await Promise.all([
+    remote.bookkeeping.accounts(),
     args.accountContext != null ? Promise.resolve(args.accountContext) : remote.bookkeeping.defaultAccount(),
     remote.bookkeeping.travelTag(),
     remote.bookkeeping.categories(),
@@ -122,6 +120,11 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
         ? remote.bookkeeping.seriesExchange(entry.series)
         : remote.bookkeeping.exchangeFor(entry.id),
   ]);
+  const accounts = all.filter((a) => !a.archived || (entry !== null && (a.id === entry.account || a.id === entry.destination)));
+  if (accounts.length === 0) {
+    home.notice(appCopy(NO_ACCOUNT));
+    return;
+  }
   if (!isShown()) return;
   const createCategory = context.screens.createEntryCategory;
   const receipts = context.screens.receipts;
@@ -141,6 +144,7 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
     today: clock.today,
     now: clock.now,
     transferReview: args.transferReview != null,
+    // The receipts page says itself what it could not read; one that could not open leaves the form as it was.
     onAttachments: entry !== null && args.transferReview == null && receipts !== null ? () => void receipts({ show, remote }, entry.id, entry).catch(() => undefined) : null,
     onNewCategory: createCategory !== null ? (income) => createCategory({ show, remote }, income) : null,
   });

@@ -3,7 +3,7 @@
 // draft; given a save step it runs that step first and shows its failure in place. It can also
 // close asking its owner to delete the movement or to record a reimbursement of it.
 
-import { useReducer, useRef, useState } from 'react';
+import { useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -55,7 +55,7 @@ import {
   validate,
 } from './entry_values.js';
 import { failureText } from '../kit/failure_text.js';
-import { useHostFetch } from '../kit/host_data.js';
+import { useHostFetch, useHostWrite } from '../kit/host_data.js';
 import { entryFormReducer, initialForm } from './entry_form_model.js';
 import { LinkRow, useEntryLinks } from './entry_links.js';
 import { EntryOptions } from './entry_options.js';
@@ -109,9 +109,12 @@ export function EntryForm(props: EntryFormProps) {
   const { colors, finance } = useLumarelTheme();
   const [state, dispatch] = useReducer(entryFormReducer, null, () => initialForm(initialValues(inputs, props.categories, today), props.categories));
   const { values: v, categories, errors, error, reminderNotice } = state;
-  const [busy, setBusy] = useState(false);
   const submitted = useRef(false);
+  // The road's save of the draft while the form is open; the road reads the screens behind again.
+  const save = useHostWrite((_remote, draft: EntryDraft) => (onSubmit ? onSubmit(draft) : Promise.resolve()), []);
+  // Set from the click until the save answered, before `save.busy` reaches the next render.
   const inFlight = useRef(false);
+  const busy = save.busy;
   const set = (changes: Partial<EntryFormValues>) => dispatch({ type: 'set', changes });
   const fetch = useHostFetch();
 
@@ -192,21 +195,25 @@ export function EntryForm(props: EntryFormProps) {
       entry: buildEntry(v, inputs, crypto.randomUUID()),
       repeat: repeatRuleOf(v, repeatShown),
     };
-    if (onSubmit) {
-      inFlight.current = true;
-      setBusy(true);
-      try {
-        await onSubmit(draft);
-      } catch (failure) {
-        dispatch({ type: 'failed', error: failureText(failure, SAVE_FAILURE) });
-        return;
-      } finally {
-        inFlight.current = false;
-        setBusy(false);
-      }
+    const close = () => {
+      submitted.current = true;
+      dialog.pop({ kind: 'draft', draft });
+    };
+    if (!onSubmit) {
+      close();
+      return;
     }
-    submitted.current = true;
-    dialog.pop({ kind: 'draft', draft });
+    inFlight.current = true;
+    save.run([draft], {
+      onDone: () => {
+        inFlight.current = false;
+        close();
+      },
+      onFailed: (failure) => {
+        inFlight.current = false;
+        dispatch({ type: 'failed', error: failureText(failure, SAVE_FAILURE) });
+      },
+    });
   };
 
   const remove = async () => {

@@ -94,8 +94,8 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
     }
   };
 
+  // The host refuses the save itself when the book or the restore revision changed.
   const save = async (draft: EntryDraft) => {
-    if (await changed()) throw walletChanged();
     try {
       await remote.bookkeeping.save(draft.entry, { repeat: draft.repeat, foreign: draft.foreign, replaceExchange: true, revision });
     } catch (failure) {
@@ -104,19 +104,22 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
     }
   };
 
+  // The revision was read just before the first form and checked after each one: each form's
+  // inputs are read together, after it.
   for (;;) {
-    if (!isShown() || (await changed())) return;
-    const accounts = (await remote.bookkeeping.accounts()).filter((a) => !a.archived);
-    if (accounts.length === 0) {
-      await noAccountAlert(show);
-      return;
-    }
-    const [defaultAccount, travelTag, categories, clock] = await Promise.all([
+    if (!isShown()) return;
+    const [all, defaultAccount, travelTag, categories, clock] = await Promise.all([
+      remote.bookkeeping.accounts(),
       presets.account === null ? remote.bookkeeping.defaultAccount() : Promise.resolve(presets.account),
       remote.bookkeeping.travelTag(),
       remote.bookkeeping.categories(),
       remote.bookkeeping.today(),
     ]);
+    const accounts = all.filter((a) => !a.archived);
+    if (accounts.length === 0) {
+      await noAccountAlert(show);
+      return;
+    }
     if (!isShown()) return;
     const createCategory = context.screens.createEntryCategory;
     const result = await showEntryForm(show, {
@@ -139,14 +142,16 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
       onPurchase: openPurchase,
       onNewCategory: createCategory !== null ? (income) => createCategory({ show, remote }, income) : null,
     });
-    if (!isShown() || (await changed())) return;
+    // What the form saved, the host saved under the road's revision: the screen hears of it
+    // at once; another form opens only on the same book.
+    if (!isShown()) return;
     if (result?.kind === 'purchase') {
       onSaved(null);
       return;
     }
     if (result?.kind !== 'draft') return;
     onSaved(result.draft.entry.day);
-    if (!result.draft.another) return;
+    if (!result.draft.another || (await changed())) return;
     presets = anotherPresets(result.draft.entry);
   }
 }

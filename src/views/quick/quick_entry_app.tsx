@@ -19,14 +19,14 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import MenuBook from '@mui/icons-material/MenuBook';
 import logo from '../../../assets/marca/lumarel.png';
 import { setActiveCurrency, setActiveLocale, activeLocale } from '../../domain/values.js';
-import type { WalletSnapshot } from '../../domain/bridge_answers.js';
+import type { ProtectionModeName, WalletSnapshot } from '../../domain/bridge_answers.js';
 import { appCopy } from '../../theme/copy.js';
 import { brightnessOf, useDeviceAppearanceStore, useSystemBrightness } from '../../theme/device_appearance_context.js';
 import { LumarelThemeScope, useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { LumarelPalettes } from '../../theme/palette.js';
 import { type Remote, useMounted, useRemote } from '../app_context.js';
 import { DialogProvider, useDialogs } from '../dialogs.js';
-import { HostDataProvider } from '../kit/host_data.js';
+import { HostDataProvider, useHostWrite } from '../kit/host_data.js';
 import { showNewEntry } from '../entry/new_entry.js';
 import { LOCAL_DATABASE_FAILURE, LocalWalletGate, type LocalWalletSession, type WalletBuilder } from '../local_wallet_gate.js';
 import { localeOf, localizedTheme } from '../locale_theme.js';
@@ -58,12 +58,12 @@ const quickApp: WalletBuilder = (session, mode) => <QuickEntryApp session={sessi
  * A page that the browser keeps open then says that it is done, and its gate (which would open a
  * new session on the next change of protection) is gone.
  */
-export function QuickWindow() {
+export function QuickWindow({ firstStatus }: { firstStatus?: Promise<ProtectionModeName> }) {
   const [done, setDone] = useState(false);
   if (done) return <ClosedPage />;
   return (
     <WindowDone.Provider value={() => setDone(true)}>
-      <LocalWalletGate builder={quickApp} />
+      <LocalWalletGate builder={quickApp} firstStatus={firstStatus} />
     </WindowDone.Provider>
   );
 }
@@ -256,6 +256,8 @@ function QuickEditor({ remote, onClose, onOpenApp }: { remote: Remote; onClose: 
   const mounted = useMounted();
   const [message, setMessage] = useState<string | null>(null);
   const started = useRef(false);
+  // The reminders change nothing that this window reads.
+  const reminders = useHostWrite((r) => r.wallet.reminders(false), []);
 
   const edit = async () => {
     let saved = false;
@@ -267,15 +269,11 @@ function QuickEditor({ remote, onClose, onOpenApp }: { remote: Remote; onClose: 
       // A read that failed ends the road; what was saved stays saved.
     }
     if (!mounted.current) return;
-    if (saved) {
-      try {
-        await remote.wallet.reminders(false);
-      } catch {
-        if (mounted.current) setMessage(REMINDERS_REFUSED);
-        return;
-      }
+    if (!saved) {
+      await onClose();
+      return;
     }
-    if (mounted.current) await onClose();
+    reminders.run([], { onDone: () => void onClose(), onFailed: () => setMessage(REMINDERS_REFUSED) });
   };
 
   // The road runs once for the window, whatever renders follow.

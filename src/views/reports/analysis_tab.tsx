@@ -2,7 +2,7 @@
 // group, each opening the group's detail page. The page reads the period's movements and hands
 // them in; everything shown is computed here from them, anew on every rebuild.
 
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -128,16 +128,17 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   // its columns from its first frame on. The tile's content sits 19 px in from each side.
   const [tab, setTab] = useState<HTMLElement | null>(null);
   const width = Math.max(0, useElementWidth(tab) - 38);
-  const names = new ReportNames(data.accounts, data.categories);
-  let result: ReturnType<typeof analyse<EntryRecord>> | null = null;
-  let refusal: string | null = null;
-  try {
-    result = analyse(data.entries, filters, names);
-  } catch (error) {
-    // Only a total beyond the integer range fails; the tab says so instead of breaking.
-    if (!(error instanceof ValueRangeError)) throw error;
-    refusal = appCopy(error.message);
-  }
+  // The tab draws again as its width settles; the analysis of the same movements stays.
+  const names = useMemo(() => new ReportNames(data.accounts, data.categories), [data.accounts, data.categories]);
+  const { result, refusal } = useMemo(() => {
+    try {
+      return { result: analyse(data.entries, filters, names), refusal: null };
+    } catch (error) {
+      // Only a total beyond the integer range fails; the tab says so instead of breaking.
+      if (!(error instanceof ValueRangeError)) throw error;
+      return { result: null, refusal: appCopy(error.message) };
+    }
+  }, [data.entries, filters, names]);
   const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
   const { columns } = filterColumns(width);
   const all = appCopy('Todas');

@@ -3,7 +3,7 @@
 // day by day, grouped in one tile per month, each day with the movements that change them. It
 // reads the host again on every change of the book and after each choice; it writes nothing.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -30,12 +30,12 @@ import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { useHostEvent, useMounted, useRemote } from '../app_context.js';
+import { useMounted } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { dismiss } from '../kit/dismiss.js';
 import { ChoiceLabel } from '../kit/form_kit.js';
 import { ReportFigure, ReportFigures } from '../kit/report_widgets.js';
-import { useLatestRead } from '../latest.js';
+import { useHostRead } from '../kit/host_data.js';
 import { useNotice } from '../notices.js';
 import type { DayRange } from './day_range.js';
 import {
@@ -207,19 +207,15 @@ function chooseAccounts(show: ShowDialog, accounts: readonly AccountRecord[], cu
 }
 
 export function ProjectionReport({ month, focusDay }: ProjectionReportProps) {
-  const remote = useRemote();
   const show = useDialogs();
   const notice = useNotice();
   const mounted = useMounted();
-  const latest = useLatestRead();
   const { colors, finance } = useLumarelTheme();
   const [horizon, setHorizon] = useState(1);
   const [accounts, setAccounts] = useState<string[] | null>(null);
   const [showEmptyDays, setShowEmptyDays] = useState(false);
   const [customRange, setCustomRange] = useState<DayRange | null>(null);
   const [rangeMonth, setRangeMonth] = useState(month);
-  const [reading, setReading] = useState<{ key: string; data: ProjectionReading } | null>(null);
-  const [failed, setFailed] = useState(false);
 
   // A new month from the page drops the picked range; the horizon, accounts and switch stay.
   let range = projectionRange(month, horizon, customRange);
@@ -228,27 +224,22 @@ export function ProjectionReport({ month, focusDay }: ProjectionReportProps) {
     setCustomRange(null);
     range = projectionRange(month, horizon, null);
   }
-  const requestKey = `${range.start}|${range.end}|${accounts === null ? '*' : accounts.join(',')}`;
 
+  // The projection starts from today, which no news of the book announces: it is read again
+  // each time the tab shows it.
   const { start, end } = range;
-  const reload = useCallback(() => {
-    void latest.run(
-      async () => ({ key: requestKey, data: await remote.reports.projection(start, end, accounts) }),
-      (value) => {
-        setFailed(false);
-        setReading(value);
-      },
-      () => setFailed(true),
-    );
-  }, [latest, remote, requestKey, start, end, accounts]);
-
-  useEffect(() => reload(), [reload]);
-  useHostEvent('changes', () => {
-    if (mounted.current) reload();
+  const read = useHostRead(['book', 'reports.projection', start, end, accounts], (r) => r.reports.projection(start, end, accounts), {
+    keepPrevious: true,
+    forget: true,
   });
+  // A read that failed leaves the reading shown before it on screen, marked as not current.
+  const lastShown = useRef<ProjectionReading | null>(null);
+  if (read.data !== undefined) lastShown.current = read.data;
+  const current = read.data !== undefined && !read.previous;
 
   const pick = async () => {
     const chosen = await pickRange(show, range);
+    // A page closed meanwhile says nothing of the range.
     if (chosen === undefined || !mounted.current) return;
     const refusal = rangeRefusal(chosen);
     if (refusal !== null) notice(refusal);
@@ -256,15 +247,15 @@ export function ProjectionReport({ month, focusDay }: ProjectionReportProps) {
   };
   const choose = async (list: readonly AccountRecord[]) => {
     const choice = await chooseAccounts(show, list, accounts);
-    if (choice === undefined || !mounted.current) return;
-    setAccounts(appliedAccounts(choice));
+    // A page closed meanwhile takes the choice nowhere: its state goes with it.
+    if (choice !== undefined) setAccounts(appliedAccounts(choice));
   };
 
-  if (reading === null) {
-    return <Box data-testid={failed ? 'projection-failed' : 'projection-loading'} sx={{ minHeight: 200 }} />;
+  const data = lastShown.current;
+  if (data === null) {
+    return <Box data-testid={read.failure !== null ? 'projection-failed' : 'projection-loading'} sx={{ minHeight: 200 }} />;
   }
-  const data = reading.data;
-  const shownRange = reading.key === requestKey ? range : null;
+  const shownRange = current ? range : null;
   const name = accountNamer(data.accounts);
   const groups = monthGroups(data.projection.days);
   const readRange = data.projection.days.length > 0 ? { start: data.projection.days[0].day, end: data.projection.days.at(-1)!.day } : range;
