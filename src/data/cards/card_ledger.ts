@@ -49,6 +49,7 @@ import { settlementsOf, type SettlementPayment } from './settlement.js';
 import type { Entry } from '../../domain/finance_models.js';
 import type { CardLinks } from '../bookkeeping/index.js';
 import { jsonTexts } from '../../domain/json_lists.js';
+import type { PurchaseRequest } from '../../domain/host_operations.js';
 
 export const CARD_SENTENCE = 'Confira nome, limite, datas e conta de pagamento.';
 export const INSTALLMENTS_SENTENCE = 'Cada parcela precisa valer pelo menos um centavo. Use até 600 parcelas.';
@@ -81,19 +82,8 @@ export interface CardImpact {
   readonly limit: number;
 }
 
-export interface PurchaseInput {
-  card: string;
-  category: string;
-  count: number;
-  day: string;
-  first: string | null;
-  id: string;
-  ignored: boolean;
-  fixed: boolean;
-  tags: readonly string[];
-  title: string;
-  total: number;
-}
+/** A card purchase as its form sends it, its tags left as they came. */
+export type PurchaseInput = Omit<PurchaseRequest, 'tags'> & { tags: readonly string[] };
 
 /** Copies a stored row in its column order, without the key columns, for a whole-row rewrite. */
 export function rowValue(row: Row, changes: EditValue = {}): EditValue {

@@ -11,6 +11,7 @@ import { settlementsOf } from '../cards/index.js';
 import type { PlanningLinks } from '../bookkeeping/index.js';
 import { jsonTexts } from '../../domain/json_lists.js';
 import { prepared } from '../store/index.js';
+import type { GoalRequest } from '../../domain/host_operations.js';
 
 export const LIMITS_SENTENCE = 'A soma dos limites precisa caber na renda depois da meta de economia.';
 export const NO_SOURCE_PLAN_SENTENCE = 'O mês de origem não tem planejamento.';
@@ -310,16 +311,7 @@ export class PlanningLedger {
     );
   }
 
-  saveGoal(g: {
-    color: number;
-    deadline: string;
-    icon: string;
-    id: string;
-    initial: number;
-    name: string;
-    state: string;
-    target: number;
-  }): void {
+  saveGoal(g: GoalRequest): void {
     const name = typeof g.name === 'string' ? g.name.trim() : '';
     if (
       name === '' ||

@@ -13,6 +13,7 @@ import { FormulaMarker, LocalDateTime, cellText, isTrimmedSpace, type CellValue 
 import { splitDelimited } from './statement_files_delimited.js';
 import type { ImportTable } from './statement_files_table.js';
 import { MAPPING_FIELDS, type MappingField } from '../../domain/import_fields.js';
+import type { ImportLineRecord } from '../../domain/bridge_answers.js';
 
 export type { MappingField };
 
@@ -117,25 +118,8 @@ export class ColumnMapping {
   }
 }
 
-export interface ImportLineFields {
-  lineNumber: number;
-  /** Signed cents: positive money in, negative money out; 0 when unreadable. */
-  cents: number;
-  position: number;
-  description: string;
-  category: string;
-  account: string;
-  valid: boolean;
-  hasDestination: boolean;
-  isCard: boolean;
-  /** "YYYY-MM-DD", or null. */
-  date: string | null;
-  /** First day "YYYY-MM-01" of the statement month a card line names, or null. */
-  invoiceMonth: string | null;
-  externalId: string | null;
-  problem: string | null;
-  tags: readonly string[];
-}
+/** An interpreted line's fields: the record the page gets, its tags left as read. */
+export type ImportLineFields = Omit<ImportLineRecord, 'tags'> & { tags: readonly string[] };
 
 /** One interpreted data row. Days are "YYYY-MM-DD" keys; the invoice month is its first day. */
 export class ImportLine {
