@@ -247,8 +247,10 @@ export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting,
       <ListEntryRow key={entry.id} entry={entry} selecting={selecting} cash={cash} overview={overview} names={names} actions={actions} />
     ));
   }
-  const drawn = rows.map((entry) => (
-    <TableEntryRow key={entry.id} entry={entry} selecting={selecting} cash={cash} names={names} actions={actions} looks={looks} />
+  // The table's rows are keyed by place: rows hold no state of their own, so a new order or search
+  // fills the rows already drawn with other movements instead of building new ones.
+  const drawn = rows.map((entry, place) => (
+    <TableEntryRow key={place} entry={entry} selecting={selecting} cash={cash} names={names} actions={actions} looks={looks} />
   ));
   return (
     <TableContainer sx={{ overflowX: 'auto' }}>
