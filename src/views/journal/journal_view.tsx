@@ -354,17 +354,23 @@ export function JournalView() {
 
 /** Selection mode's actions: the edit of the ticked movements (with their count) and leaving the mode. */
 function SelectionBar({ store, busy, onEdit }: { store: JournalStore; busy: boolean; onEdit: () => void }) {
-  const count = useJournalSlice(store, (state) => state.selected.size);
+  // The bar draws again when the selection empties or fills; the count alone follows each tick.
+  const none = useJournalSlice(store, (state) => state.selected.size === 0);
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
-      <Button variant="contained" color="secondary" disabled={count === 0 || busy} onClick={onEdit}>
-        {appCopy('Editar seleção ({0})', [String(count)])}
+      <Button variant="contained" color="secondary" disabled={none || busy} onClick={onEdit}>
+        <SelectionCount store={store} />
       </Button>
       <Button disabled={busy} onClick={() => store.dispatch({ type: 'endSelection' })}>
         {appCopy('Cancelar seleção')}
       </Button>
     </Box>
   );
+}
+
+function SelectionCount({ store }: { store: JournalStore }) {
+  const count = useJournalSlice(store, (state) => state.selected.size);
+  return appCopy('Editar seleção ({0})', [String(count)]);
 }
 
 /** The month's calendar with the days that have movements marked; its marks are counted once per overview. */
