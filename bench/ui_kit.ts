@@ -57,6 +57,16 @@ export const PAGE_WATCH = `(() => {
       else return since;
     }
   };
+  // The first input event (a press, a key, typed text) after benchArm(): when a step driven from
+  // outside reached the page. The driver's own checks before it (finding the element, waiting for
+  // it to hold still) are no part of the page's time.
+  let armed = false;
+  let inputAt = null;
+  for (const type of ['pointerdown', 'mousedown', 'keydown', 'beforeinput', 'input', 'click']) {
+    window.addEventListener(type, (event) => { if (armed && inputAt === null) inputAt = event.timeStamp; }, true);
+  }
+  window.benchArm = () => { armed = true; inputAt = null; return performance.now(); };
+  window.benchInputAt = () => { armed = false; return inputAt; };
   // Cold start: from the navigation (the page clock's zero) to the home with its month shown.
   window.benchHomeShown = window.benchSettled(() => document.querySelector('[data-testid="home"] [data-testid="month-label"]') !== null);
   // The home's "previous month" control, until the month shown changed and the screen settled.
@@ -126,16 +136,18 @@ export async function timeInPage(bench: Bench, page: Page, start: string, settle
 }
 
 /**
- * Times a step driven from here (typing, a key press): from the page's clock just before `act`
- * until `settled` holds in the page. The round trip that reads the clock counts in the page time.
+ * Times a step driven from here (a click, typing, a key press): from the first input event `act`
+ * delivers to the page (see PAGE_WATCH; the page's clock just before `act` when none is seen)
+ * until `settled` holds in the page.
  */
 export async function timeAction(bench: Bench, page: Page, act: () => Promise<void>, settled: string): Promise<Timed> {
   bench.clock.take();
-  const started = (await page.evaluate('performance.now()')) as number;
+  const armed = (await page.evaluate('window.benchArm()')) as number;
   await act();
   const at = (await page.evaluate(`window.benchSettled(() => (${settled}))`)) as number;
+  const input = (await page.evaluate('window.benchInputAt()')) as number | null;
   const host = bench.clock.take();
-  return { pageMs: at - started, hostMs: host.ms, calls: host.calls };
+  return { pageMs: at - (input ?? armed), hostMs: host.ms, calls: host.calls };
 }
 
 /**

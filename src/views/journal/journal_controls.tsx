@@ -1,7 +1,7 @@
 // The journal's controls above the list: the search field, the kind chips, the filters, period,
 // calendar and menu buttons, and the chips of the criteria in force, each of which removes its
 // criterion. They change the journal's state through its actions and draw again only when the
-// criteria do, not on a tick.
+// criteria do, not on a tick; the search field alone draws on a letter typed.
 
 import { type Dispatch, memo } from 'react';
 import Box from '@mui/material/Box';
@@ -77,41 +77,56 @@ function CriterionChip({ label, onDelete }: { label: string; onDelete: () => voi
   );
 }
 
-export const JournalControls = memo(function JournalControls(props: JournalControlsProps) {
-  const { month, filter, search, calendar, period, day, names, dispatch } = props;
+export function JournalControls({ search, dispatch, ...rest }: JournalControlsProps) {
+  return (
+    <>
+      <SearchField search={search} dispatch={dispatch} />
+      <CriteriaControls dispatch={dispatch} {...rest} />
+    </>
+  );
+}
+
+// The search field draws again on every letter typed; the rest only when the criteria change.
+const SearchField = memo(function SearchField({ search, dispatch }: Pick<JournalControlsProps, 'search' | 'dispatch'>) {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      placeholder={appCopy('Buscar lançamentos')}
+      value={search}
+      onChange={(event) => dispatch({ type: 'criteria', change: { search: event.target.value } })}
+      slotProps={{
+        htmlInput: { 'aria-label': appCopy('Buscar lançamentos') },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchOutlined />
+            </InputAdornment>
+          ),
+          endAdornment:
+            search === '' ? undefined : (
+              <InputAdornment position="end">
+                <Tooltip title={appCopy('Limpar busca')}>
+                  <IconButton size="small" aria-label={appCopy('Limpar busca')} onClick={() => dispatch({ type: 'criteria', change: { search: '' } })}>
+                    <CloseOutlined fontSize="small" />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+        },
+      }}
+    />
+  );
+});
+
+const CriteriaControls = memo(function CriteriaControls(props: Omit<JournalControlsProps, 'search'>) {
+  const { month, filter, calendar, period, day, names, dispatch } = props;
   const { finance } = useLumarelTheme();
   const chips = filterChips(filter, names);
   const dayChip = day === null ? null : displayDay(parseDay(`${month.slice(0, 7)}-${String(day).padStart(2, '0')}`));
   const periodChip = period === null ? null : `${displayDay(parseDay(period.start))} – ${displayDay(parseDay(period.end))}`;
   return (
     <>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder={appCopy('Buscar lançamentos')}
-        value={search}
-        onChange={(event) => dispatch({ type: 'criteria', change: { search: event.target.value } })}
-        slotProps={{
-          htmlInput: { 'aria-label': appCopy('Buscar lançamentos') },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchOutlined />
-              </InputAdornment>
-            ),
-            endAdornment:
-              search === '' ? undefined : (
-                <InputAdornment position="end">
-                  <Tooltip title={appCopy('Limpar busca')}>
-                    <IconButton size="small" aria-label={appCopy('Limpar busca')} onClick={() => dispatch({ type: 'criteria', change: { search: '' } })}>
-                      <CloseOutlined fontSize="small" />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-          },
-        }}
-      />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
         {KINDS.map(([label, icon], kind) => (
           <Chip

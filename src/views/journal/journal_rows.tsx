@@ -1,8 +1,9 @@
 // The journal's movements as drawn: a table per group on wide windows (sortable by its column
-// headers), a list of entry rows on narrow ones. Each row is drawn again only when its movement,
-// its tick or the mode changes: ticking one movement redraws that row alone.
+// headers), a list of entry rows on narrow ones. Each row is drawn again only when its movement
+// or the mode changes; the ticks follow the selection through `TicksContext`, so ticking one
+// movement redraws that tick alone.
 
-import { memo } from 'react';
+import { createContext, memo, useContext, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
@@ -24,10 +25,12 @@ import { activeLocale, money } from '../../domain/values.js';
 import { parseDay } from '../../domain/calendar_date.js';
 import { appCopy } from '../../theme/copy.js';
 import { EntryRow } from '../../theme/layout.js';
+import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { ChoiceLabel } from '../kit/form_kit.js';
+import { ChoiceLabel, bareChoiceLabelRules } from '../kit/form_kit.js';
 import { type JournalNames, effectiveDay, orderOf } from './journal_list.js';
 import { selectable } from './journal_model.js';
+import { type TickSource, useTicked } from './journal_store.js';
 
 /** The table's columns and the orders they sort by (ascending, descending). */
 const COLUMNS: readonly [label: string, ascending: number, descending: number, numeric: boolean][] = [
@@ -81,7 +84,17 @@ function Star({ entry, actions }: { entry: Entry; actions: RowActions }) {
   );
 }
 
-function Tick({ entry, checked, actions }: { entry: Entry; checked: boolean; actions: RowActions }) {
+const NO_TICKS: TickSource = { subscribe: () => () => undefined, ticked: () => false };
+
+/** Where the ticks of the rows shown read whether their movement is ticked. */
+export const TicksContext = createContext<TickSource>(NO_TICKS);
+
+function Tick({ entry, actions }: { entry: Entry; actions: RowActions }) {
+  const checked = useTicked(useContext(TicksContext), entry.id);
+  return <TickBox entry={entry} checked={checked} actions={actions} />;
+}
+
+const TickBox = memo(function TickBox({ entry, checked, actions }: { entry: Entry; checked: boolean; actions: RowActions }) {
   return (
     <Checkbox
       checked={checked}
@@ -91,55 +104,47 @@ function Tick({ entry, checked, actions }: { entry: Entry; checked: boolean; act
       onChange={() => actions.tick(entry)}
     />
   );
-}
+});
+
+/** The icon and ink of a category's label, worked out once per category for the rows of a draw. */
+type CategoryLooks = (entry: Entry) => { icon: string; ink: ReturnType<typeof categoryStyle>['ink'] };
 
 interface RowProps {
   entry: Entry;
-  checked: boolean;
   selecting: boolean;
   cash: boolean;
-  overview: Overview;
   names: JournalNames;
   actions: RowActions;
 }
 
 // The table's body rows are plain rows and cells styled once by the table (see `bodyStyles`): a
 // page of them mounts in a fraction of the time the library's row and cell components take.
-const TableEntryRow = memo(function TableEntryRow({ entry, checked, selecting, cash, overview, names, actions }: RowProps) {
+const TableEntryRow = memo(function TableEntryRow({ entry, selecting, cash, names, actions, looks }: RowProps & { looks: CategoryLooks }) {
   const { colors, finance } = useLumarelTheme();
   const ink = (entry.destination !== null ? colors.onSurfaceVariant : entry.income ? finance.income : finance.expense).toCss();
-  const category = overview.categoryById(entry.category);
+  const look = entry.destination !== null ? null : looks(entry);
   return (
-    <tr
-      className={selecting && checked ? 'journal-row journal-row-selected' : 'journal-row'}
-      onClick={() => (selecting ? actions.tick(entry) : actions.open(entry))}
-      data-testid="journal-row"
-    >
+    // A ticked row is marked by its tick (see `bodyStyles`), so a tick redraws no row.
+    <tr className="journal-row" onClick={() => (selecting ? actions.tick(entry) : actions.open(entry))} data-testid="journal-row">
       {selecting ? (
         <td className="journal-tick">
-          <Tick entry={entry} checked={checked} actions={actions} />
+          <Tick entry={entry} actions={actions} />
         </td>
       ) : null}
       <td className="journal-figure">{compactDay(effectiveDay(entry, cash))}</td>
       <td>
         <div className="journal-title">
           <span>{entry.title}</span>
-          {entry.paid ? null : <ScheduleOutlined fontSize="small" titleAccess={appCopy('Pendente')} sx={{ color: finance.warningInk.toCss() }} />}
+          {entry.paid ? null : <ScheduleOutlined fontSize="small" titleAccess={appCopy('Pendente')} style={{ color: finance.warningInk.toCss() }} />}
           {entry.favorite && !selecting ? <Star entry={entry} actions={actions} /> : null}
         </div>
       </td>
       <td>{accountLabel(entry, names)}</td>
       <td className="journal-category">
-        {entry.destination !== null ? (
-          <ChoiceLabel icon={SyncAltOutlined} label={appCopy('Transferência')} />
+        {look === null ? (
+          <ChoiceLabel.bare icon={SyncAltOutlined} label={appCopy('Transferência')} />
         ) : (
-          <ChoiceLabel.category
-            category={
-              category ??
-              new LedgerCategory({ id: entry.category, name: names.categoryName(entry.category), icon: 'categoria', income: entry.income, archived: false, color: 0 })
-            }
-            label={names.categoryName(entry.category)}
-          />
+          <ChoiceLabel.bare icon={look.icon} label={names.categoryName(entry.category)} color={look.ink} />
         )}
       </td>
       <td className="journal-figure journal-amount" style={{ color: ink }}>
@@ -159,8 +164,8 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     minWidth: '100%',
     '& tr.journal-row': { color: 'inherit', display: 'table-row', verticalAlign: 'middle', outline: 0, cursor: 'pointer' },
     '& tr.journal-row:hover': { backgroundColor: theme.palette.action.hover },
-    '& tr.journal-row-selected': { backgroundColor: selected },
-    '& tr.journal-row-selected:hover': { backgroundColor: selectedHover },
+    '& tr.journal-row:has(> td.journal-tick input:checked)': { backgroundColor: selected },
+    '& tr.journal-row:has(> td.journal-tick input:checked):hover': { backgroundColor: selectedHover },
     '& tr.journal-row > td': {
       ...theme.typography.body2,
       display: 'table-cell',
@@ -175,13 +180,14 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     '& tr.journal-row > td.journal-amount': { textAlign: 'right', flexDirection: 'row-reverse', fontWeight: 700 },
     '& tr.journal-row > td.journal-category': { maxWidth: 260 },
     '& .journal-title': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
+    ...bareChoiceLabelRules,
   };
 }
 
-const ListEntryRow = memo(function ListEntryRow({ entry, checked, selecting, cash, overview, names, actions }: RowProps) {
+const ListEntryRow = memo(function ListEntryRow({ entry, selecting, cash, overview, names, actions }: RowProps & { overview: Overview }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="journal-row">
-      {selecting ? <Tick entry={entry} checked={checked} actions={actions} /> : null}
+      {selecting ? <Tick entry={entry} actions={actions} /> : null}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <EntryRow
           entry={entry}
@@ -226,7 +232,6 @@ export interface GroupRowsProps {
   wide: boolean;
   order: number;
   selecting: boolean;
-  selected: ReadonlySet<string>;
   cash: boolean;
   overview: Overview;
   names: JournalNames;
@@ -235,21 +240,18 @@ export interface GroupRowsProps {
 }
 
 /** One group's movements: a table with its header on wide windows, else a list. */
-export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting, selected, cash, overview, names, actions, onSort }: GroupRowsProps) {
-  const Row = wide ? TableEntryRow : ListEntryRow;
-  const drawn = rows.map((entry) => (
-    <Row
-      key={entry.id}
-      entry={entry}
-      checked={selected.has(entry.id)}
-      selecting={selecting}
-      cash={cash}
-      overview={overview}
-      names={names}
-      actions={actions}
-    />
+export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting, cash, overview, names, actions, onSort }: GroupRowsProps) {
+  const looks = useCategoryLooks(overview, names);
+  if (!wide) {
+    return rows.map((entry) => (
+      <ListEntryRow key={entry.id} entry={entry} selecting={selecting} cash={cash} overview={overview} names={names} actions={actions} />
+    ));
+  }
+  // The table's rows are keyed by place: rows hold no state of their own, so a new order or search
+  // fills the rows already drawn with other movements instead of building new ones.
+  const drawn = rows.map((entry, place) => (
+    <TableEntryRow key={place} entry={entry} selecting={selecting} cash={cash} names={names} actions={actions} looks={looks} />
   ));
-  if (!wide) return <>{drawn}</>;
   return (
     <TableContainer sx={{ overflowX: 'auto' }}>
       <Table size="small" sx={bodyStyles}>
@@ -259,3 +261,27 @@ export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting,
     </TableContainer>
   );
 });
+
+/**
+ * The look of each category's label, kept for the overview and theme shown: a category the book
+ * no longer has looks like a plain one of its kind.
+ */
+function useCategoryLooks(overview: Overview, names: JournalNames): CategoryLooks {
+  const { colors, palette } = useLumarelTheme();
+  return useMemo(() => {
+    const known = new Map<string, ReturnType<CategoryLooks>>();
+    return (entry) => {
+      const key = `${entry.category}\u0000${entry.income}`;
+      let look = known.get(key);
+      if (look === undefined) {
+        const category =
+          overview.categoryById(entry.category) ??
+          new LedgerCategory({ id: entry.category, name: names.categoryName(entry.category), icon: 'categoria', income: entry.income, archived: false, color: 0 });
+        const style = categoryStyle(category.id, colors, category, palette);
+        look = { icon: style.icon, ink: style.ink };
+        known.set(key, look);
+      }
+      return look;
+    };
+  }, [overview, names, colors, palette]);
+}

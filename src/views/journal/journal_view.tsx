@@ -4,10 +4,11 @@
 // follows paid dates and the balances of the counted accounts. A tap opens the movement in the
 // home's entry editor.
 //
-// The screen's state and its changes are the journal model's (journal_model.ts); what it reads
-// and writes is in journal_host.ts; the rows, controls and menu draw it.
+// The screen's state and its changes are the journal model's (journal_model.ts), kept in the
+// screen's store (journal_store.ts); what it reads and writes is in journal_host.ts; the rows,
+// controls and menu draw it.
 
-import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -52,7 +53,8 @@ import { JournalMenu } from './journal_menu.js';
 import { type JournalMenuChoice, initialJournal, journalReducer } from './journal_model.js';
 import { DayHeader, JournalSummary, statementTitle } from './journal_parts.js';
 import { pickPeriod } from './journal_period.js';
-import { GroupRows, type RowActions } from './journal_rows.js';
+import { GroupRows, type RowActions, TicksContext } from './journal_rows.js';
+import { JournalStore, useJournalSlice, useUntickedJournal } from './journal_store.js';
 import { criteriaOf } from './journal_saved.js';
 import { useJournalRequests } from './journal_start.js';
 
@@ -65,10 +67,19 @@ export const TABLE_FROM = 860;
 const READ_FAILURE = 'Não foi possível carregar os dados.';
 const NO_CARDS: ReadonlyMap<string, string> = new Map();
 
+/** The names of one overview; a category's ("Main › Sub") is worked out once, the search and the rows ask it for every movement. */
 function namesOf(overview: Overview, cards: ReadonlyMap<string, string>): JournalNames {
+  const categories = new Map<string, string>();
   return {
     accountName: (id) => overview.accountName(id),
-    categoryName: (id) => (overview.categoryById(id) === null ? unknownCategoryName(id) : overview.categoryName(id)),
+    categoryName: (id) => {
+      let name = categories.get(id);
+      if (name === undefined) {
+        name = overview.categoryById(id) === null ? unknownCategoryName(id) : overview.categoryName(id);
+        categories.set(id, name);
+      }
+      return name;
+    },
     cardName: (id) => cards.get(id) ?? id,
   };
 }
@@ -84,10 +95,15 @@ export function JournalView() {
   const mounted = useMounted();
 
   // A screen that opened the journal filtered left its criteria waiting.
-  const [state, dispatch] = useReducer(journalReducer, null, () => initialJournal(home.month, requests.peek()));
-  // A new month starts on the first page, without a period of its own or a selection.
-  if (state.month !== home.month) dispatch({ type: 'month', month: home.month });
-  const { filter, search, order, group, period, day, pageSize, selecting, selected } = state;
+  const [store] = useState(() => new JournalStore(initialJournal(home.month, requests.peek())));
+  const dispatch = store.dispatch;
+  // The screen draws everything but the ticks, which the rows' boxes and the selection bar read.
+  const kept = useUntickedJournal(store);
+  // A new month starts on the first page, without a period of its own or a selection: drawn so
+  // at once, and kept so once drawn.
+  const state = kept.month === home.month ? kept : journalReducer(store.current(), { type: 'month', month: home.month });
+  useLayoutEffect(() => dispatch({ type: 'month', month: home.month }), [dispatch, home.month]);
+  const { filter, search, order, group, period, day, pageSize, selecting } = state;
 
   // Opened filtered while shown: a fresh state with the new criteria.
   useEffect(() => {
@@ -96,7 +112,7 @@ export function JournalView() {
       const next = requests.take();
       if (next !== null) dispatch({ type: 'start', start: next });
     });
-  }, [requests]);
+  }, [requests, dispatch]);
   useEffect(() => requests.showing(filter), [requests, filter]);
   useEffect(() => () => requests.showing(null), [requests]);
 
@@ -143,6 +159,8 @@ export function JournalView() {
   const bulkWrite = useHostWrite((r, plan: BulkPlan) => r.bookkeeping.bulkEntries(plan.entries.map(entryRecord), plan.category));
   const [asking, setAsking] = useState(false);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; saved: readonly string[] } | null>(null);
+  // The menu is drawn from its first opening on (it stays for its closing), not with every page.
+  const [menuDrawn, setMenuDrawn] = useState(false);
 
   // The rows get the same functions on every draw, acting with what the journal holds now.
   const now = useLatest({ openEntryEditor });
@@ -152,9 +170,9 @@ export function JournalView() {
       template: (entry) => void now.current.openEntryEditor({ template: entryRecord(entry) }),
       tick: (entry) => dispatch({ type: 'tick', entry }),
     }),
-    [now],
+    [now, dispatch],
   );
-  const sort = useCallback((next: number) => dispatch({ type: 'sort', order: next }), []);
+  const sort = useCallback((next: number) => dispatch({ type: 'sort', order: next }), [dispatch]);
   const failed = useCallback((fallback: string) => (failure: unknown) => notice(failureText(failure, fallback)), [notice]);
 
   const flows = useLatest({
@@ -173,6 +191,7 @@ export function JournalView() {
     menu: async (anchor: HTMLElement) => {
       // Without the saved filters the menu still offers everything else.
       const saved = await savedFilterNames(remote).catch(() => [] as string[]);
+      setMenuDrawn(true);
       setMenu({ anchor, saved });
     },
     choose: (choice: JournalMenuChoice) => {
@@ -221,7 +240,7 @@ export function JournalView() {
       if (asking || bulkWrite.busy || overview === null || list === null) return;
       setAsking(true);
       try {
-        const plan = await askBulkEdit(show, overview, list.matches, selected, () => mounted.current);
+        const plan = await askBulkEdit(show, overview, list.matches, store.current().selected, () => mounted.current);
         // The host's sentence as it stands; selection mode stays so the user can try again.
         if (plan !== null) bulkWrite.run([plan], { onDone: () => dispatch({ type: 'endSelection' }), onFailed: failed(WRITE_FAILURE) });
       } finally {
@@ -234,8 +253,40 @@ export function JournalView() {
   const onMenu = useCallback((anchor: HTMLElement) => void flows.current.menu(anchor), [flows]);
   const onChoose = useCallback((choice: JournalMenuChoice) => flows.current.choose(choice), [flows]);
   const onCloseMenu = useCallback(() => setMenu(null), []);
+  const onBulk = useCallback(() => void flows.current.bulk(), [flows]);
 
-  if (overview === null || names === null || list === null) {
+  // The page's groups, drawn again when what they show changes; a tick reaches its row's tick alone.
+  const cash = filter.cash;
+  const groups = useMemo(
+    () =>
+      overview === null || names === null || list === null
+        ? null
+        : [...list.groups].map(([key, rows]) => (
+            <Box key={key} data-testid="journal-group">
+              {group === DAY_GROUP ? (
+                <DayHeader day={key} today={today} totals={list.dayTotals.get(key)} />
+              ) : group !== 0 ? (
+                <Box sx={{ mt: 2, mb: 1 }} data-testid="journal-group-title">
+                  <PanelTitle>{group === 3 ? statementTitle(key) : key}</PanelTitle>
+                </Box>
+              ) : null}
+              <GroupRows
+                rows={rows}
+                wide={wide}
+                order={order}
+                selecting={selecting}
+                cash={cash}
+                overview={overview}
+                names={names}
+                actions={actions}
+                onSort={sort}
+              />
+            </Box>
+          )),
+    [overview, names, list, group, today, wide, order, selecting, cash, actions, sort],
+  );
+
+  if (overview === null || names === null || list === null || groups === null) {
     return overviewRead.failure !== null ? (
       <Panel>
         <EmptyText>{failureText(overviewRead.failure, READ_FAILURE)}</EmptyText>
@@ -271,14 +322,16 @@ export function JournalView() {
         onPeriod={onPeriod}
         onMenu={onMenu}
       />
-      <JournalMenu
-        open={menu}
-        selecting={selecting}
-        canExport={screens.exportSelection !== null}
-        canTransfers={screens.transferSchedules !== null}
-        onChoose={onChoose}
-        onClose={onCloseMenu}
-      />
+      {menuDrawn ? (
+        <JournalMenu
+          open={menu}
+          selecting={selecting}
+          canExport={screens.exportSelection !== null}
+          canTransfers={screens.transferSchedules !== null}
+          onChoose={onChoose}
+          onClose={onCloseMenu}
+        />
+      ) : null}
       {state.calendar ? <JournalCalendar month={month} overview={overview} day={day} onDay={(tapped) => dispatch({ type: 'tapDay', day: tapped })} /> : null}
       <JournalSummary count={list.matches.length} inflow={list.inflow} outflow={list.outflow} />
       {transferNote !== null ? (
@@ -286,41 +339,10 @@ export function JournalView() {
           {transferNote}
         </Typography>
       ) : null}
-      {selecting ? (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
-          <Button variant="contained" color="secondary" disabled={selected.size === 0 || busy} onClick={() => void flows.current.bulk()}>
-            {appCopy('Editar seleção ({0})', [String(selected.size)])}
-          </Button>
-          <Button disabled={busy} onClick={() => dispatch({ type: 'endSelection' })}>
-            {appCopy('Cancelar seleção')}
-          </Button>
-        </Box>
-      ) : null}
+      {selecting ? <SelectionBar store={store} busy={busy} onEdit={onBulk} /> : null}
       {sourceFailed ? <EmptyText>{failureText(sourceRead.failure, READ_FAILURE)}</EmptyText> : null}
       {list.matches.length === 0 && !waiting && !sourceFailed ? <EmptyText>{appCopy('Nenhum lançamento neste período com estes filtros.')}</EmptyText> : null}
-      {[...list.groups].map(([key, rows]) => (
-        <Box key={key} data-testid="journal-group">
-          {group === DAY_GROUP ? (
-            <DayHeader day={key} today={today} totals={list.dayTotals.get(key)} />
-          ) : group !== 0 ? (
-            <Box sx={{ mt: 2, mb: 1 }} data-testid="journal-group-title">
-              <PanelTitle>{group === 3 ? statementTitle(key) : key}</PanelTitle>
-            </Box>
-          ) : null}
-          <GroupRows
-            rows={rows}
-            wide={wide}
-            order={order}
-            selecting={selecting}
-            selected={selected}
-            cash={filter.cash}
-            overview={overview}
-            names={names}
-            actions={actions}
-            onSort={sort}
-          />
-        </Box>
-      ))}
+      <TicksContext.Provider value={store}>{groups}</TicksContext.Provider>
       {list.more ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
           <Button onClick={() => dispatch({ type: 'more' })}>{appCopy('Mostrar mais')}</Button>
@@ -328,6 +350,27 @@ export function JournalView() {
       ) : null}
     </Panel>
   );
+}
+
+/** Selection mode's actions: the edit of the ticked movements (with their count) and leaving the mode. */
+function SelectionBar({ store, busy, onEdit }: { store: JournalStore; busy: boolean; onEdit: () => void }) {
+  // The bar draws again when the selection empties or fills; the count alone follows each tick.
+  const none = useJournalSlice(store, (state) => state.selected.size === 0);
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+      <Button variant="contained" color="secondary" disabled={none || busy} onClick={onEdit}>
+        <SelectionCount store={store} />
+      </Button>
+      <Button disabled={busy} onClick={() => store.dispatch({ type: 'endSelection' })}>
+        {appCopy('Cancelar seleção')}
+      </Button>
+    </Box>
+  );
+}
+
+function SelectionCount({ store }: { store: JournalStore }) {
+  const count = useJournalSlice(store, (state) => state.selected.size);
+  return appCopy('Editar seleção ({0})', [String(count)]);
 }
 
 /** The month's calendar with the days that have movements marked; its marks are counted once per overview. */

@@ -342,12 +342,16 @@ export interface ChoiceLabelProps {
   color?: Color | null;
 }
 
+const CHOICE_LABEL = { display: 'inline-flex', alignItems: 'center', gap: '10px', maxWidth: '100%', minWidth: 0, verticalAlign: 'middle' } as const;
+const CHOICE_GLYPH = { fontSize: 21, flex: 'none' } as const;
+const CHOICE_TEXT = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
 function PlainChoiceLabel({ icon, label, color = null }: ChoiceLabelProps) {
   const { colors } = useLumarelTheme();
   return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '10px', maxWidth: '100%', minWidth: 0, verticalAlign: 'middle' }}>
-      <Glyph icon={icon} sx={{ fontSize: 21, flex: 'none', color: css(color ?? colors.onSurfaceVariant) }} />
-      <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+    <Box component="span" sx={CHOICE_LABEL}>
+      <Glyph icon={icon} sx={{ ...CHOICE_GLYPH, color: css(color ?? colors.onSurfaceVariant) }} />
+      <Box component="span" sx={CHOICE_TEXT}>
         {label}
       </Box>
     </Box>
@@ -359,6 +363,27 @@ function CategoryChoiceLabel({ category, label = null }: { category: LedgerCateg
   const { colors, palette } = useLumarelTheme();
   const style = categoryStyle(category.id, colors, category, palette);
   return <PlainChoiceLabel icon={style.icon} label={label ?? category.name} color={style.ink} />;
+}
+
+/**
+ * The rules that draw `ChoiceLabel.bare` labels inside the element given them (a table's `sx`):
+ * written once there, so that a long list of labels mounts without styles of its own.
+ */
+export const bareChoiceLabelRules = {
+  '& .choice-label': CHOICE_LABEL,
+  '& .choice-label-glyph': CHOICE_GLYPH,
+  '& .choice-label-text': CHOICE_TEXT,
+} as const;
+
+/** ChoiceLabel as plain elements, drawn by `bareChoiceLabelRules` of a container; the same look. */
+function BareChoiceLabel({ icon, label, color = null }: ChoiceLabelProps) {
+  const { colors } = useLumarelTheme();
+  return (
+    <span className="choice-label">
+      <Glyph icon={icon} className="choice-label-glyph" style={{ color: css(color ?? colors.onSurfaceVariant) }} />
+      <span className="choice-label-text">{label}</span>
+    </span>
+  );
 }
 
 const ACCOUNT_GLYPHS: ReadonlyMap<string, ComponentType<SvgIconProps>> = new Map([
@@ -380,6 +405,7 @@ function AccountChoiceLabel({ account }: { account: Pick<Account, 'name' | 'type
 export const ChoiceLabel = Object.assign(PlainChoiceLabel, {
   category: CategoryChoiceLabel,
   account: AccountChoiceLabel,
+  bare: BareChoiceLabel,
 });
 
 /**

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { initialJournal } from './journal_model.js';
+import { JournalStore } from './journal_store.js';
+
+const MONTH = '2026-03-01';
+const plain = { series: null, destination: null, cardRelated: false };
+
+/** A store in selection mode, with a count of the times it told its listeners. */
+function selecting() {
+  const store = new JournalStore(initialJournal(MONTH, null));
+  store.dispatch({ type: 'toggleSelection', kind: 2 });
+  let told = 0;
+  store.subscribe(() => void (told += 1));
+  return { store, told: () => told };
+}
+
+describe('the journal store', () => {
+  it('keeps the screen’s view while only ticks change, and tells every tick', () => {
+    const { store, told } = selecting();
+    const view = store.currentView();
+    store.dispatch({ type: 'tick', entry: { id: 'a', ...plain } });
+    store.dispatch({ type: 'tick', entry: { id: 'b', ...plain } });
+    expect(store.currentView()).toBe(view);
+    expect([store.ticked('a'), store.ticked('b'), store.ticked('c')]).toEqual([true, true, false]);
+    expect([...store.current().selected]).toEqual(['a', 'b']);
+    expect(told()).toBe(2);
+    // Taken back: the view still stands.
+    store.dispatch({ type: 'tick', entry: { id: 'a', ...plain } });
+    expect(store.ticked('a')).toBe(false);
+    expect(store.currentView()).toBe(view);
+  });
+
+  it('gives a new view for every other change, with its ticks as the model leaves them', () => {
+    const cases = [
+      { type: 'sort', order: 4 },
+      { type: 'more' },
+      { type: 'criteria', change: { search: 'café' } },
+      { type: 'endSelection' },
+      { type: 'month', month: '2026-04-01' },
+    ] as const;
+    for (const action of cases) {
+      const { store } = selecting();
+      store.dispatch({ type: 'tick', entry: { id: 'a', ...plain } });
+      const view = store.currentView();
+      store.dispatch(action);
+      expect(store.currentView(), action.type).not.toBe(view);
+      expect(store.currentView(), action.type).toBe(store.current());
+      // A new order or page keeps the ticks; leaving selection or the month drops them.
+      expect(store.ticked('a'), action.type).toBe(action.type === 'sort' || action.type === 'more');
+    }
+  });
+
+  it('tells nobody of an action that changes nothing, nor a listener that left', () => {
+    const { store, told } = selecting();
+    store.dispatch({ type: 'month', month: MONTH });
+    // Outside selection mode or on a series member, a tick changes nothing.
+    store.dispatch({ type: 'tick', entry: { id: 's', ...plain, series: 'x' } });
+    expect(told()).toBe(0);
+    let late = 0;
+    const stop = store.subscribe(() => void (late += 1));
+    stop();
+    store.dispatch({ type: 'more' });
+    expect([told(), late]).toEqual([1, 0]);
+  });
+});

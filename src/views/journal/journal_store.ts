@@ -1,0 +1,70 @@
+// The journal's state, kept by the journal model's reducer in a small store of the screen's own,
+// so that each part of the screen follows the slice it draws: a tick redraws its own box and the
+// selection bar, while the screen, which draws everything but the ticks, stays as it was.
+
+import { useSyncExternalStore } from 'react';
+import { type JournalAction, type JournalState, journalReducer } from './journal_model.js';
+
+/** The state as the screen draws it: everything but which movements are ticked. */
+export type UntickedJournal = Omit<JournalState, 'selected'>;
+
+/** Where the rows' ticks read whether their movement is ticked, and hear of a change. */
+export interface TickSource {
+  subscribe(listener: () => void): () => void;
+  ticked(id: string): boolean;
+}
+
+/** Whether two states draw the same but for their ticks. */
+function sameView(a: UntickedJournal, b: UntickedJournal): boolean {
+  for (const key of Object.keys(b) as (keyof UntickedJournal)[]) {
+    if ((key as string) !== 'selected' && !Object.is(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+export class JournalStore implements TickSource {
+  private readonly listeners = new Set<() => void>();
+  private state: JournalState;
+  private view: UntickedJournal;
+
+  constructor(state: JournalState) {
+    this.state = state;
+    this.view = state;
+  }
+
+  /** The whole state now, for a step that acts on it (the bulk edit reads the ticks). */
+  readonly current = (): JournalState => this.state;
+
+  /** The state without its ticks: the same object for as long as only the ticks changed. */
+  readonly currentView = (): UntickedJournal => this.view;
+
+  readonly ticked = (id: string): boolean => this.state.selected.has(id);
+
+  readonly dispatch = (action: JournalAction): void => {
+    const next = journalReducer(this.state, action);
+    if (next === this.state) return;
+    this.state = next;
+    if (!sameView(this.view, next)) this.view = next;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+}
+
+/** What `pick` reads of the store's state, drawn again only when it changes (by `Object.is`). */
+export function useJournalSlice<T>(store: JournalStore, pick: (state: JournalState) => T): T {
+  return useSyncExternalStore(store.subscribe, () => pick(store.current()));
+}
+
+/** The state without its ticks (see `JournalStore.currentView`). */
+export function useUntickedJournal(store: JournalStore): UntickedJournal {
+  return useSyncExternalStore(store.subscribe, store.currentView);
+}
+
+/** Whether the movement of `id` is ticked in `source`, drawn again only when that changes. */
+export function useTicked(source: TickSource, id: string): boolean {
+  return useSyncExternalStore(source.subscribe, () => source.ticked(id));
+}
