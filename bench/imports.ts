@@ -25,7 +25,7 @@ import { ColumnMapping, StatementFiles } from '../src/data/statements/index.js';
 import { ledgerOver, type WalletLedger } from '../src/data/wallet/index.js';
 import { toWire } from '../src/domain/wire_codec.js';
 import { connect, openWallet, startTestHost } from '../src/host/bridge/test_client.js';
-import type { ImportFileReading, ImportLines, ImportPreview } from '../src/host/bridge/import_operations.js';
+import type { ImportFileReading, ImportLines, ImportPreview } from '../src/domain/bridge_answers.js';
 import { STATEMENT_SIZE_CAP } from '../src/host/upload_uses.js';
 import { generateWallet } from './wallet_generator.js';
 

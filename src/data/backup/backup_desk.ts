@@ -96,7 +96,6 @@ interface Flow {
  */
 const flowGone = () => new StateError(FILE_GONE_SENTENCE);
 
-export type { BackupSummary };
 
 export class BackupDesk {
   private readonly files: BackupFiles;

@@ -9,5 +9,4 @@ export {
   WORKSPACE_PREFIX,
   removeLeftoverWorkspaces,
   type BackupHost,
-  type BackupSummary,
 } from './backup_desk.js';

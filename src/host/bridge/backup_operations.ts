@@ -5,13 +5,8 @@
 // recovery key of a new backup crosses the bridge once, in the answer of `prepare`; a typed key
 // crosses once, in `inspect`. Neither is logged or kept by these operations.
 import * as v from 'valibot';
-import {
-  BackupDesk,
-  type BackupHost,
-  type BackupSummary,
-  type FinanceBackup,
-} from '../../data/backup/index.js';
-import type { OfferedBackup, PreparedBackup } from '../../domain/bridge_answers.js';
+import { BackupDesk, type BackupHost, type FinanceBackup } from '../../data/backup/index.js';
+import type { BackupSummary, OfferedBackup, PreparedBackup } from '../../domain/bridge_answers.js';
 import { INVALID_ARGUMENTS_SENTENCE } from '../../domain/bridge_protocol.js';
 import { WindowFiles, fileGone, offerFileDownload, transferFolder } from '../file_transfers.js';
 import type { HostWindow } from '../server.js';
@@ -25,7 +20,6 @@ const handle = v.pipe(v.string(), v.maxLength(64));
 /** A recovery key as typed: 64 hex digits with any separators, well below this. */
 const typedKey = v.pipe(v.string(), v.maxLength(1000));
 
-export type { OfferedBackup, PreparedBackup };
 
 /**
  * Replaces the window's wallet with an inspected backup through its sync controller (which

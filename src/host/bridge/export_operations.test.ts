@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Account, Entry } from '../../domain/finance_models.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 import { entryRecord } from '../../domain/wire_records.js';
-import type { PreparedExport } from './export_operations.js';
+import type { PreparedExport } from '../../domain/bridge_answers.js';
 import { connect, openWallet, startTestHost, type Client, type TestHost } from './test_client.js';
 import { WindowWallet } from './wallet_windows.js';
 

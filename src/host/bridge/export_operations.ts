@@ -24,7 +24,6 @@ export const EXPORT_FONT_FILE = path.join('assets', 'fonts', 'DejaVuSans.ttf');
 /** The most movements one export takes from the page. */
 const MOST_ENTRIES = 200_000;
 
-export type { PreparedExport };
 
 let font: Promise<Uint8Array> | null = null;
 

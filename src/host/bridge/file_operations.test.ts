@@ -22,7 +22,8 @@ import {
 import type { HostOps } from '../app_host.js';
 import type { HostWindow } from '../server.js';
 import { BACKUP_SIZE_CAP, BACKUP_TOO_LARGE, STATEMENT_SIZE_CAP, STATEMENT_TOO_LARGE, backupDeskFor, backupOwner, takeUpload } from '../upload_uses.js';
-import type { UploadStart, UploadUse } from './file_operations.js';
+import type { UploadStart } from '../../domain/bridge_answers.js';
+import type { UploadUse } from './file_operations.js';
 import { connect, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
 
 let running: TestHost;

@@ -21,7 +21,6 @@ const part = v.pipe(
   v.check((bytes) => bytes.length <= TRANSFER_PART_BYTES),
 );
 
-export type { UploadStart };
 
 export function fileOperations(backups: BackupHost) {
   const rules = uploadRules(backups);

@@ -7,7 +7,8 @@ import { writeCompoundFile } from '../../excel2003/test_support/cfb_writer.js';
 import { FILE_GONE_SENTENCE } from '../file_transfers.js';
 import { STATEMENT_SIZE_CAP } from '../upload_uses.js';
 import { toWire } from '../../domain/wire_codec.js';
-import type { ImportFileReading, ImportLines, ImportPreview, ReviewRequest } from './import_operations.js';
+import type { ImportFileReading, ImportLines, ImportPreview } from '../../domain/bridge_answers.js';
+import type { ReviewRequest } from './import_operations.js';
 import { connect, openWallet, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
 
 let running: TestHost;

@@ -86,17 +86,6 @@ export const applyRequestSchema = v.strictObject({
 });
 export type ApplyRequest = v.InferOutput<typeof applyRequestSchema>;
 
-export type {
-  CatalogRecord,
-  ChoiceRecord,
-  ImportFileReading,
-  ImportLineRecord,
-  ImportLines,
-  ImportPreview,
-  ImportResult,
-  ImportReviewRowRecord,
-  OfferedTemplate,
-};
 
 /** The latest review of a kept file. */
 interface KeptReview {

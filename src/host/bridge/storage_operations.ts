@@ -4,7 +4,6 @@ import type { HostStorageChannel } from '../storage_channel.js';
 import type { AppInfo } from '../../domain/bridge_answers.js';
 import { operation } from './operation.js';
 
-export type { AppInfo };
 
 /** Reachable before unlock. */
 export function appOperations(info: () => AppInfo) {

@@ -13,7 +13,6 @@ import { operation } from './operation.js';
 
 const build = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
 
-export type { OfferedUpdate };
 
 export type { UpdateView };
 

@@ -19,12 +19,10 @@ import { activeLocale, displayDay } from '../../domain/values.js';
 import { appCopy } from '../../theme/copy.js';
 import { Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import type { BackupSummary } from '../../domain/bridge_answers.js';
 import type { Remote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue } from '../dialogs.js';
 import { RESTORE_FAILURE, backupCounts } from './backup_texts.js';
-
-/** What the host found in a backup it opened. */
-export type BackupSummary = Awaited<ReturnType<Remote['backup']['inspect']>>;
 
 function paper(width: number) {
   return { slotProps: { paper: { sx: { width, maxWidth: 'calc(100% - 32px)', m: '16px' } } }, scroll: 'paper' as const };
