@@ -112,8 +112,6 @@ export function EntryForm(props: EntryFormProps) {
   const submitted = useRef(false);
   // The road's save of the draft while the form is open; the road reads the screens behind again.
   const save = useHostWrite((_remote, draft: EntryDraft) => (onSubmit ? onSubmit(draft) : Promise.resolve()), []);
-  // Set from the click until the save answered, before `save.busy` reaches the next render.
-  const inFlight = useRef(false);
   const busy = save.busy;
   const set = (changes: Partial<EntryFormValues>) => dispatch({ type: 'set', changes });
   const fetch = useHostFetch();
@@ -181,7 +179,7 @@ export function EntryForm(props: EntryFormProps) {
     : null;
 
   const submit = async (another: boolean) => {
-    if (submitted.current || inFlight.current) return;
+    if (submitted.current) return;
     const found = validate(v, { repeatShown });
     dispatch({ type: 'checked', errors: found });
     if (Object.keys(found).length > 0) return;
@@ -203,16 +201,10 @@ export function EntryForm(props: EntryFormProps) {
       close();
       return;
     }
-    inFlight.current = true;
+    // A second press while the save is on its way is the write's to refuse.
     save.run([draft], {
-      onDone: () => {
-        inFlight.current = false;
-        close();
-      },
-      onFailed: (failure) => {
-        inFlight.current = false;
-        dispatch({ type: 'failed', error: failureText(failure, SAVE_FAILURE) });
-      },
+      onDone: close,
+      onFailed: (failure) => dispatch({ type: 'failed', error: failureText(failure, SAVE_FAILURE) }),
     });
   };
 
