@@ -399,9 +399,9 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     send(reply: ReplyMessage): void {
       this.sendText(JSON.stringify(reply));
     }
-    /** A reply already in its JSON text. */
-    sendText(text: string): void {
-      if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    /** A reply already in its JSON text, or in that text's UTF-8 bytes (sent as text all the same). */
+    sendText(text: string | Buffer): void {
+      if (this.ws.readyState === this.ws.OPEN) this.ws.send(text, { binary: false });
     }
     /** Calls of one window run one after another, in the order they arrived. */
     enqueue(work: () => Promise<void>): void {

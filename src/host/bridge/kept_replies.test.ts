@@ -120,7 +120,7 @@ describe('a month read again', () => {
     const plain = structuredClone(record);
     willResend('bookkeeping.read', record);
     for (const id of [7, 1, 0, 2 ** 53 - 1, 7]) {
-      expect(replyText(id, 'bookkeeping.read', record)).toBe(JSON.stringify(answerReply(id, 'bookkeeping.read', plain)));
+      expect(String(replyText(id, 'bookkeeping.read', record))).toBe(JSON.stringify(answerReply(id, 'bookkeeping.read', plain)));
     }
     // Kept for one operation, an answer sent for another is not taken for it.
     expect(replyText(3, 'bookkeeping.entry', record)).toBe(JSON.stringify(answerReply(3, 'bookkeeping.entry', plain)));

@@ -29,9 +29,9 @@ const REPLY_HEAD = '{"t":"reply","id":';
 
 /**
  * Answers whose reply is sent more than once: the operation they answer and, once made, the
- * reply's text after the call id, which is the same for every call.
+ * bytes of the reply's text after the call id, which are the same for every call.
  */
-const reused = new WeakMap<object, { readonly op: string; tail: string | null }>();
+const reused = new WeakMap<object, { readonly op: string; tail: Buffer | null }>();
 
 /** Marks an answer of `op` that will be sent again unchanged: its reply text is kept with it. */
 export function willResend(op: string, answer: object): void {
@@ -39,17 +39,17 @@ export function willResend(op: string, answer: object): void {
 }
 
 /**
- * The JSON text of the reply to call `id` of `op` that carries `value`: the text of
- * `answerReply`, with the rest after the call id taken from the first reply when the answer is
- * one sent again.
+ * The reply to call `id` of `op` that carries `value`, as the JSON text of `answerReply` or, for
+ * an answer sent again, as the UTF-8 bytes of that text: the part after the call id is taken from
+ * the first reply, so the host neither packs the answer again nor encodes its text.
  */
-export function replyText(id: number, op: string, value: unknown): string {
+export function replyText(id: number, op: string, value: unknown): string | Buffer {
   const kept = typeof value === 'object' && value !== null ? reused.get(value) : undefined;
   if (kept === undefined || kept.op !== op) return JSON.stringify(answerReply(id, op, value));
-  if (kept.tail !== null) return REPLY_HEAD + String(id) + kept.tail;
-  const text = JSON.stringify(answerReply(id, op, value));
   const head = REPLY_HEAD + String(id);
-  if (text.startsWith(head)) kept.tail = text.slice(head.length);
+  if (kept.tail !== null) return Buffer.concat([Buffer.from(head), kept.tail]);
+  const text = JSON.stringify(answerReply(id, op, value));
+  if (text.startsWith(head)) kept.tail = Buffer.from(text.slice(head.length));
   return text;
 }
 
