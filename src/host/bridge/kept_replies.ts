@@ -29,9 +29,9 @@ const REPLY_HEAD = '{"t":"reply","id":';
 
 /**
  * Answers whose reply is sent more than once: the operation they answer and, once made, the
- * bytes of the reply's text after the call id, which are the same for every call.
+ * reply's text after the call id, which is the same for every call (its bytes from the second on).
  */
-const reused = new WeakMap<object, { readonly op: string; tail: Buffer | null }>();
+const reused = new WeakMap<object, { readonly op: string; tail: string | Buffer | null }>();
 
 /** Marks an answer of `op` that will be sent again unchanged: its reply text is kept with it. */
 export function willResend(op: string, answer: object): void {
@@ -47,9 +47,13 @@ export function replyText(id: number, op: string, value: unknown): string | Buff
   const kept = typeof value === 'object' && value !== null ? reused.get(value) : undefined;
   if (kept === undefined || kept.op !== op) return JSON.stringify(answerReply(id, op, value));
   const head = REPLY_HEAD + String(id);
-  if (kept.tail !== null) return Buffer.concat([Buffer.from(head), kept.tail]);
+  if (kept.tail !== null) {
+    // Encoded once, when the answer goes out a second time: most months read are not read again.
+    if (typeof kept.tail === 'string') kept.tail = Buffer.from(kept.tail);
+    return Buffer.concat([Buffer.from(head), kept.tail]);
+  }
   const text = JSON.stringify(answerReply(id, op, value));
-  if (text.startsWith(head)) kept.tail = Buffer.from(text.slice(head.length));
+  if (text.startsWith(head)) kept.tail = text.slice(head.length);
   return text;
 }
 
