@@ -11,7 +11,7 @@
 //   - today on the ledger's clock, in local time: the balance day, the current and projected
 //     balances, what an invoice still leaves open, a card's settlement;
 //   - the connection itself: the store belongs to one ledger and goes with it (lock, close, a
-//     newer opening, the window's end; see WindowWallet).
+//     newer opening, the window's end), and a restore drops it as well (see WindowWallet).
 // Nothing else goes in: no locale, no file outside the database, no state of the due-series
 // run or of the reminders (what the run stores it writes as rows).
 //
@@ -48,7 +48,7 @@ export function replyText(id: number, op: string, value: unknown): string | Buff
   if (kept === undefined || kept.op !== op) return JSON.stringify(answerReply(id, op, value));
   const head = REPLY_HEAD + String(id);
   if (kept.tail !== null) {
-    // Encoded once, when the answer goes out a second time: most months read are not read again.
+    // Encoded once, when the answer goes out a second time: a month read only once pays nothing for it.
     if (typeof kept.tail === 'string') kept.tail = Buffer.from(kept.tail);
     return Buffer.concat([Buffer.from(head), kept.tail]);
   }
