@@ -6,6 +6,13 @@
 // each timed alone on the same month: the record form; the codec's wire form of the rows as they
 // are, JSON.stringify, JSON.parse and the codec's decoding; and the same for the reply as it
 // crosses, the month packed (answer_packing.ts). The ratio bridge / in process is the figure to watch.
+//
+// The host keeps the reply of the last few months read on a connection while nothing they depend
+// on changes (src/host/bridge/kept_replies.ts), so the bridge read is timed three ways: a month
+// read again at once (its kept reply is sent); the twelve months in turn, more than are kept, so
+// each is read afresh; and the first read after a write, a setting written before each timed read
+// (not timed), which makes the host read afresh and drops what the ledger's own caches keep for
+// that state; the in-process read is timed after the same write for its ratio.
 // Run with: npx tsx bench/bridge_read.ts [rounds]
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,12 +36,15 @@ const MONTHS = Array.from({ length: 12 }, (_, i) => {
   return at.toISOString().slice(0, 10);
 });
 
-/** Moves the benchmark wallet under the host's data folder, keyed with the host vault's key. */
-/** The median over every round of reading each month once with `read`, in ms per read. */
-async function timed(read: (month: string) => unknown): Promise<number> {
+/**
+ * The median over every round of reading each month once with `read`, in ms per read; `before`
+ * runs untimed before each timed read.
+ */
+async function timed(read: (month: string) => unknown, before: (month: string) => unknown = () => undefined): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const month of MONTHS) {
+      await before(month);
       const start = performance.now();
       await read(month);
       times.push(performance.now() - start);
@@ -64,7 +74,10 @@ try {
   const session = await client.call<number>('gate.unlock', null);
   await client.call('wallet.open', session);
   const win = host.server.windows().at(-1)!;
-  const daily = () => WindowWallet.existing(win)!.ledger().groups.daily;
+  const ledger = () => WindowWallet.existing(win)!.ledger();
+  const daily = () => ledger().groups.daily;
+  let touches = 0;
+  const touch = () => ledger().setSetting('bench_touch', String(++touches));
 
   // Warm both paths (statement caches, the JIT) before anything is timed.
   for (const month of MONTHS) {
@@ -73,9 +86,19 @@ try {
   }
 
   const inProcess = await timed((month) => daily().read(month));
-  hostTimes.length = 0;
-  const bridge = await timed((month) => client.call('bookkeeping.read', month));
-  const hostShare = median(hostTimes);
+  const overBridge = (month: string) => client.call('bookkeeping.read', month);
+  /** The bridge read's median and the host's own share of it. */
+  const bridgeTimed = async (before?: (month: string) => unknown): Promise<[number, number]> => {
+    hostTimes.length = 0;
+    const bridge = await timed(overBridge, before);
+    // Only the timed reads: the untimed read before each one is the even entries.
+    const own = before === overBridge ? hostTimes.filter((_, i) => i % 2 === 1) : hostTimes;
+    return [bridge, median(own)];
+  };
+  const again = await bridgeTimed(overBridge);
+  const inTurn = await bridgeTimed();
+  const afterWrite = await bridgeTimed(touch);
+  const inProcessAfterWrite = await timed((month) => daily().read(month), touch);
 
   // The bridge's share, step by step, on a month of the past (a full one).
   const overview = daily().read(MONTHS[BUSIEST]);
@@ -109,9 +132,16 @@ try {
     console.log(`  ${label.padEnd(40)} ${median(times).toFixed(2).padStart(8)} ms`);
   }
   console.log('');
-  console.log(`bookkeeping.read, median of ${ROUNDS} rounds over ${MONTHS.length} months:`);
-  console.log(`  in process ${inProcess.toFixed(2)} ms, over the bridge ${bridge.toFixed(2)} ms, ratio ${(bridge / inProcess).toFixed(2)}`);
-  console.log(`  of the bridge read, the host's own (call in to reply sent) ${hostShare.toFixed(2)} ms`);
+  console.log(`bookkeeping.read, median of ${ROUNDS} rounds over ${MONTHS.length} months, in process ${inProcess.toFixed(2)} ms:`);
+  const line = (label: string, [bridge, own]: [number, number], floor: number) =>
+    console.log(
+      `  ${label.padEnd(44)} over the bridge ${bridge.toFixed(2).padStart(6)} ms, ratio ${(bridge / floor).toFixed(2)}; ` +
+        `the host's own (call in to reply sent) ${own.toFixed(2)} ms`,
+    );
+  line('a month read again (its kept reply):', again, inProcess);
+  line('the months in turn (each read afresh):', inTurn, inProcess);
+  console.log(`  after a write, in process ${inProcessAfterWrite.toFixed(2)} ms:`);
+  line('the first read after a write:', afterWrite, inProcessAfterWrite);
   client.close();
 } finally {
   await host?.close();

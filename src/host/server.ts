@@ -32,11 +32,11 @@ import {
   type HostEventName,
   type ReplyMessage,
 } from '../domain/bridge_protocol.js';
-import { answerReply } from '../domain/answer_packing.js';
 import { ArgumentError, StateError } from '../domain/errors.js';
 import { fromOutsideWire, toWire } from '../domain/wire_codec.js';
 import { writeFileAtomic } from '../data/device_files/index.js';
 import { INSTANCE_PATH } from './instance.js';
+import { replyText } from './bridge/kept_replies.js';
 
 export type WindowKind = 'main' | 'quick';
 
@@ -397,7 +397,11 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       this.closers.push(fn);
     }
     send(reply: ReplyMessage): void {
-      if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(reply));
+      this.sendText(JSON.stringify(reply));
+    }
+    /** A reply already in its JSON text, or in that text's UTF-8 bytes (sent as text all the same). */
+    sendText(text: string | Buffer): void {
+      if (this.ws.readyState === this.ws.OPEN) this.ws.send(text, { binary: false });
     }
     /** Calls of one window run one after another, in the order they arrived. */
     enqueue(work: () => Promise<void>): void {
@@ -455,7 +459,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     }
     try {
       const value = await found.invoke(win, decodeArguments(message.args));
-      win.send(answerReply(message.id, message.op, value));
+      win.sendText(replyText(message.id, message.op, value));
     } catch (error) {
       const wire = errorToWire(error);
       if (wire.kind === 'internal') {

@@ -138,6 +138,9 @@ interface WriteSpan {
 /** How many of the latest writes the store remembers for `writtenBetween`. */
 const KEPT_WRITES = 64;
 
+/** PRAGMA data_version and total_changes() in one statement (see `stamp`). */
+const STAMP_SQL = 'SELECT data_version AS version,total_changes() AS changes FROM pragma_data_version';
+
 export class BookStore {
   readonly db: Database.Database;
   readonly writer: string;
@@ -452,7 +455,9 @@ export class BookStore {
    * changes included). An equal stamp on the same store later means nothing was written since.
    */
   stamp(): string {
-    return `${this.readDataVersion()}:${this.changeCount()}`;
+    // One kept statement: the month reads ask for it on every call.
+    const row = this.statement(STAMP_SQL).get() as { version: number | bigint; changes: number | bigint };
+    return `${Number(row.version)}:${Number(row.changes)}`;
   }
 
   /**

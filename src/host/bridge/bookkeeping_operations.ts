@@ -157,7 +157,13 @@ export function bookkeepingOperations() {
 
     // ---- the month and its movements ----
 
-    read: operation([dayKey], (win, month) => overviewRecord(daily(win).read(month))),
+    /** A month shown again while nothing it depends on changed is answered as it was (kept_replies.ts). */
+    read: operation([dayKey], (win, month) => {
+      const wallet = WindowWallet.existing(win);
+      if (wallet === null) throw walletClosed();
+      const replies = wallet.monthReplies();
+      return replies.overview(month, () => overviewRecord(replies.ledger.groups.daily.read(month)));
+    }),
     entry: operation([recordId], (win, id) => {
       const entry = daily(win).entry(id);
       return entry === null ? null : entryRecord(entry);

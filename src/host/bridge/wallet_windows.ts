@@ -15,6 +15,7 @@ import { StateError } from '../../domain/errors.js';
 import type { ProtectionModeName, WalletSnapshot } from '../../domain/bridge_answers.js';
 import type { HostWindow } from '../server.js';
 import { openLedger, type WalletLedger } from '../../data/wallet/index.js';
+import { MonthReplies } from './kept_replies.js';
 
 export const WALLET_CLOSED_SENTENCE = 'Carteira fechada.';
 
@@ -36,6 +37,8 @@ interface Session {
   readonly unlock: LocalUnlock;
   locked: boolean;
   ledger: WalletLedger | null;
+  /** The month overviews kept for the ledger's reads (kept_replies.ts); they go with it. */
+  replies: MonthReplies | null;
   stopChanges: (() => void) | null;
   restores: number;
   opening: number;
@@ -86,7 +89,7 @@ export class WindowWallet {
   /** Takes a fresh key from the vault (PIN mode: with the PIN) into a new session. */
   async unlock(pin: string | null): Promise<number> {
     const unlock = await LocalProtection.unlock(pin);
-    const session: Session = { id: nextSessionId++, unlock, locked: false, ledger: null, stopChanges: null, restores: 0, opening: 0 };
+    const session: Session = { id: nextSessionId++, unlock, locked: false, ledger: null, replies: null, stopChanges: null, restores: 0, opening: 0 };
     this.sessions.set(session.id, session);
     return session.id;
   }
@@ -115,6 +118,7 @@ export class WindowWallet {
     session.stopChanges = null;
     const ledger = session.ledger;
     session.ledger = null;
+    session.replies = null;
     ledger?.close();
   }
 
@@ -181,9 +185,22 @@ export class WindowWallet {
     return ledger;
   }
 
-  /** Counts a backup restore for the open session; its snapshot then tells the root. */
+  /** The month overviews kept for the open ledger of this window. */
+  monthReplies(): MonthReplies {
+    const ledger = this.ledger();
+    const session = this.current!;
+    if (session.replies === null || session.replies.ledger !== ledger) session.replies = new MonthReplies(ledger);
+    return session.replies;
+  }
+
+  /**
+   * Counts a backup restore for the open session; its snapshot then tells the root. The months
+   * kept for its ledger go: the restore replaced what they were read from.
+   */
   countRestore(): void {
-    if (this.current) this.current.restores += 1;
+    if (!this.current) return;
+    this.current.restores += 1;
+    this.current.replies = null;
   }
 
   snapshot(): WalletSnapshot {

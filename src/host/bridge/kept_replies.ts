@@ -1,0 +1,116 @@
+// Month overviews kept with the text of their reply, so that a month shown again while nothing it
+// depends on has changed goes out as the text made the first time: the host neither reads the
+// month again nor builds its record, packing and JSON.
+//
+// A month's overview is a function of:
+//   - the database as this window's connection sees it: the book store's stamp moves with every
+//     row this connection changes (rolled-back changes included) and every commit of another
+//     connection (another window, a restore worker, a sync run on another window). The settings
+//     are rows too: the book shown, its currency and its card-spending basis among them;
+//   - the book shown (read again from the settings on each call, so that it is named in the key);
+//   - today on the ledger's clock, in local time: the balance day, the current and projected
+//     balances, what an invoice still leaves open, a card's settlement;
+//   - the connection itself: the store belongs to one ledger and goes with it (lock, close, a
+//     newer opening, the window's end), and a restore drops it as well (see WindowWallet).
+// Nothing else goes in: no locale, no file outside the database, no state of the due-series
+// run or of the reminders (what the run stores it writes as rows).
+//
+// A kept answer is never given inside a transaction, nor is one read inside a transaction kept:
+// its own writes may still be rolled back. One read during which the stamp or the day moved is
+// answered but not kept. Only a handful of months are kept per connection, the most recent ones;
+// a moved stamp, day or book drops them all, for they can never be current again.
+import { answerReply } from '../../domain/answer_packing.js';
+import type { OverviewRecord } from '../../domain/wire_records.js';
+import { monthRange, todayOf } from '../../data/bookkeeping/index.js';
+import type { WalletLedger } from '../../data/wallet/index.js';
+
+/** What a reply's JSON text begins with, up to its call id (answerReply's member order). */
+const REPLY_HEAD = '{"t":"reply","id":';
+
+/**
+ * Answers whose reply is sent more than once: the operation they answer and, once made, the
+ * reply's text after the call id, which is the same for every call (its bytes from the second on).
+ */
+const reused = new WeakMap<object, { readonly op: string; tail: string | Buffer | null }>();
+
+/** Marks an answer of `op` that will be sent again unchanged: its reply text is kept with it. */
+export function willResend(op: string, answer: object): void {
+  reused.set(answer, { op, tail: null });
+}
+
+/**
+ * The reply to call `id` of `op` that carries `value`, as the JSON text of `answerReply` or, for
+ * an answer sent again, as the UTF-8 bytes of that text: the part after the call id is taken from
+ * the first reply, so the host neither packs the answer again nor encodes its text.
+ */
+export function replyText(id: number, op: string, value: unknown): string | Buffer {
+  const kept = typeof value === 'object' && value !== null ? reused.get(value) : undefined;
+  if (kept === undefined || kept.op !== op) return JSON.stringify(answerReply(id, op, value));
+  const head = REPLY_HEAD + String(id);
+  if (kept.tail !== null) {
+    // Encoded once, when the answer goes out a second time: a month read only once pays nothing for it.
+    if (typeof kept.tail === 'string') kept.tail = Buffer.from(kept.tail);
+    return Buffer.concat([Buffer.from(head), kept.tail]);
+  }
+  const text = JSON.stringify(answerReply(id, op, value));
+  if (text.startsWith(head)) kept.tail = text.slice(head.length);
+  return text;
+}
+
+/** Months kept per connection. */
+export const KEPT_MONTHS = 6;
+
+const READ_OPERATION = 'bookkeeping.read';
+
+/** The month overviews of one ledger (one window's connection), by the month's first day. */
+export class MonthReplies {
+  /** The state the kept months were read in: stamp, today and book. */
+  #state: string | null = null;
+  /** The most recently asked for last. */
+  readonly #months = new Map<string, OverviewRecord>();
+
+  constructor(readonly ledger: WalletLedger) {}
+
+  /** How many months are kept (for tests). */
+  get size(): number {
+    return this.#months.size;
+  }
+
+  /** Forgets every month. */
+  clear(): void {
+    this.#months.clear();
+    this.#state = null;
+  }
+
+  /**
+   * The overview of the month that holds `date`: the one kept while the state it was read in is
+   * the state now, else the one `read` gives (the ledger's own read on this connection), kept
+   * for the next time.
+   */
+  overview(date: string, read: () => OverviewRecord): OverviewRecord {
+    const ledger = this.ledger;
+    if (ledger.db.inTransaction) return read();
+    const state = this.#stateNow();
+    if (state !== this.#state) this.clear();
+    const { first } = monthRange(date);
+    const kept = this.#months.get(first);
+    if (kept !== undefined) {
+      this.#months.delete(first);
+      this.#months.set(first, kept);
+      return kept;
+    }
+    const record = read();
+    // A read that wrote, or one that began on the eve and ended on the day, says nothing of the state.
+    if (ledger.db.inTransaction || this.#stateNow() !== state) return record;
+    this.#state = state;
+    willResend(READ_OPERATION, record);
+    this.#months.set(first, record);
+    while (this.#months.size > KEPT_MONTHS) this.#months.delete(this.#months.keys().next().value!);
+    return record;
+  }
+
+  #stateNow(): string {
+    const ledger = this.ledger;
+    return `${ledger.books.stamp()}|${todayOf(ledger)}|${ledger.profile}`;
+  }
+}
