@@ -89,6 +89,20 @@ describe('ScreenFlows', () => {
     expect(failures).toEqual([refused]);
   });
 
+  it('hands a value that comes for a screen gone to its letting go, and only then', async () => {
+    const { flows } = shownFlows();
+    const dropped: string[] = [];
+    const kept: string[] = [];
+    await flows.run(async (step) => void kept.push(await step(Promise.resolve('shown'), (v) => dropped.push(v))));
+    const opened = later<string>();
+    const running = flows.run(async (step) => void kept.push(await step(opened.promise, (v) => dropped.push(v))));
+    flows.hide();
+    opened.resolve('late');
+    await running;
+    expect(kept).toEqual(['shown']);
+    expect(dropped).toEqual(['late']);
+  });
+
   it('lets a flow keep a handle before checking, so that its finally releases it', async () => {
     const { flows } = shownFlows();
     const opened = later<string>();

@@ -26,8 +26,11 @@ class ScreenGone extends Error {
 }
 
 export interface Step {
-  /** Waits for `waited`: its value or failure while the screen is shown, else the flow ends here. */
-  <T>(waited: PromiseLike<T> | T): Promise<T>;
+  /**
+   * Waits for `waited`: its value or failure while the screen is shown, else the flow ends here.
+   * A value that comes for a screen gone is handed to `dropped` first, to let go of what it holds.
+   */
+  <T>(waited: PromiseLike<T> | T, dropped?: (value: T) => void): Promise<T>;
   /**
    * Ends the flow here if its screen is gone. For a value that must be let go of when the flow
    * ends (a host handle): keep it first, then check, so that a `finally` can release it.
@@ -37,7 +40,10 @@ export interface Step {
 
 export type Flow = (step: Step) => Promise<void>;
 
-/** The flows of one screen, apart from React: the hook below shows and hides it with its screen. */
+/**
+ * The flows of one screen, apart from React: the hook below shows and hides it with its screen.
+ * An effect that starts a flow of its own keeps one for its run, hidden by its cleanup.
+ */
 export class ScreenFlows {
   private isShown = false;
   private running = false;
@@ -47,7 +53,7 @@ export class ScreenFlows {
     const check = () => {
       if (!this.isShown) throw new ScreenGone();
     };
-    const step = async <T>(waited: PromiseLike<T> | T): Promise<T> => {
+    const step = async <T>(waited: PromiseLike<T> | T, dropped?: (value: T) => void): Promise<T> => {
       let value: T;
       try {
         value = await waited;
@@ -55,6 +61,7 @@ export class ScreenFlows {
         check();
         throw failure;
       }
+      if (!this.isShown) dropped?.(value);
       check();
       return value;
     };

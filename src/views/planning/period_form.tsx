@@ -304,7 +304,7 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
           {error !== null ? <Typography sx={{ color: 'error.main', fontSize: 14 }}>{error}</Typography> : null}
         </Box>
         {row !== null ? (
-          <Button color="error" startIcon={<DeleteOutlined />} disabled={busy} onClick={() => void remove()} sx={{ alignSelf: 'flex-start' }}>
+          <Button color="error" startIcon={<DeleteOutlined />} disabled={busy} onClick={() => remove()} sx={{ alignSelf: 'flex-start' }}>
             {appCopy('Excluir orçamento')}
           </Button>
         ) : null}

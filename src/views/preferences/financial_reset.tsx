@@ -164,7 +164,7 @@ function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
           title="Só neste aparelho"
           subtitle="Abre uma carteira vazia aqui. A cópia do Google Drive é preservada."
           enabled={!demo && !busy}
-          onTap={() => void erase(false)}
+          onTap={() => erase(false)}
           testId="reset-here"
         />
         <Box sx={{ height: 12 }} />
@@ -177,7 +177,7 @@ function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
               : 'Conecte o Google Drive para reiniciar o lumarel sincronizado.'
           }
           enabled={!demo && !busy && shared}
-          onTap={() => void erase(true)}
+          onTap={() => erase(true)}
           testId="reset-everywhere"
         />
         {status !== null ? (
