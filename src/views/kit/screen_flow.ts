@@ -16,7 +16,7 @@
 // and `busy` keeps the buttons disabled meanwhile. A failure reaches `onFailed` while the screen
 // is shown; one that comes after it went away is dropped, as there is nowhere left to show it.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 /** Ends a flow whose screen went away; only the runner below ever sees it. */
 class ScreenGone extends Error {
@@ -112,14 +112,21 @@ export interface ScreenFlow {
   shown(): boolean;
 }
 
-/** The flows of the calling screen; `run` and `shown` stay the same functions for its life. */
-export function useScreenFlow(): ScreenFlow {
-  const [busy, setBusy] = useState(false);
-  const flows = useMemo(() => new ScreenFlows(setBusy), []);
+/** Flows shown and hidden with the calling component. */
+function useShownFlows(onBusy?: (busy: boolean) => void): ScreenFlows {
+  // Made once: the setter it is given is the same for the component's life.
+  const [flows] = useState(() => new ScreenFlows(onBusy));
   useEffect(() => {
     flows.show();
     return () => flows.hide();
   }, [flows]);
+  return flows;
+}
+
+/** The flows of the calling screen; `run` and `shown` stay the same functions for its life. */
+export function useScreenFlow(): ScreenFlow {
+  const [busy, setBusy] = useState(false);
+  const flows = useShownFlows(setBusy);
   const doors = useMemo(
     () => ({ run: (flow: Flow, onFailed?: (failure: unknown) => void) => flows.run(flow, onFailed), shown: () => flows.shown() }),
     [flows],
@@ -132,12 +139,13 @@ export function useScreenFlow(): ScreenFlow {
  * own start, a callback handed to another screen).
  */
 export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+  const flows = useShownFlows();
+  return useMemo(
+    () => ({
+      get current() {
+        return flows.shown();
+      },
+    }),
+    [flows],
+  );
 }
