@@ -41,17 +41,5 @@ export function useHostEvent(name: HostEventName, handler: (data: unknown) => vo
   useEffect(() => client.on(name, (data) => latest.current(data)), [client, name]);
 }
 
-/**
- * A flag that is true while the component is shown. Every asynchronous step tests it after
- * each wait before it touches state.
- */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+// The flag of a shown component lives with the screens' flows.
+export { useMounted } from './kit/screen_flow.js';

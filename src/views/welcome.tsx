@@ -10,8 +10,9 @@ import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import { appCopy } from '../theme/copy.js';
 import { Brand } from '../theme/layout.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
-import { useMounted, useRemote } from './app_context.js';
+import { useRemote } from './app_context.js';
 import { failureText } from './kit/failure_text.js';
+import { useScreenFlow } from './kit/screen_flow.js';
 import { useConnectFlow } from './sync/connect_flow.js';
 import { useSyncState } from './sync/sync_state.js';
 import { statusText } from './sync/sync_texts.js';
@@ -21,7 +22,7 @@ const GENERIC_FAILURE = 'Não foi possível salvar. Confira os dados e tente nov
 export function Welcome({ onDone }: { onDone: () => Promise<void> }) {
   const { colors } = useLumarelTheme();
   const remote = useRemote();
-  const mounted = useMounted();
+  const connecting = useScreenFlow();
   const sync = useSyncState();
   const connect = useConnectFlow();
   const [leaving, setLeaving] = useState(false);
@@ -39,13 +40,15 @@ export function Welcome({ onDone }: { onDone: () => Promise<void> }) {
     }
   };
 
-  const connectDrive = async () => {
+  const connectDrive = () => {
     if (busy || leaving) return;
     setFailure(null);
-    // A connection that failed says why in the controller's status, shown below.
-    const bound = await connect().catch(() => false);
     // The screen may have been left while the account was being bound: then it is not left twice.
-    if (bound && mounted.current) await done();
+    void connecting.run(async (step) => {
+      // A connection that failed says why in the controller's status, shown below.
+      const bound = await step(connect().catch(() => false));
+      if (bound) await done();
+    });
   };
 
   const continueHere = async () => {
@@ -75,7 +78,7 @@ export function Welcome({ onDone }: { onDone: () => Promise<void> }) {
             'Conecte a mesma conta Google nos seus aparelhos para manter os lançamentos atualizados. Você também pode começar agora e conectar depois.',
           )}
         </Typography>
-        <Button variant="contained" startIcon={<CloudOutlined />} disabled={busy || leaving || sync === null} onClick={() => void connectDrive()}>
+        <Button variant="contained" startIcon={<CloudOutlined />} disabled={busy || leaving || sync === null} onClick={() => connectDrive()}>
           {appCopy(busy ? 'Conectando…' : 'Conectar Google Drive')}
         </Button>
         <Button disabled={leaving || (busy && !waitingSignIn)} onClick={() => void continueHere()}>

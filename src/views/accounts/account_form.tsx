@@ -23,7 +23,7 @@ import { appCopy } from '../../theme/copy.js';
 import { accountColorNames } from '../../theme/item_styles.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useScreens } from '../screen_links.js';
 import { ChoiceLabel, FormFooter, FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
@@ -43,7 +43,7 @@ import {
   swatchStart,
 } from './account_values.js';
 import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
-import { useOneAction } from '../kit/one_action.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { useHostWrite } from '../kit/host_data.js';
 
 const ADJUST_FAILURE = 'Confira o saldo e abra o reajuste de novo.';
@@ -207,7 +207,6 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
   const [name, setName] = useState(account?.name ?? '');
   const [opening, setOpening] = useState(amountEditText(account?.opening ?? 0));
@@ -220,7 +219,7 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
   const id = useRef(account?.id ?? crypto.randomUUID());
   // One flow through a dialog at a time (the readjustment, the removal review): the buttons stay
   // disabled while it runs, and while a write is on its way.
-  const { busy, run } = useOneAction();
+  const { busy, run } = useScreenFlow();
 
   const saving = useHostWrite(async (r, built: AccountRecord, favorite: boolean, archived: boolean) => {
     await r.bookkeeping.saveAccount(built);
@@ -245,22 +244,23 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
     });
   };
 
-  // The readjustment opens its dialog after two reads: the flow checks that the form is still
-  // shown before it opens it, and before it writes what was chosen there.
+  // The readjustment opens its dialog after two reads: the flow ends if the form went away
+  // before it opens it, or before it writes what was chosen there.
+  const readBalance = async (stored: AccountRecord) => {
+    const day = (await remote.bookkeeping.today()).today;
+    return { day, balance: await remote.bookkeeping.cashBalance(stored.id, day) };
+  };
   const adjust = (stored: AccountRecord) =>
-    run(async () => {
-      let day: string;
-      let balance: number;
-      try {
-        day = (await remote.bookkeeping.today()).today;
-        balance = await remote.bookkeeping.cashBalance(stored.id, day);
-      } catch {
-        if (mounted.current) setError(ADJUST_FAILURE);
+    run(async (step) => {
+      // A read that failed is told by the sentence below; the host's reason adds nothing.
+      const read = await step(readBalance(stored).catch(() => null));
+      if (read === null) {
+        setError(ADJUST_FAILURE);
         return;
       }
-      if (!mounted.current) return;
-      const choice = await show<{ target: number; viaOpening: boolean }>((d) => <AdjustDialog dialog={d} balance={balance} />, { fullWidth: true, maxWidth: 'xs' });
-      if (choice === undefined || !mounted.current) return;
+      const { day, balance } = read;
+      const choice = await step(show<{ target: number; viaOpening: boolean }>((d) => <AdjustDialog dialog={d} balance={balance} />, { fullWidth: true, maxWidth: 'xs' }));
+      if (choice === undefined) return;
       adjusting.run([stored, balance, choice.target, day, choice.viaOpening], {
         onDone: () => dialog.pop(true),
         // The sentence asks to check the balance and try again; the host's reason adds nothing.
@@ -270,16 +270,12 @@ function AccountForm({ dialog, account, defaultAccount }: { dialog: DialogHandle
 
   const removal = screens.reviewRemoval;
   const remove = (stored: AccountRecord) =>
-    run(async () => {
+    run(async (step) => {
       if (removal === null) return;
-      let removed = false;
-      try {
-        removed = await removal({ show, remote }, 'account', stored.id);
-      } catch {
-        // The review reports its own failures; the form stays open.
-      }
-      // The review is a dialog over the form: the form may have gone while it was open.
-      if (removed && mounted.current) dialog.pop(true);
+      // The review reports its own failures; the form stays open. It is a dialog over the form:
+      // the form may have gone while it was open.
+      const removed = await step(removal({ show, remote }, 'account', stored.id).catch(() => false));
+      if (removed) dialog.pop(true);
     });
 
   const muted = { fontSize: 13, color: colors.onSurfaceVariant.toCss() } as const;

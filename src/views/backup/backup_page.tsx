@@ -3,7 +3,7 @@
 // replacement. The host writes, inspects and restores; the page holds only flow handles, the new
 // key while its dialog is shown, and the typed key while its field holds it.
 
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -15,9 +15,10 @@ import SettingsBackupRestore from '@mui/icons-material/SettingsBackupRestore';
 import type { ErrorKind } from '../../domain/errors.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { useMounted, useRemote } from '../app_context.js';
+import { useRemote } from '../app_context.js';
 import { failureText } from '../kit/failure_text.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
+import { type Flow, useScreenFlow } from '../kit/screen_flow.js';
 import { type DialogHandle, useDialogs } from '../dialogs.js';
 import { useFileLayer } from '../files/file_layer.js';
 import type { ScreenContext } from '../screen_links.js';
@@ -80,14 +81,12 @@ function BackupPage({ onBusy, onBack }: { onBusy: (busy: string | null) => void;
   const remote = useRemote();
   const show = useDialogs();
   const files = useFileLayer();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
+  const flows = useScreenFlow();
   const [busy, setBusyState] = useState<string | null>(null);
   const [result, setResult] = useState<Outcome | null>(null);
-  const running = useRef(false);
 
   const setBusy = (text: string | null) => {
-    if (!mounted.current) return;
     setBusyState(text);
     onBusy(text);
   };
@@ -96,56 +95,51 @@ function BackupPage({ onBusy, onBack }: { onBusy: (busy: string | null) => void;
   };
 
   /** Runs one flow at a time: a tap while another runs does nothing. */
-  const flow = (run: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    void run().finally(() => {
-      running.current = false;
-      setBusy(null);
-    });
-  };
+  const flow = (run: Flow, failure: string) =>
+    void flows.run(async (step) => {
+      try {
+        await run(step);
+      } finally {
+        // Once the page is gone this sets nothing that anyone sees.
+        setBusy(null);
+      }
+    }, (error) => report(failureText(error, failure, BACKUP_KINDS), true));
 
   const save = () =>
-    flow(async () => {
+    flow(async (step) => {
       setBusy(PREPARING);
       setResult(null);
       let handle: string | null = null;
       try {
         const prepared = await remote.backup.prepare();
         handle = prepared.handle;
-        if (!mounted.current) return;
+        step.check();
         // The key lives on in its dialog alone: nothing of this flow keeps it once that closes.
-        const kept = await showRecoveryKey(show, takeKey(prepared));
-        if (!mounted.current) return;
+        const kept = await step(showRecoveryKey(show, takeKey(prepared)));
         if (kept !== true) {
           report(appCopy('Criação do backup cancelada.'));
           return;
         }
         const offered = await remote.backup.offer(handle);
         handle = null;
-        if (!mounted.current) {
-          // Letting go is tidying up after a page that closed; the host forgets the file at the lock anyway.
-          void remote.files.releaseDownload(offered.download).catch(() => undefined);
-          return;
-        }
         let saved = false;
         try {
+          // A page that closed meanwhile saves nothing; the host forgets the file at the lock anyway.
+          step.check();
           saved = await files.saveFile(offered.name, () => files.downloadAsBlob(offered.download), 'application/octet-stream');
         } finally {
           // Read or not, the host forgets the file now; a refusal to let go changes nothing for the user.
           void remote.files.releaseDownload(offered.download).catch(() => undefined);
         }
         report(appCopy(saved ? 'Backup salvo no local escolhido.' : 'Criação do backup cancelada.'));
-      } catch (error) {
-        report(failureText(error, SAVE_FAILURE, BACKUP_KINDS), true);
       } finally {
         // A flow that ended early lets go of the host's handle; one the host dropped already is no news.
         if (handle !== null) void remote.backup.cancel(handle).catch(() => undefined);
       }
-    });
+    }, SAVE_FAILURE);
 
   const restore = () =>
-    flow(async () => {
+    flow(async (step) => {
       setBusy(CHECKING);
       setResult(null);
       let handle: string | null = null;
@@ -155,28 +149,28 @@ function BackupPage({ onBusy, onBack }: { onBusy: (busy: string | null) => void;
           picked = await files.pickFile({ accept: '', use: 'backup' });
         } catch (error) {
           // A wrong file is refused on its first bytes, a file too large before any is sent.
+          step.check();
           report(failureText(error, RESTORE_FAILURE, ['backup', 'argument']), true);
           return;
         }
-        if (picked === null || !mounted.current) return;
+        step.check();
+        if (picked === null) return;
         handle = await remote.backup.open(picked.handle);
-        if (!mounted.current) return;
-        const summary = await unlockBackup(show, remote, handle, picked.name);
-        if (!summary || !mounted.current) return;
-        const confirmed = await confirmRestore(show, picked.name, summary);
-        if (confirmed !== true || !mounted.current) return;
+        step.check();
+        const summary = await step(unlockBackup(show, remote, handle, picked.name));
+        if (!summary) return;
+        const confirmed = await step(confirmRestore(show, picked.name, summary));
+        if (confirmed !== true) return;
         setBusy(RESTORING);
         const restoring = handle;
         handle = null;
         await remote.backup.restore(restoring);
         // The app drops every page and says that the backup was restored.
-      } catch (error) {
-        report(failureText(error, RESTORE_FAILURE, BACKUP_KINDS), true);
       } finally {
         // A flow that ended early lets go of the host's handle; one the host dropped already is no news.
         if (handle !== null) void remote.backup.cancel(handle).catch(() => undefined);
       }
-    });
+    }, RESTORE_FAILURE);
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.surfaceContainerLowest.toCss() }}>

@@ -21,13 +21,13 @@ import type { AccountRecord, CardRecord, RevisionRecord } from '../../domain/wir
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { writeFailureText } from '../kit/card_texts.js';
 import { ChoiceLabel, FormFooter, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
 import { amountEditText } from '../kit/form_values.js';
 import { useHostRead, useHostWrite } from '../kit/host_data.js';
-import { useOneAction } from '../kit/one_action.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { useScreens } from '../screen_links.js';
 import { calendarPreview, cardOfFields } from './card_values.js';
 
@@ -49,7 +49,7 @@ function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; ca
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
+  const reviewing = useScreenFlow();
   const { colors } = useLumarelTheme();
   const accounts = data.accounts.filter((a) => !a.archived || (card !== null && a.id === card.account));
   const [name, setName] = useState(card?.name ?? '');
@@ -85,11 +85,11 @@ function CardForm({ dialog, card, data }: { dialog: DialogHandle<CardRecord>; ca
   const removal = screens.reviewRemoval;
   const removeArchived =
     card !== null && card.archived && removal !== null
-      ? async () => {
-          const removed = await removal({ show, remote }, 'card', card.id);
+      ? () =>
           // The review is a dialog over the form: the form may have gone while it was open.
-          if (removed && mounted.current) dialog.pop(undefined as never);
-        }
+          reviewing.run(async (step) => {
+            if (await step(removal({ show, remote }, 'card', card.id))) dialog.pop(undefined as never);
+          })
       : null;
 
   const preview = card !== null ? calendarPreview(card, closing, due, data.cycles, data.today.slice(0, 7) + '-01') : [];
@@ -178,20 +178,15 @@ function CardChoice({
   selectedId: string | null;
   onNew: () => Promise<CardRecord | null>;
 }) {
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useScreenFlow();
   const accountName = (id: string) => accounts.find((a) => a.id === id)?.name ?? id;
-  const addCard = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const card = await onNew();
-      if (card !== null && mounted.current) dialog.pop(card);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  // The card form is a dialog over the choice, which may have gone meanwhile.
+  const addCard = () =>
+    run(async (step) => {
+      const card = await step(onNew());
+      if (card !== null) dialog.pop(card);
+    });
   return (
     <PickerDialog
       dialog={dialog as DialogHandle<never>}
@@ -257,7 +252,7 @@ export function CardsSection({ month }: { month: string }) {
     return cards.map((card, i) => ({ card, available: card.limitCents - committed[i] }));
   }).data ?? null;
   // One card form at a time; what it saves comes back with the book's change.
-  const { busy, run } = useOneAction();
+  const { busy, run } = useScreenFlow();
 
   const newCard = () =>
     run(async () => {

@@ -27,7 +27,7 @@ import { type CardRecord, type CategoryRecord, type InstallmentSlotRecord, type 
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { writeFailureText } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
@@ -38,6 +38,7 @@ import { formDay } from '../entry/entry_values.js';
 import { WALLET_CHANGED, choosePurchaseCard, createPurchaseCard } from './card_form.js';
 import { purchaseTotal } from './card_values.js';
 import { useHostRead, useHostWrite } from '../kit/host_data.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 
 interface PurchaseFormData {
   revision: RevisionRecord;
@@ -63,7 +64,8 @@ function PurchaseForm({
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
+  // The pickers and forms are dialogs over this one, which may have gone meanwhile.
+  const over = useScreenFlow();
   const { colors, finance } = useLumarelTheme();
   const [all, setAll] = useState(data.categories);
   const categories = expenseCategories(all);
@@ -97,37 +99,39 @@ function PurchaseForm({
   const shownFirst = first ?? new ManualCard(card).cycleOf(date);
   const preview = split !== null ? slots : [];
 
-  const changeCard = async (make: boolean) => {
-    const next = make ? await createPurchaseCard(show, remote) : await choosePurchaseCard(show, remote, card.id);
-    if (next === null || !mounted.current) return;
-    if (next.id !== card.id) setFirst(null);
-    setCard(next);
-    setError(null);
-  };
+  const changeCard = (make: boolean) =>
+    over.run(async (step) => {
+      const next = await step(make ? createPurchaseCard(show, remote) : choosePurchaseCard(show, remote, card.id));
+      if (next === null) return;
+      if (next.id !== card.id) setFirst(null);
+      setCard(next);
+      setError(null);
+    });
 
-  const pick = async (which: 'day' | 'first') => {
-    const picked = await pickDay(show, { value: which === 'day' ? date : shownFirst });
-    if (picked === undefined || !mounted.current) return;
-    if (which === 'day') {
-      setDate(picked);
-      if (firstMonth === null) setFirst(null);
-    } else {
-      setFirst(picked.slice(0, 7) + '-01');
-    }
-  };
+  const pick = (which: 'day' | 'first') =>
+    over.run(async (step) => {
+      const picked = await step(pickDay(show, { value: which === 'day' ? date : shownFirst }));
+      if (picked === undefined) return;
+      if (which === 'day') {
+        setDate(picked);
+        if (firstMonth === null) setFirst(null);
+      } else {
+        setFirst(picked.slice(0, 7) + '-01');
+      }
+    });
 
   const newCategory = screens.createEntryCategory;
   const addCategory =
     newCategory !== null
-      ? async () => {
-          const created = await newCategory({ show, remote }, false);
-          if (created === null || !mounted.current) return;
-          // A list that cannot be read again stays as it was; the new category is chosen anyway.
-          const fresh = await remote.bookkeeping.categories().catch(() => null);
-          if (!mounted.current) return;
-          if (fresh !== null) setAll(fresh);
-          setCategory(created.id);
-        }
+      ? () =>
+          over.run(async (step) => {
+            const created = await step(newCategory({ show, remote }, false));
+            if (created === null) return;
+            // A list that cannot be read again stays as it was; the new category is chosen anyway.
+            const fresh = await step(remote.bookkeeping.categories().catch(() => null));
+            if (fresh !== null) setAll(fresh);
+            setCategory(created.id);
+          })
       : null;
 
   const saving = useHostWrite(async (r, purchase: Parameters<Remote['cards']['purchase']>[0]) => {

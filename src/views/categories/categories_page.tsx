@@ -17,9 +17,9 @@ import type { CategoryRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { CategoryTile, ReadingWidth } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { useHostRead } from '../kit/host_data.js';
-import { useOneAction } from '../kit/one_action.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
@@ -44,19 +44,15 @@ function MoveButton({ category, onMoved }: { category: CategoryRecord; onMoved: 
   const remote = useRemote();
   const show = useDialogs();
   const notice = useNotice();
-  const mounted = useMounted();
-  const { busy, run } = useOneAction();
+  const { busy, run } = useScreenFlow();
   const open = () =>
-    run(async () => {
-      try {
-        const moved = await showCategoryMove({ show, remote }, category);
-        // The move is a dialog over the page, which may have gone meanwhile.
-        if (moved && mounted.current) {
-          notice(appCopy('Categoria dos lançamentos atualizada.'));
-          onMoved();
-        }
-      } catch {
-        // The dialog did not open (the categories could not be read); nothing was written.
+    run(async (step) => {
+      // The dialog did not open when it fails (the categories could not be read); nothing was
+      // written. The move is a dialog over the page, which may have gone meanwhile.
+      const moved = await step(showCategoryMove({ show, remote }, category).catch(() => false));
+      if (moved) {
+        notice(appCopy('Categoria dos lançamentos atualizada.'));
+        onMoved();
       }
     });
   return (
@@ -80,7 +76,7 @@ function CategoriesPage({ dialog }: { dialog: DialogHandle<void> }) {
   const show = useDialogs();
   const { colors, finance } = useLumarelTheme();
   // One form at a time. What it writes reaches the lists through the book's refresh.
-  const { busy, run } = useOneAction();
+  const { busy, run } = useScreenFlow();
   // Read again with the book; a failed read leaves the lists as they were, and the next change
   // (or write here) reads again.
   const read = useHostRead(['book', 'bookkeeping.categories'], (r) => r.bookkeeping.categories());

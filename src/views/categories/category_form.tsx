@@ -24,14 +24,14 @@ import { categoryIcons } from '../../theme/item_styles.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon } from '../../theme/material_icon.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useScreens } from '../screen_links.js';
 import { ChoiceLabel, FormFrame, PickerDialog, formFrameDialogProps, pickerDialogProps } from '../kit/form_kit.js';
 import { ColorChoice } from '../accounts/account_form.js';
 import { iconQuery, initialIcon, matchingIcons, parentChoices } from './category_values.js';
 import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
-import { useOneAction } from '../kit/one_action.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { useHostWrite } from '../kit/host_data.js';
 
 
@@ -89,7 +89,6 @@ function CategoryForm({ dialog, preset, category, categories }: CategoryFormProp
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
   const [name, setName] = useState(category?.name ?? '');
   const [income, setIncome] = useState(preset ?? category?.income ?? false);
@@ -101,7 +100,7 @@ function CategoryForm({ dialog, preset, category, categories }: CategoryFormProp
   const id = useRef(category?.id ?? crypto.randomUUID());
   // One flow through a dialog at a time (the icon picker, the removal review); the buttons stay
   // disabled while it runs, and while the save is on its way.
-  const flow = useOneAction();
+  const flow = useScreenFlow();
   const saving = useHostWrite((r, built: CategoryRecord) => r.bookkeeping.saveCategory(built));
   const busy = flow.busy || saving.busy;
   const run = flow.run;
@@ -116,24 +115,20 @@ function CategoryForm({ dialog, preset, category, categories }: CategoryFormProp
   };
 
   const chooseIcon = () =>
-    run(async () => {
-      const chosen = await show<string>((d) => <IconPicker dialog={d} current={icon} />, pickerDialogProps);
+    run(async (step) => {
       // The picker is a dialog over the form, which may have gone meanwhile.
-      if (chosen !== undefined && mounted.current) setIcon(chosen);
+      const chosen = await step(show<string>((d) => <IconPicker dialog={d} current={icon} />, pickerDialogProps));
+      if (chosen !== undefined) setIcon(chosen);
     });
 
   const removal = screens.reviewRemoval;
   const remove = (stored: CategoryRecord) =>
-    run(async () => {
+    run(async (step) => {
       if (removal === null) return;
-      let removed = false;
-      try {
-        removed = await removal({ show, remote }, 'category', stored.id);
-      } catch {
-        // The review reports its own failures; the form stays open.
-      }
-      // The review is a dialog over the form, which may have gone meanwhile.
-      if (removed && mounted.current) dialog.pop(stored);
+      // The review reports its own failures; the form stays open. It is a dialog over the form,
+      // which may have gone meanwhile.
+      const removed = await step(removal({ show, remote }, 'category', stored.id).catch(() => false));
+      if (removed) dialog.pop(stored);
     });
 
   const toLedger = (c: CategoryRecord) => new LedgerCategory(c);

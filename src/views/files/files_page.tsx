@@ -35,14 +35,14 @@ import { displayDay } from '../../domain/values.js';
 import { appCopy } from '../../theme/copy.js';
 import { Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { FileAction } from '../imports/file_action.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText } from '../kit/card_texts.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { useHostRead, useHostWrite } from '../kit/host_data.js';
-import { useOneAction } from '../kit/one_action.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { type DayRange, monthsRange } from '../reports/day_range.js';
 import { pickRange } from '../reports/report_parts.js';
 import { useNotice } from '../notices.js';
@@ -160,9 +160,9 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
-  const { busy: flowing, run } = useOneAction();
+  // A flow that awaited a dialog or a file writes nothing for a page that is gone.
+  const { busy: flowing, run } = useScreenFlow();
   const removing = useHostWrite((r, id: string) => r.bookkeeping.removeAttachment(id));
   const busy = flowing || removing.busy;
   const notice = useNotice();
@@ -190,26 +190,24 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
   const today = useHostRead(['book', 'files.today'], (r) => r.bookkeeping.today()).data?.today;
   const range = chosenRange ?? (today !== undefined ? monthsRange(today, 1) : null);
 
-  /** Whether the page is still shown: a flow that awaited a dialog or a file writes nothing for a page that is gone. */
-  const still = () => mounted.current;
   const sameBook = async (start: RevisionRecord) => (await remote.bookkeeping.revision()).profile === start.profile;
 
   const add = () =>
-    run(async () => {
+    run(async (step) => {
       const start = reading?.revision;
       if (start === undefined) return;
       // The chooser opens straight from the click: a browser refuses it once the click is old.
-      const file = await chooseFile(RECEIPT_CHOICES);
-      if (file === null || !still()) return;
+      const file = await step(chooseFile(RECEIPT_CHOICES));
+      if (file === null) return;
       try {
         checkReceiptSize(file.size);
         const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
-        if (!(await sameBook(start)) || !still()) return;
+        if (!(await step(sameBook(start)))) return;
         const mime = detectAttachment(head);
         // The name as it will be kept: its last path segment, trimmed.
         const message = `${storedFileName(file.name)} · ${mime} · ${confirmSize(file.size)}`;
-        if (!(await confirmFinancial(show, appCopy('Guardar comprovante?'), message)) || !still()) return;
-        if (!(await sameBook(start)) || !still()) return;
+        if (!(await step(confirmFinancial(show, appCopy('Guardar comprovante?'), message)))) return;
+        if (!(await step(sameBook(start)))) return;
         const picked = await uploadFile(remote.files, file, file.name, 'receipt');
         if (picked === null) return;
         const entry = entryRef.current;
@@ -218,14 +216,15 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
         setError(null);
         await reload();
       } catch (failure) {
-        // A book switched meanwhile ends the attach without a word; so does a page that is gone.
-        if (!still() || !(await sameBook(start).catch(() => true))) return;
+        // A page that is gone ends the attach without a word; so does a book switched meanwhile.
+        step.check();
+        if (!(await step(sameBook(start).catch(() => true)))) return;
         setError(attachFailure(failure));
       }
     });
 
   const open = (receipt: ReceiptRecord) =>
-    run(async () => {
+    run(async (step) => {
       const a = receipt.attachment;
       const unreadable = { template: a.mime === 'application/pdf' ? PDF_FAILED : IMAGE_FAILED, values: [] };
       let bytes: Uint8Array | null;
@@ -248,7 +247,7 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
         setError(unreadable);
         return;
       }
-      if (!still()) return;
+      step.check();
       if (type.startsWith('image/')) {
         await showReceiptImage(show, a.name, bytes, type);
         return;
@@ -279,9 +278,9 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
   };
 
   const remove = (receipt: ReceiptRecord) =>
-    run(async () => {
-      const confirmed = await confirmFinancial(show, appCopy('Remover comprovante?'), receipt.attachment.name, { destructiveAction: 'Remover' });
-      if (!confirmed || !still()) return;
+    run(async (step) => {
+      const confirmed = await step(confirmFinancial(show, appCopy('Remover comprovante?'), receipt.attachment.name, { destructiveAction: 'Remover' }));
+      if (!confirmed) return;
       // A removal reads the book again; a refused one reads the list too, so that a receipt
       // removed meanwhile is gone from it.
       removing.run([receipt.attachment.id], {
@@ -293,20 +292,20 @@ function FilesPageScreen({ dialog, owner }: { dialog: DialogHandle<void>; owner:
     });
 
   const dates = () =>
-    run(async () => {
+    run(async (step) => {
       if (range === null) return;
-      const picked = await pickRange(show, range);
+      const picked = await step(pickRange(show, range));
       if (picked === undefined) return;
       setRange(picked);
       setShowAll(false);
     });
 
   const exportPeriod = () =>
-    run(async () => {
+    run(async (step) => {
       const exportSelection = screens.exportSelection;
       if (range === null || exportSelection === null) return;
-      const picked = await pickRange(show, range);
-      if (picked === undefined || !still()) return;
+      const picked = await step(pickRange(show, range));
+      if (picked === undefined) return;
       await exportSelection({ show, remote }, { start: picked.start, end: picked.end }).catch(reportedByItsScreen);
     });
 

@@ -2,25 +2,18 @@
 // it runs, a failure is reported through `onFailure`, and the page reads its data again when the
 // flow ends, if it is still shown.
 
-import { useState } from 'react';
-import { useMounted } from '../app_context.js';
+import { useScreenFlow } from './screen_flow.js';
 
 export function usePageFlow(reload: () => Promise<void>, onFailure: (failure: unknown) => void) {
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const flow = async (action: () => Promise<void>): Promise<void> => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await action();
-    } catch (failure) {
-      if (mounted.current) onFailure(failure);
-    } finally {
-      if (mounted.current) {
-        setBusy(false);
+  const { busy, run } = useScreenFlow();
+  const flow = (action: () => Promise<void>): Promise<void> =>
+    run(async (step) => {
+      try {
+        await action();
+      } finally {
+        step.check();
         await reload();
       }
-    }
-  };
+    }, onFailure);
   return { busy, flow };
 }

@@ -19,7 +19,7 @@ import type { GoalRecord, RevisionRecord } from '../../domain/wire_records.js';
 import { parseDay } from '../../domain/calendar_date.js';
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
-import { type Remote, useMounted } from '../app_context.js';
+import type { Remote } from '../app_context.js';
 import { ColorChoice } from '../accounts/account_form.js';
 import { type DialogHandle, useDialogs } from '../dialogs.js';
 import { writeFailureText } from '../kit/card_texts.js';
@@ -28,6 +28,7 @@ import { FIRST_DAY } from '../kit/day_dates.js';
 import { ChoiceLabel, FormDateButton, FormFrame, type KitIcon, formFrameDialogProps } from '../kit/form_kit.js';
 import type { ScreenContext } from '../screen_links.js';
 import { useHostWrite } from '../kit/host_data.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { editableAmount, oneYearLater } from './planning_values.js';
 
 /** The last day a goal deadline may take. */
@@ -57,7 +58,7 @@ interface GoalOpening {
 
 function GoalForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening: GoalOpening }) {
   const show = useDialogs();
-  const mounted = useMounted();
+  const picking = useScreenFlow();
   const { goal } = opening;
   const [name, setName] = useState(goal?.name ?? '');
   const [target, setTarget] = useState(goal === null ? '' : editableAmount(goal.target));
@@ -71,11 +72,12 @@ function GoalForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening:
   const saving = useHostWrite((r, saved: Parameters<Remote['planning']['saveGoal']>[0]) => r.planning.saveGoal(saved, opening.revision));
   const busy = saving.busy;
 
-  const chooseDeadline = async () => {
-    const day = await pickDay(show, { value: deadline, first: FIRST_DAY, last: LAST_DEADLINE });
-    // The day picker is a dialog over the form, which may have gone meanwhile.
-    if (day !== undefined && mounted.current) setDeadline(day);
-  };
+  // The day picker is a dialog over the form, which may have gone meanwhile.
+  const chooseDeadline = () =>
+    picking.run(async (step) => {
+      const day = await step(pickDay(show, { value: deadline, first: FIRST_DAY, last: LAST_DEADLINE }));
+      if (day !== undefined) setDeadline(day);
+    });
 
   const save = () =>
     saving.run([{ color, deadline, icon, id, initial: parseCents(initial) ?? -1, name, state, target: parseCents(target) ?? 0 }], {

@@ -20,12 +20,12 @@ import { parseDay } from '../../domain/calendar_date.js';
 import { appCopy } from '../../theme/copy.js';
 import { Panel, PanelTitle, ReadingWidth } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText } from '../kit/card_texts.js';
-import { usePageFlow } from '../kit/page_flow.js';
+import { type Flow, useScreenFlow } from '../kit/screen_flow.js';
 import { pickDay } from '../kit/date_picking.js';
 import { FIRST_DAY } from '../kit/day_dates.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
@@ -67,13 +67,14 @@ interface DepositDraft {
 
 function DepositDialog({ dialog, today }: { dialog: DialogHandle<DepositDraft>; today: string }) {
   const show = useDialogs();
-  const mounted = useMounted();
+  const picking = useScreenFlow();
   const [draft, setDraft] = useState<DepositDraft>({ amount: '', note: '', day: today });
   const cents = parseCents(draft.amount);
-  const pick = async () => {
-    const day = await pickDay(show, { value: draft.day, first: FIRST_DAY, last: today });
-    if (day !== undefined && mounted.current) setDraft((d) => ({ ...d, day }));
-  };
+  const pick = () =>
+    picking.run(async (step) => {
+      const day = await step(pickDay(show, { value: draft.day, first: FIRST_DAY, last: today }));
+      if (day !== undefined) setDraft((d) => ({ ...d, day }));
+    });
   return (
     <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy('Registrar aporte')}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -105,7 +106,6 @@ function showDepositDialog(show: ShowDialog, today: string): Promise<DepositDraf
 function GoalPage({ dialog, goalId }: { dialog: DialogHandle<void>; goalId: string }) {
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
   const notice = useNotice();
   const { colors } = useLumarelTheme();
   const context: ScreenContext = { show, remote };
@@ -117,9 +117,11 @@ function GoalPage({ dialog, goalId }: { dialog: DialogHandle<void>; goalId: stri
   }, [read.failure, notice]);
 
   // One flow at a time (a question or a form over the page, then its write). The writes read the
-  // book again themselves, the page with it; a refused one is reported.
+  // book again themselves, the page with it; a refused one is reported. The questions are dialogs
+  // over the page, which may have gone meanwhile.
   const failed = (failure: unknown) => notice(writeFailureText(failure));
-  const { busy: flowing, flow } = usePageFlow(async () => undefined, failed);
+  const { busy: flowing, run } = useScreenFlow();
+  const flow = (action: Flow) => run(action, failed);
   const depositing = useHostWrite((r, id: string, cents: number, day: string, note: string, command: string, revision: RevisionRecord) =>
     r.planning.deposit(id, cents, day, note, command, revision),
   );
@@ -130,27 +132,26 @@ function GoalPage({ dialog, goalId }: { dialog: DialogHandle<void>; goalId: stri
   const goal = reading?.goal ?? null;
 
   const add = () =>
-    flow(async () => {
+    flow(async (step) => {
       if (reading === null || goal === null) return;
       // The wallet the dialog opened on is the one the contribution must go to.
-      const revision: RevisionRecord = await remote.bookkeeping.revision();
-      const draft = await showDepositDialog(show, reading.today);
-      // The questions are dialogs over the page, which may have gone meanwhile.
-      if (draft === undefined || !mounted.current) return;
+      const revision: RevisionRecord = await step(remote.bookkeeping.revision());
+      const draft = await step(showDepositDialog(show, reading.today));
+      if (draft === undefined) return;
       depositing.run([goal.id, parseCents(draft.amount) ?? 0, draft.day, draft.note, crypto.randomUUID(), revision], { onFailed: failed });
     });
 
   const removeDeposit = (deposit: DepositRecord) =>
-    flow(async () => {
-      if (!(await confirmFinancial(show, appCopy('Excluir aporte?'), money(deposit.cents))) || !mounted.current) return;
+    flow(async (step) => {
+      if (!(await step(confirmFinancial(show, appCopy('Excluir aporte?'), money(deposit.cents))))) return;
       removingDeposit.run([deposit.id], { onFailed: failed });
     });
 
   const removeGoal = () =>
-    flow(async () => {
+    flow(async (step) => {
       if (goal === null) return;
       const message = appCopy('Os aportes e o valor inicial somam {0}. O histórico deste objetivo será removido.', [money(goal.saved)]);
-      if (!(await confirmFinancial(show, appCopy('Excluir objetivo?'), message)) || !mounted.current) return;
+      if (!(await step(confirmFinancial(show, appCopy('Excluir objetivo?'), message)))) return;
       deleting.run([goal.id], { onDone: () => dialog.pop(undefined), onFailed: failed });
     });
 

@@ -30,7 +30,7 @@ import { currencyPrefix, languageOf, parseCents } from '../../domain/values.js';
 import { appCopy } from '../../theme/copy.js';
 import { CategoryTile, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { useMounted, useRemote } from '../app_context.js';
+import { useRemote } from '../app_context.js';
 import { useHostWrite } from '../kit/host_data.js';
 import { createEntryCategory } from '../categories/category_form.js';
 import { type DialogHandle, useDialogs } from '../dialogs.js';
@@ -39,6 +39,7 @@ import { writeFailureText } from '../kit/card_texts.js';
 import { PickerLocalization } from '../kit/date_picking.js';
 import { FIRST_DAY, LAST_DAY, dateOfDay, dayOfDate } from '../kit/day_dates.js';
 import { FormFrame, NewCategoryButton, formFrameDialogProps } from '../kit/form_kit.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { useElementWidth, useTextScale } from '../kit/window_metrics.js';
 import type { ScreenContext } from '../screen_links.js';
 import { editableAmount, compactDate, compactDateHint, monthRange, readDate } from './planning_values.js';
@@ -63,7 +64,8 @@ type Which = 'from' | 'until';
 function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; opening: PeriodOpening }) {
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
+  const asking = useScreenFlow();
+  const adding = useScreenFlow();
   const { colors } = useLumarelTheme();
   const textScale = useTextScale();
   const [dateRow, setDateRow] = useState<HTMLElement | null>(null);
@@ -85,12 +87,11 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
   const [calendarFor, setCalendarFor] = useState<Which | null>(null);
   const [checked, setChecked] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [asking, setAsking] = useState(false);
   const saving = useHostWrite((r, from: string, until: string, categories: string[]) =>
     r.planning.setPeriodBudget(id, name, parseCents(limit) ?? 0, from, until, categories, opening.revision),
   );
   const removing = useHostWrite((r, budget: string) => r.planning.removePeriodBudget(budget));
-  const busy = asking || saving.busy || removing.busy;
+  const busy = asking.busy || saving.busy || removing.busy;
   // One id for the life of the form: a save repeated after a lost answer writes the same budget.
   const [id] = useState(() => row?.id ?? crypto.randomUUID());
   const list = useRef<HTMLDivElement>(null);
@@ -115,30 +116,30 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
     });
   };
 
-  const remove = async () => {
+  const remove = () => {
     if (busy || row === null) return;
-    setAsking(true);
-    const confirmed = await confirmFinancial(show, appCopy('Excluir orçamento?'), name);
-    setAsking(false);
     // The confirmation is a dialog over the form, which may have gone meanwhile.
-    if (!confirmed || !mounted.current) return;
-    removing.run([row.id], { onDone: () => dialog.pop(true), onFailed: (failure) => setError(writeFailureText(failure)) });
+    void asking.run(async (step) => {
+      const confirmed = await step(confirmFinancial(show, appCopy('Excluir orçamento?'), name));
+      if (!confirmed) return;
+      removing.run([row.id], { onDone: () => dialog.pop(true), onFailed: (failure) => setError(writeFailureText(failure)) });
+    });
   };
 
-  const newCategory = async () => {
-    const created = await createEntryCategory({ show, remote }, false);
-    // The category form is a dialog over this one, which may have gone meanwhile.
-    if (created === null || !mounted.current) return;
-    list.current?.scrollTo({ top: 0 });
-    // A list that cannot be read again is the one the form opened with; the new category is
-    // added to it all the same.
-    const all = await remote.bookkeeping.categories().catch(() => opening.categories);
-    if (!mounted.current) return;
-    setCategories([created, ...availableCategories(all, original).filter((c) => c.id !== created.id)]);
-    setSelected((s) => new Set([...s, created.id]));
-    setSearch('');
-    setError(null);
-  };
+  // The category form is a dialog over this one, which may have gone meanwhile.
+  const newCategory = () =>
+    adding.run(async (step) => {
+      const created = await step(createEntryCategory({ show, remote }, false));
+      if (created === null) return;
+      list.current?.scrollTo({ top: 0 });
+      // A list that cannot be read again is the one the form opened with; the new category is
+      // added to it all the same.
+      const all = await step(remote.bookkeeping.categories().catch(() => opening.categories));
+      setCategories([created, ...availableCategories(all, original).filter((c) => c.id !== created.id)]);
+      setSelected((s) => new Set([...s, created.id]));
+      setSearch('');
+      setError(null);
+    });
 
   const toggle = (id: string) => {
     setSelected((s) => {
@@ -303,7 +304,7 @@ function PeriodForm({ dialog, opening }: { dialog: DialogHandle<boolean>; openin
           {error !== null ? <Typography sx={{ color: 'error.main', fontSize: 14 }}>{error}</Typography> : null}
         </Box>
         {row !== null ? (
-          <Button color="error" startIcon={<DeleteOutlined />} disabled={busy} onClick={() => void remove()} sx={{ alignSelf: 'flex-start' }}>
+          <Button color="error" startIcon={<DeleteOutlined />} disabled={busy} onClick={() => remove()} sx={{ alignSelf: 'flex-start' }}>
             {appCopy('Excluir orçamento')}
           </Button>
         ) : null}

@@ -49,14 +49,14 @@ import { parseDay } from '../../domain/calendar_date.js';
 import { appCopy } from '../../theme/copy.js';
 import { EntryRow, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { BudgetBalance } from '../accounts/budget_balance.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText } from '../kit/card_texts.js';
 import { failureText } from '../kit/failure_text.js';
-import { usePageFlow } from '../kit/page_flow.js';
+import { type Flow, useScreenFlow } from '../kit/screen_flow.js';
 import { FormFrame, formFrameDialogProps } from '../kit/form_kit.js';
 import { MonthStepper } from '../kit/report_widgets.js';
 import { useHostRead, useHostWrite } from '../kit/host_data.js';
@@ -205,7 +205,6 @@ export async function showBudgetDetails(
 function PlanningPage({ dialog, month: firstMonth }: { dialog: DialogHandle<void>; month: string }) {
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
   const notice = useNotice();
   const theme = useLumarelTheme();
   const { colors } = theme;
@@ -220,27 +219,28 @@ function PlanningPage({ dialog, month: firstMonth }: { dialog: DialogHandle<void
   }, [read.failure, notice]);
 
   // One flow at a time (a question or a form over the page, then its write). The writes read the
-  // book again themselves, the page with it; a refused one is reported.
+  // book again themselves, the page with it; a refused one is reported. The questions are dialogs
+  // over the page, which may have gone meanwhile.
   const failed = (failure: unknown) => notice(writeFailureText(failure));
-  const { busy: flowing, flow } = usePageFlow(async () => undefined, failed);
+  const { busy: flowing, run } = useScreenFlow();
+  const flow = (action: Flow) => run(action, failed);
   const copying = useHostWrite((r, from: string, to: string, revision: RevisionRecord) => r.planning.copyPlan(from, to, revision));
   const removing = useHostWrite((r, removed: string) => r.planning.removePlan(removed));
   const busy = flowing || copying.busy || removing.busy;
 
   const copyPrevious = () =>
-    flow(async () => {
+    flow(async (step) => {
       // The copy goes to the wallet that was shown when it was asked for.
-      const revision = await remote.bookkeeping.revision();
-      const confirmed = await confirmFinancial(show, appCopy('Copiar o mês anterior?'), appCopy('A renda, a meta e os limites serão aplicados a {0}.', [monthName(parseDay(month))]));
-      // The question is a dialog over the page, which may have gone meanwhile.
-      if (!confirmed || !mounted.current) return;
+      const revision = await step(remote.bookkeeping.revision());
+      const confirmed = await step(confirmFinancial(show, appCopy('Copiar o mês anterior?'), appCopy('A renda, a meta e os limites serão aplicados a {0}.', [monthName(parseDay(month))])));
+      if (!confirmed) return;
       copying.run([previousMonth(month), month, revision], { onFailed: failed });
     });
 
   const deletePlan = () =>
-    flow(async () => {
-      const confirmed = await confirmFinancial(show, appCopy('Excluir plano mensal?'), monthName(parseDay(month)));
-      if (!confirmed || !mounted.current) return;
+    flow(async (step) => {
+      const confirmed = await step(confirmFinancial(show, appCopy('Excluir plano mensal?'), monthName(parseDay(month))));
+      if (!confirmed) return;
       removing.run([month], { onFailed: failed });
     });
 

@@ -2,7 +2,6 @@
 // open-source notices), the earlier books of the personal book's lineage that still hold
 // unpublished changes with their JSON recovery copies, and the way to the financial reset.
 
-import { useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -29,9 +28,10 @@ import type { OpenSourceNotice } from '../../domain/bridge_answers.js';
 import { appCopy } from '../../theme/copy.js';
 import { Brand } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { useHostRead } from '../kit/host_data.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { downloadFile } from '../files/transfers.js';
 import { saveFile } from '../files/save_file.js';
@@ -140,24 +140,19 @@ export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; statu
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
-  const [opening, setOpening] = useState(false);
+  const opening = useScreenFlow();
   // Read again whenever the sync controller notifies (a run publishes or removes batches). A list
   // that cannot be read shows no archived books: there is nothing the user could do about it here.
   const archivedRead = useHostRead<ArchivedBook[]>(['sync', 'preferences.archivedBooks'], (r) => r.preferences.archivedBooks(), { enabled: !demo });
   const archived = archivedRead.data ?? [];
   const readArchived = archivedRead.reload;
 
-  const about = async () => {
-    if (opening) return;
-    setOpening(true);
-    try {
-      const version = await remote.storage.version().catch(() => null);
-      // The dialog opens over the panel only while the panel is shown.
-      if (!mounted.current) return;
-      const database = await remote.preferences.databaseFile().catch(() => '');
-      if (!mounted.current) return;
+  // The dialog opens over the panel only while the panel is shown.
+  const about = () =>
+    opening.run(async (step) => {
+      const version = await step(remote.storage.version().catch(() => null));
+      const database = await step(remote.preferences.databaseFile().catch(() => ''));
       await show<void>(
         (dialog) => (
           <AboutDialog
@@ -169,10 +164,7 @@ export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; statu
         ),
         { fullWidth: true, maxWidth: 'sm', scroll: 'paper' },
       );
-    } finally {
-      setOpening(false);
-    }
-  };
+    });
 
   const exportArchive = async (book: string) => {
     try {
@@ -208,10 +200,10 @@ export function BookDataPanel({ demo, status, onStatus }: { demo: boolean; statu
     <Box data-testid="data-panel">
       <PreferenceHeading icon={FolderOutlined} title="Dados do lumarel" />
       <Box sx={{ height: 12 }} />
-      <ListItemButton onClick={() => void about()} disabled={opening} data-testid="about-row" sx={{ borderRadius: '12px', gap: '14px', px: '8px' }}>
+      <ListItemButton onClick={() => void about()} disabled={opening.busy} data-testid="about-row" sx={{ borderRadius: '12px', gap: '14px', px: '8px' }}>
         <InfoOutlined sx={{ color: muted }} />
         <Typography sx={{ flex: 1, fontWeight: 600 }}>{appCopy('Sobre o Lumarel')}</Typography>
-        {opening ? <CircularProgress size={18} /> : <ChevronRight sx={{ color: muted }} />}
+        {opening.busy ? <CircularProgress size={18} /> : <ChevronRight sx={{ color: muted }} />}
       </ListItemButton>
       {!demo && screens.backupPage !== null ? (
         <>

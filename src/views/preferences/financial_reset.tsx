@@ -19,9 +19,10 @@ import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
 import type { ErasureReviewRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { useHostRead } from '../kit/host_data.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
 import { confirmationText, confirms, resetOutcome } from './preferences_values.js';
 import { useSyncState } from './sync_state.js';
@@ -117,41 +118,37 @@ function ResetRow({
 function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
+  const erasing = useScreenFlow();
   const sync = useSyncState();
   // Until the wallet is read (or when it cannot be) the page offers no erasure, as in the demo.
   const profile = useHostRead(['book', 'wallet.snapshot'], (r) => r.wallet.snapshot()).data?.profile ?? null;
   const [status, setStatus] = useState<string | null>(null);
-  const [erasing, setErasing] = useState(false);
 
   const demo = profile === null || profile === 'demo';
-  const busy = sync === null || sync.busy || erasing;
+  const busy = sync === null || sync.busy || erasing.busy;
   const shared = sync?.shared === true;
 
-  const erase = async (everywhere: boolean) => {
+  const erase = (everywhere: boolean) => {
     if (busy || demo) return;
-    setErasing(true);
-    try {
-      const review = await remote.preferences.reviewErasure(everywhere);
+    void erasing.run(async (step) => {
+      const review = await step(remote.preferences.reviewErasure(everywhere));
       // The conditions again, as they stand now; the question opens only over a page still shown.
-      const now = await remote.sync.state();
-      if (!mounted.current || now.busy || (everywhere && review.space === null)) return;
-      const confirmed = await show<boolean>((d) => <ConfirmErasure dialog={d} everywhere={everywhere} review={review} />, {
-        fullWidth: true,
-        maxWidth: 'sm',
-        scroll: 'paper',
-      });
+      const now = await step(remote.sync.state());
+      if (now.busy || (everywhere && review.space === null)) return;
       // Nothing is erased for a page that closed under the question.
-      if (confirmed !== true || !mounted.current) return;
-      const ok = everywhere ? await remote.sync.resetEverywhere(review) : await remote.sync.eraseHere(review);
+      const confirmed = await step(
+        show<boolean>((d) => <ConfirmErasure dialog={d} everywhere={everywhere} review={review} />, {
+          fullWidth: true,
+          maxWidth: 'sm',
+          scroll: 'paper',
+        }),
+      );
+      if (confirmed !== true) return;
+      const ok = await step(everywhere ? remote.sync.resetEverywhere(review) : remote.sync.eraseHere(review));
       // Without the controller's state the outcome is told without its status line.
-      const after = await remote.sync.state().catch(() => null);
+      const after = await step(remote.sync.state().catch(() => null));
       setStatus(resetOutcome(everywhere, ok, after ? statusText(after.status) : null));
-    } catch {
-      setStatus(resetOutcome(everywhere, false, null));
-    } finally {
-      setErasing(false);
-    }
+    }, () => setStatus(resetOutcome(everywhere, false, null)));
   };
 
   const { colors } = useLumarelTheme();
@@ -167,7 +164,7 @@ function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
           title="Só neste aparelho"
           subtitle="Abre uma carteira vazia aqui. A cópia do Google Drive é preservada."
           enabled={!demo && !busy}
-          onTap={() => void erase(false)}
+          onTap={() => erase(false)}
           testId="reset-here"
         />
         <Box sx={{ height: 12 }} />
@@ -180,7 +177,7 @@ function FinancialResetPage({ dialog }: { dialog: DialogHandle<void> }) {
               : 'Conecte o Google Drive para reiniciar o lumarel sincronizado.'
           }
           enabled={!demo && !busy && shared}
-          onTap={() => void erase(true)}
+          onTap={() => erase(true)}
           testId="reset-everywhere"
         />
         {status !== null ? (

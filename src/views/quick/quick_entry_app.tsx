@@ -24,7 +24,7 @@ import { appCopy } from '../../theme/copy.js';
 import { brightnessOf, useDeviceAppearanceStore, useSystemBrightness } from '../../theme/device_appearance_context.js';
 import { LumarelThemeScope, useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { LumarelPalettes } from '../../theme/palette.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { DialogProvider, useDialogs } from '../dialogs.js';
 import { HostDataProvider, useHostWrite } from '../kit/host_data.js';
 import { showNewEntry } from '../entry/new_entry.js';
@@ -32,6 +32,7 @@ import { LOCAL_DATABASE_FAILURE, LocalWalletGate, type LocalWalletSession, type 
 import { localeOf, localizedTheme } from '../locale_theme.js';
 import { NoticeArea } from '../notices.js';
 import { useScreens } from '../screen_links.js';
+import { ScreenFlows, useScreenFlow } from '../kit/screen_flow.js';
 import { useLatest } from '../kit/use_latest.js';
 import { useWalletSession } from '../kit/wallet_session.js';
 import { quickBrightness } from './quick_theme.js';
@@ -84,7 +85,7 @@ function publish(snapshot: WalletSnapshot) {
 
 export function QuickEntryApp({ session, protectionDecided }: QuickEntryAppProps) {
   const remote = useRemote();
-  const mounted = useMounted();
+  const closing = useScreenFlow();
   const store = useDeviceAppearanceStore();
   const system = useSystemBrightness();
   const windowDone = useContext(WindowDone);
@@ -92,18 +93,17 @@ export function QuickEntryApp({ session, protectionDecided }: QuickEntryAppProps
 
   // Back in the foreground: the first run may have been finished in the full app meanwhile.
   useEffect(() => {
-    const resumed = async () => {
-      if (!isOpen() || session.locked) return;
-      let snapshot: WalletSnapshot;
-      try {
-        snapshot = await remote.wallet.snapshot();
-      } catch {
-        return;
-      }
-      if (!mounted.current || !isOpen() || session.locked) return;
-      publish(snapshot);
-      showSnapshot(snapshot);
-    };
+    const shown = new ScreenFlows();
+    shown.show();
+    const resumed = () =>
+      shown.run(async (step) => {
+        if (!isOpen() || session.locked) return;
+        // A snapshot that cannot be read leaves the window as it is.
+        const snapshot = await step(remote.wallet.snapshot().catch(() => null));
+        if (snapshot === null || !isOpen() || session.locked) return;
+        publish(snapshot);
+        showSnapshot(snapshot);
+      });
     const onVisibility = () => {
       if (document.visibilityState === 'visible') void resumed();
     };
@@ -113,20 +113,26 @@ export function QuickEntryApp({ session, protectionDecided }: QuickEntryAppProps
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('focus', onFocus);
     return () => {
+      shown.hide();
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('focus', onFocus);
     };
-  }, [remote, session, mounted, isOpen, showSnapshot]);
+  }, [remote, session, isOpen, showSnapshot]);
 
   const channel = useMemo(() => windowChannel(remote), [remote]);
 
   /** Closes the window: the host ends its sessions, then the page closes itself where the browser allows. */
-  const closeWindow = useCallback(async () => {
-    release();
-    await channel.close();
-    window.close();
-    if (mounted.current) windowDone();
-  }, [channel, windowDone, mounted, release]);
+  const run = closing.run;
+  const closeWindow = useCallback(
+    () =>
+      run(async (step) => {
+        release();
+        await step(channel.close());
+        window.close();
+        windowDone();
+      }),
+    [channel, windowDone, run, release],
+  );
 
   const snapshot = opening.state === 'open' ? opening.snapshot : null;
   const ready = snapshot !== null && snapshot.welcomeComplete && protectionDecided;
@@ -253,40 +259,38 @@ export function QuickMessage({ text, onClose, onOpenApp }: { text: string | null
 function QuickEditor({ remote, onClose, onOpenApp }: { remote: Remote; onClose: () => Promise<void>; onOpenApp: () => void }) {
   const show = useDialogs();
   const screens = useScreens();
-  const mounted = useMounted();
+  const editing = useScreenFlow();
   const [message, setMessage] = useState<string | null>(null);
   const started = useRef(false);
   // The reminders change nothing that this window reads.
   const reminders = useHostWrite((r) => r.wallet.reminders(false), []);
 
-  const edit = async () => {
-    let saved = false;
-    try {
-      const { today } = await remote.bookkeeping.today();
-      if (!mounted.current) return;
-      await showNewEntry({ show, remote, screens, isShown: () => mounted.current }, `${today.slice(0, 7)}-01`, () => (saved = true), { focusAmount: true });
-    } catch {
-      // A read that failed ends the road; what was saved stays saved.
-    }
-    if (!mounted.current) return;
-    if (!saved) {
-      await onClose();
-      return;
-    }
-    reminders.run([], { onDone: () => void onClose(), onFailed: () => setMessage(REMINDERS_REFUSED) });
-  };
+  const edit = () =>
+    editing.run(async (step) => {
+      let saved = false;
+      // A read or road that failed ends the road; what was saved stays saved.
+      const today = await step(remote.bookkeeping.today().then(({ today }) => today, () => null));
+      if (today !== null) {
+        await step(
+          showNewEntry({ show, remote, screens, isShown: editing.shown }, `${today.slice(0, 7)}-01`, () => (saved = true), { focusAmount: true }).catch(() => undefined),
+        );
+      }
+      if (!saved) {
+        await onClose();
+        return;
+      }
+      reminders.run([], { onDone: () => void onClose(), onFailed: () => setMessage(REMINDERS_REFUSED) });
+    });
 
   // The road runs once for the window, whatever renders follow.
   const road = useLatest(edit);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // After the first frame, like any road opened from a page.
-    const frame = requestAnimationFrame(() => {
-      if (mounted.current) void road.current();
-    });
+    // After the first frame, like any road opened from a page; a window that closed first cancels it.
+    const frame = requestAnimationFrame(() => void road.current());
     return () => cancelAnimationFrame(frame);
-  }, [mounted, road]);
+  }, [road]);
 
   return message !== null ? <QuickMessage text={message} onClose={() => void onClose()} onOpenApp={onOpenApp} /> : <Box data-testid="quick-editor" />;
 }

@@ -15,9 +15,9 @@ import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, ReadingWidth } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted } from '../app_context.js';
+import type { Remote } from '../app_context.js';
 import { useHostRead, useHostWrite } from '../kit/host_data.js';
-import { useOneAction } from '../kit/one_action.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
@@ -33,7 +33,6 @@ interface TagData {
 function TagPage({ dialog }: { dialog: DialogHandle<string> }) {
   const show = useDialogs();
   const notice = useNotice();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
   // Read again with the book, and so after each write here; a failed read leaves the page as it was.
   const read = useHostRead(['book', 'tags.page'], async (r): Promise<TagData> => {
@@ -43,7 +42,7 @@ function TagPage({ dialog }: { dialog: DialogHandle<string> }) {
   const data = read.data ?? null;
 
   // One flow at a time (a question, then its write); the buttons wait while a write is on its way.
-  const { busy: asking, run } = useOneAction();
+  const { busy: asking, run } = useScreenFlow();
   const travelling = useHostWrite((r, tag: string | null) => r.bookkeeping.setTravelTag(tag));
   const renaming = useHostWrite((r, tag: string, name: string | null) => r.bookkeeping.renameTag(tag, name));
   const busy = asking || travelling.busy || renaming.busy;
@@ -55,28 +54,29 @@ function TagPage({ dialog }: { dialog: DialogHandle<string> }) {
   };
   // The questions below are dialogs over the page, which may have gone while one was open.
   const askTravel = () =>
-    run(async () => {
-      const tag = await shortText(show, appCopy('Modo viagem'), appCopy('Tag para novos lançamentos'));
-      if (tag === undefined || !mounted.current) return;
+    run(async (step) => {
+      const tag = await step(shortText(show, appCopy('Modo viagem'), appCopy('Tag para novos lançamentos')));
+      if (tag === undefined) return;
       travelling.run([tag], { onFailed: travelFailed });
     });
 
   // Renames a tag (remove false) or unlinks it from every record (remove true).
   const update = (tag: string, remove: boolean) =>
-    run(async () => {
+    run(async (step) => {
       let name: string | null;
       if (remove) {
-        const sure = await confirmFinancial(show, appCopy('Remover a tag {0}?', [tag]), appCopy('A tag será desvinculada dos lançamentos e das compras.'), {
-          destructiveAction: 'Remover',
-        });
+        const sure = await step(
+          confirmFinancial(show, appCopy('Remover a tag {0}?', [tag]), appCopy('A tag será desvinculada dos lançamentos e das compras.'), {
+            destructiveAction: 'Remover',
+          }),
+        );
         if (!sure) return;
         name = null;
       } else {
-        const typed = await shortText(show, appCopy('Renomear tag'), appCopy('Novo nome'));
+        const typed = await step(shortText(show, appCopy('Renomear tag'), appCopy('Novo nome')));
         if (typed === undefined) return;
         name = typed;
       }
-      if (!mounted.current) return;
       renaming.run([tag, name], {
         // The ledger's own sentence is not shown: an empty or taken name and a failed write alike.
         onFailed: () => notice(appCopy('Confira o nome da tag.')),

@@ -14,7 +14,7 @@ import type { AccountRecord, EntryRecord, RepeatRuleRecord, SeriesRecord } from 
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { useHostRead, useHostWrite } from '../kit/host_data.js';
 import { type DialogHandle, type ShowDialog, popFalse, popTrue, useDialogs } from '../dialogs.js';
 import { type ScreenTable, useScreens } from '../screen_links.js';
@@ -22,7 +22,7 @@ import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { openEntryEditor } from '../entry/entry_editor.js';
 import { useNotice, type Notice } from '../notices.js';
 import { WRITE_FAILURE, failureText } from '../kit/failure_text.js';
-import { useOneAction } from '../kit/one_action.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 
 
 const UNIT_LABELS: Readonly<Record<RepeatRuleRecord['unit'], string>> = {
@@ -101,11 +101,10 @@ function TransferSchedulesPage({ dialog, onReview }: { dialog: DialogHandle<void
   const remote = useRemote();
   const show = useDialogs();
   const notice = useNotice();
-  const mounted = useMounted();
+  const flows = useScreenFlow();
   const { colors } = useLumarelTheme();
-  const isShown = () => mounted.current;
   const screens = useScreens();
-  const review = onReview ?? editorReview({ show, remote, screens }, notice, isShown);
+  const review = onReview ?? editorReview({ show, remote, screens }, notice, flows.shown);
 
   // Every write to the database, of any book, reads the schedules again; a failed read leaves
   // the list as it was.
@@ -114,39 +113,28 @@ function TransferSchedulesPage({ dialog, onReview }: { dialog: DialogHandle<void
     return { schedules, names: new Map(accounts.map((a) => [a.id, a.name])) };
   }).data ?? null;
 
-  // One action at a time: a second press while the first is on its way does nothing.
-  const { busy: asking, run } = useOneAction();
+  // One action at a time: a second press while the first is on its way does nothing. The review
+  // token is read before a dialog opens: the page may have gone meanwhile, and then nothing follows.
   const ending = useHostWrite((r, occurrence: EntryRecord, token: string) => r.bookkeeping.changeSeries(occurrence, null, 'future', token, {}));
-  const busy = asking || ending.busy;
+  const busy = flows.busy || ending.busy;
   const failed = (failure: unknown) => notice(failureText(failure, WRITE_FAILURE));
-  const guarded = (step: () => Promise<void>) =>
-    run(async () => {
-      try {
-        await step();
-      } catch (failure) {
-        // The review token is read before a dialog opens: the page may have gone meanwhile.
-        if (mounted.current) failed(failure);
-      }
-    });
 
   const editNext = (occurrence: EntryRecord) =>
-    guarded(async () => {
+    flows.run(async (step) => {
       if (occurrence.series === null) return;
-      const token = await remote.bookkeeping.seriesReview(occurrence.series);
-      if (!mounted.current) return;
+      const token = await step(remote.bookkeeping.seriesReview(occurrence.series));
       await review(occurrence, token);
-    });
+    }, failed);
 
   const end = (occurrence: EntryRecord) =>
-    guarded(async () => {
+    flows.run(async (step) => {
       if (occurrence.series === null) return;
       // The token is taken before asking, so a change made while the question is open is refused.
-      const token = await remote.bookkeeping.seriesReview(occurrence.series);
-      if (!mounted.current) return;
-      const confirmed = await show<boolean>((d) => <EndDialog dialog={d} title={occurrence.title} />);
-      if (confirmed !== true || !mounted.current) return;
+      const token = await step(remote.bookkeeping.seriesReview(occurrence.series));
+      const confirmed = await step(show<boolean>((d) => <EndDialog dialog={d} title={occurrence.title} />));
+      if (confirmed !== true) return;
       ending.run([occurrence, token], { onFailed: failed });
-    });
+    }, failed);
 
   const name = (id: string) => data?.names.get(id) ?? id;
   const muted = { fontSize: 14, color: colors.onSurfaceVariant.toCss(), overflowWrap: 'anywhere' } as const;

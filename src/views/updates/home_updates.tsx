@@ -10,7 +10,8 @@ import Tooltip from '@mui/material/Tooltip';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { useClient, useMounted, useRemote } from '../app_context.js';
+import { useClient, useRemote } from '../app_context.js';
+import { ScreenFlows, useScreenFlow } from '../kit/screen_flow.js';
 import { useDialogs } from '../dialogs.js';
 import { type ScreenTable, ScreenTableContext, useScreens } from '../screen_links.js';
 import { UpdatesClient, nothingAboveHome } from './update_client.js';
@@ -53,7 +54,7 @@ export function useHomeUpdates(): HomeUpdates {
   const remote = useRemote();
   const client = useClient();
   const show = useDialogs();
-  const mounted = useMounted();
+  const notices = useScreenFlow();
   const shownHome = useContext(ShownHomeSlot);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const updatesRef = useRef<UpdatesClient | null>(null);
@@ -73,11 +74,12 @@ export function useHomeUpdates(): HomeUpdates {
     [show],
   );
 
-  // Kept in a ref so that the listener and the resume handler always run the latest one.
+  // Kept in a ref so that the listener and the resume handler always run the latest one. A home
+  // that is gone holds no update state.
   const queueRef = useRef<() => void>(() => undefined);
   const queueUpdateNotice = () => {
     const updates = updatesRef.current;
-    if (!mounted.current || updates === null) return;
+    if (updates === null) return;
     const view = updates.view;
     if (!view.canPrompt || view.checking || noticeQueued.current) return;
     if (view.pending === null || view.pending.build === noticeBuild.current || !nothingAboveHome()) return;
@@ -86,64 +88,68 @@ export function useHomeUpdates(): HomeUpdates {
   };
   queueRef.current = queueUpdateNotice;
 
-  const noticeStep = async (updates: UpdatesClient) => {
-    noticeQueued.current = false;
-    const view = updates.view;
-    if (!mounted.current || updatesRef.current !== updates || !view.canPrompt || view.checking || view.pending === null) return;
-    if (!nothingAboveHome() || document.visibilityState !== 'visible') return;
-    const build = view.pending.build;
-    const required = view.required;
-    noticeBuild.current = build;
-    const answer = await showUpdateNotice(show, view.pending, required);
-    if (!mounted.current) return;
-    if (answer === true) {
-      await openUpdates(build);
-      if (mounted.current && required) {
-        noticeBuild.current = null;
-        // The page is gone from the window once its closing has been drawn.
-        await nextFrame();
-        queueRef.current();
+  // The notice and the page are dialogs over the home, which may have gone meanwhile.
+  const noticeStep = (updates: UpdatesClient) =>
+    notices.run(async (step) => {
+      noticeQueued.current = false;
+      const view = updates.view;
+      if (updatesRef.current !== updates || !view.canPrompt || view.checking || view.pending === null) return;
+      if (!nothingAboveHome() || document.visibilityState !== 'visible') return;
+      const build = view.pending.build;
+      const required = view.required;
+      noticeBuild.current = build;
+      const answer = await step(showUpdateNotice(show, view.pending, required));
+      if (answer === true) {
+        await step(openUpdates(build));
+        if (required) {
+          noticeBuild.current = null;
+          // The page is gone from the window once its closing has been drawn.
+          await step(nextFrame());
+          queueRef.current();
+        }
+        return;
       }
-      return;
-    }
-    await updates.later(build);
-    noticeBuild.current = null;
-  };
+      await updates.later(build);
+      noticeBuild.current = null;
+    });
 
   // Starting: open the update state, listen to it, and check.
   useEffect(() => {
+    const starting = new ScreenFlows();
+    starting.show();
     let opened: UpdatesClient | null = null;
     let stop: (() => void) | null = null;
-    void (async () => {
-      try {
-        opened = await UpdatesClient.open(remote, client);
-        if (!mounted.current) {
-          opened?.dispose();
-          return;
-        }
-        if (opened === null) return;
-        updatesRef.current = opened;
-        // Heard only while the home is shown: the listener stops with it.
-        const updateChanged = () => {
-          rebuild();
-          queueRef.current();
-        };
-        stop = opened.addListener(updateChanged);
-        updateChanged();
-        await opened.check(false);
-      } catch {
-        // the home goes on without update notices
-      }
-    })();
+    void starting.run(async (step) => {
+      // A state that cannot be read leaves the home without update notices; one read for a home
+      // gone meanwhile is let go of at once.
+      opened = await step(
+        UpdatesClient.open(remote, client).catch(() => null),
+        (late) => late?.dispose(),
+      );
+      if (opened === null) return;
+      updatesRef.current = opened;
+      // Heard only while the home is shown: the listener stops with it.
+      const updateChanged = () => {
+        rebuild();
+        queueRef.current();
+      };
+      stop = opened.addListener(updateChanged);
+      updateChanged();
+      // A failed check is told by the update state itself.
+      await opened.check(false);
+    }, () => {
+      // The home goes on without update notices.
+    });
     const opener = (start?: number) => openUpdates(start);
     if (shownHome !== null) shownHome.current = opener;
     return () => {
+      starting.hide();
       if (shownHome !== null && shownHome.current === opener) shownHome.current = null;
       stop?.();
       opened?.dispose();
       updatesRef.current = null;
     };
-  }, [remote, client, openUpdates, mounted, shownHome]);
+  }, [remote, client, openUpdates, shownHome]);
 
   // Back in the foreground: check (at most daily) and offer a notice still owed.
   useEffect(() => {

@@ -17,13 +17,13 @@ import { activeLocale } from '../../domain/values.js';
 import { appCopy } from '../../theme/copy.js';
 import { Panel } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { useMounted, useRemote } from '../app_context.js';
+import { useRemote } from '../app_context.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { downloadFile } from '../files/transfers.js';
 import { saveFile } from '../files/save_file.js';
 import { failureText } from '../kit/failure_text.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
-import { useOneAction } from '../kit/one_action.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { useNotice } from '../notices.js';
 import { type UpdatesClient, inTopmostModal } from './update_client.js';
 
@@ -49,41 +49,34 @@ function useUpdatesView(updates: UpdatesClient | null) {
 export function UpdatesPage({ updates, onBack }: { updates: UpdatesClient | null; onBack: () => void }) {
   const { colors, finance } = useLumarelTheme();
   const remote = useRemote();
-  const mounted = useMounted();
   const notice = useNotice();
-  const saving = useOneAction();
+  const saving = useScreenFlow();
   const view = useUpdatesView(updates);
   const pageRef = useRef<HTMLDivElement>(null);
 
   const check = async () => {
     if (updates === null) return;
     await updates.check(true);
-    // News found by a check made here count as read while the page is the one on top.
+    // News found by a check made here count as read while the page is the one on top (a page
+    // that is gone holds no element).
     const pending = updates.view.pending;
-    if (mounted.current && inTopmostModal(pageRef.current) && pending !== null) await updates.markRead(pending.build);
+    if (inTopmostModal(pageRef.current) && pending !== null) await updates.markRead(pending.build);
   };
 
   const savePackage = (build: number) =>
-    saving.run(async () => {
+    saving.run(async (step) => {
+      const offered = await remote.updates.offer(build);
+      let saved = false;
       try {
-        const offered = await remote.updates.offer(build);
-        if (!mounted.current) {
-          // A page that closed meanwhile saves nothing; the host forgets the file at the lock anyway.
-          void remote.files.releaseDownload(offered.handle).catch(() => undefined);
-          return;
-        }
-        let saved = false;
-        try {
-          saved = await saveFile(offered.name, async () => (await downloadFile(remote.files, offered.handle)).bytes, offered.mime);
-        } finally {
-          // Read or not, the host forgets the file now; a refusal to let go changes nothing for the user.
-          void remote.files.releaseDownload(offered.handle).catch(() => undefined);
-        }
-        if (saved) notice(appCopy('Arquivo da atualização salvo.'));
-      } catch (error) {
-        notice(failureText(error, SAVE_FAILURE, ['state']));
+        // A page that closed meanwhile saves nothing; the host forgets the file at the lock anyway.
+        step.check();
+        saved = await saveFile(offered.name, async () => (await downloadFile(remote.files, offered.handle)).bytes, offered.mime);
+      } finally {
+        // Read or not, the host forgets the file now; a refusal to let go changes nothing for the user.
+        void remote.files.releaseDownload(offered.handle).catch(() => undefined);
       }
-    });
+      if (saved) notice(appCopy('Arquivo da atualização salvo.'));
+    }, (error) => notice(failureText(error, SAVE_FAILURE, ['state'])));
 
   let body;
   if (view === null) {
