@@ -5,7 +5,6 @@
 
 import { createContext, memo, useContext, useMemo } from 'react';
 import Box from '@mui/material/Box';
-import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -31,6 +30,7 @@ import { ChoiceLabel, bareChoiceLabelRules } from '../kit/form_kit.js';
 import { type JournalNames, effectiveDay, orderOf } from './journal_list.js';
 import { selectable } from './journal_model.js';
 import { type TickSource, useTicked } from './journal_store.js';
+import { TickBox, tickRules } from './journal_tick.js';
 
 /** The table's columns and the orders they sort by (ascending, descending). */
 const COLUMNS: readonly [label: string, ascending: number, descending: number, numeric: boolean][] = [
@@ -91,19 +91,11 @@ export const TicksContext = createContext<TickSource>(NO_TICKS);
 
 function Tick({ entry, actions }: { entry: Entry; actions: RowActions }) {
   const checked = useTicked(useContext(TicksContext), entry.id);
-  return <TickBox entry={entry} checked={checked} actions={actions} />;
+  return <EntryTick entry={entry} checked={checked} actions={actions} />;
 }
 
-const TickBox = memo(function TickBox({ entry, checked, actions }: { entry: Entry; checked: boolean; actions: RowActions }) {
-  return (
-    <Checkbox
-      checked={checked}
-      disabled={!selectable(entry)}
-      slotProps={{ input: { 'aria-label': entry.title } }}
-      onClick={(event) => event.stopPropagation()}
-      onChange={() => actions.tick(entry)}
-    />
-  );
+const EntryTick = memo(function EntryTick({ entry, checked, actions }: { entry: Entry; checked: boolean; actions: RowActions }) {
+  return <TickBox checked={checked} disabled={!selectable(entry)} label={entry.title} onChange={() => actions.tick(entry)} />;
 });
 
 /** The icon and ink of a category's label, worked out once per category for the rows of a draw. */
@@ -175,18 +167,23 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
       padding: '6px 16px',
       color: theme.palette.text.primary,
     },
-    '& tr.journal-row > td.journal-tick': { width: 24, padding: '0 12px 0 16px', '& > *': { padding: 0 } },
+    '& tr.journal-row > td.journal-tick': { width: 24, padding: '0 12px 0 16px' },
     '& tr.journal-row > td.journal-figure': { fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
     '& tr.journal-row > td.journal-amount': { textAlign: 'right', flexDirection: 'row-reverse', fontWeight: 700 },
     '& tr.journal-row > td.journal-category': { maxWidth: 260 },
     '& .journal-title': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
     ...bareChoiceLabelRules,
+    ...tickRules(theme, 0),
   };
+}
+
+function listRowStyles(theme: Theme): SystemStyleObject<Theme> {
+  return { display: 'flex', alignItems: 'center', ...tickRules(theme, 9) };
 }
 
 const ListEntryRow = memo(function ListEntryRow({ entry, selecting, cash, overview, names, actions }: RowProps & { overview: Overview }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="journal-row">
+    <Box sx={listRowStyles} data-testid="journal-row">
       {selecting ? <Tick entry={entry} actions={actions} /> : null}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <EntryRow
