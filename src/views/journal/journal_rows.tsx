@@ -4,16 +4,17 @@
 // movement redraws that tick alone.
 
 import { createContext, memo, useContext, useMemo } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { GlobalStylesProps } from '@mui/material/GlobalStyles';
+import type { SystemStyleObject } from '@mui/system';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import type { Theme } from '@mui/material/styles';
-import type { SystemStyleObject } from '@mui/system';
 import TableSortLabel from '@mui/material/TableSortLabel';
 import Tooltip from '@mui/material/Tooltip';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
@@ -26,7 +27,7 @@ import { appCopy } from '../../theme/copy.js';
 import { EntryRow } from '../../theme/layout.js';
 import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { ChoiceLabel, bareChoiceLabelRules } from '../kit/form_kit.js';
+import { ChoiceLabel, PlainGlyph, bareChoiceLabelRules, plainGlyphRules } from '../kit/form_kit.js';
 import { type JournalNames, effectiveDay, orderOf } from './journal_list.js';
 import { selectable } from './journal_model.js';
 import { type TickSource, useTicked } from './journal_store.js';
@@ -109,7 +110,7 @@ interface RowProps {
   actions: RowActions;
 }
 
-// The table's body rows are plain rows and cells styled once by the table (see `bodyStyles`): a
+// The table's body rows are plain rows and cells styled once for the page (see `rowRules`): a
 // page of them mounts in a fraction of the time the library's row and cell components take.
 const TableEntryRow = memo(function TableEntryRow({ entry, selecting, cash, names, actions, looks }: RowProps & { looks: CategoryLooks }) {
   const { colors, finance } = useLumarelTheme();
@@ -127,7 +128,7 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, cash, name
       <td>
         <div className="journal-title">
           <span>{entry.title}</span>
-          {entry.paid ? null : <ScheduleOutlined fontSize="small" titleAccess={appCopy('Pendente')} style={{ color: finance.warningInk.toCss() }} />}
+          {entry.paid ? null : <PlainGlyph icon={ScheduleOutlined} className="journal-pending" title={appCopy('Pendente')} style={{ color: finance.warningInk.toCss() }} />}
           {entry.favorite && !selecting ? <Star entry={entry} actions={actions} /> : null}
         </div>
       </td>
@@ -172,20 +173,35 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     '& tr.journal-row > td.journal-amount': { textAlign: 'right', flexDirection: 'row-reverse', fontWeight: 700 },
     '& tr.journal-row > td.journal-category': { maxWidth: 260 },
     '& .journal-title': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
+    '& .journal-pending': { ...plainGlyphRules, fontSize: theme.typography.pxToRem(20) },
     ...bareChoiceLabelRules,
     ...tickRules(theme, 0),
   };
 }
 
-function listRowStyles(theme: Theme): SystemStyleObject<Theme> {
-  return { display: 'flex', alignItems: 'center', ...tickRules(theme, 9) };
+/**
+ * The rules of the journal's rows, tables and lists alike, given to the page once while the
+ * journal is shown: the rows are plain elements with their classes, and a new order, search or
+ * page redraws no styles.
+ */
+function rowRules(theme: Theme): GlobalStylesProps['styles'] {
+  return {
+    '.journal-table': bodyStyles(theme),
+    '.journal-list-row': { display: 'flex', alignItems: 'center', ...tickRules(theme, 9) },
+    '.journal-list-entry': { flex: 1, minWidth: 0 },
+  };
 }
+
+/** The journal rows' rules (see `rowRules`), drawn again only with another theme. */
+export const JournalRowStyles = memo(function JournalRowStyles() {
+  return <GlobalStyles styles={rowRules} />;
+});
 
 const ListEntryRow = memo(function ListEntryRow({ entry, selecting, cash, overview, names, actions }: RowProps & { overview: Overview }) {
   return (
-    <Box sx={listRowStyles} data-testid="journal-row">
+    <div className="journal-list-row" data-testid="journal-row">
       {selecting ? <Tick entry={entry} actions={actions} /> : null}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <div className="journal-list-entry">
         <EntryRow
           entry={entry}
           accountLabel={accountLabel(entry, names)}
@@ -193,9 +209,34 @@ const ListEntryRow = memo(function ListEntryRow({ entry, selecting, cash, overvi
           category={overview.categoryById(entry.category)}
           onTap={() => (selecting ? actions.tick(entry) : actions.open(entry))}
         />
-      </Box>
+      </div>
       {entry.favorite && !selecting ? <Star entry={entry} actions={actions} /> : null}
-    </Box>
+    </div>
+  );
+});
+
+// A new order redraws the two columns whose sorting changed, not the whole header.
+const SortColumn = memo(function SortColumn({
+  label,
+  ascending,
+  descending,
+  numeric,
+  sorted,
+  onSort,
+}: {
+  label: string;
+  ascending: number;
+  descending: number;
+  numeric: boolean;
+  sorted: 'asc' | 'desc' | false;
+  onSort: (order: number) => void;
+}) {
+  return (
+    <TableCell align={numeric ? 'right' : 'left'} sortDirection={sorted}>
+      <TableSortLabel active={sorted !== false} direction={sorted === 'desc' ? 'desc' : 'asc'} onClick={() => onSort(sorted === 'asc' ? descending : ascending)}>
+        {appCopy(label)}
+      </TableSortLabel>
+    </TableCell>
   );
 });
 
@@ -205,20 +246,17 @@ const SortHeader = memo(function SortHeader({ order, selecting, onSort }: { orde
     <TableHead>
       <TableRow>
         {selecting ? <TableCell padding="checkbox" /> : null}
-        {COLUMNS.map(([label, ascending, descending, numeric]) => {
-          const sorted = current === ascending || current === descending;
-          return (
-            <TableCell key={label} align={numeric ? 'right' : 'left'} sortDirection={sorted ? (current === ascending ? 'asc' : 'desc') : false}>
-              <TableSortLabel
-                active={sorted}
-                direction={sorted && current === descending ? 'desc' : 'asc'}
-                onClick={() => onSort(sorted && current === ascending ? descending : ascending)}
-              >
-                {appCopy(label)}
-              </TableSortLabel>
-            </TableCell>
-          );
-        })}
+        {COLUMNS.map(([label, ascending, descending, numeric]) => (
+          <SortColumn
+            key={label}
+            label={label}
+            ascending={ascending}
+            descending={descending}
+            numeric={numeric}
+            sorted={current === ascending ? 'asc' : current === descending ? 'desc' : false}
+            onSort={onSort}
+          />
+        ))}
       </TableRow>
     </TableHead>
   );
@@ -250,8 +288,8 @@ export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting,
     <TableEntryRow key={place} entry={entry} selecting={selecting} cash={cash} names={names} actions={actions} looks={looks} />
   ));
   return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
-      <Table size="small" sx={bodyStyles}>
+    <TableContainer>
+      <Table size="small" className="journal-table">
         <SortHeader order={order} selecting={selecting} onSort={onSort} />
         <TableBody>{drawn}</TableBody>
       </Table>
