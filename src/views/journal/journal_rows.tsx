@@ -56,16 +56,30 @@ export function accountLabel(entry: Pick<Entry, 'account' | 'destination'>, name
 }
 
 const compactDays = new Map<string, Intl.DateTimeFormat>();
+// The days already written, by language: a page of rows shows few distinct days, drawn again on
+// every new order or search.
+const compactTexts = new Map<string, Map<string, string>>();
 
 function compactDay(day: string): string {
-  const d = parseDay(day);
   const locale = activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';
-  let format = compactDays.get(locale);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' });
-    compactDays.set(locale, format);
+  let texts = compactTexts.get(locale);
+  // Kept to some years of days.
+  if (texts === undefined || texts.size > 4000) {
+    texts = new Map();
+    compactTexts.set(locale, texts);
   }
-  return format.format(new Date(Date.UTC(d.year, d.month - 1, d.day)));
+  let text = texts.get(day);
+  if (text === undefined) {
+    const d = parseDay(day);
+    let format = compactDays.get(locale);
+    if (format === undefined) {
+      format = new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' });
+      compactDays.set(locale, format);
+    }
+    text = format.format(new Date(Date.UTC(d.year, d.month - 1, d.day)));
+    texts.set(day, text);
+  }
+  return text;
 }
 
 function Star({ entry, actions }: { entry: Entry; actions: RowActions }) {
