@@ -4,17 +4,16 @@
 // movement redraws that tick alone.
 
 import { createContext, memo, useContext, useMemo } from 'react';
+import GlobalStyles, { type GlobalStylesProps } from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import type { GlobalStylesProps } from '@mui/material/GlobalStyles';
-import type { SystemStyleObject } from '@mui/system';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import type { Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
 import TableSortLabel from '@mui/material/TableSortLabel';
 import Tooltip from '@mui/material/Tooltip';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
