@@ -4,8 +4,7 @@
 // movement redraws that tick alone.
 
 import { createContext, memo, useContext, useMemo } from 'react';
-import Box from '@mui/material/Box';
-import Checkbox from '@mui/material/Checkbox';
+import GlobalStyles, { type GlobalStylesProps } from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -27,10 +26,11 @@ import { appCopy } from '../../theme/copy.js';
 import { EntryRow } from '../../theme/layout.js';
 import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { ChoiceLabel, bareChoiceLabelRules } from '../kit/form_kit.js';
+import { ChoiceLabel, PlainGlyph, bareChoiceLabelRules, plainGlyphRules } from '../kit/form_kit.js';
 import { type JournalNames, effectiveDay, orderOf } from './journal_list.js';
 import { selectable } from './journal_model.js';
 import { type TickSource, useTicked } from './journal_store.js';
+import { TickBox, tickRules } from './journal_tick.js';
 
 /** The table's columns and the orders they sort by (ascending, descending). */
 const COLUMNS: readonly [label: string, ascending: number, descending: number, numeric: boolean][] = [
@@ -55,16 +55,30 @@ export function accountLabel(entry: Pick<Entry, 'account' | 'destination'>, name
 }
 
 const compactDays = new Map<string, Intl.DateTimeFormat>();
+// The days already written, by language: a page of rows shows few distinct days, drawn again on
+// every new order or search.
+const compactTexts = new Map<string, Map<string, string>>();
 
 function compactDay(day: string): string {
-  const d = parseDay(day);
   const locale = activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';
-  let format = compactDays.get(locale);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' });
-    compactDays.set(locale, format);
+  let texts = compactTexts.get(locale);
+  // Kept to some years of days.
+  if (texts === undefined || texts.size > 4000) {
+    texts = new Map();
+    compactTexts.set(locale, texts);
   }
-  return format.format(new Date(Date.UTC(d.year, d.month - 1, d.day)));
+  let text = texts.get(day);
+  if (text === undefined) {
+    const d = parseDay(day);
+    let format = compactDays.get(locale);
+    if (format === undefined) {
+      format = new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' });
+      compactDays.set(locale, format);
+    }
+    text = format.format(new Date(Date.UTC(d.year, d.month - 1, d.day)));
+    texts.set(day, text);
+  }
+  return text;
 }
 
 function Star({ entry, actions }: { entry: Entry; actions: RowActions }) {
@@ -91,19 +105,11 @@ export const TicksContext = createContext<TickSource>(NO_TICKS);
 
 function Tick({ entry, actions }: { entry: Entry; actions: RowActions }) {
   const checked = useTicked(useContext(TicksContext), entry.id);
-  return <TickBox entry={entry} checked={checked} actions={actions} />;
+  return <EntryTick entry={entry} checked={checked} actions={actions} />;
 }
 
-const TickBox = memo(function TickBox({ entry, checked, actions }: { entry: Entry; checked: boolean; actions: RowActions }) {
-  return (
-    <Checkbox
-      checked={checked}
-      disabled={!selectable(entry)}
-      slotProps={{ input: { 'aria-label': entry.title } }}
-      onClick={(event) => event.stopPropagation()}
-      onChange={() => actions.tick(entry)}
-    />
-  );
+const EntryTick = memo(function EntryTick({ entry, checked, actions }: { entry: Entry; checked: boolean; actions: RowActions }) {
+  return <TickBox checked={checked} disabled={!selectable(entry)} label={entry.title} onChange={() => actions.tick(entry)} />;
 });
 
 /** The icon and ink of a category's label, worked out once per category for the rows of a draw. */
@@ -117,7 +123,7 @@ interface RowProps {
   actions: RowActions;
 }
 
-// The table's body rows are plain rows and cells styled once by the table (see `bodyStyles`): a
+// The table's body rows are plain rows and cells styled once for the page (see `rowRules`): a
 // page of them mounts in a fraction of the time the library's row and cell components take.
 const TableEntryRow = memo(function TableEntryRow({ entry, selecting, cash, names, actions, looks }: RowProps & { looks: CategoryLooks }) {
   const { colors, finance } = useLumarelTheme();
@@ -135,7 +141,7 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, cash, name
       <td>
         <div className="journal-title">
           <span>{entry.title}</span>
-          {entry.paid ? null : <ScheduleOutlined fontSize="small" titleAccess={appCopy('Pendente')} style={{ color: finance.warningInk.toCss() }} />}
+          {entry.paid ? null : <PlainGlyph icon={ScheduleOutlined} className="journal-pending" title={appCopy('Pendente')} style={{ color: finance.warningInk.toCss() }} />}
           {entry.favorite && !selecting ? <Star entry={entry} actions={actions} /> : null}
         </div>
       </td>
@@ -175,20 +181,40 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
       padding: '6px 16px',
       color: theme.palette.text.primary,
     },
-    '& tr.journal-row > td.journal-tick': { width: 24, padding: '0 12px 0 16px', '& > *': { padding: 0 } },
+    '& tr.journal-row > td.journal-tick': { width: 24, padding: '0 12px 0 16px' },
     '& tr.journal-row > td.journal-figure': { fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
     '& tr.journal-row > td.journal-amount': { textAlign: 'right', flexDirection: 'row-reverse', fontWeight: 700 },
     '& tr.journal-row > td.journal-category': { maxWidth: 260 },
     '& .journal-title': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
+    '& .journal-pending': { ...plainGlyphRules, fontSize: theme.typography.pxToRem(20) },
     ...bareChoiceLabelRules,
+    ...tickRules(theme, 0),
   };
 }
 
+/**
+ * The rules of the journal's rows, tables and lists alike, given to the page once while the
+ * journal is shown: the rows are plain elements with their classes, and a new order, search or
+ * page redraws no styles.
+ */
+function rowRules(theme: Theme): GlobalStylesProps['styles'] {
+  return {
+    '.journal-table': bodyStyles(theme),
+    '.journal-list-row': { display: 'flex', alignItems: 'center', ...tickRules(theme, 9) },
+    '.journal-list-entry': { flex: 1, minWidth: 0 },
+  };
+}
+
+/** The journal rows' rules (see `rowRules`), drawn again only with another theme. */
+export const JournalRowStyles = memo(function JournalRowStyles() {
+  return <GlobalStyles styles={rowRules} />;
+});
+
 const ListEntryRow = memo(function ListEntryRow({ entry, selecting, cash, overview, names, actions }: RowProps & { overview: Overview }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="journal-row">
+    <div className="journal-list-row" data-testid="journal-row">
       {selecting ? <Tick entry={entry} actions={actions} /> : null}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <div className="journal-list-entry">
         <EntryRow
           entry={entry}
           accountLabel={accountLabel(entry, names)}
@@ -196,9 +222,34 @@ const ListEntryRow = memo(function ListEntryRow({ entry, selecting, cash, overvi
           category={overview.categoryById(entry.category)}
           onTap={() => (selecting ? actions.tick(entry) : actions.open(entry))}
         />
-      </Box>
+      </div>
       {entry.favorite && !selecting ? <Star entry={entry} actions={actions} /> : null}
-    </Box>
+    </div>
+  );
+});
+
+// A new order redraws the two columns whose sorting changed, not the whole header.
+const SortColumn = memo(function SortColumn({
+  label,
+  ascending,
+  descending,
+  numeric,
+  sorted,
+  onSort,
+}: {
+  label: string;
+  ascending: number;
+  descending: number;
+  numeric: boolean;
+  sorted: 'asc' | 'desc' | false;
+  onSort: (order: number) => void;
+}) {
+  return (
+    <TableCell align={numeric ? 'right' : 'left'} sortDirection={sorted}>
+      <TableSortLabel active={sorted !== false} direction={sorted === 'desc' ? 'desc' : 'asc'} onClick={() => onSort(sorted === 'asc' ? descending : ascending)}>
+        {appCopy(label)}
+      </TableSortLabel>
+    </TableCell>
   );
 });
 
@@ -208,20 +259,17 @@ const SortHeader = memo(function SortHeader({ order, selecting, onSort }: { orde
     <TableHead>
       <TableRow>
         {selecting ? <TableCell padding="checkbox" /> : null}
-        {COLUMNS.map(([label, ascending, descending, numeric]) => {
-          const sorted = current === ascending || current === descending;
-          return (
-            <TableCell key={label} align={numeric ? 'right' : 'left'} sortDirection={sorted ? (current === ascending ? 'asc' : 'desc') : false}>
-              <TableSortLabel
-                active={sorted}
-                direction={sorted && current === descending ? 'desc' : 'asc'}
-                onClick={() => onSort(sorted && current === ascending ? descending : ascending)}
-              >
-                {appCopy(label)}
-              </TableSortLabel>
-            </TableCell>
-          );
-        })}
+        {COLUMNS.map(([label, ascending, descending, numeric]) => (
+          <SortColumn
+            key={label}
+            label={label}
+            ascending={ascending}
+            descending={descending}
+            numeric={numeric}
+            sorted={current === ascending ? 'asc' : current === descending ? 'desc' : false}
+            onSort={onSort}
+          />
+        ))}
       </TableRow>
     </TableHead>
   );
@@ -253,8 +301,8 @@ export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting,
     <TableEntryRow key={place} entry={entry} selecting={selecting} cash={cash} names={names} actions={actions} looks={looks} />
   ));
   return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
-      <Table size="small" sx={bodyStyles}>
+    <TableContainer>
+      <Table size="small" className="journal-table">
         <SortHeader order={order} selecting={selecting} onSort={onSort} />
         <TableBody>{drawn}</TableBody>
       </Table>

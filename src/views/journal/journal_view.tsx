@@ -53,7 +53,7 @@ import { JournalMenu } from './journal_menu.js';
 import { type JournalMenuChoice, initialJournal, journalReducer } from './journal_model.js';
 import { DayHeader, JournalSummary, statementTitle } from './journal_parts.js';
 import { pickPeriod } from './journal_period.js';
-import { GroupRows, type RowActions, TicksContext } from './journal_rows.js';
+import { GroupRows, JournalRowStyles, type RowActions, TicksContext } from './journal_rows.js';
 import { JournalStore, useJournalSlice, useUntickedJournal } from './journal_store.js';
 import { criteriaOf } from './journal_saved.js';
 import { useJournalRequests } from './journal_start.js';
@@ -342,6 +342,7 @@ export function JournalView() {
       {selecting ? <SelectionBar store={store} busy={busy} onEdit={onBulk} /> : null}
       {sourceFailed ? <EmptyText>{failureText(sourceRead.failure, READ_FAILURE)}</EmptyText> : null}
       {list.matches.length === 0 && !waiting && !sourceFailed ? <EmptyText>{appCopy('Nenhum lançamento neste período com estes filtros.')}</EmptyText> : null}
+      <JournalRowStyles />
       <TicksContext.Provider value={store}>{groups}</TicksContext.Provider>
       {list.more ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>

@@ -3,7 +3,7 @@
 // the category dropdown items and the tag editor. None of them talks to the host: they show
 // what their owner gives them and report back through the owner's actions.
 
-import { type ComponentType, type ReactNode, useId, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ComponentType, type ReactNode, isValidElement, useId, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { DialogProps } from '@mui/material/Dialog';
@@ -21,6 +21,7 @@ import Add from '@mui/icons-material/Add';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import Close from '@mui/icons-material/Close';
+import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import NewLabelOutlined from '@mui/icons-material/NewLabelOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
@@ -31,7 +32,7 @@ import { appCopy } from '../../theme/copy.js';
 import { categoryStyle } from '../../theme/item_styles.js';
 import { type DropdownItem, IconTile, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { MaterialIcon } from '../../theme/material_icon.js';
+import { MaterialIcon, materialGlyphs } from '../../theme/material_icon.js';
 import type { DialogHandle } from '../dialogs.js';
 import { dismiss } from './dismiss.js';
 import { accountIconName, categoryChoiceRows, footerPinned, withInput, withoutTag } from './form_values.js';
@@ -47,6 +48,58 @@ function Glyph({ icon, ...props }: { icon: KitIcon } & SvgIconProps) {
   const Component = icon;
   return <Component {...props} />;
 }
+
+const glyphPaths = new Map<ComponentType<SvgIconProps>, ReactNode>();
+
+/**
+ * The paths a glyph of the toolkit's icon set draws, read once per glyph: such a glyph hands
+ * them to its icon as children. Null for a glyph made otherwise.
+ */
+function pathsOf(glyph: ComponentType<SvgIconProps>): ReactNode {
+  let paths = glyphPaths.get(glyph);
+  if (paths === undefined) {
+    const render = (glyph as { type?: { render?: (props: object, ref: null) => unknown } }).type?.render;
+    const icon = typeof render === 'function' ? render({}, null) : null;
+    paths = isValidElement<{ children?: ReactNode }>(icon) ? (icon.props.children ?? null) : null;
+    glyphPaths.set(glyph, paths);
+  }
+  return paths;
+}
+
+/**
+ * A glyph as a plain `svg` element: the toolkit icon's paths without its styled component, for
+ * long lists whose container styles the glyphs (see `plainGlyphRules`).
+ */
+export function PlainGlyph({ icon, className, style, title }: { icon: KitIcon; className: string; style?: CSSProperties; title?: string }) {
+  const glyph = typeof icon === 'string' ? (materialGlyphs.get(icon) ?? LabelOutlined) : icon;
+  const paths = pathsOf(glyph);
+  if (paths === null) return <Glyph icon={glyph} className={className} style={style} titleAccess={title} />;
+  // Named, it is an image with its title, as the toolkit's icon with a title is.
+  return (
+    <svg
+      className={className}
+      style={style}
+      focusable="false"
+      aria-hidden={title === undefined ? true : undefined}
+      role={title === undefined ? undefined : 'img'}
+      viewBox="0 0 24 24"
+    >
+      {paths}
+      {title === undefined ? null : <title>{title}</title>}
+    </svg>
+  );
+}
+
+/** What the toolkit's icon looks like, for `PlainGlyph`s: 1em square, filled with the text colour. */
+export const plainGlyphRules = {
+  userSelect: 'none',
+  width: '1em',
+  height: '1em',
+  display: 'inline-block',
+  flexShrink: 0,
+  fill: 'currentColor',
+  transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
+} as const;
 
 function CloseButton({ onClose }: { onClose: () => void }) {
   const label = appCopy('Fechar');
@@ -371,7 +424,7 @@ function CategoryChoiceLabel({ category, label = null }: { category: LedgerCateg
  */
 export const bareChoiceLabelRules = {
   '& .choice-label': CHOICE_LABEL,
-  '& .choice-label-glyph': CHOICE_GLYPH,
+  '& .choice-label-glyph': { ...plainGlyphRules, ...CHOICE_GLYPH },
   '& .choice-label-text': CHOICE_TEXT,
 } as const;
 
@@ -380,7 +433,7 @@ function BareChoiceLabel({ icon, label, color = null }: ChoiceLabelProps) {
   const { colors } = useLumarelTheme();
   return (
     <span className="choice-label">
-      <Glyph icon={icon} className="choice-label-glyph" style={{ color: css(color ?? colors.onSurfaceVariant) }} />
+      <PlainGlyph icon={icon} className="choice-label-glyph" style={{ color: css(color ?? colors.onSurfaceVariant) }} />
       <span className="choice-label-text">{label}</span>
     </span>
   );

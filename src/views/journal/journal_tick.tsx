@@ -1,0 +1,125 @@
+// The tick of a row in selection mode: a native checkbox drawn as the toolkit's checkbox looks
+// (its box and check glyphs, colours, hover and keyboard-focus circle), styled once by the
+// container that holds the rows (`tickRules`). A page of ticks mounts and redraws as plain
+// elements: no ripple, no styled component per row.
+
+import { keyframes } from '@emotion/react';
+import type { Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
+
+const BLANK = 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
+const CHECKED = 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
+const INDETERMINATE = 'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-2 10H7v-2h10v2z';
+
+export interface TickBoxProps {
+  checked: boolean;
+  disabled: boolean;
+  /** The accessible name of the box. */
+  label: string;
+  onChange: () => void;
+}
+
+/** A checkbox as plain elements; its look is `tickRules` of a container. */
+export function TickBox({ checked, disabled, label, onChange }: TickBoxProps) {
+  return (
+    <span className={disabled ? 'tick-box tick-disabled' : 'tick-box'}>
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        aria-label={label}
+        onClick={(event) => event.stopPropagation()}
+        onChange={onChange}
+      />
+      <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+        <path className="tick-off" d={BLANK} />
+        <path className="tick-on" d={CHECKED} />
+        <path className="tick-some" d={INDETERMINATE} />
+      </svg>
+    </span>
+  );
+}
+
+// The toolkit's keyboard-focus ripple: a circle of the box's colour at 0.3, breathing.
+const grow = keyframes`
+  0% { transform: scale(0); opacity: 0.1; }
+  100% { transform: scale(1); opacity: 0.3; }
+`;
+const pulsate = keyframes`
+  0% { transform: scale(1); }
+  50% { transform: scale(0.92); }
+  100% { transform: scale(1); }
+`;
+
+/**
+ * The rules that draw every `TickBox` inside the element given them: a 24 px glyph in a round
+ * box of `padding` around it, in the secondary text colour, the primary colour once ticked, the
+ * disabled action colour when it cannot be ticked.
+ */
+export function tickRules(theme: Theme, padding: number): SystemStyleObject<Theme> {
+  return {
+    '& .tick-box': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      position: 'relative',
+      boxSizing: 'border-box',
+      WebkitTapHighlightColor: 'transparent',
+      backgroundColor: 'transparent',
+      outline: 0,
+      border: 0,
+      margin: 0,
+      padding: `${padding}px`,
+      borderRadius: '50%',
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      color: theme.palette.text.secondary,
+      '&:hover': { backgroundColor: theme.alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity) },
+      '@media (hover: none)': { '&:hover': { backgroundColor: 'transparent' } },
+      '&::after': {
+        content: '""',
+        position: 'absolute',
+        inset: 0,
+        borderRadius: '50%',
+        backgroundColor: 'currentColor',
+        opacity: 0,
+        pointerEvents: 'none',
+      },
+      '&:has(> input:focus-visible)::after': {
+        opacity: 0.3,
+        '@media (prefers-reduced-motion: no-preference)': {
+          animation: `${grow} 200ms ${theme.transitions.easing.easeInOut}, ${pulsate} 2500ms ${theme.transitions.easing.easeInOut} 200ms infinite`,
+        },
+      },
+      '&:has(> input:checked), &:has(> input:indeterminate)': { color: theme.palette.primary.main },
+      '& > input': {
+        cursor: 'inherit',
+        position: 'absolute',
+        opacity: 0,
+        width: '100%',
+        height: '100%',
+        top: 0,
+        left: 0,
+        margin: 0,
+        padding: 0,
+        zIndex: 1,
+      },
+      '& > svg': {
+        userSelect: 'none',
+        width: '1em',
+        height: '1em',
+        display: 'inline-block',
+        flexShrink: 0,
+        fill: 'currentColor',
+        fontSize: theme.typography.pxToRem(24),
+      },
+      '& .tick-on, & .tick-some': { display: 'none' },
+      '& > input:checked + svg .tick-off': { display: 'none' },
+      '& > input:checked + svg .tick-on': { display: 'inline' },
+      '& > input:indeterminate + svg .tick-off, & > input:indeterminate + svg .tick-on': { display: 'none' },
+      '& > input:indeterminate + svg .tick-some': { display: 'inline' },
+    },
+    '& .tick-box.tick-disabled': { pointerEvents: 'none', cursor: 'default', color: theme.palette.action.disabled },
+  };
+}
