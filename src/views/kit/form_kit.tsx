@@ -18,11 +18,8 @@ import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AccountBoxOutlined from '@mui/icons-material/AccountBoxOutlined';
 import Add from '@mui/icons-material/Add';
-import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CancelRounded from '@mui/icons-material/CancelRounded';
-import Close from '@mui/icons-material/Close';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
-import NewLabelOutlined from '@mui/icons-material/NewLabelOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import ShowChart from '@mui/icons-material/ShowChart';
 import type { Account, LedgerCategory } from '../../domain/finance_models.js';
@@ -34,10 +31,21 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon } from '../../theme/material_icon.js';
 import type { DialogHandle } from '../dialogs.js';
 import { dismiss } from './dismiss.js';
+import { plainGlyph, plainGlyphRules } from './plain_glyph.js';
 import { accountIconName, categoryChoiceRows, footerPinned, withInput, withoutTag } from './form_values.js';
 import { useWindowMetrics } from './window_metrics.js';
 
 const css = (color: Color) => color.toCss();
+
+const Close = plainGlyph('Close', 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z');
+const CalendarTodayOutlined = plainGlyph(
+  'CalendarTodayOutlined',
+  'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V10h16zm0-13H4V5h16z',
+);
+const NewLabelOutlined = plainGlyph(
+  'NewLabelOutlined',
+  'm21 12-4.37 6.16c-.37.52-.98.84-1.63.84h-3v-2h3l3.55-5L15 7H5v3H3V7c0-1.1.9-2 2-2h10c.65 0 1.26.31 1.63.84zm-11 3H7v-3H5v3H2v2h3v3h2v-3h3z',
+);
 
 /** An icon: a Material glyph name of the theme's icon table, or a glyph component. */
 export type KitIcon = string | ComponentType<SvgIconProps>;
@@ -52,7 +60,7 @@ function CloseButton({ onClose }: { onClose: () => void }) {
   const label = appCopy('Fechar');
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClose} sx={{ ml: '4px' }}>
+      <IconButton aria-label={label} onClick={onClose} sx={[{ ml: '4px' }, plainGlyphRules]}>
         <Close />
       </IconButton>
     </Tooltip>
@@ -118,33 +126,41 @@ export function FormFrame({ dialog, title, children, icon = null, footer = null,
   const heading = useDialogTitle();
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', p: '12px 12px 12px 20px', flex: 'none' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          p: '12px 12px 12px 20px',
+          flex: 'none',
+          // The header's parts, written once here rather than once per part.
+          '& .form-frame-icon': { mr: '12px', display: 'flex' },
+          '& .form-frame-tile': {
+            width: 36,
+            height: 36,
+            borderRadius: '11px',
+            bgcolor: css(colors.secondaryContainer),
+            color: css(colors.onSecondaryContainer),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          },
+          '& .form-frame-title': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+        }}
+      >
         {icon !== null ? (
-          <Box sx={{ mr: '12px', display: 'flex' }}>
+          <div className="form-frame-icon">
             {typeof icon === 'string' ? (
               <IconTile icon={icon} ink={colors.onSecondaryContainer} background={colors.secondaryContainer} size={36} />
             ) : (
-              <Box
-                aria-hidden
-                sx={{
-                  width: 36,
-                  height: 36,
-                  borderRadius: '11px',
-                  bgcolor: css(colors.secondaryContainer),
-                  color: css(colors.onSecondaryContainer),
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+              <div aria-hidden className="form-frame-tile">
                 <Glyph icon={icon} sx={{ fontSize: 19 }} />
-              </Box>
+              </div>
             )}
-          </Box>
+          </div>
         ) : null}
-        <Box ref={heading.ref} id={heading.id} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <div ref={heading.ref} id={heading.id} className="form-frame-title">
           <PanelTitle>{title}</PanelTitle>
-        </Box>
+        </div>
         <CloseButton onClose={() => dismiss(dialog)} />
       </Box>
       <Divider sx={{ flex: 'none' }} />
@@ -290,17 +306,26 @@ export function FormDateButton({ label, value, onPressed, disabled }: FormDateBu
       variant="outlined"
       onClick={onPressed}
       disabled={disabled}
-      startIcon={<CalendarTodayOutlined sx={{ fontSize: '18px !important' }} />}
-      sx={{ justifyContent: 'flex-start', textAlign: 'start', px: '12px', py: '8px', fontWeight: 400 }}
+      startIcon={<CalendarTodayOutlined style={{ fontSize: 18 }} />}
+      sx={[
+        {
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          px: '12px',
+          py: '8px',
+          fontWeight: 400,
+          // The parts of the label, written once here rather than once per part.
+          '& .date-button-text': { display: 'flex', flexDirection: 'column', minWidth: 0 },
+          '& .date-button-label': { fontSize: 11, lineHeight: '16px', fontWeight: 500, letterSpacing: '0.5px', color: css(colors.onSurfaceVariant) },
+          '& .date-button-value': { fontSize: 16, lineHeight: '24px', fontWeight: 400, color: css(colors.onSurface) },
+        },
+        plainGlyphRules,
+      ]}
     >
-      <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <Box component="span" sx={{ fontSize: 11, lineHeight: '16px', fontWeight: 500, letterSpacing: '0.5px', color: css(colors.onSurfaceVariant) }}>
-          {label}
-        </Box>
-        <Box component="span" sx={{ fontSize: 16, lineHeight: '24px', fontWeight: 400, color: css(colors.onSurface) }}>
-          {value}
-        </Box>
-      </Box>
+      <span className="date-button-text">
+        <span className="date-button-label">{label}</span>
+        <span className="date-button-value">{value}</span>
+      </span>
     </Button>
   );
 }
@@ -316,16 +341,19 @@ export function NewCategoryButton({ onPressed }: { onPressed?: (() => void) | nu
     <Button
       variant="contained"
       onClick={onPressed}
-      startIcon={<NewLabelOutlined sx={{ fontSize: '20px !important' }} />}
-      sx={{
-        alignSelf: 'flex-start',
-        mt: '8px',
-        mb: '16px',
-        bgcolor: css(colors.secondaryContainer),
-        color: css(colors.onSecondaryContainer),
-        border: `1px solid ${css(colors.outline)}`,
-        '&:hover': { bgcolor: css(colors.secondaryContainer), boxShadow: 'none' },
-      }}
+      startIcon={<NewLabelOutlined style={{ fontSize: 20 }} />}
+      sx={[
+        {
+          alignSelf: 'flex-start',
+          mt: '8px',
+          mb: '16px',
+          bgcolor: css(colors.secondaryContainer),
+          color: css(colors.onSecondaryContainer),
+          border: `1px solid ${css(colors.outline)}`,
+          '&:hover': { bgcolor: css(colors.secondaryContainer), boxShadow: 'none' },
+        },
+        plainGlyphRules,
+      ]}
     >
       {appCopy('Nova categoria')}
     </Button>
