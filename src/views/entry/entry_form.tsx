@@ -10,20 +10,9 @@ import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import ArrowOutward from '@mui/icons-material/ArrowOutward';
-import Check from '@mui/icons-material/Check';
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import CreditCard from '@mui/icons-material/CreditCard';
 import CurrencyExchange from '@mui/icons-material/CurrencyExchange';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import ExpandLess from '@mui/icons-material/ExpandLess';
-import ExpandMore from '@mui/icons-material/ExpandMore';
-import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import Schedule from '@mui/icons-material/Schedule';
-import SouthWest from '@mui/icons-material/SouthWest';
-import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import Tune from '@mui/icons-material/Tune';
 import { currencyPrefix, money } from '../../domain/values.js';
 import { type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
@@ -59,6 +48,8 @@ import { useHostFetch, useHostWrite } from '../kit/host_data.js';
 import { entryFormReducer, initialForm } from './entry_form_model.js';
 import { LinkRow, useEntryLinks } from './entry_links.js';
 import { EntryOptions } from './entry_options.js';
+import { ArrowOutward, Check, CheckCircleOutlined, CreditCard, ExpandLess, ExpandMore, PaymentsOutlined, Schedule, SouthWest, SwapHoriz, Tune } from './entry_glyphs.js';
+import { plainGlyphScope } from '../kit/plain_glyph.js';
 
 /** A card purchase recorded from the form: the card and the cycle of its first installment. */
 export interface PurchaseResult {
@@ -96,6 +87,16 @@ export interface EntryFormProps {
 }
 
 
+
+/** The body's column, and the rules of its plain parts: written once here, not once per part. */
+const BODY = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '16px',
+  '& .entry-form-end': { display: 'flex', justifyContent: 'flex-end' },
+  '& .entry-form-kinds': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
+  '& .entry-form-dates': { display: 'grid', gap: '8px' },
+} as const;
 
 const REMINDER_REFUSED = 'Permita as notificações deste site nas configurações do navegador para usar lembretes.';
 const REMINDER_PAST = 'Escolha um horário futuro.';
@@ -248,7 +249,7 @@ export function EntryForm(props: EntryFormProps) {
   const statusColor = v.settled ? finance.income : finance.warningInk;
 
   const footer = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+    <Box sx={[{ display: 'flex', flexDirection: 'column', gap: '8px' }, plainGlyphScope]}>
       <FormFooter
         error={error}
         busy={busy}
@@ -293,29 +294,29 @@ export function EntryForm(props: EntryFormProps) {
 
   return (
     <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy(title)} icon={ReceiptLongOutlined} footer={footer} extras={extras}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box sx={[BODY, plainGlyphScope]}>
         {onPurchase ? (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <div className="entry-form-end">
             <Button variant="outlined" startIcon={<CreditCard />} onClick={() => void onPurchase(purchaseRoad)}>
               {appCopy('Compra no cartão')}
             </Button>
-          </Box>
+          </div>
         ) : null}
         {!transferReview && !linked ? (
-          <Box>
+          <div>
             {caption('Tipo de lançamento')}
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-              {kindChip(0, 'Despesa', <ArrowOutward sx={{ color: `${finance.expense.toCss()} !important` }} />)}
-              {kindChip(1, 'Receita', <SouthWest sx={{ color: `${finance.income.toCss()} !important` }} />)}
+            <div className="entry-form-kinds">
+              {kindChip(0, 'Despesa', <ArrowOutward style={{ color: finance.expense.toCss() }} />)}
+              {kindChip(1, 'Receita', <SouthWest style={{ color: finance.income.toCss() }} />)}
               {inputs.accounts.length >= 2
                 ? kindChip(
                     2,
                     'Transferência',
-                    <SwapHoriz sx={{ color: `${(v.kind === 2 ? colors.onSecondaryContainer : colors.onSurfaceVariant).toCss()} !important` }} />,
+                    <SwapHoriz style={{ color: (v.kind === 2 ? colors.onSecondaryContainer : colors.onSurfaceVariant).toCss() }} />,
                   )
                 : null}
-            </Box>
-          </Box>
+            </div>
+          </div>
         ) : null}
         <TextField
           label={appCopy('Descrição')}
@@ -339,7 +340,7 @@ export function EntryForm(props: EntryFormProps) {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <PaymentsOutlined sx={{ mr: '6px', color: colors.onSurfaceVariant.toCss() }} />
+                  <PaymentsOutlined style={{ marginRight: 6, color: colors.onSurfaceVariant.toCss() }} />
                   {currencyPrefix()}
                 </InputAdornment>
               ),
@@ -347,7 +348,7 @@ export function EntryForm(props: EntryFormProps) {
           }}
         />
         {v.kind !== 2 ? (
-          <Box>
+          <div>
             <LumarelDropdown
               label={appCopy('Categoria')}
               value={v.category}
@@ -356,7 +357,7 @@ export function EntryForm(props: EntryFormProps) {
               error={errors.category ?? null}
             />
             <NewCategoryButton onPressed={newCategory ? () => void newCategory() : null} />
-          </Box>
+          </div>
         ) : null}
         <LumarelDropdown
           label={appCopy(v.kind === 2 ? 'Conta de origem' : 'Conta')}
@@ -374,7 +375,7 @@ export function EntryForm(props: EntryFormProps) {
           />
         ) : null}
         {!transferReview ? (
-          <Box>
+          <div>
             {caption('Situação')}
             <Chip
               variant="outlined"
@@ -389,12 +390,12 @@ export function EntryForm(props: EntryFormProps) {
                 '& .MuiChip-icon': { color: statusColor.toCss() },
               }}
             />
-          </Box>
+          </div>
         ) : null}
-        <Box sx={{ display: 'grid', gridTemplateColumns: v.settled ? '1fr 1fr' : '1fr', gap: '8px' }}>
+        <div className="entry-form-dates" style={{ gridTemplateColumns: v.settled ? '1fr 1fr' : '1fr' }}>
           <FormDateButton label={appCopy(labels.date)} value={formDay(v.day)} onPressed={() => void pick(false)} />
           {v.settled ? <FormDateButton label={appCopy(labels.paid)} value={formDay(v.paidOn)} onPressed={() => void pick(true)} /> : null}
-        </Box>
+        </div>
         {v.settled && v.paidOn !== v.day ? (
           <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss(), mt: '-8px' }}>
             {appCopy('A movimentação aparece no fluxo de caixa em {0}.', [formDay(v.paidOn)])}

@@ -66,9 +66,20 @@ export interface NewEntryOptions {
  */
 export async function showNewEntry(context: RoadContext, month: string, onSaved: (day: string | null) => void, options: NewEntryOptions = {}): Promise<void> {
   const { show, remote, isShown } = context;
-  const revision = await remote.bookkeeping.revision();
-  const changed = async () => !sameRevision(await remote.bookkeeping.revision(), revision);
   let presets = { month, account: options.account ?? null, category: options.category ?? null, kind: options.kind ?? 0 };
+  // Everything a form shows, read together.
+  const readInputs = () =>
+    Promise.all([
+      remote.bookkeeping.accounts(),
+      presets.account === null ? remote.bookkeeping.defaultAccount() : Promise.resolve(presets.account),
+      remote.bookkeeping.travelTag(),
+      remote.bookkeeping.categories(),
+      remote.bookkeeping.today(),
+    ]);
+  // The host answers a window's calls one after another in the order they were sent, so the
+  // revision asked first is read before the first form's inputs asked in the same round.
+  const [revision, firstInputs] = await Promise.all([remote.bookkeeping.revision(), readInputs()]);
+  const changed = async () => !sameRevision(await remote.bookkeeping.revision(), revision);
   const focusAmount = options.focusAmount ?? false;
 
   // The card road: the only active card, the user's choice of several, or a new card first.
@@ -104,17 +115,13 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
     }
   };
 
-  // The revision was read just before the first form and checked after each one: each form's
-  // inputs are read together, after it.
+  // The revision was read before the first form's inputs and is checked after each form: the
+  // inputs of every later form are read after that check.
+  let inputs: Awaited<ReturnType<typeof readInputs>> | null = firstInputs;
   for (;;) {
     if (!isShown()) return;
-    const [all, defaultAccount, travelTag, categories, clock] = await Promise.all([
-      remote.bookkeeping.accounts(),
-      presets.account === null ? remote.bookkeeping.defaultAccount() : Promise.resolve(presets.account),
-      remote.bookkeeping.travelTag(),
-      remote.bookkeeping.categories(),
-      remote.bookkeeping.today(),
-    ]);
+    const [all, defaultAccount, travelTag, categories, clock] = inputs ?? (await readInputs());
+    inputs = null;
     const accounts = all.filter((a) => !a.archived);
     if (accounts.length === 0) {
       await noAccountAlert(show);

@@ -3,7 +3,7 @@
 // the category dropdown items and the tag editor. None of them talks to the host: they show
 // what their owner gives them and report back through the owner's actions.
 
-import { type CSSProperties, type ComponentType, type ReactNode, isValidElement, useId, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ComponentType, type ReactNode, useId, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { DialogProps } from '@mui/material/Dialog';
@@ -18,12 +18,12 @@ import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AccountBoxOutlined from '@mui/icons-material/AccountBoxOutlined';
 import Add from '@mui/icons-material/Add';
-import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CancelRounded from '@mui/icons-material/CancelRounded';
-import Close from '@mui/icons-material/Close';
+import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
+import CloseIcon from '@mui/icons-material/Close';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
-import NewLabelOutlined from '@mui/icons-material/NewLabelOutlined';
+import NewLabelOutlinedIcon from '@mui/icons-material/NewLabelOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import ShowChart from '@mui/icons-material/ShowChart';
 import type { Account, LedgerCategory } from '../../domain/finance_models.js';
@@ -35,10 +35,15 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon, materialGlyphs } from '../../theme/material_icon.js';
 import type { DialogHandle } from '../dialogs.js';
 import { dismiss } from './dismiss.js';
+import { drawingOf, plainGlyph, plainGlyphRules, plainGlyphScope } from './plain_glyph.js';
 import { accountIconName, categoryChoiceRows, footerPinned, withInput, withoutTag } from './form_values.js';
 import { useWindowMetrics } from './window_metrics.js';
 
 const css = (color: Color) => color.toCss();
+
+const Close = plainGlyph(CloseIcon);
+const CalendarTodayOutlined = plainGlyph(CalendarTodayOutlinedIcon);
+const NewLabelOutlined = plainGlyph(NewLabelOutlinedIcon);
 
 /** An icon: a Material glyph name of the theme's icon table, or a glyph component. */
 export type KitIcon = string | ComponentType<SvgIconProps>;
@@ -49,30 +54,13 @@ function Glyph({ icon, ...props }: { icon: KitIcon } & SvgIconProps) {
   return <Component {...props} />;
 }
 
-const glyphPaths = new Map<ComponentType<SvgIconProps>, ReactNode>();
-
-/**
- * The paths a glyph of the toolkit's icon set draws, read once per glyph: such a glyph hands
- * them to its icon as children. Null for a glyph made otherwise.
- */
-function pathsOf(glyph: ComponentType<SvgIconProps>): ReactNode {
-  let paths = glyphPaths.get(glyph);
-  if (paths === undefined) {
-    const render = (glyph as { type?: { render?: (props: object, ref: null) => unknown } }).type?.render;
-    const icon = typeof render === 'function' ? render({}, null) : null;
-    paths = isValidElement<{ children?: ReactNode }>(icon) ? (icon.props.children ?? null) : null;
-    glyphPaths.set(glyph, paths);
-  }
-  return paths;
-}
-
 /**
  * A glyph as a plain `svg` element: the toolkit icon's paths without its styled component, for
  * long lists whose container styles the glyphs (see `plainGlyphRules`).
  */
 export function PlainGlyph({ icon, className, style, title }: { icon: KitIcon; className: string; style?: CSSProperties; title?: string }) {
   const glyph = typeof icon === 'string' ? (materialGlyphs.get(icon) ?? LabelOutlined) : icon;
-  const paths = pathsOf(glyph);
+  const paths = drawingOf(glyph)?.paths ?? null;
   if (paths === null) return <Glyph icon={glyph} className={className} style={style} titleAccess={title} />;
   // Named, it is an image with its title, as the toolkit's icon with a title is.
   return (
@@ -90,22 +78,11 @@ export function PlainGlyph({ icon, className, style, title }: { icon: KitIcon; c
   );
 }
 
-/** What the toolkit's icon looks like, for `PlainGlyph`s: 1em square, filled with the text colour. */
-export const plainGlyphRules = {
-  userSelect: 'none',
-  width: '1em',
-  height: '1em',
-  display: 'inline-block',
-  flexShrink: 0,
-  fill: 'currentColor',
-  transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
-} as const;
-
 function CloseButton({ onClose }: { onClose: () => void }) {
   const label = appCopy('Fechar');
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClose} sx={{ ml: '4px' }}>
+      <IconButton aria-label={label} onClick={onClose} sx={[{ ml: '4px' }, plainGlyphScope]}>
         <Close />
       </IconButton>
     </Tooltip>
@@ -171,33 +148,41 @@ export function FormFrame({ dialog, title, children, icon = null, footer = null,
   const heading = useDialogTitle();
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', p: '12px 12px 12px 20px', flex: 'none' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          p: '12px 12px 12px 20px',
+          flex: 'none',
+          // The header's parts, written once here rather than once per part.
+          '& .form-frame-icon': { mr: '12px', display: 'flex' },
+          '& .form-frame-tile': {
+            width: 36,
+            height: 36,
+            borderRadius: '11px',
+            bgcolor: css(colors.secondaryContainer),
+            color: css(colors.onSecondaryContainer),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          },
+          '& .form-frame-title': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+        }}
+      >
         {icon !== null ? (
-          <Box sx={{ mr: '12px', display: 'flex' }}>
+          <div className="form-frame-icon">
             {typeof icon === 'string' ? (
               <IconTile icon={icon} ink={colors.onSecondaryContainer} background={colors.secondaryContainer} size={36} />
             ) : (
-              <Box
-                aria-hidden
-                sx={{
-                  width: 36,
-                  height: 36,
-                  borderRadius: '11px',
-                  bgcolor: css(colors.secondaryContainer),
-                  color: css(colors.onSecondaryContainer),
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+              <div aria-hidden className="form-frame-tile">
                 <Glyph icon={icon} sx={{ fontSize: 19 }} />
-              </Box>
+              </div>
             )}
-          </Box>
+          </div>
         ) : null}
-        <Box ref={heading.ref} id={heading.id} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <div ref={heading.ref} id={heading.id} className="form-frame-title">
           <PanelTitle>{title}</PanelTitle>
-        </Box>
+        </div>
         <CloseButton onClose={() => dismiss(dialog)} />
       </Box>
       <Divider sx={{ flex: 'none' }} />
@@ -343,17 +328,26 @@ export function FormDateButton({ label, value, onPressed, disabled }: FormDateBu
       variant="outlined"
       onClick={onPressed}
       disabled={disabled}
-      startIcon={<CalendarTodayOutlined sx={{ fontSize: '18px !important' }} />}
-      sx={{ justifyContent: 'flex-start', textAlign: 'start', px: '12px', py: '8px', fontWeight: 400 }}
+      startIcon={<CalendarTodayOutlined style={{ fontSize: 18 }} />}
+      sx={[
+        {
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          px: '12px',
+          py: '8px',
+          fontWeight: 400,
+          // The parts of the label, written once here rather than once per part.
+          '& .date-button-text': { display: 'flex', flexDirection: 'column', minWidth: 0 },
+          '& .date-button-label': { fontSize: 11, lineHeight: '16px', fontWeight: 500, letterSpacing: '0.5px', color: css(colors.onSurfaceVariant) },
+          '& .date-button-value': { fontSize: 16, lineHeight: '24px', fontWeight: 400, color: css(colors.onSurface) },
+        },
+        plainGlyphScope,
+      ]}
     >
-      <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <Box component="span" sx={{ fontSize: 11, lineHeight: '16px', fontWeight: 500, letterSpacing: '0.5px', color: css(colors.onSurfaceVariant) }}>
-          {label}
-        </Box>
-        <Box component="span" sx={{ fontSize: 16, lineHeight: '24px', fontWeight: 400, color: css(colors.onSurface) }}>
-          {value}
-        </Box>
-      </Box>
+      <span className="date-button-text">
+        <span className="date-button-label">{label}</span>
+        <span className="date-button-value">{value}</span>
+      </span>
     </Button>
   );
 }
@@ -369,16 +363,19 @@ export function NewCategoryButton({ onPressed }: { onPressed?: (() => void) | nu
     <Button
       variant="contained"
       onClick={onPressed}
-      startIcon={<NewLabelOutlined sx={{ fontSize: '20px !important' }} />}
-      sx={{
-        alignSelf: 'flex-start',
-        mt: '8px',
-        mb: '16px',
-        bgcolor: css(colors.secondaryContainer),
-        color: css(colors.onSecondaryContainer),
-        border: `1px solid ${css(colors.outline)}`,
-        '&:hover': { bgcolor: css(colors.secondaryContainer), boxShadow: 'none' },
-      }}
+      startIcon={<NewLabelOutlined style={{ fontSize: 20 }} />}
+      sx={[
+        {
+          alignSelf: 'flex-start',
+          mt: '8px',
+          mb: '16px',
+          bgcolor: css(colors.secondaryContainer),
+          color: css(colors.onSecondaryContainer),
+          border: `1px solid ${css(colors.outline)}`,
+          '&:hover': { bgcolor: css(colors.secondaryContainer), boxShadow: 'none' },
+        },
+        plainGlyphScope,
+      ]}
     >
       {appCopy('Nova categoria')}
     </Button>

@@ -5,6 +5,7 @@ import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
 import { LumarelThemeScope } from '../../theme/lumarel_theme.js';
 import { MaterialIcon, materialGlyphs } from '../../theme/material_icon.js';
 import { PlainGlyph, type KitIcon } from './form_kit.js';
+import { plainGlyph } from './plain_glyph.js';
 
 /** What an icon's markup draws: its paths and shapes, without the element around them. */
 function drawing(html: string): string {
@@ -32,5 +33,17 @@ describe('plain glyphs', () => {
     expect(plain).toContain('<title>Pendente</title>');
     expect(plain).not.toContain('aria-hidden');
     expect(drawing(themed(<PlainGlyph icon={SyncAltOutlined} className="g" />))).toBe(drawing(themed(<SyncAltOutlined />)));
+  });
+
+  it('makes a glyph component that draws as the toolkit icon, with its classes and test id', () => {
+    for (const icon of [ScheduleOutlined, SyncAltOutlined]) {
+      const Plain = plainGlyph(icon);
+      const plain = themed(<Plain className="owner" />);
+      const toolkit = themed(icon === ScheduleOutlined ? <ScheduleOutlined /> : <SyncAltOutlined />);
+      expect(drawing(plain)).not.toBe('');
+      expect(drawing(plain)).toBe(drawing(toolkit));
+      expect(plain).toMatch(/class="MuiSvgIcon-root MuiSvgIcon-fontSizeMedium plain-glyph owner"/);
+      expect(plain).toContain(/data-testid="[A-Za-z]+Icon"/.exec(toolkit)![0]);
+    }
   });
 });

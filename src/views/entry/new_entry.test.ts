@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { RoadContext } from './new_entry.js';
+import { showNewEntry } from './new_entry.js';
+
+/** A bridge whose answers wait until the test gives them, and which notes what was asked. */
+function heldBridge(answers: Record<string, unknown>) {
+  const asked: string[] = [];
+  const held: Array<() => void> = [];
+  const bookkeeping = Object.fromEntries(
+    Object.entries(answers).map(([name, value]) => [
+      name,
+      () => {
+        asked.push(name);
+        return new Promise((resolve) => held.push(() => resolve(value)));
+      },
+    ]),
+  );
+  return { asked, answerAll: () => held.splice(0).forEach((answer) => answer()), remote: { bookkeeping } as unknown as RoadContext['remote'] };
+}
+
+describe('the new-entry road', () => {
+  it('asks the revision before the first form’s inputs, all in one round', async () => {
+    const bridge = heldBridge({
+      revision: { profile: 'personal', restoreRevision: 0 },
+      accounts: [],
+      defaultAccount: null,
+      travelTag: null,
+      categories: [],
+      today: { today: '2026-03-15', now: '2026-03-15T12:00:00.000Z' },
+    });
+    const shown: unknown[] = [];
+    const context: RoadContext = {
+      show: (render) => {
+        shown.push(render);
+        return Promise.resolve(undefined);
+      },
+      remote: bridge.remote,
+      screens: {} as RoadContext['screens'],
+      isShown: () => true,
+    };
+    const road = showNewEntry(context, '2026-03-01', () => undefined);
+    // Every read went out before any was answered; the revision first, so the host (which answers
+    // a window's calls in order) reads it before the inputs the form is built from.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bridge.asked).toEqual(['revision', 'accounts', 'defaultAccount', 'travelTag', 'categories', 'today']);
+    bridge.answerAll();
+    await road;
+    // A book without an active account gets its alert instead of a form.
+    expect(shown).toHaveLength(1);
+  });
+});
