@@ -18,7 +18,8 @@ import { type CategoryRecord, type EntryRecord, categoryFromRecord } from '../..
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { useMounted, useRemote } from '../app_context.js';
+import { useRemote } from '../app_context.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useNotice } from '../notices.js';
 import { confirmFinancial } from '../kit/card_shared.js';
@@ -106,7 +107,7 @@ export function EntryForm(props: EntryFormProps) {
   const remote = useRemote();
   const show = useDialogs();
   const notice = useNotice();
-  const mounted = useMounted();
+  const flow = useScreenFlow();
   const { colors, finance } = useLumarelTheme();
   const [state, dispatch] = useReducer(entryFormReducer, null, () => initialForm(initialValues(inputs, props.categories, today), props.categories));
   const { values: v, categories, errors, error, reminderNotice } = state;
@@ -209,20 +210,21 @@ export function EntryForm(props: EntryFormProps) {
     });
   };
 
-  const remove = async () => {
-    if (entry === null) return;
-    const yes = await confirmFinancial(show, appCopy('Excluir lançamento?'), removalText(entry, inputs.accounts), { destructiveAction: 'Excluir' });
-    if (yes && mounted.current) dialog.pop({ kind: 'delete' });
-  };
+  const remove = () =>
+    flow.run(async (step) => {
+      if (entry === null) return;
+      const yes = await step(confirmFinancial(show, appCopy('Excluir lançamento?'), removalText(entry, inputs.accounts), { destructiveAction: 'Excluir' }));
+      if (yes) dialog.pop({ kind: 'delete' });
+    });
 
   const purchaseRoad: PurchaseRoad = {
     close: (purchase) => {
-      if (mounted.current && !submitted.current) {
+      if (flow.shown() && !submitted.current) {
         submitted.current = true;
         dialog.pop({ kind: 'purchase', purchase });
       }
     },
-    isOpen: () => mounted.current && !submitted.current,
+    isOpen: () => flow.shown() && !submitted.current,
   };
 
   const title = isNew ? (linked ? 'Registrar reembolso' : 'Novo lançamento') : transferReview ? 'Editar transferências futuras' : 'Editar lançamento';

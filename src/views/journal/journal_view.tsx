@@ -18,7 +18,8 @@ import { money } from '../../domain/values.js';
 import { entryRecord, overviewFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, Panel, PanelTitle } from '../../theme/layout.js';
-import { useMounted, useRemote } from '../app_context.js';
+import { useRemote } from '../app_context.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { useDialogs } from '../dialogs.js';
 import { useHome } from '../home_context.js';
 import { useScreens } from '../screen_links.js';
@@ -91,8 +92,8 @@ export function JournalView() {
   const show = useDialogs();
   const requests = useJournalRequests();
   const wide = useMediaQuery(`(min-width:${TABLE_FROM}px)`);
-  // Only the bulk edit asks this: a confirmation answered after the journal went away writes nothing.
-  const mounted = useMounted();
+  // The bulk edit's questions: a confirmation answered after the journal went away writes nothing.
+  const bulkFlow = useScreenFlow();
 
   // A screen that opened the journal filtered left its criteria waiting.
   const [store] = useState(() => new JournalStore(initialJournal(home.month, requests.peek())));
@@ -157,7 +158,6 @@ export function JournalView() {
   const notice = home.notice;
   const openEntryEditor = home.openEntryEditor;
   const bulkWrite = useHostWrite((r, plan: BulkPlan) => r.bookkeeping.bulkEntries(plan.entries.map(entryRecord), plan.category));
-  const [asking, setAsking] = useState(false);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; saved: readonly string[] } | null>(null);
   // The menu is drawn from its first opening on (it stays for its closing), not with every page.
   const [menuDrawn, setMenuDrawn] = useState(false);
@@ -236,17 +236,13 @@ export function JournalView() {
       // Saved quietly: the name shows in the menu from now on.
       await saveFilter(remote, name, { filter, search, order, group, period }).catch(failed(WRITE_FAILURE));
     },
-    bulk: async () => {
-      if (asking || bulkWrite.busy || overview === null || list === null) return;
-      setAsking(true);
-      try {
-        const plan = await askBulkEdit(show, overview, list.matches, store.current().selected, () => mounted.current);
+    bulk: () =>
+      bulkFlow.run(async (step) => {
+        if (bulkWrite.busy || overview === null || list === null) return;
+        const plan = await step(askBulkEdit(show, overview, list.matches, store.current().selected, bulkFlow.shown));
         // The host's sentence as it stands; selection mode stays so the user can try again.
         if (plan !== null) bulkWrite.run([plan], { onDone: () => dispatch({ type: 'endSelection' }), onFailed: failed(WRITE_FAILURE) });
-      } finally {
-        setAsking(false);
-      }
-    },
+      }),
   });
   const onFilters = useCallback(() => void flows.current.filters(), [flows]);
   const onPeriod = useCallback(() => void flows.current.period(), [flows]);
@@ -294,7 +290,7 @@ export function JournalView() {
     ) : null;
   }
 
-  const busy = asking || bulkWrite.busy;
+  const busy = bulkFlow.busy || bulkWrite.busy;
   const transferNote =
     group === DAY_GROUP && list.matches.some((entry) => entry.destination !== null)
       ? appCopy(filter.account === null ? 'Transferências entre as contas somadas têm efeito zero.' : 'Transferências entram ou saem conforme a conta selecionada.')
