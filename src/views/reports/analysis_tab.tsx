@@ -2,7 +2,7 @@
 // group, each opening the group's detail page. The page reads the period's movements and hands
 // them in; everything shown is computed here from them, anew on every rebuild.
 
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -140,6 +140,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
     }
   }, [data.entries, filters, names]);
   const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
+  const openGroup = useCallback((group: ReportGroup<EntryRecord>) => void showDetail(show, group, filters, names), [show, filters, names]);
   const { columns } = filterColumns(width);
   const all = appCopy('Todas');
 
@@ -224,7 +225,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
             total={result.total}
             filters={filters}
             categories={data.categories}
-            onGroup={(group) => void showDetail(show, group, filters, names)}
+            onGroup={openGroup}
           />
         )}
       </Box>
@@ -232,7 +233,8 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   );
 }
 
-function Totals({
+/** Drawn again only for new figures, not when the tab above it measures its width. */
+const Totals = memo(function Totals({
   groups,
   total,
   filters,
@@ -295,7 +297,7 @@ function Totals({
       </Box>
     </Panel>
   );
-}
+});
 
 function DetailPage({
   label,

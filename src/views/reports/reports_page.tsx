@@ -3,7 +3,7 @@
 // card's spending and its closing tab is the card's history. The page reads the host when it
 // builds and again after each change of tab, month, filter or range; it writes nothing.
 
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -110,11 +110,22 @@ function TabBar({ tab, width, onTab }: { tab: ReportsTab; width: number; onTab: 
   );
 }
 
+// Each tab draws again only when what it is handed changes, not when the page measures its width.
+const AnalysisContent = memo(AnalysisTab);
+const ProjectionContent = memo(ProjectionReport);
+const ClosingContent = memo(ClosingFigures);
+const HistoryContent = memo(CardHistory);
+
 type TabReading =
   | { tab: 0; key: string; data: AnalysisReading }
   | { tab: 2; key: string; closing: ClosingReading | null; history: CardHistoryReading | null };
 
-function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; options: ReportsPageOptions }) {
+interface ReportsScreenProps {
+  dialog: DialogHandle<void>;
+  options: ReportsPageOptions;
+}
+
+function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
@@ -127,7 +138,8 @@ function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; option
   const [body, setBody] = useState<HTMLElement | null>(null);
   const width = useElementWidth(body);
 
-  const period = analysisPeriod(month, customRange);
+  // Kept while month and range stay, so that the tabs below draw again only for what they show.
+  const period = useMemo(() => analysisPeriod(month, customRange), [month, customRange]);
   const key = tab === 0 ? `0|${period.start}|${period.end}|${filters.cashBasis}` : tab === 2 ? `2|${month}` : '1';
 
   // The key names everything the read depends on (the tab, its period or month, the basis, the
@@ -154,32 +166,36 @@ function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; option
     setMonth(next);
     setCustomRange(null);
   };
-  const chooseRange = async () => {
-    const chosen = await pickRange(show, period);
-    // A page closed meanwhile takes the range nowhere: its state goes with it.
-    if (chosen !== undefined) setCustomRange(chosen);
-  };
-  const openStatement = (cycle: string) => {
-    const open = screens.cardPage;
-    if (open === null || cardId === null) return;
-    void open({ show, remote }, cardId, `${cycle}-01`);
-  };
+  const chooseRange = useCallback(() => {
+    void pickRange(show, period).then((chosen) => {
+      // A page closed meanwhile takes the range nowhere: its state goes with it.
+      if (chosen !== undefined) setCustomRange(chosen);
+    });
+  }, [show, period]);
+  const openStatement = useCallback(
+    (cycle: string) => {
+      const open = screens.cardPage;
+      if (open === null || cardId === null) return;
+      void open({ show, remote }, cardId, `${cycle}-01`);
+    },
+    [screens, show, remote, cardId],
+  );
 
   let content: ReactNode = null;
   if (tab === 1) {
-    content = <ProjectionReport month={month} focusDay={options.focusDay ?? null} />;
+    content = <ProjectionContent month={month} focusDay={options.focusDay ?? null} />;
   } else if (failed) {
     content = <EmptyText>{appCopy('Não foi possível carregar os dados.')}</EmptyText>;
   } else if (reading !== null && reading.tab === tab) {
     // Until the reading of the new state arrives, the one on screen stays (marked as stale).
     if (reading.tab === 0) {
       content = (
-        <AnalysisTab data={reading.data} filters={filters} period={period} cardMode={cardId !== null} onFilters={setFilters} onPickRange={() => void chooseRange()} show={show} />
+        <AnalysisContent data={reading.data} filters={filters} period={period} cardMode={cardId !== null} onFilters={setFilters} onPickRange={chooseRange} show={show} />
       );
     } else if (reading.history !== null) {
-      content = <CardHistory reading={reading.history} onStatement={openStatement} />;
+      content = <HistoryContent reading={reading.history} onStatement={openStatement} />;
     } else if (reading.closing !== null) {
-      content = <ClosingFigures reading={reading.closing} />;
+      content = <ClosingContent reading={reading.closing} />;
     }
   }
   const current = tab === 1 || (reading !== null && reading.key === key);
@@ -199,6 +215,12 @@ function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; option
     </Box>
   );
 }
+
+/**
+ * The page draws again only for its own state: the dialog stack redraws every open dialog when
+ * one above it opens or closes, with a new handle around the same `pop`.
+ */
+const ReportsScreen = memo(ReportsScreenBody, (before, after) => before.dialog.pop === after.dialog.pop && before.options === after.options);
 
 /** Opens the reports page; resolves when it closes. */
 export async function openReportsPage(context: { show: ShowDialog; remote: Remote }, options: ReportsPageOptions): Promise<void> {
