@@ -11,7 +11,6 @@ import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
@@ -25,7 +24,9 @@ import { parseDay } from '../../domain/calendar_date.js';
 import { ValueRangeError } from '../../domain/errors.js';
 import { displayDay, money } from '../../domain/values.js';
 import { type AccountRecord, type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
+import type { Theme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
+import type { LumarelScheme } from '../../theme/color_scheme.js';
 import { appCopy } from '../../theme/copy.js';
 import { CategoryTile, EmptyText, LumarelDropdown, Panel, PanelTitle, type DropdownItem } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
@@ -58,7 +59,7 @@ import {
 } from './analysis.js';
 import type { DayRange } from './day_range.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
-import { ExpandTile, ProportionBar } from './report_parts.js';
+import { ExpandTile } from './report_parts.js';
 
 const css = (c: Color) => c.toCss();
 
@@ -233,6 +234,40 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   );
 }
 
+/** The chevron at the end of a group row, as the icon set draws it. */
+const CHEVRON =
+  'M9.29 6.71c-.39.39-.39 1.02 0 1.41L13.17 12l-3.88 3.88c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41L10.7 6.7c-.38-.38-1.02-.38-1.41.01';
+
+/**
+ * The group rows' look, given once by the panel around them: a period can have dozens of groups,
+ * and a styled part per row cost more than drawing the rows themselves. Each rule is what the
+ * toolkit's divider, text and icon draw, with the row's own spacing.
+ */
+function groupRowStyles(colors: LumarelScheme) {
+  return {
+    '& .group-divider': { m: '8px 0', flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
+    '& .group-row': { display: 'flex', width: '100%', alignItems: 'center', gap: '10px', textAlign: 'start', borderRadius: '10px', py: '4px' },
+    '& .group-body': { flex: 1, minWidth: 0 },
+    '& .group-heading': { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' },
+    '& .group-label': { typography: 'body1', m: 0, minWidth: 0, overflowWrap: 'anywhere' },
+    '& .group-total': { typography: 'body1', m: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
+    '& .group-bar': { mt: '6px' },
+    '& .group-track': { height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
+    '& .group-fill': { height: '100%', borderRadius: '3px' },
+    '& .group-chevron': {
+      userSelect: 'none',
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      transition: (theme: Theme) => theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+      fill: 'currentColor',
+      fontSize: (theme: Theme) => theme.typography.pxToRem(24),
+      flex: 'none',
+      opacity: 0.7,
+    },
+  };
+}
+
 /** Drawn again only for new figures, not when the tab above it measures its width. */
 const Totals = memo(function Totals({
   groups,
@@ -247,6 +282,7 @@ const Totals = memo(function Totals({
   categories: readonly CategoryRecord[];
   onGroup: (group: ReportGroup<EntryRecord>) => void;
 }) {
+  const { colors } = useLumarelTheme();
   const color = useAmountColor();
   const byCategory = filters.grouping === 0;
   const categoryOf = (id: string) => {
@@ -255,7 +291,7 @@ const Totals = memo(function Totals({
   };
   return (
     <Panel>
-      <Box data-testid="report-totals">
+      <Box data-testid="report-totals" sx={groupRowStyles(colors)}>
         <PanelTitle>{totalsTitle(filters.metric, filters.grouping)}</PanelTitle>
         <Typography
           data-testid="report-total"
@@ -265,33 +301,33 @@ const Totals = memo(function Totals({
         </Typography>
         {groups.length === 0 ? <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText> : null}
         {groups.map((group) => {
-          const groupColor = color(amountColor(group.total, filters.metric));
+          const share = Math.max(0, Math.min(1, group.fraction));
           const first = group.entries[0];
           return (
-            <Box key={group.key}>
-              <Divider sx={{ my: '8px' }} />
-              <ButtonBase
-                data-testid="report-group"
-                onClick={() => onGroup(group)}
-                sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: '10px', textAlign: 'start', borderRadius: '10px', py: '4px' }}
-              >
+            <div key={group.key}>
+              <hr className="group-divider" />
+              <ButtonBase data-testid="report-group" className="group-row" onClick={() => onGroup(group)}>
                 {byCategory ? <CategoryTile id={first.category} category={categoryOf(first.category)} size={32} /> : null}
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' }}>
-                    <Typography data-testid="report-group-label" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+                <div className="group-body">
+                  <div className="group-heading">
+                    <p data-testid="report-group-label" className="group-label">
                       {group.label}
-                    </Typography>
-                    <Typography data-testid="report-group-total" sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+                    </p>
+                    <p data-testid="report-group-total" className="group-total">
                       {money(group.total)}
-                    </Typography>
-                  </Box>
-                  <Box sx={{ mt: '6px' }}>
-                    <ProportionBar fraction={group.fraction} color={groupColor} />
-                  </Box>
-                </Box>
-                <ChevronRightRounded sx={{ flex: 'none', opacity: 0.7 }} />
+                    </p>
+                  </div>
+                  <div className="group-bar">
+                    <div aria-hidden className="group-track">
+                      <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
+                    </div>
+                  </div>
+                </div>
+                <svg className="group-chevron" focusable="false" aria-hidden viewBox="0 0 24 24">
+                  <path d={CHEVRON} />
+                </svg>
               </ButtonBase>
-            </Box>
+            </div>
           );
         })}
       </Box>
