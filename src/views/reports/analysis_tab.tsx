@@ -28,8 +28,10 @@ import type { Theme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
 import type { LumarelScheme } from '../../theme/color_scheme.js';
 import { appCopy } from '../../theme/copy.js';
-import { CategoryTile, EmptyText, LumarelDropdown, Panel, PanelTitle, type DropdownItem } from '../../theme/layout.js';
+import { EmptyText, LumarelDropdown, Panel, PanelTitle, type DropdownItem } from '../../theme/layout.js';
+import { type CategoryStyle, categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { MaterialIcon } from '../../theme/material_icon.js';
 import type { ShowDialog } from '../dialogs.js';
 import { ChoiceLabel } from '../kit/form_kit.js';
 import { ReportFigure } from '../kit/report_widgets.js';
@@ -125,11 +127,6 @@ export interface AnalysisTabProps {
 
 export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPickRange, show }: AnalysisTabProps) {
   const { colors } = useLumarelTheme();
-  // Measured outside the filters tile, which mounts its content only while open: the grid has
-  // its columns from its first frame on. The tile's content sits 19 px in from each side.
-  const [tab, setTab] = useState<HTMLElement | null>(null);
-  const width = Math.max(0, useElementWidth(tab) - 38);
-  // The tab draws again as its width settles; the analysis of the same movements stays.
   const names = useMemo(() => new ReportNames(data.accounts, data.categories), [data.accounts, data.categories]);
   const { result, refusal } = useMemo(() => {
     try {
@@ -142,7 +139,6 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   }, [data.entries, filters, names]);
   const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
   const openGroup = useCallback((group: ReportGroup<EntryRecord>) => void showDetail(show, group, filters, names), [show, filters, names]);
-  const { columns } = filterColumns(width);
   const all = appCopy('Todas');
 
   const accountOptions: DropdownItem<string>[] = [
@@ -191,25 +187,28 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
     <Select key="category" testId="filter-category" label={appCopy('Categoria')} value={filters.categoryFilter} icon={CategoryOutlined} options={categoryOptions} onChange={(categoryFilter) => set({ categoryFilter })} />,
   );
 
+  const filterPanel = (width: number) => (
+    <Panel padding={10}>
+      <ExpandTile
+        tileKey={FILTERS_TILE_KEY}
+        initiallyOpen={false}
+        testId="report-filters"
+        icon={<TuneRounded sx={{ color: css(colors.onSurfaceVariant) }} />}
+        title={appCopy('Filtros do relatório')}
+        subtitle={filtersSubtitle(filters, names)}
+      >
+        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${filterColumns(width).columns}, minmax(0, 1fr))`, gap: '12px', pt: '8px' }}>
+          {controls}
+        </Box>
+        <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>
+          {basisExplanation(filters.cashBasis, data.byPurchase)}
+        </Typography>
+      </ExpandTile>
+    </Panel>
+  );
+
   return (
-    <Box ref={setTab} data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Panel padding={10}>
-        <ExpandTile
-          tileKey={FILTERS_TILE_KEY}
-          initiallyOpen={false}
-          testId="report-filters"
-          icon={<TuneRounded sx={{ color: css(colors.onSurfaceVariant) }} />}
-          title={appCopy('Filtros do relatório')}
-          subtitle={filtersSubtitle(filters, names)}
-        >
-          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', pt: '8px' }}>
-            {controls}
-          </Box>
-          <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>
-            {basisExplanation(filters.cashBasis, data.byPurchase)}
-          </Typography>
-        </ExpandTile>
-      </Panel>
+    <MeasuredColumn filters={filterPanel}>
       <Box sx={{ mt: '10px', alignSelf: 'flex-start', maxWidth: '100%' }}>
         <Button variant="outlined" data-testid="report-range" startIcon={<DateRangeRounded />} onClick={onPickRange}>
           {periodLabel(period)}
@@ -230,6 +229,23 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
           />
         )}
       </Box>
+    </MeasuredColumn>
+  );
+}
+
+/**
+ * The tab's column, measured outside the filters tile, which mounts its content only while open:
+ * the grid has its columns from its first frame on. Only `filters` draws again as the width
+ * settles; `children` stay the same elements.
+ */
+function MeasuredColumn({ filters, children }: { filters: (width: number) => ReactNode; children: ReactNode }) {
+  const [column, setColumn] = useState<HTMLElement | null>(null);
+  // The tile's content sits 19 px in from each side.
+  const width = Math.max(0, useElementWidth(column) - 38);
+  return (
+    <Box ref={setColumn} data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
+      {filters(width)}
+      {children}
     </Box>
   );
 }
@@ -247,6 +263,9 @@ function groupRowStyles(colors: LumarelScheme) {
   return {
     '& .group-divider': { m: '8px 0', flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
     '& .group-row': { display: 'flex', width: '100%', alignItems: 'center', gap: '10px', textAlign: 'start', borderRadius: '10px', py: '4px' },
+    // The category tile as the item lists draw it, 32 px with its glyph at 0.53 of that.
+    '& .group-tile': { width: 32, height: 32, minWidth: 32, borderRadius: '11px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+    '& .group-glyph': { fontSize: 32 * 0.53 },
     '& .group-body': { flex: 1, minWidth: 0 },
     '& .group-heading': { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' },
     '& .group-label': { typography: 'body1', m: 0, minWidth: 0, overflowWrap: 'anywhere' },
@@ -268,6 +287,14 @@ function groupRowStyles(colors: LumarelScheme) {
   };
 }
 
+function GroupTile({ look }: { look: CategoryStyle }) {
+  return (
+    <div aria-hidden="true" className="group-tile" style={{ backgroundColor: css(look.background), color: css(look.ink) }}>
+      <MaterialIcon name={look.icon} className="group-glyph" />
+    </div>
+  );
+}
+
 /** Drawn again only for new figures, not when the tab above it measures its width. */
 const Totals = memo(function Totals({
   groups,
@@ -282,7 +309,7 @@ const Totals = memo(function Totals({
   categories: readonly CategoryRecord[];
   onGroup: (group: ReportGroup<EntryRecord>) => void;
 }) {
-  const { colors } = useLumarelTheme();
+  const { colors, palette } = useLumarelTheme();
   const color = useAmountColor();
   const byCategory = filters.grouping === 0;
   const categoryOf = (id: string) => {
@@ -307,7 +334,7 @@ const Totals = memo(function Totals({
             <div key={group.key}>
               <hr className="group-divider" />
               <ButtonBase data-testid="report-group" className="group-row" onClick={() => onGroup(group)}>
-                {byCategory ? <CategoryTile id={first.category} category={categoryOf(first.category)} size={32} /> : null}
+                {byCategory ? <GroupTile look={categoryStyle(first.category, colors, categoryOf(first.category), palette)} /> : null}
                 <div className="group-body">
                   <div className="group-heading">
                     <p data-testid="report-group-label" className="group-label">

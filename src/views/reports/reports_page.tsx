@@ -116,6 +116,17 @@ const ProjectionContent = memo(ProjectionReport);
 const ClosingContent = memo(ClosingFigures);
 const HistoryContent = memo(CardHistory);
 
+/** The tab bar in its row, laid out by the row's width: only the bar draws again as it settles. */
+function TabRow({ tab, onTab }: { tab: ReportsTab; onTab: (tab: ReportsTab) => void }) {
+  const [row, setRow] = useState<HTMLElement | null>(null);
+  const width = useElementWidth(row);
+  return (
+    <Box ref={setRow} sx={{ mt: '8px' }}>
+      <TabBar tab={tab} width={width} onTab={onTab} />
+    </Box>
+  );
+}
+
 type TabReading =
   | { tab: 0; key: string; data: AnalysisReading }
   | { tab: 2; key: string; closing: ClosingReading | null; history: CardHistoryReading | null };
@@ -135,8 +146,6 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
   const [tab, setTab] = useState<ReportsTab>(options.initialTab ?? 0);
   const [filters, setFilters] = useState<ReportFilters>(() => initialFilters(cardId));
   const [customRange, setCustomRange] = useState<DayRange | null>(null);
-  const [body, setBody] = useState<HTMLElement | null>(null);
-  const width = useElementWidth(body);
 
   // Kept while month and range stay, so that the tabs below draw again only for what they show.
   const period = useMemo(() => analysisPeriod(month, customRange), [month, customRange]);
@@ -205,9 +214,7 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
       <PageBar title={appCopy(cardId !== null ? 'Análise do cartão' : 'Relatórios e projeção')} onBack={() => dialog.pop(undefined)} />
       <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: '12px', sm: '20px' }, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
         <MonthStepper month={month} onChanged={stepMonth} />
-        <Box ref={setBody} sx={{ mt: '8px' }}>
-          <TabBar tab={tab} width={width} onTab={setTab} />
-        </Box>
+        <TabRow tab={tab} onTab={setTab} />
         <Box data-testid="report-content" data-tab={tab} data-current={current ? 'true' : 'false'} sx={{ mt: '12px' }}>
           {content}
         </Box>
