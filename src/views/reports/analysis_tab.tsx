@@ -29,7 +29,7 @@ import type { Color } from '../../theme/color.js';
 import type { LumarelScheme } from '../../theme/color_scheme.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, LumarelDropdown, Panel, PanelTitle, type DropdownItem } from '../../theme/layout.js';
-import { type CategoryStyle, categoryStyle } from '../../theme/item_styles.js';
+import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon } from '../../theme/material_icon.js';
 import type { ShowDialog } from '../dialogs.js';
@@ -287,13 +287,14 @@ function groupRowStyles(colors: LumarelScheme) {
   };
 }
 
-function GroupTile({ look }: { look: CategoryStyle }) {
+/** A row's category tile; drawn again only for another look, not for the row's new figures. */
+const GroupTile = memo(function GroupTile({ icon, ink, background }: { icon: string; ink: string; background: string }) {
   return (
-    <div aria-hidden="true" className="group-tile" style={{ backgroundColor: css(look.background), color: css(look.ink) }}>
-      <MaterialIcon name={look.icon} className="group-glyph" />
+    <div aria-hidden="true" className="group-tile" style={{ backgroundColor: background, color: ink }}>
+      <MaterialIcon name={icon} className="group-glyph" />
     </div>
   );
-}
+});
 
 /** Drawn again only for new figures, not when the tab above it measures its width. */
 const Totals = memo(function Totals({
@@ -330,11 +331,12 @@ const Totals = memo(function Totals({
         {groups.map((group) => {
           const share = Math.max(0, Math.min(1, group.fraction));
           const first = group.entries[0];
+          const tile = byCategory ? categoryStyle(first.category, colors, categoryOf(first.category), palette) : null;
           return (
             <div key={group.key}>
               <hr className="group-divider" />
               <ButtonBase data-testid="report-group" className="group-row" onClick={() => onGroup(group)}>
-                {byCategory ? <GroupTile look={categoryStyle(first.category, colors, categoryOf(first.category), palette)} /> : null}
+                {tile !== null ? <GroupTile icon={tile.icon} ink={css(tile.ink)} background={css(tile.background)} /> : null}
                 <div className="group-body">
                   <div className="group-heading">
                     <p data-testid="report-group-label" className="group-label">

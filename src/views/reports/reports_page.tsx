@@ -116,8 +116,12 @@ const ProjectionContent = memo(ProjectionReport);
 const ClosingContent = memo(ClosingFigures);
 const HistoryContent = memo(CardHistory);
 
+// The page's bar and month row draw again only for a new title or month.
+const Bar = memo(PageBar);
+const Stepper = memo(MonthStepper);
+
 /** The tab bar in its row, laid out by the row's width: only the bar draws again as it settles. */
-function TabRow({ tab, onTab }: { tab: ReportsTab; onTab: (tab: ReportsTab) => void }) {
+const TabRow = memo(function TabRow({ tab, onTab }: { tab: ReportsTab; onTab: (tab: ReportsTab) => void }) {
   const [row, setRow] = useState<HTMLElement | null>(null);
   const width = useElementWidth(row);
   return (
@@ -125,7 +129,7 @@ function TabRow({ tab, onTab }: { tab: ReportsTab; onTab: (tab: ReportsTab) => v
       <TabBar tab={tab} width={width} onTab={onTab} />
     </Box>
   );
-}
+});
 
 type TabReading =
   | { tab: 0; key: string; data: AnalysisReading }
@@ -171,10 +175,11 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
   const reading = read.data ?? null;
   const failed = tab !== 1 && read.failure !== null;
 
-  const stepMonth = (next: string) => {
+  const stepMonth = useCallback((next: string) => {
     setMonth(next);
     setCustomRange(null);
-  };
+  }, []);
+  const close = useCallback(() => dialog.pop(undefined), [dialog]);
   const chooseRange = useCallback(() => {
     void pickRange(show, period).then((chosen) => {
       // A page closed meanwhile takes the range nowhere: its state goes with it.
@@ -211,9 +216,9 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
 
   return (
     <Box data-testid="reports-page" sx={{ minHeight: '100%', bgcolor: css(colors.surfaceContainerLowest) }}>
-      <PageBar title={appCopy(cardId !== null ? 'Análise do cartão' : 'Relatórios e projeção')} onBack={() => dialog.pop(undefined)} />
+      <Bar title={appCopy(cardId !== null ? 'Análise do cartão' : 'Relatórios e projeção')} onBack={close} />
       <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: '12px', sm: '20px' }, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
-        <MonthStepper month={month} onChanged={stepMonth} />
+        <Stepper month={month} onChanged={stepMonth} />
         <TabRow tab={tab} onTab={setTab} />
         <Box data-testid="report-content" data-tab={tab} data-current={current ? 'true' : 'false'} sx={{ mt: '12px' }}>
           {content}
