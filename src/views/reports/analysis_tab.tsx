@@ -187,28 +187,23 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
     <Select key="category" testId="filter-category" label={appCopy('Categoria')} value={filters.categoryFilter} icon={CategoryOutlined} options={categoryOptions} onChange={(categoryFilter) => set({ categoryFilter })} />,
   );
 
-  const filterPanel = (width: number) => (
-    <Panel padding={10}>
-      <ExpandTile
-        tileKey={FILTERS_TILE_KEY}
-        initiallyOpen={false}
-        testId="report-filters"
-        icon={<TuneRounded sx={{ color: css(colors.onSurfaceVariant) }} />}
-        title={appCopy('Filtros do relatório')}
-        subtitle={filtersSubtitle(filters, names)}
-      >
-        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${filterColumns(width).columns}, minmax(0, 1fr))`, gap: '12px', pt: '8px' }}>
-          {controls}
-        </Box>
-        <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>
-          {basisExplanation(filters.cashBasis, data.byPurchase)}
-        </Typography>
-      </ExpandTile>
-    </Panel>
-  );
-
   return (
-    <MeasuredColumn filters={filterPanel}>
+    <Box data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Panel padding={10}>
+        <ExpandTile
+          tileKey={FILTERS_TILE_KEY}
+          initiallyOpen={false}
+          testId="report-filters"
+          icon={<TuneRounded sx={{ color: css(colors.onSurfaceVariant) }} />}
+          title={appCopy('Filtros do relatório')}
+          subtitle={filtersSubtitle(filters, names)}
+        >
+          <FilterGrid>{controls}</FilterGrid>
+          <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>
+            {basisExplanation(filters.cashBasis, data.byPurchase)}
+          </Typography>
+        </ExpandTile>
+      </Panel>
       <Box sx={{ mt: '10px', alignSelf: 'flex-start', maxWidth: '100%' }}>
         <Button variant="outlined" data-testid="report-range" startIcon={<DateRangeRounded />} onClick={onPickRange}>
           {periodLabel(period)}
@@ -229,22 +224,19 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
           />
         )}
       </Box>
-    </MeasuredColumn>
+    </Box>
   );
 }
 
 /**
- * The tab's column, measured outside the filters tile, which mounts its content only while open:
- * the grid has its columns from its first frame on. Only `filters` draws again as the width
- * settles; `children` stay the same elements.
+ * The filter controls in as many columns as their width takes, measured before the grid's first
+ * paint each time the tile opens; nothing else draws again for it.
  */
-function MeasuredColumn({ filters, children }: { filters: (width: number) => ReactNode; children: ReactNode }) {
-  const [column, setColumn] = useState<HTMLElement | null>(null);
-  // The tile's content sits 19 px in from each side.
-  const width = Math.max(0, useElementWidth(column) - 38);
+function FilterGrid({ children }: { children: ReactNode }) {
+  const [grid, setGrid] = useState<HTMLElement | null>(null);
+  const { columns } = filterColumns(useElementWidth(grid));
   return (
-    <Box ref={setColumn} data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
-      {filters(width)}
+    <Box ref={setGrid} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', pt: '8px' }}>
       {children}
     </Box>
   );

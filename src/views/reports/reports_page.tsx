@@ -53,10 +53,9 @@ const TABS: readonly { label: string; icon: React.ComponentType<SvgIconProps> }[
   { label: 'Fechamento', icon: ChecklistRounded },
 ];
 
-function TabBar({ tab, width, onTab }: { tab: ReportsTab; width: number; onTab: (tab: ReportsTab) => void }) {
+const TabBar = memo(function TabBar({ tab, layout, onTab }: { tab: ReportsTab; layout: 'buttons' | 'chips'; onTab: (tab: ReportsTab) => void }) {
   const { colors } = useLumarelTheme();
-  const scale = useTextScale();
-  if (tabBarStyle(width, scale) === 'buttons') {
+  if (layout === 'buttons') {
     return (
       <Box data-testid="report-tabs" data-style="buttons" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '4px' }}>
         {TABS.map((t, i) => {
@@ -108,7 +107,7 @@ function TabBar({ tab, width, onTab }: { tab: ReportsTab; width: number; onTab: 
       })}
     </Box>
   );
-}
+});
 
 // Each tab draws again only when what it is handed changes, not when the page measures its width.
 const AnalysisContent = memo(AnalysisTab);
@@ -123,10 +122,12 @@ const Stepper = memo(MonthStepper);
 /** The tab bar in its row, laid out by the row's width: only the bar draws again as it settles. */
 const TabRow = memo(function TabRow({ tab, onTab }: { tab: ReportsTab; onTab: (tab: ReportsTab) => void }) {
   const [row, setRow] = useState<HTMLElement | null>(null);
-  const width = useElementWidth(row);
+  // The window's width stands for the row's until it is measured, before the first paint: the
+  // bar is drawn in the form the row takes on most windows from the start.
+  const layout = tabBarStyle(useElementWidth(row, window.innerWidth), useTextScale());
   return (
     <Box ref={setRow} sx={{ mt: '8px' }}>
-      <TabBar tab={tab} width={width} onTab={onTab} />
+      <TabBar tab={tab} layout={layout} onTab={onTab} />
     </Box>
   );
 });
