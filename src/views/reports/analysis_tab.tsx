@@ -2,7 +2,7 @@
 // group, each opening the group's detail page. The page reads the period's movements and hands
 // them in; everything shown is computed here from them, anew on every rebuild.
 
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,7 +11,6 @@ import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
@@ -25,10 +24,14 @@ import { parseDay } from '../../domain/calendar_date.js';
 import { ValueRangeError } from '../../domain/errors.js';
 import { displayDay, money } from '../../domain/values.js';
 import { type AccountRecord, type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
+import type { Theme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
+import type { LumarelScheme } from '../../theme/color_scheme.js';
 import { appCopy } from '../../theme/copy.js';
-import { CategoryTile, EmptyText, LumarelDropdown, Panel, PanelTitle, type DropdownItem } from '../../theme/layout.js';
+import { EmptyText, LumarelDropdown, Panel, PanelTitle, type DropdownItem } from '../../theme/layout.js';
+import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { MaterialIcon } from '../../theme/material_icon.js';
 import type { ShowDialog } from '../dialogs.js';
 import { ChoiceLabel } from '../kit/form_kit.js';
 import { ReportFigure } from '../kit/report_widgets.js';
@@ -58,7 +61,7 @@ import {
 } from './analysis.js';
 import type { DayRange } from './day_range.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
-import { ExpandTile, ProportionBar } from './report_parts.js';
+import { ExpandTile } from './report_parts.js';
 
 const css = (c: Color) => c.toCss();
 
@@ -124,11 +127,6 @@ export interface AnalysisTabProps {
 
 export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPickRange, show }: AnalysisTabProps) {
   const { colors } = useLumarelTheme();
-  // Measured outside the filters tile, which mounts its content only while open: the grid has
-  // its columns from its first frame on. The tile's content sits 19 px in from each side.
-  const [tab, setTab] = useState<HTMLElement | null>(null);
-  const width = Math.max(0, useElementWidth(tab) - 38);
-  // The tab draws again as its width settles; the analysis of the same movements stays.
   const names = useMemo(() => new ReportNames(data.accounts, data.categories), [data.accounts, data.categories]);
   const { result, refusal } = useMemo(() => {
     try {
@@ -140,7 +138,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
     }
   }, [data.entries, filters, names]);
   const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
-  const { columns } = filterColumns(width);
+  const openGroup = useCallback((group: ReportGroup<EntryRecord>) => void showDetail(show, group, filters, names), [show, filters, names]);
   const all = appCopy('Todas');
 
   const accountOptions: DropdownItem<string>[] = [
@@ -190,7 +188,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   );
 
   return (
-    <Box ref={setTab} data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
       <Panel padding={10}>
         <ExpandTile
           tileKey={FILTERS_TILE_KEY}
@@ -200,9 +198,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
           title={appCopy('Filtros do relatório')}
           subtitle={filtersSubtitle(filters, names)}
         >
-          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', pt: '8px' }}>
-            {controls}
-          </Box>
+          <FilterGrid>{controls}</FilterGrid>
           <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>
             {basisExplanation(filters.cashBasis, data.byPurchase)}
           </Typography>
@@ -224,7 +220,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
             total={result.total}
             filters={filters}
             categories={data.categories}
-            onGroup={(group) => void showDetail(show, group, filters, names)}
+            onGroup={openGroup}
           />
         )}
       </Box>
@@ -232,7 +228,68 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   );
 }
 
-function Totals({
+/**
+ * The filter controls in as many columns as their width takes, measured before the grid's first
+ * paint each time the tile opens; nothing else draws again for it.
+ */
+function FilterGrid({ children }: { children: ReactNode }) {
+  const [grid, setGrid] = useState<HTMLElement | null>(null);
+  const { columns } = filterColumns(useElementWidth(grid));
+  return (
+    <Box ref={setGrid} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px', pt: '8px' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** The chevron at the end of a group row, as the icon set draws it. */
+const CHEVRON =
+  'M9.29 6.71c-.39.39-.39 1.02 0 1.41L13.17 12l-3.88 3.88c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41L10.7 6.7c-.38-.38-1.02-.38-1.41.01';
+
+/**
+ * The group rows' look, given once by the panel around them: a period can have dozens of groups,
+ * and a styled part per row cost more than drawing the rows themselves. Each rule is what the
+ * toolkit's divider, text and icon draw, with the row's own spacing.
+ */
+function groupRowStyles(colors: LumarelScheme) {
+  return {
+    '& .group-divider': { m: '8px 0', flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
+    '& .group-row': { display: 'flex', width: '100%', alignItems: 'center', gap: '10px', textAlign: 'start', borderRadius: '10px', py: '4px' },
+    // The category tile as the item lists draw it, 32 px with its glyph at 0.53 of that.
+    '& .group-tile': { width: 32, height: 32, minWidth: 32, borderRadius: '11px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+    '& .group-glyph': { fontSize: 32 * 0.53 },
+    '& .group-body': { flex: 1, minWidth: 0 },
+    '& .group-heading': { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' },
+    '& .group-label': { typography: 'body1', m: 0, minWidth: 0, overflowWrap: 'anywhere' },
+    '& .group-total': { typography: 'body1', m: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
+    '& .group-bar': { mt: '6px' },
+    '& .group-track': { height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
+    '& .group-fill': { height: '100%', borderRadius: '3px' },
+    '& .group-chevron': {
+      userSelect: 'none',
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      transition: (theme: Theme) => theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+      fill: 'currentColor',
+      fontSize: (theme: Theme) => theme.typography.pxToRem(24),
+      flex: 'none',
+      opacity: 0.7,
+    },
+  };
+}
+
+/** A row's category tile; drawn again only for another look, not for the row's new figures. */
+const GroupTile = memo(function GroupTile({ icon, ink, background }: { icon: string; ink: string; background: string }) {
+  return (
+    <div aria-hidden="true" className="group-tile" style={{ backgroundColor: background, color: ink }}>
+      <MaterialIcon name={icon} className="group-glyph" />
+    </div>
+  );
+});
+
+/** Drawn again only for new figures, not when the tab above it measures its width. */
+const Totals = memo(function Totals({
   groups,
   total,
   filters,
@@ -245,6 +302,7 @@ function Totals({
   categories: readonly CategoryRecord[];
   onGroup: (group: ReportGroup<EntryRecord>) => void;
 }) {
+  const { colors, palette } = useLumarelTheme();
   const color = useAmountColor();
   const byCategory = filters.grouping === 0;
   const categoryOf = (id: string) => {
@@ -253,7 +311,7 @@ function Totals({
   };
   return (
     <Panel>
-      <Box data-testid="report-totals">
+      <Box data-testid="report-totals" sx={groupRowStyles(colors)}>
         <PanelTitle>{totalsTitle(filters.metric, filters.grouping)}</PanelTitle>
         <Typography
           data-testid="report-total"
@@ -263,39 +321,40 @@ function Totals({
         </Typography>
         {groups.length === 0 ? <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText> : null}
         {groups.map((group) => {
-          const groupColor = color(amountColor(group.total, filters.metric));
+          const share = Math.max(0, Math.min(1, group.fraction));
           const first = group.entries[0];
+          const tile = byCategory ? categoryStyle(first.category, colors, categoryOf(first.category), palette) : null;
           return (
-            <Box key={group.key}>
-              <Divider sx={{ my: '8px' }} />
-              <ButtonBase
-                data-testid="report-group"
-                onClick={() => onGroup(group)}
-                sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: '10px', textAlign: 'start', borderRadius: '10px', py: '4px' }}
-              >
-                {byCategory ? <CategoryTile id={first.category} category={categoryOf(first.category)} size={32} /> : null}
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' }}>
-                    <Typography data-testid="report-group-label" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+            <div key={group.key}>
+              <hr className="group-divider" />
+              <ButtonBase data-testid="report-group" className="group-row" onClick={() => onGroup(group)}>
+                {tile !== null ? <GroupTile icon={tile.icon} ink={css(tile.ink)} background={css(tile.background)} /> : null}
+                <div className="group-body">
+                  <div className="group-heading">
+                    <p data-testid="report-group-label" className="group-label">
                       {group.label}
-                    </Typography>
-                    <Typography data-testid="report-group-total" sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+                    </p>
+                    <p data-testid="report-group-total" className="group-total">
                       {money(group.total)}
-                    </Typography>
-                  </Box>
-                  <Box sx={{ mt: '6px' }}>
-                    <ProportionBar fraction={group.fraction} color={groupColor} />
-                  </Box>
-                </Box>
-                <ChevronRightRounded sx={{ flex: 'none', opacity: 0.7 }} />
+                    </p>
+                  </div>
+                  <div className="group-bar">
+                    <div aria-hidden className="group-track">
+                      <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
+                    </div>
+                  </div>
+                </div>
+                <svg className="group-chevron" focusable="false" aria-hidden viewBox="0 0 24 24">
+                  <path d={CHEVRON} />
+                </svg>
               </ButtonBase>
-            </Box>
+            </div>
           );
         })}
       </Box>
     </Panel>
   );
-}
+});
 
 function DetailPage({
   label,

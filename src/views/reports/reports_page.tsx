@@ -3,7 +3,7 @@
 // card's spending and its closing tab is the card's history. The page reads the host when it
 // builds and again after each change of tab, month, filter or range; it writes nothing.
 
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -53,10 +53,9 @@ const TABS: readonly { label: string; icon: React.ComponentType<SvgIconProps> }[
   { label: 'Fechamento', icon: ChecklistRounded },
 ];
 
-function TabBar({ tab, width, onTab }: { tab: ReportsTab; width: number; onTab: (tab: ReportsTab) => void }) {
+const TabBar = memo(function TabBar({ tab, layout, onTab }: { tab: ReportsTab; layout: 'buttons' | 'chips'; onTab: (tab: ReportsTab) => void }) {
   const { colors } = useLumarelTheme();
-  const scale = useTextScale();
-  if (tabBarStyle(width, scale) === 'buttons') {
+  if (layout === 'buttons') {
     return (
       <Box data-testid="report-tabs" data-style="buttons" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '4px' }}>
         {TABS.map((t, i) => {
@@ -108,13 +107,41 @@ function TabBar({ tab, width, onTab }: { tab: ReportsTab; width: number; onTab: 
       })}
     </Box>
   );
-}
+});
+
+// Each tab draws again only when what it is handed changes, not when the page measures its width.
+const AnalysisContent = memo(AnalysisTab);
+const ProjectionContent = memo(ProjectionReport);
+const ClosingContent = memo(ClosingFigures);
+const HistoryContent = memo(CardHistory);
+
+// The page's bar and month row draw again only for a new title or month.
+const Bar = memo(PageBar);
+const Stepper = memo(MonthStepper);
+
+/** The tab bar in its row, laid out by the row's width: only the bar draws again as it settles. */
+const TabRow = memo(function TabRow({ tab, onTab }: { tab: ReportsTab; onTab: (tab: ReportsTab) => void }) {
+  const [row, setRow] = useState<HTMLElement | null>(null);
+  // The window's width stands for the row's until it is measured, before the first paint: the
+  // bar is drawn in the form the row takes on most windows from the start.
+  const layout = tabBarStyle(useElementWidth(row, window.innerWidth), useTextScale());
+  return (
+    <Box ref={setRow} sx={{ mt: '8px' }}>
+      <TabBar tab={tab} layout={layout} onTab={onTab} />
+    </Box>
+  );
+});
 
 type TabReading =
   | { tab: 0; key: string; data: AnalysisReading }
   | { tab: 2; key: string; closing: ClosingReading | null; history: CardHistoryReading | null };
 
-function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; options: ReportsPageOptions }) {
+interface ReportsScreenProps {
+  dialog: DialogHandle<void>;
+  options: ReportsPageOptions;
+}
+
+function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
@@ -124,10 +151,9 @@ function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; option
   const [tab, setTab] = useState<ReportsTab>(options.initialTab ?? 0);
   const [filters, setFilters] = useState<ReportFilters>(() => initialFilters(cardId));
   const [customRange, setCustomRange] = useState<DayRange | null>(null);
-  const [body, setBody] = useState<HTMLElement | null>(null);
-  const width = useElementWidth(body);
 
-  const period = analysisPeriod(month, customRange);
+  // Kept while month and range stay, so that the tabs below draw again only for what they show.
+  const period = useMemo(() => analysisPeriod(month, customRange), [month, customRange]);
   const key = tab === 0 ? `0|${period.start}|${period.end}|${filters.cashBasis}` : tab === 2 ? `2|${month}` : '1';
 
   // The key names everything the read depends on (the tab, its period or month, the basis, the
@@ -150,48 +176,51 @@ function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; option
   const reading = read.data ?? null;
   const failed = tab !== 1 && read.failure !== null;
 
-  const stepMonth = (next: string) => {
+  const stepMonth = useCallback((next: string) => {
     setMonth(next);
     setCustomRange(null);
-  };
-  const chooseRange = async () => {
-    const chosen = await pickRange(show, period);
-    // A page closed meanwhile takes the range nowhere: its state goes with it.
-    if (chosen !== undefined) setCustomRange(chosen);
-  };
-  const openStatement = (cycle: string) => {
-    const open = screens.cardPage;
-    if (open === null || cardId === null) return;
-    void open({ show, remote }, cardId, `${cycle}-01`);
-  };
+  }, []);
+  const close = useCallback(() => dialog.pop(undefined), [dialog]);
+  const chooseRange = useCallback(() => {
+    void pickRange(show, period).then((chosen) => {
+      // A page closed meanwhile takes the range nowhere: its state goes with it.
+      if (chosen !== undefined) setCustomRange(chosen);
+    });
+  }, [show, period]);
+  const openStatement = useCallback(
+    (cycle: string) => {
+      const open = screens.cardPage;
+      if (open === null || cardId === null) return;
+      void open({ show, remote }, cardId, `${cycle}-01`);
+    },
+    [screens, show, remote, cardId],
+  );
 
   let content: ReactNode = null;
   if (tab === 1) {
-    content = <ProjectionReport month={month} focusDay={options.focusDay ?? null} />;
+    content = <ProjectionContent month={month} focusDay={options.focusDay ?? null} />;
   } else if (failed) {
     content = <EmptyText>{appCopy('Não foi possível carregar os dados.')}</EmptyText>;
   } else if (reading !== null && reading.tab === tab) {
     // Until the reading of the new state arrives, the one on screen stays (marked as stale).
     if (reading.tab === 0) {
       content = (
-        <AnalysisTab data={reading.data} filters={filters} period={period} cardMode={cardId !== null} onFilters={setFilters} onPickRange={() => void chooseRange()} show={show} />
+        <AnalysisContent data={reading.data} filters={filters} period={period} cardMode={cardId !== null} onFilters={setFilters} onPickRange={chooseRange} show={show} />
       );
     } else if (reading.history !== null) {
-      content = <CardHistory reading={reading.history} onStatement={openStatement} />;
+      content = <HistoryContent reading={reading.history} onStatement={openStatement} />;
     } else if (reading.closing !== null) {
-      content = <ClosingFigures reading={reading.closing} />;
+      content = <ClosingContent reading={reading.closing} />;
     }
   }
   const current = tab === 1 || (reading !== null && reading.key === key);
 
   return (
     <Box data-testid="reports-page" sx={{ minHeight: '100%', bgcolor: css(colors.surfaceContainerLowest) }}>
-      <PageBar title={appCopy(cardId !== null ? 'Análise do cartão' : 'Relatórios e projeção')} onBack={() => dialog.pop(undefined)} />
+      <Bar title={appCopy(cardId !== null ? 'Análise do cartão' : 'Relatórios e projeção')} onBack={close} />
       <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: '12px', sm: '20px' }, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
-        <MonthStepper month={month} onChanged={stepMonth} />
-        <Box ref={setBody} sx={{ mt: '8px' }}>
-          <TabBar tab={tab} width={width} onTab={setTab} />
-        </Box>
+        <Stepper month={month} onChanged={stepMonth} />
+        <TabRow tab={tab} onTab={setTab} />
         <Box data-testid="report-content" data-tab={tab} data-current={current ? 'true' : 'false'} sx={{ mt: '12px' }}>
           {content}
         </Box>
@@ -199,6 +228,12 @@ function ReportsScreen({ dialog, options }: { dialog: DialogHandle<void>; option
     </Box>
   );
 }
+
+/**
+ * The page draws again only for its own state: the dialog stack redraws every open dialog when
+ * one above it opens or closes, with a new handle around the same `pop`.
+ */
+const ReportsScreen = memo(ReportsScreenBody, (before, after) => before.dialog.pop === after.dialog.pop && before.options === after.options);
 
 /** Opens the reports page; resolves when it closes. */
 export async function openReportsPage(context: { show: ShowDialog; remote: Remote }, options: ReportsPageOptions): Promise<void> {
