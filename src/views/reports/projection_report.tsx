@@ -30,7 +30,7 @@ import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { useMounted } from '../app_context.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { dismiss } from '../kit/dismiss.js';
 import { ChoiceLabel } from '../kit/form_kit.js';
@@ -209,7 +209,7 @@ function chooseAccounts(show: ShowDialog, accounts: readonly AccountRecord[], cu
 export function ProjectionReport({ month, focusDay }: ProjectionReportProps) {
   const show = useDialogs();
   const notice = useNotice();
-  const mounted = useMounted();
+  const flow = useScreenFlow();
   const { colors, finance } = useLumarelTheme();
   const [horizon, setHorizon] = useState(1);
   const [accounts, setAccounts] = useState<string[] | null>(null);
@@ -237,14 +237,15 @@ export function ProjectionReport({ month, focusDay }: ProjectionReportProps) {
   if (read.data !== undefined) lastShown.current = read.data;
   const current = read.data !== undefined && !read.previous;
 
-  const pick = async () => {
-    const chosen = await pickRange(show, range);
-    // A page closed meanwhile says nothing of the range.
-    if (chosen === undefined || !mounted.current) return;
-    const refusal = rangeRefusal(chosen);
-    if (refusal !== null) notice(refusal);
-    else setCustomRange(chosen);
-  };
+  // A page closed meanwhile says nothing of the range.
+  const pick = () =>
+    flow.run(async (step) => {
+      const chosen = await step(pickRange(show, range));
+      if (chosen === undefined) return;
+      const refusal = rangeRefusal(chosen);
+      if (refusal !== null) notice(refusal);
+      else setCustomRange(chosen);
+    });
   const choose = async (list: readonly AccountRecord[]) => {
     const choice = await chooseAccounts(show, list, accounts);
     // A page closed meanwhile takes the choice nowhere: its state goes with it.
