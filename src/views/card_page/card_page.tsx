@@ -3,14 +3,13 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ReactNode, createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -62,6 +61,13 @@ type ChargeRecord = StatementRecord['charges'][number];
 type AdjustmentRecord = StatementRecord['adjustments'][number];
 type PaymentRecord = StatementRecord['payments'][number];
 
+/** What the statement's buttons lead to; an option by its label. */
+interface PageActions {
+  newPurchase(): void;
+  pay(): void;
+  option(label: string): void;
+}
+
 /** What the statement's rows lead to. */
 interface RowActions {
   charge(charge: ChargeRecord): void;
@@ -73,13 +79,27 @@ function accountName(accounts: readonly AccountRecord[], id: string): string {
   return accounts.find((a) => a.id === id)?.name ?? id;
 }
 
+/** A large figure in `color`; drawn in the look the page gives `card-amount` (see `pageStyles`). */
 function Amount({ children, color }: { children: string; color: string }) {
-  return <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.25, color, overflowWrap: 'anywhere' }}>{children}</Typography>;
+  return (
+    <p className="card-amount" style={{ color }}>
+      {children}
+    </p>
+  );
 }
 
+/** A small muted line; drawn in the look the page gives `card-small`. */
 function Small({ children }: { children: string }) {
-  const { colors } = useLumarelTheme();
-  return <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss() }}>{children}</Typography>;
+  return <p className="card-small">{children}</p>;
+}
+
+/** The look of the page's figures and small lines, given once by the page. */
+function pageStyles(theme: Theme, muted: string) {
+  return {
+    '& .card-small, & .card-amount': { ...theme.typography.body1, margin: 0 },
+    '& .card-small': { fontSize: 13, color: muted },
+    '& .card-amount': { fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' },
+  } as const;
 }
 
 function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHandle<void>; cardId: string; month: string }) {
@@ -87,8 +107,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
-  const theme = useLumarelTheme();
-  const { colors, finance } = theme;
+  const { colors } = useLumarelTheme();
   const [cardId, setCardId] = useState(firstCard);
   const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
@@ -138,6 +157,12 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const onCharge = useCallback((charge: ChargeRecord) => rowActions.current?.charge(charge), []);
   const onClassify = useCallback((adjustment: AdjustmentRecord) => rowActions.current?.classify(adjustment), []);
   const onReverse = useCallback((payment: PaymentRecord) => rowActions.current?.reverse(payment), []);
+  // The same for the statement's buttons.
+  const pageActions = useRef<PageActions | null>(null);
+  const onNewPurchase = useCallback(() => pageActions.current?.newPurchase(), []);
+  const onPay = useCallback(() => pageActions.current?.pay(), []);
+  const onOption = useCallback((label: string) => pageActions.current?.option(label), []);
+  const toggleOptions = useCallback(() => setOptions((o) => !o), []);
   // The edit button follows `locked` through context, so that the bar is not drawn again for it.
   const bar = useMemo(
     () => <PageBar title={cardName ?? ''} onBack={close} action={cardName === null ? undefined : <EditCardButton onEdit={() => editLatest.current()} />} />,
@@ -188,10 +213,6 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   // Until the statement of a new month or card arrives, the one on screen is not the one named
   // above it: nothing may act on it (`locked`, above).
   const view = cardPageView(page);
-  const state = statementState(theme, view.status);
-  const StateIcon = state.icon;
-  const expense = finance.expense.toCss();
-  const remainingColor = view.remaining > 0 ? expense : view.remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();
   const context: PageContext = { show, remote, isShown: () => mounted.current, notice };
   const accounts = reading.accounts;
   const reportsPage = screens.reportsPage;
@@ -217,6 +238,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     { label: 'Limpar fatura', present: view.editable && statement.charges.length > 0, danger: true, run: async () => void (await clearStatement(context, card, statement, accounts)) },
   ];
   const shownOptions = optionButtons.filter((b) => b.present);
+  // The options shown, as one key: the actions' part of the page is drawn again only when they change.
+  const optionKey = shownOptions.map((b) => (b.danger === true ? `!${b.label}` : b.label)).join('\n');
 
   const newPurchase = () =>
     flow(async () => {
@@ -235,6 +258,14 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       await showPaymentForm(show, remote, card, statement);
     });
 
+  pageActions.current = {
+    newPurchase: () => void newPurchase(),
+    pay: () => void payStatement(),
+    option: (label) => {
+      const picked = shownOptions.find((b) => b.label === label);
+      if (picked !== undefined) void flow(picked.run);
+    },
+  };
   rowActions.current = {
     charge: (c) => void flow(() => chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage)),
     classify: (a) => void flow(async () => void (await classifyCredit(context, card, statement, a))),
@@ -243,87 +274,25 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
   return (
     <LockedContext.Provider value={locked}>
-    <Box data-testid="card-page" sx={{ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss() }}>
+    <Box data-testid="card-page" sx={(mui) => ({ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss(), ...pageStyles(mui, colors.onSurfaceVariant.toCss()) })}>
       {bar}
       <Box sx={{ maxWidth: 850, mx: 'auto', p: { xs: '12px', sm: '20px' }, display: 'flex', flexDirection: 'column', gap: '16px', boxSizing: 'border-box' }}>
-        <Panel>
-          <Box data-testid="card-limit">
-            <Small>{appCopy('Limite disponível')}</Small>
-            <Amount color={view.overLimit ? expense : colors.onSurface.toCss()}>{money(view.available)}</Amount>
-            <LinearProgress
-              variant="determinate"
-              aria-label={appCopy('Limite comprometido')}
-              value={view.used * 100}
-              sx={{
-                height: 6,
-                borderRadius: 3,
-                my: '10px',
-                bgcolor: colors.outlineVariant.toCss(),
-                '& .MuiLinearProgress-bar': { borderRadius: 3, bgcolor: view.overLimit ? expense : colors.secondary.toCss() },
-              }}
-            />
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px' }}>
-              <Small>{appCopy('Limite · {0}', [money(card.limitCents)])}</Small>
-              <Small>{appCopy('Comprometido · {0}', [money(Math.max(0, view.committed))])}</Small>
-              {view.committed < 0 ? <Small>{appCopy('Crédito · {0}', [money(-view.committed)])}</Small> : null}
-            </Box>
-          </Box>
-        </Panel>
+        <LimitPanel available={view.available} used={view.used} overLimit={view.overLimit} committed={view.committed} limitCents={card.limitCents} />
 
         <Panel>
           <Box data-testid="card-statement">
             <CycleSteps cycle={cycle} onStep={setCycle} />
-            <Box data-testid="card-status" sx={{ display: 'flex', alignItems: 'center', gap: '8px', my: '8px' }}>
-              <StateIcon sx={{ color: state.color.toCss() }} />
-              <Typography sx={{ fontSize: 14 }}>
-                {appCopy('{0} · Fecha em {1} · Vence em {2}', [appCopy(view.status), slashDay(statement.closing), slashDay(statement.due)])}
-              </Typography>
-            </Box>
-            <Small>{view.remaining < 0 ? appCopy('Crédito na fatura') : appCopy('Restante a pagar')}</Small>
-            <Box data-testid="card-remaining">
-              <Amount color={remainingColor}>{money(Math.abs(view.remaining))}</Amount>
-            </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px', mb: '12px' }}>
-              <Small>{appCopy('Fatura · {0}', [money(view.total)])}</Small>
-              <Small>{appCopy('Pago · {0}', [money(view.paid)])}</Small>
-            </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-              {!card.archived ? (
-                <Button variant="contained" startIcon={<AddShoppingCart />} disabled={locked} onClick={() => void newPurchase()}>
-                  {appCopy('Nova compra')}
-                </Button>
-              ) : null}
-              {view.editable ? (
-                <Button variant="outlined" startIcon={<PaymentsOutlined />} disabled={locked} onClick={() => void payStatement()}>
-                  {appCopy('Registrar pagamento')}
-                </Button>
-              ) : null}
-            </Box>
-            {shownOptions.length > 0 ? (
-              <Box sx={{ mt: '12px' }}>
-                <ListItemButton onClick={() => setOptions((o) => !o)} aria-expanded={options} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
-                  <SettingsOutlined sx={{ color: colors.onSurfaceVariant.toCss() }} />
-                  <Typography sx={{ flex: 1, fontWeight: 600 }}>{appCopy('Opções da fatura')}</Typography>
-                  {options ? <ExpandLess /> : <ExpandMore />}
-                </ListItemButton>
-                <Collapse in={options}>
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', pt: '4px' }}>
-                    {shownOptions.map((b) => (
-                      <Button
-                        key={b.label}
-                        variant="text"
-                        color={b.danger === true ? 'error' : 'primary'}
-                        startIcon={b.danger === true ? <DeleteOutlined /> : undefined}
-                        disabled={locked}
-                        onClick={() => void flow(b.run)}
-                      >
-                        {appCopy(b.label)}
-                      </Button>
-                    ))}
-                  </Box>
-                </Collapse>
-              </Box>
-            ) : null}
+            <StatementFigures status={view.status} closing={statement.closing} due={statement.due} remaining={view.remaining} total={view.total} paid={view.paid} />
+            <StatementActions
+              purchase={!card.archived}
+              payment={view.editable}
+              options={optionKey}
+              open={options}
+              onToggle={toggleOptions}
+              onNewPurchase={onNewPurchase}
+              onPay={onPay}
+              onOption={onOption}
+            />
           </Box>
         </Panel>
 
@@ -359,6 +328,157 @@ function EditCardButton({ onEdit }: { onEdit: () => void }) {
   );
 }
 
+/** The limit in use: drawn again only when its figures change. */
+const LimitPanel = memo(function LimitPanel({
+  available,
+  used,
+  overLimit,
+  committed,
+  limitCents,
+}: {
+  available: number;
+  used: number;
+  overLimit: boolean;
+  committed: number;
+  limitCents: number;
+}) {
+  const { colors, finance } = useLumarelTheme();
+  const expense = finance.expense.toCss();
+  return (
+    <Panel>
+      <Box data-testid="card-limit">
+        <Small>{appCopy('Limite disponível')}</Small>
+        <Amount color={overLimit ? expense : colors.onSurface.toCss()}>{money(available)}</Amount>
+        <LinearProgress
+          variant="determinate"
+          aria-label={appCopy('Limite comprometido')}
+          value={used * 100}
+          sx={{
+            height: 6,
+            borderRadius: 3,
+            my: '10px',
+            bgcolor: colors.outlineVariant.toCss(),
+            '& .MuiLinearProgress-bar': { borderRadius: 3, bgcolor: overLimit ? expense : colors.secondary.toCss() },
+          }}
+        />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px' }}>
+          <Small>{appCopy('Limite · {0}', [money(limitCents)])}</Small>
+          <Small>{appCopy('Comprometido · {0}', [money(Math.max(0, committed))])}</Small>
+          {committed < 0 ? <Small>{appCopy('Crédito · {0}', [money(-committed)])}</Small> : null}
+        </Box>
+      </Box>
+    </Panel>
+  );
+});
+
+/** The statement's status, dates and figures: drawn again only when they change. */
+const StatementFigures = memo(function StatementFigures({
+  status,
+  closing,
+  due,
+  remaining,
+  total,
+  paid,
+}: {
+  status: string;
+  closing: string;
+  due: string;
+  remaining: number;
+  total: number;
+  paid: number;
+}) {
+  const theme = useLumarelTheme();
+  const { colors, finance } = theme;
+  const state = statementState(theme, status);
+  const StateIcon = state.icon;
+  const remainingColor = remaining > 0 ? finance.expense.toCss() : remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();
+  return (
+    <>
+      <Box data-testid="card-status" sx={{ display: 'flex', alignItems: 'center', gap: '8px', my: '8px' }}>
+        <StateIcon sx={{ color: state.color.toCss() }} />
+        <Typography sx={{ fontSize: 14 }}>{appCopy('{0} · Fecha em {1} · Vence em {2}', [appCopy(status), slashDay(closing), slashDay(due)])}</Typography>
+      </Box>
+      <Small>{remaining < 0 ? appCopy('Crédito na fatura') : appCopy('Restante a pagar')}</Small>
+      <Box data-testid="card-remaining">
+        <Amount color={remainingColor}>{money(Math.abs(remaining))}</Amount>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px', mb: '12px' }}>
+        <Small>{appCopy('Fatura · {0}', [money(total)])}</Small>
+        <Small>{appCopy('Pago · {0}', [money(paid)])}</Small>
+      </Box>
+    </>
+  );
+});
+
+/**
+ * The statement's buttons and its options section. `options` holds the labels of the options
+ * shown, one a line, a dangerous one marked by a leading "!"; the buttons follow `locked`.
+ */
+const StatementActions = memo(function StatementActions({
+  purchase,
+  payment,
+  options,
+  open,
+  onToggle,
+  onNewPurchase,
+  onPay,
+  onOption,
+}: {
+  purchase: boolean;
+  payment: boolean;
+  options: string;
+  open: boolean;
+  onToggle: () => void;
+  onNewPurchase: () => void;
+  onPay: () => void;
+  onOption: (label: string) => void;
+}) {
+  const { colors } = useLumarelTheme();
+  const locked = useContext(LockedContext);
+  const shown = options === '' ? [] : options.split('\n').map((line) => (line.startsWith('!') ? { label: line.slice(1), danger: true } : { label: line, danger: false }));
+  return (
+    <>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        {purchase ? (
+          <Button variant="contained" startIcon={<AddShoppingCart />} disabled={locked} onClick={onNewPurchase}>
+            {appCopy('Nova compra')}
+          </Button>
+        ) : null}
+        {payment ? (
+          <Button variant="outlined" startIcon={<PaymentsOutlined />} disabled={locked} onClick={onPay}>
+            {appCopy('Registrar pagamento')}
+          </Button>
+        ) : null}
+      </Box>
+      {shown.length > 0 ? (
+        <Box sx={{ mt: '12px' }}>
+          <ListItemButton onClick={onToggle} aria-expanded={open} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
+            <SettingsOutlined sx={{ color: colors.onSurfaceVariant.toCss() }} />
+            <Typography sx={{ flex: 1, fontWeight: 600 }}>{appCopy('Opções da fatura')}</Typography>
+            {open ? <ExpandLess /> : <ExpandMore />}
+          </ListItemButton>
+          <Collapse in={open}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', pt: '4px' }}>
+              {shown.map((b) => (
+                <Button
+                  key={b.label}
+                  variant="text"
+                  color={b.danger ? 'error' : 'primary'}
+                  startIcon={b.danger ? <DeleteOutlined /> : undefined}
+                  disabled={locked}
+                  onClick={() => onOption(b.label)}
+                >
+                  {appCopy(b.label)}
+                </Button>
+              ))}
+            </Box>
+          </Collapse>
+        </Box>
+      ) : null}
+    </>
+  );
+});
+
 /** The statement's month between its two steps; drawn again only when the month changes. */
 const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; onStep: (step: (cycle: string) => string) => void }) {
   return (
@@ -382,7 +502,8 @@ const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; 
 
 /**
  * The look of the rows of a list of `Row`s, given once by the list: a statement holds dozens of
- * rows, each of plain elements.
+ * rows, each of plain elements. A row with a menu is a button in the look of the library's list
+ * buttons (hover, keyboard focus, disabled), a row without one an item in the look of its items.
  */
 function rowStyles(theme: Theme, muted: string) {
   return {
@@ -392,6 +513,46 @@ function rowStyles(theme: Theme, muted: string) {
     '& .card-row-title': { overflowWrap: 'anywhere' },
     '& .card-row-subtitle': { fontSize: 13, color: muted, overflowWrap: 'anywhere' },
     '& .card-row-amount': { fontWeight: 700, whiteSpace: 'nowrap' },
+    '& .card-row-item': {
+      display: 'flex',
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      position: 'relative',
+      textDecoration: 'none',
+      width: '100%',
+      boxSizing: 'border-box',
+      textAlign: 'left',
+      paddingTop: '4px',
+      paddingBottom: '4px',
+    },
+    '& .card-row-button': {
+      WebkitTapHighlightColor: 'transparent',
+      backgroundColor: 'transparent',
+      outline: 0,
+      border: 0,
+      margin: 0,
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      appearance: 'none',
+      color: 'inherit',
+      display: 'flex',
+      flexGrow: 1,
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      position: 'relative',
+      textDecoration: 'none',
+      minWidth: 0,
+      boxSizing: 'border-box',
+      textAlign: 'left',
+      transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+      padding: '4px 0',
+      borderRadius: '8px',
+      '&:hover': { textDecoration: 'none', backgroundColor: theme.palette.action.hover, '@media (hover: none)': { backgroundColor: 'transparent' } },
+      '&:focus-visible': { backgroundColor: theme.palette.action.focus },
+      '&[aria-disabled="true"]': { opacity: theme.palette.action.disabledOpacity, pointerEvents: 'none', cursor: 'default' },
+      '@media print': { printColorAdjust: 'exact' },
+    },
   } as const;
 }
 
@@ -409,14 +570,36 @@ function Row({ title, subtitle, amount, color, testId }: { title: string; subtit
   );
 }
 
-/** A charge row: a button while its menu has something to offer. */
+/**
+ * A charge row: a button while its menu has something to offer (a press, Enter or Space opens
+ * it), else a plain item.
+ */
 function ChargeItem({ open, onOpen, children }: { open: boolean; onOpen: () => void; children: ReactNode }) {
   const locked = useContext(LockedContext);
-  if (!open) return <ListItem disableGutters>{children}</ListItem>;
+  if (!open) return <li className="card-row-item">{children}</li>;
+  const own = (event: KeyboardEvent<HTMLDivElement>) => event.target === event.currentTarget;
   return (
-    <ListItemButton disabled={locked} onClick={onOpen} sx={{ px: 0, borderRadius: '8px' }}>
+    <div
+      role="button"
+      tabIndex={locked ? -1 : 0}
+      aria-disabled={locked ? true : undefined}
+      className="card-row-button"
+      onClick={locked ? undefined : onOpen}
+      onKeyDown={(event) => {
+        if (!own(event)) return;
+        // Space opens on its release, as on a button; the page does not scroll for it.
+        if (event.key === ' ') event.preventDefault();
+        if (event.key === 'Enter' && !locked) {
+          event.preventDefault();
+          onOpen();
+        }
+      }}
+      onKeyUp={(event) => {
+        if (own(event) && event.key === ' ' && !event.defaultPrevented && !locked) onOpen();
+      }}
+    >
       {children}
-    </ListItemButton>
+    </div>
   );
 }
 
@@ -502,7 +685,7 @@ const PaymentRows = memo(function PaymentRows({
   return (
     <List dense sx={(theme) => ({ mt: '4px', ...rowStyles(theme, colors.onSurfaceVariant.toCss()) })}>
       {statement.payments.map((p) => (
-        <ListItem key={p.id} disableGutters>
+        <li key={p.id} className="card-row-item">
           <Row
             testId="card-payment"
             title={`${slashDay(p.day)} · ${money(p.cents)}`}
@@ -511,7 +694,7 @@ const PaymentRows = memo(function PaymentRows({
             color={colors.onSurface.toCss()}
           />
           {reversible(statement, p.id) ? <ReverseButton onReverse={() => onReverse(p)} /> : null}
-        </ListItem>
+        </li>
       ))}
     </List>
   );
