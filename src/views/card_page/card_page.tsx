@@ -483,20 +483,24 @@ const StatementActions = memo(function StatementActions({
 const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; onStep: (step: (cycle: string) => string) => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
-      <Tooltip title={appCopy('Fatura anterior')}>
-        <IconButton aria-label={appCopy('Fatura anterior')} onClick={() => onStep((c) => stepMonth(c, -1))}>
-          <ChevronLeft />
-        </IconButton>
-      </Tooltip>
+      <CycleStep step={-1} onStep={onStep} />
       <Typography data-testid="card-cycle" sx={{ fontWeight: 600, textAlign: 'center' }}>
         {monthName(parseDay(cycle))}
       </Typography>
-      <Tooltip title={appCopy('Próxima fatura')}>
-        <IconButton aria-label={appCopy('Próxima fatura')} onClick={() => onStep((c) => stepMonth(c, 1))}>
-          <ChevronRight />
-        </IconButton>
-      </Tooltip>
+      <CycleStep step={1} onStep={onStep} />
     </Box>
+  );
+});
+
+/** One of the month's steps, with its tooltip: the same at every month, so drawn once. */
+const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onStep: (step: (cycle: string) => string) => void }) {
+  const label = step < 0 ? appCopy('Fatura anterior') : appCopy('Próxima fatura');
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={() => onStep((c) => stepMonth(c, step))}>
+        {step < 0 ? <ChevronLeft /> : <ChevronRight />}
+      </IconButton>
+    </Tooltip>
   );
 });
 
