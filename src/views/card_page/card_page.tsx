@@ -35,7 +35,7 @@ import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { statementState, confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { useNotice } from '../notices.js';
-import { useHostRead, useHostWrite } from '../kit/host_data.js';
+import { type ReadKey, useHostPrefetch, useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { useScreens } from '../screen_links.js';
 import { showCardForm } from '../cards/card_form.js';
@@ -56,6 +56,12 @@ interface Reading {
 }
 
 const NO_ACCOUNTS: readonly AccountRecord[] = [];
+
+/** The statement of `cycle` (its first day) of a card, with the card. */
+const pageKey = (cardId: string, cycle: string): ReadKey => ['book', 'cards.page', cardId, cycle];
+const readPage = (remote: Remote, cardId: string, cycle: string) => remote.cards.page(cardId, cycle.slice(0, 7));
+const ACCOUNTS_KEY: ReadKey = ['book', 'bookkeeping.accounts'];
+const readAccounts = (remote: Remote) => remote.bookkeeping.accounts();
 
 type ChargeRecord = StatementRecord['charges'][number];
 type AdjustmentRecord = StatementRecord['adjustments'][number];
@@ -112,17 +118,37 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
   const notice = useNotice();
+  const prefetch = useHostPrefetch();
+  // The first statement and the account names are asked for while the page is first drawn, not
+  // after: the host reads while the page opens.
+  useState(() => {
+    const first = `${month.slice(0, 7)}-01`;
+    prefetch(pageKey(firstCard, first), (r) => readPage(r, firstCard, first), { forget: true });
+    prefetch(ACCOUNTS_KEY, readAccounts, { forget: true });
+  });
 
   // Read again with the book; until the card or month asked arrives, the last one stays on
   // screen. A failed read leaves the page as it was: the next change of the book reads again.
   const read = useHostRead(
-    ['book', 'cards.page', cardId, cycle],
-    (r) => r.cards.page(cardId, cycle.slice(0, 7)),
+    pageKey(cardId, cycle),
+    (r) => readPage(r, cardId, cycle),
     // The statement's state depends on today: a month stepped back to is read again.
     { keepPrevious: true, forget: true },
   );
+  // A step of month asks for its statement at the press, before the page is drawn for it.
+  const shown = useRef({ cardId, cycle });
+  shown.current = { cardId, cycle };
+  const step = useCallback(
+    (by: -1 | 1) => {
+      const next = stepMonth(shown.current.cycle, by);
+      const card = shown.current.cardId;
+      prefetch(pageKey(card, next), (r) => readPage(r, card, next), { forget: true });
+      setCycle(next);
+    },
+    [prefetch],
+  );
   // The payments' account names, read beside the first statement and kept across month steps.
-  const accountsRead = useHostRead(['book', 'bookkeeping.accounts'], (r) => r.bookkeeping.accounts(), { forget: true });
+  const accountsRead = useHostRead(ACCOUNTS_KEY, readAccounts, { forget: true });
   const pageData = read.data;
   const accountData = accountsRead.data;
   const reading = useMemo<Reading | null>(() => {
@@ -281,7 +307,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
         <Panel>
           <Box data-testid="card-statement">
-            <CycleSteps cycle={cycle} onStep={setCycle} />
+            <CycleSteps cycle={cycle} onStep={step} />
             <StatementFigures status={view.status} closing={statement.closing} due={statement.due} remaining={view.remaining} total={view.total} paid={view.paid} />
             <StatementActions
               purchase={!card.archived}
@@ -480,7 +506,7 @@ const StatementActions = memo(function StatementActions({
 });
 
 /** The statement's month between its two steps; drawn again only when the month changes. */
-const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; onStep: (step: (cycle: string) => string) => void }) {
+const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; onStep: (by: -1 | 1) => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
       <CycleStep step={-1} onStep={onStep} />
@@ -493,11 +519,11 @@ const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; 
 });
 
 /** One of the month's steps, with its tooltip: the same at every month, so drawn once. */
-const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onStep: (step: (cycle: string) => string) => void }) {
+const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onStep: (by: -1 | 1) => void }) {
   const label = step < 0 ? appCopy('Fatura anterior') : appCopy('Próxima fatura');
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={() => onStep((c) => stepMonth(c, step))}>
+      <IconButton aria-label={label} onClick={() => onStep(step)}>
         {step < 0 ? <ChevronLeft /> : <ChevronRight />}
       </IconButton>
     </Tooltip>
