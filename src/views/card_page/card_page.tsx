@@ -322,15 +322,9 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
           </Box>
         </Panel>
 
-        <Panel>
-          <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
-          <ChargeRows statement={statement} editable={view.editable} receipts={screens.filesPage !== null} onCharge={onCharge} onClassify={onClassify} />
-        </Panel>
+        <ChargePanel statement={statement} editable={view.editable} receipts={screens.filesPage !== null} onCharge={onCharge} onClassify={onClassify} />
 
-        <Panel>
-          <PanelTitle>{appCopy('Histórico de pagamentos')}</PanelTitle>
-          <PaymentRows statement={statement} accounts={reading.accounts} onReverse={onReverse} />
-        </Panel>
+        <PaymentPanel statement={statement} accounts={reading.accounts} onReverse={onReverse} />
       </Box>
     </Box>
     </LockedContext.Provider>
@@ -460,21 +454,12 @@ const StatementActions = memo(function StatementActions({
   onOption: (label: string) => void;
 }) {
   const { colors } = useLumarelTheme();
-  const locked = useContext(LockedContext);
   const shown = options === '' ? [] : options.split('\n').map((line) => (line.startsWith('!') ? { label: line.slice(1), danger: true } : { label: line, danger: false }));
   return (
     <>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-        {purchase ? (
-          <Button variant="contained" startIcon={<AddShoppingCart />} disabled={locked} onClick={onNewPurchase}>
-            {appCopy('Nova compra')}
-          </Button>
-        ) : null}
-        {payment ? (
-          <Button variant="outlined" startIcon={<PaymentsOutlined />} disabled={locked} onClick={onPay}>
-            {appCopy('Registrar pagamento')}
-          </Button>
-        ) : null}
+        {purchase ? <LockedButton variant="contained" icon="purchase" label="Nova compra" onPress={onNewPurchase} /> : null}
+        {payment ? <LockedButton variant="outlined" icon="payment" label="Registrar pagamento" onPress={onPay} /> : null}
       </Box>
       {shown.length > 0 ? (
         <Box sx={{ mt: '12px' }}>
@@ -486,22 +471,46 @@ const StatementActions = memo(function StatementActions({
           <Collapse in={open}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', pt: '4px' }}>
               {shown.map((b) => (
-                <Button
-                  key={b.label}
-                  variant="text"
-                  color={b.danger ? 'error' : 'primary'}
-                  startIcon={b.danger ? <DeleteOutlined /> : undefined}
-                  disabled={locked}
-                  onClick={() => onOption(b.label)}
-                >
-                  {appCopy(b.label)}
-                </Button>
+                <LockedButton key={b.label} variant="text" icon={b.danger ? 'delete' : null} label={b.label} onPress={onOption} />
               ))}
             </Box>
           </Collapse>
         </Box>
       ) : null}
     </>
+  );
+});
+
+const BUTTON_ICONS = { purchase: AddShoppingCart, payment: PaymentsOutlined, delete: DeleteOutlined } as const;
+
+/**
+ * One of the statement's buttons, disabled while the page may not act: the only part of the
+ * actions drawn again when that changes. `label` is the Portuguese text; a dangerous option
+ * (with the delete icon) is error-coloured; a press hands `label` to `onPress`.
+ */
+const LockedButton = memo(function LockedButton({
+  variant,
+  icon,
+  label,
+  onPress,
+}: {
+  variant: 'contained' | 'outlined' | 'text';
+  icon: keyof typeof BUTTON_ICONS | null;
+  label: string;
+  onPress: (label: string) => void;
+}) {
+  const locked = useContext(LockedContext);
+  const Icon = icon === null ? null : BUTTON_ICONS[icon];
+  return (
+    <Button
+      variant={variant}
+      color={icon === 'delete' ? 'error' : 'primary'}
+      startIcon={Icon === null ? undefined : <Icon />}
+      disabled={locked}
+      onClick={() => onPress(label)}
+    >
+      {appCopy(label)}
+    </Button>
   );
 });
 
@@ -633,7 +642,17 @@ function ChargeItem({ open, onOpen, children }: { open: boolean; onOpen: () => v
   );
 }
 
-const ChargeRows = memo(function ChargeRows({
+/** The statement's charges and adjustments in their panel: drawn again only for a new statement. */
+const ChargePanel = memo(function ChargePanel(props: Parameters<typeof ChargeRows>[0]) {
+  return (
+    <Panel>
+      <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
+      <ChargeRows {...props} />
+    </Panel>
+  );
+});
+
+function ChargeRows({
   statement,
   editable,
   onCharge,
@@ -683,7 +702,7 @@ const ChargeRows = memo(function ChargeRows({
       })}
     </List>
   );
-});
+}
 
 /** A payment's reversal, while the page may act. */
 function ReverseButton({ onReverse }: { onReverse: () => void }) {
@@ -699,7 +718,17 @@ function ReverseButton({ onReverse }: { onReverse: () => void }) {
   );
 }
 
-const PaymentRows = memo(function PaymentRows({
+/** The statement's payments in their panel: drawn again only for a new statement. */
+const PaymentPanel = memo(function PaymentPanel(props: Parameters<typeof PaymentRows>[0]) {
+  return (
+    <Panel>
+      <PanelTitle>{appCopy('Histórico de pagamentos')}</PanelTitle>
+      <PaymentRows {...props} />
+    </Panel>
+  );
+});
+
+function PaymentRows({
   statement,
   accounts,
   onReverse,
@@ -728,7 +757,7 @@ const PaymentRows = memo(function PaymentRows({
       ))}
     </List>
   );
-});
+}
 
 /** Opens the card's page at the month of `month` (a day); resolves when the page closes. */
 export async function openCardPage(context: { show: ShowDialog; remote: Remote }, cardId: string, month: string): Promise<void> {
