@@ -99,12 +99,35 @@ function Small({ children }: { children: string }) {
   return <p className="card-small">{children}</p>;
 }
 
-/** The look of the page's figures and small lines, given once by the page. */
+/**
+ * The look of the page's body, figures and small lines, given once by the page: they are drawn
+ * again at every step of month, as plain elements.
+ */
 function pageStyles(theme: Theme, muted: string) {
   return {
-    '& .card-small, & .card-amount': { ...theme.typography.body1, margin: 0 },
+    '& .card-page-body': {
+      maxWidth: 850,
+      marginLeft: 'auto',
+      marginRight: 'auto',
+      padding: '12px',
+      [theme.breakpoints.up('sm')]: { padding: '20px' },
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '16px',
+      boxSizing: 'border-box',
+    },
+    '& .card-small, & .card-amount, & .card-status-text, & .card-cycle': { ...theme.typography.body1, margin: 0 },
     '& .card-small': { fontSize: 13, color: muted },
     '& .card-amount': { fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' },
+    '& .card-figures': { display: 'flex', flexWrap: 'wrap', gap: '4px 16px' },
+    '& .card-figures-last': { marginBottom: '12px' },
+    '& .card-status': { display: 'flex', alignItems: 'center', gap: '8px', marginTop: '8px', marginBottom: '8px' },
+    '& .card-status-text': { fontSize: 14 },
+    '& .card-cycle-steps': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' },
+    '& .card-cycle': { fontWeight: 600, textAlign: 'center' },
+    '& .card-actions': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
+    '& .card-options': { marginTop: '12px' },
+    '& .card-options-list': { display: 'flex', flexWrap: 'wrap', gap: '4px', paddingTop: '4px' },
   } as const;
 }
 
@@ -302,11 +325,11 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     <LockedContext.Provider value={locked}>
     <Box data-testid="card-page" sx={(mui) => ({ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss(), ...pageStyles(mui, colors.onSurfaceVariant.toCss()) })}>
       {bar}
-      <Box sx={{ maxWidth: 850, mx: 'auto', p: { xs: '12px', sm: '20px' }, display: 'flex', flexDirection: 'column', gap: '16px', boxSizing: 'border-box' }}>
+      <div className="card-page-body">
         <LimitPanel available={view.available} used={view.used} overLimit={view.overLimit} committed={view.committed} limitCents={card.limitCents} />
 
         <Panel>
-          <Box data-testid="card-statement">
+          <div data-testid="card-statement">
             <CycleSteps cycle={cycle} onStep={step} />
             <StatementFigures status={view.status} closing={statement.closing} due={statement.due} remaining={view.remaining} total={view.total} paid={view.paid} />
             <StatementActions
@@ -319,13 +342,13 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
               onPay={onPay}
               onOption={onOption}
             />
-          </Box>
+          </div>
         </Panel>
 
         <ChargePanel statement={statement} editable={view.editable} receipts={screens.filesPage !== null} onCharge={onCharge} onClassify={onClassify} />
 
         <PaymentPanel statement={statement} accounts={reading.accounts} onReverse={onReverse} />
-      </Box>
+      </div>
     </Box>
     </LockedContext.Provider>
   );
@@ -366,7 +389,7 @@ const LimitPanel = memo(function LimitPanel({
   const expense = finance.expense.toCss();
   return (
     <Panel>
-      <Box data-testid="card-limit">
+      <div data-testid="card-limit">
         <Small>{appCopy('Limite disponível')}</Small>
         <Amount color={overLimit ? expense : colors.onSurface.toCss()}>{money(available)}</Amount>
         <LinearProgress
@@ -381,12 +404,12 @@ const LimitPanel = memo(function LimitPanel({
             '& .MuiLinearProgress-bar': { borderRadius: 3, bgcolor: overLimit ? expense : colors.secondary.toCss() },
           }}
         />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px' }}>
+        <div className="card-figures">
           <Small>{appCopy('Limite · {0}', [money(limitCents)])}</Small>
           <Small>{appCopy('Comprometido · {0}', [money(Math.max(0, committed))])}</Small>
           {committed < 0 ? <Small>{appCopy('Crédito · {0}', [money(-committed)])}</Small> : null}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </Panel>
   );
 });
@@ -414,18 +437,18 @@ const StatementFigures = memo(function StatementFigures({
   const remainingColor = remaining > 0 ? finance.expense.toCss() : remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();
   return (
     <>
-      <Box data-testid="card-status" sx={{ display: 'flex', alignItems: 'center', gap: '8px', my: '8px' }}>
+      <div data-testid="card-status" className="card-status">
         <StateIcon sx={{ color: state.color.toCss() }} />
-        <Typography sx={{ fontSize: 14 }}>{appCopy('{0} · Fecha em {1} · Vence em {2}', [appCopy(status), slashDay(closing), slashDay(due)])}</Typography>
-      </Box>
+        <p className="card-status-text">{appCopy('{0} · Fecha em {1} · Vence em {2}', [appCopy(status), slashDay(closing), slashDay(due)])}</p>
+      </div>
       <Small>{remaining < 0 ? appCopy('Crédito na fatura') : appCopy('Restante a pagar')}</Small>
-      <Box data-testid="card-remaining">
+      <div data-testid="card-remaining">
         <Amount color={remainingColor}>{money(Math.abs(remaining))}</Amount>
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px', mb: '12px' }}>
+      </div>
+      <div className="card-figures card-figures-last">
         <Small>{appCopy('Fatura · {0}', [money(total)])}</Small>
         <Small>{appCopy('Pago · {0}', [money(paid)])}</Small>
-      </Box>
+      </div>
     </>
   );
 });
@@ -457,25 +480,25 @@ const StatementActions = memo(function StatementActions({
   const shown = options === '' ? [] : options.split('\n').map((line) => (line.startsWith('!') ? { label: line.slice(1), danger: true } : { label: line, danger: false }));
   return (
     <>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+      <div className="card-actions">
         {purchase ? <LockedButton variant="contained" icon="purchase" label="Nova compra" onPress={onNewPurchase} /> : null}
         {payment ? <LockedButton variant="outlined" icon="payment" label="Registrar pagamento" onPress={onPay} /> : null}
-      </Box>
+      </div>
       {shown.length > 0 ? (
-        <Box sx={{ mt: '12px' }}>
+        <div className="card-options">
           <ListItemButton onClick={onToggle} aria-expanded={open} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
             <SettingsOutlined sx={{ color: colors.onSurfaceVariant.toCss() }} />
             <Typography sx={{ flex: 1, fontWeight: 600 }}>{appCopy('Opções da fatura')}</Typography>
             {open ? <ExpandLess /> : <ExpandMore />}
           </ListItemButton>
           <Collapse in={open}>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', pt: '4px' }}>
+            <div className="card-options-list">
               {shown.map((b) => (
                 <LockedButton key={b.label} variant="text" icon={b.danger ? 'delete' : null} label={b.label} onPress={onOption} />
               ))}
-            </Box>
+            </div>
           </Collapse>
-        </Box>
+        </div>
       ) : null}
     </>
   );
@@ -517,13 +540,13 @@ const LockedButton = memo(function LockedButton({
 /** The statement's month between its two steps; drawn again only when the month changes. */
 const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; onStep: (by: -1 | 1) => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
+    <div className="card-cycle-steps">
       <CycleStep step={-1} onStep={onStep} />
-      <Typography data-testid="card-cycle" sx={{ fontWeight: 600, textAlign: 'center' }}>
+      <p data-testid="card-cycle" className="card-cycle">
         {monthName(parseDay(cycle))}
-      </Typography>
+      </p>
       <CycleStep step={1} onStep={onStep} />
-    </Box>
+    </div>
   );
 });
 
