@@ -217,8 +217,8 @@ export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T
 /**
  * Starts the read under `key` now, before the screen part that shows it is drawn (a press that
  * steps to another month, a page's first drawing): that part's `useHostRead` of the same key
- * and options then takes this read's answer instead of starting its own. A failure stays with
- * the key, as a failed read of `useHostRead` does.
+ * and options then waits for this read and shows its answer, or its failure, instead of
+ * starting its own.
  */
 export function useHostPrefetch(): <T>(key: ReadKey, read: (remote: Remote) => Promise<T>, options?: Pick<HostReadOptions, 'forget' | 'revalidate'>) => void {
   const remote = useRemote();
