@@ -359,15 +359,27 @@ const LockedContext = createContext(false);
 
 /** The bar's action: the card's form, while the page may act. */
 function EditCardButton({ onEdit }: { onEdit: () => void }) {
-  const locked = useContext(LockedContext);
   return (
     <Tooltip title={appCopy('Editar cartão')}>
       <span>
-        <IconButton aria-label={appCopy('Editar cartão')} disabled={locked} onClick={onEdit} sx={{ color: 'inherit' }}>
+        <LockedIconButton label={appCopy('Editar cartão')} onPress={onEdit} inherit>
           <EditOutlined />
-        </IconButton>
+        </LockedIconButton>
       </span>
     </Tooltip>
+  );
+}
+
+/**
+ * An icon button under a tooltip, disabled while the page may not act: drawn again alone when
+ * that changes, its tooltip not. `inherit` takes the colour of the text around it.
+ */
+function LockedIconButton({ label, onPress, inherit = false, children }: { label: string; onPress: () => void; inherit?: boolean; children: ReactNode }) {
+  const locked = useContext(LockedContext);
+  return (
+    <IconButton aria-label={label} disabled={locked} onClick={onPress} sx={inherit ? { color: 'inherit' } : undefined}>
+      {children}
+    </IconButton>
   );
 }
 
@@ -729,13 +741,12 @@ function ChargeRows({
 
 /** A payment's reversal, while the page may act. */
 function ReverseButton({ onReverse }: { onReverse: () => void }) {
-  const locked = useContext(LockedContext);
   return (
     <Tooltip title={appCopy('Reverter pagamento')}>
       <span>
-        <IconButton aria-label={appCopy('Reverter pagamento')} disabled={locked} onClick={onReverse}>
+        <LockedIconButton label={appCopy('Reverter pagamento')} onPress={onReverse}>
           <Undo />
-        </IconButton>
+        </LockedIconButton>
       </span>
     </Tooltip>
   );
