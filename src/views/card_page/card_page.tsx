@@ -3,14 +3,13 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ReactNode, createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -36,7 +35,7 @@ import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { statementState, confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { useNotice } from '../notices.js';
-import { useHostRead, useHostWrite } from '../kit/host_data.js';
+import { type ReadKey, useHostPrefetch, useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { useScreens } from '../screen_links.js';
 import { showCardForm } from '../cards/card_form.js';
@@ -58,9 +57,22 @@ interface Reading {
 
 const NO_ACCOUNTS: readonly AccountRecord[] = [];
 
+/** The statement of `cycle` (its first day) of a card, with the card. */
+const pageKey = (cardId: string, cycle: string): ReadKey => ['book', 'cards.page', cardId, cycle];
+const readPage = (remote: Remote, cardId: string, cycle: string) => remote.cards.page(cardId, cycle.slice(0, 7));
+const ACCOUNTS_KEY: ReadKey = ['book', 'bookkeeping.accounts'];
+const readAccounts = (remote: Remote) => remote.bookkeeping.accounts();
+
 type ChargeRecord = StatementRecord['charges'][number];
 type AdjustmentRecord = StatementRecord['adjustments'][number];
 type PaymentRecord = StatementRecord['payments'][number];
+
+/** What the statement's buttons lead to; an option by its label. */
+interface PageActions {
+  newPurchase(): void;
+  pay(): void;
+  option(label: string): void;
+}
 
 /** What the statement's rows lead to. */
 interface RowActions {
@@ -73,13 +85,50 @@ function accountName(accounts: readonly AccountRecord[], id: string): string {
   return accounts.find((a) => a.id === id)?.name ?? id;
 }
 
+/** A large figure in `color`; drawn in the look the page gives `card-amount` (see `pageStyles`). */
 function Amount({ children, color }: { children: string; color: string }) {
-  return <Typography sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.25, color, overflowWrap: 'anywhere' }}>{children}</Typography>;
+  return (
+    <p className="card-amount" style={{ color }}>
+      {children}
+    </p>
+  );
 }
 
+/** A small muted line; drawn in the look the page gives `card-small`. */
 function Small({ children }: { children: string }) {
-  const { colors } = useLumarelTheme();
-  return <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss() }}>{children}</Typography>;
+  return <p className="card-small">{children}</p>;
+}
+
+/**
+ * The look of the page's body, figures and small lines, given once by the page: they are drawn
+ * again at every step of month, as plain elements.
+ */
+function pageStyles(theme: Theme, muted: string) {
+  return {
+    '& .card-page-body': {
+      maxWidth: 850,
+      marginLeft: 'auto',
+      marginRight: 'auto',
+      padding: '12px',
+      [theme.breakpoints.up('sm')]: { padding: '20px' },
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '16px',
+      boxSizing: 'border-box',
+    },
+    '& .card-small, & .card-amount, & .card-status-text, & .card-cycle': { ...theme.typography.body1, margin: 0 },
+    '& .card-small': { fontSize: 13, color: muted },
+    '& .card-amount': { fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' },
+    '& .card-figures': { display: 'flex', flexWrap: 'wrap', gap: '4px 16px' },
+    '& .card-figures-last': { marginBottom: '12px' },
+    '& .card-status': { display: 'flex', alignItems: 'center', gap: '8px', marginTop: '8px', marginBottom: '8px' },
+    '& .card-status-text': { fontSize: 14 },
+    '& .card-cycle-steps': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' },
+    '& .card-cycle': { fontWeight: 600, textAlign: 'center' },
+    '& .card-actions': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
+    '& .card-options': { marginTop: '12px' },
+    '& .card-options-list': { display: 'flex', flexWrap: 'wrap', gap: '4px', paddingTop: '4px' },
+  } as const;
 }
 
 function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHandle<void>; cardId: string; month: string }) {
@@ -87,23 +136,42 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const remote = useRemote();
   const show = useDialogs();
   const mounted = useMounted();
-  const theme = useLumarelTheme();
-  const { colors, finance } = theme;
+  const { colors } = useLumarelTheme();
   const [cardId, setCardId] = useState(firstCard);
   const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
   const notice = useNotice();
+  const prefetch = useHostPrefetch();
+  // The first statement and the account names are asked for while the page is first drawn, not
+  // after: the host reads while the page opens.
+  useState(() => {
+    const first = `${month.slice(0, 7)}-01`;
+    prefetch(pageKey(firstCard, first), (r) => readPage(r, firstCard, first), { forget: true });
+    prefetch(ACCOUNTS_KEY, readAccounts, { forget: true });
+  });
 
   // Read again with the book; until the card or month asked arrives, the last one stays on
   // screen. A failed read leaves the page as it was: the next change of the book reads again.
   const read = useHostRead(
-    ['book', 'cards.page', cardId, cycle],
-    (r) => r.cards.page(cardId, cycle.slice(0, 7)),
+    pageKey(cardId, cycle),
+    (r) => readPage(r, cardId, cycle),
     // The statement's state depends on today: a month stepped back to is read again.
     { keepPrevious: true, forget: true },
   );
+  // A step of month asks for its statement at the press, before the page is drawn for it.
+  const shown = useRef({ cardId, cycle });
+  shown.current = { cardId, cycle };
+  const step = useCallback(
+    (by: -1 | 1) => {
+      const next = stepMonth(shown.current.cycle, by);
+      const card = shown.current.cardId;
+      prefetch(pageKey(card, next), (r) => readPage(r, card, next), { forget: true });
+      setCycle(next);
+    },
+    [prefetch],
+  );
   // The payments' account names, read beside the first statement and kept across month steps.
-  const accountsRead = useHostRead(['book', 'bookkeeping.accounts'], (r) => r.bookkeeping.accounts(), { forget: true });
+  const accountsRead = useHostRead(ACCOUNTS_KEY, readAccounts, { forget: true });
   const pageData = read.data;
   const accountData = accountsRead.data;
   const reading = useMemo<Reading | null>(() => {
@@ -138,6 +206,12 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const onCharge = useCallback((charge: ChargeRecord) => rowActions.current?.charge(charge), []);
   const onClassify = useCallback((adjustment: AdjustmentRecord) => rowActions.current?.classify(adjustment), []);
   const onReverse = useCallback((payment: PaymentRecord) => rowActions.current?.reverse(payment), []);
+  // The same for the statement's buttons.
+  const pageActions = useRef<PageActions | null>(null);
+  const onNewPurchase = useCallback(() => pageActions.current?.newPurchase(), []);
+  const onPay = useCallback(() => pageActions.current?.pay(), []);
+  const onOption = useCallback((label: string) => pageActions.current?.option(label), []);
+  const toggleOptions = useCallback(() => setOptions((o) => !o), []);
   // The edit button follows `locked` through context, so that the bar is not drawn again for it.
   const bar = useMemo(
     () => <PageBar title={cardName ?? ''} onBack={close} action={cardName === null ? undefined : <EditCardButton onEdit={() => editLatest.current()} />} />,
@@ -188,10 +262,6 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   // Until the statement of a new month or card arrives, the one on screen is not the one named
   // above it: nothing may act on it (`locked`, above).
   const view = cardPageView(page);
-  const state = statementState(theme, view.status);
-  const StateIcon = state.icon;
-  const expense = finance.expense.toCss();
-  const remainingColor = view.remaining > 0 ? expense : view.remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();
   const context: PageContext = { show, remote, isShown: () => mounted.current, notice };
   const accounts = reading.accounts;
   const reportsPage = screens.reportsPage;
@@ -217,6 +287,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     { label: 'Limpar fatura', present: view.editable && statement.charges.length > 0, danger: true, run: async () => void (await clearStatement(context, card, statement, accounts)) },
   ];
   const shownOptions = optionButtons.filter((b) => b.present);
+  // The options shown, as one key: the actions' part of the page is drawn again only when they change.
+  const optionKey = shownOptions.map((b) => (b.danger === true ? `!${b.label}` : b.label)).join('\n');
 
   const newPurchase = () =>
     flow(async () => {
@@ -235,6 +307,14 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       await showPaymentForm(show, remote, card, statement);
     });
 
+  pageActions.current = {
+    newPurchase: () => void newPurchase(),
+    pay: () => void payStatement(),
+    option: (label) => {
+      const picked = shownOptions.find((b) => b.label === label);
+      if (picked !== undefined) void flow(picked.run);
+    },
+  };
   rowActions.current = {
     charge: (c) => void flow(() => chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage)),
     classify: (a) => void flow(async () => void (await classifyCredit(context, card, statement, a))),
@@ -243,100 +323,32 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
   return (
     <LockedContext.Provider value={locked}>
-    <Box data-testid="card-page" sx={{ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss() }}>
+    <Box data-testid="card-page" sx={(mui) => ({ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss(), ...pageStyles(mui, colors.onSurfaceVariant.toCss()) })}>
       {bar}
-      <Box sx={{ maxWidth: 850, mx: 'auto', p: { xs: '12px', sm: '20px' }, display: 'flex', flexDirection: 'column', gap: '16px', boxSizing: 'border-box' }}>
+      <div className="card-page-body">
+        <LimitPanel available={view.available} used={view.used} overLimit={view.overLimit} committed={view.committed} limitCents={card.limitCents} />
+
         <Panel>
-          <Box data-testid="card-limit">
-            <Small>{appCopy('Limite disponível')}</Small>
-            <Amount color={view.overLimit ? expense : colors.onSurface.toCss()}>{money(view.available)}</Amount>
-            <LinearProgress
-              variant="determinate"
-              aria-label={appCopy('Limite comprometido')}
-              value={view.used * 100}
-              sx={{
-                height: 6,
-                borderRadius: 3,
-                my: '10px',
-                bgcolor: colors.outlineVariant.toCss(),
-                '& .MuiLinearProgress-bar': { borderRadius: 3, bgcolor: view.overLimit ? expense : colors.secondary.toCss() },
-              }}
+          <div data-testid="card-statement">
+            <CycleSteps cycle={cycle} onStep={step} />
+            <StatementFigures status={view.status} closing={statement.closing} due={statement.due} remaining={view.remaining} total={view.total} paid={view.paid} />
+            <StatementActions
+              purchase={!card.archived}
+              payment={view.editable}
+              options={optionKey}
+              open={options}
+              onToggle={toggleOptions}
+              onNewPurchase={onNewPurchase}
+              onPay={onPay}
+              onOption={onOption}
             />
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px' }}>
-              <Small>{appCopy('Limite · {0}', [money(card.limitCents)])}</Small>
-              <Small>{appCopy('Comprometido · {0}', [money(Math.max(0, view.committed))])}</Small>
-              {view.committed < 0 ? <Small>{appCopy('Crédito · {0}', [money(-view.committed)])}</Small> : null}
-            </Box>
-          </Box>
+          </div>
         </Panel>
 
-        <Panel>
-          <Box data-testid="card-statement">
-            <CycleSteps cycle={cycle} onStep={setCycle} />
-            <Box data-testid="card-status" sx={{ display: 'flex', alignItems: 'center', gap: '8px', my: '8px' }}>
-              <StateIcon sx={{ color: state.color.toCss() }} />
-              <Typography sx={{ fontSize: 14 }}>
-                {appCopy('{0} · Fecha em {1} · Vence em {2}', [appCopy(view.status), slashDay(statement.closing), slashDay(statement.due)])}
-              </Typography>
-            </Box>
-            <Small>{view.remaining < 0 ? appCopy('Crédito na fatura') : appCopy('Restante a pagar')}</Small>
-            <Box data-testid="card-remaining">
-              <Amount color={remainingColor}>{money(Math.abs(view.remaining))}</Amount>
-            </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px', mb: '12px' }}>
-              <Small>{appCopy('Fatura · {0}', [money(view.total)])}</Small>
-              <Small>{appCopy('Pago · {0}', [money(view.paid)])}</Small>
-            </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-              {!card.archived ? (
-                <Button variant="contained" startIcon={<AddShoppingCart />} disabled={locked} onClick={() => void newPurchase()}>
-                  {appCopy('Nova compra')}
-                </Button>
-              ) : null}
-              {view.editable ? (
-                <Button variant="outlined" startIcon={<PaymentsOutlined />} disabled={locked} onClick={() => void payStatement()}>
-                  {appCopy('Registrar pagamento')}
-                </Button>
-              ) : null}
-            </Box>
-            {shownOptions.length > 0 ? (
-              <Box sx={{ mt: '12px' }}>
-                <ListItemButton onClick={() => setOptions((o) => !o)} aria-expanded={options} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
-                  <SettingsOutlined sx={{ color: colors.onSurfaceVariant.toCss() }} />
-                  <Typography sx={{ flex: 1, fontWeight: 600 }}>{appCopy('Opções da fatura')}</Typography>
-                  {options ? <ExpandLess /> : <ExpandMore />}
-                </ListItemButton>
-                <Collapse in={options}>
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', pt: '4px' }}>
-                    {shownOptions.map((b) => (
-                      <Button
-                        key={b.label}
-                        variant="text"
-                        color={b.danger === true ? 'error' : 'primary'}
-                        startIcon={b.danger === true ? <DeleteOutlined /> : undefined}
-                        disabled={locked}
-                        onClick={() => void flow(b.run)}
-                      >
-                        {appCopy(b.label)}
-                      </Button>
-                    ))}
-                  </Box>
-                </Collapse>
-              </Box>
-            ) : null}
-          </Box>
-        </Panel>
+        <ChargePanel statement={statement} editable={view.editable} receipts={screens.filesPage !== null} onCharge={onCharge} onClassify={onClassify} />
 
-        <Panel>
-          <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
-          <ChargeRows statement={statement} editable={view.editable} receipts={screens.filesPage !== null} onCharge={onCharge} onClassify={onClassify} />
-        </Panel>
-
-        <Panel>
-          <PanelTitle>{appCopy('Histórico de pagamentos')}</PanelTitle>
-          <PaymentRows statement={statement} accounts={reading.accounts} onReverse={onReverse} />
-        </Panel>
-      </Box>
+        <PaymentPanel statement={statement} accounts={reading.accounts} onReverse={onReverse} />
+      </div>
     </Box>
     </LockedContext.Provider>
   );
@@ -347,42 +359,225 @@ const LockedContext = createContext(false);
 
 /** The bar's action: the card's form, while the page may act. */
 function EditCardButton({ onEdit }: { onEdit: () => void }) {
-  const locked = useContext(LockedContext);
   return (
     <Tooltip title={appCopy('Editar cartão')}>
       <span>
-        <IconButton aria-label={appCopy('Editar cartão')} disabled={locked} onClick={onEdit} sx={{ color: 'inherit' }}>
+        <LockedIconButton label={appCopy('Editar cartão')} onPress={onEdit} inherit>
           <EditOutlined />
-        </IconButton>
+        </LockedIconButton>
       </span>
     </Tooltip>
   );
 }
 
-/** The statement's month between its two steps; drawn again only when the month changes. */
-const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; onStep: (step: (cycle: string) => string) => void }) {
+/**
+ * An icon button under a tooltip, disabled while the page may not act: drawn again alone when
+ * that changes, its tooltip not. `inherit` takes the colour of the text around it.
+ */
+function LockedIconButton({ label, onPress, inherit = false, children }: { label: string; onPress: () => void; inherit?: boolean; children: ReactNode }) {
+  const locked = useContext(LockedContext);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
-      <Tooltip title={appCopy('Fatura anterior')}>
-        <IconButton aria-label={appCopy('Fatura anterior')} onClick={() => onStep((c) => stepMonth(c, -1))}>
-          <ChevronLeft />
-        </IconButton>
-      </Tooltip>
-      <Typography data-testid="card-cycle" sx={{ fontWeight: 600, textAlign: 'center' }}>
+    <IconButton aria-label={label} disabled={locked} onClick={onPress} sx={inherit ? { color: 'inherit' } : undefined}>
+      {children}
+    </IconButton>
+  );
+}
+
+/** The limit in use: drawn again only when its figures change. */
+const LimitPanel = memo(function LimitPanel({
+  available,
+  used,
+  overLimit,
+  committed,
+  limitCents,
+}: {
+  available: number;
+  used: number;
+  overLimit: boolean;
+  committed: number;
+  limitCents: number;
+}) {
+  const { colors, finance } = useLumarelTheme();
+  const expense = finance.expense.toCss();
+  return (
+    <Panel>
+      <div data-testid="card-limit">
+        <Small>{appCopy('Limite disponível')}</Small>
+        <Amount color={overLimit ? expense : colors.onSurface.toCss()}>{money(available)}</Amount>
+        <LinearProgress
+          variant="determinate"
+          aria-label={appCopy('Limite comprometido')}
+          value={used * 100}
+          sx={{
+            height: 6,
+            borderRadius: 3,
+            my: '10px',
+            bgcolor: colors.outlineVariant.toCss(),
+            '& .MuiLinearProgress-bar': { borderRadius: 3, bgcolor: overLimit ? expense : colors.secondary.toCss() },
+          }}
+        />
+        <div className="card-figures">
+          <Small>{appCopy('Limite · {0}', [money(limitCents)])}</Small>
+          <Small>{appCopy('Comprometido · {0}', [money(Math.max(0, committed))])}</Small>
+          {committed < 0 ? <Small>{appCopy('Crédito · {0}', [money(-committed)])}</Small> : null}
+        </div>
+      </div>
+    </Panel>
+  );
+});
+
+/** The statement's status, dates and figures: drawn again only when they change. */
+const StatementFigures = memo(function StatementFigures({
+  status,
+  closing,
+  due,
+  remaining,
+  total,
+  paid,
+}: {
+  status: string;
+  closing: string;
+  due: string;
+  remaining: number;
+  total: number;
+  paid: number;
+}) {
+  const theme = useLumarelTheme();
+  const { colors, finance } = theme;
+  const state = statementState(theme, status);
+  const StateIcon = state.icon;
+  const remainingColor = remaining > 0 ? finance.expense.toCss() : remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();
+  return (
+    <>
+      <div data-testid="card-status" className="card-status">
+        <StateIcon sx={{ color: state.color.toCss() }} />
+        <p className="card-status-text">{appCopy('{0} · Fecha em {1} · Vence em {2}', [appCopy(status), slashDay(closing), slashDay(due)])}</p>
+      </div>
+      <Small>{remaining < 0 ? appCopy('Crédito na fatura') : appCopy('Restante a pagar')}</Small>
+      <div data-testid="card-remaining">
+        <Amount color={remainingColor}>{money(Math.abs(remaining))}</Amount>
+      </div>
+      <div className="card-figures card-figures-last">
+        <Small>{appCopy('Fatura · {0}', [money(total)])}</Small>
+        <Small>{appCopy('Pago · {0}', [money(paid)])}</Small>
+      </div>
+    </>
+  );
+});
+
+/**
+ * The statement's buttons and its options section. `options` holds the labels of the options
+ * shown, one a line, a dangerous one marked by a leading "!"; the buttons follow `locked`.
+ */
+const StatementActions = memo(function StatementActions({
+  purchase,
+  payment,
+  options,
+  open,
+  onToggle,
+  onNewPurchase,
+  onPay,
+  onOption,
+}: {
+  purchase: boolean;
+  payment: boolean;
+  options: string;
+  open: boolean;
+  onToggle: () => void;
+  onNewPurchase: () => void;
+  onPay: () => void;
+  onOption: (label: string) => void;
+}) {
+  const { colors } = useLumarelTheme();
+  const shown = options === '' ? [] : options.split('\n').map((line) => (line.startsWith('!') ? { label: line.slice(1), danger: true } : { label: line, danger: false }));
+  return (
+    <>
+      <div className="card-actions">
+        {purchase ? <LockedButton variant="contained" icon="purchase" label="Nova compra" onPress={onNewPurchase} /> : null}
+        {payment ? <LockedButton variant="outlined" icon="payment" label="Registrar pagamento" onPress={onPay} /> : null}
+      </div>
+      {shown.length > 0 ? (
+        <div className="card-options">
+          <ListItemButton onClick={onToggle} aria-expanded={open} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
+            <SettingsOutlined sx={{ color: colors.onSurfaceVariant.toCss() }} />
+            <Typography sx={{ flex: 1, fontWeight: 600 }}>{appCopy('Opções da fatura')}</Typography>
+            {open ? <ExpandLess /> : <ExpandMore />}
+          </ListItemButton>
+          <Collapse in={open}>
+            <div className="card-options-list">
+              {shown.map((b) => (
+                <LockedButton key={b.label} variant="text" icon={b.danger ? 'delete' : null} label={b.label} onPress={onOption} />
+              ))}
+            </div>
+          </Collapse>
+        </div>
+      ) : null}
+    </>
+  );
+});
+
+const BUTTON_ICONS = { purchase: AddShoppingCart, payment: PaymentsOutlined, delete: DeleteOutlined } as const;
+
+/**
+ * One of the statement's buttons, disabled while the page may not act: the only part of the
+ * actions drawn again when that changes. `label` is the Portuguese text; a dangerous option
+ * (with the delete icon) is error-coloured; a press hands `label` to `onPress`.
+ */
+const LockedButton = memo(function LockedButton({
+  variant,
+  icon,
+  label,
+  onPress,
+}: {
+  variant: 'contained' | 'outlined' | 'text';
+  icon: keyof typeof BUTTON_ICONS | null;
+  label: string;
+  onPress: (label: string) => void;
+}) {
+  const locked = useContext(LockedContext);
+  const Icon = icon === null ? null : BUTTON_ICONS[icon];
+  return (
+    <Button
+      variant={variant}
+      color={icon === 'delete' ? 'error' : 'primary'}
+      startIcon={Icon === null ? undefined : <Icon />}
+      disabled={locked}
+      onClick={() => onPress(label)}
+    >
+      {appCopy(label)}
+    </Button>
+  );
+});
+
+/** The statement's month between its two steps; drawn again only when the month changes. */
+const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; onStep: (by: -1 | 1) => void }) {
+  return (
+    <div className="card-cycle-steps">
+      <CycleStep step={-1} onStep={onStep} />
+      <p data-testid="card-cycle" className="card-cycle">
         {monthName(parseDay(cycle))}
-      </Typography>
-      <Tooltip title={appCopy('Próxima fatura')}>
-        <IconButton aria-label={appCopy('Próxima fatura')} onClick={() => onStep((c) => stepMonth(c, 1))}>
-          <ChevronRight />
-        </IconButton>
-      </Tooltip>
-    </Box>
+      </p>
+      <CycleStep step={1} onStep={onStep} />
+    </div>
+  );
+});
+
+/** One of the month's steps, with its tooltip: the same at every month, so drawn once. */
+const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onStep: (by: -1 | 1) => void }) {
+  const label = step < 0 ? appCopy('Fatura anterior') : appCopy('Próxima fatura');
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={() => onStep(step)}>
+        {step < 0 ? <ChevronLeft /> : <ChevronRight />}
+      </IconButton>
+    </Tooltip>
   );
 });
 
 /**
  * The look of the rows of a list of `Row`s, given once by the list: a statement holds dozens of
- * rows, each of plain elements.
+ * rows, each of plain elements. A row with a menu is a button in the look of the library's list
+ * buttons (hover, keyboard focus, disabled), a row without one an item in the look of its items.
  */
 function rowStyles(theme: Theme, muted: string) {
   return {
@@ -392,6 +587,46 @@ function rowStyles(theme: Theme, muted: string) {
     '& .card-row-title': { overflowWrap: 'anywhere' },
     '& .card-row-subtitle': { fontSize: 13, color: muted, overflowWrap: 'anywhere' },
     '& .card-row-amount': { fontWeight: 700, whiteSpace: 'nowrap' },
+    '& .card-row-item': {
+      display: 'flex',
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      position: 'relative',
+      textDecoration: 'none',
+      width: '100%',
+      boxSizing: 'border-box',
+      textAlign: 'left',
+      paddingTop: '4px',
+      paddingBottom: '4px',
+    },
+    '& .card-row-button': {
+      WebkitTapHighlightColor: 'transparent',
+      backgroundColor: 'transparent',
+      outline: 0,
+      border: 0,
+      margin: 0,
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      appearance: 'none',
+      color: 'inherit',
+      display: 'flex',
+      flexGrow: 1,
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      position: 'relative',
+      textDecoration: 'none',
+      minWidth: 0,
+      boxSizing: 'border-box',
+      textAlign: 'left',
+      transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+      padding: '4px 0',
+      borderRadius: '8px',
+      '&:hover': { textDecoration: 'none', backgroundColor: theme.palette.action.hover, '@media (hover: none)': { backgroundColor: 'transparent' } },
+      '&:focus-visible': { backgroundColor: theme.palette.action.focus },
+      '&[aria-disabled="true"]': { opacity: theme.palette.action.disabledOpacity, pointerEvents: 'none', cursor: 'default' },
+      '@media print': { printColorAdjust: 'exact' },
+    },
   } as const;
 }
 
@@ -409,18 +644,50 @@ function Row({ title, subtitle, amount, color, testId }: { title: string; subtit
   );
 }
 
-/** A charge row: a button while its menu has something to offer. */
+/**
+ * A charge row: a button while its menu has something to offer (a press, Enter or Space opens
+ * it), else a plain item.
+ */
 function ChargeItem({ open, onOpen, children }: { open: boolean; onOpen: () => void; children: ReactNode }) {
   const locked = useContext(LockedContext);
-  if (!open) return <ListItem disableGutters>{children}</ListItem>;
+  if (!open) return <li className="card-row-item">{children}</li>;
+  const own = (event: KeyboardEvent<HTMLDivElement>) => event.target === event.currentTarget;
   return (
-    <ListItemButton disabled={locked} onClick={onOpen} sx={{ px: 0, borderRadius: '8px' }}>
+    <div
+      role="button"
+      tabIndex={locked ? -1 : 0}
+      aria-disabled={locked ? true : undefined}
+      className="card-row-button"
+      onClick={locked ? undefined : onOpen}
+      onKeyDown={(event) => {
+        if (!own(event)) return;
+        // Space opens on its release, as on a button; the page does not scroll for it.
+        if (event.key === ' ') event.preventDefault();
+        if (event.key === 'Enter' && !locked) {
+          event.preventDefault();
+          onOpen();
+        }
+      }}
+      onKeyUp={(event) => {
+        if (own(event) && event.key === ' ' && !event.defaultPrevented && !locked) onOpen();
+      }}
+    >
       {children}
-    </ListItemButton>
+    </div>
   );
 }
 
-const ChargeRows = memo(function ChargeRows({
+/** The statement's charges and adjustments in their panel: drawn again only for a new statement. */
+const ChargePanel = memo(function ChargePanel(props: Parameters<typeof ChargeRows>[0]) {
+  return (
+    <Panel>
+      <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
+      <ChargeRows {...props} />
+    </Panel>
+  );
+});
+
+function ChargeRows({
   statement,
   editable,
   onCharge,
@@ -470,23 +737,32 @@ const ChargeRows = memo(function ChargeRows({
       })}
     </List>
   );
-});
+}
 
 /** A payment's reversal, while the page may act. */
 function ReverseButton({ onReverse }: { onReverse: () => void }) {
-  const locked = useContext(LockedContext);
   return (
     <Tooltip title={appCopy('Reverter pagamento')}>
       <span>
-        <IconButton aria-label={appCopy('Reverter pagamento')} disabled={locked} onClick={onReverse}>
+        <LockedIconButton label={appCopy('Reverter pagamento')} onPress={onReverse}>
           <Undo />
-        </IconButton>
+        </LockedIconButton>
       </span>
     </Tooltip>
   );
 }
 
-const PaymentRows = memo(function PaymentRows({
+/** The statement's payments in their panel: drawn again only for a new statement. */
+const PaymentPanel = memo(function PaymentPanel(props: Parameters<typeof PaymentRows>[0]) {
+  return (
+    <Panel>
+      <PanelTitle>{appCopy('Histórico de pagamentos')}</PanelTitle>
+      <PaymentRows {...props} />
+    </Panel>
+  );
+});
+
+function PaymentRows({
   statement,
   accounts,
   onReverse,
@@ -502,7 +778,7 @@ const PaymentRows = memo(function PaymentRows({
   return (
     <List dense sx={(theme) => ({ mt: '4px', ...rowStyles(theme, colors.onSurfaceVariant.toCss()) })}>
       {statement.payments.map((p) => (
-        <ListItem key={p.id} disableGutters>
+        <li key={p.id} className="card-row-item">
           <Row
             testId="card-payment"
             title={`${slashDay(p.day)} · ${money(p.cents)}`}
@@ -511,11 +787,11 @@ const PaymentRows = memo(function PaymentRows({
             color={colors.onSurface.toCss()}
           />
           {reversible(statement, p.id) ? <ReverseButton onReverse={() => onReverse(p)} /> : null}
-        </ListItem>
+        </li>
       ))}
     </List>
   );
-});
+}
 
 /** Opens the card's page at the month of `month` (a day); resolves when the page closes. */
 export async function openCardPage(context: { show: ShowDialog; remote: Remote }, cardId: string, month: string): Promise<void> {

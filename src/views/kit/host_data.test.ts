@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
-import { QueryObserver } from '@tanstack/react-query';
+import { type QueryClient, QueryObserver, useQueryClient } from '@tanstack/react-query';
 import { BridgeProvider, type Remote } from '../app_context.js';
 import type { BridgeClient } from '../remote.js';
-import { HostDataProvider, type HostWrite, StaleFeed, type ReadKind, keepSettings, newClient, sameAnswer, useHostWrite } from './host_data.js';
+import { HostDataProvider, type HostWrite, StaleFeed, type ReadKind, keepSettings, newClient, sameAnswer, useHostPrefetch, useHostWrite } from './host_data.js';
 
 /** A refresh per call that ends when the test says so. */
 function feed() {
@@ -189,6 +189,47 @@ describe('how long a read is kept', () => {
     expect(await seenAfter()).toBe(answers[2]);
     expect(reads).toBe(3);
     client.clear();
+  });
+});
+
+describe('useHostPrefetch', () => {
+  it.each([
+    // [the host refuses, what the screen then shows, its failure]
+    [false, 'page#1', null],
+    [true, undefined, 'refused'],
+  ] as const)('a read begun ahead (refused: %s) is the one the screen showing its key waits for', async (refused, shown, failure) => {
+    let reads = 0;
+    const remote = {
+      cards: {
+        page: async () => {
+          reads += 1;
+          if (refused) throw new Error('refused');
+          return `page#${reads}`;
+        },
+      },
+    } as unknown as Remote;
+    const client = { on: () => () => undefined } as unknown as BridgeClient;
+    let prefetch: ReturnType<typeof useHostPrefetch> | undefined;
+    let queries: QueryClient | undefined;
+    function Screen() {
+      prefetch = useHostPrefetch();
+      queries = useQueryClient();
+      return null;
+    }
+    renderToString(createElement(BridgeProvider, { client, remote }, createElement(HostDataProvider, null, createElement(Screen))));
+    const read = (r: Remote) => r.cards.page('card', '2026-03') as unknown as Promise<string>;
+    prefetch!(['book', 'cards.page', 'card', '2026-03-01'], read, { forget: true });
+    // Asked of the host at once, before any screen shows the key.
+    expect(reads).toBe(1);
+    // The screen drawn for the key next observes it as `useHostRead` does.
+    const observer = new QueryObserver(queries!, { queryKey: ['book', 'cards.page', 'card', '2026-03-01'], queryFn: () => read(remote), ...keepSettings({ forget: true }) });
+    const stop = observer.subscribe(() => undefined);
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toBe(1);
+    expect(observer.getCurrentResult().data).toBe(shown);
+    expect((observer.getCurrentResult().error as Error | null)?.message ?? null).toBe(failure);
+    stop();
+    queries!.clear();
   });
 });
 

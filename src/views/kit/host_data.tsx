@@ -214,6 +214,21 @@ export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T
   };
 }
 
+/**
+ * Starts the read under `key` now, before the screen part that shows it is drawn (a press that
+ * steps to another month, a page's first drawing): that part's `useHostRead` of the same key
+ * and options then waits for this read and shows its answer, or its failure, instead of
+ * starting its own.
+ */
+export function useHostPrefetch(): <T>(key: ReadKey, read: (remote: Remote) => Promise<T>, options?: Pick<HostReadOptions, 'forget' | 'revalidate'>) => void {
+  const remote = useRemote();
+  const queries = useQueryClient();
+  return useCallback(
+    (key, read, options = {}) => void queries.prefetchQuery({ queryKey: key, queryFn: () => read(remote), ...keepSettings(options) }),
+    [queries, remote],
+  );
+}
+
 /** Marks the reads of `kinds` stale and reads the shown ones again; resolves once they answered. */
 export function useRefresh(): (...kinds: ReadKind[]) => Promise<void> {
   const queries = useQueryClient();
