@@ -21,7 +21,8 @@ import { statementFromRecord, type AccountRecord, type CardImpactRecord, type Ca
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted } from '../app_context.js';
+import type { Remote } from '../app_context.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { statementState, confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
@@ -146,24 +147,22 @@ export async function adjustStatement(
 }
 
 function FixedPurchases({ dialog, rows, show }: { dialog: DialogHandle<boolean>; rows: FixedPurchaseRecord[]; show: ShowDialog }) {
-  const mounted = useMounted();
+  const flow = useScreenFlow();
   const { colors } = useLumarelTheme();
-  const [asking, setAsking] = useState(false);
   const ending = useHostWrite((r, id: string) => r.cards.endFixedPurchase(id));
-  const busy = asking || ending.busy;
-  const end = async (row: FixedPurchaseRecord) => {
-    if (busy) return;
-    setAsking(true);
-    const confirmed = await confirmFinancial(show, appCopy('Encerrar compra fixa?'), row.title, { destructiveAction: 'Encerrar' });
-    setAsking(false);
-    // The confirmation is a dialog over the list, which may have gone meanwhile.
-    if (!confirmed || !mounted.current) return;
-    ending.run([row.id], {
-      onDone: () => dialog.pop(true),
-      // The list shows no failure: the purchase stays listed as running, and can be ended again.
-      onFailed: () => undefined,
+  const busy = flow.busy || ending.busy;
+  // The confirmation is a dialog over the list, which may go meanwhile.
+  const end = (row: FixedPurchaseRecord) =>
+    flow.run(async (step) => {
+      if (ending.busy) return;
+      const confirmed = await step(confirmFinancial(show, appCopy('Encerrar compra fixa?'), row.title, { destructiveAction: 'Encerrar' }));
+      if (!confirmed) return;
+      ending.run([row.id], {
+        onDone: () => dialog.pop(true),
+        // The list shows no failure: the purchase stays listed as running, and can be ended again.
+        onFailed: () => undefined,
+      });
     });
-  };
   return (
     <>
       <DialogTitle>{appCopy('Compras fixas')}</DialogTitle>

@@ -30,7 +30,7 @@ import type { AccountRecord, CardPageRecord, StatementRecord } from '../../domai
 import { appCopy } from '../../theme/copy.js';
 import { Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted, useRemote } from '../app_context.js';
+import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { statementState, confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
@@ -135,7 +135,6 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const mounted = useMounted();
   const { colors } = useLumarelTheme();
   const [cardId, setCardId] = useState(firstCard);
   const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
@@ -187,7 +186,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
   // One flow of the page at a time, the page read again when it ends; a flow that fails did not
   // open, and nothing was written.
-  const { busy, flow } = usePageFlow(() => reloadRef.current(), () => undefined);
+  const { busy, flow, shown: isShown } = usePageFlow(() => reloadRef.current(), () => undefined);
 
   const close = useCallback(() => dialog.pop(undefined), [dialog]);
   const page = reading?.page;
@@ -221,13 +220,12 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const reversal = useHostWrite((r, id: string) => r.cards.reversePayment(id));
   /** Asks with the impact of taking the payment back, then reverses it on today. */
   const reverse = (payment: StatementRecord['payments'][number]) =>
-    flow(async () => {
+    flow(async (step) => {
       if (page == null) return;
-      const impact = await remote.cards.cardImpact(page.card.id, { account: payment.account, cashChange: payment.cents, debtChange: payment.cents });
-      if (!mounted.current) return;
+      const impact = await step(remote.cards.cardImpact(page.card.id, { account: payment.account, cashChange: payment.cents, debtChange: payment.cents }));
       const message = impactText(reading?.accounts ?? [], impact);
-      const confirmed = await confirmFinancial(show, appCopy('Reverter pagamento?'), message, { destructiveAction: 'Reverter pagamento' });
-      if (!confirmed || !mounted.current) return;
+      const confirmed = await step(confirmFinancial(show, appCopy('Reverter pagamento?'), message, { destructiveAction: 'Reverter pagamento' }));
+      if (!confirmed) return;
       // The flow ends with the write; a page closed meanwhile is told nothing, and its flow is gone with it.
       await new Promise<void>((settled) =>
         reversal.run([payment.id], {
@@ -262,7 +260,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   // Until the statement of a new month or card arrives, the one on screen is not the one named
   // above it: nothing may act on it (`locked`, above).
   const view = cardPageView(page);
-  const context: PageContext = { show, remote, isShown: () => mounted.current, notice };
+  const context: PageContext = { show, remote, isShown, notice };
   const accounts = reading.accounts;
   const reportsPage = screens.reportsPage;
   const optionButtons: { label: string; present: boolean; danger?: boolean; run: () => Promise<void> }[] = [
@@ -291,9 +289,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const optionKey = shownOptions.map((b) => (b.danger === true ? `!${b.label}` : b.label)).join('\n');
 
   const newPurchase = () =>
-    flow(async () => {
-      const today = (await remote.bookkeeping.today()).today;
-      if (!mounted.current) return;
+    flow(async (step) => {
+      const today = (await step(remote.bookkeeping.today())).today;
       const result = await showPurchaseForm(show, remote, card, today, cycle);
       if (result !== undefined) {
         // The page follows the purchase to its card and its first statement (a closed page keeps neither).

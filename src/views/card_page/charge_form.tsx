@@ -20,7 +20,8 @@ import { categoryFromRecord, statementFromRecord, type AccountRecord, type CardI
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted } from '../app_context.js';
+import type { Remote } from '../app_context.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { impactText } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
@@ -120,7 +121,7 @@ function CorrectionForm({ dialog, card, charge, data }: { dialog: DialogHandle<b
 
 function AnticipationForm({ dialog, card, charge, data }: { dialog: DialogHandle<boolean>; card: CardRecord; charge: ChargeRecord; data: ChargeFormData }) {
   const show = useDialogs();
-  const mounted = useMounted();
+  const flow = useScreenFlow();
   const { colors } = useLumarelTheme();
   const [count, setCount] = useState(1);
   const [target, setTarget] = useState(() => defaultTarget(charge.cycle));
@@ -139,11 +140,12 @@ function AnticipationForm({ dialog, card, charge, data }: { dialog: DialogHandle
   const impact = useImpact(card.id, 0 - Math.max(0, shownDiscount(discount)));
   const { busy, error, save } = useSave(dialog, (r) => r.cards.moveInstallments(card.id, moved, targetKey, sentDiscount(discount), commandId.current));
 
-  const pick = async () => {
-    const picked = await pickDay(show, { value: target, first: '1900-01-01', last: lastTargetDay(charge.cycle) });
-    // The day picker is a dialog over the form, which may have gone meanwhile.
-    if (picked !== undefined && mounted.current) setTarget(`${picked.slice(0, 7)}-01`);
-  };
+  // The day picker is a dialog over the form, which may go meanwhile.
+  const pick = () =>
+    flow.run(async (step) => {
+      const picked = await step(pickDay(show, { value: target, first: '1900-01-01', last: lastTargetDay(charge.cycle) }));
+      if (picked !== undefined) setTarget(`${picked.slice(0, 7)}-01`);
+    });
 
   return (
     <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy('Antecipar parcelas')}>

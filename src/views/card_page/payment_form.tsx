@@ -16,7 +16,8 @@ import { currencyPrefix, money, parseCents } from '../../domain/values.js';
 import { appCopy } from '../../theme/copy.js';
 import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type Remote, useMounted } from '../app_context.js';
+import type { Remote } from '../app_context.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { pickDay } from '../kit/date_picking.js';
@@ -37,7 +38,7 @@ interface PaymentFormData {
 
 function PaymentForm({ dialog, card, statement, data }: { dialog: DialogHandle<boolean>; card: CardRecord; statement: StatementRecord; data: PaymentFormData }) {
   const show = useDialogs();
-  const mounted = useMounted();
+  const flow = useScreenFlow();
   const { colors } = useLumarelTheme();
   const shown = statementFromRecord(statement);
   const remaining = shown.total - shown.paid;
@@ -68,11 +69,12 @@ function PaymentForm({ dialog, card, statement, data }: { dialog: DialogHandle<b
     if (next === 'full') setAmount(paymentAmountText(remaining));
   };
 
-  const pick = async () => {
-    const picked = await pickDay(show, { value: day, last: data.today });
-    // The day picker is a dialog over the form, which may have gone meanwhile.
-    if (picked !== undefined && mounted.current) setDay(picked);
-  };
+  // The day picker is a dialog over the form, which may go meanwhile.
+  const pick = () =>
+    flow.run(async (step) => {
+      const picked = await step(pickDay(show, { value: day, last: data.today }));
+      if (picked !== undefined) setDay(picked);
+    });
 
   const save = () =>
     paying.run(

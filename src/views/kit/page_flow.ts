@@ -2,18 +2,19 @@
 // it runs, a failure is reported through `onFailure`, and the page reads its data again when the
 // flow ends, if it is still shown.
 
-import { useScreenFlow } from './screen_flow.js';
+import { type Step, useScreenFlow } from './screen_flow.js';
 
 export function usePageFlow(reload: () => Promise<void>, onFailure: (failure: unknown) => void) {
-  const { busy, run } = useScreenFlow();
-  const flow = (action: () => Promise<void>): Promise<void> =>
+  const { busy, run, shown } = useScreenFlow();
+  /** Runs `action`, whose waits go through `step` (see screen_flow.ts). */
+  const flow = (action: (step: Step) => Promise<void>): Promise<void> =>
     run(async (step) => {
       try {
-        await action();
+        await action(step);
       } finally {
         step.check();
         await reload();
       }
     }, onFailure);
-  return { busy, flow };
+  return { busy, flow, shown };
 }
