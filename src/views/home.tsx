@@ -32,7 +32,7 @@ import type { Brightness } from '../theme/palette.js';
 import type { WalletSnapshot } from '../domain/bridge_answers.js';
 import type { AccountRecord } from '../domain/wire_records.js';
 import { useHostEvent, useMounted, useRemote } from './app_context.js';
-import { useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
+import { type EarlyReads, useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
 import { useDialogs } from './dialogs.js';
 import { useScreens } from './screen_links.js';
 import {
@@ -50,6 +50,7 @@ import { useNotice } from './notices.js';
 import { type EditorArgs, openEntryEditor as openEditor } from './entry/entry_editor.js';
 import { JournalView } from './journal/journal_view.js';
 import { JournalRequests, JournalRequestsContext } from './journal/journal_start.js';
+import { overviewKey, readOverview } from './journal/journal_host.js';
 import { AccountsArea, openAccountDialog } from './accounts/accounts_area.js';
 import { BudgetArea } from './accounts/budget_area.js';
 import { Dashboard } from './dashboard/dashboard.js';
@@ -97,6 +98,14 @@ const FIRST_AREA: Area = 'overview';
 
 function areaEntry(key: Area): HomeAreaEntry {
   return homeAreas.find((entry) => entry.key === key)!;
+}
+
+/**
+ * Asks the host, as the wallet opens, for what a home of `snapshot` reads first whatever its
+ * area: the month it opens on. Its areas take the answer when they are drawn.
+ */
+export function startHomeReads(early: EarlyReads, snapshot: WalletSnapshot): void {
+  early.start(overviewKey(snapshot.initialMonth), (remote) => readOverview(remote, snapshot.initialMonth));
 }
 
 export interface HomeProps {
