@@ -109,20 +109,33 @@ const JournalView = laterArea(journalPart);
 const AccountsArea = laterArea({ get: async () => (await accountsPart.get()).AccountsArea, now: () => accountsPart.now()?.AccountsArea });
 const BudgetArea = laterArea(budgetPart);
 
-/** Loads the later parts once no read of the home is on its way any more (the first drawing's reads answered). */
+/**
+ * Loads the later parts once no read of the home is on its way any more (the first drawing's
+ * reads answered) and the frame that shows them is drawn.
+ */
 function useLoadLaterParts(): void {
   const queries = useQueryClient();
   useEffect(() => {
     let stop = () => undefined as void;
-    const check = () => {
-      if (queries.isFetching() > 0) return;
-      stop();
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
       // A part that fails to load here is loaded again when asked for, where its failure shows.
       for (const part of laterParts) void part.get().catch(() => undefined);
     };
+    const check = () => {
+      if (queries.isFetching() > 0) return;
+      stop();
+      // After the frame: a task queued from within the frame's callback runs once it is drawn.
+      frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
+    };
     stop = queries.getQueryCache().subscribe(check);
     check();
-    return () => stop();
+    return () => {
+      stop();
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [queries]);
 }
 
