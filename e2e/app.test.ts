@@ -188,9 +188,9 @@ describe('without a PIN', () => {
     let holdRuns = false;
     const held: (() => void)[] = [];
     let delivered = 0;
-    const page = await h.open('main', undefined, (p) => {
-      void p.clock.install({ time: new Date(2026, 11, 21, 23, 59, 30) });
-      void p.routeWebSocket(/\/bridge/, (ws) => {
+    const page = await h.open('main', undefined, async (p) => {
+      await p.clock.install({ time: new Date(2026, 11, 21, 23, 59, 30) });
+      await p.routeWebSocket(/\/bridge/, (ws) => {
         const server = ws.connectToServer();
         const runs = new Set<number>();
         ws.onMessage((message) => {
@@ -283,7 +283,7 @@ describe('without a PIN', () => {
   it('a failed opening of the book offers "Tentar novamente", which opens it', async () => {
     let failed = false;
     const page = await h.open('main', undefined, (p) =>
-      void p.routeWebSocket(/\/bridge/, (ws) => {
+      p.routeWebSocket(/\/bridge/, (ws) => {
         const server = ws.connectToServer();
         ws.onMessage((message) => {
           const call = JSON.parse(String(message));
@@ -372,7 +372,7 @@ describe('with a PIN', () => {
     // This window's bridge loses the answers of the notification and of the mode read that
     // follow the PIN creation: the page must not stay up over a vault that already has a PIN.
     const page = await h.open('main', undefined, (p) =>
-      void p.routeWebSocket(/\/bridge/, (ws) => {
+      p.routeWebSocket(/\/bridge/, (ws) => {
         const server = ws.connectToServer();
         let created = false;
         ws.onMessage((message) => {
@@ -428,7 +428,7 @@ describe('with a PIN', () => {
     const sent: { op: string; args: unknown[] }[] = [];
     let releaseUnlock: (() => void) | null = null;
     const page = await h.open('main', undefined, (p) =>
-      void p.routeWebSocket(/\/bridge/, (ws) => {
+      p.routeWebSocket(/\/bridge/, (ws) => {
         const server = ws.connectToServer();
         ws.onMessage((message) => {
           const call = JSON.parse(String(message));

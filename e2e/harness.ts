@@ -32,7 +32,7 @@ export interface Harness {
   dataDir: string;
   /** Everything the host logged. */
   logLines: string[];
-  open(kind?: 'main' | 'quick', viewport?: { width: number; height: number }, beforeLoad?: (page: Page) => void): Promise<Page>;
+  open(kind?: 'main' | 'quick', viewport?: { width: number; height: number }, beforeLoad?: (page: Page) => unknown): Promise<Page>;
   /**
    * The first start of a new installation as a user goes through it: "Continuar sem sincronizar",
    * "Agora não" for the PIN, then the home of the personal book; its page is handed back open.
@@ -92,7 +92,8 @@ export async function startHarness(
     async open(kind = 'main', viewport = { width: 1280, height: 800 }, beforeLoad) {
       const context = await browser.newContext({ viewport });
       const page = await context.newPage();
-      beforeLoad?.(page);
+      // What the test sets up on the page (a route of its bridge) is in place before the page loads.
+      await beforeLoad?.(page);
       await page.goto(host.launchUrl(kind));
       return page;
     },

@@ -178,7 +178,7 @@ describe('before the first run, and once ready', () => {
     const main = await h.open();
     await main.getByTestId('home').waitFor();
     const quick = await h.open('quick', undefined, (p) =>
-      void p.routeWebSocket(/\/bridge/, (ws) => {
+      p.routeWebSocket(/\/bridge/, (ws) => {
         const server = ws.connectToServer();
         ws.onMessage((message) => {
           const call = JSON.parse(String(message));

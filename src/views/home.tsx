@@ -4,7 +4,7 @@
 // header and the content read; the areas' own contents arrive with their screens, until then
 // each shows its title.
 
-import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -24,6 +24,7 @@ import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
+import { useQueryClient } from '@tanstack/react-query';
 import { setActiveCurrency } from '../domain/values.js';
 import { appCopy } from '../theme/copy.js';
 import { Brand } from '../theme/layout.js';
@@ -32,7 +33,7 @@ import type { Brightness } from '../theme/palette.js';
 import type { WalletSnapshot } from '../domain/bridge_answers.js';
 import type { AccountRecord } from '../domain/wire_records.js';
 import { useHostEvent, useMounted, useRemote } from './app_context.js';
-import { useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
+import { type EarlyReads, useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
 import { useDialogs } from './dialogs.js';
 import { useScreens } from './screen_links.js';
 import {
@@ -47,19 +48,96 @@ import {
 } from './home_model.js';
 import { type Area, type HomeApi, HomeContext } from './home_context.js';
 import { useNotice } from './notices.js';
-import { type EditorArgs, openEntryEditor as openEditor } from './entry/entry_editor.js';
-import { JournalView } from './journal/journal_view.js';
+import type { EditorArgs } from './entry/entry_editor.js';
 import { JournalRequests, JournalRequestsContext } from './journal/journal_start.js';
-import { AccountsArea, openAccountDialog } from './accounts/accounts_area.js';
-import { BudgetArea } from './accounts/budget_area.js';
+import { overviewKey, readOverview } from './journal/journal_host.js';
 import { Dashboard } from './dashboard/dashboard.js';
-import { showProfilesDialog } from './profiles/profiles_dialog.js';
 import { WRITE_FAILURE, failureText } from './kit/failure_text.js';
 import { useLatest } from './kit/use_latest.js';
 import { useElementWidth } from './kit/window_metrics.js';
 import { UpdateBell, useHomeUpdates } from './updates/home_updates.js';
 import { HomeStorageWarning } from './sync/home_storage_warning.js';
 
+
+/**
+ * A part of the home that its first drawing does not show (an area other than the overview, the
+ * entry editor, a dialog): its code is not in the window's first script, and loads once the
+ * home's first reads answered (see `useLoadLaterParts`) or when asked for, whichever is first.
+ */
+function laterPart<T>(load: () => Promise<T>) {
+  let loading: Promise<T> | null = null;
+  let loaded: T | undefined;
+  return {
+    get: () =>
+      (loading ??= load().then(
+        (value) => (loaded = value),
+        (failure: unknown) => {
+          // Asked for again, a part that failed to load is loaded anew.
+          loading = null;
+          throw failure;
+        },
+      )),
+    now: () => loaded,
+  };
+}
+
+const journalPart = laterPart(async () => (await import('./journal/journal_view.js')).JournalView);
+const accountsPart = laterPart(() => import('./accounts/accounts_area.js'));
+const budgetPart = laterPart(async () => (await import('./accounts/budget_area.js')).BudgetArea);
+const editorPart = laterPart(async () => (await import('./entry/entry_editor.js')).openEntryEditor);
+const profilesPart = laterPart(async () => (await import('./profiles/profiles_dialog.js')).showProfilesDialog);
+const laterParts = [journalPart, accountsPart, budgetPart, editorPart, profilesPart];
+
+/**
+ * An area drawn from a later part: at once when its code is there as the area is shown, else
+ * once it arrived (the area then stays on that road, so that nothing of it is drawn twice).
+ */
+function laterArea(part: { get: () => Promise<ComponentType>; now: () => ComponentType | undefined }): ComponentType {
+  const Arriving = lazy(async () => ({ default: await part.get() }));
+  return function LaterArea() {
+    const [Loaded] = useState(part.now);
+    if (Loaded) return <Loaded />;
+    return (
+      <Suspense fallback={null}>
+        <Arriving />
+      </Suspense>
+    );
+  };
+}
+
+const JournalView = laterArea(journalPart);
+const AccountsArea = laterArea({ get: async () => (await accountsPart.get()).AccountsArea, now: () => accountsPart.now()?.AccountsArea });
+const BudgetArea = laterArea(budgetPart);
+
+/**
+ * Loads the later parts once no read of the home is on its way any more (the first drawing's
+ * reads answered) and the frame that shows them is drawn.
+ */
+function useLoadLaterParts(): void {
+  const queries = useQueryClient();
+  useEffect(() => {
+    let stop = () => undefined as void;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      // A part that fails to load here is loaded again when asked for, where its failure shows.
+      for (const part of laterParts) void part.get().catch(() => undefined);
+    };
+    const check = () => {
+      if (queries.isFetching() > 0) return;
+      stop();
+      // After the frame: a task queued from within the frame's callback runs once it is drawn.
+      frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
+    };
+    stop = queries.getQueryCache().subscribe(check);
+    check();
+    return () => {
+      stop();
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [queries]);
+}
 
 /** One area of the home: what the rail, the bottom bar, the header and the content show of it. */
 export interface HomeAreaEntry {
@@ -97,6 +175,14 @@ const FIRST_AREA: Area = 'overview';
 
 function areaEntry(key: Area): HomeAreaEntry {
   return homeAreas.find((entry) => entry.key === key)!;
+}
+
+/**
+ * Asks the host, as the wallet opens, for what a home of `snapshot` reads first whatever its
+ * area: the month it opens on. Its areas take the answer when they are drawn.
+ */
+export function startHomeReads(early: EarlyReads, snapshot: WalletSnapshot): void {
+  early.start(overviewKey(snapshot.initialMonth), (remote) => readOverview(remote, snapshot.initialMonth));
 }
 
 export interface HomeProps {
@@ -172,6 +258,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   );
 
   useReminderSends();
+  useLoadLaterParts();
 
   const switchBook = () => {
     if (switching) return;
@@ -187,6 +274,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
 
   const profiles = async () => {
     const options = { demo: snapshot.demo, themeMode, onThemeChanged, reload, isShown: () => mounted.current };
+    const showProfilesDialog = await profilesPart.get();
     const choice = await showProfilesDialog({ show, remote }, options, frameWidth < 400);
     if (choice && mounted.current) switchBook();
   };
@@ -197,6 +285,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     editing.current = true;
     try {
       const home = { get month() { return monthRef.current; }, moveMonth, reload, notice, write };
+      const openEditor = await editorPart.get();
       await openEditor({ show, remote, screens, home, isShown: () => mounted.current }, args);
     } catch (failure) {
       if (mounted.current) notice(failureText(failure, WRITE_FAILURE));
@@ -253,6 +342,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     if (accountOpen.current) return;
     accountOpen.current = true;
     try {
+      const { openAccountDialog } = await accountsPart.get();
       await openAccountDialog({ reload, notice }, show, remote, account);
     } finally {
       accountOpen.current = false;

@@ -19,8 +19,9 @@ import Refresh from '@mui/icons-material/Refresh';
 import { LocalProtectionIssue } from '../domain/errors.js';
 import { appCopy } from '../theme/copy.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
-import type { ProtectionModeName } from '../domain/bridge_answers.js';
+import type { ProtectionModeName, WalletSnapshot } from '../domain/bridge_answers.js';
 import { type Remote, useClient, useHostEvent, useRemote } from './app_context.js';
+import type { FirstSession } from './first_opening.js';
 import { HostClosedPage, HostReplacedPage } from './launch_pages.js';
 import { LocalUnlockPage } from './pin_pages.js';
 import { BridgeLostError, type BridgeState } from './remote.js';
@@ -35,7 +36,15 @@ export class LocalWalletSession {
   constructor(
     readonly id: number,
     private readonly remote: Remote,
+    private firstOpening: Promise<WalletSnapshot> | null = null,
   ) {}
+
+  /** The opening of the ledger asked for with this session as the window started, once; null after. */
+  takeFirstOpening(): Promise<WalletSnapshot> | null {
+    const opening = this.firstOpening;
+    this.firstOpening = null;
+    return opening;
+  }
 
   get locked(): boolean {
     return this.#locked;
@@ -101,11 +110,21 @@ function GateError({ message, onRetry }: { message: Sentence; onRetry: () => voi
 
 /**
  * `firstStatus`, when given, is the vault's status read as the page started, taken by the first
- * load in place of a read of its own; later loads read it anew.
+ * load in place of a read of its own; later loads read it anew. So is `firstSession`, the
+ * session unlocked without a PIN as the page started (see first_opening.ts).
  */
-export function LocalWalletGate({ builder, firstStatus }: { builder: WalletBuilder; firstStatus?: Promise<ProtectionModeName> }) {
+export function LocalWalletGate({
+  builder,
+  firstStatus,
+  firstSession,
+}: {
+  builder: WalletBuilder;
+  firstStatus?: Promise<ProtectionModeName>;
+  firstSession?: Promise<FirstSession | null>;
+}) {
   const remote = useRemote();
   const early = useRef(firstStatus);
+  const earlySession = useRef(firstSession);
   const [mode, setMode] = useState<ProtectionModeName | null>(null);
   const [session, setSession] = useState<LocalWalletSession | null>(null);
   const [error, setError] = useState<Sentence | null>(null);
@@ -121,14 +140,16 @@ export function LocalWalletGate({ builder, firstStatus }: { builder: WalletBuild
   const current = (remembered: number) => alive.current && generation.current === remembered;
 
   const open = useCallback(
-    async (remembered: number, openMode: ProtectionModeName, pin: string | null) => {
-      if (!current(remembered)) return;
-      const id = await remote.gate.unlock(pin);
+    async (remembered: number, openMode: ProtectionModeName, pin: string | null, unlocked?: Promise<FirstSession | null>) => {
+      if (unlocked === undefined && !current(remembered)) return;
+      // The session unlocked as the page started, when there is one, else one unlocked now.
+      const first = unlocked === undefined ? null : await unlocked;
+      const id = first?.id ?? (await remote.gate.unlock(pin));
       if (!current(remembered)) {
         void remote.gate.dispose(id).catch(() => undefined);
         return;
       }
-      const opened = new LocalWalletSession(id, remote);
+      const opened = new LocalWalletSession(id, remote, first?.opening ?? null);
       sessionRef.current = opened;
       setMode(openMode);
       setSession(opened);
@@ -145,12 +166,18 @@ export function LocalWalletGate({ builder, firstStatus }: { builder: WalletBuild
     setMode(null);
     setError(null);
     const read = early.current ?? remote.gate.status();
+    const unlocked = earlySession.current;
     early.current = undefined;
+    earlySession.current = undefined;
+    let handed = false;
     try {
       const status = await read;
       if (!current(remembered)) return;
       if (status === 'password') setMode('password');
-      else await open(remembered, status, null);
+      else {
+        handed = true;
+        await open(remembered, status, null, unlocked);
+      }
     } catch (failure) {
       // A lost connection shows through the link's state, never as a failed ledger.
       if (!current(remembered) || failure instanceof BridgeLostError) return;
@@ -159,6 +186,15 @@ export function LocalWalletGate({ builder, firstStatus }: { builder: WalletBuild
           ? { template: failure.template, values: failure.values }
           : { template: LOCAL_DATABASE_FAILURE, values: [] },
       );
+    } finally {
+      // A session unlocked as the page started that this load does not show goes at once.
+      if (!handed && unlocked !== undefined) {
+        void unlocked
+          .then(async (first) => {
+            if (first !== null) await remote.gate.dispose(first.id);
+          })
+          .catch(() => undefined);
+      }
     }
   }, [remote, open]);
 

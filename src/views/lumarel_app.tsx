@@ -23,9 +23,9 @@ import { DayTimer } from './day_timer.js';
 import { useWalletSession } from './kit/wallet_session.js';
 import { localeOf, localizedTheme } from './locale_theme.js';
 import { DialogProvider } from './dialogs.js';
-import { HostDataProvider, useHostRead } from './kit/host_data.js';
+import { EarlyReads, HostDataProvider, useHostRead } from './kit/host_data.js';
 import { HomeUpdatesScope } from './updates/home_updates.js';
-import { Home } from './home.js';
+import { Home, startHomeReads } from './home.js';
 import { LOCAL_DATABASE_FAILURE, type LocalWalletSession } from './local_wallet_gate.js';
 import { LocalProtectionSetupPage } from './pin_pages.js';
 import { Welcome } from './welcome.js';
@@ -80,6 +80,8 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
   // The timer's midnight runs the day's catch-up through the latest `trackDay` below.
   const midnight = useRef<() => void>(() => undefined);
   const dayTimer = useMemo(() => new DayTimer(() => midnight.current()), []);
+  /** The first home's reads, asked as the wallet opens (see `startHomeReads`). */
+  const early = useMemo(() => new EarlyReads(remote), [remote]);
 
   const wallet = useWalletSession(session, {
     prepare: async (snapshot, current) => {
@@ -93,6 +95,8 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
       // The sync controller learns at once whether the app is in the foreground; should it not
       // hear, the next change of visibility tells it again.
       void remote.sync.foreground(document.visibilityState === 'visible').catch(() => undefined);
+      // The host reads the home's month while the page draws the home, when the home comes next.
+      if (snapshot.welcomeComplete && (protectionMode !== 'undecided' || setupLeft)) startHomeReads(early, snapshot);
     },
     // Nothing of the open ledger may outlive it: the timer stops first.
     onClose: () => dayTimer.cancel(),
@@ -301,7 +305,7 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
             <NoticeBridge target={noticeRef} />
             <PageColour>
               <PreferencesShellContext.Provider value={preferencesShell}>
-                <HostDataProvider key={navigatorKey}>
+                <HostDataProvider key={navigatorKey} early={navigatorKey === 0 ? early : null}>
                   {opening.state === 'open' ? <BookWatch onSnapshot={onBookChanged} /> : null}
                   <HomeUpdatesScope>
                     <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>

@@ -1,59 +1,33 @@
-// Entry of a window: reads the launch token, connects the bridge and starts the app under the
-// device appearance fetched from the host before the first frame.
+// Entry of a window: reads the launch token, connects the bridge and asks the host for what the
+// first frame needs (the device appearance, the vault's status, and in the main window without a
+// PIN the unlock and the wallet's opening) while the screens' script loads apart, then draws.
+// Nothing of the screens is imported here: the host answers while the page parses them.
 import '../theme/fonts.js';
-import CssBaseline from '@mui/material/CssBaseline';
-import { LAUNCH_CODE_TTL_MS } from '../domain/bridge_protocol.js';
-import { setActiveLocale } from '../domain/values.js';
 import type { HostOperations } from '../domain/host_operations.js';
-import { DeviceAppearanceThemeScope } from '../theme/device_appearance_context.js';
-import { LumarelSystemBars } from '../theme/lumarel_theme.js';
-import { runLumarel } from '../theme/run_lumarel.js';
-import { BridgeProvider } from './app_context.js';
-import { AppRoot } from './app_root.js';
-import { NoWindowPage } from './launch_pages.js';
+import { type FirstOpening, startFirstOpening } from './first_opening.js';
 import { BridgeClient, bridgeUrl, pageAppearance, pageToken, pageWindowKind, typedRemote } from './remote.js';
 
 const container = document.getElementById('root')!;
+const screens = import('./window_start.js');
 const token = pageToken();
 if (!token) {
-  // An address that opens no window knows nothing of the wallet, not even its language: it
-  // follows the browser's first choice among the app's two languages.
-  const first = navigator.languages.map((language) => language.toLowerCase().slice(0, 2)).find((language) => language === 'en' || language === 'pt');
-  const english = first === 'en';
-  setActiveLocale(english ? 'en_US' : 'pt_BR');
-  document.documentElement.lang = english ? 'en-US' : 'pt-BR';
-  void runLumarel(
-    <DeviceAppearanceThemeScope>
-      <CssBaseline />
-      <LumarelSystemBars>
-        <NoWindowPage minutes={Math.round(LAUNCH_CODE_TTL_MS / 60_000)} />
-      </LumarelSystemBars>
-    </DeviceAppearanceThemeScope>,
-    { container, read: async () => pageAppearance(), write: null },
-  );
+  void screens.then((start) => start.showNoWindow(container));
 } else {
   const kind = pageWindowKind();
   const client = new BridgeClient(bridgeUrl(kind), token);
   const remote = typedRemote<HostOperations>(client);
-  // The gate's first question goes out beside the appearance's, not after the first frame.
-  const firstStatus = remote.gate.status();
-  // Its failure is the gate's to show once it awaits it; until then it is no stray rejection.
-  firstStatus.catch(() => undefined);
-  void runLumarel(
-    <BridgeProvider client={client} remote={remote}>
-      <AppRoot windowKind={kind} firstStatus={firstStatus} />
-    </BridgeProvider>,
-    {
-      container,
-      // A window whose host no longer knows it still wears the appearance the page came with.
-      read: () =>
-        remote.appearance.load().catch((error: unknown) => {
-          const fallback = pageAppearance();
-          if (fallback === null) throw error;
-          return fallback;
-        }),
-      // Only the main window mirrors the appearance; the host refuses the others anyway.
-      write: kind === 'main' ? (text) => remote.appearanceMirror.remember(text) : null,
-    },
-  );
+  // The gate's first questions go out beside the appearance's, not after the first frame. The
+  // quick window unlocks by itself: only its status is asked for here.
+  const first: FirstOpening =
+    kind === 'main' ? startFirstOpening(remote) : { status: remote.gate.status(), session: Promise.resolve(null) };
+  first.status.catch(() => undefined);
+  // A window whose host no longer knows it still wears the appearance the page came with.
+  const appearance = remote.appearance.load().catch((error: unknown) => {
+    const fallback = pageAppearance();
+    if (fallback === null) throw error;
+    return fallback;
+  });
+  // A failure is the device appearance's to handle once it awaits it (it then wears the defaults).
+  appearance.catch(() => undefined);
+  void screens.then((start) => start.showWindow(container, kind, client, remote, first, appearance));
 }

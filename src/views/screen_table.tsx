@@ -4,8 +4,6 @@
 // Pages that no first screen shows are loaded when first opened, so the window's first script
 // holds what its first screen draws; a page that other screens import anyway stays in it.
 
-import { createEntryCategory } from './categories/category_form.js';
-import { openGoalPage } from './planning/goal_page.js';
 import { openFinancialReset } from './preferences/financial_reset.js';
 import type { ScreenTable } from './screen_links.js';
 import { SyncSettings } from './sync/sync_settings.js';
@@ -22,7 +20,7 @@ export const screenTable: { readonly [K in keyof ScreenTable]: NonNullable<Scree
   reportsTab: async (context, { month, tab, focusDay }) => (await reports()).openReportsPage(context, { month, initialTab: tab, focusDay: focusDay ?? null }),
   monthClosing: async (context, month) => (await reports()).openReportsPage(context, { month, initialTab: 2 }),
   planningPage: async (context, month) => (await import('./planning/planning_page.js')).openPlanningPage(context, month),
-  goalPage: openGoalPage,
+  goalPage: async (context, goalId) => (await import('./planning/goal_page.js')).openGoalPage(context, goalId),
   transferSchedules: async (context) => (await import('./transfers/transfer_schedules_page.js')).openTransferSchedules(context),
   preferencesPage: async (context) => (await import('./preferences/preferences_page.js')).openPreferencesPage(context),
   appearancePage: async (context) => (await import('./appearance/appearance_opener.js')).openAppearancePage(context),
@@ -32,7 +30,7 @@ export const screenTable: { readonly [K in keyof ScreenTable]: NonNullable<Scree
   filesPage: async (context, owner) => (await files()).openFilesFor(context, owner),
   receipts: async (context, entryId, entry) => (await files()).openFilesPage(context, { entryId, entry }),
   cardPage: async (context, cardId, month) => (await import('./card_page/card_page.js')).openCardPage(context, cardId, month),
-  createEntryCategory,
+  createEntryCategory: async (context, income) => (await import('./categories/category_form.js')).createEntryCategory(context, income),
   reviewRemoval: async (context, kind, id) => (await import('./accounts/removal_review.js')).reviewRemoval(context, kind, id),
   syncSettings: SyncSettings,
   // Without a home it says that the version check is unavailable; the app's window opens it

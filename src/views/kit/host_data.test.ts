@@ -4,7 +4,7 @@ import { renderToString } from 'react-dom/server';
 import { type QueryClient, QueryObserver, useQueryClient } from '@tanstack/react-query';
 import { BridgeProvider, type Remote } from '../app_context.js';
 import type { BridgeClient } from '../remote.js';
-import { HostDataProvider, type HostWrite, StaleFeed, type ReadKind, keepSettings, newClient, sameAnswer, useHostPrefetch, useHostWrite } from './host_data.js';
+import { EarlyReads, HostDataProvider, type HostWrite, StaleFeed, type ReadKind, keepSettings, newClient, sameAnswer, useHostPrefetch, useHostWrite } from './host_data.js';
 
 /** A refresh per call that ends when the test says so. */
 function feed() {
@@ -55,6 +55,52 @@ describe('StaleFeed', () => {
     stale.close();
     stale.note('sync');
     expect(started).toEqual(['book', 'sync', 'book']);
+  });
+});
+
+describe('EarlyReads', () => {
+  /** A host that answers `bookkeeping.read(month)` with the month and how many reads it made. */
+  function host(refuse = false) {
+    let reads = 0;
+    const remote = {
+      bookkeeping: {
+        read: async (month: string) => {
+          reads += 1;
+          if (refuse) throw new Error('refused');
+          return `${month}#${reads}`;
+        },
+      },
+    } as unknown as Remote;
+    const read = (r: Remote) => (r as unknown as { bookkeeping: { read(month: string): Promise<string> } }).bookkeeping.read('2026-03-01');
+    return { remote, read, reads: () => reads };
+  }
+
+  it.each([
+    // [news heard before the screen asks, answer the screen gets, host reads in all]
+    [[], '2026-03-01#1', 1],
+    [['sync', 'updates'], '2026-03-01#1', 1],
+    [['book'], '2026-03-01#2', 2],
+  ] as const)('after news %o the screen gets %s, with %i host reads', async (news, shown, count) => {
+    const { remote, read, reads } = host();
+    const early = new EarlyReads(remote);
+    early.start(['book', 'bookkeeping.read', '2026-03-01'], read);
+    for (const kind of news) early.drop(kind);
+    // The screen's read, as useHostRead makes it: the answer on its way, else a read of its own.
+    const asked = () => (early.take(['book', 'bookkeeping.read', '2026-03-01']) as Promise<string> | undefined) ?? read(remote);
+    expect(await asked()).toBe(shown);
+    expect(reads()).toBe(count);
+    // Taken once: the next read of the key asks the host.
+    expect(early.take(['book', 'bookkeeping.read', '2026-03-01'])).toBeUndefined();
+  });
+
+  it('hands a refused early read to the screen that takes it, and to no other key', async () => {
+    const { remote, read } = host(true);
+    const early = new EarlyReads(remote);
+    early.start(['book', 'bookkeeping.read', '2026-03-01'], read);
+    expect(early.take(['book', 'bookkeeping.read', '2026-04-01'])).toBeUndefined();
+    // Not taken yet, the refusal is no stray rejection; taken, it is the screen's to show.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(early.take(['book', 'bookkeeping.read', '2026-03-01'])).rejects.toThrow('refused');
   });
 });
 

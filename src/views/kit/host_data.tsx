@@ -12,10 +12,11 @@
 // answer never replaces a newer one), nothing is applied to a screen that is gone, and a write's
 // follow-up (`onDone`, `onFailed`) runs only while its screen is shown.
 
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   QueryClient,
   QueryClientProvider,
+  hashKey,
   keepPreviousData,
   useMutation,
   useQuery,
@@ -68,6 +69,39 @@ export class StaleFeed {
   }
 }
 
+/**
+ * Reads asked of the host before the screen that shows them is drawn (as the wallet opens, the
+ * month the home opens on): the host reads while the page draws, and the first read of such a
+ * key takes the answer on its way instead of asking again. News of a kind drops the reads of
+ * that kind not yet taken, so no screen takes an answer older than the news.
+ */
+export class EarlyReads {
+  private readonly reads = new Map<string, { kind: ReadKind; answer: Promise<unknown> }>();
+
+  constructor(private readonly remote: Remote) {}
+
+  start<T>(key: ReadKey, read: (remote: Remote) => Promise<T>): void {
+    const answer = read(this.remote);
+    // Its failure is the screen's that takes it, shown there; until then it is no stray rejection.
+    answer.catch(() => undefined);
+    this.reads.set(hashKey(key), { kind: key[0], answer });
+  }
+
+  /** The answer on its way for `key`, once: a later read of the key asks the host. */
+  take(key: ReadKey): Promise<unknown> | undefined {
+    const hash = hashKey(key);
+    const early = this.reads.get(hash);
+    this.reads.delete(hash);
+    return early?.answer;
+  }
+
+  drop(kind: ReadKind): void {
+    for (const [hash, early] of this.reads) if (early.kind === kind) this.reads.delete(hash);
+  }
+}
+
+const EarlyReadsContext = createContext<EarlyReads | null>(null);
+
 /** The client of one window's reads: answers trusted until the host says otherwise. */
 export function newClient(): QueryClient {
   return new QueryClient({
@@ -92,14 +126,17 @@ export function newClient(): QueryClient {
  * The reads and writes of one open wallet in one window: dropped with it, so nothing read from
  * one wallet (or book, when `key` changes) is shown for another.
  */
-export function HostDataProvider({ children }: { children?: ReactNode }) {
+export function HostDataProvider({ children, early = null }: { children?: ReactNode; early?: EarlyReads | null }) {
   const client = useClient();
   const queries = useMemo(newClient, []);
   useEffect(() => {
     const feed = new StaleFeed((kind) => queries.invalidateQueries({ queryKey: [kind] }));
     const stops = Object.entries(STALE_AFTER).map(([name, kinds]) =>
       client.on(name as HostEventName, () => {
-        for (const kind of kinds) feed.note(kind);
+        for (const kind of kinds) {
+          early?.drop(kind);
+          feed.note(kind);
+        }
       }),
     );
     return () => {
@@ -107,8 +144,12 @@ export function HostDataProvider({ children }: { children?: ReactNode }) {
       for (const stop of stops) stop();
       queries.clear();
     };
-  }, [client, queries]);
-  return <QueryClientProvider client={queries}>{children}</QueryClientProvider>;
+  }, [client, queries, early]);
+  return (
+    <QueryClientProvider client={queries}>
+      <EarlyReadsContext.Provider value={early}>{children}</EarlyReadsContext.Provider>
+    </QueryClientProvider>
+  );
 }
 
 export interface HostRead<T> {
@@ -194,9 +235,10 @@ export function keepSettings(options: Pick<HostReadOptions, 'forget' | 'revalida
 /** Reads `read` under `key`; see the top of this file. */
 export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T>, options: HostReadOptions<T> = {}): HostRead<T> {
   const remote = useRemote();
+  const early = useContext(EarlyReadsContext);
   const query = useQuery({
     queryKey: key,
-    queryFn: () => read(remote),
+    queryFn: () => (early?.take(key) as Promise<T> | undefined) ?? read(remote),
     enabled: options.enabled ?? true,
     placeholderData: options.keepPrevious ? keepPreviousData : undefined,
     refetchOnMount: options.readOnShow ? 'always' : undefined,

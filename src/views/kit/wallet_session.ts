@@ -70,7 +70,8 @@ export function useWalletSession(session: LocalWalletSession, options: WalletSes
     const run = async () => {
       let snapshot: WalletSnapshot;
       try {
-        snapshot = await remote.wallet.open(session.id);
+        // The first opening may have been asked for as the window started (see first_opening.ts).
+        snapshot = await (session.takeFirstOpening() ?? remote.wallet.open(session.id));
       } catch (error) {
         // A lost connection is the gate's to show (the app was closed), not a failed ledger.
         if (!cancelled && !(error instanceof BridgeLostError)) setOpening({ state: 'failed' });
