@@ -94,6 +94,10 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function openPage(bench: Bench, page: Page): Promise<Timed> {
+  // The pointer rests on the tile, as a user's does who opens it: left where "Voltar" was
+  // pressed, it would stand over the new page's own "Voltar" and open its tooltip.
+  await page.getByTestId('cards-section').getByText(CARD_NAME, { exact: true }).hover();
+  await settle(page);
   return timeInPage(bench, page, `${TILE}.click()`, `document.querySelector('[data-testid="card-page"] [data-testid="card-statement"]') !== null`);
 }
 
