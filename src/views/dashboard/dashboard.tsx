@@ -21,6 +21,7 @@ import { money } from '../../domain/values.js';
 import {
   type CardRecord,
   type GoalRecord,
+  type OverviewRecord,
   type RealizedSavingsRecord,
   entryRecord,
   overviewFromRecord,
@@ -59,7 +60,7 @@ import {
   sectionGap,
 } from './dashboard_model.js';
 import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont } from './figures.js';
-import { useElementWidth } from '../kit/window_metrics.js';
+import { usePartWidth } from './part_width.js';
 import { type HostRead, useHostRead } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { overviewKey, readOverview } from '../journal/journal_host.js';
@@ -93,6 +94,21 @@ async function readInvoices(remote: Remote, month: string): Promise<InvoiceRow[]
   return invoiceRows(statements.filter((row) => row !== null));
 }
 
+/**
+ * The month built from each record read, once per record: the dashboard shown again, or a month
+ * stepped back to, finds the one it drew while the read layer keeps that record.
+ */
+const overviews = new WeakMap<OverviewRecord, Overview>();
+
+function overviewOf(record: OverviewRecord): Overview {
+  let overview = overviews.get(record);
+  if (overview === undefined) {
+    overview = overviewFromRecord(record);
+    overviews.set(record, overview);
+  }
+  return overview;
+}
+
 const NO_SAVINGS: RealizedSavingsRecord = { expense: 0, income: 0, rate: null, saved: 0 };
 const NO_ROWS: readonly never[] = [];
 
@@ -110,20 +126,22 @@ function answered(read: HostRead<unknown>, asked: boolean): boolean {
  */
 function useDashboardData(month: string): DashboardData | null {
   // The preferences page writes this setting and reads it again under the same key.
-  const setting = useHostRead(['device', 'preferences.setting', DASHBOARD_SETTING], (r) => r.preferences.setting(DASHBOARD_SETTING));
+  // Every part starts its read from the drawing that asks for it, so that the host answers while
+  // the page draws the month it holds.
+  const setting = useHostRead(['device', 'preferences.setting', DASHBOARD_SETTING], (r) => r.preferences.setting(DASHBOARD_SETTING), { early: true });
   const sections = useMemo(() => (setting.data === undefined ? null : dashboardSections(setting.data)), [setting.data]);
   const shows = (key: DashboardSection) => sections !== null && sections.includes(key);
   // What the parts show depends on today too: a month stepped back to, or the dashboard shown
   // again, is read again, showing meanwhile what it showed last.
-  const dated = { keepPrevious: true, revalidate: true } as const;
+  const dated = { keepPrevious: true, revalidate: true, early: true } as const;
   const overview = useHostRead(overviewKey(month), (r) => readOverview(r, month), dated);
-  const today = useHostRead(['book', 'dashboard.today'], async (r) => (await r.bookkeeping.today()).today, { revalidate: true });
+  const today = useHostRead(['book', 'dashboard.today'], async (r) => (await r.bookkeeping.today()).today, { revalidate: true, early: true });
   const invoices = useHostRead(['book', 'dashboard.invoices', month], (r) => readInvoices(r, month), { ...dated, enabled: shows('invoices') });
-  const goals = useHostRead(['book', 'planning.goals'], (r) => r.planning.goals(), { revalidate: true, enabled: shows('goals') });
+  const goals = useHostRead(['book', 'planning.goals'], (r) => r.planning.goals(), { revalidate: true, early: true, enabled: shows('goals') });
   const realized = useHostRead(['book', 'planning.realized', month], (r) => r.planning.realized(month), { ...dated, enabled: shows('saving') });
 
   const record = overview.data;
-  const converted = useMemo(() => (record === undefined ? null : overviewFromRecord(record)), [record]);
+  const converted = record === undefined ? null : overviewOf(record);
   const goalRecords = goals.data;
   const active = useMemo(() => (goalRecords === undefined ? NO_ROWS : activeGoals(goalRecords)), [goalRecords]);
   const complete =
@@ -199,8 +217,7 @@ export function Dashboard() {
   const context = useScreenContext();
   const data = useDashboardData(home.month);
   const moves = useDashboardMoves(home, journal);
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(element);
+  const [measured, width] = usePartWidth('dashboard');
   const monthRef = useLatest(home.month);
 
   const reports = screens.reportsPage;
@@ -223,7 +240,7 @@ export function Dashboard() {
 
   if (data === null) {
     return (
-      <Box ref={setElement} data-testid="dashboard" data-loading="true">
+      <Box ref={measured} data-testid="dashboard" data-loading="true">
         {reportsButton}
       </Box>
     );
@@ -231,7 +248,7 @@ export function Dashboard() {
 
   const wide = width === 0 ? true : isWideDashboard(width);
   return (
-    <Box ref={setElement} data-testid="dashboard" data-month={data.month} data-wide={wide}>
+    <Box ref={measured} data-testid="dashboard" data-month={data.month} data-wide={wide}>
       {reportsButton}
       <DashboardBody data={data} wide={wide} moves={moves} screens={screens} context={context} />
     </Box>
@@ -363,8 +380,7 @@ function MonthEndPanel({
   onPending: (income: boolean) => void;
 }) {
   const { colors, finance } = useLumarelTheme();
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(element);
+  const [measured, width] = usePartWidth('month-end');
   const projected = overview.projected;
   const tone = monthEndTone(projected);
   const ink = tone === 'expense' ? finance.expense : tone === 'income' ? finance.income : colors.onSurface;
@@ -387,7 +403,7 @@ function MonthEndPanel({
   return (
     <Panel padding={16}>
       <Box
-        ref={setElement}
+        ref={measured}
         data-testid="month-end-panel"
         data-tone={tone}
         sx={{ display: 'flex', flexDirection: row ? 'row' : 'column', gap: row ? '20px' : '10px', alignItems: row ? 'center' : 'stretch' }}

@@ -5,8 +5,7 @@
 // Brazilian axis labels. Every chart also reads as text: each column is a button named by its
 // days and sums, the share bar is an image named by its shares, and the rows below repeat them.
 
-import { type ReactNode, useState } from 'react';
-import { useElementWidth } from '../kit/window_metrics.js';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -42,6 +41,7 @@ import {
   weekTooltip,
   weeksShown,
 } from '../reports/flow_scale.js';
+import { usePartWidth } from './part_width.js';
 import { COVER_ROTATION, balanceDayText, balanceHeading, coverLook, coverOutlines, metricLook, spendingItems, weekSheetTitle } from './dashboard_model.js';
 
 const css = (color: Color) => color.toCss();
@@ -119,13 +119,12 @@ function GlyphSquare({ ink, size, children }: { ink: Color; size: number; childr
 /** The month's incomes or expenses in their colour; compact when asked or narrower than 230. */
 export function Metric({ compact, amount, income }: { compact: boolean; amount: number; income: boolean }) {
   const { colors, finance } = useLumarelTheme();
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(element);
+  const [measured, width] = usePartWidth(income ? 'metric-income' : 'metric-expense');
   const look = metricLook(compact, width === 0 ? Number.POSITIVE_INFINITY : width);
   const color = income ? finance.income : finance.expense;
   return (
     <Box
-      ref={setElement}
+      ref={measured}
       data-testid={income ? 'metric-income' : 'metric-expense'}
       data-compact={look.compact}
       sx={{
@@ -206,8 +205,7 @@ export interface FlowPanelProps {
 export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
   const { colors, finance } = useLumarelTheme();
   const mounted = useMounted();
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(element);
+  const [measured, width] = usePartWidth('flow-chart');
   const sums = flowSums(overview.cashEntries);
   const d = parseDay(month);
   const days = daysInMonth(d.year, d.month);
@@ -246,7 +244,7 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
           <Legend label={appCopy('Receitas')} color={finance.income} />
           <Legend label={appCopy('Despesas')} color={finance.expense} />
         </Box>
-        <Box ref={setElement} role="group" aria-label={appCopy('Fluxo de caixa')} sx={{ position: 'relative', height, width: '100%' }}>
+        <Box ref={measured} role="group" aria-label={appCopy('Fluxo de caixa')} sx={{ position: 'relative', height, width: '100%' }}>
           <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
             {labels.map((label, i) => (
               <Box key={i} sx={{ display: 'flex', alignItems: 'center', height: 2 * BARS_INSET }}>
