@@ -126,16 +126,18 @@ function answered(read: HostRead<unknown>, asked: boolean): boolean {
  */
 function useDashboardData(month: string): DashboardData | null {
   // The preferences page writes this setting and reads it again under the same key.
-  const setting = useHostRead(['device', 'preferences.setting', DASHBOARD_SETTING], (r) => r.preferences.setting(DASHBOARD_SETTING));
+  // Every part starts its read from the drawing that asks for it, so that the host answers while
+  // the page draws the month it holds.
+  const setting = useHostRead(['device', 'preferences.setting', DASHBOARD_SETTING], (r) => r.preferences.setting(DASHBOARD_SETTING), { early: true });
   const sections = useMemo(() => (setting.data === undefined ? null : dashboardSections(setting.data)), [setting.data]);
   const shows = (key: DashboardSection) => sections !== null && sections.includes(key);
   // What the parts show depends on today too: a month stepped back to, or the dashboard shown
   // again, is read again, showing meanwhile what it showed last.
-  const dated = { keepPrevious: true, revalidate: true } as const;
+  const dated = { keepPrevious: true, revalidate: true, early: true } as const;
   const overview = useHostRead(overviewKey(month), (r) => readOverview(r, month), dated);
-  const today = useHostRead(['book', 'dashboard.today'], async (r) => (await r.bookkeeping.today()).today, { revalidate: true });
+  const today = useHostRead(['book', 'dashboard.today'], async (r) => (await r.bookkeeping.today()).today, { revalidate: true, early: true });
   const invoices = useHostRead(['book', 'dashboard.invoices', month], (r) => readInvoices(r, month), { ...dated, enabled: shows('invoices') });
-  const goals = useHostRead(['book', 'planning.goals'], (r) => r.planning.goals(), { revalidate: true, enabled: shows('goals') });
+  const goals = useHostRead(['book', 'planning.goals'], (r) => r.planning.goals(), { revalidate: true, early: true, enabled: shows('goals') });
   const realized = useHostRead(['book', 'planning.realized', month], (r) => r.planning.realized(month), { ...dated, enabled: shows('saving') });
 
   const record = overview.data;
