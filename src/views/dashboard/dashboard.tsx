@@ -273,7 +273,7 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
   };
 
   const top = (
-    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: wide ? '14px' : '12px', alignItems: 'stretch' }}>
+    <div style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: wide ? '14px' : '12px', alignItems: 'stretch' }}>
       <ButtonBase
         onClick={onBalance}
         data-testid="balance-button"
@@ -281,15 +281,15 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
       >
         <BalanceCard overview={overview} today={data.today} />
       </ButtonBase>
-      <Box sx={{ display: 'flex', gap: wide ? '14px' : '10px', flex: wide ? 20 : undefined, minWidth: 0 }}>
+      <div style={{ display: 'flex', gap: wide ? '14px' : '10px', flex: wide ? 20 : undefined, minWidth: 0 }}>
         <ButtonBase onClick={() => moves.journal({ kind: 1, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
           <Metric compact={!wide} amount={overview.incoming} income />
         </ButtonBase>
         <ButtonBase onClick={() => moves.journal({ kind: 2, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
           <Metric compact={!wide} amount={overview.outgoing} income={false} />
         </ButtonBase>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 
   const section = (key: DashboardSection): ReactNode => {
@@ -305,33 +305,33 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
         );
       case 'charts':
         return (
-          <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '14px', alignItems: 'flex-start' }}>
-            <Box sx={{ flex: wide ? 13 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
+          <div style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '14px', alignItems: 'flex-start' }}>
+            <div style={{ flex: wide ? 13 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
               <FlowPanel overview={overview} month={month} onEdit={moves.edit} show={show} />
-            </Box>
-            <Box sx={{ flex: wide ? 10 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
+            </div>
+            <div style={{ flex: wide ? 10 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
               <SpendingPanel overview={overview} onCategory={(category) => moves.journal({ kind: 2, status: 0, category })} />
-            </Box>
-          </Box>
+            </div>
+          </div>
         );
       case 'invoices':
         return data.invoices.length === 0 ? null : (
-          <Box data-testid="invoices-section" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <div data-testid="invoices-section" style={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
             {data.invoices.map((row) => (
               <InvoicePanel key={row.card.id} row={row} onOpen={screens.cardPage === null ? null : () => void screens.cardPage?.(context, row.card.id, month)} />
             ))}
-          </Box>
+          </div>
         );
       case 'latest':
         return <LatestSection overview={overview} onSeeAll={moves.entries} onEdit={moves.edit} />;
       case 'calendar':
         return (
           <Panel>
-            <Box data-testid="calendar-section">
+            <div data-testid="calendar-section">
               <PanelTitle>{appCopy('Calendário do mês')}</PanelTitle>
-              <Box sx={{ height: 12 }} />
+              <div style={{ height: 12 }} />
               <MonthGrid month={month} markedDays={markedDays(overview.entries)} onDay={(day) => moves.journal({}, day)} today={data.today} />
-            </Box>
+            </div>
           </Panel>
         );
       case 'favorites':
@@ -356,9 +356,9 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
         const content = section(key);
         if (content === null) return null;
         return (
-          <Box key={key} data-section={key} sx={{ mt: `${sectionGap(key)}px` }}>
+          <div key={key} data-section={key} style={{ marginTop: sectionGap(key) }}>
             {content}
-          </Box>
+          </div>
         );
       })}
     </>
@@ -388,17 +388,17 @@ function MonthEndPanel({
   const sums = pendingSums(overview.entries);
   const row = width >= MONTH_END_ROW_FROM;
   const box = (
-    <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '6px', width: '100%', boxSizing: 'border-box' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+    <div style={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '6px', width: '100%', boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <EventNoteOutlined aria-hidden sx={{ fontSize: 20, color: css(ink) }} />
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15, color: css(ink) }}>{appCopy('Saldo previsto no fim do mês')}</Typography>
         {onProjection !== null ? <ChevronRightRounded aria-hidden sx={{ color: css(ink) }} /> : null}
-      </Box>
+      </div>
       <FitText fontSize={28} sx={{ fontFamily: themeFont, fontWeight: 800, color: css(ink) }}>
         <span data-testid="projected-amount">{money(projected)}</span>
       </FitText>
       <Typography sx={{ fontSize: 13, color: css(ink) }}>{forecastText(month)}</Typography>
-    </Box>
+    </div>
   );
   return (
     <Panel padding={16}>
@@ -415,14 +415,14 @@ function MonthEndPanel({
         >
           {box}
         </ButtonBase>
-        <Box sx={{ flex: row ? 6 : undefined, display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        <div style={{ flex: row ? 6 : undefined, display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           <Button variant="outlined" data-testid="pending-expense" startIcon={<CallMadeRounded sx={{ color: css(finance.expense) }} />} onClick={() => onPending(false)}>
             {pendingLabel(false, sums.expense)}
           </Button>
           <Button variant="outlined" data-testid="pending-income" startIcon={<CallReceivedRounded sx={{ color: css(finance.income) }} />} onClick={() => onPending(true)}>
             {pendingLabel(true, sums.income)}
           </Button>
-        </Box>
+        </div>
       </Box>
     </Panel>
   );
@@ -442,10 +442,10 @@ function SectionRow({ icon, title, subtitle, trailing, onTap, testId }: { icon?:
       sx={{ display: 'flex', width: '100%', minHeight: 48, gap: '12px', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '10px' }}
     >
       {icon}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
         {typeof title === 'string' ? <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography> : title}
         {subtitle !== undefined ? <Typography sx={{ fontSize: 13, color: css(colors.onSurfaceVariant) }}>{subtitle}</Typography> : null}
-      </Box>
+      </div>
       {trailing}
     </ButtonBase>
   );
@@ -471,11 +471,11 @@ function LatestSection({ overview, onSeeAll, onEdit }: { overview: Overview; onS
   const entries = latestEntries(overview.entries);
   return (
     <Panel>
-      <Box data-testid="latest-section">
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '6px' }}>
+      <div data-testid="latest-section">
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: '6px' }}>
           <PanelTitle>{appCopy('Últimos lançamentos')}</PanelTitle>
           <Button onClick={onSeeAll}>{appCopy('Ver todos')}</Button>
-        </Box>
+        </div>
         {entries.length === 0 ? (
           <EmptyText>{appCopy('Os lançamentos deste mês aparecerão aqui.')}</EmptyText>
         ) : (
@@ -489,7 +489,7 @@ function LatestSection({ overview, onSeeAll, onEdit }: { overview: Overview; onS
             />
           ))
         )}
-      </Box>
+      </div>
     </Panel>
   );
 }
@@ -499,12 +499,12 @@ function FavoritesSection({ overview, onFavorite }: { overview: Overview; onFavo
   const favorites = favoriteEntries(overview.entries);
   return (
     <Panel>
-      <Box data-testid="favorites-section">
+      <div data-testid="favorites-section">
         <PanelTitle>{appCopy('Lançamentos favoritos')}</PanelTitle>
         {favorites.length === 0 ? (
           <EmptyText>{appCopy('Nenhum favorito neste mês.')}</EmptyText>
         ) : (
-          <Box sx={{ mt: '8px' }}>
+          <div style={{ marginTop: '8px' }}>
             {favorites.map((entry) => {
               const color = entry.destination !== null ? colors.onSurface : entry.income ? finance.income : finance.expense;
               return (
@@ -518,9 +518,9 @@ function FavoritesSection({ overview, onFavorite }: { overview: Overview; onFavo
                 />
               );
             })}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
     </Panel>
   );
 }
@@ -529,7 +529,7 @@ function GoalsSection({ goals, onPlanning, onGoal }: { goals: readonly GoalRecor
   const { colors, palette } = useLumarelTheme();
   return (
     <Panel>
-      <Box data-testid="goals-section">
+      <div data-testid="goals-section">
         <ButtonBase
           onClick={onPlanning ?? undefined}
           disabled={onPlanning === null}
@@ -542,7 +542,7 @@ function GoalsSection({ goals, onPlanning, onGoal }: { goals: readonly GoalRecor
           const ink = accountStyle(goal.color, colors, palette).ink;
           const progress = goalProgress(goal);
           return (
-            <Box key={goal.id} sx={{ mt: '10px' }}>
+            <div key={goal.id} style={{ marginTop: '10px' }}>
               <SectionRow
                 testId="goal-row"
                 title={
@@ -565,10 +565,10 @@ function GoalsSection({ goals, onPlanning, onGoal }: { goals: readonly GoalRecor
                 trailing={<Typography sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap' }}>{money(goal.saved)}</Typography>}
                 onTap={onGoal === null ? null : () => onGoal(goal.id)}
               />
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Panel>
   );
 }
