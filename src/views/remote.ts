@@ -172,12 +172,20 @@ export class BridgeClient {
     }
   }
 
-  async call(op: string, args: unknown[]): Promise<unknown> {
+  call(op: string, args: unknown[]): Promise<unknown> {
     // While the host is gone only the look for it connects; a call would knock for nothing.
-    if (this.state === 'closed' || this.state === 'refused') throw new BridgeLostError();
-    await this.connect();
-    const ws = this.ws;
-    if (!ws || ws.readyState !== WebSocket.OPEN) throw new BridgeLostError();
+    if (this.state === 'closed' || this.state === 'refused') return Promise.reject(new BridgeLostError());
+    // On an open connection the call goes out at once, so that the host works on it while the
+    // page goes on with what it was doing (drawing the screen that asked, say).
+    if (this.ws?.readyState === WebSocket.OPEN) return this.send(this.ws, op, args);
+    return this.connect().then(() => {
+      const ws = this.ws;
+      if (!ws || ws.readyState !== WebSocket.OPEN) throw new BridgeLostError();
+      return this.send(ws, op, args);
+    });
+  }
+
+  private send(ws: WebSocket, op: string, args: unknown[]): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

@@ -21,6 +21,7 @@ import { money } from '../../domain/values.js';
 import {
   type CardRecord,
   type GoalRecord,
+  type OverviewRecord,
   type RealizedSavingsRecord,
   entryRecord,
   overviewFromRecord,
@@ -59,7 +60,7 @@ import {
   sectionGap,
 } from './dashboard_model.js';
 import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont } from './figures.js';
-import { useElementWidth } from '../kit/window_metrics.js';
+import { usePartWidth } from './part_width.js';
 import { type HostRead, useHostRead } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { overviewKey, readOverview } from '../journal/journal_host.js';
@@ -93,6 +94,21 @@ async function readInvoices(remote: Remote, month: string): Promise<InvoiceRow[]
   return invoiceRows(statements.filter((row) => row !== null));
 }
 
+/**
+ * The month built from each record read, once per record: the dashboard shown again, or a month
+ * stepped back to, finds the one it drew while the read layer keeps that record.
+ */
+const overviews = new WeakMap<OverviewRecord, Overview>();
+
+function overviewOf(record: OverviewRecord): Overview {
+  let overview = overviews.get(record);
+  if (overview === undefined) {
+    overview = overviewFromRecord(record);
+    overviews.set(record, overview);
+  }
+  return overview;
+}
+
 const NO_SAVINGS: RealizedSavingsRecord = { expense: 0, income: 0, rate: null, saved: 0 };
 const NO_ROWS: readonly never[] = [];
 
@@ -110,20 +126,22 @@ function answered(read: HostRead<unknown>, asked: boolean): boolean {
  */
 function useDashboardData(month: string): DashboardData | null {
   // The preferences page writes this setting and reads it again under the same key.
-  const setting = useHostRead(['device', 'preferences.setting', DASHBOARD_SETTING], (r) => r.preferences.setting(DASHBOARD_SETTING));
+  // Every part starts its read from the drawing that asks for it, so that the host answers while
+  // the page draws the month it holds.
+  const setting = useHostRead(['device', 'preferences.setting', DASHBOARD_SETTING], (r) => r.preferences.setting(DASHBOARD_SETTING), { early: true });
   const sections = useMemo(() => (setting.data === undefined ? null : dashboardSections(setting.data)), [setting.data]);
   const shows = (key: DashboardSection) => sections !== null && sections.includes(key);
   // What the parts show depends on today too: a month stepped back to, or the dashboard shown
   // again, is read again, showing meanwhile what it showed last.
-  const dated = { keepPrevious: true, revalidate: true } as const;
+  const dated = { keepPrevious: true, revalidate: true, early: true } as const;
   const overview = useHostRead(overviewKey(month), (r) => readOverview(r, month), dated);
-  const today = useHostRead(['book', 'dashboard.today'], async (r) => (await r.bookkeeping.today()).today, { revalidate: true });
+  const today = useHostRead(['book', 'dashboard.today'], async (r) => (await r.bookkeeping.today()).today, { revalidate: true, early: true });
   const invoices = useHostRead(['book', 'dashboard.invoices', month], (r) => readInvoices(r, month), { ...dated, enabled: shows('invoices') });
-  const goals = useHostRead(['book', 'planning.goals'], (r) => r.planning.goals(), { revalidate: true, enabled: shows('goals') });
+  const goals = useHostRead(['book', 'planning.goals'], (r) => r.planning.goals(), { revalidate: true, early: true, enabled: shows('goals') });
   const realized = useHostRead(['book', 'planning.realized', month], (r) => r.planning.realized(month), { ...dated, enabled: shows('saving') });
 
   const record = overview.data;
-  const converted = useMemo(() => (record === undefined ? null : overviewFromRecord(record)), [record]);
+  const converted = record === undefined ? null : overviewOf(record);
   const goalRecords = goals.data;
   const active = useMemo(() => (goalRecords === undefined ? NO_ROWS : activeGoals(goalRecords)), [goalRecords]);
   const complete =
@@ -199,8 +217,7 @@ export function Dashboard() {
   const context = useScreenContext();
   const data = useDashboardData(home.month);
   const moves = useDashboardMoves(home, journal);
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(element);
+  const [measured, width] = usePartWidth('dashboard');
   const monthRef = useLatest(home.month);
 
   const reports = screens.reportsPage;
@@ -223,7 +240,7 @@ export function Dashboard() {
 
   if (data === null) {
     return (
-      <Box ref={setElement} data-testid="dashboard" data-loading="true">
+      <Box ref={measured} data-testid="dashboard" data-loading="true">
         {reportsButton}
       </Box>
     );
@@ -231,7 +248,7 @@ export function Dashboard() {
 
   const wide = width === 0 ? true : isWideDashboard(width);
   return (
-    <Box ref={setElement} data-testid="dashboard" data-month={data.month} data-wide={wide}>
+    <Box ref={measured} data-testid="dashboard" data-month={data.month} data-wide={wide}>
       {reportsButton}
       <DashboardBody data={data} wide={wide} moves={moves} screens={screens} context={context} />
     </Box>
@@ -256,7 +273,7 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
   };
 
   const top = (
-    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: wide ? '14px' : '12px', alignItems: 'stretch' }}>
+    <div style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: wide ? '14px' : '12px', alignItems: 'stretch' }}>
       <ButtonBase
         onClick={onBalance}
         data-testid="balance-button"
@@ -264,15 +281,15 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
       >
         <BalanceCard overview={overview} today={data.today} />
       </ButtonBase>
-      <Box sx={{ display: 'flex', gap: wide ? '14px' : '10px', flex: wide ? 20 : undefined, minWidth: 0 }}>
+      <div style={{ display: 'flex', gap: wide ? '14px' : '10px', flex: wide ? 20 : undefined, minWidth: 0 }}>
         <ButtonBase onClick={() => moves.journal({ kind: 1, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
           <Metric compact={!wide} amount={overview.incoming} income />
         </ButtonBase>
         <ButtonBase onClick={() => moves.journal({ kind: 2, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
           <Metric compact={!wide} amount={overview.outgoing} income={false} />
         </ButtonBase>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 
   const section = (key: DashboardSection): ReactNode => {
@@ -288,33 +305,33 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
         );
       case 'charts':
         return (
-          <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '14px', alignItems: 'flex-start' }}>
-            <Box sx={{ flex: wide ? 13 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
+          <div style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '14px', alignItems: 'flex-start' }}>
+            <div style={{ flex: wide ? 13 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
               <FlowPanel overview={overview} month={month} onEdit={moves.edit} show={show} />
-            </Box>
-            <Box sx={{ flex: wide ? 10 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
+            </div>
+            <div style={{ flex: wide ? 10 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
               <SpendingPanel overview={overview} onCategory={(category) => moves.journal({ kind: 2, status: 0, category })} />
-            </Box>
-          </Box>
+            </div>
+          </div>
         );
       case 'invoices':
         return data.invoices.length === 0 ? null : (
-          <Box data-testid="invoices-section" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <div data-testid="invoices-section" style={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
             {data.invoices.map((row) => (
               <InvoicePanel key={row.card.id} row={row} onOpen={screens.cardPage === null ? null : () => void screens.cardPage?.(context, row.card.id, month)} />
             ))}
-          </Box>
+          </div>
         );
       case 'latest':
         return <LatestSection overview={overview} onSeeAll={moves.entries} onEdit={moves.edit} />;
       case 'calendar':
         return (
           <Panel>
-            <Box data-testid="calendar-section">
+            <div data-testid="calendar-section">
               <PanelTitle>{appCopy('Calendário do mês')}</PanelTitle>
-              <Box sx={{ height: 12 }} />
+              <div style={{ height: 12 }} />
               <MonthGrid month={month} markedDays={markedDays(overview.entries)} onDay={(day) => moves.journal({}, day)} today={data.today} />
-            </Box>
+            </div>
           </Panel>
         );
       case 'favorites':
@@ -339,9 +356,9 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
         const content = section(key);
         if (content === null) return null;
         return (
-          <Box key={key} data-section={key} sx={{ mt: `${sectionGap(key)}px` }}>
+          <div key={key} data-section={key} style={{ marginTop: sectionGap(key) }}>
             {content}
-          </Box>
+          </div>
         );
       })}
     </>
@@ -363,8 +380,7 @@ function MonthEndPanel({
   onPending: (income: boolean) => void;
 }) {
   const { colors, finance } = useLumarelTheme();
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(element);
+  const [measured, width] = usePartWidth('month-end');
   const projected = overview.projected;
   const tone = monthEndTone(projected);
   const ink = tone === 'expense' ? finance.expense : tone === 'income' ? finance.income : colors.onSurface;
@@ -372,22 +388,22 @@ function MonthEndPanel({
   const sums = pendingSums(overview.entries);
   const row = width >= MONTH_END_ROW_FROM;
   const box = (
-    <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '6px', width: '100%', boxSizing: 'border-box' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+    <div style={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '6px', width: '100%', boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <EventNoteOutlined aria-hidden sx={{ fontSize: 20, color: css(ink) }} />
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15, color: css(ink) }}>{appCopy('Saldo previsto no fim do mês')}</Typography>
         {onProjection !== null ? <ChevronRightRounded aria-hidden sx={{ color: css(ink) }} /> : null}
-      </Box>
+      </div>
       <FitText fontSize={28} sx={{ fontFamily: themeFont, fontWeight: 800, color: css(ink) }}>
         <span data-testid="projected-amount">{money(projected)}</span>
       </FitText>
       <Typography sx={{ fontSize: 13, color: css(ink) }}>{forecastText(month)}</Typography>
-    </Box>
+    </div>
   );
   return (
     <Panel padding={16}>
       <Box
-        ref={setElement}
+        ref={measured}
         data-testid="month-end-panel"
         data-tone={tone}
         sx={{ display: 'flex', flexDirection: row ? 'row' : 'column', gap: row ? '20px' : '10px', alignItems: row ? 'center' : 'stretch' }}
@@ -399,14 +415,14 @@ function MonthEndPanel({
         >
           {box}
         </ButtonBase>
-        <Box sx={{ flex: row ? 6 : undefined, display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        <div style={{ flex: row ? 6 : undefined, display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           <Button variant="outlined" data-testid="pending-expense" startIcon={<CallMadeRounded sx={{ color: css(finance.expense) }} />} onClick={() => onPending(false)}>
             {pendingLabel(false, sums.expense)}
           </Button>
           <Button variant="outlined" data-testid="pending-income" startIcon={<CallReceivedRounded sx={{ color: css(finance.income) }} />} onClick={() => onPending(true)}>
             {pendingLabel(true, sums.income)}
           </Button>
-        </Box>
+        </div>
       </Box>
     </Panel>
   );
@@ -426,10 +442,10 @@ function SectionRow({ icon, title, subtitle, trailing, onTap, testId }: { icon?:
       sx={{ display: 'flex', width: '100%', minHeight: 48, gap: '12px', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '10px' }}
     >
       {icon}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
         {typeof title === 'string' ? <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography> : title}
         {subtitle !== undefined ? <Typography sx={{ fontSize: 13, color: css(colors.onSurfaceVariant) }}>{subtitle}</Typography> : null}
-      </Box>
+      </div>
       {trailing}
     </ButtonBase>
   );
@@ -455,11 +471,11 @@ function LatestSection({ overview, onSeeAll, onEdit }: { overview: Overview; onS
   const entries = latestEntries(overview.entries);
   return (
     <Panel>
-      <Box data-testid="latest-section">
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '6px' }}>
+      <div data-testid="latest-section">
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: '6px' }}>
           <PanelTitle>{appCopy('Últimos lançamentos')}</PanelTitle>
           <Button onClick={onSeeAll}>{appCopy('Ver todos')}</Button>
-        </Box>
+        </div>
         {entries.length === 0 ? (
           <EmptyText>{appCopy('Os lançamentos deste mês aparecerão aqui.')}</EmptyText>
         ) : (
@@ -473,7 +489,7 @@ function LatestSection({ overview, onSeeAll, onEdit }: { overview: Overview; onS
             />
           ))
         )}
-      </Box>
+      </div>
     </Panel>
   );
 }
@@ -483,12 +499,12 @@ function FavoritesSection({ overview, onFavorite }: { overview: Overview; onFavo
   const favorites = favoriteEntries(overview.entries);
   return (
     <Panel>
-      <Box data-testid="favorites-section">
+      <div data-testid="favorites-section">
         <PanelTitle>{appCopy('Lançamentos favoritos')}</PanelTitle>
         {favorites.length === 0 ? (
           <EmptyText>{appCopy('Nenhum favorito neste mês.')}</EmptyText>
         ) : (
-          <Box sx={{ mt: '8px' }}>
+          <div style={{ marginTop: '8px' }}>
             {favorites.map((entry) => {
               const color = entry.destination !== null ? colors.onSurface : entry.income ? finance.income : finance.expense;
               return (
@@ -502,9 +518,9 @@ function FavoritesSection({ overview, onFavorite }: { overview: Overview; onFavo
                 />
               );
             })}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
     </Panel>
   );
 }
@@ -513,7 +529,7 @@ function GoalsSection({ goals, onPlanning, onGoal }: { goals: readonly GoalRecor
   const { colors, palette } = useLumarelTheme();
   return (
     <Panel>
-      <Box data-testid="goals-section">
+      <div data-testid="goals-section">
         <ButtonBase
           onClick={onPlanning ?? undefined}
           disabled={onPlanning === null}
@@ -526,7 +542,7 @@ function GoalsSection({ goals, onPlanning, onGoal }: { goals: readonly GoalRecor
           const ink = accountStyle(goal.color, colors, palette).ink;
           const progress = goalProgress(goal);
           return (
-            <Box key={goal.id} sx={{ mt: '10px' }}>
+            <div key={goal.id} style={{ marginTop: '10px' }}>
               <SectionRow
                 testId="goal-row"
                 title={
@@ -549,10 +565,10 @@ function GoalsSection({ goals, onPlanning, onGoal }: { goals: readonly GoalRecor
                 trailing={<Typography sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap' }}>{money(goal.saved)}</Typography>}
                 onTap={onGoal === null ? null : () => onGoal(goal.id)}
               />
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Panel>
   );
 }

@@ -5,8 +5,7 @@
 // Brazilian axis labels. Every chart also reads as text: each column is a button named by its
 // days and sums, the share bar is an image named by its shares, and the rows below repeat them.
 
-import { type ReactNode, useState } from 'react';
-import { useElementWidth } from '../kit/window_metrics.js';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -42,6 +41,7 @@ import {
   weekTooltip,
   weeksShown,
 } from '../reports/flow_scale.js';
+import { usePartWidth } from './part_width.js';
 import { COVER_ROTATION, balanceDayText, balanceHeading, coverLook, coverOutlines, metricLook, spendingItems, weekSheetTitle } from './dashboard_model.js';
 
 const css = (color: Color) => color.toCss();
@@ -119,13 +119,12 @@ function GlyphSquare({ ink, size, children }: { ink: Color; size: number; childr
 /** The month's incomes or expenses in their colour; compact when asked or narrower than 230. */
 export function Metric({ compact, amount, income }: { compact: boolean; amount: number; income: boolean }) {
   const { colors, finance } = useLumarelTheme();
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(element);
+  const [measured, width] = usePartWidth(income ? 'metric-income' : 'metric-expense');
   const look = metricLook(compact, width === 0 ? Number.POSITIVE_INFINITY : width);
   const color = income ? finance.income : finance.expense;
   return (
     <Box
-      ref={setElement}
+      ref={measured}
       data-testid={income ? 'metric-income' : 'metric-expense'}
       data-compact={look.compact}
       sx={{
@@ -173,8 +172,9 @@ export function Legend({ label, color }: { label: string; color: Color }) {
   );
 }
 
-function Bar({ fraction, color }: { fraction: number; color: Color }) {
-  return <Box aria-hidden sx={{ width: 9, height: `${fraction * 100}%`, bgcolor: css(color), borderRadius: '3px 3px 0 0', alignSelf: 'flex-end' }} />;
+/** One bar of a week column: its look comes from the chart's `flow-bar` class. */
+function Bar({ fraction, color }: { fraction: number; color: string }) {
+  return <div aria-hidden className="flow-bar" style={{ height: `${fraction * 100}%`, backgroundColor: color }} />;
 }
 
 // -------------------------------------------------------------------------------------------
@@ -188,6 +188,21 @@ const FLOW_MAX_HEIGHT = 232;
 const AXIS_WIDTH = 46;
 const BARS_LEFT = 48;
 const BARS_INSET = 8;
+
+/**
+ * The look of the chart's repeated parts, given once by the chart: the axis labels and rules, the
+ * bars, and the week labels below (the same as the theme's body text with these sizes).
+ */
+function flowChartStyles(theme: Theme, muted: string, rule: string) {
+  return {
+    '& .flow-axis-row': { display: 'flex', alignItems: 'center', height: 2 * BARS_INSET },
+    '& .flow-axis-label, & .flow-week-label': { ...theme.typography.body1, margin: 0, color: muted },
+    '& .flow-axis-label': { width: AXIS_WIDTH, minWidth: AXIS_WIDTH, fontSize: 11, lineHeight: 1, whiteSpace: 'nowrap' },
+    '& .flow-axis-rule': { flex: 1, height: '1px', backgroundColor: rule },
+    '& .flow-bar': { width: 9, borderRadius: '3px 3px 0 0', alignSelf: 'flex-end' },
+    '& .flow-week-label': { flex: 1, textAlign: 'center', fontSize: 12 },
+  } as const;
+}
 
 /** The month's cash movements (no transfers) of week slot `week`, in the overview's order. */
 export function weekEntries(overview: Overview, week: number): Entry[] {
@@ -206,8 +221,7 @@ export interface FlowPanelProps {
 export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
   const { colors, finance } = useLumarelTheme();
   const mounted = useMounted();
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const width = useElementWidth(element);
+  const [measured, width] = usePartWidth('flow-chart');
   const sums = flowSums(overview.cashEntries);
   const d = parseDay(month);
   const days = daysInMonth(d.year, d.month);
@@ -238,23 +252,25 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
   const height = Math.min(FLOW_MAX_HEIGHT, Math.max(FLOW_MIN_HEIGHT, width / FLOW_RATIO));
   const labels = axisValues(top).map(axis);
   const muted = css(colors.onSurfaceVariant);
+  const income = css(finance.income);
+  const expense = css(finance.expense);
   return (
     <Panel>
-      <Box data-testid="flow-panel" data-top={top}>
+      <Box data-testid="flow-panel" data-top={top} sx={(theme) => flowChartStyles(theme, muted, css(colors.outlineVariant))}>
         <PanelTitle>{appCopy('Fluxo de caixa')}</PanelTitle>
         <Box sx={{ display: 'flex', gap: '16px', mt: '10px', mb: '14px' }}>
           <Legend label={appCopy('Receitas')} color={finance.income} />
           <Legend label={appCopy('Despesas')} color={finance.expense} />
         </Box>
-        <Box ref={setElement} role="group" aria-label={appCopy('Fluxo de caixa')} sx={{ position: 'relative', height, width: '100%' }}>
+        <Box ref={measured} role="group" aria-label={appCopy('Fluxo de caixa')} sx={{ position: 'relative', height, width: '100%' }}>
           <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
             {labels.map((label, i) => (
-              <Box key={i} sx={{ display: 'flex', alignItems: 'center', height: 2 * BARS_INSET }}>
-                <Typography data-testid="flow-axis" sx={{ width: AXIS_WIDTH, minWidth: AXIS_WIDTH, fontSize: 11, lineHeight: 1, color: muted, whiteSpace: 'nowrap' }}>
+              <div key={i} className="flow-axis-row">
+                <p data-testid="flow-axis" className="flow-axis-label">
                   {label}
-                </Typography>
-                <Box sx={{ flex: 1, height: '1px', bgcolor: css(colors.outlineVariant) }} />
-              </Box>
+                </p>
+                <div className="flow-axis-rule" />
+              </div>
             ))}
           </Box>
           <Box sx={{ position: 'absolute', left: BARS_LEFT, right: 0, top: BARS_INSET, bottom: BARS_INSET, display: 'flex' }}>
@@ -268,8 +284,8 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
                     onClick={() => void openWeek(week)}
                     sx={{ flex: 1, height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'flex-end', gap: '3px', borderRadius: '8px' }}
                   >
-                    <Bar fraction={flowFraction(sums.income[week], top)} color={finance.income} />
-                    <Bar fraction={flowFraction(sums.expense[week], top)} color={finance.expense} />
+                    <Bar fraction={flowFraction(sums.income[week], top)} color={income} />
+                    <Bar fraction={flowFraction(sums.expense[week], top)} color={expense} />
                   </ButtonBase>
                 </Tooltip>
               );
@@ -278,9 +294,9 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
         </Box>
         <Box aria-hidden sx={{ display: 'flex', pl: `${BARS_LEFT}px`, mt: '6px' }}>
           {Array.from({ length: weeks }, (_unused, week) => (
-            <Typography key={week} sx={{ flex: 1, textAlign: 'center', fontSize: 12, color: muted }}>
+            <p key={week} className="flow-week-label">
               {weekLabel(week, days)}
-            </Typography>
+            </p>
           ))}
         </Box>
       </Box>
@@ -331,15 +347,41 @@ function spendingRowStyles(theme: Theme, muted: string) {
     '& .spending-label, & .spending-percent': { ...theme.typography.body1, margin: 0 },
     '& .spending-label': { fontSize: 13, color: muted, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     '& .spending-percent': { fontSize: 14, fontWeight: 700 },
-    '& .spending-chevron': { color: muted },
+    '& .spending-chevron': { ...glyphStyle(theme), color: muted },
   } as const;
+}
+
+/** The look of the toolkit's icons (1.5 rem, in the text's colour), for the plain drawings of the same glyphs. */
+function glyphStyle(theme: Theme) {
+  return {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(24),
+  } as const;
+}
+
+/** The toolkit's rounded chevron to the right, as a plain drawing that its list sizes and colours. */
+function Chevron({ className }: { className: string }) {
+  return (
+    <svg className={className} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d="M9.29 6.71c-.39.39-.39 1.02 0 1.41L13.17 12l-3.88 3.88c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41L10.7 6.7c-.38-.38-1.02-.38-1.41.01" />
+    </svg>
+  );
 }
 
 export function SpendingPanel({ overview, onCategory }: { overview: Overview; onCategory: (category: string) => void }) {
   const { colors, palette } = useLumarelTheme();
-  const items = spendingItems(overview.spending);
-  const colorOf = (id: string) => categoryStyle(id, colors, overview.categoryById(id), palette).ink;
-  const categoryLabel = (id: string) => (overview.categoryById(id) === null ? unknownCategoryName(id) : overview.categoryName(id));
+  // Each category's colour and name, worked out once for the bar and its row.
+  const items = spendingItems(overview.spending).map((item) => {
+    const category = overview.categoryById(item.category);
+    const label = category === null ? unknownCategoryName(item.category) : overview.categoryName(item.category);
+    return { ...item, label, color: css(categoryStyle(item.category, colors, category, palette).ink) };
+  });
   return (
     <Panel>
       <Box data-testid="spending-panel">
@@ -351,11 +393,11 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
             <Typography sx={{ fontSize: 13, color: css(colors.onSurfaceVariant), mt: '6px', mb: '10px' }}>{appCopy('Participação nas despesas do mês')}</Typography>
             <Box
               role="img"
-              aria-label={`${appCopy('Participação nas despesas do mês')}: ${items.map((item) => `${categoryLabel(item.category)} ${item.percent}%`).join(', ')}`}
+              aria-label={`${appCopy('Participação nas despesas do mês')}: ${items.map((item) => `${item.label} ${item.percent}%`).join(', ')}`}
               sx={{ display: 'flex', height: 17, borderRadius: '8px', overflow: 'hidden', bgcolor: css(colors.surfaceContainerHigh) }}
             >
               {items.map((item) => (
-                <Box key={item.category} sx={{ width: `${item.share * 100}%`, bgcolor: css(colorOf(item.category)) }} />
+                <div key={item.category} style={{ width: `${item.share * 100}%`, backgroundColor: item.color }} />
               ))}
             </Box>
             <Box sx={(theme) => spendingRowStyles(theme, css(colors.onSurfaceVariant))}>
@@ -363,12 +405,12 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
                 <ButtonBase key={item.category} data-testid="spending-row" className="spending-row" onClick={() => onCategory(item.category)}>
                   <div className="spending-name">
                     <div className="spending-legend">
-                      <div aria-hidden className="spending-dot" style={{ backgroundColor: css(colorOf(item.category)) }} />
-                      <p className="spending-label">{categoryLabel(item.category)}</p>
+                      <div aria-hidden className="spending-dot" style={{ backgroundColor: item.color }} />
+                      <p className="spending-label">{item.label}</p>
                     </div>
                   </div>
                   <p className="spending-percent">{`${item.percent}%`}</p>
-                  <ChevronRightRounded aria-hidden className="spending-chevron" />
+                  <Chevron className="spending-chevron" />
                 </ButtonBase>
               ))}
             </Box>

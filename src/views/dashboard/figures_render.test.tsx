@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Account, Entry, LedgerCategory, Overview } from '../../domain/finance_models.js';
 import { money, setActiveLocale } from '../../domain/values.js';
 import { LumarelThemeScope } from '../../theme/lumarel_theme.js';
@@ -83,6 +84,19 @@ describe('spending panel', () => {
     expect(text.match(/33%/g)).toHaveLength(3);
     expect(text).toContain('Casa › Aluguel');
     expect(text).toContain('Participação nas despesas do mês');
+  });
+
+  it('draws each row the toolkit’s chevron, hidden from assistive technology, and the bar one part per category', () => {
+    const html = draw(<SpendingPanel overview={overview([move('2024-03-02', 100, { category: 'rent' }), move('2024-03-03', 300)])} onCategory={() => undefined} />);
+    const chevrons = [...html.matchAll(/<svg([^>]*class="spending-chevron"[^>]*)>(.*?)<\/svg>/g)];
+    const toolkit = /<svg[^>]*>(.*?)<\/svg>/.exec(renderToString(<ChevronRightRounded />))![1];
+    expect(chevrons).toHaveLength(2);
+    for (const [, attributes, drawing] of chevrons) {
+      expect(drawing).toBe(toolkit);
+      expect(attributes).toContain('aria-hidden="true"');
+      expect(attributes).toContain('viewBox="0 0 24 24"');
+    }
+    expect([...html.matchAll(/style="width:(\d+)%;background-color:[^"]+"/g)].map((match) => match[1])).toEqual(['75', '25']);
   });
 
   it('asks for an expense in a month without one', () => {

@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
-import { type QueryClient, QueryObserver, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, QueryClientProvider, QueryObserver, useQueryClient } from '@tanstack/react-query';
 import { BridgeProvider, type Remote } from '../app_context.js';
 import type { BridgeClient } from '../remote.js';
-import { EarlyReads, HostDataProvider, type HostWrite, StaleFeed, type ReadKind, keepSettings, newClient, sameAnswer, useHostPrefetch, useHostWrite } from './host_data.js';
+import {
+  EarlyReads,
+  HostDataProvider,
+  type HostReadOptions,
+  type HostWrite,
+  StaleFeed,
+  type ReadKind,
+  keepSettings,
+  newClient,
+  sameAnswer,
+  useHostPrefetch,
+  useHostRead,
+  useHostWrite,
+} from './host_data.js';
 
 /** A refresh per call that ends when the test says so. */
 function feed() {
@@ -164,6 +177,59 @@ describe('useHostWrite', () => {
     write.run(['Banco'], ignore);
     await settle();
     expect(calls).toEqual(['Banco', 'Banco']);
+  });
+});
+
+describe('a read started early', () => {
+  type Kept = 'nothing' | 'answer' | 'answer, then news';
+
+  /** Draws `screens` screens asking the same key once (no effect runs), with `kept` in the client beforehand. */
+  function draw(kept: Kept, options: HostReadOptions<{ n: number }>, screens = 1) {
+    const queries = newClient();
+    const key = ['book', 'month', '2026-03-01'] as const;
+    const earlier = { n: 1 };
+    if (kept !== 'nothing') queries.setQueryData(key, earlier);
+    if (kept === 'answer, then news') void queries.invalidateQueries({ queryKey: key, refetchType: 'none' });
+    let reads = 0;
+    function Screen() {
+      useHostRead(
+        key,
+        async () => {
+          reads += 1;
+          return { n: 1 };
+        },
+        options,
+      );
+      return null;
+    }
+    const client = { on: () => () => undefined } as unknown as BridgeClient;
+    const drawn = Array.from({ length: screens }, (_unused, i) => createElement(Screen, { key: i }));
+    renderToString(createElement(BridgeProvider, { client, remote: {} as Remote }, createElement(QueryClientProvider, { client: queries }, ...drawn)));
+    return { reads: () => reads, queries, key, earlier };
+  }
+
+  it.each([
+    // [kept before, options, reads while drawing]
+    ['nothing', { early: true }, 1],
+    ['answer', { early: true }, 0],
+    ['answer, then news', { early: true }, 1],
+    ['answer', { early: true, revalidate: true }, 1],
+    ['answer', { early: true, readOnShow: true }, 1],
+    ['nothing', { early: true, enabled: false }, 0],
+    ['answer', { revalidate: true }, 0],
+    ['nothing', {}, 0],
+  ] as const)('with %s kept and %o reads %i times while the screen draws', (kept, options, count) => {
+    const drawn = draw(kept, options);
+    expect(drawn.reads()).toBe(count);
+    drawn.queries.clear();
+  });
+
+  it('reads once for two screens asking the same key, and keeps the kept answer when the new one is the same', async () => {
+    const drawn = draw('answer', { early: true, revalidate: true }, 2);
+    expect(drawn.reads()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(drawn.queries.getQueryData(drawn.key)).toBe(drawn.earlier);
+    drawn.queries.clear();
   });
 });
 

@@ -188,6 +188,12 @@ export interface HostReadOptions<T = unknown> {
    * answers that depend on more than the book (today's date) on screens that come and go often.
    */
   revalidate?: boolean;
+  /**
+   * Starts the read from the drawing that first asks for its key, where it would otherwise start
+   * once that drawing is on the screen: the host answers while the page draws. For a screen whose
+   * first drawing is heavy. Reads only what the screen would read anyway.
+   */
+  early?: boolean;
 }
 
 /** Whether two answers hold the same: records, lists and maps of the wire, compared by content. */
@@ -232,14 +238,41 @@ export function keepSettings(options: Pick<HostReadOptions, 'forget' | 'revalida
   };
 }
 
+/**
+ * Whether a screen that starts to show `key` reads it: as the query library decides once the
+ * screen is shown (no answer yet or only a failure, news since the answer, or an answer read again
+ * on every show), unless the read is on its way already.
+ */
+function readsOnShow(queries: QueryClient, key: ReadKey, options: HostReadOptions): boolean {
+  const state = queries.getQueryState(key);
+  if (state === undefined) return true;
+  if (state.fetchStatus !== 'idle') return false;
+  return state.data === undefined || state.isInvalidated || options.revalidate === true || options.readOnShow === true;
+}
+
 /** Reads `read` under `key`; see the top of this file. */
 export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T>, options: HostReadOptions<T> = {}): HostRead<T> {
   const remote = useRemote();
   const early = useContext(EarlyReadsContext);
+  const queries = useQueryClient();
+  const enabled = options.enabled ?? true;
+  // A read asked before this screen was drawn (EarlyReads) is taken once, on its way.
+  const fetch = () => (early?.take(key) as Promise<T> | undefined) ?? read(remote);
+  // The key this screen last started early; the same key is not started again by a later drawing.
+  const startedFor = useRef<string | null>(null);
+  if (options.early && enabled && options.initial === undefined) {
+    const hash = hashKey(key);
+    if (startedFor.current !== hash) {
+      startedFor.current = hash;
+      // The read that the library would start once shown finds this one on its way and waits for
+      // it; a failure stays with the key, where the screen shows it.
+      if (readsOnShow(queries, key, options)) void queries.prefetchQuery({ queryKey: key, queryFn: fetch, staleTime: 0, ...keepSettings(options) });
+    }
+  }
   const query = useQuery({
     queryKey: key,
-    queryFn: () => (early?.take(key) as Promise<T> | undefined) ?? read(remote),
-    enabled: options.enabled ?? true,
+    queryFn: fetch,
+    enabled,
     placeholderData: options.keepPrevious ? keepPreviousData : undefined,
     refetchOnMount: options.readOnShow ? 'always' : undefined,
     initialData: options.initial,

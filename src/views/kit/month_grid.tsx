@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { type CalendarDate, calendarDate, parseDay } from '../../domain/calendar_date.js';
 import { activeLocale, dayKey } from '../../domain/values.js';
 import type { Color } from '../../theme/color.js';
@@ -37,6 +38,46 @@ function LegendItem({ label, fill, border }: { label: string; fill: string; bord
   );
 }
 
+/**
+ * The look of the grid and its cells, given once by the grid: the weekday names (the theme's body
+ * text at this size), the day buttons and the round mark in each; a mark's colours and weight are
+ * its own.
+ */
+function gridStyles(theme: Theme, side: number, scale: number, muted: string) {
+  return {
+    display: 'grid',
+    gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+    '& .month-weekday': {
+      ...theme.typography.body1,
+      margin: 0,
+      textAlign: 'center',
+      fontWeight: 700,
+      fontSize: 12,
+      lineHeight: '16px',
+      paddingBottom: '4px',
+      color: muted,
+      overflow: 'hidden',
+      textOverflow: 'clip',
+      whiteSpace: 'nowrap',
+    },
+    '& .month-day': { height: side + 10, width: '100%', minWidth: 0, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+    '& .month-day-mark': {
+      width: side,
+      height: side,
+      flex: 'none',
+      borderRadius: '50%',
+      boxSizing: 'border-box',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontSize: 15 * scale,
+      lineHeight: 1,
+      fontVariantNumeric: 'tabular-nums',
+      whiteSpace: 'nowrap',
+    },
+  } as const;
+}
+
 export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today }: MonthGridProps) {
   const { colors, finance } = useLumarelTheme();
   const scale = useTextScale();
@@ -52,7 +93,7 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
   const todayText = appCopy('Hoje');
 
   const cell = (n: number, key: number) => {
-    if (n < 1 || n > layout.days) return <Box key={key} aria-hidden />;
+    if (n < 1 || n > layout.days) return <div key={key} aria-hidden />;
     const selected = n === selectedDay;
     const isMarked = marked.has(n);
     const isToday = current && n === now.day;
@@ -69,51 +110,21 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
       ...(isToday ? [todayText] : []),
     ].join(', ');
     return (
-      <ButtonBase
-        key={key}
-        aria-label={label}
-        aria-pressed={selected}
-        onClick={() => onDay(n)}
-        sx={{ height: side + 10, width: '100%', minWidth: 0, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <Box
-          aria-hidden
-          sx={{
-            width: side,
-            height: side,
-            flex: 'none',
-            borderRadius: '50%',
-            boxSizing: 'border-box',
-            bgcolor: fill,
-            border,
-            color: css(ink),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 15 * scale,
-            lineHeight: 1,
-            fontWeight: look.bold ? 700 : 500,
-            fontVariantNumeric: 'tabular-nums',
-            whiteSpace: 'nowrap',
-          }}
-        >
+      <ButtonBase key={key} aria-label={label} aria-pressed={selected} onClick={() => onDay(n)} className="month-day">
+        <div aria-hidden className="month-day-mark" style={{ backgroundColor: fill, border, color: css(ink), fontWeight: look.bold ? 700 : 500 }}>
           {n}
-        </Box>
+        </div>
       </ButtonBase>
     );
   };
 
   return (
     <Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))' }}>
+      <Box sx={(theme) => gridStyles(theme, side, scale, css(colors.onSurfaceVariant))}>
         {weekdayHeader(first, activeLocale).map((name, i) => (
-          <Typography
-            key={`h${i}`}
-            aria-hidden
-            sx={{ textAlign: 'center', fontWeight: 700, fontSize: 12, lineHeight: '16px', pb: '4px', color: css(colors.onSurfaceVariant), overflow: 'hidden', textOverflow: 'clip', whiteSpace: 'nowrap' }}
-          >
+          <p key={`h${i}`} aria-hidden className="month-weekday">
             {name}
-          </Typography>
+          </p>
         ))}
         {layout.rows.flatMap((row, i) => row.map((n, j) => cell(n, 7 * i + j)))}
       </Box>
