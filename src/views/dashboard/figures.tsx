@@ -43,6 +43,7 @@ import {
 } from '../reports/flow_scale.js';
 import { usePartWidth } from './part_width.js';
 import { COVER_ROTATION, balanceDayText, balanceHeading, coverLook, coverOutlines, metricLook, spendingItems, weekSheetTitle } from './dashboard_model.js';
+import { drawingOf } from '../kit/plain_glyph.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -365,11 +366,13 @@ function glyphStyle(theme: Theme) {
   } as const;
 }
 
+const CHEVRON_PATHS = drawingOf(ChevronRightRounded)?.paths ?? null;
+
 /** The toolkit's rounded chevron to the right, as a plain drawing that its list sizes and colours. */
 function Chevron({ className }: { className: string }) {
   return (
     <svg className={className} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d="M9.29 6.71c-.39.39-.39 1.02 0 1.41L13.17 12l-3.88 3.88c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41L10.7 6.7c-.38-.38-1.02-.38-1.41.01" />
+      {CHEVRON_PATHS}
     </svg>
   );
 }

@@ -62,6 +62,8 @@ import {
 import type { DayRange } from './day_range.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { ExpandTile } from './report_parts.js';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import { drawingOf } from '../kit/plain_glyph.js';
 
 const css = (c: Color) => c.toCss();
 
@@ -243,8 +245,7 @@ function FilterGrid({ children }: { children: ReactNode }) {
 }
 
 /** The chevron at the end of a group row, as the icon set draws it. */
-const CHEVRON =
-  'M9.29 6.71c-.39.39-.39 1.02 0 1.41L13.17 12l-3.88 3.88c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41L10.7 6.7c-.38-.38-1.02-.38-1.41.01';
+const CHEVRON = drawingOf(ChevronRightRounded)?.paths ?? null;
 
 /**
  * The group rows' look, given once by the panel around them: a period can have dozens of groups,
@@ -345,7 +346,7 @@ const Totals = memo(function Totals({
                   </div>
                 </div>
                 <svg className="group-chevron" focusable="false" aria-hidden viewBox="0 0 24 24">
-                  <path d={CHEVRON} />
+                  {CHEVRON}
                 </svg>
               </ButtonBase>
             </div>
