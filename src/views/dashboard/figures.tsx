@@ -25,7 +25,7 @@ import { categoryStyle } from '../../theme/item_styles.js';
 import { EmptyText, EntryRow, Panel, PanelTitle } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { roles } from '../../theme/palette.js';
-import { useMounted } from '../app_context.js';
+import { useScreenFlow } from '../kit/screen_flow.js';
 import type { ShowDialog } from '../dialogs.js';
 import { FitText } from '../kit/report_widgets.js';
 import { unknownCategoryName } from '../kit/category_label.js';
@@ -221,21 +221,25 @@ export interface FlowPanelProps {
 /** Incomes and expenses of the month by week, as paired bars over a three-rule axis. */
 export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
   const { colors, finance } = useLumarelTheme();
-  const mounted = useMounted();
+  const flow = useScreenFlow();
   const [measured, width] = usePartWidth('flow-chart');
   const sums = flowSums(overview.cashEntries);
   const d = parseDay(month);
   const days = daysInMonth(d.year, d.month);
 
-  const openWeek = async (week: number) => {
-    const chosen = await show<Entry>((dialog) => <WeekSheet overview={overview} month={month} week={week} onChoose={(entry) => dialog.pop(entry)} />, {
-      fullWidth: true,
-      maxWidth: 'sm',
-      sx: { '& .MuiDialog-container': { alignItems: 'flex-end' } },
-      slotProps: { paper: { sx: { m: 0, width: '100%', borderRadius: '18px 18px 0 0', maxHeight: '80vh' } } },
+  // The week's sheet is a dialog over the dashboard, which may go meanwhile.
+  const openWeek = (week: number) =>
+    flow.run(async (step) => {
+      const chosen = await step(
+        show<Entry>((dialog) => <WeekSheet overview={overview} month={month} week={week} onChoose={(entry) => dialog.pop(entry)} />, {
+          fullWidth: true,
+          maxWidth: 'sm',
+          sx: { '& .MuiDialog-container': { alignItems: 'flex-end' } },
+          slotProps: { paper: { sx: { m: 0, width: '100%', borderRadius: '18px 18px 0 0', maxHeight: '80vh' } } },
+        }),
+      );
+      if (chosen !== undefined) onEdit(chosen);
     });
-    if (chosen !== undefined && mounted.current) onEdit(chosen);
-  };
 
   if (isEmptyFlow(sums)) {
     return (
