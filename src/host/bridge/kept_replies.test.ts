@@ -5,11 +5,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DailyLedger } from '../../data/bookkeeping/index.js';
 import { answerReply } from '../../domain/answer_packing.js';
-import { overviewRecord, type EntryRecord, type OverviewRecord } from '../../domain/wire_records.js';
+import { overviewRecord, type OverviewRecord } from '../../domain/wire_records.js';
 import { TRANSFER_PART_BYTES } from '../file_transfers.js';
 import type { HostWindow } from '../server.js';
 import { KEPT_MONTHS, replyText, willResend } from './kept_replies.js';
-import { connect, openWallet, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
+import { connect, entryRecordOf, openWallet, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
 import { WindowWallet } from './wallet_windows.js';
 
 const MONTH = '2026-03-01';
@@ -38,28 +38,7 @@ let saved = 0;
 /** Saves one more paid expense of the month through the client's window. */
 async function saveMovement(client: Client): Promise<void> {
   saved += 1;
-  const entry: EntryRecord = {
-    title: `Mercado ${saved}`,
-    account: 'wallet',
-    category: 'Alimentação',
-    note: '',
-    destination: null,
-    series: null,
-    reimbursement: null,
-    source: null,
-    tags: [],
-    day: '2026-03-10',
-    paidDay: '2026-03-10',
-    reminder: null,
-    cents: 1000 + saved,
-    ordinal: 0,
-    income: false,
-    paid: true,
-    ignored: false,
-    favorite: false,
-    preview: false,
-    id: `kept-${saved}`,
-  };
+  const entry = entryRecordOf({ id: `kept-${saved}`, title: `Mercado ${saved}`, cents: 1000 + saved });
   value(await client.call('bookkeeping.save', entry));
 }
 

@@ -19,7 +19,7 @@ import { bookkeepingOperations } from './bookkeeping_operations.js';
 import { cardOperations } from './card_operations.js';
 import { planningOperations } from './planning_operations.js';
 import { preferenceOperations } from './preference_operations.js';
-import { connect, openWallet, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
+import { connect, entryRecordOf, openWallet, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
 import { WindowWallet } from './wallet_windows.js';
 
 // 15 March 2026, noon local time: every "today" of the ledger.
@@ -75,28 +75,7 @@ async function refusedWithoutWriting(op: string, args: unknown[]): Promise<Reply
   return reply.error;
 }
 
-const entry = (fields: Partial<EntryRecord> & Pick<EntryRecord, 'id'>): EntryRecord => ({
-  title: 'Mercado',
-  account: 'wallet',
-  category: 'Alimentação',
-  note: '',
-  destination: null,
-  series: null,
-  reimbursement: null,
-  source: null,
-  tags: [],
-  day: '2026-03-10',
-  paidDay: '2026-03-10',
-  reminder: null,
-  cents: 12345,
-  ordinal: 0,
-  income: false,
-  paid: true,
-  ignored: false,
-  favorite: false,
-  preview: false,
-  ...fields,
-});
+const entry = entryRecordOf;
 
 /** The screens' groups by the names the host registers them under. */
 const SCREEN_GROUPS = {

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../domain/bridge_protocol.js';
 import { answerOf } from '../../domain/answer_packing.js';
 import { fromWire, toWire } from '../../domain/wire_codec.js';
+import type { EntryRecord } from '../../domain/wire_records.js';
 import { startAppHost, type RunningAppHost } from '../app_host.js';
 import type { GoogleHostOptions } from '../google/google_host.js';
 
@@ -108,3 +109,27 @@ export async function openWallet(client: Client): Promise<void> {
     if (!reply.ok) throw new Error(`${op} failed: ${reply.error?.message}`);
   }
 }
+
+/** A paid expense of the wallet's account on 10 March 2026, with `fields` over it. */
+export const entryRecordOf = (fields: Partial<EntryRecord> & Pick<EntryRecord, 'id'>): EntryRecord => ({
+  title: 'Mercado',
+  account: 'wallet',
+  category: 'Alimentação',
+  note: '',
+  destination: null,
+  series: null,
+  reimbursement: null,
+  source: null,
+  tags: [],
+  day: '2026-03-10',
+  paidDay: '2026-03-10',
+  reminder: null,
+  cents: 12345,
+  ordinal: 0,
+  income: false,
+  paid: true,
+  ignored: false,
+  favorite: false,
+  preview: false,
+  ...fields,
+});
