@@ -60,7 +60,7 @@ import {
   sectionGap,
 } from './dashboard_model.js';
 import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont } from './figures.js';
-import { usePartWidth } from './part_width.js';
+import { usePartWidth } from '../kit/window_metrics.js';
 import { type HostRead, useHostRead } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { overviewKey, readOverview } from '../journal/journal_host.js';

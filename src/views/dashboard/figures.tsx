@@ -41,7 +41,7 @@ import {
   weekTooltip,
   weeksShown,
 } from '../reports/flow_scale.js';
-import { usePartWidth } from './part_width.js';
+import { usePartWidth } from '../kit/window_metrics.js';
 import { COVER_ROTATION, balanceDayText, balanceHeading, coverLook, coverOutlines, metricLook, spendingItems, weekSheetTitle } from './dashboard_model.js';
 import { drawingOf } from '../kit/plain_glyph.js';
 

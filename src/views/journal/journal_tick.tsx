@@ -6,6 +6,7 @@
 import { keyframes } from '@emotion/react';
 import type { Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
+import { plainGlyphRules } from '../kit/plain_glyph.js';
 
 const BLANK = 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
 const CHECKED = 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
@@ -105,15 +106,7 @@ export function tickRules(theme: Theme, padding: number): SystemStyleObject<Them
         padding: 0,
         zIndex: 1,
       },
-      '& > svg': {
-        userSelect: 'none',
-        width: '1em',
-        height: '1em',
-        display: 'inline-block',
-        flexShrink: 0,
-        fill: 'currentColor',
-        fontSize: theme.typography.pxToRem(24),
-      },
+      '& > svg': { ...plainGlyphRules, fontSize: theme.typography.pxToRem(24) },
       '& .tick-on, & .tick-some': { display: 'none' },
       '& > input:checked + svg .tick-off': { display: 'none' },
       '& > input:checked + svg .tick-on': { display: 'inline' },

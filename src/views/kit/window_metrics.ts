@@ -2,7 +2,7 @@
 // scale (the page's root font size over 16 px, which the browser's text-size setting changes).
 // Each hook follows resizes and zoom while its component is shown.
 
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
 export interface WindowMetrics {
   readonly height: number;
@@ -50,6 +50,16 @@ export function useTextScale(): number {
   return useWindowMetrics().textScale;
 }
 
+/** Measures `element`'s content width now and at every resize until the returned function runs. */
+function followWidth(element: HTMLElement, onWidth: (width: number) => void): () => void {
+  const measure = () => onWidth(element.clientWidth);
+  measure();
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const observer = new ResizeObserver(measure);
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 /**
  * The content width of an element, measured before the first paint and followed with a resize
  * observer, so a layout chosen by width never flashes in its other form; `before` (0 unless
@@ -57,14 +67,30 @@ export function useTextScale(): number {
  */
 export function useElementWidth(element: HTMLElement | null, before = 0): number {
   const [width, setWidth] = useState(before);
-  useLayoutEffect(() => {
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
+  useLayoutEffect(() => (element ? followWidth(element, setWidth) : undefined), [element]);
   return width;
+}
+
+/** The width each named part had when last measured. */
+const partWidths = new Map<string, number>();
+
+/**
+ * The content width of the element given to `ref`, measured as it is attached and again on every
+ * resize; until then the width the part of that name had last (0 before any). A part drawn again
+ * (a screen shown again from another area) thus starts from its width, its measure before the
+ * paint finds nothing changed, and nothing is drawn twice.
+ */
+export function usePartWidth(part: string): [ref: (element: HTMLElement | null) => (() => void) | undefined, width: number] {
+  const [width, setWidth] = useState(() => partWidths.get(part) ?? 0);
+  const ref = useCallback(
+    (element: HTMLElement | null) =>
+      element === null
+        ? undefined
+        : followWidth(element, (next) => {
+            partWidths.set(part, next);
+            setWidth(next);
+          }),
+    [part],
+  );
+  return [ref, width];
 }
