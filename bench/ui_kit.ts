@@ -66,6 +66,7 @@ export const PAGE_WATCH = `(() => {
     window.addEventListener(type, (event) => { if (armed && inputAt === null) inputAt = event.timeStamp; }, true);
   }
   window.benchArm = () => { armed = true; inputAt = null; return performance.now(); };
+  window.benchInputSeen = () => inputAt !== null;
   window.benchInputAt = () => { armed = false; return inputAt; };
   // Cold start: from the navigation (the page clock's zero) to the home with its month shown.
   window.benchHomeShown = window.benchSettled(() => document.querySelector('[data-testid="home"] [data-testid="month-label"]') !== null);
@@ -138,13 +139,19 @@ export async function timeInPage(bench: Bench, page: Page, start: string, settle
 /**
  * Times a step driven from here (a click, typing, a key press): from the first input event `act`
  * delivers to the page (see PAGE_WATCH; the page's clock just before `act` when none is seen)
- * until `settled` holds in the page.
+ * until `settled` holds in the page. The page watches its frames from before `act` on, as
+ * `timeInPage` does: a watch started only once the driver heard back from `act` would first look
+ * a round trip later, and count the frames the page drew meanwhile as the page's own time.
  */
 export async function timeAction(bench: Bench, page: Page, act: () => Promise<void>, settled: string): Promise<Timed> {
   bench.clock.take();
-  const armed = (await page.evaluate('window.benchArm()')) as number;
+  // Frames before the step reached the page (or, without an input event, before `act` returned)
+  // do not count.
+  const armed = (await page.evaluate(
+    `(() => { window.benchActed = false; window.benchWatch = window.benchSettled(() => (window.benchInputSeen() || window.benchActed) && (${settled})); return window.benchArm(); })()`,
+  )) as number;
   await act();
-  const at = (await page.evaluate(`window.benchSettled(() => (${settled}))`)) as number;
+  const at = (await page.evaluate('window.benchActed = true, window.benchWatch')) as number;
   const input = (await page.evaluate('window.benchInputAt()')) as number | null;
   const host = bench.clock.take();
   return { pageMs: at - (input ?? armed), hostMs: host.ms, calls: host.calls };
