@@ -5,7 +5,7 @@ import { answerOf, answerReply } from './answer_packing.js';
 import type { ReplyMessage } from './bridge_protocol.js';
 import { Account, Entry, LedgerCategory, Overview } from './finance_models.js';
 import { decodeWire, encodeWire } from './wire_codec.js';
-import { entryTable, entryTableRows, overviewFromRecord, overviewRecord, overviewRecordSchema, type EntryRow, type OverviewWire } from './wire_records.js';
+import { entryTable, entryTableRows, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
 
 type Answer = Extract<ReplyMessage, { ok: true }>;
 
@@ -87,6 +87,19 @@ describe('a month over the bridge', () => {
     expect(overviewFromRecord(received)).toStrictEqual(overview);
   });
 
+  it('writes the month as the codec writes its packed form, and refuses an amount JSON cannot carry', () => {
+    for (const overview of [month(many, [many[2], paidLater, changed]), month([], [paidLater]), month([many[3]], [])]) {
+      const record = overviewRecord(overview);
+      expect(JSON.stringify((answerReply(3, 'bookkeeping.read', record) as Answer).value)).toBe(encodeWire(overviewWire(record)));
+    }
+    for (const [cents, ordinal] of [[Number.NaN, 0], [Number.POSITIVE_INFINITY, 0], [0, Number.NaN]]) {
+      const odd = new Entry({ ...many[1].toInit(), cents, ordinal });
+      for (const overview of [month([many[0], odd], []), month([many[0]], [odd])]) {
+        expect(() => answerReply(3, 'bookkeeping.read', overviewRecord(overview))).toThrow('non-finite number on the wire');
+      }
+    }
+  });
+
   it('gives each row its own list of tags, however many rows share the same ones', () => {
     const record = overviewRecord(month(many, []));
     const received = (overBridge('bookkeeping.read', record) as typeof record).entries;
@@ -151,6 +164,10 @@ describe('a month over the bridge', () => {
     ['a cash movement past the table', edited((value) => value.cash.push(21))],
     ['more movements than rows', edited((value) => (value.entries = 22))],
     ['a table of a broken size', edited((value) => (value.table.rows = -1))],
+    ['shared values that are not a list', edited((value) => ((value.table.columns as unknown[])[3] = { d: 'c0', i: [] }))],
+    ['indexes that are not a list', edited((value) => ((value.table.columns[3] as { i: unknown }).i = 'x'))],
+    ['a negative index', edited((value) => ((value.table.columns[3] as { i: number[] }).i[4] = -1))],
+    ['a column that is no column', edited((value) => ((value.table.columns as unknown[])[5] = 7))],
   ])('refuses %s', (_label, reply) => {
     expect(() => answerOf(reply)).toThrow(TypeError);
   });
