@@ -75,6 +75,7 @@ const changed = new Entry({ ...many[9].toInit(), cents: 1 });
 describe('a month over the bridge', () => {
   it.each([
     ['a busy month, cash movements listed, paid later, changed and copied', month(many, [many[2], paidLater, changed, new Entry(many[7].toInit()), many[0]])],
+    ['cash movements of the month far from each other, some dated elsewhere among them', month(many, [...many.map((_, i) => many[(i * 37) % many.length]), paidLater, changed, many[5]])],
     ['an empty month', month([], [])],
     ['one movement', month([many[3]], [many[3]])],
     ['two movements alike but their ids', month([many[8], new Entry({ ...many[8].toInit(), id: 'twin' })], [])],

@@ -247,20 +247,46 @@ function sameRow(a: EntryRow, b: EntryRow): boolean {
   return true;
 }
 
+/** How far around the movement found last the next cash movement is looked for. */
+const NEAR = 8;
+/** Cash movements looked for through the whole month before the month is put in a map. */
+const SCANS = 4;
+
+/** The index of each item by the key of it, the last one for a key that repeats. */
+function indexBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, number> {
+  const out = new Map<K, number>();
+  for (let i = 0; i < items.length; i++) out.set(key(items[i]), i);
+  return out;
+}
+
 export function overviewRecord(overview: Overview): OverviewRecord {
-  const entries = overview.entries.map(entryRow);
-  // The ledger lists a movement both dated and paid in the month once, as the same object.
-  const same = new Map<Entry, number>();
-  const at = new Map<string, number>();
-  overview.entries.forEach((entry, i) => {
-    same.set(entry, i);
-    at.set(entry.id, i);
-  });
+  const listed = overview.entries;
+  const entries = listed.map(entryRow);
+  // The ledger lists a movement both dated and paid in the month once, as the same object, and
+  // its cash movements in about the order of the month's (backwards, as it happens): each is
+  // looked for around the one found before it, then in the whole month, and through a map (slow
+  // to fill with a thousand movements) only once a few were not near.
+  let near = 0;
+  let scans = 0;
+  let same: Map<Entry, number> | null = null;
+  let at: Map<string, number> | null = null;
+  const indexOf = (entry: Entry): number => {
+    for (let k = 1; k <= NEAR; k++) {
+      if (listed[near - k] === entry) return near - k;
+      if (listed[near + k] === entry) return near + k;
+    }
+    if (listed[near] === entry) return near;
+    if (same === null && scans++ < SCANS) return listed.indexOf(entry);
+    return (same ??= indexBy(listed, (e) => e)).get(entry) ?? -1;
+  };
   const cashEntries = overview.cashEntries.map((entry) => {
-    const listed = same.get(entry);
-    if (listed !== undefined) return listed;
+    const found = indexOf(entry);
+    if (found >= 0) {
+      near = found;
+      return found;
+    }
     const row = entryRow(entry);
-    const i = at.get(row[0]);
+    const i = (at ??= indexBy(listed, (e) => e.id)).get(row[0]);
     return i !== undefined && sameRow(entries[i], row) ? i : row;
   });
   return {
