@@ -5,7 +5,7 @@ import { answerOf, answerReply } from './answer_packing.js';
 import type { ReplyMessage } from './bridge_protocol.js';
 import { Account, Entry, LedgerCategory, Overview } from './finance_models.js';
 import { decodeWire, encodeWire } from './wire_codec.js';
-import { entryTable, entryTableRows, overviewFromRecord, overviewRecord, overviewRecordSchema, type EntryRow, type OverviewWire } from './wire_records.js';
+import { entryTable, entryTableRows, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
 
 type Answer = Extract<ReplyMessage, { ok: true }>;
 
@@ -75,6 +75,7 @@ const changed = new Entry({ ...many[9].toInit(), cents: 1 });
 describe('a month over the bridge', () => {
   it.each([
     ['a busy month, cash movements listed, paid later, changed and copied', month(many, [many[2], paidLater, changed, new Entry(many[7].toInit()), many[0]])],
+    ['cash movements of the month far from each other, some dated elsewhere among them', month(many, [...many.map((_, i) => many[(i * 37) % many.length]), paidLater, changed, many[5]])],
     ['an empty month', month([], [])],
     ['one movement', month([many[3]], [many[3]])],
     ['two movements alike but their ids', month([many[8], new Entry({ ...many[8].toInit(), id: 'twin' })], [])],
@@ -85,6 +86,19 @@ describe('a month over the bridge', () => {
     expect(received).toStrictEqual(record);
     expect(v.parse(overviewRecordSchema, received)).toStrictEqual(record);
     expect(overviewFromRecord(received)).toStrictEqual(overview);
+  });
+
+  it('writes the month as the codec writes its packed form, and refuses an amount JSON cannot carry', () => {
+    for (const overview of [month(many, [many[2], paidLater, changed]), month([], [paidLater]), month([many[3]], [])]) {
+      const record = overviewRecord(overview);
+      expect(JSON.stringify((answerReply(3, 'bookkeeping.read', record) as Answer).value)).toBe(encodeWire(overviewWire(record)));
+    }
+    for (const [cents, ordinal] of [[Number.NaN, 0], [Number.POSITIVE_INFINITY, 0], [0, Number.NaN]]) {
+      const odd = new Entry({ ...many[1].toInit(), cents, ordinal });
+      for (const overview of [month([many[0], odd], []), month([many[0]], [odd])]) {
+        expect(() => answerReply(3, 'bookkeeping.read', overviewRecord(overview))).toThrow('non-finite number on the wire');
+      }
+    }
   });
 
   it('gives each row its own list of tags, however many rows share the same ones', () => {
@@ -151,6 +165,10 @@ describe('a month over the bridge', () => {
     ['a cash movement past the table', edited((value) => value.cash.push(21))],
     ['more movements than rows', edited((value) => (value.entries = 22))],
     ['a table of a broken size', edited((value) => (value.table.rows = -1))],
+    ['shared values that are not a list', edited((value) => ((value.table.columns as unknown[])[3] = { d: 'c0', i: [] }))],
+    ['indexes that are not a list', edited((value) => ((value.table.columns[3] as { i: unknown }).i = 'x'))],
+    ['a negative index', edited((value) => ((value.table.columns[3] as { i: number[] }).i[4] = -1))],
+    ['a column that is no column', edited((value) => ((value.table.columns as unknown[])[5] = 7))],
   ])('refuses %s', (_label, reply) => {
     expect(() => answerOf(reply)).toThrow(TypeError);
   });

@@ -4,25 +4,42 @@
 // the host's answers are packed; what a page sends the host crosses in the codec's form alone.
 import type { ReplyMessage } from './bridge_protocol.js';
 import { fromWire, toWire } from './wire_codec.js';
-import { overviewFromWire, overviewWire, type OverviewRecord, type OverviewWire } from './wire_records.js';
+import { ENTRY_ROW_FIELDS, overviewFromWire, overviewWire, type EntryTable, type OverviewRecord, type OverviewWire } from './wire_records.js';
 
 interface Packing {
-  pack(value: unknown): unknown;
+  /** The packed answer in its wire form, as JSON.stringify writes it. */
+  wire(value: unknown): unknown;
   /** The answer of the wire form as JSON.parse gave it: the packing decodes what needs decoding. */
   unpack(wire: unknown): unknown;
 }
 
 const PACKINGS: Readonly<Record<string, Packing>> = {
   overview: {
-    pack: (value) => overviewWire(value as OverviewRecord),
     // The movement table holds texts, numbers, flags, null and lists of texts, which cross as
-    // they are; only the rest (the balances by id) needs the codec.
+    // they are: the codec walks only the rest (the balances by id), in both directions.
+    wire: (value) => {
+      const { table, entries, cash, ...rest } = overviewWire(value as OverviewRecord);
+      tableNumbers(table);
+      return { ...(toWire(rest) as object), table, entries, cash };
+    },
     unpack: (wire) => {
       const { table, ...rest } = wire as OverviewWire;
       return overviewFromWire({ ...(fromWire(rest) as Omit<OverviewWire, 'table'>), table });
     },
   },
 };
+
+/** The table's columns of numbers (the flags are made whole by the table itself). */
+const NUMBER_COLUMNS = [ENTRY_ROW_FIELDS.indexOf('cents'), ENTRY_ROW_FIELDS.indexOf('ordinal')];
+
+/** The amounts and ordinals of a table, which JSON would write as null were one not finite: refused as the codec does. */
+function tableNumbers(table: EntryTable): void {
+  for (const at of NUMBER_COLUMNS) {
+    const column = table.columns[at];
+    const values = Array.isArray(column) ? column : column.d;
+    for (let r = 0; r < values.length; r++) if (!Number.isFinite(values[r])) throw new TypeError('non-finite number on the wire');
+  }
+}
 
 /** The packing of each operation whose answer has one. */
 const PACKED_OPERATIONS: ReadonlyMap<string, string> = new Map([['bookkeeping.read', 'overview']]);
@@ -31,7 +48,7 @@ const PACKED_OPERATIONS: ReadonlyMap<string, string> = new Map([['bookkeeping.re
 export function answerReply(id: number, op: string, value: unknown): ReplyMessage {
   const packed = PACKED_OPERATIONS.get(op);
   if (packed === undefined) return { t: 'reply', id, ok: true, value: toWire(value) };
-  return { t: 'reply', id, ok: true, value: toWire(PACKINGS[packed].pack(value)), packed };
+  return { t: 'reply', id, ok: true, value: PACKINGS[packed].wire(value), packed };
 }
 
 /** The answer a reply carries, decoded in place and unpacked; a packing the page does not know is refused. */

@@ -247,20 +247,46 @@ function sameRow(a: EntryRow, b: EntryRow): boolean {
   return true;
 }
 
+/** How far around the movement found last the next cash movement is looked for. */
+const NEAR = 8;
+/** Cash movements looked for through the whole month before the month is put in a map. */
+const SCANS = 4;
+
+/** The index of each item by the key of it, the last one for a key that repeats. */
+function indexBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, number> {
+  const out = new Map<K, number>();
+  for (let i = 0; i < items.length; i++) out.set(key(items[i]), i);
+  return out;
+}
+
 export function overviewRecord(overview: Overview): OverviewRecord {
-  const entries = overview.entries.map(entryRow);
-  // The ledger lists a movement both dated and paid in the month once, as the same object.
-  const same = new Map<Entry, number>();
-  const at = new Map<string, number>();
-  overview.entries.forEach((entry, i) => {
-    same.set(entry, i);
-    at.set(entry.id, i);
-  });
+  const listed = overview.entries;
+  const entries = listed.map(entryRow);
+  // The ledger lists a movement both dated and paid in the month once, as the same object, and
+  // its cash movements in about the order of the month's (backwards, as it happens): each is
+  // looked for around the one found before it, then in the whole month, and through a map (slow
+  // to fill with a thousand movements) only once a few were not near.
+  let near = 0;
+  let scans = 0;
+  let same: Map<Entry, number> | null = null;
+  let at: Map<string, number> | null = null;
+  const indexOf = (entry: Entry): number => {
+    for (let k = 1; k <= NEAR; k++) {
+      if (listed[near - k] === entry) return near - k;
+      if (listed[near + k] === entry) return near + k;
+    }
+    if (listed[near] === entry) return near;
+    if (same === null && scans++ < SCANS) return listed.indexOf(entry);
+    return (same ??= indexBy(listed, (e) => e)).get(entry) ?? -1;
+  };
   const cashEntries = overview.cashEntries.map((entry) => {
-    const listed = same.get(entry);
-    if (listed !== undefined) return listed;
+    const found = indexOf(entry);
+    if (found >= 0) {
+      near = found;
+      return found;
+    }
     const row = entryRow(entry);
-    const i = at.get(row[0]);
+    const i = (at ??= indexBy(listed, (e) => e.id)).get(row[0]);
     return i !== undefined && sameRow(entries[i], row) ? i : row;
   });
   return {
@@ -402,43 +428,67 @@ export function entryTable(rows: readonly EntryRow[]): EntryTable {
 
 const malformedTable = () => new TypeError('malformed movement table on the wire');
 
-/** A column's value of every row; a list of shared values is copied for each row. */
-function columnValues(column: WireColumn, rows: number): unknown[] {
+/** The list 0, 1, ... of `rows` items, or `rows` times the one index 0. */
+function indexList(rows: number, step: 0 | 1): number[] {
+  const out: number[] = [];
+  for (let r = 0; r < rows; r++) out.push(r * step);
+  return out;
+}
+
+/**
+ * A column as values and each row's index among them: a column of the rows' values is indexed
+ * by `byRow` (0, 1, ...), a single value for every row by `same` (0, 0, ...). Shared values
+ * among which is a list are copied for each row first, so that no two rows hold the same list.
+ */
+function indexedColumn(column: WireColumn, rows: number, byRow: () => number[], same: () => number[]): [unknown[], number[]] {
   if (Array.isArray(column)) {
     if (column.length !== rows) throw malformedTable();
-    return column;
+    return [column, byRow()];
   }
   const { d, i } = column;
   if (!Array.isArray(d)) throw malformedTable();
-  const out: unknown[] = [];
   if (i === undefined) {
     if (d.length !== 1) throw malformedTable();
-    const value: unknown = d[0];
-    for (let r = 0; r < rows; r++) out.push(Array.isArray(value) ? value.slice() : value);
-    return out;
+  } else {
+    if (!Array.isArray(i) || i.length !== rows) throw malformedTable();
+    for (let r = 0; r < rows; r++) {
+      const k = i[r];
+      if (!(k >= 0 && k < d.length)) throw malformedTable();
+    }
   }
-  if (!Array.isArray(i) || i.length !== rows) throw malformedTable();
+  const indexes = i ?? same();
+  if (!d.some(Array.isArray)) return [d, indexes];
+  const out: unknown[] = [];
   for (let r = 0; r < rows; r++) {
-    const k = i[r];
-    if (!(k >= 0 && k < d.length)) throw malformedTable();
-    const value: unknown = d[k];
+    const value: unknown = d[indexes[r]];
     out.push(Array.isArray(value) ? value.slice() : value);
   }
-  return out;
+  return [out, byRow()];
 }
 
 /** The rows of a table, each its own list, as `entryRow` makes them. */
 export function entryTableRows(table: EntryTable): EntryRow[] {
   const { rows, columns } = table;
   if (!Number.isSafeInteger(rows) || rows < 0 || !Array.isArray(columns) || columns.length !== FLAGS_AT + 1) throw malformedTable();
-  const [c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12, c13, c14, flags] = columns.map((column) => columnValues(column, rows)) as [
-    ...unknown[][],
-  ];
+  // A row is then one look-up per member whichever way its column crossed; no column is copied
+  // out row by row but the lists.
+  let byRow: number[] | null = null;
+  let same: number[] | null = null;
+  const [[v0, i0], [v1, i1], [v2, i2], [v3, i3], [v4, i4], [v5, i5], [v6, i6], [v7, i7], [v8, i8], [v9, i9], [v10, i10], [v11, i11], [v12, i12], [v13, i13], [v14, i14], [flags, fi]] =
+    columns.map((column) =>
+      indexedColumn(
+        column,
+        rows,
+        () => (byRow ??= indexList(rows, 1)),
+        () => (same ??= indexList(rows, 0)),
+      ),
+    );
   const out: EntryRow[] = [];
   for (let r = 0; r < rows; r++) {
-    const bits = flags[r] as number;
+    const bits = flags[fi[r]] as number;
     out.push([
-      c0[r], c1[r], c2[r], c3[r], c4[r], c5[r], c6[r], c7[r], c8[r], c9[r], c10[r], c11[r], c12[r], c13[r], c14[r],
+      v0[i0[r]], v1[i1[r]], v2[i2[r]], v3[i3[r]], v4[i4[r]], v5[i5[r]], v6[i6[r]], v7[i7[r]], v8[i8[r]], v9[i9[r]], v10[i10[r]], v11[i11[r]],
+      v12[i12[r]], v13[i13[r]], v14[i14[r]],
       (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
     ] as EntryRow);
   }
