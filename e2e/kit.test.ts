@@ -228,6 +228,79 @@ describe('form pieces', () => {
   });
 });
 
+describe('a dialog over the page', () => {
+  /** What the page behind a dialog shows of its state: focus, hiding, scrolling and width. */
+  const behind = (page: Page) =>
+    page.evaluate(() => {
+      const body = document.body;
+      const dialogs = [...document.querySelectorAll('[role="dialog"]')];
+      return {
+        dialogs: dialogs.length,
+        focusIn: document.activeElement?.closest('[role="dialog"]') === dialogs.at(-1) && dialogs.length > 0,
+        focused: document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.textContent?.trim() ?? '',
+        rootHidden: document.getElementById('root')?.getAttribute('aria-hidden') ?? null,
+        lowerHidden: dialogs.slice(0, -1).map((d) => d.closest('.MuiModal-root')?.getAttribute('aria-hidden') ?? null),
+        overflow: getComputedStyle(body).overflow,
+        rootWidth: document.getElementById('root')!.getBoundingClientRect().width,
+        bar: window.innerWidth - document.documentElement.clientWidth,
+        padding: parseFloat(getComputedStyle(body).paddingRight),
+        scrollable: document.documentElement.scrollHeight > window.innerHeight,
+        scrolled: window.scrollY,
+      };
+    });
+
+  /** The opacity of the newest dialog's parts once their fade has had time to end. */
+  const faded = async (page: Page) => {
+    await page.waitForTimeout(400);
+    return page.evaluate(() => {
+      const root = [...document.querySelectorAll('.MuiDialog-root')].at(-1)!;
+      return [root.querySelector('.MuiBackdrop-root')!, root.querySelector('.MuiDialog-container')!].map((el) => getComputedStyle(el).opacity);
+    });
+  };
+
+  it('takes the focus, hides and holds the page without changing its width, and gives all back, stacked or not', async () => {
+    // Short enough for the page to scroll; where the browser draws a scroll bar, holding the page
+    // takes it away and pads the page by its width instead.
+    const page = await open('?lang=pt', { viewport: { width: 1000, height: 500 } });
+    const before = await behind(page);
+    expect(before).toMatchObject({ dialogs: 0, rootHidden: null, overflow: 'visible', scrollable: true, scrolled: 0 });
+
+    const closings: Array<[string, () => Promise<void>]> = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['a tap outside', () => page.mouse.click(5, 5)],
+    ];
+    for (const [how, close] of closings) {
+      await page.getByTestId('open-form').click();
+      await page.getByRole('dialog').waitFor();
+      await expect(faded(page), how).resolves.toEqual(['1', '1']);
+      const open1 = await behind(page);
+      expect(open1, how).toMatchObject({ dialogs: 1, focusIn: true, rootHidden: 'true', overflow: 'hidden', bar: 0, rootWidth: before.rootWidth });
+      expect(open1.padding, how).toBeCloseTo(before.padding + before.bar, 1);
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(100);
+      expect((await behind(page)).scrolled, how).toBe(0);
+
+      // A second dialog above the first: the first is hidden too, the page stays held.
+      await page.getByRole('dialog').getByRole('button', { name: /^Data/ }).click();
+      // The lower dialog is hidden now, so the role finds the upper one alone.
+      await page.locator('[role="dialog"]').nth(1).waitFor();
+      await expect(faded(page), how).resolves.toEqual(['1', '1']);
+      expect(await behind(page), how).toMatchObject({ dialogs: 2, focusIn: true, rootHidden: 'true', lowerHidden: ['true'], overflow: 'hidden', rootWidth: before.rootWidth });
+      await page.keyboard.press('Escape');
+      await page.locator('[role="dialog"]').nth(1).waitFor({ state: 'detached' });
+      const back = await behind(page);
+      expect(back, how).toMatchObject({ dialogs: 1, focusIn: true, rootHidden: 'true', overflow: 'hidden', bar: 0, rootWidth: before.rootWidth });
+      expect(back.focused, how).toMatch(/^Data/);
+
+      await close();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      const after = await behind(page);
+      expect(after, how).toEqual({ ...before, focused: 'open-form' });
+    }
+    await page.context().close();
+  });
+});
+
 describe('pictures of the kit', () => {
   const sizes = [
     ['wide', { width: 1280, height: 800 }],
