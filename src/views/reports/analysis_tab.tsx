@@ -5,7 +5,6 @@
 import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
@@ -13,6 +12,7 @@ import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
+import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
 import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
 import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
@@ -31,7 +31,7 @@ import { appCopy } from '../../theme/copy.js';
 import { EmptyText, LumarelDropdown, Panel, PanelTitle, type DropdownItem } from '../../theme/layout.js';
 import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { MaterialIcon } from '../../theme/material_icon.js';
+import { MaterialIcon, materialGlyphs } from '../../theme/material_icon.js';
 import type { ShowDialog } from '../dialogs.js';
 import { ChoiceLabel } from '../kit/form_kit.js';
 import { ReportFigure } from '../kit/report_widgets.js';
@@ -63,7 +63,8 @@ import type { DayRange } from './day_range.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { ExpandTile } from './report_parts.js';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { drawingOf } from '../kit/plain_glyph.js';
+import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
+import { usePressRipples } from './press_ripple.js';
 
 const css = (c: Color) => c.toCss();
 
@@ -254,11 +255,40 @@ const CHEVRON = drawingOf(ChevronRightRounded)?.paths ?? null;
  */
 function groupRowStyles(colors: LumarelScheme) {
   return {
+    // A row below the window is laid out and painted once it scrolls near: until then it holds
+    // its height, the divider's margins inside it (60 px at the normal text size).
+    '& .group': { contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' },
     '& .group-divider': { m: '8px 0', flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
-    '& .group-row': { display: 'flex', width: '100%', alignItems: 'center', gap: '10px', textAlign: 'start', borderRadius: '10px', py: '4px' },
+    // A plain button with the toolkit's button reset, its ripple mounted on its first press.
+    '& .group-row': {
+      display: 'flex',
+      width: '100%',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '10px',
+      position: 'relative',
+      boxSizing: 'border-box',
+      WebkitTapHighlightColor: 'transparent',
+      backgroundColor: 'transparent',
+      outline: 0,
+      border: 0,
+      m: 0,
+      p: '4px 0',
+      borderRadius: '10px',
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      MozAppearance: 'none',
+      WebkitAppearance: 'none',
+      textDecoration: 'none',
+      color: 'inherit',
+      textAlign: 'start',
+      '&::-moz-focus-inner': { borderStyle: 'none' },
+      '@media print': { colorAdjust: 'exact' },
+    },
     // The category tile as the item lists draw it, 32 px with its glyph at 0.53 of that.
     '& .group-tile': { width: 32, height: 32, minWidth: 32, borderRadius: '11px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
-    '& .group-glyph': { fontSize: 32 * 0.53 },
+    '& .group-glyph': { ...plainGlyphRules, fontSize: 32 * 0.53 },
     '& .group-body': { flex: 1, minWidth: 0 },
     '& .group-heading': { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' },
     '& .group-label': { typography: 'body1', m: 0, minWidth: 0, overflowWrap: 'anywhere' },
@@ -280,11 +310,23 @@ function groupRowStyles(colors: LumarelScheme) {
   };
 }
 
+/** The category glyphs as plain paths, read once per glyph; a name without one draws the label glyph. */
+function categoryGlyph(name: string) {
+  return drawingOf(materialGlyphs.get(name) ?? LabelOutlined);
+}
+
 /** A row's category tile; drawn again only for another look, not for the row's new figures. */
 const GroupTile = memo(function GroupTile({ icon, ink, background }: { icon: string; ink: string; background: string }) {
+  const glyph = categoryGlyph(icon);
   return (
     <div aria-hidden="true" className="group-tile" style={{ backgroundColor: background, color: ink }}>
-      <MaterialIcon name={icon} className="group-glyph" />
+      {glyph === null ? (
+        <MaterialIcon name={icon} className="group-glyph" />
+      ) : (
+        <svg className="group-glyph" focusable="false" aria-hidden="true" viewBox="0 0 24 24" data-testid={glyph.testId}>
+          {glyph.paths}
+        </svg>
+      )}
     </div>
   );
 });
@@ -305,6 +347,7 @@ const Totals = memo(function Totals({
 }) {
   const { colors, palette } = useLumarelTheme();
   const color = useAmountColor();
+  const ripples = usePressRipples();
   const byCategory = filters.grouping === 0;
   const categoryOf = (id: string) => {
     const found = categories.find((c) => c.id === id);
@@ -321,14 +364,16 @@ const Totals = memo(function Totals({
           {money(total)}
         </Typography>
         {groups.length === 0 ? <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText> : null}
-        {groups.map((group) => {
+        {groups.map((group, place) => {
           const share = Math.max(0, Math.min(1, group.fraction));
           const first = group.entries[0];
           const tile = byCategory ? categoryStyle(first.category, colors, categoryOf(first.category), palette) : null;
           return (
-            <div key={group.key}>
+            // Keyed by place: another period or filter writes new figures into the rows on screen
+            // instead of moving them about (a moved row is laid out and painted anew).
+            <div key={place} className="group">
               <hr className="group-divider" />
-              <ButtonBase data-testid="report-group" className="group-row" onClick={() => onGroup(group)}>
+              <button type="button" tabIndex={0} data-testid="report-group" className="group-row" {...ripples.handlers} onClick={() => onGroup(group)}>
                 {tile !== null ? <GroupTile icon={tile.icon} ink={css(tile.ink)} background={css(tile.background)} /> : null}
                 <div className="group-body">
                   <div className="group-heading">
@@ -348,10 +393,11 @@ const Totals = memo(function Totals({
                 <svg className="group-chevron" focusable="false" aria-hidden viewBox="0 0 24 24">
                   {CHEVRON}
                 </svg>
-              </ButtonBase>
+              </button>
             </div>
           );
         })}
+        {ripples.drawn}
       </Box>
     </Panel>
   );
