@@ -36,6 +36,7 @@ import type { ShowDialog } from '../dialogs.js';
 import { ChoiceLabel } from '../kit/form_kit.js';
 import { ReportFigure } from '../kit/report_widgets.js';
 import { useElementWidth } from '../kit/window_metrics.js';
+import { sameAnswer } from '../kit/host_data.js';
 import {
   type AmountColor,
   type ReportFilters,
@@ -129,7 +130,6 @@ export interface AnalysisTabProps {
 }
 
 export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPickRange, show }: AnalysisTabProps) {
-  const { colors } = useLumarelTheme();
   const names = useMemo(() => new ReportNames(data.accounts, data.categories), [data.accounts, data.categories]);
   const { result, refusal } = useMemo(() => {
     try {
@@ -140,17 +140,69 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
       return { result: null, refusal: appCopy(error.message) };
     }
   }, [data.entries, filters, names]);
-  const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
   const openGroup = useCallback((group: ReportGroup<EntryRecord>) => void showDetail(show, group, filters, names), [show, filters, names]);
+
+  return (
+    <Box data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
+      <FilterPanel
+        filters={filters}
+        subtitle={filtersSubtitle(filters, names)}
+        byPurchase={data.byPurchase}
+        accounts={data.accounts}
+        categories={data.categories}
+        cardMode={cardMode}
+        onFilters={onFilters}
+      />
+      <Box sx={{ mt: '10px', alignSelf: 'flex-start', maxWidth: '100%' }}>
+        <Button variant="outlined" data-testid="report-range" startIcon={<DateRangeRounded />} onClick={onPickRange}>
+          {periodLabel(period)}
+        </Button>
+      </Box>
+      <Box sx={{ mt: '12px' }}>
+        {result === null ? (
+          <Panel>
+            <EmptyText>{refusal}</EmptyText>
+          </Panel>
+        ) : (
+          <Totals
+            groups={result.groups}
+            total={result.total}
+            filters={filters}
+            categories={data.categories}
+            onGroup={openGroup}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface FilterPanelProps {
+  filters: ReportFilters;
+  subtitle: string;
+  byPurchase: boolean;
+  accounts: readonly AccountRecord[];
+  categories: readonly CategoryRecord[];
+  cardMode: boolean;
+  onFilters: (filters: ReportFilters) => void;
+}
+
+/**
+ * The filters tile. Each reading brings its own lists of accounts and categories; the tile draws
+ * again only when what they hold changes, not for another period of the same book.
+ */
+const FilterPanel = memo(function FilterPanel({ filters, subtitle, byPurchase, accounts, categories, cardMode, onFilters }: FilterPanelProps) {
+  const { colors } = useLumarelTheme();
+  const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
   const all = appCopy('Todas');
 
   const accountOptions: DropdownItem<string>[] = [
     { value: '', key: '*', content: line(all) },
-    ...data.accounts.map((a) => ({ value: a.id, key: `a:${a.id}`, content: <ChoiceLabel.account account={a} /> })),
+    ...accounts.map((a) => ({ value: a.id, key: `a:${a.id}`, content: <ChoiceLabel.account account={a} /> })),
   ];
   const categoryOptions: DropdownItem<string>[] = [
     { value: '', key: '*', content: line(all) },
-    ...data.categories.map((c) => ({ value: c.id, key: `c:${c.id}`, content: <ChoiceLabel.category category={categoryFromRecord(c)} /> })),
+    ...categories.map((c) => ({ value: c.id, key: `c:${c.id}`, content: <ChoiceLabel.category category={categoryFromRecord(c)} /> })),
   ];
 
   const controls: ReactNode[] = [];
@@ -191,43 +243,31 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   );
 
   return (
-    <Box data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Panel padding={10}>
-        <ExpandTile
-          tileKey={FILTERS_TILE_KEY}
-          initiallyOpen={false}
-          testId="report-filters"
-          icon={<TuneRounded sx={{ color: css(colors.onSurfaceVariant) }} />}
-          title={appCopy('Filtros do relatório')}
-          subtitle={filtersSubtitle(filters, names)}
-        >
-          <FilterGrid>{controls}</FilterGrid>
-          <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>
-            {basisExplanation(filters.cashBasis, data.byPurchase)}
-          </Typography>
-        </ExpandTile>
-      </Panel>
-      <Box sx={{ mt: '10px', alignSelf: 'flex-start', maxWidth: '100%' }}>
-        <Button variant="outlined" data-testid="report-range" startIcon={<DateRangeRounded />} onClick={onPickRange}>
-          {periodLabel(period)}
-        </Button>
-      </Box>
-      <Box sx={{ mt: '12px' }}>
-        {result === null ? (
-          <Panel>
-            <EmptyText>{refusal}</EmptyText>
-          </Panel>
-        ) : (
-          <Totals
-            groups={result.groups}
-            total={result.total}
-            filters={filters}
-            categories={data.categories}
-            onGroup={openGroup}
-          />
-        )}
-      </Box>
-    </Box>
+    <Panel padding={10}>
+      <ExpandTile
+        tileKey={FILTERS_TILE_KEY}
+        initiallyOpen={false}
+        testId="report-filters"
+        icon={<TuneRounded sx={{ color: css(colors.onSurfaceVariant) }} />}
+        title={appCopy('Filtros do relatório')}
+        subtitle={subtitle}
+      >
+        <FilterGrid>{controls}</FilterGrid>
+        <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>{basisExplanation(filters.cashBasis, byPurchase)}</Typography>
+      </ExpandTile>
+    </Panel>
+  );
+}, sameFilterPanel);
+
+function sameFilterPanel(before: FilterPanelProps, after: FilterPanelProps): boolean {
+  return (
+    before.filters === after.filters &&
+    before.subtitle === after.subtitle &&
+    before.byPurchase === after.byPurchase &&
+    before.cardMode === after.cardMode &&
+    before.onFilters === after.onFilters &&
+    sameAnswer(before.accounts, after.accounts) &&
+    sameAnswer(before.categories, after.categories)
   );
 }
 
