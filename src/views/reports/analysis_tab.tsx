@@ -298,7 +298,8 @@ function groupRowStyles(colors: LumarelScheme) {
     // A row below the window is laid out and painted once it scrolls near: until then it holds
     // its height, the divider's margins inside it (60 px at the normal text size).
     '& .group': { contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' },
-    '& .group-divider': { m: '8px 0', flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
+    // The divider above each row, as the toolkit's divider draws it.
+    '& .group::before': { content: '""', display: 'block', m: '8px 0', borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
     // A plain button with the toolkit's button reset, its ripple mounted on its first press.
     '& .group-row': {
       display: 'flex',
@@ -333,8 +334,7 @@ function groupRowStyles(colors: LumarelScheme) {
     '& .group-heading': { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' },
     '& .group-label': { typography: 'body1', m: 0, minWidth: 0, overflowWrap: 'anywhere' },
     '& .group-total': { typography: 'body1', m: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
-    '& .group-bar': { mt: '6px' },
-    '& .group-track': { height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
+    '& .group-track': { mt: '6px', height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
     '& .group-fill': { height: '100%', borderRadius: '3px' },
     '& .group-chevron': {
       userSelect: 'none',
@@ -412,7 +412,6 @@ const Totals = memo(function Totals({
             // Keyed by place: another period or filter writes new figures into the rows on screen
             // instead of moving them about (a moved row is laid out and painted anew).
             <div key={place} className="group">
-              <hr className="group-divider" />
               <button type="button" tabIndex={0} data-testid="report-group" className="group-row" {...ripples.handlers} onClick={() => onGroup(group)}>
                 {tile !== null ? <GroupTile icon={tile.icon} ink={css(tile.ink)} background={css(tile.background)} /> : null}
                 <div className="group-body">
@@ -424,10 +423,8 @@ const Totals = memo(function Totals({
                       {money(group.total)}
                     </p>
                   </div>
-                  <div className="group-bar">
-                    <div aria-hidden className="group-track">
-                      <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
-                    </div>
+                  <div aria-hidden className="group-track">
+                    <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
                   </div>
                 </div>
                 <svg className="group-chevron" focusable="false" aria-hidden viewBox="0 0 24 24">
