@@ -235,6 +235,47 @@ describe('report tab', () => {
     await page.context().close();
   });
 
+  it('answers a press on a group row with a ripple in that row, and opens a group from the pointer and the keyboard', async () => {
+    const page = await reports('open-report');
+    const rows = page.getByTestId('report-group');
+    const labels = await page.getByTestId('report-group-label').allInnerTexts();
+    expect(labels.length).toBeGreaterThan(2);
+    const detailTitle = () => page.getByTestId('report-detail').getByRole('heading', { level: 1 }).innerText();
+    const back = async () => {
+      await page.getByTestId('report-detail').getByRole('button', { name: 'Voltar' }).click();
+      await page.getByTestId('report-detail').waitFor({ state: 'detached' });
+    };
+
+    // Held down, the row pressed shows the ripple, and only that row.
+    const box = (await rows.nth(1).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+    await page.mouse.down();
+    await rows.nth(1).locator('.MuiTouchRipple-root .MuiTouchRipple-ripple').waitFor();
+    expect(await page.getByTestId('report-totals').locator('.MuiTouchRipple-root').count()).toBe(1);
+    await page.mouse.up();
+    await page.getByTestId('report-detail').waitFor();
+    expect(await detailTitle()).toBe(labels[1]);
+    await back();
+
+    // A second row pressed gets its own ripple; the first keeps its own.
+    await rows.nth(2).click();
+    await page.getByTestId('report-detail').waitFor();
+    expect(await detailTitle()).toBe(labels[2]);
+    await back();
+    expect(await rows.nth(1).locator('.MuiTouchRipple-root').count()).toBe(1);
+    expect(await rows.nth(2).locator('.MuiTouchRipple-root').count()).toBe(1);
+
+    // From the keyboard: a row takes the focus and opens with Enter and with Space.
+    for (const key of ['Enter', ' ']) {
+      await rows.first().focus();
+      await page.keyboard.press(key);
+      await page.getByTestId('report-detail').waitFor();
+      expect(await detailTitle()).toBe(labels[0]);
+      await back();
+    }
+    await page.context().close();
+  });
+
   it('shows nothing selected as a zero total with its sentence', async () => {
     const page = await reports('open-report', 'month=2020-07-01');
     const seen = await totals(page);

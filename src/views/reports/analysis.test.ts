@@ -127,6 +127,14 @@ describe('selection, values and totals', () => {
     // The running sum passes 2^53 on the way; the month's balance is back within range.
     expect(analyse(balance, filters({ metric: 2, grouping: 2 }), names).total).toBe(big);
     expect(() => analyse(balance, filters({ metric: 1, grouping: 2 }), names)).toThrow(ValueRangeError);
+    // Odd amounts whose running sum has no exact double: not a cent is lost on the way back.
+    const odd = [
+      record('f', { cents: Number.MAX_SAFE_INTEGER, income: true }),
+      record('g', { cents: 2, income: true }),
+      record('h', { cents: Number.MAX_SAFE_INTEGER - 2 }),
+      record('i', { cents: 7, income: true }),
+    ];
+    expect(analyse(odd, filters({ metric: 2, grouping: 2 }), names).total).toBe(11);
     // Each category fits; their sum does not.
     const twoGroups = [record('d', { cents: big }), record('e', { cents: big, category: 'casa' })];
     expect(() => analyse(twoGroups, filters({ metric: 0 }), names)).toThrow(TOTAL_LIMIT);

@@ -244,6 +244,39 @@ function safe(value: bigint): number {
   return Number(value);
 }
 
+/**
+ * A sum of whole cents, exact at any size: in plain numbers while every partial sum is a safe
+ * integer (exact there), in BigInt from the first one that is not.
+ */
+class Sum {
+  #small = 0;
+  #big: bigint | null = null;
+
+  add(cents: number): void {
+    if (this.#big !== null) {
+      this.#big += BigInt(cents);
+      return;
+    }
+    const next = this.#small + cents;
+    if (Number.isSafeInteger(next)) this.#small = next;
+    else this.#big = BigInt(this.#small) + BigInt(cents);
+  }
+
+  addSum(other: Sum): void {
+    if (this.#big === null && other.#big === null) this.add(other.#small);
+    else this.#big = this.#exact() + other.#exact();
+  }
+
+  /** The sum as a number; the range error once it leaves the safe integers. */
+  value(): number {
+    return this.#big === null ? this.#small : safe(this.#big);
+  }
+
+  #exact(): bigint {
+    return this.#big ?? BigInt(this.#small);
+  }
+}
+
 /** Plain code-unit order, the same on every device. */
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -255,25 +288,25 @@ function compareText(a: string, b: string): number {
  * leaves the integer range fails, with the range error.
  */
 export function analyse<E extends ReportEntry>(source: Iterable<E>, filters: ReportFilters, names: ReportNames): ReportAnalysis<E> {
-  const found = new Map<string, { entries: E[]; sum: bigint }>();
+  const found = new Map<string, { entries: E[]; sum: Sum }>();
   for (const entry of source) {
     if (!selects(entry, filters, names)) continue;
     const key = groupKey(entry, filters, names);
     let group = found.get(key);
     if (group === undefined) {
-      group = { entries: [], sum: 0n };
+      group = { entries: [], sum: new Sum() };
       found.set(key, group);
     }
     group.entries.push(entry);
-    group.sum += BigInt(metricValue(entry, filters));
+    group.sum.add(metricValue(entry, filters));
   }
 
-  let overall = 0n;
+  const overall = new Sum();
   const totals = [...found].map(([key, group]) => {
-    overall += group.sum;
-    return { key, entries: group.entries, total: safe(group.sum) };
+    overall.addSum(group.sum);
+    return { key, entries: group.entries, total: group.sum.value() };
   });
-  const total = safe(overall);
+  const total = overall.value();
 
   const grouping = filters.grouping;
   if (grouping === BY_WEEKDAY) {

@@ -5,7 +5,6 @@
 import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
@@ -13,6 +12,7 @@ import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
+import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
 import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
 import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
@@ -31,11 +31,12 @@ import { appCopy } from '../../theme/copy.js';
 import { EmptyText, LumarelDropdown, Panel, PanelTitle, type DropdownItem } from '../../theme/layout.js';
 import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { MaterialIcon } from '../../theme/material_icon.js';
+import { MaterialIcon, materialGlyphs } from '../../theme/material_icon.js';
 import type { ShowDialog } from '../dialogs.js';
 import { ChoiceLabel } from '../kit/form_kit.js';
 import { ReportFigure } from '../kit/report_widgets.js';
 import { useElementWidth } from '../kit/window_metrics.js';
+import { sameAnswer } from '../kit/host_data.js';
 import {
   type AmountColor,
   type ReportFilters,
@@ -63,7 +64,8 @@ import type { DayRange } from './day_range.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { ExpandTile } from './report_parts.js';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { drawingOf } from '../kit/plain_glyph.js';
+import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
+import { usePressRipples } from './press_ripple.js';
 
 const css = (c: Color) => c.toCss();
 
@@ -128,7 +130,6 @@ export interface AnalysisTabProps {
 }
 
 export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPickRange, show }: AnalysisTabProps) {
-  const { colors } = useLumarelTheme();
   const names = useMemo(() => new ReportNames(data.accounts, data.categories), [data.accounts, data.categories]);
   const { result, refusal } = useMemo(() => {
     try {
@@ -139,17 +140,69 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
       return { result: null, refusal: appCopy(error.message) };
     }
   }, [data.entries, filters, names]);
-  const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
   const openGroup = useCallback((group: ReportGroup<EntryRecord>) => void showDetail(show, group, filters, names), [show, filters, names]);
+
+  return (
+    <Box data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
+      <FilterPanel
+        filters={filters}
+        subtitle={filtersSubtitle(filters, names)}
+        byPurchase={data.byPurchase}
+        accounts={data.accounts}
+        categories={data.categories}
+        cardMode={cardMode}
+        onFilters={onFilters}
+      />
+      <Box sx={{ mt: '10px', alignSelf: 'flex-start', maxWidth: '100%' }}>
+        <Button variant="outlined" data-testid="report-range" startIcon={<DateRangeRounded />} onClick={onPickRange}>
+          {periodLabel(period)}
+        </Button>
+      </Box>
+      <Box sx={{ mt: '12px' }}>
+        {result === null ? (
+          <Panel>
+            <EmptyText>{refusal}</EmptyText>
+          </Panel>
+        ) : (
+          <Totals
+            groups={result.groups}
+            total={result.total}
+            filters={filters}
+            categories={data.categories}
+            onGroup={openGroup}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface FilterPanelProps {
+  filters: ReportFilters;
+  subtitle: string;
+  byPurchase: boolean;
+  accounts: readonly AccountRecord[];
+  categories: readonly CategoryRecord[];
+  cardMode: boolean;
+  onFilters: (filters: ReportFilters) => void;
+}
+
+/**
+ * The filters tile. Each reading brings its own lists of accounts and categories; the tile draws
+ * again only when what they hold changes, not for another period of the same book.
+ */
+const FilterPanel = memo(function FilterPanel({ filters, subtitle, byPurchase, accounts, categories, cardMode, onFilters }: FilterPanelProps) {
+  const { colors } = useLumarelTheme();
+  const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
   const all = appCopy('Todas');
 
   const accountOptions: DropdownItem<string>[] = [
     { value: '', key: '*', content: line(all) },
-    ...data.accounts.map((a) => ({ value: a.id, key: `a:${a.id}`, content: <ChoiceLabel.account account={a} /> })),
+    ...accounts.map((a) => ({ value: a.id, key: `a:${a.id}`, content: <ChoiceLabel.account account={a} /> })),
   ];
   const categoryOptions: DropdownItem<string>[] = [
     { value: '', key: '*', content: line(all) },
-    ...data.categories.map((c) => ({ value: c.id, key: `c:${c.id}`, content: <ChoiceLabel.category category={categoryFromRecord(c)} /> })),
+    ...categories.map((c) => ({ value: c.id, key: `c:${c.id}`, content: <ChoiceLabel.category category={categoryFromRecord(c)} /> })),
   ];
 
   const controls: ReactNode[] = [];
@@ -190,43 +243,31 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   );
 
   return (
-    <Box data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Panel padding={10}>
-        <ExpandTile
-          tileKey={FILTERS_TILE_KEY}
-          initiallyOpen={false}
-          testId="report-filters"
-          icon={<TuneRounded sx={{ color: css(colors.onSurfaceVariant) }} />}
-          title={appCopy('Filtros do relatório')}
-          subtitle={filtersSubtitle(filters, names)}
-        >
-          <FilterGrid>{controls}</FilterGrid>
-          <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>
-            {basisExplanation(filters.cashBasis, data.byPurchase)}
-          </Typography>
-        </ExpandTile>
-      </Panel>
-      <Box sx={{ mt: '10px', alignSelf: 'flex-start', maxWidth: '100%' }}>
-        <Button variant="outlined" data-testid="report-range" startIcon={<DateRangeRounded />} onClick={onPickRange}>
-          {periodLabel(period)}
-        </Button>
-      </Box>
-      <Box sx={{ mt: '12px' }}>
-        {result === null ? (
-          <Panel>
-            <EmptyText>{refusal}</EmptyText>
-          </Panel>
-        ) : (
-          <Totals
-            groups={result.groups}
-            total={result.total}
-            filters={filters}
-            categories={data.categories}
-            onGroup={openGroup}
-          />
-        )}
-      </Box>
-    </Box>
+    <Panel padding={10}>
+      <ExpandTile
+        tileKey={FILTERS_TILE_KEY}
+        initiallyOpen={false}
+        testId="report-filters"
+        icon={<TuneRounded sx={{ color: css(colors.onSurfaceVariant) }} />}
+        title={appCopy('Filtros do relatório')}
+        subtitle={subtitle}
+      >
+        <FilterGrid>{controls}</FilterGrid>
+        <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>{basisExplanation(filters.cashBasis, byPurchase)}</Typography>
+      </ExpandTile>
+    </Panel>
+  );
+}, sameFilterPanel);
+
+function sameFilterPanel(before: FilterPanelProps, after: FilterPanelProps): boolean {
+  return (
+    before.filters === after.filters &&
+    before.subtitle === after.subtitle &&
+    before.byPurchase === after.byPurchase &&
+    before.cardMode === after.cardMode &&
+    before.onFilters === after.onFilters &&
+    sameAnswer(before.accounts, after.accounts) &&
+    sameAnswer(before.categories, after.categories)
   );
 }
 
@@ -254,17 +295,46 @@ const CHEVRON = drawingOf(ChevronRightRounded)?.paths ?? null;
  */
 function groupRowStyles(colors: LumarelScheme) {
   return {
-    '& .group-divider': { m: '8px 0', flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
-    '& .group-row': { display: 'flex', width: '100%', alignItems: 'center', gap: '10px', textAlign: 'start', borderRadius: '10px', py: '4px' },
+    // A row below the window is laid out and painted once it scrolls near: until then it holds
+    // its height, the divider's margins inside it (60 px at the normal text size).
+    '& .group': { contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' },
+    // The divider above each row, as the toolkit's divider draws it.
+    '& .group::before': { content: '""', display: 'block', m: '8px 0', borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
+    // A plain button with the toolkit's button reset, its ripple mounted on its first press.
+    '& .group-row': {
+      display: 'flex',
+      width: '100%',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '10px',
+      position: 'relative',
+      boxSizing: 'border-box',
+      WebkitTapHighlightColor: 'transparent',
+      backgroundColor: 'transparent',
+      outline: 0,
+      border: 0,
+      m: 0,
+      p: '4px 0',
+      borderRadius: '10px',
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      MozAppearance: 'none',
+      WebkitAppearance: 'none',
+      textDecoration: 'none',
+      color: 'inherit',
+      textAlign: 'start',
+      '&::-moz-focus-inner': { borderStyle: 'none' },
+      '@media print': { colorAdjust: 'exact' },
+    },
     // The category tile as the item lists draw it, 32 px with its glyph at 0.53 of that.
     '& .group-tile': { width: 32, height: 32, minWidth: 32, borderRadius: '11px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
-    '& .group-glyph': { fontSize: 32 * 0.53 },
+    '& .group-glyph': { ...plainGlyphRules, fontSize: 32 * 0.53 },
     '& .group-body': { flex: 1, minWidth: 0 },
     '& .group-heading': { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' },
     '& .group-label': { typography: 'body1', m: 0, minWidth: 0, overflowWrap: 'anywhere' },
     '& .group-total': { typography: 'body1', m: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
-    '& .group-bar': { mt: '6px' },
-    '& .group-track': { height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
+    '& .group-track': { mt: '6px', height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
     '& .group-fill': { height: '100%', borderRadius: '3px' },
     '& .group-chevron': {
       userSelect: 'none',
@@ -280,11 +350,23 @@ function groupRowStyles(colors: LumarelScheme) {
   };
 }
 
+/** The category glyphs as plain paths, read once per glyph; a name without one draws the label glyph. */
+function categoryGlyph(name: string) {
+  return drawingOf(materialGlyphs.get(name) ?? LabelOutlined);
+}
+
 /** A row's category tile; drawn again only for another look, not for the row's new figures. */
 const GroupTile = memo(function GroupTile({ icon, ink, background }: { icon: string; ink: string; background: string }) {
+  const glyph = categoryGlyph(icon);
   return (
     <div aria-hidden="true" className="group-tile" style={{ backgroundColor: background, color: ink }}>
-      <MaterialIcon name={icon} className="group-glyph" />
+      {glyph === null ? (
+        <MaterialIcon name={icon} className="group-glyph" />
+      ) : (
+        <svg className="group-glyph" focusable="false" aria-hidden="true" viewBox="0 0 24 24" data-testid={glyph.testId}>
+          {glyph.paths}
+        </svg>
+      )}
     </div>
   );
 });
@@ -305,6 +387,7 @@ const Totals = memo(function Totals({
 }) {
   const { colors, palette } = useLumarelTheme();
   const color = useAmountColor();
+  const ripples = usePressRipples();
   const byCategory = filters.grouping === 0;
   const categoryOf = (id: string) => {
     const found = categories.find((c) => c.id === id);
@@ -321,14 +404,15 @@ const Totals = memo(function Totals({
           {money(total)}
         </Typography>
         {groups.length === 0 ? <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText> : null}
-        {groups.map((group) => {
+        {groups.map((group, place) => {
           const share = Math.max(0, Math.min(1, group.fraction));
           const first = group.entries[0];
           const tile = byCategory ? categoryStyle(first.category, colors, categoryOf(first.category), palette) : null;
           return (
-            <div key={group.key}>
-              <hr className="group-divider" />
-              <ButtonBase data-testid="report-group" className="group-row" onClick={() => onGroup(group)}>
+            // Keyed by place: another period or filter writes new figures into the rows on screen
+            // instead of moving them about (a moved row is laid out and painted anew).
+            <div key={place} className="group">
+              <button type="button" tabIndex={0} data-testid="report-group" className="group-row" {...ripples.handlers} onClick={() => onGroup(group)}>
                 {tile !== null ? <GroupTile icon={tile.icon} ink={css(tile.ink)} background={css(tile.background)} /> : null}
                 <div className="group-body">
                   <div className="group-heading">
@@ -339,19 +423,18 @@ const Totals = memo(function Totals({
                       {money(group.total)}
                     </p>
                   </div>
-                  <div className="group-bar">
-                    <div aria-hidden className="group-track">
-                      <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
-                    </div>
+                  <div aria-hidden className="group-track">
+                    <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
                   </div>
                 </div>
                 <svg className="group-chevron" focusable="false" aria-hidden viewBox="0 0 24 24">
                   {CHEVRON}
                 </svg>
-              </ButtonBase>
+              </button>
             </div>
           );
         })}
+        {ripples.drawn}
       </Box>
     </Panel>
   );
