@@ -3,32 +3,32 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type KeyboardEvent, type ReactNode, createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type KeyboardEvent, type ReactNode, createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
-import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
-import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import EditOutlined from '@mui/icons-material/EditOutlined';
-import Undo from '@mui/icons-material/Undo';
-import ExpandLess from '@mui/icons-material/ExpandLess';
-import ExpandMore from '@mui/icons-material/ExpandMore';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import UndoIcon from '@mui/icons-material/Undo';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { parseDay } from '../../domain/calendar_date.js';
 import { money, monthName } from '../../domain/values.js';
 import type { AccountRecord, CardPageRecord, StatementRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { Panel, PanelTitle } from '../../theme/layout.js';
+import { lumarelThemeData } from '../../theme/app_theme.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
@@ -43,9 +43,32 @@ import { showPurchaseForm } from '../cards/purchase_form.js';
 import { cardPageView, classifiable, reversible, stepMonth } from './card_page_model.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { usePageFlow } from '../kit/page_flow.js';
+import { type GlyphComponent, type PlainGlyphProps, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import { showPaymentForm } from './payment_form.js';
 import { chargeActions, chargeEntries } from './charge_actions.js';
 import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
+
+const AddShoppingCart = plainGlyph(AddShoppingCartIcon);
+const PaymentsOutlined = plainGlyph(PaymentsOutlinedIcon);
+const ChevronLeft = plainGlyph(ChevronLeftIcon);
+const ChevronRight = plainGlyph(ChevronRightIcon);
+const DeleteOutlined = plainGlyph(DeleteOutlinedIcon);
+const EditOutlined = plainGlyph(EditOutlinedIcon);
+const Undo = plainGlyph(UndoIcon);
+const ExpandLess = plainGlyph(ExpandLessIcon);
+const ExpandMore = plainGlyph(ExpandMoreIcon);
+const SettingsOutlined = plainGlyph(SettingsOutlinedIcon);
+
+/** The plain glyph of each statement status icon, made once. */
+const stateGlyphs = new Map<GlyphComponent, ComponentType<PlainGlyphProps>>();
+function stateGlyph(icon: GlyphComponent): ComponentType<PlainGlyphProps> {
+  let glyph = stateGlyphs.get(icon);
+  if (glyph === undefined) {
+    glyph = plainGlyph(icon);
+    stateGlyphs.set(icon, glyph);
+  }
+  return glyph;
+}
 
 /** The options section starts open on screens at least this wide. */
 const WIDE_OPTIONS = 760;
@@ -85,7 +108,7 @@ function accountName(accounts: readonly AccountRecord[], id: string): string {
   return accounts.find((a) => a.id === id)?.name ?? id;
 }
 
-/** A large figure in `color`; drawn in the look the page gives `card-amount` (see `pageStyles`). */
+/** A large figure in `color`; drawn in the look the page gives `card-amount` (see `pageRules`). */
 function Amount({ children, color }: { children: string; color: string }) {
   return (
     <p className="card-amount" style={{ color }}>
@@ -100,42 +123,80 @@ function Small({ children }: { children: string }) {
 }
 
 /**
- * The look of the page's body, figures and small lines, given once by the page: they are drawn
- * again at every step of month, as plain elements.
+ * The look of the page, its body, figures, small lines, glyphs, the limit's bar and the rows of
+ * its lists, written once while the page is shown (see `CardPageStyles`): the page is drawn
+ * again at every step of month, as plain elements, without serialising any of it again.
  */
-function pageStyles(theme: Theme, muted: string) {
+function pageRules(theme: Theme) {
+  const { scheme: colors } = lumarelThemeData(theme);
+  const muted = colors.onSurfaceVariant.toCss();
   return {
-    '& .card-page-body': {
-      maxWidth: 850,
-      marginLeft: 'auto',
-      marginRight: 'auto',
-      padding: '12px',
-      [theme.breakpoints.up('sm')]: { padding: '20px' },
-      display: 'flex',
-      flexDirection: 'column',
-      gap: '16px',
-      boxSizing: 'border-box',
+    '.card-page-loading': { minHeight: '100%' },
+    '.card-page': {
+      minHeight: '100%',
+      backgroundColor: colors.surfaceContainerLowest.toCss(),
+      ...plainGlyphScope(theme),
+      '& .card-page-body': {
+        maxWidth: 850,
+        marginLeft: 'auto',
+        marginRight: 'auto',
+        padding: '12px',
+        [theme.breakpoints.up('sm')]: { padding: '20px' },
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+        boxSizing: 'border-box',
+      },
+      '& .card-small, & .card-amount, & .card-status-text, & .card-cycle, & .card-options-title': { ...theme.typography.body1, margin: 0 },
+      '& .card-small': { fontSize: 13, color: muted },
+      '& .card-amount': { fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' },
+      '& .card-figures': { display: 'flex', flexWrap: 'wrap', gap: '4px 16px' },
+      '& .card-figures-last': { marginBottom: '12px' },
+      '& .card-status': { display: 'flex', alignItems: 'center', gap: '8px', marginTop: '8px', marginBottom: '8px' },
+      '& .card-status-text': { fontSize: 14 },
+      '& .card-cycle-steps': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' },
+      '& .card-cycle': { fontWeight: 600, textAlign: 'center' },
+      '& .card-actions': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
+      '& .card-options': { marginTop: '12px' },
+      '& .card-options-title': { flex: 1, fontWeight: 600 },
+      '& .card-options-list': { display: 'flex', flexWrap: 'wrap', gap: '4px', paddingTop: '4px' },
+      // The limit in use, in the look of the library's determinate progress bar.
+      '& .card-limit-bar': {
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'block',
+        height: 6,
+        zIndex: 0,
+        borderRadius: 3,
+        marginTop: '10px',
+        marginBottom: '10px',
+        backgroundColor: colors.outlineVariant.toCss(),
+        '@media print': { colorAdjust: 'exact' },
+      },
+      '& .card-limit-fill': {
+        width: '100%',
+        position: 'absolute',
+        left: 0,
+        bottom: 0,
+        top: 0,
+        transition: theme.transitions.create('transform', { duration: '.4s', easing: 'linear' }),
+        transformOrigin: 'left',
+        borderRadius: 3,
+      },
+      '& .card-rows': { listStyle: 'none', margin: 0, padding: '8px 0', position: 'relative', marginTop: '4px', ...rowRules(theme, muted) },
     },
-    '& .card-small, & .card-amount, & .card-status-text, & .card-cycle': { ...theme.typography.body1, margin: 0 },
-    '& .card-small': { fontSize: 13, color: muted },
-    '& .card-amount': { fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' },
-    '& .card-figures': { display: 'flex', flexWrap: 'wrap', gap: '4px 16px' },
-    '& .card-figures-last': { marginBottom: '12px' },
-    '& .card-status': { display: 'flex', alignItems: 'center', gap: '8px', marginTop: '8px', marginBottom: '8px' },
-    '& .card-status-text': { fontSize: 14 },
-    '& .card-cycle-steps': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' },
-    '& .card-cycle': { fontWeight: 600, textAlign: 'center' },
-    '& .card-actions': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
-    '& .card-options': { marginTop: '12px' },
-    '& .card-options-list': { display: 'flex', flexWrap: 'wrap', gap: '4px', paddingTop: '4px' },
   } as const;
 }
+
+/** The page's rules (see `pageRules`), drawn again only with another theme. */
+const CardPageStyles = memo(function CardPageStyles() {
+  return <GlobalStyles styles={pageRules} />;
+});
 
 function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHandle<void>; cardId: string; month: string }) {
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const { colors } = useLumarelTheme();
   const [cardId, setCardId] = useState(firstCard);
   const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
@@ -249,10 +310,14 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     );
   }
   if (page == null || reading === null) {
+    // The same elements as the page drawn, so that its bar stays when the statement comes.
     return (
-      <Box data-testid="card-page-loading" sx={{ minHeight: '100%' }}>
-        {bar}
-      </Box>
+      <LockedContext.Provider value={locked}>
+        <PageRoot loading>
+          {bar}
+          {null}
+        </PageRoot>
+      </LockedContext.Provider>
     );
   }
 
@@ -320,7 +385,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
   return (
     <LockedContext.Provider value={locked}>
-    <Box data-testid="card-page" sx={(mui) => ({ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss(), ...pageStyles(mui, colors.onSurfaceVariant.toCss()) })}>
+    <PageRoot loading={false}>
       {bar}
       <div className="card-page-body">
         <LimitPanel available={view.available} used={view.used} overLimit={view.overLimit} committed={view.committed} limitCents={card.limitCents} />
@@ -346,8 +411,18 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
         <PaymentPanel statement={statement} accounts={reading.accounts} onReverse={onReverse} />
       </div>
-    </Box>
+    </PageRoot>
     </LockedContext.Provider>
+  );
+}
+
+/** The page's root, with its rules; `loading` until the first statement came. */
+function PageRoot({ loading, children }: { loading: boolean; children: ReactNode }) {
+  return (
+    <div data-testid={loading ? 'card-page-loading' : 'card-page'} className={loading ? 'card-page-loading' : 'card-page'}>
+      <CardPageStyles />
+      {children}
+    </div>
   );
 }
 
@@ -401,18 +476,7 @@ const LimitPanel = memo(function LimitPanel({
       <div data-testid="card-limit">
         <Small>{appCopy('Limite disponível')}</Small>
         <Amount color={overLimit ? expense : colors.onSurface.toCss()}>{money(available)}</Amount>
-        <LinearProgress
-          variant="determinate"
-          aria-label={appCopy('Limite comprometido')}
-          value={used * 100}
-          sx={{
-            height: 6,
-            borderRadius: 3,
-            my: '10px',
-            bgcolor: colors.outlineVariant.toCss(),
-            '& .MuiLinearProgress-bar': { borderRadius: 3, bgcolor: overLimit ? expense : colors.secondary.toCss() },
-          }}
-        />
+        <LimitBar value={used * 100} color={overLimit ? expense : colors.secondary.toCss()} />
         <div className="card-figures">
           <Small>{appCopy('Limite · {0}', [money(limitCents)])}</Small>
           <Small>{appCopy('Comprometido · {0}', [money(Math.max(0, committed))])}</Small>
@@ -422,6 +486,18 @@ const LimitPanel = memo(function LimitPanel({
     </Panel>
   );
 });
+
+/**
+ * How much of the limit is in use (`value`, 0 to 100), in the look the page gives the library's
+ * determinate progress bar, its fill in `color`.
+ */
+function LimitBar({ value, color }: { value: number; color: string }) {
+  return (
+    <span className="card-limit-bar" role="progressbar" aria-label={appCopy('Limite comprometido')} aria-valuenow={value} aria-valuemin={0} aria-valuemax={100}>
+      <span className="card-limit-fill" style={{ backgroundColor: color, transform: `translateX(${value - 100}%)` }} />
+    </span>
+  );
+}
 
 /** The statement's status, dates and figures: drawn again only when they change. */
 const StatementFigures = memo(function StatementFigures({
@@ -442,12 +518,12 @@ const StatementFigures = memo(function StatementFigures({
   const theme = useLumarelTheme();
   const { colors, finance } = theme;
   const state = statementState(theme, status);
-  const StateIcon = state.icon;
+  const StateIcon = stateGlyph(state.icon);
   const remainingColor = remaining > 0 ? finance.expense.toCss() : remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();
   return (
     <>
       <div data-testid="card-status" className="card-status">
-        <StateIcon sx={{ color: state.color.toCss() }} />
+        <StateIcon style={{ color: state.color.toCss() }} />
         <p className="card-status-text">{appCopy('{0} · Fecha em {1} · Vence em {2}', [appCopy(status), slashDay(closing), slashDay(due)])}</p>
       </div>
       <Small>{remaining < 0 ? appCopy('Crédito na fatura') : appCopy('Restante a pagar')}</Small>
@@ -496,8 +572,8 @@ const StatementActions = memo(function StatementActions({
       {shown.length > 0 ? (
         <div className="card-options">
           <ListItemButton onClick={onToggle} aria-expanded={open} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
-            <SettingsOutlined sx={{ color: colors.onSurfaceVariant.toCss() }} />
-            <Typography sx={{ flex: 1, fontWeight: 600 }}>{appCopy('Opções da fatura')}</Typography>
+            <SettingsOutlined style={{ color: colors.onSurfaceVariant.toCss() }} />
+            <p className="card-options-title">{appCopy('Opções da fatura')}</p>
             {open ? <ExpandLess /> : <ExpandMore />}
           </ListItemButton>
           <Collapse in={open}>
@@ -572,11 +648,11 @@ const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onSt
 });
 
 /**
- * The look of the rows of a list of `Row`s, given once by the list: a statement holds dozens of
+ * The look of the rows of a list of `Row`s, given once by the page: a statement holds dozens of
  * rows, each of plain elements. A row with a menu is a button in the look of the library's list
  * buttons (hover, keyboard focus, disabled), a row without one an item in the look of its items.
  */
-function rowStyles(theme: Theme, muted: string) {
+function rowRules(theme: Theme, muted: string) {
   return {
     '& .card-row': { display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minWidth: 0 },
     '& .card-row-text': { flex: 1, minWidth: 0 },
@@ -699,7 +775,6 @@ function ChargeRows({
   onClassify: (adjustment: StatementRecord['adjustments'][number]) => void;
 }) {
   const { colors, finance } = useLumarelTheme();
-  const muted = colors.onSurfaceVariant.toCss();
   if (statement.charges.length === 0 && statement.adjustments.length === 0) {
     return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhuma compra nesta fatura.')}</Typography>;
   }
@@ -709,9 +784,10 @@ function ChargeRows({
   const expense = finance.expense.toCss();
   const ignored = ` · ${appCopy('Ignorada')}`;
   return (
-    <List dense sx={(theme) => ({ mt: '4px', ...rowStyles(theme, muted) })}>
-      {statement.charges.map((c) => (
-        <ChargeItem key={c.id} open={open} onOpen={() => onCharge(c)}>
+    <ul className="card-rows">
+      {statement.charges.map((c, i) => (
+        // Keyed by place: a statement of another month takes the rows drawn already.
+        <ChargeItem key={i} open={open} onOpen={() => onCharge(c)}>
           <Row
             testId="card-charge"
             title={c.title}
@@ -721,18 +797,18 @@ function ChargeRows({
           />
         </ChargeItem>
       ))}
-      {adjustments.map((a) => {
+      {adjustments.map((a, i) => {
         const credit = a.cents < 0;
         const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : finance.expense.toCss();
         const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
         const row = <Row testId="card-adjustment" title={a.reason} subtitle={subtitle} amount={money(a.cents)} color={color} />;
         return (
-          <ChargeItem key={a.id} open={classifiable(editable, a)} onOpen={() => onClassify(a)}>
+          <ChargeItem key={`a${i}`} open={classifiable(editable, a)} onOpen={() => onClassify(a)}>
             {row}
           </ChargeItem>
         );
       })}
-    </List>
+    </ul>
   );
 }
 
@@ -773,9 +849,9 @@ function PaymentRows({
     return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhum pagamento registrado.')}</Typography>;
   }
   return (
-    <List dense sx={(theme) => ({ mt: '4px', ...rowStyles(theme, colors.onSurfaceVariant.toCss()) })}>
-      {statement.payments.map((p) => (
-        <li key={p.id} className="card-row-item">
+    <ul className="card-rows">
+      {statement.payments.map((p, i) => (
+        <li key={i} className="card-row-item">
           <Row
             testId="card-payment"
             title={`${slashDay(p.day)} · ${money(p.cents)}`}
@@ -786,7 +862,7 @@ function PaymentRows({
           {reversible(statement, p.id) ? <ReverseButton onReverse={() => onReverse(p)} /> : null}
         </li>
       ))}
-    </List>
+    </ul>
   );
 }
 
