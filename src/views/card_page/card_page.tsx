@@ -27,7 +27,7 @@ import { parseDay } from '../../domain/calendar_date.js';
 import { money, monthName } from '../../domain/values.js';
 import type { AccountRecord, CardPageRecord, StatementRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
-import { Panel, PanelTitle } from '../../theme/layout.js';
+import { panelLook, panelTitleLook } from '../../theme/layout.js';
 import { lumarelThemeData } from '../../theme/app_theme.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useRemote } from '../app_context.js';
@@ -147,6 +147,8 @@ function pageRules(theme: Theme) {
         gap: '16px',
         boxSizing: 'border-box',
       },
+      '& .card-panel': panelLook(colors),
+      '& .card-panel-title': { ...theme.typography.body1, ...panelTitleLook },
       '& .card-small, & .card-amount, & .card-status-text, & .card-cycle, & .card-options-title': { ...theme.typography.body1, margin: 0 },
       '& .card-small': { fontSize: 13, color: muted },
       '& .card-amount': { fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' },
@@ -390,7 +392,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
       <div className="card-page-body">
         <LimitPanel available={view.available} used={view.used} overLimit={view.overLimit} committed={view.committed} limitCents={card.limitCents} />
 
-        <Panel>
+        <div className="card-panel">
           <div data-testid="card-statement">
             <CycleSteps cycle={cycle} onStep={step} />
             <StatementFigures status={view.status} closing={statement.closing} due={statement.due} remaining={view.remaining} total={view.total} paid={view.paid} />
@@ -405,7 +407,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
               onOption={onOption}
             />
           </div>
-        </Panel>
+        </div>
 
         <ChargePanel statement={statement} editable={view.editable} receipts={screens.filesPage !== null} onCharge={onCharge} onClassify={onClassify} />
 
@@ -472,7 +474,7 @@ const LimitPanel = memo(function LimitPanel({
   const { colors, finance } = useLumarelTheme();
   const expense = finance.expense.toCss();
   return (
-    <Panel>
+    <div className="card-panel">
       <div data-testid="card-limit">
         <Small>{appCopy('Limite disponível')}</Small>
         <Amount color={overLimit ? expense : colors.onSurface.toCss()}>{money(available)}</Amount>
@@ -483,7 +485,7 @@ const LimitPanel = memo(function LimitPanel({
           {committed < 0 ? <Small>{appCopy('Crédito · {0}', [money(-committed)])}</Small> : null}
         </div>
       </div>
-    </Panel>
+    </div>
   );
 });
 
@@ -750,13 +752,13 @@ function ChargeItem({ open, onOpen, children }: { open: boolean; onOpen: () => v
   );
 }
 
-/** The statement's charges and adjustments in their panel: drawn again only for a new statement. */
+/** The statement's charges and adjustments in their panel, in the look of the shared panel: drawn again only for a new statement. */
 const ChargePanel = memo(function ChargePanel(props: Parameters<typeof ChargeRows>[0]) {
   return (
-    <Panel>
-      <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
+    <div className="card-panel">
+      <h2 className="card-panel-title">{appCopy('Compras e ajustes')}</h2>
       <ChargeRows {...props} />
-    </Panel>
+    </div>
   );
 });
 
@@ -828,10 +830,10 @@ function ReverseButton({ onReverse }: { onReverse: () => void }) {
 /** The statement's payments in their panel: drawn again only for a new statement. */
 const PaymentPanel = memo(function PaymentPanel(props: Parameters<typeof PaymentRows>[0]) {
   return (
-    <Panel>
-      <PanelTitle>{appCopy('Histórico de pagamentos')}</PanelTitle>
+    <div className="card-panel">
+      <h2 className="card-panel-title">{appCopy('Histórico de pagamentos')}</h2>
       <PaymentRows {...props} />
-    </Panel>
+    </div>
   );
 });
 
