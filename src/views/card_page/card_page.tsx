@@ -7,12 +7,12 @@ import { type ComponentType, type KeyboardEvent, type ReactNode, createContext, 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { Theme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion/react';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
@@ -38,15 +38,19 @@ import { useNotice } from '../notices.js';
 import { type ReadKey, useHostPrefetch, useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { useScreens } from '../screen_links.js';
-import { showCardForm } from '../cards/card_form.js';
-import { showPurchaseForm } from '../cards/purchase_form.js';
-import { cardPageView, classifiable, reversible, stepMonth } from './card_page_model.js';
+import { cardPageView, chargeEntries, classifiable, reversible, stepMonth } from './card_page_model.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { usePageFlow } from '../kit/page_flow.js';
+import type { Step } from '../kit/screen_flow.js';
 import { type GlyphComponent, type PlainGlyphProps, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
-import { showPaymentForm } from './payment_form.js';
-import { chargeActions, chargeEntries } from './charge_actions.js';
-import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
+import type { PageContext } from './card_dialogs.js';
+
+// The page's forms and dialogs are loaded at their first use: the page opens without them.
+const cardForm = () => import('../cards/card_form.js');
+const purchaseForm = () => import('../cards/purchase_form.js');
+const paymentForm = () => import('./payment_form.js');
+const chargeMenu = () => import('./charge_actions.js');
+const dialogs = () => import('./card_dialogs.js');
 
 const AddShoppingCart = plainGlyph(AddShoppingCartIcon);
 const PaymentsOutlined = plainGlyph(PaymentsOutlinedIcon);
@@ -124,76 +128,80 @@ function Small({ children }: { children: string }) {
 
 /**
  * The look of the page, its body, figures, small lines, glyphs, the limit's bar and the rows of
- * its lists, written once while the page is shown (see `CardPageStyles`): the page is drawn
- * again at every step of month, as plain elements, without serialising any of it again.
+ * its lists, given by its root (see `PageRoot`): the page is drawn again at every step of month,
+ * as plain elements, without serialising any of it again.
  */
-function pageRules(theme: Theme) {
+function pageRules(theme: Theme): CSSObject {
   const { scheme: colors } = lumarelThemeData(theme);
   const muted = colors.onSurfaceVariant.toCss();
+  const body = theme.typography.body1 as CSSObject;
   return {
-    '.card-page-loading': { minHeight: '100%' },
-    '.card-page': {
-      minHeight: '100%',
-      backgroundColor: colors.surfaceContainerLowest.toCss(),
-      ...plainGlyphScope(theme),
-      '& .card-page-body': {
-        maxWidth: 850,
-        marginLeft: 'auto',
-        marginRight: 'auto',
-        padding: '12px',
-        [theme.breakpoints.up('sm')]: { padding: '20px' },
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '16px',
-        boxSizing: 'border-box',
-      },
-      '& .card-panel': panelLook(colors),
-      '& .card-panel-title': { ...theme.typography.body1, ...panelTitleLook },
-      '& .card-small, & .card-amount, & .card-status-text, & .card-cycle, & .card-options-title': { ...theme.typography.body1, margin: 0 },
-      '& .card-small': { fontSize: 13, color: muted },
-      '& .card-amount': { fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' },
-      '& .card-figures': { display: 'flex', flexWrap: 'wrap', gap: '4px 16px' },
-      '& .card-figures-last': { marginBottom: '12px' },
-      '& .card-status': { display: 'flex', alignItems: 'center', gap: '8px', marginTop: '8px', marginBottom: '8px' },
-      '& .card-status-text': { fontSize: 14 },
-      '& .card-cycle-steps': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' },
-      '& .card-cycle': { fontWeight: 600, textAlign: 'center' },
-      '& .card-actions': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
-      '& .card-options': { marginTop: '12px' },
-      '& .card-options-title': { flex: 1, fontWeight: 600 },
-      '& .card-options-list': { display: 'flex', flexWrap: 'wrap', gap: '4px', paddingTop: '4px' },
-      // The limit in use, in the look of the library's determinate progress bar.
-      '& .card-limit-bar': {
-        position: 'relative',
-        overflow: 'hidden',
-        display: 'block',
-        height: 6,
-        zIndex: 0,
-        borderRadius: 3,
-        marginTop: '10px',
-        marginBottom: '10px',
-        backgroundColor: colors.outlineVariant.toCss(),
-        '@media print': { colorAdjust: 'exact' },
-      },
-      '& .card-limit-fill': {
-        width: '100%',
-        position: 'absolute',
-        left: 0,
-        bottom: 0,
-        top: 0,
-        transition: theme.transitions.create('transform', { duration: '.4s', easing: 'linear' }),
-        transformOrigin: 'left',
-        borderRadius: 3,
-      },
-      '& .card-rows': { listStyle: 'none', margin: 0, padding: '8px 0', position: 'relative', marginTop: '4px', ...rowRules(theme, muted) },
+    minHeight: '100%',
+    backgroundColor: colors.surfaceContainerLowest.toCss(),
+    ...plainGlyphScope(theme),
+    '& .card-page-body': {
+      maxWidth: 850,
+      marginLeft: 'auto',
+      marginRight: 'auto',
+      padding: '12px',
+      [theme.breakpoints.up('sm')]: { padding: '20px' },
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '16px',
+      boxSizing: 'border-box',
     },
-  } as const;
+    '& .card-panel': panelLook(colors),
+    '& .card-panel-title': { ...body, ...panelTitleLook },
+    '& .card-small, & .card-amount, & .card-status-text, & .card-cycle, & .card-options-title': { ...body, margin: 0 },
+    '& .card-small': { fontSize: 13, color: muted },
+    '& .card-amount': { fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' },
+    '& .card-figures': { display: 'flex', flexWrap: 'wrap', gap: '4px 16px' },
+    '& .card-figures-last': { marginBottom: '12px' },
+    '& .card-status': { display: 'flex', alignItems: 'center', gap: '8px', marginTop: '8px', marginBottom: '8px' },
+    '& .card-status-text': { fontSize: 14 },
+    '& .card-cycle-steps': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' },
+    '& .card-cycle': { fontWeight: 600, textAlign: 'center' },
+    '& .card-actions': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
+    '& .card-options': { marginTop: '12px' },
+    '& .card-options-title': { flex: 1, fontWeight: 600 },
+    '& .card-options-list': { display: 'flex', flexWrap: 'wrap', gap: '4px', paddingTop: '4px' },
+    // The limit in use, in the look of the library's determinate progress bar.
+    '& .card-limit-bar': {
+      position: 'relative',
+      overflow: 'hidden',
+      display: 'block',
+      height: 6,
+      zIndex: 0,
+      borderRadius: 3,
+      marginTop: '10px',
+      marginBottom: '10px',
+      backgroundColor: colors.outlineVariant.toCss(),
+      '@media print': { colorAdjust: 'exact' },
+    },
+    '& .card-limit-fill': {
+      width: '100%',
+      position: 'absolute',
+      left: 0,
+      bottom: 0,
+      top: 0,
+      transition: theme.transitions.create('transform', { duration: '.4s', easing: 'linear' }),
+      transformOrigin: 'left',
+      borderRadius: 3,
+    },
+    '& .card-rows': { listStyle: 'none', margin: 0, padding: '8px 0', position: 'relative', marginTop: '4px', ...rowRules(theme, muted) },
+  };
 }
 
-/** The page's rules (see `pageRules`), drawn again only with another theme. */
-const CardPageStyles = memo(function CardPageStyles() {
-  return <GlobalStyles styles={pageRules} />;
-});
+/** The page's look and its loading look, serialised once per theme. */
+const looks = new WeakMap<Theme, { page: SerializedStyles; loading: SerializedStyles }>();
+function looksOf(theme: Theme): { page: SerializedStyles; loading: SerializedStyles } {
+  let found = looks.get(theme);
+  if (found === undefined) {
+    found = { page: css(pageRules(theme)), loading: css({ minHeight: '100%' }) };
+    looks.set(theme, found);
+  }
+  return found;
+}
 
 function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHandle<void>; cardId: string; month: string }) {
   const screens = useScreens();
@@ -254,8 +262,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const close = useCallback(() => dialog.pop(undefined), [dialog]);
   const page = reading?.page;
   const editCard = () =>
-    flow(async () => {
-      if (page != null) await showCardForm(show, remote, page.card);
+    flow(async (step) => {
+      if (page != null) await (await step(cardForm())).showCardForm(show, remote, page.card);
     });
   // The bar and the month steps hold tooltips: drawn again only when what they show changes, so
   // that an open tooltip is not placed again at every reading.
@@ -330,26 +338,26 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const context: PageContext = { show, remote, isShown, notice };
   const accounts = reading.accounts;
   const reportsPage = screens.reportsPage;
-  const optionButtons: { label: string; present: boolean; danger?: boolean; run: () => Promise<void> }[] = [
+  const optionButtons: { label: string; present: boolean; danger?: boolean; run: (step: Step) => Promise<void> }[] = [
     {
       label: 'Histórico de faturas',
       present: true,
-      run: async () => {
-        const picked = await showHistory(context, card);
+      run: async (step) => {
+        const picked = await (await step(dialogs())).showHistory(context, card);
         // A page closed meanwhile keeps no month.
         if (picked !== undefined) setCycle(`${picked}-01`);
       },
     },
-    { label: 'Reabrir para edição', present: !view.editable, run: async () => void (await reopenStatement(context, card, statement, accounts)) },
+    { label: 'Reabrir para edição', present: !view.editable, run: async (step) => void (await (await step(dialogs())).reopenStatement(context, card, statement, accounts)) },
     {
       // The reports page in card mode, at the month shown; offered once that page is there.
       label: 'Análise do cartão',
       present: reportsPage !== null,
       run: () => reportsPage?.(context, { month: cycle, card: card.id }) ?? Promise.resolve(),
     },
-    { label: 'Compras fixas', present: true, run: () => showFixedPurchases(context, card) },
-    { label: 'Ajustar fatura', present: view.editable, run: () => adjustStatement(context, card, statement, null, accounts) },
-    { label: 'Limpar fatura', present: view.editable && statement.charges.length > 0, danger: true, run: async () => void (await clearStatement(context, card, statement, accounts)) },
+    { label: 'Compras fixas', present: true, run: async (step) => (await step(dialogs())).showFixedPurchases(context, card) },
+    { label: 'Ajustar fatura', present: view.editable, run: async (step) => (await step(dialogs())).adjustStatement(context, card, statement, null, accounts) },
+    { label: 'Limpar fatura', present: view.editable && statement.charges.length > 0, danger: true, run: async (step) => void (await (await step(dialogs())).clearStatement(context, card, statement, accounts)) },
   ];
   const shownOptions = optionButtons.filter((b) => b.present);
   // The options shown, as one key: the actions' part of the page is drawn again only when they change.
@@ -358,7 +366,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const newPurchase = () =>
     flow(async (step) => {
       const today = (await step(remote.bookkeeping.today())).today;
-      const result = await showPurchaseForm(show, remote, card, today, cycle);
+      const result = await (await step(purchaseForm())).showPurchaseForm(show, remote, card, today, cycle);
       if (result !== undefined) {
         // The page follows the purchase to its card and its first statement (a closed page keeps neither).
         setCardId(result.cardId);
@@ -367,8 +375,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     });
 
   const payStatement = () =>
-    flow(async () => {
-      await showPaymentForm(show, remote, card, statement);
+    flow(async (step) => {
+      await (await step(paymentForm())).showPaymentForm(show, remote, card, statement);
     });
 
   pageActions.current = {
@@ -380,8 +388,12 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     },
   };
   rowActions.current = {
-    charge: (c) => void flow(() => chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage)),
-    classify: (a) => void flow(async () => void (await classifyCredit(context, card, statement, a))),
+    charge: (c) =>
+      void flow(async (step) => {
+        const [{ chargeActions }, { adjustStatement }] = await step(Promise.all([chargeMenu(), dialogs()]));
+        await chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage);
+      }),
+    classify: (a) => void flow(async (step) => void (await (await step(dialogs())).classifyCredit(context, card, statement, a))),
     reverse: (p) => void reverse(p),
   };
 
@@ -418,13 +430,17 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   );
 }
 
-/** The page's root, with its rules; `loading` until the first statement came. */
+/** The page's root, with its look; `loading` until the first statement came. */
 function PageRoot({ loading, children }: { loading: boolean; children: ReactNode }) {
+  const look = looksOf(useTheme());
   return (
-    <div data-testid={loading ? 'card-page-loading' : 'card-page'} className={loading ? 'card-page-loading' : 'card-page'}>
-      <CardPageStyles />
-      {children}
-    </div>
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div data-testid={loading ? 'card-page-loading' : 'card-page'} className={classOf(loading ? look.loading : look.page)}>
+          {children}
+        </div>
+      )}
+    </ClassNames>
   );
 }
 
@@ -654,11 +670,11 @@ const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onSt
  * rows, each of plain elements. A row with a menu is a button in the look of the library's list
  * buttons (hover, keyboard focus, disabled), a row without one an item in the look of its items.
  */
-function rowRules(theme: Theme, muted: string) {
+function rowRules(theme: Theme, muted: string): CSSObject {
   return {
     '& .card-row': { display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minWidth: 0 },
     '& .card-row-text': { flex: 1, minWidth: 0 },
-    '& .card-row-title, & .card-row-subtitle, & .card-row-amount': { ...theme.typography.body1, margin: 0 },
+    '& .card-row-title, & .card-row-subtitle, & .card-row-amount': { ...(theme.typography.body1 as CSSObject), margin: 0 },
     '& .card-row-title': { overflowWrap: 'anywhere' },
     '& .card-row-subtitle': { fontSize: 13, color: muted, overflowWrap: 'anywhere' },
     '& .card-row-amount': { fontWeight: 700, whiteSpace: 'nowrap' },
@@ -702,7 +718,7 @@ function rowRules(theme: Theme, muted: string) {
       '&[aria-disabled="true"]': { opacity: theme.palette.action.disabledOpacity, pointerEvents: 'none', cursor: 'default' },
       '@media print': { printColorAdjust: 'exact' },
     },
-  } as const;
+  };
 }
 
 function Row({ title, subtitle, amount, color, testId }: { title: string; subtitle: string | null; amount: string; color: string; testId: string }) {
