@@ -15,34 +15,36 @@ import { activeLocale, money } from '../domain/values.js';
 import { parseDay } from '../domain/calendar_date.js';
 import { appCopy } from './copy.js';
 import { categoryStyle } from './item_styles.js';
-import { useLumarelTheme } from './lumarel_theme.js';
+import { type LumarelThemeAccess, useLumarelTheme } from './lumarel_theme.js';
 import { MaterialIcon } from './material_icon.js';
 import type { Color } from './color.js';
 
 const css = (c: Color) => c.toCss();
 
+/** The look of `Panel`, for a page that writes it once for plain elements of its own. */
+export function panelLook(colors: LumarelThemeAccess['colors'], padding: number | string = 22) {
+  return {
+    width: '100%',
+    boxSizing: 'border-box',
+    backgroundColor: css(colors.surface),
+    border: `1px solid ${css(colors.outlineVariant)}`,
+    borderRadius: '18px',
+    padding: typeof padding === 'number' ? `${padding}px` : padding,
+  } as const;
+}
+
 /** The card container of every page: surface, 1 px outline-variant border, radius 18. */
 export function Panel({ children, padding = 22 }: { children?: ReactNode; padding?: number | string }) {
   const { colors } = useLumarelTheme();
-  return (
-    <Box
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        bgcolor: css(colors.surface),
-        border: `1px solid ${css(colors.outlineVariant)}`,
-        borderRadius: '18px',
-        p: typeof padding === 'number' ? `${padding}px` : padding,
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <Box sx={panelLook(colors, padding)}>{children}</Box>;
 }
+
+/** What `PanelTitle` sets over the body text's look. */
+export const panelTitleLook = { fontSize: 18, fontWeight: 700, letterSpacing: '-0.5px', color: 'inherit', margin: 0 } as const;
 
 export function PanelTitle({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, letterSpacing: '-0.5px', color: 'inherit', m: 0 }}>
+    <Typography component="h2" sx={panelTitleLook}>
       {children}
     </Typography>
   );

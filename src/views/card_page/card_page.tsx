@@ -3,32 +3,32 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type KeyboardEvent, type ReactNode, createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type KeyboardEvent, type ReactNode, createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { Theme } from '@mui/material/styles';
-import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
-import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import EditOutlined from '@mui/icons-material/EditOutlined';
-import Undo from '@mui/icons-material/Undo';
-import ExpandLess from '@mui/icons-material/ExpandLess';
-import ExpandMore from '@mui/icons-material/ExpandMore';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion/react';
+import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import UndoIcon from '@mui/icons-material/Undo';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { parseDay } from '../../domain/calendar_date.js';
 import { money, monthName } from '../../domain/values.js';
 import type { AccountRecord, CardPageRecord, StatementRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
-import { Panel, PanelTitle } from '../../theme/layout.js';
+import { panelLook, panelTitleLook } from '../../theme/layout.js';
+import { lumarelThemeData } from '../../theme/app_theme.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
@@ -38,14 +38,41 @@ import { useNotice } from '../notices.js';
 import { type ReadKey, useHostPrefetch, useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { useScreens } from '../screen_links.js';
-import { showCardForm } from '../cards/card_form.js';
-import { showPurchaseForm } from '../cards/purchase_form.js';
-import { cardPageView, classifiable, reversible, stepMonth } from './card_page_model.js';
+import { cardPageView, chargeEntries, classifiable, reversible, stepMonth } from './card_page_model.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { usePageFlow } from '../kit/page_flow.js';
-import { showPaymentForm } from './payment_form.js';
-import { chargeActions, chargeEntries } from './charge_actions.js';
-import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
+import type { Step } from '../kit/screen_flow.js';
+import { type GlyphComponent, type PlainGlyphProps, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
+import type { PageContext } from './card_dialogs.js';
+
+// The page's forms and dialogs are loaded at their first use: the page opens without them.
+const cardForm = () => import('../cards/card_form.js');
+const purchaseForm = () => import('../cards/purchase_form.js');
+const paymentForm = () => import('./payment_form.js');
+const chargeMenu = () => import('./charge_actions.js');
+const dialogs = () => import('./card_dialogs.js');
+
+const AddShoppingCart = plainGlyph(AddShoppingCartIcon);
+const PaymentsOutlined = plainGlyph(PaymentsOutlinedIcon);
+const ChevronLeft = plainGlyph(ChevronLeftIcon);
+const ChevronRight = plainGlyph(ChevronRightIcon);
+const DeleteOutlined = plainGlyph(DeleteOutlinedIcon);
+const EditOutlined = plainGlyph(EditOutlinedIcon);
+const Undo = plainGlyph(UndoIcon);
+const ExpandLess = plainGlyph(ExpandLessIcon);
+const ExpandMore = plainGlyph(ExpandMoreIcon);
+const SettingsOutlined = plainGlyph(SettingsOutlinedIcon);
+
+/** The plain glyph of each statement status icon, made once. */
+const stateGlyphs = new Map<GlyphComponent, ComponentType<PlainGlyphProps>>();
+function stateGlyph(icon: GlyphComponent): ComponentType<PlainGlyphProps> {
+  let glyph = stateGlyphs.get(icon);
+  if (glyph === undefined) {
+    glyph = plainGlyph(icon);
+    stateGlyphs.set(icon, glyph);
+  }
+  return glyph;
+}
 
 /** The options section starts open on screens at least this wide. */
 const WIDE_OPTIONS = 760;
@@ -85,7 +112,7 @@ function accountName(accounts: readonly AccountRecord[], id: string): string {
   return accounts.find((a) => a.id === id)?.name ?? id;
 }
 
-/** A large figure in `color`; drawn in the look the page gives `card-amount` (see `pageStyles`). */
+/** A large figure in `color`; drawn in the look the page gives `card-amount` (see `pageRules`). */
 function Amount({ children, color }: { children: string; color: string }) {
   return (
     <p className="card-amount" style={{ color }}>
@@ -100,11 +127,18 @@ function Small({ children }: { children: string }) {
 }
 
 /**
- * The look of the page's body, figures and small lines, given once by the page: they are drawn
- * again at every step of month, as plain elements.
+ * The look of the page, its body, figures, small lines, glyphs, the limit's bar and the rows of
+ * its lists, given by its root (see `PageRoot`): the page is drawn again at every step of month,
+ * as plain elements, without serialising any of it again.
  */
-function pageStyles(theme: Theme, muted: string) {
+function pageRules(theme: Theme): CSSObject {
+  const { scheme: colors } = lumarelThemeData(theme);
+  const muted = colors.onSurfaceVariant.toCss();
+  const body = theme.typography.body1 as CSSObject;
   return {
+    minHeight: '100%',
+    backgroundColor: colors.surfaceContainerLowest.toCss(),
+    ...plainGlyphScope(theme),
     '& .card-page-body': {
       maxWidth: 850,
       marginLeft: 'auto',
@@ -116,7 +150,9 @@ function pageStyles(theme: Theme, muted: string) {
       gap: '16px',
       boxSizing: 'border-box',
     },
-    '& .card-small, & .card-amount, & .card-status-text, & .card-cycle': { ...theme.typography.body1, margin: 0 },
+    '& .card-panel': panelLook(colors),
+    '& .card-panel-title': { ...body, ...panelTitleLook },
+    '& .card-small, & .card-amount, & .card-status-text, & .card-cycle, & .card-options-title': { ...body, margin: 0 },
     '& .card-small': { fontSize: 13, color: muted },
     '& .card-amount': { fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' },
     '& .card-figures': { display: 'flex', flexWrap: 'wrap', gap: '4px 16px' },
@@ -127,15 +163,50 @@ function pageStyles(theme: Theme, muted: string) {
     '& .card-cycle': { fontWeight: 600, textAlign: 'center' },
     '& .card-actions': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
     '& .card-options': { marginTop: '12px' },
+    '& .card-options-title': { flex: 1, fontWeight: 600 },
     '& .card-options-list': { display: 'flex', flexWrap: 'wrap', gap: '4px', paddingTop: '4px' },
-  } as const;
+    // The limit in use, in the look of the library's determinate progress bar.
+    '& .card-limit-bar': {
+      position: 'relative',
+      overflow: 'hidden',
+      display: 'block',
+      height: 6,
+      zIndex: 0,
+      borderRadius: 3,
+      marginTop: '10px',
+      marginBottom: '10px',
+      backgroundColor: colors.outlineVariant.toCss(),
+      '@media print': { colorAdjust: 'exact' },
+    },
+    '& .card-limit-fill': {
+      width: '100%',
+      position: 'absolute',
+      left: 0,
+      bottom: 0,
+      top: 0,
+      transition: theme.transitions.create('transform', { duration: '.4s', easing: 'linear' }),
+      transformOrigin: 'left',
+      borderRadius: 3,
+    },
+    '& .card-rows': { listStyle: 'none', margin: 0, padding: '8px 0', position: 'relative', marginTop: '4px', ...rowRules(theme, muted) },
+  };
+}
+
+/** The page's look and its loading look, serialised once per theme. */
+const looks = new WeakMap<Theme, { page: SerializedStyles; loading: SerializedStyles }>();
+function looksOf(theme: Theme): { page: SerializedStyles; loading: SerializedStyles } {
+  let found = looks.get(theme);
+  if (found === undefined) {
+    found = { page: css(pageRules(theme)), loading: css({ minHeight: '100%' }) };
+    looks.set(theme, found);
+  }
+  return found;
 }
 
 function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHandle<void>; cardId: string; month: string }) {
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const { colors } = useLumarelTheme();
   const [cardId, setCardId] = useState(firstCard);
   const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
@@ -191,8 +262,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const close = useCallback(() => dialog.pop(undefined), [dialog]);
   const page = reading?.page;
   const editCard = () =>
-    flow(async () => {
-      if (page != null) await showCardForm(show, remote, page.card);
+    flow(async (step) => {
+      if (page != null) await (await step(cardForm())).showCardForm(show, remote, page.card);
     });
   // The bar and the month steps hold tooltips: drawn again only when what they show changes, so
   // that an open tooltip is not placed again at every reading.
@@ -249,10 +320,14 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     );
   }
   if (page == null || reading === null) {
+    // The same elements as the page drawn, so that its bar stays when the statement comes.
     return (
-      <Box data-testid="card-page-loading" sx={{ minHeight: '100%' }}>
-        {bar}
-      </Box>
+      <LockedContext.Provider value={locked}>
+        <PageRoot loading>
+          {bar}
+          {null}
+        </PageRoot>
+      </LockedContext.Provider>
     );
   }
 
@@ -263,26 +338,26 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const context: PageContext = { show, remote, isShown, notice };
   const accounts = reading.accounts;
   const reportsPage = screens.reportsPage;
-  const optionButtons: { label: string; present: boolean; danger?: boolean; run: () => Promise<void> }[] = [
+  const optionButtons: { label: string; present: boolean; danger?: boolean; run: (step: Step) => Promise<void> }[] = [
     {
       label: 'Histórico de faturas',
       present: true,
-      run: async () => {
-        const picked = await showHistory(context, card);
+      run: async (step) => {
+        const picked = await (await step(dialogs())).showHistory(context, card);
         // A page closed meanwhile keeps no month.
         if (picked !== undefined) setCycle(`${picked}-01`);
       },
     },
-    { label: 'Reabrir para edição', present: !view.editable, run: async () => void (await reopenStatement(context, card, statement, accounts)) },
+    { label: 'Reabrir para edição', present: !view.editable, run: async (step) => void (await (await step(dialogs())).reopenStatement(context, card, statement, accounts)) },
     {
       // The reports page in card mode, at the month shown; offered once that page is there.
       label: 'Análise do cartão',
       present: reportsPage !== null,
       run: () => reportsPage?.(context, { month: cycle, card: card.id }) ?? Promise.resolve(),
     },
-    { label: 'Compras fixas', present: true, run: () => showFixedPurchases(context, card) },
-    { label: 'Ajustar fatura', present: view.editable, run: () => adjustStatement(context, card, statement, null, accounts) },
-    { label: 'Limpar fatura', present: view.editable && statement.charges.length > 0, danger: true, run: async () => void (await clearStatement(context, card, statement, accounts)) },
+    { label: 'Compras fixas', present: true, run: async (step) => (await step(dialogs())).showFixedPurchases(context, card) },
+    { label: 'Ajustar fatura', present: view.editable, run: async (step) => (await step(dialogs())).adjustStatement(context, card, statement, null, accounts) },
+    { label: 'Limpar fatura', present: view.editable && statement.charges.length > 0, danger: true, run: async (step) => void (await (await step(dialogs())).clearStatement(context, card, statement, accounts)) },
   ];
   const shownOptions = optionButtons.filter((b) => b.present);
   // The options shown, as one key: the actions' part of the page is drawn again only when they change.
@@ -291,7 +366,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const newPurchase = () =>
     flow(async (step) => {
       const today = (await step(remote.bookkeeping.today())).today;
-      const result = await showPurchaseForm(show, remote, card, today, cycle);
+      const result = await (await step(purchaseForm())).showPurchaseForm(show, remote, card, today, cycle);
       if (result !== undefined) {
         // The page follows the purchase to its card and its first statement (a closed page keeps neither).
         setCardId(result.cardId);
@@ -300,8 +375,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     });
 
   const payStatement = () =>
-    flow(async () => {
-      await showPaymentForm(show, remote, card, statement);
+    flow(async (step) => {
+      await (await step(paymentForm())).showPaymentForm(show, remote, card, statement);
     });
 
   pageActions.current = {
@@ -313,19 +388,23 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     },
   };
   rowActions.current = {
-    charge: (c) => void flow(() => chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage)),
-    classify: (a) => void flow(async () => void (await classifyCredit(context, card, statement, a))),
+    charge: (c) =>
+      void flow(async (step) => {
+        const [{ chargeActions }, { adjustStatement }] = await step(Promise.all([chargeMenu(), dialogs()]));
+        await chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage);
+      }),
+    classify: (a) => void flow(async (step) => void (await (await step(dialogs())).classifyCredit(context, card, statement, a))),
     reverse: (p) => void reverse(p),
   };
 
   return (
     <LockedContext.Provider value={locked}>
-    <Box data-testid="card-page" sx={(mui) => ({ minHeight: '100%', bgcolor: colors.surfaceContainerLowest.toCss(), ...pageStyles(mui, colors.onSurfaceVariant.toCss()) })}>
+    <PageRoot loading={false}>
       {bar}
       <div className="card-page-body">
         <LimitPanel available={view.available} used={view.used} overLimit={view.overLimit} committed={view.committed} limitCents={card.limitCents} />
 
-        <Panel>
+        <div className="card-panel">
           <div data-testid="card-statement">
             <CycleSteps cycle={cycle} onStep={step} />
             <StatementFigures status={view.status} closing={statement.closing} due={statement.due} remaining={view.remaining} total={view.total} paid={view.paid} />
@@ -340,14 +419,28 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
               onOption={onOption}
             />
           </div>
-        </Panel>
+        </div>
 
         <ChargePanel statement={statement} editable={view.editable} receipts={screens.filesPage !== null} onCharge={onCharge} onClassify={onClassify} />
 
         <PaymentPanel statement={statement} accounts={reading.accounts} onReverse={onReverse} />
       </div>
-    </Box>
+    </PageRoot>
     </LockedContext.Provider>
+  );
+}
+
+/** The page's root, with its look; `loading` until the first statement came. */
+function PageRoot({ loading, children }: { loading: boolean; children: ReactNode }) {
+  const look = looksOf(useTheme());
+  return (
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div data-testid={loading ? 'card-page-loading' : 'card-page'} className={classOf(loading ? look.loading : look.page)}>
+          {children}
+        </div>
+      )}
+    </ClassNames>
   );
 }
 
@@ -397,31 +490,32 @@ const LimitPanel = memo(function LimitPanel({
   const { colors, finance } = useLumarelTheme();
   const expense = finance.expense.toCss();
   return (
-    <Panel>
+    <div className="card-panel">
       <div data-testid="card-limit">
         <Small>{appCopy('Limite disponível')}</Small>
         <Amount color={overLimit ? expense : colors.onSurface.toCss()}>{money(available)}</Amount>
-        <LinearProgress
-          variant="determinate"
-          aria-label={appCopy('Limite comprometido')}
-          value={used * 100}
-          sx={{
-            height: 6,
-            borderRadius: 3,
-            my: '10px',
-            bgcolor: colors.outlineVariant.toCss(),
-            '& .MuiLinearProgress-bar': { borderRadius: 3, bgcolor: overLimit ? expense : colors.secondary.toCss() },
-          }}
-        />
+        <LimitBar value={used * 100} color={overLimit ? expense : colors.secondary.toCss()} />
         <div className="card-figures">
           <Small>{appCopy('Limite · {0}', [money(limitCents)])}</Small>
           <Small>{appCopy('Comprometido · {0}', [money(Math.max(0, committed))])}</Small>
           {committed < 0 ? <Small>{appCopy('Crédito · {0}', [money(-committed)])}</Small> : null}
         </div>
       </div>
-    </Panel>
+    </div>
   );
 });
+
+/**
+ * How much of the limit is in use (`value`, 0 to 100), in the look the page gives the library's
+ * determinate progress bar, its fill in `color`.
+ */
+function LimitBar({ value, color }: { value: number; color: string }) {
+  return (
+    <span className="card-limit-bar" role="progressbar" aria-label={appCopy('Limite comprometido')} aria-valuenow={value} aria-valuemin={0} aria-valuemax={100}>
+      <span className="card-limit-fill" style={{ backgroundColor: color, transform: `translateX(${value - 100}%)` }} />
+    </span>
+  );
+}
 
 /** The statement's status, dates and figures: drawn again only when they change. */
 const StatementFigures = memo(function StatementFigures({
@@ -442,12 +536,12 @@ const StatementFigures = memo(function StatementFigures({
   const theme = useLumarelTheme();
   const { colors, finance } = theme;
   const state = statementState(theme, status);
-  const StateIcon = state.icon;
+  const StateIcon = stateGlyph(state.icon);
   const remainingColor = remaining > 0 ? finance.expense.toCss() : remaining < 0 ? colors.secondary.toCss() : colors.onSurface.toCss();
   return (
     <>
       <div data-testid="card-status" className="card-status">
-        <StateIcon sx={{ color: state.color.toCss() }} />
+        <StateIcon style={{ color: state.color.toCss() }} />
         <p className="card-status-text">{appCopy('{0} · Fecha em {1} · Vence em {2}', [appCopy(status), slashDay(closing), slashDay(due)])}</p>
       </div>
       <Small>{remaining < 0 ? appCopy('Crédito na fatura') : appCopy('Restante a pagar')}</Small>
@@ -496,8 +590,8 @@ const StatementActions = memo(function StatementActions({
       {shown.length > 0 ? (
         <div className="card-options">
           <ListItemButton onClick={onToggle} aria-expanded={open} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
-            <SettingsOutlined sx={{ color: colors.onSurfaceVariant.toCss() }} />
-            <Typography sx={{ flex: 1, fontWeight: 600 }}>{appCopy('Opções da fatura')}</Typography>
+            <SettingsOutlined style={{ color: colors.onSurfaceVariant.toCss() }} />
+            <p className="card-options-title">{appCopy('Opções da fatura')}</p>
             {open ? <ExpandLess /> : <ExpandMore />}
           </ListItemButton>
           <Collapse in={open}>
@@ -572,15 +666,15 @@ const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onSt
 });
 
 /**
- * The look of the rows of a list of `Row`s, given once by the list: a statement holds dozens of
+ * The look of the rows of a list of `Row`s, given once by the page: a statement holds dozens of
  * rows, each of plain elements. A row with a menu is a button in the look of the library's list
  * buttons (hover, keyboard focus, disabled), a row without one an item in the look of its items.
  */
-function rowStyles(theme: Theme, muted: string) {
+function rowRules(theme: Theme, muted: string): CSSObject {
   return {
     '& .card-row': { display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minWidth: 0 },
     '& .card-row-text': { flex: 1, minWidth: 0 },
-    '& .card-row-title, & .card-row-subtitle, & .card-row-amount': { ...theme.typography.body1, margin: 0 },
+    '& .card-row-title, & .card-row-subtitle, & .card-row-amount': { ...(theme.typography.body1 as CSSObject), margin: 0 },
     '& .card-row-title': { overflowWrap: 'anywhere' },
     '& .card-row-subtitle': { fontSize: 13, color: muted, overflowWrap: 'anywhere' },
     '& .card-row-amount': { fontWeight: 700, whiteSpace: 'nowrap' },
@@ -624,7 +718,7 @@ function rowStyles(theme: Theme, muted: string) {
       '&[aria-disabled="true"]': { opacity: theme.palette.action.disabledOpacity, pointerEvents: 'none', cursor: 'default' },
       '@media print': { printColorAdjust: 'exact' },
     },
-  } as const;
+  };
 }
 
 function Row({ title, subtitle, amount, color, testId }: { title: string; subtitle: string | null; amount: string; color: string; testId: string }) {
@@ -674,13 +768,13 @@ function ChargeItem({ open, onOpen, children }: { open: boolean; onOpen: () => v
   );
 }
 
-/** The statement's charges and adjustments in their panel: drawn again only for a new statement. */
+/** The statement's charges and adjustments in their panel, in the look of the shared panel: drawn again only for a new statement. */
 const ChargePanel = memo(function ChargePanel(props: Parameters<typeof ChargeRows>[0]) {
   return (
-    <Panel>
-      <PanelTitle>{appCopy('Compras e ajustes')}</PanelTitle>
+    <div className="card-panel">
+      <h2 className="card-panel-title">{appCopy('Compras e ajustes')}</h2>
       <ChargeRows {...props} />
-    </Panel>
+    </div>
   );
 });
 
@@ -699,7 +793,6 @@ function ChargeRows({
   onClassify: (adjustment: StatementRecord['adjustments'][number]) => void;
 }) {
   const { colors, finance } = useLumarelTheme();
-  const muted = colors.onSurfaceVariant.toCss();
   if (statement.charges.length === 0 && statement.adjustments.length === 0) {
     return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhuma compra nesta fatura.')}</Typography>;
   }
@@ -709,9 +802,10 @@ function ChargeRows({
   const expense = finance.expense.toCss();
   const ignored = ` · ${appCopy('Ignorada')}`;
   return (
-    <List dense sx={(theme) => ({ mt: '4px', ...rowStyles(theme, muted) })}>
-      {statement.charges.map((c) => (
-        <ChargeItem key={c.id} open={open} onOpen={() => onCharge(c)}>
+    <ul className="card-rows">
+      {statement.charges.map((c, i) => (
+        // Keyed by place: a statement of another month takes the rows drawn already.
+        <ChargeItem key={i} open={open} onOpen={() => onCharge(c)}>
           <Row
             testId="card-charge"
             title={c.title}
@@ -721,18 +815,18 @@ function ChargeRows({
           />
         </ChargeItem>
       ))}
-      {adjustments.map((a) => {
+      {adjustments.map((a, i) => {
         const credit = a.cents < 0;
         const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : finance.expense.toCss();
         const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
         const row = <Row testId="card-adjustment" title={a.reason} subtitle={subtitle} amount={money(a.cents)} color={color} />;
         return (
-          <ChargeItem key={a.id} open={classifiable(editable, a)} onOpen={() => onClassify(a)}>
+          <ChargeItem key={`a${i}`} open={classifiable(editable, a)} onOpen={() => onClassify(a)}>
             {row}
           </ChargeItem>
         );
       })}
-    </List>
+    </ul>
   );
 }
 
@@ -752,10 +846,10 @@ function ReverseButton({ onReverse }: { onReverse: () => void }) {
 /** The statement's payments in their panel: drawn again only for a new statement. */
 const PaymentPanel = memo(function PaymentPanel(props: Parameters<typeof PaymentRows>[0]) {
   return (
-    <Panel>
-      <PanelTitle>{appCopy('Histórico de pagamentos')}</PanelTitle>
+    <div className="card-panel">
+      <h2 className="card-panel-title">{appCopy('Histórico de pagamentos')}</h2>
       <PaymentRows {...props} />
-    </Panel>
+    </div>
   );
 });
 
@@ -773,9 +867,9 @@ function PaymentRows({
     return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhum pagamento registrado.')}</Typography>;
   }
   return (
-    <List dense sx={(theme) => ({ mt: '4px', ...rowStyles(theme, colors.onSurfaceVariant.toCss()) })}>
-      {statement.payments.map((p) => (
-        <li key={p.id} className="card-row-item">
+    <ul className="card-rows">
+      {statement.payments.map((p, i) => (
+        <li key={i} className="card-row-item">
           <Row
             testId="card-payment"
             title={`${slashDay(p.day)} · ${money(p.cents)}`}
@@ -786,7 +880,7 @@ function PaymentRows({
           {reversible(statement, p.id) ? <ReverseButton onReverse={() => onReverse(p)} /> : null}
         </li>
       ))}
-    </List>
+    </ul>
   );
 }
 

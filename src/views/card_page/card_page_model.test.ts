@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CardPageRecord, StatementRecord } from '../../domain/wire_records.js';
-import { cardPageView, classifiable, historyCredit, matchingChoices, reversible, stepMonth } from './card_page_model.js';
+import { cardPageView, chargeEntries, classifiable, historyCredit, matchingChoices, reversible, stepMonth } from './card_page_model.js';
 
 const statement = (payments: StatementRecord['payments'] = [], reopened = false): StatementRecord => ({
   id: 's1',
@@ -88,5 +88,14 @@ describe('the card page figures', () => {
     const passed = { ...statement(), adjustments: [{ id: 'credit-out:s1', kind: 'carry' as const, cents: 700, purchase: null, purchaseTitle: null, reason: 'Crédito para a próxima fatura' }] };
     expect(historyCredit(passed)).toBe(700);
     expect(historyCredit(statement())).toBe(0);
+  });
+
+  it.each<[string, boolean, boolean, string[]]>([
+    ['an open statement with receipts', true, true, ['edit', 'files', 'move', 'refund', 'delete']],
+    ['an open statement without the receipts page', true, false, ['edit', 'move', 'refund', 'delete']],
+    ['a paid statement with receipts', false, true, ['files']],
+    ['a paid statement without the receipts page', false, false, []],
+  ])("offers in a charge's menu, for %s, what can be done there", (_, editable, receipts, keys) => {
+    expect(chargeEntries(editable, receipts).map((entry) => entry.key)).toEqual(keys);
   });
 });

@@ -1,5 +1,6 @@
 // What the card page shows of one reading of a card and month: the limit in use, the statement's
-// figures, which of its writes are open, and which payments can still be reversed. Pure.
+// figures, which of its writes are open, which payments can still be reversed and what a
+// charge's menu offers. Pure.
 
 import { statementFromRecord, type CardPageRecord, type StatementRecord } from '../../domain/wire_records.js';
 
@@ -72,4 +73,23 @@ export function historyCredit(record: StatementRecord): number {
 export function matchingChoices<T extends { title: string; category: string }>(choices: readonly T[], search: string): T[] {
   const needle = search.trim().toLowerCase();
   return choices.filter((c) => `${c.title} ${c.category}`.toLowerCase().includes(needle));
+}
+
+export type ChargeKey = 'edit' | 'files' | 'move' | 'refund' | 'delete';
+
+/**
+ * The menu's entries for a charge of a statement that is editable or not; the receipts are
+ * offered whenever the files page is there to show them.
+ */
+export function chargeEntries(editable: boolean, receipts: boolean): { key: ChargeKey; label: string }[] {
+  const files: { key: ChargeKey; label: string }[] = receipts ? [{ key: 'files', label: 'Comprovantes' }] : [];
+  return editable
+    ? [
+        { key: 'edit', label: 'Editar compra ou parcela' },
+        ...files,
+        { key: 'move', label: 'Antecipar parcelas' },
+        { key: 'refund', label: 'Registrar estorno' },
+        { key: 'delete', label: 'Excluir esta parcela' },
+      ]
+    : files;
 }

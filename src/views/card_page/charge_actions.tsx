@@ -23,27 +23,9 @@ import { confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText } from '../kit/card_texts.js';
 import type { PageContext } from './card_dialogs.js';
 import { showChargeForm } from './charge_form.js';
-
-type ChargeKey = 'edit' | 'files' | 'move' | 'refund' | 'delete';
+import { type ChargeKey, chargeEntries } from './card_page_model.js';
 
 const ICONS = { edit: EditOutlined, files: AttachFile, move: FastRewindOutlined, refund: Undo, delete: DeleteOutlined } as const;
-
-/**
- * The menu's entries for a charge of a statement that is editable or not; the receipts are
- * offered whenever the files page is there to show them.
- */
-export function chargeEntries(editable: boolean, receipts: boolean): { key: ChargeKey; label: string }[] {
-  const files: { key: ChargeKey; label: string }[] = receipts ? [{ key: 'files', label: 'Comprovantes' }] : [];
-  return editable
-    ? [
-        { key: 'edit', label: 'Editar compra ou parcela' },
-        ...files,
-        { key: 'move', label: 'Antecipar parcelas' },
-        { key: 'refund', label: 'Registrar estorno' },
-        { key: 'delete', label: 'Excluir esta parcela' },
-      ]
-    : files;
-}
 
 function ChargeMenu({ dialog, charge, entries }: { dialog: DialogHandle<ChargeKey>; charge: ChargeRecord; entries: { key: ChargeKey; label: string }[] }) {
   const { colors } = useLumarelTheme();
