@@ -8,7 +8,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
-import ButtonBase from '@mui/material/ButtonBase';
 import DialogContent from '@mui/material/DialogContent';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -44,6 +43,7 @@ import {
 import { usePartWidth } from '../kit/window_metrics.js';
 import { COVER_ROTATION, balanceDayText, balanceHeading, coverLook, coverOutlines, metricLook, spendingItems, weekSheetTitle } from './dashboard_model.js';
 import { drawingOf } from '../kit/plain_glyph.js';
+import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -196,11 +196,13 @@ const BARS_INSET = 8;
  */
 function flowChartStyles(theme: Theme, muted: string, rule: string) {
   return {
+    ...plainButtonRules,
     '& .flow-axis-row': { display: 'flex', alignItems: 'center', height: 2 * BARS_INSET },
     '& .flow-axis-label, & .flow-week-label': { ...theme.typography.body1, margin: 0, color: muted },
     '& .flow-axis-label': { width: AXIS_WIDTH, minWidth: AXIS_WIDTH, fontSize: 11, lineHeight: 1, whiteSpace: 'nowrap' },
     '& .flow-axis-rule': { flex: 1, height: '1px', backgroundColor: rule },
     '& .flow-bar': { width: 9, borderRadius: '3px 3px 0 0', alignSelf: 'flex-end' },
+    '& .flow-week': { flex: 1, height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'flex-end', gap: '3px', borderRadius: '8px' },
     '& .flow-week-label': { flex: 1, textAlign: 'center', fontSize: 12 },
   } as const;
 }
@@ -223,6 +225,7 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
   const { colors, finance } = useLumarelTheme();
   const flow = useScreenFlow();
   const [measured, width] = usePartWidth('flow-chart');
+  const press = usePressRipples();
   const sums = flowSums(overview.cashEntries);
   const d = parseDay(month);
   const days = daysInMonth(d.year, d.month);
@@ -278,23 +281,19 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
               </div>
             ))}
           </Box>
-          <Box sx={{ position: 'absolute', left: BARS_LEFT, right: 0, top: BARS_INSET, bottom: BARS_INSET, display: 'flex' }}>
+          <Box sx={{ position: 'absolute', left: BARS_LEFT, right: 0, top: BARS_INSET, bottom: BARS_INSET, display: 'flex' }} {...press.handlers}>
             {Array.from({ length: weeks }, (_unused, week) => {
               const tip = weekTooltip(week, days, sums);
               return (
                 <Tooltip key={week} title={<Box sx={{ whiteSpace: 'pre-line' }}>{tip}</Box>}>
-                  <ButtonBase
-                    data-testid="flow-week"
-                    aria-label={tip.replaceAll('\n', ', ')}
-                    onClick={() => void openWeek(week)}
-                    sx={{ flex: 1, height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'flex-end', gap: '3px', borderRadius: '8px' }}
-                  >
+                  <button type="button" data-testid="flow-week" className={`${PLAIN_BUTTON} flow-week`} aria-label={tip.replaceAll('\n', ', ')} onClick={() => void openWeek(week)}>
                     <Bar fraction={flowFraction(sums.income[week], top)} color={income} />
                     <Bar fraction={flowFraction(sums.expense[week], top)} color={expense} />
-                  </ButtonBase>
+                  </button>
                 </Tooltip>
               );
             })}
+            {press.ripples}
           </Box>
         </Box>
         <Box aria-hidden sx={{ display: 'flex', pl: `${BARS_LEFT}px`, mt: '6px' }}>
@@ -345,6 +344,7 @@ function WeekSheet({ overview, month, week, onChoose }: { overview: Overview; mo
 function spendingRowStyles(theme: Theme, muted: string) {
   return {
     mt: '8px',
+    ...plainButtonRules,
     '& .spending-row': { display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' },
     '& .spending-name': { flex: 1, minWidth: 0, display: 'flex' },
     '& .spending-legend': { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: 0 },
@@ -383,6 +383,7 @@ function Chevron({ className }: { className: string }) {
 
 export function SpendingPanel({ overview, onCategory }: { overview: Overview; onCategory: (category: string) => void }) {
   const { colors, palette } = useLumarelTheme();
+  const press = usePressRipples();
   // Each category's colour and name, worked out once for the bar and its row.
   const items = spendingItems(overview.spending).map((item) => {
     const category = overview.categoryById(item.category);
@@ -407,9 +408,9 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
                 <div key={item.category} style={{ width: `${item.share * 100}%`, backgroundColor: item.color }} />
               ))}
             </Box>
-            <Box sx={(theme) => spendingRowStyles(theme, css(colors.onSurfaceVariant))}>
+            <Box sx={(theme) => spendingRowStyles(theme, css(colors.onSurfaceVariant))} {...press.handlers}>
               {items.map((item) => (
-                <ButtonBase key={item.category} data-testid="spending-row" className="spending-row" onClick={() => onCategory(item.category)}>
+                <button type="button" key={item.category} data-testid="spending-row" className={`${PLAIN_BUTTON} spending-row`} onClick={() => onCategory(item.category)}>
                   <div className="spending-name">
                     <div className="spending-legend">
                       <div aria-hidden className="spending-dot" style={{ backgroundColor: item.color }} />
@@ -418,8 +419,9 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
                   </div>
                   <p className="spending-percent">{`${item.percent}%`}</p>
                   <Chevron className="spending-chevron" />
-                </ButtonBase>
+                </button>
               ))}
+              {press.ripples}
             </Box>
           </>
         )}
