@@ -5,7 +5,6 @@
 // Brazilian axis labels. Every chart also reads as text: each column is a button named by its
 // days and sums, the share bar is an image named by its shares, and the rows below repeat them.
 
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import DialogContent from '@mui/material/DialogContent';
@@ -22,7 +21,7 @@ import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { categoryStyle } from '../../theme/item_styles.js';
 import { EmptyText, EntryRow, Panel, PanelTitle } from '../../theme/layout.js';
-import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type LumarelTheme, useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { roles } from '../../theme/palette.js';
 import { useScreenFlow } from '../kit/screen_flow.js';
 import type { ShowDialog } from '../dialogs.js';
@@ -42,7 +41,7 @@ import {
 } from '../reports/flow_scale.js';
 import { usePartWidth } from '../kit/window_metrics.js';
 import { COVER_ROTATION, balanceDayText, balanceHeading, coverLook, coverOutlines, metricLook, spendingItems, weekSheetTitle } from './dashboard_model.js';
-import { drawingOf } from '../kit/plain_glyph.js';
+import { drawingOf, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 
 const css = (color: Color) => color.toCss();
@@ -69,6 +68,35 @@ export function CoverLines({ color }: { color: Color }) {
   );
 }
 
+const WalletGlyph = plainGlyph(AccountBalanceWalletOutlined);
+const ChevronGlyph = plainGlyph(ChevronRightRounded);
+const IncomeGlyph = plainGlyph(SouthWestRounded);
+const ExpenseGlyph = plainGlyph(NorthEastRounded);
+
+/** The theme's body text as a plain paragraph draws it, at the size and weight given. */
+const bodyText = (theme: Theme) => ({ ...theme.typography.body1, margin: 0 }) as const;
+
+/** The look of the balance card's parts, given once by the card. */
+function balanceCardStyles(theme: Theme, cover: string, ink: string, gradient: string) {
+  return {
+    position: 'relative',
+    overflow: 'hidden',
+    borderRadius: '18px',
+    minHeight: 152,
+    height: '100%',
+    boxSizing: 'border-box',
+    bgcolor: cover,
+    color: ink,
+    ...plainGlyphScope(theme),
+    '& .balance-lines': { position: 'absolute', left: 65, right: 0, top: 0, bottom: 0 },
+    '& .balance-shade': { position: 'absolute', inset: 0, background: gradient },
+    '& .balance-body': { position: 'relative', padding: '22px', display: 'flex', flexDirection: 'column', gap: '6px' },
+    '& .balance-head': { display: 'flex', alignItems: 'center', gap: '8px' },
+    '& .balance-heading': { ...bodyText(theme), flex: 1, fontSize: 15, fontWeight: 600, color: ink },
+    '& .balance-day': { ...bodyText(theme), fontSize: 14, color: ink, opacity: 0.86 },
+  } as const;
+}
+
 /** The balance of the included accounts up to the overview's balance day, on the cover colour. */
 export function BalanceCard({ overview, today }: { overview: Overview; today: string }) {
   const { palette } = useLumarelTheme();
@@ -77,27 +105,24 @@ export function BalanceCard({ overview, today }: { overview: Overview; today: st
   const ink = css(look.ink);
   const gradient = `linear-gradient(to right, ${css(cover)} 0%, ${css(cover.withOpacity(0.9))} 42%, ${css(cover.withOpacity(0))} 100%)`;
   return (
-    <Box
-      data-testid="balance-card"
-      sx={{ position: 'relative', overflow: 'hidden', borderRadius: '18px', minHeight: 152, height: '100%', boxSizing: 'border-box', bgcolor: css(cover), color: ink }}
-    >
-      <Box sx={{ position: 'absolute', left: 65, right: 0, top: 0, bottom: 0 }}>
+    <Box data-testid="balance-card" sx={(theme) => balanceCardStyles(theme, css(cover), ink, gradient)}>
+      <div className="balance-lines">
         <CoverLines color={look.lines} />
-      </Box>
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, background: gradient }} />
-      <Box sx={{ position: 'relative', p: '22px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <AccountBalanceWalletOutlined aria-hidden sx={{ fontSize: 20, color: css(look.wallet) }} />
-          <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: ink }}>{appCopy(balanceHeading(overview.balanceDay, today))}</Typography>
-          <ChevronRightRounded aria-hidden sx={{ color: ink }} />
-        </Box>
+      </div>
+      <div aria-hidden className="balance-shade" />
+      <div className="balance-body">
+        <div className="balance-head">
+          <WalletGlyph style={{ fontSize: 20, color: css(look.wallet) }} />
+          <p className="balance-heading">{appCopy(balanceHeading(overview.balanceDay, today))}</p>
+          <ChevronGlyph style={{ color: ink }} />
+        </div>
         <FitText fontSize={35} sx={{ fontFamily: themeFont, fontWeight: 800, letterSpacing: '-1px', mt: '10px' }}>
           <span data-testid="balance-amount">{money(overview.balance)}</span>
         </FitText>
-        <Typography data-testid="balance-day" sx={{ fontSize: 14, color: ink, opacity: 0.86 }}>
+        <p data-testid="balance-day" className="balance-day">
           {balanceDayText(overview.balanceDay)}
-        </Typography>
-      </Box>
+        </p>
+      </div>
     </Box>
   );
 }
@@ -105,16 +130,38 @@ export function BalanceCard({ overview, today }: { overview: Overview; today: st
 // -------------------------------------------------------------------------------------------
 // Month tiles
 
-/** A small rounded square holding a glyph in `ink` on `ink` at 8 % opacity. */
-function GlyphSquare({ ink, size, children }: { ink: Color; size: number; children: ReactNode }) {
-  return (
-    <Box
-      aria-hidden
-      sx={{ width: size, height: size, minWidth: size, borderRadius: '11px', bgcolor: css(ink.withOpacity(0.08)), color: css(ink), display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: size * 0.53 } }}
-    >
-      {children}
-    </Box>
-  );
+/** The look of a month tile's parts, given once by the tile. */
+function metricStyles(theme: Theme, look: ReturnType<typeof metricLook>, ink: Color, colors: LumarelTheme['colors']) {
+  return {
+    minHeight: look.minHeight,
+    height: '100%',
+    boxSizing: 'border-box',
+    bgcolor: css(colors.surface),
+    border: `1px solid ${css(colors.outlineVariant)}`,
+    borderRadius: '18px',
+    p: look.compact ? '16px' : '22px',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'space-between',
+    gap: '10px',
+    ...plainGlyphScope(theme),
+    '& .metric-head': { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
+    // A small rounded square holding the glyph in the tile's colour on that colour at 8 % opacity.
+    '& .metric-square': {
+      width: 34,
+      height: 34,
+      minWidth: 34,
+      borderRadius: '11px',
+      backgroundColor: css(ink.withOpacity(0.08)),
+      color: css(ink),
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      '& svg': { fontSize: 34 * 0.53 },
+    },
+    '& .metric-chevron': { color: css(colors.onSurfaceVariant) },
+    '& .metric-label': { ...bodyText(theme), fontSize: 14, color: css(colors.onSurfaceVariant) },
+  } as const;
 }
 
 /** The month's incomes or expenses in their colour; compact when asked or narrower than 230. */
@@ -124,36 +171,19 @@ export function Metric({ compact, amount, income }: { compact: boolean; amount: 
   const look = metricLook(compact, width === 0 ? Number.POSITIVE_INFINITY : width);
   const color = income ? finance.income : finance.expense;
   return (
-    <Box
-      ref={measured}
-      data-testid={income ? 'metric-income' : 'metric-expense'}
-      data-compact={look.compact}
-      sx={{
-        minHeight: look.minHeight,
-        height: '100%',
-        boxSizing: 'border-box',
-        bgcolor: css(colors.surface),
-        border: `1px solid ${css(colors.outlineVariant)}`,
-        borderRadius: '18px',
-        p: look.compact ? '16px' : '22px',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-        gap: '10px',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <GlyphSquare ink={color} size={34}>
-          {income ? <SouthWestRounded /> : <NorthEastRounded />}
-        </GlyphSquare>
-        <ChevronRightRounded aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />
-      </Box>
-      <Box>
-        <Typography sx={{ fontSize: 14, color: css(colors.onSurfaceVariant) }}>{appCopy(income ? 'Receitas' : 'Despesas')}</Typography>
+    <Box ref={measured} data-testid={income ? 'metric-income' : 'metric-expense'} data-compact={look.compact} sx={(theme) => metricStyles(theme, look, color, colors)}>
+      <div className="metric-head">
+        <div aria-hidden className="metric-square">
+          {income ? <IncomeGlyph /> : <ExpenseGlyph />}
+        </div>
+        <ChevronGlyph className="metric-chevron" />
+      </div>
+      <div>
+        <p className="metric-label">{appCopy(income ? 'Receitas' : 'Despesas')}</p>
         <FitText fontSize={look.amountSize} sx={{ fontFamily: themeFont, fontWeight: 800, color: css(color), letterSpacing: '-0.5px' }}>
           <span data-testid="metric-amount">{money(amount)}</span>
         </FitText>
-      </Box>
+      </div>
     </Box>
   );
 }
