@@ -376,8 +376,7 @@ function spendingRowStyles(theme: Theme, muted: string) {
     mt: '8px',
     ...plainButtonRules,
     '& .spending-row': { display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' },
-    '& .spending-name': { flex: 1, minWidth: 0, display: 'flex' },
-    '& .spending-legend': { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: 0 },
+    '& .spending-name': { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '6px' },
     '& .spending-dot': { width: 8, height: 8, minWidth: 8, borderRadius: '50%' },
     '& .spending-label, & .spending-percent': { ...theme.typography.body1, margin: 0 },
     '& .spending-label': { fontSize: 13, color: muted, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
@@ -442,10 +441,8 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
               {items.map((item) => (
                 <button type="button" key={item.category} data-testid="spending-row" className={`${PLAIN_BUTTON} spending-row`} onClick={() => onCategory(item.category)}>
                   <div className="spending-name">
-                    <div className="spending-legend">
-                      <div aria-hidden className="spending-dot" style={{ backgroundColor: item.color }} />
-                      <p className="spending-label">{item.label}</p>
-                    </div>
+                    <div aria-hidden className="spending-dot" style={{ backgroundColor: item.color }} />
+                    <p className="spending-label">{item.label}</p>
                   </div>
                   <p className="spending-percent">{`${item.percent}%`}</p>
                   <Chevron className="spending-chevron" />
