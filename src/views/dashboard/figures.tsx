@@ -227,6 +227,14 @@ const BARS_INSET = 8;
 function flowChartStyles(theme: Theme, muted: string, rule: string) {
   return {
     ...plainButtonRules,
+    '& .flow-legends': { display: 'flex', gap: '16px', marginTop: '10px', marginBottom: '14px' },
+    '& .flow-legend': { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: 0 },
+    '& .flow-legend-dot': { width: 8, height: 8, minWidth: 8, borderRadius: '50%' },
+    '& .flow-legend-label': { ...theme.typography.body1, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 13, color: muted, minWidth: 0 },
+    '& .flow-plot': { position: 'relative', width: '100%' },
+    '& .flow-axis': { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' },
+    '& .flow-bars': { position: 'absolute', left: BARS_LEFT, right: 0, top: BARS_INSET, bottom: BARS_INSET, display: 'flex' },
+    '& .flow-weeks': { display: 'flex', paddingLeft: `${BARS_LEFT}px`, marginTop: '6px' },
     '& .flow-axis-row': { display: 'flex', alignItems: 'center', height: 2 * BARS_INSET },
     '& .flow-axis-label, & .flow-week-label': { ...theme.typography.body1, margin: 0, color: muted },
     '& .flow-axis-label': { width: AXIS_WIDTH, minWidth: AXIS_WIDTH, fontSize: 11, lineHeight: 1, whiteSpace: 'nowrap' },
@@ -296,12 +304,19 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
     <Panel>
       <Box data-testid="flow-panel" data-top={top} sx={(theme) => flowChartStyles(theme, muted, css(colors.outlineVariant))}>
         <PanelTitle>{appCopy('Fluxo de caixa')}</PanelTitle>
-        <Box sx={{ display: 'flex', gap: '16px', mt: '10px', mb: '14px' }}>
-          <Legend label={appCopy('Receitas')} color={finance.income} />
-          <Legend label={appCopy('Despesas')} color={finance.expense} />
-        </Box>
-        <Box ref={measured} role="group" aria-label={appCopy('Fluxo de caixa')} sx={{ position: 'relative', height, width: '100%' }}>
-          <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+        <div className="flow-legends">
+          {[
+            [appCopy('Receitas'), income],
+            [appCopy('Despesas'), expense],
+          ].map(([label, color]) => (
+            <div key={label} className="flow-legend">
+              <div aria-hidden className="flow-legend-dot" style={{ backgroundColor: color }} />
+              <p className="flow-legend-label">{label}</p>
+            </div>
+          ))}
+        </div>
+        <div ref={measured} role="group" aria-label={appCopy('Fluxo de caixa')} className="flow-plot" style={{ height }}>
+          <div aria-hidden className="flow-axis">
             {labels.map((label, i) => (
               <div key={i} className="flow-axis-row">
                 <p data-testid="flow-axis" className="flow-axis-label">
@@ -310,8 +325,8 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
                 <div className="flow-axis-rule" />
               </div>
             ))}
-          </Box>
-          <Box sx={{ position: 'absolute', left: BARS_LEFT, right: 0, top: BARS_INSET, bottom: BARS_INSET, display: 'flex' }} {...press.handlers}>
+          </div>
+          <div className="flow-bars" {...press.handlers}>
             {Array.from({ length: weeks }, (_unused, week) => {
               const tip = weekTooltip(week, days, sums);
               return (
@@ -324,15 +339,15 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
               );
             })}
             {press.ripples}
-          </Box>
-        </Box>
-        <Box aria-hidden sx={{ display: 'flex', pl: `${BARS_LEFT}px`, mt: '6px' }}>
+          </div>
+        </div>
+        <div aria-hidden className="flow-weeks">
           {Array.from({ length: weeks }, (_unused, week) => (
             <p key={week} className="flow-week-label">
               {weekLabel(week, days)}
             </p>
           ))}
-        </Box>
+        </div>
       </Box>
     </Panel>
   );

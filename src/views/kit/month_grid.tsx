@@ -4,7 +4,6 @@
 // ripples of the days pressed.
 
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { type CalendarDate, calendarDate, parseDay } from '../../domain/calendar_date.js';
 import { activeLocale, dayKey } from '../../domain/values.js';
@@ -30,13 +29,21 @@ export interface MonthGridProps {
 
 function LegendItem({ label, fill, border }: { label: string; fill: string; border: string }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px' }}>
-      <Box aria-hidden sx={{ width: 14, height: 14, borderRadius: '50%', boxSizing: 'border-box', bgcolor: fill, border: `1.5px solid ${border}` }} />
-      <Typography component="span" sx={{ fontSize: 13, lineHeight: '18px' }}>
-        {label}
-      </Typography>
-    </Box>
+    <div className="month-legend-item">
+      <div aria-hidden className="month-legend-mark" style={{ backgroundColor: fill, border: `1.5px solid ${border}` }} />
+      <span className="month-legend-label">{label}</span>
+    </div>
   );
+}
+
+/** The look of the legend below the grid, given once by the grid's holder. */
+function legendStyles(theme: Theme) {
+  return {
+    '& .month-legend': { marginTop: '8px', display: 'flex', flexWrap: 'wrap', columnGap: '18px', rowGap: '6px' },
+    '& .month-legend-item': { display: 'inline-flex', alignItems: 'center', gap: '6px' },
+    '& .month-legend-mark': { width: 14, height: 14, borderRadius: '50%', boxSizing: 'border-box' },
+    '& .month-legend-label': { ...theme.typography.body1, margin: 0, fontSize: 13, lineHeight: '18px' },
+  } as const;
 }
 
 /**
@@ -122,7 +129,7 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
   };
 
   return (
-    <Box>
+    <Box sx={legendStyles}>
       <Box sx={(theme) => gridStyles(theme, side, scale, css(colors.onSurfaceVariant))} {...press.handlers}>
         {weekdayHeader(first, activeLocale).map((name, i) => (
           <p key={`h${i}`} aria-hidden className="month-weekday">
@@ -133,10 +140,10 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
         {press.ripples}
       </Box>
       {hasMarks || current ? (
-        <Box sx={{ mt: '8px', display: 'flex', flexWrap: 'wrap', columnGap: '18px', rowGap: '6px' }}>
+        <div className="month-legend">
           {hasMarks ? <LegendItem label={withMarks} fill={css(colors.secondaryContainer)} border={css(colors.secondary)} /> : null}
           {current ? <LegendItem label={todayText} fill="transparent" border={css(finance.warningInk)} /> : null}
-        </Box>
+        </div>
       ) : null}
     </Box>
   );
