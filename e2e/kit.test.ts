@@ -226,6 +226,32 @@ describe('form pieces', () => {
     await page.getByRole('button', { name: 'domingo, 1 de março de 2026', exact: true }).click();
     await expect(output(page, 'grid-selected')).resolves.toBe('1');
   });
+
+  it('the month grid’s days take Enter and Space, never submit, and ripple only where pressed', async () => {
+    const day = (n: number) => page.getByRole('button', { name: new RegExp(`^[^,]+, ${n} de março de 2026`) });
+    const ripples = (n: number) => day(n).locator('.MuiTouchRipple-root > *').count();
+    await expect(day(9).getAttribute('type')).resolves.toBe('button');
+
+    await day(9).focus();
+    await page.keyboard.press('Enter');
+    await expect(output(page, 'grid-selected')).resolves.toBe('9');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press(' ');
+    await expect(output(page, 'grid-selected')).resolves.toBe('10');
+    await expect(day(10).getAttribute('class')).resolves.toContain('Mui-focusVisible');
+
+    const box = (await day(12).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => ripples(12)).toBe(1);
+    expect(await ripples(11)).toBe(0);
+    await page.mouse.up();
+    await expect(output(page, 'grid-selected')).resolves.toBe('12');
+    // Released, the ripple fades and goes; the day keeps its ripple's holder for the next press.
+    await expect.poll(() => ripples(12), { timeout: 3_000 }).toBe(0);
+    await expect(day(12).locator('.MuiTouchRipple-root').count()).resolves.toBe(1);
+    await expect(day(10).getAttribute('class')).resolves.not.toContain('Mui-focusVisible');
+  });
 });
 
 describe('a dialog over the page', () => {

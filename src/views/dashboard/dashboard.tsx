@@ -27,10 +27,11 @@ import {
   overviewFromRecord,
   statementFromRecord,
 } from '../../domain/wire_records.js';
+import type { Theme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { accountStyle } from '../../theme/item_styles.js';
-import { EmptyText, EntryRow, Panel, PanelTitle, entryAmountText } from '../../theme/layout.js';
+import { EmptyText, Panel, PanelTitle, entryAmountText } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { Remote } from '../app_context.js';
 import { type HomeApi, useHome } from '../home_context.js';
@@ -60,12 +61,18 @@ import {
   sectionGap,
 } from './dashboard_model.js';
 import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont } from './figures.js';
+import { EntryLines } from './entry_lines.js';
+import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
+import { plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import { usePartWidth } from '../kit/window_metrics.js';
 import { type HostRead, useHostRead } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { overviewKey, readOverview } from '../journal/journal_host.js';
 
 const css = (color: Color) => color.toCss();
+
+const EventNoteGlyph = plainGlyph(EventNoteOutlined);
+const ChevronGlyph = plainGlyph(ChevronRightRounded);
 
 /** Everything one drawing of the dashboard shows, read for one month. */
 export interface DashboardData {
@@ -240,18 +247,18 @@ export function Dashboard() {
 
   if (data === null) {
     return (
-      <Box ref={measured} data-testid="dashboard" data-loading="true">
+      <div ref={measured} data-testid="dashboard" data-loading="true">
         {reportsButton}
-      </Box>
+      </div>
     );
   }
 
   const wide = width === 0 ? true : isWideDashboard(width);
   return (
-    <Box ref={measured} data-testid="dashboard" data-month={data.month} data-wide={wide}>
+    <div ref={measured} data-testid="dashboard" data-month={data.month} data-wide={wide}>
       {reportsButton}
       <DashboardBody data={data} wide={wide} moves={moves} screens={screens} context={context} />
-    </Box>
+    </div>
   );
 }
 
@@ -263,33 +270,46 @@ interface DashboardBodyProps {
   context: ScreenContext;
 }
 
+/** The look of the balance card and the month tiles, each a button, in a row when wide. */
+function topStyles(wide: boolean) {
+  return {
+    display: 'flex',
+    flexDirection: wide ? 'row' : 'column',
+    gap: wide ? '14px' : '12px',
+    alignItems: 'stretch',
+    ...plainButtonRules,
+    '& .top-button': { display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 },
+    '& .top-balance': { flex: wide ? 15 : undefined },
+    '& .top-metrics': { display: 'flex', gap: wide ? '14px' : '10px', flex: wide ? 20 : undefined, minWidth: 0 },
+    '& .top-metric': { flex: 1 },
+  } as const;
+}
+
 /** The tiles and sections of one complete reading; drawn again only when it or the width changes. */
 const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, context }: DashboardBodyProps) {
   const { overview, month } = data;
   const { show } = context;
+  const press = usePressRipples();
   const onBalance = () => {
     if (overview.balanceDay.slice(0, 7) !== month.slice(0, 7)) moves.moveMonth(overview.balanceDay);
     moves.journal({ cash: true });
   };
 
   const top = (
-    <div style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: wide ? '14px' : '12px', alignItems: 'stretch' }}>
-      <ButtonBase
-        onClick={onBalance}
-        data-testid="balance-button"
-        sx={{ flex: wide ? 15 : undefined, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}
-      >
+    <Box sx={topStyles(wide)} {...press.handlers}>
+      <button type="button" onClick={onBalance} data-testid="balance-button" className={`${PLAIN_BUTTON} top-button top-balance`}>
         <BalanceCard overview={overview} today={data.today} />
-      </ButtonBase>
-      <div style={{ display: 'flex', gap: wide ? '14px' : '10px', flex: wide ? 20 : undefined, minWidth: 0 }}>
-        <ButtonBase onClick={() => moves.journal({ kind: 1, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
+      </button>
+      <div className="top-metrics">
+        <button type="button" onClick={() => moves.journal({ kind: 1, status: 0 })} className={`${PLAIN_BUTTON} top-button top-metric`}>
           <Metric compact={!wide} amount={overview.incoming} income />
-        </ButtonBase>
-        <ButtonBase onClick={() => moves.journal({ kind: 2, status: 0 })} sx={{ flex: 1, display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 }}>
+        </button>
+        <button type="button" onClick={() => moves.journal({ kind: 2, status: 0 })} className={`${PLAIN_BUTTON} top-button top-metric`}>
           <Metric compact={!wide} amount={overview.outgoing} income={false} />
-        </ButtonBase>
+        </button>
       </div>
-    </div>
+      {press.ripples}
+    </Box>
   );
 
   const section = (key: DashboardSection): ReactNode => {
@@ -381,41 +401,30 @@ function MonthEndPanel({
 }) {
   const { colors, finance } = useLumarelTheme();
   const [measured, width] = usePartWidth('month-end');
+  const press = usePressRipples();
   const projected = overview.projected;
   const tone = monthEndTone(projected);
-  const ink = tone === 'expense' ? finance.expense : tone === 'income' ? finance.income : colors.onSurface;
-  const fill = tone === 'neutral' ? colors.surfaceContainer : colors.surfaceContainerHigh;
+  const ink = css(tone === 'expense' ? finance.expense : tone === 'income' ? finance.income : colors.onSurface);
+  const fill = css(tone === 'neutral' ? colors.surfaceContainer : colors.surfaceContainerHigh);
   const sums = pendingSums(overview.entries);
   const row = width >= MONTH_END_ROW_FROM;
-  const box = (
-    <div style={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '6px', width: '100%', boxSizing: 'border-box' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <EventNoteOutlined aria-hidden sx={{ fontSize: 20, color: css(ink) }} />
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15, color: css(ink) }}>{appCopy('Saldo previsto no fim do mês')}</Typography>
-        {onProjection !== null ? <ChevronRightRounded aria-hidden sx={{ color: css(ink) }} /> : null}
-      </div>
-      <FitText fontSize={28} sx={{ fontFamily: themeFont, fontWeight: 800, color: css(ink) }}>
-        <span data-testid="projected-amount">{money(projected)}</span>
-      </FitText>
-      <Typography sx={{ fontSize: 13, color: css(ink) }}>{forecastText(month)}</Typography>
-    </div>
-  );
   return (
     <Panel padding={16}>
-      <Box
-        ref={measured}
-        data-testid="month-end-panel"
-        data-tone={tone}
-        sx={{ display: 'flex', flexDirection: row ? 'row' : 'column', gap: row ? '20px' : '10px', alignItems: row ? 'center' : 'stretch' }}
-      >
-        <ButtonBase
-          onClick={onProjection ?? undefined}
-          disabled={onProjection === null}
-          sx={{ flex: row ? 5 : undefined, display: 'block', textAlign: 'start', borderRadius: '13px', bgcolor: css(fill), minWidth: 0 }}
-        >
-          {box}
-        </ButtonBase>
-        <div style={{ flex: row ? 6 : undefined, display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+      <Box ref={measured} data-testid="month-end-panel" data-tone={tone} sx={(theme) => monthEndStyles(theme, row, ink, fill)} {...press.handlers}>
+        <button type="button" onClick={onProjection ?? undefined} disabled={onProjection === null} className={`${PLAIN_BUTTON} month-end-button`}>
+          <div className="month-end-box">
+            <div className="month-end-head">
+              <EventNoteGlyph style={{ fontSize: 20 }} />
+              <p className="month-end-title">{appCopy('Saldo previsto no fim do mês')}</p>
+              {onProjection !== null ? <ChevronGlyph /> : null}
+            </div>
+            <FitText fontSize={28} sx={{ fontFamily: themeFont, fontWeight: 800, color: ink }}>
+              <span data-testid="projected-amount">{money(projected)}</span>
+            </FitText>
+            <p className="month-end-forecast">{forecastText(month)}</p>
+          </div>
+        </button>
+        <div className="month-end-pending">
           <Button variant="outlined" data-testid="pending-expense" startIcon={<CallMadeRounded sx={{ color: css(finance.expense) }} />} onClick={() => onPending(false)}>
             {pendingLabel(false, sums.expense)}
           </Button>
@@ -423,9 +432,29 @@ function MonthEndPanel({
             {pendingLabel(true, sums.income)}
           </Button>
         </div>
+        {press.ripples}
       </Box>
     </Panel>
   );
+}
+
+/** The look of the month-end panel's parts, in the tone of the projected balance, in a row when wide enough. */
+function monthEndStyles(theme: Theme, row: boolean, ink: string, fill: string) {
+  const text = { ...theme.typography.body1, margin: 0, color: ink } as const;
+  return {
+    display: 'flex',
+    flexDirection: row ? 'row' : 'column',
+    gap: row ? '20px' : '10px',
+    alignItems: row ? 'center' : 'stretch',
+    ...plainButtonRules,
+    ...plainGlyphScope(theme),
+    '& .month-end-button': { flex: row ? 5 : undefined, display: 'block', textAlign: 'start', borderRadius: '13px', backgroundColor: fill, minWidth: 0 },
+    '& .month-end-box': { padding: '16px', display: 'flex', flexDirection: 'column', gap: '6px', width: '100%', boxSizing: 'border-box' },
+    '& .month-end-head': { display: 'flex', alignItems: 'center', gap: '8px', color: ink },
+    '& .month-end-title': { ...text, flex: 1, fontWeight: 700, fontSize: 15 },
+    '& .month-end-forecast': { ...text, fontSize: 13 },
+    '& .month-end-pending': { flex: row ? 6 : undefined, display: 'flex', flexWrap: 'wrap', gap: '8px' },
+  } as const;
 }
 
 // -------------------------------------------------------------------------------------------
@@ -479,15 +508,7 @@ function LatestSection({ overview, onSeeAll, onEdit }: { overview: Overview; onS
         {entries.length === 0 ? (
           <EmptyText>{appCopy('Os lançamentos deste mês aparecerão aqui.')}</EmptyText>
         ) : (
-          entries.map((entry) => (
-            <EntryRow
-              key={`${entry.id}:${entry.day}`}
-              entry={entry}
-              accountLabel={overview.accountName(entry.account)}
-              category={overview.categoryById(entry.category)}
-              onTap={() => onEdit(entry)}
-            />
-          ))
+          <EntryLines entries={entries} overview={overview} onTap={onEdit} />
         )}
       </div>
     </Panel>

@@ -5,10 +5,8 @@
 // Brazilian axis labels. Every chart also reads as text: each column is a button named by its
 // days and sums, the share bar is an image named by its shares, and the rows below repeat them.
 
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
-import ButtonBase from '@mui/material/ButtonBase';
 import DialogContent from '@mui/material/DialogContent';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -23,7 +21,7 @@ import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { categoryStyle } from '../../theme/item_styles.js';
 import { EmptyText, EntryRow, Panel, PanelTitle } from '../../theme/layout.js';
-import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type LumarelTheme, useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { roles } from '../../theme/palette.js';
 import { useScreenFlow } from '../kit/screen_flow.js';
 import type { ShowDialog } from '../dialogs.js';
@@ -43,7 +41,8 @@ import {
 } from '../reports/flow_scale.js';
 import { usePartWidth } from '../kit/window_metrics.js';
 import { COVER_ROTATION, balanceDayText, balanceHeading, coverLook, coverOutlines, metricLook, spendingItems, weekSheetTitle } from './dashboard_model.js';
-import { drawingOf } from '../kit/plain_glyph.js';
+import { drawingOf, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
+import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -69,6 +68,35 @@ export function CoverLines({ color }: { color: Color }) {
   );
 }
 
+const WalletGlyph = plainGlyph(AccountBalanceWalletOutlined);
+const ChevronGlyph = plainGlyph(ChevronRightRounded);
+const IncomeGlyph = plainGlyph(SouthWestRounded);
+const ExpenseGlyph = plainGlyph(NorthEastRounded);
+
+/** The theme's body text as a plain paragraph draws it, at the size and weight given. */
+const bodyText = (theme: Theme) => ({ ...theme.typography.body1, margin: 0 }) as const;
+
+/** The look of the balance card's parts, given once by the card. */
+function balanceCardStyles(theme: Theme, cover: string, ink: string, gradient: string) {
+  return {
+    position: 'relative',
+    overflow: 'hidden',
+    borderRadius: '18px',
+    minHeight: 152,
+    height: '100%',
+    boxSizing: 'border-box',
+    bgcolor: cover,
+    color: ink,
+    ...plainGlyphScope(theme),
+    '& .balance-lines': { position: 'absolute', left: 65, right: 0, top: 0, bottom: 0 },
+    '& .balance-shade': { position: 'absolute', inset: 0, background: gradient },
+    '& .balance-body': { position: 'relative', padding: '22px', display: 'flex', flexDirection: 'column', gap: '6px' },
+    '& .balance-head': { display: 'flex', alignItems: 'center', gap: '8px' },
+    '& .balance-heading': { ...bodyText(theme), flex: 1, fontSize: 15, fontWeight: 600, color: ink },
+    '& .balance-day': { ...bodyText(theme), fontSize: 14, color: ink, opacity: 0.86 },
+  } as const;
+}
+
 /** The balance of the included accounts up to the overview's balance day, on the cover colour. */
 export function BalanceCard({ overview, today }: { overview: Overview; today: string }) {
   const { palette } = useLumarelTheme();
@@ -77,27 +105,24 @@ export function BalanceCard({ overview, today }: { overview: Overview; today: st
   const ink = css(look.ink);
   const gradient = `linear-gradient(to right, ${css(cover)} 0%, ${css(cover.withOpacity(0.9))} 42%, ${css(cover.withOpacity(0))} 100%)`;
   return (
-    <Box
-      data-testid="balance-card"
-      sx={{ position: 'relative', overflow: 'hidden', borderRadius: '18px', minHeight: 152, height: '100%', boxSizing: 'border-box', bgcolor: css(cover), color: ink }}
-    >
-      <Box sx={{ position: 'absolute', left: 65, right: 0, top: 0, bottom: 0 }}>
+    <Box data-testid="balance-card" sx={(theme) => balanceCardStyles(theme, css(cover), ink, gradient)}>
+      <div className="balance-lines">
         <CoverLines color={look.lines} />
-      </Box>
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, background: gradient }} />
-      <Box sx={{ position: 'relative', p: '22px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <AccountBalanceWalletOutlined aria-hidden sx={{ fontSize: 20, color: css(look.wallet) }} />
-          <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: ink }}>{appCopy(balanceHeading(overview.balanceDay, today))}</Typography>
-          <ChevronRightRounded aria-hidden sx={{ color: ink }} />
-        </Box>
+      </div>
+      <div aria-hidden className="balance-shade" />
+      <div className="balance-body">
+        <div className="balance-head">
+          <WalletGlyph style={{ fontSize: 20, color: css(look.wallet) }} />
+          <p className="balance-heading">{appCopy(balanceHeading(overview.balanceDay, today))}</p>
+          <ChevronGlyph style={{ color: ink }} />
+        </div>
         <FitText fontSize={35} sx={{ fontFamily: themeFont, fontWeight: 800, letterSpacing: '-1px', mt: '10px' }}>
           <span data-testid="balance-amount">{money(overview.balance)}</span>
         </FitText>
-        <Typography data-testid="balance-day" sx={{ fontSize: 14, color: ink, opacity: 0.86 }}>
+        <p data-testid="balance-day" className="balance-day">
           {balanceDayText(overview.balanceDay)}
-        </Typography>
-      </Box>
+        </p>
+      </div>
     </Box>
   );
 }
@@ -105,16 +130,38 @@ export function BalanceCard({ overview, today }: { overview: Overview; today: st
 // -------------------------------------------------------------------------------------------
 // Month tiles
 
-/** A small rounded square holding a glyph in `ink` on `ink` at 8 % opacity. */
-function GlyphSquare({ ink, size, children }: { ink: Color; size: number; children: ReactNode }) {
-  return (
-    <Box
-      aria-hidden
-      sx={{ width: size, height: size, minWidth: size, borderRadius: '11px', bgcolor: css(ink.withOpacity(0.08)), color: css(ink), display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { fontSize: size * 0.53 } }}
-    >
-      {children}
-    </Box>
-  );
+/** The look of a month tile's parts, given once by the tile. */
+function metricStyles(theme: Theme, look: ReturnType<typeof metricLook>, ink: Color, colors: LumarelTheme['colors']) {
+  return {
+    minHeight: look.minHeight,
+    height: '100%',
+    boxSizing: 'border-box',
+    bgcolor: css(colors.surface),
+    border: `1px solid ${css(colors.outlineVariant)}`,
+    borderRadius: '18px',
+    p: look.compact ? '16px' : '22px',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'space-between',
+    gap: '10px',
+    ...plainGlyphScope(theme),
+    '& .metric-head': { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
+    // A small rounded square holding the glyph in the tile's colour on that colour at 8 % opacity.
+    '& .metric-square': {
+      width: 34,
+      height: 34,
+      minWidth: 34,
+      borderRadius: '11px',
+      backgroundColor: css(ink.withOpacity(0.08)),
+      color: css(ink),
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      '& svg': { fontSize: 34 * 0.53 },
+    },
+    '& .metric-chevron': { color: css(colors.onSurfaceVariant) },
+    '& .metric-label': { ...bodyText(theme), fontSize: 14, color: css(colors.onSurfaceVariant) },
+  } as const;
 }
 
 /** The month's incomes or expenses in their colour; compact when asked or narrower than 230. */
@@ -124,36 +171,19 @@ export function Metric({ compact, amount, income }: { compact: boolean; amount: 
   const look = metricLook(compact, width === 0 ? Number.POSITIVE_INFINITY : width);
   const color = income ? finance.income : finance.expense;
   return (
-    <Box
-      ref={measured}
-      data-testid={income ? 'metric-income' : 'metric-expense'}
-      data-compact={look.compact}
-      sx={{
-        minHeight: look.minHeight,
-        height: '100%',
-        boxSizing: 'border-box',
-        bgcolor: css(colors.surface),
-        border: `1px solid ${css(colors.outlineVariant)}`,
-        borderRadius: '18px',
-        p: look.compact ? '16px' : '22px',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-        gap: '10px',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <GlyphSquare ink={color} size={34}>
-          {income ? <SouthWestRounded /> : <NorthEastRounded />}
-        </GlyphSquare>
-        <ChevronRightRounded aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />
-      </Box>
-      <Box>
-        <Typography sx={{ fontSize: 14, color: css(colors.onSurfaceVariant) }}>{appCopy(income ? 'Receitas' : 'Despesas')}</Typography>
+    <Box ref={measured} data-testid={income ? 'metric-income' : 'metric-expense'} data-compact={look.compact} sx={(theme) => metricStyles(theme, look, color, colors)}>
+      <div className="metric-head">
+        <div aria-hidden className="metric-square">
+          {income ? <IncomeGlyph /> : <ExpenseGlyph />}
+        </div>
+        <ChevronGlyph className="metric-chevron" />
+      </div>
+      <div>
+        <p className="metric-label">{appCopy(income ? 'Receitas' : 'Despesas')}</p>
         <FitText fontSize={look.amountSize} sx={{ fontFamily: themeFont, fontWeight: 800, color: css(color), letterSpacing: '-0.5px' }}>
           <span data-testid="metric-amount">{money(amount)}</span>
         </FitText>
-      </Box>
+      </div>
     </Box>
   );
 }
@@ -196,11 +226,21 @@ const BARS_INSET = 8;
  */
 function flowChartStyles(theme: Theme, muted: string, rule: string) {
   return {
+    ...plainButtonRules,
+    '& .flow-legends': { display: 'flex', gap: '16px', marginTop: '10px', marginBottom: '14px' },
+    '& .flow-legend': { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: 0 },
+    '& .flow-legend-dot': { width: 8, height: 8, minWidth: 8, borderRadius: '50%' },
+    '& .flow-legend-label': { ...theme.typography.body1, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 13, color: muted, minWidth: 0 },
+    '& .flow-plot': { position: 'relative', width: '100%' },
+    '& .flow-axis': { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' },
+    '& .flow-bars': { position: 'absolute', left: BARS_LEFT, right: 0, top: BARS_INSET, bottom: BARS_INSET, display: 'flex' },
+    '& .flow-weeks': { display: 'flex', paddingLeft: `${BARS_LEFT}px`, marginTop: '6px' },
     '& .flow-axis-row': { display: 'flex', alignItems: 'center', height: 2 * BARS_INSET },
     '& .flow-axis-label, & .flow-week-label': { ...theme.typography.body1, margin: 0, color: muted },
     '& .flow-axis-label': { width: AXIS_WIDTH, minWidth: AXIS_WIDTH, fontSize: 11, lineHeight: 1, whiteSpace: 'nowrap' },
     '& .flow-axis-rule': { flex: 1, height: '1px', backgroundColor: rule },
     '& .flow-bar': { width: 9, borderRadius: '3px 3px 0 0', alignSelf: 'flex-end' },
+    '& .flow-week': { flex: 1, height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'flex-end', gap: '3px', borderRadius: '8px' },
     '& .flow-week-label': { flex: 1, textAlign: 'center', fontSize: 12 },
   } as const;
 }
@@ -223,6 +263,7 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
   const { colors, finance } = useLumarelTheme();
   const flow = useScreenFlow();
   const [measured, width] = usePartWidth('flow-chart');
+  const press = usePressRipples();
   const sums = flowSums(overview.cashEntries);
   const d = parseDay(month);
   const days = daysInMonth(d.year, d.month);
@@ -263,12 +304,19 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
     <Panel>
       <Box data-testid="flow-panel" data-top={top} sx={(theme) => flowChartStyles(theme, muted, css(colors.outlineVariant))}>
         <PanelTitle>{appCopy('Fluxo de caixa')}</PanelTitle>
-        <Box sx={{ display: 'flex', gap: '16px', mt: '10px', mb: '14px' }}>
-          <Legend label={appCopy('Receitas')} color={finance.income} />
-          <Legend label={appCopy('Despesas')} color={finance.expense} />
-        </Box>
-        <Box ref={measured} role="group" aria-label={appCopy('Fluxo de caixa')} sx={{ position: 'relative', height, width: '100%' }}>
-          <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+        <div className="flow-legends">
+          {[
+            [appCopy('Receitas'), income],
+            [appCopy('Despesas'), expense],
+          ].map(([label, color]) => (
+            <div key={label} className="flow-legend">
+              <div aria-hidden className="flow-legend-dot" style={{ backgroundColor: color }} />
+              <p className="flow-legend-label">{label}</p>
+            </div>
+          ))}
+        </div>
+        <div ref={measured} role="group" aria-label={appCopy('Fluxo de caixa')} className="flow-plot" style={{ height }}>
+          <div aria-hidden className="flow-axis">
             {labels.map((label, i) => (
               <div key={i} className="flow-axis-row">
                 <p data-testid="flow-axis" className="flow-axis-label">
@@ -277,33 +325,29 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
                 <div className="flow-axis-rule" />
               </div>
             ))}
-          </Box>
-          <Box sx={{ position: 'absolute', left: BARS_LEFT, right: 0, top: BARS_INSET, bottom: BARS_INSET, display: 'flex' }}>
+          </div>
+          <div className="flow-bars" {...press.handlers}>
             {Array.from({ length: weeks }, (_unused, week) => {
               const tip = weekTooltip(week, days, sums);
               return (
                 <Tooltip key={week} title={<Box sx={{ whiteSpace: 'pre-line' }}>{tip}</Box>}>
-                  <ButtonBase
-                    data-testid="flow-week"
-                    aria-label={tip.replaceAll('\n', ', ')}
-                    onClick={() => void openWeek(week)}
-                    sx={{ flex: 1, height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'flex-end', gap: '3px', borderRadius: '8px' }}
-                  >
+                  <button type="button" data-testid="flow-week" className={`${PLAIN_BUTTON} flow-week`} aria-label={tip.replaceAll('\n', ', ')} onClick={() => void openWeek(week)}>
                     <Bar fraction={flowFraction(sums.income[week], top)} color={income} />
                     <Bar fraction={flowFraction(sums.expense[week], top)} color={expense} />
-                  </ButtonBase>
+                  </button>
                 </Tooltip>
               );
             })}
-          </Box>
-        </Box>
-        <Box aria-hidden sx={{ display: 'flex', pl: `${BARS_LEFT}px`, mt: '6px' }}>
+            {press.ripples}
+          </div>
+        </div>
+        <div aria-hidden className="flow-weeks">
           {Array.from({ length: weeks }, (_unused, week) => (
             <p key={week} className="flow-week-label">
               {weekLabel(week, days)}
             </p>
           ))}
-        </Box>
+        </div>
       </Box>
     </Panel>
   );
@@ -345,9 +389,9 @@ function WeekSheet({ overview, month, week, onChoose }: { overview: Overview; mo
 function spendingRowStyles(theme: Theme, muted: string) {
   return {
     mt: '8px',
+    ...plainButtonRules,
     '& .spending-row': { display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' },
-    '& .spending-name': { flex: 1, minWidth: 0, display: 'flex' },
-    '& .spending-legend': { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: 0 },
+    '& .spending-name': { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '6px' },
     '& .spending-dot': { width: 8, height: 8, minWidth: 8, borderRadius: '50%' },
     '& .spending-label, & .spending-percent': { ...theme.typography.body1, margin: 0 },
     '& .spending-label': { fontSize: 13, color: muted, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
@@ -383,6 +427,7 @@ function Chevron({ className }: { className: string }) {
 
 export function SpendingPanel({ overview, onCategory }: { overview: Overview; onCategory: (category: string) => void }) {
   const { colors, palette } = useLumarelTheme();
+  const press = usePressRipples();
   // Each category's colour and name, worked out once for the bar and its row.
   const items = spendingItems(overview.spending).map((item) => {
     const category = overview.categoryById(item.category);
@@ -407,19 +452,18 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
                 <div key={item.category} style={{ width: `${item.share * 100}%`, backgroundColor: item.color }} />
               ))}
             </Box>
-            <Box sx={(theme) => spendingRowStyles(theme, css(colors.onSurfaceVariant))}>
+            <Box sx={(theme) => spendingRowStyles(theme, css(colors.onSurfaceVariant))} {...press.handlers}>
               {items.map((item) => (
-                <ButtonBase key={item.category} data-testid="spending-row" className="spending-row" onClick={() => onCategory(item.category)}>
+                <button type="button" key={item.category} data-testid="spending-row" className={`${PLAIN_BUTTON} spending-row`} onClick={() => onCategory(item.category)}>
                   <div className="spending-name">
-                    <div className="spending-legend">
-                      <div aria-hidden className="spending-dot" style={{ backgroundColor: item.color }} />
-                      <p className="spending-label">{item.label}</p>
-                    </div>
+                    <div aria-hidden className="spending-dot" style={{ backgroundColor: item.color }} />
+                    <p className="spending-label">{item.label}</p>
                   </div>
                   <p className="spending-percent">{`${item.percent}%`}</p>
                   <Chevron className="spending-chevron" />
-                </ButtonBase>
+                </button>
               ))}
+              {press.ripples}
             </Box>
           </>
         )}

@@ -1,10 +1,9 @@
 // A compact calendar of one month: the weekday names, one row per week and a round cell per
 // day. Days with movements are filled, today is ringed, the selected day is filled in the
-// primary colour, and a tap hands the day of the month to the owner. It keeps no state.
+// primary colour, and a tap hands the day of the month to the owner. It keeps no state but the
+// ripples of the days pressed.
 
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { type CalendarDate, calendarDate, parseDay } from '../../domain/calendar_date.js';
 import { activeLocale, dayKey } from '../../domain/values.js';
@@ -13,6 +12,7 @@ import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { dayCellLook, firstWeekdayOf, fullDate, monthLayout, weekdayHeader } from './calendar_layout.js';
 import { useTextScale } from './window_metrics.js';
+import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from './plain_button.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -29,13 +29,21 @@ export interface MonthGridProps {
 
 function LegendItem({ label, fill, border }: { label: string; fill: string; border: string }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px' }}>
-      <Box aria-hidden sx={{ width: 14, height: 14, borderRadius: '50%', boxSizing: 'border-box', bgcolor: fill, border: `1.5px solid ${border}` }} />
-      <Typography component="span" sx={{ fontSize: 13, lineHeight: '18px' }}>
-        {label}
-      </Typography>
-    </Box>
+    <div className="month-legend-item">
+      <div aria-hidden className="month-legend-mark" style={{ backgroundColor: fill, border: `1.5px solid ${border}` }} />
+      <span className="month-legend-label">{label}</span>
+    </div>
   );
+}
+
+/** The look of the legend below the grid, given once by the grid's holder. */
+function legendStyles(theme: Theme) {
+  return {
+    '& .month-legend': { marginTop: '8px', display: 'flex', flexWrap: 'wrap', columnGap: '18px', rowGap: '6px' },
+    '& .month-legend-item': { display: 'inline-flex', alignItems: 'center', gap: '6px' },
+    '& .month-legend-mark': { width: 14, height: 14, borderRadius: '50%', boxSizing: 'border-box' },
+    '& .month-legend-label': { ...theme.typography.body1, margin: 0, fontSize: 13, lineHeight: '18px' },
+  } as const;
 }
 
 /**
@@ -47,6 +55,7 @@ function gridStyles(theme: Theme, side: number, scale: number, muted: string) {
   return {
     display: 'grid',
     gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+    ...plainButtonRules,
     '& .month-weekday': {
       ...theme.typography.body1,
       margin: 0,
@@ -81,6 +90,7 @@ function gridStyles(theme: Theme, side: number, scale: number, muted: string) {
 export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today }: MonthGridProps) {
   const { colors, finance } = useLumarelTheme();
   const scale = useTextScale();
+  const press = usePressRipples();
   const shown = parseDay(month);
   const now: CalendarDate = today === undefined ? parseDay(dayKey(new Date())) : parseDay(today);
   const first = firstWeekdayOf(activeLocale);
@@ -110,29 +120,30 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
       ...(isToday ? [todayText] : []),
     ].join(', ');
     return (
-      <ButtonBase key={key} aria-label={label} aria-pressed={selected} onClick={() => onDay(n)} className="month-day">
+      <button type="button" key={key} aria-label={label} aria-pressed={selected} onClick={() => onDay(n)} className={`${PLAIN_BUTTON} month-day`}>
         <div aria-hidden className="month-day-mark" style={{ backgroundColor: fill, border, color: css(ink), fontWeight: look.bold ? 700 : 500 }}>
           {n}
         </div>
-      </ButtonBase>
+      </button>
     );
   };
 
   return (
-    <Box>
-      <Box sx={(theme) => gridStyles(theme, side, scale, css(colors.onSurfaceVariant))}>
+    <Box sx={legendStyles}>
+      <Box sx={(theme) => gridStyles(theme, side, scale, css(colors.onSurfaceVariant))} {...press.handlers}>
         {weekdayHeader(first, activeLocale).map((name, i) => (
           <p key={`h${i}`} aria-hidden className="month-weekday">
             {name}
           </p>
         ))}
         {layout.rows.flatMap((row, i) => row.map((n, j) => cell(n, 7 * i + j)))}
+        {press.ripples}
       </Box>
       {hasMarks || current ? (
-        <Box sx={{ mt: '8px', display: 'flex', flexWrap: 'wrap', columnGap: '18px', rowGap: '6px' }}>
+        <div className="month-legend">
           {hasMarks ? <LegendItem label={withMarks} fill={css(colors.secondaryContainer)} border={css(colors.secondary)} /> : null}
           {current ? <LegendItem label={todayText} fill="transparent" border={css(finance.warningInk)} /> : null}
-        </Box>
+        </div>
       ) : null}
     </Box>
   );

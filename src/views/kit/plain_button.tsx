@@ -1,0 +1,156 @@
+// Buttons of a list drawn as plain <button> elements that look and act as the toolkit's button
+// base: their look is one set of rules given by the container (`plainButtonRules`), and the
+// container mounts the toolkit's touch ripple in a button once it is pressed (`usePressRipples`),
+// as the button base mounts its own. A list of them mounts and redraws without a styled
+// component per button. Keys and focus are the native button's: Enter and Space press it, Tab
+// reaches it, and its text or `aria-label` names it.
+
+import { type ComponentType, type FocusEvent, type ReactNode, type RefAttributes, type SyntheticEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import TouchRipple, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
+
+// The toolkit types its ripple as the render function it wraps; it is the wrapping component.
+const Ripple = TouchRipple as unknown as ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
+
+/** The class of every plain button; the container's rules draw it. */
+export const PLAIN_BUTTON = 'plain-button';
+
+/** The toolkit's class of a button base focused from the keyboard. */
+const FOCUS_VISIBLE = 'Mui-focusVisible';
+
+/**
+ * What the toolkit's button base looks like, for the plain buttons inside the element whose `sx`
+ * these rules join (first, so that the rules of the list's own rows that follow them win).
+ */
+export const plainButtonRules = {
+  [`& .${PLAIN_BUTTON}`]: {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    backgroundColor: 'transparent',
+    outline: 0,
+    border: 0,
+    margin: 0,
+    borderRadius: 0,
+    padding: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    MozAppearance: 'none',
+    WebkitAppearance: 'none',
+    textDecoration: 'none',
+    color: 'inherit',
+    '&::-moz-focus-inner': { borderStyle: 'none' },
+    '&:disabled': { pointerEvents: 'none', cursor: 'default' },
+    '@media print': { colorAdjust: 'exact' },
+  },
+} as const;
+
+/** What a container of plain buttons spreads on itself. */
+export interface PressHandlers {
+  onMouseDown(event: SyntheticEvent): void;
+  onMouseUp(event: SyntheticEvent): void;
+  onMouseOut(event: SyntheticEvent): void;
+  onContextMenu(event: SyntheticEvent): void;
+  onDragLeave(event: SyntheticEvent): void;
+  onTouchStart(event: SyntheticEvent): void;
+  onTouchEnd(event: SyntheticEvent): void;
+  onTouchMove(event: SyntheticEvent): void;
+  onFocus(event: FocusEvent): void;
+  onBlur(event: FocusEvent): void;
+}
+
+type RippleAction = (ripple: TouchRippleActions) => void;
+
+/** The enabled plain button of the container that an event happened in, or null. */
+function buttonOf(event: SyntheticEvent): HTMLButtonElement | null {
+  const target = event.target instanceof Element ? event.target.closest(`.${PLAIN_BUTTON}`) : null;
+  if (!(target instanceof HTMLButtonElement) || target.disabled) return null;
+  return event.currentTarget.contains(target) ? target : null;
+}
+
+/**
+ * The ripples of the plain buttons inside a container: `handlers` go on the container, `ripples`
+ * anywhere inside it (each is drawn into its button). A button's ripple is mounted at its first
+ * press, starts where it was pressed and fades when the press ends, leaves the button or the
+ * button loses focus; a button focused from the keyboard carries the toolkit's focus class.
+ */
+export function usePressRipples(): { handlers: PressHandlers; ripples: ReactNode } {
+  const [pressed, setPressed] = useState<readonly HTMLButtonElement[]>([]);
+  const mounted = useRef(new Map<HTMLButtonElement, TouchRippleActions>());
+  const waiting = useRef(new Map<HTMLButtonElement, RippleAction[]>());
+  const keys = useRef({ next: 1, of: new WeakMap<HTMLButtonElement, number>() });
+
+  const act = useCallback((button: HTMLButtonElement, action: RippleAction, mount: boolean) => {
+    const ripple = mounted.current.get(button);
+    if (ripple !== undefined) return action(ripple);
+    const queue = waiting.current.get(button);
+    if (queue !== undefined) return void queue.push(action);
+    if (!mount) return;
+    waiting.current.set(button, [action]);
+    // Buttons gone from the page (a month drawn anew) give up their ripples.
+    setPressed((list) => [...list.filter((other) => other.isConnected), button]);
+  }, []);
+
+  const handlers = useMemo<PressHandlers>(() => {
+    const start = (event: SyntheticEvent) => {
+      const button = buttonOf(event);
+      if (button !== null) act(button, (ripple) => ripple.start(event), true);
+    };
+    const stop = (event: SyntheticEvent) => {
+      const button = buttonOf(event);
+      if (button !== null) act(button, (ripple) => ripple.stop(event), false);
+    };
+    return {
+      onMouseDown: start,
+      onTouchStart: start,
+      onMouseUp: stop,
+      onContextMenu: stop,
+      onDragLeave: stop,
+      onTouchEnd: stop,
+      onTouchMove: stop,
+      onMouseOut: (event) => {
+        const button = buttonOf(event);
+        const into = (event.nativeEvent as MouseEvent).relatedTarget;
+        if (button !== null && !(into instanceof Node && button.contains(into))) act(button, (ripple) => ripple.stop(event), false);
+      },
+      onFocus: (event) => {
+        const button = buttonOf(event);
+        if (button !== null && button.matches(':focus-visible')) button.classList.add(FOCUS_VISIBLE);
+      },
+      onBlur: (event) => {
+        const button = buttonOf(event);
+        if (button === null) return;
+        button.classList.remove(FOCUS_VISIBLE);
+        act(button, (ripple) => ripple.stop(event), false);
+      },
+    };
+  }, [act]);
+
+  const attach = useCallback((button: HTMLButtonElement, ripple: TouchRippleActions | null) => {
+    if (ripple === null) {
+      mounted.current.delete(button);
+      return;
+    }
+    mounted.current.set(button, ripple);
+    const queue = waiting.current.get(button) ?? [];
+    waiting.current.delete(button);
+    // After the commit that mounted it, as the button base starts its own lazily mounted ripple.
+    void Promise.resolve().then(() => {
+      for (const action of queue) action(ripple);
+    });
+  }, []);
+
+  const ripples = pressed.map((button) => {
+    let key = keys.current.of.get(button);
+    if (key === undefined) {
+      key = keys.current.next++;
+      keys.current.of.set(button, key);
+    }
+    return createPortal(<Ripple ref={(ripple: TouchRippleActions | null) => attach(button, ripple)} />, button, String(key));
+  });
+  return { handlers, ripples };
+}
