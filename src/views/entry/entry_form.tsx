@@ -14,7 +14,6 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { currencyPrefix, money } from '../../domain/values.js';
 import { type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
-import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useRemote } from '../app_context.js';
 import { useScreenFlow } from '../kit/screen_flow.js';
@@ -49,7 +48,7 @@ import { LinkRow, useEntryLinks } from './entry_links.js';
 import { EntryOptions } from './entry_options.js';
 import { ArrowOutward, Check, CheckCircleOutlined, CreditCard, ExpandLess, ExpandMore, PaymentsOutlined, Schedule, SouthWest, SwapHoriz, Tune } from './entry_glyphs.js';
 import { plainGlyphScope } from '../kit/plain_glyph.js';
-import { PlainTextField, plainFieldRules } from './entry_fields.js';
+import { PlainSelect, PlainTextField, plainFieldRules } from './entry_fields.js';
 
 /** A card purchase recorded from the form: the card and the cycle of its first installment. */
 export interface PurchaseResult {
@@ -348,7 +347,7 @@ export function EntryForm(props: EntryFormProps) {
         />
         {v.kind !== 2 ? (
           <div>
-            <LumarelDropdown
+            <PlainSelect
               label={appCopy('Categoria')}
               value={v.category}
               items={categoryChoices(offered.map(categoryFromRecord), categories.map(categoryFromRecord))}
@@ -358,14 +357,14 @@ export function EntryForm(props: EntryFormProps) {
             <NewCategoryButton onPressed={newCategory ? () => void newCategory() : null} />
           </div>
         ) : null}
-        <LumarelDropdown
+        <PlainSelect
           label={appCopy(v.kind === 2 ? 'Conta de origem' : 'Conta')}
           value={v.account}
           items={inputs.accounts.map((a) => ({ value: a.id, key: a.id, content: <ChoiceLabel.account account={a} /> }))}
           onChange={(account) => dispatch({ type: 'account', account })}
         />
         {v.kind === 2 ? (
-          <LumarelDropdown
+          <PlainSelect
             label={appCopy('Conta de destino')}
             value={v.destination}
             items={inputs.accounts.filter((a) => a.id !== v.account).map((a) => ({ value: a.id as string | null, key: a.id, content: <ChoiceLabel.account account={a} /> }))}
