@@ -4,7 +4,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { createTheme } from '@mui/material/styles';
 import { LumarelThemeScope } from '../../theme/lumarel_theme.js';
-import { PlainTextField, type PlainTextFieldProps, plainFieldRules } from './entry_fields.js';
+import { LumarelDropdown } from '../../theme/layout.js';
+import { PlainSelect, PlainTextField, type PlainTextFieldProps, plainFieldRules } from './entry_fields.js';
 
 const themed = (node: React.ReactNode) => renderToString(<LumarelThemeScope brightness="light">{node}</LumarelThemeScope>);
 
@@ -24,10 +25,10 @@ function shape(html: string): string[] {
     if (tag === 'style') continue;
     const pairs = [...attributes.matchAll(/([a-z-]+)="([^"]*)"/gi)].flatMap(([, name, value]) => {
       if (name === 'class') {
-        const names = [...new Set(value.split(/\s+/).filter((c) => c !== '' && !c.startsWith('css-') && !c.startsWith('plain-field')))].sort();
+        const names = [...new Set(value.split(/\s+/).filter((c) => c !== '' && !c.startsWith('css-') && !c.startsWith('plain-')))].sort();
         return names.length > 0 ? [`class=${names.join(' ')}`] : [];
       }
-      if (name === 'id' || name === 'for' || name === 'aria-describedby') return [`${name}=${id(value)}`];
+      if (name === 'id' || name === 'for' || name === 'aria-describedby' || name === 'aria-labelledby') return [`${name}=${id(value)}`];
       return [`${name}=${value}`];
     });
     out.push(`${tag} ${pairs.sort().join(' ')}`.trim());
@@ -100,5 +101,32 @@ describe('plain text fields', () => {
     expect(rules).toContain('"color":"#aa0011"');
     expect(rules).toContain('"maxWidth":"0.01px"');
     expect(rules).not.toMatch(/"(padding\w*|margin\w*|height|width|maxWidth|borderRadius)":[0-9.]*[1-9]/);
+  });
+});
+
+interface SelectCase {
+  name: string;
+  value: string | null;
+  error: string | null;
+}
+
+const choices = [
+  { value: 'a' as string | null, key: 'a', content: <b>Carteira</b> },
+  { value: 'b' as string | null, key: 'b', content: <b>Banco</b> },
+];
+
+describe('plain selects', () => {
+  const selectCases: SelectCase[] = [
+    { name: 'an item chosen', value: 'b', error: null },
+    { name: 'nothing chosen', value: null, error: null },
+    { name: 'nothing chosen, in error with its sentence', value: null, error: 'Escolha a conta de destino.' },
+  ];
+  it.each(selectCases.map((c) => [c.name, c]))('draw the elements, classes and attributes of the toolkit select, closed: %s', (_name, c) => {
+    const plain = shape(themed(<PlainSelect label="Conta" value={c.value} items={choices} onChange={() => undefined} error={c.error} />));
+    const toolkit = shape(themed(<LumarelDropdown label="Conta" value={c.value} items={choices} onChange={() => undefined} error={c.error} />));
+    // The toolkit draws the chosen item inside a box of its own; the plain select in a plain one.
+    const boxless = (rows: string[]) => rows.filter((row) => row !== 'div class=MuiBox-root' && row !== 'div');
+    expect(boxless(plain)).toEqual(boxless(toolkit));
+    expect(plain.filter((row) => row.startsWith('b')).length).toBe(c.value === null ? 0 : 1);
   });
 });

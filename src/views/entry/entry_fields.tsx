@@ -231,7 +231,7 @@ export interface PlainTextFieldProps {
   inputStyle?: CSSProperties;
 }
 
-const EXPAND = drawingOf(ExpandMoreRounded)?.paths ?? null;
+const EXPAND = drawingOf(ExpandMoreRounded);
 
 const join = (...names: Array<string | false>) => names.filter(Boolean).join(' ');
 
@@ -515,8 +515,9 @@ export function PlainSelect<T>({ label, value, items, onChange, error = null }: 
           focusable="false"
           aria-hidden="true"
           viewBox="0 0 24 24"
+          data-testid={EXPAND?.testId}
         >
-          {EXPAND}
+          {EXPAND?.paths}
         </svg>
         <fieldset aria-hidden="true" className={join('MuiOutlinedInput-notchedOutline', 'plain-field-outline', shrink && 'plain-field-notched')}>
           <legend>
