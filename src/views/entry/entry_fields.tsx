@@ -23,8 +23,16 @@ const STANDARD = 'cubic-bezier(0.4, 0, 0.2, 1)';
  * `sx` they join; the theme's own overrides of the outlined input follow them as they do there.
  */
 export function plainFieldRules(theme: Theme) {
-  return inPixels(fieldRules(theme));
+  let rules = written.get(theme);
+  if (rules === undefined) {
+    rules = inPixels(fieldRules(theme));
+    written.set(theme, rules);
+  }
+  return rules;
 }
+
+/** The rules of each theme, written once: the theme changes with the brightness and palette only. */
+const written = new WeakMap<Theme, Record<string, unknown>>();
 
 const UNITLESS = new Set(['zIndex', 'opacity', 'fontWeight', 'lineHeight', 'flex', 'flexGrow', 'flexShrink', 'order']);
 
