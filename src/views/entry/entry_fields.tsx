@@ -373,6 +373,8 @@ export function PlainSelect<T>({ label, value, items, onChange, error = null }: 
   const [open, setOpen] = useState(false);
   const [opened, setOpened] = useState(false);
   const [minWidth, setMinWidth] = useState<number | undefined>(undefined);
+  // Whether a press opened the list: its item then takes the focus without showing it.
+  const byPointer = useRef(false);
   // The press that opened the list: its release over an item selects only after a moment.
   const release = useRef({ selected: false, unselected: false, onItem: false, timers: [] as number[], stop: null as (() => void) | null });
   const selected = items.find((item) => Object.is(item.value, value));
@@ -424,6 +426,7 @@ export function PlainSelect<T>({ label, value, items, onChange, error = null }: 
     // The field takes the focus itself, the list opens at once.
     event.preventDefault();
     display.current?.focus();
+    byPointer.current = true;
     resetRelease();
     const r = release.current;
     if (!filled) {
@@ -489,6 +492,7 @@ export function PlainSelect<T>({ label, value, items, onChange, error = null }: 
           onKeyDown={(event) => {
             if (!OPEN_KEYS.has(event.key)) return;
             event.preventDefault();
+            byPointer.current = false;
             change(true);
           }}
           onFocus={() => setFocused(true)}
@@ -551,6 +555,14 @@ export function PlainSelect<T>({ label, value, items, onChange, error = null }: 
           transformOrigin={{ vertical: 'top', horizontal: 'center' }}
           slotProps={{
             list: { 'aria-labelledby': labelId, role: 'listbox', disableListWrap: true, id: listId },
+            transition: {
+              onEntering: () => {
+                const item = paper.current?.querySelector<HTMLElement>(':focus-visible');
+                if (!byPointer.current || item === null || item === undefined) return;
+                item.blur();
+                item.focus({ focusVisible: false } as FocusOptions);
+              },
+            },
             paper: {
               ref: paper,
               elevation: 16,
