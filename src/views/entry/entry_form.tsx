@@ -7,8 +7,6 @@ import { useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CurrencyExchange from '@mui/icons-material/CurrencyExchange';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
@@ -16,7 +14,6 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { currencyPrefix, money } from '../../domain/values.js';
 import { type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
-import { LumarelDropdown } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useRemote } from '../app_context.js';
 import { useScreenFlow } from '../kit/screen_flow.js';
@@ -51,6 +48,7 @@ import { LinkRow, useEntryLinks } from './entry_links.js';
 import { EntryOptions } from './entry_options.js';
 import { ArrowOutward, Check, CheckCircleOutlined, CreditCard, ExpandLess, ExpandMore, PaymentsOutlined, Schedule, SouthWest, SwapHoriz, Tune } from './entry_glyphs.js';
 import { plainGlyphScope } from '../kit/plain_glyph.js';
+import { PlainSelect, PlainTextField, plainFieldRules } from './entry_fields.js';
 
 /** A card purchase recorded from the form: the card and the cycle of its first installment. */
 export interface PurchaseResult {
@@ -98,6 +96,8 @@ const BODY = {
   '& .entry-form-kinds': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
   '& .entry-form-dates': { display: 'grid', gap: '8px' },
 } as const;
+
+const AMOUNT_TEXT = { fontSize: 22, fontWeight: 600 } as const;
 
 const REMINDER_REFUSED = 'Permita as notificações deste site nas configurações do navegador para usar lembretes.';
 const REMINDER_PAST = 'Escolha um horário futuro.';
@@ -296,7 +296,7 @@ export function EntryForm(props: EntryFormProps) {
 
   return (
     <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy(title)} icon={ReceiptLongOutlined} footer={footer} extras={extras}>
-      <Box sx={[BODY, plainGlyphScope]}>
+      <Box sx={[BODY, plainGlyphScope, plainFieldRules]}>
         {onPurchase ? (
           <div className="entry-form-end">
             <Button variant="outlined" startIcon={<CreditCard />} onClick={() => void onPurchase(purchaseRoad)}>
@@ -320,38 +320,34 @@ export function EntryForm(props: EntryFormProps) {
             </div>
           </div>
         ) : null}
-        <TextField
+        <PlainTextField
           label={appCopy('Descrição')}
           value={v.title}
-          onChange={(event) => set({ title: event.target.value.slice(0, TITLE_LIMIT) })}
-          error={errors.title !== undefined}
-          helperText={errors.title}
-          slotProps={{ htmlInput: { maxLength: TITLE_LIMIT } }}
+          onChange={(title) => set({ title: title.slice(0, TITLE_LIMIT) })}
+          error={errors.title}
+          maxLength={TITLE_LIMIT}
         />
-        <TextField
+        <PlainTextField
           label={appCopy('Valor')}
           value={v.amount}
           autoFocus={focusAmount}
           placeholder="0,00"
-          onChange={(event) => set({ amount: event.target.value })}
-          error={errors.amount !== undefined}
-          helperText={errors.amount}
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: { inputMode: 'decimal', readOnly: v.converted, style: { fontSize: 22, fontWeight: 600 } },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PaymentsOutlined style={{ marginRight: 6, color: colors.onSurfaceVariant.toCss() }} />
-                  {currencyPrefix()}
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={(amount) => set({ amount })}
+          error={errors.amount}
+          shrink
+          inputMode="decimal"
+          readOnly={v.converted}
+          inputStyle={AMOUNT_TEXT}
+          start={
+            <>
+              <PaymentsOutlined style={{ marginRight: 6, color: colors.onSurfaceVariant.toCss() }} />
+              {currencyPrefix()}
+            </>
+          }
         />
         {v.kind !== 2 ? (
           <div>
-            <LumarelDropdown
+            <PlainSelect
               label={appCopy('Categoria')}
               value={v.category}
               items={categoryChoices(offered.map(categoryFromRecord), categories.map(categoryFromRecord))}
@@ -361,14 +357,14 @@ export function EntryForm(props: EntryFormProps) {
             <NewCategoryButton onPressed={newCategory ? () => void newCategory() : null} />
           </div>
         ) : null}
-        <LumarelDropdown
+        <PlainSelect
           label={appCopy(v.kind === 2 ? 'Conta de origem' : 'Conta')}
           value={v.account}
           items={inputs.accounts.map((a) => ({ value: a.id, key: a.id, content: <ChoiceLabel.account account={a} /> }))}
           onChange={(account) => dispatch({ type: 'account', account })}
         />
         {v.kind === 2 ? (
-          <LumarelDropdown
+          <PlainSelect
             label={appCopy('Conta de destino')}
             value={v.destination}
             items={inputs.accounts.filter((a) => a.id !== v.account).map((a) => ({ value: a.id as string | null, key: a.id, content: <ChoiceLabel.account account={a} /> }))}
