@@ -180,10 +180,11 @@ function areaEntry(key: Area): HomeAreaEntry {
 
 /**
  * Asks the host, as the wallet opens, for what a home of `snapshot` reads first whatever its
- * area: the month it opens on. Its areas take the answer when they are drawn.
+ * area: the month it opens on. Its areas take the answer when they are drawn. `asked` is that
+ * read when it is on its way already (asked for as the window started).
  */
-export function startHomeReads(early: EarlyReads, snapshot: WalletSnapshot): void {
-  early.start(overviewKey(snapshot.initialMonth), (remote) => readOverview(remote, snapshot.initialMonth));
+export function startHomeReads(early: EarlyReads, snapshot: WalletSnapshot, asked: Promise<unknown> | null = null): void {
+  early.start(overviewKey(snapshot.initialMonth), (remote) => asked ?? readOverview(remote, snapshot.initialMonth));
 }
 
 export interface HomeProps {
