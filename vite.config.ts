@@ -1,9 +1,34 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/**
+ * The window's first script loads the screens' script by itself once it ran; the page asks for
+ * that script (and what it imports) from the start, so that it arrives while the first one runs
+ * and the host answers.
+ */
+function preloadScreens(): Plugin {
+  return {
+    name: 'preload-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const screens = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/views/window_start.tsx'));
+        if (!screens) return [];
+        // The first script is on its way already.
+        const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const files = [screens.fileName, ...screens.imports].filter((file) => !entries.has(file));
+        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
 
 // The UI is served by the host from dist/ui; it holds no key and opens no database.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadScreens()],
   root: '.',
   base: '/',
   build: {

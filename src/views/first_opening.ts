@@ -1,10 +1,12 @@
 // What the main window asks of the host while the script of its screens still loads: the
 // vault's status and, without a PIN, the gate's unlock and the root's opening of the ledger with
-// that session, one after the other as the gate and the root would ask once drawn. The gate's
-// first load takes the session (and disposes of it should it not show it), the root's first
-// opening takes the opened ledger; a session disposed of closes its ledger on the host.
+// that session, one after the other as the gate and the root would ask once drawn, and once the
+// ledger is open the month the home shows first. The gate's first load takes the session (and
+// disposes of it should it not show it), the root's first opening takes the opened ledger and
+// the home's first read; a session disposed of closes its ledger on the host.
 // Nothing here draws: the window's first script holds it without the screens.
 
+import type { HostEventName } from '../domain/bridge_protocol.js';
 import type { ProtectionModeName, WalletSnapshot } from '../domain/bridge_answers.js';
 import type { Remote } from './app_context.js';
 
@@ -12,6 +14,8 @@ import type { Remote } from './app_context.js';
 export interface FirstSession {
   readonly id: number;
   readonly opening: Promise<WalletSnapshot>;
+  /** The home's first read, asked for once the opening answered. */
+  readonly firstRead: FirstRead;
 }
 
 export interface FirstOpening {
@@ -20,15 +24,68 @@ export interface FirstOpening {
   readonly session: Promise<FirstSession | null>;
 }
 
-export function startFirstOpening(remote: Remote): FirstOpening {
+/** The host pushes that may leave an answer read before them out of date. */
+const BOOK_NEWS: readonly HostEventName[] = ['changes', 'restored'];
+
+/**
+ * The read of the month a freshly opened ledger shows first, asked for before the home is drawn
+ * (the home's `startHomeReads` takes it). Taken once; an answer asked for before news of the
+ * book is never handed out, nor one of another month than the one asked for.
+ */
+export class FirstRead {
+  private answer: Promise<unknown> | null = null;
+  private month: string | null = null;
+  private stops: (() => void)[] = [];
+
+  constructor(private readonly on: (name: HostEventName, handler: () => void) => () => void) {}
+
+  /** Asks for `month` now: `read` is the home's own read of it. */
+  start(month: string, read: () => Promise<unknown>): void {
+    this.drop();
+    this.stops = BOOK_NEWS.map((name) => this.on(name, () => this.drop()));
+    this.month = month;
+    this.answer = read();
+    // Its failure is the home's to show once it takes it; until then it is no stray rejection.
+    this.answer.catch(() => undefined);
+  }
+
+  /** The answer on its way for `month`, once; null when there is none to trust. */
+  take(month: string): Promise<unknown> | null {
+    const answer = this.month === month ? this.answer : null;
+    this.drop();
+    return answer;
+  }
+
+  drop(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    this.answer = null;
+    this.month = null;
+  }
+}
+
+/** Whether the home comes next after an opening in `mode` that answered `snapshot` (as the root decides). */
+function homeComesNext(mode: ProtectionModeName, snapshot: WalletSnapshot): boolean {
+  return snapshot.welcomeComplete && mode !== 'undecided';
+}
+
+/** `on` subscribes to a host push (the bridge client's `on`). */
+export function startFirstOpening(remote: Remote, on: (name: HostEventName, handler: () => void) => () => void): FirstOpening {
   const status = remote.gate.status();
   const session = status.then(async (mode) => {
     if (mode === 'password') return null;
     const id = await remote.gate.unlock(null);
     const opening = remote.wallet.open(id);
-    // Its failure is the root's to show once it takes it (or goes with the session).
-    opening.catch(() => undefined);
-    return { id, opening };
+    const firstRead = new FirstRead(on);
+    // The month the home opens on, read while the page draws (the same read the home asks for).
+    opening.then(
+      (snapshot) => {
+        if (homeComesNext(mode, snapshot)) firstRead.start(snapshot.initialMonth, () => remote.bookkeeping.read(snapshot.initialMonth));
+      },
+      // Its failure is the root's to show once it takes it (or goes with the session).
+      () => undefined,
+    );
+    return { id, opening, firstRead };
   });
   // Their failures are the gate's to show once it awaits them; until then no stray rejections.
   status.catch(() => undefined);

@@ -32,7 +32,7 @@ import { useLumarelTheme } from '../theme/lumarel_theme.js';
 import type { Brightness } from '../theme/palette.js';
 import type { WalletSnapshot } from '../domain/bridge_answers.js';
 import type { AccountRecord } from '../domain/wire_records.js';
-import { useHostEvent, useMounted, useRemote } from './app_context.js';
+import { useHostEvent, useRemote } from './app_context.js';
 import { type EarlyReads, useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
 import { useDialogs } from './dialogs.js';
 import { useScreens } from './screen_links.js';
@@ -53,6 +53,7 @@ import { JournalRequests, JournalRequestsContext } from './journal/journal_start
 import { overviewKey, readOverview } from './journal/journal_host.js';
 import { Dashboard } from './dashboard/dashboard.js';
 import { WRITE_FAILURE, failureText } from './kit/failure_text.js';
+import { useQuietFlow } from './kit/screen_flow.js';
 import { useLatest } from './kit/use_latest.js';
 import { useElementWidth } from './kit/window_metrics.js';
 import { UpdateBell, useHomeUpdates } from './updates/home_updates.js';
@@ -179,10 +180,11 @@ function areaEntry(key: Area): HomeAreaEntry {
 
 /**
  * Asks the host, as the wallet opens, for what a home of `snapshot` reads first whatever its
- * area: the month it opens on. Its areas take the answer when they are drawn.
+ * area: the month it opens on. Its areas take the answer when they are drawn. `asked` is that
+ * read when it is on its way already (asked for as the window started).
  */
-export function startHomeReads(early: EarlyReads, snapshot: WalletSnapshot): void {
-  early.start(overviewKey(snapshot.initialMonth), (remote) => readOverview(remote, snapshot.initialMonth));
+export function startHomeReads(early: EarlyReads, snapshot: WalletSnapshot, asked: Promise<unknown> | null = null): void {
+  early.start(overviewKey(snapshot.initialMonth), (remote) => asked ?? readOverview(remote, snapshot.initialMonth));
 }
 
 export interface HomeProps {
@@ -195,7 +197,13 @@ export interface HomeProps {
 
 export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps) {
   const remote = useRemote();
-  const mounted = useMounted();
+  // The home's roads that wait on dialogs or the host, each one at a time; what follows a wait
+  // happens only while the home is shown.
+  const editorRoad = useQuietFlow();
+  const profilesRoad = useQuietFlow();
+  const shortcutRoad = useQuietFlow();
+  /** True while the home is shown (all its roads are shown and hidden with it). */
+  const shown = editorRoad.shown;
   const notice = useNotice();
   const show = useDialogs();
   const screens = useScreens();
@@ -224,7 +232,6 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const toTop = () => scroller.current?.scrollTo({ top: 0 });
   const monthRef = useRef(month);
   monthRef.current = month;
-  const editing = useRef(false);
   const [journalRequests] = useState(() => new JournalRequests());
 
   const reload = useCallback(async () => {
@@ -244,17 +251,17 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       try {
         await action();
       } catch (failure) {
-        if (!mounted.current) return false;
+        if (!shown()) return false;
         notice(failureText(failure, WRITE_FAILURE));
         return false;
       }
-      if (!mounted.current) return false;
+      if (!shown()) return false;
       await reload();
       // A home that went away during the reload shows nothing.
-      if (mounted.current) notice(appCopy(success));
+      if (shown()) notice(appCopy(success));
       return true;
     },
-    [reload, notice, mounted],
+    [reload, notice, shown],
   );
 
   useReminderSends();
@@ -272,27 +279,24 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     });
   };
 
-  const profiles = async () => {
-    const options = { demo: snapshot.demo, themeMode, onThemeChanged, reload, isShown: () => mounted.current };
-    const showProfilesDialog = await profilesPart.get();
-    const choice = await showProfilesDialog({ show, remote }, options, frameWidth < 400);
-    if (choice && mounted.current) switchBook();
-  };
+  const profiles = () =>
+    profilesRoad.run(async (step) => {
+      const options = { demo: snapshot.demo, themeMode, onThemeChanged, reload, isShown: shown };
+      const showProfilesDialog = await step(profilesPart.get());
+      const choice = await step(showProfilesDialog({ show, remote }, options, frameWidth < 400));
+      if (choice) switchBook();
+    });
 
   // One editor road at a time: a second press while the first is on its way opens nothing.
-  const openEntryEditor = async (args: EditorArgs = {}) => {
-    if (editing.current) return;
-    editing.current = true;
-    try {
-      const home = { get month() { return monthRef.current; }, moveMonth, reload, notice, write };
-      const openEditor = await editorPart.get();
-      await openEditor({ show, remote, screens, home, isShown: () => mounted.current }, args);
-    } catch (failure) {
-      if (mounted.current) notice(failureText(failure, WRITE_FAILURE));
-    } finally {
-      editing.current = false;
-    }
-  };
+  const openEntryEditor = (args: EditorArgs = {}) =>
+    editorRoad.run(
+      async (step) => {
+        const home = { get month() { return monthRef.current; }, moveMonth, reload, notice, write };
+        const openEditor = await step(editorPart.get());
+        await step(openEditor({ show, remote, screens, home, isShown: shown }, args));
+      },
+      (failure) => notice(failureText(failure, WRITE_FAILURE)),
+    );
 
   // The main action of the overview and entries areas: a new movement, in the entries area with
   // what the journal's criteria contribute (the default criteria until the journal is shown).
@@ -306,30 +310,28 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   };
 
   // The launcher shortcut: a pending request leaves the example book, then opens a new movement.
-  const shortcut = async () => {
-    let pending = false;
-    try {
-      pending = await remote.storage.consumeShortcut();
-    } catch {
-      return;
-    }
-    if (pending !== true || !mounted.current) return;
-    if (profileRef.current === 'demo') {
-      try {
-        const next = await remote.wallet.switchProfile();
-        await refresh('book');
-        if (!mounted.current) return;
-        setMonth(next.initialMonth);
-        monthRef.current = next.initialMonth;
-        profileRef.current = next.profile;
-        setArea(FIRST_AREA);
-          } catch {
-        // The shortcut's movement is for the user's own book: without the switch it opens nothing.
-        return;
+  // A request that comes while one is on its way is that one: the host keeps a single flag.
+  const shortcut = () =>
+    shortcutRoad.run(async (step) => {
+      // A request that cannot be read opens nothing; the next push or start asks again.
+      const pending = await step(remote.storage.consumeShortcut().catch(() => false));
+      if (pending !== true) return;
+      if (profileRef.current === 'demo') {
+        try {
+          const next = await step(remote.wallet.switchProfile());
+          await step(refresh('book'));
+          setMonth(next.initialMonth);
+          monthRef.current = next.initialMonth;
+          profileRef.current = next.profile;
+          setArea(FIRST_AREA);
+        } catch {
+          // The shortcut's movement is for the user's own book: without the switch it opens nothing.
+          return;
+        }
       }
-    }
-    await openEntryEditor();
-  };
+      // The editor road goes on by itself: this one ends here, so that a later request is heard.
+      void openEntryEditor();
+    });
   useHostEvent('shortcut', () => void shortcut());
   // Once after the first frame of this home.
   const firstShortcut = useLatest(shortcut);

@@ -21,7 +21,7 @@ import { appCopy } from '../theme/copy.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
 import type { ProtectionModeName, WalletSnapshot } from '../domain/bridge_answers.js';
 import { type Remote, useClient, useHostEvent, useRemote } from './app_context.js';
-import type { FirstSession } from './first_opening.js';
+import type { FirstRead, FirstSession } from './first_opening.js';
 import { HostClosedPage, HostReplacedPage } from './launch_pages.js';
 import { LocalUnlockPage } from './pin_pages.js';
 import { BridgeLostError, type BridgeState } from './remote.js';
@@ -37,7 +37,18 @@ export class LocalWalletSession {
     readonly id: number,
     private readonly remote: Remote,
     private firstOpening: Promise<WalletSnapshot> | null = null,
+    private firstRead: FirstRead | null = null,
   ) {}
+
+  /**
+   * The home's first read of `month`, asked for with the first opening, once; null when none is
+   * on its way for that month or news of the book came since it was asked.
+   */
+  takeFirstRead(month: string): Promise<unknown> | null {
+    const read = this.firstRead;
+    this.firstRead = null;
+    return read?.take(month) ?? null;
+  }
 
   /** The opening of the ledger asked for with this session as the window started, once; null after. */
   takeFirstOpening(): Promise<WalletSnapshot> | null {
@@ -54,6 +65,8 @@ export class LocalWalletSession {
   lock(): void {
     if (this.#locked) return;
     this.#locked = true;
+    this.firstRead?.drop();
+    this.firstRead = null;
     void this.remote.gate.dispose(this.id).catch(() => undefined);
     for (const listener of [...this.listeners]) listener();
   }
@@ -149,7 +162,7 @@ export function LocalWalletGate({
         void remote.gate.dispose(id).catch(() => undefined);
         return;
       }
-      const opened = new LocalWalletSession(id, remote, first?.opening ?? null);
+      const opened = new LocalWalletSession(id, remote, first?.opening ?? null, first?.firstRead ?? null);
       sessionRef.current = opened;
       setMode(openMode);
       setSession(opened);

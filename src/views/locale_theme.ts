@@ -1,7 +1,8 @@
 // The app's language as the toolkit and the formatting helpers take it.
 
 import { createTheme, type Theme } from '@mui/material/styles';
-import { enUS, ptBR } from '@mui/material/locale';
+import { enUS } from '@mui/material/locale';
+import { toolkitPtBR } from './toolkit_pt_br.js';
 
 const localizedThemes = new WeakMap<Theme, Map<string, Theme>>();
 
@@ -10,7 +11,7 @@ export function localizedTheme(outer: Theme, locale: 'en_US' | 'pt_BR'): Theme {
   let byLocale = localizedThemes.get(outer);
   if (!byLocale) localizedThemes.set(outer, (byLocale = new Map()));
   let theme = byLocale.get(locale);
-  if (!theme) byLocale.set(locale, (theme = createTheme(outer, locale === 'en_US' ? enUS : ptBR)));
+  if (!theme) byLocale.set(locale, (theme = createTheme(outer, locale === 'en_US' ? enUS : toolkitPtBR)));
   return theme;
 }
 

@@ -19,7 +19,7 @@ if (!token) {
   // The gate's first questions go out beside the appearance's, not after the first frame. The
   // quick window unlocks by itself: only its status is asked for here.
   const first: FirstOpening =
-    kind === 'main' ? startFirstOpening(remote) : { status: remote.gate.status(), session: Promise.resolve(null) };
+    kind === 'main' ? startFirstOpening(remote, (name, handler) => client.on(name, handler)) : { status: remote.gate.status(), session: Promise.resolve(null) };
   first.status.catch(() => undefined);
   // A window whose host no longer knows it still wears the appearance the page came with.
   const appearance = remote.appearance.load().catch((error: unknown) => {

@@ -135,6 +135,18 @@ export function useScreenFlow(): ScreenFlow {
 }
 
 /**
+ * The flows of the calling screen for roads that nothing drawn waits on (a dialog road, a step
+ * after a push): as `useScreenFlow` without `busy`, so that a flow's start and end draw nothing.
+ */
+export function useQuietFlow(): Omit<ScreenFlow, 'busy'> {
+  const flows = useShownFlows();
+  return useMemo(
+    () => ({ run: (flow: Flow, onFailed?: (failure: unknown) => void) => flows.run(flow, onFailed), shown: () => flows.shown() }),
+    [flows],
+  );
+}
+
+/**
  * A flag that is true while the component is shown, for code that is not a flow (an effect's
  * own start, a callback handed to another screen).
  */
