@@ -41,5 +41,3 @@ export function useHostEvent(name: HostEventName, handler: (data: unknown) => vo
   useEffect(() => client.on(name, (data) => latest.current(data)), [client, name]);
 }
 
-// The flag of a shown component lives with the screens' flows.
-export { useMounted } from './kit/screen_flow.js';

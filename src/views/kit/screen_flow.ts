@@ -145,19 +145,3 @@ export function useQuietFlow(): Omit<ScreenFlow, 'busy'> {
     [flows],
   );
 }
-
-/**
- * A flag that is true while the component is shown, for code that is not a flow (an effect's
- * own start, a callback handed to another screen).
- */
-export function useMounted(): { readonly current: boolean } {
-  const flows = useShownFlows();
-  return useMemo(
-    () => ({
-      get current() {
-        return flows.shown();
-      },
-    }),
-    [flows],
-  );
-}
