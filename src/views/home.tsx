@@ -51,7 +51,7 @@ import { useNotice } from './notices.js';
 import type { EditorArgs } from './entry/entry_editor.js';
 import { JournalRequests, JournalRequestsContext } from './journal/journal_start.js';
 import { overviewKey, readOverview } from './journal/journal_host.js';
-import { Dashboard } from './dashboard/dashboard.js';
+import { Dashboard, startDashboardReads } from './dashboard/dashboard.js';
 import { WRITE_FAILURE, failureText } from './kit/failure_text.js';
 import { useQuietFlow } from './kit/screen_flow.js';
 import { useLatest } from './kit/use_latest.js';
@@ -180,11 +180,13 @@ function areaEntry(key: Area): HomeAreaEntry {
 
 /**
  * Asks the host, as the wallet opens, for what a home of `snapshot` reads first whatever its
- * area: the month it opens on. Its areas take the answer when they are drawn. `asked` is that
- * read when it is on its way already (asked for as the window started).
+ * area: the month it opens on; and what its first area reads before its parts' own reads. Its
+ * areas take the answers when they are drawn. `asked` is the month's read when it is on its way
+ * already (asked for as the window started).
  */
 export function startHomeReads(early: EarlyReads, snapshot: WalletSnapshot, asked: Promise<unknown> | null = null): void {
   early.start(overviewKey(snapshot.initialMonth), (remote) => asked ?? readOverview(remote, snapshot.initialMonth));
+  if (FIRST_AREA === 'overview') startDashboardReads(early);
 }
 
 export interface HomeProps {

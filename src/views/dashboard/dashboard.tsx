@@ -65,7 +65,7 @@ import { EntryLines } from './entry_lines.js';
 import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 import { plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import { usePartWidth } from '../kit/window_metrics.js';
-import { type HostRead, useHostRead } from '../kit/host_data.js';
+import { type EarlyReads, type HostRead, useHostRead } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { overviewKey, readOverview } from '../journal/journal_host.js';
 
@@ -131,11 +131,22 @@ function answered(read: HostRead<unknown>, asked: boolean): boolean {
  * month's parts come, the last complete one stays; a failed part leaves it as it was, and the next
  * change reads again.
  */
+// The preferences page writes this setting and reads it again under the same key.
+const SETTING_KEY = ['device', 'preferences.setting', DASHBOARD_SETTING] as const;
+const readSetting = (r: Remote) => r.preferences.setting(DASHBOARD_SETTING);
+
+/**
+ * Asks, as the wallet opens, what the dashboard shown first reads before its sections' own
+ * reads: the sections it shows.
+ */
+export function startDashboardReads(early: EarlyReads): void {
+  early.start(SETTING_KEY, readSetting);
+}
+
 function useDashboardData(month: string): DashboardData | null {
-  // The preferences page writes this setting and reads it again under the same key.
   // Every part starts its read from the drawing that asks for it, so that the host answers while
   // the page draws the month it holds.
-  const setting = useHostRead(['device', 'preferences.setting', DASHBOARD_SETTING], (r) => r.preferences.setting(DASHBOARD_SETTING), { early: true });
+  const setting = useHostRead(SETTING_KEY, readSetting, { early: true });
   const sections = useMemo(() => (setting.data === undefined ? null : dashboardSections(setting.data)), [setting.data]);
   const shows = (key: DashboardSection) => sections !== null && sections.includes(key);
   // What the parts show depends on today too: a month stepped back to, or the dashboard shown
