@@ -65,7 +65,7 @@ import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { ExpandTile } from './report_parts.js';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
-import { usePressRipples } from './press_ripple.js';
+import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 
 const css = (c: Color) => c.toCss();
 
@@ -295,38 +295,15 @@ const CHEVRON = drawingOf(ChevronRightRounded)?.paths ?? null;
  */
 function groupRowStyles(colors: LumarelScheme) {
   return {
+    // The toolkit's button base for the plain buttons below, first so that the rows' rules win.
+    ...plainButtonRules,
     // A row below the window is laid out and painted once it scrolls near: until then it holds
     // its height, the divider's margins inside it (60 px at the normal text size).
     '& .group': { contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' },
     // The divider above each row, as the toolkit's divider draws it.
     '& .group::before': { content: '""', display: 'block', m: '8px 0', borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
-    // A plain button with the toolkit's button reset, its ripple mounted on its first press.
-    '& .group-row': {
-      display: 'flex',
-      width: '100%',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '10px',
-      position: 'relative',
-      boxSizing: 'border-box',
-      WebkitTapHighlightColor: 'transparent',
-      backgroundColor: 'transparent',
-      outline: 0,
-      border: 0,
-      m: 0,
-      p: '4px 0',
-      borderRadius: '10px',
-      cursor: 'pointer',
-      userSelect: 'none',
-      verticalAlign: 'middle',
-      MozAppearance: 'none',
-      WebkitAppearance: 'none',
-      textDecoration: 'none',
-      color: 'inherit',
-      textAlign: 'start',
-      '&::-moz-focus-inner': { borderStyle: 'none' },
-      '@media print': { colorAdjust: 'exact' },
-    },
+    // Each row a plain button, its ripple mounted on its first press, as wide as the panel.
+    '& .group-row': { display: 'flex', width: '100%', gap: '10px', p: '4px 0', borderRadius: '10px', textAlign: 'start' },
     // The category tile as the item lists draw it, 32 px with its glyph at 0.53 of that.
     '& .group-tile': { width: 32, height: 32, minWidth: 32, borderRadius: '11px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
     '& .group-glyph': { ...plainGlyphRules, fontSize: 32 * 0.53 },
@@ -387,7 +364,7 @@ const Totals = memo(function Totals({
 }) {
   const { colors, palette } = useLumarelTheme();
   const color = useAmountColor();
-  const ripples = usePressRipples();
+  const press = usePressRipples();
   const byCategory = filters.grouping === 0;
   const categoryOf = (id: string) => {
     const found = categories.find((c) => c.id === id);
@@ -395,7 +372,7 @@ const Totals = memo(function Totals({
   };
   return (
     <Panel>
-      <Box data-testid="report-totals" sx={groupRowStyles(colors)}>
+      <Box data-testid="report-totals" sx={groupRowStyles(colors)} {...press.handlers}>
         <PanelTitle>{totalsTitle(filters.metric, filters.grouping)}</PanelTitle>
         <Typography
           data-testid="report-total"
@@ -412,7 +389,7 @@ const Totals = memo(function Totals({
             // Keyed by place: another period or filter writes new figures into the rows on screen
             // instead of moving them about (a moved row is laid out and painted anew).
             <div key={place} className="group">
-              <button type="button" tabIndex={0} data-testid="report-group" className="group-row" {...ripples.handlers} onClick={() => onGroup(group)}>
+              <button type="button" tabIndex={0} data-testid="report-group" className={`${PLAIN_BUTTON} group-row`} onClick={() => onGroup(group)}>
                 {tile !== null ? <GroupTile icon={tile.icon} ink={css(tile.ink)} background={css(tile.background)} /> : null}
                 <div className="group-body">
                   <div className="group-heading">
@@ -434,7 +411,7 @@ const Totals = memo(function Totals({
             </div>
           );
         })}
-        {ripples.drawn}
+        {press.ripples}
       </Box>
     </Panel>
   );
