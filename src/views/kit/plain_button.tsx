@@ -80,12 +80,12 @@ function buttonOf(event: SyntheticEvent): HTMLButtonElement | null {
  */
 export function usePressRipples(): { handlers: PressHandlers; ripples: ReactNode } {
   const [pressed, setPressed] = useState<readonly HTMLButtonElement[]>([]);
-  const mounted = useRef(new Map<HTMLButtonElement, TouchRippleActions>());
+  const ripplesOf = useRef(new Map<HTMLButtonElement, TouchRippleActions>());
   const waiting = useRef(new Map<HTMLButtonElement, RippleAction[]>());
   const keys = useRef({ next: 1, of: new WeakMap<HTMLButtonElement, number>() });
 
   const act = useCallback((button: HTMLButtonElement, action: RippleAction, mount: boolean) => {
-    const ripple = mounted.current.get(button);
+    const ripple = ripplesOf.current.get(button);
     if (ripple !== undefined) return action(ripple);
     const queue = waiting.current.get(button);
     if (queue !== undefined) return void queue.push(action);
@@ -132,10 +132,10 @@ export function usePressRipples(): { handlers: PressHandlers; ripples: ReactNode
 
   const attach = useCallback((button: HTMLButtonElement, ripple: TouchRippleActions | null) => {
     if (ripple === null) {
-      mounted.current.delete(button);
+      ripplesOf.current.delete(button);
       return;
     }
-    mounted.current.set(button, ripple);
+    ripplesOf.current.set(button, ripple);
     const queue = waiting.current.get(button) ?? [];
     waiting.current.delete(button);
     // After the commit that mounted it, as the button base starts its own lazily mounted ripple.
