@@ -243,6 +243,30 @@ const EXPAND = drawingOf(ExpandMoreRounded);
 
 const join = (...names: Array<string | false>) => names.filter(Boolean).join(' ');
 
+/** The outline of a field, notched for its label once the label is shrunk. */
+function FieldOutline({ label, shrink }: { label: string; shrink: boolean }) {
+  return (
+    <fieldset aria-hidden="true" className={join('MuiOutlinedInput-notchedOutline', 'plain-field-outline', shrink && 'plain-field-notched')}>
+      <legend>
+        <span>{label}</span>
+      </legend>
+    </fieldset>
+  );
+}
+
+/** The error line under a field, when it has one (`id` is what the input is described by). */
+function FieldHelper({ id, error, focused, filled }: { id: string | undefined; error: ReactNode; focused: boolean; filled: boolean }) {
+  if (id === undefined) return null;
+  return (
+    <p
+      className={join('MuiFormHelperText-root Mui-error MuiFormHelperText-sizeMedium MuiFormHelperText-contained', focused && 'Mui-focused', filled && 'MuiFormHelperText-filled', 'plain-field-helper')}
+      id={id}
+    >
+      {error}
+    </p>
+  );
+}
+
 /** An outlined text field of plain elements, for a container styled by `plainFieldRules`. */
 export function PlainTextField({ label, value, onChange, error, shrink: keepShrunk = false, start, placeholder, autoFocus, maxLength, inputMode, readOnly, inputStyle }: PlainTextFieldProps) {
   const id = useId();
@@ -308,20 +332,9 @@ export function PlainTextField({ label, value, onChange, error, shrink: keepShru
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
         />
-        <fieldset aria-hidden="true" className={join('MuiOutlinedInput-notchedOutline', 'plain-field-outline', shrink && 'plain-field-notched')}>
-          <legend>
-            <span>{label}</span>
-          </legend>
-        </fieldset>
+        <FieldOutline label={label} shrink={shrink} />
       </div>
-      {helperId !== undefined ? (
-        <p
-          className={join('MuiFormHelperText-root Mui-error MuiFormHelperText-sizeMedium MuiFormHelperText-contained', focused && 'Mui-focused', filled && 'MuiFormHelperText-filled', 'plain-field-helper')}
-          id={helperId}
-        >
-          {error}
-        </p>
-      ) : null}
+      <FieldHelper id={helperId} error={error} focused={focused} filled={filled} />
     </div>
   );
 }
@@ -531,20 +544,9 @@ export function PlainSelect<T>({ label, value, items, onChange, error = null }: 
         >
           {EXPAND?.paths}
         </svg>
-        <fieldset aria-hidden="true" className={join('MuiOutlinedInput-notchedOutline', 'plain-field-outline', shrink && 'plain-field-notched')}>
-          <legend>
-            <span>{label}</span>
-          </legend>
-        </fieldset>
+        <FieldOutline label={label} shrink={shrink} />
       </div>
-      {helperId !== undefined ? (
-        <p
-          className={join('MuiFormHelperText-root Mui-error MuiFormHelperText-sizeMedium MuiFormHelperText-contained', focused && 'Mui-focused', filled && 'MuiFormHelperText-filled', 'plain-field-helper')}
-          id={helperId}
-        >
-          {error}
-        </p>
-      ) : null}
+      <FieldHelper id={helperId} error={error} focused={focused} filled={filled} />
       {opened ? (
         <Menu
           id="menu-"

@@ -6,6 +6,7 @@
 import { keyframes } from '@emotion/react';
 import type { Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
+import { buttonBaseBox } from '../kit/plain_button.js';
 import { plainGlyphRules } from '../kit/plain_glyph.js';
 
 const BLANK = 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
@@ -60,21 +61,9 @@ const pulsate = keyframes`
 export function tickRules(theme: Theme, padding: number): SystemStyleObject<Theme> {
   return {
     '& .tick-box': {
-      display: 'inline-flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      position: 'relative',
-      boxSizing: 'border-box',
-      WebkitTapHighlightColor: 'transparent',
-      backgroundColor: 'transparent',
-      outline: 0,
-      border: 0,
-      margin: 0,
+      ...buttonBaseBox,
       padding: `${padding}px`,
       borderRadius: '50%',
-      cursor: 'pointer',
-      userSelect: 'none',
-      verticalAlign: 'middle',
       color: theme.palette.text.secondary,
       '&:hover': { backgroundColor: theme.alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity) },
       '@media (hover: none)': { '&:hover': { backgroundColor: 'transparent' } },

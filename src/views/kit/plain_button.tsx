@@ -19,26 +19,34 @@ export const PLAIN_BUTTON = 'plain-button';
 const FOCUS_VISIBLE = 'Mui-focusVisible';
 
 /**
+ * The box of the toolkit's button base: what every plain control drawn as one (a plain button,
+ * the journal's tick) starts from, before its own padding, corners and colour.
+ */
+export const buttonBaseBox = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  position: 'relative',
+  boxSizing: 'border-box',
+  WebkitTapHighlightColor: 'transparent',
+  backgroundColor: 'transparent',
+  outline: 0,
+  border: 0,
+  margin: 0,
+  cursor: 'pointer',
+  userSelect: 'none',
+  verticalAlign: 'middle',
+} as const;
+
+/**
  * What the toolkit's button base looks like, for the plain buttons inside the element whose `sx`
  * these rules join (first, so that the rules of the list's own rows that follow them win).
  */
 export const plainButtonRules = {
   [`& .${PLAIN_BUTTON}`]: {
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    position: 'relative',
-    boxSizing: 'border-box',
-    WebkitTapHighlightColor: 'transparent',
-    backgroundColor: 'transparent',
-    outline: 0,
-    border: 0,
-    margin: 0,
+    ...buttonBaseBox,
     borderRadius: 0,
     padding: 0,
-    cursor: 'pointer',
-    userSelect: 'none',
-    verticalAlign: 'middle',
     MozAppearance: 'none',
     WebkitAppearance: 'none',
     textDecoration: 'none',
