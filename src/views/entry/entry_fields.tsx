@@ -243,6 +243,18 @@ const EXPAND = drawingOf(ExpandMoreRounded);
 
 const join = (...names: Array<string | false>) => names.filter(Boolean).join(' ');
 
+/** The classes of a field's floating label. */
+function labelClasses(shrink: boolean, state: string, filled: boolean): string {
+  return join(
+    'MuiFormLabel-root MuiInputLabel-root MuiInputLabel-formControl MuiInputLabel-animated',
+    shrink && 'MuiInputLabel-shrink',
+    'MuiInputLabel-outlined MuiFormLabel-colorPrimary',
+    state,
+    filled && 'MuiFormLabel-filled',
+    'plain-field-label',
+  );
+}
+
 /** The outline of a field, notched for its label once the label is shrunk. */
 function FieldOutline({ label, shrink }: { label: string; shrink: boolean }) {
   return (
@@ -280,14 +292,7 @@ export function PlainTextField({ label, value, onChange, error, shrink: keepShru
   return (
     <div className="MuiFormControl-root MuiTextField-root plain-field">
       <label
-        className={join(
-          'MuiFormLabel-root MuiInputLabel-root MuiInputLabel-formControl MuiInputLabel-animated',
-          shrink && 'MuiInputLabel-shrink',
-          'MuiInputLabel-outlined MuiFormLabel-colorPrimary',
-          state,
-          filled && 'MuiFormLabel-filled',
-          'plain-field-label',
-        )}
+        className={labelClasses(shrink, state, filled)}
         data-shrink={shrink}
         htmlFor={id}
         id={`${id}-label`}
@@ -469,14 +474,7 @@ export function PlainSelect<T>({ label, value, items, onChange, error = null }: 
   return (
     <div className="MuiFormControl-root MuiFormControl-fullWidth MuiTextField-root plain-field plain-field-full">
       <div
-        className={join(
-          'MuiFormLabel-root MuiInputLabel-root MuiInputLabel-formControl MuiInputLabel-animated',
-          shrink && 'MuiInputLabel-shrink',
-          'MuiInputLabel-outlined MuiFormLabel-colorPrimary',
-          state,
-          filled && 'MuiFormLabel-filled',
-          'plain-field-label',
-        )}
+        className={labelClasses(shrink, state, filled)}
         data-shrink={shrink}
         id={labelId}
       >
