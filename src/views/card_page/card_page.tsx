@@ -3,7 +3,7 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ComponentType, type KeyboardEvent, type ReactNode, createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type KeyboardEvent, type ReactNode, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -45,12 +45,33 @@ import type { Step } from '../kit/screen_flow.js';
 import { type GlyphComponent, type PlainGlyphProps, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import type { PageContext } from './card_dialogs.js';
 
-// The page's forms and dialogs are loaded at their first use: the page opens without them.
+// The page's forms and dialogs are not in its own script: the page opens without them, and they
+// load once it has shown its first statement and the window is idle, so that a press finds them.
 const cardForm = () => import('../cards/card_form.js');
 const purchaseForm = () => import('../cards/purchase_form.js');
 const paymentForm = () => import('./payment_form.js');
 const chargeMenu = () => import('./charge_actions.js');
 const dialogs = () => import('./card_dialogs.js');
+
+function loadForms(): void {
+  for (const load of [cardForm, purchaseForm, paymentForm, chargeMenu, dialogs]) {
+    // A load that fails here is tried again by the press that needs it, which shows its failure.
+    load().catch(() => undefined);
+  }
+}
+
+/** Loads the page's forms once `shown` holds, when the window is next idle. */
+function useFormsLoaded(shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return;
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = window.setTimeout(loadForms, 0);
+      return () => window.clearTimeout(timer);
+    }
+    const handle = window.requestIdleCallback(loadForms, { timeout: 500 });
+    return () => window.cancelIdleCallback(handle);
+  }, [shown]);
+}
 
 const AddShoppingCart = plainGlyph(AddShoppingCartIcon);
 const PaymentsOutlined = plainGlyph(PaymentsOutlinedIcon);
@@ -250,6 +271,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     if (pageData === null) return { page: null, accounts: NO_ACCOUNTS };
     return accountData === undefined ? null : { page: pageData, accounts: accountData };
   }, [pageData, accountData]);
+  useFormsLoaded(reading !== null);
   // A flow that ends after a step of month or card reads what is shown then, not what was
   // shown when it started.
   const reloadRef = useRef(read.reload);
