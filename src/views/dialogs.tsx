@@ -3,7 +3,7 @@
 // dialog closed by a tap outside or Escape answers undefined. Dropping the provider (the root
 // rebuilding its pages) closes every open dialog with undefined.
 
-import { type ReactNode, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 
 /** The handle a dialog's content receives. */
@@ -72,25 +72,13 @@ export function DialogProvider({ children }: { children?: ReactNode }) {
     <DialogContext.Provider value={value}>
       {children}
       {open.map((dialog) => (
-        <ShownDialog key={dialog.id} dialog={dialog} />
+        <Dialog key={dialog.id} open onClose={() => dialog.settle(undefined)} {...dialog.props}>
+          {dialog.render({ pop: dialog.settle })}
+        </Dialog>
       ))}
     </DialogContext.Provider>
   );
 }
-
-/**
- * One dialog of the stack, drawn again only when its own entry changes: opening or closing
- * another dialog leaves the ones below as they are (a full page under a small dialog is costly).
- */
-const ShownDialog = memo(function ShownDialog({ dialog }: { dialog: OpenDialog }) {
-  const close = useCallback(() => dialog.settle(undefined), [dialog]);
-  const content = useMemo(() => dialog.render({ pop: dialog.settle }), [dialog]);
-  return (
-    <Dialog open onClose={close} {...dialog.props}>
-      {content}
-    </Dialog>
-  );
-});
 
 export function useDialogs(): ShowDialog {
   const show = useContext(DialogContext);
