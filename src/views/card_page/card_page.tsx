@@ -43,18 +43,17 @@ import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { usePageFlow } from '../kit/page_flow.js';
 import type { Step } from '../kit/screen_flow.js';
 import { type GlyphComponent, type PlainGlyphProps, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
-import type { PageContext } from './card_dialogs.js';
+import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
 
-// The page's forms and dialogs are not in its own script: the page opens without them, and they
-// load once it has shown its first statement and the window is idle, so that a press finds them.
+// The page's forms are not in its own script: the page opens without them, and they load once it
+// has shown its first statement and the window is idle, so that a press finds them.
 const cardForm = () => import('../cards/card_form.js');
 const purchaseForm = () => import('../cards/purchase_form.js');
 const paymentForm = () => import('./payment_form.js');
 const chargeMenu = () => import('./charge_actions.js');
-const dialogs = () => import('./card_dialogs.js');
 
 function loadForms(): void {
-  for (const load of [cardForm, purchaseForm, paymentForm, chargeMenu, dialogs]) {
+  for (const load of [cardForm, purchaseForm, paymentForm, chargeMenu]) {
     // A load that fails here is tried again by the press that needs it, which shows its failure.
     load().catch(() => undefined);
   }
@@ -364,22 +363,22 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     {
       label: 'Histórico de faturas',
       present: true,
-      run: async (step) => {
-        const picked = await (await step(dialogs())).showHistory(context, card);
+      run: async () => {
+        const picked = await showHistory(context, card);
         // A page closed meanwhile keeps no month.
         if (picked !== undefined) setCycle(`${picked}-01`);
       },
     },
-    { label: 'Reabrir para edição', present: !view.editable, run: async (step) => void (await (await step(dialogs())).reopenStatement(context, card, statement, accounts)) },
+    { label: 'Reabrir para edição', present: !view.editable, run: async () => void (await reopenStatement(context, card, statement, accounts)) },
     {
       // The reports page in card mode, at the month shown; offered once that page is there.
       label: 'Análise do cartão',
       present: reportsPage !== null,
       run: () => reportsPage?.(context, { month: cycle, card: card.id }) ?? Promise.resolve(),
     },
-    { label: 'Compras fixas', present: true, run: async (step) => (await step(dialogs())).showFixedPurchases(context, card) },
-    { label: 'Ajustar fatura', present: view.editable, run: async (step) => (await step(dialogs())).adjustStatement(context, card, statement, null, accounts) },
-    { label: 'Limpar fatura', present: view.editable && statement.charges.length > 0, danger: true, run: async (step) => void (await (await step(dialogs())).clearStatement(context, card, statement, accounts)) },
+    { label: 'Compras fixas', present: true, run: async () => showFixedPurchases(context, card) },
+    { label: 'Ajustar fatura', present: view.editable, run: async () => adjustStatement(context, card, statement, null, accounts) },
+    { label: 'Limpar fatura', present: view.editable && statement.charges.length > 0, danger: true, run: async () => void (await clearStatement(context, card, statement, accounts)) },
   ];
   const shownOptions = optionButtons.filter((b) => b.present);
   // The options shown, as one key: the actions' part of the page is drawn again only when they change.
@@ -412,10 +411,10 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   rowActions.current = {
     charge: (c) =>
       void flow(async (step) => {
-        const [{ chargeActions }, { adjustStatement }] = await step(Promise.all([chargeMenu(), dialogs()]));
+        const { chargeActions } = await step(chargeMenu());
         await chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage);
       }),
-    classify: (a) => void flow(async (step) => void (await (await step(dialogs())).classifyCredit(context, card, statement, a))),
+    classify: (a) => void flow(async () => void (await classifyCredit(context, card, statement, a))),
     reverse: (p) => void reverse(p),
   };
 
