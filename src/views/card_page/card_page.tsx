@@ -41,6 +41,7 @@ import { useScreens } from '../screen_links.js';
 import { cardPageView, chargeEntries, classifiable, reversible, stepMonth } from './card_page_model.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { usePageFlow } from '../kit/page_flow.js';
+import { buttonBaseBox } from '../kit/plain_button.js';
 import type { Step } from '../kit/screen_flow.js';
 import { type GlyphComponent, type PlainGlyphProps, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
@@ -712,24 +713,14 @@ function rowRules(theme: Theme, muted: string): CSSObject {
       paddingBottom: '4px',
     },
     '& .card-row-button': {
-      WebkitTapHighlightColor: 'transparent',
-      backgroundColor: 'transparent',
-      outline: 0,
-      border: 0,
-      margin: 0,
-      cursor: 'pointer',
-      userSelect: 'none',
-      verticalAlign: 'middle',
+      ...buttonBaseBox,
       appearance: 'none',
       color: 'inherit',
       display: 'flex',
       flexGrow: 1,
       justifyContent: 'flex-start',
-      alignItems: 'center',
-      position: 'relative',
       textDecoration: 'none',
       minWidth: 0,
-      boxSizing: 'border-box',
       textAlign: 'left',
       transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
       padding: '4px 0',

@@ -50,6 +50,20 @@ function inPixels(rules: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+/** The box of the toolkit's input element, which a field's input and a select's display share. */
+const INPUT_BASE = {
+  font: 'inherit',
+  letterSpacing: 'inherit',
+  color: 'currentColor',
+  border: 0,
+  boxSizing: 'content-box',
+  background: 'none',
+  margin: 0,
+  WebkitTapHighlightColor: 'transparent',
+  display: 'block',
+  minWidth: 0,
+} as const;
+
 function fieldRules(theme: Theme): Record<string, unknown> {
   const { palette, typography } = theme;
   const light = palette.mode === 'light';
@@ -122,17 +136,8 @@ function fieldRules(theme: Theme): Record<string, unknown> {
       marginRight: 8,
     },
     '& .plain-field-input': {
-      font: 'inherit',
-      letterSpacing: 'inherit',
-      color: 'currentColor',
-      border: 0,
-      boxSizing: 'content-box',
-      background: 'none',
+      ...INPUT_BASE,
       height: '1.4375em',
-      margin: 0,
-      WebkitTapHighlightColor: 'transparent',
-      display: 'block',
-      minWidth: 0,
       width: '100%',
       padding: '16.5px 14px',
       '&::placeholder': { color: 'currentColor', opacity: placeholder, transition: `opacity 200ms ${STANDARD}` },
@@ -180,16 +185,7 @@ function fieldRules(theme: Theme): Record<string, unknown> {
       userSelect: 'none',
       cursor: 'pointer',
       borderRadius: theme.shape.borderRadius,
-      font: 'inherit',
-      letterSpacing: 'inherit',
-      color: 'currentColor',
-      border: 0,
-      boxSizing: 'content-box',
-      background: 'none',
-      margin: 0,
-      WebkitTapHighlightColor: 'transparent',
-      display: 'block',
-      minWidth: 0,
+      ...INPUT_BASE,
       width: '100%',
       padding: '16.5px 32px 16.5px 14px',
       height: 'auto',
