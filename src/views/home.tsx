@@ -4,7 +4,7 @@
 // header and the content read; the areas' own contents arrive with their screens, until then
 // each shows its title.
 
-import { type ComponentType, type ReactNode, Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, lazy, memo, useCallback, useEffect, useRef, useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -356,18 +356,13 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const api: HomeApi = { snapshot, month, area, go, moveMonth, reload, notice, write, openEntryEditor, openAccountDialog: openAccount };
   const info = areaEntry(area);
   const AreaContent = info.component;
-  const profileButton = (
-    <Button
-      size="small"
-      startIcon={snapshot.demo ? <ScienceOutlined /> : <PersonOutlined />}
-      onClick={() => void profiles()}
-      disabled={switching}
-      data-testid="profile-button"
-      sx={{ color: colors.onSurface.toCss(), justifyContent: 'flex-start' }}
-    >
-      {appCopy(snapshot.demo ? 'Dados de exemplo' : 'Meus dados')}
-    </Button>
-  );
+  // The parts around the area keep their handlers from one drawing to the next (each acts with
+  // the home's latest state), so that showing another area draws again only what changed.
+  const latest = useLatest({ profiles, editFromArea, openAccount });
+  const onProfiles = useCallback(() => void latest.current.profiles(), [latest]);
+  const onNewEntry = useCallback(() => void latest.current.editFromArea(), [latest]);
+  const onNewAccount = useCallback(() => void latest.current.openAccount(), [latest]);
+  const profileButton = <ProfileButton demo={snapshot.demo} disabled={switching} onOpen={onProfiles} />;
   const compactMonth = headerWidth < COMPACT_MONTH_BELOW;
 
   return (
@@ -389,41 +384,14 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
             }}
           >
             <Box sx={{ px: '8px' }}>
-              <Brand />
+              <HomeBrand />
             </Box>
             <Box sx={{ height: 46 }} />
             {/* The entries are tabs of one list, so the chosen one is announced as selected. */}
             <Box role="tablist" aria-orientation="vertical" sx={{ display: 'flex', flexDirection: 'column' }}>
-              {homeAreas.map((a) => {
-                const selected = a.key === area;
-                return (
-                  <ButtonBase
-                    key={a.key}
-                    onClick={() => go(a.key)}
-                    aria-current={selected ? 'page' : undefined}
-                    aria-selected={selected}
-                    role="tab"
-                    sx={{
-                      justifyContent: 'flex-start',
-                      gap: '12px',
-                      px: '14px',
-                      py: '10px',
-                      mb: '4px',
-                      borderRadius: '12px',
-                      position: 'relative',
-                      overflow: 'hidden',
-                      bgcolor: selected ? colors.primaryContainer.toCss() : 'transparent',
-                      color: selected ? colors.onPrimaryContainer.toCss() : colors.onSurfaceVariant.toCss(),
-                      '&::before': selected
-                        ? { content: '""', position: 'absolute', insetInlineStart: 0, top: 0, bottom: 0, width: 3, bgcolor: colors.primary.toCss() }
-                        : undefined,
-                    }}
-                  >
-                    {a.icon}
-                    <Typography sx={{ fontWeight: selected ? 700 : 500, fontSize: 15 }}>{appCopy(a.title)}</Typography>
-                  </ButtonBase>
-                );
-              })}
+              {homeAreas.map((a) => (
+                <RailTab key={a.key} entry={a} selected={a.key === area} go={go} />
+              ))}
             </Box>
             <Box sx={{ flex: 1 }} />
             <Divider sx={{ mb: 1 }} />
@@ -445,7 +413,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
               {!wide ? (
                 <>
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                    <Brand compact />
+                    <HomeBrand compact />
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
                       <UpdateBell home={homeUpdates} />
                       {profileButton}
@@ -454,7 +422,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                   <Box sx={{ height: 20 }} />
                 </>
               ) : null}
-              {!snapshot.demo ? <HomeStorageWarning onOpen={() => void profiles()} /> : null}
+              {!snapshot.demo ? <StorageWarning onOpen={onProfiles} /> : null}
               <Box
                 ref={setHeader}
                 sx={{
@@ -474,31 +442,88 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
                   {wide ? <UpdateBell home={homeUpdates} /> : null}
                   <MonthControl month={month} compact={compactMonth} onMove={moveMonth} />
-                  <MainAction label={info.action?.label ?? null} onPressed={info.action?.opens === 'entry' ? () => void editFromArea() : info.action?.opens === 'account' ? () => void openAccount() : null} />
+                  <MainAction label={info.action?.label ?? null} onPressed={info.action?.opens === 'entry' ? onNewEntry : info.action?.opens === 'account' ? onNewAccount : null} />
                 </Box>
               </Box>
               <Box sx={{ height: 20 }} />
               <AreaContent />
             </Box>
           </Box>
-          {!wide ? (
-            <BottomNavigation
-              showLabels
-              value={area}
-              onChange={(_event, key: Area) => go(key)}
-              sx={{ height: 68, borderTop: `1px solid ${colors.outlineVariant.toCss()}`, bgcolor: colors.surfaceContainerLow.toCss() }}
-            >
-              {homeAreas.map((a) => (
-                <BottomNavigationAction key={a.key} value={a.key} label={appCopy(a.shortLabel)} icon={a.icon} />
-              ))}
-            </BottomNavigation>
-          ) : null}
+          {!wide ? <BottomBar area={area} go={go} /> : null}
         </Box>
       </Box>
       </JournalRequestsContext.Provider>
     </HomeContext.Provider>
   );
 }
+
+/** One entry of the rail: drawn again only when it is chosen or left. */
+const RailTab = memo(function RailTab({ entry, selected, go }: { entry: HomeAreaEntry & { key: Area }; selected: boolean; go: (area: Area) => void }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <ButtonBase
+      onClick={() => go(entry.key)}
+      aria-current={selected ? 'page' : undefined}
+      aria-selected={selected}
+      role="tab"
+      sx={{
+        justifyContent: 'flex-start',
+        gap: '12px',
+        px: '14px',
+        py: '10px',
+        mb: '4px',
+        borderRadius: '12px',
+        position: 'relative',
+        overflow: 'hidden',
+        bgcolor: selected ? colors.primaryContainer.toCss() : 'transparent',
+        color: selected ? colors.onPrimaryContainer.toCss() : colors.onSurfaceVariant.toCss(),
+        '&::before': selected
+          ? { content: '""', position: 'absolute', insetInlineStart: 0, top: 0, bottom: 0, width: 3, bgcolor: colors.primary.toCss() }
+          : undefined,
+      }}
+    >
+      {entry.icon}
+      <Typography sx={{ fontWeight: selected ? 700 : 500, fontSize: 15 }}>{appCopy(entry.title)}</Typography>
+    </ButtonBase>
+  );
+});
+
+/** The bottom bar of a narrow home, with the areas' short labels. */
+const BottomBar = memo(function BottomBar({ area, go }: { area: Area; go: (area: Area) => void }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <BottomNavigation
+      showLabels
+      value={area}
+      onChange={(_event, key: Area) => go(key)}
+      sx={{ height: 68, borderTop: `1px solid ${colors.outlineVariant.toCss()}`, bgcolor: colors.surfaceContainerLow.toCss() }}
+    >
+      {homeAreas.map((a) => (
+        <BottomNavigationAction key={a.key} value={a.key} label={appCopy(a.shortLabel)} icon={a.icon} />
+      ))}
+    </BottomNavigation>
+  );
+});
+
+/** The button that opens the profiles dialog, naming the book shown. */
+const ProfileButton = memo(function ProfileButton({ demo, disabled, onOpen }: { demo: boolean; disabled: boolean; onOpen: () => void }) {
+  const { colors } = useLumarelTheme();
+  return (
+    <Button
+      size="small"
+      startIcon={demo ? <ScienceOutlined /> : <PersonOutlined />}
+      onClick={onOpen}
+      disabled={disabled}
+      data-testid="profile-button"
+      sx={{ color: colors.onSurface.toCss(), justifyContent: 'flex-start' }}
+    >
+      {appCopy(demo ? 'Dados de exemplo' : 'Meus dados')}
+    </Button>
+  );
+});
+
+const StorageWarning = memo(HomeStorageWarning);
+const HomeBrand = memo(Brand);
 
 /**
  * Hands the personal book's reminder schedule to the host: with restore once per start of the
@@ -517,7 +542,7 @@ function useReminderSends(): void {
   });
 }
 
-function MonthControl({ month, compact, onMove }: { month: string; compact: boolean; onMove: (day: string) => void }) {
+const MonthControl = memo(function MonthControl({ month, compact, onMove }: { month: string; compact: boolean; onMove: (day: string) => void }) {
   const { colors } = useLumarelTheme();
   return (
     <Box
@@ -551,14 +576,14 @@ function MonthControl({ month, compact, onMove }: { month: string; compact: bool
       </Tooltip>
     </Box>
   );
-}
+});
 
 /** The area's main action (its label, or none); one whose editor has not arrived yet is drawn disabled. */
-function MainAction({ label, onPressed }: { label: string | null; onPressed: (() => void) | null }) {
+const MainAction = memo(function MainAction({ label, onPressed }: { label: string | null; onPressed: (() => void) | null }) {
   if (label === null) return null;
   return (
     <Button variant="contained" startIcon={<Add />} disabled={onPressed === null} onClick={onPressed ?? undefined} sx={{ height: 44, borderRadius: '999px' }}>
       {appCopy(label)}
     </Button>
   );
-}
+});
