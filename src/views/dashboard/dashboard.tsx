@@ -4,11 +4,9 @@
 // home), the reports, the planning page, a goal or a card. It writes nothing: every month step,
 // reload and book change reads the month and the sections' data again.
 
-import { type ReactNode, memo, useMemo, useState } from 'react';
+import { type CSSProperties, type ReactNode, memo, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import CallMadeRounded from '@mui/icons-material/CallMadeRounded';
 import CallReceivedRounded from '@mui/icons-material/CallReceivedRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -31,7 +29,7 @@ import type { Theme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { accountStyle } from '../../theme/item_styles.js';
-import { EmptyText, Panel, PanelTitle, entryAmountText } from '../../theme/layout.js';
+import { entryAmountText } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { Remote } from '../app_context.js';
 import { type HomeApi, useHome } from '../home_context.js';
@@ -60,8 +58,9 @@ import {
   pendingSums,
   sectionGap,
 } from './dashboard_model.js';
-import { BalanceCard, FlowPanel, Metric, SpendingPanel, themeFont } from './figures.js';
-import { EntryLines } from './entry_lines.js';
+import { BalanceCard, FlowPanel, Metric, SpendingPanel, figureRules, themeFont } from './figures.js';
+import { EntryLines, entryLineRules } from './entry_lines.js';
+import { DashEmpty, DashPanel, DashRow, DashTitle, DashTrailing, panelRules } from './dashboard_panels.js';
 import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 import { plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import { usePartWidth } from '../kit/window_metrics.js';
@@ -73,6 +72,11 @@ const css = (color: Color) => color.toCss();
 
 const EventNoteGlyph = plainGlyph(EventNoteOutlined);
 const ChevronGlyph = plainGlyph(ChevronRightRounded);
+const InsightsGlyph = plainGlyph(InsightsOutlined);
+const ExpenseGlyph = plainGlyph(CallMadeRounded);
+const IncomeGlyph = plainGlyph(CallReceivedRounded);
+const CardGlyph = plainGlyph(CreditCardOutlined);
+const StarGlyph = plainGlyph(StarOutlineRounded);
 
 /** Everything one drawing of the dashboard shows, read for one month. */
 export interface DashboardData {
@@ -241,35 +245,62 @@ export function Dashboard() {
   const reports = screens.reportsPage;
   const reportsButton = useMemo(
     () => (
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
+      <div className="dash-reports">
         <Button
           variant="outlined"
-          startIcon={<InsightsOutlined />}
+          startIcon={<InsightsGlyph />}
           disabled={reports === null}
           onClick={() => reports !== null && void reports(context, { month: monthRef.current })}
           data-testid="reports-button"
         >
           {appCopy('Relatórios e fechamento')}
         </Button>
-      </Box>
+      </div>
     ),
     [reports, context, monthRef],
   );
 
-  if (data === null) {
-    return (
-      <div ref={measured} data-testid="dashboard" data-loading="true">
-        {reportsButton}
-      </div>
-    );
-  }
-
   const wide = width === 0 ? true : isWideDashboard(width);
   return (
-    <div ref={measured} data-testid="dashboard" data-month={data.month} data-wide={wide}>
-      {reportsButton}
-      <DashboardBody data={data} wide={wide} moves={moves} screens={screens} context={context} />
-    </div>
+    <DashboardLook wide={wide}>
+      {data === null ? (
+        <div ref={measured} data-testid="dashboard" data-loading="true">
+          {reportsButton}
+        </div>
+      ) : (
+        <div ref={measured} data-testid="dashboard" data-month={data.month} data-wide={wide}>
+          {reportsButton}
+          <DashboardBody data={data} wide={wide} moves={moves} screens={screens} context={context} />
+        </div>
+      )}
+    </DashboardLook>
+  );
+}
+
+/**
+ * The look of every part of the dashboard, written once by the element that holds it: the parts
+ * are plain elements with their classes, so that showing the dashboard serialises its styles once.
+ */
+function DashboardLook({ wide, children }: { wide: boolean; children: ReactNode }) {
+  const look = useLumarelTheme();
+  return (
+    <Box
+      sx={(theme) => ({
+        ...plainButtonRules,
+        ...plainGlyphScope(theme),
+        '& .dash-reports': { display: 'flex', justifyContent: 'flex-end', mb: 2 },
+        ...panelRules(theme, look.colors),
+        ...topRules(wide),
+        ...figureRules(theme, look),
+        ...monthEndRules(theme),
+        ...entryLineRules(theme, look.colors),
+        '& .goals-head': { display: 'flex', width: '100%', justifyContent: 'space-between', borderRadius: '10px', minHeight: 36 },
+        '& .goal-track': { mt: '6px', height: 6, borderRadius: '3px', bgcolor: css(look.colors.outlineVariant), overflow: 'hidden' },
+        '& .goal-fill': { height: '100%' },
+      })}
+    >
+      {children}
+    </Box>
   );
 }
 
@@ -282,13 +313,14 @@ interface DashboardBodyProps {
 }
 
 /** The look of the balance card and the month tiles, each a button, in a row when wide. */
-function topStyles(wide: boolean) {
+function topRules(wide: boolean) {
   return {
-    display: 'flex',
-    flexDirection: wide ? 'row' : 'column',
-    gap: wide ? '14px' : '12px',
-    alignItems: 'stretch',
-    ...plainButtonRules,
+    '& .top': {
+      display: 'flex',
+      flexDirection: wide ? 'row' : 'column',
+      gap: wide ? '14px' : '12px',
+      alignItems: 'stretch',
+    },
     '& .top-button': { display: 'block', textAlign: 'start', borderRadius: '18px', minWidth: 0 },
     '& .top-balance': { flex: wide ? 15 : undefined },
     '& .top-metrics': { display: 'flex', gap: wide ? '14px' : '10px', flex: wide ? 20 : undefined, minWidth: 0 },
@@ -307,7 +339,7 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
   };
 
   const top = (
-    <Box sx={topStyles(wide)} {...press.handlers}>
+    <div className="top" {...press.handlers}>
       <button type="button" onClick={onBalance} data-testid="balance-button" className={`${PLAIN_BUTTON} top-button top-balance`}>
         <BalanceCard overview={overview} today={data.today} />
       </button>
@@ -320,7 +352,7 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
         </button>
       </div>
       {press.ripples}
-    </Box>
+    </div>
   );
 
   const section = (key: DashboardSection): ReactNode => {
@@ -347,23 +379,19 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
         );
       case 'invoices':
         return data.invoices.length === 0 ? null : (
-          <div data-testid="invoices-section" style={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            {data.invoices.map((row) => (
-              <InvoicePanel key={row.card.id} row={row} onOpen={screens.cardPage === null ? null : () => void screens.cardPage?.(context, row.card.id, month)} />
-            ))}
-          </div>
+          <InvoicesSection rows={data.invoices} onOpen={screens.cardPage === null ? null : (card) => void screens.cardPage?.(context, card, month)} />
         );
       case 'latest':
         return <LatestSection overview={overview} onSeeAll={moves.entries} onEdit={moves.edit} />;
       case 'calendar':
         return (
-          <Panel>
+          <DashPanel>
             <div data-testid="calendar-section">
-              <PanelTitle>{appCopy('Calendário do mês')}</PanelTitle>
+              <DashTitle>{appCopy('Calendário do mês')}</DashTitle>
               <div style={{ height: 12 }} />
               <MonthGrid month={month} markedDays={markedDays(overview.entries)} onDay={(day) => moves.journal({}, day)} today={data.today} />
             </div>
-          </Panel>
+          </DashPanel>
         );
       case 'favorites':
         return <FavoritesSection overview={overview} onFavorite={moves.reuse} />;
@@ -419,9 +447,10 @@ function MonthEndPanel({
   const fill = css(tone === 'neutral' ? colors.surfaceContainer : colors.surfaceContainerHigh);
   const sums = pendingSums(overview.entries);
   const row = width >= MONTH_END_ROW_FROM;
+  const tones = { '--month-end-ink': ink, '--month-end-fill': fill } as CSSProperties;
   return (
-    <Panel padding={16}>
-      <Box ref={measured} data-testid="month-end-panel" data-tone={tone} sx={(theme) => monthEndStyles(theme, row, ink, fill)} {...press.handlers}>
+    <DashPanel padding="16px">
+      <div ref={measured} data-testid="month-end-panel" data-tone={tone} className={row ? 'month-end month-end-row' : 'month-end'} style={tones} {...press.handlers}>
         <button type="button" onClick={onProjection ?? undefined} disabled={onProjection === null} className={`${PLAIN_BUTTON} month-end-button`}>
           <div className="month-end-box">
             <div className="month-end-head">
@@ -429,192 +458,191 @@ function MonthEndPanel({
               <p className="month-end-title">{appCopy('Saldo previsto no fim do mês')}</p>
               {onProjection !== null ? <ChevronGlyph /> : null}
             </div>
-            <FitText fontSize={28} sx={{ fontFamily: themeFont, fontWeight: 800, color: ink }}>
+            <FitText fontSize={28} className="month-end-amount">
               <span data-testid="projected-amount">{money(projected)}</span>
             </FitText>
             <p className="month-end-forecast">{forecastText(month)}</p>
           </div>
         </button>
         <div className="month-end-pending">
-          <Button variant="outlined" data-testid="pending-expense" startIcon={<CallMadeRounded sx={{ color: css(finance.expense) }} />} onClick={() => onPending(false)}>
+          <Button variant="outlined" data-testid="pending-expense" startIcon={<ExpenseGlyph style={{ color: css(finance.expense) }} />} onClick={() => onPending(false)}>
             {pendingLabel(false, sums.expense)}
           </Button>
-          <Button variant="outlined" data-testid="pending-income" startIcon={<CallReceivedRounded sx={{ color: css(finance.income) }} />} onClick={() => onPending(true)}>
+          <Button variant="outlined" data-testid="pending-income" startIcon={<IncomeGlyph style={{ color: css(finance.income) }} />} onClick={() => onPending(true)}>
             {pendingLabel(true, sums.income)}
           </Button>
         </div>
         {press.ripples}
-      </Box>
-    </Panel>
+      </div>
+    </DashPanel>
   );
 }
 
-/** The look of the month-end panel's parts, in the tone of the projected balance, in a row when wide enough. */
-function monthEndStyles(theme: Theme, row: boolean, ink: string, fill: string) {
+/**
+ * The look of the month-end panel's parts, in the tone of the projected balance (the panel's
+ * `--month-end-ink` and `--month-end-fill`), in a row when wide enough.
+ */
+function monthEndRules(theme: Theme) {
+  const ink = 'var(--month-end-ink)';
   const text = { ...theme.typography.body1, margin: 0, color: ink } as const;
   return {
-    display: 'flex',
-    flexDirection: row ? 'row' : 'column',
-    gap: row ? '20px' : '10px',
-    alignItems: row ? 'center' : 'stretch',
-    ...plainButtonRules,
-    ...plainGlyphScope(theme),
-    '& .month-end-button': { flex: row ? 5 : undefined, display: 'block', textAlign: 'start', borderRadius: '13px', backgroundColor: fill, minWidth: 0 },
+    '& .month-end': { display: 'flex', flexDirection: 'column', gap: '10px', alignItems: 'stretch' },
+    '& .month-end-row': { flexDirection: 'row', gap: '20px', alignItems: 'center' },
+    '& .month-end-button': { display: 'block', textAlign: 'start', borderRadius: '13px', backgroundColor: 'var(--month-end-fill)', minWidth: 0 },
+    '& .month-end-row .month-end-button': { flex: 5 },
     '& .month-end-box': { padding: '16px', display: 'flex', flexDirection: 'column', gap: '6px', width: '100%', boxSizing: 'border-box' },
     '& .month-end-head': { display: 'flex', alignItems: 'center', gap: '8px', color: ink },
     '& .month-end-title': { ...text, flex: 1, fontWeight: 700, fontSize: 15 },
     '& .month-end-forecast': { ...text, fontSize: 13 },
-    '& .month-end-pending': { flex: row ? 6 : undefined, display: 'flex', flexWrap: 'wrap', gap: '8px' },
+    '& .month-end-amount': { fontFamily: themeFont(theme), fontWeight: 800, color: ink },
+    '& .month-end-pending': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
+    '& .month-end-row .month-end-pending': { flex: 6 },
   } as const;
 }
 
 // -------------------------------------------------------------------------------------------
 // Sections in panels
 
-/** A tappable row of a section: leading icon, title and subtitle, trailing text. */
-function SectionRow({ icon, title, subtitle, trailing, onTap, testId }: { icon?: ReactNode; title: ReactNode; subtitle?: ReactNode; trailing?: ReactNode; onTap: (() => void) | null; testId?: string }) {
+function InvoicesSection({ rows, onOpen }: { rows: readonly InvoiceRow[]; onOpen: ((card: string) => void) | null }) {
   const { colors } = useLumarelTheme();
+  const press = usePressRipples();
   return (
-    <ButtonBase
-      onClick={onTap ?? undefined}
-      disabled={onTap === null}
-      data-testid={testId}
-      sx={{ display: 'flex', width: '100%', minHeight: 48, gap: '12px', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '10px' }}
-    >
-      {icon}
-      <div style={{ flex: 1, minWidth: 0 }}>
-        {typeof title === 'string' ? <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography> : title}
-        {subtitle !== undefined ? <Typography sx={{ fontSize: 13, color: css(colors.onSurfaceVariant) }}>{subtitle}</Typography> : null}
-      </div>
-      {trailing}
-    </ButtonBase>
-  );
-}
-
-function InvoicePanel({ row, onOpen }: { row: InvoiceRow; onOpen: (() => void) | null }) {
-  const { colors } = useLumarelTheme();
-  return (
-    <Panel padding="14px 18px">
-      <SectionRow
-        testId="invoice-row"
-        icon={<CreditCardOutlined aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />}
-        title={row.card.name}
-        subtitle={invoiceSubtitle(row.due)}
-        trailing={<Typography sx={{ fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap' }}>{money(row.open)}</Typography>}
-        onTap={onOpen}
-      />
-    </Panel>
+    <div data-testid="invoices-section" style={{ display: 'flex', flexDirection: 'column', gap: '12px' }} {...press.handlers}>
+      {rows.map((row) => (
+        <DashPanel key={row.card.id} padding="14px 18px">
+          <DashRow
+            testId="invoice-row"
+            icon={<CardGlyph style={{ color: css(colors.onSurfaceVariant) }} />}
+            title={row.card.name}
+            subtitle={invoiceSubtitle(row.due)}
+            trailing={<DashTrailing>{money(row.open)}</DashTrailing>}
+            onTap={onOpen === null ? null : () => onOpen(row.card.id)}
+          />
+        </DashPanel>
+      ))}
+      {press.ripples}
+    </div>
   );
 }
 
 function LatestSection({ overview, onSeeAll, onEdit }: { overview: Overview; onSeeAll: () => void; onEdit: (entry: Entry) => void }) {
   const entries = latestEntries(overview.entries);
   return (
-    <Panel>
+    <DashPanel>
       <div data-testid="latest-section">
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: '6px' }}>
-          <PanelTitle>{appCopy('Últimos lançamentos')}</PanelTitle>
+          <DashTitle>{appCopy('Últimos lançamentos')}</DashTitle>
           <Button onClick={onSeeAll}>{appCopy('Ver todos')}</Button>
         </div>
         {entries.length === 0 ? (
-          <EmptyText>{appCopy('Os lançamentos deste mês aparecerão aqui.')}</EmptyText>
+          <DashEmpty>{appCopy('Os lançamentos deste mês aparecerão aqui.')}</DashEmpty>
         ) : (
           <EntryLines entries={entries} overview={overview} onTap={onEdit} />
         )}
       </div>
-    </Panel>
+    </DashPanel>
   );
 }
 
 function FavoritesSection({ overview, onFavorite }: { overview: Overview; onFavorite: (entry: Entry) => void }) {
   const { colors, finance } = useLumarelTheme();
+  const press = usePressRipples();
   const favorites = favoriteEntries(overview.entries);
   return (
-    <Panel>
+    <DashPanel>
       <div data-testid="favorites-section">
-        <PanelTitle>{appCopy('Lançamentos favoritos')}</PanelTitle>
+        <DashTitle>{appCopy('Lançamentos favoritos')}</DashTitle>
         {favorites.length === 0 ? (
-          <EmptyText>{appCopy('Nenhum favorito neste mês.')}</EmptyText>
+          <DashEmpty>{appCopy('Nenhum favorito neste mês.')}</DashEmpty>
         ) : (
-          <div style={{ marginTop: '8px' }}>
+          <div style={{ marginTop: '8px' }} {...press.handlers}>
             {favorites.map((entry) => {
               const color = entry.destination !== null ? colors.onSurface : entry.income ? finance.income : finance.expense;
               return (
-                <SectionRow
+                <DashRow
                   key={`${entry.id}:${entry.day}`}
                   testId="favorite-row"
-                  icon={<StarOutlineRounded aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} />}
-                  title={<Typography noWrap sx={{ fontSize: 15 }}>{entry.title}</Typography>}
-                  trailing={<Typography sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', color: css(color) }}>{entryAmountText(entry)}</Typography>}
+                  icon={<StarGlyph style={{ color: css(colors.onSurfaceVariant) }} />}
+                  title={<p className="dash-row-name">{entry.title}</p>}
+                  trailing={
+                    <DashTrailing fontSize={14} color={css(color)}>
+                      {entryAmountText(entry)}
+                    </DashTrailing>
+                  }
                   onTap={() => onFavorite(entry)}
                 />
               );
             })}
+            {press.ripples}
           </div>
         )}
       </div>
-    </Panel>
+    </DashPanel>
   );
 }
 
 function GoalsSection({ goals, onPlanning, onGoal }: { goals: readonly GoalRecord[]; onPlanning: (() => void) | null; onGoal: ((id: string) => void) | null }) {
   const { colors, palette } = useLumarelTheme();
+  const press = usePressRipples();
   return (
-    <Panel>
-      <div data-testid="goals-section">
-        <ButtonBase
-          onClick={onPlanning ?? undefined}
-          disabled={onPlanning === null}
-          sx={{ display: 'flex', width: '100%', justifyContent: 'space-between', borderRadius: '10px', minHeight: 36 }}
-        >
-          <PanelTitle>{appCopy('Objetivos de economia')}</PanelTitle>
-          {onPlanning !== null ? <ChevronRightRounded aria-hidden sx={{ color: css(colors.onSurfaceVariant) }} /> : null}
-        </ButtonBase>
+    <DashPanel>
+      <div data-testid="goals-section" {...press.handlers}>
+        <button type="button" onClick={onPlanning ?? undefined} disabled={onPlanning === null} className={`${PLAIN_BUTTON} goals-head`}>
+          <DashTitle>{appCopy('Objetivos de economia')}</DashTitle>
+          {onPlanning !== null ? <ChevronGlyph style={{ color: css(colors.onSurfaceVariant) }} /> : null}
+        </button>
         {goals.map((goal) => {
           const ink = accountStyle(goal.color, colors, palette).ink;
           const progress = goalProgress(goal);
           return (
             <div key={goal.id} style={{ marginTop: '10px' }}>
-              <SectionRow
+              <DashRow
                 testId="goal-row"
                 title={
-                  <Box>
-                    <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
-                      {goal.name}
-                    </Typography>
-                    <Box
+                  <div>
+                    <p className="dash-row-title">{goal.name}</p>
+                    <div
                       role="progressbar"
                       aria-label={goal.name}
                       aria-valuemin={0}
                       aria-valuemax={100}
                       aria-valuenow={Math.round(progress * 100)}
-                      sx={{ mt: '6px', height: 6, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' }}
+                      className="goal-track"
                     >
-                      <Box sx={{ width: `${progress * 100}%`, height: '100%', bgcolor: css(ink) }} />
-                    </Box>
-                  </Box>
+                      <div className="goal-fill" style={{ width: `${progress * 100}%`, backgroundColor: css(ink) }} />
+                    </div>
+                  </div>
                 }
-                trailing={<Typography sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap' }}>{money(goal.saved)}</Typography>}
+                trailing={<DashTrailing fontSize={14}>{money(goal.saved)}</DashTrailing>}
                 onTap={onGoal === null ? null : () => onGoal(goal.id)}
               />
             </div>
           );
         })}
+        {press.ripples}
       </div>
-    </Panel>
+    </DashPanel>
   );
 }
 
 function SavingSection({ saved, onOpen }: { saved: number; onOpen: (() => void) | null }) {
+  const press = usePressRipples();
   return (
-    <Panel padding="16px 22px">
-      <SectionRow
-        testId="saving-row"
-        title={<PanelTitle>{appCopy('Economia do mês')}</PanelTitle>}
-        subtitle={appCopy('Recebimentos e despesas pessoais efetivados')}
-        trailing={<Typography data-testid="saving-amount" sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap' }}>{money(saved)}</Typography>}
-        onTap={onOpen}
-      />
-    </Panel>
+    <DashPanel padding="16px 22px">
+      <div {...press.handlers}>
+        <DashRow
+          testId="saving-row"
+          title={<DashTitle>{appCopy('Economia do mês')}</DashTitle>}
+          subtitle={appCopy('Recebimentos e despesas pessoais efetivados')}
+          trailing={
+            <DashTrailing fontSize={16} testId="saving-amount">
+              {money(saved)}
+            </DashTrailing>
+          }
+          onTap={onOpen}
+        />
+        {press.ripples}
+      </div>
+    </DashPanel>
   );
 }

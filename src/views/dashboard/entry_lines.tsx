@@ -1,8 +1,8 @@
 // The dashboard's list of movements as plain elements: each line looks and acts as the shared
 // movement line (tile, title, day · tag · account, signed amount, a tap to open it), with its
-// look written once by the list and the toolkit's ripple mounted where a line is pressed.
+// look written once by the dashboard that holds the list and the toolkit's ripple mounted where a
+// line is pressed.
 
-import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import type { Entry, Overview } from '../../domain/finance_models.js';
 import type { Color } from '../../theme/color.js';
@@ -12,19 +12,21 @@ import { entryAmountText, entryTag, shortMonthDay } from '../../theme/layout.js'
 import { type LumarelTheme, useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { PlainGlyph } from '../kit/form_kit.js';
 import { plainGlyphRules } from '../kit/plain_glyph.js';
-import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
+import { PLAIN_BUTTON, usePressRipples } from '../kit/plain_button.js';
 
 const css = (color: Color) => color.toCss();
 
 /** The side of a line's tile, its glyph drawn at 0.53 of it. */
 const TILE = 35;
 
-/** The look of the shared movement line, for the lines inside the list these rules join. */
-function lineRules(theme: Theme, colors: LumarelTheme['colors']) {
+/**
+ * The look of the shared movement line, for the lines of the lists inside the element these
+ * rules join (which also draws its plain buttons).
+ */
+export function entryLineRules(theme: Theme, colors: LumarelTheme['colors']) {
   const text = { ...theme.typography.body1, margin: 0 } as const;
   const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return {
-    ...plainButtonRules,
     '& .entry-line': { borderTop: `1px solid ${css(colors.outlineVariant)}` },
     '& .entry-line-button': { display: 'flex', width: '100%', minHeight: 64, paddingTop: '8px', paddingBottom: '8px', borderRadius: '10px', textAlign: 'start', justifyContent: 'flex-start' },
     '& .entry-line-tile': { width: TILE, height: TILE, minWidth: TILE, borderRadius: '11px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
@@ -42,7 +44,7 @@ export function EntryLines({ entries, overview, onTap }: { entries: readonly Ent
   const { colors, finance, palette } = useLumarelTheme();
   const press = usePressRipples();
   return (
-    <Box sx={(theme) => lineRules(theme, colors)} {...press.handlers}>
+    <div {...press.handlers}>
       {entries.map((entry) => {
         const tag = entryTag(entry);
         const transfer = entry.destination !== null;
@@ -72,6 +74,6 @@ export function EntryLines({ entries, overview, onTap }: { entries: readonly Ent
         );
       })}
       {press.ripples}
-    </Box>
+    </div>
   );
 }

@@ -20,8 +20,8 @@ import { money } from '../../domain/values.js';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { categoryStyle } from '../../theme/item_styles.js';
-import { EmptyText, EntryRow, Panel, PanelTitle } from '../../theme/layout.js';
-import { type LumarelTheme, useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { EmptyText, EntryRow, PanelTitle } from '../../theme/layout.js';
+import { type LumarelTheme, type LumarelThemeAccess, useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { roles } from '../../theme/palette.js';
 import { useScreenFlow } from '../kit/screen_flow.js';
 import type { ShowDialog } from '../dialogs.js';
@@ -41,8 +41,9 @@ import {
 } from '../reports/flow_scale.js';
 import { usePartWidth } from '../kit/window_metrics.js';
 import { COVER_ROTATION, balanceDayText, balanceHeading, coverLook, coverOutlines, metricLook, spendingItems, weekSheetTitle } from './dashboard_model.js';
-import { drawingOf, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
-import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
+import { drawingOf, plainGlyph } from '../kit/plain_glyph.js';
+import { PLAIN_BUTTON, usePressRipples } from '../kit/plain_button.js';
+import { DashEmpty, DashPanel, DashTitle, bodyText } from './dashboard_panels.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -73,27 +74,26 @@ const ChevronGlyph = plainGlyph(ChevronRightRounded);
 const IncomeGlyph = plainGlyph(SouthWestRounded);
 const ExpenseGlyph = plainGlyph(NorthEastRounded);
 
-/** The theme's body text as a plain paragraph draws it, at the size and weight given. */
-const bodyText = (theme: Theme) => ({ ...theme.typography.body1, margin: 0 }) as const;
-
-/** The look of the balance card's parts, given once by the card. */
-function balanceCardStyles(theme: Theme, cover: string, ink: string, gradient: string) {
+/** The look of the balance card's parts, on the cover colour of the palette. */
+function balanceCardRules(theme: Theme, cover: string, ink: string, gradient: string) {
   return {
-    position: 'relative',
-    overflow: 'hidden',
-    borderRadius: '18px',
-    minHeight: 152,
-    height: '100%',
-    boxSizing: 'border-box',
-    bgcolor: cover,
-    color: ink,
-    ...plainGlyphScope(theme),
+    '& .balance-card': {
+      position: 'relative',
+      overflow: 'hidden',
+      borderRadius: '18px',
+      minHeight: 152,
+      height: '100%',
+      boxSizing: 'border-box',
+      bgcolor: cover,
+      color: ink,
+    },
     '& .balance-lines': { position: 'absolute', left: 65, right: 0, top: 0, bottom: 0 },
     '& .balance-shade': { position: 'absolute', inset: 0, background: gradient },
     '& .balance-body': { position: 'relative', padding: '22px', display: 'flex', flexDirection: 'column', gap: '6px' },
     '& .balance-head': { display: 'flex', alignItems: 'center', gap: '8px' },
     '& .balance-heading': { ...bodyText(theme), flex: 1, fontSize: 15, fontWeight: 600, color: ink },
     '& .balance-day': { ...bodyText(theme), fontSize: 14, color: ink, opacity: 0.86 },
+    '& .balance-amount': { fontFamily: themeFont(theme), fontWeight: 800, letterSpacing: '-1px', mt: '10px' },
   } as const;
 }
 
@@ -103,9 +103,8 @@ export function BalanceCard({ overview, today }: { overview: Overview; today: st
   const cover = palette.get(roles.cover);
   const look = coverLook(cover);
   const ink = css(look.ink);
-  const gradient = `linear-gradient(to right, ${css(cover)} 0%, ${css(cover.withOpacity(0.9))} 42%, ${css(cover.withOpacity(0))} 100%)`;
   return (
-    <Box data-testid="balance-card" sx={(theme) => balanceCardStyles(theme, css(cover), ink, gradient)}>
+    <div data-testid="balance-card" className="balance-card">
       <div className="balance-lines">
         <CoverLines color={look.lines} />
       </div>
@@ -116,35 +115,45 @@ export function BalanceCard({ overview, today }: { overview: Overview; today: st
           <p className="balance-heading">{appCopy(balanceHeading(overview.balanceDay, today))}</p>
           <ChevronGlyph style={{ color: ink }} />
         </div>
-        <FitText fontSize={35} sx={{ fontFamily: themeFont, fontWeight: 800, letterSpacing: '-1px', mt: '10px' }}>
+        <FitText fontSize={35} className="balance-amount">
           <span data-testid="balance-amount">{money(overview.balance)}</span>
         </FitText>
         <p data-testid="balance-day" className="balance-day">
           {balanceDayText(overview.balanceDay)}
         </p>
       </div>
-    </Box>
+    </div>
   );
 }
 
 // -------------------------------------------------------------------------------------------
 // Month tiles
 
-/** The look of a month tile's parts, given once by the tile. */
-function metricStyles(theme: Theme, look: ReturnType<typeof metricLook>, ink: Color, colors: LumarelTheme['colors']) {
+/**
+ * The look of the month tiles' parts: the income tile in the income colour, the expense tile in
+ * the expense colour, each compact or not.
+ */
+function metricRules(theme: Theme, colors: LumarelTheme['colors'], finance: LumarelThemeAccess['finance']) {
+  const toned = (ink: Color) => ({
+    '& .metric-square': { backgroundColor: css(ink.withOpacity(0.08)), color: css(ink) },
+    '& .metric-amount': { color: css(ink) },
+  });
   return {
-    minHeight: look.minHeight,
-    height: '100%',
-    boxSizing: 'border-box',
-    bgcolor: css(colors.surface),
-    border: `1px solid ${css(colors.outlineVariant)}`,
-    borderRadius: '18px',
-    p: look.compact ? '16px' : '22px',
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'space-between',
-    gap: '10px',
-    ...plainGlyphScope(theme),
+    '& .metric': {
+      height: '100%',
+      boxSizing: 'border-box',
+      bgcolor: css(colors.surface),
+      border: `1px solid ${css(colors.outlineVariant)}`,
+      borderRadius: '18px',
+      p: '22px',
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: 'space-between',
+      gap: '10px',
+    },
+    '& .metric.metric-compact': { p: '16px' },
+    '& .metric-income': toned(finance.income),
+    '& .metric-expense': toned(finance.expense),
     '& .metric-head': { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
     // A small rounded square holding the glyph in the tile's colour on that colour at 8 % opacity.
     '& .metric-square': {
@@ -152,8 +161,6 @@ function metricStyles(theme: Theme, look: ReturnType<typeof metricLook>, ink: Co
       height: 34,
       minWidth: 34,
       borderRadius: '11px',
-      backgroundColor: css(ink.withOpacity(0.08)),
-      color: css(ink),
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
@@ -161,17 +168,23 @@ function metricStyles(theme: Theme, look: ReturnType<typeof metricLook>, ink: Co
     },
     '& .metric-chevron': { color: css(colors.onSurfaceVariant) },
     '& .metric-label': { ...bodyText(theme), fontSize: 14, color: css(colors.onSurfaceVariant) },
+    '& .metric-amount': { fontFamily: themeFont(theme), fontWeight: 800, letterSpacing: '-0.5px' },
   } as const;
 }
 
 /** The month's incomes or expenses in their colour; compact when asked or narrower than 230. */
 export function Metric({ compact, amount, income }: { compact: boolean; amount: number; income: boolean }) {
-  const { colors, finance } = useLumarelTheme();
   const [measured, width] = usePartWidth(income ? 'metric-income' : 'metric-expense');
   const look = metricLook(compact, width === 0 ? Number.POSITIVE_INFINITY : width);
-  const color = income ? finance.income : finance.expense;
+  const testId = income ? 'metric-income' : 'metric-expense';
   return (
-    <Box ref={measured} data-testid={income ? 'metric-income' : 'metric-expense'} data-compact={look.compact} sx={(theme) => metricStyles(theme, look, color, colors)}>
+    <div
+      ref={measured}
+      data-testid={testId}
+      data-compact={look.compact}
+      className={`metric ${testId}${look.compact ? ' metric-compact' : ''}`}
+      style={{ minHeight: look.minHeight }}
+    >
       <div className="metric-head">
         <div aria-hidden className="metric-square">
           {income ? <IncomeGlyph /> : <ExpenseGlyph />}
@@ -180,11 +193,11 @@ export function Metric({ compact, amount, income }: { compact: boolean; amount: 
       </div>
       <div>
         <p className="metric-label">{appCopy(income ? 'Receitas' : 'Despesas')}</p>
-        <FitText fontSize={look.amountSize} sx={{ fontFamily: themeFont, fontWeight: 800, color: css(color), letterSpacing: '-0.5px' }}>
+        <FitText fontSize={look.amountSize} className="metric-amount">
           <span data-testid="metric-amount">{money(amount)}</span>
         </FitText>
       </div>
-    </Box>
+    </div>
   );
 }
 
@@ -224,9 +237,8 @@ const BARS_INSET = 8;
  * The look of the chart's repeated parts, given once by the chart: the axis labels and rules, the
  * bars, and the week labels below (the same as the theme's body text with these sizes).
  */
-function flowChartStyles(theme: Theme, muted: string, rule: string) {
+function flowChartRules(theme: Theme, muted: string, rule: string) {
   return {
-    ...plainButtonRules,
     '& .flow-legends': { display: 'flex', gap: '16px', marginTop: '10px', marginBottom: '14px' },
     '& .flow-legend': { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: 0 },
     '& .flow-legend-dot': { width: 8, height: 8, minWidth: 8, borderRadius: '50%' },
@@ -260,7 +272,7 @@ export interface FlowPanelProps {
 
 /** Incomes and expenses of the month by week, as paired bars over a three-rule axis. */
 export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
-  const { colors, finance } = useLumarelTheme();
+  const { finance } = useLumarelTheme();
   const flow = useScreenFlow();
   const [measured, width] = usePartWidth('flow-chart');
   const press = usePressRipples();
@@ -284,12 +296,12 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
 
   if (isEmptyFlow(sums)) {
     return (
-      <Panel>
-        <Box data-testid="flow-panel" data-empty="true">
-          <PanelTitle>{appCopy('Fluxo de caixa')}</PanelTitle>
-          <EmptyText>{appCopy('Os pagamentos e recebimentos deste mês aparecerão aqui quando você registrar a primeira movimentação.')}</EmptyText>
-        </Box>
-      </Panel>
+      <DashPanel>
+        <div data-testid="flow-panel" data-empty="true">
+          <DashTitle>{appCopy('Fluxo de caixa')}</DashTitle>
+          <DashEmpty>{appCopy('Os pagamentos e recebimentos deste mês aparecerão aqui quando você registrar a primeira movimentação.')}</DashEmpty>
+        </div>
+      </DashPanel>
     );
   }
 
@@ -297,13 +309,12 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
   const top = flowTop(sums);
   const height = Math.min(FLOW_MAX_HEIGHT, Math.max(FLOW_MIN_HEIGHT, width / FLOW_RATIO));
   const labels = axisValues(top).map(axis);
-  const muted = css(colors.onSurfaceVariant);
   const income = css(finance.income);
   const expense = css(finance.expense);
   return (
-    <Panel>
-      <Box data-testid="flow-panel" data-top={top} sx={(theme) => flowChartStyles(theme, muted, css(colors.outlineVariant))}>
-        <PanelTitle>{appCopy('Fluxo de caixa')}</PanelTitle>
+    <DashPanel>
+      <div data-testid="flow-panel" data-top={top}>
+        <DashTitle>{appCopy('Fluxo de caixa')}</DashTitle>
         <div className="flow-legends">
           {[
             [appCopy('Receitas'), income],
@@ -348,8 +359,8 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
             </p>
           ))}
         </div>
-      </Box>
-    </Panel>
+      </div>
+    </DashPanel>
   );
 }
 
@@ -386,10 +397,12 @@ function WeekSheet({ overview, month, week, onChoose }: { overview: Overview; mo
  * The look of the spending rows, given once by their list (a row per category of the month):
  * the same as a `Legend` in a tappable row.
  */
-function spendingRowStyles(theme: Theme, muted: string) {
+function spendingRules(theme: Theme, colors: LumarelTheme['colors']) {
+  const muted = css(colors.onSurfaceVariant);
   return {
-    mt: '8px',
-    ...plainButtonRules,
+    '& .spending-subtitle': { ...bodyText(theme), fontSize: 13, color: muted, mt: '6px', mb: '10px' },
+    '& .spending-bar': { display: 'flex', height: 17, borderRadius: '8px', overflow: 'hidden', bgcolor: css(colors.surfaceContainerHigh) },
+    '& .spending-rows': { mt: '8px' },
     '& .spending-row': { display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' },
     '& .spending-name': { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '6px' },
     '& .spending-dot': { width: 8, height: 8, minWidth: 8, borderRadius: '50%' },
@@ -435,24 +448,24 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
     return { ...item, label, color: css(categoryStyle(item.category, colors, category, palette).ink) };
   });
   return (
-    <Panel>
-      <Box data-testid="spending-panel">
-        <PanelTitle>{appCopy('Gastos por categoria')}</PanelTitle>
+    <DashPanel>
+      <div data-testid="spending-panel">
+        <DashTitle>{appCopy('Gastos por categoria')}</DashTitle>
         {items.length === 0 ? (
-          <EmptyText>{appCopy('Registre uma despesa para ver a distribuição.')}</EmptyText>
+          <DashEmpty>{appCopy('Registre uma despesa para ver a distribuição.')}</DashEmpty>
         ) : (
           <>
-            <Typography sx={{ fontSize: 13, color: css(colors.onSurfaceVariant), mt: '6px', mb: '10px' }}>{appCopy('Participação nas despesas do mês')}</Typography>
-            <Box
+            <p className="spending-subtitle">{appCopy('Participação nas despesas do mês')}</p>
+            <div
               role="img"
               aria-label={`${appCopy('Participação nas despesas do mês')}: ${items.map((item) => `${item.label} ${item.percent}%`).join(', ')}`}
-              sx={{ display: 'flex', height: 17, borderRadius: '8px', overflow: 'hidden', bgcolor: css(colors.surfaceContainerHigh) }}
+              className="spending-bar"
             >
               {items.map((item) => (
                 <div key={item.category} style={{ width: `${item.share * 100}%`, backgroundColor: item.color }} />
               ))}
-            </Box>
-            <Box sx={(theme) => spendingRowStyles(theme, css(colors.onSurfaceVariant))} {...press.handlers}>
+            </div>
+            <div className="spending-rows" {...press.handlers}>
               {items.map((item) => (
                 <button type="button" key={item.category} data-testid="spending-row" className={`${PLAIN_BUTTON} spending-row`} onClick={() => onCategory(item.category)}>
                   <div className="spending-name">
@@ -464,10 +477,26 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
                 </button>
               ))}
               {press.ripples}
-            </Box>
+            </div>
           </>
         )}
-      </Box>
-    </Panel>
+      </div>
+    </DashPanel>
   );
+}
+
+// -------------------------------------------------------------------------------------------
+// Their look
+
+/** The look of every figure above, for the element that holds them (written once per drawing). */
+export function figureRules(theme: Theme, { colors, finance, palette }: LumarelThemeAccess) {
+  const cover = palette.get(roles.cover);
+  const ink = css(coverLook(cover).ink);
+  const gradient = `linear-gradient(to right, ${css(cover)} 0%, ${css(cover.withOpacity(0.9))} 42%, ${css(cover.withOpacity(0))} 100%)`;
+  return {
+    ...balanceCardRules(theme, css(cover), ink, gradient),
+    ...metricRules(theme, colors, finance),
+    ...flowChartRules(theme, css(colors.onSurfaceVariant), css(colors.outlineVariant)),
+    ...spendingRules(theme, colors),
+  } as const;
 }

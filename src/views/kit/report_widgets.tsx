@@ -73,8 +73,12 @@ export function MonthStepper({ month, onChanged }: MonthStepperProps) {
 // -------------------------------------------------------------------------------------------
 // Text that scales down to fit
 
-/** One line of text, made smaller (never larger) until it fits its width; never wrapped or cut. */
-export function FitText({ children, fontSize, sx }: { children: ReactNode; fontSize: number; sx?: object }) {
+/**
+ * One line of text, made smaller (never larger) until it fits its width; never wrapped or cut.
+ * Its look is `sx`, or the rules of `className` that its owner's container writes once (it is
+ * then drawn as plain elements).
+ */
+export function FitText({ children, fontSize, sx, className }: { children: ReactNode; fontSize: number; sx?: object; className?: string }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -93,6 +97,18 @@ export function FitText({ children, fontSize, sx }: { children: ReactNode; fontS
     return () => observer.disconnect();
   }, []);
   const lineHeight = fontSize * 1.33;
+  if (className !== undefined) {
+    return (
+      <div ref={outer} data-fit-text className={className} style={{ width: '100%', overflow: 'hidden', height: lineHeight * scale }}>
+        <span
+          ref={inner}
+          style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize, lineHeight: `${lineHeight}px`, transform: `scale(${scale})`, transformOrigin: 'left top' }}
+        >
+          {children}
+        </span>
+      </div>
+    );
+  }
   return (
     <Box ref={outer} data-fit-text sx={{ width: '100%', overflow: 'hidden', height: lineHeight * scale, ...sx }}>
       <Box
