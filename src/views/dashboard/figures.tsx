@@ -5,6 +5,7 @@
 // Brazilian axis labels. Every chart also reads as text: each column is a button named by its
 // days and sums, the share bar is an image named by its shares, and the rows below repeat them.
 
+import type { CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import DialogContent from '@mui/material/DialogContent';
@@ -404,8 +405,15 @@ function spendingRules(theme: Theme, colors: LumarelTheme['colors']) {
     '& .spending-bar': { display: 'flex', height: 17, borderRadius: '8px', overflow: 'hidden', bgcolor: css(colors.surfaceContainerHigh) },
     '& .spending-rows': { mt: '8px' },
     '& .spending-row': { display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' },
-    '& .spending-name': { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '6px' },
-    '& .spending-dot': { width: 8, height: 8, minWidth: 8, borderRadius: '50%' },
+    // The category's dot is drawn by its name, in the colour the row gives it.
+    '& .spending-name': {
+      flex: 1,
+      minWidth: 0,
+      display: 'flex',
+      alignItems: 'center',
+      gap: '6px',
+      '&::before': { content: '""', width: 8, height: 8, minWidth: 8, borderRadius: '50%', backgroundColor: 'var(--spending-dot)' },
+    },
     '& .spending-label, & .spending-percent': { ...theme.typography.body1, margin: 0 },
     '& .spending-label': { fontSize: 13, color: muted, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     '& .spending-percent': { fontSize: 14, fontWeight: 700 },
@@ -468,8 +476,7 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
             <div className="spending-rows" {...press.handlers}>
               {items.map((item) => (
                 <button type="button" key={item.category} data-testid="spending-row" className={`${PLAIN_BUTTON} spending-row`} onClick={() => onCategory(item.category)}>
-                  <div className="spending-name">
-                    <div aria-hidden className="spending-dot" style={{ backgroundColor: item.color }} />
+                  <div className="spending-name" style={{ '--spending-dot': item.color } as CSSProperties}>
                     <p className="spending-label">{item.label}</p>
                   </div>
                   <p className="spending-percent">{`${item.percent}%`}</p>
