@@ -88,6 +88,12 @@ export function schemeSeed(palette: LumarelPalette): Color {
   return palette.overrides.get(roles.action) ?? defaultSeed;
 }
 
+/**
+ * The tonal-spot scheme's on-error, the same whatever the seed (its error palette is fixed):
+ * written here, since working it out means building the seed's whole scheme first.
+ */
+const SEED_ON_ERROR: Readonly<Record<Brightness, Color>> = { light: hexColor('#FFFFFF'), dark: hexColor('#690005') };
+
 /** The roles taken from the seed's tonal-spot scheme as they are. */
 const GENERATED = [
   'onTertiary',
@@ -131,7 +137,7 @@ class SeedRoles {
     return roles;
   }
 
-  get(role: (typeof GENERATED)[number] | 'onError'): Color {
+  get(role: (typeof GENERATED)[number]): Color {
     let color = this.colors.get(role);
     if (!color) {
       this.scheme ??= new SchemeTonalSpot(Hct.fromInt(this.seed.toArgb()), this.brightness === 'dark', 0);
@@ -149,7 +155,7 @@ export function appScheme(brightness: Brightness, palette?: LumarelPalette | nul
   const onSecondary = p.changed(roles.secondary)
     ? inkOn(p.get(roles.secondary))
     : fixed.onSecondaryDefault;
-  const onError = p.changed(roles.error) ? inkOn(p.get(roles.error)) : seeded.get('onError');
+  const onError = p.changed(roles.error) ? inkOn(p.get(roles.error)) : SEED_ON_ERROR[brightness];
   const scheme = {
     brightness,
     primary: p.get(roles.action),

@@ -56,6 +56,8 @@ describe('colour scheme of a theme', () => {
     ['light', LumarelPalette.empty('light')],
     ['dark', LumarelPalette.empty('dark')],
     ['dark', LumarelPalette.empty('dark').withColor(roles.action, hexColor('#B0306A'))],
+    ['light', LumarelPalette.empty('light').withColor(roles.action, hexColor('#FFEE00'))],
+    ['dark', LumarelPalette.empty('dark').withColor(roles.action, hexColor('#0000FF'))],
   ] as const)('every generated role of a %s scheme is the seed scheme\'s own, read or spread', (brightness, palette) => {
     const generated = ['onTertiary', 'errorContainer', 'onErrorContainer', 'shadow', 'scrim', 'primaryFixed', 'primaryFixedDim', 'onPrimaryFixed', 'onPrimaryFixedVariant', 'secondaryFixed', 'secondaryFixedDim', 'onSecondaryFixed', 'onSecondaryFixedVariant', 'tertiaryFixed', 'tertiaryFixedDim', 'onTertiaryFixed', 'onTertiaryFixedVariant', 'onError'] as const;
     const seed = schemeSeed(palette);
