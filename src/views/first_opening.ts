@@ -1,7 +1,7 @@
 // What the main window asks of the host while the script of its screens still loads: the
 // vault's status and, without a PIN, the gate's unlock and the root's opening of the ledger with
 // that session, one after the other as the gate and the root would ask once drawn, and once the
-// ledger is open the dashboard's sections and the month the home shows first. The gate's first load takes the session (and
+// ledger is open the month the home shows first. The gate's first load takes the session (and
 // disposes of it should it not show it), the root's first opening takes the opened ledger and
 // the home's first read; a session disposed of closes its ledger on the host.
 // Nothing here draws: the window's first script holds it without the screens.
@@ -9,7 +9,6 @@
 import type { HostEventName } from '../domain/bridge_protocol.js';
 import type { ProtectionModeName, WalletSnapshot } from '../domain/bridge_answers.js';
 import type { Remote } from './app_context.js';
-import { DASHBOARD_SETTING } from './dashboard/dashboard_preferences.js';
 
 /** A session unlocked without a PIN and its ledger's opening, already asked for. */
 export interface FirstSession {
@@ -28,54 +27,39 @@ export interface FirstOpening {
 /** The host pushes that may leave an answer read before them out of date. */
 const BOOK_NEWS: readonly HostEventName[] = ['changes', 'restored'];
 
-/** The home's first reads on their way: the month's, and the sections its dashboard shows. */
-export interface FirstAnswers {
-  readonly month: Promise<unknown> | null;
-  readonly sections: Promise<unknown> | null;
-}
-
-const NO_ANSWERS: FirstAnswers = { month: null, sections: null };
-
 /**
- * The reads of a freshly opened ledger's first home, asked for before the home is drawn (the
- * home's `startHomeReads` takes them). Taken once; answers asked for before news of the book are
- * never handed out, nor the read of another month than the one asked for.
+ * The read of the month a freshly opened ledger shows first, asked for before the home is drawn
+ * (the home's `startHomeReads` takes it). Taken once; an answer asked for before news of the
+ * book is never handed out, nor one of another month than the one asked for.
  */
 export class FirstRead {
-  private answers: FirstAnswers = NO_ANSWERS;
+  private answer: Promise<unknown> | null = null;
   private month: string | null = null;
   private stops: (() => void)[] = [];
 
   constructor(private readonly on: (name: HostEventName, handler: () => void) => () => void) {}
 
-  /**
-   * Asks for `sections` (the dashboard's setting, answered at once), then for `month`: the host
-   * answers in turn, so that the dashboard can ask its sections' own reads while the host still
-   * reads the month. Both are the home's own reads.
-   */
-  start(month: string, read: () => Promise<unknown>, sections: () => Promise<unknown>): void {
+  /** Asks for `month` now: `read` is the home's own read of it. */
+  start(month: string, read: () => Promise<unknown>): void {
     this.drop();
     this.stops = BOOK_NEWS.map((name) => this.on(name, () => this.drop()));
     this.month = month;
-    const setting = sections();
-    this.answers = { sections: setting, month: read() };
-    // Their failures are the home's to show once it takes them; until then no stray rejections.
-    setting.catch(() => undefined);
-    this.answers.month!.catch(() => undefined);
+    this.answer = read();
+    // Its failure is the home's to show once it takes it; until then it is no stray rejection.
+    this.answer.catch(() => undefined);
   }
 
-  /** The answers on their way for the home of `month`, once; null where there is none to trust. */
-  take(month: string): FirstAnswers {
-    const answers = this.answers;
-    const sameMonth = this.month === month;
+  /** The answer on its way for `month`, once; null when there is none to trust. */
+  take(month: string): Promise<unknown> | null {
+    const answer = this.month === month ? this.answer : null;
     this.drop();
-    return sameMonth ? answers : { month: null, sections: answers.sections };
+    return answer;
   }
 
   drop(): void {
     for (const stop of this.stops) stop();
     this.stops = [];
-    this.answers = NO_ANSWERS;
+    this.answer = null;
     this.month = null;
   }
 }
@@ -96,12 +80,7 @@ export function startFirstOpening(remote: Remote, on: (name: HostEventName, hand
     // The month the home opens on, read while the page draws (the same read the home asks for).
     opening.then(
       (snapshot) => {
-        if (!homeComesNext(mode, snapshot)) return;
-        firstRead.start(
-          snapshot.initialMonth,
-          () => remote.bookkeeping.read(snapshot.initialMonth),
-          () => remote.preferences.setting(DASHBOARD_SETTING),
-        );
+        if (homeComesNext(mode, snapshot)) firstRead.start(snapshot.initialMonth, () => remote.bookkeeping.read(snapshot.initialMonth));
       },
       // Its failure is the root's to show once it takes it (or goes with the session).
       () => undefined,

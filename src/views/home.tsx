@@ -181,12 +181,12 @@ function areaEntry(key: Area): HomeAreaEntry {
 /**
  * Asks the host, as the wallet opens, for what a home of `snapshot` reads first whatever its
  * area: the month it opens on; and what its first area reads before its parts' own reads. Its
- * areas take the answers when they are drawn. `asked` is the month's read and `sections` the
- * dashboard's when they are on their way already (asked for as the window started).
+ * areas take the answers when they are drawn. `asked` is the month's read when it is on its way
+ * already (asked for as the window started).
  */
-export function startHomeReads(early: EarlyReads, snapshot: WalletSnapshot, asked: Promise<unknown> | null = null, sections: Promise<unknown> | null = null): void {
+export function startHomeReads(early: EarlyReads, snapshot: WalletSnapshot, asked: Promise<unknown> | null = null): void {
   early.start(overviewKey(snapshot.initialMonth), (remote) => asked ?? readOverview(remote, snapshot.initialMonth));
-  if (FIRST_AREA === 'overview') startDashboardReads(early, sections);
+  if (FIRST_AREA === 'overview') startDashboardReads(early);
 }
 
 export interface HomeProps {

@@ -21,7 +21,7 @@ import { appCopy } from '../theme/copy.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
 import type { ProtectionModeName, WalletSnapshot } from '../domain/bridge_answers.js';
 import { type Remote, useClient, useHostEvent, useRemote } from './app_context.js';
-import type { FirstAnswers, FirstRead, FirstSession } from './first_opening.js';
+import type { FirstRead, FirstSession } from './first_opening.js';
 import { HostClosedPage, HostReplacedPage } from './launch_pages.js';
 import { LocalUnlockPage } from './pin_pages.js';
 import { BridgeLostError, type BridgeState } from './remote.js';
@@ -41,13 +41,13 @@ export class LocalWalletSession {
   ) {}
 
   /**
-   * The home's first reads of `month`, asked for with the first opening, once; null where none is
+   * The home's first read of `month`, asked for with the first opening, once; null when none is
    * on its way for that month or news of the book came since it was asked.
    */
-  takeFirstRead(month: string): FirstAnswers {
+  takeFirstRead(month: string): Promise<unknown> | null {
     const read = this.firstRead;
     this.firstRead = null;
-    return read?.take(month) ?? { month: null, sections: null };
+    return read?.take(month) ?? null;
   }
 
   /** The opening of the ledger asked for with this session as the window started, once; null after. */

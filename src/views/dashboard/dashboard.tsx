@@ -137,10 +137,10 @@ const readSetting = (r: Remote) => r.preferences.setting(DASHBOARD_SETTING);
 
 /**
  * Asks, as the wallet opens, what the dashboard shown first reads before its sections' own
- * reads: the sections it shows (`asked`: that read, already on its way).
+ * reads: the sections it shows.
  */
-export function startDashboardReads(early: EarlyReads, asked: Promise<unknown> | null = null): void {
-  early.start(SETTING_KEY, (r) => (asked as ReturnType<typeof readSetting> | null) ?? readSetting(r));
+export function startDashboardReads(early: EarlyReads): void {
+  early.start(SETTING_KEY, readSetting);
 }
 
 function useDashboardData(month: string): DashboardData | null {
