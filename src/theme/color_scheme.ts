@@ -189,6 +189,9 @@ export function appScheme(brightness: Brightness, palette?: LumarelPalette | nul
     outlineVariant: p.get(roles.border),
   };
   for (const role of GENERATED) Object.defineProperty(scheme, role, { enumerable: true, get: () => seeded.get(role) });
+  // The toolkit's theme copies plain objects role by role as it builds a theme, which would work
+  // out every generated role: a scheme with its own tag is kept whole.
+  Object.defineProperty(scheme, Symbol.toStringTag, { value: 'LumarelScheme' });
   return Object.freeze(scheme as LumarelScheme);
 }
 

@@ -71,6 +71,15 @@ describe('colour scheme of a theme', () => {
     expect(Object.isFrozen(s)).toBe(true);
   });
 
+  it('a theme keeps its scheme whole, so that building it works out no generated role', () => {
+    const generatedLeftAlone = (theme: ReturnType<typeof appTheme>) =>
+      typeof Object.getOwnPropertyDescriptor(theme.lumarel!.scheme, 'primaryFixed')?.get === 'function';
+    const theme = appTheme('dark', LumarelPalette.empty('dark').withColor(roles.action, hexColor('#3060B0')));
+    expect(generatedLeftAlone(theme)).toBe(true);
+    expect(generatedLeftAlone(createTheme(theme, { components: {} }))).toBe(true);
+    expect(hex(theme.lumarel!.scheme.primaryFixed)).toBe(hex(appScheme('dark', LumarelPalette.empty('dark').withColor(roles.action, hexColor('#3060B0'))).primaryFixed));
+  });
+
   it('finance colours come from the palette roles', () => {
     const p = LumarelPalette.empty('dark').withColor(roles.income, hexColor('#00AA00'));
     const f = FinanceColors.of(p);
