@@ -88,18 +88,75 @@ export function schemeSeed(palette: LumarelPalette): Color {
   return palette.overrides.get(roles.action) ?? defaultSeed;
 }
 
+/**
+ * The tonal-spot scheme's on-error, the same whatever the seed (its error palette is fixed):
+ * written here, since working it out means building the seed's whole scheme first.
+ */
+const SEED_ON_ERROR: Readonly<Record<Brightness, Color>> = { light: hexColor('#FFFFFF'), dark: hexColor('#690005') };
+
+/** The roles taken from the seed's tonal-spot scheme as they are. */
+const GENERATED = [
+  'onTertiary',
+  'errorContainer',
+  'onErrorContainer',
+  'shadow',
+  'scrim',
+  'primaryFixed',
+  'primaryFixedDim',
+  'onPrimaryFixed',
+  'onPrimaryFixedVariant',
+  'secondaryFixed',
+  'secondaryFixedDim',
+  'onSecondaryFixed',
+  'onSecondaryFixedVariant',
+  'tertiaryFixed',
+  'tertiaryFixedDim',
+  'onTertiaryFixed',
+  'onTertiaryFixedVariant',
+] as const satisfies readonly (keyof LumarelScheme & keyof SchemeTonalSpot)[];
+
+/**
+ * The generated roles of a brightness and seed, each worked out the first time it is read: a
+ * role costs the colour solver a few milliseconds, and most screens read none of them. Shared by
+ * every scheme of that brightness and seed.
+ */
+class SeedRoles {
+  private static readonly known = new Map<string, SeedRoles>();
+  private scheme: SchemeTonalSpot | null = null;
+  private readonly colors = new Map<string, Color>();
+
+  private constructor(
+    private readonly brightness: Brightness,
+    private readonly seed: Color,
+  ) {}
+
+  static of(brightness: Brightness, seed: Color): SeedRoles {
+    const key = `${brightness}#${seed.toArgb()}`;
+    let roles = SeedRoles.known.get(key);
+    if (!roles) SeedRoles.known.set(key, (roles = new SeedRoles(brightness, seed)));
+    return roles;
+  }
+
+  get(role: (typeof GENERATED)[number]): Color {
+    let color = this.colors.get(role);
+    if (!color) {
+      this.scheme ??= new SchemeTonalSpot(Hct.fromInt(this.seed.toArgb()), this.brightness === 'dark', 0);
+      this.colors.set(role, (color = Color.fromArgb(this.scheme[role])));
+    }
+    return color;
+  }
+}
+
 /** The scheme for a brightness, with the roles that the palette decides. */
 export function appScheme(brightness: Brightness, palette?: LumarelPalette | null): LumarelScheme {
   const p = palette ?? LumarelPalette.empty(brightness);
-  const seed = schemeSeed(p);
-  const base = new SchemeTonalSpot(Hct.fromInt(seed.toArgb()), brightness === 'dark', 0);
-  const gen = (argb: number) => Color.fromArgb(argb);
+  const seeded = SeedRoles.of(brightness, schemeSeed(p));
   const fixed = FIXED[brightness];
   const onSecondary = p.changed(roles.secondary)
     ? inkOn(p.get(roles.secondary))
     : fixed.onSecondaryDefault;
-  const onError = p.changed(roles.error) ? inkOn(p.get(roles.error)) : gen(base.onError);
-  return Object.freeze({
+  const onError = p.changed(roles.error) ? inkOn(p.get(roles.error)) : SEED_ON_ERROR[brightness];
+  const scheme = {
     brightness,
     primary: p.get(roles.action),
     onPrimary: p.get(roles.onAction),
@@ -110,13 +167,10 @@ export function appScheme(brightness: Brightness, palette?: LumarelPalette | nul
     secondaryContainer: p.get(roles.support),
     onSecondaryContainer: p.get(roles.onSupport),
     tertiary: fixed.tertiary,
-    onTertiary: gen(base.onTertiary),
     tertiaryContainer: fixed.tertiaryContainer,
     onTertiaryContainer: fixed.onTertiaryContainer,
     error: p.get(roles.error),
     onError,
-    errorContainer: gen(base.errorContainer),
-    onErrorContainer: gen(base.onErrorContainer),
     surface: p.get(roles.surface),
     onSurface: p.get(roles.text),
     onSurfaceVariant: p.get(roles.muted),
@@ -133,21 +187,12 @@ export function appScheme(brightness: Brightness, palette?: LumarelPalette | nul
     inversePrimary: fixed.inversePrimary,
     outline: p.get(roles.outline),
     outlineVariant: p.get(roles.border),
-    shadow: gen(base.shadow),
-    scrim: gen(base.scrim),
-    primaryFixed: gen(base.primaryFixed),
-    primaryFixedDim: gen(base.primaryFixedDim),
-    onPrimaryFixed: gen(base.onPrimaryFixed),
-    onPrimaryFixedVariant: gen(base.onPrimaryFixedVariant),
-    secondaryFixed: gen(base.secondaryFixed),
-    secondaryFixedDim: gen(base.secondaryFixedDim),
-    onSecondaryFixed: gen(base.onSecondaryFixed),
-    onSecondaryFixedVariant: gen(base.onSecondaryFixedVariant),
-    tertiaryFixed: gen(base.tertiaryFixed),
-    tertiaryFixedDim: gen(base.tertiaryFixedDim),
-    onTertiaryFixed: gen(base.onTertiaryFixed),
-    onTertiaryFixedVariant: gen(base.onTertiaryFixedVariant),
-  });
+  };
+  for (const role of GENERATED) Object.defineProperty(scheme, role, { enumerable: true, get: () => seeded.get(role) });
+  // The toolkit's theme copies plain objects role by role as it builds a theme, which would work
+  // out every generated role: a scheme with its own tag is kept whole.
+  Object.defineProperty(scheme, Symbol.toStringTag, { value: 'LumarelScheme' });
+  return Object.freeze(scheme as LumarelScheme);
 }
 
 /** Money and alert colours, read from a palette by role. */

@@ -34,4 +34,18 @@ describe('movement line texts', () => {
     expect(shortMonthDay('2026-03-05')).toBe('Mar 5');
     expect(shortMonthDay('2026-01-01')).toBe('Jan 1');
   });
+
+  it.each([
+    ['pt_BR', 'pt-BR'],
+    ['en_US', 'en-US'],
+  ] as const)('writes every month\'s short day in %s as the date formatter does', (locale, tag) => {
+    setActiveLocale(locale);
+    const format = new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'short', timeZone: 'UTC' });
+    for (let month = 1; month <= 12; month++) {
+      for (const day of [1, 9, 10, 28]) {
+        const text = `2027-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+        expect(shortMonthDay(text)).toBe(format.format(new Date(Date.UTC(2027, month - 1, day))));
+      }
+    }
+  });
 });

@@ -11,7 +11,7 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import logo from '../../assets/marca/lumarel.png';
 import type { Entry, LedgerCategory } from '../domain/finance_models.js';
-import { activeLocale, money } from '../domain/values.js';
+import { languageOf, money, shortMonthNames } from '../domain/values.js';
 import { parseDay } from '../domain/calendar_date.js';
 import { appCopy } from './copy.js';
 import { categoryStyle } from './item_styles.js';
@@ -148,19 +148,16 @@ export function Brand({ compact = false }: { compact?: boolean }) {
   );
 }
 
-/** The month-and-day formats by locale: one each, since a list of movements formats a day per row. */
-const monthDayFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The short month-and-day of the toolkit for the current locale ("5 de mar." / "Mar 5"). */
+/**
+ * The short month-and-day of the toolkit for the current locale ("5 de mar." / "Mar 5"), as its
+ * date formatter writes it; written from the month names, since a page's first date formatter
+ * costs tens of milliseconds to make.
+ */
 export function shortMonthDay(day: string): string {
   const d = parseDay(day);
-  const locale = activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';
-  let format = monthDayFormats.get(locale);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: 'UTC' });
-    monthDayFormats.set(locale, format);
-  }
-  return format.format(new Date(Date.UTC(d.year, d.month - 1, d.day)));
+  const language = languageOf();
+  const month = shortMonthNames[language][d.month - 1];
+  return language === 'en' ? `${month} ${d.day}` : `${d.day} de ${month}`;
 }
 
 /** The tag of a movement line: a preview first, then whether it is still to be paid. */

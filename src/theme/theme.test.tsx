@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { renderToString } from 'react-dom/server';
 import Button from '@mui/material/Button';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { Color, colorHex, hexColor, inkOn } from './color.js';
-import { FinanceColors, systemBars, appScheme } from './color_scheme.js';
+import { FinanceColors, systemBars, appScheme, schemeSeed } from './color_scheme.js';
 import { appTheme, lumarelThemeData } from './app_theme.js';
 import { LumarelThemeScope, cachedAppTheme, useLumarelTheme } from './lumarel_theme.js';
 import { LumarelPalette, roles } from './palette.js';
@@ -49,6 +50,34 @@ describe('colour scheme of a theme', () => {
     expect(hex(s.primaryFixed)).not.toBe(hex(base.primaryFixed));
     // the fixed tertiary does not follow the seed
     expect(hex(s.tertiary)).toBe('#92482E');
+  });
+
+  it.each([
+    ['light', LumarelPalette.empty('light')],
+    ['dark', LumarelPalette.empty('dark')],
+    ['dark', LumarelPalette.empty('dark').withColor(roles.action, hexColor('#B0306A'))],
+    ['light', LumarelPalette.empty('light').withColor(roles.action, hexColor('#FFEE00'))],
+    ['dark', LumarelPalette.empty('dark').withColor(roles.action, hexColor('#0000FF'))],
+  ] as const)('every generated role of a %s scheme is the seed scheme\'s own, read or spread', (brightness, palette) => {
+    const generated = ['onTertiary', 'errorContainer', 'onErrorContainer', 'shadow', 'scrim', 'primaryFixed', 'primaryFixedDim', 'onPrimaryFixed', 'onPrimaryFixedVariant', 'secondaryFixed', 'secondaryFixedDim', 'onSecondaryFixed', 'onSecondaryFixedVariant', 'tertiaryFixed', 'tertiaryFixedDim', 'onTertiaryFixed', 'onTertiaryFixedVariant', 'onError'] as const;
+    const seed = schemeSeed(palette);
+    const direct = new SchemeTonalSpot(Hct.fromInt(seed.toArgb()), brightness === 'dark', 0);
+    const s = appScheme(brightness, palette);
+    const spread = { ...s };
+    for (const role of generated) {
+      expect([role, hex(s[role])]).toEqual([role, hex(Color.fromArgb(direct[role]))]);
+      expect([role, hex(spread[role])]).toEqual([role, hex(s[role])]);
+    }
+    expect(Object.isFrozen(s)).toBe(true);
+  });
+
+  it('a theme keeps its scheme whole, so that building it works out no generated role', () => {
+    const generatedLeftAlone = (theme: ReturnType<typeof appTheme>) =>
+      typeof Object.getOwnPropertyDescriptor(theme.lumarel!.scheme, 'primaryFixed')?.get === 'function';
+    const theme = appTheme('dark', LumarelPalette.empty('dark').withColor(roles.action, hexColor('#3060B0')));
+    expect(generatedLeftAlone(theme)).toBe(true);
+    expect(generatedLeftAlone(createTheme(theme, { components: {} }))).toBe(true);
+    expect(hex(theme.lumarel!.scheme.primaryFixed)).toBe(hex(appScheme('dark', LumarelPalette.empty('dark').withColor(roles.action, hexColor('#3060B0'))).primaryFixed));
   });
 
   it('finance colours come from the palette roles', () => {

@@ -8,10 +8,9 @@ import { type FirstOpening, startFirstOpening } from './first_opening.js';
 import { BridgeClient, bridgeUrl, pageAppearance, pageToken, pageWindowKind, typedRemote } from './remote.js';
 
 const container = document.getElementById('root')!;
-const screens = import('./window_start.js');
 const token = pageToken();
 if (!token) {
-  void screens.then((start) => start.showNoWindow(container));
+  void import('./window_start.js').then((start) => start.showNoWindow(container));
 } else {
   const kind = pageWindowKind();
   const client = new BridgeClient(bridgeUrl(kind), token);
@@ -29,5 +28,7 @@ if (!token) {
   });
   // A failure is the device appearance's to handle once it awaits it (it then wears the defaults).
   appearance.catch(() => undefined);
-  void screens.then((start) => start.showWindow(container, kind, client, remote, first, appearance));
+  // The screens' script is on its way since the page started (see index.html); its import comes
+  // after the first questions, so that the bridge connects first.
+  void import('./window_start.js').then((start) => start.showWindow(container, kind, client, remote, first, appearance));
 }
