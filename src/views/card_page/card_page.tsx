@@ -210,6 +210,26 @@ function pageRules(theme: Theme): CSSObject {
       borderRadius: 3,
     },
     '& .card-rows': { listStyle: 'none', margin: 0, padding: '8px 0', position: 'relative', marginTop: '4px', ...rowRules(theme, muted) },
+    ...lockRules(theme),
+  };
+}
+
+/**
+ * The `Locked` parts: no box of their own, and while disabled the toolkit's buttons inside in
+ * the look the toolkit gives a disabled button (its ripple gone with it).
+ */
+function lockRules(theme: Theme): CSSObject {
+  const { action } = theme.palette;
+  return {
+    '& .card-lock': { display: 'contents' },
+    '& .card-lock:disabled': {
+      '& .MuiButtonBase-root': { pointerEvents: 'none', cursor: 'default' },
+      '& .MuiTouchRipple-root': { display: 'none' },
+      '& .MuiButton-root': { color: action.disabled },
+      '& .MuiButton-contained': { boxShadow: theme.shadows[0], backgroundColor: action.disabledBackground },
+      '& .MuiButton-outlined': { border: `1px solid ${action.disabledBackground}`, borderColor: lumarelThemeData(theme).scheme.outlineVariant.toCss() },
+      '& .MuiIconButton-root': { backgroundColor: 'transparent', color: action.disabled },
+    },
   };
 }
 
@@ -469,27 +489,42 @@ function PageRoot({ loading, children }: { loading: boolean; children: ReactNode
 /** Whether the page may act on what it shows; see `locked` in the page. */
 const LockedContext = createContext(false);
 
+/**
+ * The buttons inside, disabled while the page may not act: the only element whose state changes
+ * then, so that nothing inside is drawn again for it. The page's rules (`lockRules`) give the
+ * toolkit's buttons inside their disabled look; the element itself adds no box.
+ */
+function Locked({ children }: { children: ReactNode }) {
+  const locked = useContext(LockedContext);
+  return (
+    <fieldset role="presentation" className="card-lock" disabled={locked}>
+      {children}
+    </fieldset>
+  );
+}
+
 /** The bar's action: the card's form, while the page may act. */
 function EditCardButton({ onEdit }: { onEdit: () => void }) {
   return (
-    <Tooltip title={appCopy('Editar cartão')}>
-      <span>
-        <LockedIconButton label={appCopy('Editar cartão')} onPress={onEdit} inherit>
-          <EditOutlined />
-        </LockedIconButton>
-      </span>
-    </Tooltip>
+    <Locked>
+      <Tooltip title={appCopy('Editar cartão')}>
+        <span>
+          <LockedIconButton label={appCopy('Editar cartão')} onPress={onEdit} inherit>
+            <EditOutlined />
+          </LockedIconButton>
+        </span>
+      </Tooltip>
+    </Locked>
   );
 }
 
 /**
- * An icon button under a tooltip, disabled while the page may not act: drawn again alone when
- * that changes, its tooltip not. `inherit` takes the colour of the text around it.
+ * An icon button under a tooltip, disabled with the `Locked` part around it. `inherit` takes the
+ * colour of the text around it.
  */
 function LockedIconButton({ label, onPress, inherit = false, children }: { label: string; onPress: () => void; inherit?: boolean; children: ReactNode }) {
-  const locked = useContext(LockedContext);
   return (
-    <IconButton aria-label={label} disabled={locked} onClick={onPress} sx={inherit ? { color: 'inherit' } : undefined}>
+    <IconButton aria-label={label} onClick={onPress} sx={inherit ? { color: 'inherit' } : undefined}>
       {children}
     </IconButton>
   );
@@ -605,10 +640,12 @@ const StatementActions = memo(function StatementActions({
   const shown = options === '' ? [] : options.split('\n').map((line) => (line.startsWith('!') ? { label: line.slice(1), danger: true } : { label: line, danger: false }));
   return (
     <>
-      <div className="card-actions">
-        {purchase ? <LockedButton variant="contained" icon="purchase" label="Nova compra" onPress={onNewPurchase} /> : null}
-        {payment ? <LockedButton variant="outlined" icon="payment" label="Registrar pagamento" onPress={onPay} /> : null}
-      </div>
+      <Locked>
+        <div className="card-actions">
+          {purchase ? <LockedButton variant="contained" icon="purchase" label="Nova compra" onPress={onNewPurchase} /> : null}
+          {payment ? <LockedButton variant="outlined" icon="payment" label="Registrar pagamento" onPress={onPay} /> : null}
+        </div>
+      </Locked>
       {shown.length > 0 ? (
         <div className="card-options">
           <ListItemButton onClick={onToggle} aria-expanded={open} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
@@ -617,11 +654,13 @@ const StatementActions = memo(function StatementActions({
             {open ? <ExpandLess /> : <ExpandMore />}
           </ListItemButton>
           <Collapse in={open}>
-            <div className="card-options-list">
-              {shown.map((b) => (
-                <LockedButton key={b.label} variant="text" icon={b.danger ? 'delete' : null} label={b.label} onPress={onOption} />
-              ))}
-            </div>
+            <Locked>
+              <div className="card-options-list">
+                {shown.map((b) => (
+                  <LockedButton key={b.label} variant="text" icon={b.danger ? 'delete' : null} label={b.label} onPress={onOption} />
+                ))}
+              </div>
+            </Locked>
           </Collapse>
         </div>
       ) : null}
@@ -632,9 +671,9 @@ const StatementActions = memo(function StatementActions({
 const BUTTON_ICONS = { purchase: AddShoppingCart, payment: PaymentsOutlined, delete: DeleteOutlined } as const;
 
 /**
- * One of the statement's buttons, disabled while the page may not act: the only part of the
- * actions drawn again when that changes. `label` is the Portuguese text; a dangerous option
- * (with the delete icon) is error-coloured; a press hands `label` to `onPress`.
+ * One of the statement's buttons, disabled with the `Locked` part around it while the page may
+ * not act. `label` is the Portuguese text; a dangerous option (with the delete icon) is
+ * error-coloured; a press hands `label` to `onPress`.
  */
 const LockedButton = memo(function LockedButton({
   variant,
@@ -647,16 +686,9 @@ const LockedButton = memo(function LockedButton({
   label: string;
   onPress: (label: string) => void;
 }) {
-  const locked = useContext(LockedContext);
   const Icon = icon === null ? null : BUTTON_ICONS[icon];
   return (
-    <Button
-      variant={variant}
-      color={icon === 'delete' ? 'error' : 'primary'}
-      startIcon={Icon === null ? undefined : <Icon />}
-      disabled={locked}
-      onClick={() => onPress(label)}
-    >
+    <Button variant={variant} color={icon === 'delete' ? 'error' : 'primary'} startIcon={Icon === null ? undefined : <Icon />} onClick={() => onPress(label)}>
       {appCopy(label)}
     </Button>
   );
@@ -845,13 +877,15 @@ function ChargeRows({
 /** A payment's reversal, while the page may act. */
 function ReverseButton({ onReverse }: { onReverse: () => void }) {
   return (
-    <Tooltip title={appCopy('Reverter pagamento')}>
-      <span>
-        <LockedIconButton label={appCopy('Reverter pagamento')} onPress={onReverse}>
-          <Undo />
-        </LockedIconButton>
-      </span>
-    </Tooltip>
+    <Locked>
+      <Tooltip title={appCopy('Reverter pagamento')}>
+        <span>
+          <LockedIconButton label={appCopy('Reverter pagamento')} onPress={onReverse}>
+            <Undo />
+          </LockedIconButton>
+        </span>
+      </Tooltip>
+    </Locked>
   );
 }
 
