@@ -3,7 +3,7 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ComponentType, type KeyboardEvent, type ReactNode, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type KeyboardEvent, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -215,8 +215,9 @@ function pageRules(theme: Theme): CSSObject {
 }
 
 /**
- * The `Locked` parts: no box of their own, and while disabled the toolkit's buttons inside in
- * the look the toolkit gives a disabled button (its ripple gone with it).
+ * The `Locked` parts: no box of their own, and while disabled the toolkit's buttons inside
+ * behave as the toolkit's disabled buttons (their ripple gone with it); they take its disabled
+ * look once the page is dimmed (see `useDimmedWhile`).
  */
 function lockRules(theme: Theme): CSSObject {
   const { action } = theme.palette;
@@ -225,6 +226,9 @@ function lockRules(theme: Theme): CSSObject {
     '& .card-lock:disabled': {
       '& .MuiButtonBase-root': { pointerEvents: 'none', cursor: 'default' },
       '& .MuiTouchRipple-root': { display: 'none' },
+    },
+    '&[data-dimmed] .card-row-button[aria-disabled="true"]': { opacity: theme.palette.action.disabledOpacity },
+    '&[data-dimmed] .card-lock:disabled': {
       '& .MuiButton-root': { color: action.disabled },
       '& .MuiButton-contained': { boxShadow: theme.shadows[0], backgroundColor: action.disabledBackground },
       '& .MuiButton-outlined': { border: `1px solid ${action.disabledBackground}`, borderColor: lumarelThemeData(theme).scheme.outlineVariant.toCss() },
@@ -312,6 +316,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const editLatest = useLatest(() => void editCard());
   const cardName = page?.card.name ?? null;
   const locked = busy || read.previous;
+  const rootRef = useRef<HTMLDivElement>(null);
+  useDimmedWhile(locked, rootRef);
   // The rows' handlers, set at each drawing: the lists get the same functions every time, so that
   // they are drawn again only for a new statement.
   const rowActions = useRef<RowActions | null>(null);
@@ -365,7 +371,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     // The same elements as the page drawn, so that its bar stays when the statement comes.
     return (
       <LockedContext.Provider value={locked}>
-        <PageRoot loading>
+        <PageRoot loading rootRef={rootRef}>
           {bar}
           {null}
         </PageRoot>
@@ -441,7 +447,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
   return (
     <LockedContext.Provider value={locked}>
-    <PageRoot loading={false}>
+    <PageRoot loading={false} rootRef={rootRef}>
       {bar}
       <div className="card-page-body">
         <LimitPanel available={view.available} used={view.used} overLimit={view.overLimit} committed={view.committed} limitCents={card.limitCents} />
@@ -473,12 +479,12 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 }
 
 /** The page's root, with its look; `loading` until the first statement came. */
-function PageRoot({ loading, children }: { loading: boolean; children: ReactNode }) {
+function PageRoot({ loading, rootRef, children }: { loading: boolean; rootRef: RefObject<HTMLDivElement | null>; children: ReactNode }) {
   const look = looksOf(useTheme());
   return (
     <ClassNames>
       {({ css: classOf }) => (
-        <div data-testid={loading ? 'card-page-loading' : 'card-page'} className={classOf(loading ? look.loading : look.page)}>
+        <div ref={rootRef} data-testid={loading ? 'card-page-loading' : 'card-page'} className={classOf(loading ? look.loading : look.page)}>
           {children}
         </div>
       )}
@@ -488,6 +494,27 @@ function PageRoot({ loading, children }: { loading: boolean; children: ReactNode
 
 /** Whether the page may act on what it shows; see `locked` in the page. */
 const LockedContext = createContext(false);
+
+/** How long the page waits before it looks disabled (see `useDimmedWhile`). */
+const DIM_AFTER_MS = 100;
+
+/**
+ * Marks the page's root `data-dimmed` once `locked` has held for `DIM_AFTER_MS`, until it ends:
+ * the page's rules dim what may not act only then. What may not act is disabled at once all the
+ * same, for the keyboard, the pointer and assistive tools; but the statement of a month stepped
+ * to mostly comes before, and the page goes on to it without a frame drawn dimmed between.
+ */
+function useDimmedWhile(locked: boolean, rootRef: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!locked || root === null) return;
+    const timer = window.setTimeout(() => root.setAttribute('data-dimmed', ''), DIM_AFTER_MS);
+    return () => {
+      window.clearTimeout(timer);
+      root.removeAttribute('data-dimmed');
+    };
+  }, [locked, rootRef]);
+}
 
 /**
  * The buttons inside, disabled while the page may not act: the only element whose state changes
@@ -759,7 +786,7 @@ function rowRules(theme: Theme, muted: string): CSSObject {
       borderRadius: '8px',
       '&:hover': { textDecoration: 'none', backgroundColor: theme.palette.action.hover, '@media (hover: none)': { backgroundColor: 'transparent' } },
       '&:focus-visible': { backgroundColor: theme.palette.action.focus },
-      '&[aria-disabled="true"]': { opacity: theme.palette.action.disabledOpacity, pointerEvents: 'none', cursor: 'default' },
+      '&[aria-disabled="true"]': { pointerEvents: 'none', cursor: 'default' },
       '@media print': { printColorAdjust: 'exact' },
     },
   };
