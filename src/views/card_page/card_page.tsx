@@ -175,6 +175,8 @@ function pageRules(theme: Theme): CSSObject {
     '& .card-panel-title': { ...body, ...panelTitleLook },
     '& .card-small, & .card-amount, & .card-status-text, & .card-cycle, & .card-options-title': { ...body, margin: 0 },
     '& .card-small': { fontSize: 13, color: muted },
+    // An empty list's sentence, in the look of the toolkit's body text.
+    '& .card-empty': { ...body, margin: 0, marginTop: '8px', color: muted },
     '& .card-amount': { fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' },
     '& .card-figures': { display: 'flex', flexWrap: 'wrap', gap: '4px 16px' },
     '& .card-figures-last': { marginBottom: '12px' },
@@ -865,7 +867,7 @@ function ChargeRows({
 }) {
   const { colors, finance } = useLumarelTheme();
   if (statement.charges.length === 0 && statement.adjustments.length === 0) {
-    return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhuma compra nesta fatura.')}</Typography>;
+    return <p className="card-empty">{appCopy('Nenhuma compra nesta fatura.')}</p>;
   }
   // The synthetic carry rows come last.
   const adjustments = [...statement.adjustments.filter((a) => a.kind !== 'carry'), ...statement.adjustments.filter((a) => a.kind === 'carry')];
@@ -937,7 +939,7 @@ function PaymentRows({
 }) {
   const { colors } = useLumarelTheme();
   if (statement.payments.length === 0) {
-    return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhum pagamento registrado.')}</Typography>;
+    return <p className="card-empty">{appCopy('Nenhum pagamento registrado.')}</p>;
   }
   return (
     <ul className="card-rows">
