@@ -119,6 +119,43 @@ describe('card page', () => {
     await page.context().close();
   });
 
+  it('keeps what acts on the statement disabled while the stepped-to month is on its way, dimmed once it waits, and enabled again with it', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    // The page's reads of a statement wait here while `window.holdStatements` is set.
+    await page.addInitScript(`(() => {
+      const send = WebSocket.prototype.send;
+      const held = [];
+      WebSocket.prototype.send = function (data) {
+        if (window.holdStatements && typeof data === 'string' && data.includes('"cards.page"')) return void held.push(() => send.call(this, data));
+        return send.call(this, data);
+      };
+      window.releaseStatements = () => { window.holdStatements = false; for (const go of held.splice(0)) go(); };
+    })();`);
+    await page.goto(site.url());
+    await page.getByTestId('cards-section').getByText('Azul', { exact: true }).click();
+    await shown(page, 'Aberta');
+    const purchase = page.getByRole('button', { name: 'Nova compra' });
+    const charge = page.getByRole('button', { name: /^Mercado/ });
+    const opacity = () => charge.evaluate((row) => getComputedStyle(row).opacity);
+    expect(await opacity()).toBe('1');
+
+    await page.evaluate('window.holdStatements = true');
+    await page.getByRole('button', { name: 'Fatura anterior' }).click();
+    expect(await page.getByTestId('card-cycle').innerText()).toBe('fevereiro de 2026');
+    expect([await purchase.isDisabled(), await charge.isDisabled()]).toEqual([true, true]);
+    // The month's steps and the way back stay usable.
+    for (const name of ['Fatura anterior', 'Próxima fatura', 'Voltar']) expect(await page.getByRole('button', { name }).isDisabled()).toBe(false);
+    await expect.poll(opacity).toBe('0.38');
+
+    await page.evaluate('window.releaseStatements()');
+    await shown(page, 'Fechada · Fecha em 20/02/2026');
+    expect(await purchase.isDisabled()).toBe(false);
+    await expect.poll(() => page.getByRole('button', { name: /^Farmácia/ }).evaluate((row) => getComputedStyle(row).opacity)).toBe('1');
+    await context.close();
+  });
+
   it('follows the ledger through closing, partial and full payment, and reverses a payment only once its impact is confirmed', async () => {
     const page = await cardPage();
     await page.getByRole('button', { name: 'Fatura anterior' }).click();

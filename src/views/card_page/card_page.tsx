@@ -3,7 +3,7 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ComponentType, type KeyboardEvent, type ReactNode, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type KeyboardEvent, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -175,6 +175,8 @@ function pageRules(theme: Theme): CSSObject {
     '& .card-panel-title': { ...body, ...panelTitleLook },
     '& .card-small, & .card-amount, & .card-status-text, & .card-cycle, & .card-options-title': { ...body, margin: 0 },
     '& .card-small': { fontSize: 13, color: muted },
+    // An empty list's sentence, in the look of the toolkit's body text.
+    '& .card-empty': { ...body, margin: 0, marginTop: '8px', color: muted },
     '& .card-amount': { fontSize: 28, fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' },
     '& .card-figures': { display: 'flex', flexWrap: 'wrap', gap: '4px 16px' },
     '& .card-figures-last': { marginBottom: '12px' },
@@ -210,6 +212,30 @@ function pageRules(theme: Theme): CSSObject {
       borderRadius: 3,
     },
     '& .card-rows': { listStyle: 'none', margin: 0, padding: '8px 0', position: 'relative', marginTop: '4px', ...rowRules(theme, muted) },
+    ...lockRules(theme),
+  };
+}
+
+/**
+ * The `Locked` parts: no box of their own, and while disabled the toolkit's buttons inside
+ * behave as the toolkit's disabled buttons (their ripple gone with it); they take its disabled
+ * look once the page is dimmed (see `useDimmedWhile`).
+ */
+function lockRules(theme: Theme): CSSObject {
+  const { action } = theme.palette;
+  return {
+    '& .card-lock': { display: 'contents' },
+    '& .card-lock:disabled': {
+      '& .MuiButtonBase-root': { pointerEvents: 'none', cursor: 'default' },
+      '& .MuiTouchRipple-root': { display: 'none' },
+    },
+    '&[data-dimmed] .card-row-button[aria-disabled="true"]': { opacity: theme.palette.action.disabledOpacity },
+    '&[data-dimmed] .card-lock:disabled': {
+      '& .MuiButton-root': { color: action.disabled },
+      '& .MuiButton-contained': { boxShadow: theme.shadows[0], backgroundColor: action.disabledBackground },
+      '& .MuiButton-outlined': { border: `1px solid ${action.disabledBackground}`, borderColor: lumarelThemeData(theme).scheme.outlineVariant.toCss() },
+      '& .MuiIconButton-root': { backgroundColor: 'transparent', color: action.disabled },
+    },
   };
 }
 
@@ -292,6 +318,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const editLatest = useLatest(() => void editCard());
   const cardName = page?.card.name ?? null;
   const locked = busy || read.previous;
+  const rootRef = useRef<HTMLDivElement>(null);
+  useDimmedWhile(locked, rootRef);
   // The rows' handlers, set at each drawing: the lists get the same functions every time, so that
   // they are drawn again only for a new statement.
   const rowActions = useRef<RowActions | null>(null);
@@ -345,7 +373,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     // The same elements as the page drawn, so that its bar stays when the statement comes.
     return (
       <LockedContext.Provider value={locked}>
-        <PageRoot loading>
+        <PageRoot loading rootRef={rootRef}>
           {bar}
           {null}
         </PageRoot>
@@ -421,7 +449,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
   return (
     <LockedContext.Provider value={locked}>
-    <PageRoot loading={false}>
+    <PageRoot loading={false} rootRef={rootRef}>
       {bar}
       <div className="card-page-body">
         <LimitPanel available={view.available} used={view.used} overLimit={view.overLimit} committed={view.committed} limitCents={card.limitCents} />
@@ -453,12 +481,12 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 }
 
 /** The page's root, with its look; `loading` until the first statement came. */
-function PageRoot({ loading, children }: { loading: boolean; children: ReactNode }) {
+function PageRoot({ loading, rootRef, children }: { loading: boolean; rootRef: RefObject<HTMLDivElement | null>; children: ReactNode }) {
   const look = looksOf(useTheme());
   return (
     <ClassNames>
       {({ css: classOf }) => (
-        <div data-testid={loading ? 'card-page-loading' : 'card-page'} className={classOf(loading ? look.loading : look.page)}>
+        <div ref={rootRef} data-testid={loading ? 'card-page-loading' : 'card-page'} className={classOf(loading ? look.loading : look.page)}>
           {children}
         </div>
       )}
@@ -469,27 +497,63 @@ function PageRoot({ loading, children }: { loading: boolean; children: ReactNode
 /** Whether the page may act on what it shows; see `locked` in the page. */
 const LockedContext = createContext(false);
 
+/** How long the page waits before it looks disabled (see `useDimmedWhile`). */
+const DIM_AFTER_MS = 100;
+
+/**
+ * Marks the page's root `data-dimmed` once `locked` has held for `DIM_AFTER_MS`, until it ends:
+ * the page's rules dim what may not act only then. What may not act is disabled at once all the
+ * same, for the keyboard, the pointer and assistive tools; but the statement of a month stepped
+ * to mostly comes before, and the page goes on to it without a frame drawn dimmed between.
+ */
+function useDimmedWhile(locked: boolean, rootRef: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!locked || root === null) return;
+    const timer = window.setTimeout(() => root.setAttribute('data-dimmed', ''), DIM_AFTER_MS);
+    return () => {
+      window.clearTimeout(timer);
+      root.removeAttribute('data-dimmed');
+    };
+  }, [locked, rootRef]);
+}
+
+/**
+ * The buttons inside, disabled while the page may not act: the only element whose state changes
+ * then, so that nothing inside is drawn again for it. The page's rules (`lockRules`) give the
+ * toolkit's buttons inside their disabled look; the element itself adds no box.
+ */
+function Locked({ children }: { children: ReactNode }) {
+  const locked = useContext(LockedContext);
+  return (
+    <fieldset role="presentation" className="card-lock" disabled={locked}>
+      {children}
+    </fieldset>
+  );
+}
+
 /** The bar's action: the card's form, while the page may act. */
 function EditCardButton({ onEdit }: { onEdit: () => void }) {
   return (
-    <Tooltip title={appCopy('Editar cartão')}>
-      <span>
-        <LockedIconButton label={appCopy('Editar cartão')} onPress={onEdit} inherit>
-          <EditOutlined />
-        </LockedIconButton>
-      </span>
-    </Tooltip>
+    <Locked>
+      <Tooltip title={appCopy('Editar cartão')}>
+        <span>
+          <LockedIconButton label={appCopy('Editar cartão')} onPress={onEdit} inherit>
+            <EditOutlined />
+          </LockedIconButton>
+        </span>
+      </Tooltip>
+    </Locked>
   );
 }
 
 /**
- * An icon button under a tooltip, disabled while the page may not act: drawn again alone when
- * that changes, its tooltip not. `inherit` takes the colour of the text around it.
+ * An icon button under a tooltip, disabled with the `Locked` part around it. `inherit` takes the
+ * colour of the text around it.
  */
 function LockedIconButton({ label, onPress, inherit = false, children }: { label: string; onPress: () => void; inherit?: boolean; children: ReactNode }) {
-  const locked = useContext(LockedContext);
   return (
-    <IconButton aria-label={label} disabled={locked} onClick={onPress} sx={inherit ? { color: 'inherit' } : undefined}>
+    <IconButton aria-label={label} onClick={onPress} sx={inherit ? { color: 'inherit' } : undefined}>
       {children}
     </IconButton>
   );
@@ -605,10 +669,12 @@ const StatementActions = memo(function StatementActions({
   const shown = options === '' ? [] : options.split('\n').map((line) => (line.startsWith('!') ? { label: line.slice(1), danger: true } : { label: line, danger: false }));
   return (
     <>
-      <div className="card-actions">
-        {purchase ? <LockedButton variant="contained" icon="purchase" label="Nova compra" onPress={onNewPurchase} /> : null}
-        {payment ? <LockedButton variant="outlined" icon="payment" label="Registrar pagamento" onPress={onPay} /> : null}
-      </div>
+      <Locked>
+        <div className="card-actions">
+          {purchase ? <LockedButton variant="contained" icon="purchase" label="Nova compra" onPress={onNewPurchase} /> : null}
+          {payment ? <LockedButton variant="outlined" icon="payment" label="Registrar pagamento" onPress={onPay} /> : null}
+        </div>
+      </Locked>
       {shown.length > 0 ? (
         <div className="card-options">
           <ListItemButton onClick={onToggle} aria-expanded={open} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
@@ -617,11 +683,13 @@ const StatementActions = memo(function StatementActions({
             {open ? <ExpandLess /> : <ExpandMore />}
           </ListItemButton>
           <Collapse in={open}>
-            <div className="card-options-list">
-              {shown.map((b) => (
-                <LockedButton key={b.label} variant="text" icon={b.danger ? 'delete' : null} label={b.label} onPress={onOption} />
-              ))}
-            </div>
+            <Locked>
+              <div className="card-options-list">
+                {shown.map((b) => (
+                  <LockedButton key={b.label} variant="text" icon={b.danger ? 'delete' : null} label={b.label} onPress={onOption} />
+                ))}
+              </div>
+            </Locked>
           </Collapse>
         </div>
       ) : null}
@@ -632,9 +700,9 @@ const StatementActions = memo(function StatementActions({
 const BUTTON_ICONS = { purchase: AddShoppingCart, payment: PaymentsOutlined, delete: DeleteOutlined } as const;
 
 /**
- * One of the statement's buttons, disabled while the page may not act: the only part of the
- * actions drawn again when that changes. `label` is the Portuguese text; a dangerous option
- * (with the delete icon) is error-coloured; a press hands `label` to `onPress`.
+ * One of the statement's buttons, disabled with the `Locked` part around it while the page may
+ * not act. `label` is the Portuguese text; a dangerous option (with the delete icon) is
+ * error-coloured; a press hands `label` to `onPress`.
  */
 const LockedButton = memo(function LockedButton({
   variant,
@@ -647,16 +715,9 @@ const LockedButton = memo(function LockedButton({
   label: string;
   onPress: (label: string) => void;
 }) {
-  const locked = useContext(LockedContext);
   const Icon = icon === null ? null : BUTTON_ICONS[icon];
   return (
-    <Button
-      variant={variant}
-      color={icon === 'delete' ? 'error' : 'primary'}
-      startIcon={Icon === null ? undefined : <Icon />}
-      disabled={locked}
-      onClick={() => onPress(label)}
-    >
+    <Button variant={variant} color={icon === 'delete' ? 'error' : 'primary'} startIcon={Icon === null ? undefined : <Icon />} onClick={() => onPress(label)}>
       {appCopy(label)}
     </Button>
   );
@@ -727,7 +788,7 @@ function rowRules(theme: Theme, muted: string): CSSObject {
       borderRadius: '8px',
       '&:hover': { textDecoration: 'none', backgroundColor: theme.palette.action.hover, '@media (hover: none)': { backgroundColor: 'transparent' } },
       '&:focus-visible': { backgroundColor: theme.palette.action.focus },
-      '&[aria-disabled="true"]': { opacity: theme.palette.action.disabledOpacity, pointerEvents: 'none', cursor: 'default' },
+      '&[aria-disabled="true"]': { pointerEvents: 'none', cursor: 'default' },
       '@media print': { printColorAdjust: 'exact' },
     },
   };
@@ -806,7 +867,7 @@ function ChargeRows({
 }) {
   const { colors, finance } = useLumarelTheme();
   if (statement.charges.length === 0 && statement.adjustments.length === 0) {
-    return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhuma compra nesta fatura.')}</Typography>;
+    return <p className="card-empty">{appCopy('Nenhuma compra nesta fatura.')}</p>;
   }
   // The synthetic carry rows come last.
   const adjustments = [...statement.adjustments.filter((a) => a.kind !== 'carry'), ...statement.adjustments.filter((a) => a.kind === 'carry')];
@@ -845,13 +906,15 @@ function ChargeRows({
 /** A payment's reversal, while the page may act. */
 function ReverseButton({ onReverse }: { onReverse: () => void }) {
   return (
-    <Tooltip title={appCopy('Reverter pagamento')}>
-      <span>
-        <LockedIconButton label={appCopy('Reverter pagamento')} onPress={onReverse}>
-          <Undo />
-        </LockedIconButton>
-      </span>
-    </Tooltip>
+    <Locked>
+      <Tooltip title={appCopy('Reverter pagamento')}>
+        <span>
+          <LockedIconButton label={appCopy('Reverter pagamento')} onPress={onReverse}>
+            <Undo />
+          </LockedIconButton>
+        </span>
+      </Tooltip>
+    </Locked>
   );
 }
 
@@ -876,7 +939,7 @@ function PaymentRows({
 }) {
   const { colors } = useLumarelTheme();
   if (statement.payments.length === 0) {
-    return <Typography sx={{ mt: '8px', color: colors.onSurfaceVariant.toCss() }}>{appCopy('Nenhum pagamento registrado.')}</Typography>;
+    return <p className="card-empty">{appCopy('Nenhum pagamento registrado.')}</p>;
   }
   return (
     <ul className="card-rows">
