@@ -182,10 +182,9 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
   }, []);
   const close = useCallback(() => dialog.pop(undefined), [dialog]);
   const chooseRange = useCallback(() => {
-    void pickRange(show, period).then((chosen) => {
-      // A page closed meanwhile takes the range nowhere: its state goes with it.
-      if (chosen !== undefined) setCustomRange(chosen);
-    });
+    // The range is set in the press of "Aplicar" itself, so that the new period draws in the same
+    // pass as the dialog's closing instead of a frame later; a cancelled dialog sets nothing.
+    void pickRange(show, period, setCustomRange);
   }, [show, period]);
   const openStatement = useCallback(
     (cycle: string) => {
