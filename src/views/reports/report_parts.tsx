@@ -3,7 +3,6 @@
 // page's proportion bar and the range picker with two typed dates.
 
 import { type ReactNode, createContext, useContext, useMemo, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -169,7 +168,7 @@ function validDay(date: Date | null): string | null {
   return day >= FIRST_DAY && day <= LAST_DAY ? day : null;
 }
 
-function RangeDialog({ dialog, initial, onApply }: { dialog: DialogHandle<DayRange>; initial: DayRange; onApply?: (range: DayRange) => void }) {
+function RangeDialog({ dialog, initial }: { dialog: DialogHandle<DayRange>; initial: DayRange }) {
   const [start, setStart] = useState<Date | null>(() => dateOfDay(initial.start));
   const [end, setEnd] = useState<Date | null>(() => dateOfDay(initial.end));
   const first = validDay(start);
@@ -177,16 +176,6 @@ function RangeDialog({ dialog, initial, onApply }: { dialog: DialogHandle<DayRan
   const backwards = first !== null && last !== null && last < first;
   const ready = first !== null && last !== null && !backwards;
   const bounds = { minDate: dateOfDay(FIRST_DAY), maxDate: dateOfDay(LAST_DAY) };
-  const apply = () => {
-    if (!ready) return;
-    const range = { start: first, end: last };
-    if (onApply === undefined) return dialog.pop(range);
-    // The dialog closes at once and gives the focus back to the page; the caller's new state
-    // follows in the same press, so that it is drawn in the next frame without waiting a frame
-    // for the answer and without a layout forced by that focus.
-    flushSync(() => dialog.pop(range));
-    onApply(range);
-  };
   return (
     <PickerLocalization>
       <DialogTitle>{appCopy('Escolher período')}</DialogTitle>
@@ -205,7 +194,7 @@ function RangeDialog({ dialog, initial, onApply }: { dialog: DialogHandle<DayRan
       </DialogContent>
       <DialogActions>
         <Button onClick={() => dismiss(dialog)}>{appCopy('Cancelar')}</Button>
-        <Button variant="contained" disabled={!ready} onClick={apply}>
+        <Button variant="contained" disabled={!ready} onClick={() => ready && dialog.pop({ start: first, end: last })}>
           {appCopy('Aplicar')}
         </Button>
       </DialogActions>
@@ -213,13 +202,9 @@ function RangeDialog({ dialog, initial, onApply }: { dialog: DialogHandle<DayRan
   );
 }
 
-/**
- * Asks for a range of days typed as dates (1900 to 2200); undefined when cancelled. `onApply`
- * receives the range in the press that applies it, once the dialog is closed and before the
- * answer resolves: a state it sets is drawn in the frame that follows the press.
- */
-export function pickRange(show: ShowDialog, initial: DayRange, onApply?: (range: DayRange) => void): Promise<DayRange | undefined> {
-  return show<DayRange>((dialog) => <RangeDialog dialog={dialog} initial={initial} onApply={onApply} />, {
+/** Asks for a range of days typed as dates (1900 to 2200); undefined when cancelled. */
+export function pickRange(show: ShowDialog, initial: DayRange): Promise<DayRange | undefined> {
+  return show<DayRange>((dialog) => <RangeDialog dialog={dialog} initial={initial} />, {
     slotProps: { paper: { sx: { width: 'min(440px, calc(100% - 24px))', m: '12px' } } },
   });
 }

@@ -113,9 +113,10 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
   }, []);
   const close = useCallback(() => dialog.pop(undefined), [dialog]);
   const chooseRange = useCallback(() => {
-    // The range is set in the press of "Aplicar" itself, so that the new period draws in the same
-    // pass as the dialog's closing instead of a frame later; a cancelled dialog sets nothing.
-    void pickRange(show, period, setCustomRange);
+    void pickRange(show, period).then((chosen) => {
+      // A page closed meanwhile takes the range nowhere: its state goes with it.
+      if (chosen !== undefined) setCustomRange(chosen);
+    });
   }, [show, period]);
   const openStatement = useCallback(
     (cycle: string) => {
