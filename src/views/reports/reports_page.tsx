@@ -57,9 +57,9 @@ const TabRow = memo(function TabRow({ tab, onTab }: { tab: ReportsTab; onTab: (t
   // bar is drawn in the form the row takes on most windows from the start.
   const layout = tabBarStyle(useElementWidth(row, window.innerWidth), useTextScale());
   return (
-    <Box ref={setRow} sx={{ mt: '8px' }}>
+    <div ref={setRow} style={{ marginTop: 8 }}>
       <TabBar tab={tab} layout={layout} onTab={onTab} />
-    </Box>
+    </div>
   );
 });
 
@@ -147,16 +147,18 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
   const current = tab === 1 || (reading !== null && reading.key === key);
 
   return (
-    <Box data-testid="reports-page" sx={{ minHeight: '100%', bgcolor: css(colors.surfaceContainerLowest) }}>
+    // Wrappers with fixed looks are plain elements with their rules inline: a styled part works its
+    // styles out again at every drawing.
+    <div data-testid="reports-page" style={{ minHeight: '100%', backgroundColor: css(colors.surfaceContainerLowest) }}>
       <Bar title={appCopy(cardId !== null ? 'Análise do cartão' : 'Relatórios e projeção')} onBack={close} />
       <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: '12px', sm: '20px' }, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
         <Stepper month={month} onChanged={stepMonth} />
         <TabRow tab={tab} onTab={setTab} />
-        <Box data-testid="report-content" data-tab={tab} data-current={current ? 'true' : 'false'} sx={{ mt: '12px' }}>
+        <div data-testid="report-content" data-tab={tab} data-current={current ? 'true' : 'false'} style={{ marginTop: 12 }}>
           {content}
-        </Box>
+        </div>
       </Box>
-    </Box>
+    </div>
   );
 }
 
