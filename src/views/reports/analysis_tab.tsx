@@ -2,7 +2,7 @@
 // group, each opening the group's detail page. The page reads the period's movements and hands
 // them in; everything shown is computed here from them, anew on every rebuild.
 
-import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
+import { type CSSProperties, type ReactNode, isValidElement, memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -287,6 +287,8 @@ function FilterGrid({ children }: { children: ReactNode }) {
 
 /** The chevron at the end of a group row, as the icon set draws it. */
 const CHEVRON = drawingOf(ChevronRightRounded)?.paths ?? null;
+const CHEVRON_PATH = isValidElement<{ d?: string }>(CHEVRON) ? (CHEVRON.props.d ?? '') : '';
+const CHEVRON_MASK = `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${CHEVRON_PATH}"/></svg>`)}")`;
 
 /**
  * The group rows' look, given once by the panel around them: a period can have dozens of groups,
@@ -314,18 +316,20 @@ function groupRowStyles(colors: LumarelScheme) {
     '& .group-heading': { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' },
     '& .group-label': { typography: 'body1', m: 0, minWidth: 0, overflowWrap: 'anywhere' },
     '& .group-total': { typography: 'body1', m: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
+    // The bar's track, its fill drawn by the track itself, as wide and in the colour the row gives.
     '& .group-track': { mt: '6px', height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
-    '& .group-fill': { height: '100%', borderRadius: '3px' },
-    '& .group-chevron': {
-      userSelect: 'none',
+    '& .group-track::after': { content: '""', display: 'block', height: '100%', width: 'var(--share)', borderRadius: '3px', backgroundColor: 'var(--fill)' },
+    // The chevron at the row's end, drawn by the row itself in the text colour through the
+    // icon set's path.
+    '& .group-row::after': {
+      content: '""',
       width: '1em',
       height: '1em',
-      display: 'inline-block',
-      transition: (theme: Theme) => theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
-      fill: 'currentColor',
-      fontSize: (theme: Theme) => theme.typography.pxToRem(24),
       flex: 'none',
+      fontSize: (theme: Theme) => theme.typography.pxToRem(24),
+      backgroundColor: 'currentColor',
       opacity: 0.7,
+      mask: `${CHEVRON_MASK} center / 100% 100% no-repeat`,
     },
   };
 }
@@ -415,13 +419,8 @@ const Totals = memo(function Totals({
                       {money(group.total)}
                     </p>
                   </div>
-                  <div aria-hidden className="group-track">
-                    <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
-                  </div>
+                  <div aria-hidden data-fraction={share} className="group-track" style={{ '--share': `${share * 100}%`, '--fill': css(color(amountColor(group.total, filters.metric))) } as CSSProperties} />
                 </div>
-                <svg className="group-chevron" focusable="false" aria-hidden viewBox="0 0 24 24">
-                  {CHEVRON}
-                </svg>
               </button>
             </div>
           );
