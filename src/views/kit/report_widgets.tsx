@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { formatDay, parseDay } from '../../domain/calendar_date.js';
@@ -55,18 +56,21 @@ export function MonthStepper({ month, onChanged }: MonthStepperProps) {
   const shown = parseDay(month);
   const previous = steppedMonth(shown, -1);
   const next = steppedMonth(shown, 1);
+  const { body1 } = useTheme().typography;
+  // The row and the month's name are plain elements with their looks inline (the name in the
+  // body text's look), not styled parts that work their styles out again at every drawing.
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
       <StepButton label={appCopy('Mês anterior')} target={previous && formatDay(previous)} onChanged={onChanged}>
         <ChevronLeftRounded />
       </StepButton>
-      <Typography aria-live="polite" sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontWeight: 700, fontSize: 16 }}>
+      <p aria-live="polite" style={{ ...body1, margin: 0, flex: 1, minWidth: 0, textAlign: 'center', fontWeight: 700, fontSize: 16 }}>
         {capitalize(monthName(shown))}
-      </Typography>
+      </p>
       <StepButton label={appCopy('Próximo mês')} target={next && formatDay(next)} onChanged={onChanged}>
         <ChevronRightRounded />
       </StepButton>
-    </Box>
+    </div>
   );
 }
 

@@ -2,7 +2,7 @@
 // group, each opening the group's detail page. The page reads the period's movements and hands
 // them in; everything shown is computed here from them, anew on every rebuild.
 
-import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, isValidElement, memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -28,7 +28,7 @@ import type { Theme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
 import type { LumarelScheme } from '../../theme/color_scheme.js';
 import { appCopy } from '../../theme/copy.js';
-import { EmptyText, LumarelDropdown, Panel, PanelTitle, type DropdownItem } from '../../theme/layout.js';
+import { EmptyText, LumarelDropdown, Panel, type DropdownItem, panelLook, panelTitleLook } from '../../theme/layout.js';
 import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon, materialGlyphs } from '../../theme/material_icon.js';
@@ -143,7 +143,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
   const openGroup = useCallback((group: ReportGroup<EntryRecord>) => void showDetail(show, group, filters, names), [show, filters, names]);
 
   return (
-    <Box data-testid="report-analysis" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="report-analysis" style={{ display: 'flex', flexDirection: 'column' }}>
       <FilterPanel
         filters={filters}
         subtitle={filtersSubtitle(filters, names)}
@@ -153,12 +153,12 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
         cardMode={cardMode}
         onFilters={onFilters}
       />
-      <Box sx={{ mt: '10px', alignSelf: 'flex-start', maxWidth: '100%' }}>
+      <div style={{ marginTop: 10, alignSelf: 'flex-start', maxWidth: '100%' }}>
         <Button variant="outlined" data-testid="report-range" startIcon={<DateRangeRounded />} onClick={onPickRange}>
           {periodLabel(period)}
         </Button>
-      </Box>
-      <Box sx={{ mt: '12px' }}>
+      </div>
+      <div style={{ marginTop: 12 }}>
         {result === null ? (
           <Panel>
             <EmptyText>{refusal}</EmptyText>
@@ -172,8 +172,8 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
             onGroup={openGroup}
           />
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -243,7 +243,7 @@ const FilterPanel = memo(function FilterPanel({ filters, subtitle, byPurchase, a
   );
 
   return (
-    <Panel padding={10}>
+    <div style={panelLook(colors, 10)}>
       <ExpandTile
         tileKey={FILTERS_TILE_KEY}
         initiallyOpen={false}
@@ -255,7 +255,7 @@ const FilterPanel = memo(function FilterPanel({ filters, subtitle, byPurchase, a
         <FilterGrid>{controls}</FilterGrid>
         <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>{basisExplanation(filters.cashBasis, byPurchase)}</Typography>
       </ExpandTile>
-    </Panel>
+    </div>
   );
 }, sameFilterPanel);
 
@@ -287,6 +287,8 @@ function FilterGrid({ children }: { children: ReactNode }) {
 
 /** The chevron at the end of a group row, as the icon set draws it. */
 const CHEVRON = drawingOf(ChevronRightRounded)?.paths ?? null;
+const CHEVRON_PATH = isValidElement<{ d?: string }>(CHEVRON) ? (CHEVRON.props.d ?? '') : '';
+const CHEVRON_MASK = `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${CHEVRON_PATH}"/></svg>`)}")`;
 
 /**
  * The group rows' look, given once by the panel around them: a period can have dozens of groups,
@@ -297,6 +299,9 @@ function groupRowStyles(colors: LumarelScheme) {
   return {
     // The toolkit's button base for the plain buttons below, first so that the rows' rules win.
     ...plainButtonRules,
+    // The panel's title and the total, as the toolkit's text draws them with their own looks.
+    '& .group-title': { typography: 'body1', m: 0, ...panelTitleLook },
+    '& .group-sum': { typography: 'body1', m: 0, mt: '4px', fontSize: 30, fontWeight: 800, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere' },
     // A row below the window is laid out and painted once it scrolls near: until then it holds
     // its height, the divider's margins inside it (60 px at the normal text size).
     '& .group': { contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' },
@@ -312,17 +317,20 @@ function groupRowStyles(colors: LumarelScheme) {
     '& .group-label': { typography: 'body1', m: 0, minWidth: 0, overflowWrap: 'anywhere' },
     '& .group-total': { typography: 'body1', m: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
     '& .group-track': { mt: '6px', height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
+    // The fill is an element of its own with its width and colour inline: a new period changes
+    // only its inline style, which the browser works out again without matching any rule.
     '& .group-fill': { height: '100%', borderRadius: '3px' },
-    '& .group-chevron': {
-      userSelect: 'none',
+    // The chevron at the row's end, drawn by the row itself in the text colour through the
+    // icon set's path.
+    '& .group-row::after': {
+      content: '""',
       width: '1em',
       height: '1em',
-      display: 'inline-block',
-      transition: (theme: Theme) => theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
-      fill: 'currentColor',
-      fontSize: (theme: Theme) => theme.typography.pxToRem(24),
       flex: 'none',
+      fontSize: (theme: Theme) => theme.typography.pxToRem(24),
+      backgroundColor: 'currentColor',
       opacity: 0.7,
+      mask: `${CHEVRON_MASK} center / 100% 100% no-repeat`,
     },
   };
 }
@@ -366,31 +374,43 @@ const Totals = memo(function Totals({
   const color = useAmountColor();
   const press = usePressRipples();
   const byCategory = filters.grouping === 0;
-  const categoryOf = (id: string) => {
-    const found = categories.find((c) => c.id === id);
-    return found === undefined ? null : categoryFromRecord(found);
-  };
+  const rules = useMemo(() => groupRowStyles(colors), [colors]);
+  const panel = useMemo(() => panelLook(colors), [colors]);
+  // Each category's tile worked out once for its book and look, not once per row and period.
+  const tiles = useMemo(() => {
+    const records = new Map(categories.map((c) => [c.id, c]));
+    const known = new Map<string, { icon: string; ink: string; background: string }>();
+    return (id: string) => {
+      let tile = known.get(id);
+      if (tile === undefined) {
+        const record = records.get(id);
+        const style = categoryStyle(id, colors, record === undefined ? null : categoryFromRecord(record), palette);
+        tile = { icon: style.icon, ink: css(style.ink), background: css(style.background) };
+        known.set(id, tile);
+      }
+      return tile;
+    };
+  }, [categories, colors, palette]);
   return (
-    <Panel>
-      <Box data-testid="report-totals" sx={groupRowStyles(colors)} {...press.handlers}>
-        <PanelTitle>{totalsTitle(filters.metric, filters.grouping)}</PanelTitle>
-        <Typography
-          data-testid="report-total"
-          sx={{ mt: '4px', fontSize: 30, fontWeight: 800, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums', color: css(color(amountColor(total, filters.metric))), overflowWrap: 'anywhere' }}
-        >
+    // The panel's and the title's look as plain rules: the toolkit's parts for them each worked
+    // their styles out again at every drawing.
+    <div style={panel}>
+      <Box data-testid="report-totals" sx={rules} {...press.handlers}>
+        <h2 className="group-title">{totalsTitle(filters.metric, filters.grouping)}</h2>
+        <p data-testid="report-total" className="group-sum" style={{ color: css(color(amountColor(total, filters.metric))) }}>
           {money(total)}
-        </Typography>
+        </p>
         {groups.length === 0 ? <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText> : null}
         {groups.map((group, place) => {
           const share = Math.max(0, Math.min(1, group.fraction));
           const first = group.entries[0];
-          const tile = byCategory ? categoryStyle(first.category, colors, categoryOf(first.category), palette) : null;
+          const tile = byCategory ? tiles(first.category) : null;
           return (
             // Keyed by place: another period or filter writes new figures into the rows on screen
             // instead of moving them about (a moved row is laid out and painted anew).
             <div key={place} className="group">
               <button type="button" tabIndex={0} data-testid="report-group" className={`${PLAIN_BUTTON} group-row`} onClick={() => onGroup(group)}>
-                {tile !== null ? <GroupTile icon={tile.icon} ink={css(tile.ink)} background={css(tile.background)} /> : null}
+                {tile !== null ? <GroupTile icon={tile.icon} ink={tile.ink} background={tile.background} /> : null}
                 <div className="group-body">
                   <div className="group-heading">
                     <p data-testid="report-group-label" className="group-label">
@@ -404,16 +424,13 @@ const Totals = memo(function Totals({
                     <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
                   </div>
                 </div>
-                <svg className="group-chevron" focusable="false" aria-hidden viewBox="0 0 24 24">
-                  {CHEVRON}
-                </svg>
               </button>
             </div>
           );
         })}
         {press.ripples}
       </Box>
-    </Panel>
+    </div>
   );
 });
 

@@ -2,24 +2,27 @@
 // tiles (kept for as long as the page lives, never stored), the expandable tile itself, the
 // page's proportion bar and the range picker with two typed dates.
 
-import { type ReactNode, createContext, useContext, useRef, useState } from 'react';
+import { type ReactNode, createContext, useContext, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import ListItemButton from '@mui/material/ListItemButton';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { DateField } from '@mui/x-date-pickers/DateField';
+import type { Theme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
+import type { LumarelScheme } from '../../theme/color_scheme.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { PickerLocalization } from '../kit/date_picking.js';
 import { FIRST_DAY, LAST_DAY, dateOfDay, dayOfDate } from '../kit/day_dates.js';
 import { dismiss } from '../kit/dismiss.js';
+import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
+import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 import type { DayRange } from './day_range.js';
 
 const css = (c: Color) => c.toCss();
@@ -75,24 +78,68 @@ export interface ExpandTileProps {
   testId?: string;
 }
 
+const EXPAND_LESS = drawingOf(ExpandLess)?.paths ?? null;
+const EXPAND_MORE = drawingOf(ExpandMore)?.paths ?? null;
+
+/**
+ * The tile's look, written once on its root: the header a plain button drawn as the toolkit's
+ * list button, its chevron a plain glyph.
+ */
+function tileRules(theme: Theme, colors: LumarelScheme) {
+  return {
+    // Only the tile's own header: the content below may hold plain buttons with rules of their own.
+    [`& > .${PLAIN_BUTTON}`]: {
+      ...plainButtonRules[`& .${PLAIN_BUTTON}`],
+      // A button does not take its text's look from the page as the list button's box does.
+      font: 'inherit',
+      letterSpacing: 'inherit',
+      wordSpacing: 'inherit',
+      textTransform: 'inherit',
+      textIndent: 'inherit',
+      textShadow: 'inherit',
+      display: 'flex',
+      width: '100%',
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      minWidth: 0,
+      textAlign: 'left',
+      transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+      borderRadius: '12px',
+      gap: '12px',
+      p: '8px',
+      '&:hover': {
+        backgroundColor: theme.palette.action.hover,
+        '@media (hover: none)': { backgroundColor: 'transparent' },
+      },
+      '&.Mui-focusVisible': { backgroundColor: theme.palette.action.focus },
+      '& .tile-text': { flex: 1, minWidth: 0 },
+      '& .tile-title': { fontWeight: 700 },
+      '& .tile-subtitle': { fontSize: 14, color: css(colors.onSurfaceVariant), mt: '2px' },
+      '& .tile-chevron': { ...plainGlyphRules, fontSize: theme.typography.pxToRem(24) },
+    },
+  };
+}
+
 /** A header row that opens and closes its content, its state kept under `tileKey`. */
 export function ExpandTile({ tileKey, initiallyOpen, title, subtitle, icon, children, testId }: ExpandTileProps) {
   const { colors } = useLumarelTheme();
   const [open, setOpen] = useRememberedOpen(tileKey, initiallyOpen);
+  const press = usePressRipples();
+  const rules = useMemo(() => (theme: Theme) => tileRules(theme, colors), [colors]);
   return (
-    <Box data-testid={testId} data-tile={tileKey} data-open={open ? 'true' : 'false'}>
-      <ListItemButton
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
-        sx={{ borderRadius: '12px', gap: '12px', px: '8px', py: '8px', alignItems: 'center' }}
-      >
+    <Box data-testid={testId} data-tile={tileKey} data-open={open ? 'true' : 'false'} sx={rules}>
+      {/* The header answers its own presses: the content below may hold plain buttons of its own. */}
+      <button type="button" aria-expanded={open} className={PLAIN_BUTTON} onClick={() => setOpen(!open)} {...press.handlers}>
         {icon ?? null}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 700 }}>{title}</Box>
-          {subtitle !== undefined ? <Box sx={{ fontSize: 14, color: css(colors.onSurfaceVariant), mt: '2px' }}>{subtitle}</Box> : null}
-        </Box>
-        {open ? <ExpandLess /> : <ExpandMore />}
-      </ListItemButton>
+        <div className="tile-text">
+          <div className="tile-title">{title}</div>
+          {subtitle !== undefined ? <div className="tile-subtitle">{subtitle}</div> : null}
+        </div>
+        <svg className="tile-chevron" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+          {open ? EXPAND_LESS : EXPAND_MORE}
+        </svg>
+        {press.ripples}
+      </button>
       <Collapse in={open} unmountOnExit>
         <Box sx={{ px: '8px', pb: '8px' }}>{children}</Box>
       </Collapse>

@@ -5,13 +5,6 @@
 
 import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
-import Typography from '@mui/material/Typography';
-import BarChartRounded from '@mui/icons-material/BarChartRounded';
-import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
-import TimelineRounded from '@mui/icons-material/TimelineRounded';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { AnalysisReading, CardHistoryReading, ClosingReading } from '../../domain/bridge_answers.js';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
@@ -31,11 +24,11 @@ import { ProjectionReport } from './projection_report.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { TileMemoryScope, pickRange } from './report_parts.js';
 import { tabBarStyle } from './tab_bar.js';
+import { type ReportsTab, TabBar } from './report_tabs.js';
 
 const css = (c: Color) => c.toCss();
 
-/** 0 "Relatórios", 1 "Projeção diária", 2 "Fechamento". */
-export type ReportsTab = 0 | 1 | 2;
+export type { ReportsTab };
 
 export interface ReportsPageOptions {
   /** A day of the month shown at start. */
@@ -46,68 +39,6 @@ export interface ReportsPageOptions {
   focusDay?: string | null;
   initialTab?: ReportsTab;
 }
-
-const TABS: readonly { label: string; icon: React.ComponentType<SvgIconProps> }[] = [
-  { label: 'Relatórios', icon: BarChartRounded },
-  { label: 'Projeção diária', icon: TimelineRounded },
-  { label: 'Fechamento', icon: ChecklistRounded },
-];
-
-const TabBar = memo(function TabBar({ tab, layout, onTab }: { tab: ReportsTab; layout: 'buttons' | 'chips'; onTab: (tab: ReportsTab) => void }) {
-  const { colors } = useLumarelTheme();
-  if (layout === 'buttons') {
-    return (
-      <Box data-testid="report-tabs" data-style="buttons" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '4px' }}>
-        {TABS.map((t, i) => {
-          const selected = i === tab;
-          const Icon = t.icon;
-          return (
-            <ButtonBase
-              key={t.label}
-              role="button"
-              aria-pressed={selected}
-              onClick={() => onTab(i as ReportsTab)}
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                gap: '2px',
-                py: '8px',
-                px: '4px',
-                borderRadius: '12px',
-                minWidth: 0,
-                bgcolor: css(selected ? colors.secondaryContainer : colors.surface),
-                border: `1px solid ${css(selected ? colors.secondary : colors.outlineVariant)}`,
-                color: css(selected ? colors.onSecondaryContainer : colors.onSurface),
-              }}
-            >
-              <Icon sx={{ fontSize: 18 }} />
-              <Typography sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.2, textAlign: 'center', overflowWrap: 'anywhere' }}>{appCopy(t.label)}</Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
-    );
-  }
-  return (
-    <Box data-testid="report-tabs" data-style="chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 7px' }}>
-      {TABS.map((t, i) => {
-        const selected = i === tab;
-        const Icon = t.icon;
-        return (
-          <Chip
-            key={t.label}
-            icon={<Icon />}
-            label={appCopy(t.label)}
-            aria-pressed={selected}
-            color={selected ? 'secondary' : 'default'}
-            variant={selected ? 'filled' : 'outlined'}
-            onClick={() => onTab(i as ReportsTab)}
-          />
-        );
-      })}
-    </Box>
-  );
-});
 
 // Each tab draws again only when what it is handed changes, not when the page measures its width.
 const AnalysisContent = memo(AnalysisTab);
@@ -126,9 +57,9 @@ const TabRow = memo(function TabRow({ tab, onTab }: { tab: ReportsTab; onTab: (t
   // bar is drawn in the form the row takes on most windows from the start.
   const layout = tabBarStyle(useElementWidth(row, window.innerWidth), useTextScale());
   return (
-    <Box ref={setRow} sx={{ mt: '8px' }}>
+    <div ref={setRow} style={{ marginTop: 8 }}>
       <TabBar tab={tab} layout={layout} onTab={onTab} />
-    </Box>
+    </div>
   );
 });
 
@@ -216,16 +147,18 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
   const current = tab === 1 || (reading !== null && reading.key === key);
 
   return (
-    <Box data-testid="reports-page" sx={{ minHeight: '100%', bgcolor: css(colors.surfaceContainerLowest) }}>
+    // Wrappers with fixed looks are plain elements with their rules inline: a styled part works its
+    // styles out again at every drawing.
+    <div data-testid="reports-page" style={{ minHeight: '100%', backgroundColor: css(colors.surfaceContainerLowest) }}>
       <Bar title={appCopy(cardId !== null ? 'Análise do cartão' : 'Relatórios e projeção')} onBack={close} />
       <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: '12px', sm: '20px' }, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
         <Stepper month={month} onChanged={stepMonth} />
         <TabRow tab={tab} onTab={setTab} />
-        <Box data-testid="report-content" data-tab={tab} data-current={current ? 'true' : 'false'} sx={{ mt: '12px' }}>
+        <div data-testid="report-content" data-tab={tab} data-current={current ? 'true' : 'false'} style={{ marginTop: 12 }}>
           {content}
-        </Box>
+        </div>
       </Box>
-    </Box>
+    </div>
   );
 }
 
