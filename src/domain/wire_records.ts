@@ -517,7 +517,14 @@ export function overviewWire(record: OverviewRecord): OverviewWire {
 
 export function overviewFromWire(wire: OverviewWire): OverviewRecord {
   const { table, entries: count, cash, ...rest } = wire;
-  const rows = entryTableRows(table);
+  return overviewOfRows(rest, entryTableRows(table), count, cash);
+}
+
+/**
+ * The month of the rows as they crossed: the first `count` of them its movements, and each
+ * cash movement as its row's index (`cash`), kept as an index where the row is a movement.
+ */
+export function overviewOfRows(rest: Omit<OverviewRecord, 'entries' | 'cashEntries'>, rows: EntryRow[], count: number, cash: number[]): OverviewRecord {
   if (!Number.isSafeInteger(count) || count < 0 || count > rows.length || !Array.isArray(cash)) throw malformedTable();
   const cashEntries = cash.map((at) => {
     if (!(Number.isSafeInteger(at) && at >= 0 && at < rows.length)) throw malformedTable();
