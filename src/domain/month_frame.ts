@@ -247,5 +247,5 @@ export function overviewOfFrame(given: Uint8Array, head: FrameHead): OverviewRec
       (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
     ] as EntryRow);
   }
-  return overviewOfRows(fromWire(rest) as Omit<OverviewRecord, 'entries' | 'cashEntries'>, out, entries, Array.from(cash));
+  return overviewOfRows(fromWire(rest) as Omit<OverviewRecord, 'entries' | 'cashEntries'>, out, entries, cash);
 }
