@@ -1,13 +1,13 @@
-// Month overviews kept with the text of their reply, so that a month shown again while nothing it
-// depends on has changed goes out as the text made the first time: the host neither reads the
-// month again nor builds its record, packing and JSON.
+// Month overviews kept with their reply, so that a month shown again while nothing it depends on
+// has changed goes out as the reply made the first time: the host neither reads the month again
+// nor builds its record and frame.
 //
 // A month's overview is a function of:
 //   - the database as this window's connection sees it: the book store's stamp moves with every
 //     row this connection changes (rolled-back changes included) and every commit of another
 //     connection (another window, a restore worker, a sync run on another window). The settings
 //     are rows too: the book shown, its currency and its card-spending basis among them;
-//   - the book shown (read again from the settings on each call, so that it is named in the key);
+//   - the book shown (named in the key; being a setting, it is read again only when the stamp moved);
 //   - today on the ledger's clock, in local time: the balance day, the current and projected
 //     balances, what an invoice still leaves open, a card's settlement;
 //   - the connection itself: the store belongs to one ledger and goes with it (lock, close, a
@@ -73,6 +73,9 @@ export class MonthReplies {
   #state: string | null = null;
   /** The most recently asked for last. */
   readonly #months = new Map<string, OverviewRecord>();
+  /** The book shown, as the settings held it at the stamp `#profileStamp`. */
+  #profile = '';
+  #profileStamp: string | null = null;
 
   constructor(readonly ledger: WalletLedger) {}
 
@@ -116,6 +119,11 @@ export class MonthReplies {
 
   #stateNow(): string {
     const ledger = this.ledger;
-    return `${ledger.books.stamp()}|${todayOf(ledger)}|${ledger.profile}`;
+    const stamp = ledger.books.stamp();
+    if (stamp !== this.#profileStamp) {
+      this.#profile = ledger.profile;
+      this.#profileStamp = stamp;
+    }
+    return `${stamp}|${todayOf(ledger)}|${this.#profile}`;
   }
 }
