@@ -4,8 +4,9 @@
 // does (JSON.parse, then the codec). The in-process read is the ledger's own `read` on the same
 // connection the host uses for the window. Beside the two stand the steps of the bridge's share,
 // each timed alone on the same month: the record form; the codec's wire form of the rows as they
-// are, JSON.stringify, JSON.parse and the codec's decoding; and the same for the reply as it
-// crosses, the month packed (answer_packing.ts). The ratio bridge / in process is the figure to watch.
+// are, JSON.stringify, JSON.parse and the codec's decoding; the same for the reply as JSON, the
+// month packed (answer_packing.ts); and the reply as it crosses, a binary frame (month_frame.ts),
+// made and read. The ratio bridge / in process is the figure to watch.
 //
 // The host keeps the reply of the last few months read on a connection while nothing they depend
 // on changes (src/host/bridge/kept_replies.ts), so the bridge read is timed three ways: a month
@@ -21,7 +22,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { median } from './ui_kit.js';
 import { connectBridge, installWallet } from './bench_host.js';
-import { answerOf, answerReply } from '../src/domain/answer_packing.js';
+import { answerFrame, answerOf, answerOfFrame, answerReply } from '../src/domain/answer_packing.js';
 import { fromWire, toWire } from '../src/domain/wire_codec.js';
 import { overviewRecord } from '../src/domain/wire_records.js';
 import { startAppHost, type RunningAppHost } from '../src/host/app_host.js';
@@ -107,6 +108,7 @@ try {
   const json = JSON.stringify(wire);
   const reply = answerReply(1, 'bookkeeping.read', record);
   const replyJson = JSON.stringify(reply);
+  const frame = answerFrame(1, 'bookkeeping.read', record)!;
   const steps: Array<[string, () => unknown]> = [
     ['record form (overviewRecord)', () => overviewRecord(overview)],
     ['rows only: wire form (toWire)', () => toWire(record)],
@@ -117,10 +119,13 @@ try {
     ['reply: JSON.stringify', () => JSON.stringify(reply)],
     ['reply: JSON.parse', () => JSON.parse(replyJson)],
     ['reply: JSON.parse, decoding (answerOf)', () => answerOf(JSON.parse(replyJson) as typeof reply & { ok: true })],
+    ['frame: made (answerFrame)', () => answerFrame(1, 'bookkeeping.read', record)],
+    ['frame: read (answerOfFrame)', () => answerOfFrame(frame)],
   ];
   console.log(
     `month ${MONTHS[BUSIEST]}: ${overview.entries.length} movements, ${overview.cashEntries.length} cash movements, ` +
-      `${(json.length / 1024).toFixed(0)} KiB as rows, ${(replyJson.length / 1024).toFixed(0)} KiB as the reply crosses`,
+      `${(json.length / 1024).toFixed(0)} KiB as rows, ${(replyJson.length / 1024).toFixed(0)} KiB as the JSON reply, ` +
+      `${(frame.length / 1024).toFixed(0)} KiB as the frame that crosses`,
   );
   for (const [label, step] of steps) {
     const times: number[] = [];

@@ -39,8 +39,9 @@ export const PAGE_WATCH = `(() => {
     if (typeof data === 'string' && data.startsWith('{"t":"call"')) state.pending += 1;
     if (!tracked.has(this)) {
       tracked.add(this);
+      // A reply is a JSON text or, for a month, a binary frame (the host sends no other binary message).
       this.addEventListener('message', (event) => {
-        if (typeof event.data === 'string' && event.data.startsWith('{"t":"reply"')) state.pending -= 1;
+        if (typeof event.data === 'string' ? event.data.startsWith('{"t":"reply"') : true) state.pending -= 1;
       });
       this.addEventListener('close', () => { state.pending = 0; });
     }

@@ -200,6 +200,8 @@ describe('without a PIN', () => {
           server.send(message);
         });
         server.onMessage((message) => {
+          // A month's reply crosses as a binary frame: it answers no run.
+          if (typeof message !== 'string') return ws.send(message);
           const reply = JSON.parse(String(message));
           if (holdRuns && reply.t === 'reply' && runs.has(reply.id)) held.push(() => ws.send(message));
           else {
@@ -436,6 +438,8 @@ describe('with a PIN', () => {
           server.send(message);
         });
         server.onMessage((message) => {
+          // A month's reply crosses as a binary frame: it answers no unlock.
+          if (typeof message !== 'string') return ws.send(message);
           const reply = JSON.parse(String(message));
           const call = sent.find((c, i) => i + 1 === reply.id);
           if (reply.t === 'reply' && call?.op === 'gate.unlock' && reply.ok) releaseUnlock = () => ws.send(message);

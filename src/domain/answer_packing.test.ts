@@ -1,7 +1,7 @@
 // The answers that cross packed come back on the page as the very record the host answered.
 import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
-import { answerOf, answerReply } from './answer_packing.js';
+import { answerFrame, answerOf, answerOfFrame, answerReply, frameCallId } from './answer_packing.js';
 import type { ReplyMessage } from './bridge_protocol.js';
 import { Account, Entry, LedgerCategory, Overview } from './finance_models.js';
 import { decodeWire, encodeWire } from './wire_codec.js';
@@ -12,6 +12,15 @@ type Answer = Extract<ReplyMessage, { ok: true }>;
 /** The answer of `op` as the page gets it: reply, JSON text, and the page's decoding. */
 function overBridge(op: string, value: unknown): unknown {
   return answerOf(JSON.parse(JSON.stringify(answerReply(7, op, value))) as Answer);
+}
+
+/** The month as the page gets it in a binary frame: its bytes as they arrive, at an offset that is not a multiple of 8. */
+function overFrame(value: unknown, id = 7): unknown {
+  const frame = answerFrame(id, 'bookkeeping.read', value)!;
+  const arrived = new Uint8Array(frame.length + 3).subarray(3);
+  arrived.set(frame);
+  expect(frameCallId(arrived)).toBe(id);
+  return answerOfFrame(arrived);
 }
 
 const accounts = ['a1', 'a2', 'a3'].map((id, i) => new Account({ id, name: `Conta ${i}`, type: 'Conta corrente', opening: i * 100, color: i, archived: false, included: true }));
@@ -82,10 +91,11 @@ describe('a month over the bridge', () => {
     ['only cash movements dated elsewhere', month([], [paidLater, changed])],
   ])('%s: the page gets the host\'s record', (_label, overview) => {
     const record = overviewRecord(overview);
-    const received = overBridge('bookkeeping.read', record) as typeof record;
-    expect(received).toStrictEqual(record);
-    expect(v.parse(overviewRecordSchema, received)).toStrictEqual(record);
-    expect(overviewFromRecord(received)).toStrictEqual(overview);
+    for (const received of [overBridge('bookkeeping.read', record), overFrame(record)] as (typeof record)[]) {
+      expect(received).toStrictEqual(record);
+      expect(v.parse(overviewRecordSchema, received)).toStrictEqual(record);
+      expect(overviewFromRecord(received)).toStrictEqual(overview);
+    }
   });
 
   it('writes the month as the codec writes its packed form, and refuses an amount JSON cannot carry', () => {
@@ -97,18 +107,36 @@ describe('a month over the bridge', () => {
       const odd = new Entry({ ...many[1].toInit(), cents, ordinal });
       for (const overview of [month([many[0], odd], []), month([many[0]], [odd])]) {
         expect(() => answerReply(3, 'bookkeeping.read', overviewRecord(overview))).toThrow('non-finite number on the wire');
+        expect(() => answerFrame(3, 'bookkeeping.read', overviewRecord(overview))).toThrow('non-finite number on the wire');
       }
     }
   });
 
   it('gives each row its own list of tags, however many rows share the same ones', () => {
     const record = overviewRecord(month(many, []));
-    const received = (overBridge('bookkeeping.read', record) as typeof record).entries;
-    const tagged = received.flatMap((row, i) => (row[9].length === 1 && row[9][0] === 'casa' ? [i] : []));
-    expect(tagged.length).toBeGreaterThan(2);
-    received[tagged[0]][9].push('outra');
-    const others = (rows: readonly EntryRow[]) => rows.filter((_, i) => i !== tagged[0]);
-    expect(others(received)).toStrictEqual(others(record.entries));
+    for (const crossed of [overBridge('bookkeeping.read', record), overFrame(record)] as (typeof record)[]) {
+      const received = crossed.entries;
+      const tagged = received.flatMap((row, i) => (row[9].length === 1 && row[9][0] === 'casa' ? [i] : []));
+      expect(tagged.length).toBeGreaterThan(2);
+      received[tagged[0]][9].push('outra');
+      const others = (rows: readonly EntryRow[]) => rows.filter((_, i) => i !== tagged[0]);
+      expect(others(received)).toStrictEqual(others(record.entries));
+    }
+  });
+
+  it('sends a month with texts of every kind in a frame, and one with a lone surrogate as JSON alone', () => {
+    const texts = ['', 'ç', 'Café ☕', '😀 e 𝄞', 'linha 1\nlinha 2', '\u0000', 'a\u2028b', '\ufeffBOM', '"aspas" \\ barra'];
+    const odd = texts.map((title, i) => new Entry({ ...many[i].toInit(), title, note: texts[texts.length - 1 - i], tags: [title] }));
+    const record = overviewRecord(month(odd, [odd[1]]));
+    expect(overFrame(record)).toStrictEqual(record);
+    for (const lone of ['\ud800', 'x\udfff', '\udc00\ud800']) {
+      const broken = overviewRecord(month([new Entry({ ...many[0].toInit(), title: lone })], []));
+      expect(answerFrame(3, 'bookkeeping.read', broken)).toBeNull();
+      expect(overBridge('bookkeeping.read', broken)).toStrictEqual(broken);
+    }
+    // A pair of surrogates is a character like any other.
+    const paired = overviewRecord(month([new Entry({ ...many[0].toInit(), title: '\ud83d\ude00' })], []));
+    expect(overFrame(paired)).toStrictEqual(paired);
   });
 
   it('sends a shared value once and a value of every row as it is', () => {
@@ -139,12 +167,14 @@ describe('a month over the bridge', () => {
     );
     const record = overviewRecord(month(flags, flags.filter((entry) => entry.paid)));
     expect(overBridge('bookkeeping.read', record)).toStrictEqual(record);
+    expect(overFrame(record, 2 ** 53 - 1)).toStrictEqual(record);
   });
 
   it('leaves the answers of other operations in the codec\'s form', () => {
     const value = { ok: new Map([['a', 1n]]), bytes: new Uint8Array([1, 2]), rows: [[1, '$x']] };
     const reply = answerReply(1, 'bookkeeping.entry', value);
     expect(reply).not.toHaveProperty('packed');
+    expect(answerFrame(1, 'bookkeeping.entry', value)).toBeNull();
     expect(overBridge('bookkeeping.entry', value)).toEqual(decodeWire(encodeWire(value)));
   });
 
@@ -171,5 +201,77 @@ describe('a month over the bridge', () => {
     ['a column that is no column', edited((value) => ((value.table.columns as unknown[])[5] = 7))],
   ])('refuses %s', (_label, reply) => {
     expect(() => answerOf(reply)).toThrow(TypeError);
+  });
+
+  // A frame of 20 movements and a cash movement dated elsewhere, its parts at the places the
+  // frame's head and its own byte order put them.
+  const frame = () => answerFrame(1, 'bookkeeping.read', overviewRecord(month(many.slice(0, 20), [paidLater])))!;
+  const headLength = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset).getUint32(4, true);
+  const body = (bytes: Uint8Array) => (16 + headLength(bytes) + 7) & ~7;
+  const rows = 21;
+  /** The frame with its head edited (the parts after it moved along). */
+  const withHead = (edit: (head: { packed: string; value: Record<string, unknown> }) => void) => {
+    const bytes = frame();
+    const head = JSON.parse(new TextDecoder().decode(bytes.subarray(16, 16 + headLength(bytes))));
+    edit(head);
+    const text = new TextEncoder().encode(JSON.stringify(head));
+    const out = new Uint8Array(((16 + text.length + 7) & ~7) + bytes.length - body(bytes));
+    out.set(bytes.subarray(0, 16));
+    new DataView(out.buffer).setUint32(4, text.length, true);
+    out.set(text, 16);
+    out.set(bytes.subarray(body(bytes)), (16 + text.length + 7) & ~7);
+    return out;
+  };
+  /** The frame with one i32 of its text indexes (column after column, 21 rows each) set to `k`. */
+  const withRef = (at: number, k: number) => {
+    const bytes = frame();
+    new DataView(bytes.buffer).setInt32(body(bytes) + 16 * rows + 4 * at, k, true);
+    return bytes;
+  };
+  it.each([
+    ['bytes shorter than a frame\'s start', () => frame().subarray(0, 12)],
+    ['a frame cut short', () => frame().subarray(0, frame().length - 300)],
+    ['a head longer than the frame', () => {
+      const bytes = frame();
+      new DataView(bytes.buffer).setUint32(4, bytes.length, true);
+      return bytes;
+    }],
+    ['a head that is not JSON', () => {
+      const bytes = frame();
+      bytes[16] = 0x7b + 1;
+      return bytes;
+    }],
+    ['a packing the page does not know', () => withHead((head) => (head.packed = 'month'))],
+    ['an inherited name as the packing', () => withHead((head) => (head.packed = 'constructor'))],
+    ['more rows than the frame holds', () => withHead(({ value }) => (value.rows = 40))],
+    ['a negative count of texts', () => withHead(({ value }) => (value.texts = -1))],
+    ['more texts than the frame holds', () => withHead(({ value }) => (value.texts = (value.texts as number) + 1))],
+    ['more movements than rows', () => withHead(({ value }) => (value.entries = 22))],
+    ['lists of tags that are not lists', () => withHead(({ value }) => (value.lists = [['casa'], 'casa']))],
+    ['a text index past the texts', () => withRef(2 * rows + 4, 9999)],
+    ['no text where a text is owed', () => withRef(3 * rows, -1)],
+    ['a text index below null', () => withRef(5 * rows + 1, -2)],
+    ['a list of tags past the lists', () => {
+      const bytes = frame();
+      new DataView(bytes.buffer).setInt32(body(bytes) + 16 * rows + 4 * 12 * rows + 4, 99, true);
+      return bytes;
+    }],
+    ['a cash movement past the table', () => {
+      const bytes = frame();
+      new DataView(bytes.buffer).setInt32(body(bytes) + 16 * rows + 4 * 13 * rows, rows, true);
+      return bytes;
+    }],
+  ])('refuses a frame with %s', (_label, bytes) => {
+    expect(answerOfFrame(withHead(() => undefined))).toStrictEqual(answerOfFrame(frame()));
+    expect(() => answerOfFrame(bytes())).toThrow(TypeError);
+  });
+
+  it('tells no call id for bytes that are no frame', () => {
+    const bytes = frame();
+    expect(frameCallId(bytes)).toBe(1);
+    expect(frameCallId(bytes.subarray(0, 15))).toBeNull();
+    expect(frameCallId(new TextEncoder().encode('{"t":"reply","id":1,"ok":true,"value":null}'))).toBeNull();
+    new DataView(bytes.buffer).setFloat64(8, 0.5, true);
+    expect(frameCallId(bytes)).toBeNull();
   });
 });

@@ -2,7 +2,11 @@
 // operations listed here before the codec's wire form, names the packing in the reply, and the
 // page unpacks it after the codec's decoding into the very record the operation answered. Only
 // the host's answers are packed; what a page sends the host crosses in the codec's form alone.
+//
+// A packing may have a binary form as well (month_frame.ts): the reply then crosses as a binary
+// frame instead of a JSON text, and comes back on the page as the same record.
 import type { ReplyMessage } from './bridge_protocol.js';
+import { frameHead, overviewFrame, overviewOfFrame, type FrameHead } from './month_frame.js';
 import { fromWire, toWire } from './wire_codec.js';
 import { ENTRY_ROW_FIELDS, overviewFromWire, overviewWire, type EntryTable, type OverviewRecord, type OverviewWire } from './wire_records.js';
 
@@ -11,6 +15,10 @@ interface Packing {
   wire(value: unknown): unknown;
   /** The answer of the wire form as JSON.parse gave it: the packing decodes what needs decoding. */
   unpack(wire: unknown): unknown;
+  /** The reply to call `id` as a binary frame; null where only the JSON reply carries the answer exactly. */
+  frame?(id: number, packed: string, value: unknown): Uint8Array | null;
+  /** The answer of a frame that `frame` made. */
+  unframe?(frame: Uint8Array, head: FrameHead): unknown;
 }
 
 const PACKINGS: Readonly<Record<string, Packing>> = {
@@ -26,6 +34,8 @@ const PACKINGS: Readonly<Record<string, Packing>> = {
       const { table, ...rest } = wire as OverviewWire;
       return overviewFromWire({ ...(fromWire(rest) as Omit<OverviewWire, 'table'>), table });
     },
+    frame: (id, packed, value) => overviewFrame(id, packed, value as OverviewRecord),
+    unframe: overviewOfFrame,
   },
 };
 
@@ -50,6 +60,26 @@ export function answerReply(id: number, op: string, value: unknown): ReplyMessag
   if (packed === undefined) return { t: 'reply', id, ok: true, value: toWire(value) };
   return { t: 'reply', id, ok: true, value: PACKINGS[packed].wire(value), packed };
 }
+
+/**
+ * The reply to call `id` of `op` as a binary frame, where the operation's answer has a binary
+ * form that carries it; null otherwise (the reply then crosses as `answerReply`'s JSON).
+ */
+export function answerFrame(id: number, op: string, value: unknown): Uint8Array | null {
+  const packed = PACKED_OPERATIONS.get(op);
+  const frame = packed === undefined ? undefined : PACKINGS[packed].frame;
+  return frame === undefined ? null : frame(id, packed!, value);
+}
+
+/** The answer of a binary frame; a frame that does not decode, or of a packing the page does not know, is refused. */
+export function answerOfFrame(bytes: Uint8Array): unknown {
+  const head = frameHead(bytes);
+  const packing = Object.hasOwn(PACKINGS, head.packed) ? PACKINGS[head.packed] : undefined;
+  if (packing?.unframe === undefined) throw new TypeError(`an answer packed as ${head.packed}, which this page does not know`);
+  return packing.unframe(bytes, head);
+}
+
+export { frameCallId } from './month_frame.js';
 
 /** The answer a reply carries, decoded in place and unpacked; a packing the page does not know is refused. */
 export function answerOf(reply: Extract<ReplyMessage, { ok: true }>): unknown {

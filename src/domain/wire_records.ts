@@ -517,16 +517,25 @@ export function overviewWire(record: OverviewRecord): OverviewWire {
 
 export function overviewFromWire(wire: OverviewWire): OverviewRecord {
   const { table, entries: count, cash, ...rest } = wire;
-  const rows = entryTableRows(table);
-  if (!Number.isSafeInteger(count) || count < 0 || count > rows.length || !Array.isArray(cash)) throw malformedTable();
-  const cashEntries = cash.map((at) => {
+  return overviewOfRows(rest, entryTableRows(table), count, cash);
+}
+
+/**
+ * The month of the rows as they crossed: the first `count` of them its movements, and each
+ * cash movement as its row's index (`cash`), kept as an index where the row is a movement.
+ */
+export function overviewOfRows(rest: Omit<OverviewRecord, 'entries' | 'cashEntries'>, rows: EntryRow[], count: number, cash: number[] | Int32Array): OverviewRecord {
+  if (!Number.isSafeInteger(count) || count < 0 || count > rows.length || !(Array.isArray(cash) || cash instanceof Int32Array)) throw malformedTable();
+  const cashEntries: OverviewRecord['cashEntries'] = [];
+  for (let c = 0; c < cash.length; c++) {
+    const at = cash[c];
     if (!(Number.isSafeInteger(at) && at >= 0 && at < rows.length)) throw malformedTable();
-    return at < count ? at : rows[at];
-  });
+    cashEntries.push(at < count ? at : rows[at]);
+  }
   return {
     currency: rest.currency,
     accounts: rest.accounts,
-    entries: rows.slice(0, count),
+    entries: count === rows.length ? rows : rows.slice(0, count),
     cashEntries,
     categories: rest.categories,
     currentBalances: rest.currentBalances,

@@ -36,7 +36,7 @@ import { ArgumentError, StateError } from '../domain/errors.js';
 import { fromOutsideWire, toWire } from '../domain/wire_codec.js';
 import { writeFileAtomic } from '../data/device_files/index.js';
 import { INSTANCE_PATH } from './instance.js';
-import { replyText } from './bridge/kept_replies.js';
+import { replyOf } from './bridge/kept_replies.js';
 
 export type WindowKind = 'main' | 'quick';
 
@@ -397,11 +397,11 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       this.closers.push(fn);
     }
     send(reply: ReplyMessage): void {
-      this.sendText(JSON.stringify(reply));
+      this.sendReply(JSON.stringify(reply));
     }
-    /** A reply already in its JSON text, or in that text's UTF-8 bytes (sent as text all the same). */
-    sendText(text: string | Buffer): void {
-      if (this.ws.readyState === this.ws.OPEN) this.ws.send(text, { binary: false });
+    /** A reply already in its JSON text, or in its binary frame (see answer_packing.ts). */
+    sendReply(reply: string | Uint8Array): void {
+      if (this.ws.readyState === this.ws.OPEN) this.ws.send(reply, { binary: typeof reply !== 'string' });
     }
     /** Calls of one window run one after another, in the order they arrived. */
     enqueue(work: () => Promise<void>): void {
@@ -459,7 +459,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     }
     try {
       const value = await found.invoke(win, decodeArguments(message.args));
-      win.sendText(replyText(message.id, message.op, value));
+      win.sendReply(replyOf(message.id, message.op, value));
     } catch (error) {
       const wire = errorToWire(error);
       if (wire.kind === 'internal') {

@@ -17,7 +17,7 @@ import {
   type ReplyMessage,
 } from '../domain/bridge_protocol.js';
 import type { RemoteOperations } from '../domain/host_operations.js';
-import { answerOf } from '../domain/answer_packing.js';
+import { answerOf, answerOfFrame, frameCallId } from '../domain/answer_packing.js';
 import { fromWire, toWire } from '../domain/wire_codec.js';
 
 export type BridgeState = 'connecting' | 'open' | 'closed' | 'refused';
@@ -102,7 +102,12 @@ export class BridgeClient {
         this.pending.clear();
         if (!this.looking) void this.lookForHost(!wasOpen);
       };
-      ws.onmessage = (event) => this.receive(String(event.data));
+      // A month's reply may cross as a binary frame, which is read as it arrives, not as a Blob.
+      ws.binaryType = 'arraybuffer';
+      ws.onmessage = (event) => {
+        if (event.data instanceof ArrayBuffer) this.receiveFrame(new Uint8Array(event.data));
+        else this.receive(String(event.data));
+      };
     });
     return this.opened;
   }
@@ -170,6 +175,21 @@ export class BridgeClient {
       const data = fromWire(message.data);
       for (const fn of this.listeners.get(message.name) ?? []) fn(data);
     }
+  }
+
+  /** A reply that crossed as a binary frame (answer_packing.ts); bytes that are no frame are dropped. */
+  private receiveFrame(bytes: Uint8Array) {
+    const id = frameCallId(bytes);
+    const p = id === null ? undefined : this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id!);
+    let value: unknown;
+    try {
+      value = answerOfFrame(bytes);
+    } catch (error) {
+      return p.reject(error);
+    }
+    p.resolve(value);
   }
 
   call(op: string, args: unknown[]): Promise<unknown> {

@@ -4,11 +4,12 @@
 // back, the day, the book shown, a restore, a new opening) makes the next read a fresh one.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DailyLedger } from '../../data/bookkeeping/index.js';
-import { answerReply } from '../../domain/answer_packing.js';
+import { answerFrame, answerOfFrame, answerReply } from '../../domain/answer_packing.js';
+import { frameCallId } from '../../domain/month_frame.js';
 import { overviewRecord, type OverviewRecord } from '../../domain/wire_records.js';
 import { TRANSFER_PART_BYTES } from '../file_transfers.js';
 import type { HostWindow } from '../server.js';
-import { KEPT_MONTHS, replyText, willResend } from './kept_replies.js';
+import { KEPT_MONTHS, replyOf, willResend } from './kept_replies.js';
 import { connect, entryRecordOf, openWallet, startTestHost, type Client, type Reply, type TestHost } from './test_client.js';
 import { WindowWallet } from './wallet_windows.js';
 
@@ -94,15 +95,29 @@ describe('a month read again', () => {
     expect(again).toStrictEqual(fresh());
   });
 
-  it('sends the text a fresh reply has, whatever the call id', () => {
+  it('sends the frame a fresh reply has, whatever the call id', () => {
     const record = fresh();
     const plain = structuredClone(record);
     willResend('bookkeeping.read', record);
     for (const id of [7, 1, 0, 2 ** 53 - 1, 7]) {
-      expect(String(replyText(id, 'bookkeeping.read', record))).toBe(JSON.stringify(answerReply(id, 'bookkeeping.read', plain)));
+      const reply = replyOf(id, 'bookkeeping.read', record) as Uint8Array;
+      expect(reply).toStrictEqual(answerFrame(id, 'bookkeeping.read', plain));
+      expect(frameCallId(reply)).toBe(id);
+      expect(answerOfFrame(reply)).toStrictEqual(plain);
     }
     // Kept for one operation, an answer sent for another is not taken for it.
-    expect(replyText(3, 'bookkeeping.entry', record)).toBe(JSON.stringify(answerReply(3, 'bookkeeping.entry', plain)));
+    expect(replyOf(3, 'bookkeeping.entry', record)).toBe(JSON.stringify(answerReply(3, 'bookkeeping.entry', plain)));
+  });
+
+  it('sends the text a fresh reply has, whatever the call id, for a month only JSON carries', () => {
+    const record = fresh();
+    // A lone surrogate, which UTF-8 cannot carry, sends the month as JSON text.
+    record.entries[0][1] = 'Mercado \ud800';
+    const plain = structuredClone(record);
+    willResend('bookkeeping.read', record);
+    for (const id of [7, 1, 0, 2 ** 53 - 1, 7]) {
+      expect(replyOf(id, 'bookkeeping.read', record)).toBe(JSON.stringify(answerReply(id, 'bookkeeping.read', plain)));
+    }
   });
 });
 

@@ -1,13 +1,13 @@
-// Month overviews kept with the text of their reply, so that a month shown again while nothing it
-// depends on has changed goes out as the text made the first time: the host neither reads the
-// month again nor builds its record, packing and JSON.
+// Month overviews kept with their reply, so that a month shown again while nothing it depends on
+// has changed goes out as the reply made the first time: the host neither reads the month again
+// nor builds its record and frame.
 //
 // A month's overview is a function of:
 //   - the database as this window's connection sees it: the book store's stamp moves with every
 //     row this connection changes (rolled-back changes included) and every commit of another
 //     connection (another window, a restore worker, a sync run on another window). The settings
 //     are rows too: the book shown, its currency and its card-spending basis among them;
-//   - the book shown (read again from the settings on each call, so that it is named in the key);
+//   - the book shown (named in the key; being a setting, it is read again only when the stamp moved);
 //   - today on the ledger's clock, in local time: the balance day, the current and projected
 //     balances, what an invoice still leaves open, a card's settlement;
 //   - the connection itself: the store belongs to one ledger and goes with it (lock, close, a
@@ -19,7 +19,8 @@
 // its own writes may still be rolled back. One read during which the stamp or the day moved is
 // answered but not kept. Only a handful of months are kept per connection, the most recent ones;
 // a moved stamp, day or book drops them all, for they can never be current again.
-import { answerReply } from '../../domain/answer_packing.js';
+import { answerFrame, answerReply } from '../../domain/answer_packing.js';
+import { frameForCall } from '../../domain/month_frame.js';
 import type { OverviewRecord } from '../../domain/wire_records.js';
 import { monthRange, todayOf } from '../../data/bookkeeping/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
@@ -29,32 +30,36 @@ const REPLY_HEAD = '{"t":"reply","id":';
 
 /**
  * Answers whose reply is sent more than once: the operation they answer and, once made, the
- * reply's text after the call id, which is the same for every call (its bytes from the second on).
+ * reply's binary frame, or its JSON text after the call id, which is the same for every call.
  */
-const reused = new WeakMap<object, { readonly op: string; tail: string | Buffer | null }>();
+const reused = new WeakMap<object, { readonly op: string; frame: Uint8Array | null; tail: string | null }>();
 
-/** Marks an answer of `op` that will be sent again unchanged: its reply text is kept with it. */
+/** Marks an answer of `op` that will be sent again unchanged: its reply is kept with it. */
 export function willResend(op: string, answer: object): void {
-  reused.set(answer, { op, tail: null });
+  reused.set(answer, { op, frame: null, tail: null });
+}
+
+/** The reply to call `id` of `op` that carries `value`: a binary frame where the answer has one, else the JSON text. */
+function freshReply(id: number, op: string, value: unknown): string | Uint8Array {
+  return answerFrame(id, op, value) ?? JSON.stringify(answerReply(id, op, value));
 }
 
 /**
- * The reply to call `id` of `op` that carries `value`, as the JSON text of `answerReply` or, for
- * an answer sent again, as the UTF-8 bytes of that text: the part after the call id is taken from
- * the first reply, so the host neither packs the answer again nor encodes its text.
+ * The reply to call `id` of `op` that carries `value`, as a binary frame (answer_packing.ts's
+ * `answerFrame`) or as the JSON text of `answerReply`. An answer sent again goes out as the
+ * first reply made of it with the call id put in, so the host neither packs it again nor writes
+ * its JSON.
  */
-export function replyText(id: number, op: string, value: unknown): string | Buffer {
+export function replyOf(id: number, op: string, value: unknown): string | Uint8Array {
   const kept = typeof value === 'object' && value !== null ? reused.get(value) : undefined;
-  if (kept === undefined || kept.op !== op) return JSON.stringify(answerReply(id, op, value));
+  if (kept === undefined || kept.op !== op) return freshReply(id, op, value);
+  if (kept.frame !== null) return frameForCall(kept.frame, id);
   const head = REPLY_HEAD + String(id);
-  if (kept.tail !== null) {
-    // Encoded once, when the answer goes out a second time: a month read only once pays nothing for it.
-    if (typeof kept.tail === 'string') kept.tail = Buffer.from(kept.tail);
-    return Buffer.concat([Buffer.from(head), kept.tail]);
-  }
-  const text = JSON.stringify(answerReply(id, op, value));
-  if (text.startsWith(head)) kept.tail = text.slice(head.length);
-  return text;
+  if (kept.tail !== null) return head + kept.tail;
+  const reply = freshReply(id, op, value);
+  if (typeof reply !== 'string') kept.frame = reply;
+  else if (reply.startsWith(head)) kept.tail = reply.slice(head.length);
+  return reply;
 }
 
 /** Months kept per connection. */
@@ -68,6 +73,9 @@ export class MonthReplies {
   #state: string | null = null;
   /** The most recently asked for last. */
   readonly #months = new Map<string, OverviewRecord>();
+  /** The book shown, as the settings held it at the stamp `#profileStamp`. */
+  #profile = '';
+  #profileStamp: string | null = null;
 
   constructor(readonly ledger: WalletLedger) {}
 
@@ -111,6 +119,11 @@ export class MonthReplies {
 
   #stateNow(): string {
     const ledger = this.ledger;
-    return `${ledger.books.stamp()}|${todayOf(ledger)}|${ledger.profile}`;
+    const stamp = ledger.books.stamp();
+    if (stamp !== this.#profileStamp) {
+      this.#profile = ledger.profile;
+      this.#profileStamp = stamp;
+    }
+    return `${stamp}|${todayOf(ledger)}|${this.#profile}`;
   }
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../domain/bridge_protocol.js';
-import { answerOf } from '../../domain/answer_packing.js';
+import { answerOf, answerOfFrame, frameCallId } from '../../domain/answer_packing.js';
 import { fromWire, toWire } from '../../domain/wire_codec.js';
 import type { EntryRecord } from '../../domain/wire_records.js';
 import { startAppHost, type RunningAppHost } from '../app_host.js';
@@ -73,7 +73,16 @@ export async function connect(host: RunningAppHost, kind: 'main' | 'quick' = 'ma
   let next = 1;
   const waiting = new Map<number, (reply: Reply) => void>();
   const events: { name: string; data: unknown }[] = [];
-  ws.on('message', (data) => {
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) {
+      // A reply in a binary frame, read as the page reads it.
+      const bytes = new Uint8Array((data as Buffer).buffer, (data as Buffer).byteOffset, (data as Buffer).byteLength);
+      const id = frameCallId(bytes);
+      const done = id === null ? undefined : waiting.get(id);
+      waiting.delete(id!);
+      done?.({ ok: true, value: answerOfFrame(bytes) });
+      return;
+    }
     const message = JSON.parse(String(data));
     if (message.t === 'event') events.push({ name: message.name, data: fromWire(message.data) });
     else {

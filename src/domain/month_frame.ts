@@ -1,0 +1,251 @@
+// The month's reply as a binary frame: what the page would otherwise parse as a few thousand
+// JSON numbers and texts crosses as typed arrays and one run of UTF-8 text, which the page reads
+// in place. Both ends are the same machine, so the arrays are in its byte order.
+//
+// A frame, from its first byte:
+//   u32  FRAME_MARK, which a page of the other byte order does not read back
+//   u32  the byte length of the head
+//   f64  the call id
+//   the head: UTF-8 JSON {packed, value}, the value the month in the codec's wire form without
+//        its movements, with `rows` (movements and cash movements dated elsewhere, in one
+//        table), `entries` (how many of those rows are the month's movements), `cash` (how many
+//        cash movements), `texts` (how many distinct texts) and `lists` (the distinct lists of tags)
+//   then, each part starting on a multiple of 8:
+//   f64[rows]      amounts
+//   f64[rows]      ordinals
+//   i32[rows * 12] each text member of each row, column after column: its text's index, -1 for null
+//   i32[rows]      each row's list of tags, by its index in `lists`
+//   i32[cash]      each cash movement's row
+//   u32[texts]     each text's length in UTF-16 units
+//   u8[rows]       the flags income, paid, ignored, favorite and preview as the bits 1 to 16
+//   the texts one after another in UTF-8, up to the frame's end.
+import { fromWire, toWire } from './wire_codec.js';
+import { ENTRY_ROW_FIELDS, overviewOfRows, type EntryRow, type OverviewRecord } from './wire_records.js';
+
+/** "LMF1" as this machine's u32. */
+const FRAME_MARK = 0x31464d4c;
+const HEAD_AT = 16;
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/** The members of a row that are a text or null, in the order their columns cross. */
+const TEXT_MEMBERS = [
+  'id', 'title', 'account', 'category', 'note', 'destination', 'series', 'reimbursement', 'source', 'day', 'paidDay', 'reminder',
+].map((name) => ENTRY_ROW_FIELDS.indexOf(name as (typeof ENTRY_ROW_FIELDS)[number]));
+const TEXT_COLUMNS = TEXT_MEMBERS.length;
+/** Columns whose members are never null. */
+const NEVER_NULL = new Set(['id', 'title', 'account', 'category', 'note', 'day'].map((name) => ENTRY_ROW_FIELDS.indexOf(name as (typeof ENTRY_ROW_FIELDS)[number])));
+const ID = ENTRY_ROW_FIELDS.indexOf('id');
+const TAGS = ENTRY_ROW_FIELDS.indexOf('tags');
+const CENTS = ENTRY_ROW_FIELDS.indexOf('cents');
+const ORDINAL = ENTRY_ROW_FIELDS.indexOf('ordinal');
+const FLAGS = ENTRY_ROW_FIELDS.indexOf('income');
+
+/** A lone half of a surrogate pair, which UTF-8 cannot carry (the page would read U+FFFD). */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+const aligned = (n: number) => (n + 7) & ~7;
+
+export interface FrameHead {
+  packed: string;
+  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; lists: string[][] };
+}
+
+/**
+ * The month's reply to call `id` as a frame; null where a frame cannot carry it exactly (a text
+ * with a lone surrogate, a machine of the other byte order): the reply then crosses as JSON. An
+ * amount or ordinal that is not a finite number is refused as the codec refuses one.
+ */
+export function overviewFrame(id: number, packed: string, record: OverviewRecord): Uint8Array | null {
+  if (!LITTLE_ENDIAN) return null;
+  const { entries, cashEntries, ...rest } = record;
+  const rows: EntryRow[] = entries.slice();
+  const cash = new Int32Array(cashEntries.length);
+  for (let c = 0; c < cashEntries.length; c++) {
+    const item = cashEntries[c];
+    if (typeof item === 'number') cash[c] = item;
+    else cash[c] = rows.push(item) - 1;
+  }
+  const count = rows.length;
+
+  // Each distinct text once; a text that the row before holds in the same column is found
+  // without a look-up, and the ids, which no two rows share, are not looked up at all.
+  const texts: string[] = [];
+  const seen = new Map<string, number>();
+  const refs = new Int32Array(count * TEXT_COLUMNS);
+  let o = 0;
+  for (let c = 0; c < TEXT_COLUMNS; c++) {
+    const at = TEXT_MEMBERS[c];
+    let last: string | null = null;
+    let lastK = -1;
+    for (let r = 0; r < count; r++) {
+      const value = rows[r][at] as string | null;
+      if (value === null) {
+        refs[o++] = -1;
+        continue;
+      }
+      if (value !== last) {
+        let k = at === ID ? undefined : seen.get(value);
+        if (k === undefined) {
+          k = texts.push(value) - 1;
+          if (at !== ID) seen.set(value, k);
+        }
+        last = value;
+        lastK = k;
+      }
+      refs[o++] = lastK;
+    }
+  }
+  const lists: string[][] = [];
+  const listSeen = new Map<string, number>();
+  const tags = new Int32Array(count);
+  const amounts = new Float64Array(count);
+  const ordinals = new Float64Array(count);
+  const flags = new Uint8Array(count);
+  for (let r = 0; r < count; r++) {
+    const row = rows[r];
+    const list = row[TAGS] as string[];
+    const key = list.length === 0 ? '' : JSON.stringify(list);
+    let k = listSeen.get(key);
+    if (k === undefined) {
+      k = lists.push(list) - 1;
+      listSeen.set(key, k);
+    }
+    tags[r] = k;
+    const cents = row[CENTS] as number;
+    const ordinal = row[ORDINAL] as number;
+    if (!Number.isFinite(cents) || !Number.isFinite(ordinal)) throw new TypeError('non-finite number on the wire');
+    amounts[r] = cents;
+    ordinals[r] = ordinal;
+    flags[r] = (row[FLAGS] ? 1 : 0) | (row[FLAGS + 1] ? 2 : 0) | (row[FLAGS + 2] ? 4 : 0) | (row[FLAGS + 3] ? 8 : 0) | (row[FLAGS + 4] ? 16 : 0);
+  }
+  const lengths = new Uint32Array(texts.length);
+  for (let k = 0; k < texts.length; k++) lengths[k] = texts[k].length;
+  const blob = texts.join('');
+  if (LONE_SURROGATE.test(blob)) return null;
+
+  const head: FrameHead = {
+    packed,
+    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: entries.length, cash: cash.length, texts: texts.length, lists },
+  };
+  const headBytes = utf8.encode(JSON.stringify(head));
+  const parts: ArrayBufferView[] = [amounts, ordinals, refs, tags, cash, lengths, flags];
+  let size = aligned(HEAD_AT + headBytes.length);
+  for (const part of parts) size += part.byteLength;
+  // The texts take as many bytes as they have units when they are ASCII, as they mostly are;
+  // otherwise the frame is made again with room for the most they can take.
+  for (let room = blob.length; ; room = blob.length * 3) {
+    const frame = new Uint8Array(size + room);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, FRAME_MARK, true);
+    view.setUint32(4, headBytes.length, true);
+    view.setFloat64(8, id, true);
+    frame.set(headBytes, HEAD_AT);
+    let at = aligned(HEAD_AT + headBytes.length);
+    for (const part of parts) {
+      frame.set(new Uint8Array(part.buffer, part.byteOffset, part.byteLength), at);
+      at += part.byteLength;
+    }
+    const written = utf8.encodeInto(blob, frame.subarray(at));
+    if (written.read === blob.length) return frame.subarray(0, at + written.written);
+  }
+}
+
+/** The same frame for call `id`: a copy, so that one on its way out is left as it is. */
+export function frameForCall(frame: Uint8Array, id: number): Uint8Array {
+  const copy = frame.slice();
+  new DataView(copy.buffer).setFloat64(8, id, true);
+  return copy;
+}
+
+const malformed = () => new TypeError('malformed movement table on the wire');
+
+/** The call id a frame answers; null for bytes that are no frame at all. */
+export function frameCallId(bytes: Uint8Array): number | null {
+  if (bytes.byteLength < HEAD_AT) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, HEAD_AT);
+  if (view.getUint32(0, true) !== FRAME_MARK) return null;
+  const id = view.getFloat64(8, true);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** The head of a frame: its packing and the part of the answer that crossed as JSON. */
+export function frameHead(bytes: Uint8Array): FrameHead {
+  if (frameCallId(bytes) === null) throw malformed();
+  const length = new DataView(bytes.buffer, bytes.byteOffset, HEAD_AT).getUint32(4, true);
+  if (HEAD_AT + length > bytes.byteLength) throw malformed();
+  let head: unknown;
+  try {
+    head = JSON.parse(fromUtf8.decode(bytes.subarray(HEAD_AT, HEAD_AT + length)));
+  } catch {
+    throw malformed();
+  }
+  if (head === null || typeof head !== 'object' || typeof (head as FrameHead).packed !== 'string') throw malformed();
+  const value = (head as FrameHead).value;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw malformed();
+  return head as FrameHead;
+}
+
+const isCount = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
+
+/** The month a frame carries (its head as `frameHead` read it), the record the host answered. */
+export function overviewOfFrame(given: Uint8Array, head: FrameHead): OverviewRecord {
+  // The arrays are read in place, which needs the frame to start on a multiple of 8.
+  const bytes = given.byteOffset % 8 === 0 ? given : given.slice();
+  const { rows: count, entries, cash: cashCount, texts: textCount, lists, ...rest } = head.value;
+  if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !Array.isArray(lists)) throw malformed();
+  for (const list of lists) if (!Array.isArray(list)) throw malformed();
+  const buffer = bytes.buffer;
+  let at = bytes.byteOffset + aligned(HEAD_AT + new DataView(buffer, bytes.byteOffset, HEAD_AT).getUint32(4, true));
+  const end = bytes.byteOffset + bytes.byteLength;
+  const take = <A>(make: new (buffer: ArrayBuffer, at: number, length: number) => A, size: number, length: number): A => {
+    if (at + size * length > end) throw malformed();
+    const part = new make(buffer as ArrayBuffer, at, length);
+    at += size * length;
+    return part;
+  };
+  const amounts = take(Float64Array, 8, count);
+  const ordinals = take(Float64Array, 8, count);
+  const refs = take(Int32Array, 4, count * TEXT_COLUMNS);
+  const tags = take(Int32Array, 4, count);
+  const cash = take(Int32Array, 4, cashCount);
+  const lengths = take(Uint32Array, 4, textCount);
+  const flags = take(Uint8Array, 1, count);
+  const blob = fromUtf8.decode(new Uint8Array(buffer, at, end - at));
+
+  const texts: string[] = [];
+  let from = 0;
+  for (let k = 0; k < textCount; k++) {
+    const to = from + lengths[k];
+    if (to > blob.length) throw malformed();
+    texts.push(blob.slice(from, to));
+    from = to;
+  }
+  if (from !== blob.length) throw malformed();
+  for (let c = 0; c < TEXT_COLUMNS; c++) {
+    const least = NEVER_NULL.has(TEXT_MEMBERS[c]) ? 0 : -1;
+    for (let o = c * count, last = o + count; o < last; o++) {
+      const k = refs[o];
+      if (!(k >= least && k < textCount)) throw malformed();
+    }
+  }
+  for (let r = 0; r < count; r++) if (!(tags[r] >= 0 && tags[r] < lists.length)) throw malformed();
+
+  const text = (k: number): string | null => (k < 0 ? null : texts[k]);
+  const [id, title, account, category, note, destination, series, reimbursement, source, day, paidDay, reminder] = TEXT_MEMBERS.map((_, c) => c * count);
+  const out: EntryRow[] = [];
+  for (let r = 0; r < count; r++) {
+    const bits = flags[r];
+    out.push([
+      texts[refs[id + r]], texts[refs[title + r]], texts[refs[account + r]], texts[refs[category + r]], texts[refs[note + r]],
+      text(refs[destination + r]), text(refs[series + r]), text(refs[reimbursement + r]), text(refs[source + r]),
+      lists[tags[r]].slice(),
+      texts[refs[day + r]], text(refs[paidDay + r]), text(refs[reminder + r]),
+      amounts[r], ordinals[r],
+      (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
+    ] as EntryRow);
+  }
+  return overviewOfRows(fromWire(rest) as Omit<OverviewRecord, 'entries' | 'cashEntries'>, out, entries, cash);
+}
