@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
-import Box from '@mui/material/Box';
+import { ClassNames, type CSSObject } from '@emotion/react';
+import { useTheme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
@@ -10,6 +11,12 @@ import type { Brightness } from '../../theme/palette.js';
 import { FormButton, FormChip, formButtonRules } from './entry_buttons.js';
 
 const themed = (brightness: Brightness, node: ReactNode) => renderToString(<LumarelThemeScope brightness={brightness}>{node}</LumarelThemeScope>);
+
+/** A box with the rules, serialised as the form serialises them. */
+function Look({ children }: { children: ReactNode }) {
+  const rules = formButtonRules(useTheme()) as CSSObject;
+  return <ClassNames>{({ css }) => <div className={`look ${css(rules)}`}>{children}</div>}</ClassNames>;
+}
 
 const Glyph = ({ className }: { className?: string }) => <svg className={className} />;
 
@@ -147,8 +154,8 @@ describe('plain form buttons and chips', () => {
   const looks = (['light', 'dark'] as const).flatMap((brightness) => cases.map((c) => [`${c.name}, ${brightness}`, c, brightness] as const));
   it.each(looks)('look as the toolkit part does, in every state: %s', (_name, c, brightness) => {
     const toolkit = themed(brightness, c.toolkit);
-    const plain = themed(brightness, <Box sx={formButtonRules}>{c.plain}</Box>);
-    const box = classOf(plain, 'MuiBox-root');
+    const plain = themed(brightness, <Look>{c.plain}</Look>);
+    const box = classOf(plain, 'look');
     const want = effective(toolkit, c.parts.map(([name], i): [string, string] => [classOf(toolkit, name), String(i)]));
     const got = effective(plain, c.parts.map(([, selector], i): [string, string] => [`${box} ${selector}`, String(i)]).sort((a, b) => b[0].length - a[0].length));
     expect(Object.keys(want).length).toBeGreaterThanOrEqual(5);

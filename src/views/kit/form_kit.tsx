@@ -105,21 +105,22 @@ function useDialogTitle() {
 // -------------------------------------------------------------------------------------------
 // FormFrame
 
-/** The paper of a form's dialog: at most 440 wide, 14 from the sides, 16 from the ends. */
-export const formFramePaper = {
-  width: 'calc(100% - 28px)',
-  maxWidth: 440,
-  minWidth: 0,
-  m: '16px 14px',
-  maxHeight: 'calc(100% - 32px)',
-  overflow: 'hidden',
-  display: 'flex',
-  flexDirection: 'column',
-} as const;
-
-/** What `showDialog` is given for a form. */
+/** What `showDialog` is given for a form: at most 440 wide, 14 from the sides, 16 from the ends. */
 export const formFrameDialogProps: Partial<DialogProps> = {
-  slotProps: { paper: { sx: formFramePaper } },
+  slotProps: {
+    paper: {
+      sx: {
+        width: 'calc(100% - 28px)',
+        maxWidth: 440,
+        minWidth: 0,
+        m: '16px 14px',
+        maxHeight: 'calc(100% - 32px)',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+      },
+    },
+  },
 };
 
 export interface FormFrameProps {
