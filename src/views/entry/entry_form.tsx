@@ -23,7 +23,7 @@ import { useNotice } from '../notices.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { pickDay, pickTime } from '../kit/date_picking.js';
 import { FIRST_DAY, LAST_DAY } from '../kit/day_dates.js';
-import { ChoiceLabel, FormError, FormFrame, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
+import { ChoiceLabel, FormError, FormFrame, bareChoiceLabelRules, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
 import {
   type EntryDraft,
   type EntryFormInputs,
@@ -65,7 +65,7 @@ import {
 import { plainGlyphScope } from '../kit/plain_glyph.js';
 import { usePressRipples } from '../kit/plain_button.js';
 import { PlainSelect, PlainTextField, plainFieldRules } from './entry_fields.js';
-import { FormButton, FormChip, formButtonRules } from './entry_buttons.js';
+import { FormButton, FormChip, formButtonRules } from '../kit/form_buttons.js';
 
 /** A card purchase recorded from the form: the card and the cycle of its first installment. */
 export interface PurchaseResult {
@@ -156,7 +156,7 @@ const looks = new WeakMap<Theme, SerializedStyles>();
 function lookOf(theme: Theme): SerializedStyles {
   let look = looks.get(theme);
   if (look === undefined) {
-    const parts = [{ display: 'contents' }, plainGlyphScope(theme), plainFieldRules(theme), formButtonRules(theme), entryFormRules(theme)];
+    const parts = [{ display: 'contents' }, plainGlyphScope(theme), plainFieldRules(theme), bareChoiceLabelRules, formButtonRules(theme), entryFormRules(theme)];
     look = css(parts as CSSObject[]);
     looks.set(theme, look);
   }
@@ -412,7 +412,7 @@ export function EntryForm(props: EntryFormProps) {
               <PlainSelect
                 label={appCopy('Categoria')}
                 value={v.category}
-                items={categoryChoices(offered.map(categoryFromRecord), categories.map(categoryFromRecord))}
+                items={categoryChoices(offered.map(categoryFromRecord), categories.map(categoryFromRecord), true)}
                 onChange={(category) => set({ category })}
                 error={errors.category ?? null}
               />
@@ -426,14 +426,14 @@ export function EntryForm(props: EntryFormProps) {
           <PlainSelect
             label={appCopy(v.kind === 2 ? 'Conta de origem' : 'Conta')}
             value={v.account}
-            items={inputs.accounts.map((a) => ({ value: a.id, key: a.id, content: <ChoiceLabel.account account={a} /> }))}
+            items={inputs.accounts.map((a) => ({ value: a.id, key: a.id, content: <ChoiceLabel.account account={a} bare /> }))}
             onChange={(account) => dispatch({ type: 'account', account })}
           />
           {v.kind === 2 ? (
             <PlainSelect
               label={appCopy('Conta de destino')}
               value={v.destination}
-              items={inputs.accounts.filter((a) => a.id !== v.account).map((a) => ({ value: a.id as string | null, key: a.id, content: <ChoiceLabel.account account={a} /> }))}
+              items={inputs.accounts.filter((a) => a.id !== v.account).map((a) => ({ value: a.id as string | null, key: a.id, content: <ChoiceLabel.account account={a} bare /> }))}
               onChange={(destination) => set({ destination })}
               error={errors.destination ?? null}
             />

@@ -5,16 +5,19 @@ import { ClassNames, type CSSObject } from '@emotion/react';
 import { useTheme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { LumarelThemeScope } from '../../theme/lumarel_theme.js';
 import type { Brightness } from '../../theme/palette.js';
-import { FormButton, FormChip, formButtonRules } from './entry_buttons.js';
+import { FormButton, FormChip, dividerRules, formButtonRules, iconButtonRules } from './form_buttons.js';
 
 const themed = (brightness: Brightness, node: ReactNode) => renderToString(<LumarelThemeScope brightness={brightness}>{node}</LumarelThemeScope>);
 
 /** A box with the rules, serialised as the form serialises them. */
 function Look({ children }: { children: ReactNode }) {
-  const rules = formButtonRules(useTheme()) as CSSObject;
+  const theme = useTheme();
+  const rules = { ...formButtonRules(theme), '& .icon-button': iconButtonRules(theme), '& .divider': dividerRules(theme) } as CSSObject;
   return <ClassNames>{({ css }) => <div className={`look ${css(rules)}`}>{children}</div>}</ClassNames>;
 }
 
@@ -87,7 +90,7 @@ function shape(html: string): string[] {
     const pairs = [...attributes.matchAll(/([a-z-]+)="([^"]*)"/gi)].flatMap(([, name, value]) => {
       if (name.startsWith('data-')) return [];
       if (name === 'class') {
-        const names = value.split(/\s+/).filter((c) => c !== '' && !c.startsWith('css-') && !c.startsWith('plain-') && !c.startsWith('form-'));
+        const names = value.split(/\s+/).filter((c) => c !== '' && !c.startsWith('css-') && !c.startsWith('plain-') && !c.startsWith('form-') && c !== 'icon-button' && c !== 'divider');
         return names.length > 0 ? [`class=${names.sort().join(' ')}`] : [];
       }
       return [`${name}=${value}`];
@@ -137,6 +140,18 @@ const cases: Case[] = [
     toolkit: <Chip variant="outlined" label="Despesa" icon={<Glyph />} onClick={noop} aria-pressed />,
     plain: <FormChip label="Despesa" icon={<Glyph className="MuiChip-icon" />} pressed onClick={noop} />,
     parts: [['MuiChip-root', '.form-chip'], ['MuiChip-label', '.form-chip>.MuiChip-label']],
+  },
+  {
+    name: 'an icon button',
+    toolkit: <IconButton aria-label="Fechar" onClick={noop}><Glyph /></IconButton>,
+    plain: <button type="button" tabIndex={0} aria-label="Fechar" className="MuiButtonBase-root MuiIconButton-root MuiIconButton-sizeMedium icon-button"><Glyph /></button>,
+    parts: [['MuiIconButton-root', '.icon-button']],
+  },
+  {
+    name: 'a divider',
+    toolkit: <Divider />,
+    plain: <hr className="MuiDivider-root MuiDivider-fullWidth divider" />,
+    parts: [['MuiDivider-root', '.divider']],
   },
   {
     name: 'body text',

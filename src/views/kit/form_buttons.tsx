@@ -1,12 +1,12 @@
-// The entry form's buttons and chips as plain elements: the toolkit's outlined and contained
+// A form's buttons and chips as plain elements: the toolkit's outlined and contained
 // buttons and its outlined clickable chip drawn with the same elements, classes and attributes,
-// their look written once per theme by the form's dialog (`formButtonRules`) instead of
+// their look written once per theme by the form (`formButtonRules`) instead of
 // serialised by three styled components per button at every render. Their ripples are the
 // toolkit's, mounted by the container at a button's first press (see kit/plain_button.tsx).
 
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { PLAIN_BUTTON, buttonBaseBox } from '../kit/plain_button.js';
+import { PLAIN_BUTTON, buttonBaseBox } from './plain_button.js';
 
 /** The button base's own rules besides its box (its disabled state, print colours). */
 const BUTTON_BASE = {
@@ -132,6 +132,37 @@ function chipRules(theme: Theme): Rules {
     '&.MuiChip-clickable:hover': { backgroundColor: palette.action.hover },
     '& > .MuiChip-label': { overflow: 'hidden', textOverflow: 'ellipsis', paddingLeft: 11, paddingRight: 11, whiteSpace: 'nowrap' },
   });
+}
+
+/** The toolkit's medium icon button of the default colour. */
+export function iconButtonRules(theme: Theme): Rules {
+  const { palette, transitions, typography } = theme;
+  return spelledOut(
+    merged(BUTTON_BASE, {
+      textAlign: 'center',
+      flex: '0 0 auto',
+      fontSize: typography.pxToRem(24),
+      padding: 8,
+      borderRadius: '50%',
+      color: palette.action.active,
+      transition: transitions.create('background-color', { duration: transitions.duration.shortest }),
+      '--IconButton-hoverBg': theme.alpha(palette.action.active, palette.action.hoverOpacity),
+      '&:hover': { backgroundColor: 'var(--IconButton-hoverBg)', '@media (hover: none)': { backgroundColor: 'transparent' } },
+      '&.Mui-disabled': { backgroundColor: 'transparent', color: palette.action.disabled },
+      '&.MuiIconButton-loading': { color: 'transparent' },
+    }),
+  );
+}
+
+/** The toolkit's full-width horizontal divider, with the theme's overrides of it. */
+export function dividerRules(theme: Theme): Rules {
+  const root = theme.components?.MuiDivider?.styleOverrides?.root;
+  return spelledOut(
+    merged(
+      { margin: 0, flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: theme.palette.divider, borderBottomWidth: 'thin' },
+      typeof root === 'object' && root !== null ? (root as Rules) : undefined,
+    ),
+  );
 }
 
 /**
