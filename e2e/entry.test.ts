@@ -200,6 +200,56 @@ describe('recording movements', () => {
   });
 });
 
+describe('the form from the keyboard and the pointer', () => {
+  it('presses its chips with Enter and Space, pulses the button reached by Tab, and ripples the close button from its centre', async () => {
+    const page = await home();
+    const form = await newEntry(page);
+    const button = (name: string) => form.getByRole('button', { name, exact: true });
+    const pressed = (name: string) => button(name).getAttribute('aria-pressed');
+
+    // A chip goes down with Enter and up with Space, as the toolkit's chip does; neither writes.
+    await button('Receita').focus();
+    await page.keyboard.press('Enter');
+    await expect(pressed('Receita')).resolves.toBe('true');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press(' ');
+    await expect(pressed('Despesa')).resolves.toBe('true');
+    await expect(pressed('Receita')).resolves.toBe('false');
+    await button('Pago').focus();
+    await page.keyboard.press(' ');
+    await expect(pressed('Pendente')).resolves.toBe('false');
+    await page.keyboard.press('Enter');
+    await expect(pressed('Pago')).resolves.toBe('true');
+
+    // Reached by Tab, a button shows the toolkit's focus class and pulse; Space presses it.
+    await form.getByRole('button', { name: /Data do pagamento/ }).focus();
+    await page.keyboard.press('Tab');
+    const more = button('Mais opções');
+    await expect.poll(() => more.getAttribute('class')).toContain('Mui-focusVisible');
+    await expect.poll(() => more.locator('.MuiTouchRipple-ripplePulsate').count()).toBe(1);
+    await page.keyboard.press(' ');
+    await expect(button('Menos opções').isVisible()).resolves.toBe(true);
+
+    // Pressed off its centre, the close button ripples from its centre; the form stays open until released.
+    const close = button('Fechar');
+    const box = (await close.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    await page.mouse.down();
+    const ripple = close.locator('.MuiTouchRipple-ripple').first();
+    await ripple.waitFor({ state: 'attached' });
+    const centre = await ripple.evaluate((el) => {
+      const style = (el as HTMLElement).style;
+      return { x: parseFloat(style.left) + parseFloat(style.width) / 2, y: parseFloat(style.top) + parseFloat(style.height) / 2 };
+    });
+    expect(Math.abs(centre.x - box.width / 2)).toBeLessThan(1.5);
+    expect(Math.abs(centre.y - box.height / 2)).toBeLessThan(1.5);
+    await page.mouse.up();
+    await form.waitFor({ state: 'detached' });
+    expect(entries().some((e) => e.title === '')).toBe(false);
+    await page.context().close();
+  });
+});
+
 describe('a reminder on a pending movement', () => {
   it('is picked by day and time, saved with the movement, and shown by the main window when due', async () => {
     const page = await home();

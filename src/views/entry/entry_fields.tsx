@@ -14,6 +14,7 @@ import type { DropdownItem } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon } from '../../theme/material_icon.js';
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
+import { bareChoiceLabelRules } from '../kit/form_kit.js';
 
 const EASE_OUT = 'cubic-bezier(0, 0, 0.2, 1)';
 const STANDARD = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -563,7 +564,8 @@ export function PlainSelect<T>({ label, value, items, onChange, error = null }: 
               ref: paper,
               elevation: 16,
               style: { minWidth },
-              sx: { bgcolor: colors.surfaceContainerHighest.toCss(), borderRadius: '14px', maxHeight: 360 },
+              // The list draws the items' bare labels as the field does.
+              sx: { bgcolor: colors.surfaceContainerHighest.toCss(), borderRadius: '14px', maxHeight: 360, ...bareChoiceLabelRules },
             },
           }}
         >

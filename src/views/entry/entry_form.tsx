@@ -3,10 +3,10 @@
 // draft; given a save step it runs that step first and shows its failure in place. It can also
 // close asking its owner to delete the movement or to record a reimbursement of it.
 
-import { useReducer, useRef } from 'react';
-import Box from '@mui/material/Box';
+import { type ReactNode, useReducer, useRef } from 'react';
+import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion/react';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import CurrencyExchange from '@mui/icons-material/CurrencyExchange';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
@@ -14,6 +14,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { currencyPrefix, money } from '../../domain/values.js';
 import { type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
+import { lumarelThemeData } from '../../theme/app_theme.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useRemote } from '../app_context.js';
 import { useScreenFlow } from '../kit/screen_flow.js';
@@ -22,7 +23,7 @@ import { useNotice } from '../notices.js';
 import { confirmFinancial } from '../kit/card_shared.js';
 import { pickDay, pickTime } from '../kit/date_picking.js';
 import { FIRST_DAY, LAST_DAY } from '../kit/day_dates.js';
-import { ChoiceLabel, FormDateButton, FormFooter, FormFrame, NewCategoryButton, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
+import { ChoiceLabel, FormError, FormFrame, bareChoiceLabelRules, categoryChoices, formFrameDialogProps } from '../kit/form_kit.js';
 import {
   type EntryDraft,
   type EntryFormInputs,
@@ -46,9 +47,25 @@ import { useHostFetch, useHostWrite } from '../kit/host_data.js';
 import { entryFormReducer, initialForm } from './entry_form_model.js';
 import { LinkRow, useEntryLinks } from './entry_links.js';
 import { EntryOptions } from './entry_options.js';
-import { ArrowOutward, Check, CheckCircleOutlined, CreditCard, ExpandLess, ExpandMore, PaymentsOutlined, Schedule, SouthWest, SwapHoriz, Tune } from './entry_glyphs.js';
+import {
+  ArrowOutward,
+  CalendarTodayOutlined,
+  Check,
+  CheckCircleOutlined,
+  CreditCard,
+  ExpandLess,
+  ExpandMore,
+  NewLabelOutlined,
+  PaymentsOutlined,
+  Schedule,
+  SouthWest,
+  SwapHoriz,
+  Tune,
+} from './entry_glyphs.js';
 import { plainGlyphScope } from '../kit/plain_glyph.js';
+import { usePressRipples } from '../kit/plain_button.js';
 import { PlainSelect, PlainTextField, plainFieldRules } from './entry_fields.js';
+import { FormButton, FormChip, formButtonRules } from '../kit/form_buttons.js';
 
 /** A card purchase recorded from the form: the card and the cycle of its first installment. */
 export interface PurchaseResult {
@@ -85,17 +102,82 @@ export interface EntryFormProps {
   onNewCategory?: ((income: boolean) => Promise<CategoryRecord | null>) | null;
 }
 
+/** The rules of the form's own plain parts, after those of its fields, buttons and chips. */
+function entryFormRules(theme: Theme) {
+  const { scheme: colors, finance } = lumarelThemeData(theme);
+  const status = (color: typeof finance.income) => ({
+    color: color.toCss(),
+    borderColor: color.withOpacity(0.72).toCss(),
+    backgroundColor: color.withOpacity(0.05).toCss(),
+    '& .MuiChip-icon': { color: color.toCss() },
+  });
+  return {
+    '& .entry-form-body': { display: 'flex', flexDirection: 'column', gap: '16px' },
+    '& .entry-form-footer': { display: 'flex', flexDirection: 'column', gap: '8px' },
+    '& .entry-form-end': { display: 'flex', justifyContent: 'flex-end' },
+    '& .entry-form-kinds': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
+    '& .entry-form-dates': { display: 'grid', gap: '8px' },
+    '& .entry-form-start': { alignSelf: 'flex-start' },
+    '& .entry-form-caption': { fontSize: '12px', fontWeight: 600, color: colors.onSurfaceVariant.toCss(), marginBottom: '6px' },
+    '& .entry-form-kind': { fontWeight: 500, border: `1px solid ${colors.outline.toCss()}` },
+    '& .entry-form-kind[aria-pressed="true"]': { fontWeight: 700, border: `1.4px solid ${colors.primary.toCss()}` },
+    '& .entry-form-settled': status(finance.income),
+    '& .entry-form-pending': status(finance.warningInk),
+    '& .entry-form-category': {
+      alignSelf: 'flex-start',
+      marginTop: '8px',
+      marginBottom: '16px',
+      backgroundColor: colors.secondaryContainer.toCss(),
+      color: colors.onSecondaryContainer.toCss(),
+      border: `1px solid ${colors.outline.toCss()}`,
+      '&:hover': { backgroundColor: colors.secondaryContainer.toCss(), boxShadow: 'none' },
+    },
+    // A date button: its label and the date under it.
+    '& .entry-form-date': {
+      justifyContent: 'flex-start',
+      textAlign: 'start',
+      paddingLeft: '12px',
+      paddingRight: '12px',
+      paddingTop: '8px',
+      paddingBottom: '8px',
+      fontWeight: 400,
+      '& .date-button-text': { display: 'flex', flexDirection: 'column', minWidth: 0 },
+      '& .date-button-label': { fontSize: '11px', lineHeight: '16px', fontWeight: 500, letterSpacing: '0.5px', color: colors.onSurfaceVariant.toCss() },
+      '& .date-button-value': { fontSize: '16px', lineHeight: '24px', fontWeight: 400, color: colors.onSurface.toCss() },
+    },
+  } as const;
+}
 
+/**
+ * The look of every plain part of the form, serialised once per theme (it changes with the
+ * brightness and palette only), on a root that leaves the frame's layout to the dialog's paper.
+ */
+const looks = new WeakMap<Theme, SerializedStyles>();
+function lookOf(theme: Theme): SerializedStyles {
+  let look = looks.get(theme);
+  if (look === undefined) {
+    const parts = [{ display: 'contents' }, plainGlyphScope(theme), plainFieldRules(theme), bareChoiceLabelRules, formButtonRules(theme), entryFormRules(theme)];
+    look = css(parts as CSSObject[]);
+    looks.set(theme, look);
+  }
+  return look;
+}
 
-/** The body's column, and the rules of its plain parts: written once here, not once per part. */
-const BODY = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: '16px',
-  '& .entry-form-end': { display: 'flex', justifyContent: 'flex-end' },
-  '& .entry-form-kinds': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
-  '& .entry-form-dates': { display: 'grid', gap: '8px' },
-} as const;
+/** The form's root: its look, and the ripples of its plain buttons. */
+function FormLook({ children }: { children: ReactNode }) {
+  const look = lookOf(useTheme());
+  const press = usePressRipples();
+  return (
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div className={classOf(look)} {...press.handlers}>
+          {press.ripples}
+          {children}
+        </div>
+      )}
+    </ClassNames>
+  );
+}
 
 const AMOUNT_TEXT = { fontSize: 22, fontWeight: 600 } as const;
 
@@ -228,44 +310,23 @@ export function EntryForm(props: EntryFormProps) {
   };
 
   const title = isNew ? (linked ? 'Registrar reembolso' : 'Novo lançamento') : transferReview ? 'Editar transferências futuras' : 'Editar lançamento';
-  const caption = (text: string) => (
-    <Typography sx={{ fontSize: 12, fontWeight: 600, color: colors.onSurfaceVariant.toCss(), mb: '6px' }}>{appCopy(text)}</Typography>
+  const caption = (text: string) => <p className="MuiTypography-root MuiTypography-body1 form-text entry-form-caption">{appCopy(text)}</p>;
+  const kindChip = (kind: EntryKind, label: string, icon: React.ReactNode) => (
+    <FormChip key={kind} label={appCopy(label)} icon={icon} pressed={v.kind === kind} onClick={() => chooseKind(kind)} className="entry-form-kind" />
   );
-  const kindChip = (kind: EntryKind, label: string, icon: React.ReactNode) => {
-    const chosen = v.kind === kind;
-    return (
-      <Chip
-        key={kind}
-        label={appCopy(label)}
-        icon={icon as React.ReactElement}
-        variant="outlined"
-        onClick={() => chooseKind(kind)}
-        aria-pressed={chosen}
-        sx={{
-          fontWeight: chosen ? 700 : 500,
-          border: chosen ? `1.4px solid ${colors.primary.toCss()}` : `1px solid ${colors.outline.toCss()}`,
-        }}
-      />
-    );
-  };
-  const statusColor = v.settled ? finance.income : finance.warningInk;
 
   const footer = (
-    <Box sx={[{ display: 'flex', flexDirection: 'column', gap: '8px' }, plainGlyphScope]}>
-      <FormFooter
-        error={error}
-        busy={busy}
-        label={linked && isNew ? 'Salvar reembolso' : 'Salvar lançamento'}
-        icon={<Check />}
-        errorTestId="entry-error"
-        onSave={() => submit(false)}
-      />
+    <div className="entry-form-footer">
+      <FormError error={error} testId="entry-error" />
+      <FormButton variant="contained" start={<Check />} disabled={busy} onClick={() => void submit(false)}>
+        {appCopy(linked && isNew ? 'Salvar reembolso' : 'Salvar lançamento')}
+      </FormButton>
       {isNew && !linked ? (
-        <Button variant="outlined" disabled={busy} onClick={() => void submit(true)}>
+        <FormButton variant="outlined" disabled={busy} onClick={() => void submit(true)}>
           {appCopy('Salvar e adicionar outro')}
-        </Button>
+        </FormButton>
       ) : null}
-    </Box>
+    </div>
   );
 
   const extras: React.ReactNode[] = [];
@@ -295,132 +356,144 @@ export function EntryForm(props: EntryFormProps) {
   }
 
   return (
-    <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy(title)} icon={ReceiptLongOutlined} footer={footer} extras={extras}>
-      <Box sx={[BODY, plainGlyphScope, plainFieldRules]}>
-        {onPurchase ? (
-          <div className="entry-form-end">
-            <Button variant="outlined" startIcon={<CreditCard />} onClick={() => void onPurchase(purchaseRoad)}>
-              {appCopy('Compra no cartão')}
-            </Button>
-          </div>
-        ) : null}
-        {!transferReview && !linked ? (
-          <div>
-            {caption('Tipo de lançamento')}
-            <div className="entry-form-kinds">
-              {kindChip(0, 'Despesa', <ArrowOutward style={{ color: finance.expense.toCss() }} />)}
-              {kindChip(1, 'Receita', <SouthWest style={{ color: finance.income.toCss() }} />)}
-              {inputs.accounts.length >= 2
-                ? kindChip(
-                    2,
-                    'Transferência',
-                    <SwapHoriz style={{ color: (v.kind === 2 ? colors.onSecondaryContainer : colors.onSurfaceVariant).toCss() }} />,
-                  )
-                : null}
+    <FormLook>
+      <FormFrame dialog={dialog as DialogHandle<never>} title={appCopy(title)} icon={ReceiptLongOutlined} footer={footer} extras={extras}>
+        <div className="entry-form-body">
+          {onPurchase ? (
+            <div className="entry-form-end">
+              <FormButton variant="outlined" start={<CreditCard />} onClick={() => void onPurchase(purchaseRoad)}>
+                {appCopy('Compra no cartão')}
+              </FormButton>
             </div>
-          </div>
-        ) : null}
-        <PlainTextField
-          label={appCopy('Descrição')}
-          value={v.title}
-          onChange={(title) => set({ title: title.slice(0, TITLE_LIMIT) })}
-          error={errors.title}
-          maxLength={TITLE_LIMIT}
-        />
-        <PlainTextField
-          label={appCopy('Valor')}
-          value={v.amount}
-          autoFocus={focusAmount}
-          placeholder="0,00"
-          onChange={(amount) => set({ amount })}
-          error={errors.amount}
-          shrink
-          inputMode="decimal"
-          readOnly={v.converted}
-          inputStyle={AMOUNT_TEXT}
-          start={
-            <>
-              <PaymentsOutlined style={{ marginRight: 6, color: colors.onSurfaceVariant.toCss() }} />
-              {currencyPrefix()}
-            </>
-          }
-        />
-        {v.kind !== 2 ? (
-          <div>
-            <PlainSelect
-              label={appCopy('Categoria')}
-              value={v.category}
-              items={categoryChoices(offered.map(categoryFromRecord), categories.map(categoryFromRecord))}
-              onChange={(category) => set({ category })}
-              error={errors.category ?? null}
-            />
-            <NewCategoryButton onPressed={newCategory ? () => void newCategory() : null} />
-          </div>
-        ) : null}
-        <PlainSelect
-          label={appCopy(v.kind === 2 ? 'Conta de origem' : 'Conta')}
-          value={v.account}
-          items={inputs.accounts.map((a) => ({ value: a.id, key: a.id, content: <ChoiceLabel.account account={a} /> }))}
-          onChange={(account) => dispatch({ type: 'account', account })}
-        />
-        {v.kind === 2 ? (
+          ) : null}
+          {!transferReview && !linked ? (
+            <div>
+              {caption('Tipo de lançamento')}
+              <div className="entry-form-kinds">
+                {kindChip(0, 'Despesa', <ArrowOutward className="MuiChip-icon" style={{ color: finance.expense.toCss() }} />)}
+                {kindChip(1, 'Receita', <SouthWest className="MuiChip-icon" style={{ color: finance.income.toCss() }} />)}
+                {inputs.accounts.length >= 2
+                  ? kindChip(
+                      2,
+                      'Transferência',
+                      <SwapHoriz className="MuiChip-icon" style={{ color: (v.kind === 2 ? colors.onSecondaryContainer : colors.onSurfaceVariant).toCss() }} />,
+                    )
+                  : null}
+              </div>
+            </div>
+          ) : null}
+          <PlainTextField
+            label={appCopy('Descrição')}
+            value={v.title}
+            onChange={(title) => set({ title: title.slice(0, TITLE_LIMIT) })}
+            error={errors.title}
+            maxLength={TITLE_LIMIT}
+          />
+          <PlainTextField
+            label={appCopy('Valor')}
+            value={v.amount}
+            autoFocus={focusAmount}
+            placeholder="0,00"
+            onChange={(amount) => set({ amount })}
+            error={errors.amount}
+            shrink
+            inputMode="decimal"
+            readOnly={v.converted}
+            inputStyle={AMOUNT_TEXT}
+            start={
+              <>
+                <PaymentsOutlined style={{ marginRight: 6, color: colors.onSurfaceVariant.toCss() }} />
+                {currencyPrefix()}
+              </>
+            }
+          />
+          {v.kind !== 2 ? (
+            <div>
+              <PlainSelect
+                label={appCopy('Categoria')}
+                value={v.category}
+                items={categoryChoices(offered.map(categoryFromRecord), categories.map(categoryFromRecord), true)}
+                onChange={(category) => set({ category })}
+                error={errors.category ?? null}
+              />
+              {newCategory ? (
+                <FormButton variant="contained" start={<NewLabelOutlined style={{ fontSize: 20 }} />} onClick={() => void newCategory()} className="entry-form-category">
+                  {appCopy('Nova categoria')}
+                </FormButton>
+              ) : null}
+            </div>
+          ) : null}
           <PlainSelect
-            label={appCopy('Conta de destino')}
-            value={v.destination}
-            items={inputs.accounts.filter((a) => a.id !== v.account).map((a) => ({ value: a.id as string | null, key: a.id, content: <ChoiceLabel.account account={a} /> }))}
-            onChange={(destination) => set({ destination })}
-            error={errors.destination ?? null}
+            label={appCopy(v.kind === 2 ? 'Conta de origem' : 'Conta')}
+            value={v.account}
+            items={inputs.accounts.map((a) => ({ value: a.id, key: a.id, content: <ChoiceLabel.account account={a} bare /> }))}
+            onChange={(account) => dispatch({ type: 'account', account })}
           />
-        ) : null}
-        {!transferReview ? (
-          <div>
-            {caption('Situação')}
-            <Chip
-              variant="outlined"
-              icon={v.settled ? <CheckCircleOutlined /> : <Schedule />}
-              label={appCopy(v.settled ? labels.settled : 'Pendente')}
-              aria-pressed={v.settled}
-              onClick={() => dispatch({ type: 'toggleSettled', today })}
-              sx={{
-                color: statusColor.toCss(),
-                borderColor: statusColor.withOpacity(0.72).toCss(),
-                bgcolor: statusColor.withOpacity(0.05).toCss(),
-                '& .MuiChip-icon': { color: statusColor.toCss() },
-              }}
+          {v.kind === 2 ? (
+            <PlainSelect
+              label={appCopy('Conta de destino')}
+              value={v.destination}
+              items={inputs.accounts.filter((a) => a.id !== v.account).map((a) => ({ value: a.id as string | null, key: a.id, content: <ChoiceLabel.account account={a} bare /> }))}
+              onChange={(destination) => set({ destination })}
+              error={errors.destination ?? null}
             />
+          ) : null}
+          {!transferReview ? (
+            <div>
+              {caption('Situação')}
+              <FormChip
+                icon={v.settled ? <CheckCircleOutlined className="MuiChip-icon" /> : <Schedule className="MuiChip-icon" />}
+                label={appCopy(v.settled ? labels.settled : 'Pendente')}
+                pressed={v.settled}
+                onClick={() => dispatch({ type: 'toggleSettled', today })}
+                className={v.settled ? 'entry-form-settled' : 'entry-form-pending'}
+              />
+            </div>
+          ) : null}
+          <div className="entry-form-dates" style={{ gridTemplateColumns: v.settled ? '1fr 1fr' : '1fr' }}>
+            <DateButton label={appCopy(labels.date)} value={formDay(v.day)} onPressed={() => void pick(false)} />
+            {v.settled ? <DateButton label={appCopy(labels.paid)} value={formDay(v.paidOn)} onPressed={() => void pick(true)} /> : null}
           </div>
-        ) : null}
-        <div className="entry-form-dates" style={{ gridTemplateColumns: v.settled ? '1fr 1fr' : '1fr' }}>
-          <FormDateButton label={appCopy(labels.date)} value={formDay(v.day)} onPressed={() => void pick(false)} />
-          {v.settled ? <FormDateButton label={appCopy(labels.paid)} value={formDay(v.paidOn)} onPressed={() => void pick(true)} /> : null}
+          {v.settled && v.paidOn !== v.day ? (
+            <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss(), mt: '-8px' }}>
+              {appCopy('A movimentação aparece no fluxo de caixa em {0}.', [formDay(v.paidOn)])}
+            </Typography>
+          ) : null}
+          <FormButton
+            variant="outlined"
+            start={<Tune />}
+            end={v.moreOptions ? <ExpandLess /> : <ExpandMore />}
+            onClick={() => set({ moreOptions: !v.moreOptions })}
+            className="entry-form-start"
+          >
+            {appCopy(v.moreOptions ? 'Menos opções' : 'Mais opções')}
+          </FormButton>
+          {v.moreOptions ? (
+            <EntryOptions
+              v={v}
+              errors={errors}
+              reminderNotice={reminderNotice}
+              repeatShown={repeatShown}
+              dispatch={dispatch}
+              onAttachments={onAttachments ?? null}
+              onReminder={() => void pickReminder()}
+            />
+          ) : null}
         </div>
-        {v.settled && v.paidOn !== v.day ? (
-          <Typography sx={{ fontSize: 13, color: colors.onSurfaceVariant.toCss(), mt: '-8px' }}>
-            {appCopy('A movimentação aparece no fluxo de caixa em {0}.', [formDay(v.paidOn)])}
-          </Typography>
-        ) : null}
-        <Button
-          variant="outlined"
-          startIcon={<Tune />}
-          endIcon={v.moreOptions ? <ExpandLess /> : <ExpandMore />}
-          onClick={() => set({ moreOptions: !v.moreOptions })}
-          sx={{ alignSelf: 'flex-start' }}
-        >
-          {appCopy(v.moreOptions ? 'Menos opções' : 'Mais opções')}
-        </Button>
-        {v.moreOptions ? (
-          <EntryOptions
-            v={v}
-            errors={errors}
-            reminderNotice={reminderNotice}
-            repeatShown={repeatShown}
-            dispatch={dispatch}
-            onAttachments={onAttachments ?? null}
-            onReminder={() => void pickReminder()}
-          />
-        ) : null}
-      </Box>
-    </FormFrame>
+      </FormFrame>
+    </FormLook>
+  );
+}
+
+/** A date button: an outlined button with a calendar glyph, a small label and the date under it. */
+function DateButton({ label, value, onPressed }: { label: string; value: string; onPressed: () => void }) {
+  return (
+    <FormButton variant="outlined" start={<CalendarTodayOutlined style={{ fontSize: 18 }} />} onClick={onPressed} className="entry-form-date">
+      <span className="date-button-text">
+        <span className="date-button-label">{label}</span>
+        <span className="date-button-value">{value}</span>
+      </span>
+    </FormButton>
   );
 }
 

@@ -11,6 +11,8 @@ import TuneIcon from '@mui/icons-material/Tune';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import CheckIcon from '@mui/icons-material/Check';
+import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
+import NewLabelOutlinedIcon from '@mui/icons-material/NewLabelOutlined';
 import { plainGlyph } from '../kit/plain_glyph.js';
 
 export const ArrowOutward = plainGlyph(ArrowOutwardIcon);
@@ -24,3 +26,5 @@ export const Tune = plainGlyph(TuneIcon);
 export const ExpandMore = plainGlyph(ExpandMoreIcon);
 export const ExpandLess = plainGlyph(ExpandLessIcon);
 export const Check = plainGlyph(CheckIcon);
+export const CalendarTodayOutlined = plainGlyph(CalendarTodayOutlinedIcon);
+export const NewLabelOutlined = plainGlyph(NewLabelOutlinedIcon);

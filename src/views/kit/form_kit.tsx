@@ -4,6 +4,7 @@
 // what their owner gives them and report back through the owner's actions.
 
 import { type CSSProperties, type ComponentType, type ReactNode, useId, useLayoutEffect, useRef } from 'react';
+import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { DialogProps } from '@mui/material/Dialog';
@@ -11,6 +12,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { type Theme, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -30,7 +32,8 @@ import type { Account, LedgerCategory } from '../../domain/finance_models.js';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { categoryStyle } from '../../theme/item_styles.js';
-import { type DropdownItem, IconTile, PanelTitle } from '../../theme/layout.js';
+import { lumarelThemeData } from '../../theme/app_theme.js';
+import { type DropdownItem, IconTile, PanelTitle, panelTitleLook } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon, materialGlyphs } from '../../theme/material_icon.js';
 import type { DialogHandle } from '../dialogs.js';
@@ -38,6 +41,8 @@ import { dismiss } from './dismiss.js';
 import { drawingOf, plainGlyph, plainGlyphRules, plainGlyphScope } from './plain_glyph.js';
 import { accountIconName, categoryChoiceRows, footerPinned, withInput, withoutTag } from './form_values.js';
 import { useWindowMetrics } from './window_metrics.js';
+import { PLAIN_BUTTON, usePressRipples } from './plain_button.js';
+import { dividerRules, iconButtonRules } from './form_buttons.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -78,14 +83,89 @@ export function PlainGlyph({ icon, className, style, title }: { icon: KitIcon; c
   );
 }
 
+/** The frame's parts, each a plain element with its look serialised once per theme. */
+interface FrameLooks {
+  header: SerializedStyles;
+  close: SerializedStyles;
+  divider: SerializedStyles;
+  body: SerializedStyles;
+  footer: SerializedStyles;
+}
+
+const frameLooks = new WeakMap<Theme, FrameLooks>();
+
+function frameLooksOf(theme: Theme): FrameLooks {
+  let looks = frameLooks.get(theme);
+  if (looks === undefined) {
+    const { scheme: colors } = lumarelThemeData(theme);
+    const look = (rules: object) => serialised(rules as CSSObject);
+    looks = {
+      header: look({
+        display: 'flex',
+        alignItems: 'center',
+        padding: '12px 12px 12px 20px',
+        flex: 'none',
+        '& .form-frame-icon': { marginRight: '12px', display: 'flex' },
+        '& .form-frame-tile': {
+          width: '36px',
+          height: '36px',
+          borderRadius: '11px',
+          backgroundColor: css(colors.secondaryContainer),
+          color: css(colors.onSecondaryContainer),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          '& > .form-frame-glyph': { ...plainGlyphRules, fontSize: '19px' },
+        },
+        '& .form-frame-title': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+        '& .form-frame-heading': { ...theme.typography.body1, ...panelTitleLook, fontSize: `${panelTitleLook.fontSize}px` },
+      }),
+      close: look({ ...iconButtonRules(theme), marginLeft: '4px', ...plainGlyphScope(theme) }),
+      divider: look({ ...dividerRules(theme), flex: 'none' }),
+      body: look({ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '16px 20px 20px', display: 'flex', flexDirection: 'column' }),
+      footer: look({ flex: 'none', padding: '10px 20px calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column' }),
+    };
+    frameLooks.set(theme, looks);
+  }
+  return looks;
+}
+
+/** The toolkit's icon button with its tooltip, as a plain button that ripples from its centre. */
 function CloseButton({ onClose }: { onClose: () => void }) {
   const label = appCopy('Fechar');
+  const look = frameLooksOf(useTheme()).close;
+  const press = usePressRipples();
   return (
-    <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClose} sx={[{ ml: '4px' }, plainGlyphScope]}>
-        <Close />
-      </IconButton>
-    </Tooltip>
+    <ClassNames>
+      {({ css: classOf }) => (
+        <Tooltip title={label}>
+          <button
+            type="button"
+            tabIndex={0}
+            aria-label={label}
+            className={`MuiButtonBase-root MuiIconButton-root MuiIconButton-sizeMedium ${PLAIN_BUTTON} ${classOf(look)}`}
+            data-focus-ripple=""
+            data-center-ripple=""
+            onClick={onClose}
+            {...press.handlers}
+          >
+            <Close />
+            {press.ripples}
+          </button>
+        </Tooltip>
+      )}
+    </ClassNames>
+  );
+}
+
+/** A component glyph drawn plainly with the icon's classes and test id, for the frame's tile. */
+function TileGlyph({ icon }: { icon: ComponentType<SvgIconProps> }) {
+  const drawing = drawingOf(icon);
+  if (drawing === null) return <Glyph icon={icon} sx={{ fontSize: 19 }} />;
+  return (
+    <svg className="MuiSvgIcon-root MuiSvgIcon-fontSizeMedium form-frame-glyph" focusable="false" aria-hidden="true" viewBox="0 0 24 24" data-testid={drawing.testId}>
+      {drawing.paths}
+    </svg>
   );
 }
 
@@ -142,77 +222,59 @@ export interface FormFrameProps {
  */
 export function FormFrame({ dialog, title, children, icon = null, footer = null, extras = [] }: FormFrameProps) {
   const { colors } = useLumarelTheme();
+  const looks = frameLooksOf(useTheme());
   const metrics = useWindowMetrics();
   const hasFooter = footer !== null && footer !== undefined;
   const pinned = footerPinned({ hasFooter, windowHeight: metrics.height, keyboardInset: metrics.keyboardInset, textScale: metrics.textScale });
   const heading = useDialogTitle();
   return (
-    <>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          p: '12px 12px 12px 20px',
-          flex: 'none',
-          // The header's parts, written once here rather than once per part.
-          '& .form-frame-icon': { mr: '12px', display: 'flex' },
-          '& .form-frame-tile': {
-            width: 36,
-            height: 36,
-            borderRadius: '11px',
-            bgcolor: css(colors.secondaryContainer),
-            color: css(colors.onSecondaryContainer),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          },
-          '& .form-frame-title': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
-        }}
-      >
-        {icon !== null ? (
-          <div className="form-frame-icon">
-            {typeof icon === 'string' ? (
-              <IconTile icon={icon} ink={colors.onSecondaryContainer} background={colors.secondaryContainer} size={36} />
-            ) : (
-              <div aria-hidden className="form-frame-tile">
-                <Glyph icon={icon} sx={{ fontSize: 19 }} />
-              </div>
-            )}
-          </div>
-        ) : null}
-        <div ref={heading.ref} id={heading.id} className="form-frame-title">
-          <PanelTitle>{title}</PanelTitle>
-        </div>
-        <CloseButton onClose={() => dismiss(dialog)} />
-      </Box>
-      <Divider sx={{ flex: 'none' }} />
-      <Box
-        data-form-body
-        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: '16px 20px 20px', display: 'flex', flexDirection: 'column' }}
-      >
-        {children}
-        {hasFooter && !pinned ? (
-          <>
-            <Divider sx={{ my: '16px' }} />
-            {footer}
-          </>
-        ) : null}
-        {extras.length > 0 ? (
-          <>
-            <Box sx={{ height: 8, flex: 'none' }} />
-            {extras}
-          </>
-        ) : null}
-      </Box>
-      {hasFooter && pinned ? (
+    <ClassNames>
+      {({ css: classOf }) => (
         <>
-          <Divider sx={{ flex: 'none' }} />
-          <Box data-form-footer sx={{ flex: 'none', p: '10px 20px calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column' }}>
-            {footer}
-          </Box>
+          <div className={classOf(looks.header)}>
+            {icon !== null ? (
+              <div className="form-frame-icon">
+                {typeof icon === 'string' ? (
+                  <IconTile icon={icon} ink={colors.onSecondaryContainer} background={colors.secondaryContainer} size={36} />
+                ) : (
+                  <div aria-hidden className="form-frame-tile">
+                    <TileGlyph icon={icon} />
+                  </div>
+                )}
+              </div>
+            ) : null}
+            <div ref={heading.ref} id={heading.id} className="form-frame-title">
+              <h2 className="MuiTypography-root MuiTypography-body1 form-frame-heading">{title}</h2>
+            </div>
+            <CloseButton onClose={() => dismiss(dialog)} />
+          </div>
+          <hr className={`MuiDivider-root MuiDivider-fullWidth ${classOf(looks.divider)}`} />
+          <div data-form-body className={classOf(looks.body)}>
+            {children}
+            {hasFooter && !pinned ? (
+              <>
+                <Divider sx={{ my: '16px' }} />
+                {footer}
+              </>
+            ) : null}
+            {extras.length > 0 ? (
+              <>
+                <Box sx={{ height: 8, flex: 'none' }} />
+                {extras}
+              </>
+            ) : null}
+          </div>
+          {hasFooter && pinned ? (
+            <>
+              <hr className={`MuiDivider-root MuiDivider-fullWidth ${classOf(looks.divider)}`} />
+              <div data-form-footer className={classOf(looks.footer)}>
+                {footer}
+              </div>
+            </>
+          ) : null}
         </>
-      ) : null}
-    </>
+      )}
+    </ClassNames>
   );
 }
 
@@ -408,11 +470,19 @@ function PlainChoiceLabel({ icon, label, color = null }: ChoiceLabelProps) {
   );
 }
 
+interface CategoryChoiceProps {
+  category: LedgerCategory;
+  label?: string | null;
+  /** Drawn as plain elements, for a container styled by `bareChoiceLabelRules`. */
+  bare?: boolean;
+}
+
 /** A category with the icon and ink of its style, and `label` or its own name. */
-function CategoryChoiceLabel({ category, label = null }: { category: LedgerCategory; label?: string | null }) {
+function CategoryChoiceLabel({ category, label = null, bare = false }: CategoryChoiceProps) {
   const { colors, palette } = useLumarelTheme();
   const style = categoryStyle(category.id, colors, category, palette);
-  return <PlainChoiceLabel icon={style.icon} label={label ?? category.name} color={style.ink} />;
+  const Label = bare ? BareChoiceLabel : PlainChoiceLabel;
+  return <Label icon={style.icon} label={label ?? category.name} color={style.ink} />;
 }
 
 /**
@@ -444,11 +514,12 @@ const ACCOUNT_GLYPHS: ReadonlyMap<string, ComponentType<SvgIconProps>> = new Map
   ['account_box_outlined', AccountBoxOutlined],
 ]);
 
-/** An account with the icon of its kind in its item colour. */
-function AccountChoiceLabel({ account }: { account: Pick<Account, 'name' | 'type' | 'color'> }) {
+/** An account with the icon of its kind in its item colour; `bare` as for a category. */
+function AccountChoiceLabel({ account, bare = false }: { account: Pick<Account, 'name' | 'type' | 'color'>; bare?: boolean }) {
   const { accountSwatch } = useLumarelTheme();
   const glyph = ACCOUNT_GLYPHS.get(accountIconName(account.type)) ?? AccountBoxOutlined;
-  return <PlainChoiceLabel icon={glyph} label={account.name} color={accountSwatch(account.color).ink} />;
+  const Label = bare ? BareChoiceLabel : PlainChoiceLabel;
+  return <Label icon={glyph} label={account.name} color={accountSwatch(account.color).ink} />;
 }
 
 /** The icon-and-text label of dropdown items and menus, cut with an ellipsis when too long. */
@@ -460,16 +531,18 @@ export const ChoiceLabel = Object.assign(PlainChoiceLabel, {
 
 /**
  * Dropdown items valued by category id, each labelled with its category; a sub-category whose
- * parent is in `hierarchy` (the list itself when none) reads "Parent › Name".
+ * parent is in `hierarchy` (the list itself when none) reads "Parent › Name". Bare labels are
+ * for a dropdown whose field and list are styled by `bareChoiceLabelRules`.
  */
 export function categoryChoices(
   categories: readonly LedgerCategory[],
   hierarchy?: readonly LedgerCategory[] | null,
+  bare = false,
 ): DropdownItem<string>[] {
   return categoryChoiceRows(categories, hierarchy).map((row) => ({
     value: row.value,
     key: row.value,
-    content: <ChoiceLabel.category category={row.category} label={row.label} />,
+    content: <ChoiceLabel.category category={row.category} label={row.label} bare={bare} />,
   }));
 }
 

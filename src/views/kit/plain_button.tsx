@@ -3,9 +3,11 @@
 // container mounts the toolkit's touch ripple in a button once it is pressed (`usePressRipples`),
 // as the button base mounts its own. A list of them mounts and redraws without a styled
 // component per button. Keys and focus are the native button's: Enter and Space press it, Tab
-// reaches it, and its text or `aria-label` names it.
+// reaches it, and its text or `aria-label` names it. A button marked `data-focus-ripple` pulses
+// while focused from the keyboard and ripples on Space, as the toolkit's buttons do; one marked
+// `data-center-ripple` ripples from its centre, as the toolkit's icon buttons do.
 
-import { type ComponentType, type FocusEvent, type ReactNode, type RefAttributes, type SyntheticEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type FocusEvent, type KeyboardEvent, type ReactNode, type RefAttributes, type SyntheticEvent, useCallback, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import TouchRipple, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 
@@ -69,16 +71,24 @@ export interface PressHandlers {
   onTouchMove(event: SyntheticEvent): void;
   onFocus(event: FocusEvent): void;
   onBlur(event: FocusEvent): void;
+  onKeyDown(event: KeyboardEvent): void;
+  onKeyUp(event: KeyboardEvent): void;
 }
 
 type RippleAction = (ripple: TouchRippleActions) => void;
 
-/** The enabled plain button of the container that an event happened in, or null. */
-function buttonOf(event: SyntheticEvent): HTMLButtonElement | null {
+/**
+ * The enabled plain button of the container that an event happened in, or null: a `button`, or
+ * an element of the button role drawn as one (a chip), disabled by its toolkit class.
+ */
+function buttonOf(event: SyntheticEvent): HTMLElement | null {
   const target = event.target instanceof Element ? event.target.closest(`.${PLAIN_BUTTON}`) : null;
-  if (!(target instanceof HTMLButtonElement) || target.disabled) return null;
+  if (!(target instanceof HTMLElement)) return null;
+  if (target instanceof HTMLButtonElement ? target.disabled : target.classList.contains('Mui-disabled')) return null;
   return event.currentTarget.contains(target) ? target : null;
 }
+
+const pulses = (button: HTMLElement) => button.dataset.focusRipple !== undefined && button.classList.contains(FOCUS_VISIBLE);
 
 /**
  * The ripples of the plain buttons inside a container: `handlers` go on the container, `ripples`
@@ -87,12 +97,12 @@ function buttonOf(event: SyntheticEvent): HTMLButtonElement | null {
  * button loses focus; a button focused from the keyboard carries the toolkit's focus class.
  */
 export function usePressRipples(): { handlers: PressHandlers; ripples: ReactNode } {
-  const [pressed, setPressed] = useState<readonly HTMLButtonElement[]>([]);
-  const ripplesOf = useRef(new Map<HTMLButtonElement, TouchRippleActions>());
-  const waiting = useRef(new Map<HTMLButtonElement, RippleAction[]>());
-  const keys = useRef({ next: 1, of: new WeakMap<HTMLButtonElement, number>() });
+  const [pressed, setPressed] = useState<readonly HTMLElement[]>([]);
+  const ripplesOf = useRef(new Map<HTMLElement, TouchRippleActions>());
+  const waiting = useRef(new Map<HTMLElement, RippleAction[]>());
+  const keys = useRef({ next: 1, of: new WeakMap<HTMLElement, number>() });
 
-  const act = useCallback((button: HTMLButtonElement, action: RippleAction, mount: boolean) => {
+  const act = useCallback((button: HTMLElement, action: RippleAction, mount: boolean) => {
     const ripple = ripplesOf.current.get(button);
     if (ripple !== undefined) return action(ripple);
     const queue = waiting.current.get(button);
@@ -127,7 +137,9 @@ export function usePressRipples(): { handlers: PressHandlers; ripples: ReactNode
       },
       onFocus: (event) => {
         const button = buttonOf(event);
-        if (button !== null && button.matches(':focus-visible')) button.classList.add(FOCUS_VISIBLE);
+        if (button === null || !button.matches(':focus-visible')) return;
+        button.classList.add(FOCUS_VISIBLE);
+        if (pulses(button)) act(button, (ripple) => ripple.pulsate(), true);
       },
       onBlur: (event) => {
         const button = buttonOf(event);
@@ -135,10 +147,18 @@ export function usePressRipples(): { handlers: PressHandlers; ripples: ReactNode
         button.classList.remove(FOCUS_VISIBLE);
         act(button, (ripple) => ripple.stop(event), false);
       },
+      onKeyDown: (event) => {
+        const button = buttonOf(event);
+        if (button !== null && event.key === ' ' && !event.repeat && pulses(button)) act(button, (ripple) => ripple.stop(event, () => ripple.start(event)), false);
+      },
+      onKeyUp: (event) => {
+        const button = buttonOf(event);
+        if (button !== null && event.key === ' ' && !event.defaultPrevented && pulses(button)) act(button, (ripple) => ripple.stop(event, () => ripple.pulsate(event)), false);
+      },
     };
   }, [act]);
 
-  const attach = useCallback((button: HTMLButtonElement, ripple: TouchRippleActions | null) => {
+  const attach = useCallback((button: HTMLElement, ripple: TouchRippleActions | null) => {
     if (ripple === null) {
       ripplesOf.current.delete(button);
       return;
@@ -158,7 +178,11 @@ export function usePressRipples(): { handlers: PressHandlers; ripples: ReactNode
       key = keys.current.next++;
       keys.current.of.set(button, key);
     }
-    return createPortal(<Ripple ref={(ripple: TouchRippleActions | null) => attach(button, ripple)} />, button, String(key));
+    return createPortal(
+      <Ripple center={button.dataset.centerRipple !== undefined} ref={(ripple: TouchRippleActions | null) => attach(button, ripple)} />,
+      button,
+      String(key),
+    );
   });
   return { handlers, ripples };
 }
