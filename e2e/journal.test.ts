@@ -84,6 +84,22 @@ describe('the journal', () => {
     await expect.poll(() => rows(page).first().textContent()).toContain('Salário de março');
     await page.context().close();
   });
+
+  it('sorts from the keyboard, Enter and Space on a column header, and tells the order on that column alone', async () => {
+    const page = await journal({ width: 1280, height: 800 });
+    const header = page.getByRole('columnheader', { name: 'Descrição' });
+    await header.getByRole('button').focus();
+    for (const [key, order, first] of [
+      ['Enter', 'ascending', 'Café 0'],
+      ['Space', 'descending', 'Salário de março'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => header.getAttribute('aria-sort')).toBe(order);
+      await expect.poll(() => rows(page).first().textContent()).toContain(first);
+      expect(await page.locator('th[aria-sort]').count()).toBe(1);
+    }
+    await page.context().close();
+  });
 });
 
 describe('the filters sheet', () => {

@@ -8,15 +8,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
 import ListOutlined from '@mui/icons-material/ListOutlined';
 import NorthEastOutlined from '@mui/icons-material/NorthEastOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import SouthWestOutlined from '@mui/icons-material/SouthWestOutlined';
 import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
@@ -27,6 +24,7 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { JournalFilter, JournalFilterJson } from '../kit/journal_filter.js';
 import type { DayRange, JournalNames } from './journal_list.js';
 import type { JournalAction } from './journal_model.js';
+import { SearchField } from './journal_search.js';
 
 const KINDS = [
   ['Todos', <ListOutlined key="all" />],
@@ -77,6 +75,7 @@ function CriterionChip({ label, onDelete }: { label: string; onDelete: () => voi
   );
 }
 
+// The search field draws again on every letter typed; the rest only when the criteria change.
 export function JournalControls({ search, dispatch, ...rest }: JournalControlsProps) {
   return (
     <>
@@ -85,39 +84,6 @@ export function JournalControls({ search, dispatch, ...rest }: JournalControlsPr
     </>
   );
 }
-
-// The search field draws again on every letter typed; the rest only when the criteria change.
-const SearchField = memo(function SearchField({ search, dispatch }: Pick<JournalControlsProps, 'search' | 'dispatch'>) {
-  return (
-    <TextField
-      fullWidth
-      size="small"
-      placeholder={appCopy('Buscar lançamentos')}
-      value={search}
-      onChange={(event) => dispatch({ type: 'criteria', change: { search: event.target.value } })}
-      slotProps={{
-        htmlInput: { 'aria-label': appCopy('Buscar lançamentos') },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchOutlined />
-            </InputAdornment>
-          ),
-          endAdornment:
-            search === '' ? undefined : (
-              <InputAdornment position="end">
-                <Tooltip title={appCopy('Limpar busca')}>
-                  <IconButton size="small" aria-label={appCopy('Limpar busca')} onClick={() => dispatch({ type: 'criteria', change: { search: '' } })}>
-                    <CloseOutlined fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-        },
-      }}
-    />
-  );
-});
 
 const CriteriaControls = memo(function CriteriaControls(props: Omit<JournalControlsProps, 'search'>) {
   const { month, filter, calendar, period, day, names, dispatch } = props;

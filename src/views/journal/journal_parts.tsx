@@ -1,7 +1,9 @@
 // The journal's smaller pieces: the day headers with their nets, the summary line, the titles of
 // the groups.
 
-import { type ReactNode, memo } from 'react';
+import { memo } from 'react';
+import type { CSSObject } from '@emotion/react';
+import type { Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import NorthEastOutlined from '@mui/icons-material/NorthEastOutlined';
@@ -11,6 +13,8 @@ import { activeLocale, money } from '../../domain/values.js';
 import { parseDay } from '../../domain/calendar_date.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type KitIcon, PlainGlyph } from '../kit/form_kit.js';
+import { plainGlyphRules } from '../kit/plain_glyph.js';
 
 function localeTag(): string {
   return activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';
@@ -67,28 +71,42 @@ export const DayHeader = memo(function DayHeader({ day, today, totals }: { day: 
   );
 });
 
-function SummaryItem({ icon, label, value, color }: { icon: ReactNode; label: string; value: string; color?: string }) {
+function SummaryItem({ icon, label, value, color }: { icon: KitIcon; label: string; value: string; color?: string }) {
+  const ink = color === undefined ? undefined : { color };
   return (
-    <Box>
-      <Typography variant="body2" color="text.secondary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <Box component="span" sx={{ display: 'inline-flex', color }}>
-          {icon}
-        </Box>
+    <div>
+      <p className="journal-summary-label">
+        <span className="journal-summary-glyph" style={ink}>
+          <PlainGlyph icon={icon} className="journal-summary-icon" />
+        </span>
         {label}
-      </Typography>
-      <Typography sx={{ fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}>{value}</Typography>
-    </Box>
+      </p>
+      <p className="journal-summary-value" style={ink}>
+        {value}
+      </p>
+    </div>
   );
+}
+
+/** What the summary line looks like: plain elements drawn by the journal's root (see `summaryRules`). */
+export function summaryRules(theme: Theme): CSSObject {
+  return {
+    '& .journal-summary': { display: 'flex', flexWrap: 'wrap', gap: '24px', marginTop: '16px', marginBottom: '16px' },
+    '& .journal-summary-label': { margin: 0, ...(theme.typography.body2 as CSSObject), display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
+    '& .journal-summary-glyph': { display: 'inline-flex' },
+    '& .journal-summary-icon': { ...plainGlyphRules, fontSize: theme.typography.pxToRem(20) },
+    '& .journal-summary-value': { margin: 0, ...(theme.typography.body1 as CSSObject), fontWeight: 700, fontVariantNumeric: 'tabular-nums' },
+  };
 }
 
 /** How many movements match, and what comes in and goes out over all of them. */
 export const JournalSummary = memo(function JournalSummary({ count, inflow, outflow }: { count: number; inflow: number; outflow: number }) {
   const { finance } = useLumarelTheme();
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, my: 2 }} data-testid="journal-summary">
-      <SummaryItem icon={<ReceiptLongOutlined fontSize="small" />} label={appCopy('Lançamentos')} value={String(count)} />
-      <SummaryItem icon={<SouthWestOutlined fontSize="small" />} label={appCopy('Entradas')} value={money(inflow)} color={finance.income.toCss()} />
-      <SummaryItem icon={<NorthEastOutlined fontSize="small" />} label={appCopy('Saídas')} value={money(outflow)} color={finance.expense.toCss()} />
-    </Box>
+    <div className="journal-summary" data-testid="journal-summary">
+      <SummaryItem icon={ReceiptLongOutlined} label={appCopy('Lançamentos')} value={String(count)} />
+      <SummaryItem icon={SouthWestOutlined} label={appCopy('Entradas')} value={money(inflow)} color={finance.income.toCss()} />
+      <SummaryItem icon={NorthEastOutlined} label={appCopy('Saídas')} value={money(outflow)} color={finance.expense.toCss()} />
+    </div>
   );
 });

@@ -3,18 +3,11 @@
 // or the mode changes; the ticks follow the selection through `TicksContext`, so ticking one
 // movement redraws that tick alone.
 
-import { createContext, memo, useContext, useMemo } from 'react';
-import GlobalStyles, { type GlobalStylesProps } from '@mui/material/GlobalStyles';
+import { type KeyboardEvent, createContext, memo, useContext, useMemo } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import type { Theme } from '@mui/material/styles';
+import type { CSSObject } from '@emotion/react';
 import type { SystemStyleObject } from '@mui/system';
-import TableSortLabel from '@mui/material/TableSortLabel';
 import Tooltip from '@mui/material/Tooltip';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import StarOutlined from '@mui/icons-material/StarOutlined';
@@ -28,6 +21,7 @@ import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { ChoiceLabel, PlainGlyph, bareChoiceLabelRules } from '../kit/form_kit.js';
 import { plainGlyphRules } from '../kit/plain_glyph.js';
+import { buttonBaseBox } from '../kit/plain_button.js';
 import { type JournalNames, effectiveDay, orderOf } from './journal_list.js';
 import { selectable } from './journal_model.js';
 import { type TickSource, useTicked } from './journal_store.js';
@@ -124,7 +118,7 @@ interface RowProps {
   actions: RowActions;
 }
 
-// The table's body rows are plain rows and cells styled once for the page (see `rowRules`): a
+// The table's body rows are plain rows and cells styled once by the journal's root (see `journalRowRules`): a
 // page of them mounts in a fraction of the time the library's row and cell components take.
 const TableEntryRow = memo(function TableEntryRow({ entry, selecting, cash, names, actions, looks }: RowProps & { looks: CategoryLooks }) {
   const { colors, finance } = useLumarelTheme();
@@ -161,6 +155,63 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, cash, name
   );
 });
 
+/** What the library's small table, its head cells and sort labels look like, for the plain header above. */
+function headStyles(theme: Theme, border: string): SystemStyleObject<Theme> {
+  const { text } = theme.palette;
+  return {
+    display: 'table',
+    width: '100%',
+    borderCollapse: 'collapse',
+    borderSpacing: 0,
+    '& > thead.journal-head': { display: 'table-header-group' },
+    '& > tbody.journal-body': { display: 'table-row-group' },
+    '& tr.journal-head-row': { color: 'inherit', display: 'table-row', verticalAlign: 'middle', outline: 0 },
+    '& th.journal-head-cell': {
+      ...theme.typography.body2,
+      display: 'table-cell',
+      verticalAlign: 'inherit',
+      borderBottom: `1px solid ${border}`,
+      color: text.primary,
+      lineHeight: theme.typography.pxToRem(24),
+      fontWeight: theme.typography.fontWeightMedium,
+      padding: '6px 16px',
+      textAlign: 'left',
+    },
+    '& th.journal-head-right': { textAlign: 'right', flexDirection: 'row-reverse' },
+    '& th.journal-head-tick': { width: 24, padding: '0 12px 0 16px' },
+    '& .journal-sort': {
+      ...buttonBaseBox,
+      borderRadius: 0,
+      padding: 0,
+      MozAppearance: 'none',
+      WebkitAppearance: 'none',
+      textDecoration: 'none',
+      color: 'inherit',
+      justifyContent: 'flex-start',
+      flexDirection: 'inherit',
+      '@media print': { colorAdjust: 'exact' },
+      '&:focus': { color: text.secondary },
+      '&:hover': { color: text.secondary, '& .journal-sort-icon': { opacity: 0.5 } },
+      '&.journal-sort-active': { color: text.primary, '& .journal-sort-icon': { opacity: 1, color: text.secondary } },
+    },
+    '& .journal-sort-icon': {
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      flexShrink: 0,
+      fill: 'currentColor',
+      fontSize: 18,
+      marginRight: 4,
+      marginLeft: 4,
+      opacity: 0,
+      transition: theme.transitions.create(['opacity', 'transform'], { duration: theme.transitions.duration.shorter }),
+      userSelect: 'none',
+      transform: 'rotate(0deg)',
+    },
+    '& .journal-sort-icon.journal-sort-up': { transform: 'rotate(180deg)' },
+  };
+}
+
 /** What the library's small body cells and hover rows look like, for the plain rows above. */
 function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
   const border =
@@ -168,6 +219,7 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
   const selected = theme.alpha(theme.palette.primary.main, theme.palette.action.selectedOpacity);
   const selectedHover = theme.alpha(theme.palette.primary.main, `${theme.palette.action.selectedOpacity} + ${theme.palette.action.hoverOpacity}`);
   return {
+    ...headStyles(theme, border),
     minWidth: '100%',
     '& tr.journal-row': { color: 'inherit', display: 'table-row', verticalAlign: 'middle', outline: 0, cursor: 'pointer' },
     '& tr.journal-row:hover': { backgroundColor: theme.palette.action.hover },
@@ -194,22 +246,18 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
 }
 
 /**
- * The rules of the journal's rows, tables and lists alike, given to the page once while the
- * journal is shown: the rows are plain elements with their classes, and a new order, search or
- * page redraws no styles.
+ * The rules of the journal's rows, tables and lists alike, for the root of the journal whose look
+ * they join (see the journal's view): the rows are plain elements with their classes, and a new
+ * order, search or page redraws no styles.
  */
-function rowRules(theme: Theme): GlobalStylesProps['styles'] {
+export function journalRowRules(theme: Theme): CSSObject {
   return {
-    '.journal-table': bodyStyles(theme),
-    '.journal-list-row': { display: 'flex', alignItems: 'center', ...tickRules(theme, 9) },
-    '.journal-list-entry': { flex: 1, minWidth: 0 },
-  };
+    '& .journal-table-box': { width: '100%', overflowX: 'auto' },
+    '& .journal-table': bodyStyles(theme),
+    '& .journal-list-row': { display: 'flex', alignItems: 'center', ...tickRules(theme, 9) },
+    '& .journal-list-entry': { flex: 1, minWidth: 0 },
+  } as CSSObject;
 }
-
-/** The journal rows' rules (see `rowRules`), drawn again only with another theme. */
-export const JournalRowStyles = memo(function JournalRowStyles() {
-  return <GlobalStyles styles={rowRules} />;
-});
 
 const ListEntryRow = memo(function ListEntryRow({ entry, selecting, cash, overview, names, actions }: RowProps & { overview: Overview }) {
   return (
@@ -229,7 +277,25 @@ const ListEntryRow = memo(function ListEntryRow({ entry, selecting, cash, overvi
   );
 });
 
-// A new order redraws the two columns whose sorting changed, not the whole header.
+// The sort arrow of the column headers, as the toolkit's table draws it.
+const SORT_ARROW = 'M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z';
+
+/** What a press on a column's sort label does from the keyboard: Enter at once, Space once let go. */
+function sortKeyDown(event: KeyboardEvent<HTMLElement>) {
+  if (event.target !== event.currentTarget) return;
+  if (event.key === ' ') event.preventDefault();
+  else if (event.key === 'Enter') {
+    event.preventDefault();
+    event.currentTarget.click();
+  }
+}
+
+function sortKeyUp(event: KeyboardEvent<HTMLElement>) {
+  if (event.target === event.currentTarget && event.key === ' ' && !event.defaultPrevented) event.currentTarget.click();
+}
+
+// A new order redraws the two columns whose sorting changed, not the whole header. The header's
+// cells and sort labels are plain elements drawn by the table's rules (see `headStyles`).
 const SortColumn = memo(function SortColumn({
   label,
   ascending,
@@ -246,20 +312,34 @@ const SortColumn = memo(function SortColumn({
   onSort: (order: number) => void;
 }) {
   return (
-    <TableCell align={numeric ? 'right' : 'left'} sortDirection={sorted}>
-      <TableSortLabel active={sorted !== false} direction={sorted === 'desc' ? 'desc' : 'asc'} onClick={() => onSort(sorted === 'asc' ? descending : ascending)}>
+    <th
+      className={numeric ? 'journal-head-cell journal-head-right' : 'journal-head-cell'}
+      scope="col"
+      aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined}
+    >
+      <span
+        className={sorted !== false ? 'journal-sort journal-sort-active' : 'journal-sort'}
+        tabIndex={0}
+        role="button"
+        onClick={() => onSort(sorted === 'asc' ? descending : ascending)}
+        onKeyDown={sortKeyDown}
+        onKeyUp={sortKeyUp}
+      >
         {appCopy(label)}
-      </TableSortLabel>
-    </TableCell>
+        <svg className={sorted === 'desc' ? 'journal-sort-icon' : 'journal-sort-icon journal-sort-up'} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+          <path d={SORT_ARROW} />
+        </svg>
+      </span>
+    </th>
   );
 });
 
 const SortHeader = memo(function SortHeader({ order, selecting, onSort }: { order: number; selecting: boolean; onSort: (order: number) => void }) {
   const current = orderOf(order);
   return (
-    <TableHead>
-      <TableRow>
-        {selecting ? <TableCell padding="checkbox" /> : null}
+    <thead className="journal-head">
+      <tr className="journal-head-row">
+        {selecting ? <th className="journal-head-cell journal-head-tick" scope="col" /> : null}
         {COLUMNS.map(([label, ascending, descending, numeric]) => (
           <SortColumn
             key={label}
@@ -271,8 +351,8 @@ const SortHeader = memo(function SortHeader({ order, selecting, onSort }: { orde
             onSort={onSort}
           />
         ))}
-      </TableRow>
-    </TableHead>
+      </tr>
+    </thead>
   );
 });
 
@@ -302,12 +382,12 @@ export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting,
     <TableEntryRow key={place} entry={entry} selecting={selecting} cash={cash} names={names} actions={actions} looks={looks} />
   ));
   return (
-    <TableContainer>
-      <Table size="small" className="journal-table">
+    <div className="journal-table-box">
+      <table className="journal-table">
         <SortHeader order={order} selecting={selecting} onSort={onSort} />
-        <TableBody>{drawn}</TableBody>
-      </Table>
-    </TableContainer>
+        <tbody className="journal-body">{drawn}</tbody>
+      </table>
+    </div>
   );
 });
 

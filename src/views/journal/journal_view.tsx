@@ -54,7 +54,8 @@ import { JournalMenu } from './journal_menu.js';
 import { type JournalMenuChoice, initialJournal, journalReducer } from './journal_model.js';
 import { DayHeader, JournalSummary, statementTitle } from './journal_parts.js';
 import { pickPeriod } from './journal_period.js';
-import { GroupRows, JournalRowStyles, type RowActions, TicksContext } from './journal_rows.js';
+import { JournalRoot } from './journal_look.js';
+import { GroupRows, type RowActions, TicksContext } from './journal_rows.js';
 import { JournalStore, useJournalSlice, useUntickedJournal } from './journal_store.js';
 import { criteriaOf } from './journal_saved.js';
 import { useJournalRequests } from './journal_start.js';
@@ -299,7 +300,7 @@ export function JournalView() {
   const waiting = readsHost && source === null && !sourceFailed;
 
   return (
-    <Panel>
+    <JournalRoot>
       {balances !== null && range !== null ? (
         <Typography sx={{ whiteSpace: 'pre-line', mb: 2, fontWeight: 600 }} data-testid="journal-cash">
           {appCopy('Saldo das contas em {0} · {1}\nSaldo no início do período · {2}', [fixedDate(range.end), money(balances.end), money(balances.before)])}
@@ -338,14 +339,13 @@ export function JournalView() {
       {selecting ? <SelectionBar store={store} busy={busy} onEdit={onBulk} /> : null}
       {sourceFailed ? <EmptyText>{failureText(sourceRead.failure, READ_FAILURE)}</EmptyText> : null}
       {list.matches.length === 0 && !waiting && !sourceFailed ? <EmptyText>{appCopy('Nenhum lançamento neste período com estes filtros.')}</EmptyText> : null}
-      <JournalRowStyles />
       <TicksContext.Provider value={store}>{groups}</TicksContext.Provider>
       {list.more ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
           <Button onClick={() => dispatch({ type: 'more' })}>{appCopy('Mostrar mais')}</Button>
         </Box>
       ) : null}
-    </Panel>
+    </JournalRoot>
   );
 }
 

@@ -1,0 +1,33 @@
+// The journal's look as one set of rules on its root: the panel it sits in and the rules of its
+// plain parts (search field, summary, table, rows, ticks, category labels), serialised once per theme and kept by the page's
+// style cache, so that showing the journal again, a new order, search or page writes no styles.
+
+import type { ReactNode } from 'react';
+import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion/react';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { lumarelThemeData } from '../../theme/app_theme.js';
+import { panelLook } from '../../theme/layout.js';
+import { summaryRules } from './journal_parts.js';
+import { journalRowRules } from './journal_rows.js';
+import { searchRules } from './journal_search.js';
+
+function rootRules(theme: Theme): CSSObject {
+  return { ...panelLook(lumarelThemeData(theme).scheme), ...searchRules(theme), ...summaryRules(theme), ...journalRowRules(theme) };
+}
+
+const looks = new WeakMap<Theme, SerializedStyles>();
+
+function lookOf(theme: Theme): SerializedStyles {
+  let look = looks.get(theme);
+  if (look === undefined) {
+    look = css(rootRules(theme));
+    looks.set(theme, look);
+  }
+  return look;
+}
+
+/** The journal's panel, with the look of everything drawn plainly inside it. */
+export function JournalRoot({ children }: { children: ReactNode }) {
+  const look = lookOf(useTheme());
+  return <ClassNames>{({ css: classOf }) => <div className={classOf(look)}>{children}</div>}</ClassNames>;
+}

@@ -1,0 +1,161 @@
+// The journal's search field: the toolkit's small outlined text field without a label, drawn as
+// plain elements with its classes and a magnifier before the text; its look is written once by
+// the journal's root (`searchRules`), so a letter typed redraws the field without serialising any
+// style. While there is text, a button after it clears the search.
+
+import { type Dispatch, memo, useRef, useState } from 'react';
+import type { CSSObject } from '@emotion/react';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import type { Theme } from '@mui/material/styles';
+import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import { appCopy } from '../../theme/copy.js';
+import { PlainGlyph } from '../kit/form_kit.js';
+import { plainGlyphRules } from '../kit/plain_glyph.js';
+import type { JournalAction } from './journal_model.js';
+
+const EASE_OUT = 'cubic-bezier(0, 0, 0.2, 1)';
+const STANDARD = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+/** What the toolkit's small outlined field without a label looks like, with the theme's own outline after it. */
+export function searchRules(theme: Theme): CSSObject {
+  const { palette, typography } = theme;
+  const light = palette.mode === 'light';
+  const raw = theme.components?.MuiOutlinedInput?.styleOverrides?.root;
+  // The theme writes its outline as a rule object; a rule written as a function is not followed here.
+  const overrides = (typeof raw === 'object' && raw !== null ? raw : {}) as CSSObject;
+  const font = { ...(typography.body1 as CSSObject), lineHeight: '1.4375em' };
+  const outline = light ? 'rgba(0, 0, 0, 0.23)' : 'rgba(255, 255, 255, 0.23)';
+  return {
+    '& .journal-search': {
+      display: 'inline-flex',
+      flexDirection: 'column',
+      position: 'relative',
+      minWidth: 0,
+      padding: 0,
+      margin: 0,
+      border: 0,
+      verticalAlign: 'top',
+      width: '100%',
+    },
+    '& .journal-search-root': {
+      ...font,
+      color: palette.text.primary,
+      boxSizing: 'border-box',
+      cursor: 'text',
+      display: 'inline-flex',
+      alignItems: 'center',
+      width: '100%',
+      position: 'relative',
+      paddingLeft: '14px',
+      borderRadius: `${theme.shape.borderRadius}px`,
+      '&.MuiInputBase-adornedEnd': { paddingRight: '14px' },
+      '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: palette.text.primary },
+      '@media (hover: none)': { '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: outline } },
+      '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: '2px', borderColor: palette.primary.main },
+      ...overrides,
+    },
+    '& .journal-search-adornment': {
+      display: 'flex',
+      maxHeight: '2em',
+      alignItems: 'center',
+      whiteSpace: 'nowrap',
+      color: palette.action.active,
+      marginRight: '8px',
+      '&.MuiInputAdornment-positionEnd': { marginRight: 0, marginLeft: '8px' },
+    },
+    '& .journal-search-glyph': { ...plainGlyphRules, fontSize: typography.pxToRem(24) },
+    '& .journal-search-input': {
+      font: 'inherit',
+      letterSpacing: 'inherit',
+      color: 'currentColor',
+      border: 0,
+      boxSizing: 'content-box',
+      background: 'none',
+      height: '1.4375em',
+      margin: 0,
+      WebkitTapHighlightColor: 'transparent',
+      display: 'block',
+      minWidth: 0,
+      width: '100%',
+      padding: '8.5px 14px 8.5px 0',
+      '&::placeholder': { color: 'currentColor', opacity: light ? 0.42 : 0.5, transition: `opacity 200ms ${STANDARD}` },
+      '&:focus': { outline: 0 },
+      '&:invalid': { boxShadow: 'none' },
+      ...(light ? {} : { '&:-webkit-autofill': { WebkitBoxShadow: '0 0 0 100px #266798 inset', WebkitTextFillColor: '#fff', caretColor: '#fff' } }),
+      '&:-webkit-autofill:-webkit-autofill': { borderRadius: 'inherit' },
+    },
+    '& .MuiInputBase-adornedEnd > .journal-search-input': { paddingRight: 0 },
+    '& .journal-search-outline': {
+      textAlign: 'left',
+      position: 'absolute',
+      inset: '-5px 0px 0px',
+      margin: 0,
+      padding: '0 8px',
+      pointerEvents: 'none',
+      borderRadius: 'inherit',
+      borderStyle: 'solid',
+      borderWidth: '1px',
+      overflow: 'hidden',
+      minWidth: '0%',
+      borderColor: outline,
+      '& > legend': { float: 'unset', width: 'auto', overflow: 'hidden', padding: 0, lineHeight: '11px', maxWidth: 0, transition: `width 150ms ${EASE_OUT}` },
+    },
+  };
+}
+
+/** The search field; it draws again on every letter typed, the rest of the controls do not. */
+export const SearchField = memo(function SearchField({ search, dispatch }: { search: string; dispatch: Dispatch<JournalAction> }) {
+  const input = useRef<HTMLInputElement>(null);
+  const [focused, setFocused] = useState(false);
+  const label = appCopy('Buscar lançamentos');
+  const clearing = search !== '';
+  const root = ['MuiInputBase-root MuiOutlinedInput-root MuiInputBase-colorPrimary MuiInputBase-fullWidth', focused ? 'Mui-focused' : '', 'MuiInputBase-formControl MuiInputBase-sizeSmall MuiInputBase-adornedStart', clearing ? 'MuiInputBase-adornedEnd' : '', 'journal-search-root'];
+  return (
+    <div className="MuiFormControl-root MuiFormControl-fullWidth MuiTextField-root journal-search">
+      <div
+        className={root.filter(Boolean).join(' ')}
+        onClick={(event) => {
+          // A press on the frame around the text puts the caret in it.
+          if (event.currentTarget === event.target) input.current?.focus();
+        }}
+      >
+        <div className="MuiInputAdornment-root MuiInputAdornment-positionStart MuiInputAdornment-outlined MuiInputAdornment-sizeSmall journal-search-adornment">
+          <span className="notranslate" aria-hidden="true">
+            {'\u200b'}
+          </span>
+          <PlainGlyph icon={SearchOutlined} className="journal-search-glyph" />
+        </div>
+        <input
+          ref={input}
+          aria-invalid={false}
+          aria-label={label}
+          placeholder={label}
+          className="MuiInputBase-input MuiOutlinedInput-input journal-search-input"
+          type="text"
+          value={search}
+          onChange={(event) => dispatch({ type: 'criteria', change: { search: event.target.value } })}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        {clearing ? (
+          <div className="MuiInputAdornment-root MuiInputAdornment-positionEnd MuiInputAdornment-outlined MuiInputAdornment-sizeSmall journal-search-adornment">
+            <Tooltip title={appCopy('Limpar busca')}>
+              <IconButton size="small" aria-label={appCopy('Limpar busca')} onClick={() => dispatch({ type: 'criteria', change: { search: '' } })}>
+                <CloseOutlined fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          </div>
+        ) : null}
+        <fieldset aria-hidden="true" className="MuiOutlinedInput-notchedOutline journal-search-outline">
+          <legend>
+            <span className="notranslate" aria-hidden="true">
+              {'\u200b'}
+            </span>
+          </legend>
+        </fieldset>
+      </div>
+    </div>
+  );
+});
