@@ -280,6 +280,8 @@ describe('templates', () => {
     await page.getByText('Como preencher').click();
     await page.getByRole('button', { name: 'Opções da carteira' }).click();
     const dialog = page.getByRole('dialog', { name: 'Opções da carteira' });
+    // A press's dialog is drawn after the press returns: read its groups once they are there.
+    await dialog.getByTestId('import-options-group').last().waitFor();
     const groups = await dialog.getByTestId('import-options-group').allInnerTexts();
     expect(groups.map(flat)).toEqual([
       expect.stringMatching(/^Contas Banco · Carteira · Poupança/),

@@ -15,9 +15,7 @@ import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon } from '../../theme/material_icon.js';
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
 import { bareChoiceLabelRules } from '../kit/form_kit.js';
-
-const EASE_OUT = 'cubic-bezier(0, 0, 0.2, 1)';
-const STANDARD = 'cubic-bezier(0.4, 0, 0.2, 1)';
+import { EASE_OUT, FIELD_FRAME, INPUT_BASE, adornmentRules, inputRootRules, inputStates, outlineBox, placeholderOpacity } from '../kit/outlined_field.js';
 
 /**
  * The toolkit's rules of an outlined text field, for the plain fields inside the element whose
@@ -51,39 +49,12 @@ function inPixels(rules: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-/** The box of the toolkit's input element, which a field's input and a select's display share. */
-const INPUT_BASE = {
-  font: 'inherit',
-  letterSpacing: 'inherit',
-  color: 'currentColor',
-  border: 0,
-  boxSizing: 'content-box',
-  background: 'none',
-  margin: 0,
-  WebkitTapHighlightColor: 'transparent',
-  display: 'block',
-  minWidth: 0,
-} as const;
-
 function fieldRules(theme: Theme): Record<string, unknown> {
   const { palette, typography } = theme;
-  const light = palette.mode === 'light';
-  const raw = theme.components?.MuiOutlinedInput?.styleOverrides?.root;
-  // The theme writes its outline as a rule object; a rule written as a function is not followed here.
-  const overrides = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, object>;
   const font = { ...typography.body1, lineHeight: '1.4375em' };
-  const placeholder = light ? 0.42 : 0.5;
+  const placeholder = placeholderOpacity(theme);
   return {
-    '& .plain-field': {
-      display: 'inline-flex',
-      flexDirection: 'column',
-      position: 'relative',
-      minWidth: 0,
-      padding: 0,
-      margin: 0,
-      border: 0,
-      verticalAlign: 'top',
-    },
+    '& .plain-field': FIELD_FRAME,
     '& .plain-field-label': {
       color: palette.text.secondary,
       ...font,
@@ -111,59 +82,23 @@ function fieldRules(theme: Theme): Record<string, unknown> {
       '&.Mui-error': { color: palette.error.main },
     },
     '& .plain-field-root': {
-      ...font,
-      color: palette.text.primary,
-      boxSizing: 'border-box',
-      cursor: 'text',
-      display: 'inline-flex',
-      alignItems: 'center',
-      position: 'relative',
-      borderRadius: theme.shape.borderRadius,
+      ...inputRootRules(theme),
       '&.MuiInputBase-adornedStart': { paddingLeft: 14, '& > .plain-field-input': { paddingLeft: 0 } },
-      '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: palette.text.primary },
-      '@media (hover: none)': {
-        '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: light ? 'rgba(0, 0, 0, 0.23)' : 'rgba(255, 255, 255, 0.23)' },
-      },
-      '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2, borderColor: palette.primary.main },
-      '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: palette.error.main },
-      ...overrides,
     },
-    '& .plain-field-adornment': {
-      display: 'flex',
-      maxHeight: '2em',
-      alignItems: 'center',
-      whiteSpace: 'nowrap',
-      color: palette.action.active,
-      marginRight: 8,
-    },
+    '& .plain-field-adornment': adornmentRules(theme),
     '& .plain-field-input': {
       ...INPUT_BASE,
       height: '1.4375em',
       width: '100%',
       padding: '16.5px 14px',
-      '&::placeholder': { color: 'currentColor', opacity: placeholder, transition: `opacity 200ms ${STANDARD}` },
-      '&:focus': { outline: 0 },
-      '&:invalid': { boxShadow: 'none' },
-      ...(light ? {} : { '&:-webkit-autofill': { WebkitBoxShadow: '0 0 0 100px #266798 inset', WebkitTextFillColor: '#fff', caretColor: '#fff' } }),
-      '&:-webkit-autofill:-webkit-autofill': { borderRadius: 'inherit' },
+      ...inputStates(theme),
     },
     '& label[data-shrink=false] + .plain-field-root .plain-field-input': {
       '&::placeholder': { opacity: '0 !important' },
       '&:focus::placeholder': { opacity: placeholder },
     },
     '& .plain-field-outline': {
-      textAlign: 'left',
-      position: 'absolute',
-      inset: '-5px 0px 0px',
-      margin: 0,
-      padding: '0 8px',
-      pointerEvents: 'none',
-      borderRadius: 'inherit',
-      borderStyle: 'solid',
-      borderWidth: 1,
-      overflow: 'hidden',
-      minWidth: '0%',
-      borderColor: light ? 'rgba(0, 0, 0, 0.23)' : 'rgba(255, 255, 255, 0.23)',
+      ...outlineBox(theme),
       '& > legend': {
         float: 'unset',
         width: 'auto',

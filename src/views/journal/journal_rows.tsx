@@ -21,7 +21,7 @@ import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { ChoiceLabel, PlainGlyph, bareChoiceLabelRules } from '../kit/form_kit.js';
 import { plainGlyphRules } from '../kit/plain_glyph.js';
-import { buttonBaseBox } from '../kit/plain_button.js';
+import { buttonBaseLook } from '../kit/plain_button.js';
 import { type JournalNames, effectiveDay, orderOf } from './journal_list.js';
 import { selectable } from './journal_model.js';
 import { type TickSource, useTicked } from './journal_store.js';
@@ -180,16 +180,9 @@ function headStyles(theme: Theme, border: string): SystemStyleObject<Theme> {
     '& th.journal-head-right': { textAlign: 'right', flexDirection: 'row-reverse' },
     '& th.journal-head-tick': { width: 24, padding: '0 12px 0 16px' },
     '& .journal-sort': {
-      ...buttonBaseBox,
-      borderRadius: 0,
-      padding: 0,
-      MozAppearance: 'none',
-      WebkitAppearance: 'none',
-      textDecoration: 'none',
-      color: 'inherit',
+      ...buttonBaseLook,
       justifyContent: 'flex-start',
       flexDirection: 'inherit',
-      '@media print': { colorAdjust: 'exact' },
       '&:focus': { color: text.secondary },
       '&:hover': { color: text.secondary, '& .journal-sort-icon': { opacity: 0.5 } },
       '&.journal-sort-active': { color: text.primary, '& .journal-sort-icon': { opacity: 1, color: text.secondary } },

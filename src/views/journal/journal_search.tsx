@@ -13,93 +13,35 @@ import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import { appCopy } from '../../theme/copy.js';
 import { PlainGlyph } from '../kit/form_kit.js';
 import { plainGlyphRules } from '../kit/plain_glyph.js';
+import { EASE_OUT, FIELD_FRAME, INPUT_BASE, adornmentRules, inputRootRules, inputStates, outlineBox } from '../kit/outlined_field.js';
 import type { JournalAction } from './journal_model.js';
-
-const EASE_OUT = 'cubic-bezier(0, 0, 0.2, 1)';
-const STANDARD = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 /** What the toolkit's small outlined field without a label looks like, with the theme's own outline after it. */
 export function searchRules(theme: Theme): CSSObject {
-  const { palette, typography } = theme;
-  const light = palette.mode === 'light';
-  const raw = theme.components?.MuiOutlinedInput?.styleOverrides?.root;
-  // The theme writes its outline as a rule object; a rule written as a function is not followed here.
-  const overrides = (typeof raw === 'object' && raw !== null ? raw : {}) as CSSObject;
-  const font = { ...(typography.body1 as CSSObject), lineHeight: '1.4375em' };
-  const outline = light ? 'rgba(0, 0, 0, 0.23)' : 'rgba(255, 255, 255, 0.23)';
+  const { typography } = theme;
   return {
-    '& .journal-search': {
-      display: 'inline-flex',
-      flexDirection: 'column',
-      position: 'relative',
-      minWidth: 0,
-      padding: 0,
-      margin: 0,
-      border: 0,
-      verticalAlign: 'top',
-      width: '100%',
-    },
+    '& .journal-search': { ...FIELD_FRAME, width: '100%' },
     '& .journal-search-root': {
-      ...font,
-      color: palette.text.primary,
-      boxSizing: 'border-box',
-      cursor: 'text',
-      display: 'inline-flex',
-      alignItems: 'center',
+      ...inputRootRules(theme),
       width: '100%',
-      position: 'relative',
       paddingLeft: '14px',
-      borderRadius: `${theme.shape.borderRadius}px`,
       '&.MuiInputBase-adornedEnd': { paddingRight: '14px' },
-      '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: palette.text.primary },
-      '@media (hover: none)': { '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: outline } },
-      '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: '2px', borderColor: palette.primary.main },
-      ...overrides,
     },
     '& .journal-search-adornment': {
-      display: 'flex',
-      maxHeight: '2em',
-      alignItems: 'center',
-      whiteSpace: 'nowrap',
-      color: palette.action.active,
-      marginRight: '8px',
+      ...adornmentRules(theme),
       '&.MuiInputAdornment-positionEnd': { marginRight: 0, marginLeft: '8px' },
     },
     '& .journal-search-glyph': { ...plainGlyphRules, fontSize: typography.pxToRem(24) },
     '& .journal-search-input': {
-      font: 'inherit',
-      letterSpacing: 'inherit',
-      color: 'currentColor',
-      border: 0,
-      boxSizing: 'content-box',
-      background: 'none',
+      ...INPUT_BASE,
       height: '1.4375em',
-      margin: 0,
-      WebkitTapHighlightColor: 'transparent',
-      display: 'block',
-      minWidth: 0,
       width: '100%',
       padding: '8.5px 14px 8.5px 0',
-      '&::placeholder': { color: 'currentColor', opacity: light ? 0.42 : 0.5, transition: `opacity 200ms ${STANDARD}` },
-      '&:focus': { outline: 0 },
-      '&:invalid': { boxShadow: 'none' },
-      ...(light ? {} : { '&:-webkit-autofill': { WebkitBoxShadow: '0 0 0 100px #266798 inset', WebkitTextFillColor: '#fff', caretColor: '#fff' } }),
-      '&:-webkit-autofill:-webkit-autofill': { borderRadius: 'inherit' },
+      ...inputStates(theme),
     },
     '& .MuiInputBase-adornedEnd > .journal-search-input': { paddingRight: 0 },
     '& .journal-search-outline': {
-      textAlign: 'left',
-      position: 'absolute',
-      inset: '-5px 0px 0px',
-      margin: 0,
-      padding: '0 8px',
-      pointerEvents: 'none',
-      borderRadius: 'inherit',
-      borderStyle: 'solid',
-      borderWidth: '1px',
-      overflow: 'hidden',
-      minWidth: '0%',
-      borderColor: outline,
+      ...outlineBox(theme),
       '& > legend': { float: 'unset', width: 'auto', overflow: 'hidden', padding: 0, lineHeight: '11px', maxWidth: 0, transition: `width 150ms ${EASE_OUT}` },
     },
   };

@@ -6,20 +6,12 @@
 
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { PLAIN_BUTTON, buttonBaseBox } from './plain_button.js';
+import { PLAIN_BUTTON, buttonBaseLook } from './plain_button.js';
 
 /** The button base's own rules besides its box (its disabled state, print colours). */
 const BUTTON_BASE = {
-  ...buttonBaseBox,
-  borderRadius: 0,
-  padding: 0,
-  MozAppearance: 'none',
-  WebkitAppearance: 'none',
-  textDecoration: 'none',
-  color: 'inherit',
-  '&::-moz-focus-inner': { borderStyle: 'none' },
+  ...buttonBaseLook,
   '&.Mui-disabled': { pointerEvents: 'none', cursor: 'default' },
-  '@media print': { colorAdjust: 'exact' },
 } as const;
 
 type Rules = { [key: string]: unknown };

@@ -40,22 +40,27 @@ export const buttonBaseBox = {
   verticalAlign: 'middle',
 } as const;
 
+/** The toolkit's button base besides its disabled state: its box, without corners, padding or the native look. */
+export const buttonBaseLook = {
+  ...buttonBaseBox,
+  borderRadius: 0,
+  padding: 0,
+  MozAppearance: 'none',
+  WebkitAppearance: 'none',
+  textDecoration: 'none',
+  color: 'inherit',
+  '&::-moz-focus-inner': { borderStyle: 'none' },
+  '@media print': { colorAdjust: 'exact' },
+} as const;
+
 /**
  * What the toolkit's button base looks like, for the plain buttons inside the element whose `sx`
  * these rules join (first, so that the rules of the list's own rows that follow them win).
  */
 export const plainButtonRules = {
   [`& .${PLAIN_BUTTON}`]: {
-    ...buttonBaseBox,
-    borderRadius: 0,
-    padding: 0,
-    MozAppearance: 'none',
-    WebkitAppearance: 'none',
-    textDecoration: 'none',
-    color: 'inherit',
-    '&::-moz-focus-inner': { borderStyle: 'none' },
+    ...buttonBaseLook,
     '&:disabled': { pointerEvents: 'none', cursor: 'default' },
-    '@media print': { colorAdjust: 'exact' },
   },
 } as const;
 
