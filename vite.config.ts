@@ -1,5 +1,4 @@
-import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /**
@@ -51,39 +50,6 @@ function preloadType(): Plugin {
   };
 }
 
-const FIRST_SCRIPT = fileURLToPath(new URL('./src/views/main.tsx', import.meta.url));
-const SCREENS = fileURLToPath(new URL('./src/views/window_start.tsx', import.meta.url));
-
-/**
- * The screens' script comes with three more files, the interface library, the toolkit's parts
- * and the other libraries, which the browser parses at once, each on a thread of its own, while
- * the first script runs.
- * What the first script holds, and what only later screens use, stay where they were.
- */
-function screensPart(): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
-  let screens: Set<string> | null = null;
-  const reach = (ctx: Rolldown.ChunkingContext, from: string): Set<string> => {
-    const seen = new Set<string>();
-    const todo = [from];
-    while (todo.length > 0) {
-      const id = todo.pop()!;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
-    }
-    return seen;
-  };
-  return (id, ctx) => {
-    if (screens === null) {
-      screens = reach(ctx, SCREENS);
-      for (const first of reach(ctx, FIRST_SCRIPT)) screens.delete(first);
-    }
-    if (!screens.has(id) || !id.includes('/node_modules/')) return null;
-    if (/\/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
-    return /\/node_modules\/@mui\/material\//.test(id) ? 'toolkit' : 'libraries';
-  };
-}
-
 // The UI is served by the host from dist/ui; it holds no key and opens no database.
 export default defineConfig({
   plugins: [react(), preloadScreens(), preloadType()],
@@ -94,6 +60,5 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 4096,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: screensPart(), debugName: 'screens' }] } } },
   },
 });
