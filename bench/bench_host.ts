@@ -9,7 +9,8 @@ import { generateWallet } from './wallet_generator.js';
 import { LocalProtection } from '../src/data/protection/index.js';
 import { DATABASE_FILE, Ledger } from '../src/data/store/index.js';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/domain/bridge_protocol.js';
-import { answerOf, answerOfFrame, frameCallId } from '../src/domain/answer_packing.js';
+import { answerOf } from '../src/domain/answer_packing.js';
+import { settleFrame } from '../src/host/bridge/test_client.js';
 import { toWire } from '../src/domain/wire_codec.js';
 import type { RunningAppHost } from '../src/host/app_host.js';
 
@@ -53,15 +54,7 @@ export async function connectBridge(port: number, token: string, origin: string)
   let next = 1;
   const waiting = new Map<number, (reply: Reply) => void>();
   ws.on('message', (data, isBinary) => {
-    if (isBinary) {
-      // A reply in a binary frame, read as the page reads it.
-      const bytes = new Uint8Array((data as Buffer).buffer, (data as Buffer).byteOffset, (data as Buffer).byteLength);
-      const id = frameCallId(bytes);
-      const done = id === null ? undefined : waiting.get(id);
-      waiting.delete(id!);
-      done?.({ ok: true, value: answerOfFrame(bytes) });
-      return;
-    }
+    if (isBinary) return settleFrame(data as Buffer, waiting, (value) => ({ ok: true, value }));
     const message = JSON.parse(String(data));
     if (message.t !== 'reply') return;
     const done = waiting.get(message.id);

@@ -11,6 +11,18 @@ import type { EntryRecord } from '../../domain/wire_records.js';
 import { startAppHost, type RunningAppHost } from '../app_host.js';
 import type { GoogleHostOptions } from '../google/google_host.js';
 
+/**
+ * Hands a reply that came in a binary frame, read as the page reads it, to the call waiting for it
+ * (`reply` makes the client's own reply of the answer); a frame no call waits for is left unread.
+ */
+export function settleFrame<R>(data: Buffer, waiting: Map<number, (reply: R) => void>, reply: (value: unknown) => R): void {
+  const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  const id = frameCallId(bytes);
+  const done = id === null ? undefined : waiting.get(id);
+  if (id !== null) waiting.delete(id);
+  done?.(reply(answerOfFrame(bytes)));
+}
+
 export interface TestHost {
   readonly host: RunningAppHost;
   readonly logs: string[];
@@ -74,15 +86,7 @@ export async function connect(host: RunningAppHost, kind: 'main' | 'quick' = 'ma
   const waiting = new Map<number, (reply: Reply) => void>();
   const events: { name: string; data: unknown }[] = [];
   ws.on('message', (data, isBinary) => {
-    if (isBinary) {
-      // A reply in a binary frame, read as the page reads it.
-      const bytes = new Uint8Array((data as Buffer).buffer, (data as Buffer).byteOffset, (data as Buffer).byteLength);
-      const id = frameCallId(bytes);
-      const done = id === null ? undefined : waiting.get(id);
-      waiting.delete(id!);
-      done?.({ ok: true, value: answerOfFrame(bytes) });
-      return;
-    }
+    if (isBinary) return settleFrame(data as Buffer, waiting, (value) => ({ ok: true, value }));
     const message = JSON.parse(String(data));
     if (message.t === 'event') events.push({ name: message.name, data: fromWire(message.data) });
     else {

@@ -40,6 +40,16 @@ export const buttonBaseBox = {
   verticalAlign: 'middle',
 } as const;
 
+/** A button does not take its text's look from the page as the toolkit's boxes do: it inherits it with these. */
+export const INHERITED_TEXT = {
+  font: 'inherit',
+  letterSpacing: 'inherit',
+  wordSpacing: 'inherit',
+  textTransform: 'inherit',
+  textIndent: 'inherit',
+  textShadow: 'inherit',
+} as const;
+
 /** The toolkit's button base besides its disabled state: its box, without corners, padding or the native look. */
 export const buttonBaseLook = {
   ...buttonBaseBox,

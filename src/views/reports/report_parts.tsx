@@ -22,7 +22,7 @@ import { PickerLocalization } from '../kit/date_picking.js';
 import { FIRST_DAY, LAST_DAY, dateOfDay, dayOfDate } from '../kit/day_dates.js';
 import { dismiss } from '../kit/dismiss.js';
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
-import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
+import { INHERITED_TEXT, PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 import type { DayRange } from './day_range.js';
 
 const css = (c: Color) => c.toCss();
@@ -90,13 +90,7 @@ function tileRules(theme: Theme, colors: LumarelScheme) {
     // Only the tile's own header: the content below may hold plain buttons with rules of their own.
     [`& > .${PLAIN_BUTTON}`]: {
       ...plainButtonRules[`& .${PLAIN_BUTTON}`],
-      // A button does not take its text's look from the page as the list button's box does.
-      font: 'inherit',
-      letterSpacing: 'inherit',
-      wordSpacing: 'inherit',
-      textTransform: 'inherit',
-      textIndent: 'inherit',
-      textShadow: 'inherit',
+      ...INHERITED_TEXT,
       display: 'flex',
       width: '100%',
       justifyContent: 'flex-start',

@@ -13,7 +13,7 @@ import type { LumarelScheme } from '../../theme/color_scheme.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
-import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
+import { INHERITED_TEXT, PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 
 /** 0 "Relatórios", 1 "Projeção diária", 2 "Fechamento". */
 export type ReportsTab = 0 | 1 | 2;
@@ -67,13 +67,7 @@ function chipRules(theme: Theme) {
     flexWrap: 'wrap',
     gap: '4px 7px',
     '& .tab-chip': {
-      // A button does not take its text's look from the page as the chip's box does.
-      font: 'inherit',
-      letterSpacing: 'inherit',
-      wordSpacing: 'inherit',
-      textTransform: 'inherit',
-      textIndent: 'inherit',
-      textShadow: 'inherit',
+      ...INHERITED_TEXT,
       textAlign: 'inherit',
       maxWidth: '100%',
       fontFamily: theme.typography.fontFamily,
