@@ -49,11 +49,14 @@ export function accountLabel(entry: Pick<Entry, 'account' | 'destination'>, name
   return entry.destination === null ? source : `${source} → ${names.accountName(entry.destination)}`;
 }
 
-const compactDays = new Map<string, Intl.DateTimeFormat>();
 // The days already written, by language: a page of rows shows few distinct days, drawn again on
 // every new order or search.
 const compactTexts = new Map<string, Map<string, string>>();
 
+/**
+ * The day as the locale's two-digit numeric date writes it ("05/03/2026" / "03/05/2026"), written
+ * by hand: the page's first date formatter would cost tens of milliseconds to make.
+ */
 function compactDay(day: string): string {
   const locale = activeLocale !== null && activeLocale.startsWith('en') ? 'en-US' : 'pt-BR';
   let texts = compactTexts.get(locale);
@@ -65,12 +68,9 @@ function compactDay(day: string): string {
   let text = texts.get(day);
   if (text === undefined) {
     const d = parseDay(day);
-    let format = compactDays.get(locale);
-    if (format === undefined) {
-      format = new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' });
-      compactDays.set(locale, format);
-    }
-    text = format.format(new Date(Date.UTC(d.year, d.month - 1, d.day)));
+    const dd = String(d.day).padStart(2, '0');
+    const mm = String(d.month).padStart(2, '0');
+    text = locale === 'en-US' ? `${mm}/${dd}/${d.year}` : `${dd}/${mm}/${d.year}`;
     texts.set(day, text);
   }
   return text;
