@@ -4,11 +4,11 @@
 // criteria do, not on a tick; the search field alone draws on a letter typed.
 
 import { type Dispatch, memo } from 'react';
+import type { CSSObject } from '@emotion/react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import type { Theme } from '@mui/material/styles';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
@@ -21,17 +21,50 @@ import { displayDay } from '../../domain/values.js';
 import { parseDay } from '../../domain/calendar_date.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { FormButton, FormChip, formButtonRules, iconButtonRules } from '../kit/form_buttons.js';
 import type { JournalFilter, JournalFilterJson } from '../kit/journal_filter.js';
+import { PLAIN_BUTTON, usePressRipples } from '../kit/plain_button.js';
+import { plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import type { DayRange, JournalNames } from './journal_list.js';
 import type { JournalAction } from './journal_model.js';
 import { SearchField } from './journal_search.js';
 
+const ListGlyph = plainGlyph(ListOutlined);
+const CalendarGlyph = plainGlyph(CalendarMonthOutlined);
+const RangeGlyph = plainGlyph(DateRangeOutlined);
+const TuneGlyph = plainGlyph(TuneOutlined);
+
 const KINDS = [
-  ['Todos', <ListOutlined key="all" />],
-  ['Receitas', <SouthWestOutlined key="in" />],
-  ['Despesas', <NorthEastOutlined key="out" />],
-  ['Transferências', <SyncAltOutlined key="both" />],
+  ['Todos', ListGlyph],
+  ['Receitas', plainGlyph(SouthWestOutlined)],
+  ['Despesas', plainGlyph(NorthEastOutlined)],
+  ['Transferências', plainGlyph(SyncAltOutlined)],
 ] as const;
+
+/** The classes of an outlined plain button (see `FormButton`). */
+const OUTLINED = `MuiButtonBase-root MuiButton-root MuiButton-outlined MuiButton-sizeMedium MuiButton-colorPrimary ${PLAIN_BUTTON} form-button-outlined`;
+
+/**
+ * What the controls' plain chips and buttons look like, for the journal's root: the toolkit's
+ * outlined chip, and for the kind shown its filled primary chip; its outlined buttons with their
+ * start icons; its icon button.
+ */
+export function controlRules(theme: Theme): CSSObject {
+  const { palette, typography } = theme;
+  return {
+    ...plainGlyphScope(theme),
+    ...(formButtonRules(theme) as CSSObject),
+    '& .form-chip.journal-kind-on': {
+      border: 0,
+      backgroundColor: palette.primary.main,
+      color: palette.primary.contrastText,
+      '&:hover, &.MuiChip-clickable:hover, &.Mui-focusVisible': { backgroundColor: palette.primary.dark },
+      '& .MuiChip-icon': { marginLeft: '5px', color: 'inherit' },
+      '& > .MuiChip-label': { paddingLeft: '12px', paddingRight: '12px' },
+    },
+    '& .journal-menu-button': { ...(iconButtonRules(theme) as CSSObject), '& > .plain-glyph': { fontSize: typography.pxToRem(24) } },
+  };
+}
 
 export interface JournalControlsProps {
   month: string;
@@ -91,42 +124,53 @@ const CriteriaControls = memo(function CriteriaControls(props: Omit<JournalContr
   const chips = filterChips(filter, names);
   const dayChip = day === null ? null : displayDay(parseDay(`${month.slice(0, 7)}-${String(day).padStart(2, '0')}`));
   const periodChip = period === null ? null : `${displayDay(parseDay(period.start))} – ${displayDay(parseDay(period.end))}`;
+  // The chips and buttons are plain elements; their ripples mount at a first press.
+  const press = usePressRipples();
   return (
     <>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
-        {KINDS.map(([label, icon], kind) => (
-          <Chip
-            key={label}
-            icon={icon}
-            label={appCopy(label)}
-            color={filter.kind === kind ? 'primary' : 'default'}
-            variant={filter.kind === kind ? 'filled' : 'outlined'}
-            aria-pressed={filter.kind === kind}
-            onClick={() => dispatch({ type: 'criteria', change: { filter: filter.with({ kind }) } })}
-            sx={{
-              '& .MuiChip-icon': {
-                color: kind === 1 ? finance.income.toCss() : kind === 2 ? finance.expense.toCss() : undefined,
-              },
-            }}
-          />
-        ))}
+      {press.ripples}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }} {...press.handlers}>
+        {KINDS.map(([label, Glyph], kind) => {
+          const on = filter.kind === kind;
+          const color = kind === 1 ? finance.income.toCss() : kind === 2 ? finance.expense.toCss() : undefined;
+          return (
+            <FormChip
+              key={label}
+              icon={<Glyph className={`MuiChip-icon MuiChip-iconMedium ${on ? 'MuiChip-iconColorPrimary' : 'MuiChip-iconColorDefault'}`} style={color === undefined ? undefined : { color }} />}
+              label={appCopy(label)}
+              pressed={on}
+              onClick={() => dispatch({ type: 'criteria', change: { filter: filter.with({ kind }) } })}
+              className={on ? 'journal-kind-on' : undefined}
+            />
+          );
+        })}
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
-        <Button variant="outlined" onClick={props.onFilters}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }} {...press.handlers}>
+        <FormButton variant="outlined" onClick={props.onFilters}>
           {appCopy('Filtros')}
-        </Button>
-        <Button variant="outlined" startIcon={<DateRangeOutlined />} onClick={props.onPeriod}>
+        </FormButton>
+        <FormButton variant="outlined" start={<RangeGlyph />} onClick={props.onPeriod}>
           {appCopy('Período')}
-        </Button>
+        </FormButton>
         <Tooltip title={appCopy('Alternar calendário')} describeChild>
-          <Button variant="outlined" startIcon={calendar ? <ListOutlined /> : <CalendarMonthOutlined />} onClick={() => dispatch({ type: 'toggleCalendar' })}>
+          {/* The tooltip hands its element its title and listeners: a plain button of FormButton's markup. */}
+          <button className={OUTLINED} tabIndex={0} type="button" data-focus-ripple="" onClick={() => dispatch({ type: 'toggleCalendar' })}>
+            <span className="MuiButton-icon MuiButton-startIcon form-button-start">{calendar ? <ListGlyph /> : <CalendarGlyph />}</span>
             {appCopy(calendar ? 'Lista' : 'Calendário')}
-          </Button>
+          </button>
         </Tooltip>
         <Tooltip title={appCopy('Organização')}>
-          <IconButton aria-label={appCopy('Organização')} onClick={(event) => props.onMenu(event.currentTarget)}>
-            <TuneOutlined />
-          </IconButton>
+          <button
+            className={`MuiButtonBase-root MuiIconButton-root MuiIconButton-sizeMedium ${PLAIN_BUTTON} journal-menu-button`}
+            tabIndex={0}
+            type="button"
+            aria-label={appCopy('Organização')}
+            data-center-ripple=""
+            data-focus-ripple=""
+            onClick={(event) => props.onMenu(event.currentTarget)}
+          >
+            <TuneGlyph />
+          </button>
         </Tooltip>
       </Box>
       {chips.length > 0 || periodChip !== null || dayChip !== null ? (

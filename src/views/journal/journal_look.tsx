@@ -1,5 +1,5 @@
 // The journal's look as one set of rules on its root: the panel it sits in and the rules of its
-// plain parts (search field, summary, table, rows, ticks, category labels), serialised once per theme and kept by the page's
+// plain parts (search field, chips and buttons, summary, table, rows, ticks, category labels), serialised once per theme and kept by the page's
 // style cache, so that showing the journal again, a new order, search or page writes no styles.
 
 import type { ReactNode } from 'react';
@@ -7,12 +7,13 @@ import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion
 import { type Theme, useTheme } from '@mui/material/styles';
 import { lumarelThemeData } from '../../theme/app_theme.js';
 import { panelLook } from '../../theme/layout.js';
+import { controlRules } from './journal_controls.js';
 import { summaryRules } from './journal_parts.js';
 import { journalRowRules } from './journal_rows.js';
 import { searchRules } from './journal_search.js';
 
 function rootRules(theme: Theme): CSSObject {
-  return { ...panelLook(lumarelThemeData(theme).scheme), ...searchRules(theme), ...summaryRules(theme), ...journalRowRules(theme) };
+  return { ...panelLook(lumarelThemeData(theme).scheme), ...searchRules(theme), ...controlRules(theme), ...summaryRules(theme), ...journalRowRules(theme) };
 }
 
 const looks = new WeakMap<Theme, SerializedStyles>();
