@@ -44,6 +44,8 @@ const KINDS = [
 /** The classes of an outlined plain button (see `FormButton`). */
 const OUTLINED = `MuiButtonBase-root MuiButton-root MuiButton-outlined MuiButton-sizeMedium MuiButton-colorPrimary ${PLAIN_BUTTON} form-button-outlined`;
 
+const DRAWN = new Set(['& .form-button-outlined', '& .form-button-start', '& .form-chip']);
+
 /**
  * What the controls' plain chips and buttons look like, for the journal's root: the toolkit's
  * outlined chip, and for the kind shown its filled primary chip; its outlined buttons with their
@@ -53,7 +55,8 @@ export function controlRules(theme: Theme): CSSObject {
   const { palette, typography } = theme;
   return {
     ...plainGlyphScope(theme),
-    ...(formButtonRules(theme) as CSSObject),
+    // Of the form's plain parts, those the controls draw.
+    ...Object.fromEntries(Object.entries(formButtonRules(theme)).filter(([selector]) => DRAWN.has(selector))),
     '& .form-chip.journal-kind-on': {
       border: 0,
       backgroundColor: palette.primary.main,
