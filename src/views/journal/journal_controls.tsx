@@ -53,10 +53,12 @@ const DRAWN = new Set(['& .form-button-outlined', '& .form-button-start', '& .fo
  */
 export function controlRules(theme: Theme): CSSObject {
   const { palette, typography } = theme;
+  const plain = formButtonRules(theme);
+  const outlined = plain['& .form-button-outlined'] as CSSObject;
   return {
     ...plainGlyphScope(theme),
     // Of the form's plain parts, those the controls draw.
-    ...Object.fromEntries(Object.entries(formButtonRules(theme)).filter(([selector]) => DRAWN.has(selector))),
+    ...Object.fromEntries(Object.entries(plain).filter(([selector]) => DRAWN.has(selector))),
     '& .form-chip.journal-kind-on': {
       border: 0,
       backgroundColor: palette.primary.main,
@@ -65,6 +67,9 @@ export function controlRules(theme: Theme): CSSObject {
       '& .MuiChip-icon': { marginLeft: '5px', color: 'inherit' },
       '& > .MuiChip-label': { paddingLeft: '12px', paddingRight: '12px' },
     },
+    '& .journal-more-row': { display: 'flex', justifyContent: 'center', marginTop: '8px' },
+    // The toolkit's text button: the outlined one without its border, in the text variant's colours.
+    '& .journal-more': { ...outlined, padding: '6px 8px', border: 0, borderColor: 'currentColor', color: 'var(--variant-textColor)', backgroundColor: 'var(--variant-textBg)' },
     '& .journal-menu-button': { ...(iconButtonRules(theme) as CSSObject), '& > .plain-glyph': { fontSize: typography.pxToRem(24) } },
   };
 }
@@ -186,5 +191,24 @@ const CriteriaControls = memo(function CriteriaControls(props: Omit<JournalContr
         </Box>
       ) : null}
     </>
+  );
+});
+
+/** "Mostrar mais" under the page: the toolkit's text button as a plain one. */
+export const MoreButton = memo(function MoreButton({ dispatch }: { dispatch: Dispatch<JournalAction> }) {
+  const press = usePressRipples();
+  return (
+    <div className="journal-more-row" {...press.handlers}>
+      {press.ripples}
+      <button
+        className={`MuiButtonBase-root MuiButton-root MuiButton-text MuiButton-sizeMedium MuiButton-colorPrimary ${PLAIN_BUTTON} journal-more`}
+        tabIndex={0}
+        type="button"
+        data-focus-ripple=""
+        onClick={() => dispatch({ type: 'more' })}
+      >
+        {appCopy('Mostrar mais')}
+      </button>
+    </div>
   );
 });

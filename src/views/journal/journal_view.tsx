@@ -34,7 +34,7 @@ import { openCategoriesPage } from '../categories/categories_page.js';
 import { shortText } from '../tags/short_text.js';
 import { openTagPage } from '../tags/tag_page.js';
 import { askBulkEdit, askSelectionKind, type BulkPlan } from './journal_bulk.js';
-import { JournalControls } from './journal_controls.js';
+import { JournalControls, MoreButton } from './journal_controls.js';
 import { openFiltersSheet } from './journal_filters.js';
 import {
   cardNamesKey,
@@ -340,11 +340,7 @@ export function JournalView() {
       {sourceFailed ? <EmptyText>{failureText(sourceRead.failure, READ_FAILURE)}</EmptyText> : null}
       {list.matches.length === 0 && !waiting && !sourceFailed ? <EmptyText>{appCopy('Nenhum lançamento neste período com estes filtros.')}</EmptyText> : null}
       <TicksContext.Provider value={store}>{groups}</TicksContext.Provider>
-      {list.more ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-          <Button onClick={() => dispatch({ type: 'more' })}>{appCopy('Mostrar mais')}</Button>
-        </Box>
-      ) : null}
+      {list.more ? <MoreButton dispatch={dispatch} /> : null}
     </JournalRoot>
   );
 }
