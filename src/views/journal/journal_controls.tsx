@@ -67,6 +67,7 @@ export function controlRules(theme: Theme): CSSObject {
       '& .MuiChip-icon': { marginLeft: '5px', color: 'inherit' },
       '& > .MuiChip-label': { paddingLeft: '12px', paddingRight: '12px' },
     },
+    '& .journal-controls-row': { display: 'flex', flexWrap: 'wrap', gap: theme.spacing(1), marginTop: theme.spacing(2) },
     '& .journal-more-row': { display: 'flex', justifyContent: 'center', marginTop: '8px' },
     // The toolkit's text button: the outlined one without its border, in the text variant's colours.
     '& .journal-more': { ...outlined, padding: '6px 8px', border: 0, borderColor: 'currentColor', color: 'var(--variant-textColor)', backgroundColor: 'var(--variant-textBg)' },
@@ -137,7 +138,7 @@ const CriteriaControls = memo(function CriteriaControls(props: Omit<JournalContr
   return (
     <>
       {press.ripples}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }} {...press.handlers}>
+      <div className="journal-controls-row" {...press.handlers}>
         {KINDS.map(([label, Glyph], kind) => {
           const on = filter.kind === kind;
           const color = kind === 1 ? finance.income.toCss() : kind === 2 ? finance.expense.toCss() : undefined;
@@ -152,8 +153,8 @@ const CriteriaControls = memo(function CriteriaControls(props: Omit<JournalContr
             />
           );
         })}
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }} {...press.handlers}>
+      </div>
+      <div className="journal-controls-row" {...press.handlers}>
         <FormButton variant="outlined" onClick={props.onFilters}>
           {appCopy('Filtros')}
         </FormButton>
@@ -180,7 +181,7 @@ const CriteriaControls = memo(function CriteriaControls(props: Omit<JournalContr
             <TuneGlyph />
           </button>
         </Tooltip>
-      </Box>
+      </div>
       {chips.length > 0 || periodChip !== null || dayChip !== null ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }} data-testid="journal-criteria">
           {chips.map(([label, key]) => (
