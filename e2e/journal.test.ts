@@ -102,6 +102,69 @@ describe('the journal', () => {
   });
 });
 
+describe('the controls from the keyboard and the pointer', () => {
+  it('press a kind chip with Enter and Space, pulse the button reached by Tab and ripple the menu button from its centre', async () => {
+    const page = await journal({ width: 1280, height: 800 });
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    const pressed = (name: string) => button(name).getAttribute('aria-pressed');
+
+    // A kind chip goes down with Enter and up with Space, as the toolkit's chip does.
+    for (const [key, chip, count] of [
+      ['Enter', 'Receitas', 1],
+      ['Space', 'Transferências', 1],
+      ['Enter', 'Todos', 60],
+    ] as const) {
+      await button(chip).focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => pressed(chip)).toBe('true');
+      await expect.poll(() => rows(page).count()).toBe(count);
+      expect(await page.locator('[aria-pressed="true"]').count()).toBe(1);
+    }
+
+    // Reached by Tab, a button shows the toolkit's focus class and pulse; Space presses it.
+    await button('Período').focus();
+    await page.keyboard.press('Tab');
+    const calendar = button('Calendário');
+    await expect.poll(() => calendar.getAttribute('class')).toContain('Mui-focusVisible');
+    await expect.poll(() => calendar.locator('.MuiTouchRipple-ripplePulsate').count()).toBe(1);
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Alternar calendário');
+    await page.keyboard.press(' ');
+    await expect.poll(() => button('Lista').count()).toBe(1);
+    await page.keyboard.press(' ');
+    await expect.poll(() => button('Calendário').count()).toBe(1);
+
+    // Pressed off its centre, the menu button ripples from its centre and opens the menu once released.
+    const menu = button('Organização');
+    const box = (await menu.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.25);
+    await page.mouse.down();
+    const ripple = menu.locator('.MuiTouchRipple-ripple').first();
+    await ripple.waitFor({ state: 'attached' });
+    const centre = await ripple.evaluate((el) => {
+      const style = (el as HTMLElement).style;
+      return { x: parseFloat(style.left) + parseFloat(style.width) / 2, y: parseFloat(style.top) + parseFloat(style.height) / 2 };
+    });
+    expect(Math.abs(centre.x - box.width / 2)).toBeLessThan(1.5);
+    expect(Math.abs(centre.y - box.height / 2)).toBeLessThan(1.5);
+    await page.mouse.up();
+    await page.getByRole('menuitem', { name: 'Selecionar vários' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.context().close();
+  });
+
+  it('writes the table\'s days in the language\'s order of day and month, two digits each', async () => {
+    for (const [lang, first] of [
+      ['en', '03/14/2026'],
+      ['pt', '14/03/2026'],
+    ] as const) {
+      ledger().setSetting('language', lang);
+      const page = await journal({ width: 1280, height: 800 });
+      await expect.poll(async () => (await rows(page).first().locator('td.journal-figure').first().textContent())?.trim()).toBe(first);
+      await page.context().close();
+    }
+  });
+});
+
 describe('the filters sheet', () => {
   async function choose(page: Page, label: string, option: string) {
     const sheet = page.getByRole('dialog').last();
