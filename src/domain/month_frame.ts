@@ -20,7 +20,7 @@
 //   u8[rows]       the flags income, paid, ignored, favorite and preview as the bits 1 to 16
 //   the texts one after another in UTF-8, up to the frame's end.
 import { fromWire, toWire } from './wire_codec.js';
-import { ENTRY_ROW_FIELDS, overviewOfRows, type EntryRow, type OverviewRecord } from './wire_records.js';
+import { ENTRY_ROW_FIELDS, monthMovements, overviewOfRows, type EntryRow, type MonthMovement, type OverviewRecord } from './wire_records.js';
 
 /** "LMF1" as this machine's u32. */
 const FRAME_MARK = 0x31464d4c;
@@ -34,11 +34,6 @@ const TEXT_MEMBERS = [
 const TEXT_COLUMNS = TEXT_MEMBERS.length;
 /** Columns whose members are never null. */
 const NEVER_NULL = new Set(['id', 'title', 'account', 'category', 'note', 'day'].map((name) => ENTRY_ROW_FIELDS.indexOf(name as (typeof ENTRY_ROW_FIELDS)[number])));
-const ID = ENTRY_ROW_FIELDS.indexOf('id');
-const TAGS = ENTRY_ROW_FIELDS.indexOf('tags');
-const CENTS = ENTRY_ROW_FIELDS.indexOf('cents');
-const ORDINAL = ENTRY_ROW_FIELDS.indexOf('ordinal');
-const FLAGS = ENTRY_ROW_FIELDS.indexOf('income');
 
 /** A lone half of a surrogate pair, which UTF-8 cannot carry (the page would read U+FFFD). */
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -53,18 +48,29 @@ export interface FrameHead {
   value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; lists: string[][] };
 }
 
+/** How many distinct lists of tags are compared one by one before they are put in a map. */
+const FEW_LISTS = 16;
+
+const sameList = (a: readonly string[], b: readonly string[]): boolean => {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+};
+
 /**
  * The month's reply to call `id` as a frame; null where a frame cannot carry it exactly (a text
  * with a lone surrogate, a machine of the other byte order): the reply then crosses as JSON. An
- * amount or ordinal that is not a finite number is refused as the codec refuses one.
+ * amount or ordinal that is not a finite number is refused as the codec refuses one. The
+ * movements are read where they are (`monthMovements`): a month that the bridge answered is
+ * read from its overview, without its rows.
  */
 export function overviewFrame(id: number, packed: string, record: OverviewRecord): Uint8Array | null {
   if (!LITTLE_ENDIAN) return null;
-  const { entries, cashEntries, ...rest } = record;
-  const rows: EntryRow[] = entries.slice();
-  const cash = new Int32Array(cashEntries.length);
-  for (let c = 0; c < cashEntries.length; c++) {
-    const item = cashEntries[c];
+  const { listed, cash: places } = monthMovements(record);
+  const rows: MonthMovement[] = listed.slice();
+  const cash = new Int32Array(places.length);
+  for (let c = 0; c < places.length; c++) {
+    const item = places[c];
     if (typeof item === 'number') cash[c] = item;
     else cash[c] = rows.push(item) - 1;
   }
@@ -75,60 +81,95 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   const texts: string[] = [];
   const seen = new Map<string, number>();
   const refs = new Int32Array(count * TEXT_COLUMNS);
-  let o = 0;
-  for (let c = 0; c < TEXT_COLUMNS; c++) {
-    const at = TEXT_MEMBERS[c];
-    let last: string | null = null;
-    let lastK = -1;
-    for (let r = 0; r < count; r++) {
-      const value = rows[r][at] as string | null;
-      if (value === null) {
-        refs[o++] = -1;
-        continue;
-      }
-      if (value !== last) {
-        let k = at === ID ? undefined : seen.get(value);
-        if (k === undefined) {
-          k = texts.push(value) - 1;
-          if (at !== ID) seen.set(value, k);
-        }
-        last = value;
-        lastK = k;
-      }
-      refs[o++] = lastK;
+  const last: Array<string | null> = new Array<string | null>(TEXT_COLUMNS).fill(null);
+  const lastK = new Int32Array(TEXT_COLUMNS).fill(-1);
+  const put = (c: number, r: number, value: string | null) => {
+    if (value === null) {
+      refs[c * count + r] = -1;
+      return;
     }
-  }
+    if (value !== last[c]) {
+      let k = seen.get(value);
+      if (k === undefined) {
+        k = texts.push(value) - 1;
+        seen.set(value, k);
+      }
+      last[c] = value;
+      lastK[c] = k;
+    }
+    refs[c * count + r] = lastK[c];
+  };
   const lists: string[][] = [];
-  const listSeen = new Map<string, number>();
+  let listSeen: Map<string, number> | null = null;
+  let lastList: readonly string[] | null = null;
+  let lastListK = -1;
+  const listOf = (list: readonly string[]): number => {
+    if (lastList !== null && (list === lastList || sameList(list, lastList))) return lastListK;
+    let k = -1;
+    if (listSeen === null) {
+      for (let i = 0; i < lists.length; i++) {
+        if (sameList(lists[i], list)) {
+          k = i;
+          break;
+        }
+      }
+      if (k < 0 && lists.length === FEW_LISTS) listSeen = new Map(lists.map((seenList, i) => [JSON.stringify(seenList), i]));
+    }
+    if (listSeen !== null) {
+      const key = JSON.stringify(list);
+      k = listSeen.get(key) ?? -1;
+      if (k < 0) listSeen.set(key, lists.length);
+    }
+    if (k < 0) k = lists.push([...list]) - 1;
+    lastList = list;
+    lastListK = k;
+    return k;
+  };
   const tags = new Int32Array(count);
   const amounts = new Float64Array(count);
   const ordinals = new Float64Array(count);
   const flags = new Uint8Array(count);
   for (let r = 0; r < count; r++) {
     const row = rows[r];
-    const list = row[TAGS] as string[];
-    const key = list.length === 0 ? '' : JSON.stringify(list);
-    let k = listSeen.get(key);
-    if (k === undefined) {
-      k = lists.push(list) - 1;
-      listSeen.set(key, k);
-    }
-    tags[r] = k;
-    const cents = row[CENTS] as number;
-    const ordinal = row[ORDINAL] as number;
+    refs[r] = texts.push(row.id) - 1;
+    put(1, r, row.title);
+    put(2, r, row.account);
+    put(3, r, row.category);
+    put(4, r, row.note);
+    put(5, r, row.destination);
+    put(6, r, row.series);
+    put(7, r, row.reimbursement);
+    put(8, r, row.source);
+    put(9, r, row.day);
+    put(10, r, row.paidDay);
+    put(11, r, row.reminder);
+    tags[r] = listOf(row.tags);
+    const cents = row.cents;
+    const ordinal = row.ordinal;
     if (!Number.isFinite(cents) || !Number.isFinite(ordinal)) throw new TypeError('non-finite number on the wire');
     amounts[r] = cents;
     ordinals[r] = ordinal;
-    flags[r] = (row[FLAGS] ? 1 : 0) | (row[FLAGS + 1] ? 2 : 0) | (row[FLAGS + 2] ? 4 : 0) | (row[FLAGS + 3] ? 8 : 0) | (row[FLAGS + 4] ? 16 : 0);
+    flags[r] = (row.income ? 1 : 0) | (row.paid ? 2 : 0) | (row.ignored ? 4 : 0) | (row.favorite ? 8 : 0) | (row.preview ? 16 : 0);
   }
   const lengths = new Uint32Array(texts.length);
   for (let k = 0; k < texts.length; k++) lengths[k] = texts[k].length;
   const blob = texts.join('');
   if (LONE_SURROGATE.test(blob)) return null;
 
+  // The rest of the month crosses in the head, member by member: reading the record's own
+  // members whole would make its rows.
+  const rest: Omit<OverviewRecord, 'entries' | 'cashEntries'> = {
+    currency: record.currency,
+    accounts: record.accounts,
+    categories: record.categories,
+    currentBalances: record.currentBalances,
+    limits: record.limits,
+    projectedBalances: record.projectedBalances,
+    balanceDay: record.balanceDay,
+  };
   const head: FrameHead = {
     packed,
-    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: entries.length, cash: cash.length, texts: texts.length, lists },
+    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: listed.length, cash: cash.length, texts: texts.length, lists },
   };
   const headBytes = utf8.encode(JSON.stringify(head));
   const parts: ArrayBufferView[] = [amounts, ordinals, refs, tags, cash, lengths, flags];
