@@ -67,7 +67,7 @@ const sameList = (a: readonly string[], b: readonly string[]): boolean => {
 export function overviewFrame(id: number, packed: string, record: OverviewRecord): Uint8Array | null {
   if (!LITTLE_ENDIAN) return null;
   const { listed, cash: places } = monthMovements(record);
-  const rows: MonthMovement[] = listed.slice();
+  const rows: MonthMovement[] = [...listed];
   const cash = new Int32Array(places.length);
   for (let c = 0; c < places.length; c++) {
     const item = places[c];
