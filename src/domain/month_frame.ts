@@ -9,21 +9,25 @@
 //   the head: UTF-8 JSON {packed, value}, the value the month in the codec's wire form without
 //        its movements, with `rows` (movements and cash movements dated elsewhere, in one
 //        table), `entries` (how many of those rows are the month's movements), `cash` (how many
-//        cash movements), `texts` (how many distinct texts) and `lists` (the distinct lists of tags)
-//   then, each part starting on a multiple of 8:
+//        cash movements), `texts` (how many distinct texts), `lists` (the distinct lists of
+//        tags) and `wide` (whether the indexes below are i32 rather than u16)
+//   then, from the first multiple of 8 on:
 //   f64[rows]      amounts
 //   f64[rows]      ordinals
-//   i32[rows * 12] each text member of each row, column after column: its text's index, -1 for null
-//   i32[rows]      each row's list of tags, by its index in `lists`
-//   i32[cash]      each cash movement's row
-//   u32[texts]     each text's length in UTF-16 units
+//   ix[rows * 12]  each text member of each row, column after column: its text's index, or NONE for null
+//   ix[rows]       each row's list of tags, by its index in `lists`
+//   ix[cash]       each cash movement's row
+//   ix[texts]      each text's length in UTF-16 units
 //   u8[rows]       the flags income, paid, ignored, favorite and preview as the bits 1 to 16
 //   the texts one after another in UTF-8, up to the frame's end.
+// The indexes `ix` are u16, NONE 0xffff, when every one of them fits below it, as in any month
+// of a person's book: half the bytes to write, send and read of i32, which a month of more
+// texts, rows or lists, or a text of 64 K units, takes (NONE -1).
 import { fromWire, toWire } from './wire_codec.js';
 import { ENTRY_ROW_FIELDS, monthMovements, overviewOfRows, type EntryRow, type MonthMovement, type OverviewRecord } from './wire_records.js';
 
-/** "LMF1" as this machine's u32. */
-const FRAME_MARK = 0x31464d4c;
+/** "LMF2" as this machine's u32. */
+const FRAME_MARK = 0x32464d4c;
 const HEAD_AT = 16;
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
@@ -43,9 +47,12 @@ const fromUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 const aligned = (n: number) => (n + 7) & ~7;
 
+/** The index of no text in a frame of u16 indexes; every index of such a frame is below it. */
+const NARROW_NONE = 0xffff;
+
 export interface FrameHead {
   packed: string;
-  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; lists: string[][] };
+  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; lists: string[][]; wide: boolean };
 }
 
 /** How many distinct lists of tags are compared one by one before they are put in a map. */
@@ -151,8 +158,14 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
     ordinals[r] = ordinal;
     flags[r] = (row.income ? 1 : 0) | (row.paid ? 2 : 0) | (row.ignored ? 4 : 0) | (row.favorite ? 8 : 0) | (row.preview ? 16 : 0);
   }
-  const lengths = new Uint32Array(texts.length);
-  for (let k = 0; k < texts.length; k++) lengths[k] = texts[k].length;
+  const lengths = new Int32Array(texts.length);
+  let longest = 0;
+  for (let k = 0; k < texts.length; k++) {
+    const length = texts[k].length;
+    lengths[k] = length;
+    if (length > longest) longest = length;
+  }
+  const wide = Math.max(texts.length, count, lists.length, longest) >= NARROW_NONE;
   const blob = texts.join('');
   if (LONE_SURROGATE.test(blob)) return null;
 
@@ -169,12 +182,13 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   };
   const head: FrameHead = {
     packed,
-    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: listed.length, cash: cash.length, texts: texts.length, lists },
+    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: listed.length, cash: cash.length, texts: texts.length, lists, wide },
   };
   const headBytes = utf8.encode(JSON.stringify(head));
-  const parts: ArrayBufferView[] = [amounts, ordinals, refs, tags, cash, lengths, flags];
-  let size = aligned(HEAD_AT + headBytes.length);
-  for (const part of parts) size += part.byteLength;
+  const indexes = [refs, tags, cash, lengths];
+  const width = wide ? 4 : 2;
+  let size = aligned(HEAD_AT + headBytes.length) + amounts.byteLength + ordinals.byteLength + flags.byteLength;
+  for (const part of indexes) size += part.length * width;
   // The texts take as many bytes as they have units when they are ASCII, as they mostly are;
   // otherwise the frame is made again with room for the most they can take.
   for (let room = blob.length; ; room = blob.length * 3) {
@@ -185,10 +199,17 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
     view.setFloat64(8, id, true);
     frame.set(headBytes, HEAD_AT);
     let at = aligned(HEAD_AT + headBytes.length);
-    for (const part of parts) {
-      frame.set(new Uint8Array(part.buffer, part.byteOffset, part.byteLength), at);
+    for (const part of [amounts, ordinals]) {
+      frame.set(new Uint8Array(part.buffer), at);
       at += part.byteLength;
     }
+    for (const part of indexes) {
+      // Set into u16, an index keeps its low 16 bits: -1 is NONE.
+      (wide ? new Int32Array(frame.buffer, at, part.length) : new Uint16Array(frame.buffer, at, part.length)).set(part);
+      at += part.length * width;
+    }
+    frame.set(flags, at);
+    at += flags.length;
     const written = utf8.encodeInto(blob, frame.subarray(at));
     if (written.read === blob.length) return frame.subarray(0, at + written.written);
   }
@@ -235,9 +256,11 @@ const isCount = (n: unknown): n is number => Number.isSafeInteger(n) && (n as nu
 export function overviewOfFrame(given: Uint8Array, head: FrameHead): OverviewRecord {
   // The arrays are read in place, which needs the frame to start on a multiple of 8.
   const bytes = given.byteOffset % 8 === 0 ? given : given.slice();
-  const { rows: count, entries, cash: cashCount, texts: textCount, lists, ...rest } = head.value;
-  if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !Array.isArray(lists)) throw malformed();
+  const { rows: count, entries, cash: cashCount, texts: textCount, lists, wide, ...rest } = head.value;
+  if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !Array.isArray(lists) || typeof wide !== 'boolean') throw malformed();
   for (const list of lists) if (!Array.isArray(list)) throw malformed();
+  // A frame of u16 indexes has fewer of each than NONE, the index of no text.
+  if (!wide && Math.max(count, textCount, lists.length) >= NARROW_NONE) throw malformed();
   const buffer = bytes.buffer;
   let at = bytes.byteOffset + aligned(HEAD_AT + new DataView(buffer, bytes.byteOffset, HEAD_AT).getUint32(4, true));
   const end = bytes.byteOffset + bytes.byteLength;
@@ -249,16 +272,19 @@ export function overviewOfFrame(given: Uint8Array, head: FrameHead): OverviewRec
   };
   const amounts = take(Float64Array, 8, count);
   const ordinals = take(Float64Array, 8, count);
-  const refs = take(Int32Array, 4, count * TEXT_COLUMNS);
-  const tags = take(Int32Array, 4, count);
-  const cash = take(Int32Array, 4, cashCount);
-  const lengths = take(Uint32Array, 4, textCount);
+  const indexes = (length: number): Int32Array | Uint16Array => (wide ? take(Int32Array, 4, length) : take(Uint16Array, 2, length));
+  const none = wide ? -1 : NARROW_NONE;
+  const refs = indexes(count * TEXT_COLUMNS);
+  const tags = indexes(count);
+  const cash = indexes(cashCount);
+  const lengths = indexes(textCount);
   const flags = take(Uint8Array, 1, count);
   const blob = fromUtf8.decode(new Uint8Array(buffer, at, end - at));
 
   const texts: string[] = [];
   let from = 0;
   for (let k = 0; k < textCount; k++) {
+    if (!(lengths[k] >= 0)) throw malformed();
     const to = from + lengths[k];
     if (to > blob.length) throw malformed();
     texts.push(blob.slice(from, to));
@@ -266,15 +292,15 @@ export function overviewOfFrame(given: Uint8Array, head: FrameHead): OverviewRec
   }
   if (from !== blob.length) throw malformed();
   for (let c = 0; c < TEXT_COLUMNS; c++) {
-    const least = NEVER_NULL.has(TEXT_MEMBERS[c]) ? 0 : -1;
+    const nullable = !NEVER_NULL.has(TEXT_MEMBERS[c]);
     for (let o = c * count, last = o + count; o < last; o++) {
       const k = refs[o];
-      if (!(k >= least && k < textCount)) throw malformed();
+      if (!((k >= 0 && k < textCount) || (nullable && k === none))) throw malformed();
     }
   }
   for (let r = 0; r < count; r++) if (!(tags[r] >= 0 && tags[r] < lists.length)) throw malformed();
 
-  const text = (k: number): string | null => (k < 0 ? null : texts[k]);
+  const text = (k: number): string | null => (k === none ? null : texts[k]);
   const [id, title, account, category, note, destination, series, reimbursement, source, day, paidDay, reminder] = TEXT_MEMBERS.map((_, c) => c * count);
   const out: EntryRow[] = [];
   for (let r = 0; r < count; r++) {

@@ -609,8 +609,13 @@ export function overviewFromWire(wire: OverviewWire): OverviewRecord {
  * The month of the rows as they crossed: the first `count` of them its movements, and each
  * cash movement as its row's index (`cash`), kept as an index where the row is a movement.
  */
-export function overviewOfRows(rest: Omit<OverviewRecord, 'entries' | 'cashEntries'>, rows: EntryRow[], count: number, cash: number[] | Int32Array): OverviewRecord {
-  if (!Number.isSafeInteger(count) || count < 0 || count > rows.length || !(Array.isArray(cash) || cash instanceof Int32Array)) throw malformedTable();
+export function overviewOfRows(
+  rest: Omit<OverviewRecord, 'entries' | 'cashEntries'>,
+  rows: EntryRow[],
+  count: number,
+  cash: number[] | Int32Array | Uint16Array,
+): OverviewRecord {
+  if (!Number.isSafeInteger(count) || count < 0 || count > rows.length || !(Array.isArray(cash) || cash instanceof Int32Array || cash instanceof Uint16Array)) throw malformedTable();
   const cashEntries: OverviewRecord['cashEntries'] = [];
   for (let c = 0; c < cash.length; c++) {
     const at = cash[c];
