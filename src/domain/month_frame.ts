@@ -84,27 +84,19 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   const count = rows.length;
 
   // Each distinct text once; a text that the row before holds in the same column is found
-  // without a look-up, and the ids, which no two rows share, are not looked up at all.
+  // without a look-up, and the ids, which no two rows share, are not looked up at all. Each
+  // column's text of the row before and its index are locals: held in an array, every change of
+  // them would be a store the collector has to note.
   const texts: string[] = [];
   const seen = new Map<string, number>();
   const refs = new Int32Array(count * TEXT_COLUMNS);
-  const last: Array<string | null> = new Array<string | null>(TEXT_COLUMNS).fill(null);
-  const lastK = new Int32Array(TEXT_COLUMNS).fill(-1);
-  const put = (c: number, r: number, value: string | null) => {
-    if (value === null) {
-      refs[c * count + r] = -1;
-      return;
+  const textOf = (value: string): number => {
+    let k = seen.get(value);
+    if (k === undefined) {
+      k = texts.push(value) - 1;
+      seen.set(value, k);
     }
-    if (value !== last[c]) {
-      let k = seen.get(value);
-      if (k === undefined) {
-        k = texts.push(value) - 1;
-        seen.set(value, k);
-      }
-      last[c] = value;
-      lastK[c] = k;
-    }
-    refs[c * count + r] = lastK[c];
+    return k;
   };
   const lists: string[][] = [];
   let listSeen: Map<string, number> | null = null;
@@ -136,20 +128,44 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   const amounts = new Float64Array(count);
   const ordinals = new Float64Array(count);
   const flags = new Uint8Array(count);
+  let v: string | null;
+  let lastTitle: string | null = null;
+  let lastAccount: string | null = null;
+  let lastCategory: string | null = null;
+  let lastNote: string | null = null;
+  let lastDestination: string | null = null;
+  let lastSeries: string | null = null;
+  let lastReimbursement: string | null = null;
+  let lastSource: string | null = null;
+  let lastDay: string | null = null;
+  let lastPaidDay: string | null = null;
+  let lastReminder: string | null = null;
+  let titleK = -1, accountK = -1, categoryK = -1, noteK = -1, destinationK = -1, seriesK = -1, reimbursementK = -1, sourceK = -1, dayK = -1, paidDayK = -1, reminderK = -1;
   for (let r = 0; r < count; r++) {
     const row = rows[r];
     refs[r] = texts.push(row.id) - 1;
-    put(1, r, row.title);
-    put(2, r, row.account);
-    put(3, r, row.category);
-    put(4, r, row.note);
-    put(5, r, row.destination);
-    put(6, r, row.series);
-    put(7, r, row.reimbursement);
-    put(8, r, row.source);
-    put(9, r, row.day);
-    put(10, r, row.paidDay);
-    put(11, r, row.reminder);
+    v = row.title;
+    refs[count + r] = v === null ? -1 : v === lastTitle ? titleK : (titleK = textOf((lastTitle = v)));
+    v = row.account;
+    refs[2 * count + r] = v === null ? -1 : v === lastAccount ? accountK : (accountK = textOf((lastAccount = v)));
+    v = row.category;
+    refs[3 * count + r] = v === null ? -1 : v === lastCategory ? categoryK : (categoryK = textOf((lastCategory = v)));
+    v = row.note;
+    refs[4 * count + r] = v === null ? -1 : v === lastNote ? noteK : (noteK = textOf((lastNote = v)));
+    v = row.destination;
+    refs[5 * count + r] = v === null ? -1 : v === lastDestination ? destinationK : (destinationK = textOf((lastDestination = v)));
+    v = row.series;
+    refs[6 * count + r] = v === null ? -1 : v === lastSeries ? seriesK : (seriesK = textOf((lastSeries = v)));
+    v = row.reimbursement;
+    refs[7 * count + r] = v === null ? -1 : v === lastReimbursement ? reimbursementK : (reimbursementK = textOf((lastReimbursement = v)));
+    v = row.source;
+    refs[8 * count + r] = v === null ? -1 : v === lastSource ? sourceK : (sourceK = textOf((lastSource = v)));
+    v = row.day;
+    refs[9 * count + r] = v === null ? -1 : v === lastDay ? dayK : (dayK = textOf((lastDay = v)));
+    v = row.paidDay;
+    refs[10 * count + r] = v === null ? -1 : v === lastPaidDay ? paidDayK : (paidDayK = textOf((lastPaidDay = v)));
+    v = row.reminder;
+    refs[11 * count + r] = v === null ? -1 : v === lastReminder ? reminderK : (reminderK = textOf((lastReminder = v)));
     tags[r] = listOf(row.tags);
     const cents = row.cents;
     const ordinal = row.ordinal;
