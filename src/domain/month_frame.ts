@@ -7,7 +7,7 @@
 //   u32  the byte length of the head
 //   f64  the call id
 //   the head: UTF-8 JSON {packed, value}, the value the month in the codec's wire form without
-//        its movements, with `rows` (movements and cash movements dated elsewhere, in one
+//        its movements, its accounts and categories each as a list of values per member, with `rows` (movements and cash movements dated elsewhere, in one
 //        table), `entries` (how many of those rows are the month's movements), `cash` (how many
 //        cash movements), `texts` (how many distinct texts), `lists` (the distinct lists of
 //        tags) and `wide` (whether the indexes below are i32 rather than u16)
@@ -24,7 +24,7 @@
 // of a person's book: half the bytes to write, send and read of i32, which a month of more
 // texts, rows or lists, or a text of 64 K units, takes (NONE -1).
 import { fromWire, toWire } from './wire_codec.js';
-import { ENTRY_ROW_FIELDS, monthMovements, overviewOfRows, type EntryRow, type MonthMovement, type OverviewRecord } from './wire_records.js';
+import { ENTRY_ROW_FIELDS, accountRecordSchema, categoryRecordSchema, monthMovements, overviewOfRows, type EntryRow, type MonthMovement, type OverviewRecord } from './wire_records.js';
 
 /** "LMF2" as this machine's u32. */
 const FRAME_MARK = 0x32464d4c;
@@ -53,6 +53,31 @@ const NARROW_NONE = 0xffff;
 export interface FrameHead {
   packed: string;
   value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; lists: string[][]; wide: boolean };
+}
+
+// The month's accounts and categories cross in the head as a list of values per member, which
+// names each member once instead of once a record: a head of half the size to write and parse.
+const ACCOUNT_MEMBERS = Object.keys(accountRecordSchema.entries);
+const CATEGORY_MEMBERS = Object.keys(categoryRecordSchema.entries);
+
+function columnsOf(records: readonly object[], members: readonly string[]): Record<string, unknown[]> {
+  const columns: Record<string, unknown[]> = {};
+  for (const member of members) columns[member] = records.map((record) => (record as Record<string, unknown>)[member]);
+  return columns;
+}
+
+function recordsOf(given: unknown, members: readonly string[]): Record<string, unknown>[] {
+  if (given === null || typeof given !== 'object' || Array.isArray(given)) throw malformed();
+  const columns = given as Record<string, unknown>;
+  const count = Array.isArray(columns[members[0]]) ? (columns[members[0]] as unknown[]).length : -1;
+  for (const member of members) if (!Array.isArray(columns[member]) || (columns[member] as unknown[]).length !== count) throw malformed();
+  const records: Record<string, unknown>[] = [];
+  for (let i = 0; i < count; i++) {
+    const record: Record<string, unknown> = {};
+    for (const member of members) record[member] = (columns[member] as unknown[])[i];
+    records.push(record);
+  }
+  return records;
 }
 
 /** How many distinct lists of tags are compared one by one before they are put in a map. */
@@ -187,10 +212,10 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
 
   // The rest of the month crosses in the head, member by member: reading the record's own
   // members whole would make its rows.
-  const rest: Omit<OverviewRecord, 'entries' | 'cashEntries'> = {
+  const rest = {
     currency: record.currency,
-    accounts: record.accounts,
-    categories: record.categories,
+    accounts: columnsOf(record.accounts, ACCOUNT_MEMBERS),
+    categories: columnsOf(record.categories, CATEGORY_MEMBERS),
     currentBalances: record.currentBalances,
     limits: record.limits,
     projectedBalances: record.projectedBalances,
@@ -330,5 +355,11 @@ export function overviewOfFrame(given: Uint8Array, head: FrameHead): OverviewRec
       (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
     ] as EntryRow);
   }
-  return overviewOfRows(fromWire(rest) as Omit<OverviewRecord, 'entries' | 'cashEntries'>, out, entries, cash);
+  const others = fromWire(rest) as Record<string, unknown>;
+  const month = {
+    ...others,
+    accounts: recordsOf(others.accounts, ACCOUNT_MEMBERS),
+    categories: recordsOf(others.categories, CATEGORY_MEMBERS),
+  } as Omit<OverviewRecord, 'entries' | 'cashEntries'>;
+  return overviewOfRows(month, out, entries, cash);
 }
