@@ -346,10 +346,11 @@ export function overviewOfFrame(given: Uint8Array, head: FrameHead): OverviewRec
   const out: EntryRow[] = [];
   for (let r = 0; r < count; r++) {
     const bits = flags[r];
+    const list = lists[tags[r]];
     out.push([
       texts[refs[id + r]], texts[refs[title + r]], texts[refs[account + r]], texts[refs[category + r]], texts[refs[note + r]],
       text(refs[destination + r]), text(refs[series + r]), text(refs[reimbursement + r]), text(refs[source + r]),
-      lists[tags[r]].slice(),
+      list.length === 0 ? [] : list.slice(),
       texts[refs[day + r]], text(refs[paidDay + r]), text(refs[reminder + r]),
       amounts[r], ordinals[r],
       (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
