@@ -7,10 +7,11 @@
 //   u32  the byte length of the head
 //   f64  the call id
 //   the head: UTF-8 JSON {packed, value}, the value the month in the codec's wire form without
-//        its movements, its accounts and categories each as a list of values per member, with `rows` (movements and cash movements dated elsewhere, in one
-//        table), `entries` (how many of those rows are the month's movements), `cash` (how many
-//        cash movements), `texts` (how many distinct texts), `lists` (the distinct lists of
-//        tags) and `wide` (whether the indexes below are i32 rather than u16)
+//        its movements, its accounts and categories each as a list of values per member, with
+//        `rows` (movements and cash movements dated elsewhere, in one table), `entries` (how many
+//        of those rows are the month's movements), `cash` (how many cash movements), `texts` (how
+//        many distinct texts), `lists` (the distinct lists of tags) and `wide` (whether the
+//        indexes below are i32 rather than u16)
 //   then, from the first multiple of 8 on:
 //   f64[rows]      amounts
 //   f64[rows]      ordinals

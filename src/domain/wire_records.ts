@@ -307,7 +307,7 @@ const answered = new WeakMap<OverviewRecord, { readonly listed: readonly Entry[]
 /**
  * The month's record as the bridge answers it: `overviewRecord`'s, whose movements and cash
  * movements become rows only once something reads them (a reply as JSON, a caller in the host).
- * A binary frame reads the movements straight from the overview instead (`answeredMovements`):
+ * A binary frame reads the movements straight from the overview instead (`monthMovements`):
  * a month's thousand rows are made and dropped for nothing otherwise, and kept with the month's
  * reply they weigh on every later collection.
  */
