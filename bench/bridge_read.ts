@@ -131,6 +131,9 @@ try {
   );
   for (const [label, step] of steps) {
     const times: number[] = [];
+    // Untimed first: a step run right after others that share its code (the codec's decoding,
+    // say) runs unoptimised for a while, which timed it at several times its own cost.
+    for (let i = 0; i < ROUNDS * 4; i++) step();
     for (let i = 0; i < ROUNDS * 4; i++) {
       const start = performance.now();
       step();
