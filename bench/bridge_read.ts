@@ -24,7 +24,7 @@ import { median } from './ui_kit.js';
 import { connectBridge, installWallet } from './bench_host.js';
 import { answerFrame, answerOf, answerOfFrame, answerReply } from '../src/domain/answer_packing.js';
 import { fromWire, toWire } from '../src/domain/wire_codec.js';
-import { overviewRecord } from '../src/domain/wire_records.js';
+import { overviewAnswer, overviewRecord } from '../src/domain/wire_records.js';
 import { startAppHost, type RunningAppHost } from '../src/host/app_host.js';
 import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
 
@@ -108,7 +108,9 @@ try {
   const json = JSON.stringify(wire);
   const reply = answerReply(1, 'bookkeeping.read', record);
   const replyJson = JSON.stringify(reply);
-  const frame = answerFrame(1, 'bookkeeping.read', record)!;
+  // The host makes the frame of its answer, which reads the movements from the overview.
+  const answer = overviewAnswer(overview);
+  const frame = answerFrame(1, 'bookkeeping.read', answer)!;
   const steps: Array<[string, () => unknown]> = [
     ['record form (overviewRecord)', () => overviewRecord(overview)],
     ['rows only: wire form (toWire)', () => toWire(record)],
@@ -119,7 +121,7 @@ try {
     ['reply: JSON.stringify', () => JSON.stringify(reply)],
     ['reply: JSON.parse', () => JSON.parse(replyJson)],
     ['reply: JSON.parse, decoding (answerOf)', () => answerOf(JSON.parse(replyJson) as typeof reply & { ok: true })],
-    ['frame: made (answerFrame)', () => answerFrame(1, 'bookkeeping.read', record)],
+    ['frame: made (answerFrame)', () => answerFrame(1, 'bookkeeping.read', answer)],
     ['frame: read (answerOfFrame)', () => answerOfFrame(frame)],
   ];
   console.log(
@@ -129,6 +131,9 @@ try {
   );
   for (const [label, step] of steps) {
     const times: number[] = [];
+    // Untimed first: a step run right after others that share its code (the codec's decoding,
+    // say) runs unoptimised for a while, which timed it at several times its own cost.
+    for (let i = 0; i < ROUNDS * 4; i++) step();
     for (let i = 0; i < ROUNDS * 4; i++) {
       const start = performance.now();
       step();

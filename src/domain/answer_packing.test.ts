@@ -5,7 +5,7 @@ import { answerFrame, answerOf, answerOfFrame, answerReply, frameCallId } from '
 import type { ReplyMessage } from './bridge_protocol.js';
 import { Account, Entry, LedgerCategory, Overview } from './finance_models.js';
 import { decodeWire, encodeWire } from './wire_codec.js';
-import { entryTable, entryTableRows, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
+import { entryTable, entryTableRows, overviewAnswer, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
 
 type Answer = Extract<ReplyMessage, { ok: true }>;
 
@@ -91,11 +91,32 @@ describe('a month over the bridge', () => {
     ['only cash movements dated elsewhere', month([], [paidLater, changed])],
   ])('%s: the page gets the host\'s record', (_label, overview) => {
     const record = overviewRecord(overview);
+    // The host's answer makes the same frame from the overview itself, and is the same record.
+    const answer = overviewAnswer(overview);
+    expect(answerFrame(7, 'bookkeeping.read', answer)).toStrictEqual(answerFrame(7, 'bookkeeping.read', record));
+    expect(answer).toStrictEqual(record);
     for (const received of [overBridge('bookkeeping.read', record), overFrame(record)] as (typeof record)[]) {
       expect(received).toStrictEqual(record);
       expect(v.parse(overviewRecordSchema, received)).toStrictEqual(record);
       expect(overviewFromRecord(received)).toStrictEqual(overview);
     }
+  });
+
+  it('sends the rows of an answered month as they are once they were read and changed', () => {
+    const answer = overviewAnswer(month(many, [many[2], paidLater]));
+    const plain = overviewRecord(month(many, [many[2], paidLater]));
+    answer.entries[0][1] = 'Outro título';
+    (answer.cashEntries[1] as EntryRow)[13] = 5;
+    answer.cashEntries.push(3);
+    plain.entries[0][1] = 'Outro título';
+    (plain.cashEntries[1] as EntryRow)[13] = 5;
+    plain.cashEntries.push(3);
+    expect(overFrame(answer)).toStrictEqual(plain);
+    expect(overBridge('bookkeeping.read', answer)).toStrictEqual(plain);
+    // Rows put in place of the ones never read are the ones that cross.
+    const another = overviewAnswer(month(many, [many[2], paidLater]));
+    another.entries = plain.entries;
+    expect(overFrame(another)).toStrictEqual({ ...plain, cashEntries: overviewRecord(month(many, [many[2], paidLater])).cashEntries });
   });
 
   it('writes the month as the codec writes its packed form, and refuses an amount JSON cannot carry', () => {
@@ -204,70 +225,84 @@ describe('a month over the bridge', () => {
   });
 
   // A frame of 20 movements and a cash movement dated elsewhere, its parts at the places the
-  // frame's head and its own byte order put them.
-  const frame = () => answerFrame(1, 'bookkeeping.read', overviewRecord(month(many.slice(0, 20), [paidLater])))!;
+  // frame's head and its own byte order put them; its indexes u16, or i32 where one text of the
+  // month is too long for u16.
+  const records = {
+    narrow: () => overviewRecord(month(many.slice(0, 20), [paidLater])),
+    wide: () => overviewRecord(month([...many.slice(0, 19), new Entry({ ...many[19].toInit(), note: 'n'.repeat(70_000) })], [paidLater])),
+  };
   const headLength = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset).getUint32(4, true);
+  const headOf = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes.subarray(16, 16 + headLength(bytes)))) as { packed: string; value: Record<string, unknown> };
   const body = (bytes: Uint8Array) => (16 + headLength(bytes) + 7) & ~7;
   const rows = 21;
-  /** The frame with its head edited (the parts after it moved along). */
-  const withHead = (edit: (head: { packed: string; value: Record<string, unknown> }) => void) => {
-    const bytes = frame();
-    const head = JSON.parse(new TextDecoder().decode(bytes.subarray(16, 16 + headLength(bytes))));
-    edit(head);
-    const text = new TextEncoder().encode(JSON.stringify(head));
-    const out = new Uint8Array(((16 + text.length + 7) & ~7) + bytes.length - body(bytes));
-    out.set(bytes.subarray(0, 16));
-    new DataView(out.buffer).setUint32(4, text.length, true);
-    out.set(text, 16);
-    out.set(bytes.subarray(body(bytes)), (16 + text.length + 7) & ~7);
-    return out;
-  };
-  /** The frame with one i32 of its text indexes (column after column, 21 rows each) set to `k`. */
-  const withRef = (at: number, k: number) => {
-    const bytes = frame();
-    new DataView(bytes.buffer).setInt32(body(bytes) + 16 * rows + 4 * at, k, true);
-    return bytes;
-  };
-  it.each([
-    ['bytes shorter than a frame\'s start', () => frame().subarray(0, 12)],
-    ['a frame cut short', () => frame().subarray(0, frame().length - 300)],
-    ['a head longer than the frame', () => {
+  describe.each(Object.entries(records))('a frame of %s indexes', (width, record) => {
+    const frame = () => answerFrame(1, 'bookkeeping.read', record())!;
+    it('carries the month', () => {
+      expect(headOf(frame()).value.wide).toBe(width === 'wide');
+      expect(overFrame(record())).toStrictEqual(record());
+    });
+    /** An index of the frame set to `k`, as the frame's width holds it (-1 no text, -2 just below). */
+    const withIndex = (at: (bytes: Uint8Array) => number, k: number) => {
       const bytes = frame();
-      new DataView(bytes.buffer).setUint32(4, bytes.length, true);
+      const view = new DataView(bytes.buffer);
+      if (headOf(bytes).value.wide) view.setInt32(at(bytes), k, true);
+      else view.setUint16(at(bytes), k & 0xffff, true);
       return bytes;
-    }],
-    ['a head that is not JSON', () => {
+    };
+    const size = () => (headOf(frame()).value.wide ? 4 : 2);
+    /** The `n`th index after the amounts and ordinals: the text indexes (column after column, 21 rows each), the lists of tags, the cash movements. */
+    const index = (n: number) => (bytes: Uint8Array) => body(bytes) + 16 * rows + size() * n;
+    /** The frame with its head edited (the parts after it moved along). */
+    const withHead = (edit: (head: { packed: string; value: Record<string, unknown> }) => void) => {
       const bytes = frame();
-      bytes[16] = 0x7b + 1;
-      return bytes;
-    }],
-    ['a packing the page does not know', () => withHead((head) => (head.packed = 'month'))],
-    ['an inherited name as the packing', () => withHead((head) => (head.packed = 'constructor'))],
-    ['more rows than the frame holds', () => withHead(({ value }) => (value.rows = 40))],
-    ['a negative count of texts', () => withHead(({ value }) => (value.texts = -1))],
-    ['more texts than the frame holds', () => withHead(({ value }) => (value.texts = (value.texts as number) + 1))],
-    ['more movements than rows', () => withHead(({ value }) => (value.entries = 22))],
-    ['lists of tags that are not lists', () => withHead(({ value }) => (value.lists = [['casa'], 'casa']))],
-    ['a text index past the texts', () => withRef(2 * rows + 4, 9999)],
-    ['no text where a text is owed', () => withRef(3 * rows, -1)],
-    ['a text index below null', () => withRef(5 * rows + 1, -2)],
-    ['a list of tags past the lists', () => {
-      const bytes = frame();
-      new DataView(bytes.buffer).setInt32(body(bytes) + 16 * rows + 4 * 12 * rows + 4, 99, true);
-      return bytes;
-    }],
-    ['a cash movement past the table', () => {
-      const bytes = frame();
-      new DataView(bytes.buffer).setInt32(body(bytes) + 16 * rows + 4 * 13 * rows, rows, true);
-      return bytes;
-    }],
-  ])('refuses a frame with %s', (_label, bytes) => {
-    expect(answerOfFrame(withHead(() => undefined))).toStrictEqual(answerOfFrame(frame()));
-    expect(() => answerOfFrame(bytes())).toThrow(TypeError);
+      const head = headOf(bytes);
+      edit(head);
+      const text = new TextEncoder().encode(JSON.stringify(head));
+      const out = new Uint8Array(((16 + text.length + 7) & ~7) + bytes.length - body(bytes));
+      out.set(bytes.subarray(0, 16));
+      new DataView(out.buffer).setUint32(4, text.length, true);
+      out.set(text, 16);
+      out.set(bytes.subarray(body(bytes)), (16 + text.length + 7) & ~7);
+      return out;
+    };
+    it.each([
+      ['bytes shorter than a frame\'s start', () => frame().subarray(0, 12)],
+      ['a frame cut short', () => frame().subarray(0, frame().length - 300)],
+      ['a head longer than the frame', () => {
+        const bytes = frame();
+        new DataView(bytes.buffer).setUint32(4, bytes.length, true);
+        return bytes;
+      }],
+      ['a head that is not JSON', () => {
+        const bytes = frame();
+        bytes[16] = 0x7b + 1;
+        return bytes;
+      }],
+      ['a packing the page does not know', () => withHead((head) => (head.packed = 'month'))],
+      ['an inherited name as the packing', () => withHead((head) => (head.packed = 'constructor'))],
+      ['more rows than the frame holds', () => withHead(({ value }) => (value.rows = 40))],
+      ['a negative count of texts', () => withHead(({ value }) => (value.texts = -1))],
+      ['more texts than the frame holds', () => withHead(({ value }) => (value.texts = (value.texts as number) + 1))],
+      ['more movements than rows', () => withHead(({ value }) => (value.entries = 22))],
+      ['lists of tags that are not lists', () => withHead(({ value }) => (value.lists = [['casa'], 'casa']))],
+      ['accounts as records, not lists of their members', () => withHead(({ value }) => (value.accounts = [{ id: 'a1' }]))],
+      ['a member of the categories listed for fewer of them', () => withHead(({ value }) => (value.categories as Record<string, unknown[]>).name.pop())],
+      ['a member of the accounts missing', () => withHead(({ value }) => delete (value.accounts as Record<string, unknown[]>).included)],
+      ['no width of its indexes', () => withHead(({ value }) => delete value.wide)],
+      ['indexes of the other width', () => withHead(({ value }) => (value.wide = !value.wide))],
+      ['a text index past the texts', () => withIndex(index(2 * rows + 4), 9999)],
+      ['no text where a text is owed', () => withIndex(index(3 * rows), -1)],
+      ['a text index below null', () => withIndex(index(5 * rows + 1), -2)],
+      ['a list of tags past the lists', () => withIndex(index(12 * rows + 1), 99)],
+      ['a cash movement past the table', () => withIndex(index(13 * rows), rows)],
+    ])('refuses a frame with %s', (_label, bytes) => {
+      expect(answerOfFrame(withHead(() => undefined))).toStrictEqual(answerOfFrame(frame()));
+      expect(() => answerOfFrame(bytes())).toThrow(TypeError);
+    });
   });
 
   it('tells no call id for bytes that are no frame', () => {
-    const bytes = frame();
+    const bytes = answerFrame(1, 'bookkeeping.read', records.narrow())!;
     expect(frameCallId(bytes)).toBe(1);
     expect(frameCallId(bytes.subarray(0, 15))).toBeNull();
     expect(frameCallId(new TextEncoder().encode('{"t":"reply","id":1,"ok":true,"value":null}'))).toBeNull();

@@ -211,7 +211,7 @@ export type OverviewRecord = v.InferOutput<typeof overviewRecordSchema>;
  * Whether two movement records hold the same fields alike; written out for the same reason as
  * `entryRecord`, and held to the schema's members by its test.
  */
-export function sameEntryRecord(a: EntryRecord, b: EntryRecord): boolean {
+export function sameEntryRecord(a: RecordSource<EntryRecord>, b: RecordSource<EntryRecord>): boolean {
   return (
     a.id === b.id &&
     a.title === b.title &&
@@ -237,16 +237,6 @@ export function sameEntryRecord(a: EntryRecord, b: EntryRecord): boolean {
   );
 }
 
-/** Whether two movement rows hold the same values alike. */
-function sameRow(a: EntryRow, b: EntryRow): boolean {
-  for (let i = 0; i < a.length; i++) {
-    const [x, y] = [a[i], b[i]];
-    if (x === y) continue;
-    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length || x.some((tag, j) => tag !== y[j])) return false;
-  }
-  return true;
-}
-
 /** How far around the movement found last the next cash movement is looked for. */
 const NEAR = 8;
 /** Cash movements looked for through the whole month before the month is put in a map. */
@@ -259,9 +249,16 @@ function indexBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, number>
   return out;
 }
 
-export function overviewRecord(overview: Overview): OverviewRecord {
-  const listed = overview.entries;
-  const entries = listed.map(entryRow);
+/** A movement of a month as the frame reads it: a movement, or a record of one. */
+export type MonthMovement = RecordSource<EntryRecord>;
+
+/**
+ * Where each cash movement of the month stands among its movements `listed`: its index there,
+ * or the cash movement itself where it is none of them (paid in the month, dated elsewhere; an
+ * invoice payment). A cash movement that is not the listed object but holds the same fields
+ * alike as the listed one of its id is taken for that one.
+ */
+function cashPlaces(listed: readonly Entry[], cash: readonly Entry[]): Array<number | Entry> {
   // The ledger lists a movement both dated and paid in the month once, as the same object, and
   // its cash movements in about the order of the month's (backwards, as it happens): each is
   // looked for around the one found before it, then in the whole month, and through a map (slow
@@ -279,26 +276,114 @@ export function overviewRecord(overview: Overview): OverviewRecord {
     if (same === null && scans++ < SCANS) return listed.indexOf(entry);
     return (same ??= indexBy(listed, (e) => e)).get(entry) ?? -1;
   };
-  const cashEntries = overview.cashEntries.map((entry) => {
+  return cash.map((entry) => {
     const found = indexOf(entry);
     if (found >= 0) {
       near = found;
       return found;
     }
-    const row = entryRow(entry);
-    const i = (at ??= indexBy(listed, (e) => e.id)).get(row[0]);
-    return i !== undefined && sameRow(entries[i], row) ? i : row;
+    const i = (at ??= indexBy(listed, (e) => e.id)).get(entry.id);
+    return i !== undefined && sameEntryRecord(listed[i], entry) ? i : entry;
   });
+}
+
+export function overviewRecord(overview: Overview): OverviewRecord {
   return {
     currency: overview.currency,
     accounts: overview.accounts.map(accountRecord),
-    entries,
-    cashEntries,
+    entries: overview.entries.map(entryRow),
+    cashEntries: cashPlaces(overview.entries, overview.cashEntries).map((place) => (typeof place === 'number' ? place : entryRow(place))),
     categories: overview.categories.map(categoryRecord),
     currentBalances: new Map(overview.currentBalances),
     limits: new Map(overview.limits),
     projectedBalances: new Map(overview.projectedBalances),
     balanceDay: overview.balanceDay,
+  };
+}
+
+/** The movements of the months that `overviewAnswer` gave, for the frame to read them in place. */
+const answered = new WeakMap<OverviewRecord, { readonly listed: readonly Entry[]; readonly cash: ReadonlyArray<number | Entry> }>();
+
+/**
+ * The month's record as the bridge answers it: `overviewRecord`'s, whose movements and cash
+ * movements become rows only once something reads them (a reply as JSON, a caller in the host).
+ * A binary frame reads the movements straight from the overview instead (`monthMovements`):
+ * a month's thousand rows are made and dropped for nothing otherwise, and kept with the month's
+ * reply they weigh on every later collection.
+ */
+export function overviewAnswer(overview: Overview): OverviewRecord {
+  const listed = overview.entries;
+  const cash = cashPlaces(listed, overview.cashEntries);
+  const record = {
+    currency: overview.currency,
+    accounts: overview.accounts.map(accountRecord),
+    entries: [] as OverviewRecord['entries'],
+    cashEntries: [] as OverviewRecord['cashEntries'],
+    categories: overview.categories.map(categoryRecord),
+    currentBalances: new Map(overview.currentBalances),
+    limits: new Map(overview.limits),
+    projectedBalances: new Map(overview.projectedBalances),
+    balanceDay: overview.balanceDay,
+  };
+  madeWhenRead(record, 'entries', () => listed.map(entryRow));
+  madeWhenRead(record, 'cashEntries', () => cash.map((place) => (typeof place === 'number' ? place : entryRow(place))));
+  answered.set(record, { listed, cash });
+  return record;
+}
+
+/** A member made by `make` the first time it is read, and a plain member from then on. */
+function madeWhenRead<T extends object, K extends keyof T>(target: T, key: K, make: () => T[K]): void {
+  const settle = (value: T[K]) => Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  Object.defineProperty(target, key, {
+    get: () => {
+      const value = make();
+      settle(value);
+      return value;
+    },
+    set: settle,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+/**
+ * The movements of a month's record: the month's own (the first `listed`), and each cash
+ * movement as its index among them or as a movement itself. Those of `overviewAnswer` are read
+ * from its overview, as long as its rows were not made (they might have been changed since).
+ */
+export function monthMovements(record: OverviewRecord): { listed: readonly MonthMovement[]; cash: ReadonlyArray<number | MonthMovement> } {
+  const source = answered.get(record);
+  const made = (key: keyof OverviewRecord) => Object.getOwnPropertyDescriptor(record, key)?.get === undefined;
+  if (source !== undefined && !made('entries') && !made('cashEntries')) return source;
+  return {
+    listed: record.entries.map(rowMovement),
+    cash: record.cashEntries.map((item) => (typeof item === 'number' ? item : rowMovement(item))),
+  };
+}
+
+/** A row's values by their members' names, as they are. */
+function rowMovement(row: EntryRow): MonthMovement {
+  return {
+    id: row[0],
+    title: row[1],
+    account: row[2],
+    category: row[3],
+    note: row[4],
+    destination: row[5],
+    series: row[6],
+    reimbursement: row[7],
+    source: row[8],
+    tags: row[9],
+    day: row[10],
+    paidDay: row[11],
+    reminder: row[12],
+    cents: row[13],
+    ordinal: row[14],
+    income: row[15],
+    paid: row[16],
+    ignored: row[17],
+    favorite: row[18],
+    preview: row[19],
   };
 }
 
@@ -524,8 +609,13 @@ export function overviewFromWire(wire: OverviewWire): OverviewRecord {
  * The month of the rows as they crossed: the first `count` of them its movements, and each
  * cash movement as its row's index (`cash`), kept as an index where the row is a movement.
  */
-export function overviewOfRows(rest: Omit<OverviewRecord, 'entries' | 'cashEntries'>, rows: EntryRow[], count: number, cash: number[] | Int32Array): OverviewRecord {
-  if (!Number.isSafeInteger(count) || count < 0 || count > rows.length || !(Array.isArray(cash) || cash instanceof Int32Array)) throw malformedTable();
+export function overviewOfRows(
+  rest: Omit<OverviewRecord, 'entries' | 'cashEntries'>,
+  rows: EntryRow[],
+  count: number,
+  cash: number[] | Int32Array | Uint16Array,
+): OverviewRecord {
+  if (!Number.isSafeInteger(count) || count < 0 || count > rows.length || !(Array.isArray(cash) || cash instanceof Int32Array || cash instanceof Uint16Array)) throw malformedTable();
   const cashEntries: OverviewRecord['cashEntries'] = [];
   for (let c = 0; c < cash.length; c++) {
     const at = cash[c];

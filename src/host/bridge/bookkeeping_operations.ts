@@ -25,7 +25,7 @@ import {
   foreignValueFromRecord,
   foreignValueRecord,
   foreignValueRecordSchema,
-  overviewRecord,
+  overviewAnswer,
   removalImpactRecord,
   removalPreviewRecord,
   repeatRuleFromRecord,
@@ -162,7 +162,7 @@ export function bookkeepingOperations() {
       const wallet = WindowWallet.existing(win);
       if (wallet === null) throw walletClosed();
       const replies = wallet.monthReplies();
-      return replies.overview(month, () => overviewRecord(replies.ledger.groups.daily.read(month)));
+      return replies.overview(month, () => overviewAnswer(replies.ledger.groups.daily.read(month)));
     }),
     entry: operation([recordId], (win, id) => {
       const entry = daily(win).entry(id);
