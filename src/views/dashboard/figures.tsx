@@ -404,18 +404,19 @@ function spendingRules(theme: Theme, colors: LumarelTheme['colors']) {
     '& .spending-subtitle': { ...bodyText(theme), fontSize: 13, color: muted, mt: '6px', mb: '10px' },
     '& .spending-bar': { display: 'flex', height: 17, borderRadius: '8px', overflow: 'hidden', bgcolor: css(colors.surfaceContainerHigh) },
     '& .spending-rows': { mt: '8px' },
-    '& .spending-row': { display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' },
-    // The category's dot is drawn by its name, in the colour the row gives it.
-    '& .spending-name': {
-      flex: 1,
-      minWidth: 0,
+    '& .spending-row': {
       display: 'flex',
-      alignItems: 'center',
-      gap: '6px',
-      '&::before': { content: '""', width: 8, height: 8, minWidth: 8, borderRadius: '50%', backgroundColor: 'var(--spending-dot)' },
+      width: '100%',
+      minHeight: 44,
+      gap: '10px',
+      borderRadius: '10px',
+      justifyContent: 'flex-start',
+      px: '4px',
+      // The category's dot, in the colour the row gives it, 6 px before its name.
+      '&::before': { content: '""', width: 8, height: 8, minWidth: 8, marginRight: '-4px', borderRadius: '50%', backgroundColor: 'var(--spending-dot)' },
     },
     '& .spending-label, & .spending-percent': { ...theme.typography.body1, margin: 0 },
-    '& .spending-label': { fontSize: 13, color: muted, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    '& .spending-label': { flex: 1, fontSize: 13, color: muted, minWidth: 0, textAlign: 'start', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     '& .spending-percent': { fontSize: 14, fontWeight: 700 },
     '& .spending-chevron': { ...glyphStyle(theme), color: muted },
   } as const;
@@ -475,10 +476,15 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
             </div>
             <div className="spending-rows" {...press.handlers}>
               {items.map((item) => (
-                <button type="button" key={item.category} data-testid="spending-row" className={`${PLAIN_BUTTON} spending-row`} onClick={() => onCategory(item.category)}>
-                  <div className="spending-name" style={{ '--spending-dot': item.color } as CSSProperties}>
-                    <p className="spending-label">{item.label}</p>
-                  </div>
+                <button
+                  type="button"
+                  key={item.category}
+                  data-testid="spending-row"
+                  className={`${PLAIN_BUTTON} spending-row`}
+                  style={{ '--spending-dot': item.color } as CSSProperties}
+                  onClick={() => onCategory(item.category)}
+                >
+                  <p className="spending-label">{item.label}</p>
                   <p className="spending-percent">{`${item.percent}%`}</p>
                   <Chevron className="spending-chevron" />
                 </button>
