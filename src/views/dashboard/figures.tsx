@@ -5,7 +5,7 @@
 // Brazilian axis labels. Every chart also reads as text: each column is a button named by its
 // days and sums, the share bar is an image named by its shares, and the rows below repeat them.
 
-import { type CSSProperties, Children, isValidElement } from 'react';
+import type { CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import DialogContent from '@mui/material/DialogContent';
@@ -414,34 +414,37 @@ function spendingRules(theme: Theme, colors: LumarelTheme['colors']) {
       px: '4px',
       // The category's dot, in the colour the row gives it, 6 px before its name.
       '&::before': { content: '""', width: 8, height: 8, minWidth: 8, marginRight: '-4px', borderRadius: '50%', backgroundColor: 'var(--spending-dot)' },
-      // The toolkit's rounded chevron at its icon size (1.5 rem), in the muted text colour.
-      '&::after': {
-        content: '""',
-        width: '1em',
-        height: '1em',
-        flexShrink: 0,
-        fontSize: theme.typography.pxToRem(24),
-        background: `${chevronImage(muted)} center / 100% 100% no-repeat`,
-      },
     },
     '& .spending-label, & .spending-percent': { ...theme.typography.body1, margin: 0 },
     '& .spending-label': { flex: 1, fontSize: 13, color: muted, minWidth: 0, textAlign: 'start', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     '& .spending-percent': { fontSize: 14, fontWeight: 700 },
+    '& .spending-chevron': { ...glyphStyle(theme), color: muted },
   } as const;
 }
 
-/** The path data of the toolkit's rounded chevron to the right. */
-const CHEVRON_PATHS = Children.toArray(drawingOf(ChevronRightRounded)?.paths ?? null).flatMap((path) =>
-  isValidElement<{ d?: unknown }>(path) && typeof path.props.d === 'string' ? [path.props.d] : [],
-);
+/** The look of the toolkit's icons (1.5 rem, in the text's colour), for the plain drawings of the same glyphs. */
+function glyphStyle(theme: Theme) {
+  return {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(24),
+  } as const;
+}
 
-/**
- * The chevron filled with `color`, as an image: every row of a list shows the same drawing, which
- * the browser then draws from one picture instead of from a drawing of its own per row.
- */
-function chevronImage(color: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}">${CHEVRON_PATHS.map((d) => `<path d="${d}"/>`).join('')}</svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+const CHEVRON_PATHS = drawingOf(ChevronRightRounded)?.paths ?? null;
+
+/** The toolkit's rounded chevron to the right, as a plain drawing that its list sizes and colours. */
+function Chevron({ className }: { className: string }) {
+  return (
+    <svg className={className} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      {CHEVRON_PATHS}
+    </svg>
+  );
 }
 
 export function SpendingPanel({ overview, onCategory }: { overview: Overview; onCategory: (category: string) => void }) {
@@ -483,6 +486,7 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
                 >
                   <p className="spending-label">{item.label}</p>
                   <p className="spending-percent">{`${item.percent}%`}</p>
+                  <Chevron className="spending-chevron" />
                 </button>
               ))}
               {press.ripples}
