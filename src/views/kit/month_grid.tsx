@@ -70,8 +70,8 @@ function gridStyles(theme: Theme, side: number, scale: number, muted: string) {
       textOverflow: 'clip',
       whiteSpace: 'nowrap',
     },
-    // A day's number is the button's own text, on its round mark drawn behind it (centred in the
-    // cell, its colours and weight the day's own), so that a day is one element.
+    // A day's round mark and its number are drawn by the day's button itself (its colours and
+    // weight the day's own), so that a day is one element.
     '& .month-day': {
       height: side + 10,
       width: '100%',
@@ -80,25 +80,24 @@ function gridStyles(theme: Theme, side: number, scale: number, muted: string) {
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
-      zIndex: 0,
-      fontSize: 15 * scale,
-      lineHeight: 1,
-      fontVariantNumeric: 'tabular-nums',
-      whiteSpace: 'nowrap',
-      color: 'var(--day-ink)',
-      fontWeight: 'var(--day-weight)',
       '&::before': {
-        content: '""',
-        position: 'absolute',
-        zIndex: -1,
-        top: 5,
-        left: `calc(50% - ${side / 2}px)`,
+        content: 'attr(data-day)',
         width: side,
         height: side,
+        flex: 'none',
         borderRadius: '50%',
         boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 15 * scale,
+        lineHeight: 1,
+        fontVariantNumeric: 'tabular-nums',
+        whiteSpace: 'nowrap',
         backgroundColor: 'var(--day-fill)',
         border: 'var(--day-border)',
+        color: 'var(--day-ink)',
+        fontWeight: 'var(--day-weight)',
       },
     },
   } as const;
@@ -143,11 +142,10 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
         aria-label={label}
         aria-pressed={selected}
         onClick={() => onDay(n)}
+        data-day={n}
         className={`${PLAIN_BUTTON} month-day`}
         style={{ '--day-fill': fill, '--day-border': border, '--day-ink': css(ink), '--day-weight': look.bold ? 700 : 500 } as CSSProperties}
-      >
-        {n}
-      </button>
+      />
     );
   };
 
