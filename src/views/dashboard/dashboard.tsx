@@ -5,7 +5,6 @@
 // reload and book change reads the month and the sections' data again.
 
 import { type CSSProperties, type ReactNode, memo, useMemo, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CallMadeRounded from '@mui/icons-material/CallMadeRounded';
 import CallReceivedRounded from '@mui/icons-material/CallReceivedRounded';
@@ -25,12 +24,13 @@ import {
   overviewFromRecord,
   statementFromRecord,
 } from '../../domain/wire_records.js';
-import type { Theme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { ClassNames, type CSSObject, type SerializedStyles, css as emotionCss } from '@emotion/react';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { accountStyle } from '../../theme/item_styles.js';
 import { entryAmountText } from '../../theme/layout.js';
-import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { type LumarelThemeAccess, useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { Remote } from '../app_context.js';
 import { type HomeApi, useHome } from '../home_context.js';
 import { type JournalRequests, useJournalRequests } from '../journal/journal_start.js';
@@ -277,31 +277,62 @@ export function Dashboard() {
   );
 }
 
+/** The rules of every part of the dashboard, in its wide or narrow form. */
+function dashboardRules(theme: Theme, look: LumarelThemeAccess, wide: boolean): CSSObject {
+  return {
+    ...plainButtonRules,
+    ...plainGlyphScope(theme),
+    '& .dash-reports': { display: 'flex', justifyContent: 'flex-end', marginBottom: theme.spacing(2) },
+    ...panelRules(theme, look.colors),
+    ...topRules(wide),
+    ...figureRules(theme, look),
+    ...monthEndRules(theme),
+    ...entryLineRules(theme, look.colors),
+    '& .goals-head': { display: 'flex', width: '100%', justifyContent: 'space-between', borderRadius: '10px', minHeight: 36 },
+    '& .goal-track': { marginTop: '6px', height: 6, borderRadius: '3px', backgroundColor: css(look.colors.outlineVariant), overflow: 'hidden' },
+    '& .goal-fill': { height: '100%' },
+    // The toolkit types its text looks with a font-face list that emotion's rules do not take;
+    // these hold none.
+  } as unknown as CSSObject;
+}
+
+const LINES = new Set(['border', 'borderTop', 'borderRight', 'borderBottom', 'borderLeft', 'outline']);
+
+/**
+ * The rules with a border or outline given as a number written as the toolkit's `sx` writes it
+ * (`0` as `0px solid`), so that the plain parts keep the computed look they had in an `sx`.
+ */
+function linesAsSx(rules: CSSObject): CSSObject {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(rules)) {
+    if (typeof value === 'number' && LINES.has(key)) out[key] = `${value}px solid`;
+    else if (typeof value === 'object' && value !== null && !Array.isArray(value)) out[key] = linesAsSx(value as CSSObject);
+    else out[key] = value;
+  }
+  return out as CSSObject;
+}
+
+/** The dashboard's look of each theme, narrow and wide, serialised once. */
+const looks = new WeakMap<Theme, [narrow: SerializedStyles, wide: SerializedStyles]>();
+
+function lookOf(theme: Theme, look: LumarelThemeAccess, wide: boolean): SerializedStyles {
+  let both = looks.get(theme);
+  if (both === undefined) {
+    both = [emotionCss(linesAsSx(dashboardRules(theme, look, false))), emotionCss(linesAsSx(dashboardRules(theme, look, true)))];
+    looks.set(theme, both);
+  }
+  return both[wide ? 1 : 0];
+}
+
 /**
  * The look of every part of the dashboard, written once by the element that holds it: the parts
- * are plain elements with their classes, so that showing the dashboard serialises its styles once.
+ * are plain elements with their classes, and their rules are serialised once per theme, so that
+ * showing the dashboard again or stepping its month writes no styles.
  */
 function DashboardLook({ wide, children }: { wide: boolean; children: ReactNode }) {
-  const look = useLumarelTheme();
-  return (
-    <Box
-      sx={(theme) => ({
-        ...plainButtonRules,
-        ...plainGlyphScope(theme),
-        '& .dash-reports': { display: 'flex', justifyContent: 'flex-end', mb: 2 },
-        ...panelRules(theme, look.colors),
-        ...topRules(wide),
-        ...figureRules(theme, look),
-        ...monthEndRules(theme),
-        ...entryLineRules(theme, look.colors),
-        '& .goals-head': { display: 'flex', width: '100%', justifyContent: 'space-between', borderRadius: '10px', minHeight: 36 },
-        '& .goal-track': { mt: '6px', height: 6, borderRadius: '3px', bgcolor: css(look.colors.outlineVariant), overflow: 'hidden' },
-        '& .goal-fill': { height: '100%' },
-      })}
-    >
-      {children}
-    </Box>
-  );
+  const theme = useTheme();
+  const look = lookOf(theme, useLumarelTheme(), wide);
+  return <ClassNames>{({ css: classOf }) => <div className={classOf(look)}>{children}</div>}</ClassNames>;
 }
 
 interface DashboardBodyProps {

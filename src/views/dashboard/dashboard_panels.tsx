@@ -24,7 +24,7 @@ export function panelRules(theme: Theme, colors: LumarelTheme['colors']) {
   return {
     '& .dash-panel': panelLook(colors),
     '& .dash-title': { ...text, ...panelTitleLook },
-    '& .dash-empty': { ...text, color: muted, py: '24px', px: 0 },
+    '& .dash-empty': { ...text, color: muted, paddingTop: '24px', paddingBottom: '24px', paddingLeft: 0, paddingRight: 0 },
     '& .dash-row': { display: 'flex', width: '100%', minHeight: 48, gap: '12px', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '10px' },
     '& .dash-row-text': { flex: 1, minWidth: 0 },
     '& .dash-row-title': { ...text, ...oneLine, fontWeight: 700, fontSize: 15 },

@@ -85,7 +85,7 @@ function balanceCardRules(theme: Theme, cover: string, ink: string, gradient: st
       minHeight: 152,
       height: '100%',
       boxSizing: 'border-box',
-      bgcolor: cover,
+      backgroundColor: cover,
       color: ink,
     },
     '& .balance-lines': { position: 'absolute', left: 65, right: 0, top: 0, bottom: 0 },
@@ -94,7 +94,7 @@ function balanceCardRules(theme: Theme, cover: string, ink: string, gradient: st
     '& .balance-head': { display: 'flex', alignItems: 'center', gap: '8px' },
     '& .balance-heading': { ...bodyText(theme), flex: 1, fontSize: 15, fontWeight: 600, color: ink },
     '& .balance-day': { ...bodyText(theme), fontSize: 14, color: ink, opacity: 0.86 },
-    '& .balance-amount': { fontFamily: themeFont(theme), fontWeight: 800, letterSpacing: '-1px', mt: '10px' },
+    '& .balance-amount': { fontFamily: themeFont(theme), fontWeight: 800, letterSpacing: '-1px', marginTop: '10px' },
   } as const;
 }
 
@@ -143,16 +143,16 @@ function metricRules(theme: Theme, colors: LumarelTheme['colors'], finance: Luma
     '& .metric': {
       height: '100%',
       boxSizing: 'border-box',
-      bgcolor: css(colors.surface),
+      backgroundColor: css(colors.surface),
       border: `1px solid ${css(colors.outlineVariant)}`,
       borderRadius: '18px',
-      p: '22px',
+      padding: '22px',
       display: 'flex',
       flexDirection: 'column',
       justifyContent: 'space-between',
       gap: '10px',
     },
-    '& .metric.metric-compact': { p: '16px' },
+    '& .metric.metric-compact': { padding: '16px' },
     '& .metric-income': toned(finance.income),
     '& .metric-expense': toned(finance.expense),
     '& .metric-head': { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
@@ -401,21 +401,23 @@ function WeekSheet({ overview, month, week, onChoose }: { overview: Overview; mo
 function spendingRules(theme: Theme, colors: LumarelTheme['colors']) {
   const muted = css(colors.onSurfaceVariant);
   return {
-    '& .spending-subtitle': { ...bodyText(theme), fontSize: 13, color: muted, mt: '6px', mb: '10px' },
-    '& .spending-bar': { display: 'flex', height: 17, borderRadius: '8px', overflow: 'hidden', bgcolor: css(colors.surfaceContainerHigh) },
-    '& .spending-rows': { mt: '8px' },
-    '& .spending-row': { display: 'flex', width: '100%', minHeight: 44, gap: '10px', borderRadius: '10px', justifyContent: 'flex-start', px: '4px' },
-    // The category's dot is drawn by its name, in the colour the row gives it.
-    '& .spending-name': {
-      flex: 1,
-      minWidth: 0,
+    '& .spending-subtitle': { ...bodyText(theme), fontSize: 13, color: muted, marginTop: '6px', marginBottom: '10px' },
+    '& .spending-bar': { display: 'flex', height: 17, borderRadius: '8px', overflow: 'hidden', backgroundColor: css(colors.surfaceContainerHigh) },
+    '& .spending-rows': { marginTop: '8px' },
+    '& .spending-row': {
       display: 'flex',
-      alignItems: 'center',
-      gap: '6px',
-      '&::before': { content: '""', width: 8, height: 8, minWidth: 8, borderRadius: '50%', backgroundColor: 'var(--spending-dot)' },
+      width: '100%',
+      minHeight: 44,
+      gap: '10px',
+      borderRadius: '10px',
+      justifyContent: 'flex-start',
+      paddingLeft: '4px',
+      paddingRight: '4px',
+      // The category's dot, in the colour the row gives it, 6 px before its name.
+      '&::before': { content: '""', width: 8, height: 8, minWidth: 8, marginRight: '-4px', borderRadius: '50%', backgroundColor: 'var(--spending-dot)' },
     },
     '& .spending-label, & .spending-percent': { ...theme.typography.body1, margin: 0 },
-    '& .spending-label': { fontSize: 13, color: muted, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    '& .spending-label': { flex: 1, fontSize: 13, color: muted, minWidth: 0, textAlign: 'start', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     '& .spending-percent': { fontSize: 14, fontWeight: 700 },
     '& .spending-chevron': { ...glyphStyle(theme), color: muted },
   } as const;
@@ -475,10 +477,15 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
             </div>
             <div className="spending-rows" {...press.handlers}>
               {items.map((item) => (
-                <button type="button" key={item.category} data-testid="spending-row" className={`${PLAIN_BUTTON} spending-row`} onClick={() => onCategory(item.category)}>
-                  <div className="spending-name" style={{ '--spending-dot': item.color } as CSSProperties}>
-                    <p className="spending-label">{item.label}</p>
-                  </div>
+                <button
+                  type="button"
+                  key={item.category}
+                  data-testid="spending-row"
+                  className={`${PLAIN_BUTTON} spending-row`}
+                  style={{ '--spending-dot': item.color } as CSSProperties}
+                  onClick={() => onCategory(item.category)}
+                >
+                  <p className="spending-label">{item.label}</p>
                   <p className="spending-percent">{`${item.percent}%`}</p>
                   <Chevron className="spending-chevron" />
                 </button>

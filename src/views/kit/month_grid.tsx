@@ -3,6 +3,7 @@
 // primary colour, and a tap hands the day of the month to the owner. It keeps no state but the
 // ripples of the days pressed.
 
+import type { CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import { type CalendarDate, calendarDate, parseDay } from '../../domain/calendar_date.js';
@@ -69,20 +70,35 @@ function gridStyles(theme: Theme, side: number, scale: number, muted: string) {
       textOverflow: 'clip',
       whiteSpace: 'nowrap',
     },
-    '& .month-day': { height: side + 10, width: '100%', minWidth: 0, borderRadius: '8px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
-    '& .month-day-mark': {
-      width: side,
-      height: side,
-      flex: 'none',
-      borderRadius: '50%',
-      boxSizing: 'border-box',
+    // A day's round mark and its number are drawn by the day's button itself (its colours and
+    // weight the day's own), so that a day is one element.
+    '& .month-day': {
+      height: side + 10,
+      width: '100%',
+      minWidth: 0,
+      borderRadius: '8px',
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
-      fontSize: 15 * scale,
-      lineHeight: 1,
-      fontVariantNumeric: 'tabular-nums',
-      whiteSpace: 'nowrap',
+      '&::before': {
+        content: 'attr(data-day)',
+        width: side,
+        height: side,
+        flex: 'none',
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 15 * scale,
+        lineHeight: 1,
+        fontVariantNumeric: 'tabular-nums',
+        whiteSpace: 'nowrap',
+        backgroundColor: 'var(--day-fill)',
+        border: 'var(--day-border)',
+        color: 'var(--day-ink)',
+        fontWeight: 'var(--day-weight)',
+      },
     },
   } as const;
 }
@@ -120,11 +136,16 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
       ...(isToday ? [todayText] : []),
     ].join(', ');
     return (
-      <button type="button" key={key} aria-label={label} aria-pressed={selected} onClick={() => onDay(n)} className={`${PLAIN_BUTTON} month-day`}>
-        <div aria-hidden className="month-day-mark" style={{ backgroundColor: fill, border, color: css(ink), fontWeight: look.bold ? 700 : 500 }}>
-          {n}
-        </div>
-      </button>
+      <button
+        type="button"
+        key={key}
+        aria-label={label}
+        aria-pressed={selected}
+        onClick={() => onDay(n)}
+        data-day={n}
+        className={`${PLAIN_BUTTON} month-day`}
+        style={{ '--day-fill': fill, '--day-border': border, '--day-ink': css(ink), '--day-weight': look.bold ? 700 : 500 } as CSSProperties}
+      />
     );
   };
 
