@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import type { ProtectionModeName } from '../domain/bridge_answers.js';
 import { DeviceAppearanceThemeScope } from '../theme/device_appearance_context.js';
 import { LumarelSystemBars } from '../theme/lumarel_theme.js';
-import type { FirstSession } from './first_opening.js';
+import type { FirstSession, FirstUnlock } from './first_opening.js';
 import { LocalWalletGate, type WalletBuilder } from './local_wallet_gate.js';
 import { LumarelApp } from './lumarel_app.js';
 import { QUICK_WINDOW_COLOR } from './quick/quick_theme.js';
@@ -29,10 +29,12 @@ export function AppRoot({
   windowKind,
   firstStatus,
   firstSession,
+  firstUnlocked = null,
 }: {
   windowKind: 'main' | 'quick';
   firstStatus?: Promise<ProtectionModeName>;
   firstSession?: Promise<FirstSession | null>;
+  firstUnlocked?: FirstUnlock | null;
 }) {
   return (
     <DeviceAppearanceThemeScope>
@@ -40,7 +42,7 @@ export function AppRoot({
       <LumarelSystemBars windowColor={windowKind === 'quick' ? QUICK_WINDOW_COLOR : undefined}>
         <ScreenTableContext.Provider value={screenTable}>
           <Box data-testid="app-root">
-            {windowKind === 'main' ? <LocalWalletGate builder={mainApp} firstStatus={firstStatus} firstSession={firstSession} /> : (
+            {windowKind === 'main' ? <LocalWalletGate builder={mainApp} firstStatus={firstStatus} firstSession={firstSession} firstUnlocked={firstUnlocked} /> : (
               <Suspense fallback={null}>
                 <QuickWindow firstStatus={firstStatus} />
               </Suspense>

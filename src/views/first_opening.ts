@@ -16,12 +16,22 @@ export interface FirstSession {
   readonly opening: Promise<WalletSnapshot>;
   /** The home's first read, asked for once the opening answered. */
   readonly firstRead: FirstRead;
+  /** The opening's answer once it came, null before (or when it failed). */
+  answered(): WalletSnapshot | null;
+}
+
+/** The vault's mode and the session unlocked without a PIN, both answered. */
+export interface FirstUnlock {
+  readonly mode: ProtectionModeName;
+  readonly session: FirstSession;
 }
 
 export interface FirstOpening {
   readonly status: Promise<ProtectionModeName>;
   /** Null in PIN mode, where the unlock waits for the PIN. */
   readonly session: Promise<FirstSession | null>;
+  /** The unlock once it answered; null before, in PIN mode and after a failure. */
+  unlocked(): FirstUnlock | null;
 }
 
 /** The host pushes that may leave an answer read before them out of date. */
@@ -69,26 +79,46 @@ function homeComesNext(mode: ProtectionModeName, snapshot: WalletSnapshot): bool
   return snapshot.welcomeComplete && mode !== 'undecided';
 }
 
+/**
+ * Settles once the first opening answered (the home's read is then on its way), at once when
+ * there is none to wait for (a PIN to ask, a failure), or after `budgetMs` at the latest. The
+ * screens' script keeps the page busy for a while as it starts: run after this, it no longer
+ * holds back the read behind the opening, yet an opening that takes long (due movements caught
+ * up) leaves it that time to run.
+ */
+export function openingSettled(first: FirstOpening, budgetMs: number): Promise<void> {
+  const answered = first.session.then((session) => session?.opening).then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([answered, new Promise<void>((resolve) => setTimeout(resolve, budgetMs))]);
+}
+
 /** `on` subscribes to a host push (the bridge client's `on`). */
 export function startFirstOpening(remote: Remote, on: (name: HostEventName, handler: () => void) => () => void): FirstOpening {
   const status = remote.gate.status();
+  let unlocked: FirstUnlock | null = null;
   const session = status.then(async (mode) => {
     if (mode === 'password') return null;
     const id = await remote.gate.unlock(null);
     const opening = remote.wallet.open(id);
     const firstRead = new FirstRead(on);
+    let answered: WalletSnapshot | null = null;
     // The month the home opens on, read while the page draws (the same read the home asks for).
     opening.then(
       (snapshot) => {
+        answered = snapshot;
         if (homeComesNext(mode, snapshot)) firstRead.start(snapshot.initialMonth, () => remote.bookkeeping.read(snapshot.initialMonth));
       },
       // Its failure is the root's to show once it takes it (or goes with the session).
       () => undefined,
     );
-    return { id, opening, firstRead };
+    const first: FirstSession = { id, opening, firstRead, answered: () => answered };
+    unlocked = { mode, session: first };
+    return first;
   });
   // Their failures are the gate's to show once it awaits them; until then no stray rejections.
   status.catch(() => undefined);
   session.catch(() => undefined);
-  return { status, session };
+  return { status, session, unlocked: () => unlocked };
 }

@@ -21,7 +21,7 @@ import { appCopy } from '../theme/copy.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
 import type { ProtectionModeName, WalletSnapshot } from '../domain/bridge_answers.js';
 import { type Remote, useClient, useHostEvent, useRemote } from './app_context.js';
-import type { FirstRead, FirstSession } from './first_opening.js';
+import type { FirstRead, FirstSession, FirstUnlock } from './first_opening.js';
 import { HostClosedPage, HostReplacedPage } from './launch_pages.js';
 import { LocalUnlockPage } from './pin_pages.js';
 import { BridgeLostError, type BridgeState } from './remote.js';
@@ -38,7 +38,19 @@ export class LocalWalletSession {
     private readonly remote: Remote,
     private firstOpening: Promise<WalletSnapshot> | null = null,
     private firstRead: FirstRead | null = null,
+    private answered: (() => WalletSnapshot | null) | null = null,
   ) {}
+
+  /**
+   * The first opening's answer when it came before the app was first drawn, once (the opening
+   * is then taken with it); null otherwise.
+   */
+  takeAnsweredOpening(): WalletSnapshot | null {
+    const snapshot = this.firstOpening === null ? null : (this.answered?.() ?? null);
+    this.answered = null;
+    if (snapshot !== null) this.firstOpening = null;
+    return snapshot;
+  }
 
   /**
    * The home's first read of `month`, asked for with the first opening, once; null when none is
@@ -124,29 +136,40 @@ function GateError({ message, onRetry }: { message: Sentence; onRetry: () => voi
 /**
  * `firstStatus`, when given, is the vault's status read as the page started, taken by the first
  * load in place of a read of its own; later loads read it anew. So is `firstSession`, the
- * session unlocked without a PIN as the page started (see first_opening.ts).
+ * session unlocked without a PIN as the page started (see first_opening.ts). `firstUnlocked` is
+ * that unlock when it had answered before the gate was first drawn: the gate then shows its
+ * session from the first drawing, as the first load would have shown it.
  */
 export function LocalWalletGate({
   builder,
   firstStatus,
   firstSession,
+  firstUnlocked = null,
 }: {
   builder: WalletBuilder;
   firstStatus?: Promise<ProtectionModeName>;
   firstSession?: Promise<FirstSession | null>;
+  firstUnlocked?: FirstUnlock | null;
 }) {
   const remote = useRemote();
   const early = useRef(firstStatus);
   const earlySession = useRef(firstSession);
-  const [mode, setMode] = useState<ProtectionModeName | null>(null);
-  const [session, setSession] = useState<LocalWalletSession | null>(null);
+  // The session that had answered as the page started is shown from the first drawing.
+  const [adopted] = useState(() =>
+    firstUnlocked === null
+      ? null
+      : new LocalWalletSession(firstUnlocked.session.id, remote, firstUnlocked.session.opening, firstUnlocked.session.firstRead, firstUnlocked.session.answered),
+  );
+  const adopting = useRef(adopted);
+  const [mode, setMode] = useState<ProtectionModeName | null>(adopted && firstUnlocked ? firstUnlocked.mode : null);
+  const [session, setSession] = useState<LocalWalletSession | null>(adopted);
   const [error, setError] = useState<Sentence | null>(null);
   const client = useClient();
   const [link, setLink] = useState<BridgeState>(client.state);
   const [shownGeneration, setShownGeneration] = useState(0);
   const generation = useRef(0);
   const alive = useRef(true);
-  const sessionRef = useRef<LocalWalletSession | null>(null);
+  const sessionRef = useRef<LocalWalletSession | null>(adopted);
   const modeRef = useRef<ProtectionModeName | null>(null);
   modeRef.current = mode;
 
@@ -279,7 +302,12 @@ export function LocalWalletGate({
 
   useEffect(() => {
     alive.current = true;
-    void reload();
+    if (adopting.current !== null && sessionRef.current === adopting.current) {
+      // The first load is done: its status and session are the ones shown.
+      early.current = undefined;
+      earlySession.current = undefined;
+    } else void reload();
+    adopting.current = null;
     // A counter, not a node: the leaving step bumps the count it holds then, on purpose.
     const steps = generation;
     return () => {

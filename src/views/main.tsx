@@ -4,8 +4,14 @@
 // Nothing of the screens is imported here: the host answers while the page parses them.
 import '../theme/fonts.js';
 import type { HostOperations } from '../domain/host_operations.js';
-import { type FirstOpening, startFirstOpening } from './first_opening.js';
+import { type FirstOpening, openingSettled, startFirstOpening } from './first_opening.js';
 import { BridgeClient, bridgeUrl, pageAppearance, pageToken, pageWindowKind, typedRemote } from './remote.js';
+
+/**
+ * How long the screens' script waits at most for the wallet's opening: a plain opening answers
+ * well within it (the bridge's connection included).
+ */
+const SCREENS_WAIT_MS = 80;
 
 const container = document.getElementById('root')!;
 const token = pageToken();
@@ -18,7 +24,7 @@ if (!token) {
   // The gate's first questions go out beside the appearance's, not after the first frame. The
   // quick window unlocks by itself: only its status is asked for here.
   const first: FirstOpening =
-    kind === 'main' ? startFirstOpening(remote, (name, handler) => client.on(name, handler)) : { status: remote.gate.status(), session: Promise.resolve(null) };
+    kind === 'main' ? startFirstOpening(remote, (name, handler) => client.on(name, handler)) : { status: remote.gate.status(), session: Promise.resolve(null), unlocked: () => null };
   first.status.catch(() => undefined);
   // A window whose host no longer knows it still wears the appearance the page came with.
   const appearance = remote.appearance.load().catch((error: unknown) => {
@@ -28,7 +34,11 @@ if (!token) {
   });
   // A failure is the device appearance's to handle once it awaits it (it then wears the defaults).
   appearance.catch(() => undefined);
-  // The screens' script is on its way since the page started (see index.html); its import comes
-  // after the first questions, so that the bridge connects first.
-  void import('./window_start.js').then((start) => start.showWindow(container, kind, client, remote, first, appearance));
+  // The screens' script is on its way since the page started (see index.html); it runs once the
+  // wallet's opening answered (see `openingSettled`): the home's read goes out first, and the
+  // first drawing shows the home rather than the gate's and the root's waits.
+  const ready = kind === 'main' ? openingSettled(first, SCREENS_WAIT_MS) : Promise.resolve();
+  void ready
+    .then(() => import('./window_start.js'))
+    .then((start) => start.showWindow(container, kind, client, remote, first, appearance));
 }

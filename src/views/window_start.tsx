@@ -38,7 +38,7 @@ export function showNoWindow(container: Element): void {
 export function showWindow(container: Element, kind: 'main' | 'quick', client: BridgeClient, remote: Remote, first: FirstOpening, appearance: Promise<unknown>): void {
   void runLumarel(
     <BridgeProvider client={client} remote={remote}>
-      <AppRoot windowKind={kind} firstStatus={first.status} firstSession={kind === 'main' ? first.session : undefined} />
+      <AppRoot windowKind={kind} firstStatus={first.status} firstSession={kind === 'main' ? first.session : undefined} firstUnlocked={kind === 'main' ? first.unlocked() : null} />
     </BridgeProvider>,
     {
       container,

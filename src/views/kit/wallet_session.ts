@@ -20,6 +20,16 @@ export interface WalletSessionOptions {
   prepare: (snapshot: WalletSnapshot, current: () => boolean) => void | Promise<void>;
   /** Runs first on every close (lock, leaving, failed preparation): what the root stops of its own. */
   onClose?: () => void;
+  /**
+   * The ledger's opening when it had answered before the root was first drawn, and the root took
+   * in its snapshot as it drew: it is shown from the first drawing, without `prepare`.
+   */
+  opened?: WalletSnapshot | null;
+  /**
+   * Runs for `opened` once the root is on the screen: what `prepare` does that may wait until
+   * then. A throw closes the ledger and shows the opening as failed.
+   */
+  settle?: (snapshot: WalletSnapshot, current: () => boolean) => void | Promise<void>;
 }
 
 export interface WalletSession {
@@ -39,12 +49,14 @@ export interface WalletSession {
 
 export function useWalletSession(session: LocalWalletSession, options: WalletSessionOptions): WalletSession {
   const remote = useRemote();
-  const [opening, setOpening] = useState<WalletOpening>({ state: 'opening' });
+  const [opening, setOpening] = useState<WalletOpening>(() => (options.opened ? { state: 'open', snapshot: options.opened } : { state: 'opening' }));
   const [attempt, setAttempt] = useState(0);
   const [retrying, setRetrying] = useState(false);
-  const open = useRef(false);
+  const open = useRef(Boolean(options.opened));
   /** The opening of the ledger this root uses; its close names it. */
-  const openingId = useRef<number | undefined>(undefined);
+  const openingId = useRef<number | undefined>(options.opened?.opening);
+  /** The opening shown from the first drawing, until its `settle` ran. */
+  const adopted = useRef(options.opened ?? null);
   // The root's steps as of its last render: the opening below runs once per attempt, not per render.
   const latest = useRef(options);
   useLayoutEffect(() => {
@@ -67,7 +79,18 @@ export function useWalletSession(session: LocalWalletSession, options: WalletSes
   useEffect(() => {
     let cancelled = false;
     const current = () => !cancelled;
+    const first = adopted.current;
+    adopted.current = null;
     const run = async () => {
+      if (first !== null) {
+        try {
+          await latest.current.settle?.(first, current);
+        } catch {
+          close();
+          if (!cancelled) setOpening({ state: 'failed' });
+        }
+        return;
+      }
       let snapshot: WalletSnapshot;
       try {
         // The first opening may have been asked for as the window started (see first_opening.ts).
