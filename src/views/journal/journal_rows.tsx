@@ -1,9 +1,9 @@
 // The journal's movements as drawn: a table per group on wide windows (sortable by its column
 // headers), a list of entry rows on narrow ones. Each row is drawn again only when its movement
-// or the mode changes; the ticks follow the selection through `TicksContext`, so ticking one
-// movement redraws that tick alone.
+// or the mode changes; the ticks follow the selection through `TicksContext` and draw nothing
+// when ticked.
 
-import { type KeyboardEvent, createContext, memo, useContext, useMemo } from 'react';
+import { type KeyboardEvent, createContext, memo, useContext, useLayoutEffect, useMemo, useRef } from 'react';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import type { CSSObject } from '@emotion/react';
@@ -24,7 +24,7 @@ import { plainGlyphRules } from '../kit/plain_glyph.js';
 import { buttonBaseLook } from '../kit/plain_button.js';
 import { type JournalNames, effectiveDay, orderOf } from './journal_list.js';
 import { selectable } from './journal_model.js';
-import { type TickSource, useTicked } from './journal_store.js';
+import type { TickSource } from './journal_store.js';
 import { TickBox, tickRules } from './journal_tick.js';
 
 /** The table's columns and the orders they sort by (ascending, descending). */
@@ -98,14 +98,26 @@ const NO_TICKS: TickSource = { subscribe: () => () => undefined, ticked: () => f
 /** Where the ticks of the rows shown read whether their movement is ticked. */
 export const TicksContext = createContext<TickSource>(NO_TICKS);
 
+/**
+ * The tick of a row's movement. A press ticks the box itself and tells the selection; whatever
+ * else changes the selection (a press on the row, a page of rows filled with other movements) is
+ * written into the box as the selection holds it. Ticking draws nothing: the row's look and the
+ * box's glyph follow the box's own state (see `bodyStyles`, `tickRules`).
+ */
 function Tick({ entry, actions }: { entry: Entry; actions: RowActions }) {
-  const checked = useTicked(useContext(TicksContext), entry.id);
-  return <EntryTick entry={entry} checked={checked} actions={actions} />;
+  const source = useContext(TicksContext);
+  const box = useRef<HTMLInputElement>(null);
+  const id = entry.id;
+  useLayoutEffect(() => {
+    const follow = () => {
+      const input = box.current;
+      if (input !== null) input.checked = source.ticked(id);
+    };
+    follow();
+    return source.subscribe(follow);
+  }, [source, id]);
+  return <TickBox box={box} ticked={source.ticked(id)} disabled={!selectable(entry)} label={entry.title} onChange={() => actions.tick(entry)} />;
 }
-
-const EntryTick = memo(function EntryTick({ entry, checked, actions }: { entry: Entry; checked: boolean; actions: RowActions }) {
-  return <TickBox checked={checked} disabled={!selectable(entry)} label={entry.title} onChange={() => actions.tick(entry)} />;
-});
 
 /** The icon and ink of a category's label, worked out once per category for the rows of a draw. */
 type CategoryLooks = (entry: Entry) => { icon: string; ink: ReturnType<typeof categoryStyle>['ink'] };
@@ -216,8 +228,9 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     minWidth: '100%',
     '& tr.journal-row': { color: 'inherit', display: 'table-row', verticalAlign: 'middle', outline: 0, cursor: 'pointer' },
     '& tr.journal-row:hover': { backgroundColor: theme.palette.action.hover },
-    '& tr.journal-row:has(> td.journal-tick input:checked)': { backgroundColor: selected },
-    '& tr.journal-row:has(> td.journal-tick input:checked):hover': { backgroundColor: selectedHover },
+    // Written as a path of children: a box ticked then looks up its row alone, not every ancestor.
+    '& tr.journal-row:has(> td.journal-tick > .tick-box > input:checked)': { backgroundColor: selected },
+    '& tr.journal-row:has(> td.journal-tick > .tick-box > input:checked):hover': { backgroundColor: selectedHover },
     '& tr.journal-row > td': {
       ...theme.typography.body2,
       display: 'table-cell',
