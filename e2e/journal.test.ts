@@ -308,6 +308,34 @@ describe('selection and bulk edits', () => {
     await page.context().close();
   });
 
+  it('keeps each box with its own movement: a tap on the row ticks it, and another order shows every row its own tick', async () => {
+    const page = await journal({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'Organização' }).click();
+    await page.getByRole('menuitem', { name: 'Selecionar vários' }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: 'Despesas' }).click();
+    const edit = page.getByRole('button', { name: /^Editar seleção/ });
+    const ticked = () => page.getByRole('checkbox', { checked: true }).evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label')));
+    await page.getByRole('checkbox', { name: 'Café 13', exact: true }).check();
+    // A tap on the row ticks its movement, a second one takes it back.
+    const title = rows(page).getByText('Café 41', { exact: true });
+    for (const [count, boxes] of [
+      [2, ['Café 13', 'Café 41']],
+      [1, ['Café 13']],
+    ] as const) {
+      await title.click();
+      await expect.poll(() => edit.textContent()).toBe(`Editar seleção (${count})`);
+      await expect.poll(ticked).toEqual(boxes);
+    }
+    // The rows drawn show other movements in each order; every box shows its own movement's tick.
+    for (const first of ['Café 0', 'Café 61']) {
+      await page.getByRole('columnheader', { name: 'Valor' }).getByRole('button').click();
+      await expect.poll(() => rows(page).first().textContent()).toContain(first);
+      await expect.poll(ticked).toEqual(['Café 13']);
+    }
+    expect(await edit.textContent()).toBe('Editar seleção (1)');
+    await page.context().close();
+  });
+
   it('writes nothing when a ticked movement changed meanwhile, and keeps the selection', async () => {
     const page = await journal({ width: 390, height: 844 });
     const daily = ledger().groups.daily;

@@ -1,9 +1,9 @@
 // The journal's movements as drawn: a table per group on wide windows (sortable by its column
 // headers), a list of entry rows on narrow ones. Each row is drawn again only when its movement
-// or the mode changes; the ticks follow the selection through `TicksContext`, so ticking one
-// movement redraws that tick alone.
+// or the mode changes; the ticks follow the selection through `TicksContext` and draw nothing
+// when ticked.
 
-import { type KeyboardEvent, createContext, memo, useContext, useMemo } from 'react';
+import { type KeyboardEvent, type ReactNode, createContext, memo, useContext, useLayoutEffect, useMemo, useRef } from 'react';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import type { CSSObject } from '@emotion/react';
@@ -20,11 +20,13 @@ import { EntryRow } from '../../theme/layout.js';
 import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { ChoiceLabel, PlainGlyph, bareChoiceLabelRules } from '../kit/form_kit.js';
-import { plainGlyphRules } from '../kit/plain_glyph.js';
+import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
+import { materialGlyphs } from '../../theme/material_icon.js';
+import type { Color } from '../../theme/color.js';
 import { buttonBaseLook } from '../kit/plain_button.js';
 import { type JournalNames, effectiveDay, orderOf } from './journal_list.js';
 import { selectable } from './journal_model.js';
-import { type TickSource, useTicked } from './journal_store.js';
+import type { TickSource } from './journal_store.js';
 import { TickBox, tickRules } from './journal_tick.js';
 
 /** The table's columns and the orders they sort by (ascending, descending). */
@@ -98,17 +100,60 @@ const NO_TICKS: TickSource = { subscribe: () => () => undefined, ticked: () => f
 /** Where the ticks of the rows shown read whether their movement is ticked. */
 export const TicksContext = createContext<TickSource>(NO_TICKS);
 
+/**
+ * The tick of a row's movement. A press ticks the box itself and tells the selection; whatever
+ * else changes the selection (a press on the row, a page of rows filled with other movements) is
+ * written into the box as the selection holds it. Ticking draws nothing: the row's look and the
+ * box's glyph follow the box's own state (see `bodyStyles`, `tickRules`).
+ */
 function Tick({ entry, actions }: { entry: Entry; actions: RowActions }) {
-  const checked = useTicked(useContext(TicksContext), entry.id);
-  return <EntryTick entry={entry} checked={checked} actions={actions} />;
+  const source = useContext(TicksContext);
+  const box = useRef<HTMLInputElement>(null);
+  const id = entry.id;
+  useLayoutEffect(() => {
+    const follow = () => {
+      const input = box.current;
+      if (input !== null) input.checked = source.ticked(id);
+    };
+    follow();
+    return source.subscribe(follow);
+  }, [source, id]);
+  return <TickBox box={box} ticked={source.ticked(id)} disabled={!selectable(entry)} label={entry.title} onChange={() => actions.tick(entry)} />;
 }
 
-const EntryTick = memo(function EntryTick({ entry, checked, actions }: { entry: Entry; checked: boolean; actions: RowActions }) {
-  return <TickBox checked={checked} disabled={!selectable(entry)} label={entry.title} onChange={() => actions.tick(entry)} />;
-});
+/**
+ * A row's category label as the rows draw it, worked out once per category for the rows of a
+ * draw: its icon (the glyph's paths where they can be read) and the glyph's ink.
+ */
+interface CategoryLook {
+  icon: string;
+  /** The paths of the icon's glyph; null when they cannot be read, and the label is drawn by the kit. */
+  paths: ReactNode;
+  ink: Color;
+  inkCss: string;
+}
 
-/** The icon and ink of a category's label, worked out once per category for the rows of a draw. */
-type CategoryLooks = (entry: Entry) => { icon: string; ink: ReturnType<typeof categoryStyle>['ink'] };
+type CategoryLooks = (entry: Entry) => CategoryLook;
+
+/**
+ * What a table row shows of its movement, worked out once per movement, mode and language: a new
+ * order, search or page fills the rows already drawn with movements most of which were shown before.
+ */
+interface RowTexts {
+  day: string;
+  account: string;
+  amount: string;
+}
+
+function rowTextsOf(entry: Entry, cash: boolean, names: JournalNames, known: WeakMap<Entry, RowTexts>): RowTexts {
+  let texts = known.get(entry);
+  if (texts === undefined) {
+    const sign = entry.destination !== null ? '↔' : entry.income ? '+' : '\u2212';
+    texts = { day: compactDay(effectiveDay(entry, cash)), account: accountLabel(entry, names), amount: `${sign} ${money(entry.cents)}` };
+    known.set(entry, texts);
+  }
+  return texts;
+}
 
 interface RowProps {
   entry: Entry;
@@ -119,11 +164,14 @@ interface RowProps {
 }
 
 // The table's body rows are plain rows and cells styled once by the journal's root (see `journalRowRules`): a
-// page of them mounts in a fraction of the time the library's row and cell components take.
-const TableEntryRow = memo(function TableEntryRow({ entry, selecting, cash, names, actions, looks }: RowProps & { looks: CategoryLooks }) {
+// page of them mounts in a fraction of the time the library's row and cell components take. A row
+// is drawn as few elements as it shows: a title without marks is the cell's own text, and the
+// category's label is drawn in the row, as `ChoiceLabel.bare` draws it.
+const TableEntryRow = memo(function TableEntryRow({ entry, selecting, names, actions, looks, texts }: RowProps & { looks: CategoryLooks; texts: RowTexts }) {
   const { colors, finance } = useLumarelTheme();
   const ink = (entry.destination !== null ? colors.onSurfaceVariant : entry.income ? finance.income : finance.expense).toCss();
   const look = entry.destination !== null ? null : looks(entry);
+  const starred = entry.favorite && !selecting;
   return (
     // A ticked row is marked by its tick (see `bodyStyles`), so a tick redraws no row.
     <tr className="journal-row" onClick={() => (selecting ? actions.tick(entry) : actions.open(entry))} data-testid="journal-row">
@@ -132,24 +180,35 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, cash, name
           <Tick entry={entry} actions={actions} />
         </td>
       ) : null}
-      <td className="journal-figure">{compactDay(effectiveDay(entry, cash))}</td>
+      <td className="journal-figure">{texts.day}</td>
       <td>
-        <div className="journal-title">
-          <span>{entry.title}</span>
-          {entry.paid ? null : <PlainGlyph icon={ScheduleOutlined} className="journal-pending" title={appCopy('Pendente')} style={{ color: finance.warningInk.toCss() }} />}
-          {entry.favorite && !selecting ? <Star entry={entry} actions={actions} /> : null}
-        </div>
+        {entry.paid && !starred ? (
+          entry.title
+        ) : (
+          <div className="journal-title">
+            <span>{entry.title}</span>
+            {entry.paid ? null : <PlainGlyph icon={ScheduleOutlined} className="journal-pending" title={appCopy('Pendente')} style={{ color: finance.warningInk.toCss() }} />}
+            {starred ? <Star entry={entry} actions={actions} /> : null}
+          </div>
+        )}
       </td>
-      <td>{accountLabel(entry, names)}</td>
+      <td>{texts.account}</td>
       <td className="journal-category">
         {look === null ? (
           <ChoiceLabel.bare icon={SyncAltOutlined} label={appCopy('Transferência')} />
-        ) : (
+        ) : look.paths === null ? (
           <ChoiceLabel.bare icon={look.icon} label={names.categoryName(entry.category)} color={look.ink} />
+        ) : (
+          <span className="choice-label">
+            <svg className="choice-label-glyph" style={{ color: look.inkCss }} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+              {look.paths}
+            </svg>
+            <span className="choice-label-text">{names.categoryName(entry.category)}</span>
+          </span>
         )}
       </td>
       <td className="journal-figure journal-amount" style={{ color: ink }}>
-        {`${entry.destination !== null ? '↔' : entry.income ? '+' : '\u2212'} ${money(entry.cents)}`}
+        {texts.amount}
       </td>
     </tr>
   );
@@ -216,8 +275,9 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     minWidth: '100%',
     '& tr.journal-row': { color: 'inherit', display: 'table-row', verticalAlign: 'middle', outline: 0, cursor: 'pointer' },
     '& tr.journal-row:hover': { backgroundColor: theme.palette.action.hover },
-    '& tr.journal-row:has(> td.journal-tick input:checked)': { backgroundColor: selected },
-    '& tr.journal-row:has(> td.journal-tick input:checked):hover': { backgroundColor: selectedHover },
+    // Written as a path of children: a box ticked then looks up its row alone, not every ancestor.
+    '& tr.journal-row:has(> td.journal-tick > .tick-box > input:checked)': { backgroundColor: selected },
+    '& tr.journal-row:has(> td.journal-tick > .tick-box > input:checked):hover': { backgroundColor: selectedHover },
     '& tr.journal-row > td': {
       ...theme.typography.body2,
       display: 'table-cell',
@@ -364,6 +424,7 @@ export interface GroupRowsProps {
 /** One group's movements: a table with its header on wide windows, else a list. */
 export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting, cash, overview, names, actions, onSort }: GroupRowsProps) {
   const looks = useCategoryLooks(overview, names);
+  const known = useRowTexts(cash, names);
   if (!wide) {
     return rows.map((entry) => (
       <ListEntryRow key={entry.id} entry={entry} selecting={selecting} cash={cash} overview={overview} names={names} actions={actions} />
@@ -372,7 +433,16 @@ export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting,
   // The table's rows are keyed by place: rows hold no state of their own, so a new order or search
   // fills the rows already drawn with other movements instead of building new ones.
   const drawn = rows.map((entry, place) => (
-    <TableEntryRow key={place} entry={entry} selecting={selecting} cash={cash} names={names} actions={actions} looks={looks} />
+    <TableEntryRow
+      key={place}
+      entry={entry}
+      selecting={selecting}
+      cash={cash}
+      names={names}
+      actions={actions}
+      looks={looks}
+      texts={rowTextsOf(entry, cash, names, known)}
+    />
   ));
   return (
     <div className="journal-table-box">
@@ -383,6 +453,13 @@ export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting,
     </div>
   );
 });
+
+/** The texts of the rows, kept for the mode, names and language shown (see `RowTexts`). */
+function useRowTexts(cash: boolean, names: JournalNames): WeakMap<Entry, RowTexts> {
+  const language = activeLocale;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new language writes the texts anew
+  return useMemo(() => new WeakMap<Entry, RowTexts>(), [cash, names, language]);
+}
 
 /**
  * The look of each category's label, kept for the overview and theme shown: a category the book
@@ -400,7 +477,9 @@ function useCategoryLooks(overview: Overview, names: JournalNames): CategoryLook
           overview.categoryById(entry.category) ??
           new LedgerCategory({ id: entry.category, name: names.categoryName(entry.category), icon: 'categoria', income: entry.income, archived: false, color: 0 });
         const style = categoryStyle(category.id, colors, category, palette);
-        look = { icon: style.icon, ink: style.ink };
+        const glyph = materialGlyphs.get(style.icon);
+        const paths = glyph === undefined ? null : (drawingOf(glyph)?.paths ?? null);
+        look = { icon: style.icon, paths, ink: style.ink, inkCss: style.ink.toCss() };
         known.set(key, look);
       }
       return look;

@@ -50,6 +50,26 @@ describe('the journal store', () => {
     }
   });
 
+  it('tells a settled listener once, after a run of changes made in one go, and never once it left', async () => {
+    const { store } = selecting();
+    const counts: number[] = [];
+    const stop = store.subscribeSettled(() => counts.push(store.current().selected.size));
+    for (const id of ['a', 'b', 'c']) store.dispatch({ type: 'tick', entry: { id, ...plain } });
+    // Not yet: the run may go on.
+    expect(counts).toEqual([]);
+    await Promise.resolve();
+    expect(counts).toEqual([3]);
+    store.dispatch({ type: 'tick', entry: { id: 'a', ...plain } });
+    await Promise.resolve();
+    expect(counts).toEqual([3, 2]);
+    // A change already heard of, then the listener gone before its turn: nothing more.
+    store.dispatch({ type: 'tick', entry: { id: 'b', ...plain } });
+    stop();
+    store.dispatch({ type: 'tick', entry: { id: 'c', ...plain } });
+    await Promise.resolve();
+    expect(counts).toEqual([3, 2]);
+  });
+
   it('tells nobody of an action that changes nothing, nor a listener that left', () => {
     const { store, told } = selecting();
     store.dispatch({ type: 'month', month: MONTH });

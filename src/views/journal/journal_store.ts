@@ -1,6 +1,7 @@
 // The journal's state, kept by the journal model's reducer in a small store of the screen's own,
-// so that each part of the screen follows the slice it draws: a tick redraws its own box and the
-// selection bar, while the screen, which draws everything but the ticks, stays as it was.
+// so that each part of the screen follows the slice it draws: a tick is written into its own box
+// and redraws the selection bar, while the screen, which draws everything but the ticks, stays as
+// it was.
 
 import { useSyncExternalStore } from 'react';
 import { type JournalAction, type JournalState, journalReducer } from './journal_model.js';
@@ -52,6 +53,27 @@ export class JournalStore implements TickSource {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   };
+
+  /**
+   * Like `subscribe`, but told once, in a microtask, of the changes made in one go: a script that
+   * ticks a page of boxes in one task has what follows the count drawn once, not once per box.
+   */
+  readonly subscribeSettled = (listener: () => void): (() => void) => {
+    let queued = false;
+    let listening = true;
+    const stop = this.subscribe(() => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
+        if (listening) listener();
+      });
+    });
+    return () => {
+      listening = false;
+      stop();
+    };
+  };
 }
 
 /** What `pick` reads of the store's state, drawn again only when it changes (by `Object.is`). */
@@ -59,12 +81,12 @@ export function useJournalSlice<T>(store: JournalStore, pick: (state: JournalSta
   return useSyncExternalStore(store.subscribe, () => pick(store.current()));
 }
 
+/** As `useJournalSlice`, drawn again once the changes made in one go are over (see `subscribeSettled`). */
+export function useSettledJournalSlice<T>(store: JournalStore, pick: (state: JournalState) => T): T {
+  return useSyncExternalStore(store.subscribeSettled, () => pick(store.current()));
+}
+
 /** The state without its ticks (see `JournalStore.currentView`). */
 export function useUntickedJournal(store: JournalStore): UntickedJournal {
   return useSyncExternalStore(store.subscribe, store.currentView);
-}
-
-/** Whether the movement of `id` is ticked in `source`, drawn again only when that changes. */
-export function useTicked(source: TickSource, id: string): boolean {
-  return useSyncExternalStore(source.subscribe, () => source.ticked(id));
 }

@@ -1,8 +1,10 @@
 // The tick of a row in selection mode: a native checkbox drawn as the toolkit's checkbox looks
 // (its box and check glyphs, colours, hover and keyboard-focus circle), styled once by the
-// container that holds the rows (`tickRules`). A page of ticks mounts and redraws as plain
-// elements: no ripple, no styled component per row.
+// container that holds the rows (`tickRules`). A page of ticks mounts as plain elements: no
+// ripple, no styled component per row. The box keeps its own ticked state (its owner writes the
+// state it should show into it), so a press on it draws nothing.
 
+import type { Ref } from 'react';
 import { keyframes } from '@emotion/react';
 import type { Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
@@ -14,20 +16,23 @@ const CHECKED = 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5
 const INDETERMINATE = 'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-2 10H7v-2h10v2z';
 
 export interface TickBoxProps {
-  checked: boolean;
+  /** Whether the box shows ticked when it mounts; later its owner sets `checked` on `box`. */
+  ticked: boolean;
   disabled: boolean;
   /** The accessible name of the box. */
   label: string;
   onChange: () => void;
+  box?: Ref<HTMLInputElement>;
 }
 
 /** A checkbox as plain elements; its look is `tickRules` of a container. */
-export function TickBox({ checked, disabled, label, onChange }: TickBoxProps) {
+export function TickBox({ ticked, disabled, label, onChange, box }: TickBoxProps) {
   return (
     <span className={disabled ? 'tick-box tick-disabled' : 'tick-box'}>
       <input
+        ref={box}
         type="checkbox"
-        checked={checked}
+        defaultChecked={ticked}
         disabled={disabled}
         aria-label={label}
         onClick={(event) => event.stopPropagation()}
@@ -82,7 +87,10 @@ export function tickRules(theme: Theme, padding: number): SystemStyleObject<Them
           animation: `${grow} 200ms ${theme.transitions.easing.easeInOut}, ${pulsate} 2500ms ${theme.transitions.easing.easeInOut} 200ms infinite`,
         },
       },
-      '&:has(> input:checked), &:has(> input:indeterminate)': { color: theme.palette.primary.main },
+      // Ticked, the box's glyph and focus circle take the primary colour. The glyph's paths carry
+      // their colours and are shown or hidden in place: a tick restyles two paths and lays out
+      // nothing.
+      '&:has(> input:checked)::after, &:has(> input:indeterminate)::after': { backgroundColor: theme.palette.primary.main },
       '& > input': {
         cursor: 'inherit',
         position: 'absolute',
@@ -96,12 +104,14 @@ export function tickRules(theme: Theme, padding: number): SystemStyleObject<Them
         zIndex: 1,
       },
       '& > svg': { ...plainGlyphRules, fontSize: theme.typography.pxToRem(24) },
-      '& .tick-on, & .tick-some': { display: 'none' },
-      '& > input:checked + svg .tick-off': { display: 'none' },
-      '& > input:checked + svg .tick-on': { display: 'inline' },
-      '& > input:indeterminate + svg .tick-off, & > input:indeterminate + svg .tick-on': { display: 'none' },
-      '& > input:indeterminate + svg .tick-some': { display: 'inline' },
+      '& .tick-off': { fill: theme.palette.text.secondary },
+      '& .tick-on, & .tick-some': { visibility: 'hidden', fill: theme.palette.primary.main },
+      '& > input:checked + svg .tick-off': { visibility: 'hidden' },
+      '& > input:checked + svg .tick-on': { visibility: 'visible' },
+      '& > input:indeterminate + svg .tick-off, & > input:indeterminate + svg .tick-on': { visibility: 'hidden' },
+      '& > input:indeterminate + svg .tick-some': { visibility: 'visible' },
     },
     '& .tick-box.tick-disabled': { pointerEvents: 'none', cursor: 'default', color: theme.palette.action.disabled },
+    '& .tick-box.tick-disabled path': { fill: theme.palette.action.disabled },
   };
 }

@@ -56,7 +56,7 @@ import { DayHeader, JournalSummary, statementTitle } from './journal_parts.js';
 import { pickPeriod } from './journal_period.js';
 import { JournalRoot } from './journal_look.js';
 import { GroupRows, type RowActions, TicksContext } from './journal_rows.js';
-import { JournalStore, useJournalSlice, useUntickedJournal } from './journal_store.js';
+import { JournalStore, useJournalSlice, useSettledJournalSlice, useUntickedJournal } from './journal_store.js';
 import { criteriaOf } from './journal_saved.js';
 import { useJournalRequests } from './journal_start.js';
 
@@ -362,7 +362,7 @@ function SelectionBar({ store, busy, onEdit }: { store: JournalStore; busy: bool
 }
 
 function SelectionCount({ store }: { store: JournalStore }) {
-  const count = useJournalSlice(store, (state) => state.selected.size);
+  const count = useSettledJournalSlice(store, (state) => state.selected.size);
   return appCopy('Editar seleção ({0})', [String(count)]);
 }
 
