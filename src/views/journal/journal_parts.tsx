@@ -25,6 +25,21 @@ export function statementTitle(key: string): string {
   return key.startsWith('Fatura ') ? `${appCopy('Fatura')} ${key.slice('Fatura '.length)}` : appCopy(key);
 }
 
+// One formatter per language and with or without the year: making one costs far more than using it.
+const dayFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormatter(locale: string, withYear: boolean): Intl.DateTimeFormat {
+  const key = `${locale} ${withYear}`;
+  let formatter = dayFormatters.get(key);
+  if (formatter === undefined) {
+    const options: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' };
+    if (withYear) options.year = 'numeric';
+    formatter = new Intl.DateTimeFormat(locale, options);
+    dayFormatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 /**
  * "Hoje", "Ontem", or the weekday, day and month (with the year outside the current one).
  * `today` is the host's day key; until it is known no day is called today.
@@ -36,9 +51,7 @@ export function dayTitle(day: string, today: string | null): string {
   const nowAt = now === null ? null : Date.UTC(now.year, now.month - 1, now.day);
   if (at === nowAt) return appCopy('Hoje');
   if (nowAt !== null && at === nowAt - 86_400_000) return appCopy('Ontem');
-  const options: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' };
-  if (now === null || d.year !== now.year) options.year = 'numeric';
-  const text = new Intl.DateTimeFormat(localeTag(), options).format(new Date(at));
+  const text = dayFormatter(localeTag(), now === null || d.year !== now.year).format(new Date(at));
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
