@@ -157,8 +157,7 @@ function pageRules(theme: Theme): CSSObject {
     minHeight: '100%',
     backgroundColor: colors.surfaceContainerLowest.toCss(),
     // The toolkit's buttons and icon buttons, drawn plain (see `FormButton`, `PageIconButton`).
-    ...(formButtonRules(theme) as CSSObject),
-    ...(textButtonRules(theme) as CSSObject),
+    ...pageButtonRules(theme),
     '& .card-icon-button': iconButtonRules(theme) as CSSObject,
     '& .card-icon-button.card-icon-inherit': { color: 'inherit' },
     ...plainGlyphScope(theme),
@@ -216,6 +215,13 @@ function pageRules(theme: Theme): CSSObject {
     '& .card-rows': { listStyle: 'none', margin: 0, padding: '8px 0', position: 'relative', marginTop: '4px', ...rowRules(theme, muted) },
     ...lockRules(theme),
   };
+}
+
+/** The rules of the form buttons the page draws: outlined, contained and text buttons, with a start icon. */
+function pageButtonRules(theme: Theme): CSSObject {
+  const form = formButtonRules(theme);
+  const parts = ['& .form-button-outlined', '& .form-button-contained', '& .form-button-start'];
+  return { ...Object.fromEntries(parts.map((part) => [part, form[part]])), ...textButtonRules(theme) } as CSSObject;
 }
 
 /**
@@ -551,17 +557,15 @@ function Locked({ children }: { children: ReactNode }) {
   );
 }
 
-/** The bar's action: the card's form, while the page may act; it ripples by itself, outside the page's body. */
+/** The bar's action: the card's form, while the page may act; it ripples by the bar's handlers. */
 function EditCardButton({ onEdit }: { onEdit: () => void }) {
-  const press = usePressRipples();
   return (
     <Locked>
       <Tooltip title={appCopy('Editar cartão')}>
-        <span {...press.handlers}>
+        <span>
           <PageIconButton label={appCopy('Editar cartão')} onPress={onEdit} inherit>
             <EditOutlined />
           </PageIconButton>
-          {press.ripples}
         </span>
       </Tooltip>
     </Locked>
@@ -570,7 +574,7 @@ function EditCardButton({ onEdit }: { onEdit: () => void }) {
 
 /**
  * The toolkit's icon button drawn plain, in the look the page gives `card-icon-button`; it
- * ripples from its centre by the handlers of the element around it (see `PageBody`). `inherit`
+ * ripples from its centre by the handlers of the element around it (`PageBody`, the bar). `inherit`
  * takes the colour of the text around it. Disabled with the `Locked` part around it, if any.
  */
 function PageIconButton({ label, onPress, inherit = false, children, ...rest }: { label: string; onPress: () => void; inherit?: boolean; children: ReactNode }) {
