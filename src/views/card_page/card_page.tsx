@@ -3,10 +3,9 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ComponentType, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type KeyboardEvent, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
-import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type Theme, useTheme } from '@mui/material/styles';
@@ -187,6 +186,25 @@ function pageRules(theme: Theme): CSSObject {
     '& .card-cycle': { fontWeight: 600, textAlign: 'center' },
     '& .card-actions': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
     '& .card-options': { marginTop: '12px' },
+    // The options' header, in the look of the toolkit's list button with rounded corners.
+    '& .card-options-toggle': {
+      ...buttonBaseBox,
+      color: 'inherit',
+      textDecoration: 'none',
+      display: 'flex',
+      flexGrow: 1,
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      minWidth: 0,
+      textAlign: 'left',
+      padding: '8px',
+      borderRadius: '12px',
+      gap: '12px',
+      transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+      '&:hover': { textDecoration: 'none', backgroundColor: theme.palette.action.hover, '@media (hover: none)': { backgroundColor: 'transparent' } },
+      '&.Mui-focusVisible': { backgroundColor: theme.palette.action.focus },
+      '@media print': { colorAdjust: 'exact' },
+    },
     '& .card-options-title': { flex: 1, fontWeight: 600 },
     '& .card-options-list': { display: 'flex', flexWrap: 'wrap', gap: '4px', paddingTop: '4px' },
     // The limit in use, in the look of the library's determinate progress bar.
@@ -713,11 +731,19 @@ const StatementActions = memo(function StatementActions({
       </Locked>
       {shown.length > 0 ? (
         <div className="card-options">
-          <ListItemButton onClick={onToggle} aria-expanded={open} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
+          <div
+            role="button"
+            tabIndex={0}
+            aria-expanded={open}
+            className={`MuiButtonBase-root MuiListItemButton-root MuiListItemButton-gutters ${PLAIN_BUTTON} card-options-toggle`}
+            onClick={onToggle}
+            onKeyDown={(event) => pressByKey(event, 'down', onToggle)}
+            onKeyUp={(event) => pressByKey(event, 'up', onToggle)}
+          >
             <SettingsOutlined style={{ color: colors.onSurfaceVariant.toCss() }} />
             <p className="card-options-title">{appCopy('Opções da fatura')}</p>
             {open ? <ExpandLess /> : <ExpandMore />}
-          </ListItemButton>
+          </div>
           <Collapse in={open}>
             <Locked>
               <div className="card-options-list">
@@ -732,6 +758,21 @@ const StatementActions = memo(function StatementActions({
     </>
   );
 });
+
+/**
+ * Presses an element of the button role by key, as the toolkit's button base does: Enter as it
+ * goes down, Space as it comes up (and not scrolling the page as it goes down).
+ */
+function pressByKey(event: KeyboardEvent<HTMLElement>, phase: 'down' | 'up', press: () => void): void {
+  if (event.target !== event.currentTarget) return;
+  if (phase === 'down') {
+    if (event.key === ' ') event.preventDefault();
+    else if (event.key === 'Enter') {
+      event.preventDefault();
+      press();
+    }
+  } else if (event.key === ' ' && !event.defaultPrevented) press();
+}
 
 const BUTTON_ICONS = { purchase: AddShoppingCart, payment: PaymentsOutlined, delete: DeleteOutlined } as const;
 
