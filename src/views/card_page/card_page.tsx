@@ -6,7 +6,6 @@
 import { type ComponentType, type KeyboardEvent, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion/react';
@@ -40,6 +39,7 @@ import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { usePageFlow } from '../kit/page_flow.js';
 import { INHERITED_TEXT, PLAIN_BUTTON, buttonBaseBox, usePressRipples } from '../kit/plain_button.js';
 import { FormButton, formButtonRules, iconButtonRules, textButtonRules } from '../kit/form_buttons.js';
+import { LazyTooltip } from '../kit/lazy_tooltip.js';
 import type { Step } from '../kit/screen_flow.js';
 import { type GlyphComponent, type PlainGlyphProps, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
@@ -579,13 +579,13 @@ function Locked({ children }: { children: ReactNode }) {
 function EditCardButton({ onEdit }: { onEdit: () => void }) {
   return (
     <Locked>
-      <Tooltip title={appCopy('Editar cartão')}>
+      <LazyTooltip title={appCopy('Editar cartão')}>
         <span>
           <PageIconButton label={appCopy('Editar cartão')} onPress={onEdit} inherit>
             <EditOutlined />
           </PageIconButton>
         </span>
-      </Tooltip>
+      </LazyTooltip>
     </Locked>
   );
 }
@@ -817,11 +817,11 @@ const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; 
 const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onStep: (by: -1 | 1) => void }) {
   const label = step < 0 ? appCopy('Fatura anterior') : appCopy('Próxima fatura');
   return (
-    <Tooltip title={label}>
+    <LazyTooltip title={label}>
       <PageIconButton label={label} onPress={() => onStep(step)}>
         {step < 0 ? <ChevronLeft /> : <ChevronRight />}
       </PageIconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 });
 
@@ -948,21 +948,6 @@ function orderedAdjustments(statement: StatementRecord): StatementRecord['adjust
   return [...statement.adjustments.filter((a) => a.kind !== 'carry'), ...statement.adjustments.filter((a) => a.kind === 'carry')];
 }
 
-/**
- * The keys of a list's rows: `of` each row (its purchase, its own id), with the row's count
- * among the rows of the same key before it. A statement of another month keeps the rows of the
- * purchases it shares with the one drawn, their texts that did not change untouched.
- */
-function rowKeys<T>(rows: readonly T[], of: (row: T) => string): string[] {
-  const seen = new Map<string, number>();
-  return rows.map((row) => {
-    const key = of(row);
-    const count = seen.get(key) ?? 0;
-    seen.set(key, count + 1);
-    return count === 0 ? key : `${key}#${count}`;
-  });
-}
-
 function ChargeRows({
   statement,
   editable,
@@ -985,14 +970,15 @@ function ChargeRows({
   const open = chargeEntries(editable, receipts).length > 0;
   const expense = finance.expense.toCss();
   const ignored = ` · ${appCopy('Ignorada')}`;
-  const chargeKeys = rowKeys(statement.charges, (c) => c.purchase);
-  const adjustmentKeys = rowKeys(adjustments, (a) => `a${a.id}`);
   return (
     <Locked>
       <ul className="card-rows">
         {statement.charges.map((c, i) => (
           <ChargeRow
-            key={chargeKeys[i]}
+            // Keyed by place: a statement of another month takes the rows drawn already, and only
+            // their texts change (keyed by purchase, the rows kept saved less layout than the
+            // rows made anew cost).
+            key={i}
             index={i}
             open={open}
             onOpen={onCharge}
@@ -1009,7 +995,7 @@ function ChargeRows({
           const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
           return (
             <ChargeRow
-              key={adjustmentKeys[i]}
+              key={`a${i}`}
               index={i}
               open={classifiable(editable, a)}
               onOpen={onClassify}
@@ -1030,13 +1016,13 @@ function ChargeRows({
 function ReverseButton({ onReverse }: { onReverse: () => void }) {
   return (
     <Locked>
-      <Tooltip title={appCopy('Reverter pagamento')}>
+      <LazyTooltip title={appCopy('Reverter pagamento')}>
         <span>
           <PageIconButton label={appCopy('Reverter pagamento')} onPress={onReverse}>
             <Undo />
           </PageIconButton>
         </span>
-      </Tooltip>
+      </LazyTooltip>
     </Locked>
   );
 }
@@ -1064,11 +1050,10 @@ function PaymentRows({
   if (statement.payments.length === 0) {
     return <p className="card-empty">{appCopy('Nenhum pagamento registrado.')}</p>;
   }
-  const paymentKeys = rowKeys(statement.payments, (p) => p.id);
   return (
     <ul className="card-rows">
-      {statement.payments.map((p, i) => (
-        <li key={paymentKeys[i]} className="card-row-item">
+      {statement.payments.map((p) => (
+        <li key={p.id} className="card-row-item">
           <Row
             testId="card-payment"
             title={`${slashDay(p.day)} · ${money(p.cents)}`}

@@ -3,12 +3,12 @@
 
 import type { ReactNode } from 'react';
 import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion/react';
-import Tooltip from '@mui/material/Tooltip';
 import { type Theme, useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { appCopy } from '../../theme/copy.js';
 import { lumarelThemeData } from '../../theme/app_theme.js';
 import { iconButtonRules } from './form_buttons.js';
+import { LazyTooltip } from './lazy_tooltip.js';
 import { PLAIN_BUTTON, usePressRipples } from './plain_button.js';
 import { plainGlyph, plainGlyphScope } from './plain_glyph.js';
 
@@ -94,7 +94,7 @@ export function PageBar({ title, onBack, action }: { title: string; onBack: () =
       {({ css: classOf }) => (
         <header className={`page-bar ${classOf(look)}`} {...press.handlers}>
           <div className="page-bar-row">
-            <Tooltip title={label}>
+            <LazyTooltip title={label}>
               <button
                 type="button"
                 tabIndex={0}
@@ -106,7 +106,7 @@ export function PageBar({ title, onBack, action }: { title: string; onBack: () =
               >
                 <ArrowBack />
               </button>
-            </Tooltip>
+            </LazyTooltip>
             <h1 className="page-bar-title">{title}</h1>
             {action}
           </div>
