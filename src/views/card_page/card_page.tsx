@@ -243,9 +243,9 @@ function pageButtonRules(theme: Theme): CSSObject {
 }
 
 /**
- * The `Locked` parts: no box of their own, and while disabled the toolkit's buttons inside
- * behave as the toolkit's disabled buttons (their ripple gone with it); they take its disabled
- * look once the page is dimmed (see `useDimmedWhile`).
+ * The `Locked` parts: no box of their own, and while disabled the buttons inside (drawn in the
+ * toolkit's look, and the charge rows) behave as the toolkit's disabled buttons (their ripple
+ * gone with it); they take its disabled look once the page is dimmed (see `useDimmedWhile`).
  */
 function lockRules(theme: Theme): CSSObject {
   const { action } = theme.palette;
@@ -564,7 +564,7 @@ function useDimmedWhile(locked: boolean, rootRef: RefObject<HTMLDivElement | nul
 /**
  * The buttons inside, disabled while the page may not act: the only element whose state changes
  * then, so that nothing inside is drawn again for it. The page's rules (`lockRules`) give the
- * toolkit's buttons inside their disabled look; the element itself adds no box.
+ * buttons inside the toolkit's disabled look; the element itself adds no box.
  */
 function Locked({ children }: { children: ReactNode }) {
   const locked = useContext(LockedContext);
