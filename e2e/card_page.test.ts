@@ -208,6 +208,28 @@ describe('card page', () => {
     await page.context().close();
   });
 
+  it('names its icon buttons and shows their tooltips on the pointer and on keyboard focus', async () => {
+    const page = await cardPage();
+    await shown(page, 'Aberta');
+    const tooltip = page.getByRole('tooltip');
+    for (const name of ['Voltar', 'Editar cartão', 'Fatura anterior', 'Próxima fatura']) {
+      const button = page.getByRole('button', { name, exact: true });
+      await button.hover();
+      await expect.poll(() => tooltip.innerText()).toBe(name);
+      await page.mouse.move(640, 880);
+      await tooltip.waitFor({ state: 'detached' });
+    }
+    // From the keyboard: the button Tab reaches shows its tooltip, and the next one takes over.
+    await page.getByRole('button', { name: 'Fatura anterior' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => tooltip.innerText()).toBe('Fatura anterior');
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await tooltip.allInnerTexts()).join('|')).toBe('Próxima fatura');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Próxima fatura');
+    await page.context().close();
+  });
+
   it('says the card was removed once it is gone from the book', async () => {
     ledger().groups.cards.saveCard(new ManualCard({ id: 'k-temp', name: 'Temporário', account: 'bank', limitCents: 1000, closingDay: 5, dueDay: 12 }));
     const page = await open();

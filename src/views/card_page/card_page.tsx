@@ -5,11 +5,7 @@
 
 import { type ComponentType, type KeyboardEvent, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
-import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion/react';
@@ -41,7 +37,9 @@ import { useScreens } from '../screen_links.js';
 import { cardPageView, chargeEntries, classifiable, reversible, stepMonth } from './card_page_model.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { usePageFlow } from '../kit/page_flow.js';
-import { buttonBaseBox } from '../kit/plain_button.js';
+import { INHERITED_TEXT, PLAIN_BUTTON, buttonBaseBox, usePressRipples } from '../kit/plain_button.js';
+import { FormButton, formButtonRules, iconButtonRules, textButtonRules } from '../kit/form_buttons.js';
+import { LazyTooltip } from '../kit/lazy_tooltip.js';
 import type { Step } from '../kit/screen_flow.js';
 import { type GlyphComponent, type PlainGlyphProps, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
@@ -111,8 +109,6 @@ const readPage = (remote: Remote, cardId: string, cycle: string) => remote.cards
 const ACCOUNTS_KEY: ReadKey = ['book', 'bookkeeping.accounts'];
 const readAccounts = (remote: Remote) => remote.bookkeeping.accounts();
 
-type ChargeRecord = StatementRecord['charges'][number];
-type AdjustmentRecord = StatementRecord['adjustments'][number];
 type PaymentRecord = StatementRecord['payments'][number];
 
 /** What the statement's buttons lead to; an option by its label. */
@@ -122,10 +118,10 @@ interface PageActions {
   option(label: string): void;
 }
 
-/** What the statement's rows lead to. */
+/** What the statement's rows lead to; a charge and an adjustment by their place in their list (see `orderedAdjustments`). */
 interface RowActions {
-  charge(charge: ChargeRecord): void;
-  classify(adjustment: AdjustmentRecord): void;
+  charge(index: number): void;
+  classify(index: number): void;
   reverse(payment: PaymentRecord): void;
 }
 
@@ -159,6 +155,10 @@ function pageRules(theme: Theme): CSSObject {
   return {
     minHeight: '100%',
     backgroundColor: colors.surfaceContainerLowest.toCss(),
+    // The toolkit's buttons and icon buttons, drawn plain (see `FormButton`, `PageIconButton`).
+    ...pageButtonRules(theme),
+    '& .card-icon-button': iconButtonRules(theme) as CSSObject,
+    '& .card-icon-button.card-icon-inherit': { color: 'inherit' },
     ...plainGlyphScope(theme),
     '& .card-page-body': {
       maxWidth: 850,
@@ -186,6 +186,25 @@ function pageRules(theme: Theme): CSSObject {
     '& .card-cycle': { fontWeight: 600, textAlign: 'center' },
     '& .card-actions': { display: 'flex', flexWrap: 'wrap', gap: '8px' },
     '& .card-options': { marginTop: '12px' },
+    // The options' header, in the look of the toolkit's list button with rounded corners.
+    '& .card-options-toggle': {
+      ...buttonBaseBox,
+      color: 'inherit',
+      textDecoration: 'none',
+      display: 'flex',
+      flexGrow: 1,
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      minWidth: 0,
+      textAlign: 'left',
+      padding: '8px',
+      borderRadius: '12px',
+      gap: '12px',
+      transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+      '&:hover': { textDecoration: 'none', backgroundColor: theme.palette.action.hover, '@media (hover: none)': { backgroundColor: 'transparent' } },
+      '&.Mui-focusVisible': { backgroundColor: theme.palette.action.focus },
+      '@media print': { colorAdjust: 'exact' },
+    },
     '& .card-options-title': { flex: 1, fontWeight: 600 },
     '& .card-options-list': { display: 'flex', flexWrap: 'wrap', gap: '4px', paddingTop: '4px' },
     // The limit in use, in the look of the library's determinate progress bar.
@@ -216,20 +235,27 @@ function pageRules(theme: Theme): CSSObject {
   };
 }
 
+/** The rules of the form buttons the page draws: outlined, contained and text buttons, with a start icon. */
+function pageButtonRules(theme: Theme): CSSObject {
+  const form = formButtonRules(theme);
+  const parts = ['& .form-button-outlined', '& .form-button-contained', '& .form-button-start'];
+  return { ...Object.fromEntries(parts.map((part) => [part, form[part]])), ...textButtonRules(theme) } as CSSObject;
+}
+
 /**
- * The `Locked` parts: no box of their own, and while disabled the toolkit's buttons inside
- * behave as the toolkit's disabled buttons (their ripple gone with it); they take its disabled
- * look once the page is dimmed (see `useDimmedWhile`).
+ * The `Locked` parts: no box of their own, and while disabled the buttons inside (drawn in the
+ * toolkit's look, and the charge rows) behave as the toolkit's disabled buttons (their ripple
+ * gone with it); they take its disabled look once the page is dimmed (see `useDimmedWhile`).
  */
 function lockRules(theme: Theme): CSSObject {
   const { action } = theme.palette;
   return {
     '& .card-lock': { display: 'contents' },
     '& .card-lock:disabled': {
-      '& .MuiButtonBase-root': { pointerEvents: 'none', cursor: 'default' },
+      '& .MuiButtonBase-root, & .card-row-button': { pointerEvents: 'none', cursor: 'default' },
       '& .MuiTouchRipple-root': { display: 'none' },
     },
-    '&[data-dimmed] .card-row-button[aria-disabled="true"]': { opacity: theme.palette.action.disabledOpacity },
+    '&[data-dimmed] .card-lock:disabled .card-row-button': { opacity: theme.palette.action.disabledOpacity },
     '&[data-dimmed] .card-lock:disabled': {
       '& .MuiButton-root': { color: action.disabled },
       '& .MuiButton-contained': { boxShadow: theme.shadows[0], backgroundColor: action.disabledBackground },
@@ -323,8 +349,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   // The rows' handlers, set at each drawing: the lists get the same functions every time, so that
   // they are drawn again only for a new statement.
   const rowActions = useRef<RowActions | null>(null);
-  const onCharge = useCallback((charge: ChargeRecord) => rowActions.current?.charge(charge), []);
-  const onClassify = useCallback((adjustment: AdjustmentRecord) => rowActions.current?.classify(adjustment), []);
+  const onCharge = useCallback((index: number) => rowActions.current?.charge(index), []);
+  const onClassify = useCallback((index: number) => rowActions.current?.classify(index), []);
   const onReverse = useCallback((payment: PaymentRecord) => rowActions.current?.reverse(payment), []);
   // The same for the statement's buttons.
   const pageActions = useRef<PageActions | null>(null);
@@ -438,12 +464,18 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     },
   };
   rowActions.current = {
-    charge: (c) =>
+    charge: (index) => {
+      const c = statement.charges[index];
+      if (c === undefined) return;
       void flow(async (step) => {
         const { chargeActions } = await step(chargeMenu());
         await chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage);
-      }),
-    classify: (a) => void flow(async () => void (await classifyCredit(context, card, statement, a))),
+      });
+    },
+    classify: (index) => {
+      const a = orderedAdjustments(statement)[index];
+      if (a !== undefined) void flow(async () => void (await classifyCredit(context, card, statement, a)));
+    },
     reverse: (p) => void reverse(p),
   };
 
@@ -451,7 +483,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     <LockedContext.Provider value={locked}>
     <PageRoot loading={false} rootRef={rootRef}>
       {bar}
-      <div className="card-page-body">
+      <PageBody>
         <LimitPanel available={view.available} used={view.used} overLimit={view.overLimit} committed={view.committed} limitCents={card.limitCents} />
 
         <div className="card-panel">
@@ -474,7 +506,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
         <ChargePanel statement={statement} editable={view.editable} receipts={screens.filesPage !== null} onCharge={onCharge} onClassify={onClassify} />
 
         <PaymentPanel statement={statement} accounts={reading.accounts} onReverse={onReverse} />
-      </div>
+      </PageBody>
     </PageRoot>
     </LockedContext.Provider>
   );
@@ -491,6 +523,17 @@ function PageRoot({ loading, rootRef, children }: { loading: boolean; rootRef: R
         </div>
       )}
     </ClassNames>
+  );
+}
+
+/** The page below its bar: the plain buttons inside ripple as the toolkit's do. */
+function PageBody({ children }: { children: ReactNode }) {
+  const press = usePressRipples();
+  return (
+    <div className="card-page-body" {...press.handlers}>
+      {children}
+      {press.ripples}
+    </div>
   );
 }
 
@@ -521,7 +564,7 @@ function useDimmedWhile(locked: boolean, rootRef: RefObject<HTMLDivElement | nul
 /**
  * The buttons inside, disabled while the page may not act: the only element whose state changes
  * then, so that nothing inside is drawn again for it. The page's rules (`lockRules`) give the
- * toolkit's buttons inside their disabled look; the element itself adds no box.
+ * buttons inside the toolkit's disabled look; the element itself adds no box.
  */
 function Locked({ children }: { children: ReactNode }) {
   const locked = useContext(LockedContext);
@@ -532,30 +575,41 @@ function Locked({ children }: { children: ReactNode }) {
   );
 }
 
-/** The bar's action: the card's form, while the page may act. */
+/** The bar's action: the card's form, while the page may act; it ripples by the bar's handlers. */
 function EditCardButton({ onEdit }: { onEdit: () => void }) {
   return (
     <Locked>
-      <Tooltip title={appCopy('Editar cartão')}>
+      <LazyTooltip title={appCopy('Editar cartão')}>
         <span>
-          <LockedIconButton label={appCopy('Editar cartão')} onPress={onEdit} inherit>
+          <PageIconButton label={appCopy('Editar cartão')} onPress={onEdit} inherit>
             <EditOutlined />
-          </LockedIconButton>
+          </PageIconButton>
         </span>
-      </Tooltip>
+      </LazyTooltip>
     </Locked>
   );
 }
 
 /**
- * An icon button under a tooltip, disabled with the `Locked` part around it. `inherit` takes the
- * colour of the text around it.
+ * The toolkit's icon button drawn plain, in the look the page gives `card-icon-button`; it
+ * ripples from its centre by the handlers of the element around it (`PageBody`, the bar). `inherit`
+ * takes the colour of the text around it. Disabled with the `Locked` part around it, if any.
  */
-function LockedIconButton({ label, onPress, inherit = false, children }: { label: string; onPress: () => void; inherit?: boolean; children: ReactNode }) {
+function PageIconButton({ label, onPress, inherit = false, children, ...rest }: { label: string; onPress: () => void; inherit?: boolean; children: ReactNode }) {
   return (
-    <IconButton aria-label={label} onClick={onPress} sx={inherit ? { color: 'inherit' } : undefined}>
+    <button
+      type="button"
+      tabIndex={0}
+      aria-label={label}
+      // A tooltip around it hands its own handlers and reference on.
+      {...rest}
+      className={`MuiButtonBase-root MuiIconButton-root MuiIconButton-sizeMedium ${PLAIN_BUTTON} card-icon-button${inherit ? ' card-icon-inherit' : ''}`}
+      data-focus-ripple=""
+      data-center-ripple=""
+      onClick={onPress}
+    >
       {children}
-    </IconButton>
+    </button>
   );
 }
 
@@ -677,11 +731,19 @@ const StatementActions = memo(function StatementActions({
       </Locked>
       {shown.length > 0 ? (
         <div className="card-options">
-          <ListItemButton onClick={onToggle} aria-expanded={open} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
+          <div
+            role="button"
+            tabIndex={0}
+            aria-expanded={open}
+            className={`MuiButtonBase-root MuiListItemButton-root MuiListItemButton-gutters ${PLAIN_BUTTON} card-options-toggle`}
+            onClick={onToggle}
+            onKeyDown={(event) => pressByKey(event, 'down', onToggle)}
+            onKeyUp={(event) => pressByKey(event, 'up', onToggle)}
+          >
             <SettingsOutlined style={{ color: colors.onSurfaceVariant.toCss() }} />
             <p className="card-options-title">{appCopy('Opções da fatura')}</p>
             {open ? <ExpandLess /> : <ExpandMore />}
-          </ListItemButton>
+          </div>
           <Collapse in={open}>
             <Locked>
               <div className="card-options-list">
@@ -696,6 +758,21 @@ const StatementActions = memo(function StatementActions({
     </>
   );
 });
+
+/**
+ * Presses an element of the button role by key, as the toolkit's button base does: Enter as it
+ * goes down, Space as it comes up (and not scrolling the page as it goes down).
+ */
+function pressByKey(event: KeyboardEvent<HTMLElement>, phase: 'down' | 'up', press: () => void): void {
+  if (event.target !== event.currentTarget) return;
+  if (phase === 'down') {
+    if (event.key === ' ') event.preventDefault();
+    else if (event.key === 'Enter') {
+      event.preventDefault();
+      press();
+    }
+  } else if (event.key === ' ' && !event.defaultPrevented) press();
+}
 
 const BUTTON_ICONS = { purchase: AddShoppingCart, payment: PaymentsOutlined, delete: DeleteOutlined } as const;
 
@@ -717,9 +794,9 @@ const LockedButton = memo(function LockedButton({
 }) {
   const Icon = icon === null ? null : BUTTON_ICONS[icon];
   return (
-    <Button variant={variant} color={icon === 'delete' ? 'error' : 'primary'} startIcon={Icon === null ? undefined : <Icon />} onClick={() => onPress(label)}>
+    <FormButton variant={variant} color={icon === 'delete' ? 'error' : 'primary'} start={Icon === null ? undefined : <Icon />} onClick={() => onPress(label)}>
       {appCopy(label)}
-    </Button>
+    </FormButton>
   );
 });
 
@@ -740,11 +817,11 @@ const CycleSteps = memo(function CycleSteps({ cycle, onStep }: { cycle: string; 
 const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onStep: (by: -1 | 1) => void }) {
   const label = step < 0 ? appCopy('Fatura anterior') : appCopy('Próxima fatura');
   return (
-    <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={() => onStep(step)}>
+    <LazyTooltip title={label}>
+      <PageIconButton label={label} onPress={() => onStep(step)}>
         {step < 0 ? <ChevronLeft /> : <ChevronRight />}
-      </IconButton>
-    </Tooltip>
+      </PageIconButton>
+    </LazyTooltip>
   );
 });
 
@@ -757,7 +834,7 @@ function rowRules(theme: Theme, muted: string): CSSObject {
   return {
     '& .card-row': { display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minWidth: 0 },
     '& .card-row-text': { flex: 1, minWidth: 0 },
-    '& .card-row-title, & .card-row-subtitle, & .card-row-amount': { ...(theme.typography.body1 as CSSObject), margin: 0 },
+    '& .card-row-title, & .card-row-subtitle, & .card-row-amount': { ...(theme.typography.body1 as CSSObject), margin: 0, display: 'block' },
     '& .card-row-title': { overflowWrap: 'anywhere' },
     '& .card-row-subtitle': { fontSize: 13, color: muted, overflowWrap: 'anywhere' },
     '& .card-row-amount': { fontWeight: 700, whiteSpace: 'nowrap' },
@@ -773,12 +850,17 @@ function rowRules(theme: Theme, muted: string): CSSObject {
       paddingTop: '4px',
       paddingBottom: '4px',
     },
+    // A charge row that is a button: a native button stretched to the list's width, its own row
+    // of text and amount (see `ChargeRow`).
     '& .card-row-button': {
       ...buttonBaseBox,
+      ...INHERITED_TEXT,
       appearance: 'none',
       color: 'inherit',
       display: 'flex',
-      flexGrow: 1,
+      alignItems: 'center',
+      gap: '12px',
+      width: '100%',
       justifyContent: 'flex-start',
       textDecoration: 'none',
       minWidth: 0,
@@ -788,7 +870,6 @@ function rowRules(theme: Theme, muted: string): CSSObject {
       borderRadius: '8px',
       '&:hover': { textDecoration: 'none', backgroundColor: theme.palette.action.hover, '@media (hover: none)': { backgroundColor: 'transparent' } },
       '&:focus-visible': { backgroundColor: theme.palette.action.focus },
-      '&[aria-disabled="true"]': { pointerEvents: 'none', cursor: 'default' },
       '@media print': { printColorAdjust: 'exact' },
     },
   };
@@ -797,49 +878,60 @@ function rowRules(theme: Theme, muted: string): CSSObject {
 function Row({ title, subtitle, amount, color, testId }: { title: string; subtitle: string | null; amount: string; color: string; testId: string }) {
   return (
     <div data-testid={testId} className="card-row">
-      <div className="card-row-text">
-        <p className="card-row-title">{title}</p>
-        {subtitle !== null ? <p className="card-row-subtitle">{subtitle}</p> : null}
-      </div>
-      <p className="card-row-amount" style={{ color }}>
-        {amount}
-      </p>
+      <RowTexts title={title} subtitle={subtitle} amount={amount} color={color} />
     </div>
   );
 }
 
-/**
- * A charge row: a button while its menu has something to offer (a press, Enter or Space opens
- * it), else a plain item.
- */
-function ChargeItem({ open, onOpen, children }: { open: boolean; onOpen: () => void; children: ReactNode }) {
-  const locked = useContext(LockedContext);
-  if (!open) return <li className="card-row-item">{children}</li>;
-  const own = (event: KeyboardEvent<HTMLDivElement>) => event.target === event.currentTarget;
+/** A row's title, its subtitle when it has one, and its amount in `color`. */
+function RowTexts({ title, subtitle, amount, color }: { title: string; subtitle: string | null; amount: string; color: string }) {
   return (
-    <div
-      role="button"
-      tabIndex={locked ? -1 : 0}
-      aria-disabled={locked ? true : undefined}
-      className="card-row-button"
-      onClick={locked ? undefined : onOpen}
-      onKeyDown={(event) => {
-        if (!own(event)) return;
-        // Space opens on its release, as on a button; the page does not scroll for it.
-        if (event.key === ' ') event.preventDefault();
-        if (event.key === 'Enter' && !locked) {
-          event.preventDefault();
-          onOpen();
-        }
-      }}
-      onKeyUp={(event) => {
-        if (own(event) && event.key === ' ' && !event.defaultPrevented && !locked) onOpen();
-      }}
-    >
-      {children}
-    </div>
+    <>
+      <span className="card-row-text">
+        <span className="card-row-title">{title}</span>
+        {subtitle !== null ? <span className="card-row-subtitle">{subtitle}</span> : null}
+      </span>
+      <span className="card-row-amount" style={{ color }}>
+        {amount}
+      </span>
+    </>
   );
 }
+
+/**
+ * A row of the charges' list: a button while its menu has something to offer (a press, Enter or
+ * Space opens it), disabled with the `Locked` part around the list; else a plain item. Drawn
+ * again only when what it shows changes; a press hands `index`, its place in its list, to `onOpen`.
+ */
+const ChargeRow = memo(function ChargeRow({
+  index,
+  open,
+  onOpen,
+  testId,
+  ...texts
+}: {
+  index: number;
+  open: boolean;
+  onOpen: (index: number) => void;
+  testId: string;
+  title: string;
+  subtitle: string | null;
+  amount: string;
+  color: string;
+}) {
+  if (!open) {
+    return (
+      <li data-testid={testId} className="card-row-item card-row">
+        <RowTexts {...texts} />
+      </li>
+    );
+  }
+  return (
+    <button type="button" data-testid={testId} className="card-row-button" onClick={() => onOpen(index)}>
+      <RowTexts {...texts} />
+    </button>
+  );
+});
 
 /** The statement's charges and adjustments in their panel, in the look of the shared panel: drawn again only for a new statement. */
 const ChargePanel = memo(function ChargePanel(props: Parameters<typeof ChargeRows>[0]) {
@@ -850,6 +942,11 @@ const ChargePanel = memo(function ChargePanel(props: Parameters<typeof ChargeRow
     </div>
   );
 });
+
+/** The statement's adjustments as the page lists them: the synthetic carry rows last. */
+function orderedAdjustments(statement: StatementRecord): StatementRecord['adjustments'] {
+  return [...statement.adjustments.filter((a) => a.kind !== 'carry'), ...statement.adjustments.filter((a) => a.kind === 'carry')];
+}
 
 function ChargeRows({
   statement,
@@ -862,44 +959,56 @@ function ChargeRows({
   editable: boolean;
   /** Whether the window has the receipts page for a charge's menu. */
   receipts: boolean;
-  onCharge: (charge: StatementRecord['charges'][number]) => void;
-  onClassify: (adjustment: StatementRecord['adjustments'][number]) => void;
+  onCharge: (index: number) => void;
+  onClassify: (index: number) => void;
 }) {
   const { colors, finance } = useLumarelTheme();
   if (statement.charges.length === 0 && statement.adjustments.length === 0) {
     return <p className="card-empty">{appCopy('Nenhuma compra nesta fatura.')}</p>;
   }
-  // The synthetic carry rows come last.
-  const adjustments = [...statement.adjustments.filter((a) => a.kind !== 'carry'), ...statement.adjustments.filter((a) => a.kind === 'carry')];
+  const adjustments = orderedAdjustments(statement);
   const open = chargeEntries(editable, receipts).length > 0;
   const expense = finance.expense.toCss();
   const ignored = ` · ${appCopy('Ignorada')}`;
   return (
-    <ul className="card-rows">
-      {statement.charges.map((c, i) => (
-        // Keyed by place: a statement of another month takes the rows drawn already.
-        <ChargeItem key={i} open={open} onOpen={() => onCharge(c)}>
-          <Row
+    <Locked>
+      <ul className="card-rows">
+        {statement.charges.map((c, i) => (
+          <ChargeRow
+            // Keyed by place: a statement of another month takes the rows drawn already, and only
+            // their texts change (keyed by purchase, the rows kept saved less layout than the
+            // rows made anew cost).
+            key={i}
+            index={i}
+            open={open}
+            onOpen={onCharge}
             testId="card-charge"
             title={c.title}
             subtitle={appCopy('{0} · Parcela {1}/{2}{3}', [slashDay(c.day), String(c.ordinal), String(c.count), c.ignored ? ignored : ''])}
             amount={money(c.cents)}
             color={expense}
           />
-        </ChargeItem>
-      ))}
-      {adjustments.map((a, i) => {
-        const credit = a.cents < 0;
-        const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : finance.expense.toCss();
-        const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
-        const row = <Row testId="card-adjustment" title={a.reason} subtitle={subtitle} amount={money(a.cents)} color={color} />;
-        return (
-          <ChargeItem key={`a${i}`} open={classifiable(editable, a)} onOpen={() => onClassify(a)}>
-            {row}
-          </ChargeItem>
-        );
-      })}
-    </ul>
+        ))}
+        {adjustments.map((a, i) => {
+          const credit = a.cents < 0;
+          const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : expense;
+          const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
+          return (
+            <ChargeRow
+              key={`a${i}`}
+              index={i}
+              open={classifiable(editable, a)}
+              onOpen={onClassify}
+              testId="card-adjustment"
+              title={a.reason}
+              subtitle={subtitle}
+              amount={money(a.cents)}
+              color={color}
+            />
+          );
+        })}
+      </ul>
+    </Locked>
   );
 }
 
@@ -907,13 +1016,13 @@ function ChargeRows({
 function ReverseButton({ onReverse }: { onReverse: () => void }) {
   return (
     <Locked>
-      <Tooltip title={appCopy('Reverter pagamento')}>
+      <LazyTooltip title={appCopy('Reverter pagamento')}>
         <span>
-          <LockedIconButton label={appCopy('Reverter pagamento')} onPress={onReverse}>
+          <PageIconButton label={appCopy('Reverter pagamento')} onPress={onReverse}>
             <Undo />
-          </LockedIconButton>
+          </PageIconButton>
         </span>
-      </Tooltip>
+      </LazyTooltip>
     </Locked>
   );
 }
@@ -943,8 +1052,8 @@ function PaymentRows({
   }
   return (
     <ul className="card-rows">
-      {statement.payments.map((p, i) => (
-        <li key={i} className="card-row-item">
+      {statement.payments.map((p) => (
+        <li key={p.id} className="card-row-item">
           <Row
             testId="card-payment"
             title={`${slashDay(p.day)} · ${money(p.cents)}`}

@@ -10,14 +10,14 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { LumarelThemeScope } from '../../theme/lumarel_theme.js';
 import type { Brightness } from '../../theme/palette.js';
-import { FormButton, FormChip, dividerRules, formButtonRules, iconButtonRules } from './form_buttons.js';
+import { FormButton, FormChip, dividerRules, formButtonRules, iconButtonRules, textButtonRules } from './form_buttons.js';
 
 const themed = (brightness: Brightness, node: ReactNode) => renderToString(<LumarelThemeScope brightness={brightness}>{node}</LumarelThemeScope>);
 
 /** A box with the rules, serialised as the form serialises them. */
 function Look({ children }: { children: ReactNode }) {
   const theme = useTheme();
-  const rules = { ...formButtonRules(theme), '& .icon-button': iconButtonRules(theme), '& .divider': dividerRules(theme) } as CSSObject;
+  const rules = { ...formButtonRules(theme), ...textButtonRules(theme), '& .icon-button': iconButtonRules(theme), '& .divider': dividerRules(theme) } as CSSObject;
   return <ClassNames>{({ css }) => <div className={`look ${css(rules)}`}>{children}</div>}</ClassNames>;
 }
 
@@ -134,6 +134,18 @@ const cases: Case[] = [
     toolkit: <Button variant="contained" disabled startIcon={<Glyph />} onClick={noop}>Salvar</Button>,
     plain: <FormButton variant="contained" disabled start={<Glyph />} onClick={noop}>Salvar</FormButton>,
     parts: [['MuiButton-root', '.form-button-contained'], ['MuiButton-startIcon', '.form-button-start']],
+  },
+  {
+    name: 'text',
+    toolkit: <Button variant="text" onClick={noop}>Histórico</Button>,
+    plain: <FormButton variant="text" onClick={noop}>Histórico</FormButton>,
+    parts: [['MuiButton-root', '.form-button-text']],
+  },
+  {
+    name: 'text, error-coloured, with a start icon',
+    toolkit: <Button variant="text" color="error" startIcon={<Glyph />} onClick={noop}>Limpar</Button>,
+    plain: <FormButton variant="text" color="error" start={<Glyph />} onClick={noop}>Limpar</FormButton>,
+    parts: [['MuiButton-root', '.form-button-text-error'], ['MuiButton-startIcon', '.form-button-start']],
   },
   {
     name: 'a pressed chip with its icon',

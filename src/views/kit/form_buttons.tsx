@@ -36,10 +36,10 @@ function overrides(theme: Theme, part: 'MuiButton' | 'MuiChip', slot: string): R
   return typeof rules === 'object' && rules !== null ? (rules as Rules) : undefined;
 }
 
-/** The toolkit's medium primary button of a variant, with the theme's overrides of it. */
-function buttonRules(theme: Theme, variant: 'outlined' | 'contained'): Rules {
+/** The toolkit's medium button of a variant and colour, with the theme's overrides of it. */
+function buttonRules(theme: Theme, variant: 'outlined' | 'contained' | 'text', color: 'primary' | 'error' = 'primary'): Rules {
   const { palette, shadows, transitions, typography } = theme;
-  const main = palette.primary.main;
+  const { main, dark, contrastText } = palette[color];
   let rules = merged(BUTTON_BASE, {
     ...typography.button,
     minWidth: 64,
@@ -62,7 +62,9 @@ function buttonRules(theme: Theme, variant: 'outlined' | 'contained'): Rules {
           '&.Mui-focusVisible': { boxShadow: shadows[6] },
           '&.Mui-disabled': { color: palette.action.disabled, boxShadow: shadows[0], backgroundColor: palette.action.disabledBackground },
         }
-      : {
+      : variant === 'text'
+        ? { padding: '6px 8px', color: 'var(--variant-textColor)', backgroundColor: 'var(--variant-textBg)' }
+        : {
           padding: '5px 15px',
           border: '1px solid currentColor',
           borderColor: 'var(--variant-outlinedBorder, currentColor)',
@@ -75,11 +77,11 @@ function buttonRules(theme: Theme, variant: 'outlined' | 'contained'): Rules {
     '--variant-textColor': main,
     '--variant-outlinedColor': main,
     '--variant-outlinedBorder': theme.alpha(main, 0.5),
-    '--variant-containedColor': palette.primary.contrastText,
+    '--variant-containedColor': contrastText,
     '--variant-containedBg': main,
     '@media (hover: hover)': {
       '&:hover': {
-        '--variant-containedBg': palette.primary.dark,
+        '--variant-containedBg': dark,
         '--variant-textBg': theme.alpha(main, palette.action.hoverOpacity),
         '--variant-outlinedBorder': main,
         '--variant-outlinedBg': theme.alpha(main, palette.action.hoverOpacity),
@@ -187,6 +189,21 @@ export function formButtonRules(theme: Theme): Rules {
 
 const written = new WeakMap<Theme, Rules>();
 
+/**
+ * The rules of the plain text buttons (`FormButton` of the text variant), of the primary and the
+ * error colour, for a container that has them besides `formButtonRules`; written once per theme.
+ */
+export function textButtonRules(theme: Theme): Rules {
+  let rules = writtenText.get(theme);
+  if (rules === undefined) {
+    rules = spelledOut({ '& .form-button-text': buttonRules(theme, 'text'), '& .form-button-text-error': buttonRules(theme, 'text', 'error') });
+    writtenText.set(theme, rules);
+  }
+  return rules;
+}
+
+const writtenText = new WeakMap<Theme, Rules>();
+
 /** Lengths that an `sx` writes as they are when 0, but as a fraction when a string. */
 const SIZES = new Set(['width', 'height', 'minWidth', 'maxWidth', 'minHeight', 'maxHeight']);
 const UNITLESS = new Set(['zIndex', 'opacity', 'fontWeight', 'lineHeight', 'flex', 'flexGrow', 'flexShrink', 'order']);
@@ -208,7 +225,10 @@ function spelledOut(rules: Rules): Rules {
 const join = (...names: Array<string | false | undefined>) => names.filter(Boolean).join(' ');
 
 export interface FormButtonProps {
-  variant: 'outlined' | 'contained';
+  /** A text button takes its look from `textButtonRules`. */
+  variant: 'outlined' | 'contained' | 'text';
+  /** The error colour: of a text button only. */
+  color?: 'primary' | 'error';
   children: ReactNode;
   onClick: () => void;
   /** Drawn before and after the text, as the toolkit button's start and end icons. */
@@ -220,15 +240,16 @@ export interface FormButtonProps {
 }
 
 /** A toolkit button of plain elements, for a container styled by `formButtonRules` and pressed with `usePressRipples`. */
-export function FormButton({ variant, children, onClick, start, end, disabled = false, className }: FormButtonProps) {
+export function FormButton({ variant, color = 'primary', children, onClick, start, end, disabled = false, className }: FormButtonProps) {
+  const error = color === 'error';
   return (
     <button
       className={join(
         'MuiButtonBase-root',
         disabled && 'Mui-disabled',
-        `MuiButton-root MuiButton-${variant} MuiButton-sizeMedium MuiButton-colorPrimary`,
+        `MuiButton-root MuiButton-${variant} MuiButton-sizeMedium ${error ? 'MuiButton-colorError' : 'MuiButton-colorPrimary'}`,
         PLAIN_BUTTON,
-        `form-button-${variant}`,
+        `form-button-${variant}${error ? '-error' : ''}`,
         className,
       )}
       tabIndex={disabled ? -1 : 0}
