@@ -15,6 +15,7 @@ import { showEntryForm } from './entry_form.js';
 import type { ScreenTable } from '../screen_links.js';
 import { type EntryKind, kindOf, reimbursementTemplate, seriesCounts } from './entry_values.js';
 import { NO_ACCOUNT, showNewEntry } from './new_entry.js';
+import type { EntryInputs } from './entry_inputs.js';
 
 export const SAVED = 'Lançamento salvo neste aparelho.';
 export const REMOVED = 'Lançamento excluído.';
@@ -35,6 +36,8 @@ export interface EditorContext {
   screens: ScreenTable;
   home: EditorHome;
   isShown(): boolean;
+  /** A new movement's first inputs as the home keeps them (see entry_inputs.ts). */
+  entryInputs?: () => Promise<EntryInputs>;
 }
 
 export interface EditorArgs {
