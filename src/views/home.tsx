@@ -49,6 +49,7 @@ import {
 import { type Area, type HomeApi, HomeContext } from './home_context.js';
 import { useNotice } from './notices.js';
 import type { EditorArgs } from './entry/entry_editor.js';
+import { useEntryInputs } from './entry/entry_inputs.js';
 import { JournalRequests, JournalRequestsContext } from './journal/journal_start.js';
 import { overviewKey, readOverview } from './journal/journal_host.js';
 import { Dashboard, startDashboardReads } from './dashboard/dashboard.js';
@@ -289,13 +290,15 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       if (choice) switchBook();
     });
 
+  // A new movement's first inputs, kept from the first press on, so that the next finds them.
+  const entryInputs = useEntryInputs();
   // One editor road at a time: a second press while the first is on its way opens nothing.
   const openEntryEditor = (args: EditorArgs = {}) =>
     editorRoad.run(
       async (step) => {
         const home = { get month() { return monthRef.current; }, moveMonth, reload, notice, write };
         const openEditor = await step(editorPart.get());
-        await step(openEditor({ show, remote, screens, home, isShown: shown }, args));
+        await step(openEditor({ show, remote, screens, home, isShown: shown, entryInputs }, args));
       },
       (failure) => notice(failureText(failure, WRITE_FAILURE)),
     );

@@ -15,6 +15,7 @@ import { showEntryForm } from './entry_form.js';
 import type { ScreenTable } from '../screen_links.js';
 import { type EntryKind, kindOf, reimbursementTemplate, seriesCounts } from './entry_values.js';
 import { NO_ACCOUNT, showNewEntry } from './new_entry.js';
+import { type EntryInputs, readEntryInputs } from './entry_inputs.js';
 
 export const SAVED = 'Lançamento salvo neste aparelho.';
 export const REMOVED = 'Lançamento excluído.';
@@ -35,6 +36,8 @@ export interface EditorContext {
   screens: ScreenTable;
   home: EditorHome;
   isShown(): boolean;
+  /** A new movement's first inputs as the home keeps them (see entry_inputs.ts). */
+  entryInputs?: () => Promise<EntryInputs>;
 }
 
 export interface EditorArgs {
@@ -107,12 +110,10 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
     return;
   }
 
-  // Everything the form shows, read together.
-  const [all, defaultAccount, travelTag, categories, clock, foreign] = await Promise.all([
-    remote.bookkeeping.accounts(),
-    args.accountContext != null ? Promise.resolve(args.accountContext) : remote.bookkeeping.defaultAccount(),
-    remote.bookkeeping.travelTag(),
-    remote.bookkeeping.categories(),
+  // Everything the form shows, read together: the book's lists as the home keeps them (see
+  // entry_inputs.ts), the ledger's clock and the movement's exchange now.
+  const [read, clock, foreign] = await Promise.all([
+    context.entryInputs?.() ?? readEntryInputs(remote),
     remote.bookkeeping.today(),
     entry === null
       ? Promise.resolve(null)
@@ -120,7 +121,9 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
         ? remote.bookkeeping.seriesExchange(entry.series)
         : remote.bookkeeping.exchangeFor(entry.id),
   ]);
-  const accounts = all.filter((a) => !a.archived || (entry !== null && (a.id === entry.account || a.id === entry.destination)));
+  const { travelTag, categories } = read;
+  const defaultAccount = args.accountContext ?? read.defaultAccount;
+  const accounts = read.accounts.filter((a) => !a.archived || (entry !== null && (a.id === entry.account || a.id === entry.destination)));
   if (accounts.length === 0) {
     home.notice(appCopy(NO_ACCOUNT));
     return;

@@ -4,6 +4,7 @@
 // close asking its owner to delete the movement or to record a reimbursement of it.
 
 import { type ReactNode, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion/react';
 import Button from '@mui/material/Button';
 import { type Theme, useTheme } from '@mui/material/styles';
@@ -502,7 +503,14 @@ function cardRelated(entry: EntryRecord): boolean {
   return source !== null && (source.startsWith('card:') || source.startsWith('payment:') || source === 'ajuste');
 }
 
-/** Opens the entry form as a dialog. */
+/**
+ * Opens the entry form as a dialog, drawn in the task that opens it: its inputs have just been
+ * read, and a frame due meanwhile would otherwise come first and the form one frame later.
+ */
 export function showEntryForm(show: ShowDialog, props: Omit<EntryFormProps, 'dialog'>): Promise<EntryFormResult | undefined> {
-  return show<EntryFormResult>((dialog) => <EntryForm dialog={dialog} {...props} />, formFrameDialogProps);
+  let shown: Promise<EntryFormResult | undefined> | undefined;
+  flushSync(() => {
+    shown = show<EntryFormResult>((dialog) => <EntryForm dialog={dialog} {...props} />, formFrameDialogProps);
+  });
+  return shown!;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RoadContext } from './new_entry.js';
 import { showNewEntry } from './new_entry.js';
+import type { AccountRecord } from '../../domain/wire_records.js';
+import { formFrameDialogProps } from '../kit/form_kit.js';
 
 /** A bridge whose answers wait until the test gives them, and which notes what was asked. */
 function heldBridge(answers: Record<string, unknown>) {
@@ -47,5 +49,41 @@ describe('the new-entry road', () => {
     await road;
     // A book without an active account gets its alert instead of a form.
     expect(shown).toHaveLength(1);
+  });
+
+  it('takes the first form’s inputs as the calling screen keeps them, asking only the ledger’s clock', async () => {
+    const bridge = heldBridge({
+      revision: { profile: 'personal', restoreRevision: 0 },
+      accounts: [],
+      defaultAccount: null,
+      travelTag: null,
+      categories: [],
+      today: { today: '2026-03-15', now: '2026-03-15T12:00:00.000Z' },
+    });
+    // What each dialog was opened with: the form's frame, or nothing for the no-account alert.
+    const shown: unknown[] = [];
+    let taken = 0;
+    const context: RoadContext = {
+      show: (_render, props) => {
+        shown.push(props);
+        return Promise.resolve(undefined);
+      },
+      remote: bridge.remote,
+      screens: {} as RoadContext['screens'],
+      isShown: () => true,
+      entryInputs: async () => {
+        taken += 1;
+        const wallet = { id: 'wallet', name: 'Carteira', archived: false } as unknown as AccountRecord;
+        return { revision: { profile: 'personal', restoreRevision: '0' }, accounts: [wallet], defaultAccount: 'wallet', travelTag: null, categories: [] };
+      },
+    };
+    const road = showNewEntry(context, '2026-03-01', () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bridge.asked).toEqual(['today']);
+    expect(taken).toBe(1);
+    bridge.answerAll();
+    await road;
+    // The kept account opens the form, although the host would now answer none.
+    expect(shown).toEqual([formFrameDialogProps]);
   });
 });

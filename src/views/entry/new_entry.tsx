@@ -18,6 +18,7 @@ import { choosePurchaseCard, createPurchaseCard } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { type PurchaseRoad, showEntryForm } from './entry_form.js';
 import { type EntryDraft, type EntryKind, WALLET_CHANGED, anotherPresets } from './entry_values.js';
+import { type EntryInputs, readEntryInputs } from './entry_inputs.js';
 import type { ScreenTable } from '../screen_links.js';
 
 export const NO_ACCOUNT = 'Crie ou restaure uma conta para registrar o lançamento.';
@@ -28,6 +29,8 @@ export interface RoadContext {
   screens: ScreenTable;
   /** Whether the calling screen is still shown. */
   isShown(): boolean;
+  /** The first form's inputs as the calling screen keeps them (see entry_inputs.ts); else read at the start. */
+  entryInputs?: () => Promise<EntryInputs>;
 }
 
 export function sameRevision(a: RevisionRecord, b: RevisionRecord): boolean {
@@ -67,18 +70,13 @@ export interface NewEntryOptions {
 export async function showNewEntry(context: RoadContext, month: string, onSaved: (day: string | null) => void, options: NewEntryOptions = {}): Promise<void> {
   const { show, remote, isShown } = context;
   let presets = { month, account: options.account ?? null, category: options.category ?? null, kind: options.kind ?? 0 };
-  // Everything a form shows, read together.
-  const readInputs = () =>
-    Promise.all([
-      remote.bookkeeping.accounts(),
-      presets.account === null ? remote.bookkeeping.defaultAccount() : Promise.resolve(presets.account),
-      remote.bookkeeping.travelTag(),
-      remote.bookkeeping.categories(),
-      remote.bookkeeping.today(),
-    ]);
-  // The host answers a window's calls one after another in the order they were sent, so the
-  // revision asked first is read before the first form's inputs asked in the same round.
-  const [revision, firstInputs] = await Promise.all([remote.bookkeeping.revision(), readInputs()]);
+  // Everything a form shows: the revision and the inputs read together, the ledger's clock at
+  // each form (see entry_inputs.ts).
+  const readInputs = () => Promise.all([readEntryInputs(remote), remote.bookkeeping.today()]);
+  // The first form's inputs as the calling screen keeps them: at least as new as their revision,
+  // and as fresh as the news of the book that reached this window.
+  const [firstInputs, firstClock] = await Promise.all([context.entryInputs?.() ?? readEntryInputs(remote), remote.bookkeeping.today()]);
+  const { revision } = firstInputs;
   const changed = async () => !sameRevision(await remote.bookkeeping.revision(), revision);
   const focusAmount = options.focusAmount ?? false;
 
@@ -117,12 +115,14 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
 
   // The revision was read before the first form's inputs and is checked after each form: the
   // inputs of every later form are read after that check.
-  let inputs: Awaited<ReturnType<typeof readInputs>> | null = firstInputs;
+  let inputs: Awaited<ReturnType<typeof readInputs>> | null = [firstInputs, firstClock];
   for (;;) {
     if (!isShown()) return;
-    const [all, defaultAccount, travelTag, categories, clock] = inputs ?? (await readInputs());
+    const [read, clock] = inputs ?? (await readInputs());
     inputs = null;
-    const accounts = all.filter((a) => !a.archived);
+    const { travelTag, categories } = read;
+    const defaultAccount = presets.account ?? read.defaultAccount;
+    const accounts = read.accounts.filter((a) => !a.archived);
     if (accounts.length === 0) {
       await noAccountAlert(show);
       return;

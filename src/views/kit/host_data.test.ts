@@ -17,6 +17,7 @@ import {
   useHostPrefetch,
   useHostRead,
   useHostWrite,
+  useKeptFetch,
 } from './host_data.js';
 
 /** A refresh per call that ends when the test says so. */
@@ -341,6 +342,59 @@ describe('useHostPrefetch', () => {
     expect(observer.getCurrentResult().data).toBe(shown);
     expect((observer.getCurrentResult().error as Error | null)?.message ?? null).toBe(failure);
     stop();
+    queries!.clear();
+  });
+});
+
+describe('useKeptFetch', () => {
+  it('reads at its first use, then hands the kept answer, read again at once with news of its kind, and again after a failure', async () => {
+    let reads = 0;
+    let refuse = false;
+    const remote = {
+      bookkeeping: {
+        accounts: async () => {
+          reads += 1;
+          if (refuse) throw new Error('refused');
+          return `answer#${reads}`;
+        },
+      },
+    } as unknown as Remote;
+    const client = { on: () => () => undefined } as unknown as BridgeClient;
+    let take: (() => Promise<string>) | undefined;
+    let queries: QueryClient | undefined;
+    function Screen() {
+      take = useKeptFetch(['book', 'kept'], (r) => r.bookkeeping.accounts() as unknown as Promise<string>);
+      queries = useQueryClient();
+      return null;
+    }
+    renderToString(createElement(BridgeProvider, { client, remote }, createElement(HostDataProvider, null, createElement(Screen))));
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    // Nothing is read before it is asked for.
+    await settle();
+    expect(reads).toBe(0);
+    expect(await take!()).toBe('answer#1');
+    expect(await take!()).toBe('answer#1');
+    expect(reads).toBe(1);
+    // News of the book (what the provider's feed does) reads it again before anyone asks.
+    await queries!.invalidateQueries({ queryKey: ['book'] });
+    await settle();
+    expect(reads).toBe(2);
+    expect(await take!()).toBe('answer#2');
+    // News of another kind leaves it.
+    await queries!.invalidateQueries({ queryKey: ['sync'] });
+    expect(await take!()).toBe('answer#2');
+    expect(reads).toBe(2);
+    // A read again after news that failed is no answer to hand: the next use reads, and fails too.
+    refuse = true;
+    await queries!.invalidateQueries({ queryKey: ['book'] });
+    await settle();
+    expect(reads).toBe(3);
+    await expect(take!()).rejects.toThrow('refused');
+    expect(reads).toBe(4);
+    refuse = false;
+    expect(await take!()).toBe('answer#5');
     queries!.clear();
   });
 });

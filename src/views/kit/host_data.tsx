@@ -16,6 +16,7 @@ import { type ReactNode, createContext, useCallback, useContext, useEffect, useM
 import {
   QueryClient,
   QueryClientProvider,
+  QueryObserver,
   hashKey,
   keepPreviousData,
   useMutation,
@@ -372,4 +373,38 @@ export function useHostFetch(): <T>(key: ReadKey, read: (remote: Remote) => Prom
   const remote = useRemote();
   const queries = useQueryClient();
   return (key, read) => queries.fetchQuery({ queryKey: key, queryFn: () => read(remote), staleTime: 0 });
+}
+
+/**
+ * For a flow that reads before it opens a dialog (a press that opens a form): resolves with the
+ * answer kept under `key` while no news of its kind came since it was read, else reads it now; a
+ * failure rejects. From its first use on, the answer is read again with each piece of news of its
+ * kind, as if a screen showed it, so that the flow's next start finds it; until the screen that
+ * holds the hook is gone.
+ */
+export function useKeptFetch<T>(key: ReadKey, read: (remote: Remote) => Promise<T>): () => Promise<T> {
+  const remote = useRemote();
+  const queries = useQueryClient();
+  const kept = useRef<{ queries: QueryClient; stop: () => void } | null>(null);
+  const latest = useRef({ key, read });
+  latest.current = { key, read };
+  useEffect(
+    () => () => {
+      kept.current?.stop();
+      kept.current = null;
+    },
+    [queries],
+  );
+  return useCallback(() => {
+    const { key, read } = latest.current;
+    const options = { queryKey: key, queryFn: () => read(remote) };
+    if (kept.current?.queries !== queries) {
+      kept.current?.stop();
+      // An observer makes the key one that the news of its kind reads again at once.
+      const stop = new QueryObserver(queries, options).subscribe(() => undefined);
+      kept.current = { queries, stop };
+    }
+    // The observer's read, when it started one, is the one this waits for.
+    return queries.fetchQuery(options) as Promise<T>;
+  }, [queries, remote]);
 }

@@ -1,0 +1,36 @@
+// What the new-entry road reads before its first form: the book's revision, then the accounts,
+// the default account, the travel tag and the categories. Kept by the screen that opens the road,
+// read again with the book's news, so that a press finds them; the ledger's day and instant are
+// read at each press.
+
+import type { AccountRecord, CategoryRecord, RevisionRecord } from '../../domain/wire_records.js';
+import type { Remote } from '../app_context.js';
+import { useKeptFetch } from '../kit/host_data.js';
+
+export interface EntryInputs {
+  /** Read before the rest, in the same round: the rest is at least as new as it. */
+  revision: RevisionRecord;
+  accounts: AccountRecord[];
+  defaultAccount: string | null;
+  travelTag: string | null;
+  categories: CategoryRecord[];
+}
+
+const KEY = ['book', 'entry.inputs'] as const;
+
+/** The inputs read now: the host answers a window's calls one after another in the order sent. */
+export async function readEntryInputs(remote: Remote): Promise<EntryInputs> {
+  const [revision, accounts, defaultAccount, travelTag, categories] = await Promise.all([
+    remote.bookkeeping.revision(),
+    remote.bookkeeping.accounts(),
+    remote.bookkeeping.defaultAccount(),
+    remote.bookkeeping.travelTag(),
+    remote.bookkeeping.categories(),
+  ]);
+  return { revision, accounts, defaultAccount, travelTag, categories };
+}
+
+/** The inputs as kept for the screen that opens the road (see `useKeptFetch`). */
+export function useEntryInputs(): () => Promise<EntryInputs> {
+  return useKeptFetch(KEY, readEntryInputs);
+}
