@@ -163,28 +163,7 @@ export function entryRow(entry: RecordSource<EntryRecord>): EntryRow {
 
 /** The movement of a row. */
 export function entryFromRow(row: EntryRow): Entry {
-  return new Entry({
-    id: row[0],
-    title: row[1],
-    account: row[2],
-    category: row[3],
-    note: row[4],
-    destination: row[5],
-    series: row[6],
-    reimbursement: row[7],
-    source: row[8],
-    tags: row[9],
-    day: row[10],
-    paidDay: row[11],
-    reminder: row[12],
-    cents: row[13],
-    ordinal: row[14],
-    income: row[15],
-    paid: row[16],
-    ignored: row[17],
-    favorite: row[18],
-    preview: row[19],
-  });
+  return new Entry(rowMovement(row));
 }
 
 /**
