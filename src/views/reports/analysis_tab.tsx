@@ -2,7 +2,7 @@
 // group, each opening the group's detail page. The page reads the period's movements and hands
 // them in; everything shown is computed here from them, anew on every rebuild.
 
-import { type ReactNode, isValidElement, memo, useCallback, useMemo, useState } from 'react';
+import { type CSSProperties, type ReactNode, isValidElement, memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -312,14 +312,16 @@ function groupRowStyles(colors: LumarelScheme) {
     // The category tile as the item lists draw it, 32 px with its glyph at 0.53 of that.
     '& .group-tile': { width: 32, height: 32, minWidth: 32, borderRadius: '11px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
     '& .group-glyph': { ...plainGlyphRules, fontSize: 32 * 0.53 },
-    '& .group-body': { flex: 1, minWidth: 0 },
-    '& .group-heading': { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' },
+    // The label and the total on one line (the total wraps below a long label), the bar on a
+    // line of its own below them.
+    '& .group-body': { flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' },
     '& .group-label': { typography: 'body1', m: 0, minWidth: 0, overflowWrap: 'anywhere' },
     '& .group-total': { typography: 'body1', m: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
-    '& .group-track': { mt: '6px', height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
-    // The fill is an element of its own with its width and colour inline: a new period changes
-    // only its inline style, which the browser works out again without matching any rule.
-    '& .group-fill': { height: '100%', borderRadius: '3px' },
+    '& .group-track': { flexBasis: '100%', mt: '6px', height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
+    // The fill is drawn by the bar itself, its width and colour custom properties inline: a new
+    // period changes only the bar's inline style, which the browser works out again without
+    // matching any rule.
+    '& .group-track::before': { content: '""', display: 'block', height: '100%', borderRadius: '3px', width: 'var(--share)', backgroundColor: 'var(--ink)' },
     // The chevron at the row's end, drawn by the row itself in the text colour through the
     // icon set's path.
     '& .group-row::after': {
@@ -412,17 +414,18 @@ const Totals = memo(function Totals({
               <button type="button" tabIndex={0} data-testid="report-group" className={`${PLAIN_BUTTON} group-row`} onClick={() => onGroup(group)}>
                 {tile !== null ? <GroupTile icon={tile.icon} ink={tile.ink} background={tile.background} /> : null}
                 <div className="group-body">
-                  <div className="group-heading">
-                    <p data-testid="report-group-label" className="group-label">
-                      {group.label}
-                    </p>
-                    <p data-testid="report-group-total" className="group-total">
-                      {money(group.total)}
-                    </p>
-                  </div>
-                  <div aria-hidden className="group-track">
-                    <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
-                  </div>
+                  <p data-testid="report-group-label" className="group-label">
+                    {group.label}
+                  </p>
+                  <p data-testid="report-group-total" className="group-total">
+                    {money(group.total)}
+                  </p>
+                  <div
+                    aria-hidden
+                    data-fraction={share}
+                    className="group-track"
+                    style={{ '--share': `${share * 100}%`, '--ink': css(color(amountColor(group.total, filters.metric))) } as CSSProperties}
+                  />
                 </div>
               </button>
             </div>
