@@ -2,7 +2,7 @@
 // group, each opening the group's detail page. The page reads the period's movements and hands
 // them in; everything shown is computed here from them, anew on every rebuild.
 
-import { type CSSProperties, type ReactNode, isValidElement, memo, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, isValidElement, memo, useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -318,10 +318,11 @@ function groupRowStyles(colors: LumarelScheme) {
     '& .group-label': { typography: 'body1', m: 0, minWidth: 0, overflowWrap: 'anywhere' },
     '& .group-total': { typography: 'body1', m: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
     '& .group-track': { flexBasis: '100%', mt: '6px', height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
-    // The fill is drawn by the bar itself, its width and colour custom properties inline: a new
-    // period changes only the bar's inline style, which the browser works out again without
-    // matching any rule.
-    '& .group-track::before': { content: '""', display: 'block', height: '100%', borderRadius: '3px', width: 'var(--share)', backgroundColor: 'var(--ink)' },
+    // The fill is an element of its own with its width and colour inline: a new period changes
+    // only its inline style, which the browser works out again without matching any rule (a
+    // custom property set inline, read by the bar's own pseudo-element, made the browser match
+    // every row's rules again).
+    '& .group-fill': { height: '100%', borderRadius: '3px' },
     // The chevron at the row's end, drawn by the row itself in the text colour through the
     // icon set's path.
     '& .group-row::after': {
@@ -420,12 +421,9 @@ const Totals = memo(function Totals({
                   <p data-testid="report-group-total" className="group-total">
                     {money(group.total)}
                   </p>
-                  <div
-                    aria-hidden
-                    data-fraction={share}
-                    className="group-track"
-                    style={{ '--share': `${share * 100}%`, '--ink': css(color(amountColor(group.total, filters.metric))) } as CSSProperties}
-                  />
+                  <div aria-hidden className="group-track">
+                    <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
+                  </div>
                 </div>
               </button>
             </div>

@@ -21,7 +21,7 @@ import { AnalysisTab } from './analysis_tab.js';
 import { CardHistory, ClosingFigures } from './closing_tab.js';
 import type { DayRange } from './day_range.js';
 import { ProjectionReport } from './projection_report.js';
-import { fullPageProps, PageBar } from '../kit/full_page.js';
+import { fullPageProps, PlainPageBar } from '../kit/full_page.js';
 import { TileMemoryScope, pickRange } from './report_parts.js';
 import { tabBarStyle } from './tab_bar.js';
 import { type ReportsTab, TabBar } from './report_tabs.js';
@@ -47,7 +47,6 @@ const ClosingContent = memo(ClosingFigures);
 const HistoryContent = memo(CardHistory);
 
 // The page's bar and month row draw again only for a new title or month.
-const Bar = memo(PageBar);
 const Stepper = memo(MonthStepper);
 
 /** The tab bar in its row, laid out by the row's width: only the bar draws again as it settles. */
@@ -150,7 +149,7 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
     // Wrappers with fixed looks are plain elements with their rules inline: a styled part works its
     // styles out again at every drawing.
     <div data-testid="reports-page" style={{ minHeight: '100%', backgroundColor: css(colors.surfaceContainerLowest) }}>
-      <Bar title={appCopy(cardId !== null ? 'Análise do cartão' : 'Relatórios e projeção')} onBack={close} />
+      <PlainPageBar title={appCopy(cardId !== null ? 'Análise do cartão' : 'Relatórios e projeção')} onBack={close} />
       <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: '12px', sm: '20px' }, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
         <Stepper month={month} onChanged={stepMonth} />
         <TabRow tab={tab} onTab={setTab} />
