@@ -3,8 +3,8 @@
 // them in; everything shown is computed here from them, anew on every rebuild.
 
 import { type ReactNode, isValidElement, memo, useCallback, useMemo, useState } from 'react';
+import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } from '@emotion/react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
@@ -24,7 +24,7 @@ import { parseDay } from '../../domain/calendar_date.js';
 import { ValueRangeError } from '../../domain/errors.js';
 import { displayDay, money } from '../../domain/values.js';
 import { type AccountRecord, type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
-import type { Theme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
 import type { LumarelScheme } from '../../theme/color_scheme.js';
 import { appCopy } from '../../theme/copy.js';
@@ -64,7 +64,8 @@ import type { DayRange } from './day_range.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { ExpandTile } from './report_parts.js';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
+import { drawingOf, plainGlyph, plainGlyphRules, plainGlyphScope } from '../kit/plain_glyph.js';
+import { FormButton, formButtonRules } from '../kit/form_buttons.js';
 import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 
 const css = (c: Color) => c.toCss();
@@ -153,11 +154,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
         cardMode={cardMode}
         onFilters={onFilters}
       />
-      <div style={{ marginTop: 10, alignSelf: 'flex-start', maxWidth: '100%' }}>
-        <Button variant="outlined" data-testid="report-range" startIcon={<DateRangeRounded />} onClick={onPickRange}>
-          {periodLabel(period)}
-        </Button>
-      </div>
+      <RangeButton label={periodLabel(period)} onPick={onPickRange} />
       <div style={{ marginTop: 12 }}>
         {result === null ? (
           <Panel>
@@ -176,6 +173,39 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
     </div>
   );
 }
+
+/** The range button's place and the toolkit's outlined button, serialised once per theme. */
+function rangeLook(theme: Theme): SerializedStyles {
+  let look = rangeLooks.get(theme);
+  if (look === undefined) {
+    const rules: object = { marginTop: '10px', alignSelf: 'flex-start', maxWidth: '100%', ...plainGlyphScope(theme), ...formButtonRules(theme) };
+    look = serialised(rules as CSSObject);
+    rangeLooks.set(theme, look);
+  }
+  return look;
+}
+
+const rangeLooks = new WeakMap<Theme, SerializedStyles>();
+
+const RangeGlyph = plainGlyph(DateRangeRounded);
+
+/** The period's button, a plain outlined button with the toolkit's ripple; drawn again only for another period. */
+const RangeButton = memo(function RangeButton({ label, onPick }: { label: string; onPick: () => void }) {
+  const look = rangeLook(useTheme());
+  const press = usePressRipples();
+  return (
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div className={classOf(look)} {...press.handlers}>
+          <FormButton variant="outlined" testId="report-range" start={<RangeGlyph />} onClick={onPick}>
+            {label}
+          </FormButton>
+          {press.ripples}
+        </div>
+      )}
+    </ClassNames>
+  );
+});
 
 interface FilterPanelProps {
   filters: ReportFilters;
