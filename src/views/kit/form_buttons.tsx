@@ -237,10 +237,11 @@ export interface FormButtonProps {
   disabled?: boolean;
   /** The owner's class, for its own rules (a margin, its alignment). */
   className?: string;
+  testId?: string;
 }
 
 /** A toolkit button of plain elements, for a container styled by `formButtonRules` and pressed with `usePressRipples`. */
-export function FormButton({ variant, color = 'primary', children, onClick, start, end, disabled = false, className }: FormButtonProps) {
+export function FormButton({ variant, color = 'primary', children, onClick, start, end, disabled = false, className, testId }: FormButtonProps) {
   const error = color === 'error';
   return (
     <button
@@ -256,6 +257,7 @@ export function FormButton({ variant, color = 'primary', children, onClick, star
       type="button"
       disabled={disabled}
       data-focus-ripple=""
+      data-testid={testId}
       onClick={onClick}
     >
       {start !== undefined ? <span className="MuiButton-icon MuiButton-startIcon form-button-start">{start}</span> : null}

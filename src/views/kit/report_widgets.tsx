@@ -3,12 +3,11 @@
 // host; their creators hand them every value already formatted.
 
 import { type ComponentType, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } from '@emotion/react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { formatDay, parseDay } from '../../domain/calendar_date.js';
@@ -18,6 +17,10 @@ import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon } from '../../theme/material_icon.js';
 import { FIGURE_GAP, figureGrid, steppedMonth } from './calendar_layout.js';
+import { iconButtonRules } from './form_buttons.js';
+import { LazyTooltip } from './lazy_tooltip.js';
+import { plainGlyph, plainGlyphScope } from './plain_glyph.js';
+import { PLAIN_BUTTON, usePressRipples } from './plain_button.js';
 import { useElementWidth, useTextScale } from './window_metrics.js';
 
 const css = (color: Color) => color.toCss();
@@ -32,19 +35,53 @@ export interface MonthStepperProps {
   onChanged: (month: string) => void;
 }
 
+/** The stepper's row and its two icon buttons, as the toolkit draws them, serialised once per theme. */
+function stepperLook(theme: Theme): SerializedStyles {
+  let look = stepperLooks.get(theme);
+  if (look === undefined) {
+    const rules: object = {
+      display: 'flex',
+      alignItems: 'center',
+      gap: '4px',
+      ...plainGlyphScope(theme),
+      '& .month-step': { display: 'inline-flex' },
+      '& .month-step > button': iconButtonRules(theme),
+    };
+    look = serialised(rules as CSSObject);
+    stepperLooks.set(theme, look);
+  }
+  return look;
+}
+
+const stepperLooks = new WeakMap<Theme, SerializedStyles>();
+
+const EarlierGlyph = plainGlyph(ChevronLeftRounded);
+const LaterGlyph = plainGlyph(ChevronRightRounded);
+
+/**
+ * The toolkit's icon button with its tooltip as a plain button, rippling from its centre; the
+ * tooltip's popup mounts when first shown.
+ */
 function StepButton({ label, target, onChanged, children }: { label: string; target: string | null; onChanged: (month: string) => void; children: ReactNode }) {
-  const button = (
-    <IconButton aria-label={label} disabled={target === null} onClick={() => target !== null && onChanged(target)}>
-      {children}
-    </IconButton>
-  );
+  const disabled = target === null;
   // A disabled button gets no pointer events, so its tooltip needs a wrapper to listen on.
   return (
-    <Tooltip title={label}>
-      <Box component="span" sx={{ display: 'inline-flex' }}>
-        {button}
-      </Box>
-    </Tooltip>
+    <LazyTooltip title={label}>
+      <span className="month-step">
+        <button
+          type="button"
+          tabIndex={disabled ? -1 : 0}
+          disabled={disabled}
+          aria-label={label}
+          className={`MuiButtonBase-root${disabled ? ' Mui-disabled' : ''} MuiIconButton-root MuiIconButton-sizeMedium ${PLAIN_BUTTON}`}
+          data-focus-ripple=""
+          data-center-ripple=""
+          onClick={() => target !== null && onChanged(target)}
+        >
+          {children}
+        </button>
+      </span>
+    </LazyTooltip>
   );
 }
 
@@ -56,21 +93,29 @@ export function MonthStepper({ month, onChanged }: MonthStepperProps) {
   const shown = parseDay(month);
   const previous = steppedMonth(shown, -1);
   const next = steppedMonth(shown, 1);
-  const { body1 } = useTheme().typography;
-  // The row and the month's name are plain elements with their looks inline (the name in the
-  // body text's look), not styled parts that work their styles out again at every drawing.
+  const theme = useTheme();
+  const { body1 } = theme.typography;
+  const look = stepperLook(theme);
+  const press = usePressRipples();
+  // The row, its buttons and the month's name are plain elements (the name in the body text's
+  // look inline), not styled parts that work their styles out again at every drawing.
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-      <StepButton label={appCopy('Mês anterior')} target={previous && formatDay(previous)} onChanged={onChanged}>
-        <ChevronLeftRounded />
-      </StepButton>
-      <p aria-live="polite" style={{ ...body1, margin: 0, flex: 1, minWidth: 0, textAlign: 'center', fontWeight: 700, fontSize: 16 }}>
-        {capitalize(monthName(shown))}
-      </p>
-      <StepButton label={appCopy('Próximo mês')} target={next && formatDay(next)} onChanged={onChanged}>
-        <ChevronRightRounded />
-      </StepButton>
-    </div>
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div className={classOf(look)} {...press.handlers}>
+          <StepButton label={appCopy('Mês anterior')} target={previous && formatDay(previous)} onChanged={onChanged}>
+            <EarlierGlyph />
+          </StepButton>
+          <p aria-live="polite" style={{ ...body1, margin: 0, flex: 1, minWidth: 0, textAlign: 'center', fontWeight: 700, fontSize: 16 }}>
+            {capitalize(monthName(shown))}
+          </p>
+          <StepButton label={appCopy('Próximo mês')} target={next && formatDay(next)} onChanged={onChanged}>
+            <LaterGlyph />
+          </StepButton>
+          {press.ripples}
+        </div>
+      )}
+    </ClassNames>
   );
 }
 

@@ -3,8 +3,8 @@
 // them in; everything shown is computed here from them, anew on every rebuild.
 
 import { type ReactNode, isValidElement, memo, useCallback, useMemo, useState } from 'react';
+import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } from '@emotion/react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
@@ -24,9 +24,9 @@ import { parseDay } from '../../domain/calendar_date.js';
 import { ValueRangeError } from '../../domain/errors.js';
 import { displayDay, money } from '../../domain/values.js';
 import { type AccountRecord, type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
-import type { Theme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
-import type { LumarelScheme } from '../../theme/color_scheme.js';
+import { lumarelThemeData } from '../../theme/app_theme.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, LumarelDropdown, Panel, type DropdownItem, panelLook, panelTitleLook } from '../../theme/layout.js';
 import { categoryStyle } from '../../theme/item_styles.js';
@@ -64,7 +64,8 @@ import type { DayRange } from './day_range.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { ExpandTile } from './report_parts.js';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
+import { drawingOf, plainGlyph, plainGlyphRules, plainGlyphScope } from '../kit/plain_glyph.js';
+import { FormButton, formButtonRules } from '../kit/form_buttons.js';
 import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 
 const css = (c: Color) => c.toCss();
@@ -153,11 +154,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
         cardMode={cardMode}
         onFilters={onFilters}
       />
-      <div style={{ marginTop: 10, alignSelf: 'flex-start', maxWidth: '100%' }}>
-        <Button variant="outlined" data-testid="report-range" startIcon={<DateRangeRounded />} onClick={onPickRange}>
-          {periodLabel(period)}
-        </Button>
-      </div>
+      <RangeButton label={periodLabel(period)} onPick={onPickRange} />
       <div style={{ marginTop: 12 }}>
         {result === null ? (
           <Panel>
@@ -176,6 +173,39 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
     </div>
   );
 }
+
+/** The range button's place and the toolkit's outlined button, serialised once per theme. */
+function rangeLook(theme: Theme): SerializedStyles {
+  let look = rangeLooks.get(theme);
+  if (look === undefined) {
+    const rules: object = { marginTop: '10px', alignSelf: 'flex-start', maxWidth: '100%', ...plainGlyphScope(theme), ...formButtonRules(theme) };
+    look = serialised(rules as CSSObject);
+    rangeLooks.set(theme, look);
+  }
+  return look;
+}
+
+const rangeLooks = new WeakMap<Theme, SerializedStyles>();
+
+const RangeGlyph = plainGlyph(DateRangeRounded);
+
+/** The period's button, a plain outlined button with the toolkit's ripple; drawn again only for another period. */
+const RangeButton = memo(function RangeButton({ label, onPick }: { label: string; onPick: () => void }) {
+  const look = rangeLook(useTheme());
+  const press = usePressRipples();
+  return (
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div className={classOf(look)} {...press.handlers}>
+          <FormButton variant="outlined" testId="report-range" start={<RangeGlyph />} onClick={onPick}>
+            {label}
+          </FormButton>
+          {press.ripples}
+        </div>
+      )}
+    </ClassNames>
+  );
+});
 
 interface FilterPanelProps {
   filters: ReportFilters;
@@ -291,34 +321,42 @@ const CHEVRON_PATH = isValidElement<{ d?: string }>(CHEVRON) ? (CHEVRON.props.d 
 const CHEVRON_MASK = `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${CHEVRON_PATH}"/></svg>`)}")`;
 
 /**
- * The group rows' look, given once by the panel around them: a period can have dozens of groups,
- * and a styled part per row cost more than drawing the rows themselves. Each rule is what the
- * toolkit's divider, text and icon draw, with the row's own spacing.
+ * The group rows' look, given once by the panel around them and serialised once per theme: a
+ * period can have dozens of groups, and a styled part per row cost more than drawing the rows
+ * themselves. Each rule is what the toolkit's divider, text and icon draw, with the row's own
+ * spacing.
  */
-function groupRowStyles(colors: LumarelScheme) {
-  return {
+function groupRowLook(theme: Theme): SerializedStyles {
+  let look = groupRowLooks.get(theme);
+  if (look !== undefined) return look;
+  const { scheme: colors } = lumarelThemeData(theme);
+  const { body1 } = theme.typography;
+  const rules: object = {
     // The toolkit's button base for the plain buttons below, first so that the rows' rules win.
     ...plainButtonRules,
     // The panel's title and the total, as the toolkit's text draws them with their own looks.
-    '& .group-title': { typography: 'body1', m: 0, ...panelTitleLook },
-    '& .group-sum': { typography: 'body1', m: 0, mt: '4px', fontSize: 30, fontWeight: 800, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere' },
+    '& .group-title': { ...body1, ...panelTitleLook },
+    '& .group-sum': { ...body1, margin: 0, marginTop: '4px', fontSize: 30, fontWeight: 800, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere' },
     // A row below the window is laid out and painted once it scrolls near: until then it holds
     // its height, the divider's margins inside it (60 px at the normal text size).
     '& .group': { contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' },
     // The divider above each row, as the toolkit's divider draws it.
-    '& .group::before': { content: '""', display: 'block', m: '8px 0', borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
+    '& .group::before': { content: '""', display: 'block', margin: '8px 0', borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
     // Each row a plain button, its ripple mounted on its first press, as wide as the panel.
-    '& .group-row': { display: 'flex', width: '100%', gap: '10px', p: '4px 0', borderRadius: '10px', textAlign: 'start' },
+    '& .group-row': { display: 'flex', width: '100%', gap: '10px', padding: '4px 0', borderRadius: '10px', textAlign: 'start' },
     // The category tile as the item lists draw it, 32 px with its glyph at 0.53 of that.
     '& .group-tile': { width: 32, height: 32, minWidth: 32, borderRadius: '11px', display: 'flex', alignItems: 'center', justifyContent: 'center' },
     '& .group-glyph': { ...plainGlyphRules, fontSize: 32 * 0.53 },
-    '& .group-body': { flex: 1, minWidth: 0 },
-    '& .group-heading': { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' },
-    '& .group-label': { typography: 'body1', m: 0, minWidth: 0, overflowWrap: 'anywhere' },
-    '& .group-total': { typography: 'body1', m: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
-    '& .group-track': { mt: '6px', height: 5, borderRadius: '3px', bgcolor: css(colors.outlineVariant), overflow: 'hidden' },
+    // The label and the total on one line (the total wraps below a long label), the bar on a
+    // line of its own below them.
+    '& .group-body': { flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', columnGap: '10px' },
+    '& .group-label': { ...body1, margin: 0, minWidth: 0, overflowWrap: 'anywhere' },
+    '& .group-total': { ...body1, margin: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
+    '& .group-track': { flexBasis: '100%', marginTop: '6px', height: 5, borderRadius: '3px', backgroundColor: css(colors.outlineVariant), overflow: 'hidden' },
     // The fill is an element of its own with its width and colour inline: a new period changes
-    // only its inline style, which the browser works out again without matching any rule.
+    // only its inline style, which the browser works out again without matching any rule (a
+    // custom property set inline, read by the bar's own pseudo-element, made the browser match
+    // every row's rules again).
     '& .group-fill': { height: '100%', borderRadius: '3px' },
     // The chevron at the row's end, drawn by the row itself in the text colour through the
     // icon set's path.
@@ -327,13 +365,18 @@ function groupRowStyles(colors: LumarelScheme) {
       width: '1em',
       height: '1em',
       flex: 'none',
-      fontSize: (theme: Theme) => theme.typography.pxToRem(24),
+      fontSize: theme.typography.pxToRem(24),
       backgroundColor: 'currentColor',
       opacity: 0.7,
       mask: `${CHEVRON_MASK} center / 100% 100% no-repeat`,
     },
   };
+  look = serialised(rules as CSSObject);
+  groupRowLooks.set(theme, look);
+  return look;
 }
+
+const groupRowLooks = new WeakMap<Theme, SerializedStyles>();
 
 /** The category glyphs as plain paths, read once per glyph; a name without one draws the label glyph. */
 function categoryGlyph(name: string) {
@@ -374,7 +417,7 @@ const Totals = memo(function Totals({
   const color = useAmountColor();
   const press = usePressRipples();
   const byCategory = filters.grouping === 0;
-  const rules = useMemo(() => groupRowStyles(colors), [colors]);
+  const look = groupRowLook(useTheme());
   const panel = useMemo(() => panelLook(colors), [colors]);
   // Each category's tile worked out once for its book and look, not once per row and period.
   const tiles = useMemo(() => {
@@ -395,41 +438,43 @@ const Totals = memo(function Totals({
     // The panel's and the title's look as plain rules: the toolkit's parts for them each worked
     // their styles out again at every drawing.
     <div style={panel}>
-      <Box data-testid="report-totals" sx={rules} {...press.handlers}>
-        <h2 className="group-title">{totalsTitle(filters.metric, filters.grouping)}</h2>
-        <p data-testid="report-total" className="group-sum" style={{ color: css(color(amountColor(total, filters.metric))) }}>
-          {money(total)}
-        </p>
-        {groups.length === 0 ? <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText> : null}
-        {groups.map((group, place) => {
-          const share = Math.max(0, Math.min(1, group.fraction));
-          const first = group.entries[0];
-          const tile = byCategory ? tiles(first.category) : null;
-          return (
-            // Keyed by place: another period or filter writes new figures into the rows on screen
-            // instead of moving them about (a moved row is laid out and painted anew).
-            <div key={place} className="group">
-              <button type="button" tabIndex={0} data-testid="report-group" className={`${PLAIN_BUTTON} group-row`} onClick={() => onGroup(group)}>
-                {tile !== null ? <GroupTile icon={tile.icon} ink={tile.ink} background={tile.background} /> : null}
-                <div className="group-body">
-                  <div className="group-heading">
-                    <p data-testid="report-group-label" className="group-label">
-                      {group.label}
-                    </p>
-                    <p data-testid="report-group-total" className="group-total">
-                      {money(group.total)}
-                    </p>
-                  </div>
-                  <div aria-hidden className="group-track">
-                    <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
-                  </div>
+      <ClassNames>
+        {({ css: classOf }) => (
+          <div data-testid="report-totals" className={classOf(look)} {...press.handlers}>
+            <h2 className="group-title">{totalsTitle(filters.metric, filters.grouping)}</h2>
+            <p data-testid="report-total" className="group-sum" style={{ color: css(color(amountColor(total, filters.metric))) }}>
+              {money(total)}
+            </p>
+            {groups.length === 0 ? <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText> : null}
+            {groups.map((group, place) => {
+              const share = Math.max(0, Math.min(1, group.fraction));
+              const first = group.entries[0];
+              const tile = byCategory ? tiles(first.category) : null;
+              return (
+                // Keyed by place: another period or filter writes new figures into the rows on screen
+                // instead of moving them about (a moved row is laid out and painted anew).
+                <div key={place} className="group">
+                  <button type="button" tabIndex={0} data-testid="report-group" className={`${PLAIN_BUTTON} group-row`} onClick={() => onGroup(group)}>
+                    {tile !== null ? <GroupTile icon={tile.icon} ink={tile.ink} background={tile.background} /> : null}
+                    <div className="group-body">
+                      <p data-testid="report-group-label" className="group-label">
+                        {group.label}
+                      </p>
+                      <p data-testid="report-group-total" className="group-total">
+                        {money(group.total)}
+                      </p>
+                      <div aria-hidden className="group-track">
+                        <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
+                      </div>
+                    </div>
+                  </button>
                 </div>
-              </button>
-            </div>
-          );
-        })}
-        {press.ripples}
-      </Box>
+              );
+            })}
+            {press.ripples}
+          </div>
+        )}
+      </ClassNames>
     </div>
   );
 });

@@ -12,7 +12,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { DateField } from '@mui/x-date-pickers/DateField';
-import type { Theme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } from '@emotion/react';
 import type { Color } from '../../theme/color.js';
 import type { LumarelScheme } from '../../theme/color_scheme.js';
 import { appCopy } from '../../theme/copy.js';
@@ -23,6 +24,7 @@ import { FIRST_DAY, LAST_DAY, dateOfDay, dayOfDate } from '../kit/day_dates.js';
 import { dismiss } from '../kit/dismiss.js';
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
 import { INHERITED_TEXT, PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
+import { FormButton, formButtonRules } from '../kit/form_buttons.js';
 import type { DayRange } from './day_range.js';
 
 const css = (c: Color) => c.toCss();
@@ -186,13 +188,43 @@ function RangeDialog({ dialog, initial }: { dialog: DialogHandle<DayRange>; init
           />
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dismiss(dialog)}>{appCopy('Cancelar')}</Button>
-        <Button variant="contained" disabled={!ready} onClick={() => ready && dialog.pop({ start: first, end: last })}>
-          {appCopy('Aplicar')}
-        </Button>
-      </DialogActions>
+      <RangeActions dialog={dialog} chosen={ready ? { start: first, end: last } : null} />
     </PickerLocalization>
+  );
+}
+
+/** The look of the dialog's confirming button, serialised once per theme. */
+function actionsLook(theme: Theme): SerializedStyles {
+  let look = actionLooks.get(theme);
+  if (look === undefined) {
+    // The actions' spacing between buttons, which the button base's own margin would otherwise undo.
+    look = serialised({ ...formButtonRules(theme), '& > :not(style) ~ .form-button-contained': { marginLeft: '8px' } } as CSSObject);
+    actionLooks.set(theme, look);
+  }
+  return look;
+}
+
+const actionLooks = new WeakMap<Theme, SerializedStyles>();
+
+/**
+ * Cancel and apply; the confirming button is a plain contained button with the toolkit's ripple,
+ * whose press draws again only these buttons, not the dates above them.
+ */
+function RangeActions({ dialog, chosen }: { dialog: DialogHandle<DayRange>; chosen: DayRange | null }) {
+  const look = actionsLook(useTheme());
+  const press = usePressRipples();
+  return (
+    <ClassNames>
+      {({ css: classOf }) => (
+        <DialogActions className={classOf(look)} {...press.handlers}>
+          <Button onClick={() => dismiss(dialog)}>{appCopy('Cancelar')}</Button>
+          <FormButton variant="contained" disabled={chosen === null} onClick={() => chosen !== null && dialog.pop(chosen)}>
+            {appCopy('Aplicar')}
+          </FormButton>
+          {press.ripples}
+        </DialogActions>
+      )}
+    </ClassNames>
   );
 }
 
