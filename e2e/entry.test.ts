@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ManualCard } from '../src/domain/card_models.js';
 import { Account } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot, closeHarness } from './harness.js';
+import { type Harness, launchBrowser, openLedgerOf, pictureCombos, startHarness, stillShot, closeHarness, pressedRipple } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -232,15 +232,7 @@ describe('the form from the keyboard and the pointer', () => {
 
     // Pressed off its centre, the close button ripples from its centre; the form stays open until released.
     const close = button('Fechar');
-    const box = (await close.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
-    await page.mouse.down();
-    const ripple = close.locator('.MuiTouchRipple-ripple').first();
-    await ripple.waitFor({ state: 'attached' });
-    const centre = await ripple.evaluate((el) => {
-      const style = (el as HTMLElement).style;
-      return { x: parseFloat(style.left) + parseFloat(style.width) / 2, y: parseFloat(style.top) + parseFloat(style.height) / 2 };
-    });
+    const { box, centre } = await pressedRipple(page, close, 0.3, 0.3);
     expect(Math.abs(centre.x - box.width / 2)).toBeLessThan(1.5);
     expect(Math.abs(centre.y - box.height / 2)).toBeLessThan(1.5);
     await page.mouse.up();

@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { startAppHost, type RunningAppHost } from '../src/host/app_host.js';
 import { WindowWallet } from '../src/host/bridge/wallet_windows.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
@@ -173,4 +173,22 @@ export async function stillShot(page: Page, name: string): Promise<void> {
   await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }' });
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.screenshot({ path: path.join(screensDir, `${name}.png`) });
+}
+
+/**
+ * Presses `target` with the mouse at the fractions `fx`, `fy` of its box and holds it; answers
+ * the box and the centre of the first ripple it drew, in the box's coordinates. The caller
+ * releases the button.
+ */
+export async function pressedRipple(page: Page, target: Locator, fx: number, fy: number): Promise<{ box: { width: number; height: number }; centre: { x: number; y: number } }> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width * fx, box.y + box.height * fy);
+  await page.mouse.down();
+  const ripple = target.locator('.MuiTouchRipple-ripple').first();
+  await ripple.waitFor({ state: 'attached' });
+  const centre = await ripple.evaluate((el) => {
+    const style = (el as HTMLElement).style;
+    return { x: parseFloat(style.left) + parseFloat(style.width) / 2, y: parseFloat(style.top) + parseFloat(style.height) / 2 };
+  });
+  return { box, centre };
 }

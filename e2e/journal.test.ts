@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import type { WalletLedger } from '../src/data/wallet/index.js';
-import { openLedgerOf, launchBrowser, screensDir, startHarness, type Harness, closeHarness } from './harness.js';
+import { openLedgerOf, launchBrowser, screensDir, startHarness, type Harness, closeHarness, pressedRipple } from './harness.js';
 
 let browser: Browser;
 let h: Harness;
@@ -135,15 +135,7 @@ describe('the controls from the keyboard and the pointer', () => {
 
     // Pressed off its centre, the menu button ripples from its centre and opens the menu once released.
     const menu = button('Organização');
-    const box = (await menu.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.25);
-    await page.mouse.down();
-    const ripple = menu.locator('.MuiTouchRipple-ripple').first();
-    await ripple.waitFor({ state: 'attached' });
-    const centre = await ripple.evaluate((el) => {
-      const style = (el as HTMLElement).style;
-      return { x: parseFloat(style.left) + parseFloat(style.width) / 2, y: parseFloat(style.top) + parseFloat(style.height) / 2 };
-    });
+    const { box, centre } = await pressedRipple(page, menu, 0.25, 0.25);
     expect(Math.abs(centre.x - box.width / 2)).toBeLessThan(1.5);
     expect(Math.abs(centre.y - box.height / 2)).toBeLessThan(1.5);
     await page.mouse.up();

@@ -20,16 +20,19 @@ function heldBridge(answers: Record<string, unknown>) {
   return { asked, answerAll: () => held.splice(0).forEach((answer) => answer()), remote: { bookkeeping } as unknown as RoadContext['remote'] };
 }
 
+/** The answers of a book without an active account. */
+const NO_ACCOUNT_BOOK = {
+  revision: { profile: 'personal', restoreRevision: 0 },
+  accounts: [],
+  defaultAccount: null,
+  travelTag: null,
+  categories: [],
+  today: { today: '2026-03-15', now: '2026-03-15T12:00:00.000Z' },
+};
+
 describe('the new-entry road', () => {
   it('asks the revision before the first form’s inputs, all in one round', async () => {
-    const bridge = heldBridge({
-      revision: { profile: 'personal', restoreRevision: 0 },
-      accounts: [],
-      defaultAccount: null,
-      travelTag: null,
-      categories: [],
-      today: { today: '2026-03-15', now: '2026-03-15T12:00:00.000Z' },
-    });
+    const bridge = heldBridge(NO_ACCOUNT_BOOK);
     const shown: unknown[] = [];
     const context: RoadContext = {
       show: (render) => {
@@ -52,14 +55,7 @@ describe('the new-entry road', () => {
   });
 
   it('takes the first form’s inputs as the calling screen keeps them, asking only the ledger’s clock', async () => {
-    const bridge = heldBridge({
-      revision: { profile: 'personal', restoreRevision: 0 },
-      accounts: [],
-      defaultAccount: null,
-      travelTag: null,
-      categories: [],
-      today: { today: '2026-03-15', now: '2026-03-15T12:00:00.000Z' },
-    });
+    const bridge = heldBridge(NO_ACCOUNT_BOOK);
     // What each dialog was opened with: the form's frame, or nothing for the no-account alert.
     const shown: unknown[] = [];
     let taken = 0;

@@ -237,6 +237,7 @@ export interface FormButtonProps {
   disabled?: boolean;
   /** The owner's class, for its own rules (a margin, its alignment). */
   className?: string;
+  /** A test id for the button itself. */
   testId?: string;
 }
 
