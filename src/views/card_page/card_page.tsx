@@ -3,7 +3,7 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ComponentType, type KeyboardEvent, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
@@ -37,9 +37,10 @@ import { useScreens } from '../screen_links.js';
 import { cardPageView, chargeEntries, classifiable, reversible, stepMonth } from './card_page_model.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
 import { usePageFlow } from '../kit/page_flow.js';
-import { INHERITED_TEXT, PLAIN_BUTTON, buttonBaseBox, usePressRipples } from '../kit/plain_button.js';
+import { INHERITED_TEXT, PLAIN_BUTTON, buttonBaseBox, pressByKey, usePressRipples } from '../kit/plain_button.js';
 import { FormButton, formButtonRules, iconButtonRules, textButtonRules } from '../kit/form_buttons.js';
 import { LazyTooltip } from '../kit/lazy_tooltip.js';
+import { perTheme } from '../kit/per_theme.js';
 import type { Step } from '../kit/screen_flow.js';
 import { type GlyphComponent, type PlainGlyphProps, plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import { type PageContext, adjustStatement, classifyCredit, clearStatement, reopenStatement, showFixedPurchases, showHistory } from './card_dialogs.js';
@@ -266,15 +267,7 @@ function lockRules(theme: Theme): CSSObject {
 }
 
 /** The page's look and its loading look, serialised once per theme. */
-const looks = new WeakMap<Theme, { page: SerializedStyles; loading: SerializedStyles }>();
-function looksOf(theme: Theme): { page: SerializedStyles; loading: SerializedStyles } {
-  let found = looks.get(theme);
-  if (found === undefined) {
-    found = { page: css(pageRules(theme)), loading: css({ minHeight: '100%' }) };
-    looks.set(theme, found);
-  }
-  return found;
-}
+const looksOf = perTheme((theme): { page: SerializedStyles; loading: SerializedStyles } => ({ page: css(pageRules(theme)), loading: css({ minHeight: '100%' }) }));
 
 function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHandle<void>; cardId: string; month: string }) {
   const screens = useScreens();
@@ -758,21 +751,6 @@ const StatementActions = memo(function StatementActions({
     </>
   );
 });
-
-/**
- * Presses an element of the button role by key, as the toolkit's button base does: Enter as it
- * goes down, Space as it comes up (and not scrolling the page as it goes down).
- */
-function pressByKey(event: KeyboardEvent<HTMLElement>, phase: 'down' | 'up', press: () => void): void {
-  if (event.target !== event.currentTarget) return;
-  if (phase === 'down') {
-    if (event.key === ' ') event.preventDefault();
-    else if (event.key === 'Enter') {
-      event.preventDefault();
-      press();
-    }
-  } else if (event.key === ' ' && !event.defaultPrevented) press();
-}
 
 const BUTTON_ICONS = { purchase: AddShoppingCart, payment: PaymentsOutlined, delete: DeleteOutlined } as const;
 

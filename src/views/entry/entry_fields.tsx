@@ -16,22 +16,13 @@ import { MaterialIcon } from '../../theme/material_icon.js';
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
 import { bareChoiceLabelRules } from '../kit/form_kit.js';
 import { EASE_OUT, FIELD_FRAME, INPUT_BASE, adornmentRules, inputRootRules, inputStates, outlineBox, placeholderOpacity } from '../kit/outlined_field.js';
+import { perTheme } from '../kit/per_theme.js';
 
 /**
  * The toolkit's rules of an outlined text field, for the plain fields inside the element whose
  * `sx` they join; the theme's own overrides of the outlined input follow them as they do there.
  */
-export function plainFieldRules(theme: Theme) {
-  let rules = written.get(theme);
-  if (rules === undefined) {
-    rules = inPixels(fieldRules(theme));
-    written.set(theme, rules);
-  }
-  return rules;
-}
-
-/** The rules of each theme, written once: the theme changes with the brightness and palette only. */
-const written = new WeakMap<Theme, Record<string, unknown>>();
+export const plainFieldRules = perTheme((theme): Record<string, unknown> => inPixels(fieldRules(theme)));
 
 const UNITLESS = new Set(['zIndex', 'opacity', 'fontWeight', 'lineHeight', 'flex', 'flexGrow', 'flexShrink', 'order']);
 

@@ -67,6 +67,7 @@ import { plainGlyphScope } from '../kit/plain_glyph.js';
 import { usePressRipples } from '../kit/plain_button.js';
 import { PlainSelect, PlainTextField, plainFieldRules } from './entry_fields.js';
 import { FormButton, FormChip, formButtonRules } from '../kit/form_buttons.js';
+import { perTheme } from '../kit/per_theme.js';
 
 /** A card purchase recorded from the form: the card and the cycle of its first installment. */
 export interface PurchaseResult {
@@ -153,16 +154,10 @@ function entryFormRules(theme: Theme) {
  * The look of every plain part of the form, serialised once per theme (it changes with the
  * brightness and palette only), on a root that leaves the frame's layout to the dialog's paper.
  */
-const looks = new WeakMap<Theme, SerializedStyles>();
-function lookOf(theme: Theme): SerializedStyles {
-  let look = looks.get(theme);
-  if (look === undefined) {
-    const parts = [{ display: 'contents' }, plainGlyphScope(theme), plainFieldRules(theme), bareChoiceLabelRules, formButtonRules(theme), entryFormRules(theme)];
-    look = css(parts as CSSObject[]);
-    looks.set(theme, look);
-  }
-  return look;
-}
+const lookOf = perTheme((theme): SerializedStyles => {
+  const parts = [{ display: 'contents' }, plainGlyphScope(theme), plainFieldRules(theme), bareChoiceLabelRules, formButtonRules(theme), entryFormRules(theme)];
+  return css(parts as CSSObject[]);
+});
 
 /** The form's root: its look, and the ripples of its plain buttons. */
 function FormLook({ children }: { children: ReactNode }) {

@@ -7,6 +7,7 @@ import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion
 import { type Theme, useTheme } from '@mui/material/styles';
 import { lumarelThemeData } from '../../theme/app_theme.js';
 import { panelLook } from '../../theme/layout.js';
+import { perTheme } from '../kit/per_theme.js';
 import { controlRules } from './journal_controls.js';
 import { summaryRules } from './journal_parts.js';
 import { journalRowRules } from './journal_rows.js';
@@ -16,16 +17,7 @@ function rootRules(theme: Theme): CSSObject {
   return { ...panelLook(lumarelThemeData(theme).scheme), ...searchRules(theme), ...controlRules(theme), ...summaryRules(theme), ...journalRowRules(theme) };
 }
 
-const looks = new WeakMap<Theme, SerializedStyles>();
-
-function lookOf(theme: Theme): SerializedStyles {
-  let look = looks.get(theme);
-  if (look === undefined) {
-    look = css(rootRules(theme));
-    looks.set(theme, look);
-  }
-  return look;
-}
+const lookOf = perTheme((theme): SerializedStyles => css(rootRules(theme)));
 
 /** The journal's panel, with the look of everything drawn plainly inside it. */
 export function JournalRoot({ children }: { children: ReactNode }) {

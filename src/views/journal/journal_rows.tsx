@@ -23,7 +23,7 @@ import { ChoiceLabel, PlainGlyph, bareChoiceLabelRules } from '../kit/form_kit.j
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
 import { materialGlyphs } from '../../theme/material_icon.js';
 import type { Color } from '../../theme/color.js';
-import { buttonBaseLook } from '../kit/plain_button.js';
+import { buttonBaseLook, pressByKey } from '../kit/plain_button.js';
 import { type JournalNames, effectiveDay, orderOf } from './journal_list.js';
 import { selectable } from './journal_model.js';
 import type { TickSource } from './journal_store.js';
@@ -335,16 +335,13 @@ const SORT_ARROW = 'M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-
 
 /** What a press on a column's sort label does from the keyboard: Enter at once, Space once let go. */
 function sortKeyDown(event: KeyboardEvent<HTMLElement>) {
-  if (event.target !== event.currentTarget) return;
-  if (event.key === ' ') event.preventDefault();
-  else if (event.key === 'Enter') {
-    event.preventDefault();
-    event.currentTarget.click();
-  }
+  const label = event.currentTarget;
+  pressByKey(event, 'down', () => label.click());
 }
 
 function sortKeyUp(event: KeyboardEvent<HTMLElement>) {
-  if (event.target === event.currentTarget && event.key === ' ' && !event.defaultPrevented) event.currentTarget.click();
+  const label = event.currentTarget;
+  pressByKey(event, 'up', () => label.click());
 }
 
 // A new order redraws the two columns whose sorting changed, not the whole header. The header's

@@ -6,7 +6,8 @@
 
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { PLAIN_BUTTON, buttonBaseLook } from './plain_button.js';
+import { PLAIN_BUTTON, buttonBaseLook, pressByKey } from './plain_button.js';
+import { perTheme } from './per_theme.js';
 
 /** The button base's own rules besides its box (its disabled state, print colours). */
 const BUTTON_BASE = {
@@ -163,10 +164,9 @@ export function dividerRules(theme: Theme): Rules {
  * The rules of the plain buttons and chips inside the element whose `sx` they join, written once
  * per theme (it changes with the brightness and palette only).
  */
-export function formButtonRules(theme: Theme): Rules {
-  let rules = written.get(theme);
-  if (rules === undefined) {
-    rules = spelledOut({
+export const formButtonRules = perTheme(
+  (theme): Rules =>
+    spelledOut({
       '& .form-button-outlined': buttonRules(theme, 'outlined'),
       '& .form-button-contained': buttonRules(theme, 'contained'),
       '& .form-button-start': {
@@ -181,28 +181,16 @@ export function formButtonRules(theme: Theme): Rules {
       '& .form-chip': chipRules(theme),
       // The toolkit's body text, for a plain paragraph of the form.
       '& .form-text': { margin: 0, ...theme.typography.body1 },
-    });
-    written.set(theme, rules);
-  }
-  return rules;
-}
-
-const written = new WeakMap<Theme, Rules>();
+    }),
+);
 
 /**
  * The rules of the plain text buttons (`FormButton` of the text variant), of the primary and the
  * error colour, for a container that has them besides `formButtonRules`; written once per theme.
  */
-export function textButtonRules(theme: Theme): Rules {
-  let rules = writtenText.get(theme);
-  if (rules === undefined) {
-    rules = spelledOut({ '& .form-button-text': buttonRules(theme, 'text'), '& .form-button-text-error': buttonRules(theme, 'text', 'error') });
-    writtenText.set(theme, rules);
-  }
-  return rules;
-}
-
-const writtenText = new WeakMap<Theme, Rules>();
+export const textButtonRules = perTheme(
+  (theme): Rules => spelledOut({ '& .form-button-text': buttonRules(theme, 'text'), '& .form-button-text-error': buttonRules(theme, 'text', 'error') }),
+);
 
 /** Lengths that an `sx` writes as they are when 0, but as a fraction when a string. */
 const SIZES = new Set(['width', 'height', 'minWidth', 'maxWidth', 'minHeight', 'maxHeight']);
@@ -282,18 +270,10 @@ export interface FormChipProps {
  * Enter presses as it goes down and Space as it comes up, and Escape leaves.
  */
 export function FormChip({ label, icon, pressed, onClick, className }: FormChipProps) {
-  const keyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === ' ') event.preventDefault();
-    else if (event.key === 'Enter') {
-      event.preventDefault();
-      onClick();
-    }
-  };
+  const keyDown = (event: KeyboardEvent<HTMLDivElement>) => pressByKey(event, 'down', onClick);
   const keyUp = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === ' ' && !event.defaultPrevented) onClick();
-    else if (event.key === 'Escape') event.currentTarget.blur();
+    pressByKey(event, 'up', onClick);
+    if (event.target === event.currentTarget && event.key === 'Escape') event.currentTarget.blur();
   };
   return (
     <div

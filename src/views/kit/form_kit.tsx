@@ -12,7 +12,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -43,6 +43,7 @@ import { accountIconName, categoryChoiceRows, footerPinned, withInput, withoutTa
 import { useWindowMetrics } from './window_metrics.js';
 import { PLAIN_BUTTON, usePressRipples } from './plain_button.js';
 import { dividerRules, iconButtonRules } from './form_buttons.js';
+import { perTheme } from './per_theme.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -92,43 +93,36 @@ interface FrameLooks {
   footer: SerializedStyles;
 }
 
-const frameLooks = new WeakMap<Theme, FrameLooks>();
-
-function frameLooksOf(theme: Theme): FrameLooks {
-  let looks = frameLooks.get(theme);
-  if (looks === undefined) {
-    const { scheme: colors } = lumarelThemeData(theme);
-    const look = (rules: object) => serialised(rules as CSSObject);
-    looks = {
-      header: look({
+const frameLooksOf = perTheme((theme): FrameLooks => {
+  const { scheme: colors } = lumarelThemeData(theme);
+  const look = (rules: object) => serialised(rules as CSSObject);
+  return {
+    header: look({
+      display: 'flex',
+      alignItems: 'center',
+      padding: '12px 12px 12px 20px',
+      flex: 'none',
+      '& .form-frame-icon': { marginRight: '12px', display: 'flex' },
+      '& .form-frame-tile': {
+        width: '36px',
+        height: '36px',
+        borderRadius: '11px',
+        backgroundColor: css(colors.secondaryContainer),
+        color: css(colors.onSecondaryContainer),
         display: 'flex',
         alignItems: 'center',
-        padding: '12px 12px 12px 20px',
-        flex: 'none',
-        '& .form-frame-icon': { marginRight: '12px', display: 'flex' },
-        '& .form-frame-tile': {
-          width: '36px',
-          height: '36px',
-          borderRadius: '11px',
-          backgroundColor: css(colors.secondaryContainer),
-          color: css(colors.onSecondaryContainer),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          '& > .form-frame-glyph': { ...plainGlyphRules, fontSize: '19px' },
-        },
-        '& .form-frame-title': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
-        '& .form-frame-heading': { ...theme.typography.body1, ...panelTitleLook, fontSize: `${panelTitleLook.fontSize}px` },
-      }),
-      close: look({ ...iconButtonRules(theme), marginLeft: '4px', ...plainGlyphScope(theme) }),
-      divider: look({ ...dividerRules(theme), flex: 'none' }),
-      body: look({ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '16px 20px 20px', display: 'flex', flexDirection: 'column' }),
-      footer: look({ flex: 'none', padding: '10px 20px calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column' }),
-    };
-    frameLooks.set(theme, looks);
-  }
-  return looks;
-}
+        justifyContent: 'center',
+        '& > .form-frame-glyph': { ...plainGlyphRules, fontSize: '19px' },
+      },
+      '& .form-frame-title': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+      '& .form-frame-heading': { ...theme.typography.body1, ...panelTitleLook, fontSize: `${panelTitleLook.fontSize}px` },
+    }),
+    close: look({ ...iconButtonRules(theme), marginLeft: '4px', ...plainGlyphScope(theme) }),
+    divider: look({ ...dividerRules(theme), flex: 'none' }),
+    body: look({ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '16px 20px 20px', display: 'flex', flexDirection: 'column' }),
+    footer: look({ flex: 'none', padding: '10px 20px calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column' }),
+  };
+});
 
 /** The toolkit's icon button with its tooltip, as a plain button that ripples from its centre. */
 function CloseButton({ onClose }: { onClose: () => void }) {

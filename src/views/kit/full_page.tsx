@@ -9,6 +9,7 @@ import { appCopy } from '../../theme/copy.js';
 import { lumarelThemeData } from '../../theme/app_theme.js';
 import { iconButtonRules } from './form_buttons.js';
 import { LazyTooltip } from './lazy_tooltip.js';
+import { perTheme } from './per_theme.js';
 import { PLAIN_BUTTON, usePressRipples } from './plain_button.js';
 import { plainGlyph, plainGlyphScope } from './plain_glyph.js';
 
@@ -70,15 +71,7 @@ function barRules(theme: Theme): CSSObject {
   };
 }
 
-const looks = new WeakMap<Theme, SerializedStyles>();
-function barLook(theme: Theme): SerializedStyles {
-  let look = looks.get(theme);
-  if (look === undefined) {
-    look = css(barRules(theme));
-    looks.set(theme, look);
-  }
-  return look;
-}
+const barLook = perTheme((theme): SerializedStyles => css(barRules(theme)));
 
 /**
  * The bar of a full page: back, the title and an optional action. Drawn as plain elements in

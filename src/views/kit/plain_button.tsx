@@ -17,6 +17,22 @@ const Ripple = TouchRipple as unknown as ComponentType<TouchRippleProps & RefAtt
 /** The class of every plain button; the container's rules draw it. */
 export const PLAIN_BUTTON = 'plain-button';
 
+/**
+ * Presses an element of the button role that is not a native button from the keyboard, as the
+ * toolkit's button base does: Enter as it goes down, Space as it comes up (and not scrolling the
+ * page as it goes down). Keys pressed on an element inside it are its own.
+ */
+export function pressByKey(event: KeyboardEvent<HTMLElement>, phase: 'down' | 'up', press: () => void): void {
+  if (event.target !== event.currentTarget) return;
+  if (phase === 'down') {
+    if (event.key === ' ') event.preventDefault();
+    else if (event.key === 'Enter') {
+      event.preventDefault();
+      press();
+    }
+  } else if (event.key === ' ' && !event.defaultPrevented) press();
+}
+
 /** The toolkit's class of a button base focused from the keyboard. */
 const FOCUS_VISIBLE = 'Mui-focusVisible';
 

@@ -7,7 +7,7 @@ import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } 
 import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { formatDay, parseDay } from '../../domain/calendar_date.js';
@@ -19,6 +19,7 @@ import { MaterialIcon } from '../../theme/material_icon.js';
 import { FIGURE_GAP, figureGrid, steppedMonth } from './calendar_layout.js';
 import { iconButtonRules } from './form_buttons.js';
 import { LazyTooltip } from './lazy_tooltip.js';
+import { perTheme } from './per_theme.js';
 import { plainGlyph, plainGlyphScope } from './plain_glyph.js';
 import { PLAIN_BUTTON, usePressRipples } from './plain_button.js';
 import { useElementWidth, useTextScale } from './window_metrics.js';
@@ -36,24 +37,17 @@ export interface MonthStepperProps {
 }
 
 /** The stepper's row and its two icon buttons, as the toolkit draws them, serialised once per theme. */
-function stepperLook(theme: Theme): SerializedStyles {
-  let look = stepperLooks.get(theme);
-  if (look === undefined) {
-    const rules: object = {
-      display: 'flex',
-      alignItems: 'center',
-      gap: '4px',
-      ...plainGlyphScope(theme),
-      '& .month-step': { display: 'inline-flex' },
-      '& .month-step > button': iconButtonRules(theme),
-    };
-    look = serialised(rules as CSSObject);
-    stepperLooks.set(theme, look);
-  }
-  return look;
-}
-
-const stepperLooks = new WeakMap<Theme, SerializedStyles>();
+const stepperLook = perTheme((theme): SerializedStyles => {
+  const rules: object = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '4px',
+    ...plainGlyphScope(theme),
+    '& .month-step': { display: 'inline-flex' },
+    '& .month-step > button': iconButtonRules(theme),
+  };
+  return serialised(rules as CSSObject);
+});
 
 const EarlierGlyph = plainGlyph(ChevronLeftRounded);
 const LaterGlyph = plainGlyph(ChevronRightRounded);

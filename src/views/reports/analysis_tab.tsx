@@ -24,7 +24,7 @@ import { parseDay } from '../../domain/calendar_date.js';
 import { ValueRangeError } from '../../domain/errors.js';
 import { displayDay, money } from '../../domain/values.js';
 import { type AccountRecord, type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
 import { lumarelThemeData } from '../../theme/app_theme.js';
 import { appCopy } from '../../theme/copy.js';
@@ -66,6 +66,7 @@ import { ExpandTile } from './report_parts.js';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { drawingOf, plainGlyph, plainGlyphRules, plainGlyphScope } from '../kit/plain_glyph.js';
 import { FormButton, formButtonRules } from '../kit/form_buttons.js';
+import { perTheme } from '../kit/per_theme.js';
 import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 
 const css = (c: Color) => c.toCss();
@@ -175,17 +176,10 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
 }
 
 /** The range button's place and the toolkit's outlined button, serialised once per theme. */
-function rangeLook(theme: Theme): SerializedStyles {
-  let look = rangeLooks.get(theme);
-  if (look === undefined) {
-    const rules: object = { marginTop: '10px', alignSelf: 'flex-start', maxWidth: '100%', ...plainGlyphScope(theme), ...formButtonRules(theme) };
-    look = serialised(rules as CSSObject);
-    rangeLooks.set(theme, look);
-  }
-  return look;
-}
-
-const rangeLooks = new WeakMap<Theme, SerializedStyles>();
+const rangeLook = perTheme((theme): SerializedStyles => {
+  const rules: object = { marginTop: '10px', alignSelf: 'flex-start', maxWidth: '100%', ...plainGlyphScope(theme), ...formButtonRules(theme) };
+  return serialised(rules as CSSObject);
+});
 
 const RangeGlyph = plainGlyph(DateRangeRounded);
 
@@ -326,9 +320,7 @@ const CHEVRON_MASK = `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="
  * themselves. Each rule is what the toolkit's divider, text and icon draw, with the row's own
  * spacing.
  */
-function groupRowLook(theme: Theme): SerializedStyles {
-  let look = groupRowLooks.get(theme);
-  if (look !== undefined) return look;
+const groupRowLook = perTheme((theme): SerializedStyles => {
   const { scheme: colors } = lumarelThemeData(theme);
   const { body1 } = theme.typography;
   const rules: object = {
@@ -371,12 +363,8 @@ function groupRowLook(theme: Theme): SerializedStyles {
       mask: `${CHEVRON_MASK} center / 100% 100% no-repeat`,
     },
   };
-  look = serialised(rules as CSSObject);
-  groupRowLooks.set(theme, look);
-  return look;
-}
-
-const groupRowLooks = new WeakMap<Theme, SerializedStyles>();
+  return serialised(rules as CSSObject);
+});
 
 /** The category glyphs as plain paths, read once per glyph; a name without one draws the label glyph. */
 function categoryGlyph(name: string) {

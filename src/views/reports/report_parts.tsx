@@ -25,6 +25,7 @@ import { dismiss } from '../kit/dismiss.js';
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
 import { INHERITED_TEXT, PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 import { FormButton, formButtonRules } from '../kit/form_buttons.js';
+import { perTheme } from '../kit/per_theme.js';
 import type { DayRange } from './day_range.js';
 
 const css = (c: Color) => c.toCss();
@@ -194,17 +195,10 @@ function RangeDialog({ dialog, initial }: { dialog: DialogHandle<DayRange>; init
 }
 
 /** The look of the dialog's confirming button, serialised once per theme. */
-function actionsLook(theme: Theme): SerializedStyles {
-  let look = actionLooks.get(theme);
-  if (look === undefined) {
-    // The actions' spacing between buttons, which the button base's own margin would otherwise undo.
-    look = serialised({ ...formButtonRules(theme), '& > :not(style) ~ .form-button-contained': { marginLeft: '8px' } } as CSSObject);
-    actionLooks.set(theme, look);
-  }
-  return look;
-}
-
-const actionLooks = new WeakMap<Theme, SerializedStyles>();
+const actionsLook = perTheme(
+  // The actions' spacing between buttons, which the button base's own margin would otherwise undo.
+  (theme): SerializedStyles => serialised({ ...formButtonRules(theme), '& > :not(style) ~ .form-button-contained': { marginLeft: '8px' } } as CSSObject),
+);
 
 /**
  * Cancel and apply; the confirming button is a plain contained button with the toolkit's ripple,
