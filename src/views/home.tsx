@@ -54,6 +54,7 @@ import { JournalRequests, JournalRequestsContext } from './journal/journal_start
 import { overviewKey, readOverview } from './journal/journal_host.js';
 import { Dashboard, startDashboardReads } from './dashboard/dashboard.js';
 import { WRITE_FAILURE, failureText } from './kit/failure_text.js';
+import { RippleRulesAhead } from './kit/plain_button.js';
 import { useQuietFlow } from './kit/screen_flow.js';
 import { useLatest } from './kit/use_latest.js';
 import { useElementWidth } from './kit/window_metrics.js';
@@ -69,10 +70,16 @@ import { HomeStorageWarning } from './sync/home_storage_warning.js';
 function laterPart<T>(load: () => Promise<T>) {
   let loading: Promise<T> | null = null;
   let loaded: T | undefined;
+  let arrive: (value: T) => void = () => undefined;
+  const arrived = new Promise<T>((resolve) => (arrive = resolve));
   return {
     get: () =>
       (loading ??= load().then(
-        (value) => (loaded = value),
+        (value) => {
+          loaded = value;
+          arrive(value);
+          return value;
+        },
         (failure: unknown) => {
           // Asked for again, a part that failed to load is loaded anew.
           loading = null;
@@ -80,10 +87,12 @@ function laterPart<T>(load: () => Promise<T>) {
         },
       )),
     now: () => loaded,
+    /** Once the part's code is there, however it was asked for; never failing. */
+    arrived,
   };
 }
 
-const journalPart = laterPart(async () => (await import('./journal/journal_view.js')).JournalView);
+const journalPart = laterPart(() => import('./journal/journal_view.js'));
 const accountsPart = laterPart(() => import('./accounts/accounts_area.js'));
 const budgetPart = laterPart(async () => (await import('./accounts/budget_area.js')).BudgetArea);
 const editorPart = laterPart(async () => (await import('./entry/entry_editor.js')).openEntryEditor);
@@ -107,7 +116,7 @@ function laterArea(part: { get: () => Promise<ComponentType>; now: () => Compone
   };
 }
 
-const JournalView = laterArea(journalPart);
+const JournalView = laterArea({ get: async () => (await journalPart.get()).JournalView, now: () => journalPart.now()?.JournalView });
 const AccountsArea = laterArea({ get: async () => (await accountsPart.get()).AccountsArea, now: () => accountsPart.now()?.AccountsArea });
 const BudgetArea = laterArea(budgetPart);
 
@@ -140,6 +149,30 @@ function useLoadLaterParts(): void {
     };
   }, [queries]);
 }
+
+/**
+ * Rules that a first press or the journal's first showing would insert, written once the later
+ * parts' code is there instead: they match nothing the home shows, and an inserted rule restyles
+ * the page it goes into.
+ */
+const RulesAhead = memo(function RulesAhead() {
+  const [JournalLook, setJournalLook] = useState(() => journalPart.now()?.JournalLookAhead ?? null);
+  useEffect(() => {
+    if (JournalLook !== null) return;
+    let live = true;
+    void journalPart.arrived.then((journal) => live && setJournalLook(() => journal.JournalLookAhead));
+    return () => {
+      live = false;
+    };
+  }, [JournalLook]);
+  if (JournalLook === null) return null;
+  return (
+    <>
+      <RippleRulesAhead />
+      <JournalLook />
+    </>
+  );
+});
 
 /** One area of the home: what the rail, the bottom bar, the header and the content show of it. */
 export interface HomeAreaEntry {
@@ -455,6 +488,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
           {!wide ? <BottomBar area={area} go={go} /> : null}
         </Box>
       </Box>
+      <RulesAhead />
       </JournalRequestsContext.Provider>
     </HomeContext.Provider>
   );

@@ -24,3 +24,12 @@ export function JournalRoot({ children }: { children: ReactNode }) {
   const look = lookOf(useTheme());
   return <ClassNames>{({ css: classOf }) => <div className={classOf(look)}>{children}</div>}</ClassNames>;
 }
+
+/**
+ * Writes the journal's look for the page's theme while the home is idle, drawing nothing: the
+ * journal's first showing then inserts no rules of its own (they match nothing outside its root).
+ */
+export function JournalLookAhead() {
+  const look = lookOf(useTheme());
+  return <ClassNames>{({ css: classOf }) => (classOf(look), null)}</ClassNames>;
+}

@@ -62,6 +62,7 @@ import { useJournalRequests } from './journal_start.js';
 
 export { dayTitle } from './journal_parts.js';
 export { accountLabel } from './journal_rows.js';
+export { JournalLookAhead } from './journal_look.js';
 
 /** From this window width the journal is a table. */
 export const TABLE_FROM = 860;

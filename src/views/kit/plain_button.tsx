@@ -7,7 +7,7 @@
 // while focused from the keyboard and ripples on Space, as the toolkit's buttons do; one marked
 // `data-center-ripple` ripples from its centre, as the toolkit's icon buttons do.
 
-import { type ComponentType, type FocusEvent, type KeyboardEvent, type ReactNode, type RefAttributes, type SyntheticEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type FocusEvent, type KeyboardEvent, type ReactNode, type RefAttributes, type SyntheticEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import TouchRipple, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 
@@ -216,4 +216,24 @@ export function usePressRipples(): { handlers: PressHandlers; ripples: ReactNode
     );
   });
   return { handlers, ripples };
+}
+
+/**
+ * Writes the touch ripple's rules and animations before anything is pressed: a ripple started
+ * once in a hidden element, then taken down (the rules stay). Inserting animation rules restyles
+ * the whole page, so a first press that inserted them would pay that as it goes down.
+ */
+export function RippleRulesAhead() {
+  const [written, setWritten] = useState(false);
+  const ripple = useRef<TouchRippleActions>(null);
+  // After the ripple's own first effects, so that it calls back once its first ripple is drawn.
+  useEffect(() => {
+    ripple.current?.start(undefined, { center: true }, () => setWritten(true));
+  }, []);
+  if (written) return null;
+  return (
+    <span hidden>
+      <Ripple ref={ripple} />
+    </span>
+  );
 }
