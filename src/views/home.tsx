@@ -33,7 +33,7 @@ import type { Brightness } from '../theme/palette.js';
 import type { WalletSnapshot } from '../domain/bridge_answers.js';
 import type { AccountRecord } from '../domain/wire_records.js';
 import { useHostEvent, useRemote } from './app_context.js';
-import { type EarlyReads, useHostPrefetch, useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
+import { type EarlyReads, useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
 import { useDialogs } from './dialogs.js';
 import { useScreens } from './screen_links.js';
 import {
@@ -51,7 +51,7 @@ import { useNotice } from './notices.js';
 import type { EditorArgs } from './entry/entry_editor.js';
 import { useEntryInputs } from './entry/entry_inputs.js';
 import { JournalRequests, JournalRequestsContext } from './journal/journal_start.js';
-import { overviewKey, readOverview, readToday, todayKey } from './journal/journal_host.js';
+import { overviewKey, readOverview } from './journal/journal_host.js';
 import { Dashboard, startDashboardReads } from './dashboard/dashboard.js';
 import { WRITE_FAILURE, failureText } from './kit/failure_text.js';
 import { RippleRulesAhead } from './kit/plain_button.js';
@@ -278,12 +278,6 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     setArea(next);
     toTop();
   }, []);
-  // As an area's tab goes down, the reads of that area that the home does not keep already start:
-  // the journal's day (its headers' "Hoje") is then on its way while the press completes.
-  const prefetch = useHostPrefetch();
-  const prepare = useCallback((next: Area) => {
-    if (next === 'entries') prefetch(todayKey, readToday);
-  }, [prefetch]);
 
   // The month's reads follow from their keys.
   const moveMonth = useCallback((day: string) => setMonth(shiftMonth(day, 0)), []);
@@ -432,7 +426,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
             {/* The entries are tabs of one list, so the chosen one is announced as selected. */}
             <Box role="tablist" aria-orientation="vertical" sx={{ display: 'flex', flexDirection: 'column' }}>
               {homeAreas.map((a) => (
-                <RailTab key={a.key} entry={a} selected={a.key === area} go={go} prepare={prepare} />
+                <RailTab key={a.key} entry={a} selected={a.key === area} go={go} />
               ))}
             </Box>
             <Box sx={{ flex: 1 }} />
@@ -491,7 +485,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
               <AreaContent />
             </Box>
           </Box>
-          {!wide ? <BottomBar area={area} go={go} prepare={prepare} /> : null}
+          {!wide ? <BottomBar area={area} go={go} /> : null}
         </Box>
       </Box>
       <RulesAhead />
@@ -501,11 +495,10 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
 }
 
 /** One entry of the rail: drawn again only when it is chosen or left. */
-const RailTab = memo(function RailTab({ entry, selected, go, prepare }: { entry: HomeAreaEntry & { key: Area }; selected: boolean; go: (area: Area) => void; prepare: (area: Area) => void }) {
+const RailTab = memo(function RailTab({ entry, selected, go }: { entry: HomeAreaEntry & { key: Area }; selected: boolean; go: (area: Area) => void }) {
   const { colors } = useLumarelTheme();
   return (
     <ButtonBase
-      onPointerDown={selected ? undefined : () => prepare(entry.key)}
       onClick={() => go(entry.key)}
       aria-current={selected ? 'page' : undefined}
       aria-selected={selected}
@@ -533,7 +526,7 @@ const RailTab = memo(function RailTab({ entry, selected, go, prepare }: { entry:
 });
 
 /** The bottom bar of a narrow home, with the areas' short labels. */
-const BottomBar = memo(function BottomBar({ area, go, prepare }: { area: Area; go: (area: Area) => void; prepare: (area: Area) => void }) {
+const BottomBar = memo(function BottomBar({ area, go }: { area: Area; go: (area: Area) => void }) {
   const { colors } = useLumarelTheme();
   return (
     <BottomNavigation
@@ -543,7 +536,7 @@ const BottomBar = memo(function BottomBar({ area, go, prepare }: { area: Area; g
       sx={{ height: 68, borderTop: `1px solid ${colors.outlineVariant.toCss()}`, bgcolor: colors.surfaceContainerLow.toCss() }}
     >
       {homeAreas.map((a) => (
-        <BottomNavigationAction key={a.key} value={a.key} label={appCopy(a.shortLabel)} icon={a.icon} onPointerDown={a.key === area ? undefined : () => prepare(a.key)} />
+        <BottomNavigationAction key={a.key} value={a.key} label={appCopy(a.shortLabel)} icon={a.icon} />
       ))}
     </BottomNavigation>
   );
