@@ -103,6 +103,31 @@ describe('the journal', () => {
 });
 
 describe('the controls from the keyboard and the pointer', () => {
+  it('finds the ripple\'s and the journal\'s rules written at an idle home: a first press on the tab writes neither, and nothing written ahead stays on the page', async () => {
+    const page = await h.open('main', { width: 1280, height: 800 });
+    page.context().setDefaultTimeout(15_000);
+    await page.getByTestId('home').waitFor();
+    const rules = () => page.evaluate(() => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)));
+    const written = (list: string[], pattern: RegExp) => list.some((rule) => pattern.test(rule));
+    // Once the home's first reads answered and the later parts arrived.
+    const idle = { timeout: 15_000 };
+    await expect.poll(async () => written(await rules(), /MuiTouchRipple-rippleVisible/) && written(await rules(), /\.journal-summary/), idle).toBe(true);
+    await expect.poll(() => page.locator('[hidden] .MuiTouchRipple-root').count(), idle).toBe(0);
+    const before = new Set(await rules());
+
+    const tab = page.getByRole('tab', { name: 'Lançamentos' });
+    const box = (await tab.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => tab.locator('.MuiTouchRipple-child').count()).toBe(1);
+    await page.mouse.up();
+    await page.getByTestId('journal-summary').waitFor();
+    await expect.poll(() => rows(page).count()).toBe(60);
+    const added = (await rules()).filter((rule) => !before.has(rule));
+    expect(added.filter((rule) => /MuiTouchRipple|@keyframes|\.journal-|\.form-chip|\.plain-button/.test(rule))).toEqual([]);
+    await page.context().close();
+  });
+
   it('press a kind chip with Enter and Space, pulse the button reached by Tab and ripple the menu button from its centre', async () => {
     const page = await journal({ width: 1280, height: 800 });
     const button = (name: string) => page.getByRole('button', { name, exact: true });
