@@ -227,6 +227,41 @@ describe('a read started early', () => {
     drawn.queries.clear();
   });
 
+  it('reads a dated answer again on the next drawing when its read started on the day before it arrived', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 2, 15, 23, 59, 59, 900));
+      const queries = newClient();
+      const key = ['book', 'dashboard.today'] as const;
+      const answers: Array<(day: string) => void> = [];
+      function Screen() {
+        useHostRead(key, () => new Promise<string>((resolve) => answers.push(resolve)), { early: true, dated: true });
+        return null;
+      }
+      const client = { on: () => () => undefined } as unknown as BridgeClient;
+      const drawOnce = () =>
+        renderToString(createElement(BridgeProvider, { client, remote: {} as Remote }, createElement(QueryClientProvider, { client: queries }, createElement(Screen))));
+      drawOnce();
+      expect(answers).toHaveLength(1);
+      // The host's day was the 15th when it read; its answer arrives on the 16th.
+      vi.setSystemTime(new Date(2026, 2, 16, 0, 0, 0, 100));
+      answers[0]('2026-03-15');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(queries.getQueryData(key)).toBe('2026-03-15');
+      drawOnce();
+      expect(answers).toHaveLength(2);
+      answers[1]('2026-03-16');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Read on the 16th: trusted for the rest of it.
+      vi.setSystemTime(new Date(2026, 2, 16, 23, 0, 0));
+      drawOnce();
+      expect(answers).toHaveLength(2);
+      queries.clear();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reads once for two screens asking the same key, and keeps the kept answer when the new one is the same', async () => {
     const drawn = draw('answer', { early: true, revalidate: true }, 2);
     expect(drawn.reads()).toBe(1);
