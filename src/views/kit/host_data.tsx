@@ -280,7 +280,7 @@ function notingStart<T>(queries: QueryClient, key: ReadKey, fetch: () => Promise
     const started = Date.now();
     const asked = fetch();
     const answer = await asked;
-    const query = queries.getQueryCache().find({ queryKey: key, exact: true });
+    const query = queries.getQueryCache().get(hashKey(key));
     if (query !== undefined) readStarts.set(query, earlyStarts.get(asked) ?? started);
     return answer;
   };
@@ -299,7 +299,7 @@ function staleFor(query: Query, options: HostReadOptions): boolean {
  * on every show), unless the read is on its way already.
  */
 function readsOnShow(queries: QueryClient, key: ReadKey, options: HostReadOptions): boolean {
-  const query = queries.getQueryCache().find({ queryKey: key, exact: true });
+  const query = queries.getQueryCache().get(hashKey(key));
   if (query === undefined) return true;
   const state = query.state;
   if (state.fetchStatus !== 'idle') return false;
