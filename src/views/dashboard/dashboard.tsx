@@ -5,7 +5,6 @@
 // reload and book change reads the month and the sections' data again.
 
 import { type CSSProperties, type ReactNode, memo, useMemo, useState } from 'react';
-import Button from '@mui/material/Button';
 import CallMadeRounded from '@mui/icons-material/CallMadeRounded';
 import CallReceivedRounded from '@mui/icons-material/CallReceivedRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -62,6 +61,7 @@ import { BalanceCard, FlowPanel, Metric, SpendingPanel, figureRules, themeFont }
 import { EntryLines, entryLineRules } from './entry_lines.js';
 import { DashEmpty, DashPanel, DashRow, DashTitle, DashTrailing, panelRules } from './dashboard_panels.js';
 import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
+import { FormButton, formButtonRules, textButtonRules } from '../kit/form_buttons.js';
 import { plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import { usePartWidth } from '../kit/window_metrics.js';
 import { type EarlyReads, type HostRead, useHostRead } from '../kit/host_data.js';
@@ -154,12 +154,13 @@ function useDashboardData(month: string): DashboardData | null {
   const sections = useMemo(() => (setting.data === undefined ? null : dashboardSections(setting.data)), [setting.data]);
   const shows = (key: DashboardSection) => sections !== null && sections.includes(key);
   // What the parts show depends on today too: a month stepped back to, or the dashboard shown
-  // again, is read again, showing meanwhile what it showed last.
-  const dated = { keepPrevious: true, revalidate: true, early: true } as const;
+  // again, shows at once what it showed last, and is read again when a change of the book came
+  // meanwhile or the day has turned since it was read.
+  const dated = { keepPrevious: true, dated: true, early: true } as const;
   const overview = useHostRead(overviewKey(month), (r) => readOverview(r, month), dated);
-  const today = useHostRead(['book', 'dashboard.today'], async (r) => (await r.bookkeeping.today()).today, { revalidate: true, early: true });
+  const today = useHostRead(['book', 'dashboard.today'], async (r) => (await r.bookkeeping.today()).today, { dated: true, early: true });
   const invoices = useHostRead(['book', 'dashboard.invoices', month], (r) => readInvoices(r, month), { ...dated, enabled: shows('invoices') });
-  const goals = useHostRead(['book', 'planning.goals'], (r) => r.planning.goals(), { revalidate: true, early: true, enabled: shows('goals') });
+  const goals = useHostRead(['book', 'planning.goals'], (r) => r.planning.goals(), { dated: true, early: true, enabled: shows('goals') });
   const realized = useHostRead(['book', 'planning.realized', month], (r) => r.planning.realized(month), { ...dated, enabled: shows('saving') });
 
   const record = overview.data;
@@ -243,22 +244,8 @@ export function Dashboard() {
   const monthRef = useLatest(home.month);
 
   const reports = screens.reportsPage;
-  const reportsButton = useMemo(
-    () => (
-      <div className="dash-reports">
-        <Button
-          variant="outlined"
-          startIcon={<InsightsGlyph />}
-          disabled={reports === null}
-          onClick={() => reports !== null && void reports(context, { month: monthRef.current })}
-          data-testid="reports-button"
-        >
-          {appCopy('Relatórios e fechamento')}
-        </Button>
-      </div>
-    ),
-    [reports, context, monthRef],
-  );
+  const openReports = useMemo(() => (reports === null ? null : () => void reports(context, { month: monthRef.current })), [reports, context, monthRef]);
+  const reportsButton = <ReportsButton onOpen={openReports} />;
 
   const wide = width === 0 ? true : isWideDashboard(width);
   return (
@@ -277,11 +264,26 @@ export function Dashboard() {
   );
 }
 
+/** "Relatórios e fechamento", above the dashboard's parts; drawn again only for another opener. */
+const ReportsButton = memo(function ReportsButton({ onOpen }: { onOpen: (() => void) | null }) {
+  const press = usePressRipples();
+  return (
+    <div className="dash-reports" {...press.handlers}>
+      <FormButton variant="outlined" start={<InsightsGlyph />} disabled={onOpen === null} onClick={() => onOpen?.()} testId="reports-button">
+        {appCopy('Relatórios e fechamento')}
+      </FormButton>
+      {press.ripples}
+    </div>
+  );
+});
+
 /** The rules of every part of the dashboard, in its wide or narrow form. */
 function dashboardRules(theme: Theme, look: LumarelThemeAccess, wide: boolean): CSSObject {
   return {
     ...plainButtonRules,
     ...plainGlyphScope(theme),
+    ...formButtonRules(theme),
+    ...textButtonRules(theme),
     '& .dash-reports': { display: 'flex', justifyContent: 'flex-end', marginBottom: theme.spacing(2) },
     ...panelRules(theme, look.colors),
     ...topRules(wide),
@@ -496,12 +498,12 @@ function MonthEndPanel({
           </div>
         </button>
         <div className="month-end-pending">
-          <Button variant="outlined" data-testid="pending-expense" startIcon={<ExpenseGlyph style={{ color: css(finance.expense) }} />} onClick={() => onPending(false)}>
+          <FormButton variant="outlined" testId="pending-expense" start={<ExpenseGlyph style={{ color: css(finance.expense) }} />} onClick={() => onPending(false)}>
             {pendingLabel(false, sums.expense)}
-          </Button>
-          <Button variant="outlined" data-testid="pending-income" startIcon={<IncomeGlyph style={{ color: css(finance.income) }} />} onClick={() => onPending(true)}>
+          </FormButton>
+          <FormButton variant="outlined" testId="pending-income" start={<IncomeGlyph style={{ color: css(finance.income) }} />} onClick={() => onPending(true)}>
             {pendingLabel(true, sums.income)}
-          </Button>
+          </FormButton>
         </div>
         {press.ripples}
       </div>
@@ -558,12 +560,16 @@ function InvoicesSection({ rows, onOpen }: { rows: readonly InvoiceRow[]; onOpen
 
 function LatestSection({ overview, onSeeAll, onEdit }: { overview: Overview; onSeeAll: () => void; onEdit: (entry: Entry) => void }) {
   const entries = latestEntries(overview.entries);
+  const press = usePressRipples();
   return (
     <DashPanel>
       <div data-testid="latest-section">
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: '6px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: '6px' }} {...press.handlers}>
           <DashTitle>{appCopy('Últimos lançamentos')}</DashTitle>
-          <Button onClick={onSeeAll}>{appCopy('Ver todos')}</Button>
+          <FormButton variant="text" onClick={onSeeAll}>
+            {appCopy('Ver todos')}
+          </FormButton>
+          {press.ripples}
         </div>
         {entries.length === 0 ? (
           <DashEmpty>{appCopy('Os lançamentos deste mês aparecerão aqui.')}</DashEmpty>

@@ -9,7 +9,6 @@ import type { CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import DialogContent from '@mui/material/DialogContent';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -27,6 +26,7 @@ import { roles } from '../../theme/palette.js';
 import { useScreenFlow } from '../kit/screen_flow.js';
 import type { ShowDialog } from '../dialogs.js';
 import { FitText } from '../kit/report_widgets.js';
+import { LazyTooltip } from '../kit/lazy_tooltip.js';
 import { unknownCategoryName } from '../kit/category_label.js';
 import {
   axis,
@@ -342,12 +342,12 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
             {Array.from({ length: weeks }, (_unused, week) => {
               const tip = weekTooltip(week, days, sums);
               return (
-                <Tooltip key={week} title={<Box sx={{ whiteSpace: 'pre-line' }}>{tip}</Box>}>
+                <LazyTooltip key={week} title={<Box sx={{ whiteSpace: 'pre-line' }}>{tip}</Box>}>
                   <button type="button" data-testid="flow-week" className={`${PLAIN_BUTTON} flow-week`} aria-label={tip.replaceAll('\n', ', ')} onClick={() => void openWeek(week)}>
                     <Bar fraction={flowFraction(sums.income[week], top)} color={income} />
                     <Bar fraction={flowFraction(sums.expense[week], top)} color={expense} />
                   </button>
-                </Tooltip>
+                </LazyTooltip>
               );
             })}
             {press.ripples}

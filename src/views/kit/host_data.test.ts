@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { type QueryClient, QueryClientProvider, QueryObserver, useQueryClient } from '@tanstack/react-query';
@@ -218,11 +218,48 @@ describe('a read started early', () => {
     ['answer', { early: true, readOnShow: true }, 1],
     ['nothing', { early: true, enabled: false }, 0],
     ['answer', { revalidate: true }, 0],
+    ['answer', { early: true, dated: true }, 0],
+    ['answer, then news', { early: true, dated: true }, 1],
     ['nothing', {}, 0],
   ] as const)('with %s kept and %o reads %i times while the screen draws', (kept, options, count) => {
     const drawn = draw(kept, options);
     expect(drawn.reads()).toBe(count);
     drawn.queries.clear();
+  });
+
+  it('reads a dated answer again on the next drawing when its read started on the day before it arrived', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 2, 15, 23, 59, 59, 900));
+      const queries = newClient();
+      const key = ['book', 'dashboard.today'] as const;
+      const answers: Array<(day: string) => void> = [];
+      function Screen() {
+        useHostRead(key, () => new Promise<string>((resolve) => answers.push(resolve)), { early: true, dated: true });
+        return null;
+      }
+      const client = { on: () => () => undefined } as unknown as BridgeClient;
+      const drawOnce = () =>
+        renderToString(createElement(BridgeProvider, { client, remote: {} as Remote }, createElement(QueryClientProvider, { client: queries }, createElement(Screen))));
+      drawOnce();
+      expect(answers).toHaveLength(1);
+      // The host's day was the 15th when it read; its answer arrives on the 16th.
+      vi.setSystemTime(new Date(2026, 2, 16, 0, 0, 0, 100));
+      answers[0]('2026-03-15');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(queries.getQueryData(key)).toBe('2026-03-15');
+      drawOnce();
+      expect(answers).toHaveLength(2);
+      answers[1]('2026-03-16');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Read on the 16th: trusted for the rest of it.
+      vi.setSystemTime(new Date(2026, 2, 16, 23, 0, 0));
+      drawOnce();
+      expect(answers).toHaveLength(2);
+      queries.clear();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads once for two screens asking the same key, and keeps the kept answer when the new one is the same', async () => {
@@ -258,6 +295,7 @@ describe('how long a read is kept', () => {
     [{}, 'month#1', 1],
     [{ forget: true }, undefined, 2],
     [{ revalidate: true }, 'month#1', 2],
+    [{ dated: true }, 'month#1', 1],
   ] as const)('with %o a key shown again shows %s and is read %i times in all', async (options, again, count) => {
     const s = screens(keepSettings(options));
     const first = s.show('month');
@@ -272,6 +310,36 @@ describe('how long a read is kept', () => {
     expect(second.seen.at(-1) ?? second.first).toBe(`month#${count}`);
     second.hide();
     s.client.clear();
+  });
+
+  it('reads a dated answer again when shown after news of its kind, or once the day it was read on has ended', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 2, 15, 23, 59, 0));
+      const s = screens(keepSettings({ dated: true }));
+      const showAndHide = async () => {
+        const shown = s.show('month');
+        await s.settle();
+        shown.hide();
+        return shown.first;
+      };
+      expect(await showAndHide()).toBeUndefined();
+      vi.setSystemTime(new Date(2026, 2, 15, 23, 59, 59));
+      expect(await showAndHide()).toBe('month#1');
+      expect(s.reads()).toBe(1);
+      await s.client.invalidateQueries({ queryKey: ['book'] });
+      // Shown at once as it was, and read again.
+      expect(await showAndHide()).toBe('month#1');
+      expect(s.reads()).toBe(2);
+      vi.setSystemTime(new Date(2026, 2, 16, 0, 0, 1));
+      expect(await showAndHide()).toBe('month#2');
+      expect(s.reads()).toBe(3);
+      expect(await showAndHide()).toBe('month#3');
+      expect(s.reads()).toBe(3);
+      s.client.clear();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sets only what is asked, so the client keeps its own defaults otherwise', () => {

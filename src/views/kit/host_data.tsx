@@ -16,6 +16,7 @@ import { type ReactNode, createContext, useCallback, useContext, useEffect, useM
 import {
   QueryClient,
   QueryClientProvider,
+  type Query,
   QueryObserver,
   hashKey,
   keepPreviousData,
@@ -82,7 +83,9 @@ export class EarlyReads {
   constructor(private readonly remote: Remote) {}
 
   start<T>(key: ReadKey, read: (remote: Remote) => Promise<T>): void {
+    const at = Date.now();
     const answer = read(this.remote);
+    earlyStarts.set(answer, at);
     // Its failure is the screen's that takes it, shown there; until then it is no stray rejection.
     answer.catch(() => undefined);
     this.reads.set(hashKey(key), { kind: key[0], answer });
@@ -100,6 +103,9 @@ export class EarlyReads {
     for (const [hash, early] of this.reads) if (early.kind === kind) this.reads.delete(hash);
   }
 }
+
+/** When each early read started, by its answer on its way. */
+const earlyStarts = new WeakMap<Promise<unknown>, number>();
 
 const EarlyReadsContext = createContext<EarlyReads | null>(null);
 
@@ -190,6 +196,14 @@ export interface HostReadOptions<T = unknown> {
    */
   revalidate?: boolean;
   /**
+   * For answers that depend on today's date as well as on the book (the balance day, what is
+   * due): kept once no screen shows the key and shown at once when it is asked again, read again
+   * then only if news of its kind came or the local day the read started on has ended since. The
+   * day turns by this device's clock, as the window's day timer does. An answer read again that
+   * holds what the kept one held is the kept one.
+   */
+  dated?: boolean;
+  /**
    * Starts the read from the drawing that first asks for its key, where it would otherwise start
    * once that drawing is on the screen: the host answers while the page draws. For a screen whose
    * first drawing is heavy. Reads only what the screen would read anyway.
@@ -227,16 +241,56 @@ function keepSame(last: unknown, next: unknown): unknown {
  * setting left undefined would stand for the library's own default, not for the client's
  * (answers trusted until the host says otherwise).
  */
-export function keepSettings(options: Pick<HostReadOptions, 'forget' | 'revalidate'>): {
+export function keepSettings(options: Pick<HostReadOptions, 'forget' | 'revalidate' | 'dated'>): {
   gcTime?: number;
-  staleTime?: number;
+  staleTime?: number | ((query: object) => number);
   structuralSharing?: (last: unknown, next: unknown) => unknown;
 } {
   return {
     ...(options.forget ? { gcTime: 0 } : {}),
     // Read again each time it is asked, an answer that holds what the kept one held is the kept one.
     ...(options.revalidate ? { staleTime: 0, structuralSharing: keepSame } : {}),
+    ...(options.dated && !options.revalidate ? { staleTime: trustedForToday, structuralSharing: keepSame } : {}),
   };
+}
+
+/** When the read of each kept answer started (see `dated`), by the query that holds it. */
+const readStarts = new WeakMap<Query, number>();
+
+/** The start of the local day after the one `at` falls on. */
+export function nextLocalDay(at: number): number {
+  const day = new Date(at);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+}
+
+/**
+ * How long a dated answer stays fresh after it arrived: until the local day its read started on
+ * ends (an answer kept without a known start, until the end of the day it arrived on).
+ */
+function trustedForToday(held: object): number {
+  // The query library hands the query whose answer it weighs.
+  const query = held as Query;
+  const arrived = query.state.dataUpdatedAt;
+  return Math.max(0, nextLocalDay(readStarts.get(query) ?? arrived) - arrived);
+}
+
+/** `fetch` noting, once it answered, when it started, for the freshness of dated answers. */
+function notingStart<T>(queries: QueryClient, key: ReadKey, fetch: () => Promise<T>): () => Promise<T> {
+  return async () => {
+    const started = Date.now();
+    const asked = fetch();
+    const answer = await asked;
+    const query = queries.getQueryCache().get(hashKey(key));
+    if (query !== undefined) readStarts.set(query, earlyStarts.get(asked) ?? started);
+    return answer;
+  };
+}
+
+/** Whether the answer kept for a query is stale for a screen that reads it with `options`. */
+function staleFor(query: Query, options: HostReadOptions): boolean {
+  if (options.revalidate === true || options.readOnShow === true) return true;
+  if (options.dated === true) return query.isStaleByTime(trustedForToday(query));
+  return query.state.isInvalidated;
 }
 
 /**
@@ -245,10 +299,11 @@ export function keepSettings(options: Pick<HostReadOptions, 'forget' | 'revalida
  * on every show), unless the read is on its way already.
  */
 function readsOnShow(queries: QueryClient, key: ReadKey, options: HostReadOptions): boolean {
-  const state = queries.getQueryState(key);
-  if (state === undefined) return true;
+  const query = queries.getQueryCache().get(hashKey(key));
+  if (query === undefined) return true;
+  const state = query.state;
   if (state.fetchStatus !== 'idle') return false;
-  return state.data === undefined || state.isInvalidated || options.revalidate === true || options.readOnShow === true;
+  return state.data === undefined || state.isInvalidated || staleFor(query, options);
 }
 
 /** Reads `read` under `key`; see the top of this file. */
@@ -258,7 +313,8 @@ export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T
   const queries = useQueryClient();
   const enabled = options.enabled ?? true;
   // A read asked before this screen was drawn (EarlyReads) is taken once, on its way.
-  const fetch = () => (early?.take(key) as Promise<T> | undefined) ?? read(remote);
+  const taken = () => (early?.take(key) as Promise<T> | undefined) ?? read(remote);
+  const fetch = options.dated ? notingStart(queries, key, taken) : taken;
   // The key this screen last started early; the same key is not started again by a later drawing.
   const startedFor = useRef<string | null>(null);
   if (options.early && enabled && options.initial === undefined) {

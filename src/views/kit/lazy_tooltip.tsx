@@ -3,7 +3,7 @@
 // The trigger is drawn once and stays the same element: the tooltip, once there, takes it as its
 // child through a stand-in, and hears its events from it.
 
-import { type ReactElement, type Ref, type SyntheticEvent, cloneElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, type Ref, type SyntheticEvent, cloneElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Tooltip from '@mui/material/Tooltip';
 
 type Handler = (event: SyntheticEvent) => void;
@@ -38,9 +38,10 @@ function StandIn({ given, node, ...props }: { given: { current: Given }; node: {
 /**
  * `children` (one element taking a reference and the pointer's and focus's handlers) under the
  * toolkit's tooltip of `title`, mounted at the first pointer over it, focus or touch; the event
- * that asked for it reaches it once it is there. Named by `title` as under the toolkit's tooltip.
+ * that asked for it reaches it once it is there. Named by `title` when it is a text (and not
+ * named otherwise), as under the toolkit's tooltip.
  */
-export function LazyTooltip({ title, children }: { title: string; children: ReactElement<Record<string, unknown>> }) {
+export function LazyTooltip({ title, children }: { title: ReactNode; children: ReactElement<Record<string, unknown>> }) {
   const [asked, setAsked] = useState(false);
   const given = useRef<Given>({});
   const node = useRef<Element | null>(null);
@@ -70,7 +71,7 @@ export function LazyTooltip({ title, children }: { title: string; children: Reac
   }
   const ownRef = own.ref as Ref<Element> | undefined;
   const trigger = cloneElement(children, {
-    'aria-label': own['aria-label'] ?? title,
+    'aria-label': own['aria-label'] ?? (typeof title === 'string' ? title : undefined),
     ...handlers,
     ref: (element: Element | null) => {
       node.current = element;

@@ -4,8 +4,8 @@
 // ripples of the days pressed.
 
 import type { CSSProperties } from 'react';
-import Box from '@mui/material/Box';
-import type { Theme } from '@mui/material/styles';
+import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } from '@emotion/react';
+import { type Theme, useTheme } from '@mui/material/styles';
 import { type CalendarDate, calendarDate, parseDay } from '../../domain/calendar_date.js';
 import { activeLocale, dayKey } from '../../domain/values.js';
 import type { Color } from '../../theme/color.js';
@@ -103,6 +103,30 @@ function gridStyles(theme: Theme, side: number, scale: number, muted: string) {
   } as const;
 }
 
+/** The button base's lines as a toolkit `sx` writes a number for them (`0` as `0px solid`). */
+const gridButtonRules = {
+  [`& .${PLAIN_BUTTON}`]: { ...plainButtonRules[`& .${PLAIN_BUTTON}`], outline: '0px solid', border: '0px solid' },
+};
+
+/** The legend's and the grid's looks of each theme, cell side and muted colour, serialised once. */
+const looks = new WeakMap<Theme, Map<string, [legend: SerializedStyles, grid: SerializedStyles]>>();
+
+function lookOf(theme: Theme, side: number, scale: number, muted: string): [legend: SerializedStyles, grid: SerializedStyles] {
+  let ofTheme = looks.get(theme);
+  if (ofTheme === undefined) {
+    ofTheme = new Map();
+    looks.set(theme, ofTheme);
+  }
+  const key = `${side}|${scale}|${muted}`;
+  let both = ofTheme.get(key);
+  if (both === undefined) {
+    const grid = { ...gridStyles(theme, side, scale, muted), ...gridButtonRules };
+    both = [serialised(legendStyles(theme) as unknown as CSSObject), serialised(grid as unknown as CSSObject)];
+    ofTheme.set(key, both);
+  }
+  return both;
+}
+
 export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today }: MonthGridProps) {
   const { colors, finance } = useLumarelTheme();
   const scale = useTextScale();
@@ -117,6 +141,7 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
   const hasMarks = marked.size > 0;
   const withMarks = appCopy('Com lançamentos');
   const todayText = appCopy('Hoje');
+  const [legendLook, gridLook] = lookOf(useTheme(), side, scale, css(colors.onSurfaceVariant));
 
   const cell = (n: number, key: number) => {
     if (n < 1 || n > layout.days) return <div key={key} aria-hidden />;
@@ -149,23 +174,28 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
     );
   };
 
+  // Plain elements with their looks made once, not styled boxes that serialise them at each drawing.
   return (
-    <Box sx={legendStyles}>
-      <Box sx={(theme) => gridStyles(theme, side, scale, css(colors.onSurfaceVariant))} {...press.handlers}>
-        {weekdayHeader(first, activeLocale).map((name, i) => (
-          <p key={`h${i}`} aria-hidden className="month-weekday">
-            {name}
-          </p>
-        ))}
-        {layout.rows.flatMap((row, i) => row.map((n, j) => cell(n, 7 * i + j)))}
-        {press.ripples}
-      </Box>
-      {hasMarks || current ? (
-        <div className="month-legend">
-          {hasMarks ? <LegendItem label={withMarks} fill={css(colors.secondaryContainer)} border={css(colors.secondary)} /> : null}
-          {current ? <LegendItem label={todayText} fill="transparent" border={css(finance.warningInk)} /> : null}
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div className={classOf(legendLook)}>
+          <div className={classOf(gridLook)} {...press.handlers}>
+            {weekdayHeader(first, activeLocale).map((name, i) => (
+              <p key={`h${i}`} aria-hidden className="month-weekday">
+                {name}
+              </p>
+            ))}
+            {layout.rows.flatMap((row, i) => row.map((n, j) => cell(n, 7 * i + j)))}
+            {press.ripples}
+          </div>
+          {hasMarks || current ? (
+            <div className="month-legend">
+              {hasMarks ? <LegendItem label={withMarks} fill={css(colors.secondaryContainer)} border={css(colors.secondary)} /> : null}
+              {current ? <LegendItem label={todayText} fill="transparent" border={css(finance.warningInk)} /> : null}
+            </div>
+          ) : null}
         </div>
-      ) : null}
-    </Box>
+      )}
+    </ClassNames>
   );
 }
