@@ -329,6 +329,23 @@ export function frameHead(bytes: Uint8Array): FrameHead {
 
 const isCount = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
 
+// Each index is checked as its row is made: a text past the texts, or none where one is owed,
+// and a list of tags past the lists make the frame malformed.
+
+/** The text of index `k`, which a member that is never null owes. */
+function owedText(texts: readonly string[], k: number): string {
+  const value = texts[k];
+  if (value === undefined) throw malformed();
+  return value;
+}
+
+/** Row `r`'s member of the column that begins at `column` among `refs`: null for NONE, and for a column that did not cross (-1). */
+function textOrNull(texts: readonly string[], refs: Int32Array | Uint16Array, column: number, r: number, none: number): string | null {
+  if (column < 0) return null;
+  const k = refs[column + r];
+  return k === none ? null : owedText(texts, k);
+}
+
 /** The month a frame carries (its head as `frameHead` read it), the record the host answered. */
 export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRecord {
   const { rows: count, entries, cash: cashCount, texts: textCount, lists, wide, columns, ...rest } = head.value;
@@ -375,19 +392,7 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
   }
   if (from !== blob.length) throw malformed();
 
-  // Each index is checked as its row is made: a text past the texts, or none where one is owed,
-  // and a list of tags past the lists make the frame malformed.
   const none = wide ? -1 : NARROW_NONE;
-  const owed = (k: number): string => {
-    const value = texts[k];
-    if (value === undefined) throw malformed();
-    return value;
-  };
-  const text = (column: number, r: number): string | null => {
-    if (column < 0) return null;
-    const k = refs[column + r];
-    return k === none ? null : owed(k);
-  };
   const [id, title, account, category, note, destination, series, reimbursement, source, day, paidDay, reminder] = place;
   const out: EntryRow[] = [];
   for (let r = 0; r < count; r++) {
@@ -395,10 +400,12 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
     const list = lists[tags[r]];
     if (list === undefined) throw malformed();
     out.push([
-      owed(refs[id + r]), owed(refs[title + r]), owed(refs[account + r]), owed(refs[category + r]), owed(refs[note + r]),
-      text(destination, r), text(series, r), text(reimbursement, r), text(source, r),
+      owedText(texts, refs[id + r]), owedText(texts, refs[title + r]), owedText(texts, refs[account + r]), owedText(texts, refs[category + r]),
+      owedText(texts, refs[note + r]),
+      textOrNull(texts, refs, destination, r, none), textOrNull(texts, refs, series, r, none),
+      textOrNull(texts, refs, reimbursement, r, none), textOrNull(texts, refs, source, r, none),
       list.length === 0 ? [] : list.slice(),
-      owed(refs[day + r]), text(paidDay, r), text(reminder, r),
+      owedText(texts, refs[day + r]), textOrNull(texts, refs, paidDay, r, none), textOrNull(texts, refs, reminder, r, none),
       amounts[r], ordinals[r],
       (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
     ] as EntryRow);
