@@ -134,13 +134,18 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   // column's text of the row before and its index are locals: held in an array, every change of
   // them would be a store the collector has to note.
   const texts: string[] = [];
+  // The titles, accounts and categories, the texts looked up most, each in a map of their own
+  // (a text that two of them share crosses once for each): smaller maps, found sooner.
   const seen = new Map<string, number>();
+  const titleTexts = new Map<string, number>();
+  const accountTexts = new Map<string, number>();
+  const categoryTexts = new Map<string, number>();
   const refs = (keptRefs = roomIn(keptRefs, count * TEXT_COLUMNS, Int32Array));
-  const textOf = (value: string): number => {
-    let k = seen.get(value);
+  const textOf = (value: string, among: Map<string, number> = seen): number => {
+    let k = among.get(value);
     if (k === undefined) {
       k = texts.push(value) - 1;
-      seen.set(value, k);
+      among.set(value, k);
     }
     return k;
   };
@@ -191,11 +196,11 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
     const row = rows[r];
     refs[r] = texts.push(row.id) - 1;
     v = row.title;
-    refs[count + r] = v === null ? -1 : v === lastTitle ? titleK : (titleK = textOf((lastTitle = v)));
+    refs[count + r] = v === null ? -1 : v === lastTitle ? titleK : (titleK = textOf((lastTitle = v), titleTexts));
     v = row.account;
-    refs[2 * count + r] = v === null ? -1 : v === lastAccount ? accountK : (accountK = textOf((lastAccount = v)));
+    refs[2 * count + r] = v === null ? -1 : v === lastAccount ? accountK : (accountK = textOf((lastAccount = v), accountTexts));
     v = row.category;
-    refs[3 * count + r] = v === null ? -1 : v === lastCategory ? categoryK : (categoryK = textOf((lastCategory = v)));
+    refs[3 * count + r] = v === null ? -1 : v === lastCategory ? categoryK : (categoryK = textOf((lastCategory = v), categoryTexts));
     v = row.note;
     refs[4 * count + r] = v === null ? -1 : v === lastNote ? noteK : (noteK = textOf((lastNote = v)));
     v = row.destination;
