@@ -94,21 +94,37 @@ const sameList = (a: readonly string[], b: readonly string[]): boolean => {
   return true;
 };
 
-/** Arrays of `make` with room for at least `length` items: `kept` itself while it has the room. */
-function roomIn<A extends Int32Array | Float64Array | Uint8Array>(kept: A, length: number, make: new (length: number) => A): A {
-  return kept.length >= length ? kept : new make(Math.max(length, kept.length * 2));
+/** The most items an array kept from one frame to the next holds: a longer one is made for its frame alone. */
+const KEPT_AT_MOST = 1 << 16;
+
+/**
+ * An array a frame is made in before its part is copied into the frame, kept from one frame to
+ * the next: a month's half a dozen arrays of a few thousand items, made afresh each time, cost
+ * the host more than filling them. A month of many more rows than a person's has its own.
+ */
+class KeptArray<A extends Int32Array | Float64Array | Uint8Array> {
+  #kept: A;
+
+  constructor(private readonly make: new (length: number) => A) {
+    this.#kept = new make(0);
+  }
+
+  /** An array of at least `length` items, whatever they hold. */
+  room(length: number): A {
+    if (this.#kept.length >= length) return this.#kept;
+    const made = new this.make(Math.max(length, Math.min(this.#kept.length * 2, KEPT_AT_MOST)));
+    if (made.length <= KEPT_AT_MOST) this.#kept = made;
+    return made;
+  }
 }
 
-// The arrays a frame is made in before its parts are copied into it, kept from one frame to the
-// next: a month's half a dozen arrays of a few thousand items, made afresh each time, cost the
-// host more than filling them.
-let keptRefs = new Int32Array(0);
-let keptTags = new Int32Array(0);
-let keptCash = new Int32Array(0);
-let keptLengths = new Int32Array(0);
-let keptAmounts = new Float64Array(0);
-let keptOrdinals = new Float64Array(0);
-let keptFlags = new Uint8Array(0);
+const keptRefs = new KeptArray(Int32Array);
+const keptTags = new KeptArray(Int32Array);
+const keptCash = new KeptArray(Int32Array);
+const keptLengths = new KeptArray(Int32Array);
+const keptAmounts = new KeptArray(Float64Array);
+const keptOrdinals = new KeptArray(Float64Array);
+const keptFlags = new KeptArray(Uint8Array);
 
 /**
  * The month's reply to call `id` as a frame; null where a frame cannot carry it exactly (a text
@@ -121,7 +137,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   if (!LITTLE_ENDIAN) return null;
   const { listed, cash: places } = monthMovements(record);
   const rows: MonthMovement[] = [...listed];
-  const cash = (keptCash = roomIn(keptCash, places.length, Int32Array)).subarray(0, places.length);
+  const cash = keptCash.room(places.length).subarray(0, places.length);
   for (let c = 0; c < places.length; c++) {
     const item = places[c];
     if (typeof item === 'number') cash[c] = item;
@@ -140,7 +156,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   const titleTexts = new Map<string, number>();
   const accountTexts = new Map<string, number>();
   const categoryTexts = new Map<string, number>();
-  const refs = (keptRefs = roomIn(keptRefs, count * TEXT_COLUMNS, Int32Array));
+  const refs = keptRefs.room(count * TEXT_COLUMNS);
   const textOf = (value: string, among: Map<string, number> = seen): number => {
     let k = among.get(value);
     if (k === undefined) {
@@ -175,10 +191,10 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
     lastListK = k;
     return k;
   };
-  const tags = (keptTags = roomIn(keptTags, count, Int32Array));
-  const amounts = (keptAmounts = roomIn(keptAmounts, count, Float64Array));
-  const ordinals = (keptOrdinals = roomIn(keptOrdinals, count, Float64Array));
-  const flags = (keptFlags = roomIn(keptFlags, count, Uint8Array));
+  const tags = keptTags.room(count);
+  const amounts = keptAmounts.room(count);
+  const ordinals = keptOrdinals.room(count);
+  const flags = keptFlags.room(count);
   let v: string | null;
   let lastTitle: string | null = null;
   let lastAccount: string | null = null;
@@ -232,7 +248,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   for (let c = 0; c < TEXT_COLUMNS; c++) if (found[c] >= 0) columns |= 1 << c;
   let crossing = 0;
   for (let c = 0; c < TEXT_COLUMNS; c++) if ((columns & (1 << c)) !== 0) crossing++;
-  const lengths = (keptLengths = roomIn(keptLengths, texts.length, Int32Array));
+  const lengths = keptLengths.room(texts.length);
   let longest = 0;
   for (let k = 0; k < texts.length; k++) {
     const length = texts[k].length;
