@@ -174,6 +174,16 @@ describe('a month over the bridge', () => {
     expect(entryTableRows(entryTable(twins))).toStrictEqual(twins);
   });
 
+  it('carries months one after another, whatever their sizes, each exactly', () => {
+    // The host makes each frame in arrays kept from the one before: longer, shorter, and one of
+    // far more rows than it keeps arrays for.
+    const large = movements(6000);
+    for (const [entries, cash] of [[many, [paidLater]], [many.slice(0, 3), []], [large, [large[5], paidLater]], [many.slice(0, 20), [many[2]]], [[], [paidLater]], [many, []]] as const) {
+      const record = overviewRecord(month(entries, cash));
+      expect(overFrame(record)).toStrictEqual(record);
+    }
+  });
+
   it('carries every combination of the five flags', () => {
     const flags = Array.from({ length: 32 }, (_, bits) =>
       new Entry({

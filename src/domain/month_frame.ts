@@ -10,12 +10,14 @@
 //        its movements, its accounts and categories each as a list of values per member, with
 //        `rows` (movements and cash movements dated elsewhere, in one table), `entries` (how many
 //        of those rows are the month's movements), `cash` (how many cash movements), `texts` (how
-//        many distinct texts), `lists` (the distinct lists of tags) and `wide` (whether the
-//        indexes below are i32 rather than u16)
+//        many distinct texts), `lists` (the distinct lists of tags), `wide` (whether the
+//        indexes below are i32 rather than u16) and `columns` (the text members that cross, as
+//        the bits 1 << their place in the row's texts: one that is null in every row does not)
 //   then, from the first multiple of 8 on:
 //   f64[rows]      amounts
 //   f64[rows]      ordinals
-//   ix[rows * 12]  each text member of each row, column after column: its text's index, or NONE for null
+//   ix[rows * n]   each text member that crosses of each row, column after column: its text's
+//                  index, or NONE for null
 //   ix[rows]       each row's list of tags, by its index in `lists`
 //   ix[cash]       each cash movement's row
 //   ix[texts]      each text's length in UTF-16 units
@@ -27,8 +29,8 @@
 import { fromWire, toWire } from './wire_codec.js';
 import { ENTRY_ROW_FIELDS, accountRecordSchema, categoryRecordSchema, monthMovements, overviewOfRows, type EntryRow, type MonthMovement, type OverviewRecord } from './wire_records.js';
 
-/** "LMF2" as this machine's u32. */
-const FRAME_MARK = 0x32464d4c;
+/** "LMF3" as this machine's u32. */
+const FRAME_MARK = 0x33464d4c;
 const HEAD_AT = 16;
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
@@ -39,6 +41,8 @@ const TEXT_MEMBERS = [
 const TEXT_COLUMNS = TEXT_MEMBERS.length;
 /** Columns whose members are never null. */
 const NEVER_NULL = new Set(['id', 'title', 'account', 'category', 'note', 'day'].map((name) => ENTRY_ROW_FIELDS.indexOf(name as (typeof ENTRY_ROW_FIELDS)[number])));
+/** The bits of the columns that always cross, as the head's `columns` names them. */
+const OWED_COLUMNS = TEXT_MEMBERS.reduce((bits, member, c) => (NEVER_NULL.has(member) ? bits | (1 << c) : bits), 0);
 
 /** A lone half of a surrogate pair, which UTF-8 cannot carry (the page would read U+FFFD). */
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -53,7 +57,7 @@ const NARROW_NONE = 0xffff;
 
 export interface FrameHead {
   packed: string;
-  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; lists: string[][]; wide: boolean };
+  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; lists: string[][]; wide: boolean; columns: number };
 }
 
 // The month's accounts and categories cross in the head as a list of values per member, which
@@ -90,6 +94,38 @@ const sameList = (a: readonly string[], b: readonly string[]): boolean => {
   return true;
 };
 
+/** The most items an array kept from one frame to the next holds: a longer one is made for its frame alone. */
+const KEPT_AT_MOST = 1 << 16;
+
+/**
+ * An array a frame is made in before its part is copied into the frame, kept from one frame to
+ * the next: a month's half a dozen arrays of a few thousand items, made afresh each time, cost
+ * the host more than filling them. A month of many more rows than a person's has its own.
+ */
+class KeptArray<A extends Int32Array | Float64Array | Uint8Array> {
+  #kept: A;
+
+  constructor(private readonly make: new (length: number) => A) {
+    this.#kept = new make(0);
+  }
+
+  /** An array of at least `length` items, whatever they hold. */
+  room(length: number): A {
+    if (this.#kept.length >= length) return this.#kept;
+    const made = new this.make(Math.max(length, Math.min(this.#kept.length * 2, KEPT_AT_MOST)));
+    if (made.length <= KEPT_AT_MOST) this.#kept = made;
+    return made;
+  }
+}
+
+const keptRefs = new KeptArray(Int32Array);
+const keptTags = new KeptArray(Int32Array);
+const keptCash = new KeptArray(Int32Array);
+const keptLengths = new KeptArray(Int32Array);
+const keptAmounts = new KeptArray(Float64Array);
+const keptOrdinals = new KeptArray(Float64Array);
+const keptFlags = new KeptArray(Uint8Array);
+
 /**
  * The month's reply to call `id` as a frame; null where a frame cannot carry it exactly (a text
  * with a lone surrogate, a machine of the other byte order): the reply then crosses as JSON. An
@@ -101,7 +137,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   if (!LITTLE_ENDIAN) return null;
   const { listed, cash: places } = monthMovements(record);
   const rows: MonthMovement[] = [...listed];
-  const cash = new Int32Array(places.length);
+  const cash = keptCash.room(places.length).subarray(0, places.length);
   for (let c = 0; c < places.length; c++) {
     const item = places[c];
     if (typeof item === 'number') cash[c] = item;
@@ -114,13 +150,18 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   // column's text of the row before and its index are locals: held in an array, every change of
   // them would be a store the collector has to note.
   const texts: string[] = [];
+  // The titles, accounts and categories, the texts looked up most, each in a map of their own
+  // (a text that two of them share crosses once for each): smaller maps, found sooner.
   const seen = new Map<string, number>();
-  const refs = new Int32Array(count * TEXT_COLUMNS);
-  const textOf = (value: string): number => {
-    let k = seen.get(value);
+  const titleTexts = new Map<string, number>();
+  const accountTexts = new Map<string, number>();
+  const categoryTexts = new Map<string, number>();
+  const refs = keptRefs.room(count * TEXT_COLUMNS);
+  const textOf = (value: string, among: Map<string, number> = seen): number => {
+    let k = among.get(value);
     if (k === undefined) {
       k = texts.push(value) - 1;
-      seen.set(value, k);
+      among.set(value, k);
     }
     return k;
   };
@@ -150,10 +191,10 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
     lastListK = k;
     return k;
   };
-  const tags = new Int32Array(count);
-  const amounts = new Float64Array(count);
-  const ordinals = new Float64Array(count);
-  const flags = new Uint8Array(count);
+  const tags = keptTags.room(count);
+  const amounts = keptAmounts.room(count);
+  const ordinals = keptOrdinals.room(count);
+  const flags = keptFlags.room(count);
   let v: string | null;
   let lastTitle: string | null = null;
   let lastAccount: string | null = null;
@@ -171,11 +212,11 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
     const row = rows[r];
     refs[r] = texts.push(row.id) - 1;
     v = row.title;
-    refs[count + r] = v === null ? -1 : v === lastTitle ? titleK : (titleK = textOf((lastTitle = v)));
+    refs[count + r] = v === null ? -1 : v === lastTitle ? titleK : (titleK = textOf((lastTitle = v), titleTexts));
     v = row.account;
-    refs[2 * count + r] = v === null ? -1 : v === lastAccount ? accountK : (accountK = textOf((lastAccount = v)));
+    refs[2 * count + r] = v === null ? -1 : v === lastAccount ? accountK : (accountK = textOf((lastAccount = v), accountTexts));
     v = row.category;
-    refs[3 * count + r] = v === null ? -1 : v === lastCategory ? categoryK : (categoryK = textOf((lastCategory = v)));
+    refs[3 * count + r] = v === null ? -1 : v === lastCategory ? categoryK : (categoryK = textOf((lastCategory = v), categoryTexts));
     v = row.note;
     refs[4 * count + r] = v === null ? -1 : v === lastNote ? noteK : (noteK = textOf((lastNote = v)));
     v = row.destination;
@@ -200,7 +241,14 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
     ordinals[r] = ordinal;
     flags[r] = (row.income ? 1 : 0) | (row.paid ? 2 : 0) | (row.ignored ? 4 : 0) | (row.favorite ? 8 : 0) | (row.preview ? 16 : 0);
   }
-  const lengths = new Int32Array(texts.length);
+  // A column whose every row holds null does not cross (the head's `columns` leaves it out): a
+  // column's last index is still -1 only then.
+  const found = [0, titleK, accountK, categoryK, noteK, destinationK, seriesK, reimbursementK, sourceK, dayK, paidDayK, reminderK];
+  let columns = OWED_COLUMNS;
+  for (let c = 0; c < TEXT_COLUMNS; c++) if (found[c] >= 0) columns |= 1 << c;
+  let crossing = 0;
+  for (let c = 0; c < TEXT_COLUMNS; c++) if ((columns & (1 << c)) !== 0) crossing++;
+  const lengths = keptLengths.room(texts.length);
   let longest = 0;
   for (let k = 0; k < texts.length; k++) {
     const length = texts[k].length;
@@ -224,13 +272,12 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   };
   const head: FrameHead = {
     packed,
-    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: listed.length, cash: cash.length, texts: texts.length, lists, wide },
+    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: listed.length, cash: cash.length, texts: texts.length, lists, wide, columns },
   };
   const headBytes = utf8.encode(JSON.stringify(head));
-  const indexes = [refs, tags, cash, lengths];
   const width = wide ? 4 : 2;
-  let size = aligned(HEAD_AT + headBytes.length) + amounts.byteLength + ordinals.byteLength + flags.byteLength;
-  for (const part of indexes) size += part.length * width;
+  const indexCount = (crossing + 1) * count + cash.length + texts.length;
+  const size = aligned(HEAD_AT + headBytes.length) + 17 * count + indexCount * width;
   // The texts take as many bytes as they have units when they are ASCII, as they mostly are;
   // otherwise the frame is made again with room for the most they can take.
   for (let room = blob.length; ; room = blob.length * 3) {
@@ -241,17 +288,26 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
     view.setFloat64(8, id, true);
     frame.set(headBytes, HEAD_AT);
     let at = aligned(HEAD_AT + headBytes.length);
-    for (const part of [amounts, ordinals]) {
-      frame.set(new Uint8Array(part.buffer), at);
-      at += part.byteLength;
+    new Float64Array(frame.buffer, at, count).set(amounts.subarray(0, count));
+    at += 8 * count;
+    new Float64Array(frame.buffer, at, count).set(ordinals.subarray(0, count));
+    at += 8 * count;
+    const indexes = wide ? new Int32Array(frame.buffer, at, indexCount) : new Uint16Array(frame.buffer, at, indexCount);
+    // Set into u16, an index keeps its low 16 bits: -1 is NONE.
+    let ix = 0;
+    for (let c = 0; c < TEXT_COLUMNS; c++) {
+      if ((columns & (1 << c)) === 0) continue;
+      indexes.set(refs.subarray(c * count, (c + 1) * count), ix);
+      ix += count;
     }
-    for (const part of indexes) {
-      // Set into u16, an index keeps its low 16 bits: -1 is NONE.
-      (wide ? new Int32Array(frame.buffer, at, part.length) : new Uint16Array(frame.buffer, at, part.length)).set(part);
-      at += part.length * width;
-    }
-    frame.set(flags, at);
-    at += flags.length;
+    indexes.set(tags.subarray(0, count), ix);
+    ix += count;
+    indexes.set(cash, ix);
+    ix += cash.length;
+    indexes.set(lengths.subarray(0, texts.length), ix);
+    at += indexCount * width;
+    frame.set(flags.subarray(0, count), at);
+    at += count;
     const written = utf8.encodeInto(blob, frame.subarray(at));
     if (written.read === blob.length) return frame.subarray(0, at + written.written);
   }
@@ -294,33 +350,56 @@ export function frameHead(bytes: Uint8Array): FrameHead {
 
 const isCount = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
 
+// Each index is checked as its row is made: a text past the texts, or none where one is owed,
+// and a list of tags past the lists make the frame malformed.
+
+/** The text of index `k`, which a member that is never null owes. */
+function owedText(texts: readonly string[], k: number): string {
+  const value = texts[k];
+  if (value === undefined) throw malformed();
+  return value;
+}
+
+/** Row `r`'s member of the column that begins at `column` among `refs`: null for NONE, and for a column that did not cross (-1). */
+function textOrNull(texts: readonly string[], refs: Int32Array | Uint16Array, column: number, r: number, none: number): string | null {
+  if (column < 0) return null;
+  const k = refs[column + r];
+  return k === none ? null : owedText(texts, k);
+}
+
 /** The month a frame carries (its head as `frameHead` read it), the record the host answered. */
-export function overviewOfFrame(given: Uint8Array, head: FrameHead): OverviewRecord {
-  // The arrays are read in place, which needs the frame to start on a multiple of 8.
-  const bytes = given.byteOffset % 8 === 0 ? given : given.slice();
-  const { rows: count, entries, cash: cashCount, texts: textCount, lists, wide, ...rest } = head.value;
+export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRecord {
+  const { rows: count, entries, cash: cashCount, texts: textCount, lists, wide, columns, ...rest } = head.value;
   if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !Array.isArray(lists) || typeof wide !== 'boolean') throw malformed();
+  if (!isCount(columns) || columns >= 1 << TEXT_COLUMNS || (columns & OWED_COLUMNS) !== OWED_COLUMNS) throw malformed();
   for (const list of lists) if (!Array.isArray(list)) throw malformed();
   // A frame of u16 indexes has fewer of each than NONE, the index of no text.
   if (!wide && Math.max(count, textCount, lists.length) >= NARROW_NONE) throw malformed();
   const buffer = bytes.buffer;
   let at = bytes.byteOffset + aligned(HEAD_AT + new DataView(buffer, bytes.byteOffset, HEAD_AT).getUint32(4, true));
   const end = bytes.byteOffset + bytes.byteLength;
-  const take = <A>(make: new (buffer: ArrayBuffer, at: number, length: number) => A, size: number, length: number): A => {
+  // A part is read in place where it lies on a multiple of its items' size, as it does in a frame
+  // that begins its own buffer; from a copy of its bytes elsewhere (a frame inside a message's buffer).
+  const take = <A>(make: (new (buffer: ArrayBuffer, at: number, length: number) => A) & { readonly BYTES_PER_ELEMENT: number }, length: number): A => {
+    const size = make.BYTES_PER_ELEMENT;
     if (at + size * length > end) throw malformed();
-    const part = new make(buffer as ArrayBuffer, at, length);
+    const part = at % size === 0 ? new make(buffer as ArrayBuffer, at, length) : new make(buffer.slice(at, at + size * length) as ArrayBuffer, 0, length);
     at += size * length;
     return part;
   };
-  const amounts = take(Float64Array, 8, count);
-  const ordinals = take(Float64Array, 8, count);
-  const indexes = (length: number): Int32Array | Uint16Array => (wide ? take(Int32Array, 4, length) : take(Uint16Array, 2, length));
-  const none = wide ? -1 : NARROW_NONE;
-  const refs = indexes(count * TEXT_COLUMNS);
+  const amounts = take(Float64Array, count);
+  const ordinals = take(Float64Array, count);
+  const Index: typeof Int32Array | typeof Uint16Array = wide ? Int32Array : Uint16Array;
+  // Where each text member's column begins among the indexes; -1 for one that did not cross.
+  const place: number[] = [];
+  let crossing = 0;
+  for (let c = 0; c < TEXT_COLUMNS; c++) place.push((columns & (1 << c)) === 0 ? -1 : count * crossing++);
+  const indexes = (length: number): Int32Array | Uint16Array => take<Int32Array | Uint16Array>(Index, length);
+  const refs = indexes(count * crossing);
   const tags = indexes(count);
   const cash = indexes(cashCount);
   const lengths = indexes(textCount);
-  const flags = take(Uint8Array, 1, count);
+  const flags = take(Uint8Array, count);
   const blob = fromUtf8.decode(new Uint8Array(buffer, at, end - at));
 
   const texts: string[] = [];
@@ -333,26 +412,21 @@ export function overviewOfFrame(given: Uint8Array, head: FrameHead): OverviewRec
     from = to;
   }
   if (from !== blob.length) throw malformed();
-  for (let c = 0; c < TEXT_COLUMNS; c++) {
-    const nullable = !NEVER_NULL.has(TEXT_MEMBERS[c]);
-    for (let o = c * count, last = o + count; o < last; o++) {
-      const k = refs[o];
-      if (!((k >= 0 && k < textCount) || (nullable && k === none))) throw malformed();
-    }
-  }
-  for (let r = 0; r < count; r++) if (!(tags[r] >= 0 && tags[r] < lists.length)) throw malformed();
 
-  const text = (k: number): string | null => (k === none ? null : texts[k]);
-  const [id, title, account, category, note, destination, series, reimbursement, source, day, paidDay, reminder] = TEXT_MEMBERS.map((_, c) => c * count);
+  const none = wide ? -1 : NARROW_NONE;
+  const [id, title, account, category, note, destination, series, reimbursement, source, day, paidDay, reminder] = place;
   const out: EntryRow[] = [];
   for (let r = 0; r < count; r++) {
     const bits = flags[r];
     const list = lists[tags[r]];
+    if (list === undefined) throw malformed();
     out.push([
-      texts[refs[id + r]], texts[refs[title + r]], texts[refs[account + r]], texts[refs[category + r]], texts[refs[note + r]],
-      text(refs[destination + r]), text(refs[series + r]), text(refs[reimbursement + r]), text(refs[source + r]),
+      owedText(texts, refs[id + r]), owedText(texts, refs[title + r]), owedText(texts, refs[account + r]), owedText(texts, refs[category + r]),
+      owedText(texts, refs[note + r]),
+      textOrNull(texts, refs, destination, r, none), textOrNull(texts, refs, series, r, none),
+      textOrNull(texts, refs, reimbursement, r, none), textOrNull(texts, refs, source, r, none),
       list.length === 0 ? [] : list.slice(),
-      texts[refs[day + r]], text(refs[paidDay + r]), text(refs[reminder + r]),
+      owedText(texts, refs[day + r]), textOrNull(texts, refs, paidDay, r, none), textOrNull(texts, refs, reminder, r, none),
       amounts[r], ordinals[r],
       (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
     ] as EntryRow);

@@ -160,6 +160,32 @@ describe('what a kept month depends on', { timeout: 120_000 }, () => {
     await undo?.();
   });
 
+  // The state is asked before the read only: a read during which it moved is kept under the state
+  // it began in, which the next call no longer finds.
+  it.each([
+    ["this window's connection", () => mainWin],
+    ['another connection', () => running.host.server.windows().find((win) => win !== mainWin && WindowWallet.existing(win) !== null)!],
+  ])('a month read while %s wrote is read afresh the next time', async (_name, writer) => {
+    const wallet = walletOf(mainWin);
+    const ledger = walletOf(writer()).ledger();
+    const profile = ledger.profile;
+    const currency = ledger.currencyOf(profile);
+    wallet.monthReplies().clear();
+    const during = wallet.monthReplies().overview(MONTH, () => {
+      const month = fresh();
+      ledger.setSetting(`currency_${profile}`, currency === 'USD' ? 'EUR' : 'USD');
+      return month;
+    });
+    try {
+      expect(during.currency).toBe(currency);
+      const after = await readOver();
+      expect(after).toStrictEqual(fresh());
+      expect(after.currency).not.toBe(currency);
+    } finally {
+      ledger.setSetting(`currency_${profile}`, currency);
+    }
+  });
+
   it('inside a transaction nothing is answered from the kept months, and nothing read there is kept', async () => {
     await readOver();
     const wallet = walletOf(mainWin);

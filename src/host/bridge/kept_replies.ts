@@ -16,9 +16,11 @@
 // run or of the reminders (what the run stores it writes as rows).
 //
 // A kept answer is never given inside a transaction, nor is one read inside a transaction kept:
-// its own writes may still be rolled back. One read during which the stamp or the day moved is
-// answered but not kept. Only a handful of months are kept per connection, the most recent ones;
-// a moved stamp, day or book drops them all, for they can never be current again.
+// its own writes may still be rolled back. A read during which the stamp or the day moved is
+// kept under the state it began in, which is never the state again: the stamp and the day only
+// go forward, so the next call finds them moved and drops it unread (the state is asked once a
+// call, not again after the read). Only a handful of months are kept per connection, the most
+// recent ones; a moved stamp, day or book drops them all, for they can never be current again.
 import { answerFrame, answerReply } from '../../domain/answer_packing.js';
 import { frameForCall } from '../../domain/month_frame.js';
 import type { OverviewRecord } from '../../domain/wire_records.js';
@@ -108,8 +110,9 @@ export class MonthReplies {
       return kept;
     }
     const record = read();
-    // A read that wrote, or one that began on the eve and ended on the day, says nothing of the state.
-    if (ledger.db.inTransaction || this.#stateNow() !== state) return record;
+    // A read that wrote, or one that began on the eve and ended on the day, is kept under the
+    // state it began in, which the next call no longer finds (see above).
+    if (ledger.db.inTransaction) return record;
     this.#state = state;
     willResend(READ_OPERATION, record);
     this.#months.set(first, record);
