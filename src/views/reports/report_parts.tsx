@@ -4,10 +4,8 @@
 
 import { type ReactNode, createContext, memo, useContext, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import ExpandLess from '@mui/icons-material/ExpandLess';
@@ -25,7 +23,7 @@ import { FIRST_DAY, LAST_DAY, dateOfDay, dayOfDate } from '../kit/day_dates.js';
 import { dismiss } from '../kit/dismiss.js';
 import { drawingOf, plainGlyphRules, plainGlyphScope } from '../kit/plain_glyph.js';
 import { INHERITED_TEXT, PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
-import { FormButton, formButtonRules } from '../kit/form_buttons.js';
+import { FormButton, formButtonRules, textButtonRules } from '../kit/form_buttons.js';
 import { perTheme } from '../kit/per_theme.js';
 import type { DayRange } from './day_range.js';
 
@@ -204,15 +202,28 @@ function RangeDialog({ dialog, initial }: { dialog: DialogHandle<DayRange>; init
   );
 }
 
-/** The look of the dialog's confirming button, serialised once per theme. */
+/**
+ * The dialog's actions row as the toolkit's dialog actions draw it, with its plain buttons,
+ * serialised once per theme.
+ */
 const actionsLook = perTheme(
-  // The actions' spacing between buttons, which the button base's own margin would otherwise undo.
-  (theme): SerializedStyles => serialised({ ...formButtonRules(theme), '& > :not(style) ~ .form-button-contained': { marginLeft: '8px' } } as CSSObject),
+  (theme): SerializedStyles =>
+    serialised({
+      display: 'flex',
+      alignItems: 'center',
+      padding: '8px',
+      justifyContent: 'flex-end',
+      flex: '0 0 auto',
+      ...formButtonRules(theme),
+      ...textButtonRules(theme),
+      // The actions' spacing between buttons, which the button base's own margin would otherwise undo.
+      [`& > :not(style) ~ .${PLAIN_BUTTON}`]: { marginLeft: '8px' },
+    } as CSSObject),
 );
 
 /**
- * Cancel and apply; the confirming button is a plain contained button with the toolkit's ripple,
- * whose press draws again only these buttons, not the dates above them.
+ * Cancel and apply, plain text and contained buttons with the toolkit's ripple: a press draws
+ * again only this row, not the dates above it.
  */
 function RangeActions({ dialog, chosen }: { dialog: DialogHandle<DayRange>; chosen: DayRange | null }) {
   const look = actionsLook(useTheme());
@@ -220,13 +231,15 @@ function RangeActions({ dialog, chosen }: { dialog: DialogHandle<DayRange>; chos
   return (
     <ClassNames>
       {({ css: classOf }) => (
-        <DialogActions className={classOf(look)} {...press.handlers}>
-          <Button onClick={() => dismiss(dialog)}>{appCopy('Cancelar')}</Button>
+        <div className={`MuiDialogActions-root MuiDialogActions-spacing ${classOf(look)}`} {...press.handlers}>
+          <FormButton variant="text" onClick={() => dismiss(dialog)}>
+            {appCopy('Cancelar')}
+          </FormButton>
           <FormButton variant="contained" disabled={chosen === null} onClick={() => chosen !== null && dialog.pop(chosen)}>
             {appCopy('Aplicar')}
           </FormButton>
           {press.ripples}
-        </DialogActions>
+        </div>
       )}
     </ClassNames>
   );
