@@ -8,7 +8,7 @@
 // range refusal, the account choice, the change stream, the focus day, and pictures of each tab in
 // both languages, light and dark, wide and phone-sized.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { ManualCard } from '../src/domain/card_models.js';
 import { Account, Entry } from '../src/domain/finance_models.js';
 import { RepeatRule } from '../src/domain/series_models.js';
@@ -232,6 +232,28 @@ describe('report tab', () => {
     // A step of month drops the range and returns to the whole stepped month.
     await page.getByRole('button', { name: 'Próximo mês' }).click();
     await expect.poll(async () => page.getByTestId('report-range').innerText()).toBe('01/04/2026 – 30/04/2026');
+    await page.context().close();
+  });
+
+  it('keeps the period and the page when the range dialog is left by Escape, Cancelar or a tap outside', async () => {
+    const page = await reports('open-report');
+    const before = await page.getByTestId('report-range').innerText();
+    const ways: Array<[string, (dialog: Locator) => Promise<void>]> = [
+      ['Escape', async () => page.keyboard.press('Escape')],
+      ['Cancelar', async (dialog) => dialog.getByRole('button', { name: 'Cancelar' }).click()],
+      ['a tap outside', async () => page.mouse.click(4, 4)],
+    ];
+    for (const [way, leave] of ways) {
+      await page.getByTestId('report-range').click();
+      const dialog = page.getByRole('dialog', { name: 'Escolher período' });
+      await dialog.getByRole('group', { name: 'Data inicial' }).click();
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.type('01012026');
+      await leave(dialog);
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('reports-page').isVisible(), way).toBe(true);
+      expect(await page.getByTestId('report-range').innerText(), way).toBe(before);
+    }
     await page.context().close();
   });
 

@@ -211,6 +211,8 @@ interface FilterPanelProps {
   onFilters: (filters: ReportFilters) => void;
 }
 
+const TuneGlyph = plainGlyph(TuneRounded);
+
 /**
  * The filters tile. Each reading brings its own lists of accounts and categories; the tile draws
  * again only when what they hold changes, not for another period of the same book.
@@ -272,7 +274,7 @@ const FilterPanel = memo(function FilterPanel({ filters, subtitle, byPurchase, a
         tileKey={FILTERS_TILE_KEY}
         initiallyOpen={false}
         testId="report-filters"
-        icon={<TuneRounded sx={{ color: css(colors.onSurfaceVariant) }} />}
+        icon={<TuneGlyph style={{ color: css(colors.onSurfaceVariant) }} />}
         title={appCopy('Filtros do relatório')}
         subtitle={subtitle}
       >

@@ -2,29 +2,28 @@
 // tiles (kept for as long as the page lives, never stored), the expandable tile itself, the
 // page's proportion bar and the range picker with two typed dates.
 
-import { type ReactNode, createContext, useContext, useMemo, useRef, useState } from 'react';
+import { type ReactNode, createContext, memo, useContext, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
-import DialogActions from '@mui/material/DialogActions';
+import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { DateField } from '@mui/x-date-pickers/DateField';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } from '@emotion/react';
 import type { Color } from '../../theme/color.js';
-import type { LumarelScheme } from '../../theme/color_scheme.js';
+import { lumarelThemeData } from '../../theme/app_theme.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
 import { PickerLocalization } from '../kit/date_picking.js';
 import { FIRST_DAY, LAST_DAY, dateOfDay, dayOfDate } from '../kit/day_dates.js';
 import { dismiss } from '../kit/dismiss.js';
-import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
+import { drawingOf, plainGlyphRules, plainGlyphScope } from '../kit/plain_glyph.js';
 import { INHERITED_TEXT, PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
-import { FormButton, formButtonRules } from '../kit/form_buttons.js';
+import { FormButton, formButtonRules, textButtonRules } from '../kit/form_buttons.js';
 import { perTheme } from '../kit/per_theme.js';
 import type { DayRange } from './day_range.js';
 
@@ -85,11 +84,14 @@ const EXPAND_LESS = drawingOf(ExpandLess)?.paths ?? null;
 const EXPAND_MORE = drawingOf(ExpandMore)?.paths ?? null;
 
 /**
- * The tile's look, written once on its root: the header a plain button drawn as the toolkit's
- * list button, its chevron a plain glyph.
+ * The tile's look, written once on its root and serialised once per theme: the header a plain
+ * button drawn as the toolkit's list button, its chevron and an icon made by `plainGlyph` plain
+ * glyphs, the content's padding.
  */
-function tileRules(theme: Theme, colors: LumarelScheme) {
-  return {
+const tileLook = perTheme((theme): SerializedStyles => {
+  const colors = lumarelThemeData(theme).scheme;
+  const rules = {
+    ...plainGlyphScope(theme),
     // Only the tile's own header: the content below may hold plain buttons with rules of their own.
     [`& > .${PLAIN_BUTTON}`]: {
       ...plainButtonRules[`& .${PLAIN_BUTTON}`],
@@ -114,33 +116,39 @@ function tileRules(theme: Theme, colors: LumarelScheme) {
       '& .tile-subtitle': { fontSize: 14, color: css(colors.onSurfaceVariant), mt: '2px' },
       '& .tile-chevron': { ...plainGlyphRules, fontSize: theme.typography.pxToRem(24) },
     },
+    '& .tile-content': { px: '8px', pb: '8px' },
   };
-}
+  // The rules are written in the toolkit's style shorthand; its own converter makes them CSS.
+  return serialised(theme.unstable_sx(rules) as CSSObject);
+});
 
 /** A header row that opens and closes its content, its state kept under `tileKey`. */
 export function ExpandTile({ tileKey, initiallyOpen, title, subtitle, icon, children, testId }: ExpandTileProps) {
-  const { colors } = useLumarelTheme();
   const [open, setOpen] = useRememberedOpen(tileKey, initiallyOpen);
   const press = usePressRipples();
-  const rules = useMemo(() => (theme: Theme) => tileRules(theme, colors), [colors]);
+  const look = tileLook(useTheme());
   return (
-    <Box data-testid={testId} data-tile={tileKey} data-open={open ? 'true' : 'false'} sx={rules}>
-      {/* The header answers its own presses: the content below may hold plain buttons of its own. */}
-      <button type="button" aria-expanded={open} className={PLAIN_BUTTON} onClick={() => setOpen(!open)} {...press.handlers}>
-        {icon ?? null}
-        <div className="tile-text">
-          <div className="tile-title">{title}</div>
-          {subtitle !== undefined ? <div className="tile-subtitle">{subtitle}</div> : null}
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div data-testid={testId} data-tile={tileKey} data-open={open ? 'true' : 'false'} className={classOf(look)}>
+          {/* The header answers its own presses: the content below may hold plain buttons of its own. */}
+          <button type="button" aria-expanded={open} className={PLAIN_BUTTON} onClick={() => setOpen(!open)} {...press.handlers}>
+            {icon ?? null}
+            <div className="tile-text">
+              <div className="tile-title">{title}</div>
+              {subtitle !== undefined ? <div className="tile-subtitle">{subtitle}</div> : null}
+            </div>
+            <svg className="tile-chevron" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+              {open ? EXPAND_LESS : EXPAND_MORE}
+            </svg>
+            {press.ripples}
+          </button>
+          <Collapse in={open} unmountOnExit>
+            <div className="tile-content">{children}</div>
+          </Collapse>
         </div>
-        <svg className="tile-chevron" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-          {open ? EXPAND_LESS : EXPAND_MORE}
-        </svg>
-        {press.ripples}
-      </button>
-      <Collapse in={open} unmountOnExit>
-        <Box sx={{ px: '8px', pb: '8px' }}>{children}</Box>
-      </Collapse>
-    </Box>
+      )}
+    </ClassNames>
   );
 }
 
@@ -194,15 +202,28 @@ function RangeDialog({ dialog, initial }: { dialog: DialogHandle<DayRange>; init
   );
 }
 
-/** The look of the dialog's confirming button, serialised once per theme. */
+/**
+ * The dialog's actions row as the toolkit's dialog actions draw it, with its plain buttons,
+ * serialised once per theme.
+ */
 const actionsLook = perTheme(
-  // The actions' spacing between buttons, which the button base's own margin would otherwise undo.
-  (theme): SerializedStyles => serialised({ ...formButtonRules(theme), '& > :not(style) ~ .form-button-contained': { marginLeft: '8px' } } as CSSObject),
+  (theme): SerializedStyles =>
+    serialised({
+      display: 'flex',
+      alignItems: 'center',
+      padding: '8px',
+      justifyContent: 'flex-end',
+      flex: '0 0 auto',
+      ...formButtonRules(theme),
+      ...textButtonRules(theme),
+      // The actions' spacing between buttons, which the button base's own margin would otherwise undo.
+      [`& > :not(style) ~ .${PLAIN_BUTTON}`]: { marginLeft: '8px' },
+    } as CSSObject),
 );
 
 /**
- * Cancel and apply; the confirming button is a plain contained button with the toolkit's ripple,
- * whose press draws again only these buttons, not the dates above them.
+ * Cancel and apply, plain text and contained buttons with the toolkit's ripple: a press draws
+ * again only this row, not the dates above it.
  */
 function RangeActions({ dialog, chosen }: { dialog: DialogHandle<DayRange>; chosen: DayRange | null }) {
   const look = actionsLook(useTheme());
@@ -210,21 +231,38 @@ function RangeActions({ dialog, chosen }: { dialog: DialogHandle<DayRange>; chos
   return (
     <ClassNames>
       {({ css: classOf }) => (
-        <DialogActions className={classOf(look)} {...press.handlers}>
-          <Button onClick={() => dismiss(dialog)}>{appCopy('Cancelar')}</Button>
+        <div className={`MuiDialogActions-root MuiDialogActions-spacing ${classOf(look)}`} {...press.handlers}>
+          <FormButton variant="text" onClick={() => dismiss(dialog)}>
+            {appCopy('Cancelar')}
+          </FormButton>
           <FormButton variant="contained" disabled={chosen === null} onClick={() => chosen !== null && dialog.pop(chosen)}>
             {appCopy('Aplicar')}
           </FormButton>
           {press.ripples}
-        </DialogActions>
+        </div>
       )}
     </ClassNames>
   );
 }
 
+const rangeDialogProps = { slotProps: { paper: { sx: { width: 'min(440px, calc(100% - 24px))', m: '12px' } } } } as const;
+
 /** Asks for a range of days typed as dates (1900 to 2200); undefined when cancelled. */
 export function pickRange(show: ShowDialog, initial: DayRange): Promise<DayRange | undefined> {
-  return show<DayRange>((dialog) => <RangeDialog dialog={dialog} initial={initial} />, {
-    slotProps: { paper: { sx: { width: 'min(440px, calc(100% - 24px))', m: '12px' } } },
-  });
+  return show<DayRange>((dialog) => <RangeDialog dialog={dialog} initial={initial} />, rangeDialogProps);
 }
+
+/**
+ * The same range dialog drawn by the page that asks for it, not by the app's list of dialogs:
+ * closing it draws again only what the page shows for the answer, in the same drawing, and not
+ * the page's own dialog around it. `onClosed` receives the range, or undefined when cancelled (a
+ * tap outside, Escape, "Cancelar").
+ */
+export const PageRangeDialog = memo(function PageRangeDialog({ initial, onClosed }: { initial: DayRange; onClosed: (chosen: DayRange | undefined) => void }) {
+  const handle = useMemo<DialogHandle<DayRange>>(() => ({ pop: onClosed }), [onClosed]);
+  return (
+    <Dialog open onClose={() => onClosed(undefined)} {...rangeDialogProps}>
+      <RangeDialog dialog={handle} initial={initial} />
+    </Dialog>
+  );
+});

@@ -2,16 +2,17 @@
 // elsewhere. Each tab is a plain button styled once by the bar around it, as the toolkit's chip
 // and button base draw them, with their touch ripple; the bar draws again only for another tab.
 
-import { memo, useMemo } from 'react';
-import Box from '@mui/material/Box';
-import type { Theme } from '@mui/material/styles';
+import { memo } from 'react';
+import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } from '@emotion/react';
+import { type Theme, useTheme } from '@mui/material/styles';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import TimelineRounded from '@mui/icons-material/TimelineRounded';
 import type { Color } from '../../theme/color.js';
 import type { LumarelScheme } from '../../theme/color_scheme.js';
 import { appCopy } from '../../theme/copy.js';
-import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { lumarelThemeData } from '../../theme/app_theme.js';
+import { perTheme } from '../kit/per_theme.js';
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
 import { INHERITED_TEXT, PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 
@@ -98,28 +99,36 @@ function chipRules(theme: Theme) {
   };
 }
 
+// Both looks serialised once per theme; the toolkit's style converter makes CSS of their shorthand.
+const buttonsLook = perTheme((theme): SerializedStyles => serialised(theme.unstable_sx(buttonRules(lumarelThemeData(theme).scheme)) as CSSObject));
+const chipsLook = perTheme((theme): SerializedStyles => serialised(theme.unstable_sx(chipRules(theme)) as CSSObject));
+
 export const TabBar = memo(function TabBar({ tab, layout, onTab }: { tab: ReportsTab; layout: 'buttons' | 'chips'; onTab: (tab: ReportsTab) => void }) {
-  const { colors } = useLumarelTheme();
+  const theme = useTheme();
   const press = usePressRipples();
   const buttons = layout === 'buttons';
-  const rules = useMemo(() => (buttons ? buttonRules(colors) : chipRules), [buttons, colors]);
+  const look = buttons ? buttonsLook(theme) : chipsLook(theme);
   return (
-    <Box data-testid="report-tabs" data-style={layout} sx={rules} {...press.handlers}>
-      {TABS.map((t, i) => (
-        <button
-          key={t.label}
-          type="button"
-          aria-pressed={i === tab}
-          className={`${PLAIN_BUTTON} ${buttons ? 'tab-button' : 'tab-chip'}`}
-          onClick={() => onTab(i as ReportsTab)}
-        >
-          <svg className="tab-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-            {t.paths}
-          </svg>
-          {buttons ? <p className="tab-label">{appCopy(t.label)}</p> : <span className="tab-label">{appCopy(t.label)}</span>}
-        </button>
-      ))}
-      {press.ripples}
-    </Box>
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div data-testid="report-tabs" data-style={layout} className={classOf(look)} {...press.handlers}>
+          {TABS.map((t, i) => (
+            <button
+              key={t.label}
+              type="button"
+              aria-pressed={i === tab}
+              className={`${PLAIN_BUTTON} ${buttons ? 'tab-button' : 'tab-chip'}`}
+              onClick={() => onTab(i as ReportsTab)}
+            >
+              <svg className="tab-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+                {t.paths}
+              </svg>
+              {buttons ? <p className="tab-label">{appCopy(t.label)}</p> : <span className="tab-label">{appCopy(t.label)}</span>}
+            </button>
+          ))}
+          {press.ripples}
+        </div>
+      )}
+    </ClassNames>
   );
 });

@@ -4,12 +4,13 @@
 // builds and again after each change of tab, month, filter or range; it writes nothing.
 
 import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
-import Box from '@mui/material/Box';
+import { ClassNames, type SerializedStyles, css as serialised } from '@emotion/react';
+import { useTheme } from '@mui/material/styles';
 import type { AnalysisReading, CardHistoryReading, ClosingReading } from '../../domain/bridge_answers.js';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText } from '../../theme/layout.js';
-import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { lumarelThemeData } from '../../theme/app_theme.js';
 import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { useScreens } from '../screen_links.js';
@@ -22,7 +23,8 @@ import { CardHistory, ClosingFigures } from './closing_tab.js';
 import type { DayRange } from './day_range.js';
 import { ProjectionReport } from './projection_report.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
-import { TileMemoryScope, pickRange } from './report_parts.js';
+import { PageRangeDialog, TileMemoryScope } from './report_parts.js';
+import { perTheme } from '../kit/per_theme.js';
 import { tabBarStyle } from './tab_bar.js';
 import { type ReportsTab, TabBar } from './report_tabs.js';
 
@@ -50,6 +52,20 @@ const HistoryContent = memo(CardHistory);
 const Bar = memo(PageBar);
 const Stepper = memo(MonthStepper);
 
+/** The page's column, 900 wide at most, its padding wider from small windows on; made once per theme. */
+const columnLook = perTheme((theme): SerializedStyles =>
+  serialised({
+    maxWidth: 900,
+    marginLeft: 'auto',
+    marginRight: 'auto',
+    padding: '12px',
+    [theme.breakpoints.up('sm')]: { padding: '20px' },
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
+  }),
+);
+
 /** The tab bar in its row, laid out by the row's width: only the bar draws again as it settles. */
 const TabRow = memo(function TabRow({ tab, onTab }: { tab: ReportsTab; onTab: (tab: ReportsTab) => void }) {
   const [row, setRow] = useState<HTMLElement | null>(null);
@@ -76,7 +92,8 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
-  const { colors } = useLumarelTheme();
+  const theme = useTheme();
+  const colors = lumarelThemeData(theme).scheme;
   const cardId = options.cardId ?? null;
   const [month, setMonth] = useState(`${options.month.slice(0, 7)}-01`);
   const [tab, setTab] = useState<ReportsTab>(options.initialTab ?? 0);
@@ -112,12 +129,14 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
     setCustomRange(null);
   }, []);
   const close = useCallback(() => dialog.pop(undefined), [dialog]);
-  const chooseRange = useCallback(() => {
-    void pickRange(show, period).then((chosen) => {
-      // A page closed meanwhile takes the range nowhere: its state goes with it.
-      if (chosen !== undefined) setCustomRange(chosen);
-    });
-  }, [show, period]);
+  // The range asked for, drawn by the page itself (see PageRangeDialog); a page closed meanwhile
+  // takes its dialog with it.
+  const [asking, setAsking] = useState<DayRange | null>(null);
+  const chooseRange = useCallback(() => setAsking(period), [period]);
+  const rangeClosed = useCallback((chosen: DayRange | undefined) => {
+    setAsking(null);
+    if (chosen !== undefined) setCustomRange(chosen);
+  }, []);
   const openStatement = useCallback(
     (cycle: string) => {
       const open = screens.cardPage;
@@ -151,13 +170,18 @@ function ReportsScreenBody({ dialog, options }: ReportsScreenProps) {
     // styles out again at every drawing.
     <div data-testid="reports-page" style={{ minHeight: '100%', backgroundColor: css(colors.surfaceContainerLowest) }}>
       <Bar title={appCopy(cardId !== null ? 'Análise do cartão' : 'Relatórios e projeção')} onBack={close} />
-      <Box sx={{ maxWidth: 900, mx: 'auto', p: { xs: '12px', sm: '20px' }, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
-        <Stepper month={month} onChanged={stepMonth} />
-        <TabRow tab={tab} onTab={setTab} />
-        <div data-testid="report-content" data-tab={tab} data-current={current ? 'true' : 'false'} style={{ marginTop: 12 }}>
-          {content}
-        </div>
-      </Box>
+      <ClassNames>
+        {({ css: classOf }) => (
+          <div className={classOf(columnLook(theme))}>
+            <Stepper month={month} onChanged={stepMonth} />
+            <TabRow tab={tab} onTab={setTab} />
+            <div data-testid="report-content" data-tab={tab} data-current={current ? 'true' : 'false'} style={{ marginTop: 12 }}>
+              {content}
+            </div>
+          </div>
+        )}
+      </ClassNames>
+      {asking !== null ? <PageRangeDialog initial={asking} onClosed={rangeClosed} /> : null}
     </div>
   );
 }
