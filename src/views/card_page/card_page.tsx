@@ -3,7 +3,7 @@
 // reads the host again on every change of the book and after each of its flows; it writes
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
-import { type ComponentType, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
@@ -208,6 +208,15 @@ function pageRules(theme: Theme): CSSObject {
     },
     '& .card-options-title': { flex: 1, fontWeight: 600 },
     '& .card-options-list': { display: 'flex', flexWrap: 'wrap', gap: '4px', paddingTop: '4px' },
+    // The options' list open at rest, as the toolkit's collapse draws it (see `OptionsCollapse`).
+    '& .card-options-open': {
+      minHeight: 0,
+      height: 'auto',
+      overflow: 'visible',
+      transition: theme.transitions.create('height'),
+      '& > .MuiCollapse-wrapper': { display: 'flex', width: '100%' },
+      '& > .MuiCollapse-wrapper > .MuiCollapse-wrapperInner': { width: '100%' },
+    },
     // The limit in use, in the look of the library's determinate progress bar.
     '& .card-limit-bar': {
       position: 'relative',
@@ -328,6 +337,9 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
 
   const close = useCallback(() => dialog.pop(undefined), [dialog]);
   const page = reading?.page;
+  // The figures of the statement shown, made once for each reading: a step of month draws the
+  // page at the press with the reading before.
+  const pageView = useMemo(() => (page == null ? null : cardPageView(page)), [page]);
   const editCard = () =>
     flow(async (step) => {
       if (page != null) await (await step(cardForm())).showCardForm(show, remote, page.card);
@@ -403,7 +415,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const { card, statement } = page;
   // Until the statement of a new month or card arrives, the one on screen is not the one named
   // above it: nothing may act on it (`locked`, above).
-  const view = cardPageView(page);
+  const view = pageView ?? cardPageView(page);
   const context: PageContext = { show, remote, isShown, notice };
   const accounts = reading.accounts;
   const reportsPage = screens.reportsPage;
@@ -737,7 +749,7 @@ const StatementActions = memo(function StatementActions({
             <p className="card-options-title">{appCopy('Opções da fatura')}</p>
             {open ? <ExpandLess /> : <ExpandMore />}
           </div>
-          <Collapse in={open}>
+          <OptionsCollapse open={open}>
             <Locked>
               <div className="card-options-list">
                 {shown.map((b) => (
@@ -745,12 +757,39 @@ const StatementActions = memo(function StatementActions({
                 ))}
               </div>
             </Locked>
-          </Collapse>
+          </OptionsCollapse>
         </div>
       ) : null}
     </>
   );
 });
+
+/**
+ * The options' list, opened and closed by the toolkit's collapse once the header was first
+ * pressed. Until then it is drawn plain in the state the page opened in: open, as the elements
+ * and look of the collapse at rest (see `pageRules`); closed, not at all, as the closed collapse
+ * shows nothing. At the first press the collapse comes in that same state and moves to the new
+ * one, so that it opens or closes as it always does.
+ */
+function OptionsCollapse({ open, children }: { open: boolean; children: ReactNode }) {
+  const [first] = useState(open);
+  const [live, setLive] = useState(false);
+  // The state the collapse is in: the page's, one commit later on the first press.
+  const [drawn, setDrawn] = useState(open);
+  if (!live && open !== first) setLive(true);
+  useLayoutEffect(() => {
+    if (live) setDrawn(open);
+  }, [live, open]);
+  if (live) return <Collapse in={drawn}>{children}</Collapse>;
+  if (!first) return null;
+  return (
+    <div className="MuiCollapse-root MuiCollapse-vertical MuiCollapse-entered card-options-open">
+      <div className="MuiCollapse-wrapper MuiCollapse-vertical">
+        <div className="MuiCollapse-wrapperInner MuiCollapse-vertical">{children}</div>
+      </div>
+    </div>
+  );
+}
 
 const BUTTON_ICONS = { purchase: AddShoppingCart, payment: PaymentsOutlined, delete: DeleteOutlined } as const;
 
@@ -897,16 +936,29 @@ const ChargeRow = memo(function ChargeRow({
   amount: string;
   color: string;
 }) {
+  // The row's texts written here rather than by `RowTexts`: a statement holds dozens of rows,
+  // and a step of month draws each of them again.
+  const body = (
+    <>
+      <span className="card-row-text">
+        <span className="card-row-title">{texts.title}</span>
+        {texts.subtitle !== null ? <span className="card-row-subtitle">{texts.subtitle}</span> : null}
+      </span>
+      <span className="card-row-amount" style={{ color: texts.color }}>
+        {texts.amount}
+      </span>
+    </>
+  );
   if (!open) {
     return (
       <li data-testid={testId} className="card-row-item card-row">
-        <RowTexts {...texts} />
+        {body}
       </li>
     );
   }
   return (
     <button type="button" data-testid={testId} className="card-row-button" onClick={() => onOpen(index)}>
-      <RowTexts {...texts} />
+      {body}
     </button>
   );
 });
