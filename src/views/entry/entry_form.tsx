@@ -3,7 +3,7 @@
 // draft; given a save step it runs that step first and shows its failure in place. It can also
 // close asking its owner to delete the movement or to record a reimbursement of it.
 
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion/react';
 import Button from '@mui/material/Button';
@@ -45,9 +45,7 @@ import {
 } from './entry_values.js';
 import { failureText } from '../kit/failure_text.js';
 import { useHostFetch, useHostWrite } from '../kit/host_data.js';
-import { dayValues, entryFormReducer, initialForm } from './entry_form_model.js';
-import type { LedgerClock } from './entry_inputs.js';
-import { dismiss } from '../kit/dismiss.js';
+import { entryFormReducer, initialForm } from './entry_form_model.js';
 import { LinkRow, useEntryLinks } from './entry_links.js';
 import { EntryOptions } from './entry_options.js';
 import {
@@ -97,11 +95,6 @@ export interface EntryFormProps {
   /** The ledger's day and instant. */
   today: string;
   now: string;
-  /**
-   * This press's reading of the ledger's clock, when `today` and `now` are an earlier press's:
-   * the form takes it once it answers, and closes if it fails (its opener shows why).
-   */
-  clock?: Promise<LedgerClock> | null;
   transferReview?: boolean;
   focusAmount?: boolean;
   onSubmit?: ((draft: EntryDraft) => Promise<void>) | null;
@@ -188,14 +181,12 @@ const REMINDER_REFUSED = 'Permita as notificações deste site nas configuraçõ
 const REMINDER_PAST = 'Escolha um horário futuro.';
 
 export function EntryForm(props: EntryFormProps) {
-  const { dialog, inputs, clock, transferReview = false, focusAmount = false, onSubmit, onPurchase, onAttachments, onNewCategory } = props;
+  const { dialog, inputs, today, transferReview = false, focusAmount = false, onSubmit, onPurchase, onAttachments, onNewCategory } = props;
   const remote = useRemote();
   const show = useDialogs();
   const notice = useNotice();
   const flow = useScreenFlow();
   const { colors, finance } = useLumarelTheme();
-  const [today, setToday] = useState(props.today);
-  const clockNow = useRef(props.now);
   const [state, dispatch] = useReducer(entryFormReducer, null, () => initialForm(initialValues(inputs, props.categories, today), props.categories));
   const { values: v, categories, errors, error, reminderNotice } = state;
   const submitted = useRef(false);
@@ -204,29 +195,6 @@ export function EntryForm(props: EntryFormProps) {
   const busy = save.busy;
   const set = (changes: Partial<EntryFormValues>) => dispatch({ type: 'set', changes });
   const fetch = useHostFetch();
-
-  // The clock read at this press, when the form was drawn with an earlier press's: the days the
-  // form began with follow the new day, unless they were changed meanwhile.
-  const drawnDay = useRef(props.today);
-  useEffect(() => {
-    if (!clock) return;
-    clock.then(
-      (answer) => {
-        if (!flow.shown()) return;
-        clockNow.current = answer.now;
-        const before = drawnDay.current;
-        if (answer.today === before) return;
-        drawnDay.current = answer.today;
-        setToday(answer.today);
-        const from = (day: string) => dayValues(initialValues(inputs, props.categories, day));
-        dispatch({ type: 'today', before: from(before), after: from(answer.today) });
-      },
-      () => {
-        // The opener awaits the same reading and shows its failure.
-        if (flow.shown() && !submitted.current) dismiss(dialog as DialogHandle<never>);
-      },
-    );
-  }, [clock, flow, inputs, props.categories, dialog]);
 
   const { entry, template } = inputs;
   const base = entry ?? template;
@@ -263,7 +231,7 @@ export function EntryForm(props: EntryFormProps) {
       dispatch({ type: 'reminderNotice', notice: REMINDER_REFUSED });
       return;
     }
-    const now = new Date(clockNow.current);
+    const now = new Date(props.now);
     const current = v.reminder !== null ? new Date(v.reminder) : null;
     const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     let startDay = current !== null ? localDay(current) : v.day;

@@ -34,9 +34,6 @@ const values: EntryFormValues = {
 };
 
 const TODAY = '2026-03-15';
-/** The days the form opened with, and those of the ledger's next day. */
-const OPENED = { day: '2026-03-10', paidOn: '2026-03-10', settled: true };
-const NEXT_DAY = { day: '2026-03-11', paidOn: '2026-03-11', settled: true };
 
 function run(...actions: EntryFormAction[]): EntryFormState {
   return actions.reduce(entryFormReducer, initialForm(values, categories));
@@ -65,17 +62,6 @@ describe('the entry form model', () => {
       { converted: true, amount: '55,00' },
     ],
     ['an unfinished conversion leaves the amount', [{ type: 'convert', changes: { converted: true, foreignCode: 'us' } }], { amount: '10,00' }],
-    ['a new ledger day moves the days the form began with', [{ type: 'today', before: OPENED, after: NEXT_DAY }], NEXT_DAY],
-    [
-      'a new ledger day leaves a day picked meanwhile',
-      [{ type: 'day', day: '2026-03-01', today: TODAY }, { type: 'today', before: OPENED, after: NEXT_DAY }],
-      { day: '2026-03-01', paidOn: '2026-03-01', settled: true },
-    ],
-    [
-      'a new ledger day leaves a movement made pending meanwhile',
-      [{ type: 'toggleSettled', today: TODAY }, { type: 'today', before: OPENED, after: NEXT_DAY }],
-      { day: '2026-03-10', settled: false },
-    ],
   ])('%s', (_name, actions, expected) => {
     expect(run(...actions).values).toMatchObject(expected);
   });

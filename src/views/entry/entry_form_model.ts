@@ -33,16 +33,7 @@ export type EntryFormAction =
   | { readonly type: 'checked'; readonly errors: FieldErrors }
   | { readonly type: 'failed'; readonly error: string }
   | { readonly type: 'reminder'; readonly at: string }
-  | { readonly type: 'reminderNotice'; readonly notice: string }
-  /** The ledger's day read again: the days the form began with move to the new day's, unless the user changed them. */
-  | { readonly type: 'today'; readonly before: DayValues; readonly after: DayValues };
-
-/** The values that the ledger's day sets when the form opens. */
-export type DayValues = Pick<EntryFormValues, 'day' | 'paidOn' | 'settled'>;
-
-export function dayValues(values: EntryFormValues): DayValues {
-  return { day: values.day, paidOn: values.paidOn, settled: values.settled };
-}
+  | { readonly type: 'reminderNotice'; readonly notice: string };
 
 export function initialForm(values: EntryFormValues, categories: readonly CategoryRecord[]): EntryFormState {
   return { values, categories, errors: {}, error: null, reminderNotice: null };
@@ -82,10 +73,5 @@ export function entryFormReducer(state: EntryFormState, action: EntryFormAction)
       return { ...state, values: { ...v, reminder: action.at }, reminderNotice: null };
     case 'reminderNotice':
       return { ...state, reminderNotice: action.notice };
-    case 'today': {
-      const { before, after } = action;
-      if (v.day !== before.day || v.paidOn !== before.paidOn || v.settled !== before.settled) return state;
-      return withValues(state, { ...v, ...after });
-    }
   }
 }

@@ -1,27 +1,11 @@
 // What the new-entry road reads before its first form: the book's revision, then the accounts,
 // the default account, the travel tag and the categories. Kept by the screen that opens the road,
 // read again with the book's news, so that a press finds them; the ledger's day and instant are
-// read at each press. The clock that the last press found is kept beside them: the next form is
-// drawn with its day while the press's own reading of the clock is on its way, and takes that
-// reading when it answers (the host's clock can be set, and no news tells of a new day).
+// read at each press.
 
 import type { AccountRecord, CategoryRecord, RevisionRecord } from '../../domain/wire_records.js';
 import type { Remote } from '../app_context.js';
-import { useCallback, useState } from 'react';
 import { useKeptFetch } from '../kit/host_data.js';
-
-/** The ledger's instant and its local day, as `bookkeeping.today` answers them. */
-export interface LedgerClock {
-  today: string;
-  now: string;
-}
-
-/** The clock as the last press of the screen that keeps the inputs found it. */
-export interface KeptClock {
-  /** Null until a press's reading of the clock answered. */
-  last: LedgerClock | null;
-  note(clock: LedgerClock): void;
-}
 
 export interface EntryInputs {
   /** Read before the rest, in the same round: the rest is at least as new as it. */
@@ -30,8 +14,6 @@ export interface EntryInputs {
   defaultAccount: string | null;
   travelTag: string | null;
   categories: CategoryRecord[];
-  /** Given with the inputs a screen keeps (see `useEntryInputs`). */
-  clock?: KeptClock;
 }
 
 const KEY = ['book', 'entry.inputs'] as const;
@@ -48,19 +30,7 @@ export async function readEntryInputs(remote: Remote): Promise<EntryInputs> {
   return { revision, accounts, defaultAccount, travelTag, categories };
 }
 
-/** The inputs as kept for the screen that opens the road (see `useKeptFetch`), with the clock its last press found. */
+/** The inputs as kept for the screen that opens the road (see `useKeptFetch`). */
 export function useEntryInputs(): () => Promise<EntryInputs> {
-  const kept = useKeptFetch(KEY, readEntryInputs);
-  const [clock] = useState(keptClock);
-  return useCallback(async () => ({ ...(await kept()), clock }), [kept, clock]);
-}
-
-function keptClock(): KeptClock {
-  const kept: KeptClock = {
-    last: null,
-    note: (clock) => {
-      kept.last = clock;
-    },
-  };
-  return kept;
+  return useKeptFetch(KEY, readEntryInputs);
 }

@@ -1,8 +1,5 @@
-import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { RoadContext } from './new_entry.js';
-import type { EntryFormProps } from './entry_form.js';
-import type { KeptClock, LedgerClock } from './entry_inputs.js';
 import { showNewEntry } from './new_entry.js';
 import type { AccountRecord } from '../../domain/wire_records.js';
 import { formFrameDialogProps } from '../kit/form_kit.js';
@@ -84,51 +81,5 @@ describe('the new-entry road', () => {
     await road;
     // The kept account opens the form, although the host would now answer none.
     expect(shown).toEqual([formFrameDialogProps]);
-  });
-
-  describe('with the clock the calling screen’s last press found', () => {
-    const wallet = { id: 'wallet', name: 'Carteira', archived: false } as unknown as AccountRecord;
-    const LAST: LedgerClock = { today: '2026-03-14', now: '2026-03-14T23:59:00.000Z' };
-
-    /** A road on a kept book whose clock answers `clock`; the first form's props once drawn, and its close. */
-    function keptRoad(clock: () => Promise<LedgerClock>) {
-      const kept: KeptClock = { last: LAST, note: (answer) => void (kept.last = answer) };
-      const forms: EntryFormProps[] = [];
-      let close: (value: undefined) => void = () => undefined;
-      const context: RoadContext = {
-        show: (render) => {
-          forms.push((render({ pop: () => undefined }) as ReactElement<EntryFormProps>).props);
-          return new Promise((resolve) => (close = resolve));
-        },
-        remote: { bookkeeping: { today: clock } } as unknown as RoadContext['remote'],
-        screens: { createEntryCategory: null } as unknown as RoadContext['screens'],
-        isShown: () => true,
-        entryInputs: async () => ({ revision: { profile: 'personal', restoreRevision: '0' }, accounts: [wallet], defaultAccount: 'wallet', travelTag: null, categories: [], clock: kept }),
-      };
-      const road = showNewEntry(context, '2026-03-01', () => undefined);
-      return { road, kept, forms, close: () => close(undefined) };
-    }
-
-    it('draws the form with that clock while this press’s reading is on its way, and hands the form the reading', async () => {
-      let answer: (clock: LedgerClock) => void = () => undefined;
-      const { road, kept, forms, close } = keptRoad(() => new Promise((resolve) => (answer = resolve)));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(forms.map((form) => [form.today, form.now])).toEqual([[LAST.today, LAST.now]]);
-      answer(NO_ACCOUNT_BOOK.today);
-      await expect(forms[0].clock).resolves.toEqual(NO_ACCOUNT_BOOK.today);
-      // The next press draws with this reading.
-      expect(kept.last).toEqual(NO_ACCOUNT_BOOK.today);
-      close();
-      await road;
-    });
-
-    it('ends with the failure of a clock that could not be read once the form closed', async () => {
-      const { road, kept, forms, close } = keptRoad(() => Promise.reject(new Error('no clock')));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(forms).toHaveLength(1);
-      close();
-      await expect(road).rejects.toThrow('no clock');
-      expect(kept.last).toEqual(LAST);
-    });
   });
 });

@@ -18,7 +18,7 @@ import { choosePurchaseCard, createPurchaseCard } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { type PurchaseRoad, showEntryForm } from './entry_form.js';
 import { type EntryDraft, type EntryKind, WALLET_CHANGED, anotherPresets } from './entry_values.js';
-import { type EntryInputs, type LedgerClock, readEntryInputs } from './entry_inputs.js';
+import { type EntryInputs, readEntryInputs } from './entry_inputs.js';
 import type { ScreenTable } from '../screen_links.js';
 
 export const NO_ACCOUNT = 'Crie ou restaure uma conta para registrar o lançamento.';
@@ -75,23 +75,8 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
   const readInputs = () => Promise.all([readEntryInputs(remote), remote.bookkeeping.today()]);
   // The first form's inputs as the calling screen keeps them: at least as new as their revision,
   // and as fresh as the news of the book that reached this window.
-  const firstRead = context.entryInputs?.() ?? readEntryInputs(remote);
-  const clockAsked = remote.bookkeeping.today();
-  // Its failure is this road's, awaited below once the inputs answered.
-  clockAsked.catch(() => undefined);
-  const firstInputs = await firstRead;
+  const [firstInputs, firstClock] = await Promise.all([context.entryInputs?.() ?? readEntryInputs(remote), remote.bookkeeping.today()]);
   const { revision } = firstInputs;
-  // The clock the calling screen's last press found draws the first form while this press's
-  // reading is on its way; the form takes that reading when it answers. Without one, the form
-  // waits for it.
-  const kept = firstInputs.clock;
-  const guess = kept?.last ?? null;
-  const clockTaken = clockAsked.then((clock) => {
-    kept?.note(clock);
-    return clock;
-  });
-  clockTaken.catch(() => undefined);
-  const firstClock = guess ?? (await clockTaken);
   const changed = async () => !sameRevision(await remote.bookkeeping.revision(), revision);
   const focusAmount = options.focusAmount ?? false;
 
@@ -131,13 +116,10 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
   // The revision was read before the first form's inputs and is checked after each form: the
   // inputs of every later form are read after that check.
   let inputs: Awaited<ReturnType<typeof readInputs>> | null = [firstInputs, firstClock];
-  let answering: Promise<LedgerClock> | null = guess !== null ? clockTaken : null;
   for (;;) {
     if (!isShown()) return;
     const [read, clock] = inputs ?? (await readInputs());
     inputs = null;
-    const pending = answering;
-    answering = null;
     const { travelTag, categories } = read;
     const defaultAccount = presets.account ?? read.defaultAccount;
     const accounts = read.accounts.filter((a) => !a.archived);
@@ -162,14 +144,11 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
       categories,
       today: clock.today,
       now: clock.now,
-      clock: pending,
       focusAmount,
       onSubmit: save,
       onPurchase: openPurchase,
       onNewCategory: createCategory !== null ? (income) => createCategory({ show, remote }, income) : null,
     });
-    // A form that closed because the clock could not be read ends the road with that failure.
-    if (pending !== null) await pending;
     // What the form saved, the host saved under the road's revision: the screen hears of it
     // at once; another form opens only on the same book.
     if (!isShown()) return;
