@@ -240,6 +240,22 @@ describe('the form from the keyboard and the pointer', () => {
     expect(entries().some((e) => e.title === '')).toBe(false);
     await page.context().close();
   });
+
+  it('shows the close button’s tooltip on the pointer and on keyboard focus', async () => {
+    const page = await home();
+    const form = await newEntry(page);
+    const tooltip = page.getByRole('tooltip');
+    await form.getByRole('button', { name: 'Fechar', exact: true }).hover();
+    await expect.poll(() => tooltip.innerText()).toBe('Fechar');
+    await page.mouse.move(5, 5);
+    await tooltip.waitFor({ state: 'detached' });
+    // Reached from the keyboard: the button before the card purchase is the close button.
+    await form.getByRole('button', { name: 'Compra no cartão' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => tooltip.innerText()).toBe('Fechar');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Fechar');
+    await page.context().close();
+  });
 });
 
 describe('a reminder on a pending movement', () => {

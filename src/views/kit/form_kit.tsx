@@ -44,6 +44,7 @@ import { useWindowMetrics } from './window_metrics.js';
 import { PLAIN_BUTTON, usePressRipples } from './plain_button.js';
 import { dividerRules, iconButtonRules } from './form_buttons.js';
 import { perTheme } from './per_theme.js';
+import { LazyTooltip } from './lazy_tooltip.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -132,7 +133,7 @@ function CloseButton({ onClose }: { onClose: () => void }) {
   return (
     <ClassNames>
       {({ css: classOf }) => (
-        <Tooltip title={label}>
+        <LazyTooltip title={label}>
           <button
             type="button"
             tabIndex={0}
@@ -146,7 +147,7 @@ function CloseButton({ onClose }: { onClose: () => void }) {
             <Close />
             {press.ripples}
           </button>
-        </Tooltip>
+        </LazyTooltip>
       )}
     </ClassNames>
   );
