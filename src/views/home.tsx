@@ -113,7 +113,7 @@ const BudgetArea = laterArea(budgetPart);
 
 /**
  * Loads the later parts once no read of the home is on its way any more (the first drawing's
- * reads answered, and the reads their answers led to) and the frame that shows them is drawn.
+ * reads answered) and the frame that shows them is drawn.
  */
 function useLoadLaterParts(): void {
   const queries = useQueryClient();
@@ -128,16 +128,11 @@ function useLoadLaterParts(): void {
     const check = () => {
       if (queries.isFetching() > 0) return;
       stop();
-      // After the frame: a task queued from within the frame's callback runs once it is drawn. A
-      // read that an answer started meanwhile (the dashboard's parts once its setting answered) is
-      // waited for too: loading the parts would hold back its answer.
-      frame = requestAnimationFrame(() => (timer = setTimeout(() => (queries.isFetching() > 0 ? watch() : load()), 0)));
+      // After the frame: a task queued from within the frame's callback runs once it is drawn.
+      frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
     };
-    const watch = () => {
-      stop = queries.getQueryCache().subscribe(check);
-      check();
-    };
-    watch();
+    stop = queries.getQueryCache().subscribe(check);
+    check();
     return () => {
       stop();
       cancelAnimationFrame(frame);
