@@ -57,7 +57,7 @@ import { WRITE_FAILURE, failureText } from './kit/failure_text.js';
 import { RippleRulesAhead } from './kit/plain_button.js';
 import { useQuietFlow } from './kit/screen_flow.js';
 import { useLatest } from './kit/use_latest.js';
-import { useElementWidth } from './kit/window_metrics.js';
+import { useWidthRef } from './kit/window_metrics.js';
 import { UpdateBell, useHomeUpdates } from './updates/home_updates.js';
 import { HomeStorageWarning } from './sync/home_storage_warning.js';
 
@@ -257,10 +257,8 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const switching = switchProfile.busy;
   const scroller = useRef<HTMLDivElement>(null);
   // The frame spans the window: until it is measured, the window's width stands for it.
-  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
-  const frameWidth = useElementWidth(frame, typeof window === 'undefined' ? 1280 : window.innerWidth);
-  const [header, setHeader] = useState<HTMLDivElement | null>(null);
-  const headerWidth = useElementWidth(header, typeof window === 'undefined' ? 1280 : window.innerWidth);
+  const [frameRef, frameWidth] = useWidthRef(typeof window === 'undefined' ? 1280 : window.innerWidth);
+  const [headerRef, headerWidth] = useWidthRef(typeof window === 'undefined' ? 1280 : window.innerWidth);
   const wide = frameWidth >= WIDE_FROM;
   const profileRef = useRef(initial.profile);
   profileRef.current = snapshot.profile;
@@ -404,7 +402,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   return (
     <HomeContext.Provider value={api}>
       <JournalRequestsContext.Provider value={journalRequests}>
-      <Box ref={setFrame} sx={{ display: 'flex', height: '100vh', width: '100%' }} data-testid="home" data-area={area}>
+      <Box ref={frameRef} sx={{ display: 'flex', height: '100vh', width: '100%' }} data-testid="home" data-area={area}>
         {wide ? (
           <Box
             component="nav"
@@ -460,7 +458,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
               ) : null}
               {!snapshot.demo ? <StorageWarning onOpen={onProfiles} /> : null}
               <Box
-                ref={setHeader}
+                ref={headerRef}
                 sx={{
                   display: 'flex',
                   flexDirection: headerWidth >= HEADER_ROW_FROM ? 'row' : 'column',

@@ -2,10 +2,12 @@
 // first frame needs (the device appearance, the vault's status, and in the main window without a
 // PIN the unlock and the wallet's opening) while the screens' script loads apart, then draws.
 // Nothing of the screens is imported here: the host answers while the page parses them.
+// First of all: the bridge's socket opens as this script starts (see window_launch.ts).
+import { launch } from './window_launch.js';
 import '../theme/fonts.js';
 import type { HostOperations } from '../domain/host_operations.js';
 import { type FirstOpening, openingSettled, startFirstOpening } from './first_opening.js';
-import { BridgeClient, bridgeUrl, pageAppearance, pageToken, pageWindowKind, typedRemote } from './remote.js';
+import { BridgeClient, bridgeUrl, pageAppearance, typedRemote } from './remote.js';
 
 /**
  * How long the screens' script waits at most for the wallet's opening: a plain opening answers
@@ -14,12 +16,11 @@ import { BridgeClient, bridgeUrl, pageAppearance, pageToken, pageWindowKind, typ
 const SCREENS_WAIT_MS = 80;
 
 const container = document.getElementById('root')!;
-const token = pageToken();
+const { token, kind, socket } = launch;
 if (!token) {
   void import('./window_start.js').then((start) => start.showNoWindow(container));
 } else {
-  const kind = pageWindowKind();
-  const client = new BridgeClient(bridgeUrl(kind), token);
+  const client = new BridgeClient(bridgeUrl(kind), token, { socket });
   const remote = typedRemote<HostOperations>(client);
   // The gate's first questions go out beside the appearance's, not after the first frame. The
   // quick window unlocks by itself: only its status is asked for here.

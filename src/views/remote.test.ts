@@ -10,6 +10,8 @@ import { BridgeClient } from './remote.js';
 class FakeSocket {
   static readonly OPEN = 1;
   static last: FakeSocket | null = null;
+  /** While set, a new socket tells nothing by itself: the test opens it. */
+  static held = false;
   readyState = FakeSocket.OPEN;
   binaryType = 'blob';
   readonly sent: { id: number; op: string }[] = [];
@@ -19,7 +21,7 @@ class FakeSocket {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   constructor() {
     FakeSocket.last = this;
-    queueMicrotask(() => this.onopen?.());
+    if (!FakeSocket.held) queueMicrotask(() => this.onopen?.());
   }
   send(text: string) {
     this.sent.push(JSON.parse(text));
@@ -83,5 +85,40 @@ describe('a month in a binary frame', () => {
     socket.frame(new TextEncoder().encode('{"t":"reply","id":2,"ok":true,"value":1}'));
     socket.frame(answerFrame(b, 'bookkeeping.read', month)!);
     await expect(other).resolves.toStrictEqual(month);
+  });
+});
+
+describe('a socket opened before the client', () => {
+  // The window's entry opens the bridge's socket as its script starts; the client takes it while it
+  // still opens or is open, and opens one of its own only for one that closed meanwhile.
+  const cases = [
+    { state: 'opening', readyState: 0, taken: true },
+    { state: 'open', readyState: 1, taken: true },
+    { state: 'closing', readyState: 2, taken: false },
+    { state: 'closed', readyState: 3, taken: false },
+  ];
+  it.each(cases)('takes a socket still $state: $taken', async ({ readyState, taken }) => {
+    const made = FakeSocket.last;
+    // Its own open event, when it had one to tell, came before anyone listened.
+    FakeSocket.held = true;
+    const early = new FakeSocket();
+    FakeSocket.held = false;
+    early.readyState = readyState;
+    const late = new BridgeClient('ws://127.0.0.1:1/bridge', 'token', { probe: async () => false, socket: early as unknown as WebSocket });
+    FakeSocket.last = made;
+    const call = late.call('gate.status', []);
+    if (readyState === 0) {
+      early.readyState = FakeSocket.OPEN;
+      early.onopen?.();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const used = taken ? early : FakeSocket.last!;
+    expect(used === early).toBe(taken);
+    expect(used.sent.map((sent) => sent.op)).toEqual(['gate.status']);
+    expect(early.sent.length).toBe(taken ? 1 : 0);
+    expect(late.state).toBe('open');
+    used.onmessage?.({ data: JSON.stringify({ t: 'reply', id: used.sent[0].id, ok: true, value: 'none' }) });
+    await expect(call).resolves.toBe('none');
+    late.close();
   });
 });

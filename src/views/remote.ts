@@ -8,9 +8,6 @@
 // closed, the client looks for the host every few seconds; should the same host answer again
 // (the connection alone was lost), it connects and the state is "open" once more.
 import {
-  BRIDGE_PATH,
-  BRIDGE_PROTOCOL,
-  TOKEN_PROTOCOL_PREFIX,
   errorFromWire,
   type EventMessage,
   type HostEventName,
@@ -19,6 +16,7 @@ import {
 import type { RemoteOperations } from '../domain/host_operations.js';
 import { answerOf, answerOfFrame, frameCallId } from '../domain/answer_packing.js';
 import { fromWire, toWire } from '../domain/wire_codec.js';
+import { bridgeProtocols } from './page_launch.js';
 
 export type BridgeState = 'connecting' | 'open' | 'closed' | 'refused';
 
@@ -35,6 +33,11 @@ export interface BridgeClientOptions {
   probe?: () => Promise<boolean>;
   /** Pause between two looks for a host that is gone. */
   retryMs?: number;
+  /**
+   * A socket opened already to this client's address with its token (see page_launch.ts): the
+   * first connection is that one, so its handshake need not wait for the client.
+   */
+  socket?: WebSocket | null;
 }
 
 /** The page's origin for a bridge address "ws://host/bridge". */
@@ -61,6 +64,7 @@ export class BridgeClient {
   private looking = false;
   private lookTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private early: WebSocket | null;
   state: BridgeState = 'connecting';
 
   constructor(
@@ -77,17 +81,24 @@ export class BridgeClient {
           () => false,
         ));
     this.retryMs = options.retryMs ?? 2000;
+    this.early = options.socket ?? null;
   }
 
   connect(): Promise<void> {
     if (this.opened) return this.opened;
     this.opened = new Promise<void>((resolve, reject) => {
-      const ws = new WebSocket(this.url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + this.token]);
+      const early = this.early;
+      this.early = null;
+      // The socket opened before this client is taken while it still opens or is open.
+      const ws = early !== null && early.readyState <= WebSocket.OPEN ? early : new WebSocket(this.url, bridgeProtocols(this.token));
       this.ws = ws;
-      ws.onopen = () => {
+      const opened = () => {
         this.setState('open');
         resolve();
       };
+      ws.onopen = opened;
+      // Open already, it told it before this client listened.
+      if (ws.readyState === WebSocket.OPEN) opened();
       ws.onerror = () => reject(new BridgeLostError());
       ws.onclose = () => {
         // The host disposed this connection's sessions; nothing of them is open any more.
@@ -248,29 +259,4 @@ export function typedRemote<T>(client: BridgeClient): RemoteOperations<T> {
   });
 }
 
-const TOKEN_KEY = 'lumarel.bridge.token';
-
-/** Reads the launch token from the page (first load) or from this tab's session storage (reloads). */
-export function pageToken(doc: Document = document, storage: Storage = sessionStorage): string | null {
-  const meta = doc.querySelector('meta[name="lumarel-token"]')?.getAttribute('content');
-  if (meta) {
-    storage.setItem(TOKEN_KEY, meta);
-    // The launch code is spent; keep it out of the address bar and the history.
-    if (location.search.includes('launch=')) history.replaceState(null, '', location.pathname);
-    return meta;
-  }
-  return storage.getItem(TOKEN_KEY);
-}
-
-/** The device appearance's JSON text that the host puts in a page that opens no window; null when absent. */
-export function pageAppearance(doc: Document = document): string | null {
-  return doc.querySelector('meta[name="lumarel-appearance"]')?.getAttribute('content') ?? null;
-}
-
-export function pageWindowKind(doc: Document = document): 'main' | 'quick' {
-  return doc.querySelector('meta[name="lumarel-window"]')?.getAttribute('content') === 'quick' ? 'quick' : 'main';
-}
-
-export function bridgeUrl(kind: 'main' | 'quick'): string {
-  return `ws://${location.host}${BRIDGE_PATH}?window=${kind}`;
-}
+export { bridgeUrl, pageAppearance, pageToken, pageWindowKind } from './page_launch.js';

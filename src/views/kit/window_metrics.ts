@@ -71,6 +71,17 @@ export function useElementWidth(element: HTMLElement | null, before = 0): number
   return width;
 }
 
+/**
+ * `useElementWidth` of the element given to `ref`: measured as it is attached (before the first
+ * paint) and again on every resize, `before` until then. Setting the element draws nothing by
+ * itself; only a width other than the one shown does.
+ */
+export function useWidthRef(before = 0): [ref: (element: HTMLElement | null) => (() => void) | undefined, width: number] {
+  const [width, setWidth] = useState(before);
+  const ref = useCallback((element: HTMLElement | null) => (element === null ? undefined : followWidth(element, setWidth)), []);
+  return [ref, width];
+}
+
 /** The width each named part had when last measured. */
 const partWidths = new Map<string, number>();
 
