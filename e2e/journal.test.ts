@@ -353,6 +353,38 @@ describe('selection and bulk edits', () => {
     await page.context().close();
   });
 
+  it('marks the rows of the ticked movements alone, in every order, and no row once the selection is left', async () => {
+    const page = await journal({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'Organização' }).click();
+    await page.getByRole('menuitem', { name: 'Selecionar vários' }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: 'Despesas' }).click();
+    // The rows drawn with a background of their own, named by their box (or their text once the boxes are gone).
+    const marked = async () => {
+      await page.mouse.move(1, 1);
+      return rows(page).evaluateAll((all) =>
+        all
+          .filter((row) => getComputedStyle(row).backgroundColor !== 'rgba(0, 0, 0, 0)')
+          .map((row) => row.querySelector('input')?.getAttribute('aria-label') ?? row.textContent),
+      );
+    };
+    expect(await marked()).toEqual([]);
+    await page.getByRole('checkbox', { name: 'Café 13', exact: true }).check();
+    await rows(page).getByText('Café 41', { exact: true }).click();
+    await expect.poll(marked).toEqual(['Café 13', 'Café 41']);
+    await page.getByRole('checkbox', { name: 'Café 41', exact: true }).uncheck();
+    await expect.poll(marked).toEqual(['Café 13']);
+    // Other orders fill the rows drawn with other movements: the mark stays with its movement.
+    for (const first of ['Café 0', 'Café 61']) {
+      await page.getByRole('columnheader', { name: 'Valor' }).getByRole('button').click();
+      await expect.poll(() => rows(page).first().textContent()).toContain(first);
+      await expect.poll(marked).toEqual(['Café 13']);
+    }
+    await page.getByRole('button', { name: 'Cancelar seleção' }).click();
+    await expect.poll(() => page.getByRole('checkbox').count()).toBe(0);
+    expect(await marked()).toEqual([]);
+    await page.context().close();
+  });
+
   it('writes nothing when a ticked movement changed meanwhile, and keeps the selection', async () => {
     const page = await journal({ width: 390, height: 844 });
     const daily = ledger().groups.daily;

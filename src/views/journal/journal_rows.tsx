@@ -27,7 +27,7 @@ import { buttonBaseLook, pressByKey } from '../kit/plain_button.js';
 import { type JournalNames, effectiveDay, orderOf } from './journal_list.js';
 import { selectable } from './journal_model.js';
 import type { TickSource } from './journal_store.js';
-import { TickBox, tickRules } from './journal_tick.js';
+import { TickBox, hearTicks, showTick, tickRules } from './journal_tick.js';
 
 /** The table's columns and the orders they sort by (ascending, descending). */
 const COLUMNS: readonly [label: string, ascending: number, descending: number, numeric: boolean][] = [
@@ -103,22 +103,44 @@ export const TicksContext = createContext<TickSource>(NO_TICKS);
 /**
  * The tick of a row's movement. A press ticks the box itself and tells the selection; whatever
  * else changes the selection (a press on the row, a page of rows filled with other movements) is
- * written into the box as the selection holds it. Ticking draws nothing: the row's look and the
- * box's glyph follow the box's own state (see `bodyStyles`, `tickRules`).
+ * written into the box, and into its table row's class, as the selection holds it. Ticking draws
+ * nothing: the row's look and the box's glyph follow what is written (see `bodyStyles`, `tickRules`).
  */
 function Tick({ entry, actions }: { entry: Entry; actions: RowActions }) {
   const source = useContext(TicksContext);
   const box = useRef<HTMLInputElement>(null);
   const id = entry.id;
   useLayoutEffect(() => {
+    const input = box.current;
+    if (input === null) return;
+    const row = input.closest('tr.journal-row');
+    // Told of every change of the selection, a box writes only a change of its own.
+    let shown: boolean | null = null;
     const follow = () => {
-      const input = box.current;
-      if (input !== null) input.checked = source.ticked(id);
+      const ticked = source.ticked(id);
+      if (ticked === shown && input.checked === ticked) return;
+      shown = ticked;
+      showTick(input, ticked);
+      row?.classList.toggle('journal-ticked', ticked);
     };
     follow();
-    return source.subscribe(follow);
+    const stop = source.subscribe(follow);
+    return () => {
+      stop();
+      // The row stays drawn when its tick goes (selection mode left, another movement in its place).
+      row?.classList.remove('journal-ticked');
+    };
   }, [source, id]);
-  return <TickBox box={box} ticked={source.ticked(id)} disabled={!selectable(entry)} label={entry.title} onChange={() => actions.tick(entry)} />;
+  useLayoutEffect(() => {
+    const input = box.current;
+    if (input === null) return;
+    return hearTicks(input, () => {
+      actions.tick(entry);
+      // A tick the selection did not take is not shown.
+      if (input.checked !== source.ticked(entry.id)) showTick(input, source.ticked(entry.id));
+    });
+  }, [source, actions, entry]);
+  return <TickBox box={box} ticked={source.ticked(id)} disabled={!selectable(entry)} label={entry.title} />;
 }
 
 /**
@@ -275,9 +297,9 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     minWidth: '100%',
     '& tr.journal-row': { color: 'inherit', display: 'table-row', verticalAlign: 'middle', outline: 0, cursor: 'pointer' },
     '& tr.journal-row:hover': { backgroundColor: theme.palette.action.hover },
-    // Written as a path of children: a box ticked then looks up its row alone, not every ancestor.
-    '& tr.journal-row:has(> td.journal-tick > .tick-box > input:checked)': { backgroundColor: selected },
-    '& tr.journal-row:has(> td.journal-tick > .tick-box > input:checked):hover': { backgroundColor: selectedHover },
+    // A ticked row's class is written by its tick (see `Tick`).
+    '& tr.journal-row.journal-ticked': { backgroundColor: selected },
+    '& tr.journal-row.journal-ticked:hover': { backgroundColor: selectedHover },
     '& tr.journal-row > td': {
       ...theme.typography.body2,
       display: 'table-cell',

@@ -2,7 +2,8 @@
 // (its box and check glyphs, colours, hover and keyboard-focus circle), styled once by the
 // container that holds the rows (`tickRules`). A page of ticks mounts as plain elements: no
 // ripple, no styled component per row. The box keeps its own ticked state (its owner writes the
-// state it should show into it), so a press on it draws nothing.
+// state it should show into it, `showTick`), so a press on it draws nothing; its presses are heard
+// by the page's own listeners (`hearTicks`), which go no further than the box.
 
 import type { Ref } from 'react';
 import { keyframes } from '@emotion/react';
@@ -16,28 +17,19 @@ const CHECKED = 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5
 const INDETERMINATE = 'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-2 10H7v-2h10v2z';
 
 export interface TickBoxProps {
-  /** Whether the box shows ticked when it mounts; later its owner sets `checked` on `box`. */
+  /** Whether the box shows ticked when it is drawn; later its owner writes its state (`showTick`). */
   ticked: boolean;
   disabled: boolean;
   /** The accessible name of the box. */
   label: string;
-  onChange: () => void;
   box?: Ref<HTMLInputElement>;
 }
 
-/** A checkbox as plain elements; its look is `tickRules` of a container. */
-export function TickBox({ ticked, disabled, label, onChange, box }: TickBoxProps) {
+/** A checkbox as plain elements; its look is `tickRules` of a container, its presses `hearTicks`. */
+export function TickBox({ ticked, disabled, label, box }: TickBoxProps) {
   return (
-    <span className={disabled ? 'tick-box tick-disabled' : 'tick-box'}>
-      <input
-        ref={box}
-        type="checkbox"
-        defaultChecked={ticked}
-        disabled={disabled}
-        aria-label={label}
-        onClick={(event) => event.stopPropagation()}
-        onChange={onChange}
-      />
+    <span className={`tick-box${ticked ? ' tick-checked' : ''}${disabled ? ' tick-disabled' : ''}`}>
+      <input ref={box} type="checkbox" defaultChecked={ticked} disabled={disabled} aria-label={label} />
       <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
         <path className="tick-off" d={BLANK} />
         <path className="tick-on" d={CHECKED} />
@@ -45,6 +37,28 @@ export function TickBox({ ticked, disabled, label, onChange, box }: TickBoxProps
       </svg>
     </span>
   );
+}
+
+/** Writes into a `TickBox`'s box the state it shows: ticked or not, and its focus circle's colour. */
+export function showTick(input: HTMLInputElement, ticked: boolean): void {
+  input.checked = ticked;
+  input.parentElement?.classList.toggle('tick-checked', ticked);
+}
+
+/**
+ * Hears the presses (a click, Space) on a `TickBox`'s box: the box ticks itself, and `onTick` is
+ * told. A press goes no further than the box: neither the row around it nor the page's event
+ * system hears it. Returns what stops listening.
+ */
+export function hearTicks(input: HTMLInputElement, onTick: (ticked: boolean) => void): () => void {
+  const click = (event: Event) => event.stopPropagation();
+  const change = () => onTick(input.checked);
+  input.addEventListener('click', click);
+  input.addEventListener('change', change);
+  return () => {
+    input.removeEventListener('click', click);
+    input.removeEventListener('change', change);
+  };
 }
 
 // The toolkit's keyboard-focus ripple: a circle of the box's colour at 0.3, breathing.
@@ -88,9 +102,9 @@ export function tickRules(theme: Theme, padding: number): SystemStyleObject<Them
         },
       },
       // Ticked, the box's glyph and focus circle take the primary colour. The glyph's paths carry
-      // their colours and are shown or hidden in place: a tick restyles two paths and lays out
-      // nothing.
-      '&:has(> input:checked)::after, &:has(> input:indeterminate)::after': { backgroundColor: theme.palette.primary.main },
+      // their colours and are shown or hidden in place, and the circle follows the class its owner
+      // writes (`showTick`): a tick restyles the box and two paths and lays out nothing.
+      '&.tick-checked::after': { backgroundColor: theme.palette.primary.main },
       '& > input': {
         cursor: 'inherit',
         position: 'absolute',
