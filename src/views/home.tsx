@@ -252,6 +252,13 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   setActiveCurrency(snapshot.currency);
   const [area, setArea] = useState<Area>(FIRST_AREA);
   const [month, setMonth] = useState(initial.initialMonth);
+  // A switch of book shows the other book's own month in the same drawing that names the book,
+  // whichever of the switch's answer and the snapshot read again with the book comes first.
+  const [monthOfBook, setMonthOfBook] = useState(initial.profile);
+  if (snapshot.profile !== monthOfBook) {
+    setMonthOfBook(snapshot.profile);
+    setMonth(snapshot.initialMonth);
+  }
   // The journal still reads by this count: bumped after every reload and change of the book shown.
   const switchProfile = useHostWrite((r) => r.wallet.switchProfile());
   const switching = switchProfile.busy;
