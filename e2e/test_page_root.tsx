@@ -16,7 +16,8 @@ import { DialogProvider } from '../src/views/dialogs.js';
 import { HostDataProvider } from '../src/views/kit/host_data.js';
 import { type ScreenTable, ScreenTableContext, noScreens } from '../src/views/screen_links.js';
 import { NoticeArea } from '../src/views/notices.js';
-import { BridgeClient, bridgeUrl, pageToken, typedRemote } from '../src/views/remote.js';
+import { bridgeUrl, pageToken } from '../src/views/page_launch.js';
+import { BridgeClient, typedRemote } from '../src/views/remote.js';
 
 // Read at load, before the token is taken: taking it clears the address.
 export const testPageQuery = new URLSearchParams(location.search);

@@ -7,7 +7,8 @@ import { launch } from './window_launch.js';
 import '../theme/fonts.js';
 import type { HostOperations } from '../domain/host_operations.js';
 import { type FirstOpening, openingSettled, startFirstOpening } from './first_opening.js';
-import { BridgeClient, bridgeUrl, pageAppearance, typedRemote } from './remote.js';
+import { bridgeUrl, pageAppearance } from './page_launch.js';
+import { BridgeClient, typedRemote } from './remote.js';
 
 /**
  * How long the screens' script waits at most for the wallet's opening: a plain opening answers

@@ -258,5 +258,3 @@ export function typedRemote<T>(client: BridgeClient): RemoteOperations<T> {
     },
   });
 }
-
-export { bridgeUrl, pageAppearance, pageToken, pageWindowKind } from './page_launch.js';

@@ -12,7 +12,8 @@ import { BridgeProvider } from './app_context.js';
 import { AppRoot } from './app_root.js';
 import type { FirstOpening } from './first_opening.js';
 import { NoWindowPage } from './launch_pages.js';
-import { type BridgeClient, pageAppearance } from './remote.js';
+import { pageAppearance } from './page_launch.js';
+import type { BridgeClient } from './remote.js';
 
 /**
  * An address that opens no window knows nothing of the wallet, not even its language: it
