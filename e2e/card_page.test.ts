@@ -282,6 +282,11 @@ describe('card page', () => {
               at -= 1;
             }
             await page.getByTestId('card-status').waitFor();
+            if (state === 'open') {
+              // A carried balance's rows are named by the system, in the page's language.
+              const titles = (await page.getByTestId('card-adjustment').allInnerTexts()).map((text) => text.split('\n')[0]);
+              expect(titles).toEqual(lang === 'en' ? ['Balance carried over', 'Carry-over reversed'] : ['Saldo transportado', 'Reversão do transporte']);
+            }
             await page.mouse.move(0, 0);
             await page.waitForTimeout(200);
             await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });

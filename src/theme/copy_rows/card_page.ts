@@ -1,5 +1,7 @@
 // Rows of the translation table for the card page screens: Portuguese key, English text.
 export const rows: readonly (readonly [string, string])[] = [
+  ["Saldo transportado", "Balance carried over"],
+  ["Reversão do transporte", "Carry-over reversed"],
   ["Confira as parcelas antes de continuar.", "Check the installments before going on."],
   ["Confira as parcelas e o desconto.", "Check the installments and the discount."],
   ["Uma parcela mudou ou já tem baixa.", "An installment changed or is already settled."],

@@ -1030,7 +1030,8 @@ function ChargeRows({
               open={classifiable(editable, a)}
               onOpen={onClassify}
               testId="card-adjustment"
-              title={a.reason}
+              // A carried balance's reason is the system's own text, shown in the window's language.
+              title={a.kind === 'carry' ? appCopy(a.reason) : a.reason}
               subtitle={subtitle}
               amount={money(a.cents)}
               color={color}
