@@ -56,6 +56,9 @@ export default defineConfig({
   root: '.',
   base: '/',
   build: {
+    // A screen's code loaded later (`import()`) brings its own imports: the page does not write a
+    // preload link for each of them first, which cost the first frames some 20 ms of work.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((dep) => dep.endsWith('.css')) : deps) },
     outDir: 'dist/ui',
     emptyOutDir: true,
     sourcemap: false,
