@@ -32,8 +32,11 @@ function css(color: Color): string {
   return color.toCss();
 }
 
-/** Builds the theme; without a palette, every role shows its default for the brightness. */
-export function appTheme(brightness: Brightness, palette?: LumarelPalette | null): Theme {
+/**
+ * Builds the theme; without a palette, every role shows its default for the brightness.
+ * `locale`: the toolkit's own texts in a language, made into the same theme.
+ */
+export function appTheme(brightness: Brightness, palette?: LumarelPalette | null, locale?: object): Theme {
   const p = palette ?? LumarelPalette.empty(brightness);
   const s = appScheme(brightness, p);
   const finance = FinanceColors.of(p);
@@ -164,7 +167,7 @@ export function appTheme(brightness: Brightness, palette?: LumarelPalette | null
       },
     },
     lumarel: Object.freeze({ scheme: s, palette: p, finance }),
-  });
+  }, ...(locale ? [locale] : []));
 }
 
 /** The attached data of a theme; a plain toolkit theme gets the defaults of its brightness. */

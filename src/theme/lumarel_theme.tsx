@@ -14,17 +14,23 @@ import type { Brightness, LumarelPalette } from './palette.js';
 const cache = new Map<string, Theme>();
 const CACHE_LIMIT = 32;
 
+/** The toolkit's own texts in one language, for `appTheme`, named for the cache. */
+export interface ThemeLocale {
+  readonly name: string;
+  readonly options: object;
+}
+
 /**
- * `appTheme` remembered by brightness and palette, so re-rendering a scope with an equal
+ * `appTheme` remembered by brightness, palette and locale, so re-rendering a scope with an equal
  * palette keeps the same theme object (and the toolkit's styles stay cached).
  */
-export function cachedAppTheme(brightness: Brightness, palette?: LumarelPalette | null): Theme {
-  const key = `${brightness}#${palette ? palette.key : ''}`;
+export function cachedAppTheme(brightness: Brightness, palette?: LumarelPalette | null, locale?: ThemeLocale): Theme {
+  const key = `${brightness}#${palette ? palette.key : ''}${locale ? `#${locale.name}` : ''}`;
   let theme = cache.get(key);
   if (theme) {
     cache.delete(key);
   } else {
-    theme = appTheme(brightness, palette);
+    theme = appTheme(brightness, palette, locale?.options);
     if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);
   }
   cache.set(key, theme);
@@ -35,12 +41,14 @@ export interface LumarelThemeScopeProps {
   brightness: Brightness;
   /** The palette of the same brightness; the defaults when absent. */
   palette?: LumarelPalette | null;
+  /** The toolkit's own texts; its defaults (English) when absent. */
+  locale?: ThemeLocale;
   children?: ReactNode;
 }
 
 /** Draws its children in the theme of `brightness` and `palette`, whatever surrounds it. */
-export function LumarelThemeScope({ brightness, palette, children }: LumarelThemeScopeProps) {
-  const theme = cachedAppTheme(brightness, palette);
+export function LumarelThemeScope({ brightness, palette, locale, children }: LumarelThemeScopeProps) {
+  const theme = cachedAppTheme(brightness, palette, locale);
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
 

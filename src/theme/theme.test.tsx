@@ -117,6 +117,23 @@ describe('toolkit theme', () => {
     expect(cachedAppTheme('light', a)).toBe(cachedAppTheme('light', b));
     expect(cachedAppTheme('dark', null)).not.toBe(cachedAppTheme('light', null));
   });
+
+  it('builds the toolkit texts of a locale into the theme, the same theme otherwise, one per locale', () => {
+    const pt = { name: 'pt', options: { components: { MuiTablePagination: { defaultProps: { labelRowsPerPage: 'Linhas por página:' } } } } };
+    const en = { name: 'en', options: { components: { MuiTablePagination: { defaultProps: { labelRowsPerPage: 'Rows per page:' } } } } };
+    const p = LumarelPalette.empty('dark').withColor(roles.page, hexColor('#010203'));
+    const plain = appTheme('dark', p);
+    // As the toolkit makes it when the locale is laid over a finished theme.
+    const over = createTheme(plain, pt.options);
+    const built = cachedAppTheme('dark', p, pt);
+    const json = (value: unknown) => JSON.stringify(value, (_key, v: unknown) => (typeof v === 'function' ? String(v.length) : v));
+    expect(json(built)).toBe(json(over));
+    expect([built.spacing(3), built.breakpoints.up('md'), built.transitions.create('opacity')]).toEqual([over.spacing(3), over.breakpoints.up('md'), over.transitions.create('opacity')]);
+    expect(built.lumarel?.palette).toBe(p);
+    expect(cachedAppTheme('dark', p, pt)).toBe(built);
+    expect(cachedAppTheme('dark', p, en).components?.MuiTablePagination?.defaultProps?.labelRowsPerPage).toBe('Rows per page:');
+    expect(cachedAppTheme('dark', p).components?.MuiTablePagination?.defaultProps?.labelRowsPerPage).toBeUndefined();
+  });
 });
 
 function Probe({ name }: { name: string }) {

@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { StateError } from '../domain/errors.js';
 import { setActiveCurrency, setActiveLocale } from '../domain/values.js';
@@ -22,7 +21,7 @@ import { useRemote, useHostEvent } from './app_context.js';
 import { useQuietFlow } from './kit/screen_flow.js';
 import { DayTimer } from './day_timer.js';
 import { useWalletSession } from './kit/wallet_session.js';
-import { localeOf, localizedTheme } from './locale_theme.js';
+import { localeOf, toolkitLocale } from './locale_theme.js';
 import { DialogProvider } from './dialogs.js';
 import { EarlyReads, HostDataProvider, useHostRead } from './kit/host_data.js';
 import { HomeUpdatesScope } from './updates/home_updates.js';
@@ -335,25 +334,23 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
   }, [locale]);
 
   return (
-    <LumarelThemeScope brightness={themeMode} palette={palettes.get(themeMode)}>
-      <ThemeProvider theme={(outer: Theme) => localizedTheme(outer, locale)}>
-        <CssBaseline />
-        <LumarelSystemBars>
-          <NoticeArea>
-            <NoticeBridge target={noticeRef} />
-            <PageColour>
-              <PreferencesShellContext.Provider value={preferencesShell}>
-                <HostDataProvider key={navigatorKey} early={navigatorKey === 0 ? early : null}>
-                  {opening.state === 'open' ? <BookWatch onSnapshot={onBookChanged} /> : null}
-                  <HomeUpdatesScope>
-                    <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
-                  </HomeUpdatesScope>
-                </HostDataProvider>
-              </PreferencesShellContext.Provider>
-            </PageColour>
-          </NoticeArea>
-        </LumarelSystemBars>
-      </ThemeProvider>
+    <LumarelThemeScope brightness={themeMode} palette={palettes.get(themeMode)} locale={toolkitLocale(locale)}>
+      <CssBaseline />
+      <LumarelSystemBars>
+        <NoticeArea>
+          <NoticeBridge target={noticeRef} />
+          <PageColour>
+            <PreferencesShellContext.Provider value={preferencesShell}>
+              <HostDataProvider key={navigatorKey} early={navigatorKey === 0 ? early : null}>
+                {opening.state === 'open' ? <BookWatch onSnapshot={onBookChanged} /> : null}
+                <HomeUpdatesScope>
+                  <DialogProvider key={`${navigatorKey}:${language ?? ''}`}>{content}</DialogProvider>
+                </HomeUpdatesScope>
+              </HostDataProvider>
+            </PreferencesShellContext.Provider>
+          </PageColour>
+        </NoticeArea>
+      </LumarelSystemBars>
     </LumarelThemeScope>
   );
 }
