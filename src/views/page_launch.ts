@@ -6,16 +6,24 @@ import { BRIDGE_PATH, BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../domain/b
 
 const TOKEN_KEY = 'lumarel.bridge.token';
 
+/** The launch token the host wrote into the page (its first load); null on a reload. */
+function writtenToken(doc: Document): string | null {
+  return doc.querySelector('meta[name="lumarel-token"]')?.getAttribute('content') || null;
+}
+
+/** Keeps the token of a first load for this tab's reloads, and the spent launch code out of the address. */
+function keepToken(token: string, storage: Storage): void {
+  storage.setItem(TOKEN_KEY, token);
+  // The launch code is spent; keep it out of the address bar and the history.
+  if (location.search.includes('launch=')) history.replaceState(null, '', location.pathname);
+}
+
 /** Reads the launch token from the page (first load) or from this tab's session storage (reloads). */
 export function pageToken(doc: Document = document, storage: Storage = sessionStorage): string | null {
-  const meta = doc.querySelector('meta[name="lumarel-token"]')?.getAttribute('content');
-  if (meta) {
-    storage.setItem(TOKEN_KEY, meta);
-    // The launch code is spent; keep it out of the address bar and the history.
-    if (location.search.includes('launch=')) history.replaceState(null, '', location.pathname);
-    return meta;
-  }
-  return storage.getItem(TOKEN_KEY);
+  const written = writtenToken(doc);
+  if (written === null) return storage.getItem(TOKEN_KEY);
+  keepToken(written, storage);
+  return written;
 }
 
 /** The device appearance's JSON text that the host puts in a page that opens no window; null when absent. */
@@ -44,9 +52,16 @@ export interface PageLaunch {
   readonly socket: WebSocket | null;
 }
 
-/** Reads the launch and opens the bridge's socket for it (see the top of this file). */
+/**
+ * Reads the launch and opens the bridge's socket for it (see the top of this file). A first
+ * load's token is kept for reloads once the socket is opening: the session storage's first
+ * write costs a fresh tab several milliseconds, which the handshake spends meanwhile.
+ */
 export function startLaunch(): PageLaunch {
-  const token = pageToken();
+  const written = writtenToken(document);
+  const token = written ?? sessionStorage.getItem(TOKEN_KEY);
   const kind = pageWindowKind();
-  return { token, kind, socket: token ? new WebSocket(bridgeUrl(kind), bridgeProtocols(token)) : null };
+  const socket = token ? new WebSocket(bridgeUrl(kind), bridgeProtocols(token)) : null;
+  if (written !== null) keepToken(written, sessionStorage);
+  return { token, kind, socket };
 }
