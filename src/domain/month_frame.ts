@@ -435,12 +435,12 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
 
   const none = wide ? -1 : NARROW_NONE;
   const [title, account, category, note, destination, series, reimbursement, source, day, paidDay, reminder] = place;
-  const out: EntryRow[] = [];
+  const out = new Array<EntryRow>(count);
   for (let r = 0; r < count; r++) {
     const bits = flags[r];
     const list = lists[tags[r]];
     if (list === undefined) throw malformed();
-    out.push([
+    out[r] = ([
       texts[r], owedText(texts, refs[title + r]), owedText(texts, refs[account + r]), owedText(texts, refs[category + r]),
       owedText(texts, refs[note + r]),
       textOrNull(texts, refs, destination, r, none), textOrNull(texts, refs, series, r, none),
