@@ -440,7 +440,7 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
     const bits = flags[r];
     const list = lists[tags[r]];
     if (list === undefined) throw malformed();
-    out[r] = ([
+    out[r] = [
       texts[r], owedText(texts, refs[title + r]), owedText(texts, refs[account + r]), owedText(texts, refs[category + r]),
       owedText(texts, refs[note + r]),
       textOrNull(texts, refs, destination, r, none), textOrNull(texts, refs, series, r, none),
@@ -449,7 +449,7 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
       owedText(texts, refs[day + r]), textOrNull(texts, refs, paidDay, r, none), textOrNull(texts, refs, reminder, r, none),
       amounts[r], ordinals[r],
       (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
-    ] as EntryRow);
+    ] as EntryRow;
   }
   const others = fromWire(rest) as Record<string, unknown>;
   const month = {
