@@ -417,7 +417,7 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
   const idRun = fromUtf8.decode(new Uint8Array(buffer, at, idBytes));
   const otherRun = fromUtf8.decode(new Uint8Array(buffer, at + idBytes, end - at - idBytes));
 
-  const texts: string[] = [];
+  const texts = new Array<string>(textCount);
   /** The texts `first` to `last` (not included), which `run` holds one after another and nothing else. */
   const textsOf = (run: string, first: number, last: number) => {
     let from = 0;
@@ -425,7 +425,7 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
       if (!(lengths[k] >= 0)) throw malformed();
       const to = from + lengths[k];
       if (to > run.length) throw malformed();
-      texts.push(run.slice(from, to));
+      texts[k] = run.slice(from, to);
       from = to;
     }
     if (from !== run.length) throw malformed();
