@@ -156,8 +156,8 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   // distinct text once; a text that the row before holds in the same column is found without a
   // look-up. Each column's text of the row before and its index are locals: held in an array,
   // every change of them would be a store the collector has to note.
+  const ids = new Array<string>(count);
   const texts: string[] = [];
-  for (let r = 0; r < count; r++) texts.push(rows[r].id);
   // The titles, accounts and categories, the texts looked up most, each in a map of their own
   // (a text that two of them share crosses once for each): smaller maps, found sooner.
   const seen = new Map<string, number>();
@@ -168,7 +168,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   const textOf = (value: string, among: Map<string, number> = seen): number => {
     let k = among.get(value);
     if (k === undefined) {
-      k = texts.push(value) - 1;
+      k = count + texts.push(value) - 1;
       among.set(value, k);
     }
     return k;
@@ -218,6 +218,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   let titleK = -1, accountK = -1, categoryK = -1, noteK = -1, destinationK = -1, seriesK = -1, reimbursementK = -1, sourceK = -1, dayK = -1, paidDayK = -1, reminderK = -1;
   for (let r = 0; r < count; r++) {
     const row = rows[r];
+    ids[r] = row.id;
     v = row.title;
     refs[r] = v === null ? -1 : v === lastTitle ? titleK : (titleK = textOf((lastTitle = v), titleTexts));
     v = row.account;
@@ -255,16 +256,22 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   for (let c = 0; c < TEXT_COLUMNS; c++) if (found[c] >= 0) columns |= 1 << c;
   let crossing = 0;
   for (let c = 0; c < TEXT_COLUMNS; c++) if ((columns & (1 << c)) !== 0) crossing++;
-  const lengths = keptLengths.room(texts.length);
+  const textCount = count + texts.length;
+  const lengths = keptLengths.room(textCount);
   let longest = 0;
-  for (let k = 0; k < texts.length; k++) {
-    const length = texts[k].length;
-    lengths[k] = length;
+  for (let r = 0; r < count; r++) {
+    const length = ids[r].length;
+    lengths[r] = length;
     if (length > longest) longest = length;
   }
-  const wide = Math.max(texts.length, count, lists.length, longest) >= NARROW_NONE;
-  const idRun = texts.slice(0, count).join('');
-  const otherRun = texts.slice(count).join('');
+  for (let k = 0; k < texts.length; k++) {
+    const length = texts[k].length;
+    lengths[count + k] = length;
+    if (length > longest) longest = length;
+  }
+  const wide = Math.max(textCount, count, lists.length, longest) >= NARROW_NONE;
+  const idRun = ids.join('');
+  const otherRun = texts.join('');
   if (LONE_SURROGATE.test(idRun) || LONE_SURROGATE.test(otherRun)) return null;
   const idBytes = ASCII.test(idRun) ? idRun.length : utf8.encode(idRun).length;
 
@@ -281,11 +288,11 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   };
   const head: FrameHead = {
     packed,
-    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: listed.length, cash: cash.length, texts: texts.length, ids: idBytes, lists, wide, columns },
+    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, lists, wide, columns },
   };
   const headBytes = utf8.encode(JSON.stringify(head));
   const width = wide ? 4 : 2;
-  const indexCount = (crossing + 1) * count + cash.length + texts.length;
+  const indexCount = (crossing + 1) * count + cash.length + textCount;
   const size = aligned(HEAD_AT + headBytes.length) + 17 * count + indexCount * width;
   // The texts take as many bytes as they have units when they are ASCII, as they mostly are;
   // otherwise the frame is made again with room for the most they can take.
@@ -313,7 +320,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
     ix += count;
     indexes.set(cash, ix);
     ix += cash.length;
-    indexes.set(lengths.subarray(0, texts.length), ix);
+    indexes.set(lengths.subarray(0, textCount), ix);
     at += indexCount * width;
     frame.set(flags.subarray(0, count), at);
     at += count;
