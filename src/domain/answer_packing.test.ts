@@ -262,6 +262,8 @@ describe('a month over the bridge', () => {
     const frame = () => answerFrame(1, 'bookkeeping.read', record())!;
     it('carries the month', () => {
       expect(headOf(frame()).value.wide).toBe(width === 'wide');
+      // Every text member but the id crosses: the indexes below lie where `index` counts them.
+      expect(headOf(frame()).value.columns).toBe(2 ** 11 - 1);
       expect(overFrame(record())).toStrictEqual(record());
     });
     /** An index of the frame set to `k`, as the frame's width holds it (-1 no text, -2 just below). */
