@@ -160,6 +160,19 @@ describe('a month over the bridge', () => {
     expect(overFrame(paired)).toStrictEqual(paired);
   });
 
+  it('sends ids of every kind in their own run of texts, and one with a lone surrogate as JSON alone', () => {
+    // Among ASCII ids and alone; the ids' run is read apart from the other texts.
+    const ids = ['', 'ç', 'Café ☕', '😀 e 𝄞', 'm-1', '\u0000', '"aspas" \\ barra', 'é'];
+    const odd = ids.map((id, i) => new Entry({ ...many[i].toInit(), id }));
+    for (const entries of [odd, odd.slice(1, 2), [many[0], odd[2], many[1]]]) {
+      const record = overviewRecord(month(entries, [entries[0], paidLater]));
+      expect(overFrame(record)).toStrictEqual(record);
+    }
+    const broken = overviewRecord(month([many[0], new Entry({ ...many[1].toInit(), id: 'x\ud800' })], []));
+    expect(answerFrame(3, 'bookkeeping.read', broken)).toBeNull();
+    expect(overBridge('bookkeeping.read', broken)).toStrictEqual(broken);
+  });
+
   it('sends a shared value once and a value of every row as it is', () => {
     const rows = overviewRecord(month(many, [])).entries;
     const table = entryTable(rows);
@@ -249,6 +262,8 @@ describe('a month over the bridge', () => {
     const frame = () => answerFrame(1, 'bookkeeping.read', record())!;
     it('carries the month', () => {
       expect(headOf(frame()).value.wide).toBe(width === 'wide');
+      // Every text member but the id crosses: the indexes below lie where `index` counts them.
+      expect(headOf(frame()).value.columns).toBe(2 ** 11 - 1);
       expect(overFrame(record())).toStrictEqual(record());
     });
     /** An index of the frame set to `k`, as the frame's width holds it (-1 no text, -2 just below). */
@@ -260,7 +275,7 @@ describe('a month over the bridge', () => {
       return bytes;
     };
     const size = () => (headOf(frame()).value.wide ? 4 : 2);
-    /** The `n`th index after the amounts and ordinals: the text indexes (column after column, 21 rows each), the lists of tags, the cash movements. */
+    /** The `n`th index after the amounts and ordinals: the text indexes but the ids' (column after column, 21 rows each), the lists of tags, the cash movements. */
     const index = (n: number) => (bytes: Uint8Array) => body(bytes) + 16 * rows + size() * n;
     /** The frame with its head edited (the parts after it moved along). */
     const withHead = (edit: (head: { packed: string; value: Record<string, unknown> }) => void) => {
@@ -300,11 +315,16 @@ describe('a month over the bridge', () => {
       ['a member of the accounts missing', () => withHead(({ value }) => delete (value.accounts as Record<string, unknown[]>).included)],
       ['no width of its indexes', () => withHead(({ value }) => delete value.wide)],
       ['indexes of the other width', () => withHead(({ value }) => (value.wide = !value.wide))],
-      ['a text index past the texts', () => withIndex(index(2 * rows + 4), 9999)],
-      ['no text where a text is owed', () => withIndex(index(3 * rows), -1)],
-      ['a text index below null', () => withIndex(index(5 * rows + 1), -2)],
-      ['a list of tags past the lists', () => withIndex(index(12 * rows + 1), 99)],
-      ['a cash movement past the table', () => withIndex(index(13 * rows), rows)],
+      ['a text index past the texts', () => withIndex(index(rows + 4), 9999)],
+      ['no text where a text is owed', () => withIndex(index(2 * rows), -1)],
+      ['a text index below null', () => withIndex(index(4 * rows + 1), -2)],
+      ['a list of tags past the lists', () => withIndex(index(11 * rows + 1), 99)],
+      ['a cash movement past the table', () => withIndex(index(12 * rows), rows)],
+      ['fewer texts than rows, which lead with their ids', () => withHead(({ value }) => (value.texts = rows - 1))],
+      ['a run of ids past the frame', () => withHead(({ value }) => (value.ids = 1e6))],
+      ['a run of ids that ends inside an id', () => withHead(({ value }) => (value.ids = (value.ids as number) - 1))],
+      ['a run of ids that takes in another text', () => withHead(({ value }) => (value.ids = (value.ids as number) + 1))],
+      ['no length of the run of ids', () => withHead(({ value }) => delete value.ids)],
     ])('refuses a frame with %s', (_label, bytes) => {
       expect(answerOfFrame(withHead(() => undefined))).toStrictEqual(answerOfFrame(frame()));
       expect(() => answerOfFrame(bytes())).toThrow(TypeError);

@@ -10,42 +10,49 @@
 //        its movements, its accounts and categories each as a list of values per member, with
 //        `rows` (movements and cash movements dated elsewhere, in one table), `entries` (how many
 //        of those rows are the month's movements), `cash` (how many cash movements), `texts` (how
-//        many distinct texts), `lists` (the distinct lists of tags), `wide` (whether the
-//        indexes below are i32 rather than u16) and `columns` (the text members that cross, as
-//        the bits 1 << their place in the row's texts: one that is null in every row does not)
+//        many texts: the rows' ids, one for each row in the rows' order, then the distinct texts
+//        of the other members), `ids` (how many bytes of UTF-8 the ids take), `lists` (the
+//        distinct lists of tags), `wide` (whether the indexes below are i32 rather than u16) and
+//        `columns` (the text members that cross, as the bits 1 << their place among the row's
+//        texts after its id: one that is null in every row does not)
 //   then, from the first multiple of 8 on:
 //   f64[rows]      amounts
 //   f64[rows]      ordinals
-//   ix[rows * n]   each text member that crosses of each row, column after column: its text's
-//                  index, or NONE for null
+//   ix[rows * n]   each text member but the id that crosses of each row, column after column: its
+//                  text's index, or NONE for null
 //   ix[rows]       each row's list of tags, by its index in `lists`
 //   ix[cash]       each cash movement's row
 //   ix[texts]      each text's length in UTF-16 units
 //   u8[rows]       the flags income, paid, ignored, favorite and preview as the bits 1 to 16
-//   the texts one after another in UTF-8, up to the frame's end.
+//   the texts one after another in UTF-8, up to the frame's end: the ids, then the others.
+// The ids lead the texts in a run of their own, which the page reads apart: ids are ASCII as a
+// rule, and a run of ASCII is read into one-byte strings many times faster than one among the
+// titles and categories of Portuguese text.
 // The indexes `ix` are u16, NONE 0xffff, when every one of them fits below it, as in any month
 // of a person's book: half the bytes to write, send and read of i32, which a month of more
 // texts, rows or lists, or a text of 64 K units, takes (NONE -1).
 import { fromWire, toWire } from './wire_codec.js';
 import { ENTRY_ROW_FIELDS, accountRecordSchema, categoryRecordSchema, monthMovements, overviewOfRows, type EntryRow, type MonthMovement, type OverviewRecord } from './wire_records.js';
 
-/** "LMF3" as this machine's u32. */
-const FRAME_MARK = 0x33464d4c;
+/** "LMF4" as this machine's u32. */
+const FRAME_MARK = 0x34464d4c;
 const HEAD_AT = 16;
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
-/** The members of a row that are a text or null, in the order their columns cross. */
+/** The members of a row but its id that are a text or null, in the order their columns cross. */
 const TEXT_MEMBERS = [
-  'id', 'title', 'account', 'category', 'note', 'destination', 'series', 'reimbursement', 'source', 'day', 'paidDay', 'reminder',
+  'title', 'account', 'category', 'note', 'destination', 'series', 'reimbursement', 'source', 'day', 'paidDay', 'reminder',
 ].map((name) => ENTRY_ROW_FIELDS.indexOf(name as (typeof ENTRY_ROW_FIELDS)[number]));
 const TEXT_COLUMNS = TEXT_MEMBERS.length;
 /** Columns whose members are never null. */
-const NEVER_NULL = new Set(['id', 'title', 'account', 'category', 'note', 'day'].map((name) => ENTRY_ROW_FIELDS.indexOf(name as (typeof ENTRY_ROW_FIELDS)[number])));
+const NEVER_NULL = new Set(['title', 'account', 'category', 'note', 'day'].map((name) => ENTRY_ROW_FIELDS.indexOf(name as (typeof ENTRY_ROW_FIELDS)[number])));
 /** The bits of the columns that always cross, as the head's `columns` names them. */
 const OWED_COLUMNS = TEXT_MEMBERS.reduce((bits, member, c) => (NEVER_NULL.has(member) ? bits | (1 << c) : bits), 0);
 
 /** A lone half of a surrogate pair, which UTF-8 cannot carry (the page would read U+FFFD). */
 const LONE_SURROGATE = /\p{Cs}/u;
+/** A text of ASCII alone, whose UTF-8 takes a byte a unit. */
+const ASCII = /^[\0-\x7f]*$/;
 
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -57,7 +64,7 @@ const NARROW_NONE = 0xffff;
 
 export interface FrameHead {
   packed: string;
-  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; lists: string[][]; wide: boolean; columns: number };
+  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; ids: number; lists: string[][]; wide: boolean; columns: number };
 }
 
 // The month's accounts and categories cross in the head as a list of values per member, which
@@ -145,10 +152,11 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   }
   const count = rows.length;
 
-  // Each distinct text once; a text that the row before holds in the same column is found
-  // without a look-up, and the ids, which no two rows share, are not looked up at all. Each
-  // column's text of the row before and its index are locals: held in an array, every change of
-  // them would be a store the collector has to note.
+  // The rows' ids first, row by row: no two rows share one, so none is looked up. Then each
+  // distinct text once; a text that the row before holds in the same column is found without a
+  // look-up. Each column's text of the row before and its index are locals: held in an array,
+  // every change of them would be a store the collector has to note.
+  const ids = new Array<string>(count);
   const texts: string[] = [];
   // The titles, accounts and categories, the texts looked up most, each in a map of their own
   // (a text that two of them share crosses once for each): smaller maps, found sooner.
@@ -160,7 +168,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   const textOf = (value: string, among: Map<string, number> = seen): number => {
     let k = among.get(value);
     if (k === undefined) {
-      k = texts.push(value) - 1;
+      k = count + texts.push(value) - 1;
       among.set(value, k);
     }
     return k;
@@ -210,29 +218,29 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   let titleK = -1, accountK = -1, categoryK = -1, noteK = -1, destinationK = -1, seriesK = -1, reimbursementK = -1, sourceK = -1, dayK = -1, paidDayK = -1, reminderK = -1;
   for (let r = 0; r < count; r++) {
     const row = rows[r];
-    refs[r] = texts.push(row.id) - 1;
+    ids[r] = row.id;
     v = row.title;
-    refs[count + r] = v === null ? -1 : v === lastTitle ? titleK : (titleK = textOf((lastTitle = v), titleTexts));
+    refs[r] = v === null ? -1 : v === lastTitle ? titleK : (titleK = textOf((lastTitle = v), titleTexts));
     v = row.account;
-    refs[2 * count + r] = v === null ? -1 : v === lastAccount ? accountK : (accountK = textOf((lastAccount = v), accountTexts));
+    refs[count + r] = v === null ? -1 : v === lastAccount ? accountK : (accountK = textOf((lastAccount = v), accountTexts));
     v = row.category;
-    refs[3 * count + r] = v === null ? -1 : v === lastCategory ? categoryK : (categoryK = textOf((lastCategory = v), categoryTexts));
+    refs[2 * count + r] = v === null ? -1 : v === lastCategory ? categoryK : (categoryK = textOf((lastCategory = v), categoryTexts));
     v = row.note;
-    refs[4 * count + r] = v === null ? -1 : v === lastNote ? noteK : (noteK = textOf((lastNote = v)));
+    refs[3 * count + r] = v === null ? -1 : v === lastNote ? noteK : (noteK = textOf((lastNote = v)));
     v = row.destination;
-    refs[5 * count + r] = v === null ? -1 : v === lastDestination ? destinationK : (destinationK = textOf((lastDestination = v)));
+    refs[4 * count + r] = v === null ? -1 : v === lastDestination ? destinationK : (destinationK = textOf((lastDestination = v)));
     v = row.series;
-    refs[6 * count + r] = v === null ? -1 : v === lastSeries ? seriesK : (seriesK = textOf((lastSeries = v)));
+    refs[5 * count + r] = v === null ? -1 : v === lastSeries ? seriesK : (seriesK = textOf((lastSeries = v)));
     v = row.reimbursement;
-    refs[7 * count + r] = v === null ? -1 : v === lastReimbursement ? reimbursementK : (reimbursementK = textOf((lastReimbursement = v)));
+    refs[6 * count + r] = v === null ? -1 : v === lastReimbursement ? reimbursementK : (reimbursementK = textOf((lastReimbursement = v)));
     v = row.source;
-    refs[8 * count + r] = v === null ? -1 : v === lastSource ? sourceK : (sourceK = textOf((lastSource = v)));
+    refs[7 * count + r] = v === null ? -1 : v === lastSource ? sourceK : (sourceK = textOf((lastSource = v)));
     v = row.day;
-    refs[9 * count + r] = v === null ? -1 : v === lastDay ? dayK : (dayK = textOf((lastDay = v)));
+    refs[8 * count + r] = v === null ? -1 : v === lastDay ? dayK : (dayK = textOf((lastDay = v)));
     v = row.paidDay;
-    refs[10 * count + r] = v === null ? -1 : v === lastPaidDay ? paidDayK : (paidDayK = textOf((lastPaidDay = v)));
+    refs[9 * count + r] = v === null ? -1 : v === lastPaidDay ? paidDayK : (paidDayK = textOf((lastPaidDay = v)));
     v = row.reminder;
-    refs[11 * count + r] = v === null ? -1 : v === lastReminder ? reminderK : (reminderK = textOf((lastReminder = v)));
+    refs[10 * count + r] = v === null ? -1 : v === lastReminder ? reminderK : (reminderK = textOf((lastReminder = v)));
     tags[r] = listOf(row.tags);
     const cents = row.cents;
     const ordinal = row.ordinal;
@@ -243,21 +251,29 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   }
   // A column whose every row holds null does not cross (the head's `columns` leaves it out): a
   // column's last index is still -1 only then.
-  const found = [0, titleK, accountK, categoryK, noteK, destinationK, seriesK, reimbursementK, sourceK, dayK, paidDayK, reminderK];
+  const found = [titleK, accountK, categoryK, noteK, destinationK, seriesK, reimbursementK, sourceK, dayK, paidDayK, reminderK];
   let columns = OWED_COLUMNS;
   for (let c = 0; c < TEXT_COLUMNS; c++) if (found[c] >= 0) columns |= 1 << c;
   let crossing = 0;
   for (let c = 0; c < TEXT_COLUMNS; c++) if ((columns & (1 << c)) !== 0) crossing++;
-  const lengths = keptLengths.room(texts.length);
+  const textCount = count + texts.length;
+  const lengths = keptLengths.room(textCount);
   let longest = 0;
-  for (let k = 0; k < texts.length; k++) {
-    const length = texts[k].length;
-    lengths[k] = length;
+  for (let r = 0; r < count; r++) {
+    const length = ids[r].length;
+    lengths[r] = length;
     if (length > longest) longest = length;
   }
-  const wide = Math.max(texts.length, count, lists.length, longest) >= NARROW_NONE;
-  const blob = texts.join('');
-  if (LONE_SURROGATE.test(blob)) return null;
+  for (let k = 0; k < texts.length; k++) {
+    const length = texts[k].length;
+    lengths[count + k] = length;
+    if (length > longest) longest = length;
+  }
+  const wide = Math.max(textCount, count, lists.length, longest) >= NARROW_NONE;
+  const idRun = ids.join('');
+  const otherRun = texts.join('');
+  if (LONE_SURROGATE.test(idRun) || LONE_SURROGATE.test(otherRun)) return null;
+  const idBytes = ASCII.test(idRun) ? idRun.length : utf8.encode(idRun).length;
 
   // The rest of the month crosses in the head, member by member: reading the record's own
   // members whole would make its rows.
@@ -272,15 +288,15 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   };
   const head: FrameHead = {
     packed,
-    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: listed.length, cash: cash.length, texts: texts.length, lists, wide, columns },
+    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, lists, wide, columns },
   };
   const headBytes = utf8.encode(JSON.stringify(head));
   const width = wide ? 4 : 2;
-  const indexCount = (crossing + 1) * count + cash.length + texts.length;
+  const indexCount = (crossing + 1) * count + cash.length + textCount;
   const size = aligned(HEAD_AT + headBytes.length) + 17 * count + indexCount * width;
   // The texts take as many bytes as they have units when they are ASCII, as they mostly are;
   // otherwise the frame is made again with room for the most they can take.
-  for (let room = blob.length; ; room = blob.length * 3) {
+  for (let room = idBytes + otherRun.length; ; room = idBytes + otherRun.length * 3) {
     const frame = new Uint8Array(size + room);
     const view = new DataView(frame.buffer);
     view.setUint32(0, FRAME_MARK, true);
@@ -304,12 +320,14 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
     ix += count;
     indexes.set(cash, ix);
     ix += cash.length;
-    indexes.set(lengths.subarray(0, texts.length), ix);
+    indexes.set(lengths.subarray(0, textCount), ix);
     at += indexCount * width;
     frame.set(flags.subarray(0, count), at);
     at += count;
-    const written = utf8.encodeInto(blob, frame.subarray(at));
-    if (written.read === blob.length) return frame.subarray(0, at + written.written);
+    utf8.encodeInto(idRun, frame.subarray(at, at + idBytes));
+    at += idBytes;
+    const written = utf8.encodeInto(otherRun, frame.subarray(at));
+    if (written.read === otherRun.length) return frame.subarray(0, at + written.written);
   }
 }
 
@@ -369,8 +387,10 @@ function textOrNull(texts: readonly string[], refs: Int32Array | Uint16Array, co
 
 /** The month a frame carries (its head as `frameHead` read it), the record the host answered. */
 export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRecord {
-  const { rows: count, entries, cash: cashCount, texts: textCount, lists, wide, columns, ...rest } = head.value;
-  if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !Array.isArray(lists) || typeof wide !== 'boolean') throw malformed();
+  const { rows: count, entries, cash: cashCount, texts: textCount, ids: idBytes, lists, wide, columns, ...rest } = head.value;
+  if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !isCount(idBytes) || !Array.isArray(lists) || typeof wide !== 'boolean') throw malformed();
+  // The ids lead the texts, one a row.
+  if (textCount < count) throw malformed();
   if (!isCount(columns) || columns >= 1 << TEXT_COLUMNS || (columns & OWED_COLUMNS) !== OWED_COLUMNS) throw malformed();
   for (const list of lists) if (!Array.isArray(list)) throw malformed();
   // A frame of u16 indexes has fewer of each than NONE, the index of no text.
@@ -400,28 +420,35 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
   const cash = indexes(cashCount);
   const lengths = indexes(textCount);
   const flags = take(Uint8Array, count);
-  const blob = fromUtf8.decode(new Uint8Array(buffer, at, end - at));
+  if (at + idBytes > end) throw malformed();
+  const idRun = fromUtf8.decode(new Uint8Array(buffer, at, idBytes));
+  const otherRun = fromUtf8.decode(new Uint8Array(buffer, at + idBytes, end - at - idBytes));
 
-  const texts: string[] = [];
-  let from = 0;
-  for (let k = 0; k < textCount; k++) {
-    if (!(lengths[k] >= 0)) throw malformed();
-    const to = from + lengths[k];
-    if (to > blob.length) throw malformed();
-    texts.push(blob.slice(from, to));
-    from = to;
-  }
-  if (from !== blob.length) throw malformed();
+  const texts = new Array<string>(textCount);
+  /** The texts `first` to `last` (not included), which `run` holds one after another and nothing else. */
+  const textsOf = (run: string, first: number, last: number) => {
+    let from = 0;
+    for (let k = first; k < last; k++) {
+      if (!(lengths[k] >= 0)) throw malformed();
+      const to = from + lengths[k];
+      if (to > run.length) throw malformed();
+      texts[k] = run.slice(from, to);
+      from = to;
+    }
+    if (from !== run.length) throw malformed();
+  };
+  textsOf(idRun, 0, count);
+  textsOf(otherRun, count, textCount);
 
   const none = wide ? -1 : NARROW_NONE;
-  const [id, title, account, category, note, destination, series, reimbursement, source, day, paidDay, reminder] = place;
-  const out: EntryRow[] = [];
+  const [title, account, category, note, destination, series, reimbursement, source, day, paidDay, reminder] = place;
+  const out = new Array<EntryRow>(count);
   for (let r = 0; r < count; r++) {
     const bits = flags[r];
     const list = lists[tags[r]];
     if (list === undefined) throw malformed();
-    out.push([
-      owedText(texts, refs[id + r]), owedText(texts, refs[title + r]), owedText(texts, refs[account + r]), owedText(texts, refs[category + r]),
+    out[r] = [
+      texts[r], owedText(texts, refs[title + r]), owedText(texts, refs[account + r]), owedText(texts, refs[category + r]),
       owedText(texts, refs[note + r]),
       textOrNull(texts, refs, destination, r, none), textOrNull(texts, refs, series, r, none),
       textOrNull(texts, refs, reimbursement, r, none), textOrNull(texts, refs, source, r, none),
@@ -429,7 +456,7 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
       owedText(texts, refs[day + r]), textOrNull(texts, refs, paidDay, r, none), textOrNull(texts, refs, reminder, r, none),
       amounts[r], ordinals[r],
       (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
-    ] as EntryRow);
+    ] as EntryRow;
   }
   const others = fromWire(rest) as Record<string, unknown>;
   const month = {

@@ -49,6 +49,29 @@ type GroupKey = BalanceGroup;
 const ENTRY_COLUMNS =
   'id,title,account,category,note,day,cents,ordinal,income,ignored,favorite,paid_day,destination,series,reimbursement,source,tags,reminder';
 
+/** The columns whose texts many movements of a range hold alike. */
+const SHARED_COLUMNS = ['title', 'account', 'category', 'day', 'paid_day'] as const;
+
+/**
+ * Each text of those columns held once by the rows read together: a month's movements then
+ * share one string per distinct title, account, category and day instead of one per row, which
+ * the ordering by day and the bridge's month frame (which finds each distinct text once) compare
+ * by identity, and which the kept months hold once.
+ */
+function shareTexts(rows: Row[]): Row[] {
+  const seen = new Map<string, string>();
+  for (const row of rows) {
+    for (const column of SHARED_COLUMNS) {
+      const value = row[column];
+      if (typeof value !== 'string') continue;
+      const held = seen.get(value);
+      if (held === undefined) seen.set(value, value);
+      else row[column] = held;
+    }
+  }
+  return rows;
+}
+
 /** Stored movements as read (their paid day as stored) and as movements, in the same order. */
 interface StoredRows {
   rows: Row[];
@@ -347,7 +370,7 @@ export class DailyLedger implements DailyPort {
 
   /** The stored movements dated in the range, as rows and as movements. */
   private storedRows(from: string, to: string): StoredRows {
-    const rows = all(this.ledger, `SELECT ${ENTRY_COLUMNS} FROM book_entries WHERE profile=? AND day BETWEEN ? AND ?`, this.profile, from, to);
+    const rows = shareTexts(all(this.ledger, `SELECT ${ENTRY_COLUMNS} FROM book_entries WHERE profile=? AND day BETWEEN ? AND ?`, this.profile, from, to));
     return { rows, entries: rows.map(Entry.fromRow) };
   }
 
