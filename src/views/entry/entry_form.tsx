@@ -92,9 +92,8 @@ export interface EntryFormProps {
   inputs: EntryFormInputs;
   /** All categories of the book, as read when the form opened. */
   categories: readonly CategoryRecord[];
-  /** The ledger's day and instant. */
+  /** The ledger's day. */
   today: string;
-  now: string;
   transferReview?: boolean;
   focusAmount?: boolean;
   onSubmit?: ((draft: EntryDraft) => Promise<void>) | null;
@@ -231,7 +230,12 @@ export function EntryForm(props: EntryFormProps) {
       dispatch({ type: 'reminderNotice', notice: REMINDER_REFUSED });
       return;
     }
-    const now = new Date(props.now);
+    // The ledger's instant at this press; the host runs on this device, so without its answer
+    // the device's own clock stands in.
+    const now = await remote.bookkeeping.today().then(
+      (clock) => new Date(clock.now),
+      () => new Date(),
+    );
     const current = v.reminder !== null ? new Date(v.reminder) : null;
     const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     let startDay = current !== null ? localDay(current) : v.day;
