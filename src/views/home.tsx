@@ -49,7 +49,7 @@ import {
 import { type Area, type HomeApi, HomeContext } from './home_context.js';
 import { useNotice } from './notices.js';
 import type { EditorArgs } from './entry/entry_editor.js';
-import { useEntryInputs } from './entry/entry_inputs.js';
+import { useEntryDay, useEntryInputs } from './entry/entry_inputs.js';
 import { JournalRequests, JournalRequestsContext } from './journal/journal_start.js';
 import { overviewKey, readOverview } from './journal/journal_host.js';
 import { Dashboard, startDashboardReads } from './dashboard/dashboard.js';
@@ -328,15 +328,16 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       if (choice) switchBook();
     });
 
-  // A new movement's first inputs, kept from the first press on, so that the next finds them.
+  // A new movement's first inputs and the ledger's day, kept from the first press on, so that the next finds them.
   const entryInputs = useEntryInputs();
+  const entryDay = useEntryDay();
   // One editor road at a time: a second press while the first is on its way opens nothing.
   const openEntryEditor = (args: EditorArgs = {}) =>
     editorRoad.run(
       async (step) => {
         const home = { get month() { return monthRef.current; }, moveMonth, reload, notice, write };
         const openEditor = await step(editorPart.get());
-        await step(openEditor({ show, remote, screens, home, isShown: shown, entryInputs }, args));
+        await step(openEditor({ show, remote, screens, home, isShown: shown, entryInputs, entryDay }, args));
       },
       (failure) => notice(failureText(failure, WRITE_FAILURE)),
     );

@@ -15,7 +15,7 @@ import { showEntryForm } from './entry_form.js';
 import type { ScreenTable } from '../screen_links.js';
 import { type EntryKind, kindOf, reimbursementTemplate, seriesCounts } from './entry_values.js';
 import { NO_ACCOUNT, showNewEntry } from './new_entry.js';
-import { type EntryInputs, readEntryInputs } from './entry_inputs.js';
+import { type EntryInputs, readEntryDay, readEntryInputs } from './entry_inputs.js';
 
 export const SAVED = 'Lançamento salvo neste aparelho.';
 export const REMOVED = 'Lançamento excluído.';
@@ -38,6 +38,8 @@ export interface EditorContext {
   isShown(): boolean;
   /** A new movement's first inputs as the home keeps them (see entry_inputs.ts). */
   entryInputs?: () => Promise<EntryInputs>;
+  /** The ledger's day as the home keeps it (see entry_inputs.ts). */
+  entryDay?: () => Promise<string>;
 }
 
 export interface EditorArgs {
@@ -110,11 +112,11 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
     return;
   }
 
-  // Everything the form shows, read together: the book's lists as the home keeps them (see
-  // entry_inputs.ts), the ledger's clock and the movement's exchange now.
-  const [read, clock, foreign] = await Promise.all([
+  // Everything the form shows, read together: the book's lists and the ledger's day as the home
+  // keeps them (see entry_inputs.ts), and the movement's exchange now.
+  const [read, today, foreign] = await Promise.all([
     context.entryInputs?.() ?? readEntryInputs(remote),
-    remote.bookkeeping.today(),
+    context.entryDay?.() ?? readEntryDay(remote),
     entry === null
       ? Promise.resolve(null)
       : entry.preview && entry.series !== null
@@ -144,8 +146,7 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
       kind: args.kindContext ?? 0,
     },
     categories,
-    today: clock.today,
-    now: clock.now,
+    today,
     transferReview: args.transferReview != null,
     // The receipts page says itself what it could not read; one that could not open leaves the form as it was.
     onAttachments: entry !== null && args.transferReview == null && receipts !== null ? () => void receipts({ show, remote }, entry.id, entry).catch(() => undefined) : null,
@@ -155,7 +156,7 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
 
   if (result.kind === 'reimburse' && entry !== null) {
     const title = appCopy('Reembolso · {0}', [entry.title]);
-    await openEntryEditor(context, { template: reimbursementTemplate(entry, clock.today, title), reimbursementFor: entry });
+    await openEntryEditor(context, { template: reimbursementTemplate(entry, today, title), reimbursementFor: entry });
     return;
   }
 
@@ -166,7 +167,7 @@ export async function openEntryEditor(context: EditorContext, args: EditorArgs =
       args.transferReview != null ? Promise.resolve(args.transferReview) : remote.bookkeeping.seriesReview(series),
     ]);
     if (!isShown()) return;
-    const scope: Scope | undefined = args.transferReview != null ? 'future' : await chooseScope(show, seriesCounts(members, clock.today));
+    const scope: Scope | undefined = args.transferReview != null ? 'future' : await chooseScope(show, seriesCounts(members, today));
     if (scope === undefined || !isShown()) return;
     const draft = result.kind === 'draft' ? result.draft : null;
     await home.write(

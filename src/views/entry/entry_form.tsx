@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import CurrencyExchange from '@mui/icons-material/CurrencyExchange';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { currencyPrefix, money } from '../../domain/values.js';
+import { currencyPrefix } from '../../domain/values.js';
 import { type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import { appCopy } from '../../theme/copy.js';
 import { lumarelThemeData } from '../../theme/app_theme.js';
@@ -46,7 +46,7 @@ import {
 import { failureText } from '../kit/failure_text.js';
 import { useHostFetch, useHostWrite } from '../kit/host_data.js';
 import { entryFormReducer, initialForm } from './entry_form_model.js';
-import { LinkRow, useEntryLinks } from './entry_links.js';
+import { EntryLinkRows } from './entry_links.js';
 import { EntryOptions } from './entry_options.js';
 import {
   ArrowOutward,
@@ -92,9 +92,8 @@ export interface EntryFormProps {
   inputs: EntryFormInputs;
   /** All categories of the book, as read when the form opened. */
   categories: readonly CategoryRecord[];
-  /** The ledger's day and instant. */
+  /** The ledger's day. */
   today: string;
-  now: string;
   transferReview?: boolean;
   focusAmount?: boolean;
   onSubmit?: ((draft: EntryDraft) => Promise<void>) | null;
@@ -208,7 +207,6 @@ export function EntryForm(props: EntryFormProps) {
   // The expense a reimbursement belongs to, and the reimbursements of an edited expense.
   const originId = linked ? base.reimbursement : null;
   const expenseId = entry !== null && !entry.income && entry.destination === null ? entry.id : null;
-  const { origin, reimbursements } = useEntryLinks(originId, expenseId);
 
   const chooseKind = (kind: EntryKind) => dispatch({ type: 'kind', kind, edited: entry });
 
@@ -231,7 +229,12 @@ export function EntryForm(props: EntryFormProps) {
       dispatch({ type: 'reminderNotice', notice: REMINDER_REFUSED });
       return;
     }
-    const now = new Date(props.now);
+    // The ledger's instant at this press; the host runs on this device, so without its answer
+    // the device's own clock stands in.
+    const now = await remote.bookkeeping.today().then(
+      (clock) => new Date(clock.now),
+      () => new Date(),
+    );
     const current = v.reminder !== null ? new Date(v.reminder) : null;
     const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     let startDay = current !== null ? localDay(current) : v.day;
@@ -333,16 +336,7 @@ export function EntryForm(props: EntryFormProps) {
       </Button>,
     );
   }
-  if (linked) {
-    extras.push(
-      <LinkRow key="origin" title={appCopy('Despesa de origem')} subtitle={origin === undefined ? '' : origin === null ? appCopy('Despesa removida') : origin} />,
-    );
-  }
-  if (entry !== null && !entry.income && entry.destination === null) {
-    for (const r of reimbursements) {
-      extras.push(<LinkRow key={`r:${r.id}`} title={r.title} subtitle={appCopy('Reembolso vinculado')} trailing={money(r.cents)} />);
-    }
-  }
+  if (originId !== null || expenseId !== null) extras.push(<EntryLinkRows key="links" originId={originId} expenseId={expenseId} />);
   if (entry !== null && !transferReview) {
     extras.push(
       <Button key="delete" color="error" startIcon={<DeleteOutlined />} onClick={() => void remove()} sx={{ alignSelf: 'flex-start' }}>

@@ -1,7 +1,7 @@
 // What the new-entry road reads before its first form: the book's revision, then the accounts,
-// the default account, the travel tag and the categories. Kept by the screen that opens the road,
-// read again with the book's news, so that a press finds them; the ledger's day and instant are
-// read at each press.
+// the default account, the travel tag and the categories, and the ledger's day. Kept by the
+// screen that opens the road, read again with the book's news (the day also once the local day
+// it was read on has ended), so that a press finds them.
 
 import type { AccountRecord, CategoryRecord, RevisionRecord } from '../../domain/wire_records.js';
 import type { Remote } from '../app_context.js';
@@ -17,6 +17,7 @@ export interface EntryInputs {
 }
 
 const KEY = ['book', 'entry.inputs'] as const;
+const DAY_KEY = ['book', 'entry.today'] as const;
 
 /** The inputs read now: the host answers a window's calls one after another in the order sent. */
 export async function readEntryInputs(remote: Remote): Promise<EntryInputs> {
@@ -33,4 +34,14 @@ export async function readEntryInputs(remote: Remote): Promise<EntryInputs> {
 /** The inputs as kept for the screen that opens the road (see `useKeptFetch`). */
 export function useEntryInputs(): () => Promise<EntryInputs> {
   return useKeptFetch(KEY, readEntryInputs);
+}
+
+/** The ledger's day now. */
+export async function readEntryDay(remote: Remote): Promise<string> {
+  return (await remote.bookkeeping.today()).today;
+}
+
+/** The ledger's day as kept for the screen that opens the road (see `useKeptFetch`, `dated`). */
+export function useEntryDay(): () => Promise<string> {
+  return useKeptFetch(DAY_KEY, readEntryDay, { dated: true });
 }

@@ -5,6 +5,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import LinkIcon from '@mui/icons-material/Link';
 import type { EntryRecord } from '../../domain/wire_records.js';
+import { money } from '../../domain/values.js';
+import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { useHostRead } from '../kit/host_data.js';
 
@@ -29,6 +31,25 @@ export function useEntryLinks(originId: string | null, expenseId: string | null)
     origin: origin.data === undefined ? undefined : origin.data === null ? null : origin.data.title,
     reimbursements: reimbursements.data ?? NO_REIMBURSEMENTS,
   };
+}
+
+/**
+ * The rows of a movement's links: the expense a reimbursement belongs to (given `originId`),
+ * then the reimbursements of an expense (given `expenseId`). Drawn only for a movement that has
+ * either, so that a new movement's form reads nothing for them.
+ */
+export function EntryLinkRows({ originId, expenseId }: { originId: string | null; expenseId: string | null }) {
+  const { origin, reimbursements } = useEntryLinks(originId, expenseId);
+  return (
+    <>
+      {originId !== null ? (
+        <LinkRow title={appCopy('Despesa de origem')} subtitle={origin === undefined ? '' : origin === null ? appCopy('Despesa removida') : origin} />
+      ) : null}
+      {expenseId !== null
+        ? reimbursements.map((r) => <LinkRow key={`r:${r.id}`} title={r.title} subtitle={appCopy('Reembolso vinculado')} trailing={money(r.cents)} />)
+        : null}
+    </>
+  );
 }
 
 export function LinkRow({ title, subtitle, trailing }: { title: string; subtitle: string; trailing?: string }) {

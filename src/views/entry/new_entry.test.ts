@@ -1,8 +1,10 @@
+import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { RoadContext } from './new_entry.js';
 import { showNewEntry } from './new_entry.js';
 import type { AccountRecord } from '../../domain/wire_records.js';
 import { formFrameDialogProps } from '../kit/form_kit.js';
+import type { EntryFormProps } from './entry_form.js';
 
 /** A bridge whose answers wait until the test gives them, and which notes what was asked. */
 function heldBridge(answers: Record<string, unknown>) {
@@ -81,5 +83,25 @@ describe('the new-entry road', () => {
     await road;
     // The kept account opens the form, although the host would now answer none.
     expect(shown).toEqual([formFrameDialogProps]);
+  });
+
+  it('opens the first form at once on the inputs and the day the calling screen keeps, asking the host nothing', async () => {
+    const bridge = heldBridge(NO_ACCOUNT_BOOK);
+    const forms: EntryFormProps[] = [];
+    const wallet = { id: 'wallet', name: 'Carteira', archived: false } as unknown as AccountRecord;
+    const context: RoadContext = {
+      show: (render) => {
+        forms.push((render({ pop: () => undefined }) as ReactElement<EntryFormProps>).props);
+        return Promise.resolve(undefined);
+      },
+      remote: bridge.remote,
+      screens: {} as RoadContext['screens'],
+      isShown: () => true,
+      entryInputs: async () => ({ revision: { profile: 'personal', restoreRevision: '0' }, accounts: [wallet], defaultAccount: 'wallet', travelTag: null, categories: [] }),
+      entryDay: async () => '2026-03-14',
+    };
+    await showNewEntry(context, '2026-03-01', () => undefined);
+    expect(bridge.asked).toEqual([]);
+    expect(forms.map((form) => [form.today, form.inputs.account])).toEqual([['2026-03-14', 'wallet']]);
   });
 });

@@ -18,7 +18,7 @@ import { choosePurchaseCard, createPurchaseCard } from '../cards/card_form.js';
 import { showPurchaseForm } from '../cards/purchase_form.js';
 import { type PurchaseRoad, showEntryForm } from './entry_form.js';
 import { type EntryDraft, type EntryKind, WALLET_CHANGED, anotherPresets } from './entry_values.js';
-import { type EntryInputs, readEntryInputs } from './entry_inputs.js';
+import { type EntryInputs, readEntryDay, readEntryInputs } from './entry_inputs.js';
 import type { ScreenTable } from '../screen_links.js';
 
 export const NO_ACCOUNT = 'Crie ou restaure uma conta para registrar o lançamento.';
@@ -31,6 +31,8 @@ export interface RoadContext {
   isShown(): boolean;
   /** The first form's inputs as the calling screen keeps them (see entry_inputs.ts); else read at the start. */
   entryInputs?: () => Promise<EntryInputs>;
+  /** The ledger's day as the calling screen keeps it (see entry_inputs.ts); else read at the start. */
+  entryDay?: () => Promise<string>;
 }
 
 export function sameRevision(a: RevisionRecord, b: RevisionRecord): boolean {
@@ -70,12 +72,12 @@ export interface NewEntryOptions {
 export async function showNewEntry(context: RoadContext, month: string, onSaved: (day: string | null) => void, options: NewEntryOptions = {}): Promise<void> {
   const { show, remote, isShown } = context;
   let presets = { month, account: options.account ?? null, category: options.category ?? null, kind: options.kind ?? 0 };
-  // Everything a form shows: the revision and the inputs read together, the ledger's clock at
-  // each form (see entry_inputs.ts).
-  const readInputs = () => Promise.all([readEntryInputs(remote), remote.bookkeeping.today()]);
+  // Everything a form shows: the revision and the inputs read together, and the ledger's day
+  // (see entry_inputs.ts).
+  const readInputs = () => Promise.all([readEntryInputs(remote), readEntryDay(remote)]);
   // The first form's inputs as the calling screen keeps them: at least as new as their revision,
-  // and as fresh as the news of the book that reached this window.
-  const [firstInputs, firstClock] = await Promise.all([context.entryInputs?.() ?? readEntryInputs(remote), remote.bookkeeping.today()]);
+  // and as fresh as the news of the book that reached this window; its day read on this day.
+  const [firstInputs, firstDay] = await Promise.all([context.entryInputs?.() ?? readEntryInputs(remote), context.entryDay?.() ?? readEntryDay(remote)]);
   const { revision } = firstInputs;
   const changed = async () => !sameRevision(await remote.bookkeeping.revision(), revision);
   const focusAmount = options.focusAmount ?? false;
@@ -115,10 +117,10 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
 
   // The revision was read before the first form's inputs and is checked after each form: the
   // inputs of every later form are read after that check.
-  let inputs: Awaited<ReturnType<typeof readInputs>> | null = [firstInputs, firstClock];
+  let inputs: Awaited<ReturnType<typeof readInputs>> | null = [firstInputs, firstDay];
   for (;;) {
     if (!isShown()) return;
-    const [read, clock] = inputs ?? (await readInputs());
+    const [read, today] = inputs ?? (await readInputs());
     inputs = null;
     const { travelTag, categories } = read;
     const defaultAccount = presets.account ?? read.defaultAccount;
@@ -142,8 +144,7 @@ export async function showNewEntry(context: RoadContext, month: string, onSaved:
         kind: presets.kind,
       },
       categories,
-      today: clock.today,
-      now: clock.now,
+      today,
       focusAmount,
       onSubmit: save,
       onPurchase: openPurchase,

@@ -467,6 +467,65 @@ describe('useKeptFetch', () => {
   });
 });
 
+describe('useKeptFetch of a dated answer', () => {
+  it('hands the kept day for the rest of the local day its read started on, and reads it again with news or once that day ended', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 2, 15, 23, 59, 59, 900));
+      const answers: Array<(day: string) => void> = [];
+      const remote = {
+        bookkeeping: { today: () => new Promise<string>((resolve) => answers.push(resolve)) },
+      } as unknown as Remote;
+      const client = { on: () => () => undefined } as unknown as BridgeClient;
+      let take: (() => Promise<string>) | undefined;
+      let queries: QueryClient | undefined;
+      function Screen() {
+        take = useKeptFetch(['book', 'kept.today'], (r) => r.bookkeeping.today() as unknown as Promise<string>, { dated: true });
+        queries = useQueryClient();
+        return null;
+      }
+      renderToString(createElement(BridgeProvider, { client, remote }, createElement(HostDataProvider, null, createElement(Screen))));
+      const settle = async () => {
+        for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      };
+      // Asked just before midnight, answered just after: the host's day may be the one that ended.
+      const first = take!();
+      await settle();
+      expect(answers).toHaveLength(1);
+      vi.setSystemTime(new Date(2026, 2, 16, 0, 0, 0, 100));
+      answers[0]('2026-03-15');
+      expect(await first).toBe('2026-03-15');
+      const second = take!();
+      await settle();
+      expect(answers).toHaveLength(2);
+      answers[1]('2026-03-16');
+      expect(await second).toBe('2026-03-16');
+      // Read on the 16th: handed as kept until that day ends, without asking the host.
+      vi.setSystemTime(new Date(2026, 2, 16, 23, 59, 0));
+      expect(await take!()).toBe('2026-03-16');
+      expect(answers).toHaveLength(2);
+      // News of the book reads it again before anyone asks.
+      void queries!.invalidateQueries({ queryKey: ['book'] });
+      await settle();
+      expect(answers).toHaveLength(3);
+      answers[2]('2026-03-16');
+      await settle();
+      expect(await take!()).toBe('2026-03-16');
+      expect(answers).toHaveLength(3);
+      // The 17th: the day kept is no longer today's.
+      vi.setSystemTime(new Date(2026, 2, 17, 0, 0, 1));
+      const third = take!();
+      await settle();
+      expect(answers).toHaveLength(4);
+      answers[3]('2026-03-17');
+      expect(await third).toBe('2026-03-17');
+      queries!.clear();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('sameAnswer', () => {
   it.each([
     [1, 1, true],

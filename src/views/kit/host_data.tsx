@@ -436,9 +436,11 @@ export function useHostFetch(): <T>(key: ReadKey, read: (remote: Remote) => Prom
  * answer kept under `key` while no news of its kind came since it was read, else reads it now; a
  * failure rejects. From its first use on, the answer is read again with each piece of news of its
  * kind, as if a screen showed it, so that the flow's next start finds it; until the screen that
- * holds the hook is gone.
+ * holds the hook is gone. With `dated` (an answer that depends on today's date, see
+ * `HostReadOptions`), a kept answer is also read again once the local day its read started on
+ * has ended.
  */
-export function useKeptFetch<T>(key: ReadKey, read: (remote: Remote) => Promise<T>): () => Promise<T> {
+export function useKeptFetch<T>(key: ReadKey, read: (remote: Remote) => Promise<T>, options: Pick<HostReadOptions, 'dated'> = {}): () => Promise<T> {
   const remote = useRemote();
   const queries = useQueryClient();
   const kept = useRef<{ queries: QueryClient; stop: () => void } | null>(null);
@@ -451,16 +453,18 @@ export function useKeptFetch<T>(key: ReadKey, read: (remote: Remote) => Promise<
     },
     [queries],
   );
+  const dated = options.dated === true;
   return useCallback(() => {
     const { key, read } = latest.current;
-    const options = { queryKey: key, queryFn: () => read(remote) };
+    const asked = () => read(remote);
+    const settings = { queryKey: key, queryFn: dated ? notingStart(queries, key, asked) : asked, ...keepSettings({ dated }) };
     if (kept.current?.queries !== queries) {
       kept.current?.stop();
       // An observer makes the key one that the news of its kind reads again at once.
-      const stop = new QueryObserver(queries, options).subscribe(() => undefined);
+      const stop = new QueryObserver(queries, settings).subscribe(() => undefined);
       kept.current = { queries, stop };
     }
     // The observer's read, when it started one, is the one this waits for.
-    return queries.fetchQuery(options) as Promise<T>;
-  }, [queries, remote]);
+    return queries.fetchQuery(settings) as Promise<T>;
+  }, [queries, remote, dated]);
 }
