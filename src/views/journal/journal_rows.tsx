@@ -3,7 +3,7 @@
 // or the mode changes; the ticks follow the selection through `TicksContext` and draw nothing
 // when ticked.
 
-import { type KeyboardEvent, type ReactNode, createContext, memo, useContext, useLayoutEffect, useMemo, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import type { CSSObject } from '@emotion/react';
@@ -490,36 +490,76 @@ export interface GroupRowsProps {
 export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting, cash, overview, names, actions, onSort }: GroupRowsProps) {
   const looks = useCategoryLooks(overview, names);
   const known = useRowTexts(cash, names);
+  const body = useRef<HTMLTableSectionElement>(null);
+  const later = useLaterRows(rows, wide);
   if (!wide) {
     return rows.map((entry) => (
       <ListEntryRow key={entry.id} entry={entry} selecting={selecting} cash={cash} overview={overview} names={names} actions={actions} />
     ));
   }
+  // The rows in the window take their new movements at once; those below it keep theirs until
+  // the frame that shows the new ones was drawn (see `useLaterRows`).
+  const near = later === null ? rows.length : rowsInWindow(body.current);
   // The table's rows are keyed by place: rows hold no state of their own, so a new order or search
   // fills the rows already drawn with other movements instead of building new ones.
-  const drawn = rows.map((entry, place) => (
-    <TableEntryRow
-      key={place}
-      entry={entry}
-      selecting={selecting}
-      cash={cash}
-      names={names}
-      actions={actions}
-      looks={looks}
-      texts={rowTextsOf(entry, cash, names, known)}
-    />
-  ));
+  const drawn = rows.map((fresh, place) => {
+    const entry = later === null || place < near || place >= later.length ? fresh : later[place];
+    return (
+      <TableEntryRow
+        key={place}
+        entry={entry}
+        selecting={selecting}
+        cash={cash}
+        names={names}
+        actions={actions}
+        looks={looks}
+        texts={rowTextsOf(entry, cash, names, known)}
+      />
+    );
+  });
   return (
     <div className="journal-table-box">
       <table className={selecting ? 'journal-table journal-selecting' : 'journal-table'} role="table">
         <SortHeader order={order} selecting={selecting} onSort={onSort} />
-        <tbody className="journal-body" role="rowgroup">
+        <tbody className="journal-body" role="rowgroup" ref={body}>
           {drawn}
         </tbody>
       </table>
     </div>
   );
 });
+
+/**
+ * The movements the table's rows showed before a new order, search or filter, while the rows
+ * below the window still show them: null once every row shows the movements given. A new fill is
+ * drawn in two steps, the rows in the window first, the others once that frame was drawn, so that
+ * the frame after a press lays out only the rows it shows.
+ */
+function useLaterRows(rows: readonly Entry[], wide: boolean): readonly Entry[] | null {
+  const [settled, setSettled] = useState(rows);
+  const later = wide && settled !== rows ? settled : null;
+  useEffect(() => {
+    if (settled === rows) return;
+    if (!wide) {
+      setSettled(rows);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setSettled(rows), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [settled, rows, wide]);
+  return later;
+}
+
+/** How many of a table's rows may show in the window: those above its bottom edge, and one more. */
+function rowsInWindow(body: HTMLElement | null): number {
+  if (body === null) return Infinity;
+  const top = body.getBoundingClientRect().top;
+  return Math.max(0, Math.ceil((window.innerHeight - top) / ROW_HEIGHT)) + 1;
+}
 
 /** The texts of the rows, kept for the mode, names and language shown (see `RowTexts`). */
 function useRowTexts(cash: boolean, names: JournalNames): WeakMap<Entry, RowTexts> {
