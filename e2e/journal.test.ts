@@ -101,6 +101,23 @@ describe('the journal', () => {
     await page.context().close();
   });
 
+  it('fills every row with its movement after a new order or search, the rows below the window too', async () => {
+    const page = await journal({ width: 1280, height: 800 });
+    // A row's title, without the marks beside it.
+    const titles = () => rows(page).evaluateAll((all) => all.map((row) => (row.children[1].querySelector('span') ?? row.children[1]).textContent));
+    const cafes = (numbers: number[]) => numbers.map((n) => `Café ${n}`);
+    const upTo = (count: number) => [...Array(count).keys()];
+    await page.getByRole('columnheader', { name: 'Valor' }).getByRole('button').click();
+    await expect.poll(titles).toEqual(cafes(upTo(60)));
+    await page.getByLabel('Buscar lançamentos').fill('Café 1');
+    await expect.poll(titles).toEqual(cafes([1, ...upTo(10).map((n) => 10 + n)]));
+    await page.getByLabel('Buscar lançamentos').fill('');
+    await expect.poll(titles).toEqual(cafes(upTo(60)));
+    await page.getByRole('columnheader', { name: 'Valor' }).getByRole('button').click();
+    await expect.poll(titles).toEqual(['Salário de março', 'Reserva', ...cafes(upTo(58).map((n) => 61 - n))]);
+    await page.context().close();
+  });
+
   it('lines every row up under the column headers, with and without ticks, and keeps the table\'s roles', async () => {
     const page = await journal({ width: 1280, height: 800 });
     // Each row's cells by their left and right edges, the header's first; the roles as read aloud.

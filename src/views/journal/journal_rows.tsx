@@ -260,7 +260,6 @@ const ROW_HEIGHT = 34;
 /** The narrowest the columns go; a narrower window scrolls the table sideways. */
 const TABLE_MIN = 120 + 3 * 96 + 160;
 
-
 /** What the library's small table, its head cells and sort labels look like, for the plain header above. */
 function headStyles(theme: Theme, border: string): SystemStyleObject<Theme> {
   const { text } = theme.palette;
@@ -492,6 +491,7 @@ export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting,
   const known = useRowTexts(cash, names);
   const body = useRef<HTMLTableSectionElement>(null);
   const later = useLaterRows(rows, wide);
+  const first = useFirstRows(wide);
   if (!wide) {
     return rows.map((entry) => (
       <ListEntryRow key={entry.id} entry={entry} selecting={selecting} cash={cash} overview={overview} names={names} actions={actions} />
@@ -502,7 +502,7 @@ export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting,
   const near = later === null ? rows.length : rowsInWindow(body.current);
   // The table's rows are keyed by place: rows hold no state of their own, so a new order or search
   // fills the rows already drawn with other movements instead of building new ones.
-  const drawn = rows.map((fresh, place) => {
+  const drawn = (rows.length > first ? rows.slice(0, first) : rows).map((fresh, place) => {
     const entry = later === null || place < near || place >= later.length ? fresh : later[place];
     return (
       <TableEntryRow
@@ -544,14 +544,32 @@ function useLaterRows(rows: readonly Entry[], wide: boolean): readonly Entry[] |
       setSettled(rows);
       return;
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setSettled(rows), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterFrame(() => setSettled(rows));
   }, [settled, rows, wide]);
   return later;
+}
+
+/**
+ * How many rows a table draws: at first those a window can show, the others once that frame
+ * was drawn, so that the journal's first frame lays out only the rows it shows.
+ */
+function useFirstRows(wide: boolean): number {
+  const [first, setFirst] = useState(() => (wide ? Math.ceil(window.innerHeight / ROW_HEIGHT) + 1 : Infinity));
+  useEffect(() => {
+    if (first === Infinity) return;
+    return afterFrame(() => setFirst(Infinity));
+  }, [first]);
+  return first;
+}
+
+/** Runs `then` once the next frame was drawn; returns what cancels it. */
+function afterFrame(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(then, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** How many of a table's rows may show in the window: those above its bottom edge, and one more. */
