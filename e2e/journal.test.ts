@@ -100,6 +100,70 @@ describe('the journal', () => {
     }
     await page.context().close();
   });
+
+  it('fills every row with its movement after a new order or search, the rows below the window too', async () => {
+    const page = await journal({ width: 1280, height: 800 });
+    // A row's title, without the marks beside it.
+    const titles = () => rows(page).evaluateAll((all) => all.map((row) => (row.children[1].querySelector('span') ?? row.children[1]).textContent));
+    const cafes = (numbers: number[]) => numbers.map((n) => `Café ${n}`);
+    const upTo = (count: number) => [...Array(count).keys()];
+    await page.getByRole('columnheader', { name: 'Valor' }).getByRole('button').click();
+    await expect.poll(titles).toEqual(cafes(upTo(60)));
+    await page.getByLabel('Buscar lançamentos').fill('Café 1');
+    await expect.poll(titles).toEqual(cafes([1, ...upTo(10).map((n) => 10 + n)]));
+    await page.getByLabel('Buscar lançamentos').fill('');
+    await expect.poll(titles).toEqual(cafes(upTo(60)));
+    await page.getByRole('columnheader', { name: 'Valor' }).getByRole('button').click();
+    await expect.poll(titles).toEqual(['Salário de março', 'Reserva', ...cafes(upTo(58).map((n) => 61 - n))]);
+    await page.context().close();
+  });
+
+  it('lines every row up under the column headers, with and without ticks, and keeps the table\'s roles', async () => {
+    const page = await journal({ width: 1280, height: 800 });
+    // Each row's cells by their left and right edges, the header's first; the roles as read aloud.
+    const edges = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="journal-group"] table tr')].map((row) =>
+          [...row.children].map((cell) => {
+            const box = cell.getBoundingClientRect();
+            return `${Math.round(box.left)}-${Math.round(box.right)}`;
+          }),
+        ),
+      );
+    for (const [mode, columns] of [
+      ['plain', 5],
+      ['ticks', 6],
+    ] as const) {
+      if (mode === 'ticks') {
+        await page.getByRole('button', { name: 'Organização' }).click();
+        await page.getByRole('menuitem', { name: 'Selecionar vários' }).click();
+        await page.getByRole('dialog').last().getByRole('button', { name: 'Despesas' }).click();
+        await expect.poll(() => page.getByRole('checkbox').count()).toBeGreaterThan(0);
+      }
+      await expect.poll(async () => (await edges())[0].length).toBe(columns);
+      const [header, ...body] = await edges();
+      expect(body.length).toBeGreaterThan(10);
+      for (const row of body) expect(row).toEqual(header);
+      expect(await page.getByRole('table').count()).toBe(1);
+      expect(await page.getByRole('columnheader').count()).toBe(columns);
+      expect(await page.getByRole('row').count()).toBe(body.length + 1);
+      expect(await rows(page).first().getByRole('cell').count()).toBe(columns);
+    }
+    // The next page's rows, below the window, show their movements once scrolled to.
+    await page.getByRole('button', { name: 'Cancelar seleção' }).click();
+    await page.getByRole('button', { name: 'Todos' }).click();
+    await expect.poll(() => rows(page).count()).toBe(60);
+    await page.getByRole('button', { name: 'Mostrar mais' }).click();
+    await expect.poll(() => rows(page).count()).toBe(64);
+    const last = rows(page).last();
+    await last.scrollIntoViewIfNeeded();
+    const [header] = await edges();
+    expect((await edges()).at(-1)).toEqual(header);
+    expect(await last.isVisible()).toBe(true);
+    expect(((await last.boundingBox())?.height ?? 0) > 30).toBe(true);
+    expect((await last.innerText()).trim()).not.toBe('');
+    await page.context().close();
+  });
 });
 
 describe('the controls from the keyboard and the pointer', () => {

@@ -3,7 +3,7 @@
 // or the mode changes; the ticks follow the selection through `TicksContext` and draw nothing
 // when ticked.
 
-import { type KeyboardEvent, type ReactNode, createContext, memo, useContext, useLayoutEffect, useMemo, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import type { CSSObject } from '@emotion/react';
@@ -196,14 +196,16 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, names, act
   const starred = entry.favorite && !selecting;
   return (
     // A ticked row is marked by its tick (see `bodyStyles`), so a tick redraws no row.
-    <tr className="journal-row" onClick={() => (selecting ? actions.tick(entry) : actions.open(entry))} data-testid="journal-row">
+    <tr className="journal-row" role="row" onClick={() => (selecting ? actions.tick(entry) : actions.open(entry))} data-testid="journal-row">
       {selecting ? (
-        <td className="journal-tick">
+        <td className="journal-tick" role="cell">
           <Tick entry={entry} actions={actions} />
         </td>
       ) : null}
-      <td className="journal-figure">{texts.day}</td>
-      <td>
+      <td className="journal-figure" role="cell">
+        {texts.day}
+      </td>
+      <td role="cell">
         {entry.paid && !starred ? (
           entry.title
         ) : (
@@ -214,8 +216,10 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, names, act
           </div>
         )}
       </td>
-      <td>{texts.account}</td>
-      <td className="journal-category">
+      <td className="journal-account" role="cell">
+        {texts.account}
+      </td>
+      <td className="journal-category" role="cell">
         {look === null ? (
           <ChoiceLabel.bare icon={SyncAltOutlined} label={appCopy('Transferência')} />
         ) : look.paths === null ? (
@@ -229,29 +233,54 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, names, act
           </span>
         )}
       </td>
-      <td className="journal-figure journal-amount" style={{ color: ink }}>
+      <td className="journal-figure journal-amount" role="cell" style={{ color: ink }}>
         {texts.amount}
       </td>
     </tr>
   );
 });
 
+/**
+ * The columns of every row of a table, its header's too: the tick, date and amount take the width
+ * their longest content needs, the description, account and category share the rest. The widths
+ * do not follow the rows' content, so each row is a box of its own that lays itself out without
+ * measuring the others first (and one far below the window is not laid out at all, see
+ * `bodyStyles`); the tables of a grouped page line up.
+ */
+const COLUMN_FLEX = {
+  '& > *': { flex: '3 1 0' },
+  '& > :nth-last-child(2)': { flex: '5 1 0' },
+  '& > :nth-last-child(4)': { flex: '4 1 0' },
+  '& > :last-child': { flex: '0 0 160px', boxSizing: 'border-box' },
+  '& > :nth-last-child(5)': { flex: '0 0 120px', boxSizing: 'border-box' },
+  '& > :nth-last-child(6)': { flex: '0 0 52px', boxSizing: 'border-box', minWidth: 0 },
+} as const;
+/** A body row's content height as a plain row draws it (a row with a star is taller). */
+const ROW_HEIGHT = 34;
+/** The narrowest the columns go; a narrower window scrolls the table sideways. */
+const TABLE_MIN = 120 + 3 * 96 + 160;
+
 /** What the library's small table, its head cells and sort labels look like, for the plain header above. */
 function headStyles(theme: Theme, border: string): SystemStyleObject<Theme> {
   const { text } = theme.palette;
   return {
-    display: 'table',
+    display: 'block',
     width: '100%',
-    borderCollapse: 'collapse',
-    borderSpacing: 0,
-    '& > thead.journal-head': { display: 'table-header-group' },
-    '& > tbody.journal-body': { display: 'table-row-group' },
-    '& tr.journal-head-row': { color: 'inherit', display: 'table-row', verticalAlign: 'middle', outline: 0 },
+    minWidth: TABLE_MIN,
+    '&.journal-selecting': { minWidth: TABLE_MIN + 52 },
+    '& > thead.journal-head, & > tbody.journal-body': { display: 'block' },
+    '& tr.journal-head-row': {
+      color: 'inherit',
+      display: 'flex',
+      alignItems: 'center',
+      outline: 0,
+      borderBottom: `1px solid ${border}`,
+      ...COLUMN_FLEX,
+    },
     '& th.journal-head-cell': {
       ...theme.typography.body2,
-      display: 'table-cell',
-      verticalAlign: 'inherit',
-      borderBottom: `1px solid ${border}`,
+      display: 'block',
+      minWidth: 0,
       color: text.primary,
       lineHeight: theme.typography.pxToRem(24),
       fontWeight: theme.typography.fontWeightMedium,
@@ -259,7 +288,7 @@ function headStyles(theme: Theme, border: string): SystemStyleObject<Theme> {
       textAlign: 'left',
     },
     '& th.journal-head-right': { textAlign: 'right', flexDirection: 'row-reverse' },
-    '& th.journal-head-tick': { width: 24, padding: '0 12px 0 16px' },
+    '& th.journal-head-tick': { padding: '0 12px 0 16px', alignSelf: 'stretch' },
     '& .journal-sort': {
       ...buttonBaseLook,
       justifyContent: 'flex-start',
@@ -294,25 +323,40 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
   const selectedHover = theme.alpha(theme.palette.primary.main, `${theme.palette.action.selectedOpacity} + ${theme.palette.action.hoverOpacity}`);
   return {
     ...headStyles(theme, border),
-    minWidth: '100%',
-    '& tr.journal-row': { color: 'inherit', display: 'table-row', verticalAlign: 'middle', outline: 0, cursor: 'pointer' },
+    '& tr.journal-row': {
+      color: 'inherit',
+      display: 'flex',
+      alignItems: 'center',
+      outline: 0,
+      cursor: 'pointer',
+      ...COLUMN_FLEX,
+      borderBottom: `1px solid ${border}`,
+      // A row's box starts half way through the line above it, as a table's row does: a row
+      // painted on its own (see below) is painted from its box's place rounded to the pixel, and
+      // so its texts land nearer the pixels they have in a table.
+      paddingTop: 0.5,
+      marginTop: -0.5,
+    },
+    // Rows from the 41st on, below the first window of rows on any screen, are neither styled,
+    // laid out nor painted while far below the window (a page added by "Mostrar mais", the end of
+    // a long page); each keeps the height it last had, a row's usual height before it was drawn.
+    '& tr.journal-row:nth-child(n+41)': { contentVisibility: 'auto', containIntrinsicSize: `auto ${ROW_HEIGHT}px` },
     '& tr.journal-row:hover': { backgroundColor: theme.palette.action.hover },
     // A ticked row's class is written by its tick (see `Tick`).
     '& tr.journal-row.journal-ticked': { backgroundColor: selected },
     '& tr.journal-row.journal-ticked:hover': { backgroundColor: selectedHover },
     '& tr.journal-row > td': {
       ...theme.typography.body2,
-      display: 'table-cell',
-      verticalAlign: 'inherit',
-      borderBottom: `1px solid ${border}`,
+      display: 'block',
+      minWidth: 0,
       textAlign: 'left',
       padding: '6px 16px',
       color: theme.palette.text.primary,
     },
-    '& tr.journal-row > td.journal-tick': { width: 24, padding: '0 12px 0 16px' },
+    '& tr.journal-row > td.journal-tick': { padding: '0 12px 0 16px' },
     '& tr.journal-row > td.journal-figure': { fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
     '& tr.journal-row > td.journal-amount': { textAlign: 'right', flexDirection: 'row-reverse', fontWeight: 700 },
-    '& tr.journal-row > td.journal-category': { maxWidth: 260 },
+    '& tr.journal-row > td.journal-account': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     '& .journal-title': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
     '& .journal-pending': { ...plainGlyphRules, fontSize: theme.typography.pxToRem(20) },
     ...bareChoiceLabelRules,
@@ -387,6 +431,7 @@ const SortColumn = memo(function SortColumn({
     <th
       className={numeric ? 'journal-head-cell journal-head-right' : 'journal-head-cell'}
       scope="col"
+      role="columnheader"
       aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined}
     >
       <span
@@ -409,9 +454,9 @@ const SortColumn = memo(function SortColumn({
 const SortHeader = memo(function SortHeader({ order, selecting, onSort }: { order: number; selecting: boolean; onSort: (order: number) => void }) {
   const current = orderOf(order);
   return (
-    <thead className="journal-head">
-      <tr className="journal-head-row">
-        {selecting ? <th className="journal-head-cell journal-head-tick" scope="col" /> : null}
+    <thead className="journal-head" role="rowgroup">
+      <tr className="journal-head-row" role="row">
+        {selecting ? <th className="journal-head-cell journal-head-tick" scope="col" role="columnheader" /> : null}
         {COLUMNS.map(([label, ascending, descending, numeric]) => (
           <SortColumn
             key={label}
@@ -444,34 +489,95 @@ export interface GroupRowsProps {
 export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting, cash, overview, names, actions, onSort }: GroupRowsProps) {
   const looks = useCategoryLooks(overview, names);
   const known = useRowTexts(cash, names);
+  const body = useRef<HTMLTableSectionElement>(null);
+  const later = useLaterRows(rows, wide);
+  const first = useFirstRows(wide);
   if (!wide) {
     return rows.map((entry) => (
       <ListEntryRow key={entry.id} entry={entry} selecting={selecting} cash={cash} overview={overview} names={names} actions={actions} />
     ));
   }
+  // The rows in the window take their new movements at once; those below it keep theirs until
+  // the frame that shows the new ones was drawn (see `useLaterRows`).
+  const near = later === null ? rows.length : rowsInWindow(body.current);
   // The table's rows are keyed by place: rows hold no state of their own, so a new order or search
   // fills the rows already drawn with other movements instead of building new ones.
-  const drawn = rows.map((entry, place) => (
-    <TableEntryRow
-      key={place}
-      entry={entry}
-      selecting={selecting}
-      cash={cash}
-      names={names}
-      actions={actions}
-      looks={looks}
-      texts={rowTextsOf(entry, cash, names, known)}
-    />
-  ));
+  const drawn = (rows.length > first ? rows.slice(0, first) : rows).map((fresh, place) => {
+    const entry = later === null || place < near || place >= later.length ? fresh : later[place];
+    return (
+      <TableEntryRow
+        key={place}
+        entry={entry}
+        selecting={selecting}
+        cash={cash}
+        names={names}
+        actions={actions}
+        looks={looks}
+        texts={rowTextsOf(entry, cash, names, known)}
+      />
+    );
+  });
   return (
     <div className="journal-table-box">
-      <table className="journal-table">
+      <table className={selecting ? 'journal-table journal-selecting' : 'journal-table'} role="table">
         <SortHeader order={order} selecting={selecting} onSort={onSort} />
-        <tbody className="journal-body">{drawn}</tbody>
+        <tbody className="journal-body" role="rowgroup" ref={body}>
+          {drawn}
+        </tbody>
       </table>
     </div>
   );
 });
+
+/**
+ * The movements the table's rows showed before a new order, search or filter, while the rows
+ * below the window still show them: null once every row shows the movements given. A new fill is
+ * drawn in two steps, the rows in the window first, the others once that frame was drawn, so that
+ * the frame after a press lays out only the rows it shows.
+ */
+function useLaterRows(rows: readonly Entry[], wide: boolean): readonly Entry[] | null {
+  const [settled, setSettled] = useState(rows);
+  const later = wide && settled !== rows ? settled : null;
+  useEffect(() => {
+    if (settled === rows) return;
+    if (!wide) {
+      setSettled(rows);
+      return;
+    }
+    return afterFrame(() => setSettled(rows));
+  }, [settled, rows, wide]);
+  return later;
+}
+
+/**
+ * How many rows a table draws: at first those a window can show, the others once that frame
+ * was drawn, so that the journal's first frame lays out only the rows it shows.
+ */
+function useFirstRows(wide: boolean): number {
+  const [first, setFirst] = useState(() => (wide ? Math.ceil(window.innerHeight / ROW_HEIGHT) + 1 : Infinity));
+  useEffect(() => {
+    if (first === Infinity) return;
+    return afterFrame(() => setFirst(Infinity));
+  }, [first]);
+  return first;
+}
+
+/** Runs `then` once the next frame was drawn; returns what cancels it. */
+function afterFrame(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(then, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** How many of a table's rows may show in the window: those above its bottom edge, and one more. */
+function rowsInWindow(body: HTMLElement | null): number {
+  if (body === null) return Infinity;
+  const top = body.getBoundingClientRect().top;
+  return Math.max(0, Math.ceil((window.innerHeight - top) / ROW_HEIGHT)) + 1;
+}
 
 /** The texts of the rows, kept for the mode, names and language shown (see `RowTexts`). */
 function useRowTexts(cash: boolean, names: JournalNames): WeakMap<Entry, RowTexts> {
