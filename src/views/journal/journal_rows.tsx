@@ -3,7 +3,7 @@
 // or the mode changes; the ticks follow the selection through `TicksContext` and draw nothing
 // when ticked.
 
-import { type KeyboardEvent, type ReactNode, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import type { CSSObject } from '@emotion/react';
@@ -240,6 +240,22 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, names, act
   );
 });
 
+/** The amount column's width when no amount of the page needs more: "− R$ 999.999,99" fits it. */
+const AMOUNT_MIN = 160;
+
+/**
+ * The amount column's width for a page's rows, the same for all its tables: wider than
+ * `AMOUNT_MIN` only when its largest amount's text is longer than that width holds (a character
+ * of the amount's figures and its cell's padding per character and side), undefined otherwise.
+ */
+export function amountColumnWidth(groups: Iterable<readonly Entry[]>): string | undefined {
+  let widest: Entry | null = null;
+  for (const rows of groups) for (const entry of rows) if (widest === null || Math.abs(entry.cents) > Math.abs(widest.cents)) widest = entry;
+  if (widest === null) return undefined;
+  const characters = money(widest.cents).length + 2;
+  return characters <= 15 ? undefined : `calc(${characters}ch + 32px)`;
+}
+
 /**
  * The columns of every row of a table, its header's too: the tick, date and amount take the width
  * their longest content needs, the description, account and category share the rest. The widths
@@ -251,14 +267,14 @@ const COLUMN_FLEX = {
   '& > *': { flex: '3 1 0' },
   '& > :nth-last-child(2)': { flex: '5 1 0' },
   '& > :nth-last-child(4)': { flex: '4 1 0' },
-  '& > :last-child': { flex: '0 0 160px', boxSizing: 'border-box' },
+  '& > :last-child': { flex: `0 0 var(--journal-amount, ${AMOUNT_MIN}px)`, boxSizing: 'border-box' },
   '& > :nth-last-child(5)': { flex: '0 0 120px', boxSizing: 'border-box' },
   '& > :nth-last-child(6)': { flex: '0 0 52px', boxSizing: 'border-box', minWidth: 0 },
 } as const;
 /** A body row's content height as a plain row draws it (a row with a star is taller). */
 const ROW_HEIGHT = 34;
 /** The narrowest the columns go; a narrower window scrolls the table sideways. */
-const TABLE_MIN = 120 + 3 * 96 + 160;
+const TABLE_MIN = `${120 + 3 * 96}px + var(--journal-amount, ${AMOUNT_MIN}px)`;
 
 /** What the library's small table, its head cells and sort labels look like, for the plain header above. */
 function headStyles(theme: Theme, border: string): SystemStyleObject<Theme> {
@@ -266,8 +282,8 @@ function headStyles(theme: Theme, border: string): SystemStyleObject<Theme> {
   return {
     display: 'block',
     width: '100%',
-    minWidth: TABLE_MIN,
-    '&.journal-selecting': { minWidth: TABLE_MIN + 52 },
+    minWidth: `calc(${TABLE_MIN})`,
+    '&.journal-selecting': { minWidth: `calc(${TABLE_MIN} + 52px)` },
     '& > thead.journal-head, & > tbody.journal-body': { display: 'block' },
     '& tr.journal-head-row': {
       color: 'inherit',
@@ -483,10 +499,12 @@ export interface GroupRowsProps {
   names: JournalNames;
   actions: RowActions;
   onSort: (order: number) => void;
+  /** The amount column's width for the page (see `amountColumnWidth`). */
+  amountWidth?: string;
 }
 
 /** One group's movements: a table with its header on wide windows, else a list. */
-export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting, cash, overview, names, actions, onSort }: GroupRowsProps) {
+export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting, cash, overview, names, actions, onSort, amountWidth }: GroupRowsProps) {
   const looks = useCategoryLooks(overview, names);
   const known = useRowTexts(cash, names);
   const body = useRef<HTMLTableSectionElement>(null);
@@ -519,7 +537,11 @@ export const GroupRows = memo(function GroupRows({ rows, wide, order, selecting,
   });
   return (
     <div className="journal-table-box">
-      <table className={selecting ? 'journal-table journal-selecting' : 'journal-table'} role="table">
+      <table
+        className={selecting ? 'journal-table journal-selecting' : 'journal-table'}
+        role="table"
+        style={amountWidth === undefined ? undefined : ({ '--journal-amount': amountWidth } as CSSProperties)}
+      >
         <SortHeader order={order} selecting={selecting} onSort={onSort} />
         <tbody className="journal-body" role="rowgroup" ref={body}>
           {drawn}

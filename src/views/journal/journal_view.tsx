@@ -55,7 +55,7 @@ import { type JournalMenuChoice, initialJournal, journalReducer } from './journa
 import { DayHeader, JournalSummary, statementTitle } from './journal_parts.js';
 import { pickPeriod } from './journal_period.js';
 import { JournalRoot } from './journal_look.js';
-import { GroupRows, type RowActions, TicksContext } from './journal_rows.js';
+import { GroupRows, type RowActions, TicksContext, amountColumnWidth } from './journal_rows.js';
 import { JournalStore, useJournalSlice, useSettledJournalSlice, useUntickedJournal } from './journal_store.js';
 import { criteriaOf } from './journal_saved.js';
 import { useJournalRequests } from './journal_start.js';
@@ -255,34 +255,33 @@ export function JournalView() {
 
   // The page's groups, drawn again when what they show changes; a tick reaches its row's tick alone.
   const cash = filter.cash;
-  const groups = useMemo(
-    () =>
-      overview === null || names === null || list === null
-        ? null
-        : [...list.groups].map(([key, rows]) => (
-            <Box key={key} data-testid="journal-group">
-              {group === DAY_GROUP ? (
-                <DayHeader day={key} today={today} totals={list.dayTotals.get(key)} />
-              ) : group !== 0 ? (
-                <Box sx={{ mt: 2, mb: 1 }} data-testid="journal-group-title">
-                  <PanelTitle>{group === 3 ? statementTitle(key) : key}</PanelTitle>
-                </Box>
-              ) : null}
-              <GroupRows
-                rows={rows}
-                wide={wide}
-                order={order}
-                selecting={selecting}
-                cash={cash}
-                overview={overview}
-                names={names}
-                actions={actions}
-                onSort={sort}
-              />
-            </Box>
-          )),
-    [overview, names, list, group, today, wide, order, selecting, cash, actions, sort],
-  );
+  const groups = useMemo(() => {
+    if (overview === null || names === null || list === null) return null;
+    const amountWidth = wide ? amountColumnWidth(list.groups.values()) : undefined;
+    return [...list.groups].map(([key, rows]) => (
+      <Box key={key} data-testid="journal-group">
+        {group === DAY_GROUP ? (
+          <DayHeader day={key} today={today} totals={list.dayTotals.get(key)} />
+        ) : group !== 0 ? (
+          <Box sx={{ mt: 2, mb: 1 }} data-testid="journal-group-title">
+            <PanelTitle>{group === 3 ? statementTitle(key) : key}</PanelTitle>
+          </Box>
+        ) : null}
+        <GroupRows
+          rows={rows}
+          wide={wide}
+          order={order}
+          selecting={selecting}
+          cash={cash}
+          overview={overview}
+          names={names}
+          actions={actions}
+          onSort={sort}
+          amountWidth={amountWidth}
+        />
+      </Box>
+    ));
+  }, [overview, names, list, group, today, wide, order, selecting, cash, actions, sort]);
 
   if (overview === null || names === null || list === null || groups === null) {
     return overviewRead.failure !== null ? (
