@@ -374,6 +374,15 @@ describe('shown again from another area', () => {
       ['a narrower window', () => page.setViewportSize({ width: 900, height: 1200 }), '2026-02-01'],
       ['a wider window', () => page.setViewportSize({ width: 1280, height: 900 }), '2026-02-01'],
     ];
+    // A tooltip shown as the area is left goes with it, and is not there when it is shown again.
+    await page.getByTestId('flow-week').nth(1).hover();
+    await page.getByRole('tooltip').waitFor();
+    await page.getByRole('tab', { name: 'Lançamentos' }).click();
+    await entries.waitFor();
+    await expect.poll(() => page.locator('[role="tooltip"]').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Visão geral' }).click();
+    await shownMonth(page, '2026-03-01');
+    expect(await page.locator('[role="tooltip"]').count()).toBe(0);
     for (const [what, act, month] of meanwhile) {
       await page.getByRole('tab', { name: 'Lançamentos' }).click();
       await entries.waitFor();
