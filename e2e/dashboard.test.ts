@@ -383,6 +383,16 @@ describe('shown again from another area', () => {
     await page.getByRole('tab', { name: 'Visão geral' }).click();
     await shownMonth(page, '2026-03-01');
     expect(await page.locator('[role="tooltip"]').count()).toBe(0);
+    // Left by a key press on one of its buttons, it comes back with no focused look or ripple.
+    const latest = page.getByTestId('latest-section').getByRole('button');
+    await latest.nth(1).focus();
+    await page.keyboard.press('Shift+Tab');
+    await latest.and(page.locator('.Mui-focusVisible')).filter({ hasText: 'Ver todos' }).waitFor();
+    await page.keyboard.press('Enter');
+    await entries.waitFor();
+    await page.getByRole('tab', { name: 'Visão geral' }).click();
+    await shownMonth(page, '2026-03-01');
+    expect(await page.getByTestId('dashboard').locator('.Mui-focusVisible, .MuiTouchRipple-ripple').count()).toBe(0);
     for (const [what, act, month] of meanwhile) {
       await page.getByRole('tab', { name: 'Lançamentos' }).click();
       await entries.waitFor();

@@ -286,6 +286,10 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   }, [refresh]);
 
   const go = useCallback((next: Area) => {
+    // A kept area lets its focus go before it leaves the page, as on a press elsewhere, so that
+    // it is not shown again with a focused look.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused.closest('[data-kept]') !== null) focused.blur();
     setArea(next);
     toTop();
   }, []);
@@ -520,6 +524,7 @@ const KeptArea = memo(function KeptArea({ shown, home, component: Content }: { s
   const [box] = useState(() => {
     const element = document.createElement('div');
     element.style.display = 'contents';
+    element.dataset.kept = '';
     return element;
   });
   const [drawn, setDrawn] = useState(shown);
