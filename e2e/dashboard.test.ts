@@ -349,3 +349,82 @@ describe('pictures', () => {
     }
   });
 });
+
+describe('shown again from another area', () => {
+  it('is out of the page meanwhile, and shows at once, in the form of its width, what changed meanwhile', async () => {
+    const page = await home();
+    await shownMonth(page, '2026-03-01');
+    const entries = page.locator('[data-testid="home"][data-area="entries"]');
+    const parts = page.locator('[data-testid="dashboard"], [data-testid="latest-section"], [data-testid="balance-button"], [data-testid="flow-panel"]');
+    const form = page.getByRole('dialog');
+    // What happens while the journal shows, and the month the dashboard then shows.
+    const meanwhile: Array<[string, () => Promise<void>, string]> = [
+      [
+        'a movement saved',
+        async () => {
+          await page.getByRole('button', { name: 'Novo lançamento' }).click();
+          await form.getByLabel('Descrição').fill('Padaria de volta');
+          await form.getByLabel('Valor').fill('12,34');
+          await form.getByRole('button', { name: 'Salvar lançamento' }).click();
+          await form.waitFor({ state: 'detached' });
+        },
+        '2026-03-01',
+      ],
+      ['another month', () => page.getByRole('button', { name: 'Mês anterior' }).click(), '2026-02-01'],
+      ['a narrower window', () => page.setViewportSize({ width: 900, height: 1200 }), '2026-02-01'],
+      ['a wider window', () => page.setViewportSize({ width: 1280, height: 900 }), '2026-02-01'],
+    ];
+    // A tooltip shown as the area is left goes with it, and is not there when it is shown again.
+    await page.getByTestId('flow-week').nth(1).hover();
+    await page.getByRole('tooltip').waitFor();
+    await page.getByRole('tab', { name: 'Lançamentos' }).click();
+    await entries.waitFor();
+    await expect.poll(() => page.locator('[role="tooltip"]').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Visão geral' }).click();
+    await shownMonth(page, '2026-03-01');
+    expect(await page.locator('[role="tooltip"]').count()).toBe(0);
+    // Left by a key press on one of its buttons, it comes back with no focused look or ripple.
+    const latest = page.getByTestId('latest-section').getByRole('button');
+    await latest.nth(1).focus();
+    await page.keyboard.press('Shift+Tab');
+    await latest.and(page.locator('.Mui-focusVisible')).filter({ hasText: 'Ver todos' }).waitFor();
+    await page.keyboard.press('Enter');
+    await entries.waitFor();
+    await page.getByRole('tab', { name: 'Visão geral' }).click();
+    await shownMonth(page, '2026-03-01');
+    expect(await page.getByTestId('dashboard').locator('.Mui-focusVisible, .MuiTouchRipple-ripple').count()).toBe(0);
+    for (const [what, act, month] of meanwhile) {
+      await page.getByRole('tab', { name: 'Lançamentos' }).click();
+      await entries.waitFor();
+      expect(await parts.count(), what).toBe(0);
+      await act();
+      expect(await parts.count(), what).toBe(0);
+      // Its form in the first frame drawn: read once that frame is laid out, before it is painted.
+      const wide = await page.evaluate(
+        () =>
+          new Promise<string | null>((resolve) => {
+            const tab = [...document.querySelectorAll('[role="tab"]')].find((b) => (b.textContent ?? '').trim() === 'Visão geral') as HTMLElement;
+            tab.click();
+            // Made after the press's drawing, its report comes after those of the dashboard's parts.
+            requestAnimationFrame(() => {
+              const seen = new ResizeObserver(() => {
+                seen.disconnect();
+                resolve(document.querySelector('[data-testid="dashboard"]')?.getAttribute('data-wide') ?? null);
+              });
+              seen.observe(document.body);
+            });
+          }),
+      );
+      expect(wide, what).toBe(String((page.viewportSize()?.width ?? 0) >= 1000));
+      await shownMonth(page, month);
+      const overview = ledger().groups.daily.read(month);
+      await expect.poll(() => text(page, 'metric-expense'), { message: what }).toContain(flat(money(overview.outgoing)));
+      await expectFigures(page, overview);
+    }
+    expect(await page.getByTestId('latest-section').innerText()).not.toContain('Padaria de volta');
+    await page.getByRole('button', { name: 'Próximo mês' }).click();
+    await shownMonth(page, '2026-03-01');
+    await expectFigures(page, ledger().groups.daily.read('2026-03-01'));
+    await page.context().close();
+  });
+});

@@ -4,7 +4,8 @@
 // header and the content read; the areas' own contents arrive with their screens, until then
 // each shows its title.
 
-import { type ComponentType, type ReactNode, Suspense, lazy, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Activity, type ComponentType, type ReactNode, Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -189,6 +190,8 @@ export interface HomeAreaEntry {
   readonly action: { readonly label: string; readonly opens: 'entry' | 'account' } | null;
   /** The area's content below the header. */
   readonly component: ComponentType;
+  /** Whether the area, once drawn, is kept while another area shows (see `KeptArea`). */
+  readonly kept?: boolean;
 }
 
 /**
@@ -196,7 +199,7 @@ export interface HomeAreaEntry {
  * list them in this order; the header and the content show the chosen one.
  */
 export const homeAreas = [
-  { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo', icon: <DashboardOutlined />, action: { label: 'Novo lançamento', opens: 'entry' }, component: Dashboard },
+  { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo', icon: <DashboardOutlined />, action: { label: 'Novo lançamento', opens: 'entry' }, component: Dashboard, kept: true },
   { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos', icon: <ReceiptOutlined />, action: { label: 'Novo lançamento', opens: 'entry' }, component: JournalView },
   { key: 'accounts', title: 'Contas', shortLabel: 'Contas', icon: <AccountBalanceWalletOutlined />, action: { label: 'Nova conta', opens: 'account' }, component: AccountsArea },
   { key: 'budget', title: 'Orçamento', shortLabel: 'Orçamento', icon: <DonutLargeOutlined />, action: null, component: BudgetArea },
@@ -207,6 +210,9 @@ export { useHome } from './home_context.js';
 
 /** The area a home opens in, and returns to when the book changes. */
 const FIRST_AREA: Area = 'overview';
+
+/** The areas kept once drawn. */
+const keptAreas: readonly (HomeAreaEntry & { key: Area })[] = homeAreas.filter((entry: HomeAreaEntry) => entry.kept === true);
 
 function areaEntry(key: Area): HomeAreaEntry {
   return homeAreas.find((entry) => entry.key === key)!;
@@ -280,6 +286,10 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   }, [refresh]);
 
   const go = useCallback((next: Area) => {
+    // A kept area lets its focus go before it leaves the page, as on a press elsewhere, so that
+    // it is not shown again with a focused look.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused.closest('[data-kept]') !== null) focused.blur();
     setArea(next);
     toTop();
   }, []);
@@ -488,7 +498,10 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                 </Box>
               </Box>
               <Box sx={{ height: 20 }} />
-              <AreaContent />
+              {info.kept === true ? null : <AreaContent />}
+              {keptAreas.map((entry) => (
+                <KeptArea key={entry.key} shown={entry.key === area} home={api} component={entry.component} />
+              ))}
             </Box>
           </Box>
           {!wide ? <BottomBar area={area} go={go} /> : null}
@@ -499,6 +512,50 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     </HomeContext.Provider>
   );
 }
+
+/**
+ * An area drawn once and kept from then on. While another area shows, its drawing and state
+ * stay, but out of the document: its box is detached from the page, its effects are stopped (its
+ * reads and measures rest, its refs let go) and it sees the home as it last showed it, so that
+ * nothing of it is drawn meanwhile. Shown again, its box is attached where the area's content
+ * goes before its effects start again (measures find it in the page), and it draws only what
+ * changed meanwhile: another month, news read again.
+ */
+const KeptArea = memo(function KeptArea({ shown, home, component: Content }: { shown: boolean; home: HomeApi; component: ComponentType }) {
+  const [box] = useState(() => {
+    const element = document.createElement('div');
+    element.style.display = 'contents';
+    element.dataset.kept = '';
+    return element;
+  });
+  const [drawn, setDrawn] = useState(shown);
+  if (shown && !drawn) setDrawn(true);
+  // The home it sees: the live one while shown, else the one it last showed.
+  const [seen, setSeen] = useState(home);
+  if (shown && seen !== home) setSeen(home);
+  const attach = useCallback(
+    (slot: HTMLDivElement | null) => {
+      if (slot === null) return undefined;
+      slot.appendChild(box);
+      return () => box.remove();
+    },
+    [box],
+  );
+  const content = useMemo(() => <Content />, [Content]);
+  if (!drawn) return null;
+  return (
+    <>
+      {/* Before the portal: the box is in the page when the area's own refs and effects run. */}
+      {shown ? <div ref={attach} style={{ display: 'contents' }} /> : null}
+      {createPortal(
+        <HomeContext.Provider value={shown ? home : seen}>
+          <Activity mode={shown ? 'visible' : 'hidden'}>{content}</Activity>
+        </HomeContext.Provider>,
+        box,
+      )}
+    </>
+  );
+});
 
 /** One entry of the rail: drawn again only when it is chosen or left. */
 const RailTab = memo(function RailTab({ entry, selected, go }: { entry: HomeAreaEntry & { key: Area }; selected: boolean; go: (area: Area) => void }) {

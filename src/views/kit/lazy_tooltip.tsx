@@ -53,6 +53,16 @@ export function LazyTooltip({ title, children }: { title: ReactNode; children: R
     waiting.current = null;
     if (asked && first !== null) given.current[first.name]?.(first.event);
   }, [asked]);
+  // A part kept while hidden (its effects stopped) takes its tooltip down, open or not: shown
+  // again, it is asked for anew.
+  useEffect(
+    () => () => {
+      waiting.current = null;
+      given.current = {};
+      setAsked(false);
+    },
+    [],
+  );
 
   const handlers: Partial<Record<EventName, Handler>> = {};
   for (const name of EVENTS) {

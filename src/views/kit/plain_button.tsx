@@ -132,6 +132,17 @@ export function usePressRipples(): { handlers: PressHandlers; ripples: ReactNode
   const ripplesOf = useRef(new Map<HTMLElement, TouchRippleActions>());
   const waiting = useRef(new Map<HTMLElement, RippleAction[]>());
   const keys = useRef({ next: 1, of: new WeakMap<HTMLElement, number>() });
+  // A part kept while hidden (its effects stopped) gives up its ripples, running or not: shown
+  // again, none of them is drawn anew.
+  useEffect(() => {
+    const ripples = ripplesOf.current;
+    const queues = waiting.current;
+    return () => {
+      ripples.clear();
+      queues.clear();
+      setPressed([]);
+    };
+  }, []);
 
   const act = useCallback((button: HTMLElement, action: RippleAction, mount: boolean) => {
     const ripple = ripplesOf.current.get(button);

@@ -3,6 +3,7 @@
 // host; their creators hand them every value already formatted.
 
 import { type ComponentType, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } from '@emotion/react';
 import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -22,7 +23,7 @@ import { LazyTooltip } from './lazy_tooltip.js';
 import { perTheme } from './per_theme.js';
 import { plainGlyph, plainGlyphScope } from './plain_glyph.js';
 import { PLAIN_BUTTON, usePressRipples } from './plain_button.js';
-import { useElementWidth, useTextScale } from './window_metrics.js';
+import { afterLayout, useElementWidth, useTextScale } from './window_metrics.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -125,6 +126,8 @@ export function FitText({ children, fontSize, sx, className }: { children: React
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  // Set once measured: measured again, it is a kept part shown anew (see `afterLayout`).
+  const measured = useRef(false);
   useLayoutEffect(() => {
     const measure = () => {
       const room = outer.current?.clientWidth ?? 0;
@@ -132,12 +135,17 @@ export function FitText({ children, fontSize, sx, className }: { children: React
       const natural = inner.current?.offsetWidth ?? 0;
       setScale(room > 0 && natural > room ? room / natural : 1);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || !outer.current || !inner.current) return;
+    const first = outer.current === null ? null : afterLayout(measured.current, outer.current, () => flushSync(measure));
+    measured.current = true;
+    if (first === null) measure();
+    if (typeof ResizeObserver === 'undefined' || !outer.current || !inner.current) return first ?? undefined;
     const observer = new ResizeObserver(measure);
     observer.observe(outer.current);
     observer.observe(inner.current);
-    return () => observer.disconnect();
+    return () => {
+      first?.();
+      observer.disconnect();
+    };
   }, []);
   const lineHeight = fontSize * 1.33;
   if (className !== undefined) {

@@ -2,7 +2,8 @@
 // scale (the page's root font size over 16 px, which the browser's text-size setting changes).
 // Each hook follows resizes and zoom while its component is shown.
 
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface WindowMetrics {
   readonly height: number;
@@ -30,15 +31,21 @@ function same(a: WindowMetrics, b: WindowMetrics): boolean {
 
 export function useWindowMetrics(): WindowMetrics {
   const [metrics, setMetrics] = useState(readMetrics);
+  const followed = useRef(false);
   useEffect(() => {
     const update = () => setMetrics((current) => {
       const next = readMetrics();
       return same(current, next) ? current : next;
     });
-    update();
+    // A part shown again (kept while hidden) reads them once the page is laid out, before it is
+    // painted, instead of laying it out in the middle of the drawing; changed, they are drawn at once.
+    const again = afterLayout(followed.current, document.documentElement, () => flushSync(update));
+    followed.current = true;
+    if (!again) update();
     window.addEventListener('resize', update);
     window.visualViewport?.addEventListener('resize', update);
     return () => {
+      again?.();
       window.removeEventListener('resize', update);
       window.visualViewport?.removeEventListener('resize', update);
     };
@@ -50,14 +57,38 @@ export function useTextScale(): number {
   return useWindowMetrics().textScale;
 }
 
-/** Measures `element`'s content width now and at every resize until the returned function runs. */
-function followWidth(element: HTMLElement, onWidth: (width: number) => void): () => void {
+/**
+ * Runs `act` once, when the page has been laid out with `element` in it and before it is painted,
+ * if `wanted` and the browser can tell; the returned function calls it off. Null when it will not.
+ */
+export function afterLayout(wanted: boolean, element: Element, act: () => void): (() => void) | null {
+  if (!wanted || typeof ResizeObserver === 'undefined') return null;
+  // An observer's first report comes after the layout of the frame it is made in.
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    act();
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/**
+ * Measures `element`'s content width now and at every resize until the returned function runs.
+ * An element attached `again` (a kept part shown anew, its width known) is not measured now, which
+ * would lay out the page in the middle of the drawing, but once laid out, before it is painted: a
+ * width other than the one shown is drawn at once.
+ */
+function followWidth(element: HTMLElement, onWidth: (width: number) => void, again = false): () => void {
   const measure = () => onWidth(element.clientWidth);
-  measure();
+  const first = afterLayout(again, element, () => flushSync(measure));
+  if (first === null) measure();
   if (typeof ResizeObserver === 'undefined') return () => undefined;
   const observer = new ResizeObserver(measure);
   observer.observe(element);
-  return () => observer.disconnect();
+  return () => {
+    first?.();
+    observer.disconnect();
+  };
 }
 
 /**
@@ -93,14 +124,22 @@ const partWidths = new Map<string, number>();
  */
 export function usePartWidth(part: string): [ref: (element: HTMLElement | null) => (() => void) | undefined, width: number] {
   const [width, setWidth] = useState(() => partWidths.get(part) ?? 0);
+  // Set once this part was measured: attached again, it is a kept part shown anew.
+  const measured = useRef(false);
   const ref = useCallback(
-    (element: HTMLElement | null) =>
-      element === null
-        ? undefined
-        : followWidth(element, (next) => {
-            partWidths.set(part, next);
-            setWidth(next);
-          }),
+    (element: HTMLElement | null) => {
+      if (element === null) return undefined;
+      const again = measured.current;
+      measured.current = true;
+      return followWidth(
+        element,
+        (next) => {
+          partWidths.set(part, next);
+          setWidth(next);
+        },
+        again,
+      );
+    },
     [part],
   );
   return [ref, width];
