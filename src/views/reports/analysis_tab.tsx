@@ -131,8 +131,24 @@ export interface AnalysisTabProps {
   show: ShowDialog;
 }
 
+/**
+ * `answer`, or the one this tab was given before while it holds the same: each reading brings its
+ * own lists of accounts and categories, and what is worked out of them (names, the category
+ * tiles) is kept for another period of the same book.
+ */
+function useKeptAnswer<T>(answer: T): T {
+  const [kept, keep] = useState(answer);
+  if (kept !== answer && !sameAnswer(kept, answer)) {
+    keep(answer);
+    return answer;
+  }
+  return kept;
+}
+
 export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPickRange, show }: AnalysisTabProps) {
-  const names = useMemo(() => new ReportNames(data.accounts, data.categories), [data.accounts, data.categories]);
+  const accounts = useKeptAnswer(data.accounts);
+  const categories = useKeptAnswer(data.categories);
+  const names = useMemo(() => new ReportNames(accounts, categories), [accounts, categories]);
   const { result, refusal } = useMemo(() => {
     try {
       return { result: analyse(data.entries, filters, names), refusal: null };
@@ -150,8 +166,8 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
         filters={filters}
         subtitle={filtersSubtitle(filters, names)}
         byPurchase={data.byPurchase}
-        accounts={data.accounts}
-        categories={data.categories}
+        accounts={accounts}
+        categories={categories}
         cardMode={cardMode}
         onFilters={onFilters}
       />
@@ -166,7 +182,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
             groups={result.groups}
             total={result.total}
             filters={filters}
-            categories={data.categories}
+            categories={categories}
             onGroup={openGroup}
           />
         )}
@@ -219,6 +235,27 @@ const TuneGlyph = plainGlyph(TuneRounded);
  */
 const FilterPanel = memo(function FilterPanel({ filters, subtitle, byPurchase, accounts, categories, cardMode, onFilters }: FilterPanelProps) {
   const { colors } = useLumarelTheme();
+  return (
+    <div style={panelLook(colors, 10)}>
+      <ExpandTile
+        tileKey={FILTERS_TILE_KEY}
+        initiallyOpen={false}
+        testId="report-filters"
+        icon={<TuneGlyph style={{ color: css(colors.onSurfaceVariant) }} />}
+        title={appCopy('Filtros do relatório')}
+        subtitle={subtitle}
+      >
+        {/* A component of its own: the tile draws its content only while open, and the lists of
+            accounts and categories are made only then. */}
+        <FilterControls filters={filters} byPurchase={byPurchase} accounts={accounts} categories={categories} cardMode={cardMode} onFilters={onFilters} />
+      </ExpandTile>
+    </div>
+  );
+}, sameFilterPanel);
+
+/** The open filters tile's dropdowns and the sentence on the chosen basis. */
+function FilterControls({ filters, byPurchase, accounts, categories, cardMode, onFilters }: Omit<FilterPanelProps, 'subtitle'>) {
+  const { colors } = useLumarelTheme();
   const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
   const all = appCopy('Todas');
 
@@ -269,21 +306,12 @@ const FilterPanel = memo(function FilterPanel({ filters, subtitle, byPurchase, a
   );
 
   return (
-    <div style={panelLook(colors, 10)}>
-      <ExpandTile
-        tileKey={FILTERS_TILE_KEY}
-        initiallyOpen={false}
-        testId="report-filters"
-        icon={<TuneGlyph style={{ color: css(colors.onSurfaceVariant) }} />}
-        title={appCopy('Filtros do relatório')}
-        subtitle={subtitle}
-      >
-        <FilterGrid>{controls}</FilterGrid>
-        <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>{basisExplanation(filters.cashBasis, byPurchase)}</Typography>
-      </ExpandTile>
-    </div>
+    <>
+      <FilterGrid>{controls}</FilterGrid>
+      <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>{basisExplanation(filters.cashBasis, byPurchase)}</Typography>
+    </>
   );
-}, sameFilterPanel);
+}
 
 function sameFilterPanel(before: FilterPanelProps, after: FilterPanelProps): boolean {
   return (
