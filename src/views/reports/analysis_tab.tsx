@@ -431,10 +431,14 @@ const Totals = memo(function Totals({
   categories: readonly CategoryRecord[];
   onGroup: (group: ReportGroup<EntryRecord>) => void;
 }) {
-  const { colors, palette } = useLumarelTheme();
-  const color = useAmountColor();
+  const { colors, palette, finance } = useLumarelTheme();
   const press = usePressRipples();
   const byCategory = filters.grouping === 0;
+  // The three colours of an amount written out once for the look, not once per row and period.
+  const ink = useMemo(() => {
+    const written: Record<AmountColor, string> = { expense: css(finance.expense), income: css(finance.income), neutral: css(colors.onSurfaceVariant) };
+    return (cents: number) => written[amountColor(cents, filters.metric)];
+  }, [colors, finance, filters.metric]);
   const look = groupRowLook(useTheme());
   const panel = useMemo(() => panelLook(colors), [colors]);
   // Each category's tile worked out once for its book and look, not once per row and period.
@@ -460,7 +464,7 @@ const Totals = memo(function Totals({
         {({ css: classOf }) => (
           <div data-testid="report-totals" className={classOf(look)} {...press.handlers}>
             <h2 className="group-title">{totalsTitle(filters.metric, filters.grouping)}</h2>
-            <p data-testid="report-total" className="group-sum" style={{ color: css(color(amountColor(total, filters.metric))) }}>
+            <p data-testid="report-total" className="group-sum" style={{ color: ink(total) }}>
               {money(total)}
             </p>
             {groups.length === 0 ? <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText> : null}
@@ -482,7 +486,7 @@ const Totals = memo(function Totals({
                         {money(group.total)}
                       </p>
                       <div aria-hidden className="group-track">
-                        <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
+                        <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: ink(group.total) }} />
                       </div>
                     </div>
                   </button>
