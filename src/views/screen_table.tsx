@@ -9,7 +9,10 @@ import type { ScreenTable } from './screen_links.js';
 import { SyncSettings } from './sync/sync_settings.js';
 import { pushUpdatesPage } from './updates/updates_page.js';
 
-const reports = () => import('./reports/reports_page.js');
+// Kept once loaded: a later opening then draws in the press's own task instead of waiting for the
+// module's answer, which comes after the next frame.
+let reportsModule: typeof import('./reports/reports_page.js') | undefined;
+const reports = async () => (reportsModule ??= await import('./reports/reports_page.js'));
 const files = () => import('./files/files_page.js');
 
 /** Every screen is there in the app's windows. */

@@ -131,8 +131,24 @@ export interface AnalysisTabProps {
   show: ShowDialog;
 }
 
+/**
+ * `answer`, or the one this tab was given before while it holds the same: each reading brings its
+ * own lists of accounts and categories, and what is worked out of them (names, the category
+ * tiles) is kept for another period of the same book.
+ */
+function useKeptAnswer<T>(answer: T): T {
+  const [kept, keep] = useState(answer);
+  if (kept !== answer && !sameAnswer(kept, answer)) {
+    keep(answer);
+    return answer;
+  }
+  return kept;
+}
+
 export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPickRange, show }: AnalysisTabProps) {
-  const names = useMemo(() => new ReportNames(data.accounts, data.categories), [data.accounts, data.categories]);
+  const accounts = useKeptAnswer(data.accounts);
+  const categories = useKeptAnswer(data.categories);
+  const names = useMemo(() => new ReportNames(accounts, categories), [accounts, categories]);
   const { result, refusal } = useMemo(() => {
     try {
       return { result: analyse(data.entries, filters, names), refusal: null };
@@ -150,8 +166,8 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
         filters={filters}
         subtitle={filtersSubtitle(filters, names)}
         byPurchase={data.byPurchase}
-        accounts={data.accounts}
-        categories={data.categories}
+        accounts={accounts}
+        categories={categories}
         cardMode={cardMode}
         onFilters={onFilters}
       />
@@ -166,7 +182,7 @@ export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPick
             groups={result.groups}
             total={result.total}
             filters={filters}
-            categories={data.categories}
+            categories={categories}
             onGroup={openGroup}
           />
         )}
@@ -219,6 +235,27 @@ const TuneGlyph = plainGlyph(TuneRounded);
  */
 const FilterPanel = memo(function FilterPanel({ filters, subtitle, byPurchase, accounts, categories, cardMode, onFilters }: FilterPanelProps) {
   const { colors } = useLumarelTheme();
+  return (
+    <div style={panelLook(colors, 10)}>
+      <ExpandTile
+        tileKey={FILTERS_TILE_KEY}
+        initiallyOpen={false}
+        testId="report-filters"
+        icon={<TuneGlyph style={{ color: css(colors.onSurfaceVariant) }} />}
+        title={appCopy('Filtros do relatório')}
+        subtitle={subtitle}
+      >
+        {/* A component of its own: the tile draws its content only while open, and the lists of
+            accounts and categories are made only then. */}
+        <FilterControls filters={filters} byPurchase={byPurchase} accounts={accounts} categories={categories} cardMode={cardMode} onFilters={onFilters} />
+      </ExpandTile>
+    </div>
+  );
+}, sameFilterPanel);
+
+/** The open filters tile's dropdowns and the sentence on the chosen basis. */
+function FilterControls({ filters, byPurchase, accounts, categories, cardMode, onFilters }: Omit<FilterPanelProps, 'subtitle'>) {
+  const { colors } = useLumarelTheme();
   const set = (changes: Partial<ReportFilters>) => onFilters({ ...filters, ...changes });
   const all = appCopy('Todas');
 
@@ -269,21 +306,12 @@ const FilterPanel = memo(function FilterPanel({ filters, subtitle, byPurchase, a
   );
 
   return (
-    <div style={panelLook(colors, 10)}>
-      <ExpandTile
-        tileKey={FILTERS_TILE_KEY}
-        initiallyOpen={false}
-        testId="report-filters"
-        icon={<TuneGlyph style={{ color: css(colors.onSurfaceVariant) }} />}
-        title={appCopy('Filtros do relatório')}
-        subtitle={subtitle}
-      >
-        <FilterGrid>{controls}</FilterGrid>
-        <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>{basisExplanation(filters.cashBasis, byPurchase)}</Typography>
-      </ExpandTile>
-    </div>
+    <>
+      <FilterGrid>{controls}</FilterGrid>
+      <Typography sx={{ mt: '12px', fontSize: 14, color: css(colors.onSurfaceVariant) }}>{basisExplanation(filters.cashBasis, byPurchase)}</Typography>
+    </>
   );
-}, sameFilterPanel);
+}
 
 function sameFilterPanel(before: FilterPanelProps, after: FilterPanelProps): boolean {
   return (
@@ -403,10 +431,14 @@ const Totals = memo(function Totals({
   categories: readonly CategoryRecord[];
   onGroup: (group: ReportGroup<EntryRecord>) => void;
 }) {
-  const { colors, palette } = useLumarelTheme();
-  const color = useAmountColor();
+  const { colors, palette, finance } = useLumarelTheme();
   const press = usePressRipples();
   const byCategory = filters.grouping === 0;
+  // The three colours of an amount written out once for the look, not once per row and period.
+  const ink = useMemo(() => {
+    const written: Record<AmountColor, string> = { expense: css(finance.expense), income: css(finance.income), neutral: css(colors.onSurfaceVariant) };
+    return (cents: number) => written[amountColor(cents, filters.metric)];
+  }, [colors, finance, filters.metric]);
   const look = groupRowLook(useTheme());
   const panel = useMemo(() => panelLook(colors), [colors]);
   // Each category's tile worked out once for its book and look, not once per row and period.
@@ -432,7 +464,7 @@ const Totals = memo(function Totals({
         {({ css: classOf }) => (
           <div data-testid="report-totals" className={classOf(look)} {...press.handlers}>
             <h2 className="group-title">{totalsTitle(filters.metric, filters.grouping)}</h2>
-            <p data-testid="report-total" className="group-sum" style={{ color: css(color(amountColor(total, filters.metric))) }}>
+            <p data-testid="report-total" className="group-sum" style={{ color: ink(total) }}>
               {money(total)}
             </p>
             {groups.length === 0 ? <EmptyText>{appCopy('Nenhum movimento corresponde à seleção.')}</EmptyText> : null}
@@ -454,7 +486,7 @@ const Totals = memo(function Totals({
                         {money(group.total)}
                       </p>
                       <div aria-hidden className="group-track">
-                        <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: css(color(amountColor(group.total, filters.metric))) }} />
+                        <div data-fraction={share} className="group-fill" style={{ width: `${share * 100}%`, backgroundColor: ink(group.total) }} />
                       </div>
                     </div>
                   </button>

@@ -4,6 +4,7 @@
 // builds and again after each change of tab, month, filter or range; it writes nothing.
 
 import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ClassNames, type SerializedStyles, css as serialised } from '@emotion/react';
 import { useTheme } from '@mui/material/styles';
 import type { AnalysisReading, CardHistoryReading, ClosingReading } from '../../domain/bridge_answers.js';
@@ -194,12 +195,17 @@ const ReportsScreen = memo(ReportsScreenBody, (before, after) => before.dialog.p
 
 /** Opens the reports page; resolves when it closes. */
 export async function openReportsPage(context: { show: ShowDialog; remote: Remote }, options: ReportsPageOptions): Promise<void> {
-  await context.show<void>(
-    (dialog) => (
-      <TileMemoryScope>
-        <ReportsScreen dialog={dialog} options={options} />
-      </TileMemoryScope>
-    ),
-    fullPageProps,
-  );
+  let closed: Promise<void> = Promise.resolve();
+  // Drawn at once, in the task of the press that opened it, not in a later one after a frame.
+  flushSync(() => {
+    closed = context.show<void>(
+      (dialog) => (
+        <TileMemoryScope>
+          <ReportsScreen dialog={dialog} options={options} />
+        </TileMemoryScope>
+      ),
+      fullPageProps,
+    ).then(() => undefined);
+  });
+  await closed;
 }
