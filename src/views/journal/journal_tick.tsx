@@ -48,15 +48,21 @@ export function showTick(input: HTMLInputElement, ticked: boolean): void {
 /**
  * Hears the presses (a click, Space) on a `TickBox`'s box: the box ticks itself, and `onTick` is
  * told. A press goes no further than the box: neither the row around it nor the page's event
- * system hears it. Returns what stops listening.
+ * system hears it (its click, input and change events). Returns what stops listening.
  */
 export function hearTicks(input: HTMLInputElement, onTick: (ticked: boolean) => void): () => void {
-  const click = (event: Event) => event.stopPropagation();
-  const change = () => onTick(input.checked);
-  input.addEventListener('click', click);
+  // The press's click and the box's input and change events all stop at the box.
+  const stop = (event: Event) => event.stopPropagation();
+  const change = (event: Event) => {
+    event.stopPropagation();
+    onTick(input.checked);
+  };
+  input.addEventListener('click', stop);
+  input.addEventListener('input', stop);
   input.addEventListener('change', change);
   return () => {
-    input.removeEventListener('click', click);
+    input.removeEventListener('click', stop);
+    input.removeEventListener('input', stop);
     input.removeEventListener('change', change);
   };
 }
