@@ -303,7 +303,11 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     '& tr.journal-row > td': {
       ...theme.typography.body2,
       display: 'table-cell',
-      verticalAlign: 'inherit',
+      // The row's alignment and the page's box sizing written out, not inherited: a cell that
+      // inherits a property its row does not pass on by itself is styled again at every change of
+      // the row's look (a tick, the pointer over it).
+      verticalAlign: 'middle',
+      boxSizing: 'border-box',
       borderBottom: `1px solid ${border}`,
       textAlign: 'left',
       padding: '6px 16px',
