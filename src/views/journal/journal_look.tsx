@@ -12,9 +12,10 @@ import { controlRules } from './journal_controls.js';
 import { summaryRules } from './journal_parts.js';
 import { journalRowRules } from './journal_rows.js';
 import { searchRules } from './journal_search.js';
+import { selectionRules } from './journal_selection.js';
 
 function rootRules(theme: Theme): CSSObject {
-  return { ...panelLook(lumarelThemeData(theme).scheme), ...searchRules(theme), ...controlRules(theme), ...summaryRules(theme), ...journalRowRules(theme) };
+  return { ...panelLook(lumarelThemeData(theme).scheme), ...searchRules(theme), ...controlRules(theme), ...summaryRules(theme), ...journalRowRules(theme), ...selectionRules(theme) };
 }
 
 const lookOf = perTheme((theme): SerializedStyles => css(rootRules(theme)));

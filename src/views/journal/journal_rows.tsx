@@ -95,7 +95,7 @@ function Star({ entry, actions }: { entry: Entry; actions: RowActions }) {
   );
 }
 
-const NO_TICKS: TickSource = { subscribe: () => () => undefined, ticked: () => false };
+const NO_TICKS: TickSource = { subscribeTick: () => () => undefined, ticked: () => false };
 
 /** Where the ticks of the rows shown read whether their movement is ticked. */
 export const TicksContext = createContext<TickSource>(NO_TICKS);
@@ -114,7 +114,7 @@ function Tick({ entry, actions }: { entry: Entry; actions: RowActions }) {
     const input = box.current;
     if (input === null) return;
     const row = input.closest('tr.journal-row');
-    // Told of every change of the selection, a box writes only a change of its own.
+    // Told of a change of its movement's tick, a box writes only what it does not show yet.
     let shown: boolean | null = null;
     const follow = () => {
       const ticked = source.ticked(id);
@@ -124,7 +124,7 @@ function Tick({ entry, actions }: { entry: Entry; actions: RowActions }) {
       row?.classList.toggle('journal-ticked', ticked);
     };
     follow();
-    const stop = source.subscribe(follow);
+    const stop = source.subscribeTick(id, follow);
     return () => {
       stop();
       // The row stays drawn when its tick goes (selection mode left, another movement in its place).
@@ -365,6 +365,11 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
       ...theme.typography.body2,
       display: 'block',
       minWidth: 0,
+      // The alignment and the page's box sizing written out, not inherited: a cell that inherits a
+      // property its row does not pass on by itself is styled again at every change of the row's
+      // look (a tick, the pointer over it).
+      verticalAlign: 'middle',
+      boxSizing: 'border-box',
       textAlign: 'left',
       padding: '6px 16px',
       color: theme.palette.text.primary,

@@ -70,6 +70,42 @@ describe('the journal store', () => {
     expect(counts).toEqual([3, 2]);
   });
 
+  it('tells each tick of the changes of its own movement alone, whatever changed the selection', () => {
+    const { store } = selecting();
+    const heard: string[] = [];
+    const stops = ['a', 'b', 'c'].map((id) => store.subscribeTick(id, () => heard.push(`${id}:${store.ticked(id)}`)));
+    const steps: Array<[string, () => void, string[]]> = [
+      ['tick a', () => store.dispatch({ type: 'tick', entry: { id: 'a', ...plain } }), ['a:true']],
+      ['tick b', () => store.dispatch({ type: 'tick', entry: { id: 'b', ...plain } }), ['b:true']],
+      ['tick one nobody hears', () => store.dispatch({ type: 'tick', entry: { id: 'z', ...plain } }), []],
+      ['untick a', () => store.dispatch({ type: 'tick', entry: { id: 'a', ...plain } }), ['a:false']],
+      ['a new order keeps the ticks', () => store.dispatch({ type: 'sort', order: 4 }), []],
+      ['leaving selection mode unticks b', () => store.dispatch({ type: 'endSelection' }), ['b:false']],
+      ['back in selection mode, tick c', () => (store.dispatch({ type: 'toggleSelection', kind: 2 }), store.dispatch({ type: 'tick', entry: { id: 'c', ...plain } })), ['c:true']],
+      ['a new month unticks c', () => store.dispatch({ type: 'month', month: '2026-04-01' }), ['c:false']],
+    ];
+    for (const [name, step, want] of steps) {
+      heard.length = 0;
+      step();
+      expect(heard, name).toEqual(want);
+    }
+    // A selection larger than the ticks listened to: still only the changes of those.
+    store.dispatch({ type: 'toggleSelection', kind: 2 });
+    for (const id of ['d', 'e', 'f', 'g', 'b']) store.dispatch({ type: 'tick', entry: { id, ...plain } });
+    heard.length = 0;
+    store.dispatch({ type: 'endSelection' });
+    expect(heard).toEqual(['b:false']);
+    // A tick gone hears nothing more; another of the same movement still does.
+    stops[0]!();
+    const again: boolean[] = [];
+    const stop = store.subscribeTick('a', () => again.push(store.ticked('a')));
+    store.dispatch({ type: 'toggleSelection', kind: 2 });
+    heard.length = 0;
+    store.dispatch({ type: 'tick', entry: { id: 'a', ...plain } });
+    expect([heard, again]).toEqual([[], [true]]);
+    stop();
+  });
+
   it('tells nobody of an action that changes nothing, nor a listener that left', () => {
     const { store, told } = selecting();
     store.dispatch({ type: 'month', month: MONTH });

@@ -1,7 +1,7 @@
 // The journal's state, kept by the journal model's reducer in a small store of the screen's own,
 // so that each part of the screen follows the slice it draws: a tick is written into its own box
-// and redraws the selection bar, while the screen, which draws everything but the ticks, stays as
-// it was.
+// (the box of each movement hears of its own movement alone) and redraws the selection bar, while
+// the screen, which draws everything but the ticks, stays as it was.
 
 import { useSyncExternalStore } from 'react';
 import { type JournalAction, type JournalState, journalReducer } from './journal_model.js';
@@ -9,9 +9,10 @@ import { type JournalAction, type JournalState, journalReducer } from './journal
 /** The state as the screen draws it: everything but which movements are ticked. */
 export type UntickedJournal = Omit<JournalState, 'selected'>;
 
-/** Where the rows' ticks read whether their movement is ticked, and hear of a change. */
+/** Where the rows' ticks read whether their movement is ticked, and hear of a change of it. */
 export interface TickSource {
-  subscribe(listener: () => void): () => void;
+  /** Tells `listener` whenever movement `id` is ticked or unticked. */
+  subscribeTick(id: string, listener: () => void): () => void;
   ticked(id: string): boolean;
 }
 
@@ -25,6 +26,8 @@ function sameView(a: UntickedJournal, b: UntickedJournal): boolean {
 
 export class JournalStore implements TickSource {
   private readonly listeners = new Set<() => void>();
+  /** The listeners of each movement's tick (see `subscribeTick`). */
+  private readonly tickListeners = new Map<string, Set<() => void>>();
   private state: JournalState;
   private view: UntickedJournal;
 
@@ -42,11 +45,45 @@ export class JournalStore implements TickSource {
   readonly ticked = (id: string): boolean => this.state.selected.has(id);
 
   readonly dispatch = (action: JournalAction): void => {
-    const next = journalReducer(this.state, action);
-    if (next === this.state) return;
+    const before = this.state;
+    const next = journalReducer(before, action);
+    if (next === before) return;
     this.state = next;
     if (!sameView(this.view, next)) this.view = next;
+    if (next.selected !== before.selected) this.tellTicks(before.selected, next.selected);
     for (const listener of [...this.listeners]) listener();
+  };
+
+  /** Tells the listeners of the movements whose tick differs between two selections. */
+  private tellTicks(before: ReadonlySet<string>, after: ReadonlySet<string>): void {
+    if (this.tickListeners.size === 0) return;
+    const changed: string[] = [];
+    // Whichever is shorter to go through: the two selections, or the movements listened to.
+    if (before.size + after.size <= this.tickListeners.size) {
+      for (const id of before) if (!after.has(id)) changed.push(id);
+      for (const id of after) if (!before.has(id)) changed.push(id);
+    } else {
+      for (const id of this.tickListeners.keys()) if (before.has(id) !== after.has(id)) changed.push(id);
+    }
+    for (const id of changed) {
+      const listeners = this.tickListeners.get(id);
+      if (listeners !== undefined) for (const listener of [...listeners]) listener();
+    }
+  }
+
+  readonly subscribeTick = (id: string, listener: () => void): (() => void) => {
+    let listeners = this.tickListeners.get(id);
+    if (listeners === undefined) {
+      listeners = new Set();
+      this.tickListeners.set(id, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      const now = this.tickListeners.get(id);
+      if (now === undefined) return;
+      now.delete(listener);
+      if (now.size === 0) this.tickListeners.delete(id);
+    };
   };
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -3,7 +3,7 @@
 // container that holds the rows (`tickRules`). A page of ticks mounts as plain elements: no
 // ripple, no styled component per row. The box keeps its own ticked state (its owner writes the
 // state it should show into it, `showTick`), so a press on it draws nothing; its presses are heard
-// by the page's own listeners (`hearTicks`), which go no further than the box.
+// by a listener of the page's own (`hearTicks`), and go no further.
 
 import type { Ref } from 'react';
 import { keyframes } from '@emotion/react';
@@ -45,19 +45,40 @@ export function showTick(input: HTMLInputElement, ticked: boolean): void {
   input.parentElement?.classList.toggle('tick-checked', ticked);
 }
 
+// The boxes heard, with what each tells of its presses (see `hearTicks`).
+const heard = new WeakMap<EventTarget, (ticked: boolean) => void>();
+const TICK_EVENTS = ['click', 'input', 'change'] as const;
+let listening: { document: Document; boxes: number } | null = null;
+
+/** The document's first listener: takes a box's click, input and change events no further. */
+function hearBox(event: Event): void {
+  const target = event.target;
+  const onTick = target === null ? undefined : heard.get(target);
+  if (onTick === undefined) return;
+  event.stopPropagation();
+  if (event.type === 'change') onTick((target as HTMLInputElement).checked);
+}
+
 /**
  * Hears the presses (a click, Space) on a `TickBox`'s box: the box ticks itself, and `onTick` is
  * told. A press goes no further than the box: neither the row around it nor the page's event
- * system hears it. Returns what stops listening.
+ * system hears it. Its events are heard as they start down the page, by one listener of the
+ * document for every box, and stopped there: the page's event system, which hears every event
+ * at its root on the way down as well as on the way up, is spared three of them per press.
+ * Returns what stops listening.
  */
 export function hearTicks(input: HTMLInputElement, onTick: (ticked: boolean) => void): () => void {
-  const click = (event: Event) => event.stopPropagation();
-  const change = () => onTick(input.checked);
-  input.addEventListener('click', click);
-  input.addEventListener('change', change);
+  heard.set(input, onTick);
+  if (listening === null) {
+    listening = { document: input.ownerDocument, boxes: 0 };
+    for (const type of TICK_EVENTS) listening.document.addEventListener(type, hearBox, true);
+  }
+  listening.boxes += 1;
   return () => {
-    input.removeEventListener('click', click);
-    input.removeEventListener('change', change);
+    if (heard.get(input) === onTick) heard.delete(input);
+    if (listening === null || --listening.boxes > 0) return;
+    for (const type of TICK_EVENTS) listening.document.removeEventListener(type, hearBox, true);
+    listening = null;
   };
 }
 

@@ -10,7 +10,6 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { Entry, Overview } from '../../domain/finance_models.js';
@@ -56,7 +55,8 @@ import { DayHeader, JournalSummary, statementTitle } from './journal_parts.js';
 import { pickPeriod } from './journal_period.js';
 import { JournalRoot } from './journal_look.js';
 import { GroupRows, type RowActions, TicksContext, amountColumnWidth } from './journal_rows.js';
-import { JournalStore, useJournalSlice, useSettledJournalSlice, useUntickedJournal } from './journal_store.js';
+import { JournalStore, useUntickedJournal } from './journal_store.js';
+import { SelectionBar } from './journal_selection.js';
 import { criteriaOf } from './journal_saved.js';
 import { useJournalRequests } from './journal_start.js';
 
@@ -343,27 +343,6 @@ export function JournalView() {
       {list.more ? <MoreButton dispatch={dispatch} /> : null}
     </JournalRoot>
   );
-}
-
-/** Selection mode's actions: the edit of the ticked movements (with their count) and leaving the mode. */
-function SelectionBar({ store, busy, onEdit }: { store: JournalStore; busy: boolean; onEdit: () => void }) {
-  // The bar draws again when the selection empties or fills; the count alone follows each tick.
-  const none = useJournalSlice(store, (state) => state.selected.size === 0);
-  return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
-      <Button variant="contained" color="secondary" disabled={none || busy} onClick={onEdit}>
-        <SelectionCount store={store} />
-      </Button>
-      <Button disabled={busy} onClick={() => store.dispatch({ type: 'endSelection' })}>
-        {appCopy('Cancelar seleção')}
-      </Button>
-    </Box>
-  );
-}
-
-function SelectionCount({ store }: { store: JournalStore }) {
-  const count = useSettledJournalSlice(store, (state) => state.selected.size);
-  return appCopy('Editar seleção ({0})', [String(count)]);
 }
 
 /** The month's calendar with the days that have movements marked; its marks are counted once per overview. */

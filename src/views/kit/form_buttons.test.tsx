@@ -10,14 +10,14 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { LumarelThemeScope } from '../../theme/lumarel_theme.js';
 import type { Brightness } from '../../theme/palette.js';
-import { FormButton, FormChip, dividerRules, formButtonRules, iconButtonRules, textButtonRules } from './form_buttons.js';
+import { FormButton, FormChip, dividerRules, formButtonRules, iconButtonRules, secondaryButtonRules, textButtonRules } from './form_buttons.js';
 
 const themed = (brightness: Brightness, node: ReactNode) => renderToString(<LumarelThemeScope brightness={brightness}>{node}</LumarelThemeScope>);
 
 /** A box with the rules, serialised as the form serialises them. */
 function Look({ children }: { children: ReactNode }) {
   const theme = useTheme();
-  const rules = { ...formButtonRules(theme), ...textButtonRules(theme), '& .icon-button': iconButtonRules(theme), '& .divider': dividerRules(theme) } as CSSObject;
+  const rules = { ...formButtonRules(theme), ...textButtonRules(theme), ...secondaryButtonRules(theme), '& .icon-button': iconButtonRules(theme), '& .divider': dividerRules(theme) } as CSSObject;
   return <ClassNames>{({ css }) => <div className={`look ${css(rules)}`}>{children}</div>}</ClassNames>;
 }
 
@@ -134,6 +134,18 @@ const cases: Case[] = [
     toolkit: <Button variant="contained" disabled startIcon={<Glyph />} onClick={noop}>Salvar</Button>,
     plain: <FormButton variant="contained" disabled start={<Glyph />} onClick={noop}>Salvar</FormButton>,
     parts: [['MuiButton-root', '.form-button-contained'], ['MuiButton-startIcon', '.form-button-start']],
+  },
+  {
+    name: 'contained, secondary-coloured',
+    toolkit: <Button variant="contained" color="secondary" onClick={noop}>Editar</Button>,
+    plain: <FormButton variant="contained" color="secondary" onClick={noop}>Editar</FormButton>,
+    parts: [['MuiButton-root', '.form-button-contained-secondary']],
+  },
+  {
+    name: 'contained, secondary-coloured, disabled',
+    toolkit: <Button variant="contained" color="secondary" disabled onClick={noop}>Editar</Button>,
+    plain: <FormButton variant="contained" color="secondary" disabled onClick={noop}>Editar</FormButton>,
+    parts: [['MuiButton-root', '.form-button-contained-secondary']],
   },
   {
     name: 'text',

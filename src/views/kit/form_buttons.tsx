@@ -38,7 +38,7 @@ function overrides(theme: Theme, part: 'MuiButton' | 'MuiChip', slot: string): R
 }
 
 /** The toolkit's medium button of a variant and colour, with the theme's overrides of it. */
-function buttonRules(theme: Theme, variant: 'outlined' | 'contained' | 'text', color: 'primary' | 'error' = 'primary'): Rules {
+function buttonRules(theme: Theme, variant: 'outlined' | 'contained' | 'text', color: ButtonColor = 'primary'): Rules {
   const { palette, shadows, transitions, typography } = theme;
   const { main, dark, contrastText } = palette[color];
   let rules = merged(BUTTON_BASE, {
@@ -192,6 +192,14 @@ export const textButtonRules = perTheme(
   (theme): Rules => spelledOut({ '& .form-button-text': buttonRules(theme, 'text'), '& .form-button-text-error': buttonRules(theme, 'text', 'error') }),
 );
 
+/**
+ * The rules of the plain contained buttons of the secondary colour (`FormButton` of the contained
+ * variant and secondary colour), for a container that has them; written once per theme.
+ */
+export const secondaryButtonRules = perTheme(
+  (theme): Rules => spelledOut({ '& .form-button-contained-secondary': buttonRules(theme, 'contained', 'secondary') }),
+);
+
 /** Lengths that an `sx` writes as they are when 0, but as a fraction when a string. */
 const SIZES = new Set(['width', 'height', 'minWidth', 'maxWidth', 'minHeight', 'maxHeight']);
 const UNITLESS = new Set(['zIndex', 'opacity', 'fontWeight', 'lineHeight', 'flex', 'flexGrow', 'flexShrink', 'order']);
@@ -212,11 +220,15 @@ function spelledOut(rules: Rules): Rules {
 
 const join = (...names: Array<string | false | undefined>) => names.filter(Boolean).join(' ');
 
+type ButtonColor = 'primary' | 'secondary' | 'error';
+
+const COLOR_CLASS: Record<ButtonColor, string> = { primary: 'MuiButton-colorPrimary', secondary: 'MuiButton-colorSecondary', error: 'MuiButton-colorError' };
+
 export interface FormButtonProps {
   /** A text button takes its look from `textButtonRules`. */
   variant: 'outlined' | 'contained' | 'text';
-  /** The error colour: of a text button only. */
-  color?: 'primary' | 'error';
+  /** The error colour: of a text button only (`textButtonRules`); the secondary: of a contained one only (`secondaryButtonRules`). */
+  color?: ButtonColor;
   children: ReactNode;
   onClick: () => void;
   /** Drawn before and after the text, as the toolkit button's start and end icons. */
@@ -231,15 +243,14 @@ export interface FormButtonProps {
 
 /** A toolkit button of plain elements, for a container styled by `formButtonRules` and pressed with `usePressRipples`. */
 export function FormButton({ variant, color = 'primary', children, onClick, start, end, disabled = false, className, testId }: FormButtonProps) {
-  const error = color === 'error';
   return (
     <button
       className={join(
         'MuiButtonBase-root',
         disabled && 'Mui-disabled',
-        `MuiButton-root MuiButton-${variant} MuiButton-sizeMedium ${error ? 'MuiButton-colorError' : 'MuiButton-colorPrimary'}`,
+        `MuiButton-root MuiButton-${variant} MuiButton-sizeMedium ${COLOR_CLASS[color]}`,
         PLAIN_BUTTON,
-        `form-button-${variant}${error ? '-error' : ''}`,
+        `form-button-${variant}${color === 'primary' ? '' : `-${color}`}`,
         className,
       )}
       tabIndex={disabled ? -1 : 0}
