@@ -4,6 +4,8 @@
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
 import { type ComponentType, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
@@ -31,7 +33,7 @@ import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { statementState, confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { useNotice } from '../notices.js';
-import { type ReadKey, useHostPrefetch, useHostRead, useHostWrite } from '../kit/host_data.js';
+import { type ReadKey, keepSettings, useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { useScreens } from '../screen_links.js';
 import { cardPageView, chargeEntries, classifiable, reversible, stepMonth } from './card_page_model.js';
@@ -103,6 +105,31 @@ interface Reading {
 }
 
 const NO_ACCOUNTS: readonly AccountRecord[] = [];
+
+/**
+ * Starts the page's reads of `asked` now, each as `useHostRead` with `forget` would, and draws
+ * the page once they all answered, in the task that brought the last answer: the query library
+ * tells the page only a task later, and a frame drawn between puts the answer a frame later on
+ * the screen. The drawing finds the answers kept under their keys; a failure stays with its key,
+ * where the page's reads find it.
+ */
+function useAskedNow(): (asked: readonly (readonly [ReadKey, (remote: Remote) => Promise<unknown>])[]) => void {
+  const queries = useQueryClient();
+  const remote = useRemote();
+  const [, setArrived] = useState(0);
+  return useCallback(
+    (asked) => {
+      const reads = asked.map(([key, read]) => queries.prefetchQuery({ queryKey: key, queryFn: () => read(remote), ...keepSettings({ forget: true }) }));
+      // A page closed meanwhile takes no drawing: the update is dropped with it.
+      void Promise.all(reads).then(() => {
+        flushSync(() => setArrived((n) => n + 1));
+        // Laid out now, while the window waits for its next frame, rather than at its start.
+        void document.documentElement.offsetHeight;
+      });
+    },
+    [queries, remote],
+  );
+}
 
 /** The statement of `cycle` (its first day) of a card, with the card. */
 const pageKey = (cardId: string, cycle: string): ReadKey => ['book', 'cards.page', cardId, cycle];
@@ -286,13 +313,15 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
   const notice = useNotice();
-  const prefetch = useHostPrefetch();
+  const ask = useAskedNow();
   // The first statement and the account names are asked for while the page is first drawn, not
   // after: the host reads while the page opens.
   useState(() => {
     const first = `${month.slice(0, 7)}-01`;
-    prefetch(pageKey(firstCard, first), (r) => readPage(r, firstCard, first), { forget: true });
-    prefetch(ACCOUNTS_KEY, readAccounts, { forget: true });
+    ask([
+      [pageKey(firstCard, first), (r) => readPage(r, firstCard, first)],
+      [ACCOUNTS_KEY, readAccounts],
+    ]);
   });
 
   // Read again with the book; until the card or month asked arrives, the last one stays on
@@ -310,10 +339,10 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     (by: -1 | 1) => {
       const next = stepMonth(shown.current.cycle, by);
       const card = shown.current.cardId;
-      prefetch(pageKey(card, next), (r) => readPage(r, card, next), { forget: true });
+      ask([[pageKey(card, next), (r) => readPage(r, card, next)]]);
       setCycle(next);
     },
-    [prefetch],
+    [ask],
   );
   // The payments' account names, read beside the first statement and kept across month steps.
   const accountsRead = useHostRead(ACCOUNTS_KEY, readAccounts, { forget: true });
@@ -850,6 +879,9 @@ const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onSt
 function rowRules(theme: Theme, muted: string): CSSObject {
   return {
     '& .card-row': { display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minWidth: 0 },
+    // A row of the lists below the window is laid out and painted once it scrolls near: until
+    // then it holds the height of a row with a subtitle (51.5 px at the normal text size).
+    '& > li, & > button': { contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 51.5px' },
     '& .card-row-text': { flex: 1, minWidth: 0 },
     '& .card-row-title, & .card-row-subtitle, & .card-row-amount': { ...(theme.typography.body1 as CSSObject), margin: 0, display: 'block' },
     '& .card-row-title': { overflowWrap: 'anywhere' },
