@@ -281,18 +281,20 @@ function pageButtonRules(theme: Theme): CSSObject {
 
 /**
  * The `Locked` parts: no box of their own, and while disabled the buttons inside (drawn in the
- * toolkit's look, and the charge rows) behave as the toolkit's disabled buttons (their ripple
- * gone with it); they take its disabled look once the page is dimmed (see `useDimmedWhile`).
+ * toolkit's look) behave as the toolkit's disabled buttons (their ripple gone with it); they take
+ * its disabled look once the page is dimmed (see `useDimmedWhile`). The charges' rows (see
+ * `LockedRows`) take the disabled look, and no longer the pointer, once the page is dimmed.
  */
 function lockRules(theme: Theme): CSSObject {
   const { action } = theme.palette;
   return {
     '& .card-lock': { display: 'contents' },
     '& .card-lock:disabled': {
-      '& .MuiButtonBase-root, & .card-row-button': { pointerEvents: 'none', cursor: 'default' },
+      '& .MuiButtonBase-root': { pointerEvents: 'none', cursor: 'default' },
       '& .MuiTouchRipple-root': { display: 'none' },
     },
-    '&[data-dimmed] .card-lock:disabled .card-row-button': { opacity: theme.palette.action.disabledOpacity },
+    // The page is dimmed only while locked: the rows take no style of their own from the lock.
+    '&[data-dimmed] .card-row-button': { opacity: theme.palette.action.disabledOpacity, pointerEvents: 'none', cursor: 'default' },
     '&[data-dimmed] .card-lock:disabled': {
       '& .MuiButton-root': { color: action.disabled },
       '& .MuiButton-contained': { boxShadow: theme.shadows[0], backgroundColor: action.disabledBackground },
@@ -498,9 +500,10 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     },
   };
   rowActions.current = {
+    // A row pressed while the list is locked (see `LockedRows`) acts on nothing.
     charge: (index) => {
       const c = statement.charges[index];
-      if (c === undefined) return;
+      if (c === undefined || locked) return;
       void flow(async (step) => {
         const { chargeActions } = await step(chargeMenu());
         await chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage);
@@ -508,7 +511,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     },
     classify: (index) => {
       const a = orderedAdjustments(statement)[index];
-      if (a !== undefined) void flow(async () => void (await classifyCredit(context, card, statement, a)));
+      if (a !== undefined && !locked) void flow(async () => void (await classifyCredit(context, card, statement, a)));
     },
     reverse: (p) => void reverse(p),
   };
@@ -606,6 +609,22 @@ function Locked({ children }: { children: ReactNode }) {
     <fieldset role="presentation" className="card-lock" disabled={locked}>
       {children}
     </fieldset>
+  );
+}
+
+/**
+ * The charges' list, its rows (native buttons while they open a menu) disabled as a whole while
+ * the page may not act: the list alone is marked, for assistive tools, and the page's handlers
+ * of the rows' presses do nothing then. No style follows the mark: the rows are not styled again
+ * at every step of month, as dozens of buttons disabled one by one would be; they look disabled
+ * once the page is dimmed (see `lockRules`).
+ */
+function LockedRows({ children }: { children: ReactNode }) {
+  const locked = useContext(LockedContext);
+  return (
+    <ul className="card-rows" aria-disabled={locked ? 'true' : undefined}>
+      {children}
+    </ul>
   );
 }
 
@@ -1033,45 +1052,43 @@ function ChargeRows({
   const expense = finance.expense.toCss();
   const ignored = ` · ${appCopy('Ignorada')}`;
   return (
-    <Locked>
-      <ul className="card-rows">
-        {statement.charges.map((c, i) => (
+    <LockedRows>
+      {statement.charges.map((c, i) => (
+        <ChargeRow
+          // Keyed by place: a statement of another month takes the rows drawn already, and only
+          // their texts change (keyed by purchase, the rows kept saved less layout than the
+          // rows made anew cost).
+          key={i}
+          index={i}
+          open={open}
+          onOpen={onCharge}
+          testId="card-charge"
+          title={c.title}
+          subtitle={appCopy('{0} · Parcela {1}/{2}{3}', [slashDay(c.day), String(c.ordinal), String(c.count), c.ignored ? ignored : ''])}
+          amount={money(c.cents)}
+          color={expense}
+        />
+      ))}
+      {adjustments.map((a, i) => {
+        const credit = a.cents < 0;
+        const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : expense;
+        const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
+        return (
           <ChargeRow
-            // Keyed by place: a statement of another month takes the rows drawn already, and only
-            // their texts change (keyed by purchase, the rows kept saved less layout than the
-            // rows made anew cost).
-            key={i}
+            key={`a${i}`}
             index={i}
-            open={open}
-            onOpen={onCharge}
-            testId="card-charge"
-            title={c.title}
-            subtitle={appCopy('{0} · Parcela {1}/{2}{3}', [slashDay(c.day), String(c.ordinal), String(c.count), c.ignored ? ignored : ''])}
-            amount={money(c.cents)}
-            color={expense}
+            open={classifiable(editable, a)}
+            onOpen={onClassify}
+            testId="card-adjustment"
+            // A carried balance's reason is the system's own text, shown in the window's language.
+            title={a.kind === 'carry' ? appCopy(a.reason) : a.reason}
+            subtitle={subtitle}
+            amount={money(a.cents)}
+            color={color}
           />
-        ))}
-        {adjustments.map((a, i) => {
-          const credit = a.cents < 0;
-          const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : expense;
-          const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
-          return (
-            <ChargeRow
-              key={`a${i}`}
-              index={i}
-              open={classifiable(editable, a)}
-              onOpen={onClassify}
-              testId="card-adjustment"
-              // A carried balance's reason is the system's own text, shown in the window's language.
-              title={a.kind === 'carry' ? appCopy(a.reason) : a.reason}
-              subtitle={subtitle}
-              amount={money(a.cents)}
-              color={color}
-            />
-          );
-        })}
-      </ul>
-    </Locked>
+        );
+      })}
+    </LockedRows>
   );
 }
 
