@@ -106,29 +106,66 @@ interface Reading {
 
 const NO_ACCOUNTS: readonly AccountRecord[] = [];
 
+/** A read started before the page was drawn (see `openCardPage`), with its answer once it came. */
+interface EarlyRead {
+  readonly answer: Promise<unknown>;
+  /** The answer, once it came; none while it comes or after a failure. */
+  came?: { value: unknown };
+}
+
+function earlyRead(answer: Promise<unknown>): EarlyRead {
+  const read: EarlyRead = { answer };
+  // A failure is the page's to find under its key (see `useAskedNow`); until then it is no stray rejection.
+  answer.then((value) => (read.came = { value }), () => undefined);
+  return read;
+}
+
+/** The page's first reads, asked as it was opened. */
+interface FirstReads {
+  page: EarlyRead;
+  accounts: EarlyRead;
+}
+
 /**
  * Starts the page's reads of `asked` now, each as `useHostRead` with `forget` would, and draws
  * the page once they all answered, in the task that brought the last answer: the query library
  * tells the page only a task later, and a frame drawn between puts the answer a frame later on
  * the screen. The drawing finds the answers kept under their keys; a failure stays with its key,
- * where the page's reads find it.
+ * where the page's reads find it. A read given with an early one takes it instead of asking
+ * again: an answer already there is kept under its key at once, for the drawing under way.
  */
-function useAskedNow(): (asked: readonly (readonly [ReadKey, (remote: Remote) => Promise<unknown>])[]) => void {
+function useAskedNow(): (asked: readonly (readonly [ReadKey, (remote: Remote) => Promise<unknown>, EarlyRead?])[]) => void {
   const queries = useQueryClient();
   const remote = useRemote();
   const [, setArrived] = useState(0);
   return useCallback(
     (asked) => {
-      const reads = asked.map(([key, read]) => queries.prefetchQuery({ queryKey: key, queryFn: () => read(remote), ...keepSettings({ forget: true }) }));
+      const coming: Promise<void>[] = [];
+      for (const [key, read, early] of asked) {
+        const came = early?.came;
+        const queryFn = early === undefined ? () => read(remote) : () => early.answer;
+        // An answer in hand is the query's first data: the library keeps it without reading.
+        const asking = queries.prefetchQuery({ queryKey: key, queryFn, ...(came === undefined ? {} : { initialData: came.value }), ...keepSettings({ forget: true }) });
+        if (came === undefined) coming.push(asking);
+      }
+      if (coming.length === 0) return;
       // A page closed meanwhile takes no drawing: the update is dropped with it.
-      void Promise.all(reads).then(() => {
+      void Promise.all(coming).then(() => {
         flushSync(() => setArrived((n) => n + 1));
-        // Laid out now, while the window waits for its next frame, rather than at its start.
-        void document.documentElement.offsetHeight;
+        layOutNow();
       });
     },
     [queries, remote],
   );
+}
+
+/**
+ * Lays the page out now, in the task that drew it, while the window waits for its next frame:
+ * with the pointer resting over the page, that frame would first lay it out to find what the
+ * pointer is over, before it shows anything.
+ */
+function layOutNow(): void {
+  void document.documentElement.offsetHeight;
 }
 
 /** The statement of `cycle` (its first day) of a card, with the card. */
@@ -307,7 +344,7 @@ function lockRules(theme: Theme): CSSObject {
 /** The page's look and its loading look, serialised once per theme. */
 const looksOf = perTheme((theme): { page: SerializedStyles; loading: SerializedStyles } => ({ page: css(pageRules(theme)), loading: css({ minHeight: '100%' }) }));
 
-function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHandle<void>; cardId: string; month: string }) {
+function CardPageScreen({ dialog, cardId: firstCard, month, first }: { dialog: DialogHandle<void>; cardId: string; month: string; first: FirstReads }) {
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
@@ -316,13 +353,13 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
   const notice = useNotice();
   const ask = useAskedNow();
-  // The first statement and the account names are asked for while the page is first drawn, not
-  // after: the host reads while the page opens.
+  // The first statement and the account names, asked as the page was opened, are kept under
+  // their keys as the page is first drawn.
   useState(() => {
-    const first = `${month.slice(0, 7)}-01`;
+    const cycle = `${month.slice(0, 7)}-01`;
     ask([
-      [pageKey(firstCard, first), (r) => readPage(r, firstCard, first)],
-      [ACCOUNTS_KEY, readAccounts],
+      [pageKey(firstCard, cycle), (r) => readPage(r, firstCard, cycle), first.page],
+      [ACCOUNTS_KEY, readAccounts, first.accounts],
     ]);
   });
 
@@ -898,9 +935,6 @@ const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onSt
 function rowRules(theme: Theme, muted: string): CSSObject {
   return {
     '& .card-row': { display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minWidth: 0 },
-    // A row of the lists below the window is laid out and painted once it scrolls near: until
-    // then it holds the height of a row with a subtitle (51.5 px at the normal text size).
-    '& > li, & > button': { contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 51.5px' },
     '& .card-row-text': { flex: 1, minWidth: 0 },
     '& .card-row-title, & .card-row-subtitle, & .card-row-amount': { ...(theme.typography.body1 as CSSObject), margin: 0, display: 'block' },
     '& .card-row-title': { overflowWrap: 'anywhere' },
@@ -1149,6 +1183,27 @@ function PaymentRows({
 }
 
 /** Opens the card's page at the month of `month` (a day); resolves when the page closes. */
+/** How long the page waits for its first statement before it opens without it (see `openCardPage`). */
+const FIRST_WAIT_MS = 50;
+
+/**
+ * Opens the card's page at the month of `month` (a day); resolves when the page closes. The
+ * first statement and the account names are asked for at once, and the page waits for them up to
+ * `FIRST_WAIT_MS` before it opens: an answer that comes meanwhile is drawn with the page in the
+ * task that brought it, without a frame of the page still loading before it. Kept under its key
+ * in that same task, no news of the book can come between the answer and the page that holds it.
+ */
 export async function openCardPage(context: { show: ShowDialog; remote: Remote }, cardId: string, month: string): Promise<void> {
-  await context.show<void>((dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} />, fullPageProps);
+  const cycle = `${month.slice(0, 7)}-01`;
+  const first: FirstReads = { page: earlyRead(readPage(context.remote, cardId, cycle)), accounts: earlyRead(readAccounts(context.remote)) };
+  let timer = 0;
+  const waited = new Promise<void>((done) => (timer = window.setTimeout(done, FIRST_WAIT_MS)));
+  await Promise.race([Promise.allSettled([first.page.answer, first.accounts.answer]), waited]);
+  window.clearTimeout(timer);
+  let closed: Promise<void> = Promise.resolve();
+  flushSync(() => {
+    closed = context.show<void>((dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} first={first} />, fullPageProps).then(() => undefined);
+  });
+  if (first.page.came !== undefined && first.accounts.came !== undefined) layOutNow();
+  await closed;
 }
