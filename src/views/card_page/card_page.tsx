@@ -106,24 +106,10 @@ interface Reading {
 
 const NO_ACCOUNTS: readonly AccountRecord[] = [];
 
-/** A read started before the page was drawn (see `openCardPage`), with its answer once it came. */
-interface EarlyRead {
-  readonly answer: Promise<unknown>;
-  /** The answer, once it came; none while it comes or after a failure. */
-  came?: { value: unknown };
-}
-
-function earlyRead(answer: Promise<unknown>): EarlyRead {
-  const read: EarlyRead = { answer };
-  // A failure is the page's to find under its key (see `useAskedNow`); until then it is no stray rejection.
-  answer.then((value) => (read.came = { value }), () => undefined);
-  return read;
-}
-
-/** The page's first reads, asked as it was opened. */
+/** The page's first reads, asked as it was opened (see `openCardPage`). */
 interface FirstReads {
-  page: EarlyRead;
-  accounts: EarlyRead;
+  page: Promise<unknown>;
+  accounts: Promise<unknown>;
 }
 
 /**
@@ -131,41 +117,22 @@ interface FirstReads {
  * the page once they all answered, in the task that brought the last answer: the query library
  * tells the page only a task later, and a frame drawn between puts the answer a frame later on
  * the screen. The drawing finds the answers kept under their keys; a failure stays with its key,
- * where the page's reads find it. A read given with an early one takes it instead of asking
- * again: an answer already there is kept under its key at once, for the drawing under way.
+ * where the page's reads find it. A read given with one on its way takes it instead of asking.
  */
-function useAskedNow(): (asked: readonly (readonly [ReadKey, (remote: Remote) => Promise<unknown>, EarlyRead?])[]) => void {
+function useAskedNow(): (asked: readonly (readonly [ReadKey, (remote: Remote) => Promise<unknown>, Promise<unknown>?])[]) => void {
   const queries = useQueryClient();
   const remote = useRemote();
   const [, setArrived] = useState(0);
   return useCallback(
     (asked) => {
-      const coming: Promise<void>[] = [];
-      for (const [key, read, early] of asked) {
-        const came = early?.came;
-        const queryFn = early === undefined ? () => read(remote) : () => early.answer;
-        // An answer in hand is the query's first data: the library keeps it without reading.
-        const asking = queries.prefetchQuery({ queryKey: key, queryFn, ...(came === undefined ? {} : { initialData: came.value }), ...keepSettings({ forget: true }) });
-        if (came === undefined) coming.push(asking);
-      }
-      if (coming.length === 0) return;
+      const reads = asked.map(([key, read, coming]) =>
+        queries.prefetchQuery({ queryKey: key, queryFn: coming === undefined ? () => read(remote) : () => coming, ...keepSettings({ forget: true }) }),
+      );
       // A page closed meanwhile takes no drawing: the update is dropped with it.
-      void Promise.all(coming).then(() => {
-        flushSync(() => setArrived((n) => n + 1));
-        layOutNow();
-      });
+      void Promise.all(reads).then(() => flushSync(() => setArrived((n) => n + 1)));
     },
     [queries, remote],
   );
-}
-
-/**
- * Lays the page out now, in the task that drew it, while the window waits for its next frame:
- * with the pointer resting over the page, that frame would first lay it out to find what the
- * pointer is over, before it shows anything.
- */
-function layOutNow(): void {
-  void document.documentElement.offsetHeight;
 }
 
 /** The statement of `cycle` (its first day) of a card, with the card. */
@@ -1183,27 +1150,20 @@ function PaymentRows({
 }
 
 /** Opens the card's page at the month of `month` (a day); resolves when the page closes. */
-/** How long the page waits for its first statement before it opens without it (see `openCardPage`). */
-const FIRST_WAIT_MS = 50;
-
 /**
  * Opens the card's page at the month of `month` (a day); resolves when the page closes. The
- * first statement and the account names are asked for at once, and the page waits for them up to
- * `FIRST_WAIT_MS` before it opens: an answer that comes meanwhile is drawn with the page in the
- * task that brought it, without a frame of the page still loading before it. Kept under its key
- * in that same task, no news of the book can come between the answer and the page that holds it.
+ * first statement and the account names are asked for before the page is drawn, and the page is
+ * drawn at once, in the same task: their answers come while it draws, and no news of the book is
+ * heard before the page keeps them under their keys.
  */
 export async function openCardPage(context: { show: ShowDialog; remote: Remote }, cardId: string, month: string): Promise<void> {
   const cycle = `${month.slice(0, 7)}-01`;
-  const first: FirstReads = { page: earlyRead(readPage(context.remote, cardId, cycle)), accounts: earlyRead(readAccounts(context.remote)) };
-  let timer = 0;
-  const waited = new Promise<void>((done) => (timer = window.setTimeout(done, FIRST_WAIT_MS)));
-  await Promise.race([Promise.allSettled([first.page.answer, first.accounts.answer]), waited]);
-  window.clearTimeout(timer);
+  const first: FirstReads = { page: readPage(context.remote, cardId, cycle), accounts: readAccounts(context.remote) };
+  // Their failures are the page's, found under their keys; until then they are no stray rejections.
+  for (const answer of [first.page, first.accounts]) answer.catch(() => undefined);
   let closed: Promise<void> = Promise.resolve();
   flushSync(() => {
     closed = context.show<void>((dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} first={first} />, fullPageProps).then(() => undefined);
   });
-  if (first.page.came !== undefined && first.accounts.came !== undefined) layOutNow();
   await closed;
 }
