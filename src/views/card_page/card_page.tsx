@@ -272,6 +272,9 @@ function pageRules(theme: Theme): CSSObject {
       borderRadius: 3,
     },
     '& .card-rows': { listStyle: 'none', margin: 0, padding: '8px 0', position: 'relative', marginTop: '4px', ...rowRules(theme, muted) },
+    // A charge row that cannot be in the window as the page opens (see `farFrom`) is laid out and
+    // painted only once it scrolls near; until then it holds the height of a title and a subtitle.
+    '& .card-row-far': { contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 51.5px' },
     ...lockRules(theme),
   };
 }
@@ -625,8 +628,20 @@ function Locked({ children }: { children: ReactNode }) {
  */
 function LockedRows({ children }: { children: ReactNode }) {
   const locked = useContext(LockedContext);
+  const list = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    const rows = list.current;
+    if (rows === null) return;
+    // A far row coming near is drawn as the others from then on: contained, its text would sit
+    // on other pixels than theirs. It comes near well before it can be seen.
+    const near = (event: Event) => {
+      if (!(event as Event & { skipped: boolean }).skipped && event.target instanceof Element) event.target.classList.remove('card-row-far');
+    };
+    rows.addEventListener('contentvisibilityautostatechange', near, true);
+    return () => rows.removeEventListener('contentvisibilityautostatechange', near, true);
+  }, []);
   return (
-    <ul className="card-rows" aria-disabled={locked ? 'true' : undefined}>
+    <ul ref={list} className="card-rows" aria-disabled={locked ? 'true' : undefined}>
       {children}
     </ul>
   );
@@ -975,12 +990,15 @@ function RowTexts({ title, subtitle, amount, color }: { title: string; subtitle:
 const ChargeRow = memo(function ChargeRow({
   index,
   open,
+  far = false,
   onOpen,
   testId,
   ...texts
 }: {
   index: number;
   open: boolean;
+  /** Whether the row is one that cannot be in the window as the page opens (see `farFrom`). */
+  far?: boolean;
   onOpen: (index: number) => void;
   testId: string;
   title: string;
@@ -1001,15 +1019,16 @@ const ChargeRow = memo(function ChargeRow({
       </span>
     </>
   );
+  const kept = far ? ' card-row-far' : '';
   if (!open) {
     return (
-      <li data-testid={testId} className="card-row-item card-row">
+      <li data-testid={testId} className={`card-row-item card-row${kept}`}>
         {body}
       </li>
     );
   }
   return (
-    <button type="button" data-testid={testId} className="card-row-button" onClick={() => onOpen(index)}>
+    <button type="button" data-testid={testId} className={`card-row-button${kept}`} onClick={() => onOpen(index)}>
       {body}
     </button>
   );
@@ -1024,6 +1043,14 @@ const ChargePanel = memo(function ChargePanel(props: Parameters<typeof ChargeRow
     </div>
   );
 });
+
+/**
+ * The place from which a charge row cannot be in the window as the page opens: the window holds
+ * fewer rows than its height over the lowest row's (a title alone, 32 px).
+ */
+function farFrom(): number {
+  return typeof window === 'undefined' ? Infinity : Math.ceil(window.innerHeight / 32);
+}
 
 /** The statement's adjustments as the page lists them: the synthetic carry rows last. */
 function orderedAdjustments(statement: StatementRecord): StatementRecord['adjustments'] {
@@ -1052,6 +1079,7 @@ function ChargeRows({
   const open = chargeEntries(editable, receipts).length > 0;
   const expense = finance.expense.toCss();
   const ignored = ` · ${appCopy('Ignorada')}`;
+  const far = farFrom();
   return (
     <LockedRows>
       {statement.charges.map((c, i) => (
@@ -1062,6 +1090,7 @@ function ChargeRows({
           key={i}
           index={i}
           open={open}
+          far={i >= far}
           onOpen={onCharge}
           testId="card-charge"
           title={c.title}
