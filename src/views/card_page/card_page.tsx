@@ -633,7 +633,8 @@ function LockedRows({ children }: { children: ReactNode }) {
     const rows = list.current;
     if (rows === null) return;
     // A far row coming near is drawn as the others from then on: contained, its text would sit
-    // on other pixels than theirs. It comes near well before it can be seen.
+    // on other pixels than theirs. It comes near well before it can be seen. The row's own
+    // drawing leaves the class as it is while its class names do not change.
     const near = (event: Event) => {
       if (!(event as Event & { skipped: boolean }).skipped && event.target instanceof Element) event.target.classList.remove('card-row-far');
     };
