@@ -81,6 +81,9 @@ async function shown(page: Page, status: string) {
   };
 }
 
+/** A day as the page writes it: dd/mm/yyyy. */
+const slashOf = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+
 function pay(cycle: string, mode: string, cents: number): void {
   const s = statement(cycle);
   ledger().groups.cards.pay({ account: 'bank', card: card(), cents, command: crypto.randomUUID(), cycle, day: '2026-03-15', shownRemaining: s.remaining, mode });
@@ -505,5 +508,53 @@ describe('card page', () => {
     expect(at('2026-03').adjustments.map((a) => [a.kind, a.cents, a.reason, a.purchaseTitle])).toEqual([['refund', -2_000, 'Estorno de Livro', 'Livro']]);
     await expect.poll(async () => (await page.getByTestId('card-adjustment').allInnerTexts()).map(flat)).toEqual([flat(`Estorno de Livro\nLivro\n${money(-2_000)}`)]);
     await page.context().close();
+  });
+
+  it('lists a statement longer than the window whole, draws a row scrolled to as the others, and acts on no row pressed while a month is on its way', async () => {
+    const g = () => ledger().groups;
+    g().cards.saveCard(new ManualCard({ id: 'k-longo', name: 'Longo', account: 'bank', limitCents: 900_000, closingDay: 20, dueDay: 28 }));
+    const category = g().daily.categories().find((c) => !c.income && !c.archived)!.id;
+    for (let day = 1; day <= 16; day++) {
+      const date = `2026-03-${String(day).padStart(2, '0')}`;
+      g().cards.purchase({ card: 'k-longo', category, count: 1, day: date, first: null, id: crypto.randomUUID(), ignored: false, fixed: false, tags: [], title: `Compra ${day}`, total: day * 100 });
+    }
+    const context = await browser.newContext({ viewport: { width: 390, height: 320 } });
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    // As in the test of the lock above: reads of a statement wait while `window.holdStatements` is set.
+    await page.addInitScript(`(() => {
+      const send = WebSocket.prototype.send;
+      const held = [];
+      WebSocket.prototype.send = function (data) {
+        if (window.holdStatements && typeof data === 'string' && data.includes('"cards.page"')) return void held.push(() => send.call(this, data));
+        return send.call(this, data);
+      };
+      window.releaseStatements = () => { window.holdStatements = false; for (const go of held.splice(0)) go(); };
+    })();`);
+    await page.goto(site.url());
+    await page.getByTestId('cards-section').getByText('Longo', { exact: true }).click();
+    await shown(page, 'Aberta');
+    const march = g().cards.statement(g().cards.card('k-longo'), '2026-03');
+    expect(march.charges).toHaveLength(16);
+    // Every row is there whole, those far below the window too (not drawn yet, they have no
+    // rendered text: their content is read).
+    expect(await page.getByTestId('card-charge').allTextContents()).toEqual(march.charges.map((c) => `${c.title}${slashOf(c.day)} · Parcela 1/1${money(c.cents)}`));
+    // A row drawn in the window is drawn uncontained, as is the last one once scrolled to.
+    const contained = (row: number) => page.getByTestId('card-charge').nth(row).evaluate((el) => getComputedStyle(el).contentVisibility);
+    expect(await contained(0)).toBe('visible');
+    const last = page.getByTestId('card-charge').last();
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => contained(15)).toBe('visible');
+
+    // A row pressed from the keyboard while the month stepped to is on its way opens nothing.
+    await page.evaluate('window.holdStatements = true');
+    await page.getByRole('button', { name: 'Fatura anterior' }).click();
+    expect(await last.isDisabled()).toBe(true);
+    await last.focus();
+    await page.keyboard.press('Enter');
+    await page.evaluate('window.releaseStatements()');
+    await shown(page, 'Fechada · Fecha em 20/02/2026');
+    expect(await page.getByTestId('charge-menu').count()).toBe(0);
+    await context.close();
   });
 });

@@ -4,6 +4,8 @@
 // nothing itself. Opened from the cards section and from the editor for statement movements.
 
 import { type ComponentType, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
@@ -31,7 +33,7 @@ import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { statementState, confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { useNotice } from '../notices.js';
-import { type ReadKey, useHostPrefetch, useHostRead, useHostWrite } from '../kit/host_data.js';
+import { type ReadKey, keepSettings, useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { useScreens } from '../screen_links.js';
 import { cardPageView, chargeEntries, classifiable, reversible, stepMonth } from './card_page_model.js';
@@ -103,6 +105,35 @@ interface Reading {
 }
 
 const NO_ACCOUNTS: readonly AccountRecord[] = [];
+
+/** The page's first reads, asked as it was opened (see `openCardPage`). */
+interface FirstReads {
+  page: Promise<unknown>;
+  accounts: Promise<unknown>;
+}
+
+/**
+ * Starts the page's reads of `asked` now, each as `useHostRead` with `forget` would, and draws
+ * the page once they all answered, in the task that brought the last answer: the query library
+ * tells the page only a task later, and a frame drawn between puts the answer a frame later on
+ * the screen. The drawing finds the answers kept under their keys; a failure stays with its key,
+ * where the page's reads find it. A read given with one on its way takes it instead of asking.
+ */
+function useAskedNow(): (asked: readonly (readonly [ReadKey, (remote: Remote) => Promise<unknown>, Promise<unknown>?])[]) => void {
+  const queries = useQueryClient();
+  const remote = useRemote();
+  const [, setArrived] = useState(0);
+  return useCallback(
+    (asked) => {
+      const reads = asked.map(([key, read, coming]) =>
+        queries.prefetchQuery({ queryKey: key, queryFn: coming === undefined ? () => read(remote) : () => coming, ...keepSettings({ forget: true }) }),
+      );
+      // A page closed meanwhile takes no drawing: the update is dropped with it.
+      void Promise.all(reads).then(() => flushSync(() => setArrived((n) => n + 1)));
+    },
+    [queries, remote],
+  );
+}
 
 /** The statement of `cycle` (its first day) of a card, with the card. */
 const pageKey = (cardId: string, cycle: string): ReadKey => ['book', 'cards.page', cardId, cycle];
@@ -241,6 +272,9 @@ function pageRules(theme: Theme): CSSObject {
       borderRadius: 3,
     },
     '& .card-rows': { listStyle: 'none', margin: 0, padding: '8px 0', position: 'relative', marginTop: '4px', ...rowRules(theme, muted) },
+    // A charge row that cannot be in the window as the page opens (see `farFrom`) is laid out and
+    // painted only once it scrolls near; until then it holds the height of a title and a subtitle.
+    '& .card-row-far': { contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 51.5px' },
     ...lockRules(theme),
   };
 }
@@ -254,18 +288,20 @@ function pageButtonRules(theme: Theme): CSSObject {
 
 /**
  * The `Locked` parts: no box of their own, and while disabled the buttons inside (drawn in the
- * toolkit's look, and the charge rows) behave as the toolkit's disabled buttons (their ripple
- * gone with it); they take its disabled look once the page is dimmed (see `useDimmedWhile`).
+ * toolkit's look) behave as the toolkit's disabled buttons (their ripple gone with it); they take
+ * its disabled look once the page is dimmed (see `useDimmedWhile`). The charges' rows (see
+ * `LockedRows`) take the disabled look, and no longer the pointer, once the page is dimmed.
  */
 function lockRules(theme: Theme): CSSObject {
   const { action } = theme.palette;
   return {
     '& .card-lock': { display: 'contents' },
     '& .card-lock:disabled': {
-      '& .MuiButtonBase-root, & .card-row-button': { pointerEvents: 'none', cursor: 'default' },
+      '& .MuiButtonBase-root': { pointerEvents: 'none', cursor: 'default' },
       '& .MuiTouchRipple-root': { display: 'none' },
     },
-    '&[data-dimmed] .card-lock:disabled .card-row-button': { opacity: theme.palette.action.disabledOpacity },
+    // The page is dimmed only while locked: the rows take no style of their own from the lock.
+    '&[data-dimmed] .card-row-button': { opacity: theme.palette.action.disabledOpacity, pointerEvents: 'none', cursor: 'default' },
     '&[data-dimmed] .card-lock:disabled': {
       '& .MuiButton-root': { color: action.disabled },
       '& .MuiButton-contained': { boxShadow: theme.shadows[0], backgroundColor: action.disabledBackground },
@@ -278,7 +314,7 @@ function lockRules(theme: Theme): CSSObject {
 /** The page's look and its loading look, serialised once per theme. */
 const looksOf = perTheme((theme): { page: SerializedStyles; loading: SerializedStyles } => ({ page: css(pageRules(theme)), loading: css({ minHeight: '100%' }) }));
 
-function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHandle<void>; cardId: string; month: string }) {
+function CardPageScreen({ dialog, cardId: firstCard, month, first }: { dialog: DialogHandle<void>; cardId: string; month: string; first: FirstReads }) {
   const screens = useScreens();
   const remote = useRemote();
   const show = useDialogs();
@@ -286,13 +322,15 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
   const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
   const notice = useNotice();
-  const prefetch = useHostPrefetch();
-  // The first statement and the account names are asked for while the page is first drawn, not
-  // after: the host reads while the page opens.
+  const ask = useAskedNow();
+  // The first statement and the account names, asked as the page was opened, are kept under
+  // their keys as the page is first drawn.
   useState(() => {
-    const first = `${month.slice(0, 7)}-01`;
-    prefetch(pageKey(firstCard, first), (r) => readPage(r, firstCard, first), { forget: true });
-    prefetch(ACCOUNTS_KEY, readAccounts, { forget: true });
+    const cycle = `${month.slice(0, 7)}-01`;
+    ask([
+      [pageKey(firstCard, cycle), (r) => readPage(r, firstCard, cycle), first.page],
+      [ACCOUNTS_KEY, readAccounts, first.accounts],
+    ]);
   });
 
   // Read again with the book; until the card or month asked arrives, the last one stays on
@@ -310,10 +348,10 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     (by: -1 | 1) => {
       const next = stepMonth(shown.current.cycle, by);
       const card = shown.current.cardId;
-      prefetch(pageKey(card, next), (r) => readPage(r, card, next), { forget: true });
+      ask([[pageKey(card, next), (r) => readPage(r, card, next)]]);
       setCycle(next);
     },
-    [prefetch],
+    [ask],
   );
   // The payments' account names, read beside the first statement and kept across month steps.
   const accountsRead = useHostRead(ACCOUNTS_KEY, readAccounts, { forget: true });
@@ -469,9 +507,10 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     },
   };
   rowActions.current = {
+    // A row pressed while the list is locked (see `LockedRows`) acts on nothing.
     charge: (index) => {
       const c = statement.charges[index];
-      if (c === undefined) return;
+      if (c === undefined || locked) return;
       void flow(async (step) => {
         const { chargeActions } = await step(chargeMenu());
         await chargeActions(context, card, statement, c, view.editable, () => adjustStatement(context, card, statement, c, accounts), screens.filesPage);
@@ -479,7 +518,7 @@ function CardPageScreen({ dialog, cardId: firstCard, month }: { dialog: DialogHa
     },
     classify: (index) => {
       const a = orderedAdjustments(statement)[index];
-      if (a !== undefined) void flow(async () => void (await classifyCredit(context, card, statement, a)));
+      if (a !== undefined && !locked) void flow(async () => void (await classifyCredit(context, card, statement, a)));
     },
     reverse: (p) => void reverse(p),
   };
@@ -577,6 +616,35 @@ function Locked({ children }: { children: ReactNode }) {
     <fieldset role="presentation" className="card-lock" disabled={locked}>
       {children}
     </fieldset>
+  );
+}
+
+/**
+ * The charges' list, its rows (native buttons while they open a menu) disabled as a whole while
+ * the page may not act: the list alone is marked, for assistive tools, and the page's handlers
+ * of the rows' presses do nothing then. No style follows the mark: the rows are not styled again
+ * at every step of month, as dozens of buttons disabled one by one would be; they look disabled
+ * once the page is dimmed (see `lockRules`).
+ */
+function LockedRows({ children }: { children: ReactNode }) {
+  const locked = useContext(LockedContext);
+  const list = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    const rows = list.current;
+    if (rows === null) return;
+    // A far row coming near is drawn as the others from then on: contained, its text would sit
+    // on other pixels than theirs. It comes near well before it can be seen. The row's own
+    // drawing leaves the class as it is while its class names do not change.
+    const near = (event: Event) => {
+      if (!(event as Event & { skipped: boolean }).skipped && event.target instanceof Element) event.target.classList.remove('card-row-far');
+    };
+    rows.addEventListener('contentvisibilityautostatechange', near, true);
+    return () => rows.removeEventListener('contentvisibilityautostatechange', near, true);
+  }, []);
+  return (
+    <ul ref={list} className="card-rows" aria-disabled={locked ? 'true' : undefined}>
+      {children}
+    </ul>
   );
 }
 
@@ -923,12 +991,15 @@ function RowTexts({ title, subtitle, amount, color }: { title: string; subtitle:
 const ChargeRow = memo(function ChargeRow({
   index,
   open,
+  far = false,
   onOpen,
   testId,
   ...texts
 }: {
   index: number;
   open: boolean;
+  /** Whether the row is one that cannot be in the window as the page opens (see `farFrom`). */
+  far?: boolean;
   onOpen: (index: number) => void;
   testId: string;
   title: string;
@@ -949,15 +1020,16 @@ const ChargeRow = memo(function ChargeRow({
       </span>
     </>
   );
+  const kept = far ? ' card-row-far' : '';
   if (!open) {
     return (
-      <li data-testid={testId} className="card-row-item card-row">
+      <li data-testid={testId} className={`card-row-item card-row${kept}`}>
         {body}
       </li>
     );
   }
   return (
-    <button type="button" data-testid={testId} className="card-row-button" onClick={() => onOpen(index)}>
+    <button type="button" data-testid={testId} className={`card-row-button${kept}`} onClick={() => onOpen(index)}>
       {body}
     </button>
   );
@@ -972,6 +1044,14 @@ const ChargePanel = memo(function ChargePanel(props: Parameters<typeof ChargeRow
     </div>
   );
 });
+
+/**
+ * The place from which a charge row cannot be in the window as the page opens: the window holds
+ * fewer rows than its height over the lowest row's (a title alone, 32 px).
+ */
+function farFrom(): number {
+  return typeof window === 'undefined' ? Infinity : Math.ceil(window.innerHeight / 32);
+}
 
 /** The statement's adjustments as the page lists them: the synthetic carry rows last. */
 function orderedAdjustments(statement: StatementRecord): StatementRecord['adjustments'] {
@@ -1000,46 +1080,46 @@ function ChargeRows({
   const open = chargeEntries(editable, receipts).length > 0;
   const expense = finance.expense.toCss();
   const ignored = ` · ${appCopy('Ignorada')}`;
+  const far = farFrom();
   return (
-    <Locked>
-      <ul className="card-rows">
-        {statement.charges.map((c, i) => (
+    <LockedRows>
+      {statement.charges.map((c, i) => (
+        <ChargeRow
+          // Keyed by place: a statement of another month takes the rows drawn already, and only
+          // their texts change (keyed by purchase, the rows kept saved less layout than the
+          // rows made anew cost).
+          key={i}
+          index={i}
+          open={open}
+          far={i >= far}
+          onOpen={onCharge}
+          testId="card-charge"
+          title={c.title}
+          subtitle={appCopy('{0} · Parcela {1}/{2}{3}', [slashDay(c.day), String(c.ordinal), String(c.count), c.ignored ? ignored : ''])}
+          amount={money(c.cents)}
+          color={expense}
+        />
+      ))}
+      {adjustments.map((a, i) => {
+        const credit = a.cents < 0;
+        const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : expense;
+        const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
+        return (
           <ChargeRow
-            // Keyed by place: a statement of another month takes the rows drawn already, and only
-            // their texts change (keyed by purchase, the rows kept saved less layout than the
-            // rows made anew cost).
-            key={i}
+            key={`a${i}`}
             index={i}
-            open={open}
-            onOpen={onCharge}
-            testId="card-charge"
-            title={c.title}
-            subtitle={appCopy('{0} · Parcela {1}/{2}{3}', [slashDay(c.day), String(c.ordinal), String(c.count), c.ignored ? ignored : ''])}
-            amount={money(c.cents)}
-            color={expense}
+            open={classifiable(editable, a)}
+            onOpen={onClassify}
+            testId="card-adjustment"
+            // A carried balance's reason is the system's own text, shown in the window's language.
+            title={a.kind === 'carry' ? appCopy(a.reason) : a.reason}
+            subtitle={subtitle}
+            amount={money(a.cents)}
+            color={color}
           />
-        ))}
-        {adjustments.map((a, i) => {
-          const credit = a.cents < 0;
-          const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : expense;
-          const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
-          return (
-            <ChargeRow
-              key={`a${i}`}
-              index={i}
-              open={classifiable(editable, a)}
-              onOpen={onClassify}
-              testId="card-adjustment"
-              // A carried balance's reason is the system's own text, shown in the window's language.
-              title={a.kind === 'carry' ? appCopy(a.reason) : a.reason}
-              subtitle={subtitle}
-              amount={money(a.cents)}
-              color={color}
-            />
-          );
-        })}
-      </ul>
-    </Locked>
+        );
+      })}
+    </LockedRows>
   );
 }
 
@@ -1100,6 +1180,20 @@ function PaymentRows({
 }
 
 /** Opens the card's page at the month of `month` (a day); resolves when the page closes. */
+/**
+ * Opens the card's page at the month of `month` (a day); resolves when the page closes. The
+ * first statement and the account names are asked for before the page is drawn, and the page is
+ * drawn at once, in the same task: their answers come while it draws, and no news of the book is
+ * heard before the page keeps them under their keys.
+ */
 export async function openCardPage(context: { show: ShowDialog; remote: Remote }, cardId: string, month: string): Promise<void> {
-  await context.show<void>((dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} />, fullPageProps);
+  const cycle = `${month.slice(0, 7)}-01`;
+  const first: FirstReads = { page: readPage(context.remote, cardId, cycle), accounts: readAccounts(context.remote) };
+  // Their failures are the page's, found under their keys; until then they are no stray rejections.
+  for (const answer of [first.page, first.accounts]) answer.catch(() => undefined);
+  let closed: Promise<void> = Promise.resolve();
+  flushSync(() => {
+    closed = context.show<void>((dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} first={first} />, fullPageProps).then(() => undefined);
+  });
+  await closed;
 }
