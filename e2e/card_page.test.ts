@@ -89,6 +89,17 @@ function pay(cycle: string, mode: string, cents: number): void {
   ledger().groups.cards.pay({ account: 'bank', card: card(), cents, command: crypto.randomUUID(), cycle, day: '2026-03-15', shownRemaining: s.remaining, mode });
 }
 
+/** Run in a page before its scripts: its reads of a statement wait while `window.holdStatements` is set, until `window.releaseStatements()`. */
+const HOLD_STATEMENTS = `(() => {
+  const send = WebSocket.prototype.send;
+  const held = [];
+  WebSocket.prototype.send = function (data) {
+    if (window.holdStatements && typeof data === 'string' && data.includes('"cards.page"')) return void held.push(() => send.call(this, data));
+    return send.call(this, data);
+  };
+  window.releaseStatements = () => { window.holdStatements = false; for (const go of held.splice(0)) go(); };
+})();`;
+
 describe('card page', () => {
   it('opens at the section month and shows the statement, the limit and the charges as the ledger has them', async () => {
     const page = await cardPage();
@@ -126,16 +137,7 @@ describe('card page', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
-    // The page's reads of a statement wait here while `window.holdStatements` is set.
-    await page.addInitScript(`(() => {
-      const send = WebSocket.prototype.send;
-      const held = [];
-      WebSocket.prototype.send = function (data) {
-        if (window.holdStatements && typeof data === 'string' && data.includes('"cards.page"')) return void held.push(() => send.call(this, data));
-        return send.call(this, data);
-      };
-      window.releaseStatements = () => { window.holdStatements = false; for (const go of held.splice(0)) go(); };
-    })();`);
+    await page.addInitScript(HOLD_STATEMENTS);
     await page.goto(site.url());
     await page.getByTestId('cards-section').getByText('Azul', { exact: true }).click();
     await shown(page, 'Aberta');
@@ -521,16 +523,7 @@ describe('card page', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 320 } });
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
-    // As in the test of the lock above: reads of a statement wait while `window.holdStatements` is set.
-    await page.addInitScript(`(() => {
-      const send = WebSocket.prototype.send;
-      const held = [];
-      WebSocket.prototype.send = function (data) {
-        if (window.holdStatements && typeof data === 'string' && data.includes('"cards.page"')) return void held.push(() => send.call(this, data));
-        return send.call(this, data);
-      };
-      window.releaseStatements = () => { window.holdStatements = false; for (const go of held.splice(0)) go(); };
-    })();`);
+    await page.addInitScript(HOLD_STATEMENTS);
     await page.goto(site.url());
     await page.getByTestId('cards-section').getByText('Longo', { exact: true }).click();
     await shown(page, 'Aberta');
