@@ -23,7 +23,7 @@ import { LazyTooltip } from './lazy_tooltip.js';
 import { perTheme } from './per_theme.js';
 import { plainGlyph, plainGlyphScope } from './plain_glyph.js';
 import { PLAIN_BUTTON, usePressRipples } from './plain_button.js';
-import { afterLayout, useElementWidth, useTextScale } from './window_metrics.js';
+import { useElementWidth, useTextScale } from './window_metrics.js';
 
 const css = (color: Color) => color.toCss();
 
@@ -126,7 +126,7 @@ export function FitText({ children, fontSize, sx, className }: { children: React
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
-  // Set once measured: measured again, it is a kept part shown anew (see `afterLayout`).
+  // Set once measured: measured again, it is a kept part shown anew.
   const measured = useRef(false);
   useLayoutEffect(() => {
     const measure = () => {
@@ -135,17 +135,20 @@ export function FitText({ children, fontSize, sx, className }: { children: React
       const natural = inner.current?.offsetWidth ?? 0;
       setScale(room > 0 && natural > room ? room / natural : 1);
     };
-    const first = outer.current === null ? null : afterLayout(measured.current, outer.current, () => flushSync(measure));
+    // Shown anew, its first measure is the observer's first report, once the page is laid out
+    // and before it is painted, and a scale other than the one shown is drawn at once.
+    let shownAgain = measured.current;
     measured.current = true;
-    if (first === null) measure();
-    if (typeof ResizeObserver === 'undefined' || !outer.current || !inner.current) return first ?? undefined;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined' || !outer.current || !inner.current) return void measure();
+    const observer = new ResizeObserver(() => {
+      if (!shownAgain) return measure();
+      shownAgain = false;
+      flushSync(measure);
+    });
+    if (!shownAgain) measure();
     observer.observe(outer.current);
     observer.observe(inner.current);
-    return () => {
-      first?.();
-      observer.disconnect();
-    };
+    return () => observer.disconnect();
   }, []);
   const lineHeight = fontSize * 1.33;
   if (className !== undefined) {

@@ -75,20 +75,25 @@ export function afterLayout(wanted: boolean, element: Element, act: () => void):
 /**
  * Measures `element`'s content width now and at every resize until the returned function runs.
  * An element attached `again` (a kept part shown anew, its width known) is not measured now, which
- * would lay out the page in the middle of the drawing, but once laid out, before it is painted: a
- * width other than the one shown is drawn at once.
+ * would lay out the page in the middle of the drawing: its first measure is the observer's first
+ * report, which comes once the page is laid out and before it is painted, and a width other than
+ * the one shown is drawn at once.
  */
 function followWidth(element: HTMLElement, onWidth: (width: number) => void, again = false): () => void {
   const measure = () => onWidth(element.clientWidth);
-  const first = afterLayout(again, element, () => flushSync(measure));
-  if (first === null) measure();
-  if (typeof ResizeObserver === 'undefined') return () => undefined;
-  const observer = new ResizeObserver(measure);
+  if (typeof ResizeObserver === 'undefined') {
+    measure();
+    return () => undefined;
+  }
+  let shownAgain = again;
+  const observer = new ResizeObserver(() => {
+    if (!shownAgain) return measure();
+    shownAgain = false;
+    flushSync(measure);
+  });
+  if (!again) measure();
   observer.observe(element);
-  return () => {
-    first?.();
-    observer.disconnect();
-  };
+  return () => observer.disconnect();
 }
 
 /**
