@@ -4,6 +4,7 @@
 // rebuilding its pages) closes every open dialog with undefined.
 
 import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 
 /** The handle a dialog's content receives. */
@@ -37,6 +38,18 @@ export type ShowDialog = <T>(
   render: (handle: DialogHandle<T>) => ReactNode,
   props?: Partial<DialogProps>,
 ) => Promise<T | undefined>;
+
+/**
+ * Shows a dialog as `show` does, drawn at once in the calling task (a press's own) instead of in
+ * a later one, after a frame; resolves with its answer when it closes.
+ */
+export function showAtOnce<T>(show: ShowDialog, render: (handle: DialogHandle<T>) => ReactNode, props?: Partial<DialogProps>): Promise<T | undefined> {
+  let closed: Promise<T | undefined> = Promise.resolve(undefined);
+  flushSync(() => {
+    closed = show<T>(render, props);
+  });
+  return closed;
+}
 
 const DialogContext = createContext<ShowDialog | null>(null);
 

@@ -5,7 +5,6 @@
 
 import { type ComponentType, type ReactNode, type RefObject, createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
@@ -29,11 +28,11 @@ import { panelLook, panelTitleLook } from '../../theme/layout.js';
 import { lumarelThemeData } from '../../theme/app_theme.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { type Remote, useRemote } from '../app_context.js';
-import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { type DialogHandle, type ShowDialog, showAtOnce, useDialogs } from '../dialogs.js';
 import { statementState, confirmFinancial } from '../kit/card_shared.js';
 import { writeFailureText, impactText, slashDay } from '../kit/card_texts.js';
 import { useNotice } from '../notices.js';
-import { type ReadKey, keepSettings, useHostRead, useHostWrite } from '../kit/host_data.js';
+import { type ReadKey, useHostPrefetch, useHostRead, useHostWrite } from '../kit/host_data.js';
 import { useLatest } from '../kit/use_latest.js';
 import { useScreens } from '../screen_links.js';
 import { cardPageView, chargeEntries, classifiable, reversible, stepMonth } from './card_page_model.js';
@@ -108,31 +107,20 @@ const NO_ACCOUNTS: readonly AccountRecord[] = [];
 
 /** The page's first reads, asked as it was opened (see `openCardPage`). */
 interface FirstReads {
-  page: Promise<unknown>;
-  accounts: Promise<unknown>;
+  page: ReturnType<typeof readPage>;
+  accounts: ReturnType<typeof readAccounts>;
 }
 
 /**
- * Starts the page's reads of `asked` now, each as `useHostRead` with `forget` would, and draws
- * the page once they all answered, in the task that brought the last answer: the query library
- * tells the page only a task later, and a frame drawn between puts the answer a frame later on
- * the screen. The drawing finds the answers kept under their keys; a failure stays with its key,
- * where the page's reads find it. A read given with one on its way takes it instead of asking.
+ * Draws the page once the reads given were all kept under their keys, in the task that brought
+ * the last answer: the query library tells the page only a task later, and a frame drawn between
+ * puts the answer a frame later on the screen. A failure stays with its key, where the page's
+ * reads find it.
  */
-function useAskedNow(): (asked: readonly (readonly [ReadKey, (remote: Remote) => Promise<unknown>, Promise<unknown>?])[]) => void {
-  const queries = useQueryClient();
-  const remote = useRemote();
+function useDrawnOnArrival(): (reads: readonly Promise<void>[]) => void {
   const [, setArrived] = useState(0);
-  return useCallback(
-    (asked) => {
-      const reads = asked.map(([key, read, coming]) =>
-        queries.prefetchQuery({ queryKey: key, queryFn: coming === undefined ? () => read(remote) : () => coming, ...keepSettings({ forget: true }) }),
-      );
-      // A page closed meanwhile takes no drawing: the update is dropped with it.
-      void Promise.all(reads).then(() => flushSync(() => setArrived((n) => n + 1)));
-    },
-    [queries, remote],
-  );
+  // A page closed meanwhile takes no drawing: the update is dropped with it.
+  return useCallback((reads) => void Promise.all(reads).then(() => flushSync(() => setArrived((n) => n + 1))), []);
 }
 
 /** The statement of `cycle` (its first day) of a card, with the card. */
@@ -322,14 +310,15 @@ function CardPageScreen({ dialog, cardId: firstCard, month, first }: { dialog: D
   const [cycle, setCycle] = useState(`${month.slice(0, 7)}-01`);
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
   const notice = useNotice();
-  const ask = useAskedNow();
+  const prefetch = useHostPrefetch();
+  const drawOnArrival = useDrawnOnArrival();
   // The first statement and the account names, asked as the page was opened, are kept under
   // their keys as the page is first drawn.
   useState(() => {
     const cycle = `${month.slice(0, 7)}-01`;
-    ask([
-      [pageKey(firstCard, cycle), (r) => readPage(r, firstCard, cycle), first.page],
-      [ACCOUNTS_KEY, readAccounts, first.accounts],
+    drawOnArrival([
+      prefetch(pageKey(firstCard, cycle), (r) => readPage(r, firstCard, cycle), { forget: true, sent: first.page }),
+      prefetch(ACCOUNTS_KEY, readAccounts, { forget: true, sent: first.accounts }),
     ]);
   });
 
@@ -348,10 +337,10 @@ function CardPageScreen({ dialog, cardId: firstCard, month, first }: { dialog: D
     (by: -1 | 1) => {
       const next = stepMonth(shown.current.cycle, by);
       const card = shown.current.cardId;
-      ask([[pageKey(card, next), (r) => readPage(r, card, next)]]);
+      drawOnArrival([prefetch(pageKey(card, next), (r) => readPage(r, card, next), { forget: true })]);
       setCycle(next);
     },
-    [ask],
+    [prefetch, drawOnArrival],
   );
   // The payments' account names, read beside the first statement and kept across month steps.
   const accountsRead = useHostRead(ACCOUNTS_KEY, readAccounts, { forget: true });
@@ -1179,7 +1168,6 @@ function PaymentRows({
   );
 }
 
-/** Opens the card's page at the month of `month` (a day); resolves when the page closes. */
 /**
  * Opens the card's page at the month of `month` (a day); resolves when the page closes. The
  * first statement and the account names are asked for before the page is drawn, and the page is
@@ -1191,9 +1179,5 @@ export async function openCardPage(context: { show: ShowDialog; remote: Remote }
   const first: FirstReads = { page: readPage(context.remote, cardId, cycle), accounts: readAccounts(context.remote) };
   // Their failures are the page's, found under their keys; until then they are no stray rejections.
   for (const answer of [first.page, first.accounts]) answer.catch(() => undefined);
-  let closed: Promise<void> = Promise.resolve();
-  flushSync(() => {
-    closed = context.show<void>((dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} first={first} />, fullPageProps).then(() => undefined);
-  });
-  await closed;
+  await showAtOnce<void>(context.show, (dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} first={first} />, fullPageProps);
 }

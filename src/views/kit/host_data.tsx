@@ -346,17 +346,24 @@ export function useHostRead<T>(key: ReadKey, read: (remote: Remote) => Promise<T
   };
 }
 
+/** What `useHostPrefetch` is told besides the read: how the answer is kept, and a read already sent. */
+export interface PrefetchOptions<T> extends Pick<HostReadOptions, 'forget' | 'revalidate'> {
+  /** The read, asked already (before the screen could ask through this hook): kept instead of asked again. */
+  sent?: Promise<T>;
+}
+
 /**
  * Starts the read under `key` now, before the screen part that shows it is drawn (a press that
  * steps to another month, a page's first drawing): that part's `useHostRead` of the same key
  * and options then waits for this read and shows its answer, or its failure, instead of
- * starting its own.
+ * starting its own. Resolves once the answer or failure is kept under the key; never rejects.
  */
-export function useHostPrefetch(): <T>(key: ReadKey, read: (remote: Remote) => Promise<T>, options?: Pick<HostReadOptions, 'forget' | 'revalidate'>) => void {
+export function useHostPrefetch(): <T>(key: ReadKey, read: (remote: Remote) => Promise<T>, options?: PrefetchOptions<T>) => Promise<void> {
   const remote = useRemote();
   const queries = useQueryClient();
   return useCallback(
-    (key, read, options = {}) => void queries.prefetchQuery({ queryKey: key, queryFn: () => read(remote), ...keepSettings(options) }),
+    (key, read, { sent, ...keep } = {}) =>
+      queries.prefetchQuery({ queryKey: key, queryFn: sent === undefined ? () => read(remote) : () => sent, ...keepSettings(keep) }),
     [queries, remote],
   );
 }

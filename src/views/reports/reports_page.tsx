@@ -4,7 +4,6 @@
 // builds and again after each change of tab, month, filter or range; it writes nothing.
 
 import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { ClassNames, type SerializedStyles, css as serialised } from '@emotion/react';
 import { useTheme } from '@mui/material/styles';
 import type { AnalysisReading, CardHistoryReading, ClosingReading } from '../../domain/bridge_answers.js';
@@ -13,7 +12,7 @@ import { appCopy } from '../../theme/copy.js';
 import { EmptyText } from '../../theme/layout.js';
 import { lumarelThemeData } from '../../theme/app_theme.js';
 import { type Remote, useRemote } from '../app_context.js';
-import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { type DialogHandle, type ShowDialog, showAtOnce, useDialogs } from '../dialogs.js';
 import { useScreens } from '../screen_links.js';
 import { MonthStepper } from '../kit/report_widgets.js';
 import { useElementWidth, useTextScale } from '../kit/window_metrics.js';
@@ -195,17 +194,13 @@ const ReportsScreen = memo(ReportsScreenBody, (before, after) => before.dialog.p
 
 /** Opens the reports page; resolves when it closes. */
 export async function openReportsPage(context: { show: ShowDialog; remote: Remote }, options: ReportsPageOptions): Promise<void> {
-  let closed: Promise<void> = Promise.resolve();
-  // Drawn at once, in the task of the press that opened it, not in a later one after a frame.
-  flushSync(() => {
-    closed = context.show<void>(
-      (dialog) => (
-        <TileMemoryScope>
-          <ReportsScreen dialog={dialog} options={options} />
-        </TileMemoryScope>
-      ),
-      fullPageProps,
-    ).then(() => undefined);
-  });
-  await closed;
+  await showAtOnce<void>(
+    context.show,
+    (dialog) => (
+      <TileMemoryScope>
+        <ReportsScreen dialog={dialog} options={options} />
+      </TileMemoryScope>
+    ),
+    fullPageProps,
+  );
 }
