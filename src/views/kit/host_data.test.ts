@@ -399,7 +399,7 @@ describe('useHostPrefetch', () => {
     }
     renderToString(createElement(BridgeProvider, { client, remote }, createElement(HostDataProvider, null, createElement(Screen))));
     const read = (r: Remote) => r.cards.page('card', '2026-03') as unknown as Promise<string>;
-    prefetch!(['book', 'cards.page', 'card', '2026-03-01'], read, { forget: true });
+    void prefetch!(['book', 'cards.page', 'card', '2026-03-01'], read, { forget: true });
     // Asked of the host at once, before any screen shows the key.
     expect(reads).toBe(1);
     // The screen drawn for the key next observes it as `useHostRead` does.
