@@ -14,6 +14,11 @@
 // each is read afresh; and the first read after a write, a setting written before each timed read
 // (not timed), which makes the host read afresh and drops what the ledger's own caches keep for
 // that state; the in-process read is timed after the same write for its ratio.
+//
+// Each bridge figure is timed together with the in-process read it is compared with: every month
+// of every round is read both ways, one right after the other, the way read first alternating. Timed
+// one after the other instead, a load that changes between the two loops (the machine is shared)
+// moved the ratio of the same code from 1.6 to 2.8.
 // Run with: npx tsx bench/bridge_read.ts [rounds]
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -37,21 +42,34 @@ const MONTHS = Array.from({ length: 12 }, (_, i) => {
   return at.toISOString().slice(0, 10);
 });
 
+/** A read timed in turn with others: `before` runs untimed before each timed read. */
+interface Way {
+  read: (month: string) => unknown;
+  before?: (month: string) => unknown;
+}
+
 /**
- * The median over every round of reading each month once with `read`, in ms per read; `before`
- * runs untimed before each timed read.
+ * The median of each way over every round of reading each month once each way, in ms per read.
+ * The ways read a month one right after the other, in turns whose order alternates, so that a
+ * change of load meets them alike.
  */
-async function timed(read: (month: string) => unknown, before: (month: string) => unknown = () => undefined): Promise<number> {
-  const times: number[] = [];
+async function timed(ways: readonly Way[]): Promise<number[]> {
+  const times = ways.map((): number[] => []);
+  const forth = ways.map((_, i) => i);
+  const back = [...forth].reverse();
   for (let round = 0; round < ROUNDS; round++) {
-    for (const month of MONTHS) {
-      await before(month);
-      const start = performance.now();
-      await read(month);
-      times.push(performance.now() - start);
+    for (let m = 0; m < MONTHS.length; m++) {
+      const month = MONTHS[m];
+      for (const w of (round + m) % 2 === 0 ? forth : back) {
+        const { read, before } = ways[w];
+        await before?.(month);
+        const start = performance.now();
+        await read(month);
+        times[w].push(performance.now() - start);
+      }
     }
   }
-  return median(times);
+  return times.map(median);
 }
 
 const base = mkdtempSync(path.join(tmpdir(), 'lumarel-bench-bridge-'));
@@ -86,20 +104,22 @@ try {
     await client.call('bookkeeping.read', month);
   }
 
-  const inProcess = await timed((month) => daily().read(month));
+  const inProcess: Way = { read: (month) => daily().read(month) };
   const overBridge = (month: string) => client.call('bookkeeping.read', month);
-  /** The bridge read's median and the host's own share of it. */
-  const bridgeTimed = async (before?: (month: string) => unknown): Promise<[number, number]> => {
+  /**
+   * The bridge read's median, the host's own share of it and the median of the in-process read
+   * timed in turn with it, which follows the same write but not a read of its own before it.
+   */
+  const bridgeTimed = async (before?: (month: string) => unknown): Promise<[number, number, number]> => {
     hostTimes.length = 0;
-    const bridge = await timed(overBridge, before);
+    const [bridge, floor] = await timed([{ read: overBridge, before }, { ...inProcess, before: before === overBridge ? undefined : before }]);
     // Only the timed reads: the untimed read before each one is the even entries.
     const own = before === overBridge ? hostTimes.filter((_, i) => i % 2 === 1) : hostTimes;
-    return [bridge, median(own)];
+    return [bridge, median(own), floor];
   };
   const again = await bridgeTimed(overBridge);
   const inTurn = await bridgeTimed();
   const afterWrite = await bridgeTimed(touch);
-  const inProcessAfterWrite = await timed((month) => daily().read(month), touch);
 
   // The bridge's share, step by step, on a month of the past (a full one).
   const overview = daily().read(MONTHS[BUSIEST]);
@@ -142,16 +162,15 @@ try {
     console.log(`  ${label.padEnd(40)} ${median(times).toFixed(2).padStart(8)} ms`);
   }
   console.log('');
-  console.log(`bookkeeping.read, median of ${ROUNDS} rounds over ${MONTHS.length} months, in process ${inProcess.toFixed(2)} ms:`);
-  const line = (label: string, [bridge, own]: [number, number], floor: number) =>
+  console.log(`bookkeeping.read, median of ${ROUNDS} rounds over ${MONTHS.length} months, each bridge read timed in turn with the in-process one:`);
+  const line = (label: string, [bridge, own, floor]: [number, number, number]) =>
     console.log(
-      `  ${label.padEnd(44)} over the bridge ${bridge.toFixed(2).padStart(6)} ms, ratio ${(bridge / floor).toFixed(2)}; ` +
-        `the host's own (call in to reply sent) ${own.toFixed(2)} ms`,
+      `  ${label.padEnd(40)} in process ${floor.toFixed(2).padStart(6)} ms, over the bridge ${bridge.toFixed(2).padStart(6)} ms, ` +
+        `ratio ${(bridge / floor).toFixed(2)}; the host's own (call in to reply sent) ${own.toFixed(2)} ms`,
     );
-  line('a month read again (its kept reply):', again, inProcess);
-  line('the months in turn (each read afresh):', inTurn, inProcess);
-  console.log(`  after a write, in process ${inProcessAfterWrite.toFixed(2)} ms:`);
-  line('the first read after a write:', afterWrite, inProcessAfterWrite);
+  line('a month read again (its kept reply):', again);
+  line('the months in turn (each read afresh):', inTurn);
+  line('the first read after a write:', afterWrite);
   client.close();
 } finally {
   await host?.close();
