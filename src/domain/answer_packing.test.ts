@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { answerFrame, answerOf, answerOfFrame, answerReply, frameCallId } from './answer_packing.js';
 import type { ReplyMessage } from './bridge_protocol.js';
 import { Account, Entry, LedgerCategory, Overview } from './finance_models.js';
+import { FrameRows, frameWithRows } from './month_frame.js';
 import { decodeWire, encodeWire } from './wire_codec.js';
 import { entryTable, entryTableRows, overviewAnswer, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
 
@@ -338,5 +339,120 @@ describe('a month over the bridge', () => {
     expect(frameCallId(new TextEncoder().encode('{"t":"reply","id":1,"ok":true,"value":null}'))).toBeNull();
     new DataView(bytes.buffer).setFloat64(8, 0.5, true);
     expect(frameCallId(bytes)).toBeNull();
+  });
+});
+
+describe('a month framed again with the rows kept from an earlier frame', () => {
+  /** The frame of `overview` as the host makes it, with the rows kept in `kept`. */
+  const framed = (overview: Overview, kept: FrameRows, id = 7) => {
+    const answer = overviewAnswer(overview);
+    frameWithRows(answer, kept);
+    return answerFrame(id, 'bookkeeping.read', answer);
+  };
+  /** The frame made without kept rows: what a frame made with them must be, byte for byte. */
+  const plainFrame = (overview: Overview, id = 7) => answerFrame(id, 'bookkeeping.read', overviewRecord(overview));
+
+  /**
+   * The month as the ledger reads it again after its balances and day moved: other objects of
+   * the same movements, listed and among the cash movements alike where the month had one object
+   * in both, and another head.
+   */
+  function readAgain(overview: Overview): Overview {
+    const copies = new Map(overview.entries.map((entry) => [entry, new Entry(entry.toInit())]));
+    const copy = (entry: Entry) => copies.get(entry) ?? new Entry(entry.toInit());
+    return new Overview({
+      ...overview,
+      entries: overview.entries.map(copy),
+      cashEntries: overview.cashEntries.map(copy),
+      currentBalances: new Map([['a3', 12]]),
+      limits: new Map(),
+      balanceDay: '2026-03-16',
+    });
+  }
+
+  const texts = ['Padaria São João', 'Café ☕ 😀', 'a\u0000b', '\u0000', 'linha 1\nlinha 2', 'é'];
+  const odd = texts.map((title, i) => new Entry({ ...many[i].toInit(), id: `${title}-${i}`, title, note: texts[texts.length - 1 - i], tags: [title, 'férias'] }));
+  const transfers = many.slice(0, 6).map((entry, i) => new Entry({ ...entry.toInit(), destination: ['a2', 'a3'][i % 2], income: false, category: '' }));
+  const charges = many.slice(10, 16).map((entry) => new Entry({ ...entry.toInit(), source: 'card:k1', paidDay: null, paid: false }));
+  const invoice = new Entry({ ...paidLater.toInit(), id: 'invoice-k1', title: 'Fatura do cartão', source: 'card:k1' });
+  const books: Array<[string, Overview]> = [
+    ['an empty month', month([], [])],
+    ['accents, emoji and NUL in ids, texts and tags', month(odd, [odd[1], odd[3]])],
+    ['transfers between accounts', month(transfers, transfers.slice(0, 3))],
+    ['card charges and an invoice paid in the month, dated elsewhere', month([...charges, invoice], [invoice, paidLater])],
+    ['a busy month, cash movements listed, paid later and changed', month(many, [many[2], paidLater, changed, many[0]])],
+  ];
+
+  it.each(books)('%s: framed again, it is the frame made afresh, and the page gets its record', (_label, book) => {
+    const kept = new FrameRows(4);
+    expect(framed(book, kept)).toStrictEqual(plainFrame(book));
+    const later = readAgain(book);
+    const again = framed(later, kept, 8)!;
+    expect(kept.size).toBe(1);
+    expect(again).toStrictEqual(plainFrame(later, 8));
+    expect(answerOfFrame(again)).toStrictEqual(overviewRecord(later));
+    expect(answerOfFrame(again)).not.toStrictEqual(overviewRecord(book));
+  });
+
+  const base = month(many.slice(0, 30), [many[2], paidLater, many[7]]);
+  const at = (i: number, changes: Partial<ReturnType<Entry['toInit']>>) => base.entries.map((entry, k) => (k === i ? entry.with(changes) : entry));
+  const changes: Array<[string, Overview]> = [
+    ['a title', month(at(5, { title: 'Outro título' }), base.cashEntries)],
+    ['an amount', month(at(0, { cents: base.entries[0].cents + 1 }), base.cashEntries)],
+    ['a tag added', month(at(3, { tags: [...base.entries[3].tags, 'nova'] }), base.cashEntries)],
+    ['the payment', month(at(2, { paid: !base.entries[2].paid, paidDay: base.entries[2].paid ? null : '2026-03-20' }), base.cashEntries)],
+    ['a flag', month(at(29, { ignored: !base.entries[29].ignored }), base.cashEntries)],
+    ['a null member given', month(at(4, { reminder: '2026-03-02T08:00:00.000Z' }), base.cashEntries)],
+    ['a movement more', month([...base.entries, many[40]], base.cashEntries)],
+    ['a movement fewer', month(base.entries.slice(1), base.cashEntries)],
+    ['two movements swapped', month([base.entries[1], base.entries[0], ...base.entries.slice(2)], base.cashEntries)],
+    ['a cash movement dated elsewhere in place of a listed one', month(base.entries, [paidLater, paidLater.with({ id: 'm-7' }), many[7]])],
+    ['the cash movements in another order', month(base.entries, [many[7], paidLater, many[2]])],
+    ['a cash movement dated elsewhere changed', month(base.entries, [many[2], paidLater.with({ cents: 3 }), many[7]])],
+  ];
+
+  it.each(changes)('a month whose movements changed (%s) is framed with its own rows', (_label, changed) => {
+    const kept = new FrameRows(4);
+    framed(base, kept);
+    const frame = framed(changed, kept)!;
+    expect(answerOfFrame(frame)).toStrictEqual(overviewRecord(changed));
+    expect(frame).toStrictEqual(plainFrame(changed));
+  });
+
+  it.each([
+    ['its list of tags', (rows: EntryRow[]) => rows[3][9].push('nova')],
+    ['a title', (rows: EntryRow[]) => (rows[4][1] = 'Outro título')],
+  ])('keeps rows read from a record apart from the record, whose rows may be changed in place (%s)', (_label, edit) => {
+    const kept = new FrameRows(4);
+    const record = overviewRecord(base);
+    frameWithRows(record, kept);
+    answerFrame(7, 'bookkeeping.read', record);
+    edit(record.entries);
+    const expected = overviewRecord(base);
+    edit(expected.entries);
+    expect(answerOfFrame(answerFrame(7, 'bookkeeping.read', record)!)).toStrictEqual(expected);
+  });
+
+  it('takes each month\'s own rows among several kept, months of as many movements among them', () => {
+    // As many movements and cash movements in each month: only their fields tell them apart.
+    const months = [base, month(at(9, { title: 'Outro título' }), base.cashEntries), month(many.slice(30, 60), [many[32], paidLater, many[37]]), books[4][1]];
+    const kept = new FrameRows(3);
+    for (const order of [[0, 1, 2, 1, 0, 3, 2, 0], [3, 3, 1, 0, 2, 1]]) {
+      for (const m of order) {
+        const later = readAgain(months[m]);
+        const frame = framed(later, kept)!;
+        expect(answerOfFrame(frame)).toStrictEqual(overviewRecord(later));
+        expect(frame).toStrictEqual(plainFrame(later));
+      }
+    }
+    expect(kept.size).toBe(3);
+  });
+
+  it('keeps nothing of a month that only JSON carries', () => {
+    const kept = new FrameRows(4);
+    const broken = month([many[0], new Entry({ ...many[1].toInit(), title: 'x\ud800' })], []);
+    expect(framed(broken, kept)).toBeNull();
+    expect(framed(readAgain(broken), kept)).toBeNull();
+    expect(kept.size).toBe(0);
   });
 });

@@ -32,7 +32,17 @@
 // of a person's book: half the bytes to write, send and read of i32, which a month of more
 // texts, rows or lists, or a text of 64 K units, takes (NONE -1).
 import { fromWire, toWire } from './wire_codec.js';
-import { ENTRY_ROW_FIELDS, accountRecordSchema, categoryRecordSchema, monthMovements, overviewOfRows, type EntryRow, type MonthMovement, type OverviewRecord } from './wire_records.js';
+import {
+  ENTRY_ROW_FIELDS,
+  accountRecordSchema,
+  categoryRecordSchema,
+  monthMovements,
+  overviewOfRows,
+  sameEntryRecord,
+  type EntryRow,
+  type MonthMovement,
+  type OverviewRecord,
+} from './wire_records.js';
 
 /** "LMF4" as this machine's u32. */
 const FRAME_MARK = 0x34464d4c;
@@ -133,6 +143,88 @@ const keptAmounts = new KeptArray(Float64Array);
 const keptOrdinals = new KeptArray(Float64Array);
 const keptFlags = new KeptArray(Uint8Array);
 
+/** The members of a frame's head that its rows give: see the frame's layout above. */
+type RowsShape = Pick<FrameHead['value'], 'rows' | 'entries' | 'cash' | 'texts' | 'ids' | 'lists' | 'wide' | 'columns'>;
+
+/**
+ * What a month's rows give a frame, and the movements they were made of: the members of the head
+ * they give and the bytes that follow the head.
+ */
+interface RowsPart {
+  readonly listed: readonly MonthMovement[];
+  readonly places: ReadonlyArray<number | MonthMovement>;
+  readonly shape: RowsShape;
+  /** Starts at a multiple of 8 in the frame, as its arrays' places are counted from there. */
+  readonly body: Uint8Array;
+}
+
+const sameMovement = (a: MonthMovement, b: MonthMovement): boolean => a === b || sameEntryRecord(a, b);
+
+/**
+ * A movement as a part holds it: itself when nothing can change it (a movement of the ledger),
+ * else a copy (one read from a record's rows holds the row's list of tags, which may change).
+ */
+const held = (movement: MonthMovement): MonthMovement =>
+  Object.isFrozen(movement) && Object.isFrozen(movement.tags) ? movement : { ...movement, tags: [...movement.tags] };
+
+/** Whether a part was made of movements that hold the same fields alike, in the same places. */
+function madeOf(part: RowsPart, listed: readonly MonthMovement[], places: ReadonlyArray<number | MonthMovement>): boolean {
+  if (part.listed.length !== listed.length || part.places.length !== places.length) return false;
+  for (let r = 0; r < listed.length; r++) if (!sameMovement(part.listed[r], listed[r])) return false;
+  for (let c = 0; c < places.length; c++) {
+    const was = part.places[c];
+    const is = places[c];
+    if (typeof was === 'number' || typeof is === 'number' ? was !== is : !sameMovement(was, is)) return false;
+  }
+  return true;
+}
+
+/**
+ * The rows of the months framed last for one connection. Their movements are the objects the
+ * ledger keeps for a month read again (the movements are never changed in place), and a month's
+ * rows are most of what its frame costs: a month framed again whose movements hold the same
+ * fields alike takes the rows of its last frame, and makes only its head. The movements are
+ * compared, not their months or the state of the book, so a part is never taken for rows that
+ * changed, whatever changed them.
+ */
+export class FrameRows {
+  /** The most recently framed last. */
+  readonly #parts: RowsPart[] = [];
+
+  constructor(readonly most: number) {}
+
+  /** How many months' rows are kept (for tests). */
+  get size(): number {
+    return this.#parts.length;
+  }
+
+  find(listed: readonly MonthMovement[], places: ReadonlyArray<number | MonthMovement>): RowsPart | null {
+    for (let i = this.#parts.length - 1; i >= 0; i--) {
+      const part = this.#parts[i];
+      if (madeOf(part, listed, places)) {
+        this.#parts.splice(i, 1);
+        this.#parts.push(part);
+        return part;
+      }
+    }
+    return null;
+  }
+
+  keep(part: RowsPart): void {
+    if (this.#parts.at(-1) === part) return;
+    this.#parts.push(part);
+    if (this.#parts.length > this.most) this.#parts.shift();
+  }
+}
+
+/** The kept rows that a month's frame is made with, by the month's record (see `frameWithRows`). */
+const rowsOfRecord = new WeakMap<OverviewRecord, FrameRows>();
+
+/** Makes the frame of `record` with the rows kept in `rows`, and keeps its own there. */
+export function frameWithRows(record: OverviewRecord, rows: FrameRows): void {
+  rowsOfRecord.set(record, rows);
+}
+
 /**
  * The month's reply to call `id` as a frame; null where a frame cannot carry it exactly (a text
  * with a lone surrogate, a machine of the other byte order): the reply then crosses as JSON. An
@@ -143,6 +235,40 @@ const keptFlags = new KeptArray(Uint8Array);
 export function overviewFrame(id: number, packed: string, record: OverviewRecord): Uint8Array | null {
   if (!LITTLE_ENDIAN) return null;
   const { listed, cash: places } = monthMovements(record);
+  const kept = rowsOfRecord.get(record);
+  const part = kept?.find(listed, places) ?? rowsPart(listed, places);
+  if (part === null) return null;
+  kept?.keep(part);
+
+  // The rest of the month crosses in the head, member by member: reading the record's own
+  // members whole would make its rows.
+  const rest = {
+    currency: record.currency,
+    accounts: columnsOf(record.accounts, ACCOUNT_MEMBERS),
+    categories: columnsOf(record.categories, CATEGORY_MEMBERS),
+    currentBalances: record.currentBalances,
+    limits: record.limits,
+    projectedBalances: record.projectedBalances,
+    balanceDay: record.balanceDay,
+  };
+  const head: FrameHead = {
+    packed,
+    value: { ...(toWire(rest) as Record<string, unknown>), ...part.shape },
+  };
+  const headBytes = utf8.encode(JSON.stringify(head));
+  const at = aligned(HEAD_AT + headBytes.length);
+  const frame = new Uint8Array(at + part.body.length);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, FRAME_MARK, true);
+  view.setUint32(4, headBytes.length, true);
+  view.setFloat64(8, id, true);
+  frame.set(headBytes, HEAD_AT);
+  frame.set(part.body, at);
+  return frame;
+}
+
+/** The rows' part of a frame; null where a text holds a lone surrogate. */
+function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number | MonthMovement>): RowsPart | null {
   const rows: MonthMovement[] = [...listed];
   const cash = keptCash.room(places.length).subarray(0, places.length);
   for (let c = 0; c < places.length; c++) {
@@ -177,7 +303,10 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   let listSeen: Map<string, number> | null = null;
   let lastList: readonly string[] | null = null;
   let lastListK = -1;
+  // Most rows have no tags: their list is found without a look-up, and never keyed in the map.
+  let emptyK = -1;
   const listOf = (list: readonly string[]): number => {
+    if (list.length === 0) return emptyK >= 0 ? emptyK : (emptyK = lists.push([]) - 1);
     if (lastList !== null && (list === lastList || sameList(list, lastList))) return lastListK;
     let k = -1;
     if (listSeen === null) {
@@ -275,60 +404,41 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   if (LONE_SURROGATE.test(idRun) || LONE_SURROGATE.test(otherRun)) return null;
   const idBytes = ASCII.test(idRun) ? idRun.length : utf8.encode(idRun).length;
 
-  // The rest of the month crosses in the head, member by member: reading the record's own
-  // members whole would make its rows.
-  const rest = {
-    currency: record.currency,
-    accounts: columnsOf(record.accounts, ACCOUNT_MEMBERS),
-    categories: columnsOf(record.categories, CATEGORY_MEMBERS),
-    currentBalances: record.currentBalances,
-    limits: record.limits,
-    projectedBalances: record.projectedBalances,
-    balanceDay: record.balanceDay,
-  };
-  const head: FrameHead = {
-    packed,
-    value: { ...(toWire(rest) as Record<string, unknown>), rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, lists, wide, columns },
-  };
-  const headBytes = utf8.encode(JSON.stringify(head));
   const width = wide ? 4 : 2;
   const indexCount = (crossing + 1) * count + cash.length + textCount;
-  const size = aligned(HEAD_AT + headBytes.length) + 17 * count + indexCount * width;
-  // The texts take as many bytes as they have units when they are ASCII, as they mostly are;
-  // otherwise the frame is made again with room for the most they can take.
-  for (let room = idBytes + otherRun.length; ; room = idBytes + otherRun.length * 3) {
-    const frame = new Uint8Array(size + room);
-    const view = new DataView(frame.buffer);
-    view.setUint32(0, FRAME_MARK, true);
-    view.setUint32(4, headBytes.length, true);
-    view.setFloat64(8, id, true);
-    frame.set(headBytes, HEAD_AT);
-    let at = aligned(HEAD_AT + headBytes.length);
-    new Float64Array(frame.buffer, at, count).set(amounts.subarray(0, count));
-    at += 8 * count;
-    new Float64Array(frame.buffer, at, count).set(ordinals.subarray(0, count));
-    at += 8 * count;
-    const indexes = wide ? new Int32Array(frame.buffer, at, indexCount) : new Uint16Array(frame.buffer, at, indexCount);
-    // Set into u16, an index keeps its low 16 bits: -1 is NONE.
-    let ix = 0;
-    for (let c = 0; c < TEXT_COLUMNS; c++) {
-      if ((columns & (1 << c)) === 0) continue;
-      indexes.set(refs.subarray(c * count, (c + 1) * count), ix);
-      ix += count;
-    }
-    indexes.set(tags.subarray(0, count), ix);
+  const size = 17 * count + indexCount * width;
+  // The texts take as many bytes as they have units when they are ASCII; otherwise room is made
+  // for the most they can take, and the part is cut to what they took.
+  const ascii = ASCII.test(otherRun);
+  const room = idBytes + (ascii ? otherRun.length : otherRun.length * 3);
+  const body = new Uint8Array(size + room);
+  let at = 0;
+  new Float64Array(body.buffer, at, count).set(amounts.subarray(0, count));
+  at += 8 * count;
+  new Float64Array(body.buffer, at, count).set(ordinals.subarray(0, count));
+  at += 8 * count;
+  const indexes = wide ? new Int32Array(body.buffer, at, indexCount) : new Uint16Array(body.buffer, at, indexCount);
+  // Set into u16, an index keeps its low 16 bits: -1 is NONE.
+  let ix = 0;
+  for (let c = 0; c < TEXT_COLUMNS; c++) {
+    if ((columns & (1 << c)) === 0) continue;
+    indexes.set(refs.subarray(c * count, (c + 1) * count), ix);
     ix += count;
-    indexes.set(cash, ix);
-    ix += cash.length;
-    indexes.set(lengths.subarray(0, textCount), ix);
-    at += indexCount * width;
-    frame.set(flags.subarray(0, count), at);
-    at += count;
-    utf8.encodeInto(idRun, frame.subarray(at, at + idBytes));
-    at += idBytes;
-    const written = utf8.encodeInto(otherRun, frame.subarray(at));
-    if (written.read === otherRun.length) return frame.subarray(0, at + written.written);
   }
+  indexes.set(tags.subarray(0, count), ix);
+  ix += count;
+  indexes.set(cash, ix);
+  ix += cash.length;
+  indexes.set(lengths.subarray(0, textCount), ix);
+  at += indexCount * width;
+  body.set(flags.subarray(0, count), at);
+  at += count;
+  utf8.encodeInto(idRun, body.subarray(at, at + idBytes));
+  at += idBytes;
+  const end = at + utf8.encodeInto(otherRun, body.subarray(at)).written;
+  const shape = { rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, lists, wide, columns };
+  // A part may be kept for a while: it holds no room that its texts left unused.
+  return { listed: listed.map(held), places: places.map((place) => (typeof place === 'number' ? place : held(place))), shape, body: ascii ? body : body.slice(0, end) };
 }
 
 /** The same frame for call `id`: a copy, so that one on its way out is left as it is. */

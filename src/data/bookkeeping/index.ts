@@ -13,3 +13,4 @@ export { CATEGORY_TARGET, LINKS_CHANGED, LinkedRecords } from './linked_records.
 export { LocalReminders, setReminderChannel } from './local_reminders.js';
 export { inSnapshot, nowOf, todayOf } from './support.js';
 export { PartWorkers, startFirstBalances } from './balance_checkpoints.js';
+export { KEPT_MONTH_MOVEMENTS } from './month_movements.js';

@@ -39,7 +39,7 @@ interface KeptMonth {
 
 const TOUCH_FUNCTION = 'lumarel_months_touch';
 /** Months kept per connection (the ones looked at most recently). */
-const MAX_MONTHS = 24;
+export const KEPT_MONTH_MOVEMENTS = 24;
 
 // Before the change, so that the days the kept months were read with are at hand: an insert also
 // passes the row it is about to replace (an upsert's conflict, a REPLACE).
@@ -116,7 +116,7 @@ export class MonthMovementsCache {
     if (this.db.inTransaction) return movements;
     this.#months.delete(first);
     this.#months.set(first, { first, last, movements });
-    while (this.#months.size > MAX_MONTHS) this.#months.delete(this.#months.keys().next().value!);
+    while (this.#months.size > KEPT_MONTH_MOVEMENTS) this.#months.delete(this.#months.keys().next().value!);
     return movements;
   }
 

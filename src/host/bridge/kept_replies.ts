@@ -22,9 +22,9 @@
 // call, not again after the read). Only a handful of months are kept per connection, the most
 // recent ones; a moved stamp, day or book drops them all, for they can never be current again.
 import { answerFrame, answerReply } from '../../domain/answer_packing.js';
-import { frameForCall } from '../../domain/month_frame.js';
+import { FrameRows, frameForCall, frameWithRows } from '../../domain/month_frame.js';
 import type { OverviewRecord } from '../../domain/wire_records.js';
-import { monthRange, todayOf } from '../../data/bookkeeping/index.js';
+import { KEPT_MONTH_MOVEMENTS, monthRange, todayOf } from '../../data/bookkeeping/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
 
 /** What a reply's JSON text begins with, up to its call id (answerReply's member order). */
@@ -78,6 +78,12 @@ export class MonthReplies {
   /** The book shown, as the settings held it at the stamp `#profileStamp`. */
   #profile = '';
   #profileStamp: string | null = null;
+  /**
+   * The rows of the months framed last, which a month framed again takes while its movements are
+   * the same (month_frame.ts): as many months as the ledger keeps the movements of, which a
+   * change of the book or of today does not drop, unlike the replies.
+   */
+  readonly #rows = new FrameRows(KEPT_MONTH_MOVEMENTS);
 
   constructor(readonly ledger: WalletLedger) {}
 
@@ -99,7 +105,7 @@ export class MonthReplies {
    */
   overview(date: string, read: () => OverviewRecord): OverviewRecord {
     const ledger = this.ledger;
-    if (ledger.db.inTransaction) return read();
+    if (ledger.db.inTransaction) return this.#read(read);
     const state = this.#stateNow();
     if (state !== this.#state) this.clear();
     const { first } = monthRange(date);
@@ -109,7 +115,7 @@ export class MonthReplies {
       this.#months.set(first, kept);
       return kept;
     }
-    const record = read();
+    const record = this.#read(read);
     // A read that wrote, or one that began on the eve and ended on the day, is kept under the
     // state it began in, which the next call no longer finds (see above).
     if (ledger.db.inTransaction) return record;
@@ -117,6 +123,12 @@ export class MonthReplies {
     willResend(READ_OPERATION, record);
     this.#months.set(first, record);
     while (this.#months.size > KEPT_MONTHS) this.#months.delete(this.#months.keys().next().value!);
+    return record;
+  }
+
+  #read(read: () => OverviewRecord): OverviewRecord {
+    const record = read();
+    frameWithRows(record, this.#rows);
     return record;
   }
 
