@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import { answerFrame, answerOf, answerOfFrame, answerReply, frameCallId } from './answer_packing.js';
 import type { ReplyMessage } from './bridge_protocol.js';
 import { Account, Entry, LedgerCategory, Overview } from './finance_models.js';
-import { FrameRows, frameWithRows } from './month_frame.js';
+import { FrameParts, frameWithParts } from './month_frame.js';
 import { decodeWire, encodeWire } from './wire_codec.js';
 import { entryTable, entryTableRows, overviewAnswer, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
 
@@ -64,7 +64,7 @@ function movements(count: number): Entry[] {
   });
 }
 
-function month(entries: readonly Entry[], cashEntries: readonly Entry[]): Overview {
+function month(entries: readonly Entry[], cashEntries: readonly Entry[], others: Partial<ConstructorParameters<typeof Overview>[0]> = {}): Overview {
   return new Overview({
     currency: 'BRL',
     accounts,
@@ -75,6 +75,7 @@ function month(entries: readonly Entry[], cashEntries: readonly Entry[]): Overvi
     limits: new Map([['c1', 0]]),
     projectedBalances: new Map([['a1', 1]]),
     balanceDay: '2026-03-15',
+    ...others,
   });
 }
 
@@ -344,9 +345,9 @@ describe('a month over the bridge', () => {
 
 describe('a month framed again with the rows kept from an earlier frame', () => {
   /** The frame of `overview` as the host makes it, with the rows kept in `kept`. */
-  const framed = (overview: Overview, kept: FrameRows, id = 7) => {
+  const framed = (overview: Overview, kept: FrameParts, id = 7) => {
     const answer = overviewAnswer(overview);
-    frameWithRows(answer, kept);
+    frameWithParts(answer, kept);
     return answerFrame(id, 'bookkeeping.read', answer);
   };
   /** The frame made without kept rows: what a frame made with them must be, byte for byte. */
@@ -384,7 +385,7 @@ describe('a month framed again with the rows kept from an earlier frame', () => 
   ];
 
   it.each(books)('%s: framed again, it is the frame made afresh, and the page gets its record', (_label, book) => {
-    const kept = new FrameRows(4);
+    const kept = new FrameParts(4);
     expect(framed(book, kept)).toStrictEqual(plainFrame(book));
     const later = readAgain(book);
     const again = framed(later, kept, 8)!;
@@ -411,8 +412,18 @@ describe('a month framed again with the rows kept from an earlier frame', () => 
     ['a cash movement dated elsewhere changed', month(base.entries, [many[2], paidLater.with({ cents: 3 }), many[7]])],
   ];
 
-  it.each(changes)('a month whose movements changed (%s) is framed with its own rows', (_label, changed) => {
-    const kept = new FrameRows(4);
+  const renamed = new Account({ ...accounts[1], name: 'Conta nova' });
+  const archived = new LedgerCategory({ ...categories[1], archived: true });
+  changes.push(
+    ['the name of an account', month(base.entries, base.cashEntries, { accounts: [accounts[0], renamed, accounts[2]] })],
+    ['an account fewer', month(base.entries, base.cashEntries, { accounts: accounts.slice(1) })],
+    ['a category archived', month(base.entries, base.cashEntries, { categories: [categories[0], archived] })],
+    ['a category more', month(base.entries, base.cashEntries, { categories: [...categories, archived] })],
+    ['the currency and the day of the balances', month(base.entries, base.cashEntries, { currency: 'EUR', balanceDay: '2026-03-31' })],
+  );
+
+  it.each(changes)('a month whose movements or records changed (%s) is framed with its own', (_label, changed) => {
+    const kept = new FrameParts(4);
     framed(base, kept);
     const frame = framed(changed, kept)!;
     expect(answerOfFrame(frame)).toStrictEqual(overviewRecord(changed));
@@ -423,9 +434,9 @@ describe('a month framed again with the rows kept from an earlier frame', () => 
     ['its list of tags', (rows: EntryRow[]) => rows[3][9].push('nova')],
     ['a title', (rows: EntryRow[]) => (rows[4][1] = 'Outro título')],
   ])('keeps rows read from a record apart from the record, whose rows may be changed in place (%s)', (_label, edit) => {
-    const kept = new FrameRows(4);
+    const kept = new FrameParts(4);
     const record = overviewRecord(base);
-    frameWithRows(record, kept);
+    frameWithParts(record, kept);
     answerFrame(7, 'bookkeeping.read', record);
     edit(record.entries);
     const expected = overviewRecord(base);
@@ -436,7 +447,7 @@ describe('a month framed again with the rows kept from an earlier frame', () => 
   it('takes each month\'s own rows among several kept, months of as many movements among them', () => {
     // As many movements and cash movements in each month: only their fields tell them apart.
     const months = [base, month(at(9, { title: 'Outro título' }), base.cashEntries), month(many.slice(30, 60), [many[32], paidLater, many[37]]), books[4][1]];
-    const kept = new FrameRows(3);
+    const kept = new FrameParts(3);
     for (const order of [[0, 1, 2, 1, 0, 3, 2, 0], [3, 3, 1, 0, 2, 1]]) {
       for (const m of order) {
         const later = readAgain(months[m]);
@@ -449,7 +460,7 @@ describe('a month framed again with the rows kept from an earlier frame', () => 
   });
 
   it('keeps nothing of a month that only JSON carries', () => {
-    const kept = new FrameRows(4);
+    const kept = new FrameParts(4);
     const broken = month([many[0], new Entry({ ...many[1].toInit(), title: 'x\ud800' })], []);
     expect(framed(broken, kept)).toBeNull();
     expect(framed(readAgain(broken), kept)).toBeNull();

@@ -153,7 +153,8 @@ type RowsShape = Pick<FrameHead['value'], 'rows' | 'entries' | 'cash' | 'texts' 
 interface RowsPart {
   readonly listed: readonly MonthMovement[];
   readonly places: ReadonlyArray<number | MonthMovement>;
-  readonly shape: RowsShape;
+  /** The head's members that the rows give, as they are written inside its value. */
+  readonly shape: string;
   /** Starts at a multiple of 8 in the frame, as its arrays' places are counted from there. */
   readonly body: Uint8Array;
 }
@@ -180,16 +181,49 @@ function madeOf(part: RowsPart, listed: readonly MonthMovement[], places: Readon
 }
 
 /**
- * The rows of the months framed last for one connection. Their movements are the objects the
+ * The accounts' or the categories' members as a frame's head carried them last, and their JSON:
+ * a month's head is otherwise mostly these lists, written anew for every month.
+ */
+class KeptColumns {
+  #columns: Record<string, unknown[]> | null = null;
+  #json = '';
+
+  constructor(private readonly members: readonly string[]) {}
+
+  /** The JSON of the records' members, list by list, as the codec writes it. */
+  json(records: readonly object[]): string {
+    if (this.#columns !== null && sameColumns(this.#columns, records, this.members)) return this.#json;
+    const columns = columnsOf(records, this.members);
+    const json = JSON.stringify(toWire(columns));
+    this.#columns = columns;
+    this.#json = json;
+    return json;
+  }
+}
+
+function sameColumns(columns: Record<string, unknown[]>, records: readonly object[], members: readonly string[]): boolean {
+  for (const member of members) {
+    const values = columns[member];
+    if (values.length !== records.length) return false;
+    for (let i = 0; i < values.length; i++) if ((records[i] as Record<string, unknown>)[member] !== values[i]) return false;
+  }
+  return true;
+}
+
+/**
+ * The parts of the months framed last for one connection. Their movements are the objects the
  * ledger keeps for a month read again (the movements are never changed in place), and a month's
  * rows are most of what its frame costs: a month framed again whose movements hold the same
- * fields alike takes the rows of its last frame, and makes only its head. The movements are
- * compared, not their months or the state of the book, so a part is never taken for rows that
- * changed, whatever changed them.
+ * fields alike takes the rows of its last frame, and makes only its head, whose accounts and
+ * categories are written again only when they changed. The movements and records are compared,
+ * not their months or the state of the book, so a part is never taken for what changed,
+ * whatever changed it.
  */
-export class FrameRows {
+export class FrameParts {
   /** The most recently framed last. */
   readonly #parts: RowsPart[] = [];
+  readonly accounts = new KeptColumns(ACCOUNT_MEMBERS);
+  readonly categories = new KeptColumns(CATEGORY_MEMBERS);
 
   constructor(readonly most: number) {}
 
@@ -217,12 +251,12 @@ export class FrameRows {
   }
 }
 
-/** The kept rows that a month's frame is made with, by the month's record (see `frameWithRows`). */
-const rowsOfRecord = new WeakMap<OverviewRecord, FrameRows>();
+/** The kept rows that a month's frame is made with, by the month's record (see `frameWithParts`). */
+const partsOfRecord = new WeakMap<OverviewRecord, FrameParts>();
 
 /** Makes the frame of `record` with the rows kept in `rows`, and keeps its own there. */
-export function frameWithRows(record: OverviewRecord, rows: FrameRows): void {
-  rowsOfRecord.set(record, rows);
+export function frameWithParts(record: OverviewRecord, rows: FrameParts): void {
+  partsOfRecord.set(record, rows);
 }
 
 /**
@@ -235,27 +269,22 @@ export function frameWithRows(record: OverviewRecord, rows: FrameRows): void {
 export function overviewFrame(id: number, packed: string, record: OverviewRecord): Uint8Array | null {
   if (!LITTLE_ENDIAN) return null;
   const { listed, cash: places } = monthMovements(record);
-  const kept = rowsOfRecord.get(record);
+  const kept = partsOfRecord.get(record);
   const part = kept?.find(listed, places) ?? rowsPart(listed, places);
   if (part === null) return null;
   kept?.keep(part);
 
   // The rest of the month crosses in the head, member by member: reading the record's own
-  // members whole would make its rows.
-  const rest = {
-    currency: record.currency,
-    accounts: columnsOf(record.accounts, ACCOUNT_MEMBERS),
-    categories: columnsOf(record.categories, CATEGORY_MEMBERS),
-    currentBalances: record.currentBalances,
-    limits: record.limits,
-    projectedBalances: record.projectedBalances,
-    balanceDay: record.balanceDay,
-  };
-  const head: FrameHead = {
-    packed,
-    value: { ...(toWire(rest) as Record<string, unknown>), ...part.shape },
-  };
-  const headBytes = utf8.encode(JSON.stringify(head));
+  // members whole would make its rows. The head is written as JSON.stringify writes the codec's
+  // form of {packed, value}, the value's members in their order, the rows' own last.
+  const json = (value: unknown) => JSON.stringify(toWire(value));
+  const accounts = kept?.accounts.json(record.accounts) ?? json(columnsOf(record.accounts, ACCOUNT_MEMBERS));
+  const categories = kept?.categories.json(record.categories) ?? json(columnsOf(record.categories, CATEGORY_MEMBERS));
+  const head =
+    `{"packed":${JSON.stringify(packed)},"value":{"currency":${json(record.currency)},"accounts":${accounts},"categories":${categories},` +
+    `"currentBalances":${json(record.currentBalances)},"limits":${json(record.limits)},"projectedBalances":${json(record.projectedBalances)},` +
+    `"balanceDay":${json(record.balanceDay)},${part.shape}}}`;
+  const headBytes = utf8.encode(head);
   const at = aligned(HEAD_AT + headBytes.length);
   const frame = new Uint8Array(at + part.body.length);
   const view = new DataView(frame.buffer);
@@ -436,9 +465,14 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   utf8.encodeInto(idRun, body.subarray(at, at + idBytes));
   at += idBytes;
   const end = at + utf8.encodeInto(otherRun, body.subarray(at)).written;
-  const shape = { rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, lists, wide, columns };
+  const shape: RowsShape = { rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, lists, wide, columns };
   // A part may be kept for a while: it holds no room that its texts left unused.
-  return { listed: listed.map(held), places: places.map((place) => (typeof place === 'number' ? place : held(place))), shape, body: ascii ? body : body.slice(0, end) };
+  return {
+    listed: listed.map(held),
+    places: places.map((place) => (typeof place === 'number' ? place : held(place))),
+    shape: JSON.stringify(shape).slice(1, -1),
+    body: ascii ? body : body.slice(0, end),
+  };
 }
 
 /** The same frame for call `id`: a copy, so that one on its way out is left as it is. */

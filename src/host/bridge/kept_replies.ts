@@ -22,7 +22,7 @@
 // call, not again after the read). Only a handful of months are kept per connection, the most
 // recent ones; a moved stamp, day or book drops them all, for they can never be current again.
 import { answerFrame, answerReply } from '../../domain/answer_packing.js';
-import { FrameRows, frameForCall, frameWithRows } from '../../domain/month_frame.js';
+import { FrameParts, frameForCall, frameWithParts } from '../../domain/month_frame.js';
 import type { OverviewRecord } from '../../domain/wire_records.js';
 import { KEPT_MONTH_MOVEMENTS, monthRange, todayOf } from '../../data/bookkeeping/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
@@ -79,11 +79,11 @@ export class MonthReplies {
   #profile = '';
   #profileStamp: string | null = null;
   /**
-   * The rows of the months framed last, which a month framed again takes while its movements are
-   * the same (month_frame.ts): as many months as the ledger keeps the movements of, which a
-   * change of the book or of today does not drop, unlike the replies.
+   * The rows (and accounts and categories) of the months framed last, which a month framed
+   * again takes while they are the same (month_frame.ts): as many months as the ledger keeps the
+   * movements of, which a change of the book or of today does not drop, unlike the replies.
    */
-  readonly #rows = new FrameRows(KEPT_MONTH_MOVEMENTS);
+  readonly #frameParts = new FrameParts(KEPT_MONTH_MOVEMENTS);
 
   constructor(readonly ledger: WalletLedger) {}
 
@@ -128,7 +128,7 @@ export class MonthReplies {
 
   #read(read: () => OverviewRecord): OverviewRecord {
     const record = read();
-    frameWithRows(record, this.#rows);
+    frameWithParts(record, this.#frameParts);
     return record;
   }
 
