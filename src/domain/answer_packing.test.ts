@@ -393,6 +393,13 @@ describe('a month framed again with the rows kept from an earlier frame', () => 
     expect(again).toStrictEqual(plainFrame(later, 8));
     expect(answerOfFrame(again)).toStrictEqual(overviewRecord(later));
     expect(answerOfFrame(again)).not.toStrictEqual(overviewRecord(book));
+    // The very movements of the ledger once more, under another head, as a month read again
+    // while the ledger kept its movements.
+    const same = new Overview({ ...later, projectedBalances: new Map([['a1', -3]]), balanceDay: '2026-03-17' });
+    const third = framed(same, kept, 9)!;
+    expect(kept.size).toBe(1);
+    expect(third).toStrictEqual(plainFrame(same, 9));
+    expect(answerOfFrame(third)).toStrictEqual(overviewRecord(same));
   });
 
   const base = month(many.slice(0, 30), [many[2], paidLater, many[7]]);

@@ -36,6 +36,7 @@ import {
   ENTRY_ROW_FIELDS,
   accountRecordSchema,
   categoryRecordSchema,
+  ledgerMovements,
   monthMovements,
   overviewOfRows,
   sameEntryRecord,
@@ -153,10 +154,26 @@ type RowsShape = Pick<FrameHead['value'], 'rows' | 'entries' | 'cash' | 'texts' 
 interface RowsPart {
   readonly listed: readonly MonthMovement[];
   readonly places: ReadonlyArray<number | MonthMovement>;
+  /**
+   * The ledger's own movements and cash movements (`ledgerMovements`) that the part was last made
+   * or found for: the same objects again give the same rows, without a look at their fields.
+   */
+  ledger: LedgerMovements | null;
   /** The head's members that the rows give, as they are written inside its value. */
   readonly shape: string;
   /** Starts at a multiple of 8 in the frame, as its arrays' places are counted from there. */
   readonly body: Uint8Array;
+}
+
+type LedgerMovements = NonNullable<ReturnType<typeof ledgerMovements>>;
+
+const copied = (given: LedgerMovements | null): LedgerMovements | null =>
+  given === null ? null : { listed: [...given.listed], cashEntries: [...given.cashEntries] };
+
+function sameObjects(a: readonly object[], b: readonly object[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const sameMovement = (a: MonthMovement, b: MonthMovement): boolean => a === b || sameEntryRecord(a, b);
@@ -232,22 +249,37 @@ export class FrameParts {
     return this.#parts.length;
   }
 
-  find(listed: readonly MonthMovement[], places: ReadonlyArray<number | MonthMovement>): RowsPart | null {
+  /** The rows' part of the frame of `record`: one kept, else one made (and kept); null where a frame cannot carry them. */
+  rowsOf(record: OverviewRecord): RowsPart | null {
+    const given = ledgerMovements(record);
+    // The same objects of the ledger as a part was made for are found first: the cash
+    // movements' places among the movements are not looked for then.
+    let part = given === null ? null : this.#take((kept) => kept.ledger !== null && sameObjects(kept.ledger.listed, given.listed) && sameObjects(kept.ledger.cashEntries, given.cashEntries));
+    if (part !== null) return part;
+    const { listed, cash } = monthMovements(record);
+    part = this.#take((kept) => madeOf(kept, listed, cash));
+    if (part !== null) {
+      if (given !== null) part.ledger = copied(given);
+      return part;
+    }
+    part = rowsPart(listed, cash, given);
+    if (part === null) return null;
+    this.#parts.push(part);
+    if (this.#parts.length > this.most) this.#parts.shift();
+    return part;
+  }
+
+  /** The part that `matches`, made the most recent one. */
+  #take(matches: (part: RowsPart) => boolean): RowsPart | null {
     for (let i = this.#parts.length - 1; i >= 0; i--) {
       const part = this.#parts[i];
-      if (madeOf(part, listed, places)) {
+      if (matches(part)) {
         this.#parts.splice(i, 1);
         this.#parts.push(part);
         return part;
       }
     }
     return null;
-  }
-
-  keep(part: RowsPart): void {
-    if (this.#parts.at(-1) === part) return;
-    this.#parts.push(part);
-    if (this.#parts.length > this.most) this.#parts.shift();
   }
 }
 
@@ -268,11 +300,14 @@ export function frameWithParts(record: OverviewRecord, rows: FrameParts): void {
  */
 export function overviewFrame(id: number, packed: string, record: OverviewRecord): Uint8Array | null {
   if (!LITTLE_ENDIAN) return null;
-  const { listed, cash: places } = monthMovements(record);
   const kept = partsOfRecord.get(record);
-  const part = kept?.find(listed, places) ?? rowsPart(listed, places);
+  let part: RowsPart | null;
+  if (kept !== undefined) part = kept.rowsOf(record);
+  else {
+    const { listed, cash } = monthMovements(record);
+    part = rowsPart(listed, cash, null);
+  }
   if (part === null) return null;
-  kept?.keep(part);
 
   // The rest of the month crosses in the head, member by member: reading the record's own
   // members whole would make its rows. The head is written as JSON.stringify writes the codec's
@@ -297,7 +332,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
 }
 
 /** The rows' part of a frame; null where a text holds a lone surrogate. */
-function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number | MonthMovement>): RowsPart | null {
+function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number | MonthMovement>, given: LedgerMovements | null): RowsPart | null {
   const rows: MonthMovement[] = [...listed];
   const cash = keptCash.room(places.length).subarray(0, places.length);
   for (let c = 0; c < places.length; c++) {
@@ -470,6 +505,7 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   return {
     listed: listed.map(held),
     places: places.map((place) => (typeof place === 'number' ? place : held(place))),
+    ledger: copied(given),
     shape: JSON.stringify(shape).slice(1, -1),
     body: ascii ? body : body.slice(0, end),
   };

@@ -280,8 +280,18 @@ export function overviewRecord(overview: Overview): OverviewRecord {
   };
 }
 
-/** The movements of the months that `overviewAnswer` gave, for the frame to read them in place. */
-const answered = new WeakMap<OverviewRecord, { readonly listed: readonly Entry[]; readonly cash: ReadonlyArray<number | Entry> }>();
+/**
+ * The movements of the months that `overviewAnswer` gave, for the frame to read them in place:
+ * as the overview listed them, and each cash movement's place once something asked for it.
+ */
+interface AnsweredMovements {
+  readonly listed: readonly Entry[];
+  readonly cashEntries: readonly Entry[];
+  places: ReadonlyArray<number | Entry> | null;
+}
+const answered = new WeakMap<OverviewRecord, AnsweredMovements>();
+
+const placesOf = (source: AnsweredMovements) => (source.places ??= cashPlaces(source.listed, source.cashEntries));
 
 /**
  * The month's record as the bridge answers it: `overviewRecord`'s, whose movements and cash
@@ -291,8 +301,7 @@ const answered = new WeakMap<OverviewRecord, { readonly listed: readonly Entry[]
  * reply they weigh on every later collection.
  */
 export function overviewAnswer(overview: Overview): OverviewRecord {
-  const listed = overview.entries;
-  const cash = cashPlaces(listed, overview.cashEntries);
+  const source: AnsweredMovements = { listed: overview.entries, cashEntries: overview.cashEntries, places: null };
   const record = {
     currency: overview.currency,
     accounts: overview.accounts.map(accountRecord),
@@ -304,9 +313,9 @@ export function overviewAnswer(overview: Overview): OverviewRecord {
     projectedBalances: new Map(overview.projectedBalances),
     balanceDay: overview.balanceDay,
   };
-  madeWhenRead(record, 'entries', () => listed.map(entryRow));
-  madeWhenRead(record, 'cashEntries', () => cash.map((place) => (typeof place === 'number' ? place : entryRow(place))));
-  answered.set(record, { listed, cash });
+  madeWhenRead(record, 'entries', () => source.listed.map(entryRow));
+  madeWhenRead(record, 'cashEntries', () => placesOf(source).map((place) => (typeof place === 'number' ? place : entryRow(place))));
+  answered.set(record, source);
   return record;
 }
 
@@ -331,13 +340,27 @@ function madeWhenRead<T extends object, K extends keyof T>(target: T, key: K, ma
  * from its overview, as long as its rows were not made (they might have been changed since).
  */
 export function monthMovements(record: OverviewRecord): { listed: readonly MonthMovement[]; cash: ReadonlyArray<number | MonthMovement> } {
-  const source = answered.get(record);
-  const made = (key: keyof OverviewRecord) => Object.getOwnPropertyDescriptor(record, key)?.get === undefined;
-  if (source !== undefined && !made('entries') && !made('cashEntries')) return source;
+  const source = answeredSource(record);
+  if (source !== null) return { listed: source.listed, cash: placesOf(source) };
   return {
     listed: record.entries.map(rowMovement),
     cash: record.cashEntries.map((item) => (typeof item === 'number' ? item : rowMovement(item))),
   };
+}
+
+/**
+ * The movements of a month that `overviewAnswer` gave, as the ledger's overview held them (its
+ * movements, then its cash movements), as long as the record's rows were not made; null for any
+ * other record. The ledger's movements are never changed in place.
+ */
+export function ledgerMovements(record: OverviewRecord): { readonly listed: readonly Entry[]; readonly cashEntries: readonly Entry[] } | null {
+  return answeredSource(record);
+}
+
+function answeredSource(record: OverviewRecord): AnsweredMovements | null {
+  const source = answered.get(record);
+  const made = (key: keyof OverviewRecord) => Object.getOwnPropertyDescriptor(record, key)?.get === undefined;
+  return source !== undefined && !made('entries') && !made('cashEntries') ? source : null;
 }
 
 /** A row's values by their members' names, as they are. */
