@@ -283,12 +283,12 @@ export class FrameParts {
   }
 }
 
-/** The kept rows that a month's frame is made with, by the month's record (see `frameWithParts`). */
+/** The kept parts that a month's frame is made with, by the month's record (see `frameWithParts`). */
 const partsOfRecord = new WeakMap<OverviewRecord, FrameParts>();
 
-/** Makes the frame of `record` with the rows kept in `rows`, and keeps its own there. */
-export function frameWithParts(record: OverviewRecord, rows: FrameParts): void {
-  partsOfRecord.set(record, rows);
+/** Makes the frame of `record` with the parts kept in `parts`, and keeps its own there. */
+export function frameWithParts(record: OverviewRecord, parts: FrameParts): void {
+  partsOfRecord.set(record, parts);
 }
 
 /**
