@@ -6,7 +6,8 @@
 // each timed alone on the same month: the record form; the codec's wire form of the rows as they
 // are, JSON.stringify, JSON.parse and the codec's decoding; the same for the reply as JSON, the
 // month packed (answer_packing.ts); and the reply as it crosses, a binary frame (month_frame.ts),
-// made and read. The ratio bridge / in process is the figure to watch.
+// made, made again with the parts of the month's last frame kept, and read. The ratio bridge /
+// in process is the figure to watch.
 //
 // The host keeps the reply of the last few months read on a connection while nothing they depend
 // on changes (src/host/bridge/kept_replies.ts), so the bridge read is timed three ways: a month
@@ -28,6 +29,7 @@ import { performance } from 'node:perf_hooks';
 import { median } from './ui_kit.js';
 import { connectBridge, installWallet } from './bench_host.js';
 import { answerFrame, answerOf, answerOfFrame, answerReply } from '../src/domain/answer_packing.js';
+import { FrameParts, frameWithParts } from '../src/domain/month_frame.js';
 import { fromWire, toWire } from '../src/domain/wire_codec.js';
 import { overviewAnswer, overviewRecord } from '../src/domain/wire_records.js';
 import { startAppHost, type RunningAppHost } from '../src/host/app_host.js';
@@ -131,6 +133,13 @@ try {
   // The host makes the frame of its answer, which reads the movements from the overview.
   const answer = overviewAnswer(overview);
   const frame = answerFrame(1, 'bookkeeping.read', answer)!;
+  // A month framed again on a connection takes the parts of its last frame (month_frame.ts).
+  const parts = new FrameParts(1);
+  const keptAnswer = () => {
+    const again = overviewAnswer(overview);
+    frameWithParts(again, parts);
+    return again;
+  };
   const steps: Array<[string, () => unknown]> = [
     ['record form (overviewRecord)', () => overviewRecord(overview)],
     ['rows only: wire form (toWire)', () => toWire(record)],
@@ -142,6 +151,7 @@ try {
     ['reply: JSON.parse', () => JSON.parse(replyJson)],
     ['reply: JSON.parse, decoding (answerOf)', () => answerOf(JSON.parse(replyJson) as typeof reply & { ok: true })],
     ['frame: made (answerFrame)', () => answerFrame(1, 'bookkeeping.read', answer)],
+    ['answer and frame made again, parts kept', () => answerFrame(1, 'bookkeeping.read', keptAnswer())],
     ['frame: read (answerOfFrame)', () => answerOfFrame(frame)],
   ];
   console.log(
