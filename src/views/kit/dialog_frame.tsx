@@ -261,16 +261,17 @@ function onFocusIn(event: FocusEvent): void {
 }
 
 /**
- * A focus lost to the body (its element went away) comes back to the topmost frame, unless a
- * toolkit modal lies above it, which takes care of its own; and what the page showed again
- * meanwhile (a toolkit modal closing gives back what it hid) is hidden again.
+ * A focus lost to the body (its element went away) comes back to the topmost frame, unless an
+ * open toolkit modal lies above it, which takes care of its own (one closed but still going away
+ * is hidden from assistive technology by the toolkit); and what the page showed again meanwhile
+ * (a toolkit modal closing gives back what it hid) is hidden again.
  */
 function onTick(): void {
   const top = layers.at(-1);
   if (top === undefined) return;
   const active = document.activeElement;
   if (active === null || active === document.body) {
-    const modals = document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)');
+    const modals = document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden):not([aria-hidden="true"])');
     if (modals[modals.length - 1] === top.root) top.paper.focus({ preventScroll: true });
   }
   hideUnder();
