@@ -1,8 +1,8 @@
 // The form kit, the pickers and the month pieces in a real browser, on the test-only kit page:
 // dates picked in Portuguese and in English in time zones where a day could slip, the month
-// stepper at its ends, the limit dialog, the tag editor, the confirmation, the month grid, a dialog
-// holding the focus and the page under it, and
-// pictures of the page in both languages, light and dark, wide and phone-sized.
+// stepper at its ends, the limit dialog, the tag editor, the confirmation, the month grid, a
+// dialog holding the focus and the page under it, and pictures of the page in both languages,
+// light and dark, wide and phone-sized.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';

@@ -176,6 +176,20 @@ const frameLooks = perTheme((theme): FrameLooks => {
   };
 });
 
+/** A caller's rules, worked out once for the props object they sit in (most are constants). */
+const sxRules = perTheme(() => new WeakMap<object, CSSObject>());
+
+function rulesOfSx(theme: Theme, sx: SxProps<Theme>): CSSObject {
+  if (typeof sx !== 'object' || sx === null) return theme.unstable_sx(sx) as CSSObject;
+  const made = sxRules(theme);
+  let rules = made.get(sx);
+  if (rules === undefined) {
+    rules = theme.unstable_sx(sx) as CSSObject;
+    made.set(sx, rules);
+  }
+  return rules;
+}
+
 function paperLook(theme: Theme, shape: PaperShape): SerializedStyles {
   const looks = frameLooks(theme).paper;
   const key = `${shape.maxWidth}|${shape.fullWidth}|${shape.fullScreen}|${shape.scroll}`;
@@ -419,7 +433,7 @@ export function DialogFrame({
         <div
           ref={rootRef}
           role="presentation"
-          className={`MuiDialog-root MuiModal-root ${sx === undefined ? classOf(looks.root) : classOf(looks.root, theme.unstable_sx(sx) as CSSObject)}`}
+          className={`MuiDialog-root MuiModal-root ${sx === undefined ? classOf(looks.root) : classOf(looks.root, rulesOfSx(theme, sx))}`}
           onKeyDown={onKeyDown}
         >
           <div aria-hidden="true" className={`MuiBackdrop-root MuiModal-backdrop MuiDialog-backdrop ${classOf(looks.backdrop)}`} />
@@ -446,7 +460,7 @@ export function DialogFrame({
                 widthClass,
                 fullWidth ? 'MuiDialog-paperFullWidth' : '',
                 fullScreen ? 'MuiDialog-paperFullScreen' : '',
-                paperSx === undefined ? classOf(paperLook(theme, shape)) : classOf(paperLook(theme, shape), theme.unstable_sx(paperSx) as CSSObject),
+                paperSx === undefined ? classOf(paperLook(theme, shape)) : classOf(paperLook(theme, shape), rulesOfSx(theme, paperSx)),
               ].filter(Boolean).join(' ')}
             >
               {children}
