@@ -1,7 +1,8 @@
 // The form kit, the pickers and the month pieces in a real browser, on the test-only kit page:
 // dates picked in Portuguese and in English in time zones where a day could slip, the month
-// stepper at its ends, the limit dialog, the tag editor, the confirmation, the month grid, and
-// pictures of the page in both languages, light and dark, wide and phone-sized.
+// stepper at its ends, the limit dialog, the tag editor, the confirmation, the month grid, a
+// dialog holding the focus and the page under it, and pictures of the page in both languages,
+// light and dark, wide and phone-sized.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
@@ -323,6 +324,92 @@ describe('a dialog over the page', () => {
       const after = await behind(page);
       expect(after, how).toEqual({ ...before, focused: 'open-form' });
     }
+    await page.context().close();
+  });
+
+  /** Where the focus stands: its element (numbered as first met), whether the topmost dialog holds it, and what the page's parts hide. */
+  const focusAt = (page: Page) =>
+    page.evaluate(() => {
+      const dialogs = [...document.querySelectorAll('[role="dialog"]')];
+      const active = document.activeElement as HTMLElement | null;
+      if (active !== null && active.dataset.stop === undefined) active.dataset.stop = String(document.querySelectorAll('[data-stop]').length);
+      return {
+        at: Number(active?.dataset.stop),
+        inTop: dialogs.length > 0 && dialogs.at(-1)!.contains(active),
+        rootHidden: document.getElementById('root')?.getAttribute('aria-hidden') ?? null,
+        frameHidden: dialogs.at(-1)?.closest('.MuiModal-root')?.getAttribute('aria-hidden') ?? null,
+      };
+    });
+
+  it('keeps Tab going round inside the dialog both ways and the focus off the page', async () => {
+    const page = await open('?lang=pt');
+    await page.getByTestId('open-form').click();
+    await page.getByRole('dialog').waitFor();
+    expect((await focusAt(page)).inTop).toBe(true);
+
+    // Forwards until a stop comes round again: every stop lies in the dialog, and the round is whole.
+    const round: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const now = await focusAt(page);
+      expect(now.inTop, `Tab ${i + 1}`).toBe(true);
+      if (round.includes(now.at)) {
+        expect(now.at, 'the round starts again where it began').toBe(round[0]);
+        break;
+      }
+      round.push(now.at);
+    }
+    expect(round.length).toBeGreaterThan(3);
+    // Backwards from the first stop: the same stops in the opposite order.
+    const back: number[] = [];
+    for (let i = 0; i < round.length; i++) {
+      await page.keyboard.press('Shift+Tab');
+      back.push((await focusAt(page)).at);
+    }
+    expect(back).toEqual([...round.slice(1).reverse(), round[0]]);
+
+    // Focus sent to the page under the dialog comes back into it.
+    await page.getByTestId('open-time').evaluate((button: HTMLElement) => button.focus());
+    expect((await focusAt(page)).inTop).toBe(true);
+
+    // A press that begins on the paper and ends beside it (a drag out of a field) leaves it open.
+    const title = await page.getByRole('dialog').getByText('Novo lançamento').boundingBox();
+    await page.mouse.move(title!.x + 4, title!.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(5, 5);
+    await page.mouse.up();
+    await page.waitForTimeout(100);
+    await expect(page.getByRole('dialog').count()).resolves.toBe(1);
+    await page.context().close();
+  });
+
+  it('lets a menu opened from the dialog work above it, and Escape closes the menu before the dialog', async () => {
+    const page = await open('?lang=pt');
+    await page.getByTestId('open-form').click();
+    const form = page.getByRole('dialog');
+    await form.waitFor();
+    const category = form.getByRole('combobox', { name: 'Categoria' });
+
+    await category.click();
+    await page.getByRole('option', { name: 'Transporte' }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await expect(category.innerText()).resolves.toContain('Transporte');
+    // The menu gave back what it hid: the dialog is readable again, the page is not.
+    await expect.poll(() => focusAt(page)).toMatchObject({ inTop: true, rootHidden: 'true', frameHidden: null });
+    // A focus lost to the body (while the menu is still going away) comes back to the dialog.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect.poll(async () => (await focusAt(page)).inTop).toBe(true);
+
+    await category.click();
+    await page.getByRole('listbox').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await expect(page.getByRole('dialog').count()).resolves.toBe(1);
+    await expect.poll(() => focusAt(page)).toMatchObject({ inTop: true, rootHidden: 'true', frameHidden: null });
+
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).resolves.toBe('open-form');
     await page.context().close();
   });
 });

@@ -5,7 +5,9 @@
 
 import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import { DialogFrame, type DialogFrameProps } from './kit/dialog_frame.js';
+
+export type { DialogFrameProps } from './kit/dialog_frame.js';
 
 /** The handle a dialog's content receives. */
 export interface DialogHandle<T> {
@@ -30,20 +32,20 @@ export function markBusy(set: (value: boolean) => void): boolean {
 interface OpenDialog {
   id: number;
   render: (handle: DialogHandle<unknown>) => ReactNode;
-  props: Partial<DialogProps>;
+  props: DialogFrameProps;
   settle: (value: unknown) => void;
 }
 
 export type ShowDialog = <T>(
   render: (handle: DialogHandle<T>) => ReactNode,
-  props?: Partial<DialogProps>,
+  props?: DialogFrameProps,
 ) => Promise<T | undefined>;
 
 /**
  * Shows a dialog as `show` does, drawn at once in the calling task (a press's own) instead of in
  * a later one, after a frame; resolves with its answer when it closes.
  */
-export function showAtOnce<T>(show: ShowDialog, render: (handle: DialogHandle<T>) => ReactNode, props?: Partial<DialogProps>): Promise<T | undefined> {
+export function showAtOnce<T>(show: ShowDialog, render: (handle: DialogHandle<T>) => ReactNode, props?: DialogFrameProps): Promise<T | undefined> {
   let closed: Promise<T | undefined> = Promise.resolve(undefined);
   flushSync(() => {
     closed = show<T>(render, props);
@@ -59,7 +61,7 @@ export function DialogProvider({ children }: { children?: ReactNode }) {
   openRef.current = open;
   const nextId = useRef(1);
 
-  const show = useCallback<ShowDialog>(<T,>(render: (handle: DialogHandle<T>) => ReactNode, props: Partial<DialogProps> = {}) => {
+  const show = useCallback<ShowDialog>(<T,>(render: (handle: DialogHandle<T>) => ReactNode, props: DialogFrameProps = {}) => {
     return new Promise<T | undefined>((resolve) => {
       const id = nextId.current++;
       let settled = false;
@@ -85,9 +87,9 @@ export function DialogProvider({ children }: { children?: ReactNode }) {
     <DialogContext.Provider value={value}>
       {children}
       {open.map((dialog) => (
-        <Dialog key={dialog.id} open onClose={() => dialog.settle(undefined)} {...dialog.props}>
+        <DialogFrame key={dialog.id} onClose={() => dialog.settle(undefined)} {...dialog.props}>
           {dialog.render({ pop: dialog.settle })}
-        </Dialog>
+        </DialogFrame>
       ))}
     </DialogContext.Provider>
   );

@@ -4,7 +4,6 @@
 // values never leave this file.
 
 import { type ReactNode, useCallback } from 'react';
-import type { DialogProps } from '@mui/material/Dialog';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
@@ -14,7 +13,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { ptBR } from 'date-fns/locale/pt-BR';
 import { activeLocale, languageOf } from '../../domain/values.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
-import { type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
+import { type DialogFrameProps, type DialogHandle, type ShowDialog, useDialogs } from '../dialogs.js';
 import { dismiss } from './dismiss.js';
 import { FIRST_DAY, LAST_DAY, dateOfDay, dateOfTime, dayOfDate, timeOfDate } from './day_dates.js';
 
@@ -38,7 +37,7 @@ export interface DayPickOptions {
   last?: string;
 }
 
-const pickerDialogProps: Partial<DialogProps> = {
+const pickerDialogProps: DialogFrameProps = {
   slotProps: {
     paper: { sx: { minWidth: 0, maxWidth: 'calc(100% - 24px)', m: '12px', overflow: 'hidden' } },
   },

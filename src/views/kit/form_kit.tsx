@@ -7,7 +7,6 @@ import { type CSSProperties, type ComponentType, type ReactNode, useId, useLayou
 import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { DialogProps } from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -36,7 +35,7 @@ import { lumarelThemeData } from '../../theme/app_theme.js';
 import { type DropdownItem, IconTile, PanelTitle, panelTitleLook } from '../../theme/layout.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { MaterialIcon, materialGlyphs } from '../../theme/material_icon.js';
-import type { DialogHandle } from '../dialogs.js';
+import type { DialogFrameProps, DialogHandle } from '../dialogs.js';
 import { dismiss } from './dismiss.js';
 import { drawingOf, plainGlyph, plainGlyphRules, plainGlyphScope } from './plain_glyph.js';
 import { accountIconName, categoryChoiceRows, footerPinned, withInput, withoutTag } from './form_values.js';
@@ -181,7 +180,7 @@ function useDialogTitle() {
 // FormFrame
 
 /** What `showDialog` is given for a form: at most 440 wide, 14 from the sides, 16 from the ends. */
-export const formFrameDialogProps: Partial<DialogProps> = {
+export const formFrameDialogProps: DialogFrameProps = {
   slotProps: {
     paper: {
       sx: {
@@ -277,7 +276,7 @@ export function FormFrame({ dialog, title, children, icon = null, footer = null,
 // PickerDialog
 
 /** What `showDialog` is given for a list picker: at most 440 × 540, 16 from the sides, 12 from the ends. */
-export const pickerDialogProps: Partial<DialogProps> = {
+export const pickerDialogProps: DialogFrameProps = {
   slotProps: {
     paper: {
       sx: {
