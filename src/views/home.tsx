@@ -34,7 +34,7 @@ import type { Brightness } from '../theme/palette.js';
 import type { WalletSnapshot } from '../domain/bridge_answers.js';
 import type { AccountRecord } from '../domain/wire_records.js';
 import { useHostEvent, useRemote } from './app_context.js';
-import { type EarlyReads, useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
+import { type EarlyReads, keepSettings, useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
 import { useDialogs } from './dialogs.js';
 import { useScreens } from './screen_links.js';
 import {
@@ -568,37 +568,50 @@ interface JournalDrawing {
   readonly home: HomeApi;
   /** Shown already: dropped once it is left, as a journal was before it was drawn ahead. */
   readonly used: boolean;
-  /** Drawn before an answer of its reads changed: a press draws a new one instead of showing it. */
-  readonly behind: boolean;
 }
 
 /**
- * How long the home stays without a change before a journal is drawn ahead: what a press, a step
- * of month or a write started is over by then (its reads answered, its frames drawn).
+ * How long the home stays without a press, a key or a wheel turn before a journal is drawn ahead:
+ * what such a step started is over by then (its reads answered, its frames drawn), and the next
+ * step of a user on the move comes sooner.
  */
 const AHEAD_AFTER_MS = 150;
 
-/** Runs `then` once the window is idle, `AHEAD_AFTER_MS` from now at the earliest; answers what cancels it. */
+const STEPS = ['pointerdown', 'keydown', 'wheel'] as const;
+
+/** Runs `then` once the window is idle after `AHEAD_AFTER_MS` without a step of the user; answers what cancels it. */
 function whenQuiet(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let handle: number | undefined;
-  const timer = window.setTimeout(() => {
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(idle, AHEAD_AFTER_MS);
+  };
+  const listen = (on: boolean) => {
+    for (const step of STEPS) (on ? window.addEventListener : window.removeEventListener)(step, arm, { capture: true });
+  };
+  const idle = () => {
+    listen(false);
     if (typeof window.requestIdleCallback !== 'function') then();
     else handle = window.requestIdleCallback(then);
-  }, AHEAD_AFTER_MS);
+  };
+  listen(true);
+  arm();
   return () => {
-    window.clearTimeout(timer);
+    listen(false);
+    clearTimeout(timer);
     if (handle !== undefined) window.cancelIdleCallback(handle);
   };
 }
 
 /**
- * The journal's area. While another area shows and the window is idle, a journal is drawn ahead
+ * The journal's area. While another area shows and the home is quiet, a journal is drawn ahead
  * out of the document, its effects not started (no read asked, nothing measured), so that the
  * press on its tab only puts it in place and starts them. Each drawing is shown once: left, it is
  * dropped, and the next one is drawn ahead, so that the journal opens as new every time. A
- * drawing that would not be what a new journal shows (drawn for another month, or before an
- * answer of its reads changed, or with another screen's criteria waiting) is not shown: the press
- * draws a new one, and while the window is idle it is drawn again.
+ * drawing ahead follows the answers of its reads as they change; one drawn for another month, or
+ * while another screen's criteria wait for the journal, is not shown: the press draws a new one,
+ * and once the home is quiet it is drawn again.
  */
 const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean; home: HomeApi }) {
   const remote = useRemote();
@@ -612,8 +625,8 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
   const [drawing, setDrawing] = useState<JournalDrawing | null>(null);
   let next = drawing;
   if (shown) {
-    const fits = next !== null && !next.behind && next.home.month === home.month && requests.peek() === null;
-    if (next === null || (!next.used && !fits)) next = { serial: (drawing?.serial ?? 0) + 1, home, used: true, behind: false };
+    const fits = next !== null && next.home.month === home.month && requests.peek() === null;
+    if (next === null || (!next.used && !fits)) next = { serial: (drawing?.serial ?? 0) + 1, home, used: true };
     else if (!next.used) next = { ...next, used: true };
   } else if (next?.used === true) {
     next = null;
@@ -623,7 +636,7 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
   // A new drawing once the home is quiet, when the one there would not be shown.
   const latestHome = useLatest(home);
   const month = home.month;
-  const wanted = !shown && (drawing === null || drawing.behind || drawing.home.month !== month);
+  const wanted = !shown && (drawing === null || drawing.home.month !== month);
   useEffect(() => {
     if (!wanted) return;
     let cancel = () => undefined as void;
@@ -633,9 +646,9 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
       cancel = whenQuiet(() => {
         // The journal's first read that no other area makes, kept as its own read would keep it:
         // the press then asks the host nothing the areas shown before did not.
-        void queries.prefetchQuery({ queryKey: todayKey, queryFn: () => readToday(remote) }).then(() => {
+        void queries.prefetchQuery({ queryKey: todayKey, queryFn: () => readToday(remote), ...keepSettings({ dated: true }) }).then(() => {
           if (!live) return;
-          setDrawing((last) => (last?.used === true ? last : { serial: (last?.serial ?? 0) + 1, home: latestHome.current, used: false, behind: false }));
+          setDrawing((last) => (last?.used === true ? last : { serial: (last?.serial ?? 0) + 1, home: latestHome.current, used: false }));
         });
       });
     });
@@ -645,15 +658,15 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
     };
   }, [wanted, month, latestHome, queries, remote]);
 
-  // The answers a drawing ahead read: once one of them changed, it is behind.
-  const ahead = drawing !== null && !drawing.used && !drawing.behind ? drawing : null;
+  // A drawing ahead is drawn again, in the time left over, when an answer of its reads changed.
+  const [answers, setAnswers] = useState(0);
+  const ahead = drawing !== null && !drawing.used ? drawing : null;
   useEffect(() => {
     if (ahead === null) return;
     const read = new Set([hashKey(overviewKey(ahead.home.month)), hashKey(todayKey)]);
     return queries.getQueryCache().subscribe((event) => {
       if (!read.has(event.query.queryHash)) return;
-      const changed = event.type === 'removed' || (event.type === 'updated' && (event.action.type === 'success' || event.action.type === 'error'));
-      if (changed) setDrawing((last) => (last === ahead ? { ...ahead, behind: true } : last));
+      if (event.type === 'removed' || (event.type === 'updated' && (event.action.type === 'success' || event.action.type === 'error'))) setAnswers((n) => n + 1);
     });
   }, [queries, ahead]);
 
@@ -665,7 +678,8 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
     },
     [box],
   );
-  const content = useMemo(() => <JournalView />, []);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- new answers draw the journal again
+  const content = useMemo(() => <JournalView />, [answers]);
   if (drawing === null) return null;
   return (
     <>
