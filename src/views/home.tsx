@@ -588,7 +588,10 @@ function whenQuiet(then: () => void): () => void {
     timer = setTimeout(idle, AHEAD_AFTER_MS);
   };
   const listen = (on: boolean) => {
-    for (const step of STEPS) (on ? window.addEventListener : window.removeEventListener)(step, arm, { capture: true });
+    for (const step of STEPS) {
+      if (on) window.addEventListener(step, arm, { capture: true, passive: true });
+      else window.removeEventListener(step, arm, { capture: true });
+    }
   };
   const idle = () => {
     listen(false);
