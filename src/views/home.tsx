@@ -25,7 +25,7 @@ import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
-import { useQueryClient } from '@tanstack/react-query';
+import { hashKey, useQueryClient } from '@tanstack/react-query';
 import { setActiveCurrency } from '../domain/values.js';
 import { appCopy } from '../theme/copy.js';
 import { Brand } from '../theme/layout.js';
@@ -34,7 +34,7 @@ import type { Brightness } from '../theme/palette.js';
 import type { WalletSnapshot } from '../domain/bridge_answers.js';
 import type { AccountRecord } from '../domain/wire_records.js';
 import { useHostEvent, useRemote } from './app_context.js';
-import { type EarlyReads, useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
+import { type EarlyReads, keepSettings, useHostRead, useHostWrite, useRefresh } from './kit/host_data.js';
 import { useDialogs } from './dialogs.js';
 import { useScreens } from './screen_links.js';
 import {
@@ -51,8 +51,8 @@ import { type Area, type HomeApi, HomeContext } from './home_context.js';
 import { useNotice } from './notices.js';
 import type { EditorArgs } from './entry/entry_editor.js';
 import { useEntryDay, useEntryInputs } from './entry/entry_inputs.js';
-import { JournalRequests, JournalRequestsContext } from './journal/journal_start.js';
-import { overviewKey, readOverview } from './journal/journal_host.js';
+import { JournalRequests, JournalRequestsContext, useJournalRequests } from './journal/journal_start.js';
+import { overviewKey, readOverview, readToday, todayKey } from './journal/journal_host.js';
 import { Dashboard, startDashboardReads } from './dashboard/dashboard.js';
 import { WRITE_FAILURE, failureText } from './kit/failure_text.js';
 import { RippleRulesAhead } from './kit/plain_button.js';
@@ -192,6 +192,8 @@ export interface HomeAreaEntry {
   readonly component: ComponentType;
   /** Whether the area, once drawn, is kept while another area shows (see `KeptArea`). */
   readonly kept?: boolean;
+  /** Whether the area is drawn ahead while the home is idle (see `JournalArea`). */
+  readonly ahead?: boolean;
 }
 
 /**
@@ -200,7 +202,7 @@ export interface HomeAreaEntry {
  */
 export const homeAreas = [
   { key: 'overview', title: 'Visão geral', shortLabel: 'Resumo', icon: <DashboardOutlined />, action: { label: 'Novo lançamento', opens: 'entry' }, component: Dashboard, kept: true },
-  { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos', icon: <ReceiptOutlined />, action: { label: 'Novo lançamento', opens: 'entry' }, component: JournalView },
+  { key: 'entries', title: 'Lançamentos', shortLabel: 'Lançamentos', icon: <ReceiptOutlined />, action: { label: 'Novo lançamento', opens: 'entry' }, component: JournalView, ahead: true },
   { key: 'accounts', title: 'Contas', shortLabel: 'Contas', icon: <AccountBalanceWalletOutlined />, action: { label: 'Nova conta', opens: 'account' }, component: AccountsArea },
   { key: 'budget', title: 'Orçamento', shortLabel: 'Orçamento', icon: <DonutLargeOutlined />, action: null, component: BudgetArea },
 ] as const satisfies readonly (HomeAreaEntry & { key: Area })[];
@@ -498,7 +500,8 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                 </Box>
               </Box>
               <Box sx={{ height: 20 }} />
-              {info.kept === true ? null : <AreaContent />}
+              {info.kept === true || info.ahead === true ? null : <AreaContent />}
+              <JournalArea shown={area === 'entries'} home={api} />
               {keptAreas.map((entry) => (
                 <KeptArea key={entry.key} shown={entry.key === area} home={api} component={entry.component} />
               ))}
@@ -550,6 +553,146 @@ const KeptArea = memo(function KeptArea({ shown, home, component: Content }: { s
       {createPortal(
         <HomeContext.Provider value={shown ? home : seen}>
           <Activity mode={shown ? 'visible' : 'hidden'}>{content}</Activity>
+        </HomeContext.Provider>,
+        box,
+      )}
+    </>
+  );
+});
+
+/** A drawing of the journal's area (see `JournalArea`). */
+interface JournalDrawing {
+  /** Its key: each drawing is a journal of its own, with its state as new. */
+  readonly serial: number;
+  /** The home it was drawn for, which it sees until it is shown. */
+  readonly home: HomeApi;
+  /** Shown already: dropped once it is left, as a journal was before it was drawn ahead. */
+  readonly used: boolean;
+}
+
+/**
+ * How long the home stays without a press, a key or a wheel turn before a journal is drawn ahead:
+ * what such a step started is over by then (its reads answered, its frames drawn), and the next
+ * step of a user on the move comes sooner.
+ */
+const AHEAD_AFTER_MS = 150;
+
+const STEPS = ['pointerdown', 'keydown', 'wheel'] as const;
+
+/** Runs `then` once the window is idle after `AHEAD_AFTER_MS` without a step of the user; answers what cancels it. */
+function whenQuiet(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let handle: number | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(idle, AHEAD_AFTER_MS);
+  };
+  const listen = (on: boolean) => {
+    for (const step of STEPS) {
+      if (on) window.addEventListener(step, arm, { capture: true, passive: true });
+      else window.removeEventListener(step, arm, { capture: true });
+    }
+  };
+  const idle = () => {
+    listen(false);
+    if (typeof window.requestIdleCallback !== 'function') then();
+    else handle = window.requestIdleCallback(then);
+  };
+  listen(true);
+  arm();
+  return () => {
+    listen(false);
+    clearTimeout(timer);
+    if (handle !== undefined) window.cancelIdleCallback(handle);
+  };
+}
+
+/**
+ * The journal's area. While another area shows and the home is quiet, a journal is drawn ahead
+ * out of the document, its effects not started (no read asked, nothing measured), so that the
+ * press on its tab only puts it in place and starts them. Each drawing is shown once: left, it is
+ * dropped, and the next one is drawn ahead, so that the journal opens as new every time. A
+ * drawing ahead follows the answers of its reads as they change; one drawn for another month, or
+ * while another screen's criteria wait for the journal, is not shown: the press draws a new one,
+ * and once the home is quiet it is drawn again.
+ */
+const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean; home: HomeApi }) {
+  const remote = useRemote();
+  const requests = useJournalRequests();
+  const queries = useQueryClient();
+  const [box] = useState(() => {
+    const element = document.createElement('div');
+    element.style.display = 'contents';
+    return element;
+  });
+  const [drawing, setDrawing] = useState<JournalDrawing | null>(null);
+  let next = drawing;
+  if (shown) {
+    const fits = next !== null && next.home.month === home.month && requests.peek() === null;
+    if (next === null || (!next.used && !fits)) next = { serial: (drawing?.serial ?? 0) + 1, home, used: true };
+    else if (!next.used) next = { ...next, used: true };
+  } else if (next?.used === true) {
+    next = null;
+  }
+  if (next !== drawing) setDrawing(next);
+
+  // A new drawing once the home is quiet, when the one there would not be shown.
+  const latestHome = useLatest(home);
+  const month = home.month;
+  const wanted = !shown && (drawing === null || drawing.home.month !== month);
+  useEffect(() => {
+    if (!wanted) return;
+    let cancel = () => undefined as void;
+    let live = true;
+    void journalPart.arrived.then(() => {
+      if (!live) return;
+      cancel = whenQuiet(() => {
+        // The journal's first read that no other area makes, kept as its own read would keep it:
+        // the press then asks the host nothing the areas shown before did not.
+        void queries.prefetchQuery({ queryKey: todayKey, queryFn: () => readToday(remote), ...keepSettings({ dated: true }) }).then(() => {
+          if (!live) return;
+          setDrawing((last) => (last?.used === true ? last : { serial: (last?.serial ?? 0) + 1, home: latestHome.current, used: false }));
+        });
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [wanted, month, latestHome, queries, remote]);
+
+  // A drawing ahead is drawn again, in the time left over, when an answer of its reads changed.
+  const [answers, setAnswers] = useState(0);
+  const ahead = drawing !== null && !drawing.used ? drawing : null;
+  useEffect(() => {
+    if (ahead === null) return;
+    const read = new Set([hashKey(overviewKey(ahead.home.month)), hashKey(todayKey)]);
+    return queries.getQueryCache().subscribe((event) => {
+      if (!read.has(event.query.queryHash)) return;
+      if (event.type === 'removed' || (event.type === 'updated' && (event.action.type === 'success' || event.action.type === 'error'))) setAnswers((n) => n + 1);
+    });
+  }, [queries, ahead]);
+
+  const attach = useCallback(
+    (slot: HTMLDivElement | null) => {
+      if (slot === null) return undefined;
+      slot.appendChild(box);
+      return () => box.remove();
+    },
+    [box],
+  );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- new answers draw the journal again
+  const content = useMemo(() => <JournalView />, [answers]);
+  if (drawing === null) return null;
+  return (
+    <>
+      {/* Before the portal: the box is in the page when the journal's own refs and effects run. */}
+      {shown ? <div ref={attach} style={{ display: 'contents' }} /> : null}
+      {createPortal(
+        <HomeContext.Provider value={shown ? home : drawing.home}>
+          <Activity key={drawing.serial} mode={shown ? 'visible' : 'hidden'}>
+            {content}
+          </Activity>
         </HomeContext.Provider>,
         box,
       )}

@@ -5,7 +5,7 @@
 
 import type { AccountRecord, CategoryRecord, RevisionRecord } from '../../domain/wire_records.js';
 import type { Remote } from '../app_context.js';
-import { useKeptFetch } from '../kit/host_data.js';
+import { type ReadKey, useKeptFetch } from '../kit/host_data.js';
 
 export interface EntryInputs {
   /** Read before the rest, in the same round: the rest is at least as new as it. */
@@ -17,7 +17,8 @@ export interface EntryInputs {
 }
 
 const KEY = ['book', 'entry.inputs'] as const;
-const DAY_KEY = ['book', 'entry.today'] as const;
+/** The key of the ledger's day, a dated read: the journal's headers read it under this key too. */
+export const ledgerDayKey: ReadKey = ['book', 'entry.today'];
 
 /** The inputs read now: the host answers a window's calls one after another in the order sent. */
 export async function readEntryInputs(remote: Remote): Promise<EntryInputs> {
@@ -43,5 +44,5 @@ export async function readEntryDay(remote: Remote): Promise<string> {
 
 /** The ledger's day as kept for the screen that opens the road (see `useKeptFetch`, `dated`). */
 export function useEntryDay(): () => Promise<string> {
-  return useKeptFetch(DAY_KEY, readEntryDay, { dated: true });
+  return useKeptFetch(ledgerDayKey, readEntryDay, { dated: true });
 }

@@ -5,6 +5,7 @@ import type { Entry } from '../../domain/finance_models.js';
 import { addDays, formatDay, parseDay } from '../../domain/calendar_date.js';
 import { entryFromRecord } from '../../domain/wire_records.js';
 import type { Remote } from '../app_context.js';
+import { ledgerDayKey, readEntryDay } from '../entry/entry_inputs.js';
 import type { ReadKey } from '../kit/host_data.js';
 import type { DayRange } from './journal_list.js';
 import { readSaved, withSaved, type SavedCriteria } from './journal_saved.js';
@@ -23,9 +24,12 @@ export interface HostSource {
 export const overviewKey = (month: string): ReadKey => ['book', 'bookkeeping.read', month];
 export const readOverview = (remote: Remote, month: string) => remote.bookkeeping.read(month);
 
-/** The ledger's day: the headers' "Hoje" and "Ontem" follow it, not the browser's clock. */
-export const todayKey: ReadKey = ['book', 'bookkeeping.today'];
-export const readToday = async (remote: Remote): Promise<string> => (await remote.bookkeeping.today()).today;
+/**
+ * The ledger's day: the headers' "Hoje" and "Ontem" follow it, not the browser's clock. The same
+ * dated read as the new-entry road's, kept once under one key: read with `{ dated: true }`.
+ */
+export const todayKey: ReadKey = ledgerDayKey;
+export const readToday = readEntryDay;
 
 /** Card names, for the statement grouping. */
 export const cardNamesKey: ReadKey = ['book', 'cards.cards'];

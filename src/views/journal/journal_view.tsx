@@ -123,7 +123,7 @@ export function JournalView() {
   const overviewRead = useHostRead(overviewKey(month), (r) => readOverview(r, month), { keepPrevious: true });
   const overviewRecord = overviewRead.data;
   const overview = useMemo(() => (overviewRecord === undefined ? null : overviewFromRecord(overviewRecord)), [overviewRecord]);
-  const today = useHostRead(todayKey, readToday).data ?? null;
+  const today = useHostRead(todayKey, readToday, { dated: true }).data ?? null;
   // Card names are needed by the statement grouping only.
   const cards = useHostRead(cardNamesKey, readCardNames, { enabled: group === 3 }).data ?? NO_CARDS;
 
