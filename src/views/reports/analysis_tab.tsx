@@ -43,9 +43,8 @@ import {
   type ReportGroup,
   type ReportGrouping,
   type ReportMetric,
-  ReportNames,
+  type ReportNames,
   amountColor,
-  analyse,
   basisExplanation,
   detailAccounts,
   detailEntries,
@@ -55,7 +54,9 @@ import {
   filtersSubtitle,
   groupingLabels,
   metricLabels,
+  keptAnalysis,
   metricValue,
+  namesOf,
   periodLabel,
   reference,
   totalsTitle,
@@ -148,10 +149,10 @@ function useKeptAnswer<T>(answer: T): T {
 export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPickRange, show }: AnalysisTabProps) {
   const accounts = useKeptAnswer(data.accounts);
   const categories = useKeptAnswer(data.categories);
-  const names = useMemo(() => new ReportNames(accounts, categories), [accounts, categories]);
+  const names = namesOf(accounts, categories);
   const { result, refusal } = useMemo(() => {
     try {
-      return { result: analyse(data.entries, filters, names), refusal: null };
+      return { result: keptAnalysis(data.entries, filters, names), refusal: null };
     } catch (error) {
       // Only a total beyond the integer range fails; the tab says so instead of breaking.
       if (!(error instanceof ValueRangeError)) throw error;
