@@ -362,11 +362,20 @@ const groupRowLook = perTheme((theme): SerializedStyles => {
     // The panel's title and the total, as the toolkit's text draws them with their own looks.
     '& .group-title': { ...body1, ...panelTitleLook },
     '& .group-sum': { ...body1, margin: 0, marginTop: '4px', fontSize: 30, fontWeight: 800, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere' },
-    // A row below the window is laid out and painted once it scrolls near: until then it holds
-    // its height, the divider's margins inside it (60 px at the normal text size).
-    '& .group': { contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' },
-    // The divider above each row, as the toolkit's divider draws it.
-    '& .group::before': { content: '""', display: 'block', margin: '8px 0', borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
+    // The divider above each row, as the toolkit's divider draws it (a thin line with 8 px on
+    // each side), is the row's own top border. A row below the window is laid out and painted
+    // once it scrolls near: until then it holds its height (with the divider, 60 px at the
+    // normal text size).
+    '& .group': {
+      marginTop: '8px',
+      paddingTop: '8px',
+      borderWidth: 0,
+      borderStyle: 'solid',
+      borderColor: css(colors.outlineVariant),
+      borderTopWidth: 'thin',
+      contentVisibility: 'auto',
+      containIntrinsicSize: 'auto 43px',
+    },
     // Each row a plain button, its ripple mounted on its first press, as wide as the panel.
     '& .group-row': { display: 'flex', width: '100%', gap: '10px', padding: '4px 0', borderRadius: '10px', textAlign: 'start' },
     // The category tile as the item lists draw it, 32 px with its glyph at 0.53 of that.
