@@ -20,7 +20,9 @@ import {
   filtersSubtitle,
   groupingLabels,
   initialFilters,
+  keptAnalysis,
   metricLabels,
+  namesOf,
   periodLabel,
   totalsTitle,
 } from './analysis.js';
@@ -138,6 +140,44 @@ describe('selection, values and totals', () => {
     // Each category fits; their sum does not.
     const twoGroups = [record('d', { cents: big }), record('e', { cents: big, category: 'casa' })];
     expect(() => analyse(twoGroups, filters({ metric: 0 }), names)).toThrow(TOTAL_LIMIT);
+  });
+});
+
+describe('an analysis kept for a reading', () => {
+  const accounts = [{ id: 'wallet', name: 'Carteira' }];
+  const categories = [
+    { id: 'mercado', name: 'Mercado', parent: null },
+    { id: 'casa', name: 'Casa', parent: null },
+  ];
+  const source = [
+    record('a', { cents: 500, day: '2024-03-04' }),
+    record('b', { cents: 300, day: '2024-04-01', category: 'casa', series: 's1' }),
+    record('c', { cents: 900, day: '2024-04-02', income: true, category: 'casa' }),
+  ];
+  const shape = (analysis: { groups: readonly { label: string; total: number }[] }) => analysis.groups.map((g) => [g.label, g.total]);
+
+  it('is the same for the same lists and equal filters, and worked out anew for any other', () => {
+    const names = namesOf(accounts, categories);
+    expect(namesOf(accounts, categories)).toBe(names);
+    expect(namesOf(accounts, [...categories])).not.toBe(names);
+    const first = keptAnalysis(source, filters({ metric: 2, grouping: 0 }), names);
+    expect(keptAnalysis(source, filters({ metric: 2, grouping: 0 }), names)).toBe(first);
+    // Each filter on its own changes what is kept, and each answer is the one analyse gives.
+    for (const changes of [{ metric: 0 }, { grouping: 2 }, { accountFilter: 'bank' }, { categoryFilter: 'casa' }, { cashBasis: true }, { cardId: 'c1' }] as const) {
+      const other = filters({ metric: 2, grouping: 0, ...changes });
+      const kept = keptAnalysis(source, other, names);
+      expect(kept).not.toBe(first);
+      expect(shape(kept)).toEqual(shape(analyse(source, other, names)));
+    }
+    expect(keptAnalysis([...source], filters({ metric: 2, grouping: 0 }), names)).not.toBe(first);
+  });
+
+  it('labels its groups in the language shown, not the one it was first made in', () => {
+    const names = namesOf(accounts, categories);
+    const byMonth = filters({ metric: 2, grouping: 2 });
+    expect(shape(keptAnalysis(source, byMonth, names))).toEqual([['Março de 2024', -500], ['Abril de 2024', 600]]);
+    setActiveLocale('en_US');
+    expect(shape(keptAnalysis(source, byMonth, names))).toEqual([['March 2024', -500], ['April 2024', 600]]);
   });
 });
 

@@ -6,7 +6,7 @@
 import { parseDay, weekday } from '../../domain/calendar_date.js';
 import { ValueRangeError } from '../../domain/errors.js';
 import type { AccountRecord, CategoryRecord, EntryRecord } from '../../domain/wire_records.js';
-import { displayCycle, displayDay, languageOf, weekdayNames } from '../../domain/values.js';
+import { activeLocale, displayCycle, displayDay, languageOf, weekdayNames } from '../../domain/values.js';
 import { appCopy } from '../../theme/copy.js';
 import { type DayRange, monthsRange } from './day_range.js';
 import { unknownCategoryName } from '../kit/category_label.js';
@@ -327,6 +327,53 @@ export function analyse<E extends ReportEntry>(source: Iterable<E>, filters: Rep
     fraction: Math.abs(group.total) / scale,
   }));
   return { groups, total, scale };
+}
+
+/** The names made once for a book's lists of accounts and categories, as a reading hands them in. */
+const namesByLists = new WeakMap<readonly ReportAccount[], WeakMap<readonly ReportCategory[], ReportNames>>();
+
+/** The book's names for these lists, the same object for the same lists. */
+export function namesOf(accounts: readonly ReportAccount[], categories: readonly ReportCategory[]): ReportNames {
+  let byCategories = namesByLists.get(accounts);
+  if (byCategories === undefined) {
+    byCategories = new WeakMap();
+    namesByLists.set(accounts, byCategories);
+  }
+  let names = byCategories.get(categories);
+  if (names === undefined) {
+    names = new ReportNames(accounts, categories);
+    byCategories.set(categories, names);
+  }
+  return names;
+}
+
+/** The analyses worked out for a reading's list of movements, by names, then by filters and language. */
+const analyses = new WeakMap<readonly ReportEntry[], WeakMap<ReportNames, Map<string, ReportAnalysis<ReportEntry>>>>();
+
+/**
+ * `analyse` of a reading's movements, worked out once for the same list, names, filters and
+ * language: a period shown again (the month after a range, the page opened again on a reading it
+ * kept) takes the groups it had. The labels are in the language they were made in, so another
+ * language is another analysis.
+ */
+export function keptAnalysis<E extends ReportEntry>(source: readonly E[], filters: ReportFilters, names: ReportNames): ReportAnalysis<E> {
+  let byNames = analyses.get(source);
+  if (byNames === undefined) {
+    byNames = new WeakMap();
+    analyses.set(source, byNames);
+  }
+  let byFilters = byNames.get(names);
+  if (byFilters === undefined) {
+    byFilters = new Map();
+    byNames.set(names, byFilters);
+  }
+  const key = [filters.metric, filters.grouping, filters.accountFilter, filters.categoryFilter, filters.cashBasis, filters.cardId, activeLocale].join('\u0000');
+  let analysis = byFilters.get(key) as ReportAnalysis<E> | undefined;
+  if (analysis === undefined) {
+    analysis = analyse(source, filters, names);
+    byFilters.set(key, analysis);
+  }
+  return analysis;
 }
 
 /** Title of the totals panel: "Despesas por categoria". */

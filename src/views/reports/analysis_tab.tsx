@@ -26,6 +26,8 @@ import { displayDay, money } from '../../domain/values.js';
 import { type AccountRecord, type CategoryRecord, type EntryRecord, categoryFromRecord } from '../../domain/wire_records.js';
 import { useTheme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
+import type { LumarelScheme } from '../../theme/color_scheme.js';
+import type { LumarelPalette } from '../../theme/palette.js';
 import { lumarelThemeData } from '../../theme/app_theme.js';
 import { appCopy } from '../../theme/copy.js';
 import { EmptyText, LumarelDropdown, Panel, type DropdownItem, panelLook, panelTitleLook } from '../../theme/layout.js';
@@ -43,9 +45,8 @@ import {
   type ReportGroup,
   type ReportGrouping,
   type ReportMetric,
-  ReportNames,
+  type ReportNames,
   amountColor,
-  analyse,
   basisExplanation,
   detailAccounts,
   detailEntries,
@@ -54,8 +55,10 @@ import {
   filterColumns,
   filtersSubtitle,
   groupingLabels,
+  keptAnalysis,
   metricLabels,
   metricValue,
+  namesOf,
   periodLabel,
   reference,
   totalsTitle,
@@ -148,10 +151,10 @@ function useKeptAnswer<T>(answer: T): T {
 export function AnalysisTab({ data, filters, period, cardMode, onFilters, onPickRange, show }: AnalysisTabProps) {
   const accounts = useKeptAnswer(data.accounts);
   const categories = useKeptAnswer(data.categories);
-  const names = useMemo(() => new ReportNames(accounts, categories), [accounts, categories]);
+  const names = namesOf(accounts, categories);
   const { result, refusal } = useMemo(() => {
     try {
-      return { result: analyse(data.entries, filters, names), refusal: null };
+      return { result: keptAnalysis(data.entries, filters, names), refusal: null };
     } catch (error) {
       // Only a total beyond the integer range fails; the tab says so instead of breaking.
       if (!(error instanceof ValueRangeError)) throw error;
@@ -359,11 +362,20 @@ const groupRowLook = perTheme((theme): SerializedStyles => {
     // The panel's title and the total, as the toolkit's text draws them with their own looks.
     '& .group-title': { ...body1, ...panelTitleLook },
     '& .group-sum': { ...body1, margin: 0, marginTop: '4px', fontSize: 30, fontWeight: 800, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere' },
-    // A row below the window is laid out and painted once it scrolls near: until then it holds
-    // its height, the divider's margins inside it (60 px at the normal text size).
-    '& .group': { contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' },
-    // The divider above each row, as the toolkit's divider draws it.
-    '& .group::before': { content: '""', display: 'block', margin: '8px 0', borderWidth: 0, borderStyle: 'solid', borderColor: css(colors.outlineVariant), borderBottomWidth: 'thin' },
+    // The divider above each row, as the toolkit's divider draws it (a thin line with 8 px on
+    // each side), is the row's own top border. A row below the window is laid out and painted
+    // once it scrolls near: until then it holds its height (with the divider, 60 px at the
+    // normal text size).
+    '& .group': {
+      marginTop: '8px',
+      paddingTop: '8px',
+      borderWidth: 0,
+      borderStyle: 'solid',
+      borderColor: css(colors.outlineVariant),
+      borderTopWidth: 'thin',
+      contentVisibility: 'auto',
+      containIntrinsicSize: 'auto 43px',
+    },
     // Each row a plain button, its ripple mounted on its first press, as wide as the panel.
     '& .group-row': { display: 'flex', width: '100%', gap: '10px', padding: '4px 0', borderRadius: '10px', textAlign: 'start' },
     // The category tile as the item lists draw it, 32 px with its glyph at 0.53 of that.
@@ -401,8 +413,49 @@ function categoryGlyph(name: string) {
   return drawingOf(materialGlyphs.get(name) ?? LabelOutlined);
 }
 
-/** A row's category tile; drawn again only for another look, not for the row's new figures. */
-const GroupTile = memo(function GroupTile({ icon, ink, background }: { icon: string; ink: string; background: string }) {
+/**
+ * Each category's tile as plain elements, by the book's list of categories and the theme's
+ * colours, made when first shown.
+ */
+const tileLooks = new WeakMap<readonly CategoryRecord[], WeakMap<LumarelScheme, WeakMap<LumarelPalette, (id: string) => ReactNode>>>();
+
+/**
+ * The tile of a category id for this list of categories and look: the same elements for every
+ * row and period, and for the page opened again on a reading it kept, which a drawing passes over
+ * as they are.
+ */
+function tilesOf(categories: readonly CategoryRecord[], colors: LumarelScheme, palette: LumarelPalette): (id: string) => ReactNode {
+  let byScheme = tileLooks.get(categories);
+  if (byScheme === undefined) {
+    byScheme = new WeakMap();
+    tileLooks.set(categories, byScheme);
+  }
+  let byPalette = byScheme.get(colors);
+  if (byPalette === undefined) {
+    byPalette = new WeakMap();
+    byScheme.set(colors, byPalette);
+  }
+  let tiles = byPalette.get(palette);
+  if (tiles === undefined) {
+    const records = new Map(categories.map((c) => [c.id, c]));
+    const known = new Map<string, ReactNode>();
+    tiles = (id) => {
+      let tile = known.get(id);
+      if (tile === undefined) {
+        const record = records.get(id);
+        const style = categoryStyle(id, colors, record === undefined ? null : categoryFromRecord(record), palette);
+        tile = groupTile(style.icon, css(style.ink), css(style.background));
+        known.set(id, tile);
+      }
+      return tile;
+    };
+    byPalette.set(palette, tiles);
+  }
+  return tiles;
+}
+
+/** A row's category tile. */
+function groupTile(icon: string, ink: string, background: string): ReactNode {
   const glyph = categoryGlyph(icon);
   return (
     <div aria-hidden="true" className="group-tile" style={{ backgroundColor: background, color: ink }}>
@@ -415,7 +468,7 @@ const GroupTile = memo(function GroupTile({ icon, ink, background }: { icon: str
       )}
     </div>
   );
-});
+}
 
 /** Drawn again only for new figures, not when the tab above it measures its width. */
 const Totals = memo(function Totals({
@@ -442,20 +495,7 @@ const Totals = memo(function Totals({
   const look = groupRowLook(useTheme());
   const panel = useMemo(() => panelLook(colors), [colors]);
   // Each category's tile worked out once for its book and look, not once per row and period.
-  const tiles = useMemo(() => {
-    const records = new Map(categories.map((c) => [c.id, c]));
-    const known = new Map<string, { icon: string; ink: string; background: string }>();
-    return (id: string) => {
-      let tile = known.get(id);
-      if (tile === undefined) {
-        const record = records.get(id);
-        const style = categoryStyle(id, colors, record === undefined ? null : categoryFromRecord(record), palette);
-        tile = { icon: style.icon, ink: css(style.ink), background: css(style.background) };
-        known.set(id, tile);
-      }
-      return tile;
-    };
-  }, [categories, colors, palette]);
+  const tiles = tilesOf(categories, colors, palette);
   return (
     // The panel's and the title's look as plain rules: the toolkit's parts for them each worked
     // their styles out again at every drawing.
@@ -477,7 +517,7 @@ const Totals = memo(function Totals({
                 // instead of moving them about (a moved row is laid out and painted anew).
                 <div key={place} className="group">
                   <button type="button" tabIndex={0} data-testid="report-group" className={`${PLAIN_BUTTON} group-row`} onClick={() => onGroup(group)}>
-                    {tile !== null ? <GroupTile icon={tile.icon} ink={tile.ink} background={tile.background} /> : null}
+                    {tile}
                     <div className="group-body">
                       <p data-testid="report-group-label" className="group-label">
                         {group.label}

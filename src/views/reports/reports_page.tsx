@@ -3,9 +3,10 @@
 // card's spending and its closing tab is the card's history. The page reads the host when it
 // builds and again after each change of tab, month, filter or range; it writes nothing.
 
-import { type ReactNode, memo, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ClassNames, type SerializedStyles, css as serialised } from '@emotion/react';
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import type { AnalysisReading, CardHistoryReading, ClosingReading } from '../../domain/bridge_answers.js';
 import type { Color } from '../../theme/color.js';
 import { appCopy } from '../../theme/copy.js';
@@ -15,7 +16,7 @@ import { type Remote, useRemote } from '../app_context.js';
 import { type DialogHandle, type ShowDialog, showAtOnce, useDialogs } from '../dialogs.js';
 import { useScreens } from '../screen_links.js';
 import { MonthStepper } from '../kit/report_widgets.js';
-import { useElementWidth, useTextScale } from '../kit/window_metrics.js';
+import { useTextScale } from '../kit/window_metrics.js';
 import { type ReadKey, useHostRead } from '../kit/host_data.js';
 import { type ReportFilters, analysisPeriod, initialFilters } from './analysis.js';
 import { AnalysisTab } from './analysis_tab.js';
@@ -66,12 +67,41 @@ const columnLook = perTheme((theme): SerializedStyles =>
   }),
 );
 
+/**
+ * The row's width as the column around it gives it on a window of this width: the column is 900
+ * wide at most, less its padding (see `columnLook`).
+ */
+function expectedRowWidth(theme: Theme): number {
+  const width = window.innerWidth;
+  return Math.min(width, 900) - (width >= theme.breakpoints.values.sm ? 40 : 24);
+}
+
+/**
+ * The row's width as its resize observer reports it, `expected` until the first report. The page
+ * is not laid out for it as it opens: the first report comes once the frame is laid out, before it
+ * is painted, and a width that changes the bar's form is drawn again before that paint.
+ */
+function useObservedWidth(element: HTMLElement | null, expected: number): number {
+  const [width, setWidth] = useState(expected);
+  useLayoutEffect(() => {
+    if (element === null) return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(element.clientWidth);
+      return undefined;
+    }
+    const observer = new ResizeObserver(() => flushSync(() => setWidth(element.clientWidth)));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
 /** The tab bar in its row, laid out by the row's width: only the bar draws again as it settles. */
 const TabRow = memo(function TabRow({ tab, onTab }: { tab: ReportsTab; onTab: (tab: ReportsTab) => void }) {
+  const theme = useTheme();
   const [row, setRow] = useState<HTMLElement | null>(null);
-  // The window's width stands for the row's until it is measured, before the first paint: the
-  // bar is drawn in the form the row takes on most windows from the start.
-  const layout = tabBarStyle(useElementWidth(row, window.innerWidth), useTextScale());
+  const [expected] = useState(() => expectedRowWidth(theme));
+  const layout = tabBarStyle(useObservedWidth(row, expected), useTextScale());
   return (
     <div ref={setRow} style={{ marginTop: 8 }}>
       <TabBar tab={tab} layout={layout} onTab={onTab} />
