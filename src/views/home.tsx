@@ -533,9 +533,12 @@ const KeptArea = memo(function KeptArea({ shown, home, component: Content }: { s
   });
   const [drawn, setDrawn] = useState(shown);
   if (shown && !drawn) setDrawn(true);
-  // The home it sees: the live one while shown, else the one it last showed.
-  const [seen, setSeen] = useState(home);
-  if (shown && seen !== home) setSeen(home);
+  // The home it sees: while shown the live one's book, month and area, else those it last showed;
+  // one object as long as they hold, whose actions are the latest home's, so that the area shown
+  // again draws nothing of itself unless the home changed meanwhile.
+  const live = useLatest(home);
+  const [seen, setSeen] = useState(() => keptHome(home, live));
+  if (shown && (seen.snapshot !== home.snapshot || seen.month !== home.month || seen.area !== home.area)) setSeen(keptHome(home, live));
   const attach = useCallback(
     (slot: HTMLDivElement | null) => {
       if (slot === null) return undefined;
@@ -551,7 +554,7 @@ const KeptArea = memo(function KeptArea({ shown, home, component: Content }: { s
       {/* Before the portal: the box is in the page when the area's own refs and effects run. */}
       {shown ? <div ref={attach} style={{ display: 'contents' }} /> : null}
       {createPortal(
-        <HomeContext.Provider value={shown ? home : seen}>
+        <HomeContext.Provider value={seen}>
           <Activity mode={shown ? 'visible' : 'hidden'}>{content}</Activity>
         </HomeContext.Provider>,
         box,
@@ -699,6 +702,22 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
     </>
   );
 });
+
+/** The state of `home` with the actions of whatever home `live` holds when they are called. */
+function keptHome(home: HomeApi, live: { readonly current: HomeApi }): HomeApi {
+  return {
+    snapshot: home.snapshot,
+    month: home.month,
+    area: home.area,
+    go: (area) => live.current.go(area),
+    moveMonth: (day) => live.current.moveMonth(day),
+    reload: () => live.current.reload(),
+    notice: (text) => live.current.notice(text),
+    write: (action, success) => live.current.write(action, success),
+    openEntryEditor: (args) => live.current.openEntryEditor(args),
+    openAccountDialog: (account) => live.current.openAccountDialog(account),
+  };
+}
 
 /** One entry of the rail: drawn again only when it is chosen or left. */
 const RailTab = memo(function RailTab({ entry, selected, go }: { entry: HomeAreaEntry & { key: Area }; selected: boolean; go: (area: Area) => void }) {

@@ -32,11 +32,16 @@ function same(a: WindowMetrics, b: WindowMetrics): boolean {
 export function useWindowMetrics(): WindowMetrics {
   const [metrics, setMetrics] = useState(readMetrics);
   const followed = useRef(false);
+  // The metrics last set: a reading that finds them unchanged sets nothing, which would draw the
+  // component once more (see `usePartWidth`).
+  const set = useRef(metrics);
   useEffect(() => {
-    const update = () => setMetrics((current) => {
+    const update = () => {
       const next = readMetrics();
-      return same(current, next) ? current : next;
-    });
+      if (same(set.current, next)) return;
+      set.current = next;
+      setMetrics(next);
+    };
     // A part shown again (kept while hidden) reads them once the page is laid out, before it is
     // painted, instead of laying it out in the middle of the drawing; changed, they are drawn at once.
     const again = afterLayout(followed.current, document.documentElement, () => flushSync(update));
@@ -131,6 +136,9 @@ export function usePartWidth(part: string): [ref: (element: HTMLElement | null) 
   const [width, setWidth] = useState(() => partWidths.get(part) ?? 0);
   // Set once this part was measured: attached again, it is a kept part shown anew.
   const measured = useRef(false);
+  // The width last set: a measure that finds it unchanged sets nothing, which would draw the part
+  // once more (a state set to its own value still draws when the part was drawn just before).
+  const set = useRef(width);
   const ref = useCallback(
     (element: HTMLElement | null) => {
       if (element === null) return undefined;
@@ -140,6 +148,8 @@ export function usePartWidth(part: string): [ref: (element: HTMLElement | null) 
         element,
         (next) => {
           partWidths.set(part, next);
+          if (next === set.current) return;
+          set.current = next;
           setWidth(next);
         },
         again,
