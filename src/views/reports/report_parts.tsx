@@ -5,7 +5,6 @@
 import { type ReactNode, createContext, memo, useContext, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
-import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import ExpandLess from '@mui/icons-material/ExpandLess';
@@ -18,6 +17,7 @@ import { lumarelThemeData } from '../../theme/app_theme.js';
 import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import type { DialogHandle, ShowDialog } from '../dialogs.js';
+import { DialogFrame } from '../kit/dialog_frame.js';
 import { PickerLocalization } from '../kit/date_picking.js';
 import { FIRST_DAY, LAST_DAY, dateOfDay, dayOfDate } from '../kit/day_dates.js';
 import { dismiss } from '../kit/dismiss.js';
@@ -261,8 +261,8 @@ export function pickRange(show: ShowDialog, initial: DayRange): Promise<DayRange
 export const PageRangeDialog = memo(function PageRangeDialog({ initial, onClosed }: { initial: DayRange; onClosed: (chosen: DayRange | undefined) => void }) {
   const handle = useMemo<DialogHandle<DayRange>>(() => ({ pop: onClosed }), [onClosed]);
   return (
-    <Dialog open onClose={() => onClosed(undefined)} {...rangeDialogProps}>
+    <DialogFrame onClose={() => onClosed(undefined)} {...rangeDialogProps}>
       <RangeDialog dialog={handle} initial={initial} />
-    </Dialog>
+    </DialogFrame>
   );
 });
