@@ -2,11 +2,12 @@
 // temporary folder, its clock pinned (and moved on once, past a closing day): a purchase's last
 // three installments anticipated into an earlier statement with a discount, and a charge
 // corrected, each shown with its impact before anything is written, closing the form writing
-// nothing, and checked against the ledger; the card analysis opened at the month shown; and one
-// statement through purchase, closing, partial payment, reversal, full payment, reopening and
-// refund, then an advance on the next one and a month cleared, the figures and the status
-// checked against the ledger after each step. Pictures of the charge menu and of both modes of
-// the charge form in both languages, light and dark, wide and phone-sized.
+// nothing, and checked against the ledger; the card analysis opened at the month shown; a
+// charge's menu opened from the keyboard; and one statement through purchase, closing, partial
+// payment, reversal, full payment, reopening and refund, then an advance on the next one and a
+// month cleared, the figures and the status checked against the ledger after each step. Pictures
+// of the charge menu and of both modes of the charge form in both languages, light and dark,
+// wide and phone-sized.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ManualCard } from '../src/domain/card_models.js';
@@ -274,6 +275,43 @@ describe('charges of the card page', () => {
     await stepTo(page, '2026-05');
     await page.getByRole('button', { name: 'Análise do cartão' }).click();
     expect(await page.getByTestId('reports-stand-in').innerText()).toContain('2026-05-01 k-lima');
+    await page.context().close();
+  });
+
+  it('opens a charge menu from the keyboard: its row is in the tab order, Enter opens it as the key goes down, Space as it comes up', async () => {
+    const page = await cardPage('Lima');
+    await shown(page, 'Aberta');
+    const rows = page.getByTestId('card-charge');
+    const menu = page.getByTestId('charge-menu');
+    const focused = (row: number) => rows.nth(row).evaluate((el) => el === document.activeElement);
+    await rows.first().focus();
+    await page.keyboard.press('Tab');
+    expect(await focused(1)).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(0)).toBe(true);
+    for (const [key, opensOn] of [
+      ['Enter', 'down'],
+      [' ', 'up'],
+    ] as const) {
+      await rows.first().focus();
+      await page.keyboard.down(key);
+      if (opensOn === 'down') await menu.waitFor();
+      else {
+        // Nothing opens while the key is held, and the page does not scroll for it.
+        await page.waitForTimeout(100);
+        const scrolled = await rows.first().evaluate((el) => {
+          let sum = 0;
+          for (let at: Element | null = el; at !== null; at = at.parentElement) sum += at.scrollTop;
+          return sum;
+        });
+        expect([await menu.count(), scrolled]).toEqual([0, 0]);
+      }
+      await page.keyboard.up(key);
+      await menu.waitFor();
+      expect((await menu.getByRole('button').allInnerTexts()).map(flat)[0]).toBe('Editar compra ou parcela');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+    }
     await page.context().close();
   });
 });

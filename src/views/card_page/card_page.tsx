@@ -609,7 +609,7 @@ function Locked({ children }: { children: ReactNode }) {
 }
 
 /**
- * The charges' list, its rows (native buttons while they open a menu) disabled as a whole while
+ * The charges' list, its rows (buttons while they open a menu) disabled as a whole while
  * the page may not act: the list alone is marked, for assistive tools, and the page's handlers
  * of the rows' presses do nothing then. No style follows the mark: the rows are not styled again
  * at every step of month, as dozens of buttons disabled one by one would be; they look disabled
@@ -924,8 +924,8 @@ function rowRules(theme: Theme, muted: string): CSSObject {
       paddingTop: '4px',
       paddingBottom: '4px',
     },
-    // A charge row that is a button: a native button stretched to the list's width, its own row
-    // of text and amount (see `ChargeRow`).
+    // A charge row that is a button: an element in that role stretched to the list's width, its
+    // own row of text and amount (see `ChargeRow`).
     '& .card-row-button': {
       ...buttonBaseBox,
       ...INHERITED_TEXT,
@@ -1017,10 +1017,21 @@ const ChargeRow = memo(function ChargeRow({
       </li>
     );
   }
+  // A plain element in the role of a button, as the options' header is: a native button costs
+  // more to lay out, and a statement holds dozens of rows, all laid out again at a step of month.
+  const press = () => onOpen(index);
   return (
-    <button type="button" data-testid={testId} className={`card-row-button${kept}`} onClick={() => onOpen(index)}>
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid={testId}
+      className={`card-row-button${kept}`}
+      onClick={press}
+      onKeyDown={(event) => pressByKey(event, 'down', press)}
+      onKeyUp={(event) => pressByKey(event, 'up', press)}
+    >
       {body}
-    </button>
+    </div>
   );
 });
 
@@ -1152,8 +1163,9 @@ function PaymentRows({
   }
   return (
     <ul className="card-rows">
-      {statement.payments.map((p) => (
-        <li key={p.id} className="card-row-item">
+      {statement.payments.map((p, i) => (
+        // Keyed by place, as the charges are: a statement of another month takes the rows drawn already.
+        <li key={i} className="card-row-item">
           <Row
             testId="card-payment"
             title={`${slashDay(p.day)} · ${money(p.cents)}`}
