@@ -516,6 +516,36 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   );
 }
 
+/** The box of an area drawn out of the document; `kept` marks it as a kept area's (see `go`). */
+function useOffPageBox(kept: boolean): HTMLDivElement {
+  const [box] = useState(() => {
+    const element = document.createElement('div');
+    element.style.display = 'contents';
+    if (kept) element.dataset.kept = '';
+    return element;
+  });
+  return box;
+}
+
+/** Draws `children` into `box`, and puts the box where it stands in the page while `shown`. */
+function OffPage({ box, shown, children }: { box: HTMLDivElement; shown: boolean; children: ReactNode }) {
+  const attach = useCallback(
+    (slot: HTMLDivElement | null) => {
+      if (slot === null) return undefined;
+      slot.appendChild(box);
+      return () => box.remove();
+    },
+    [box],
+  );
+  return (
+    <>
+      {/* Before the portal: the box is in the page when the area's own refs and effects run. */}
+      {shown ? <div ref={attach} style={{ display: 'contents' }} /> : null}
+      {createPortal(children, box)}
+    </>
+  );
+}
+
 /**
  * An area drawn once and kept from then on. While another area shows, its drawing and state
  * stay, but out of the document: its box is detached from the page, its effects are stopped (its
@@ -525,12 +555,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
  * changed meanwhile: another month, news read again.
  */
 const KeptArea = memo(function KeptArea({ shown, home, component: Content }: { shown: boolean; home: HomeApi; component: ComponentType }) {
-  const [box] = useState(() => {
-    const element = document.createElement('div');
-    element.style.display = 'contents';
-    element.dataset.kept = '';
-    return element;
-  });
+  const box = useOffPageBox(true);
   const [drawn, setDrawn] = useState(shown);
   if (shown && !drawn) setDrawn(true);
   // The home it sees: while shown the live one's book, month and area, else those it last showed;
@@ -539,27 +564,14 @@ const KeptArea = memo(function KeptArea({ shown, home, component: Content }: { s
   const live = useLatest(home);
   const [seen, setSeen] = useState(() => keptHome(home, live));
   if (shown && (seen.snapshot !== home.snapshot || seen.month !== home.month || seen.area !== home.area)) setSeen(keptHome(home, live));
-  const attach = useCallback(
-    (slot: HTMLDivElement | null) => {
-      if (slot === null) return undefined;
-      slot.appendChild(box);
-      return () => box.remove();
-    },
-    [box],
-  );
   const content = useMemo(() => <Content />, [Content]);
   if (!drawn) return null;
   return (
-    <>
-      {/* Before the portal: the box is in the page when the area's own refs and effects run. */}
-      {shown ? <div ref={attach} style={{ display: 'contents' }} /> : null}
-      {createPortal(
-        <HomeContext.Provider value={seen}>
-          <Activity mode={shown ? 'visible' : 'hidden'}>{content}</Activity>
-        </HomeContext.Provider>,
-        box,
-      )}
-    </>
+    <OffPage box={box} shown={shown}>
+      <HomeContext.Provider value={seen}>
+        <Activity mode={shown ? 'visible' : 'hidden'}>{content}</Activity>
+      </HomeContext.Provider>
+    </OffPage>
   );
 });
 
@@ -623,11 +635,7 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
   const remote = useRemote();
   const requests = useJournalRequests();
   const queries = useQueryClient();
-  const [box] = useState(() => {
-    const element = document.createElement('div');
-    element.style.display = 'contents';
-    return element;
-  });
+  const box = useOffPageBox(false);
   const [drawing, setDrawing] = useState<JournalDrawing | null>(null);
   let next = drawing;
   if (shown) {
@@ -676,30 +684,17 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
     });
   }, [queries, ahead]);
 
-  const attach = useCallback(
-    (slot: HTMLDivElement | null) => {
-      if (slot === null) return undefined;
-      slot.appendChild(box);
-      return () => box.remove();
-    },
-    [box],
-  );
   // eslint-disable-next-line react-hooks/exhaustive-deps -- new answers draw the journal again
   const content = useMemo(() => <JournalView />, [answers]);
   if (drawing === null) return null;
   return (
-    <>
-      {/* Before the portal: the box is in the page when the journal's own refs and effects run. */}
-      {shown ? <div ref={attach} style={{ display: 'contents' }} /> : null}
-      {createPortal(
-        <HomeContext.Provider value={shown ? home : drawing.home}>
-          <Activity key={drawing.serial} mode={shown ? 'visible' : 'hidden'}>
-            {content}
-          </Activity>
-        </HomeContext.Provider>,
-        box,
-      )}
-    </>
+    <OffPage box={box} shown={shown}>
+      <HomeContext.Provider value={shown ? home : drawing.home}>
+        <Activity key={drawing.serial} mode={shown ? 'visible' : 'hidden'}>
+          {content}
+        </Activity>
+      </HomeContext.Provider>
+    </OffPage>
   );
 });
 
