@@ -169,16 +169,45 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Whether the movement's title, category, account or one of its tags holds the query. */
+// The texts a search looks in, lowered, by names and movement: every letter typed searches all
+// the movements again, and a set of names answers the same for as long as it is used.
+const searchTexts = new WeakMap<JournalNames, WeakMap<JournalEntry, readonly string[]>>();
+
+function textsOf(entry: JournalEntry, names: JournalNames): readonly string[] {
+  let byEntry = searchTexts.get(names);
+  if (byEntry === undefined) {
+    byEntry = new WeakMap();
+    searchTexts.set(names, byEntry);
+  }
+  let texts = byEntry.get(entry);
+  if (texts === undefined) {
+    texts = [entry.title, names.categoryName(entry.category), names.accountName(entry.account), ...entry.tags].map((text) => text.toLowerCase());
+    byEntry.set(entry, texts);
+  }
+  return texts;
+}
+
+/** Whether the movement's title, category, account or one of its tags holds the query (lowered). */
 export function searchHits(entry: JournalEntry, query: string, names: JournalNames): boolean {
   if (query === '') return true;
-  const holds = (text: string) => text.toLowerCase().includes(query);
-  return (
-    holds(entry.title) ||
-    holds(names.categoryName(entry.category)) ||
-    holds(names.accountName(entry.account)) ||
-    entry.tags.some(holds)
-  );
+  for (const text of textsOf(entry, names)) if (text.includes(query)) return true;
+  return false;
+}
+
+/**
+ * Lowers the texts a search looks in for these movements and names while the page is idle, so
+ * that the first letter typed lowers none. Returns what cancels it.
+ */
+export function prepareSearch(entries: readonly JournalEntry[], names: JournalNames): () => void {
+  const prepare = () => {
+    for (const entry of entries) textsOf(entry, names);
+  };
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(prepare, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(prepare, { timeout: 2000 });
+  return () => cancelIdleCallback(handle);
 }
 
 /**
