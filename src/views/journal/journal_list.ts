@@ -169,11 +169,13 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-// The texts a search looks in, lowered, by names and movement: every letter typed searches all
-// the movements again, and a set of names answers the same for as long as it is used.
-const searchTexts = new WeakMap<JournalNames, WeakMap<JournalEntry, readonly string[]>>();
+// The texts a search looks in, lowered and joined by a character no one types, by names and
+// movement: every letter typed searches all the movements again, and a set of names answers the
+// same for as long as it is used. One text per movement keeps them light to hold.
+const searchTexts = new WeakMap<JournalNames, WeakMap<JournalEntry, string>>();
+const APART = '\u0001';
 
-function textsOf(entry: JournalEntry, names: JournalNames): readonly string[] {
+function textsOf(entry: JournalEntry, names: JournalNames): string {
   let byEntry = searchTexts.get(names);
   if (byEntry === undefined) {
     byEntry = new WeakMap();
@@ -181,7 +183,7 @@ function textsOf(entry: JournalEntry, names: JournalNames): readonly string[] {
   }
   let texts = byEntry.get(entry);
   if (texts === undefined) {
-    texts = [entry.title, names.categoryName(entry.category), names.accountName(entry.account), ...entry.tags].map((text) => text.toLowerCase());
+    texts = [entry.title, names.categoryName(entry.category), names.accountName(entry.account), ...entry.tags].join(APART).toLowerCase();
     byEntry.set(entry, texts);
   }
   return texts;
@@ -190,8 +192,9 @@ function textsOf(entry: JournalEntry, names: JournalNames): readonly string[] {
 /** Whether the movement's title, category, account or one of its tags holds the query (lowered). */
 export function searchHits(entry: JournalEntry, query: string, names: JournalNames): boolean {
   if (query === '') return true;
-  for (const text of textsOf(entry, names)) if (text.includes(query)) return true;
-  return false;
+  // A query holding the joining character could only be found across two texts.
+  if (query.includes(APART)) return false;
+  return textsOf(entry, names).includes(query);
 }
 
 /**
