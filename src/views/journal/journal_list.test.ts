@@ -223,6 +223,13 @@ describe('matching', () => {
     }
     // The prepared texts are those searched: no name was asked again.
     expect(lowered).toHaveLength(3);
+
+    // A long list is prepared a part at a time, to its end.
+    const many = Array.from({ length: 600 }, (_, i) => entry(`m${i}`));
+    lowered.length = 0;
+    prepareSearch(many, watched);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(lowered).toHaveLength(600);
   });
 });
 

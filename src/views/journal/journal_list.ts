@@ -199,19 +199,32 @@ export function searchHits(entry: JournalEntry, query: string, names: JournalNam
 
 /**
  * Lowers the texts a search looks in for these movements and names while the page is idle, so
- * that the first letter typed lowers none. Returns what cancels it.
+ * that the first letter typed lowers none. It works a few hundred movements at a time, so that a
+ * press arriving meanwhile waits for no more than a sliver of it. Returns what cancels it.
  */
 export function prepareSearch(entries: readonly JournalEntry[], names: JournalNames): () => void {
-  const prepare = () => {
-    for (const entry of entries) textsOf(entry, names);
+  let next = 0;
+  let cancel = () => undefined as void;
+  const later = (work: () => void) => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(work, 0);
+      cancel = () => clearTimeout(timer);
+    } else {
+      const handle = requestIdleCallback(work, { timeout: 2000 });
+      cancel = () => cancelIdleCallback(handle);
+    }
   };
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(prepare, 0);
-    return () => clearTimeout(timer);
-  }
-  const handle = requestIdleCallback(prepare, { timeout: 2000 });
-  return () => cancelIdleCallback(handle);
+  const prepare = () => {
+    const until = Math.min(entries.length, next + PREPARED_AT_ONCE);
+    for (; next < until; next++) textsOf(entries[next], names);
+    if (next < entries.length) later(prepare);
+  };
+  later(prepare);
+  return () => cancel();
 }
+
+/** How many movements' texts are lowered in one go while the page is idle. */
+const PREPARED_AT_ONCE = 250;
 
 /**
  * The journal's order. With the day grouping and an order other than by date, the days run newest
