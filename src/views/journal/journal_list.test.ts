@@ -6,6 +6,7 @@ import {
   journalList,
   journalPeriod,
   net,
+  prepareSearch,
   type JournalCriteria,
   type JournalNames,
 } from './journal_list.js';
@@ -195,6 +196,40 @@ describe('matching', () => {
     ['a day of the month in cash-flow mode reads the paid day', { day: 5, filterInit: { cash: true } }, ['rent', 'gift']],
   ])('%s', (_case, changes, expected) => {
     expect(ids(journalList(rows, criteria(changes)).matches).sort()).toEqual([...expected].sort());
+  });
+
+  it('looks in the names it is given, not in those of an earlier search', () => {
+    const search = (query: string, given: JournalNames) => ids(journalList(rows, criteria({ search: query, names: given })).matches);
+    expect(search('casa', names)).toEqual(['rent']);
+    // The book's category renamed: a new set of names for the same movements.
+    const renamed: JournalNames = { ...names, categoryName: (id) => (id === 'home' ? 'Lar' : names.categoryName(id)) };
+    expect(search('casa', renamed)).toEqual([]);
+    expect(search('lar', renamed)).toEqual(['rent']);
+    expect(search('casa', names)).toEqual(['rent']);
+  });
+
+  it('finds the same once the search was prepared ahead, and prepares nothing once cancelled', async () => {
+    const fresh = rows.map((row) => row.with({}));
+    const lowered: string[] = [];
+    const watched: JournalNames = { ...names, categoryName: (id) => (lowered.push(id), names.categoryName(id)) };
+    prepareSearch(fresh, watched)();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(lowered).toEqual([]);
+    prepareSearch(fresh, watched);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(lowered.sort()).toEqual(['home', 'market', 'pay']);
+    for (const [query, expected] of [['viag', ['lunch']], ['ALIMENTA', ['lunch']], ['carteira', ['rent']], ['nada', []]] as const) {
+      expect(ids(journalList(fresh, criteria({ search: query, names: watched })).matches)).toEqual(expected);
+    }
+    // The prepared texts are those searched: no name was asked again.
+    expect(lowered).toHaveLength(3);
+
+    // A long list is prepared a part at a time, to its end.
+    const many = Array.from({ length: 600 }, (_, i) => entry(`m${i}`));
+    lowered.length = 0;
+    prepareSearch(many, watched);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(lowered).toHaveLength(600);
   });
 });
 

@@ -169,17 +169,62 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Whether the movement's title, category, account or one of its tags holds the query. */
+// The texts a search looks in, lowered and joined by a character no one types, by names and
+// movement: every letter typed searches all the movements again, and a set of names answers the
+// same for as long as it is used. One text per movement keeps them light to hold.
+const searchTexts = new WeakMap<JournalNames, WeakMap<JournalEntry, string>>();
+const APART = '\u0001';
+
+function textsOf(entry: JournalEntry, names: JournalNames): string {
+  let byEntry = searchTexts.get(names);
+  if (byEntry === undefined) {
+    byEntry = new WeakMap();
+    searchTexts.set(names, byEntry);
+  }
+  let texts = byEntry.get(entry);
+  if (texts === undefined) {
+    texts = [entry.title, names.categoryName(entry.category), names.accountName(entry.account), ...entry.tags].join(APART).toLowerCase();
+    byEntry.set(entry, texts);
+  }
+  return texts;
+}
+
+/** Whether the movement's title, category, account or one of its tags holds the query (lowered). */
 export function searchHits(entry: JournalEntry, query: string, names: JournalNames): boolean {
   if (query === '') return true;
-  const holds = (text: string) => text.toLowerCase().includes(query);
-  return (
-    holds(entry.title) ||
-    holds(names.categoryName(entry.category)) ||
-    holds(names.accountName(entry.account)) ||
-    entry.tags.some(holds)
-  );
+  // A query holding the joining character could only be found across two texts.
+  if (query.includes(APART)) return false;
+  return textsOf(entry, names).includes(query);
 }
+
+/**
+ * Lowers the texts a search looks in for these movements and names while the page is idle, so
+ * that the first letter typed lowers none. It works a few hundred movements at a time, so that a
+ * press arriving meanwhile waits for no more than a sliver of it. Returns what cancels it.
+ */
+export function prepareSearch(entries: readonly JournalEntry[], names: JournalNames): () => void {
+  let next = 0;
+  let cancel = () => undefined as void;
+  const later = (work: () => void) => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(work, 0);
+      cancel = () => clearTimeout(timer);
+    } else {
+      const handle = requestIdleCallback(work, { timeout: 2000 });
+      cancel = () => cancelIdleCallback(handle);
+    }
+  };
+  const prepare = () => {
+    const until = Math.min(entries.length, next + PREPARED_AT_ONCE);
+    for (; next < until; next++) textsOf(entries[next], names);
+    if (next < entries.length) later(prepare);
+  };
+  later(prepare);
+  return () => cancel();
+}
+
+/** How many movements' texts are lowered in one go while the page is idle. */
+const PREPARED_AT_ONCE = 250;
 
 /**
  * The journal's order. With the day grouping and an order other than by date, the days run newest

@@ -19,6 +19,7 @@ import { appCopy } from '../../theme/copy.js';
 import { EntryRow } from '../../theme/layout.js';
 import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
+import { lumarelThemeData } from '../../theme/app_theme.js';
 import { ChoiceLabel, PlainGlyph, bareChoiceLabelRules } from '../kit/form_kit.js';
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
 import { materialGlyphs } from '../../theme/material_icon.js';
@@ -190,8 +191,9 @@ interface RowProps {
 // is drawn as few elements as it shows: a title without marks is the cell's own text, and the
 // category's label is drawn in the row, as `ChoiceLabel.bare` draws it.
 const TableEntryRow = memo(function TableEntryRow({ entry, selecting, names, actions, looks, texts }: RowProps & { looks: CategoryLooks; texts: RowTexts }) {
-  const { colors, finance } = useLumarelTheme();
-  const ink = (entry.destination !== null ? colors.onSurfaceVariant : entry.income ? finance.income : finance.expense).toCss();
+  // The amount's and the pending mark's inks are the table's rules (see `bodyStyles`): a row
+  // reads no theme of its own, and a new movement in its place writes a class, not a style.
+  const ink = entry.destination !== null ? 'journal-moved' : entry.income ? 'journal-in' : 'journal-out';
   const look = entry.destination !== null ? null : looks(entry);
   const starred = entry.favorite && !selecting;
   return (
@@ -211,7 +213,7 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, names, act
         ) : (
           <div className="journal-title">
             <span>{entry.title}</span>
-            {entry.paid ? null : <PlainGlyph icon={ScheduleOutlined} className="journal-pending" title={appCopy('Pendente')} style={{ color: finance.warningInk.toCss() }} />}
+            {entry.paid ? null : <PlainGlyph icon={ScheduleOutlined} className="journal-pending" title={appCopy('Pendente')} />}
             {starred ? <Star entry={entry} actions={actions} /> : null}
           </div>
         )}
@@ -233,7 +235,7 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, names, act
           </span>
         )}
       </td>
-      <td className="journal-figure journal-amount" role="cell" style={{ color: ink }}>
+      <td className={`journal-figure journal-amount ${ink}`} role="cell">
         {texts.amount}
       </td>
     </tr>
@@ -337,6 +339,7 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     theme.palette.mode === 'light' ? theme.lighten(theme.alpha(theme.palette.divider, 1), 0.88) : theme.darken(theme.alpha(theme.palette.divider, 1), 0.68);
   const selected = theme.alpha(theme.palette.primary.main, theme.palette.action.selectedOpacity);
   const selectedHover = theme.alpha(theme.palette.primary.main, `${theme.palette.action.selectedOpacity} + ${theme.palette.action.hoverOpacity}`);
+  const { scheme, finance } = lumarelThemeData(theme);
   return {
     ...headStyles(theme, border),
     '& tr.journal-row': {
@@ -377,10 +380,19 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     '& tr.journal-row > td.journal-tick': { padding: '0 12px 0 16px' },
     '& tr.journal-row > td.journal-figure': { fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' },
     '& tr.journal-row > td.journal-amount': { textAlign: 'right', flexDirection: 'row-reverse', fontWeight: 700 },
-    '& tr.journal-row > td.journal-account': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    '& tr.journal-row > td.journal-in': { color: finance.income.toCss() },
+    '& tr.journal-row > td.journal-out': { color: finance.expense.toCss() },
+    '& tr.journal-row > td.journal-moved': { color: scheme.onSurfaceVariant.toCss() },
+    // Texts cut with an ellipsis are clipped, not hidden: a clipped box is no scroll container,
+    // which each row's layout would set up again for every new movement in its place.
+    '& tr.journal-row > td.journal-account': { overflow: 'clip', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     '& .journal-title': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
-    '& .journal-pending': { ...plainGlyphRules, fontSize: theme.typography.pxToRem(20) },
+    '& .journal-pending': { ...plainGlyphRules, fontSize: theme.typography.pxToRem(20), color: finance.warningInk.toCss() },
     ...bareChoiceLabelRules,
+    // A row filled with another movement shows its category's ink at once, without fading from
+    // the ink of the movement it showed before (nor a transition made per row on a new order).
+    '& tr.journal-row .choice-label-glyph': { transition: 'none' },
+    '& tr.journal-row .choice-label-text': { overflow: 'clip' },
     ...tickRules(theme, 0),
   };
 }

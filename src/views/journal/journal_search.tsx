@@ -1,20 +1,24 @@
 // The journal's search field: the toolkit's small outlined text field without a label, drawn as
 // plain elements with its classes and a magnifier before the text; its look is written once by
 // the journal's root (`searchRules`), so a letter typed redraws the field without serialising any
-// style. While there is text, a button after it clears the search.
+// style. While there is text, a button after it clears the search: the toolkit's small icon
+// button drawn as a plain one, so that the first letter typed mounts no styled component.
 
 import { type Dispatch, memo, useRef, useState } from 'react';
 import type { CSSObject } from '@emotion/react';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { Theme } from '@mui/material/styles';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import { appCopy } from '../../theme/copy.js';
+import { iconButtonRules } from '../kit/form_buttons.js';
 import { PlainGlyph } from '../kit/form_kit.js';
-import { plainGlyphRules } from '../kit/plain_glyph.js';
+import { PLAIN_BUTTON, usePressRipples } from '../kit/plain_button.js';
+import { plainGlyph, plainGlyphRules } from '../kit/plain_glyph.js';
 import { EASE_OUT, FIELD_FRAME, INPUT_BASE, adornmentRules, inputRootRules, inputStates, outlineBox } from '../kit/outlined_field.js';
 import type { JournalAction } from './journal_model.js';
+
+const CloseGlyph = plainGlyph(CloseOutlined);
 
 /** What the toolkit's small outlined field without a label looks like, with the theme's own outline after it. */
 export function searchRules(theme: Theme): CSSObject {
@@ -32,6 +36,13 @@ export function searchRules(theme: Theme): CSSObject {
       '&.MuiInputAdornment-positionEnd': { marginRight: 0, marginLeft: '8px' },
     },
     '& .journal-search-glyph': { ...plainGlyphRules, fontSize: typography.pxToRem(24) },
+    // The toolkit's small icon button, with its small icon.
+    '& .journal-search-clear': {
+      ...(iconButtonRules(theme) as CSSObject),
+      padding: '5px',
+      fontSize: typography.pxToRem(18),
+      '& > .plain-glyph': { fontSize: typography.pxToRem(20) },
+    },
     '& .journal-search-input': {
       ...INPUT_BASE,
       height: '1.4375em',
@@ -53,6 +64,8 @@ export const SearchField = memo(function SearchField({ search, dispatch }: { sea
   const [focused, setFocused] = useState(false);
   const label = appCopy('Buscar lançamentos');
   const clearing = search !== '';
+  // The clear button is a plain one; its ripple mounts at its first press.
+  const press = usePressRipples();
   const root = ['MuiInputBase-root MuiOutlinedInput-root MuiInputBase-colorPrimary MuiInputBase-fullWidth', focused ? 'Mui-focused' : '', 'MuiInputBase-formControl MuiInputBase-sizeSmall MuiInputBase-adornedStart', clearing ? 'MuiInputBase-adornedEnd' : '', 'journal-search-root'];
   return (
     <div className="MuiFormControl-root MuiFormControl-fullWidth MuiTextField-root journal-search">
@@ -82,11 +95,20 @@ export const SearchField = memo(function SearchField({ search, dispatch }: { sea
           onBlur={() => setFocused(false)}
         />
         {clearing ? (
-          <div className="MuiInputAdornment-root MuiInputAdornment-positionEnd MuiInputAdornment-outlined MuiInputAdornment-sizeSmall journal-search-adornment">
+          <div className="MuiInputAdornment-root MuiInputAdornment-positionEnd MuiInputAdornment-outlined MuiInputAdornment-sizeSmall journal-search-adornment" {...press.handlers}>
+            {press.ripples}
             <Tooltip title={appCopy('Limpar busca')}>
-              <IconButton size="small" aria-label={appCopy('Limpar busca')} onClick={() => dispatch({ type: 'criteria', change: { search: '' } })}>
-                <CloseOutlined fontSize="small" />
-              </IconButton>
+              <button
+                className={`MuiButtonBase-root MuiIconButton-root MuiIconButton-sizeSmall ${PLAIN_BUTTON} journal-search-clear`}
+                tabIndex={0}
+                type="button"
+                aria-label={appCopy('Limpar busca')}
+                data-center-ripple=""
+                data-focus-ripple=""
+                onClick={() => dispatch({ type: 'criteria', change: { search: '' } })}
+              >
+                <CloseGlyph />
+              </button>
             </Tooltip>
           </div>
         ) : null}

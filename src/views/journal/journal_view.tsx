@@ -48,7 +48,7 @@ import {
   sourceKey,
   todayKey,
 } from './journal_host.js';
-import { DAY_GROUP, type JournalNames, countedAccounts, journalList, journalPeriod } from './journal_list.js';
+import { DAY_GROUP, type JournalNames, countedAccounts, journalList, journalPeriod, prepareSearch } from './journal_list.js';
 import { JournalMenu } from './journal_menu.js';
 import { type JournalMenuChoice, initialJournal, journalReducer } from './journal_model.js';
 import { DayHeader, JournalSummary, statementTitle } from './journal_parts.js';
@@ -155,6 +155,7 @@ export function JournalView() {
       names,
     });
   }, [overview, names, counted, entries, filter, search, day, order, group, pageSize]);
+  useEffect(() => (entries === null || names === null ? undefined : prepareSearch(entries, names)), [entries, names]);
 
   // ---- What the journal's controls start ----------------------------------------------------
   const notice = home.notice;
