@@ -4,6 +4,7 @@
 
 import type { Entry } from '../../domain/finance_models.js';
 import type { CategoryParents, JournalFilter } from '../kit/journal_filter.js';
+import { keptIn } from '../kit/per_theme.js';
 
 /** The fields of a movement the journal reads. */
 export type JournalEntry = Pick<
@@ -176,17 +177,10 @@ const searchTexts = new WeakMap<JournalNames, WeakMap<JournalEntry, string>>();
 const APART = '\u0001';
 
 function textsOf(entry: JournalEntry, names: JournalNames): string {
-  let byEntry = searchTexts.get(names);
-  if (byEntry === undefined) {
-    byEntry = new WeakMap();
-    searchTexts.set(names, byEntry);
-  }
-  let texts = byEntry.get(entry);
-  if (texts === undefined) {
-    texts = [entry.title, names.categoryName(entry.category), names.accountName(entry.account), ...entry.tags].join(APART).toLowerCase();
-    byEntry.set(entry, texts);
-  }
-  return texts;
+  const byEntry = keptIn(searchTexts, names, () => new WeakMap<JournalEntry, string>());
+  return keptIn(byEntry, entry, () =>
+    [entry.title, names.categoryName(entry.category), names.accountName(entry.account), ...entry.tags].join(APART).toLowerCase(),
+  );
 }
 
 /** Whether the movement's title, category, account or one of its tags holds the query (lowered). */

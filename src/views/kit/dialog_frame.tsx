@@ -12,7 +12,7 @@ import { type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode
 import { createPortal } from 'react-dom';
 import { ClassNames, type CSSObject, type SerializedStyles, css, keyframes } from '@emotion/react';
 import { type Breakpoint, type SxProps, type Theme, alpha, getOverlayAlpha, useTheme } from '@mui/material/styles';
-import { perTheme } from './per_theme.js';
+import { keptIn, perTheme } from './per_theme.js';
 
 export type DialogCloseReason = 'backdropClick' | 'escapeKeyDown';
 
@@ -181,24 +181,12 @@ const sxRules = perTheme(() => new WeakMap<object, CSSObject>());
 
 function rulesOfSx(theme: Theme, sx: SxProps<Theme>): CSSObject {
   if (typeof sx !== 'object' || sx === null) return theme.unstable_sx(sx) as CSSObject;
-  const made = sxRules(theme);
-  let rules = made.get(sx);
-  if (rules === undefined) {
-    rules = theme.unstable_sx(sx) as CSSObject;
-    made.set(sx, rules);
-  }
-  return rules;
+  return keptIn(sxRules(theme), sx, () => theme.unstable_sx(sx) as CSSObject);
 }
 
 function paperLook(theme: Theme, shape: PaperShape): SerializedStyles {
-  const looks = frameLooks(theme).paper;
   const key = `${shape.maxWidth}|${shape.fullWidth}|${shape.fullScreen}|${shape.scroll}`;
-  let look = looks.get(key);
-  if (look === undefined) {
-    look = paperRules(theme, shape);
-    looks.set(key, look);
-  }
-  return look;
+  return keptIn(frameLooks(theme).paper, key, () => paperRules(theme, shape));
 }
 
 // ---- The frames open in the window ---------------------------------------------------------

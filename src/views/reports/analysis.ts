@@ -10,6 +10,7 @@ import { activeLocale, displayCycle, displayDay, languageOf, weekdayNames } from
 import { appCopy } from '../../theme/copy.js';
 import { type DayRange, monthsRange } from './day_range.js';
 import { unknownCategoryName } from '../kit/category_label.js';
+import { keptIn } from '../kit/per_theme.js';
 
 /** Sentence of a total that no longer fits the integer range. */
 export const TOTAL_LIMIT = 'O total ultrapassa o limite.';
@@ -334,17 +335,8 @@ const namesByLists = new WeakMap<readonly ReportAccount[], WeakMap<readonly Repo
 
 /** The book's names for these lists, the same object for the same lists. */
 export function namesOf(accounts: readonly ReportAccount[], categories: readonly ReportCategory[]): ReportNames {
-  let byCategories = namesByLists.get(accounts);
-  if (byCategories === undefined) {
-    byCategories = new WeakMap();
-    namesByLists.set(accounts, byCategories);
-  }
-  let names = byCategories.get(categories);
-  if (names === undefined) {
-    names = new ReportNames(accounts, categories);
-    byCategories.set(categories, names);
-  }
-  return names;
+  const byCategories = keptIn(namesByLists, accounts, () => new WeakMap<readonly ReportCategory[], ReportNames>());
+  return keptIn(byCategories, categories, () => new ReportNames(accounts, categories));
 }
 
 /** The analyses worked out for a reading's list of movements, by names, then by filters and language. */
@@ -357,22 +349,10 @@ const analyses = new WeakMap<readonly ReportEntry[], WeakMap<ReportNames, Map<st
  * language is another analysis.
  */
 export function keptAnalysis<E extends ReportEntry>(source: readonly E[], filters: ReportFilters, names: ReportNames): ReportAnalysis<E> {
-  let byNames = analyses.get(source);
-  if (byNames === undefined) {
-    byNames = new WeakMap();
-    analyses.set(source, byNames);
-  }
-  let byFilters = byNames.get(names);
-  if (byFilters === undefined) {
-    byFilters = new Map();
-    byNames.set(names, byFilters);
-  }
+  const byNames = keptIn(analyses, source, () => new WeakMap<ReportNames, Map<string, ReportAnalysis<ReportEntry>>>());
+  const byFilters = keptIn(byNames, names, () => new Map<string, ReportAnalysis<ReportEntry>>());
   const key = [filters.metric, filters.grouping, filters.accountFilter, filters.categoryFilter, filters.cashBasis, filters.cardId, activeLocale].join('\u0000');
-  let analysis = byFilters.get(key) as ReportAnalysis<E> | undefined;
-  if (analysis === undefined) {
-    analysis = analyse(source, filters, names);
-    byFilters.set(key, analysis);
-  }
+  const analysis = keptIn(byFilters, key, () => analyse(source, filters, names)) as ReportAnalysis<E>;
   return analysis;
 }
 

@@ -69,7 +69,7 @@ import { ExpandTile } from './report_parts.js';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { drawingOf, plainGlyph, plainGlyphRules, plainGlyphScope } from '../kit/plain_glyph.js';
 import { FormButton, formButtonRules } from '../kit/form_buttons.js';
-import { perTheme } from '../kit/per_theme.js';
+import { keptIn, perTheme } from '../kit/per_theme.js';
 import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 
 const css = (c: Color) => c.toCss();
@@ -425,16 +425,8 @@ const tileLooks = new WeakMap<readonly CategoryRecord[], WeakMap<LumarelScheme, 
  * as they are.
  */
 function tilesOf(categories: readonly CategoryRecord[], colors: LumarelScheme, palette: LumarelPalette): (id: string) => ReactNode {
-  let byScheme = tileLooks.get(categories);
-  if (byScheme === undefined) {
-    byScheme = new WeakMap();
-    tileLooks.set(categories, byScheme);
-  }
-  let byPalette = byScheme.get(colors);
-  if (byPalette === undefined) {
-    byPalette = new WeakMap();
-    byScheme.set(colors, byPalette);
-  }
+  const byScheme = keptIn(tileLooks, categories, () => new WeakMap<LumarelScheme, WeakMap<LumarelPalette, (id: string) => ReactNode>>());
+  const byPalette = keptIn(byScheme, colors, () => new WeakMap<LumarelPalette, (id: string) => ReactNode>());
   let tiles = byPalette.get(palette);
   if (tiles === undefined) {
     const records = new Map(categories.map((c) => [c.id, c]));
