@@ -102,6 +102,30 @@ describe('the journal drawn ahead by an idle home', () => {
     await page.context().close();
   });
 
+  it('once shown, follows the months stepped to, and a movement pressed in it opens in the entry editor', async () => {
+    const page = await home();
+    const steps: Array<[string, () => Promise<void>, string[], string[]]> = [
+      ['the month before', () => page.getByRole('button', { name: 'Mês anterior' }).click(), ['Livraria'], ['Mercado', 'Farmácia']],
+      ['the month after', () => page.getByRole('button', { name: 'Próximo mês' }).click(), ['Mercado', 'Farmácia'], ['Livraria']],
+    ];
+    for (const when of timings) {
+      await showJournal(page, when);
+      for (const [what, step, present, absent] of steps) {
+        await step();
+        const label = `${what} while shown, ${when}`;
+        await expect.poll(() => shown(page, present), { message: label }).toEqual(present);
+        expect(await shown(page, absent), label).toEqual([]);
+      }
+      await rows(page).filter({ hasText: 'Farmácia' }).click();
+      const editor = page.getByRole('dialog').last();
+      await expect.poll(() => editor.getByLabel('Descrição').inputValue(), { message: when }).toBe('Farmácia');
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+      await showOverview(page);
+    }
+    await page.context().close();
+  });
+
   it('shows a movement saved and a month stepped to while it waited', async () => {
     const page = await home();
     const form = page.getByRole('dialog');

@@ -59,7 +59,7 @@ import { RippleRulesAhead } from './kit/plain_button.js';
 import { useQuietFlow } from './kit/screen_flow.js';
 import { useLatest } from './kit/use_latest.js';
 import { useWidthRef } from './kit/window_metrics.js';
-import { UpdateBell, useHomeUpdates } from './updates/home_updates.js';
+import { UpdateBell, bellUnread, useHomeUpdates } from './updates/home_updates.js';
 import { HomeStorageWarning } from './sync/home_storage_warning.js';
 
 
@@ -469,7 +469,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
                     <HomeBrand compact />
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-                      <UpdateBell home={homeUpdates} />
+                      <UpdateBell unread={bellUnread(homeUpdates)} onOpen={homeUpdates.openUpdates} />
                       {profileButton}
                     </Box>
                   </Box>
@@ -494,7 +494,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                   {appCopy(info.title)}
                 </Typography>
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
-                  {wide ? <UpdateBell home={homeUpdates} /> : null}
+                  {wide ? <UpdateBell unread={bellUnread(homeUpdates)} onOpen={homeUpdates.openUpdates} /> : null}
                   <MonthControl month={month} compact={compactMonth} onMove={moveMonth} />
                   <MainAction label={info.action?.label ?? null} onPressed={info.action?.opens === 'entry' ? onNewEntry : info.action?.opens === 'account' ? onNewAccount : null} />
                 </Box>
@@ -579,7 +579,11 @@ const KeptArea = memo(function KeptArea({ shown, home, component: Content }: { s
 interface JournalDrawing {
   /** Its key: each drawing is a journal of its own, with its state as new. */
   readonly serial: number;
-  /** The home it was drawn for, which it sees until it is shown. */
+  /**
+   * The home it sees: the one it was drawn for, as the journal's area shows it, with the latest
+   * home's actions. Shown, it sees the same one while the book and the month hold, so that the
+   * home drawn again (the press on the tab, a dialog's answer) does not draw the journal again.
+   */
   readonly home: HomeApi;
   /** Shown already: dropped once it is left, as a journal was before it was drawn ahead. */
   readonly used: boolean;
@@ -636,19 +640,22 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
   const requests = useJournalRequests();
   const queries = useQueryClient();
   const box = useOffPageBox(false);
+  const latestHome = useLatest(home);
   const [drawing, setDrawing] = useState<JournalDrawing | null>(null);
   let next = drawing;
   if (shown) {
     const fits = next !== null && next.home.month === home.month && requests.peek() === null;
-    if (next === null || (!next.used && !fits)) next = { serial: (drawing?.serial ?? 0) + 1, home, used: true };
-    else if (!next.used) next = { ...next, used: true };
+    if (next === null || (!next.used && !fits)) next = { serial: (drawing?.serial ?? 0) + 1, home: journalHome(home, latestHome), used: true };
+    else {
+      const holds = next.home.snapshot === home.snapshot && next.home.month === home.month;
+      if (!next.used || !holds) next = { ...next, home: holds ? next.home : journalHome(home, latestHome), used: true };
+    }
   } else if (next?.used === true) {
     next = null;
   }
   if (next !== drawing) setDrawing(next);
 
   // A new drawing once the home is quiet, when the one there would not be shown.
-  const latestHome = useLatest(home);
   const month = home.month;
   const wanted = !shown && (drawing === null || drawing.home.month !== month);
   useEffect(() => {
@@ -662,7 +669,7 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
         // the press then asks the host nothing the areas shown before did not.
         void queries.prefetchQuery({ queryKey: todayKey, queryFn: () => readToday(remote), ...keepSettings({ dated: true }) }).then(() => {
           if (!live) return;
-          setDrawing((last) => (last?.used === true ? last : { serial: (last?.serial ?? 0) + 1, home: latestHome.current, used: false }));
+          setDrawing((last) => (last?.used === true ? last : { serial: (last?.serial ?? 0) + 1, home: journalHome(latestHome.current, latestHome), used: false }));
         });
       });
     });
@@ -689,7 +696,7 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
   if (drawing === null) return null;
   return (
     <OffPage box={box} shown={shown}>
-      <HomeContext.Provider value={shown ? home : drawing.home}>
+      <HomeContext.Provider value={drawing.home}>
         <Activity key={drawing.serial} mode={shown ? 'visible' : 'hidden'}>
           {content}
         </Activity>
@@ -697,6 +704,11 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
     </OffPage>
   );
 });
+
+/** The home the journal sees (see `JournalDrawing.home`): `home`'s book and month in the journal's area. */
+function journalHome(home: HomeApi, live: { readonly current: HomeApi }): HomeApi {
+  return keptHome({ ...home, area: 'entries' }, live);
+}
 
 /** The state of `home` with the actions of whatever home `live` holds when they are called. */
 function keptHome(home: HomeApi, live: { readonly current: HomeApi }): HomeApi {

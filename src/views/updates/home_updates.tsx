@@ -3,7 +3,7 @@
 // release while it is the screen on top and the window is shown, marks the bell with a dot while
 // a newer release is unread, and opens the updates page from the bell, the profiles dialog or
 // the notice's "Atualizar" (which also starts the download).
-import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type ReactNode, createContext, memo, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -165,17 +165,24 @@ export function useHomeUpdates(): HomeUpdates {
   return { openUpdates, updates: updatesRef.current };
 }
 
-/** The notifications button: a dot in the secondary colour while a newer release is unread. */
-export function UpdateBell({ home }: { home: HomeUpdates }) {
+/** Whether the bell of `home` shows its dot: a newer release is unread. */
+export function bellUnread(home: HomeUpdates): boolean {
+  return home.updates?.view.unread === true;
+}
+
+/**
+ * The notifications button: a dot in the secondary colour while a newer release is unread. It
+ * draws again only when its dot or its action changes, not with every drawing of the home.
+ */
+export const UpdateBell = memo(function UpdateBell({ unread, onOpen }: { unread: boolean; onOpen: HomeUpdates['openUpdates'] }) {
   const { colors } = useLumarelTheme();
-  const unread = home.updates?.view.unread === true;
   return (
     <Tooltip title={appCopy('Notificações')}>
-      <IconButton aria-label={appCopy('Notificações')} onClick={() => void home.openUpdates()} data-testid="update-bell" data-unread={unread ? 'true' : 'false'}>
+      <IconButton aria-label={appCopy('Notificações')} onClick={() => void onOpen()} data-testid="update-bell" data-unread={unread ? 'true' : 'false'}>
         <Badge variant="dot" invisible={!unread} sx={{ '& .MuiBadge-dot': { bgcolor: colors.secondary.toCss() } }}>
           <NotificationsOutlined />
         </Badge>
       </IconButton>
     </Tooltip>
   );
-}
+});
