@@ -3,7 +3,7 @@
 // or the mode changes; the ticks follow the selection through `TicksContext` and draw nothing
 // when ticked.
 
-import { type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import type { CSSObject } from '@emotion/react';
@@ -488,45 +488,10 @@ const SortColumn = memo(function SortColumn({
   );
 });
 
-// The sort arrows' fades, which nothing on the page waits for (see `useQuietArrowFades`).
-const FADE_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const;
-let fadesQuieted: { document: Document; headers: number } | null = null;
-
-/** The document's first listener: takes an arrow's fade no further. */
-function stopArrowFade(event: Event): void {
-  const target = event.target;
-  if (target instanceof Element && target.classList.contains('journal-sort-icon')) event.stopPropagation();
-}
-
-/**
- * Keeps the sort arrows' fades from the page's event system while a header is shown: it hears
- * every transition event at its root, and a new order starts two fades (the old column's arrow
- * out, the new one's in), whose events were taken through it in the frame that shows the order.
- * They are stopped as they start down the page, by one listener of the document for every header.
- */
-function useQuietArrowFades(head: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const document = head.current?.ownerDocument;
-    if (document === undefined) return;
-    if (fadesQuieted === null) {
-      fadesQuieted = { document, headers: 0 };
-      for (const type of FADE_EVENTS) document.addEventListener(type, stopArrowFade, true);
-    }
-    fadesQuieted.headers += 1;
-    return () => {
-      if (fadesQuieted === null || --fadesQuieted.headers > 0) return;
-      for (const type of FADE_EVENTS) fadesQuieted.document.removeEventListener(type, stopArrowFade, true);
-      fadesQuieted = null;
-    };
-  }, [head]);
-}
-
 const SortHeader = memo(function SortHeader({ order, selecting, onSort }: { order: number; selecting: boolean; onSort: (order: number) => void }) {
   const current = orderOf(order);
-  const head = useRef<HTMLTableSectionElement>(null);
-  useQuietArrowFades(head);
   return (
-    <thead className="journal-head" role="rowgroup" ref={head}>
+    <thead className="journal-head" role="rowgroup">
       <tr className="journal-head-row" role="row">
         {selecting ? <th className="journal-head-cell journal-head-tick" scope="col" role="columnheader" /> : null}
         {COLUMNS.map(([label, ascending, descending, numeric]) => (
