@@ -304,7 +304,7 @@ const lastMatched = new WeakMap<readonly JournalEntry[], Matched<JournalEntry>>(
 function sameParents(a: CategoryParents, b: CategoryParents): boolean {
   if (a === b) return true;
   if (a.size !== b.size) return false;
-  for (const [id, parent] of a) if (b.get(id) !== parent || (parent === undefined && !b.has(id))) return false;
+  for (const [id, parent] of a) if (b.get(id) !== parent || !b.has(id)) return false;
   return true;
 }
 
