@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { Entry, type EntryInit } from '../../domain/finance_models.js';
 import { JournalFilter, type JournalFilterInit } from '../kit/journal_filter.js';
 import {
+  DAY_GROUP,
   countedAccounts,
   journalList,
   journalPeriod,
   net,
   prepareSearch,
   type JournalCriteria,
+  type JournalList,
   type JournalNames,
 } from './journal_list.js';
 
@@ -230,6 +232,56 @@ describe('matching', () => {
     prepareSearch(many, watched);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(lowered).toHaveLength(600);
+  });
+});
+
+describe('the same movements asked again', () => {
+  const rows = [
+    entry('a', { title: 'Almoço', day: '2025-03-02', cents: 900, category: 'market' }),
+    entry('b', { title: 'Aluguel', day: '2025-03-05', cents: 2000, account: 'a2', paid: false }),
+    entry('c', { title: 'Presente', day: '2025-03-05', cents: 300, category: 'pay', income: true, paidDay: '2025-03-09' }),
+    entry('d', { title: 'Mercado', day: '2025-03-09', cents: 120, category: 'food', account: 'a3' }),
+    entry('e', { title: 'Troca', day: '2025-03-02', cents: 500, destination: 'a2', category: 'transfer' }),
+  ];
+  const shape = (list: JournalList<Entry>) => ({
+    matches: ids(list.matches),
+    groups: [...list.groups].map(([key, group]) => [key, ids(group)]),
+    dayTotals: [...list.dayTotals].map(([day, totals]) => [day, Object.fromEntries(totals)]).sort(),
+    inflow: list.inflow,
+    outflow: list.outflow,
+    more: list.more,
+  });
+
+  it('answers every change of the criteria as a first asking does', () => {
+    // What a step does not change is the very object of the step before, as the screen hands it in.
+    const kept = { filter: new JournalFilter({}), counted: new Set(['a1', 'a2']), parents, names };
+    const renamed: JournalNames = { ...names, categoryName: (id) => (id === 'home' ? 'Lar' : names.categoryName(id)) };
+    const byFood = new JournalFilter({ category: 'food' });
+    const cash = new JournalFilter({ cash: true });
+    const steps: [string, Partial<JournalCriteria>][] = [
+      ['the first asking', {}],
+      ['another order', { order: 4 }],
+      ['a smaller page of it', { order: 4, pageSize: 2 }],
+      ['the page and the order back', {}],
+      ['a search', { order: 2, search: 'al' }],
+      ['the search lowered and spaced', { order: 2, search: ' AL ' }],
+      ['by day', { order: 2, search: 'al', group: DAY_GROUP }],
+      ['by day, all matches', { order: 2, group: DAY_GROUP }],
+      ['a day of the month', { order: 2, group: DAY_GROUP, day: 5 }],
+      ['a category searched', { order: 8, search: 'casa' }],
+      ['the same search in the names of a renamed category', { order: 8, search: 'casa', names: renamed }],
+      ['by category', { order: 8 }],
+      ['a filter by category', { order: 8, filter: byFood }],
+      ['the parents said again, alike', { order: 8, filter: byFood, parents: new Map(parents) }],
+      ['a parent changed', { order: 8, filter: byFood, parents: new Map([...parents, ['market', null]]) }],
+      ['cash-flow mode', { order: 1, filter: cash }],
+      ['other counted accounts', { order: 1, filter: cash, counted: new Set(['a1']) }],
+    ];
+    for (const [step, changes] of steps) {
+      const asked = criteria({ ...kept, ...changes });
+      // A copy of the movements is a list never asked before.
+      expect(shape(journalList(rows, asked)), step).toEqual(shape(journalList([...rows], asked)));
+    }
   });
 });
 

@@ -278,31 +278,63 @@ export interface JournalList<E extends JournalEntry> {
   more: boolean;
 }
 
-/** Filters, sorts, pages and totals the movements read for the period. */
-export function journalList<E extends JournalEntry>(entries: readonly E[], criteria: JournalCriteria): JournalList<E> {
-  const query = criteria.search.trim().toLowerCase();
+/** What a list of movements matches for some criteria, with the totals of the matches. */
+interface Matched<E extends JournalEntry> {
+  filter: JournalCriteria['filter'];
+  query: string;
+  day: number | null;
+  counted: ReadonlySet<string>;
+  parents: CategoryParents;
+  names: JournalNames;
+  daily: boolean;
+  /** The matches in the movements' own order. */
+  found: E[];
+  dayTotals: Map<string, Map<boolean, number>>;
+  inflow: number;
+  outflow: number;
+  /** The matches in the last order asked, and that order. */
+  sorted: { order: number; group: number; matches: E[] } | null;
+}
+
+// The last matches of each list of movements: a new order sorts them again and a new page cuts
+// them again, without looking through every movement of the period nor totalling them anew.
+const lastMatched = new WeakMap<readonly JournalEntry[], Matched<JournalEntry>>();
+
+/** Whether two maps of category parents say the same (the screen makes one per list it asks). */
+function sameParents(a: CategoryParents, b: CategoryParents): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [id, parent] of a) if (b.get(id) !== parent || !b.has(id)) return false;
+  return true;
+}
+
+function matchedOf<E extends JournalEntry>(entries: readonly E[], criteria: JournalCriteria, query: string): Matched<E> {
+  const daily = criteria.group === DAY_GROUP;
+  const last = lastMatched.get(entries) as Matched<E> | undefined;
+  if (
+    last !== undefined &&
+    last.filter === criteria.filter &&
+    last.query === query &&
+    last.day === criteria.day &&
+    last.counted === criteria.counted &&
+    last.names === criteria.names &&
+    last.daily === daily &&
+    sameParents(last.parents, criteria.parents)
+  ) {
+    return last;
+  }
   const cash = criteria.filter.cash;
-  const matches = entries.filter(
+  const found = entries.filter(
     (entry) =>
       criteria.filter.matches(entry, criteria.parents) &&
       (criteria.day === null || Number(effectiveDay(entry, cash).slice(8, 10)) === criteria.day) &&
       searchHits(entry, query, criteria.names),
   );
-  matches.sort(journalComparator(criteria));
-
-  const groups = new Map<string, E[]>();
-  for (const entry of matches.slice(0, Math.max(0, criteria.pageSize))) {
-    const key = groupName(entry, criteria);
-    const rows = groups.get(key);
-    if (rows === undefined) groups.set(key, [entry]);
-    else rows.push(entry);
-  }
-
   const dayTotals = new Map<string, Map<boolean, number>>();
   let inflow = 0;
   let outflow = 0;
-  for (const entry of matches) {
-    if (criteria.group === DAY_GROUP) {
+  for (const entry of found) {
+    if (daily) {
       const key = groupName(entry, criteria);
       let totals = dayTotals.get(key);
       if (totals === undefined) dayTotals.set(key, (totals = new Map()));
@@ -312,5 +344,41 @@ export function journalList<E extends JournalEntry>(entries: readonly E[], crite
     if (amount > 0) inflow += amount;
     else outflow -= amount;
   }
+  const matched: Matched<E> = {
+    filter: criteria.filter,
+    query,
+    day: criteria.day,
+    counted: criteria.counted,
+    parents: criteria.parents,
+    names: criteria.names,
+    daily,
+    found,
+    dayTotals,
+    inflow,
+    outflow,
+    sorted: null,
+  };
+  lastMatched.set(entries, matched as Matched<JournalEntry>);
+  return matched;
+}
+
+/** Filters, sorts, pages and totals the movements read for the period. */
+export function journalList<E extends JournalEntry>(entries: readonly E[], criteria: JournalCriteria): JournalList<E> {
+  const matched = matchedOf(entries, criteria, criteria.search.trim().toLowerCase());
+  let sorted = matched.sorted;
+  if (sorted === null || sorted.order !== criteria.order || sorted.group !== criteria.group) {
+    sorted = { order: criteria.order, group: criteria.group, matches: [...matched.found].sort(journalComparator(criteria)) };
+    matched.sorted = sorted;
+  }
+  const { matches } = sorted;
+
+  const groups = new Map<string, E[]>();
+  for (const entry of matches.slice(0, Math.max(0, criteria.pageSize))) {
+    const key = groupName(entry, criteria);
+    const rows = groups.get(key);
+    if (rows === undefined) groups.set(key, [entry]);
+    else rows.push(entry);
+  }
+  const { dayTotals, inflow, outflow } = matched;
   return { matches, groups, dayTotals, inflow, outflow, more: criteria.pageSize < matches.length };
 }

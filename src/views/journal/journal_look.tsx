@@ -2,7 +2,7 @@
 // plain parts (search field, chips and buttons, summary, table, rows, ticks, category labels), serialised once per theme and kept by the page's
 // style cache, so that showing the journal again, a new order, search or page writes no styles.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { ClassNames, type CSSObject, type SerializedStyles, css } from '@emotion/react';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { lumarelThemeData } from '../../theme/app_theme.js';
@@ -20,10 +20,58 @@ function rootRules(theme: Theme): CSSObject {
 
 const lookOf = perTheme((theme): SerializedStyles => css(rootRules(theme)));
 
+// The transition events of the journal's parts (the sort arrows' fades, the buttons' inks), which
+// nothing on the page listens to: see `useQuietTransitions`.
+const TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const;
+const quietRoots = new Set<Element>();
+
+/** The document's first listener: takes a transition event of a journal's part no further. */
+function stopTransition(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Node)) return;
+  for (const root of quietRoots) {
+    if (root.contains(target)) {
+      event.stopPropagation();
+      return;
+    }
+  }
+}
+
+/**
+ * Keeps the transition events of the journal's parts from the page's event system, which hears
+ * every one of them at its root: a new order starts two fades (the old column's arrow out, the new
+ * one's in), a first tick the edit button's, and their events were taken through it in the frame
+ * that shows the change. They are stopped as they start down the page, by one listener of the
+ * document for all the journals shown.
+ */
+function useQuietTransitions(root: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const element = root.current;
+    if (element === null) return;
+    const document = element.ownerDocument;
+    if (quietRoots.size === 0) for (const type of TRANSITION_EVENTS) document.addEventListener(type, stopTransition, true);
+    quietRoots.add(element);
+    return () => {
+      quietRoots.delete(element);
+      if (quietRoots.size === 0) for (const type of TRANSITION_EVENTS) document.removeEventListener(type, stopTransition, true);
+    };
+  }, [root]);
+}
+
 /** The journal's panel, with the look of everything drawn plainly inside it. */
 export function JournalRoot({ children }: { children: ReactNode }) {
   const look = lookOf(useTheme());
-  return <ClassNames>{({ css: classOf }) => <div className={classOf(look)}>{children}</div>}</ClassNames>;
+  const root = useRef<HTMLDivElement>(null);
+  useQuietTransitions(root);
+  return (
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div className={classOf(look)} ref={root}>
+          {children}
+        </div>
+      )}
+    </ClassNames>
+  );
 }
 
 /**

@@ -393,6 +393,10 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     // the ink of the movement it showed before (nor a transition made per row on a new order).
     '& tr.journal-row .choice-label-glyph': { transition: 'none' },
     '& tr.journal-row .choice-label-text': { overflow: 'clip' },
+    // The label as wide as its cell, not as wide as its glyph and text: the same picture (both
+    // start at its left, and a text too long is cut where the cell ends), but its width is known
+    // before its content is laid out, so a new category's label is not measured first.
+    '& tr.journal-row .choice-label': { width: '100%' },
     ...tickRules(theme, 0),
   };
 }
