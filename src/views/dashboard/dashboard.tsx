@@ -4,7 +4,7 @@
 // home), the reports, the planning page, a goal or a card. It writes nothing: every month step,
 // reload and book change reads the month and the sections' data again.
 
-import { type CSSProperties, type ReactNode, memo, useMemo, useState } from 'react';
+import { type CSSProperties, Fragment, type ReactNode, memo, useMemo, useState } from 'react';
 import CallMadeRounded from '@mui/icons-material/CallMadeRounded';
 import CallReceivedRounded from '@mui/icons-material/CallReceivedRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -59,7 +59,7 @@ import {
 } from './dashboard_model.js';
 import { BalanceCard, FlowPanel, Metric, SpendingPanel, figureRules, themeFont } from './figures.js';
 import { EntryLines, entryLineRules } from './entry_lines.js';
-import { DashEmpty, DashPanel, DashRow, DashTitle, DashTrailing, panelRules } from './dashboard_panels.js';
+import { DashEmpty, DashPanel, DashRow, DashTitle, DashTrailing, type SectionPlace, panelRules } from './dashboard_panels.js';
 import { PLAIN_BUTTON, plainButtonRules, usePressRipples } from '../kit/plain_button.js';
 import { FormButton, formButtonRules, textButtonRules } from '../kit/form_buttons.js';
 import { plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
@@ -388,11 +388,13 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
     </div>
   );
 
-  const section = (key: DashboardSection): ReactNode => {
+  // Each section is drawn in its place: its own outer element carries the section's key and gap.
+  const section = (key: DashboardSection, place: SectionPlace): ReactNode => {
     switch (key) {
       case 'pending':
         return (
           <MonthEndPanel
+            place={place}
             overview={overview}
             month={month}
             onProjection={screens.reportsTab === null ? null : () => void screens.reportsTab?.(context, { month, tab: 1, focusDay: monthEnd(month) })}
@@ -401,7 +403,7 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
         );
       case 'charts':
         return (
-          <div style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '14px', alignItems: 'flex-start' }}>
+          <div data-section={place['data-section']} style={{ ...place.style, display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '14px', alignItems: 'flex-start' }}>
             <div style={{ flex: wide ? 13 : undefined, width: wide ? undefined : '100%', minWidth: 0 }}>
               <FlowPanel overview={overview} month={month} onEdit={moves.edit} show={show} />
             </div>
@@ -412,47 +414,40 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
         );
       case 'invoices':
         return data.invoices.length === 0 ? null : (
-          <InvoicesSection rows={data.invoices} onOpen={screens.cardPage === null ? null : (card) => void screens.cardPage?.(context, card, month)} />
+          <InvoicesSection place={place} rows={data.invoices} onOpen={screens.cardPage === null ? null : (card) => void screens.cardPage?.(context, card, month)} />
         );
       case 'latest':
-        return <LatestSection overview={overview} onSeeAll={moves.entries} onEdit={moves.edit} />;
+        return <LatestSection place={place} overview={overview} onSeeAll={moves.entries} onEdit={moves.edit} />;
       case 'calendar':
         return (
-          <DashPanel>
-            <div data-testid="calendar-section">
-              <DashTitle>{appCopy('Calendário do mês')}</DashTitle>
-              <div style={{ height: 12 }} />
-              <MonthGrid month={month} markedDays={markedDays(overview.entries)} onDay={(day) => moves.journal({}, day)} today={data.today} />
-            </div>
+          <DashPanel place={place} data-testid="calendar-section">
+            <DashTitle>{appCopy('Calendário do mês')}</DashTitle>
+            <div style={{ height: 12 }} />
+            <MonthGrid month={month} markedDays={markedDays(overview.entries)} onDay={(day) => moves.journal({}, day)} today={data.today} />
           </DashPanel>
         );
       case 'favorites':
-        return <FavoritesSection overview={overview} onFavorite={moves.reuse} />;
+        return <FavoritesSection place={place} overview={overview} onFavorite={moves.reuse} />;
       case 'goals':
         return (
           <GoalsSection
+            place={place}
             goals={data.goals}
             onPlanning={screens.planningPage === null ? null : () => void screens.planningPage?.(context, month)}
             onGoal={screens.goalPage === null ? null : (id) => void screens.goalPage?.(context, id)}
           />
         );
       case 'saving':
-        return <SavingSection saved={data.realized.saved} onOpen={screens.monthClosing === null ? null : () => void screens.monthClosing?.(context, month)} />;
+        return <SavingSection place={place} saved={data.realized.saved} onOpen={screens.monthClosing === null ? null : () => void screens.monthClosing?.(context, month)} />;
     }
   };
 
   return (
     <>
       {top}
-      {data.sections.map((key) => {
-        const content = section(key);
-        if (content === null) return null;
-        return (
-          <div key={key} data-section={key} style={{ marginTop: sectionGap(key) }}>
-            {content}
-          </div>
-        );
-      })}
+      {data.sections.map((key) => (
+        <Fragment key={key}>{section(key, { 'data-section': key, style: { marginTop: sectionGap(key) } })}</Fragment>
+      ))}
     </>
   );
 });
@@ -461,11 +456,13 @@ const DashboardBody = memo(function DashboardBody({ data, wide, moves, screens, 
 // Month end
 
 function MonthEndPanel({
+  place,
   overview,
   month,
   onProjection,
   onPending,
 }: {
+  place: SectionPlace;
   overview: Overview;
   month: string;
   onProjection: (() => void) | null;
@@ -482,7 +479,7 @@ function MonthEndPanel({
   const row = width >= MONTH_END_ROW_FROM;
   const tones = { '--month-end-ink': ink, '--month-end-fill': fill } as CSSProperties;
   return (
-    <DashPanel padding="16px">
+    <DashPanel place={place} padding="16px">
       <div ref={measured} data-testid="month-end-panel" data-tone={tone} className={row ? 'month-end month-end-row' : 'month-end'} style={tones} {...press.handlers}>
         <button type="button" onClick={onProjection ?? undefined} disabled={onProjection === null} className={`${PLAIN_BUTTON} month-end-button`}>
           <div className="month-end-box">
@@ -536,11 +533,16 @@ function monthEndRules(theme: Theme) {
 // -------------------------------------------------------------------------------------------
 // Sections in panels
 
-function InvoicesSection({ rows, onOpen }: { rows: readonly InvoiceRow[]; onOpen: ((card: string) => void) | null }) {
+function InvoicesSection({ place, rows, onOpen }: { place: SectionPlace; rows: readonly InvoiceRow[]; onOpen: ((card: string) => void) | null }) {
   const { colors } = useLumarelTheme();
   const press = usePressRipples();
   return (
-    <div data-testid="invoices-section" style={{ display: 'flex', flexDirection: 'column', gap: '12px' }} {...press.handlers}>
+    <div
+      data-section={place['data-section']}
+      data-testid="invoices-section"
+      style={{ ...place.style, display: 'flex', flexDirection: 'column', gap: '12px' }}
+      {...press.handlers}
+    >
       {rows.map((row) => (
         <DashPanel key={row.card.id} padding="14px 18px">
           <DashRow
@@ -558,128 +560,130 @@ function InvoicesSection({ rows, onOpen }: { rows: readonly InvoiceRow[]; onOpen
   );
 }
 
-function LatestSection({ overview, onSeeAll, onEdit }: { overview: Overview; onSeeAll: () => void; onEdit: (entry: Entry) => void }) {
+function LatestSection({ place, overview, onSeeAll, onEdit }: { place: SectionPlace; overview: Overview; onSeeAll: () => void; onEdit: (entry: Entry) => void }) {
   const entries = latestEntries(overview.entries);
   const press = usePressRipples();
   return (
-    <DashPanel>
-      <div data-testid="latest-section">
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: '6px' }} {...press.handlers}>
-          <DashTitle>{appCopy('Últimos lançamentos')}</DashTitle>
-          <FormButton variant="text" onClick={onSeeAll}>
-            {appCopy('Ver todos')}
-          </FormButton>
-          {press.ripples}
-        </div>
-        {entries.length === 0 ? (
-          <DashEmpty>{appCopy('Os lançamentos deste mês aparecerão aqui.')}</DashEmpty>
-        ) : (
-          <EntryLines entries={entries} overview={overview} onTap={onEdit} />
-        )}
+    <DashPanel place={place} data-testid="latest-section">
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: '6px' }} {...press.handlers}>
+        <DashTitle>{appCopy('Últimos lançamentos')}</DashTitle>
+        <FormButton variant="text" onClick={onSeeAll}>
+          {appCopy('Ver todos')}
+        </FormButton>
+        {press.ripples}
       </div>
+      {entries.length === 0 ? (
+        <DashEmpty>{appCopy('Os lançamentos deste mês aparecerão aqui.')}</DashEmpty>
+      ) : (
+        <EntryLines entries={entries} overview={overview} onTap={onEdit} />
+      )}
     </DashPanel>
   );
 }
 
-function FavoritesSection({ overview, onFavorite }: { overview: Overview; onFavorite: (entry: Entry) => void }) {
+function FavoritesSection({ place, overview, onFavorite }: { place: SectionPlace; overview: Overview; onFavorite: (entry: Entry) => void }) {
   const { colors, finance } = useLumarelTheme();
   const press = usePressRipples();
   const favorites = favoriteEntries(overview.entries);
   return (
-    <DashPanel>
-      <div data-testid="favorites-section">
-        <DashTitle>{appCopy('Lançamentos favoritos')}</DashTitle>
-        {favorites.length === 0 ? (
-          <DashEmpty>{appCopy('Nenhum favorito neste mês.')}</DashEmpty>
-        ) : (
-          <div style={{ marginTop: '8px' }} {...press.handlers}>
-            {favorites.map((entry) => {
-              const color = entry.destination !== null ? colors.onSurface : entry.income ? finance.income : finance.expense;
-              return (
-                <DashRow
-                  key={`${entry.id}:${entry.day}`}
-                  testId="favorite-row"
-                  icon={<StarGlyph style={{ color: css(colors.onSurfaceVariant) }} />}
-                  title={<p className="dash-row-name">{entry.title}</p>}
-                  trailing={
-                    <DashTrailing fontSize={14} color={css(color)}>
-                      {entryAmountText(entry)}
-                    </DashTrailing>
-                  }
-                  onTap={() => onFavorite(entry)}
-                />
-              );
-            })}
-            {press.ripples}
-          </div>
-        )}
-      </div>
+    <DashPanel place={place} data-testid="favorites-section">
+      <DashTitle>{appCopy('Lançamentos favoritos')}</DashTitle>
+      {favorites.length === 0 ? (
+        <DashEmpty>{appCopy('Nenhum favorito neste mês.')}</DashEmpty>
+      ) : (
+        <div style={{ marginTop: '8px' }} {...press.handlers}>
+          {favorites.map((entry) => {
+            const color = entry.destination !== null ? colors.onSurface : entry.income ? finance.income : finance.expense;
+            return (
+              <DashRow
+                key={`${entry.id}:${entry.day}`}
+                testId="favorite-row"
+                icon={<StarGlyph style={{ color: css(colors.onSurfaceVariant) }} />}
+                title={<p className="dash-row-name">{entry.title}</p>}
+                trailing={
+                  <DashTrailing fontSize={14} color={css(color)}>
+                    {entryAmountText(entry)}
+                  </DashTrailing>
+                }
+                onTap={() => onFavorite(entry)}
+              />
+            );
+          })}
+          {press.ripples}
+        </div>
+      )}
     </DashPanel>
   );
 }
 
-function GoalsSection({ goals, onPlanning, onGoal }: { goals: readonly GoalRecord[]; onPlanning: (() => void) | null; onGoal: ((id: string) => void) | null }) {
+function GoalsSection({
+  place,
+  goals,
+  onPlanning,
+  onGoal,
+}: {
+  place: SectionPlace;
+  goals: readonly GoalRecord[];
+  onPlanning: (() => void) | null;
+  onGoal: ((id: string) => void) | null;
+}) {
   const { colors, palette } = useLumarelTheme();
   const press = usePressRipples();
   return (
-    <DashPanel>
-      <div data-testid="goals-section" {...press.handlers}>
-        <button type="button" onClick={onPlanning ?? undefined} disabled={onPlanning === null} className={`${PLAIN_BUTTON} goals-head`}>
-          <DashTitle>{appCopy('Objetivos de economia')}</DashTitle>
-          {onPlanning !== null ? <ChevronGlyph style={{ color: css(colors.onSurfaceVariant) }} /> : null}
-        </button>
-        {goals.map((goal) => {
-          const ink = accountStyle(goal.color, colors, palette).ink;
-          const progress = goalProgress(goal);
-          return (
-            <div key={goal.id} style={{ marginTop: '10px' }}>
-              <DashRow
-                testId="goal-row"
-                title={
-                  <div>
-                    <p className="dash-row-title">{goal.name}</p>
-                    <div
-                      role="progressbar"
-                      aria-label={goal.name}
-                      aria-valuemin={0}
-                      aria-valuemax={100}
-                      aria-valuenow={Math.round(progress * 100)}
-                      className="goal-track"
-                    >
-                      <div className="goal-fill" style={{ width: `${progress * 100}%`, backgroundColor: css(ink) }} />
-                    </div>
+    <DashPanel place={place} data-testid="goals-section" {...press.handlers}>
+      <button type="button" onClick={onPlanning ?? undefined} disabled={onPlanning === null} className={`${PLAIN_BUTTON} goals-head`}>
+        <DashTitle>{appCopy('Objetivos de economia')}</DashTitle>
+        {onPlanning !== null ? <ChevronGlyph style={{ color: css(colors.onSurfaceVariant) }} /> : null}
+      </button>
+      {goals.map((goal) => {
+        const ink = accountStyle(goal.color, colors, palette).ink;
+        const progress = goalProgress(goal);
+        return (
+          <div key={goal.id} style={{ marginTop: '10px' }}>
+            <DashRow
+              testId="goal-row"
+              title={
+                <div>
+                  <p className="dash-row-title">{goal.name}</p>
+                  <div
+                    role="progressbar"
+                    aria-label={goal.name}
+                    aria-valuemin={0}
+                    aria-valuemax={100}
+                    aria-valuenow={Math.round(progress * 100)}
+                    className="goal-track"
+                  >
+                    <div className="goal-fill" style={{ width: `${progress * 100}%`, backgroundColor: css(ink) }} />
                   </div>
-                }
-                trailing={<DashTrailing fontSize={14}>{money(goal.saved)}</DashTrailing>}
-                onTap={onGoal === null ? null : () => onGoal(goal.id)}
-              />
-            </div>
-          );
-        })}
-        {press.ripples}
-      </div>
+                </div>
+              }
+              trailing={<DashTrailing fontSize={14}>{money(goal.saved)}</DashTrailing>}
+              onTap={onGoal === null ? null : () => onGoal(goal.id)}
+            />
+          </div>
+        );
+      })}
+      {press.ripples}
     </DashPanel>
   );
 }
 
-function SavingSection({ saved, onOpen }: { saved: number; onOpen: (() => void) | null }) {
+function SavingSection({ place, saved, onOpen }: { place: SectionPlace; saved: number; onOpen: (() => void) | null }) {
   const press = usePressRipples();
   return (
-    <DashPanel padding="16px 22px">
-      <div {...press.handlers}>
-        <DashRow
-          testId="saving-row"
-          title={<DashTitle>{appCopy('Economia do mês')}</DashTitle>}
-          subtitle={appCopy('Recebimentos e despesas pessoais efetivados')}
-          trailing={
-            <DashTrailing fontSize={16} testId="saving-amount">
-              {money(saved)}
-            </DashTrailing>
-          }
-          onTap={onOpen}
-        />
-        {press.ripples}
-      </div>
+    <DashPanel place={place} padding="16px 22px" {...press.handlers}>
+      <DashRow
+        testId="saving-row"
+        title={<DashTitle>{appCopy('Economia do mês')}</DashTitle>}
+        subtitle={appCopy('Recebimentos e despesas pessoais efetivados')}
+        trailing={
+          <DashTrailing fontSize={16} testId="saving-amount">
+            {money(saved)}
+          </DashTrailing>
+        }
+        onTap={onOpen}
+      />
+      {press.ripples}
     </DashPanel>
   );
 }

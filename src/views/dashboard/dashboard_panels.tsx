@@ -3,7 +3,7 @@
 // a subtitle and a trailing text), with their look written once by the dashboard
 // (`panelRules`), so that a drawing of the dashboard serialises no styles per panel or line.
 
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
 import type { Color } from '../../theme/color.js';
 import { panelLook, panelTitleLook } from '../../theme/layout.js';
@@ -35,10 +35,21 @@ export function panelRules(theme: Theme, colors: LumarelTheme['colors']) {
   } as const;
 }
 
-/** The card container of the dashboard's sections (the shared panel's look). */
-export function DashPanel({ children, padding }: { children?: ReactNode; padding?: string }) {
+/** Where a section stands in the dashboard: its key, and its gap to what stands above it. */
+export interface SectionPlace {
+  readonly 'data-section': string;
+  readonly style: CSSProperties;
+}
+
+/**
+ * The card container of the dashboard's sections (the shared panel's look): the section itself
+ * when given its place, and the box named by its other attributes (a test id, press handlers),
+ * so that a section is no wrapper around a panel around its content.
+ */
+export function DashPanel({ children, padding, place, ...attributes }: { children?: ReactNode; padding?: string; place?: SectionPlace } & HTMLAttributes<HTMLDivElement>) {
+  const style = padding === undefined ? place?.style : { ...place?.style, padding };
   return (
-    <div className="dash-panel" style={padding === undefined ? undefined : { padding }}>
+    <div className="dash-panel" data-section={place?.['data-section']} style={style} {...attributes}>
       {children}
     </div>
   );

@@ -297,11 +297,9 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
 
   if (isEmptyFlow(sums)) {
     return (
-      <DashPanel>
-        <div data-testid="flow-panel" data-empty="true">
-          <DashTitle>{appCopy('Fluxo de caixa')}</DashTitle>
-          <DashEmpty>{appCopy('Os pagamentos e recebimentos deste mês aparecerão aqui quando você registrar a primeira movimentação.')}</DashEmpty>
-        </div>
+      <DashPanel data-testid="flow-panel" data-empty="true">
+        <DashTitle>{appCopy('Fluxo de caixa')}</DashTitle>
+        <DashEmpty>{appCopy('Os pagamentos e recebimentos deste mês aparecerão aqui quando você registrar a primeira movimentação.')}</DashEmpty>
       </DashPanel>
     );
   }
@@ -313,53 +311,51 @@ export function FlowPanel({ overview, month, onEdit, show }: FlowPanelProps) {
   const income = css(finance.income);
   const expense = css(finance.expense);
   return (
-    <DashPanel>
-      <div data-testid="flow-panel" data-top={top}>
-        <DashTitle>{appCopy('Fluxo de caixa')}</DashTitle>
-        <div className="flow-legends">
-          {[
-            [appCopy('Receitas'), income],
-            [appCopy('Despesas'), expense],
-          ].map(([label, color]) => (
-            <div key={label} className="flow-legend">
-              <div aria-hidden className="flow-legend-dot" style={{ backgroundColor: color }} />
-              <p className="flow-legend-label">{label}</p>
+    <DashPanel data-testid="flow-panel" data-top={top}>
+      <DashTitle>{appCopy('Fluxo de caixa')}</DashTitle>
+      <div className="flow-legends">
+        {[
+          [appCopy('Receitas'), income],
+          [appCopy('Despesas'), expense],
+        ].map(([label, color]) => (
+          <div key={label} className="flow-legend">
+            <div aria-hidden className="flow-legend-dot" style={{ backgroundColor: color }} />
+            <p className="flow-legend-label">{label}</p>
+          </div>
+        ))}
+      </div>
+      <div ref={measured} role="group" aria-label={appCopy('Fluxo de caixa')} className="flow-plot" style={{ height }}>
+        <div aria-hidden className="flow-axis">
+          {labels.map((label, i) => (
+            <div key={i} className="flow-axis-row">
+              <p data-testid="flow-axis" className="flow-axis-label">
+                {label}
+              </p>
+              <div className="flow-axis-rule" />
             </div>
           ))}
         </div>
-        <div ref={measured} role="group" aria-label={appCopy('Fluxo de caixa')} className="flow-plot" style={{ height }}>
-          <div aria-hidden className="flow-axis">
-            {labels.map((label, i) => (
-              <div key={i} className="flow-axis-row">
-                <p data-testid="flow-axis" className="flow-axis-label">
-                  {label}
-                </p>
-                <div className="flow-axis-rule" />
-              </div>
-            ))}
-          </div>
-          <div className="flow-bars" {...press.handlers}>
-            {Array.from({ length: weeks }, (_unused, week) => {
-              const tip = weekTooltip(week, days, sums);
-              return (
-                <LazyTooltip key={week} title={<Box sx={{ whiteSpace: 'pre-line' }}>{tip}</Box>}>
-                  <button type="button" data-testid="flow-week" className={`${PLAIN_BUTTON} flow-week`} aria-label={tip.replaceAll('\n', ', ')} onClick={() => void openWeek(week)}>
-                    <Bar fraction={flowFraction(sums.income[week], top)} color={income} />
-                    <Bar fraction={flowFraction(sums.expense[week], top)} color={expense} />
-                  </button>
-                </LazyTooltip>
-              );
-            })}
-            {press.ripples}
-          </div>
+        <div className="flow-bars" {...press.handlers}>
+          {Array.from({ length: weeks }, (_unused, week) => {
+            const tip = weekTooltip(week, days, sums);
+            return (
+              <LazyTooltip key={week} title={<Box sx={{ whiteSpace: 'pre-line' }}>{tip}</Box>}>
+                <button type="button" data-testid="flow-week" className={`${PLAIN_BUTTON} flow-week`} aria-label={tip.replaceAll('\n', ', ')} onClick={() => void openWeek(week)}>
+                  <Bar fraction={flowFraction(sums.income[week], top)} color={income} />
+                  <Bar fraction={flowFraction(sums.expense[week], top)} color={expense} />
+                </button>
+              </LazyTooltip>
+            );
+          })}
+          {press.ripples}
         </div>
-        <div aria-hidden className="flow-weeks">
-          {Array.from({ length: weeks }, (_unused, week) => (
-            <p key={week} className="flow-week-label">
-              {weekLabel(week, days)}
-            </p>
-          ))}
-        </div>
+      </div>
+      <div aria-hidden className="flow-weeks">
+        {Array.from({ length: weeks }, (_unused, week) => (
+          <p key={week} className="flow-week-label">
+            {weekLabel(week, days)}
+          </p>
+        ))}
       </div>
     </DashPanel>
   );
@@ -458,43 +454,41 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
     return { ...item, label, color: css(categoryStyle(item.category, colors, category, palette).ink) };
   });
   return (
-    <DashPanel>
-      <div data-testid="spending-panel">
-        <DashTitle>{appCopy('Gastos por categoria')}</DashTitle>
-        {items.length === 0 ? (
-          <DashEmpty>{appCopy('Registre uma despesa para ver a distribuição.')}</DashEmpty>
-        ) : (
-          <>
-            <p className="spending-subtitle">{appCopy('Participação nas despesas do mês')}</p>
-            <div
-              role="img"
-              aria-label={`${appCopy('Participação nas despesas do mês')}: ${items.map((item) => `${item.label} ${item.percent}%`).join(', ')}`}
-              className="spending-bar"
-            >
-              {items.map((item) => (
-                <div key={item.category} style={{ width: `${item.share * 100}%`, backgroundColor: item.color }} />
-              ))}
-            </div>
-            <div className="spending-rows" {...press.handlers}>
-              {items.map((item) => (
-                <button
-                  type="button"
-                  key={item.category}
-                  data-testid="spending-row"
-                  className={`${PLAIN_BUTTON} spending-row`}
-                  style={{ '--spending-dot': item.color } as CSSProperties}
-                  onClick={() => onCategory(item.category)}
-                >
-                  <p className="spending-label">{item.label}</p>
-                  <p className="spending-percent">{`${item.percent}%`}</p>
-                  <Chevron className="spending-chevron" />
-                </button>
-              ))}
-              {press.ripples}
-            </div>
-          </>
-        )}
-      </div>
+    <DashPanel data-testid="spending-panel">
+      <DashTitle>{appCopy('Gastos por categoria')}</DashTitle>
+      {items.length === 0 ? (
+        <DashEmpty>{appCopy('Registre uma despesa para ver a distribuição.')}</DashEmpty>
+      ) : (
+        <>
+          <p className="spending-subtitle">{appCopy('Participação nas despesas do mês')}</p>
+          <div
+            role="img"
+            aria-label={`${appCopy('Participação nas despesas do mês')}: ${items.map((item) => `${item.label} ${item.percent}%`).join(', ')}`}
+            className="spending-bar"
+          >
+            {items.map((item) => (
+              <div key={item.category} style={{ width: `${item.share * 100}%`, backgroundColor: item.color }} />
+            ))}
+          </div>
+          <div className="spending-rows" {...press.handlers}>
+            {items.map((item) => (
+              <button
+                type="button"
+                key={item.category}
+                data-testid="spending-row"
+                className={`${PLAIN_BUTTON} spending-row`}
+                style={{ '--spending-dot': item.color } as CSSProperties}
+                onClick={() => onCategory(item.category)}
+              >
+                <p className="spending-label">{item.label}</p>
+                <p className="spending-percent">{`${item.percent}%`}</p>
+                <Chevron className="spending-chevron" />
+              </button>
+            ))}
+            {press.ripples}
+          </div>
+        </>
+      )}
     </DashPanel>
   );
 }

@@ -3,7 +3,6 @@
 // primary colour, and a tap hands the day of the month to the owner. It keeps no state but the
 // ripples of the days pressed.
 
-import type { CSSProperties } from 'react';
 import { ClassNames, type CSSObject, type SerializedStyles, css as serialised } from '@emotion/react';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { type CalendarDate, calendarDate, parseDay } from '../../domain/calendar_date.js';
@@ -47,12 +46,45 @@ function legendStyles(theme: Theme) {
   } as const;
 }
 
+/** The round mark of a day in each state: selected, marked, today. */
+const DAY_STATES = [false, true].flatMap((selected) =>
+  [false, true].flatMap((marked) => [false, true].map((today) => ({ selected, marked, today }))),
+);
+
+/**
+ * A day's state as its `data-look` names it, so that days in the same state share their style. An
+ * attribute, not a class: the button's class list also carries the focus class its container sets.
+ */
+const dayLook = ({ selected, marked, today }: { selected: boolean; marked: boolean; today: boolean }) =>
+  `${selected ? 's' : ''}${marked ? 'm' : ''}${today ? 't' : ''}` || 'plain';
+
+/** The colours a day's mark is drawn in, by name. */
+interface DayColors {
+  fill: Record<'primary' | 'secondaryContainer', string>;
+  ink: Record<'onPrimary' | 'onSecondaryContainer' | 'onSurface', string>;
+  ring: Record<'warningInk' | 'secondary', string>;
+}
+
 /**
  * The look of the grid and its cells, given once by the grid: the weekday names (the theme's body
- * text at this size), the day buttons and the round mark in each; a mark's colours and weight are
- * its own.
+ * text at this size), the day buttons and the round mark in each, its colours and weight those of
+ * the day's state.
  */
-function gridStyles(theme: Theme, side: number, scale: number, muted: string) {
+function gridStyles(theme: Theme, side: number, scale: number, muted: string, colors: DayColors) {
+  const marks = Object.fromEntries(
+    DAY_STATES.map((state) => {
+      const look = dayCellLook(state);
+      return [
+        `& .month-day[data-look="${dayLook(state)}"]::before`,
+        {
+          backgroundColor: look.fill === null ? 'transparent' : colors.fill[look.fill],
+          border: look.border === null ? 'none' : `${look.border.width}px solid ${colors.ring[look.border.color]}`,
+          color: colors.ink[look.ink],
+          fontWeight: look.bold ? 700 : 500,
+        },
+      ];
+    }),
+  );
   return {
     display: 'grid',
     gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
@@ -70,8 +102,8 @@ function gridStyles(theme: Theme, side: number, scale: number, muted: string) {
       textOverflow: 'clip',
       whiteSpace: 'nowrap',
     },
-    // A day's round mark and its number are drawn by the day's button itself (its colours and
-    // weight the day's own), so that a day is one element.
+    // A day's round mark and its number are drawn by the day's button itself, so that a day is
+    // one element.
     '& .month-day': {
       height: side + 10,
       width: '100%',
@@ -94,12 +126,9 @@ function gridStyles(theme: Theme, side: number, scale: number, muted: string) {
         lineHeight: 1,
         fontVariantNumeric: 'tabular-nums',
         whiteSpace: 'nowrap',
-        backgroundColor: 'var(--day-fill)',
-        border: 'var(--day-border)',
-        color: 'var(--day-ink)',
-        fontWeight: 'var(--day-weight)',
       },
     },
+    ...marks,
   } as const;
 }
 
@@ -108,19 +137,19 @@ const gridButtonRules = {
   [`& .${PLAIN_BUTTON}`]: { ...plainButtonRules[`& .${PLAIN_BUTTON}`], outline: '0px solid', border: '0px solid' },
 };
 
-/** The legend's and the grid's looks of each theme, cell side and muted colour, serialised once. */
+/** The legend's and the grid's looks of each theme, cell side and colours, serialised once. */
 const looks = new WeakMap<Theme, Map<string, [legend: SerializedStyles, grid: SerializedStyles]>>();
 
-function lookOf(theme: Theme, side: number, scale: number, muted: string): [legend: SerializedStyles, grid: SerializedStyles] {
+function lookOf(theme: Theme, side: number, scale: number, muted: string, colors: DayColors): [legend: SerializedStyles, grid: SerializedStyles] {
   let ofTheme = looks.get(theme);
   if (ofTheme === undefined) {
     ofTheme = new Map();
     looks.set(theme, ofTheme);
   }
-  const key = `${side}|${scale}|${muted}`;
+  const key = `${side}|${scale}|${muted}|${Object.values(colors.fill).join()}|${Object.values(colors.ink).join()}|${Object.values(colors.ring).join()}`;
   let both = ofTheme.get(key);
   if (both === undefined) {
-    const grid = { ...gridStyles(theme, side, scale, muted), ...gridButtonRules };
+    const grid = { ...gridStyles(theme, side, scale, muted, colors), ...gridButtonRules };
     both = [serialised(legendStyles(theme) as unknown as CSSObject), serialised(grid as unknown as CSSObject)];
     ofTheme.set(key, both);
   }
@@ -141,20 +170,19 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
   const hasMarks = marked.size > 0;
   const withMarks = appCopy('Com lançamentos');
   const todayText = appCopy('Hoje');
-  const [legendLook, gridLook] = lookOf(useTheme(), side, scale, css(colors.onSurfaceVariant));
+  const dayColors: DayColors = {
+    fill: { primary: css(colors.primary), secondaryContainer: css(colors.secondaryContainer) },
+    ink: { onPrimary: css(colors.onPrimary), onSecondaryContainer: css(colors.onSecondaryContainer), onSurface: css(colors.onSurface) },
+    ring: { warningInk: css(finance.warningInk), secondary: css(colors.secondary) },
+  };
+  const [legendLook, gridLook] = lookOf(useTheme(), side, scale, css(colors.onSurfaceVariant), dayColors);
 
-  const cell = (n: number, key: number) => {
-    if (n < 1 || n > layout.days) return <div key={key} aria-hidden />;
+  // The days only: the first one stands in its weekday's column, and the cells around the month
+  // stay empty without an element of their own.
+  const day = (n: number) => {
     const selected = n === selectedDay;
     const isMarked = marked.has(n);
     const isToday = current && n === now.day;
-    const look = dayCellLook({ selected, marked: isMarked, today: isToday });
-    const fill = look.fill === null ? 'transparent' : css(colors[look.fill]);
-    const border =
-      look.border === null
-        ? 'none'
-        : `${look.border.width}px solid ${css(look.border.color === 'warningInk' ? finance.warningInk : colors.secondary)}`;
-    const ink = colors[look.ink];
     const label = [
       fullDate(calendarDate(shown.year, shown.month, n), activeLocale),
       ...(isMarked ? [withMarks] : []),
@@ -163,13 +191,14 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
     return (
       <button
         type="button"
-        key={key}
+        key={n}
         aria-label={label}
         aria-pressed={selected}
         onClick={() => onDay(n)}
         data-day={n}
+        data-look={dayLook({ selected, marked: isMarked, today: isToday })}
         className={`${PLAIN_BUTTON} month-day`}
-        style={{ '--day-fill': fill, '--day-border': border, '--day-ink': css(ink), '--day-weight': look.bold ? 700 : 500 } as CSSProperties}
+        style={n === 1 && layout.offset > 0 ? { gridColumnStart: layout.offset + 1 } : undefined}
       />
     );
   };
@@ -185,7 +214,7 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
                 {name}
               </p>
             ))}
-            {layout.rows.flatMap((row, i) => row.map((n, j) => cell(n, 7 * i + j)))}
+            {Array.from({ length: layout.days }, (_unused, i) => day(i + 1))}
             {press.ripples}
           </div>
           {hasMarks || current ? (
