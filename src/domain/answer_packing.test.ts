@@ -6,7 +6,7 @@ import type { ReplyMessage } from './bridge_protocol.js';
 import { Account, Entry, LedgerCategory, Overview } from './finance_models.js';
 import { FrameParts, frameWithParts } from './month_frame.js';
 import { decodeWire, encodeWire } from './wire_codec.js';
-import { entryTable, entryTableRows, overviewAnswer, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
+import { accountRecordSchema, categoryRecordSchema, entryTable, entryTableRows, overviewAnswer, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
 
 type Answer = Extract<ReplyMessage, { ok: true }>;
 
@@ -333,6 +333,64 @@ describe('a month over the bridge', () => {
     });
   });
 
+  describe('a head that begins as the one read before it', () => {
+    // The page parses only the rest of a head that begins with the bytes of the last one it read
+    // whole: what it makes of a head must not depend on the head read before it.
+    const one = () => answerFrame(1, 'bookkeeping.read', records.narrow())!;
+    const other = () => answerFrame(1, 'bookkeeping.read', overviewRecord(month(many.slice(0, 5), [], { currency: 'EUR', accounts: accounts.slice(1) })))!;
+    /** A frame of `one` whose head's JSON text is edited as a text. */
+    const edited = (edit: (text: string) => string) => {
+      const bytes = one();
+      const text = new TextEncoder().encode(edit(new TextDecoder().decode(bytes.subarray(16, 16 + headLength(bytes)))));
+      const out = new Uint8Array(((16 + text.length + 7) & ~7) + bytes.length - body(bytes));
+      out.set(bytes.subarray(0, 16));
+      new DataView(out.buffer).setUint32(4, text.length, true);
+      out.set(text, 16);
+      out.set(bytes.subarray(body(bytes)), (16 + text.length + 7) & ~7);
+      return out;
+    };
+    /** What the page makes of `bytes` after reading `before` (refused or not): the answer, or the error's kind. */
+    const readAfter = (before: Uint8Array, bytes: Uint8Array) => {
+      try {
+        answerOfFrame(before);
+      } catch {
+        // Read all the same.
+      }
+      try {
+        return answerOfFrame(bytes);
+      } catch (error) {
+        return (error as Error).constructor;
+      }
+    };
+    const otherAccounts = JSON.stringify({ id: ['z1'], name: ['Z'], type: ['Poupança'], opening: [5], color: [1], archived: [false], included: [true] });
+    it.each([
+      ['the same head', (text: string) => text],
+      ['other balances', (text: string) => text.replace('"currentBalances":{"$map":[["a2",5]', '"currentBalances":{"$map":[["a2",6]')],
+      ['the accounts named again after the categories', (text: string) => text.replace('"balanceDay":', `"accounts":${otherAccounts},"balanceDay":`)],
+      ['the categories named again as records', (text: string) => text.replace('"balanceDay":', '"categories":[{"id":"c0"}],"balanceDay":')],
+      ['the currency named again', (text: string) => text.replace('"balanceDay":', '"currency":"EUR","balanceDay":')],
+      ['a member after the month\'s own', (text: string) => text.slice(0, -1) + ',"more":1}'],
+      ['spaces after the month', (text: string) => text.slice(0, -1) + ' \n}'],
+      ['the head not closed', (text: string) => text.slice(0, -1)],
+      ['the month not closed', (text: string) => text.slice(0, -2) + '}'],
+      ['the head cut inside its start', (text: string) => text.slice(0, text.indexOf('"categories"'))],
+      ['a byte of the start changed', (text: string) => text.replace('"Conta 1"', '"Conta 9"')],
+      ['the start\'s last value changed', (text: string) => text.replace('"color":[0,3]},"currentBalances"', '"color":[0,4]},"currentBalances"')],
+    ])('reads a head (%s) as it reads it whole', (_label, edit) => {
+      const bytes = edited(edit);
+      const whole = readAfter(other(), bytes);
+      expect(readAfter(one(), bytes)).toStrictEqual(whole);
+      // And once more with the start kept from that very frame.
+      expect(readAfter(bytes, bytes)).toStrictEqual(whole);
+    });
+    it('keeps nothing of the start that the answers share', () => {
+      const first = answerOfFrame(one()) as ReturnType<typeof overviewRecord>;
+      first.accounts[0].name = 'Mudada';
+      first.categories.pop();
+      expect(answerOfFrame(one())).toStrictEqual(records.narrow());
+    });
+  });
+
   it('tells no call id for bytes that are no frame', () => {
     const bytes = answerFrame(1, 'bookkeeping.read', records.narrow())!;
     expect(frameCallId(bytes)).toBe(1);
@@ -434,6 +492,29 @@ describe('a month framed again with the rows kept from an earlier frame', () => 
     framed(base, kept);
     const frame = framed(changed, kept)!;
     expect(answerOfFrame(frame)).toStrictEqual(overviewRecord(changed));
+    expect(frame).toStrictEqual(plainFrame(changed));
+  });
+
+  // Every member of an account and of a category, changed alone: the head is written anew.
+  const accountValues = { id: 'a9', name: 'Conta nova', type: 'Poupança', opening: 101, color: 7, archived: true, included: false };
+  const categoryValues = { id: 'c9', name: 'Feira', icon: 'store', income: true, archived: true, parent: null, color: 5 };
+  it.each([
+    ...Object.entries(accountValues).map(([member, value]): [string, Overview] => [
+      `an account's ${member}`,
+      month(base.entries, base.cashEntries, { accounts: [accounts[0], new Account({ ...accounts[1], [member]: value }), accounts[2]] }),
+    ]),
+    ...Object.entries(categoryValues).map(([member, value]): [string, Overview] => [
+      `a category's ${member}`,
+      month(base.entries, base.cashEntries, { categories: [categories[0], new LedgerCategory({ ...categories[1], [member]: value })] }),
+    ]),
+  ])('a month whose accounts or categories differ in one member (%s) is framed with its own', (_label, changed) => {
+    expect(Object.keys(accountValues)).toEqual(Object.keys(accountRecordSchema.entries));
+    expect(Object.keys(categoryValues)).toEqual(Object.keys(categoryRecordSchema.entries));
+    const kept = new FrameParts(4);
+    framed(base, kept);
+    const frame = framed(changed, kept)!;
+    expect(answerOfFrame(frame)).toStrictEqual(overviewRecord(changed));
+    expect(answerOfFrame(frame)).not.toStrictEqual(overviewRecord(base));
     expect(frame).toStrictEqual(plainFrame(changed));
   });
 
