@@ -315,6 +315,10 @@ describe('a month over the bridge', () => {
       ['accounts as records, not lists of their members', () => withHead(({ value }) => (value.accounts = [{ id: 'a1' }]))],
       ['a member of the categories listed for fewer of them', () => withHead(({ value }) => (value.categories as Record<string, unknown[]>).name.pop())],
       ['a member of the accounts missing', () => withHead(({ value }) => delete (value.accounts as Record<string, unknown[]>).included)],
+      ['balances of more keys than amounts', () => withHead(({ value }) => (value.currentBalances as unknown[][])[1].pop())],
+      ['a limit under a key that is no text', () => withHead(({ value }) => ((value.limits as unknown[][])[0][0] = 7))],
+      ['a projected balance that is no number', () => withHead(({ value }) => ((value.projectedBalances as unknown[][])[1][0] = '1'))],
+      ['balances as three lists', () => withHead(({ value }) => (value.currentBalances as unknown[]).push([]))],
       ['no width of its indexes', () => withHead(({ value }) => delete value.wide)],
       ['indexes of the other width', () => withHead(({ value }) => (value.wide = !value.wide))],
       ['a text index past the texts', () => withIndex(index(rows + 4), 9999)],
@@ -365,7 +369,7 @@ describe('a month over the bridge', () => {
     const otherAccounts = JSON.stringify({ id: ['z1'], name: ['Z'], type: ['Poupança'], opening: [5], color: [1], archived: [false], included: [true] });
     it.each([
       ['the same head', (text: string) => text],
-      ['other balances', (text: string) => text.replace('"currentBalances":{"$map":[["a2",5]', '"currentBalances":{"$map":[["a2",6]')],
+      ['other balances', (text: string) => text.replace('"currentBalances":[["a2","a1"],[5,-5]]', '"currentBalances":[["a2","a1"],[6,-5]]')],
       ['the accounts named again after the categories', (text: string) => text.replace('"balanceDay":', `"accounts":${otherAccounts},"balanceDay":`)],
       ['the categories named again as records', (text: string) => text.replace('"balanceDay":', '"categories":[{"id":"c0"}],"balanceDay":')],
       ['the currency named again', (text: string) => text.replace('"balanceDay":', '"currency":"EUR","balanceDay":')],

@@ -352,7 +352,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   const startTexts = [JSON.stringify(packed), json(record.currency), accounts, categories];
   const start = kept?.headStart(startTexts) ?? utf8.encode(startOfHead(startTexts));
   const rest = utf8.encode(
-    `"currentBalances":${json(record.currentBalances)},"limits":${json(record.limits)},"projectedBalances":${json(record.projectedBalances)},` +
+    `"currentBalances":${mapJson(record.currentBalances)},"limits":${mapJson(record.limits)},"projectedBalances":${mapJson(record.projectedBalances)},` +
       `"balanceDay":${json(record.balanceDay)},${part.shape}}}`,
   );
   const headLength = start.length + rest.length;
@@ -771,11 +771,48 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
       (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
     ] as EntryRow;
   }
-  const others = fromWire(rest) as Record<string, unknown>;
+  const { accounts, categories, currentBalances, limits, projectedBalances, ...plain } = rest;
+  // The lists of the start kept from an earlier head hold nothing the codec's decoding changes.
+  const listsOf = (given: unknown) => (keptStart !== null && (given === keptStart.accounts || given === keptStart.categories) ? given : fromWire(given));
   const month = {
-    ...others,
-    accounts: recordsOf(others.accounts, ACCOUNT_MEMBERS, accountOf),
-    categories: recordsOf(others.categories, CATEGORY_MEMBERS, categoryOf),
+    ...(fromWire(plain) as Record<string, unknown>),
+    accounts: recordsOf(listsOf(accounts), ACCOUNT_MEMBERS, accountOf),
+    categories: recordsOf(listsOf(categories), CATEGORY_MEMBERS, categoryOf),
+    currentBalances: mapOf(currentBalances),
+    limits: mapOf(limits),
+    projectedBalances: mapOf(projectedBalances),
   } as Omit<OverviewRecord, 'entries' | 'cashEntries'>;
   return overviewOfRows(month, out, entries, cash);
+}
+
+/**
+ * The JSON of a map of the head (the balances and the limits by id) as two lists, its keys and
+ * its values, where its keys are texts and its values finite numbers, as they are: two lists
+ * cost a page less to parse and the host less to write than the codec's list of pairs, which
+ * carries any other map.
+ */
+function mapJson(map: ReadonlyMap<unknown, unknown>): string {
+  const keys: string[] = [];
+  const values: number[] = [];
+  for (const [key, value] of map) {
+    if (typeof key !== 'string' || typeof value !== 'number' || !Number.isFinite(value)) return JSON.stringify(toWire(map));
+    keys.push(key);
+    values.push(value);
+  }
+  return `[${JSON.stringify(keys)},${JSON.stringify(values)}]`;
+}
+
+/** The map of a head's member as `mapJson` wrote it. */
+function mapOf(given: unknown): unknown {
+  if (!Array.isArray(given)) return fromWire(given);
+  const [keys, values] = given as unknown[];
+  if (given.length !== 2 || !Array.isArray(keys) || !Array.isArray(values) || keys.length !== values.length) throw malformed();
+  const map = new Map<string, number>();
+  for (let i = 0; i < keys.length; i++) {
+    const key: unknown = keys[i];
+    const value: unknown = values[i];
+    if (typeof key !== 'string' || typeof value !== 'number') throw malformed();
+    map.set(key, value);
+  }
+  return map;
 }
