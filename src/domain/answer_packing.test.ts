@@ -216,6 +216,31 @@ describe('a month over the bridge', () => {
     expect(overFrame(record, 2 ** 53 - 1)).toStrictEqual(record);
   });
 
+  // Amounts as i32 and ordinals as u16 where every one of the month fits, f64 otherwise.
+  const fitting = many.slice(0, 12).map((entry, i) => new Entry({ ...entry.toInit(), cents: (i - 6) * 1000, ordinal: i }));
+  it.each([
+    ['amounts and ordinals of a person\'s book', [], true],
+    ['the largest and the smallest amount of i32', [{ cents: 2 ** 31 - 1 }, { cents: -(2 ** 31) }], true],
+    ['the largest ordinal of u16', [{ ordinal: 0xffff }], true],
+    ['an amount past i32', [{ cents: 2 ** 31 }], false],
+    ['an amount below i32', [{ cents: -(2 ** 31) - 1 }], false],
+    ['an amount that is not whole', [{ cents: 1.5 }], false],
+    ['an amount of -0', [{ cents: -0 }], false],
+    ['an ordinal past u16', [{ ordinal: 0x10000 }], false],
+    ['a negative ordinal', [{ ordinal: -1 }], false],
+    ['an ordinal of -0', [{ ordinal: -0 }], false],
+  ] as const)('carries %s exactly', (_label, changes, small) => {
+    const entries = fitting.map((entry, i) => (i < changes.length ? entry.with(changes[i]) : entry));
+    // The last one a cash movement dated elsewhere: its row comes after the month's movements.
+    for (const record of [overviewRecord(month(entries, [paidLater.with({ cents: 7, ordinal: 1 })])), overviewRecord(month(entries.slice(1), [entries[0]]))]) {
+      const frame = answerFrame(1, 'bookkeeping.read', record)!;
+      const head = JSON.parse(new TextDecoder().decode(frame.subarray(16, 16 + new DataView(frame.buffer).getUint32(4, true)))) as { value: { small: boolean } };
+      expect(head.value.small).toBe(small);
+      expect(overFrame(record)).toStrictEqual(record);
+      expect(answerOfFrame(frame)).toStrictEqual(record);
+    }
+  });
+
   it('leaves the answers of other operations in the codec\'s form', () => {
     const value = { ok: new Map([['a', 1n]]), bytes: new Uint8Array([1, 2]), rows: [[1, '$x']] };
     const reply = answerReply(1, 'bookkeeping.entry', value);
@@ -264,8 +289,10 @@ describe('a month over the bridge', () => {
     const frame = () => answerFrame(1, 'bookkeeping.read', record())!;
     it('carries the month', () => {
       expect(headOf(frame()).value.wide).toBe(width === 'wide');
-      // Every text member but the id crosses: the indexes below lie where `index` counts them.
+      // Every text member but the id crosses, and the amounts (some beyond i32) and ordinals are
+      // f64: the indexes below lie where `index` counts them.
       expect(headOf(frame()).value.columns).toBe(2 ** 11 - 1);
+      expect(headOf(frame()).value.small).toBe(false);
       expect(overFrame(record())).toStrictEqual(record());
     });
     /** An index of the frame set to `k`, as the frame's width holds it (-1 no text, -2 just below). */
@@ -320,6 +347,7 @@ describe('a month over the bridge', () => {
       ['a projected balance that is no number', () => withHead(({ value }) => ((value.projectedBalances as unknown[][])[1][0] = '1'))],
       ['balances as three lists', () => withHead(({ value }) => (value.currentBalances as unknown[]).push([]))],
       ['no width of its indexes', () => withHead(({ value }) => delete value.wide)],
+      ['no width of its amounts', () => withHead(({ value }) => delete value.small)],
       ['indexes of the other width', () => withHead(({ value }) => (value.wide = !value.wide))],
       ['a text index past the texts', () => withIndex(index(rows + 4), 9999)],
       ['no text where a text is owed', () => withIndex(index(2 * rows), -1)],

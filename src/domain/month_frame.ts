@@ -7,17 +7,19 @@
 //   u32  the byte length of the head
 //   f64  the call id
 //   the head: UTF-8 JSON {packed, value}, the value the month in the codec's wire form without
-//        its movements, its accounts and categories each as a list of values per member, with
+//        its movements, its accounts and categories each as a list of values per member, its
+//        balances and limits each as the list of their keys and that of their values, with
 //        `rows` (movements and cash movements dated elsewhere, in one table), `entries` (how many
 //        of those rows are the month's movements), `cash` (how many cash movements), `texts` (how
 //        many texts: the rows' ids, one for each row in the rows' order, then the distinct texts
 //        of the other members), `ids` (how many bytes of UTF-8 the ids take), `lists` (the
-//        distinct lists of tags), `wide` (whether the indexes below are i32 rather than u16) and
+//        distinct lists of tags), `wide` (whether the indexes below are i32 rather than u16),
+//        `small` (whether the amounts are i32 and the ordinals u16 rather than f64) and
 //        `columns` (the text members that cross, as the bits 1 << their place among the row's
 //        texts after its id: one that is null in every row does not)
 //   then, from the first multiple of 8 on:
-//   f64[rows]      amounts
-//   f64[rows]      ordinals
+//   f64[rows]      amounts, or i32[rows] where `small`
+//   f64[rows]      ordinals, or u16[rows] where `small`, then nothing up to a multiple of 8
 //   ix[rows * n]   each text member but the id that crosses of each row, column after column: its
 //                  text's index, or NONE for null
 //   ix[rows]       each row's list of tags, by its index in `lists`
@@ -30,7 +32,9 @@
 // titles and categories of Portuguese text.
 // The indexes `ix` are u16, NONE 0xffff, when every one of them fits below it, as in any month
 // of a person's book: half the bytes to write, send and read of i32, which a month of more
-// texts, rows or lists, or a text of 64 K units, takes (NONE -1).
+// texts, rows or lists, or a text of 64 K units, takes (NONE -1). Likewise the amounts and
+// ordinals are `small` when every amount is a whole number of i32 and every ordinal one of u16
+// (as a person's are; -0 is not): 10 bytes fewer a row.
 import { fromWire, toWire } from './wire_codec.js';
 import {
   ENTRY_ROW_FIELDS,
@@ -78,7 +82,7 @@ const NARROW_NONE = 0xffff;
 /** A frame's head; the lists of its accounts' and categories' members may be kept from an earlier head: read them, never change them. */
 export interface FrameHead {
   packed: string;
-  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; ids: number; lists: string[][]; wide: boolean; columns: number };
+  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; ids: number; lists: string[][]; wide: boolean; small: boolean; columns: number };
 }
 
 // The month's accounts and categories cross in the head as a list of values per member, which
@@ -157,7 +161,7 @@ const keptOrdinals = new KeptArray(Float64Array);
 const keptFlags = new KeptArray(Uint8Array);
 
 /** The members of a frame's head that its rows give: see the frame's layout above. */
-type RowsShape = Pick<FrameHead['value'], 'rows' | 'entries' | 'cash' | 'texts' | 'ids' | 'lists' | 'wide' | 'columns'>;
+type RowsShape = Pick<FrameHead['value'], 'rows' | 'entries' | 'cash' | 'texts' | 'ids' | 'lists' | 'wide' | 'small' | 'columns'>;
 
 /**
  * What a month's rows give a frame, and the movements they were made of: the members of the head
@@ -440,6 +444,7 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   const tags = keptTags.room(count);
   const amounts = keptAmounts.room(count);
   const ordinals = keptOrdinals.room(count);
+  let small = true;
   const flags = keptFlags.room(count);
   let v: string | null;
   let lastTitle: string | null = null;
@@ -485,6 +490,8 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
     if (!Number.isFinite(cents) || !Number.isFinite(ordinal)) throw new TypeError('non-finite number on the wire');
     amounts[r] = cents;
     ordinals[r] = ordinal;
+    // x | 0 is x itself only for a whole number of i32 that is not -0.
+    if (small && !(Object.is(cents | 0, cents) && Object.is(ordinal | 0, ordinal) && ordinal >= 0 && ordinal <= 0xffff)) small = false;
     flags[r] = (row.income ? 1 : 0) | (row.paid ? 2 : 0) | (row.ignored ? 4 : 0) | (row.favorite ? 8 : 0) | (row.preview ? 16 : 0);
   }
   // A column whose every row holds null does not cross (the head's `columns` leaves it out): a
@@ -515,17 +522,21 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
 
   const width = wide ? 4 : 2;
   const indexCount = (crossing + 1) * count + cash.length + textCount;
-  const size = 17 * count + indexCount * width;
+  const numbers = small ? aligned(6 * count) : 16 * count;
+  const size = numbers + count + indexCount * width;
   // The texts take as many bytes as they have units when they are ASCII; otherwise room is made
   // for the most they can take, and the part is cut to what they took.
   const ascii = ASCII.test(otherRun);
   const room = idBytes + (ascii ? otherRun.length : otherRun.length * 3);
   const body = new Uint8Array(size + room);
-  let at = 0;
-  new Float64Array(body.buffer, at, count).set(amounts.subarray(0, count));
-  at += 8 * count;
-  new Float64Array(body.buffer, at, count).set(ordinals.subarray(0, count));
-  at += 8 * count;
+  if (small) {
+    new Int32Array(body.buffer, 0, count).set(amounts.subarray(0, count));
+    new Uint16Array(body.buffer, 4 * count, count).set(ordinals.subarray(0, count));
+  } else {
+    new Float64Array(body.buffer, 0, count).set(amounts.subarray(0, count));
+    new Float64Array(body.buffer, 8 * count, count).set(ordinals.subarray(0, count));
+  }
+  let at = numbers;
   const indexes = wide ? new Int32Array(body.buffer, at, indexCount) : new Uint16Array(body.buffer, at, indexCount);
   // Set into u16, an index keeps its low 16 bits: -1 is NONE.
   let ix = 0;
@@ -545,7 +556,7 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   utf8.encodeInto(idRun, body.subarray(at, at + idBytes));
   at += idBytes;
   const end = at + utf8.encodeInto(otherRun, body.subarray(at)).written;
-  const shape: RowsShape = { rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, lists, wide, columns };
+  const shape: RowsShape = { rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, lists, wide, small, columns };
   // A part may be kept for a while: it holds no room that its texts left unused.
   return {
     listed: listed.map(held),
@@ -700,8 +711,8 @@ function textOrNull(texts: readonly string[], refs: Int32Array | Uint16Array, co
 
 /** The month a frame carries (its head as `frameHead` read it), the record the host answered. */
 export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRecord {
-  const { rows: count, entries, cash: cashCount, texts: textCount, ids: idBytes, lists, wide, columns, ...rest } = head.value;
-  if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !isCount(idBytes) || !Array.isArray(lists) || typeof wide !== 'boolean') throw malformed();
+  const { rows: count, entries, cash: cashCount, texts: textCount, ids: idBytes, lists, wide, small, columns, ...rest } = head.value;
+  if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !isCount(idBytes) || !Array.isArray(lists) || typeof wide !== 'boolean' || typeof small !== 'boolean') throw malformed();
   // The ids lead the texts, one a row.
   if (textCount < count) throw malformed();
   if (!isCount(columns) || columns >= 1 << TEXT_COLUMNS || (columns & OWED_COLUMNS) !== OWED_COLUMNS) throw malformed();
@@ -720,8 +731,9 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
     at += size * length;
     return part;
   };
-  const amounts = take(Float64Array, count);
-  const ordinals = take(Float64Array, count);
+  const amounts: Float64Array | Int32Array = small ? take(Int32Array, count) : take(Float64Array, count);
+  const ordinals: Float64Array | Uint16Array = small ? take(Uint16Array, count) : take(Float64Array, count);
+  if (small) at += aligned(6 * count) - 6 * count;
   const Index: typeof Int32Array | typeof Uint16Array = wide ? Int32Array : Uint16Array;
   // Where each text member's column begins among the indexes; -1 for one that did not cross.
   const place: number[] = [];
