@@ -635,7 +635,8 @@ function plainColumns(given: unknown): Record<string, unknown[]> | null {
   const columns = given as Record<string, unknown>;
   for (const key of Object.keys(columns)) {
     const column = columns[key];
-    if (!Array.isArray(column) || !column.every(isPlain)) return null;
+    // A member "__proto__" would be a prototype in a copy made by assignment.
+    if (key === '__proto__' || !Array.isArray(column) || !column.every(isPlain)) return null;
   }
   return columns as Record<string, unknown[]>;
 }
