@@ -6,7 +6,7 @@ import type { ReplyMessage } from './bridge_protocol.js';
 import { Account, Entry, LedgerCategory, Overview } from './finance_models.js';
 import { FrameParts, frameWithParts } from './month_frame.js';
 import { decodeWire, encodeWire } from './wire_codec.js';
-import { entryTable, entryTableRows, overviewAnswer, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
+import { accountRecordSchema, categoryRecordSchema, entryTable, entryTableRows, overviewAnswer, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
 
 type Answer = Extract<ReplyMessage, { ok: true }>;
 
@@ -216,6 +216,31 @@ describe('a month over the bridge', () => {
     expect(overFrame(record, 2 ** 53 - 1)).toStrictEqual(record);
   });
 
+  // Amounts as i32 and ordinals as u16 where every one of the month fits, f64 otherwise.
+  const fitting = many.slice(0, 12).map((entry, i) => new Entry({ ...entry.toInit(), cents: (i - 6) * 1000, ordinal: i }));
+  it.each([
+    ['amounts and ordinals of a person\'s book', [], true],
+    ['the largest and the smallest amount of i32', [{ cents: 2 ** 31 - 1 }, { cents: -(2 ** 31) }], true],
+    ['the largest ordinal of u16', [{ ordinal: 0xffff }], true],
+    ['an amount past i32', [{ cents: 2 ** 31 }], false],
+    ['an amount below i32', [{ cents: -(2 ** 31) - 1 }], false],
+    ['an amount that is not whole', [{ cents: 1.5 }], false],
+    ['an amount of -0', [{ cents: -0 }], false],
+    ['an ordinal past u16', [{ ordinal: 0x10000 }], false],
+    ['a negative ordinal', [{ ordinal: -1 }], false],
+    ['an ordinal of -0', [{ ordinal: -0 }], false],
+  ] as const)('carries %s exactly', (_label, changes, small) => {
+    const entries = fitting.map((entry, i) => (i < changes.length ? entry.with(changes[i]) : entry));
+    // The last one a cash movement dated elsewhere: its row comes after the month's movements.
+    for (const record of [overviewRecord(month(entries, [paidLater.with({ cents: 7, ordinal: 1 })])), overviewRecord(month(entries.slice(1), [entries[0]]))]) {
+      const frame = answerFrame(1, 'bookkeeping.read', record)!;
+      const head = JSON.parse(new TextDecoder().decode(frame.subarray(16, 16 + new DataView(frame.buffer).getUint32(4, true)))) as { value: { small: boolean } };
+      expect(head.value.small).toBe(small);
+      expect(overFrame(record)).toStrictEqual(record);
+      expect(answerOfFrame(frame)).toStrictEqual(record);
+    }
+  });
+
   it('leaves the answers of other operations in the codec\'s form', () => {
     const value = { ok: new Map([['a', 1n]]), bytes: new Uint8Array([1, 2]), rows: [[1, '$x']] };
     const reply = answerReply(1, 'bookkeeping.entry', value);
@@ -264,8 +289,10 @@ describe('a month over the bridge', () => {
     const frame = () => answerFrame(1, 'bookkeeping.read', record())!;
     it('carries the month', () => {
       expect(headOf(frame()).value.wide).toBe(width === 'wide');
-      // Every text member but the id crosses: the indexes below lie where `index` counts them.
+      // Every text member but the id crosses, and the amounts (some beyond i32) and ordinals are
+      // f64: the indexes below lie where `index` counts them.
       expect(headOf(frame()).value.columns).toBe(2 ** 11 - 1);
+      expect(headOf(frame()).value.small).toBe(false);
       expect(overFrame(record())).toStrictEqual(record());
     });
     /** An index of the frame set to `k`, as the frame's width holds it (-1 no text, -2 just below). */
@@ -315,7 +342,12 @@ describe('a month over the bridge', () => {
       ['accounts as records, not lists of their members', () => withHead(({ value }) => (value.accounts = [{ id: 'a1' }]))],
       ['a member of the categories listed for fewer of them', () => withHead(({ value }) => (value.categories as Record<string, unknown[]>).name.pop())],
       ['a member of the accounts missing', () => withHead(({ value }) => delete (value.accounts as Record<string, unknown[]>).included)],
+      ['balances of more keys than amounts', () => withHead(({ value }) => (value.currentBalances as unknown[][])[1].pop())],
+      ['a limit under a key that is no text', () => withHead(({ value }) => ((value.limits as unknown[][])[0][0] = 7))],
+      ['a projected balance that is no number', () => withHead(({ value }) => ((value.projectedBalances as unknown[][])[1][0] = '1'))],
+      ['balances as three lists', () => withHead(({ value }) => (value.currentBalances as unknown[]).push([]))],
       ['no width of its indexes', () => withHead(({ value }) => delete value.wide)],
+      ['no width of its amounts', () => withHead(({ value }) => delete value.small)],
       ['indexes of the other width', () => withHead(({ value }) => (value.wide = !value.wide))],
       ['a text index past the texts', () => withIndex(index(rows + 4), 9999)],
       ['no text where a text is owed', () => withIndex(index(2 * rows), -1)],
@@ -330,6 +362,64 @@ describe('a month over the bridge', () => {
     ])('refuses a frame with %s', (_label, bytes) => {
       expect(answerOfFrame(withHead(() => undefined))).toStrictEqual(answerOfFrame(frame()));
       expect(() => answerOfFrame(bytes())).toThrow(TypeError);
+    });
+  });
+
+  describe('a head that begins as the one read before it', () => {
+    // The page parses only the rest of a head that begins with the bytes of the last one it read
+    // whole: what it makes of a head must not depend on the head read before it.
+    const one = () => answerFrame(1, 'bookkeeping.read', records.narrow())!;
+    const other = () => answerFrame(1, 'bookkeeping.read', overviewRecord(month(many.slice(0, 5), [], { currency: 'EUR', accounts: accounts.slice(1) })))!;
+    /** A frame of `one` whose head's JSON text is edited as a text. */
+    const edited = (edit: (text: string) => string) => {
+      const bytes = one();
+      const text = new TextEncoder().encode(edit(new TextDecoder().decode(bytes.subarray(16, 16 + headLength(bytes)))));
+      const out = new Uint8Array(((16 + text.length + 7) & ~7) + bytes.length - body(bytes));
+      out.set(bytes.subarray(0, 16));
+      new DataView(out.buffer).setUint32(4, text.length, true);
+      out.set(text, 16);
+      out.set(bytes.subarray(body(bytes)), (16 + text.length + 7) & ~7);
+      return out;
+    };
+    /** What the page makes of `bytes` after reading `before` (refused or not): the answer, or the error's kind. */
+    const readAfter = (before: Uint8Array, bytes: Uint8Array) => {
+      try {
+        answerOfFrame(before);
+      } catch {
+        // Read all the same.
+      }
+      try {
+        return answerOfFrame(bytes);
+      } catch (error) {
+        return (error as Error).constructor;
+      }
+    };
+    const otherAccounts = JSON.stringify({ id: ['z1'], name: ['Z'], type: ['Poupança'], opening: [5], color: [1], archived: [false], included: [true] });
+    it.each([
+      ['the same head', (text: string) => text],
+      ['other balances', (text: string) => text.replace('"currentBalances":[["a2","a1"],[5,-5]]', '"currentBalances":[["a2","a1"],[6,-5]]')],
+      ['the accounts named again after the categories', (text: string) => text.replace('"balanceDay":', `"accounts":${otherAccounts},"balanceDay":`)],
+      ['the categories named again as records', (text: string) => text.replace('"balanceDay":', '"categories":[{"id":"c0"}],"balanceDay":')],
+      ['the currency named again', (text: string) => text.replace('"balanceDay":', '"currency":"EUR","balanceDay":')],
+      ['a member after the month\'s own', (text: string) => text.slice(0, -1) + ',"more":1}'],
+      ['spaces after the month', (text: string) => text.slice(0, -1) + ' \n}'],
+      ['the head not closed', (text: string) => text.slice(0, -1)],
+      ['the month not closed', (text: string) => text.slice(0, -2) + '}'],
+      ['the head cut inside its start', (text: string) => text.slice(0, text.indexOf('"categories"'))],
+      ['a byte of the start changed', (text: string) => text.replace('"Conta 1"', '"Conta 9"')],
+      ['the start\'s last value changed', (text: string) => text.replace('"color":[0,3]},"currentBalances"', '"color":[0,4]},"currentBalances"')],
+    ])('reads a head (%s) as it reads it whole', (_label, edit) => {
+      const bytes = edited(edit);
+      const whole = readAfter(other(), bytes);
+      expect(readAfter(one(), bytes)).toStrictEqual(whole);
+      // And once more with the start kept from that very frame.
+      expect(readAfter(bytes, bytes)).toStrictEqual(whole);
+    });
+    it('keeps nothing of the start that the answers share', () => {
+      const first = answerOfFrame(one()) as ReturnType<typeof overviewRecord>;
+      first.accounts[0].name = 'Mudada';
+      first.categories.pop();
+      expect(answerOfFrame(one())).toStrictEqual(records.narrow());
     });
   });
 
@@ -434,6 +524,29 @@ describe('a month framed again with the rows kept from an earlier frame', () => 
     framed(base, kept);
     const frame = framed(changed, kept)!;
     expect(answerOfFrame(frame)).toStrictEqual(overviewRecord(changed));
+    expect(frame).toStrictEqual(plainFrame(changed));
+  });
+
+  // Every member of an account and of a category, changed alone: the head is written anew.
+  const accountValues = { id: 'a9', name: 'Conta nova', type: 'Poupança', opening: 101, color: 7, archived: true, included: false };
+  const categoryValues = { id: 'c9', name: 'Feira', icon: 'store', income: true, archived: true, parent: null, color: 5 };
+  it.each([
+    ...Object.entries(accountValues).map(([member, value]): [string, Overview] => [
+      `an account's ${member}`,
+      month(base.entries, base.cashEntries, { accounts: [accounts[0], new Account({ ...accounts[1], [member]: value }), accounts[2]] }),
+    ]),
+    ...Object.entries(categoryValues).map(([member, value]): [string, Overview] => [
+      `a category's ${member}`,
+      month(base.entries, base.cashEntries, { categories: [categories[0], new LedgerCategory({ ...categories[1], [member]: value })] }),
+    ]),
+  ])('a month whose accounts or categories differ in one member (%s) is framed with its own', (_label, changed) => {
+    expect(Object.keys(accountValues)).toEqual(Object.keys(accountRecordSchema.entries));
+    expect(Object.keys(categoryValues)).toEqual(Object.keys(categoryRecordSchema.entries));
+    const kept = new FrameParts(4);
+    framed(base, kept);
+    const frame = framed(changed, kept)!;
+    expect(answerOfFrame(frame)).toStrictEqual(overviewRecord(changed));
+    expect(answerOfFrame(frame)).not.toStrictEqual(overviewRecord(base));
     expect(frame).toStrictEqual(plainFrame(changed));
   });
 

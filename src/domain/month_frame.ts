@@ -7,17 +7,19 @@
 //   u32  the byte length of the head
 //   f64  the call id
 //   the head: UTF-8 JSON {packed, value}, the value the month in the codec's wire form without
-//        its movements, its accounts and categories each as a list of values per member, with
+//        its movements, its accounts and categories each as a list of values per member, its
+//        balances and limits each as the list of their keys and that of their values, with
 //        `rows` (movements and cash movements dated elsewhere, in one table), `entries` (how many
 //        of those rows are the month's movements), `cash` (how many cash movements), `texts` (how
 //        many texts: the rows' ids, one for each row in the rows' order, then the distinct texts
 //        of the other members), `ids` (how many bytes of UTF-8 the ids take), `lists` (the
-//        distinct lists of tags), `wide` (whether the indexes below are i32 rather than u16) and
+//        distinct lists of tags), `wide` (whether the indexes below are i32 rather than u16),
+//        `small` (whether the amounts are i32 and the ordinals u16 rather than f64) and
 //        `columns` (the text members that cross, as the bits 1 << their place among the row's
 //        texts after its id: one that is null in every row does not)
 //   then, from the first multiple of 8 on:
-//   f64[rows]      amounts
-//   f64[rows]      ordinals
+//   f64[rows]      amounts, or i32[rows] where `small`
+//   f64[rows]      ordinals, or u16[rows] where `small`, then nothing up to a multiple of 8
 //   ix[rows * n]   each text member but the id that crosses of each row, column after column: its
 //                  text's index, or NONE for null
 //   ix[rows]       each row's list of tags, by its index in `lists`
@@ -30,12 +32,16 @@
 // titles and categories of Portuguese text.
 // The indexes `ix` are u16, NONE 0xffff, when every one of them fits below it, as in any month
 // of a person's book: half the bytes to write, send and read of i32, which a month of more
-// texts, rows or lists, or a text of 64 K units, takes (NONE -1).
+// texts, rows or lists, or a text of 64 K units, takes (NONE -1). Likewise the amounts and
+// ordinals are `small` when every amount is a whole number of i32 and every ordinal one of u16
+// (as a person's are; -0 is not): 10 bytes fewer a row.
 import { fromWire, toWire } from './wire_codec.js';
 import {
   ENTRY_ROW_FIELDS,
   accountRecordSchema,
   categoryRecordSchema,
+  type AccountRecord,
+  type CategoryRecord,
   ledgerMovements,
   monthMovements,
   overviewOfRows,
@@ -73,9 +79,10 @@ const aligned = (n: number) => (n + 7) & ~7;
 /** The index of no text in a frame of u16 indexes; every index of such a frame is below it. */
 const NARROW_NONE = 0xffff;
 
+/** A frame's head; the lists of its accounts' and categories' members may be kept from an earlier head: read them, never change them. */
 export interface FrameHead {
   packed: string;
-  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; ids: number; lists: string[][]; wide: boolean; columns: number };
+  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; ids: number; lists: string[][]; wide: boolean; small: boolean; columns: number };
 }
 
 // The month's accounts and categories cross in the head as a list of values per member, which
@@ -89,17 +96,26 @@ function columnsOf(records: readonly object[], members: readonly string[]): Reco
   return columns;
 }
 
-function recordsOf(given: unknown, members: readonly string[]): Record<string, unknown>[] {
+/** The lists of values of a record kind's members, by member. */
+type ColumnsOf<R> = { readonly [K in keyof R]: readonly unknown[] };
+
+/**
+ * The accounts and the categories made from their lists of values, record by record, as literals
+ * of their members: a record made member by member under names read from a list costs several
+ * times as much. The literals name every member of their record kind, or the build breaks.
+ */
+const accountOf = (c: ColumnsOf<AccountRecord>, i: number) =>
+  ({ id: c.id[i], name: c.name[i], type: c.type[i], opening: c.opening[i], color: c.color[i], archived: c.archived[i], included: c.included[i] }) satisfies Record<keyof AccountRecord, unknown> as AccountRecord;
+const categoryOf = (c: ColumnsOf<CategoryRecord>, i: number) =>
+  ({ id: c.id[i], name: c.name[i], icon: c.icon[i], income: c.income[i], archived: c.archived[i], parent: c.parent[i], color: c.color[i] }) satisfies Record<keyof CategoryRecord, unknown> as CategoryRecord;
+
+function recordsOf<R>(given: unknown, members: readonly string[], recordOf: (columns: ColumnsOf<R>, i: number) => R): R[] {
   if (given === null || typeof given !== 'object' || Array.isArray(given)) throw malformed();
   const columns = given as Record<string, unknown>;
   const count = Array.isArray(columns[members[0]]) ? (columns[members[0]] as unknown[]).length : -1;
   for (const member of members) if (!Array.isArray(columns[member]) || (columns[member] as unknown[]).length !== count) throw malformed();
-  const records: Record<string, unknown>[] = [];
-  for (let i = 0; i < count; i++) {
-    const record: Record<string, unknown> = {};
-    for (const member of members) record[member] = (columns[member] as unknown[])[i];
-    records.push(record);
-  }
+  const records = new Array<R>(count);
+  for (let i = 0; i < count; i++) records[i] = recordOf(columns as ColumnsOf<R>, i);
   return records;
 }
 
@@ -145,7 +161,7 @@ const keptOrdinals = new KeptArray(Float64Array);
 const keptFlags = new KeptArray(Uint8Array);
 
 /** The members of a frame's head that its rows give: see the frame's layout above. */
-type RowsShape = Pick<FrameHead['value'], 'rows' | 'entries' | 'cash' | 'texts' | 'ids' | 'lists' | 'wide' | 'columns'>;
+type RowsShape = Pick<FrameHead['value'], 'rows' | 'entries' | 'cash' | 'texts' | 'ids' | 'lists' | 'wide' | 'small' | 'columns'>;
 
 /**
  * What a month's rows give a frame, and the movements they were made of: the members of the head
@@ -201,31 +217,39 @@ function madeOf(part: RowsPart, listed: readonly MonthMovement[], places: Readon
  * The accounts' or the categories' members as a frame's head carried them last, and their JSON:
  * a month's head is otherwise mostly these lists, written anew for every month.
  */
-class KeptColumns {
+class KeptColumns<R extends object> {
   #columns: Record<string, unknown[]> | null = null;
   #json = '';
 
-  constructor(private readonly members: readonly string[]) {}
+  /** `same` tells whether a record holds the values of place `i` of the columns, member by member. */
+  constructor(
+    private readonly members: readonly string[],
+    private readonly same: (columns: ColumnsOf<R>, record: R, i: number) => boolean,
+  ) {}
 
   /** The JSON of the records' members, list by list, as the codec writes it. */
-  json(records: readonly object[]): string {
-    if (this.#columns !== null && sameColumns(this.#columns, records, this.members)) return this.#json;
+  json(records: readonly R[]): string {
+    if (this.#columns !== null && this.#holds(this.#columns, records)) return this.#json;
     const columns = columnsOf(records, this.members);
     const json = JSON.stringify(toWire(columns));
     this.#columns = columns;
     this.#json = json;
     return json;
   }
+
+  #holds(columns: Record<string, unknown[]>, records: readonly R[]): boolean {
+    if (columns[this.members[0]].length !== records.length) return false;
+    for (let i = 0; i < records.length; i++) if (!this.same(columns as ColumnsOf<R>, records[i], i)) return false;
+    return true;
+  }
 }
 
-function sameColumns(columns: Record<string, unknown[]>, records: readonly object[], members: readonly string[]): boolean {
-  for (const member of members) {
-    const values = columns[member];
-    if (values.length !== records.length) return false;
-    for (let i = 0; i < values.length; i++) if ((records[i] as Record<string, unknown>)[member] !== values[i]) return false;
-  }
-  return true;
-}
+// Compared member by member as `accountOf` and `categoryOf` make them (the tests change each
+// member in turn).
+const sameAccount = (c: ColumnsOf<AccountRecord>, a: AccountRecord, i: number): boolean =>
+  a.id === c.id[i] && a.name === c.name[i] && a.type === c.type[i] && a.opening === c.opening[i] && a.color === c.color[i] && a.archived === c.archived[i] && a.included === c.included[i];
+const sameCategory = (c: ColumnsOf<CategoryRecord>, k: CategoryRecord, i: number): boolean =>
+  k.id === c.id[i] && k.name === c.name[i] && k.icon === c.icon[i] && k.income === c.income[i] && k.archived === c.archived[i] && k.parent === c.parent[i] && k.color === c.color[i];
 
 /**
  * The parts of the months framed last for one connection. Their movements are the objects the
@@ -239,10 +263,24 @@ function sameColumns(columns: Record<string, unknown[]>, records: readonly objec
 export class FrameParts {
   /** The most recently framed last. */
   readonly #parts: RowsPart[] = [];
-  readonly accounts = new KeptColumns(ACCOUNT_MEMBERS);
-  readonly categories = new KeptColumns(CATEGORY_MEMBERS);
+  readonly accounts = new KeptColumns(ACCOUNT_MEMBERS, sameAccount);
+  readonly categories = new KeptColumns(CATEGORY_MEMBERS, sameCategory);
+  /** The start of the head framed last, its texts and its UTF-8: see `headStart`. */
+  #start: { readonly texts: readonly string[]; readonly bytes: Uint8Array } | null = null;
 
   constructor(readonly most: number) {}
+
+  /**
+   * The UTF-8 of a head's start (`startOfHead`) of these texts: the bytes of the last one while its
+   * texts are the same (the accounts' and categories' are the very texts kept above then).
+   */
+  headStart(texts: readonly string[]): Uint8Array {
+    const kept = this.#start;
+    if (kept !== null && kept.texts.length === texts.length && kept.texts.every((text, i) => text === texts[i])) return kept.bytes;
+    const bytes = utf8.encode(startOfHead(texts));
+    this.#start = { texts, bytes };
+    return bytes;
+  }
 
   /** How many months' rows are kept (for tests). */
   get size(): number {
@@ -315,20 +353,31 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   const json = (value: unknown) => JSON.stringify(toWire(value));
   const accounts = kept?.accounts.json(record.accounts) ?? json(columnsOf(record.accounts, ACCOUNT_MEMBERS));
   const categories = kept?.categories.json(record.categories) ?? json(columnsOf(record.categories, CATEGORY_MEMBERS));
-  const head =
-    `{"packed":${JSON.stringify(packed)},"value":{"currency":${json(record.currency)},"accounts":${accounts},"categories":${categories},` +
-    `"currentBalances":${json(record.currentBalances)},"limits":${json(record.limits)},"projectedBalances":${json(record.projectedBalances)},` +
-    `"balanceDay":${json(record.balanceDay)},${part.shape}}}`;
-  const headBytes = utf8.encode(head);
-  const at = aligned(HEAD_AT + headBytes.length);
+  const startTexts = [JSON.stringify(packed), json(record.currency), accounts, categories];
+  const start = kept?.headStart(startTexts) ?? utf8.encode(startOfHead(startTexts));
+  const rest = utf8.encode(
+    `"currentBalances":${mapJson(record.currentBalances)},"limits":${mapJson(record.limits)},"projectedBalances":${mapJson(record.projectedBalances)},` +
+      `"balanceDay":${json(record.balanceDay)},${part.shape}}}`,
+  );
+  const headLength = start.length + rest.length;
+  const at = aligned(HEAD_AT + headLength);
   const frame = new Uint8Array(at + part.body.length);
   const view = new DataView(frame.buffer);
   view.setUint32(0, FRAME_MARK, true);
-  view.setUint32(4, headBytes.length, true);
+  view.setUint32(4, headLength, true);
   view.setFloat64(8, id, true);
-  frame.set(headBytes, HEAD_AT);
+  frame.set(start, HEAD_AT);
+  frame.set(rest, HEAD_AT + start.length);
   frame.set(part.body, at);
   return frame;
+}
+
+/**
+ * The start of a month's head up to its categories, of the JSON texts of its packing, currency,
+ * accounts and categories: most of the head, and the same from one month to the next.
+ */
+function startOfHead([packed, currency, accounts, categories]: readonly string[]): string {
+  return `{"packed":${packed},"value":{"currency":${currency},"accounts":${accounts},"categories":${categories},`;
 }
 
 /** The rows' part of a frame; null where a text holds a lone surrogate. */
@@ -395,6 +444,7 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   const tags = keptTags.room(count);
   const amounts = keptAmounts.room(count);
   const ordinals = keptOrdinals.room(count);
+  let small = true;
   const flags = keptFlags.room(count);
   let v: string | null;
   let lastTitle: string | null = null;
@@ -440,6 +490,8 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
     if (!Number.isFinite(cents) || !Number.isFinite(ordinal)) throw new TypeError('non-finite number on the wire');
     amounts[r] = cents;
     ordinals[r] = ordinal;
+    // x | 0 is x itself only for a whole number of i32 that is not -0.
+    if (small && !(Object.is(cents | 0, cents) && Object.is(ordinal | 0, ordinal) && ordinal >= 0 && ordinal <= 0xffff)) small = false;
     flags[r] = (row.income ? 1 : 0) | (row.paid ? 2 : 0) | (row.ignored ? 4 : 0) | (row.favorite ? 8 : 0) | (row.preview ? 16 : 0);
   }
   // A column whose every row holds null does not cross (the head's `columns` leaves it out): a
@@ -470,17 +522,21 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
 
   const width = wide ? 4 : 2;
   const indexCount = (crossing + 1) * count + cash.length + textCount;
-  const size = 17 * count + indexCount * width;
+  const numbers = small ? aligned(6 * count) : 16 * count;
+  const size = numbers + count + indexCount * width;
   // The texts take as many bytes as they have units when they are ASCII; otherwise room is made
   // for the most they can take, and the part is cut to what they took.
   const ascii = ASCII.test(otherRun);
   const room = idBytes + (ascii ? otherRun.length : otherRun.length * 3);
   const body = new Uint8Array(size + room);
-  let at = 0;
-  new Float64Array(body.buffer, at, count).set(amounts.subarray(0, count));
-  at += 8 * count;
-  new Float64Array(body.buffer, at, count).set(ordinals.subarray(0, count));
-  at += 8 * count;
+  if (small) {
+    new Int32Array(body.buffer, 0, count).set(amounts.subarray(0, count));
+    new Uint16Array(body.buffer, 4 * count, count).set(ordinals.subarray(0, count));
+  } else {
+    new Float64Array(body.buffer, 0, count).set(amounts.subarray(0, count));
+    new Float64Array(body.buffer, 8 * count, count).set(ordinals.subarray(0, count));
+  }
+  let at = numbers;
   const indexes = wide ? new Int32Array(body.buffer, at, indexCount) : new Uint16Array(body.buffer, at, indexCount);
   // Set into u16, an index keeps its low 16 bits: -1 is NONE.
   let ix = 0;
@@ -500,7 +556,7 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   utf8.encodeInto(idRun, body.subarray(at, at + idBytes));
   at += idBytes;
   const end = at + utf8.encodeInto(otherRun, body.subarray(at)).written;
-  const shape: RowsShape = { rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, lists, wide, columns };
+  const shape: RowsShape = { rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, lists, wide, small, columns };
   // A part may be kept for a while: it holds no room that its texts left unused.
   return {
     listed: listed.map(held),
@@ -534,16 +590,105 @@ export function frameHead(bytes: Uint8Array): FrameHead {
   if (frameCallId(bytes) === null) throw malformed();
   const length = new DataView(bytes.buffer, bytes.byteOffset, HEAD_AT).getUint32(4, true);
   if (HEAD_AT + length > bytes.byteLength) throw malformed();
+  const text = bytes.subarray(HEAD_AT, HEAD_AT + length);
+  return headAfterStart(text) ?? wholeHead(text);
+}
+
+function wholeHead(text: Uint8Array): FrameHead {
   let head: unknown;
   try {
-    head = JSON.parse(fromUtf8.decode(bytes.subarray(HEAD_AT, HEAD_AT + length)));
+    head = JSON.parse(fromUtf8.decode(text));
   } catch {
     throw malformed();
   }
   if (head === null || typeof head !== 'object' || typeof (head as FrameHead).packed !== 'string') throw malformed();
   const value = (head as FrameHead).value;
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw malformed();
+  keepStart(text, head as FrameHead);
   return head as FrameHead;
+}
+
+// The page keeps the start of the last head it parsed whole (`startOfHead`: packing, currency,
+// accounts and categories, most of a head's JSON), when those members hold texts, numbers, flags
+// and null alone. A head that begins with the same bytes has the same members there: only the rest
+// of it is parsed, and the kept members go before the members it holds, which come after them in
+// the head as well (a member named again there is the one JSON.parse gives). The rest `R` of a
+// head `start + R` is the object `{` + R without its last `}`, the head's own end; a rest that is
+// not makes the page parse the head whole. The kept lists are only read into new records.
+
+interface HeadStart {
+  readonly bytes: Uint8Array;
+  readonly packed: string;
+  readonly currency: string | number | boolean | null;
+  /** The accounts' and the categories' lists of values, by member. */
+  readonly accounts: Readonly<Record<string, readonly unknown[]>>;
+  readonly categories: Readonly<Record<string, readonly unknown[]>>;
+}
+
+let keptStart: HeadStart | null = null;
+
+const isPlain = (item: unknown): item is string | number | boolean | null => item === null || typeof item !== 'object';
+
+/** Lists of texts, numbers, flags and null by member, which the codec's decoding leaves as they are; null for anything else. */
+function plainColumns(given: unknown): Record<string, unknown[]> | null {
+  if (given === null || typeof given !== 'object' || Array.isArray(given)) return null;
+  const columns = given as Record<string, unknown>;
+  for (const key of Object.keys(columns)) {
+    const column = columns[key];
+    // A member "__proto__" would be a prototype in a copy made by assignment.
+    if (key === '__proto__' || !Array.isArray(column) || !column.every(isPlain)) return null;
+  }
+  return columns as Record<string, unknown[]>;
+}
+
+const columnsCopy = (columns: Readonly<Record<string, readonly unknown[]>>): Record<string, unknown[]> => {
+  const copy: Record<string, unknown[]> = {};
+  for (const key of Object.keys(columns)) copy[key] = columns[key].slice();
+  return copy;
+};
+
+function keepStart(text: Uint8Array, head: FrameHead): void {
+  const { currency, accounts, categories } = head.value;
+  const accountColumns = plainColumns(accounts);
+  const categoryColumns = plainColumns(categories);
+  if (!isPlain(currency) || accountColumns === null || categoryColumns === null) return;
+  const start = utf8.encode(startOfHead([head.packed, currency, accountColumns, categoryColumns].map((member) => JSON.stringify(member))));
+  if (keptStart !== null && sameBytes(keptStart.bytes, start)) return;
+  if (!(start.length < text.length && sameBytes(text.subarray(0, start.length), start))) return;
+  keptStart = { bytes: start, packed: head.packed, currency, accounts: columnsCopy(accountColumns), categories: columnsCopy(categoryColumns) };
+}
+
+/** Whether two runs of bytes are the same: four at a time where both lie on a multiple of 4, as a frame's head does. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >> 2;
+    const x = new Uint32Array(a.buffer, a.byteOffset, words);
+    const y = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (x[w] !== y[w]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The head of `text` from the start kept, when it begins with that; null otherwise. */
+function headAfterStart(text: Uint8Array): FrameHead | null {
+  const start = keptStart;
+  if (start === null || start.bytes.length >= text.length || !sameBytes(text.subarray(0, start.bytes.length), start.bytes)) return null;
+  const rest = fromUtf8.decode(text.subarray(start.bytes.length));
+  if (rest.charCodeAt(rest.length - 1) !== 0x7d) return null;
+  let members: Record<string, unknown>;
+  try {
+    members = JSON.parse('{' + rest.slice(0, -1)) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  return {
+    packed: start.packed,
+    value: { currency: start.currency, accounts: start.accounts, categories: start.categories, ...members } as unknown as FrameHead['value'],
+  };
 }
 
 const isCount = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
@@ -567,8 +712,8 @@ function textOrNull(texts: readonly string[], refs: Int32Array | Uint16Array, co
 
 /** The month a frame carries (its head as `frameHead` read it), the record the host answered. */
 export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRecord {
-  const { rows: count, entries, cash: cashCount, texts: textCount, ids: idBytes, lists, wide, columns, ...rest } = head.value;
-  if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !isCount(idBytes) || !Array.isArray(lists) || typeof wide !== 'boolean') throw malformed();
+  const { rows: count, entries, cash: cashCount, texts: textCount, ids: idBytes, lists, wide, small, columns, ...rest } = head.value;
+  if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !isCount(idBytes) || !Array.isArray(lists) || typeof wide !== 'boolean' || typeof small !== 'boolean') throw malformed();
   // The ids lead the texts, one a row.
   if (textCount < count) throw malformed();
   if (!isCount(columns) || columns >= 1 << TEXT_COLUMNS || (columns & OWED_COLUMNS) !== OWED_COLUMNS) throw malformed();
@@ -587,8 +732,9 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
     at += size * length;
     return part;
   };
-  const amounts = take(Float64Array, count);
-  const ordinals = take(Float64Array, count);
+  const amounts: Float64Array | Int32Array = small ? take(Int32Array, count) : take(Float64Array, count);
+  const ordinals: Float64Array | Uint16Array = small ? take(Uint16Array, count) : take(Float64Array, count);
+  if (small) at += aligned(6 * count) - 6 * count;
   const Index: typeof Int32Array | typeof Uint16Array = wide ? Int32Array : Uint16Array;
   // Where each text member's column begins among the indexes; -1 for one that did not cross.
   const place: number[] = [];
@@ -638,11 +784,48 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
       (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
     ] as EntryRow;
   }
-  const others = fromWire(rest) as Record<string, unknown>;
+  const { accounts, categories, currentBalances, limits, projectedBalances, ...plain } = rest;
+  // The lists of the start kept from an earlier head hold nothing the codec's decoding changes.
+  const listsOf = (given: unknown) => (keptStart !== null && (given === keptStart.accounts || given === keptStart.categories) ? given : fromWire(given));
   const month = {
-    ...others,
-    accounts: recordsOf(others.accounts, ACCOUNT_MEMBERS),
-    categories: recordsOf(others.categories, CATEGORY_MEMBERS),
+    ...(fromWire(plain) as Record<string, unknown>),
+    accounts: recordsOf(listsOf(accounts), ACCOUNT_MEMBERS, accountOf),
+    categories: recordsOf(listsOf(categories), CATEGORY_MEMBERS, categoryOf),
+    currentBalances: mapOf(currentBalances),
+    limits: mapOf(limits),
+    projectedBalances: mapOf(projectedBalances),
   } as Omit<OverviewRecord, 'entries' | 'cashEntries'>;
   return overviewOfRows(month, out, entries, cash);
+}
+
+/**
+ * The JSON of a map of the head (the balances and the limits by id) as two lists, its keys and
+ * its values, where its keys are texts and its values finite numbers, as they are: two lists
+ * cost a page less to parse and the host less to write than the codec's list of pairs, which
+ * carries any other map.
+ */
+function mapJson(map: ReadonlyMap<unknown, unknown>): string {
+  const keys: string[] = [];
+  const values: number[] = [];
+  for (const [key, value] of map) {
+    if (typeof key !== 'string' || typeof value !== 'number' || !Number.isFinite(value)) return JSON.stringify(toWire(map));
+    keys.push(key);
+    values.push(value);
+  }
+  return `[${JSON.stringify(keys)},${JSON.stringify(values)}]`;
+}
+
+/** The map of a head's member as `mapJson` wrote it. */
+function mapOf(given: unknown): unknown {
+  if (!Array.isArray(given)) return fromWire(given);
+  const [keys, values] = given as unknown[];
+  if (given.length !== 2 || !Array.isArray(keys) || !Array.isArray(values) || keys.length !== values.length) throw malformed();
+  const map = new Map<string, number>();
+  for (let i = 0; i < keys.length; i++) {
+    const key: unknown = keys[i];
+    const value: unknown = values[i];
+    if (typeof key !== 'string' || typeof value !== 'number') throw malformed();
+    map.set(key, value);
+  }
+  return map;
 }
