@@ -134,7 +134,7 @@ const rippleEnter = keyframes({ '0%': { transform: 'scale(0)', opacity: 0.1 }, '
 const rippleExit = keyframes({ '0%': { opacity: 1 }, '100%': { opacity: 0 } });
 const ripplePulse = keyframes({ '0%': { transform: 'scale(1)' }, '50%': { transform: 'scale(0.92)' }, '100%': { transform: 'scale(1)' } });
 
-interface RippleLooks {
+export interface RippleLooks {
   root: SerializedStyles;
   ripple: SerializedStyles;
   /** Whether the ripple shows without motion (the theme's choice, or the system's where it leaves it to it). */
@@ -145,7 +145,7 @@ interface RippleLooks {
  * The toolkit's ripple rules, written as its own ripple writes them (the same classes, the same
  * animations), serialised once per theme: a press adds three plain elements and no component.
  */
-const rippleLooks = perTheme((theme): RippleLooks => {
+export const rippleLooks = perTheme((theme): RippleLooks => {
   const { easeInOut } = theme.transitions.easing;
   const motion = (theme as { motion?: { reducedMotion?: string } }).motion?.reducedMotion ?? 'never';
   const moving: CSSObject = {
