@@ -428,15 +428,19 @@ export function usePressRipples(): { handlers: PressHandlers; ripples: ReactNode
     };
   }, [act]);
 
-  const ripples = (
-    <ClassNames>
-      {({ css: classOf }) => {
-        const root = classOf(looks.root);
-        const ripple = classOf(looks.ripple);
-        if (classes.current === null || classes.current.root !== root || classes.current.ripple !== ripple) classes.current = { root, ripple, still: looks.still };
-        return null;
-      }}
-    </ClassNames>
+  // The same element while the theme stays: the container drawn again passes over it.
+  const ripples = useMemo(
+    () => (
+      <ClassNames>
+        {({ css: classOf }) => {
+          const root = classOf(looks.root);
+          const ripple = classOf(looks.ripple);
+          if (classes.current === null || classes.current.root !== root || classes.current.ripple !== ripple) classes.current = { root, ripple, still: looks.still };
+          return null;
+        }}
+      </ClassNames>
+    ),
+    [looks],
   );
   return { handlers, ripples };
 }
