@@ -2,10 +2,11 @@
 // base: their look is one set of rules given by the container (`plainButtonRules`), and the
 // container draws the toolkit's touch ripple into a button as it is pressed (`usePressRipples`),
 // with the toolkit ripple's classes, rules and timing. A list of them mounts and redraws without
-// a styled component per button, and a press draws none of it again. Keys and focus are the native button's: Enter and Space press it, Tab
-// reaches it, and its text or `aria-label` names it. A button marked `data-focus-ripple` pulses
-// while focused from the keyboard and ripples on Space, as the toolkit's buttons do; one marked
-// `data-center-ripple` ripples from its centre, as the toolkit's icon buttons do.
+// a styled component per button, and a press draws none of it again. Keys and focus are the
+// native button's: Enter and Space press it, Tab reaches it, and its text or `aria-label` names
+// it. A button marked `data-focus-ripple` pulses while focused from the keyboard and ripples on
+// Space, as the toolkit's buttons do; one marked `data-center-ripple` ripples from its centre, as
+// the toolkit's icon buttons do.
 
 import { type ComponentType, type FocusEvent, type KeyboardEvent, type ReactNode, type RefAttributes, type SyntheticEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ClassNames, type CSSObject, type SerializedStyles, css, keyframes } from '@emotion/react';
@@ -216,10 +217,6 @@ class ButtonRipples implements TouchRippleActions {
   constructor(button: HTMLElement, classes: RippleClasses) {
     this.#button = button;
     this.#classes = classes;
-  }
-
-  get button(): HTMLElement {
-    return this.#button;
   }
 
   #holder(): HTMLElement {
