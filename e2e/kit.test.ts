@@ -383,6 +383,25 @@ describe('a dialog over the page', () => {
     await page.context().close();
   });
 
+  it('takes a key pressed while the focus is lost to the body, before it comes back, and Escape closes the dialog', async () => {
+    const page = await open('?lang=pt');
+    await page.getByTestId('open-form').click();
+    await page.getByRole('dialog').waitFor();
+    // The key reaches the body before the frame's next look at the focus.
+    const lostKey = (key: string) =>
+      page.evaluate((key) => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        return document.querySelector('[role="dialog"]')?.contains(document.activeElement) ?? false;
+      }, key);
+    await expect(lostKey('Shift')).resolves.toBe(true);
+    await expect(page.getByRole('dialog').count()).resolves.toBe(1);
+    await lostKey('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 2_000 });
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).resolves.toBe('open-form');
+    await page.context().close();
+  });
+
   it('lets a menu opened from the dialog work above it, and Escape closes the menu before the dialog', async () => {
     const page = await open('?lang=pt');
     await page.getByTestId('open-form').click();

@@ -262,6 +262,12 @@ function onFocusIn(event: FocusEvent): void {
   if (top !== undefined && event.target instanceof Node && under(top, event.target)) top.paper.focus({ preventScroll: true });
 }
 
+/** Whether the focus lost to the body goes to `top`: no open toolkit modal lies above it. */
+function takesLostFocus(top: Layer): boolean {
+  const modals = document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden):not([aria-hidden="true"])');
+  return modals[modals.length - 1] === top.root;
+}
+
 /**
  * A focus lost to the body (its element went away) comes back to the topmost frame, unless an
  * open toolkit modal lies above it, which takes care of its own (one closed but still going away
@@ -273,10 +279,24 @@ function onTick(): void {
   if (top === undefined) return;
   const active = document.activeElement;
   if (active === null || active === document.body) {
-    const modals = document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden):not([aria-hidden="true"])');
-    if (modals[modals.length - 1] === top.root) top.paper.focus({ preventScroll: true });
+    if (takesLostFocus(top)) top.paper.focus({ preventScroll: true });
   }
   hideUnder();
+}
+
+/**
+ * A key pressed while the focus is lost to the body (before `onTick` brings it back) goes to the
+ * topmost frame as it would have: the focus comes back to its paper at once, and an Escape is
+ * handed to it, so that the frame still closes.
+ */
+function onLostKey(event: KeyboardEvent): void {
+  const top = layers.at(-1);
+  if (top === undefined || event.target !== document.body || document.activeElement !== document.body) return;
+  if (!takesLostFocus(top)) return;
+  top.paper.focus({ preventScroll: true });
+  if (event.key !== 'Escape' || event.isComposing) return;
+  event.stopPropagation();
+  top.paper.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: event.code, bubbles: true, cancelable: true }));
 }
 
 function openLayer(layer: Layer, bar: number): void {
@@ -284,6 +304,7 @@ function openLayer(layer: Layer, bar: number): void {
   if (layers.length === 1) {
     releasePage = holdPage(bar);
     document.addEventListener('focusin', onFocusIn, true);
+    document.addEventListener('keydown', onLostKey, true);
     tick = setInterval(onTick, 50);
   }
   hideUnder();
@@ -298,6 +319,7 @@ function closeLayer(layer: Layer): void {
     releasePage?.();
     releasePage = null;
     document.removeEventListener('focusin', onFocusIn, true);
+    document.removeEventListener('keydown', onLostKey, true);
     if (tick !== null) clearInterval(tick);
     tick = null;
   }
