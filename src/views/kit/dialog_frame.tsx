@@ -289,7 +289,7 @@ function onTick(): void {
  * topmost frame as it would have: the focus comes back to its paper at once, and an Escape is
  * handed to it, so that the frame still closes.
  */
-function onLostKey(event: KeyboardEvent): void {
+function onLostKey(event: globalThis.KeyboardEvent): void {
   const top = layers.at(-1);
   if (top === undefined || event.target !== document.body || document.activeElement !== document.body) return;
   if (!takesLostFocus(top)) return;
