@@ -266,8 +266,9 @@ function pageRules(theme: Theme): CSSObject {
     '& .card-tone-credit': { color: colors.secondary.toCss() },
     '& .card-tone-plain': { color: colors.onSurface.toCss() },
     // A charge row that cannot be in the window as the page opens (see `farFrom`) is laid out and
-    // painted only once it scrolls near; until then it holds the height of a title and a subtitle.
-    '& .card-row-far': { contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 51.5px' },
+    // painted only once it scrolls near; until then its content holds the height of a title and a
+    // subtitle, inside the row's own padding.
+    '& .card-row-far': { contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 43.5px' },
     ...lockRules(theme),
   };
 }
