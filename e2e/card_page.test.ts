@@ -453,6 +453,8 @@ describe('card page', () => {
     // its title in another case with blanks around it.
     await page.getByTestId('card-adjustment').click();
     const classify = page.getByTestId('classify-credit');
+    // The dialog comes once its choices were read: counted before, it would count none.
+    await classify.waitFor();
     // Curso went with its cleared statement; Sapato is the card's one purchase.
     expect(await classify.getByTestId('credit-choice').count()).toBe(1);
     await classify.getByRole('textbox', { name: 'Buscar compra' }).fill('  SAPA ');
