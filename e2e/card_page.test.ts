@@ -453,6 +453,8 @@ describe('card page', () => {
     // its title in another case with blanks around it.
     await page.getByTestId('card-adjustment').click();
     const classify = page.getByTestId('classify-credit');
+    // The dialog comes once its choices were read: counted before, it would count none.
+    await classify.waitFor();
     // Curso went with its cleared statement; Sapato is the card's one purchase.
     expect(await classify.getByTestId('credit-choice').count()).toBe(1);
     await classify.getByRole('textbox', { name: 'Buscar compra' }).fill('  SAPA ');
@@ -549,5 +551,29 @@ describe('card page', () => {
     await shown(page, 'Fechada · Fecha em 20/02/2026');
     expect(await page.getByTestId('charge-menu').count()).toBe(0);
     await context.close();
+  });
+
+  it('keeps the room of the rows below the window while they wait to be drawn: the list is as tall before they are scrolled to as after', async () => {
+    const g = () => ledger().groups;
+    g().cards.saveCard(new ManualCard({ id: 'k-alto', name: 'Alto', account: 'bank', limitCents: 900_000, closingDay: 20, dueDay: 28 }));
+    const category = g().daily.categories().find((c) => !c.income && !c.archived)!.id;
+    for (let day = 1; day <= 16; day++) {
+      const date = `2026-03-${String(day).padStart(2, '0')}`;
+      g().cards.purchase({ card: 'k-alto', category, count: 1, day: date, first: null, id: crypto.randomUUID(), ignored: false, fixed: false, tags: [], title: `Gasto ${day}`, total: day * 100 });
+    }
+    const page = await open('', { width: 390, height: 320 });
+    await page.getByTestId('cards-section').getByText('Alto', { exact: true }).click();
+    await shown(page, 'Aberta');
+    const rows = page.getByTestId('card-charge');
+    expect(await rows.count()).toBe(16);
+    const contained = () => rows.evaluateAll((all) => all.map((el) => getComputedStyle(el).contentVisibility !== 'visible'));
+    const height = () => rows.first().evaluate((row) => row.parentElement!.getBoundingClientRect().height);
+    // The last rows are still waiting, each holding the room of a row of a title and a subtitle.
+    expect((await contained()).at(-1)).toBe(true);
+    const before = await height();
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await contained()).some(Boolean)).toBe(false);
+    expect(await height()).toBe(before);
+    await page.context().close();
   });
 });

@@ -260,9 +260,15 @@ function pageRules(theme: Theme): CSSObject {
       borderRadius: 3,
     },
     '& .card-rows': { listStyle: 'none', margin: 0, padding: '8px 0', position: 'relative', marginTop: '4px', ...rowRules(theme, muted) },
+    // A row's amount in its tone, one class shared by the rows of a tone rather than a colour
+    // written on each of them: rows of one look are styled as one.
+    '& .card-tone-expense': { color: lumarelThemeData(theme).finance.expense.toCss() },
+    '& .card-tone-credit': { color: colors.secondary.toCss() },
+    '& .card-tone-plain': { color: colors.onSurface.toCss() },
     // A charge row that cannot be in the window as the page opens (see `farFrom`) is laid out and
-    // painted only once it scrolls near; until then it holds the height of a title and a subtitle.
-    '& .card-row-far': { contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 51.5px' },
+    // painted only once it scrolls near; until then its content holds the height of a title and a
+    // subtitle, inside the row's own padding.
+    '& .card-row-far': { contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 43.5px' },
     ...lockRules(theme),
   };
 }
@@ -907,9 +913,10 @@ const CycleStep = memo(function CycleStep({ step, onStep }: { step: -1 | 1; onSt
 function rowRules(theme: Theme, muted: string): CSSObject {
   return {
     '& .card-row': { display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minWidth: 0 },
-    '& .card-row-text': { flex: 1, minWidth: 0 },
-    '& .card-row-title, & .card-row-subtitle, & .card-row-amount': { ...(theme.typography.body1 as CSSObject), margin: 0, display: 'block' },
-    '& .card-row-title': { overflowWrap: 'anywhere' },
+    // The title is the text's own line, in the box laid out for it around the subtitle: an
+    // element fewer to style and draw in each of a statement's dozens of rows.
+    '& .card-row-text, & .card-row-subtitle, & .card-row-amount': { ...(theme.typography.body1 as CSSObject), margin: 0, display: 'block' },
+    '& .card-row-text': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
     '& .card-row-subtitle': { fontSize: 13, color: muted, overflowWrap: 'anywhere' },
     '& .card-row-amount': { fontWeight: 700, whiteSpace: 'nowrap' },
     '& .card-row-item': {
@@ -949,25 +956,26 @@ function rowRules(theme: Theme, muted: string): CSSObject {
   };
 }
 
-function Row({ title, subtitle, amount, color, testId }: { title: string; subtitle: string | null; amount: string; color: string; testId: string }) {
+/** The colour of a row's amount: an expense's, a credit's, or the plain text's (see `pageRules`). */
+type Tone = 'expense' | 'credit' | 'plain';
+
+function Row({ title, subtitle, amount, tone, testId }: { title: string; subtitle: string | null; amount: string; tone: Tone; testId: string }) {
   return (
     <div data-testid={testId} className="card-row">
-      <RowTexts title={title} subtitle={subtitle} amount={amount} color={color} />
+      <RowTexts title={title} subtitle={subtitle} amount={amount} tone={tone} />
     </div>
   );
 }
 
-/** A row's title, its subtitle when it has one, and its amount in `color`. */
-function RowTexts({ title, subtitle, amount, color }: { title: string; subtitle: string | null; amount: string; color: string }) {
+/** A row's title, its subtitle when it has one, and its amount in `tone`. */
+function RowTexts({ title, subtitle, amount, tone }: { title: string; subtitle: string | null; amount: string; tone: Tone }) {
   return (
     <>
       <span className="card-row-text">
-        <span className="card-row-title">{title}</span>
+        {title}
         {subtitle !== null ? <span className="card-row-subtitle">{subtitle}</span> : null}
       </span>
-      <span className="card-row-amount" style={{ color }}>
-        {amount}
-      </span>
+      <span className={`card-row-amount card-tone-${tone}`}>{amount}</span>
     </>
   );
 }
@@ -994,19 +1002,17 @@ const ChargeRow = memo(function ChargeRow({
   title: string;
   subtitle: string | null;
   amount: string;
-  color: string;
+  tone: Tone;
 }) {
   // The row's texts written here rather than by `RowTexts`: a statement holds dozens of rows,
   // and a step of month draws each of them again.
   const body = (
     <>
       <span className="card-row-text">
-        <span className="card-row-title">{texts.title}</span>
+        {texts.title}
         {texts.subtitle !== null ? <span className="card-row-subtitle">{texts.subtitle}</span> : null}
       </span>
-      <span className="card-row-amount" style={{ color: texts.color }}>
-        {texts.amount}
-      </span>
+      <span className={`card-row-amount card-tone-${texts.tone}`}>{texts.amount}</span>
     </>
   );
   const kept = far ? ' card-row-far' : '';
@@ -1072,13 +1078,11 @@ function ChargeRows({
   onCharge: (index: number) => void;
   onClassify: (index: number) => void;
 }) {
-  const { colors, finance } = useLumarelTheme();
   if (statement.charges.length === 0 && statement.adjustments.length === 0) {
     return <p className="card-empty">{appCopy('Nenhuma compra nesta fatura.')}</p>;
   }
   const adjustments = orderedAdjustments(statement);
   const open = chargeEntries(editable, receipts).length > 0;
-  const expense = finance.expense.toCss();
   const ignored = ` · ${appCopy('Ignorada')}`;
   const far = farFrom();
   return (
@@ -1097,12 +1101,12 @@ function ChargeRows({
           title={c.title}
           subtitle={appCopy('{0} · Parcela {1}/{2}{3}', [slashDay(c.day), String(c.ordinal), String(c.count), c.ignored ? ignored : ''])}
           amount={money(c.cents)}
-          color={expense}
+          tone="expense"
         />
       ))}
       {adjustments.map((a, i) => {
         const credit = a.cents < 0;
-        const color = a.kind === 'carry' ? colors.onSurface.toCss() : credit ? colors.secondary.toCss() : expense;
+        const tone: Tone = a.kind === 'carry' ? 'plain' : credit ? 'credit' : 'expense';
         const subtitle = credit && a.kind !== 'carry' ? (a.purchaseTitle ?? appCopy('Crédito não classificado')) : null;
         return (
           <ChargeRow
@@ -1115,7 +1119,7 @@ function ChargeRows({
             title={a.kind === 'carry' ? appCopy(a.reason) : a.reason}
             subtitle={subtitle}
             amount={money(a.cents)}
-            color={color}
+            tone={tone}
           />
         );
       })}
@@ -1157,7 +1161,6 @@ function PaymentRows({
   accounts: readonly AccountRecord[];
   onReverse: (payment: PaymentRecord) => void;
 }) {
-  const { colors } = useLumarelTheme();
   if (statement.payments.length === 0) {
     return <p className="card-empty">{appCopy('Nenhum pagamento registrado.')}</p>;
   }
@@ -1171,7 +1174,7 @@ function PaymentRows({
             title={`${slashDay(p.day)} · ${money(p.cents)}`}
             subtitle={p.mode === 'reversal' ? appCopy('Reversão') : accountName(accounts, p.account)}
             amount=""
-            color={colors.onSurface.toCss()}
+            tone="plain"
           />
           {reversible(statement, p.id) ? <ReverseButton onReverse={() => onReverse(p)} /> : null}
         </li>
