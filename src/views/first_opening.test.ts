@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { ProtectionModeName, WalletSnapshot } from '../domain/bridge_answers.js';
 import type { Remote } from './app_context.js';
 import { openingSettled, startFirstOpening } from './first_opening.js';
-import { answerAtHand } from './kit/answers_at_hand.js';
 import { LocalWalletSession } from './local_wallet_gate.js';
 
 /** A promise settled from outside. */
@@ -26,7 +25,6 @@ function host(mode: ProtectionModeName) {
     gate: { status: async () => mode, unlock: async () => (calls.push('unlock'), 5), dispose: async () => undefined },
     wallet: { open: () => (calls.push('open'), opening.promise) },
     bookkeeping: { read: async (month: string) => (calls.push(`read ${month}`), {}) },
-    preferences: { setting: async (name: string) => (calls.push(`setting ${name}`), 'goals,saving') },
   } as unknown as Remote;
   return { remote, opening, calls, first: startFirstOpening(remote, () => () => undefined) };
 }
@@ -46,9 +44,8 @@ describe('the first opening as the screens see it', () => {
     expect(await settlesWithin(waiting, 20)).toBe(false);
     answered.opening.resolve(SNAPSHOT);
     expect(await settlesWithin(waiting, 50)).toBe(true);
-    // The home's reads went out before the screens were told: the setting the host answers at
-    // once, then the month.
-    expect(answered.calls).toEqual(['unlock', 'open', 'setting dashboard_sections', 'read 2026-03-01']);
+    // The home's read went out before the screens were told.
+    expect(answered.calls).toEqual(['unlock', 'open', 'read 2026-03-01']);
 
     const failed = host('automatic');
     const afterFailure = openingSettled(failed.first, 10_000);
@@ -83,26 +80,5 @@ describe('the first opening as the screens see it', () => {
     // Taken with its answer: neither is handed out again.
     expect(late.takeAnsweredOpening()).toBeNull();
     expect(late.takeFirstOpening()).toBeNull();
-  });
-
-  it('hands the session the overview setting asked with the opening, in at hand before the screens draw, once and by its name', async () => {
-    const { first, opening, remote } = host('automatic');
-    const unlocked = (await first.session)!;
-    opening.resolve(SNAPSHOT);
-    await tick();
-    const wrongName = new LocalWalletSession(5, remote, unlocked.opening, unlocked.firstRead, unlocked.answered, unlocked.firstSetting);
-    expect(wrongName.takeFirstSetting('language')).toBeNull();
-    // Asked for another name, it is dropped: the screen asks the host itself.
-    expect(wrongName.takeFirstSetting('dashboard_sections')).toBeNull();
-
-    const { first: again, opening: openingAgain, remote: remoteAgain } = host('automatic');
-    const unlockedAgain = (await again.session)!;
-    openingAgain.resolve(SNAPSHOT);
-    await tick();
-    const taker = new LocalWalletSession(5, remoteAgain, unlockedAgain.opening, unlockedAgain.firstRead, unlockedAgain.answered, unlockedAgain.firstSetting);
-    const setting = taker.takeFirstSetting('dashboard_sections')!;
-    expect(answerAtHand(setting)).toEqual({ value: 'goals,saving' });
-    await expect(setting).resolves.toBe('goals,saving');
-    expect(taker.takeFirstSetting('dashboard_sections')).toBeNull();
   });
 });

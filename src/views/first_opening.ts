@@ -1,7 +1,7 @@
 // What the main window asks of the host while the script of its screens still loads: the
 // vault's status and, without a PIN, the gate's unlock and the root's opening of the ledger with
 // that session, one after the other as the gate and the root would ask once drawn, and once the
-// ledger is open the month the home shows first and the setting of its overview's sections. The gate's first load takes the session (and
+// ledger is open the month the home shows first. The gate's first load takes the session (and
 // disposes of it should it not show it), the root's first opening takes the opened ledger and
 // the home's first read; a session disposed of closes its ledger on the host.
 // Nothing here draws: the window's first script holds it without the screens.
@@ -9,8 +9,6 @@
 import type { HostEventName } from '../domain/bridge_protocol.js';
 import type { ProtectionModeName, WalletSnapshot } from '../domain/bridge_answers.js';
 import type { Remote } from './app_context.js';
-import { DASHBOARD_SETTING } from './dashboard/dashboard_preferences.js';
-import { keepAtHand } from './kit/answers_at_hand.js';
 
 /** A session unlocked without a PIN and its ledger's opening, already asked for. */
 export interface FirstSession {
@@ -18,12 +16,6 @@ export interface FirstSession {
   readonly opening: Promise<WalletSnapshot>;
   /** The home's first read, asked for once the opening answered. */
   readonly firstRead: FirstRead;
-  /**
-   * The overview's setting of its sections, asked for just before the home's first read: its
-   * answer is in before the home is first drawn (see `keepAtHand`), so that the sections' own
-   * reads go out from that drawing, not a drawing later.
-   */
-  readonly firstSetting: FirstRead;
   /** The opening's answer once it came, null before (or when it failed). */
   answered(): WalletSnapshot | null;
 }
@@ -46,31 +38,30 @@ export interface FirstOpening {
 const BOOK_NEWS: readonly HostEventName[] = ['changes', 'restored'];
 
 /**
- * A read a freshly opened ledger's home asks first (the month it shows first, the overview's
- * setting), asked for before the home is drawn (the home's `startHomeReads` takes it). Taken
- * once; an answer asked for before news of the book is never handed out, nor one of another
- * month (or setting) than the one asked for.
+ * The read of the month a freshly opened ledger shows first, asked for before the home is drawn
+ * (the home's `startHomeReads` takes it). Taken once; an answer asked for before news of the
+ * book is never handed out, nor one of another month than the one asked for.
  */
 export class FirstRead {
   private answer: Promise<unknown> | null = null;
-  private key: string | null = null;
+  private month: string | null = null;
   private stops: (() => void)[] = [];
 
   constructor(private readonly on: (name: HostEventName, handler: () => void) => () => void) {}
 
-  /** Asks for `key` (a month, a setting's name) now: `read` is the home's own read of it. */
-  start(key: string, read: () => Promise<unknown>): void {
+  /** Asks for `month` now: `read` is the home's own read of it. */
+  start(month: string, read: () => Promise<unknown>): void {
     this.drop();
     this.stops = BOOK_NEWS.map((name) => this.on(name, () => this.drop()));
-    this.key = key;
+    this.month = month;
     this.answer = read();
     // Its failure is the home's to show once it takes it; until then it is no stray rejection.
     this.answer.catch(() => undefined);
   }
 
-  /** The answer on its way for `key`, once; null when there is none to trust. */
-  take(key: string): Promise<unknown> | null {
-    const answer = this.key === key ? this.answer : null;
+  /** The answer on its way for `month`, once; null when there is none to trust. */
+  take(month: string): Promise<unknown> | null {
+    const answer = this.month === month ? this.answer : null;
     this.drop();
     return answer;
   }
@@ -79,7 +70,7 @@ export class FirstRead {
     for (const stop of this.stops) stop();
     this.stops = [];
     this.answer = null;
-    this.key = null;
+    this.month = null;
   }
 }
 
@@ -112,21 +103,17 @@ export function startFirstOpening(remote: Remote, on: (name: HostEventName, hand
     const id = await remote.gate.unlock(null);
     const opening = remote.wallet.open(id);
     const firstRead = new FirstRead(on);
-    const firstSetting = new FirstRead(on);
     let answered: WalletSnapshot | null = null;
-    // The month the home opens on, read while the page draws (the same read the home asks for),
-    // after the overview's setting (the home opens on the overview), which the host answers at once.
+    // The month the home opens on, read while the page draws (the same read the home asks for).
     opening.then(
       (snapshot) => {
         answered = snapshot;
-        if (!homeComesNext(mode, snapshot)) return;
-        firstSetting.start(DASHBOARD_SETTING, () => keepAtHand(remote.preferences.setting(DASHBOARD_SETTING)));
-        firstRead.start(snapshot.initialMonth, () => remote.bookkeeping.read(snapshot.initialMonth));
+        if (homeComesNext(mode, snapshot)) firstRead.start(snapshot.initialMonth, () => remote.bookkeeping.read(snapshot.initialMonth));
       },
       // Its failure is the root's to show once it takes it (or goes with the session).
       () => undefined,
     );
-    const first: FirstSession = { id, opening, firstRead, firstSetting, answered: () => answered };
+    const first: FirstSession = { id, opening, firstRead, answered: () => answered };
     unlocked = { mode, session: first };
     return first;
   });

@@ -224,16 +224,11 @@ function areaEntry(key: Area): HomeAreaEntry {
  * Asks the host, as the wallet opens, for what a home of `snapshot` reads first whatever its
  * area: the month it opens on; and what its first area reads before its parts' own reads. Its
  * areas take the answers when they are drawn. `asked` is the month's read when it is on its way
- * already (asked for as the window started); `askedSetting`, likewise, a setting's read by name.
+ * already (asked for as the window started).
  */
-export function startHomeReads(
-  early: EarlyReads,
-  snapshot: WalletSnapshot,
-  asked: Promise<unknown> | null = null,
-  askedSetting: (name: string) => Promise<unknown> | null = () => null,
-): void {
+export function startHomeReads(early: EarlyReads, snapshot: WalletSnapshot, asked: Promise<unknown> | null = null): void {
   early.start(overviewKey(snapshot.initialMonth), (remote) => asked ?? readOverview(remote, snapshot.initialMonth));
-  if (FIRST_AREA === 'overview') startDashboardReads(early, askedSetting);
+  if (FIRST_AREA === 'overview') startDashboardReads(early);
 }
 
 export interface HomeProps {

@@ -39,7 +39,6 @@ export class LocalWalletSession {
     private firstOpening: Promise<WalletSnapshot> | null = null,
     private firstRead: FirstRead | null = null,
     private answered: (() => WalletSnapshot | null) | null = null,
-    private firstSetting: FirstRead | null = null,
   ) {}
 
   /**
@@ -63,13 +62,6 @@ export class LocalWalletSession {
     return read?.take(month) ?? null;
   }
 
-  /** The home's first read of the setting `name`, asked for with the first opening, once; null otherwise (as `takeFirstRead`). */
-  takeFirstSetting(name: string): Promise<unknown> | null {
-    const read = this.firstSetting;
-    this.firstSetting = null;
-    return read?.take(name) ?? null;
-  }
-
   /** The opening of the ledger asked for with this session as the window started, once; null after. */
   takeFirstOpening(): Promise<WalletSnapshot> | null {
     const opening = this.firstOpening;
@@ -87,8 +79,6 @@ export class LocalWalletSession {
     this.#locked = true;
     this.firstRead?.drop();
     this.firstRead = null;
-    this.firstSetting?.drop();
-    this.firstSetting = null;
     void this.remote.gate.dispose(this.id).catch(() => undefined);
     for (const listener of [...this.listeners]) listener();
   }
@@ -168,14 +158,7 @@ export function LocalWalletGate({
   const [adopted] = useState(() =>
     firstUnlocked === null
       ? null
-      : new LocalWalletSession(
-          firstUnlocked.session.id,
-          remote,
-          firstUnlocked.session.opening,
-          firstUnlocked.session.firstRead,
-          firstUnlocked.session.answered,
-          firstUnlocked.session.firstSetting,
-        ),
+      : new LocalWalletSession(firstUnlocked.session.id, remote, firstUnlocked.session.opening, firstUnlocked.session.firstRead, firstUnlocked.session.answered),
   );
   const adopting = useRef(adopted);
   const [mode, setMode] = useState<ProtectionModeName | null>(adopted && firstUnlocked ? firstUnlocked.mode : null);
@@ -202,7 +185,7 @@ export function LocalWalletGate({
         void remote.gate.dispose(id).catch(() => undefined);
         return;
       }
-      const opened = new LocalWalletSession(id, remote, first?.opening ?? null, first?.firstRead ?? null, null, first?.firstSetting ?? null);
+      const opened = new LocalWalletSession(id, remote, first?.opening ?? null, first?.firstRead ?? null);
       sessionRef.current = opened;
       setMode(openMode);
       setSession(opened);

@@ -90,7 +90,7 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
     // The host reads the home's month while the page draws the home, when the home comes next.
     // The window's first opening asked for it already when the home was sure to come next.
     const asked = session.takeFirstRead(snapshot.initialMonth);
-    if (snapshot.welcomeComplete && (protectionMode !== 'undecided' || setupLeft)) startHomeReads(early, snapshot, asked, (name) => session.takeFirstSetting(name));
+    if (snapshot.welcomeComplete && (protectionMode !== 'undecided' || setupLeft)) startHomeReads(early, snapshot, asked);
   };
 
   // The window's first opening, when it answered before this root was first drawn, is taken in

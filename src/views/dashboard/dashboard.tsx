@@ -141,12 +141,10 @@ const readSetting = (r: Remote) => r.preferences.setting(DASHBOARD_SETTING);
 
 /**
  * Asks, as the wallet opens, what the dashboard shown first reads before its sections' own
- * reads: the sections it shows. `asked` hands over a setting's read by name when it is on its
- * way already (asked for as the window started).
+ * reads: the sections it shows.
  */
-export function startDashboardReads(early: EarlyReads, asked: (name: string) => Promise<unknown> | null = () => null): void {
-  const setting = asked(DASHBOARD_SETTING);
-  early.start(SETTING_KEY, (remote) => setting ?? readSetting(remote));
+export function startDashboardReads(early: EarlyReads): void {
+  early.start(SETTING_KEY, readSetting);
 }
 
 function useDashboardData(month: string): DashboardData | null {

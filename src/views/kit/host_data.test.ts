@@ -19,7 +19,6 @@ import {
   useHostWrite,
   useKeptFetch,
 } from './host_data.js';
-import { keepAtHand } from './answers_at_hand.js';
 
 /** A refresh per call that ends when the test says so. */
 function feed() {
@@ -179,53 +178,6 @@ describe('useHostWrite', () => {
     write.run(['Banco'], ignore);
     await settle();
     expect(calls).toEqual(['Banco', 'Banco']);
-  });
-});
-
-describe('early answers already in', () => {
-  const key = ['device', 'preferences.setting', 'dashboard_sections'] as const;
-
-  /** The first drawing of a provider over `early`, with a screen reading `key` as the dashboard does. */
-  function firstDrawing(early: EarlyReads) {
-    let reads = 0;
-    let shown: unknown = 'not drawn';
-    function Screen() {
-      shown = useHostRead(
-        key,
-        async () => {
-          reads += 1;
-          return 'read by the screen';
-        },
-        { early: true },
-      ).data;
-      return null;
-    }
-    const client = { on: () => () => undefined } as unknown as BridgeClient;
-    renderToString(createElement(BridgeProvider, { client, remote: {} as Remote }, createElement(HostDataProvider, { early }, createElement(Screen))));
-    return { shown, reads };
-  }
-
-  it.each([
-    // [the early answer, kept at hand, whether it came before the drawing, shown in the first drawing, screen's reads]
-    ['an answer', true, true, 'goals', 0],
-    ['an answer', false, true, undefined, 0],
-    ['an answer', true, false, undefined, 0],
-    ['a refusal', true, true, undefined, 0],
-  ] as const)('shows %s kept at hand %s, come %s, as %s, reading %i times', async (answer, kept, came, shown, reads) => {
-    let settle!: () => void;
-    const gate = new Promise<void>((resolve) => (settle = resolve));
-    const asked = gate.then(() => (answer === 'a refusal' ? Promise.reject(new Error('refused')) : 'goals'));
-    const early = new EarlyReads({} as Remote);
-    early.start(key, () => (kept ? keepAtHand(asked) : asked));
-    asked.catch(() => undefined);
-    if (came) {
-      settle();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    const drawing = firstDrawing(early);
-    expect(drawing.shown).toBe(shown);
-    expect(drawing.reads).toBe(reads);
-    settle();
   });
 });
 

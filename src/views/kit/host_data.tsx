@@ -12,7 +12,7 @@
 // answer never replaces a newer one), nothing is applied to a screen that is gone, and a write's
 // follow-up (`onDone`, `onFailed`) runs only while its screen is shown.
 
-import { type ReactNode, createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   QueryClient,
   QueryClientProvider,
@@ -26,7 +26,6 @@ import {
 } from '@tanstack/react-query';
 import type { HostEventName } from '../../domain/bridge_protocol.js';
 import { type Remote, useClient, useRemote } from '../app_context.js';
-import { answerAtHand } from './answers_at_hand.js';
 
 export type ReadKind = 'book' | 'sync' | 'updates' | 'device';
 export type ReadKey = readonly [ReadKind, ...unknown[]];
@@ -79,7 +78,7 @@ export class StaleFeed {
  * that kind not yet taken, so no screen takes an answer older than the news.
  */
 export class EarlyReads {
-  private readonly reads = new Map<string, { key: ReadKey; answer: Promise<unknown> }>();
+  private readonly reads = new Map<string, { kind: ReadKind; answer: Promise<unknown> }>();
 
   constructor(private readonly remote: Remote) {}
 
@@ -89,24 +88,7 @@ export class EarlyReads {
     earlyStarts.set(answer, at);
     // Its failure is the screen's that takes it, shown there; until then it is no stray rejection.
     answer.catch(() => undefined);
-    this.reads.set(hashKey(key), { key, answer });
-  }
-
-  /**
-   * Puts the answers already in (those kept at hand, see `keepAtHand`) into `queries`, taken:
-   * the first drawing of their screens shows them, instead of drawing without them and again once
-   * the library has handed them over a task later.
-   */
-  seed(queries: QueryClient): void {
-    for (const [hash, early] of this.reads) {
-      const came = answerAtHand(early.answer);
-      if (came === null) continue;
-      this.reads.delete(hash);
-      queries.setQueryData(early.key, came.value);
-      const query = queries.getQueryCache().get(hash);
-      const started = earlyStarts.get(early.answer);
-      if (query !== undefined && started !== undefined) readStarts.set(query, started);
-    }
+    this.reads.set(hashKey(key), { kind: key[0], answer });
   }
 
   /** The answer on its way for `key`, once: a later read of the key asks the host. */
@@ -118,7 +100,7 @@ export class EarlyReads {
   }
 
   drop(kind: ReadKind): void {
-    for (const [hash, early] of this.reads) if (early.key[0] === kind) this.reads.delete(hash);
+    for (const [hash, early] of this.reads) if (early.kind === kind) this.reads.delete(hash);
   }
 }
 
@@ -153,12 +135,7 @@ export function newClient(): QueryClient {
  */
 export function HostDataProvider({ children, early = null }: { children?: ReactNode; early?: EarlyReads | null }) {
   const client = useClient();
-  // Made once with the provider, holding from its first drawing the early answers already in.
-  const [queries] = useState(() => {
-    const made = newClient();
-    early?.seed(made);
-    return made;
-  });
+  const queries = useMemo(newClient, []);
   useEffect(() => {
     const feed = new StaleFeed((kind) => queries.invalidateQueries({ queryKey: [kind] }));
     const stops = Object.entries(STALE_AFTER).map(([name, kinds]) =>
