@@ -284,6 +284,15 @@ describe('a month over the bridge', () => {
   const headLength = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset).getUint32(4, true);
   const headOf = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes.subarray(16, 16 + headLength(bytes)))) as { packed: string; value: Record<string, unknown> };
   const body = (bytes: Uint8Array) => (16 + headLength(bytes) + 7) & ~7;
+  /** `bytes` with `text` as its head's JSON, the rest as it was. */
+  const withHeadText = (bytes: Uint8Array, text: Uint8Array) => {
+    const out = new Uint8Array(((16 + text.length + 7) & ~7) + bytes.length - body(bytes));
+    out.set(bytes.subarray(0, 16));
+    new DataView(out.buffer).setUint32(4, text.length, true);
+    out.set(text, 16);
+    out.set(bytes.subarray(body(bytes)), (16 + text.length + 7) & ~7);
+    return out;
+  };
   const rows = 21;
   describe.each(Object.entries(records))('a frame of %s indexes', (width, record) => {
     const frame = () => answerFrame(1, 'bookkeeping.read', record())!;
@@ -311,13 +320,7 @@ describe('a month over the bridge', () => {
       const bytes = frame();
       const head = headOf(bytes);
       edit(head);
-      const text = new TextEncoder().encode(JSON.stringify(head));
-      const out = new Uint8Array(((16 + text.length + 7) & ~7) + bytes.length - body(bytes));
-      out.set(bytes.subarray(0, 16));
-      new DataView(out.buffer).setUint32(4, text.length, true);
-      out.set(text, 16);
-      out.set(bytes.subarray(body(bytes)), (16 + text.length + 7) & ~7);
-      return out;
+      return withHeadText(bytes, new TextEncoder().encode(JSON.stringify(head)));
     };
     it.each([
       ['bytes shorter than a frame\'s start', () => frame().subarray(0, 12)],
@@ -373,13 +376,7 @@ describe('a month over the bridge', () => {
     /** A frame of `one` whose head's JSON text is edited as a text. */
     const edited = (edit: (text: string) => string) => {
       const bytes = one();
-      const text = new TextEncoder().encode(edit(new TextDecoder().decode(bytes.subarray(16, 16 + headLength(bytes)))));
-      const out = new Uint8Array(((16 + text.length + 7) & ~7) + bytes.length - body(bytes));
-      out.set(bytes.subarray(0, 16));
-      new DataView(out.buffer).setUint32(4, text.length, true);
-      out.set(text, 16);
-      out.set(bytes.subarray(body(bytes)), (16 + text.length + 7) & ~7);
-      return out;
+      return withHeadText(bytes, new TextEncoder().encode(edit(new TextDecoder().decode(bytes.subarray(16, 16 + headLength(bytes))))));
     };
     /** What the page makes of `bytes` after reading `before` (refused or not): the answer, or the error's kind. */
     const readAfter = (before: Uint8Array, bytes: Uint8Array) => {

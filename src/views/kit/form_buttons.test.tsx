@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { LumarelThemeScope } from '../../theme/lumarel_theme.js';
 import type { Brightness } from '../../theme/palette.js';
 import { FormButton, FormChip, dividerRules, formButtonRules, iconButtonRules, secondaryButtonRules, textButtonRules } from './form_buttons.js';
+import { ruleList } from './test_support/style_rules.js';
 
 const themed = (brightness: Brightness, node: ReactNode) => renderToString(<LumarelThemeScope brightness={brightness}>{node}</LumarelThemeScope>);
 
@@ -22,37 +23,6 @@ function Look({ children }: { children: ReactNode }) {
 }
 
 const Glyph = ({ className }: { className?: string }) => <svg className={className} />;
-
-/** The style sheets a render wrote, as [condition, selector, declarations] in their order. */
-function ruleList(html: string): Array<[string, string, string]> {
-  const css = [...html.matchAll(/<style[^>]*>([^<]*)<\/style>/g)].map((m) => m[1]).join('');
-  const out: Array<[string, string, string]> = [];
-  const walk = (text: string, condition: string) => {
-    let at = 0;
-    while (at < text.length) {
-      const open = text.indexOf('{', at);
-      if (open < 0) break;
-      const head = text.slice(at, open).trim();
-      if (head.startsWith('@')) {
-        let depth = 1;
-        let end = open + 1;
-        while (depth > 0) {
-          if (text[end] === '{') depth++;
-          else if (text[end] === '}') depth--;
-          end++;
-        }
-        walk(text.slice(open + 1, end - 1), head);
-        at = end;
-      } else {
-        const close = text.indexOf('}', open);
-        out.push([condition, head, text.slice(open + 1, close)]);
-        at = close + 1;
-      }
-    }
-  };
-  walk(css, '');
-  return out;
-}
 
 /**
  * What the rules of the elements named by `prefixes` (a selector prefix and the name it gets)

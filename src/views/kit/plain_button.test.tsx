@@ -8,6 +8,7 @@ import { touchRippleClasses } from '@mui/material/ButtonBase';
 import { LumarelThemeScope } from '../../theme/lumarel_theme.js';
 import type { Brightness } from '../../theme/palette.js';
 import { rippleLooks } from './plain_button.js';
+import { ruleList } from './test_support/style_rules.js';
 
 const themed = (brightness: Brightness, node: ReactNode) => renderToString(<LumarelThemeScope brightness={brightness}>{node}</LumarelThemeScope>);
 
@@ -57,38 +58,17 @@ function rulesOf(html: string, of: string): Record<string, string> {
   const css = [...html.matchAll(/<style[^>]*>([^<]*)<\/style>/g)].map((m) => m[1]).join('');
   const frames = new Map([...css.matchAll(/@keyframes ([\w-]+)\{((?:[^{}]*\{[^}]*\})*)\}/g)].map((m) => [m[1], m[2]]));
   const out: Record<string, string> = {};
-  const walk = (text: string, condition: string) => {
-    let at = 0;
-    while (at < text.length) {
-      const open = text.indexOf('{', at);
-      if (open < 0) break;
-      const head = text.slice(at, open).trim();
-      if (head.startsWith('@')) {
-        let depth = 1;
-        let end = open + 1;
-        while (depth > 0) {
-          if (text[end] === '{') depth++;
-          else if (text[end] === '}') depth--;
-          end++;
-        }
-        if (!head.startsWith('@keyframes')) walk(text.slice(open + 1, end - 1), head);
-        at = end;
-        continue;
-      }
-      const close = text.indexOf('}', open);
-      if (head === of || (head.startsWith(of) && /^[.:>\s]/.test(head.slice(of.length)))) {
-        for (const declaration of text.slice(open + 1, close).split(';')) {
-          const colon = declaration.indexOf(':');
-          if (colon < 0) continue;
-          const property = declaration.slice(0, colon).trim();
-          const value = declaration.slice(colon + 1).trim();
-          out[`${condition} ${head.slice(of.length)} ${property}`] = property.endsWith('animation-name') ? (frames.get(value) ?? `missing ${value}`) : value;
-        }
-      }
-      at = close + 1;
+  for (const [condition, head, body] of ruleList(html)) {
+    if (condition.startsWith('@keyframes')) continue;
+    if (head !== of && !(head.startsWith(of) && /^[.:>\s]/.test(head.slice(of.length)))) continue;
+    for (const declaration of body.split(';')) {
+      const colon = declaration.indexOf(':');
+      if (colon < 0) continue;
+      const property = declaration.slice(0, colon).trim();
+      const value = declaration.slice(colon + 1).trim();
+      out[`${condition} ${head.slice(of.length)} ${property}`] = property.endsWith('animation-name') ? (frames.get(value) ?? `missing ${value}`) : value;
     }
-  };
-  walk(css, '');
+  }
   return out;
 }
 
