@@ -384,6 +384,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     readonly state = new Map<string, unknown>();
     private closers: Array<() => void | Promise<void>> = [];
     private queue: Promise<void> = Promise.resolve();
+    /** Calls arrived that have not ended. */
+    private waiting = 0;
     constructor(
       readonly kind: WindowKind,
       private readonly ws: WebSocket,
@@ -403,9 +405,20 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     sendReply(reply: string | Uint8Array): void {
       if (this.ws.readyState === this.ws.OPEN) this.ws.send(reply, { binary: typeof reply !== 'string' });
     }
-    /** Calls of one window run one after another, in the order they arrived. */
+    /**
+     * Calls of one window run one after another, in the order they arrived. A call that finds
+     * none before it starts at once, inside its message's event: chained on the settled queue it
+     * waited for what the socket still did with the message and a turn of the microtasks.
+     */
     enqueue(work: () => Promise<void>): void {
-      this.queue = this.queue.then(work, work);
+      const run = async () => {
+        try {
+          await work();
+        } finally {
+          this.waiting--;
+        }
+      };
+      this.queue = this.waiting++ === 0 ? run() : this.queue.then(run, run);
     }
     async closed(): Promise<void> {
       await this.queue.catch(() => undefined);
