@@ -408,7 +408,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     /**
      * Calls of one window run one after another, in the order they arrived. A call that finds
      * none before it starts at once, inside its message's event: chained on the settled queue it
-     * waited for what the socket still did with the message and a turn of the microtasks.
+     * waited for the rest of that event (the socket's own work on the message) first.
      */
     enqueue(work: () => Promise<void>): void {
       const run = async () => {
@@ -449,6 +449,10 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     }
   }
 
+  function isThenable(value: unknown): value is PromiseLike<unknown> {
+    return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+  }
+
   async function handle(win: ConnectedWindow, message: CallMessage): Promise<void> {
     const timing = options.timing;
     if (!timing) return dispatch(win, message);
@@ -471,7 +475,10 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       return;
     }
     try {
-      const value = await found.invoke(win, decodeArguments(message.args));
+      const answer = found.invoke(win, decodeArguments(message.args));
+      // An answer given at once goes out at once: awaited, it would wait for the rest of its
+      // message's event and a turn of the microtasks (tens of microseconds of a month's read).
+      const value = isThenable(answer) ? await answer : answer;
       win.sendReply(replyOf(message.id, message.op, value));
     } catch (error) {
       const wire = errorToWire(error);
