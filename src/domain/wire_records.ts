@@ -99,8 +99,8 @@ export type AccountRecord = v.InferOutput<typeof accountRecordSchema>;
 
 /**
  * An account's record, written out as `entryRecord` is: every month's answer copies all of the
- * accounts and categories, and the schema's copy of them was most of what the host spends on a
- * month's record besides its movements. Its test holds it to the schema's copy.
+ * accounts and categories (some fifty), and the schema's copy of them took about as long as
+ * the rest of the month's record, its movements aside. Its test holds it to the schema's copy.
  */
 export function accountRecord(account: RecordSource<AccountRecord>): AccountRecord {
   return {
