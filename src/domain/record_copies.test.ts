@@ -1,10 +1,23 @@
 // Converters made from a record kind's schema: exactly the declared members cross, nested
-// records, lists and maps copied; and the written-out movement copy stays the schema's copy.
+// records, lists and maps copied; and the written-out copies (movement, account, category) stay
+// the schema's copies.
 import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
-import { Entry } from './finance_models.js';
+import { Account, Entry, LedgerCategory } from './finance_models.js';
 import { recordCopy } from './record_copies.js';
-import { ENTRY_ROW_FIELDS, entryFromRow, entryRecord, entryRecordSchema, entryRow, sameEntryRecord, statementRecord } from './wire_records.js';
+import {
+  ENTRY_ROW_FIELDS,
+  accountRecord,
+  accountRecordSchema,
+  categoryRecord,
+  categoryRecordSchema,
+  entryFromRow,
+  entryRecord,
+  entryRecordSchema,
+  entryRow,
+  sameEntryRecord,
+  statementRecord,
+} from './wire_records.js';
 import { Statement } from './card_models.js';
 
 const line = v.strictObject({ label: v.string(), cents: v.pipe(v.number(), v.safeInteger()) });
@@ -87,6 +100,21 @@ describe('a record copy made from the schema', () => {
     const record = statementRecord(statement);
     expect(Object.keys(record)).toEqual(['id', 'cycle', 'closing', 'due', 'charges', 'adjustments', 'payments', 'reopened', 'today']);
     expect(record.charges).toEqual([charge]);
+  });
+});
+
+describe('the account and category records, written out for speed', () => {
+  // Every member set apart from its default, a sub-category's parent included, and a row that
+  // carries more than the record.
+  const account = new Account({ id: 'a1', name: 'Conta', type: 'Banco', opening: -5, color: 3, archived: true, included: false });
+  const category = new LedgerCategory({ id: 'c2', name: 'Feira', icon: 'i', income: true, archived: true, parent: 'c1', color: 4 });
+  it.each<[string, (value: never) => unknown, (value: never) => unknown, object]>([
+    ['an account', accountRecord, recordCopy(accountRecordSchema), account],
+    ['a category', categoryRecord, recordCopy(categoryRecordSchema), category],
+    ['a main category', categoryRecord, recordCopy(categoryRecordSchema), new LedgerCategory({ ...category, parent: null })],
+    ['an account row with a column more', accountRecord, recordCopy(accountRecordSchema), { ...account, currency_id: 'BRL' }],
+  ])('%s is the copy the schema makes', (_name, written, fromSchema, value) => {
+    expect(written(value as never)).toStrictEqual(fromSchema(value as never));
   });
 });
 

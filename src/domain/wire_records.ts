@@ -97,7 +97,22 @@ export const accountRecordSchema = v.strictObject({
 });
 export type AccountRecord = v.InferOutput<typeof accountRecordSchema>;
 
-export const accountRecord = recordCopy(accountRecordSchema);
+/**
+ * An account's record, written out as `entryRecord` is: every month's answer copies all of the
+ * accounts and categories (some fifty), and the schema's copy of them took about as long as
+ * the rest of the month's record, its movements aside. Its test holds it to the schema's copy.
+ */
+export function accountRecord(account: RecordSource<AccountRecord>): AccountRecord {
+  return {
+    id: account.id,
+    name: account.name,
+    type: account.type,
+    opening: account.opening,
+    color: account.color,
+    archived: account.archived,
+    included: account.included,
+  };
+}
 
 export function accountFromRecord(record: AccountRecord): Account {
   return new Account(record);
@@ -114,7 +129,18 @@ export const categoryRecordSchema = v.strictObject({
 });
 export type CategoryRecord = v.InferOutput<typeof categoryRecordSchema>;
 
-export const categoryRecord = recordCopy(categoryRecordSchema);
+/** A category's record, written out as `accountRecord` is. */
+export function categoryRecord(category: RecordSource<CategoryRecord>): CategoryRecord {
+  return {
+    id: category.id,
+    name: category.name,
+    icon: category.icon,
+    income: category.income,
+    archived: category.archived,
+    parent: category.parent,
+    color: category.color,
+  };
+}
 
 export function categoryFromRecord(record: CategoryRecord): LedgerCategory {
   return new LedgerCategory(record);

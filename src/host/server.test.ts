@@ -15,6 +15,8 @@ import { ArgumentError, LocalProtectionIssue } from '../domain/errors.js';
 let host: RunningHostServer;
 let uiDir: string;
 const logged: string[] = [];
+/** What the operations `gate.later` and `gate.mark` ran, in the order they ran. */
+const runs: string[] = [];
 
 beforeAll(async () => {
   uiDir = await mkdtemp(path.join(tmpdir(), 'lumarel-ui-'));
@@ -40,6 +42,15 @@ beforeAll(async () => {
           }),
           classy: operation([], () => new (class Hidden {})()),
           named: operation([v.string(), v.strictObject({ day: v.string() })], (_w, name, when) => `${name} ${when.day}`),
+          later: operation([v.string()], async (_w, name) => {
+            await new Promise((resolve) => setTimeout(resolve, 30));
+            runs.push(name);
+            return name;
+          }),
+          mark: operation([v.string()], (_w, name) => {
+            runs.push(name);
+            return name;
+          }),
         },
       }),
       postUnlock: operationTable({
@@ -228,6 +239,43 @@ describe('operations', () => {
     // Still unlocked by nobody: a post-unlock name with bad arguments is refused as locked first.
     expect((await call(ws, 'book.secret', 'extra')).error?.code).toBe('walletLocked');
     ws.close();
+  });
+
+  it('runs the calls of a window one after another and answers them in the order they came', async () => {
+    const ws = await open();
+    const other = await open();
+    const replies: Array<{ id: number; ok: boolean; value?: unknown }> = [];
+    ws.on('message', (data) => {
+      const msg = JSON.parse(data.toString());
+      replies.push({ id: msg.id, ok: msg.ok, value: msg.ok ? fromWire(msg.value) : undefined });
+    });
+    runs.length = 0;
+    // Sent at once, so that each finds the ones before it still running (or just ended), and
+    // answered at once or later, refused or failing.
+    const calls: Array<[string, unknown[]]> = [
+      ['gate.mark', ['first']],
+      ['gate.later', ['slow']],
+      ['gate.mark', ['after slow']],
+      ['gate.crash', []],
+      ['gate.mark', [7]],
+      ['gate.nothing', []],
+      ['gate.later', ['slow again']],
+      ['gate.mark', ['last']],
+    ];
+    const ids = calls.map(([op, args]) => {
+      const id = nextId++;
+      ws.send(JSON.stringify({ t: 'call', id, op, args: args.map(toWire) }));
+      return id;
+    });
+    // Another window's call is not held behind this window's.
+    expect((await call(other, 'gate.mark', 'other window')).value).toBe('other window');
+    await expect.poll(() => replies.length, { timeout: 5000 }).toBe(calls.length);
+    expect(replies.map((r) => r.id)).toEqual(ids);
+    expect(replies.map((r) => r.ok)).toEqual([true, true, true, false, false, false, true, true]);
+    expect(runs.filter((name) => name !== 'other window')).toEqual(['first', 'slow', 'after slow', 'slow again', 'last']);
+    expect(runs.indexOf('other window')).toBeLessThan(runs.indexOf('slow'));
+    ws.close();
+    other.close();
   });
 
   it('refuses to send a class instance, which only a record converter turns into plain data', async () => {

@@ -384,6 +384,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     readonly state = new Map<string, unknown>();
     private closers: Array<() => void | Promise<void>> = [];
     private queue: Promise<void> = Promise.resolve();
+    /** Calls arrived that have not ended. */
+    private waiting = 0;
     constructor(
       readonly kind: WindowKind,
       private readonly ws: WebSocket,
@@ -403,9 +405,20 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     sendReply(reply: string | Uint8Array): void {
       if (this.ws.readyState === this.ws.OPEN) this.ws.send(reply, { binary: typeof reply !== 'string' });
     }
-    /** Calls of one window run one after another, in the order they arrived. */
+    /**
+     * Calls of one window run one after another, in the order they arrived. A call that finds
+     * none before it starts at once, inside its message's event: chained on the settled queue it
+     * waited for the rest of that event (the socket's own work on the message) first.
+     */
     enqueue(work: () => Promise<void>): void {
-      this.queue = this.queue.then(work, work);
+      const run = async () => {
+        try {
+          await work();
+        } finally {
+          this.waiting--;
+        }
+      };
+      this.queue = this.waiting++ === 0 ? run() : this.queue.then(run, run);
     }
     async closed(): Promise<void> {
       await this.queue.catch(() => undefined);
@@ -436,6 +449,10 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     }
   }
 
+  function isThenable(value: unknown): value is PromiseLike<unknown> {
+    return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+  }
+
   async function handle(win: ConnectedWindow, message: CallMessage): Promise<void> {
     const timing = options.timing;
     if (!timing) return dispatch(win, message);
@@ -458,7 +475,10 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       return;
     }
     try {
-      const value = await found.invoke(win, decodeArguments(message.args));
+      const answer = found.invoke(win, decodeArguments(message.args));
+      // An answer given at once goes out at once: awaited, it would wait for the rest of its
+      // message's event and a turn of the microtasks (tens of microseconds of a month's read).
+      const value = isThenable(answer) ? await answer : answer;
       win.sendReply(replyOf(message.id, message.op, value));
     } catch (error) {
       const wire = errorToWire(error);

@@ -421,6 +421,32 @@ describe('external changes', () => {
   });
 });
 
+describe('the stamp of what the database holds', () => {
+  // The month replies kept for a window are answered while its stamp stays: every kind of write
+  // must move it, on this connection or another, and what only reads must not.
+  it.each<[string, (other: BookStore) => void]>([
+    ['a record written through the store', () => store.write('personal', [account('b')])],
+    ['a setting row written directly', () => void db.prepare('INSERT OR REPLACE INTO settings VALUES(?,?)').run('profile', 'p2')],
+    ['a write rolled back', () => expect(() => store.modify('personal', () => {
+      store.applyRow('personal', account('c'));
+      throw new Error('boom');
+    })).toThrow('boom')],
+    ["another connection's commit", (other) => other.write('personal', [entry('q')])],
+    ["another connection's setting", (other) => void other.db.prepare('INSERT OR REPLACE INTO settings VALUES(?,?)').run('profile', 'p3')],
+  ])('moves with %s, and stays while the two connections only read', (_name, change) => {
+    store.write('personal', [account('a')]);
+    const other = new BookStore(connect(), { writer: 'quick-entry' });
+    const before = store.stamp();
+    rows(db, 'SELECT * FROM book_accounts');
+    rows(other.db, 'SELECT * FROM book_accounts');
+    expect(store.stamp()).toBe(before);
+    change(other);
+    const after = store.stamp();
+    expect(after).not.toBe(before);
+    expect(store.stamp()).toBe(after);
+  });
+});
+
 describe('records written between two change counts', () => {
   const named = (m: Map<string, Set<string>> | null) => m && [...m].map(([kind, ids]) => [kind, [...ids].sort()]);
 

@@ -138,8 +138,12 @@ interface WriteSpan {
 /** How many of the latest writes the store remembers for `writtenBetween`. */
 const KEPT_WRITES = 64;
 
-/** PRAGMA data_version and total_changes() in one statement (see `stamp`). */
-const STAMP_SQL = 'SELECT data_version AS version,total_changes() AS changes FROM pragma_data_version';
+/**
+ * The two halves of `stamp`. The pragma itself, not its table form (pragma_data_version): that
+ * one compiles the pragma's statement again each time it is read.
+ */
+const DATA_VERSION_SQL = 'PRAGMA data_version';
+const CHANGES_SQL = 'SELECT total_changes() AS n';
 
 export class BookStore {
   readonly db: Database.Database;
@@ -446,7 +450,7 @@ export class BookStore {
 
   /** The connection's change count (SQLite's total_changes()): it moves with every row changed. */
   changeCount(): number {
-    return Number((this.statement('SELECT total_changes() AS n').get() as { n: number | bigint }).n);
+    return Number((this.statement(CHANGES_SQL).get() as { n: number | bigint }).n);
   }
 
   /**
@@ -455,9 +459,10 @@ export class BookStore {
    * changes included). An equal stamp on the same store later means nothing was written since.
    */
   stamp(): string {
-    // One kept statement: the month reads ask for it on every call.
-    const row = this.statement(STAMP_SQL).get() as { version: number | bigint; changes: number | bigint };
-    return `${Number(row.version)}:${Number(row.changes)}`;
+    // Kept statements: the month reads ask for it on every call. Nothing of this connection runs
+    // between the two, and another connection's commit after the first moves the next stamp.
+    const version = (this.statement(DATA_VERSION_SQL).get() as { data_version: number | bigint }).data_version;
+    return `${Number(version)}:${this.changeCount()}`;
   }
 
   /**
