@@ -422,6 +422,9 @@ describe('pictures', () => {
     for (let i = 0; i < 2; i++) await page.getByRole('button', { name: english ? 'Next statement' : 'Próxima fatura' }).click();
     await expect.poll(() => page.getByTestId('card-cycle').innerText()).toBe(english ? 'May 2026' : 'maio de 2026');
     const name = `${lang}-${mode}-${size}`;
+    // The month's name shows at the press; its rows come with the answer (April holds four of the
+    // refrigerator's installments once an earlier test moved three there).
+    await expect.poll(() => page.getByTestId('card-charge').filter({ hasText: 'Geladeira' }).count()).toBe(1);
     await page.getByTestId('card-charge').filter({ hasText: 'Geladeira' }).click();
     const menu = page.getByTestId('charge-menu');
     await menu.waitFor();

@@ -294,6 +294,7 @@ describe('the receipts of a card purchase', () => {
     await page.getByTestId('card-page').waitFor();
     await page.getByTestId('card-charge').filter({ hasText: 'Sofá' }).first().click();
     const menu = page.getByTestId('charge-menu');
+    await menu.getByRole('button').first().waitFor();
     expect(await menu.getByRole('button').allInnerTexts()).toEqual(['Editar compra ou parcela', 'Comprovantes', 'Antecipar parcelas', 'Registrar estorno', 'Excluir esta parcela']);
     await menu.getByText('Comprovantes').click();
     await page.getByTestId('files-page').waitFor();
