@@ -289,7 +289,10 @@ export class FrameParts {
 
   /** The rows' part of the frame of `record`: one kept, else one made (and kept); null where a frame cannot carry them. */
   rowsOf(record: OverviewRecord): RowsPart | null {
-    const given = ledgerMovements(record);
+    // The ledger's lists are frozen, whose items V8 reads one by one several times slower than
+    // a plain array's (a month's walk took 15-35 us): they are compared as plain copies, which
+    // a spread makes in one go.
+    const given = copied(ledgerMovements(record));
     // The same objects of the ledger as a part was made for are found first: the cash
     // movements' places among the movements are not looked for then.
     let part = given === null ? null : this.#take((kept) => kept.ledger !== null && sameObjects(kept.ledger.listed, given.listed) && sameObjects(kept.ledger.cashEntries, given.cashEntries));
@@ -297,7 +300,7 @@ export class FrameParts {
     const { listed, cash } = monthMovements(record);
     part = this.#take((kept) => madeOf(kept, listed, cash));
     if (part !== null) {
-      if (given !== null) part.ledger = copied(given);
+      if (given !== null) part.ledger = given;
       return part;
     }
     part = rowsPart(listed, cash, given);
@@ -380,7 +383,7 @@ function startOfHead([packed, currency, accounts, categories]: readonly string[]
   return `{"packed":${packed},"value":{"currency":${currency},"accounts":${accounts},"categories":${categories},`;
 }
 
-/** The rows' part of a frame; null where a text holds a lone surrogate. */
+/** The rows' part of a frame, which keeps `given` (copies of the ledger's lists, see `rowsOf`); null where a text holds a lone surrogate. */
 function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number | MonthMovement>, given: LedgerMovements | null): RowsPart | null {
   const rows: MonthMovement[] = [...listed];
   const cash = keptCash.room(places.length).subarray(0, places.length);
@@ -561,7 +564,7 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   return {
     listed: listed.map(held),
     places: places.map((place) => (typeof place === 'number' ? place : held(place))),
-    ledger: copied(given),
+    ledger: given,
     shape: JSON.stringify(shape).slice(1, -1),
     body: ascii ? body : body.slice(0, end),
   };
