@@ -289,7 +289,10 @@ export class FrameParts {
 
   /** The rows' part of the frame of `record`: one kept, else one made (and kept); null where a frame cannot carry them. */
   rowsOf(record: OverviewRecord): RowsPart | null {
-    const given = ledgerMovements(record);
+    // The ledger's lists are frozen, whose items V8 reads one by one several times slower than
+    // a plain array's (a month's walk took 15-35 us): they are compared as plain copies, which
+    // a spread makes in one go.
+    const given = copied(ledgerMovements(record));
     // The same objects of the ledger as a part was made for are found first: the cash
     // movements' places among the movements are not looked for then.
     let part = given === null ? null : this.#take((kept) => kept.ledger !== null && sameObjects(kept.ledger.listed, given.listed) && sameObjects(kept.ledger.cashEntries, given.cashEntries));
@@ -297,7 +300,7 @@ export class FrameParts {
     const { listed, cash } = monthMovements(record);
     part = this.#take((kept) => madeOf(kept, listed, cash));
     if (part !== null) {
-      if (given !== null) part.ledger = copied(given);
+      if (given !== null) part.ledger = given;
       return part;
     }
     part = rowsPart(listed, cash, given);
@@ -380,7 +383,7 @@ function startOfHead([packed, currency, accounts, categories]: readonly string[]
   return `{"packed":${packed},"value":{"currency":${currency},"accounts":${accounts},"categories":${categories},`;
 }
 
-/** The rows' part of a frame; null where a text holds a lone surrogate. */
+/** The rows' part of a frame, which keeps `given` (copies of the ledger's lists, see `rowsOf`); null where a text holds a lone surrogate. */
 function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number | MonthMovement>, given: LedgerMovements | null): RowsPart | null {
   const rows: MonthMovement[] = [...listed];
   const cash = keptCash.room(places.length).subarray(0, places.length);
@@ -561,7 +564,7 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   return {
     listed: listed.map(held),
     places: places.map((place) => (typeof place === 'number' ? place : held(place))),
-    ledger: copied(given),
+    ledger: given,
     shape: JSON.stringify(shape).slice(1, -1),
     body: ascii ? body : body.slice(0, end),
   };
@@ -710,6 +713,46 @@ function textOrNull(texts: readonly string[], refs: Int32Array | Uint16Array, co
   return k === none ? null : owedText(texts, k);
 }
 
+// The decoding's helpers are functions of their own rather than closures made for each frame.
+
+/**
+ * Reads a frame's parts one after another from `at`: in place where a part lies on a multiple of
+ * its items' size, as it does in a frame that begins its own buffer; from a copy of its bytes
+ * elsewhere (a frame inside a message's buffer).
+ */
+class FrameReader {
+  constructor(
+    readonly buffer: ArrayBuffer,
+    public at: number,
+    readonly end: number,
+  ) {}
+
+  take<A>(make: (new (buffer: ArrayBuffer, at: number, length: number) => A) & { readonly BYTES_PER_ELEMENT: number }, length: number): A {
+    const size = make.BYTES_PER_ELEMENT;
+    const at = this.at;
+    if (at + size * length > this.end) throw malformed();
+    const part = at % size === 0 ? new make(this.buffer, at, length) : new make(this.buffer.slice(at, at + size * length), 0, length);
+    this.at = at + size * length;
+    return part;
+  }
+}
+
+/** Puts in `texts` the texts `first` to `last` (not included), which `run` holds one after another and nothing else. */
+function textsOf(texts: string[], lengths: Int32Array | Uint16Array, run: string, first: number, last: number): void {
+  let from = 0;
+  for (let k = first; k < last; k++) {
+    if (!(lengths[k] >= 0)) throw malformed();
+    const to = from + lengths[k];
+    if (to > run.length) throw malformed();
+    texts[k] = run.slice(from, to);
+    from = to;
+  }
+  if (from !== run.length) throw malformed();
+}
+
+/** The accounts' or categories' lists of a head: those of the start kept from an earlier head hold nothing the codec's decoding changes. */
+const listsOf = (given: unknown): unknown => (keptStart !== null && (given === keptStart.accounts || given === keptStart.categories) ? given : fromWire(given));
+
 /** The month a frame carries (its head as `frameHead` read it), the record the host answered. */
 export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRecord {
   const { rows: count, entries, cash: cashCount, texts: textCount, ids: idBytes, lists, wide, small, columns, ...rest } = head.value;
@@ -721,50 +764,29 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
   // A frame of u16 indexes has fewer of each than NONE, the index of no text.
   if (!wide && Math.max(count, textCount, lists.length) >= NARROW_NONE) throw malformed();
   const buffer = bytes.buffer;
-  let at = bytes.byteOffset + aligned(HEAD_AT + new DataView(buffer, bytes.byteOffset, HEAD_AT).getUint32(4, true));
   const end = bytes.byteOffset + bytes.byteLength;
-  // A part is read in place where it lies on a multiple of its items' size, as it does in a frame
-  // that begins its own buffer; from a copy of its bytes elsewhere (a frame inside a message's buffer).
-  const take = <A>(make: (new (buffer: ArrayBuffer, at: number, length: number) => A) & { readonly BYTES_PER_ELEMENT: number }, length: number): A => {
-    const size = make.BYTES_PER_ELEMENT;
-    if (at + size * length > end) throw malformed();
-    const part = at % size === 0 ? new make(buffer as ArrayBuffer, at, length) : new make(buffer.slice(at, at + size * length) as ArrayBuffer, 0, length);
-    at += size * length;
-    return part;
-  };
-  const amounts: Float64Array | Int32Array = small ? take(Int32Array, count) : take(Float64Array, count);
-  const ordinals: Float64Array | Uint16Array = small ? take(Uint16Array, count) : take(Float64Array, count);
-  if (small) at += aligned(6 * count) - 6 * count;
+  const parts = new FrameReader(buffer as ArrayBuffer, bytes.byteOffset + aligned(HEAD_AT + new DataView(buffer, bytes.byteOffset, HEAD_AT).getUint32(4, true)), end);
+  const amounts: Float64Array | Int32Array = small ? parts.take(Int32Array, count) : parts.take(Float64Array, count);
+  const ordinals: Float64Array | Uint16Array = small ? parts.take(Uint16Array, count) : parts.take(Float64Array, count);
+  if (small) parts.at += aligned(6 * count) - 6 * count;
   const Index: typeof Int32Array | typeof Uint16Array = wide ? Int32Array : Uint16Array;
   // Where each text member's column begins among the indexes; -1 for one that did not cross.
   const place: number[] = [];
   let crossing = 0;
   for (let c = 0; c < TEXT_COLUMNS; c++) place.push((columns & (1 << c)) === 0 ? -1 : count * crossing++);
-  const indexes = (length: number): Int32Array | Uint16Array => take<Int32Array | Uint16Array>(Index, length);
-  const refs = indexes(count * crossing);
-  const tags = indexes(count);
-  const cash = indexes(cashCount);
-  const lengths = indexes(textCount);
-  const flags = take(Uint8Array, count);
+  const refs = parts.take<Int32Array | Uint16Array>(Index, count * crossing);
+  const tags = parts.take<Int32Array | Uint16Array>(Index, count);
+  const cash = parts.take<Int32Array | Uint16Array>(Index, cashCount);
+  const lengths = parts.take<Int32Array | Uint16Array>(Index, textCount);
+  const flags = parts.take(Uint8Array, count);
+  const at = parts.at;
   if (at + idBytes > end) throw malformed();
   const idRun = fromUtf8.decode(new Uint8Array(buffer, at, idBytes));
   const otherRun = fromUtf8.decode(new Uint8Array(buffer, at + idBytes, end - at - idBytes));
 
   const texts = new Array<string>(textCount);
-  /** The texts `first` to `last` (not included), which `run` holds one after another and nothing else. */
-  const textsOf = (run: string, first: number, last: number) => {
-    let from = 0;
-    for (let k = first; k < last; k++) {
-      if (!(lengths[k] >= 0)) throw malformed();
-      const to = from + lengths[k];
-      if (to > run.length) throw malformed();
-      texts[k] = run.slice(from, to);
-      from = to;
-    }
-    if (from !== run.length) throw malformed();
-  };
-  textsOf(idRun, 0, count);
-  textsOf(otherRun, count, textCount);
+  textsOf(texts, lengths, idRun, 0, count);
+  textsOf(texts, lengths, otherRun, count, textCount);
 
   const none = wide ? -1 : NARROW_NONE;
   const [title, account, category, note, destination, series, reimbursement, source, day, paidDay, reminder] = place;
@@ -785,8 +807,6 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
     ] as EntryRow;
   }
   const { accounts, categories, currentBalances, limits, projectedBalances, ...plain } = rest;
-  // The lists of the start kept from an earlier head hold nothing the codec's decoding changes.
-  const listsOf = (given: unknown) => (keptStart !== null && (given === keptStart.accounts || given === keptStart.categories) ? given : fromWire(given));
   const month = {
     ...(fromWire(plain) as Record<string, unknown>),
     accounts: recordsOf(listsOf(accounts), ACCOUNT_MEMBERS, accountOf),
