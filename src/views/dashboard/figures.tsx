@@ -409,12 +409,15 @@ function spendingRules(theme: Theme, colors: LumarelTheme['colors']) {
       justifyContent: 'flex-start',
       paddingLeft: '4px',
       paddingRight: '4px',
+      // The share is the row's own text (one box fewer per row than a paragraph of its own), in
+      // the look the name's paragraph overrides.
+      ...theme.typography.body1,
+      fontSize: 14,
+      fontWeight: 700,
       // The category's dot, in the colour the row gives it, 6 px before its name.
       '&::before': { content: '""', width: 8, height: 8, minWidth: 8, marginRight: '-4px', borderRadius: '50%', backgroundColor: 'var(--spending-dot)' },
     },
-    '& .spending-label, & .spending-percent': { ...theme.typography.body1, margin: 0 },
-    '& .spending-label': { flex: 1, fontSize: 13, color: muted, minWidth: 0, textAlign: 'start', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-    '& .spending-percent': { fontSize: 14, fontWeight: 700 },
+    '& .spending-label': { ...theme.typography.body1, margin: 0, flex: 1, fontSize: 13, color: muted, minWidth: 0, textAlign: 'start', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     '& .spending-chevron': { ...glyphStyle(theme), color: muted },
   } as const;
 }
@@ -481,7 +484,7 @@ export function SpendingPanel({ overview, onCategory }: { overview: Overview; on
                 onClick={() => onCategory(item.category)}
               >
                 <p className="spending-label">{item.label}</p>
-                <p className="spending-percent">{`${item.percent}%`}</p>
+                {`${item.percent}%`}
                 <Chevron className="spending-chevron" />
               </button>
             ))}
