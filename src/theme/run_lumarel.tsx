@@ -3,11 +3,13 @@
 
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CacheProvider } from '@emotion/react';
 import {
   DeviceAppearance,
   DeviceAppearanceStore,
   type DeviceAppearanceWriter,
 } from './device_appearance_context.js';
+import { windowStyleCache } from './style_cache.js';
 
 export interface RunLumarelOptions {
   /** The element the window renders into. */
@@ -23,7 +25,9 @@ export async function runLumarel(root: ReactNode, options: RunLumarelOptions): P
   const store = await DeviceAppearanceStore.load(options.read, options.write);
   createRoot(options.container).render(
     <StrictMode>
-      <DeviceAppearance store={store}>{root}</DeviceAppearance>
+      <CacheProvider value={windowStyleCache()}>
+        <DeviceAppearance store={store}>{root}</DeviceAppearance>
+      </CacheProvider>
     </StrictMode>,
   );
   return store;
