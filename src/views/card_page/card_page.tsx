@@ -115,12 +115,23 @@ interface FirstReads {
  * Draws the page once the reads given were all kept under their keys, in the task that brought
  * the last answer: the query library tells the page only a task later, and a frame drawn between
  * puts the answer a frame later on the screen. A failure stays with its key, where the page's
- * reads find it.
+ * reads find it. The page drawn is laid out in that same task: the answer mostly comes before the
+ * next frame is due, and the frame then has only to paint it, instead of starting the page's style
+ * and layout once it is due (under the pointer, the frame's hover check needs them before it
+ * shows anything).
  */
-function useDrawnOnArrival(): (reads: readonly Promise<void>[]) => void {
+function useDrawnOnArrival(rootRef: RefObject<HTMLElement | null>): (reads: readonly Promise<void>[]) => void {
   const [, setArrived] = useState(0);
   // A page closed meanwhile takes no drawing: the update is dropped with it.
-  return useCallback((reads) => void Promise.all(reads).then(() => flushSync(() => setArrived((n) => n + 1))), []);
+  return useCallback(
+    (reads) =>
+      void Promise.all(reads).then(() => {
+        flushSync(() => setArrived((n) => n + 1));
+        // Read only to lay the page out now; a page closed meanwhile has no root.
+        rootRef.current?.getBoundingClientRect();
+      }),
+    [rootRef],
+  );
 }
 
 /** The statement of `cycle` (its first day) of a card, with the card. */
@@ -317,7 +328,8 @@ function CardPageScreen({ dialog, cardId: firstCard, month, first }: { dialog: D
   const [options, setOptions] = useState(() => (typeof window === 'undefined' ? true : window.innerWidth >= WIDE_OPTIONS));
   const notice = useNotice();
   const prefetch = useHostPrefetch();
-  const drawOnArrival = useDrawnOnArrival();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const drawOnArrival = useDrawnOnArrival(rootRef);
   // The first statement and the account names, asked as the page was opened, are kept under
   // their keys as the page is first drawn.
   useState(() => {
@@ -382,7 +394,6 @@ function CardPageScreen({ dialog, cardId: firstCard, month, first }: { dialog: D
   const editLatest = useLatest(() => void editCard());
   const cardName = page?.card.name ?? null;
   const locked = busy || read.previous;
-  const rootRef = useRef<HTMLDivElement>(null);
   useDimmedWhile(locked, rootRef);
   // The rows' handlers, set at each drawing: the lists get the same functions every time, so that
   // they are drawn again only for a new statement.
@@ -1191,7 +1202,10 @@ function PaymentRows({
  */
 export async function openCardPage(context: { show: ShowDialog; remote: Remote }, cardId: string, month: string): Promise<void> {
   const cycle = `${month.slice(0, 7)}-01`;
-  const first: FirstReads = { page: readPage(context.remote, cardId, cycle), accounts: readAccounts(context.remote) };
+  // The account names are asked first: the host answers in turn, and their short answer then
+  // comes while it works out the statement, rather than after it, when the page waits for both.
+  const accounts = readAccounts(context.remote);
+  const first: FirstReads = { page: readPage(context.remote, cardId, cycle), accounts };
   // Their failures are the page's, found under their keys; until then they are no stray rejections.
   for (const answer of [first.page, first.accounts]) answer.catch(() => undefined);
   await showAtOnce<void>(context.show, (dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} first={first} />, fullPageProps);
