@@ -606,11 +606,18 @@ function useLaterRows(rows: readonly Entry[], wide: boolean): readonly Entry[] |
 }
 
 /**
- * How many rows a table draws: at first those a window can show, the others once that frame
- * was drawn, so that the journal's first frame lays out only the rows it shows.
+ * What stands above a table's first row in the window at the least, when the journal opens: the
+ * home's title, the journal's search, filters and summary, and the table's header (389 px or
+ * more on the windows measured).
+ */
+const ABOVE_ROWS = 300;
+
+/**
+ * How many rows a table draws: at first those a window can show below the journal's header, the
+ * others once that frame was drawn, so that the journal's first frame lays out only the rows it shows.
  */
 function useFirstRows(wide: boolean): number {
-  const [first, setFirst] = useState(() => (wide ? Math.ceil(window.innerHeight / ROW_HEIGHT) + 1 : Infinity));
+  const [first, setFirst] = useState(() => (wide ? Math.ceil(Math.max(0, window.innerHeight - ABOVE_ROWS) / ROW_HEIGHT) + 1 : Infinity));
   useEffect(() => {
     if (first === Infinity) return;
     return afterFrame(() => setFirst(Infinity));
