@@ -406,6 +406,7 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     '& .journal-label-text': {
       display: 'inline-block',
       verticalAlign: 'middle',
+      // The cell's width less the glyph's 21 px and the 10 px after it.
       maxWidth: 'calc(100% - 31px)',
       overflow: 'clip',
       textOverflow: 'ellipsis',
