@@ -406,8 +406,9 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     '& .journal-label-text': {
       display: 'inline-block',
       verticalAlign: 'middle',
-      // The cell's width less the glyph's 21 px and the 10 px after it.
-      maxWidth: 'calc(100% - 31px)',
+      // The cell's width less the glyph's 21 px and the 10 px after it, whatever the text: the
+      // text's box is not measured first when a new order fills the row with another category.
+      width: 'calc(100% - 31px)',
       overflow: 'clip',
       textOverflow: 'ellipsis',
     },
