@@ -76,6 +76,35 @@ describe('the journal', () => {
     await page.context().close();
   });
 
+  it.each([
+    [1280, 800, 'at once'],
+    [1280, 800, 'once drawn ahead'],
+    [900, 1300, 'once drawn ahead'],
+  ] as const)('fills a %i × %i window with rows in the first frame it shows, opened %s', async (width, height, when) => {
+    const page = await h.open('main', { width, height });
+    await page.getByTestId('home').waitFor();
+    // Longer than the home waits, once quiet, before it draws the journal ahead.
+    if (when === 'once drawn ahead') await page.waitForTimeout(1_000);
+    // Pressed in the page; the rows read in the first frame that shows any, before those below it are drawn.
+    const bottom = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent === 'Lançamentos')!;
+          tab.click();
+          const frame = () =>
+            requestAnimationFrame(() => {
+              const drawn = document.querySelectorAll('[data-testid="journal-row"]');
+              if (drawn.length === 0) frame();
+              else resolve(drawn[drawn.length - 1].getBoundingClientRect().bottom);
+            });
+          frame();
+        }),
+    );
+    expect(bottom).toBeGreaterThanOrEqual(height);
+    await expect.poll(() => rows(page).count()).toBe(60);
+    await page.context().close();
+  });
+
   it('sorts by a table column on a wide window', async () => {
     const page = await journal({ width: 1280, height: 800 });
     await page.getByRole('columnheader', { name: 'Valor' }).getByRole('button').click();

@@ -691,6 +691,9 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
     });
   }, [queries, ahead]);
 
+  // A drawing ahead, drawn and the home quiet again, is laid out once out of sight (see `layOutOnce`).
+  useEffect(() => (ahead === null ? undefined : whenQuiet(() => layOutOnce(box))), [ahead, answers, box]);
+
   // eslint-disable-next-line react-hooks/exhaustive-deps -- new answers draw the journal again
   const content = useMemo(() => <JournalView />, [answers]);
   if (drawing === null) return null;
@@ -704,6 +707,24 @@ const JournalArea = memo(function JournalArea({ shown, home }: { shown: boolean;
     </OffPage>
   );
 });
+
+/**
+ * Lays out once, out of sight, a copy of what `box` holds (a drawing ahead, hidden), and takes it
+ * away in the same task: the browser's first layout of the journal's texts and boxes, measured
+ * at about twice a later one's, is then behind it when the user opens the journal.
+ */
+function layOutOnce(box: HTMLDivElement): void {
+  const copy = box.cloneNode(true) as HTMLDivElement;
+  // The drawing's own boxes are hidden while it waits.
+  for (const part of copy.children) if (part instanceof HTMLElement) part.style.removeProperty('display');
+  const frame = document.createElement('div');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.style.cssText = `position: fixed; left: 0; top: 0; width: ${document.documentElement.clientWidth}px; height: 0; overflow: hidden; visibility: hidden; pointer-events: none`;
+  frame.appendChild(copy);
+  document.body.appendChild(frame);
+  void frame.getBoundingClientRect();
+  frame.remove();
+}
 
 /** The home the journal sees (see `JournalDrawing.home`): `home`'s book and month in the journal's area. */
 function journalHome(home: HomeApi, live: { readonly current: HomeApi }): HomeApi {

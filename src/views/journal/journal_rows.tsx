@@ -20,7 +20,7 @@ import { EntryRow } from '../../theme/layout.js';
 import { categoryStyle } from '../../theme/item_styles.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { lumarelThemeData } from '../../theme/app_theme.js';
-import { ChoiceLabel, PlainGlyph, bareChoiceLabelRules } from '../kit/form_kit.js';
+import { ChoiceLabel, type KitIcon, PlainGlyph, bareChoiceLabelRules } from '../kit/form_kit.js';
 import { drawingOf, plainGlyphRules } from '../kit/plain_glyph.js';
 import { materialGlyphs } from '../../theme/material_icon.js';
 import type { Color } from '../../theme/color.js';
@@ -146,10 +146,11 @@ function Tick({ entry, actions }: { entry: Entry; actions: RowActions }) {
 
 /**
  * A row's category label as the rows draw it, worked out once per category for the rows of a
- * draw: its icon (the glyph's paths where they can be read) and the glyph's ink.
+ * draw (a transfer's is one for all): its icon (the glyph's paths where they can be read) and the
+ * glyph's ink.
  */
 interface CategoryLook {
-  icon: string;
+  icon: KitIcon;
   /** The paths of the icon's glyph; null when they cannot be read, and the label is drawn by the kit. */
   paths: ReactNode;
   ink: Color;
@@ -194,7 +195,8 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, names, act
   // The amount's and the pending mark's inks are the table's rules (see `bodyStyles`): a row
   // reads no theme of its own, and a new movement in its place writes a class, not a style.
   const ink = entry.destination !== null ? 'journal-moved' : entry.income ? 'journal-in' : 'journal-out';
-  const look = entry.destination !== null ? null : looks(entry);
+  const look = looks(entry);
+  const label = entry.destination !== null ? appCopy('Transferência') : names.categoryName(entry.category);
   const starred = entry.favorite && !selecting;
   return (
     // A ticked row is marked by its tick (see `bodyStyles`), so a tick redraws no row.
@@ -207,34 +209,32 @@ const TableEntryRow = memo(function TableEntryRow({ entry, selecting, names, act
       <td className="journal-figure" role="cell">
         {texts.day}
       </td>
-      <td role="cell">
-        {entry.paid && !starred ? (
-          entry.title
-        ) : (
-          <div className="journal-title">
-            <span>{entry.title}</span>
-            {entry.paid ? null : <PlainGlyph icon={ScheduleOutlined} className="journal-pending" title={appCopy('Pendente')} />}
-            {starred ? <Star entry={entry} actions={actions} /> : null}
-          </div>
-        )}
-      </td>
+      {entry.paid && !starred ? (
+        <td role="cell">{entry.title}</td>
+      ) : (
+        // The title beside its marks, laid out by the cell itself.
+        <td className="journal-title" role="cell">
+          <span>{entry.title}</span>
+          {entry.paid ? null : <PlainGlyph icon={ScheduleOutlined} className="journal-pending" title={appCopy('Pendente')} />}
+          {starred ? <Star entry={entry} actions={actions} /> : null}
+        </td>
+      )}
       <td className="journal-account" role="cell">
         {texts.account}
       </td>
-      <td className="journal-category" role="cell">
-        {look === null ? (
-          <ChoiceLabel.bare icon={SyncAltOutlined} label={appCopy('Transferência')} />
-        ) : look.paths === null ? (
-          <ChoiceLabel.bare icon={look.icon} label={names.categoryName(entry.category)} color={look.ink} />
-        ) : (
-          <span className="choice-label">
-            <svg className="choice-label-glyph" style={{ color: look.inkCss }} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-              {look.paths}
-            </svg>
-            <span className="choice-label-text">{names.categoryName(entry.category)}</span>
-          </span>
-        )}
-      </td>
+      {look.paths !== null ? (
+        // The label's glyph and text on the cell's own line (see `bodyStyles`).
+        <td className="journal-category journal-label" role="cell">
+          <svg className="journal-label-glyph" style={{ color: look.inkCss }} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+            {look.paths}
+          </svg>
+          <span className="journal-label-text">{label}</span>
+        </td>
+      ) : (
+        <td className="journal-category" role="cell">
+          <ChoiceLabel.bare icon={look.icon} label={label} color={look.ink} />
+        </td>
+      )}
       <td className={`journal-figure journal-amount ${ink}`} role="cell">
         {texts.amount}
       </td>
@@ -386,7 +386,7 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     // Texts cut with an ellipsis are clipped, not hidden: a clipped box is no scroll container,
     // which each row's layout would set up again for every new movement in its place.
     '& tr.journal-row > td.journal-account': { overflow: 'clip', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-    '& .journal-title': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
+    '& tr.journal-row > td.journal-title': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
     '& .journal-pending': { ...plainGlyphRules, fontSize: theme.typography.pxToRem(20), color: finance.warningInk.toCss() },
     ...bareChoiceLabelRules,
     // A row filled with another movement shows its category's ink at once, without fading from
@@ -397,6 +397,21 @@ function bodyStyles(theme: Theme): SystemStyleObject<Theme> {
     // start at its left, and a text too long is cut where the cell ends), but its width is known
     // before its content is laid out, so a new category's label is not measured first.
     '& tr.journal-row .choice-label': { width: '100%' },
+    // A category's label drawn as the kit's label looks, without a box around its glyph and text:
+    // both are centred on the cell's line as they are in the label's box, and a text too long is
+    // cut where the cell ends. The text keeps a box of its own: drawn straight on the line, its
+    // letters would be painted a fraction of a pixel elsewhere.
+    '& tr.journal-row > td.journal-label': { whiteSpace: 'nowrap' },
+    '& .journal-label-glyph': { ...plainGlyphRules, fontSize: 21, transition: 'none', verticalAlign: 'middle', marginRight: 10 },
+    '& .journal-label-text': {
+      display: 'inline-block',
+      verticalAlign: 'middle',
+      // The cell's width less the glyph's 21 px and the 10 px after it, whatever the text: the
+      // text's box is not measured first when a new order fills the row with another category.
+      width: 'calc(100% - 31px)',
+      overflow: 'clip',
+      textOverflow: 'ellipsis',
+    },
     ...tickRules(theme, 0),
   };
 }
@@ -593,11 +608,18 @@ function useLaterRows(rows: readonly Entry[], wide: boolean): readonly Entry[] |
 }
 
 /**
- * How many rows a table draws: at first those a window can show, the others once that frame
- * was drawn, so that the journal's first frame lays out only the rows it shows.
+ * What stands above a table's first row in the window at the least, when the journal opens: the
+ * home's title, the journal's search, filters and summary, and the table's header (389 px or
+ * more on the windows measured).
+ */
+const ABOVE_ROWS = 300;
+
+/**
+ * How many rows a table draws: at first those a window can show below the journal's header, the
+ * others once that frame was drawn, so that the journal's first frame lays out only the rows it shows.
  */
 function useFirstRows(wide: boolean): number {
-  const [first, setFirst] = useState(() => (wide ? Math.ceil(window.innerHeight / ROW_HEIGHT) + 1 : Infinity));
+  const [first, setFirst] = useState(() => (wide ? Math.ceil(Math.max(0, window.innerHeight - ABOVE_ROWS) / ROW_HEIGHT) + 1 : Infinity));
   useEffect(() => {
     if (first === Infinity) return;
     return afterFrame(() => setFirst(Infinity));
@@ -637,7 +659,10 @@ function useCategoryLooks(overview: Overview, names: JournalNames): CategoryLook
   const { colors, palette } = useLumarelTheme();
   return useMemo(() => {
     const known = new Map<string, ReturnType<CategoryLooks>>();
+    const ink = colors.onSurfaceVariant;
+    const transfer = { icon: SyncAltOutlined, paths: drawingOf(SyncAltOutlined)?.paths ?? null, ink, inkCss: ink.toCss() };
     return (entry) => {
+      if (entry.destination !== null) return transfer;
       const key = `${entry.category}\u0000${entry.income}`;
       let look = known.get(key);
       if (look === undefined) {
