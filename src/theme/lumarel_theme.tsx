@@ -3,7 +3,6 @@
 // its subtree in a different brightness or palette.
 
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { type LumarelThemeData, appTheme, lumarelThemeData } from './app_theme.js';
@@ -51,25 +50,6 @@ export interface LumarelThemeScopeProps {
 export function LumarelThemeScope({ brightness, palette, locale, children }: LumarelThemeScopeProps) {
   const theme = cachedAppTheme(brightness, palette, locale);
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
-}
-
-/**
- * The body's colours from the surrounding scope, for a scope nested in a window whose root draws
- * the toolkit's baseline: the baseline's other rules (box sizing on every element, the root's
- * and bold text's) are the same in every theme, and a second copy of them only has every element
- * of every screen matched against them twice.
- */
-export function LumarelBodyColours() {
-  return <GlobalStyles styles={bodyColours} />;
-}
-
-function bodyColours(theme: Theme) {
-  const background = theme.palette.background.default;
-  // The theme's own baseline overrides come after, as the baseline itself orders them.
-  return [
-    { body: { color: theme.palette.text.primary, backgroundColor: background, '&::backdrop': { backgroundColor: background } } },
-    theme.components?.MuiCssBaseline?.styleOverrides ?? {},
-  ];
 }
 
 export interface LumarelThemeAccess {

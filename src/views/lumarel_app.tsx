@@ -8,12 +8,13 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { StateError } from '../domain/errors.js';
 import { setActiveCurrency, setActiveLocale } from '../domain/values.js';
 import { appCopy } from '../theme/copy.js';
 import { brightnessOf, useDeviceAppearanceStore, useSystemBrightness } from '../theme/device_appearance_context.js';
-import { LumarelBodyColours, LumarelSystemBars, LumarelThemeScope, useLumarelTheme } from '../theme/lumarel_theme.js';
+import { LumarelSystemBars, LumarelThemeScope, useLumarelTheme } from '../theme/lumarel_theme.js';
 import { LumarelPalettes, type Brightness } from '../theme/palette.js';
 import type { ProtectionModeName, WalletSnapshot } from '../domain/bridge_answers.js';
 import { useRemote, useHostEvent } from './app_context.js';
@@ -334,7 +335,7 @@ export function LumarelApp({ session, protectionMode, onPolicyChanged }: Lumarel
 
   return (
     <LumarelThemeScope brightness={themeMode} palette={palettes.get(themeMode)} locale={toolkitLocale(locale)}>
-      <LumarelBodyColours />
+      <CssBaseline />
       <LumarelSystemBars>
         <NoticeArea>
           <NoticeBridge target={noticeRef} />
