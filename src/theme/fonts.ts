@@ -20,6 +20,7 @@ const BOTH_FILES = ' \u0100';
 // own words do not use it: while one face of the family is unloaded, each type size and weight
 // a layout meets for the first time costs the browser about a millisecond more (it prepares a
 // stand-in for that face), most of the 10-15 ms the home's first layouts spent on type.
+// A face that cannot load leaves its text in the fallback type, which the page shows as it is.
 if (typeof document !== 'undefined' && document.fonts) {
   for (const weight of WEIGHTS) document.fonts.load(`${weight} 1em "DM Sans"`, BOTH_FILES).catch(() => undefined);
 }
