@@ -90,6 +90,17 @@ function pay(cycle: string, mode: string, cents: number): void {
 }
 
 /** Run in a page before its scripts: its reads of a statement wait while `window.holdStatements` is set, until `window.releaseStatements()`. */
+/** A card whose March statement holds sixteen purchases, one a day, longer than a small window. */
+function cardOfSixteen(id: string, name: string, title: string): void {
+  const g = ledger().groups;
+  g.cards.saveCard(new ManualCard({ id, name, account: 'bank', limitCents: 900_000, closingDay: 20, dueDay: 28 }));
+  const category = g.daily.categories().find((c) => !c.income && !c.archived)!.id;
+  for (let day = 1; day <= 16; day++) {
+    const date = `2026-03-${String(day).padStart(2, '0')}`;
+    g.cards.purchase({ card: id, category, count: 1, day: date, first: null, id: crypto.randomUUID(), ignored: false, fixed: false, tags: [], title: `${title} ${day}`, total: day * 100 });
+  }
+}
+
 const HOLD_STATEMENTS = `(() => {
   const send = WebSocket.prototype.send;
   const held = [];
@@ -516,12 +527,7 @@ describe('card page', () => {
 
   it('lists a statement longer than the window whole, draws a row scrolled to as the others, and acts on no row pressed while a month is on its way', async () => {
     const g = () => ledger().groups;
-    g().cards.saveCard(new ManualCard({ id: 'k-longo', name: 'Longo', account: 'bank', limitCents: 900_000, closingDay: 20, dueDay: 28 }));
-    const category = g().daily.categories().find((c) => !c.income && !c.archived)!.id;
-    for (let day = 1; day <= 16; day++) {
-      const date = `2026-03-${String(day).padStart(2, '0')}`;
-      g().cards.purchase({ card: 'k-longo', category, count: 1, day: date, first: null, id: crypto.randomUUID(), ignored: false, fixed: false, tags: [], title: `Compra ${day}`, total: day * 100 });
-    }
+    cardOfSixteen('k-longo', 'Longo', 'Compra');
     const context = await browser.newContext({ viewport: { width: 390, height: 320 } });
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
@@ -554,13 +560,7 @@ describe('card page', () => {
   });
 
   it('keeps the room of the rows below the window while they wait to be drawn: the list is as tall before they are scrolled to as after', async () => {
-    const g = () => ledger().groups;
-    g().cards.saveCard(new ManualCard({ id: 'k-alto', name: 'Alto', account: 'bank', limitCents: 900_000, closingDay: 20, dueDay: 28 }));
-    const category = g().daily.categories().find((c) => !c.income && !c.archived)!.id;
-    for (let day = 1; day <= 16; day++) {
-      const date = `2026-03-${String(day).padStart(2, '0')}`;
-      g().cards.purchase({ card: 'k-alto', category, count: 1, day: date, first: null, id: crypto.randomUUID(), ignored: false, fixed: false, tags: [], title: `Gasto ${day}`, total: day * 100 });
-    }
+    cardOfSixteen('k-alto', 'Alto', 'Gasto');
     const page = await open('', { width: 390, height: 320 });
     await page.getByTestId('cards-section').getByText('Alto', { exact: true }).click();
     await shown(page, 'Aberta');
