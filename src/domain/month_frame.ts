@@ -755,7 +755,8 @@ const listsOf = (given: unknown): unknown => (keptStart !== null && (given === k
 
 /** The month a frame carries (its head as `frameHead` read it), the record the host answered. */
 export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRecord {
-  const { rows: count, entries, cash: cashCount, texts: textCount, ids: idBytes, lists, wide, small, columns, ...rest } = head.value;
+  const value = head.value;
+  const { rows: count, entries, cash: cashCount, texts: textCount, ids: idBytes, lists, wide, small, columns } = value;
   if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !isCount(idBytes) || !Array.isArray(lists) || typeof wide !== 'boolean' || typeof small !== 'boolean') throw malformed();
   // The ids lead the texts, one a row.
   if (textCount < count) throw malformed();
@@ -806,14 +807,16 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
       (bits & 1) !== 0, (bits & 2) !== 0, (bits & 4) !== 0, (bits & 8) !== 0, (bits & 16) !== 0,
     ] as EntryRow;
   }
-  const { accounts, categories, currentBalances, limits, projectedBalances, ...plain } = rest;
+  // The month's other members, each where the record has it: the head's members beyond them
+  // make no member of the record.
   const month = {
-    ...(fromWire(plain) as Record<string, unknown>),
-    accounts: recordsOf(listsOf(accounts), ACCOUNT_MEMBERS, accountOf),
-    categories: recordsOf(listsOf(categories), CATEGORY_MEMBERS, categoryOf),
-    currentBalances: mapOf(currentBalances),
-    limits: mapOf(limits),
-    projectedBalances: mapOf(projectedBalances),
+    currency: fromWire(value.currency),
+    accounts: recordsOf(listsOf(value.accounts), ACCOUNT_MEMBERS, accountOf),
+    categories: recordsOf(listsOf(value.categories), CATEGORY_MEMBERS, categoryOf),
+    currentBalances: mapOf(value.currentBalances),
+    limits: mapOf(value.limits),
+    projectedBalances: mapOf(value.projectedBalances),
+    balanceDay: fromWire(value.balanceDay),
   } as Omit<OverviewRecord, 'entries' | 'cashEntries'>;
   return overviewOfRows(month, out, entries, cash);
 }

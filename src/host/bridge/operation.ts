@@ -42,17 +42,33 @@ export function operation<const I extends v.TupleItems, R>(
   windows: readonly WindowKind[] = MAIN_WINDOW,
 ): Operation<I, R> {
   const args = v.strictTuple(items);
+  // The schemas check a value's shape alone, so a lone text that fitted once, and came out as it
+  // went in, fits again: the month read asks with the same few days over and over, and the
+  // schema's walk cost it more than the rest of its way to the ledger.
+  const fitting = new Set<string>();
   return {
     args,
     windows,
     invoke: (win, given) => {
+      if (given.length === 1 && typeof given[0] === 'string' && fitting.has(given[0])) {
+        return run(win, ...([given[0]] as ArgumentsOf<I>));
+      }
       const checked = v.safeParse(args, given);
       // The issues name what the page sent (a PIN, say): they are never logged nor sent back.
       if (!checked.success) throw new ArgumentError(INVALID_ARGUMENTS_SENTENCE);
+      const output: readonly unknown[] = checked.output;
+      if (output.length === 1 && typeof given[0] === 'string' && output[0] === given[0] && given[0].length <= FITTING_LENGTH) {
+        if (fitting.size === FITTING_KEPT) fitting.clear();
+        fitting.add(given[0]);
+      }
       return run(win, ...checked.output);
     },
   };
 }
+
+/** How many lone texts an operation keeps as fitting, and the longest it keeps. */
+const FITTING_KEPT = 64;
+const FITTING_LENGTH = 64;
 
 /** A group of operations, by name; the bridge names each one "<group>.<operation>". */
 export type OperationGroup = Readonly<Record<string, HostOperation>>;
