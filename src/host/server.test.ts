@@ -5,8 +5,8 @@ import path from 'node:path';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import * as v from 'valibot';
-import WebSocket from 'ws';
-import { startHostServer, type HostWindow, type RunningHostServer } from './server.js';
+import WebSocket, * as ws from 'ws';
+import { binaryMessage, startHostServer, type HostWindow, type RunningHostServer } from './server.js';
 import { EVERY_WINDOW, operation, operationTable } from './bridge/operation.js';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../domain/bridge_protocol.js';
 import { fromWire, toWire } from '../domain/wire_codec.js';
@@ -320,5 +320,24 @@ describe('pages', () => {
   it('serves assets and refuses a foreign Host header', async () => {
     expect((await httpGet('/assets/app.js')).status).toBe(200);
     expect((await httpGet('/assets/app.js', { Host: 'evil.example' })).status).toBe(403);
+  });
+});
+
+describe('a binary reply written whole', () => {
+  // The socket library's own reader of frames, which it leaves out of its types.
+  type FrameReader = { on(event: string, fn: (...args: never[]) => void): void; write(chunk: Buffer): void };
+  const { Receiver } = ws as unknown as { Receiver: new (options: { isServer: boolean; maxPayload: number }) => FrameReader };
+  // Each size at and around the limits of the three lengths a frame's head can give.
+  it.each([0, 1, 125, 126, 0xffff, 0x10000, 70_000])('reads back, %i bytes, as the one message a WebSocket peer receives', async (size) => {
+    const payload = Uint8Array.from({ length: size }, (_, i) => (i * 7) & 0xff);
+    const received = new Promise<{ data: Buffer; isBinary: boolean }>((resolve, reject) => {
+      const receiver = new Receiver({ isServer: false, maxPayload: 0 });
+      receiver.on('message', (data: Buffer, isBinary: boolean) => resolve({ data, isBinary }));
+      receiver.on('error', reject);
+      receiver.write(binaryMessage(payload));
+    });
+    const { data, isBinary } = await received;
+    expect(isBinary).toBe(true);
+    expect(new Uint8Array(data)).toEqual(payload);
   });
 });

@@ -160,6 +160,30 @@ function escapeAttr(text: string): string {
   return text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!);
 }
 
+/**
+ * A binary WebSocket message as the server sends it (one frame, unmasked), in one buffer. Handed
+ * to `ws`, the frame's head and the payload go out as two buffers of one corked write, which took
+ * a month's reply 15-20 us longer than one buffer written as it is. `ws` writes everything it
+ * sends at once (no compression, no Blob), so what it sends and these messages stay in order.
+ */
+export function binaryMessage(payload: Uint8Array): Buffer {
+  const length = payload.length;
+  const headLength = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+  const message = Buffer.allocUnsafe(headLength + length);
+  // FIN and the binary opcode.
+  message[0] = 0x82;
+  if (length < 126) message[1] = length;
+  else if (length < 0x10000) {
+    message[1] = 126;
+    message.writeUInt16BE(length, 2);
+  } else {
+    message[1] = 127;
+    message.writeBigUInt64BE(BigInt(length), 2);
+  }
+  message.set(payload, headLength);
+  return message;
+}
+
 export async function startHostServer(options: HostServerOptions): Promise<RunningHostServer> {
   const tokens: Readonly<Record<WindowKind, string>> = {
     main: randomBytes(32).toString('hex'),
@@ -371,7 +395,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       return rejectUpgrade(socket, 401);
     }
     bridgeSockets().then(
-      (sockets) => sockets.handleUpgrade(req, socket, head, (ws) => attach(ws, kind)),
+      (sockets) => sockets.handleUpgrade(req, socket, head, (ws) => attach(ws, kind, socket)),
       () => {
         refused('recusada uma conexão da ponte: o módulo de WebSocket não pôde ser carregado.');
         rejectUpgrade(socket, 503);
@@ -389,6 +413,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     constructor(
       readonly kind: WindowKind,
       private readonly ws: WebSocket,
+      /** The connection under `ws`, which a binary reply is written to whole (see `binaryMessage`). */
+      private readonly socket: Duplex,
     ) {}
     push(name: HostEventName, data?: unknown): void {
       if (this.ws.readyState !== this.ws.OPEN) return;
@@ -403,22 +429,43 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     }
     /** A reply already in its JSON text, or in its binary frame (see answer_packing.ts). */
     sendReply(reply: string | Uint8Array): void {
-      if (this.ws.readyState === this.ws.OPEN) this.ws.send(reply, { binary: typeof reply !== 'string' });
+      if (this.ws.readyState !== this.ws.OPEN) return;
+      if (typeof reply === 'string') this.ws.send(reply);
+      else this.socket.write(binaryMessage(reply));
     }
     /**
      * Calls of one window run one after another, in the order they arrived. A call that finds
      * none before it starts at once, inside its message's event: chained on the settled queue it
      * waited for the rest of that event (the socket's own work on the message) first.
      */
-    enqueue(work: () => Promise<void>): void {
-      const run = async () => {
-        try {
-          await work();
-        } finally {
-          this.waiting--;
-        }
+    enqueue(work: () => Promise<void> | undefined): void {
+      const ended = () => {
+        this.waiting--;
       };
-      this.queue = this.waiting++ === 0 ? run() : this.queue.then(run, run);
+      const run = (): Promise<void> | undefined => {
+        let pending: Promise<void> | undefined;
+        try {
+          pending = work();
+        } catch (error) {
+          ended();
+          return Promise.reject(error);
+        }
+        if (pending === undefined) {
+          ended();
+          return undefined;
+        }
+        return pending.then(ended, (error: unknown) => {
+          ended();
+          throw error;
+        });
+      };
+      // A call answered at once leaves the queue as it was, settled: no promise is made for it.
+      if (this.waiting++ === 0) {
+        const pending = run();
+        if (pending !== undefined) this.queue = pending;
+      } else {
+        this.queue = this.queue.then(run, run);
+      }
     }
     async closed(): Promise<void> {
       await this.queue.catch(() => undefined);
@@ -453,18 +500,22 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
   }
 
-  async function handle(win: ConnectedWindow, message: CallMessage): Promise<void> {
+  /** Runs a call; a promise only while its answer is still to come. */
+  function handle(win: ConnectedWindow, message: CallMessage): Promise<void> | undefined {
     const timing = options.timing;
     if (!timing) return dispatch(win, message);
     const start = performance.now();
+    const timed = () => timing(message.op, performance.now() - start);
+    let pending: Promise<void> | undefined;
     try {
-      await dispatch(win, message);
+      pending = dispatch(win, message);
     } finally {
-      timing(message.op, performance.now() - start);
+      if (pending === undefined) timed();
     }
+    return pending?.finally(timed);
   }
 
-  async function dispatch(win: ConnectedWindow, message: CallMessage): Promise<void> {
+  function dispatch(win: ConnectedWindow, message: CallMessage): Promise<void> | undefined {
     const found = findOperation(win, message.op);
     if (found === undefined || found === 'locked') {
       const refusal =
@@ -472,26 +523,47 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
           ? new StateError(WALLET_LOCKED_SENTENCE, 'walletLocked')
           : new StateError(UNKNOWN_OPERATION_SENTENCE, 'unknownOperation');
       win.send({ t: 'reply', id: message.id, ok: false, error: errorToWire(refusal) });
-      return;
+      return undefined;
     }
+    let answer: unknown;
     try {
-      const answer = found.invoke(win, decodeArguments(message.args));
-      // An answer given at once goes out at once: awaited, it would wait for the rest of its
-      // message's event and a turn of the microtasks (tens of microseconds of a month's read).
-      const value = isThenable(answer) ? await answer : answer;
+      answer = found.invoke(win, decodeArguments(message.args));
+    } catch (error) {
+      fail(win, message, error);
+      return undefined;
+    }
+    // An answer given at once goes out at once, inside its message's event: awaited, it would
+    // wait for the rest of that event and a turn of the microtasks (tens of microseconds of a
+    // month's read), and each layer of promises around it costs a few more.
+    if (!isThenable(answer)) {
+      answerCall(win, message, answer);
+      return undefined;
+    }
+    return Promise.resolve(answer).then(
+      (value) => answerCall(win, message, value),
+      (error: unknown) => fail(win, message, error),
+    );
+  }
+
+  function answerCall(win: ConnectedWindow, message: CallMessage, value: unknown): void {
+    try {
       win.sendReply(replyOf(message.id, message.op, value));
     } catch (error) {
-      const wire = errorToWire(error);
-      if (wire.kind === 'internal') {
-        const e = error as Error;
-        log(`operation ${message.op} failed: ${e?.name ?? 'error'}: ${e?.message ?? ''}\n${e?.stack ?? ''}`);
-      }
-      win.send({ t: 'reply', id: message.id, ok: false, error: wire });
+      fail(win, message, error);
     }
   }
 
-  function attach(ws: WebSocket, kind: WindowKind): void {
-    const win = new ConnectedWindow(kind, ws);
+  function fail(win: ConnectedWindow, message: CallMessage, error: unknown): void {
+    const wire = errorToWire(error);
+    if (wire.kind === 'internal') {
+      const e = error as Error;
+      log(`operation ${message.op} failed: ${e?.name ?? 'error'}: ${e?.message ?? ''}\n${e?.stack ?? ''}`);
+    }
+    win.send({ t: 'reply', id: message.id, ok: false, error: wire });
+  }
+
+  function attach(ws: WebSocket, kind: WindowKind, socket: Duplex): void {
+    const win = new ConnectedWindow(kind, ws, socket);
     live.add(win);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return ws.close(1003, 'text only');
