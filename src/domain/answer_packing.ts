@@ -16,7 +16,7 @@ interface Packing {
   /** The answer of the wire form as JSON.parse gave it: the packing decodes what needs decoding. */
   unpack(wire: unknown): unknown;
   /** The reply to call `id` as a binary frame; null where only the JSON reply carries the answer exactly. */
-  frame?(id: number, packed: string, value: unknown): Uint8Array | null;
+  frame?(id: number, packed: string, value: unknown, room: number): Uint8Array | null;
   /** The answer of a frame that `frame` made. */
   unframe?(frame: Uint8Array, head: FrameHead): unknown;
 }
@@ -34,7 +34,7 @@ const PACKINGS: Readonly<Record<string, Packing>> = {
       const { table, ...rest } = wire as OverviewWire;
       return overviewFromWire({ ...(fromWire(rest) as Omit<OverviewWire, 'table'>), table });
     },
-    frame: (id, packed, value) => overviewFrame(id, packed, value as OverviewRecord),
+    frame: (id, packed, value, room) => overviewFrame(id, packed, value as OverviewRecord, room),
     unframe: overviewOfFrame,
   },
 };
@@ -63,12 +63,13 @@ export function answerReply(id: number, op: string, value: unknown): ReplyMessag
 
 /**
  * The reply to call `id` of `op` as a binary frame, where the operation's answer has a binary
- * form that carries it; null otherwise (the reply then crosses as `answerReply`'s JSON).
+ * form that carries it; null otherwise (the reply then crosses as `answerReply`'s JSON). The
+ * frame begins `room` bytes into its buffer, which are left for the sender to fill.
  */
-export function answerFrame(id: number, op: string, value: unknown): Uint8Array | null {
+export function answerFrame(id: number, op: string, value: unknown, room = 0): Uint8Array | null {
   const packed = PACKED_OPERATIONS.get(op);
   const frame = packed === undefined ? undefined : PACKINGS[packed].frame;
-  return frame === undefined ? null : frame(id, packed!, value);
+  return frame === undefined ? null : frame(id, packed!, value, room);
 }
 
 /** The answer of a binary frame; a frame that does not decode, or of a packing the page does not know, is refused. */

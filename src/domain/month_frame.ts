@@ -337,9 +337,9 @@ export function frameWithParts(record: OverviewRecord, parts: FrameParts): void 
  * with a lone surrogate, a machine of the other byte order): the reply then crosses as JSON. An
  * amount or ordinal that is not a finite number is refused as the codec refuses one. The
  * movements are read where they are (`monthMovements`): a month that the bridge answered is
- * read from its overview, without its rows.
+ * read from its overview, without its rows. The frame begins `room` bytes into its buffer.
  */
-export function overviewFrame(id: number, packed: string, record: OverviewRecord): Uint8Array | null {
+export function overviewFrame(id: number, packed: string, record: OverviewRecord, room = 0): Uint8Array | null {
   if (!LITTLE_ENDIAN) return null;
   const kept = partsOfRecord.get(record);
   let part: RowsPart | null;
@@ -364,8 +364,9 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   );
   const headLength = start.length + rest.length;
   const at = aligned(HEAD_AT + headLength);
-  const frame = new Uint8Array(at + part.body.length);
-  const view = new DataView(frame.buffer);
+  // The frame is the rest of a buffer whose first `room` bytes are left to its sender.
+  const frame = new Uint8Array(room + at + part.body.length).subarray(room);
+  const view = new DataView(frame.buffer, room);
   view.setUint32(0, FRAME_MARK, true);
   view.setUint32(4, headLength, true);
   view.setFloat64(8, id, true);
@@ -570,10 +571,11 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   };
 }
 
-/** The same frame for call `id`: a copy, so that one on its way out is left as it is. */
-export function frameForCall(frame: Uint8Array, id: number): Uint8Array {
-  const copy = frame.slice();
-  new DataView(copy.buffer).setFloat64(8, id, true);
+/** The same frame for call `id`, `room` bytes into a buffer of its own: a copy, so that one on its way out is left as it is. */
+export function frameForCall(frame: Uint8Array, id: number, room = 0): Uint8Array {
+  const copy = new Uint8Array(room + frame.length).subarray(room);
+  copy.set(frame);
+  new DataView(copy.buffer, room).setFloat64(8, id, true);
   return copy;
 }
 

@@ -7,6 +7,7 @@ import { connect } from 'node:net';
 import * as v from 'valibot';
 import WebSocket, * as ws from 'ws';
 import { binaryMessage, startHostServer, type HostWindow, type RunningHostServer } from './server.js';
+import { REPLY_ROOM } from './bridge/kept_replies.js';
 import { EVERY_WINDOW, operation, operationTable } from './bridge/operation.js';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../domain/bridge_protocol.js';
 import { fromWire, toWire } from '../domain/wire_codec.js';
@@ -327,9 +328,13 @@ describe('a binary reply written whole', () => {
   // The socket library's own reader of frames, which it leaves out of its types.
   type FrameReader = { on(event: string, fn: (...args: never[]) => void): void; write(chunk: Buffer): void };
   const { Receiver } = ws as unknown as { Receiver: new (options: { isServer: boolean; maxPayload: number }) => FrameReader };
-  // Each size at and around the limits of the three lengths a frame's head can give.
-  it.each([0, 1, 125, 126, 0xffff, 0x10000, 70_000])('reads back, %i bytes, as the one message a WebSocket peer receives', async (size) => {
-    const payload = Uint8Array.from({ length: size }, (_, i) => (i * 7) & 0xff);
+  // Each size at and around the limits of the three lengths a frame's head can give, as a reply
+  // leaves room for the head before it and as a payload at the start of its buffer.
+  const sizes = [0, 1, 125, 126, 0xffff, 0x10000, 70_000];
+  it.each(sizes.flatMap((size) => [[size, REPLY_ROOM], [size, 0]]))('reads back, %i bytes %i into their buffer, as the one message a WebSocket peer receives', async (size, room) => {
+    const payload = new Uint8Array(room + size).subarray(room);
+    for (let i = 0; i < size; i++) payload[i] = (i * 7) & 0xff;
+    const sent = payload.slice();
     const received = new Promise<{ data: Buffer; isBinary: boolean }>((resolve, reject) => {
       const receiver = new Receiver({ isServer: false, maxPayload: 0 });
       receiver.on('message', (data: Buffer, isBinary: boolean) => resolve({ data, isBinary }));
@@ -338,6 +343,7 @@ describe('a binary reply written whole', () => {
     });
     const { data, isBinary } = await received;
     expect(isBinary).toBe(true);
-    expect(new Uint8Array(data)).toEqual(payload);
+    expect(new Uint8Array(data)).toEqual(sent);
+    expect(payload).toEqual(sent);
   });
 });

@@ -36,7 +36,7 @@ import { ArgumentError, StateError } from '../domain/errors.js';
 import { fromOutsideWire, toWire } from '../domain/wire_codec.js';
 import { writeFileAtomic } from '../data/device_files/index.js';
 import { INSTANCE_PATH } from './instance.js';
-import { replyOf } from './bridge/kept_replies.js';
+import { REPLY_ROOM, replyOf } from './bridge/kept_replies.js';
 
 export type WindowKind = 'main' | 'quick';
 
@@ -165,11 +165,14 @@ function escapeAttr(text: string): string {
  * to `ws`, the frame's head and the payload go out as two buffers of one corked write, which took
  * a month's reply 15-20 us longer than one buffer written as it is. `ws` writes everything it
  * sends at once (no compression, no Blob), so what it sends and these messages stay in order.
+ * A payload `REPLY_ROOM` bytes into its buffer, as a reply is, gets its head written in front of
+ * it there; any other is copied after its head.
  */
 export function binaryMessage(payload: Uint8Array): Buffer {
   const length = payload.length;
   const headLength = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
-  const message = Buffer.allocUnsafe(headLength + length);
+  const inPlace = payload.byteOffset === REPLY_ROOM;
+  const message = inPlace ? Buffer.from(payload.buffer, REPLY_ROOM - headLength, headLength + length) : Buffer.allocUnsafe(headLength + length);
   // FIN and the binary opcode.
   message[0] = 0x82;
   if (length < 126) message[1] = length;
@@ -180,7 +183,7 @@ export function binaryMessage(payload: Uint8Array): Buffer {
     message[1] = 127;
     message.writeBigUInt64BE(BigInt(length), 2);
   }
-  message.set(payload, headLength);
+  if (!inPlace) message.set(payload, headLength);
   return message;
 }
 

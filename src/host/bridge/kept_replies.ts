@@ -41,21 +41,28 @@ export function willResend(op: string, answer: object): void {
   reused.set(answer, { op, frame: null, tail: null });
 }
 
+/**
+ * The bytes a binary reply leaves free before it in its buffer, for the head of the message
+ * that carries it (at most 10 bytes in a WebSocket's frame): the server writes the two into one
+ * buffer without copying the reply.
+ */
+export const REPLY_ROOM = 16;
+
 /** The reply to call `id` of `op` that carries `value`: a binary frame where the answer has one, else the JSON text. */
 function freshReply(id: number, op: string, value: unknown): string | Uint8Array {
-  return answerFrame(id, op, value) ?? JSON.stringify(answerReply(id, op, value));
+  return answerFrame(id, op, value, REPLY_ROOM) ?? JSON.stringify(answerReply(id, op, value));
 }
 
 /**
  * The reply to call `id` of `op` that carries `value`, as a binary frame (answer_packing.ts's
- * `answerFrame`) or as the JSON text of `answerReply`. An answer sent again goes out as the
+ * `answerFrame`, `REPLY_ROOM` bytes into its buffer) or as the JSON text of `answerReply`. An answer sent again goes out as the
  * first reply made of it with the call id put in, so the host neither packs it again nor writes
  * its JSON.
  */
 export function replyOf(id: number, op: string, value: unknown): string | Uint8Array {
   const kept = typeof value === 'object' && value !== null ? reused.get(value) : undefined;
   if (kept === undefined || kept.op !== op) return freshReply(id, op, value);
-  if (kept.frame !== null) return frameForCall(kept.frame, id);
+  if (kept.frame !== null) return frameForCall(kept.frame, id, REPLY_ROOM);
   const head = REPLY_HEAD + String(id);
   if (kept.tail !== null) return head + kept.tail;
   const reply = freshReply(id, op, value);
