@@ -362,6 +362,8 @@ describe('a month over the bridge', () => {
       ['a run of ids that ends inside an id', () => withHead(({ value }) => (value.ids = (value.ids as number) - 1))],
       ['a run of ids that takes in another text', () => withHead(({ value }) => (value.ids = (value.ids as number) + 1))],
       ['no length of the run of ids', () => withHead(({ value }) => delete value.ids)],
+      ['no count of the texts of ASCII alone', () => withHead(({ value }) => delete value.plain)],
+      ['more texts of ASCII alone than texts after the ids', () => withHead(({ value }) => (value.plain = (value.texts as number) - rows + 1))],
     ])('refuses a frame with %s', (_label, bytes) => {
       expect(answerOfFrame(withHead(() => undefined))).toStrictEqual(answerOfFrame(frame()));
       expect(() => answerOfFrame(bytes())).toThrow(TypeError);

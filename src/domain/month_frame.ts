@@ -12,7 +12,8 @@
 //        `rows` (movements and cash movements dated elsewhere, in one table), `entries` (how many
 //        of those rows are the month's movements), `cash` (how many cash movements), `texts` (how
 //        many texts: the rows' ids, one for each row in the rows' order, then the distinct texts
-//        of the other members), `ids` (how many bytes of UTF-8 the ids take), `lists` (the
+//        of the other members, those of ASCII alone first), `ids` (how many bytes of UTF-8 the
+//        ids take), `plain` (how many of the other texts are of ASCII alone), `lists` (the
 //        distinct lists of tags), `wide` (whether the indexes below are i32 rather than u16),
 //        `small` (whether the amounts are i32 and the ordinals u16 rather than f64) and
 //        `columns` (the text members that cross, as the bits 1 << their place among the row's
@@ -27,9 +28,9 @@
 //   ix[texts]      each text's length in UTF-16 units
 //   u8[rows]       the flags income, paid, ignored, favorite and preview as the bits 1 to 16
 //   the texts one after another in UTF-8, up to the frame's end: the ids, then the others.
-// The ids lead the texts in a run of their own, which the page reads apart: ids are ASCII as a
-// rule, and a run of ASCII is read into one-byte strings many times faster than one among the
-// titles and categories of Portuguese text.
+// The ids lead the texts in a run of their own, which the page reads apart, and so do the other
+// texts of ASCII alone: ids are ASCII as a rule, and a run of ASCII is read into one-byte strings
+// many times faster than one that holds the accents of Portuguese titles and categories.
 // The indexes `ix` are u16, NONE 0xffff, when every one of them fits below it, as in any month
 // of a person's book: half the bytes to write, send and read of i32, which a month of more
 // texts, rows or lists, or a text of 64 K units, takes (NONE -1). Likewise the amounts and
@@ -76,13 +77,16 @@ const fromUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 const aligned = (n: number) => (n + 7) & ~7;
 
+/** Above every index of a text while a month's rows are made into a frame (see `rowsPart`). */
+const LATER = 1 << 30;
+
 /** The index of no text in a frame of u16 indexes; every index of such a frame is below it. */
 const NARROW_NONE = 0xffff;
 
 /** A frame's head; the lists of its accounts' and categories' members may be kept from an earlier head: read them, never change them. */
 export interface FrameHead {
   packed: string;
-  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; ids: number; lists: string[][]; wide: boolean; small: boolean; columns: number };
+  value: Record<string, unknown> & { rows: number; entries: number; cash: number; texts: number; ids: number; plain: number; lists: string[][]; wide: boolean; small: boolean; columns: number };
 }
 
 // The month's accounts and categories cross in the head as a list of values per member, which
@@ -161,7 +165,7 @@ const keptOrdinals = new KeptArray(Float64Array);
 const keptFlags = new KeptArray(Uint8Array);
 
 /** The members of a frame's head that its rows give: see the frame's layout above. */
-type RowsShape = Pick<FrameHead['value'], 'rows' | 'entries' | 'cash' | 'texts' | 'ids' | 'lists' | 'wide' | 'small' | 'columns'>;
+type RowsShape = Pick<FrameHead['value'], 'rows' | 'entries' | 'cash' | 'texts' | 'ids' | 'plain' | 'lists' | 'wide' | 'small' | 'columns'>;
 
 /**
  * What a month's rows give a frame, and the movements they were made of: the members of the head
@@ -400,7 +404,10 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   // look-up. Each column's text of the row before and its index are locals: held in an array,
   // every change of them would be a store the collector has to note.
   const ids = new Array<string>(count);
-  const texts: string[] = [];
+  // The texts of ASCII alone take the places after the ids, the others the places after those:
+  // until all are seen, an other's index is LATER and its place among the others.
+  const plainTexts: string[] = [];
+  const otherTexts: string[] = [];
   // The titles, accounts and categories, the texts looked up most, each in a map of their own
   // (a text that two of them share crosses once for each): smaller maps, found sooner.
   const seen = new Map<string, number>();
@@ -411,7 +418,7 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   const textOf = (value: string, among: Map<string, number> = seen): number => {
     let k = among.get(value);
     if (k === undefined) {
-      k = count + texts.push(value) - 1;
+      k = ASCII.test(value) ? count + plainTexts.push(value) - 1 : LATER + otherTexts.push(value) - 1;
       among.set(value, k);
     }
     return k;
@@ -505,6 +512,12 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   for (let c = 0; c < TEXT_COLUMNS; c++) if (found[c] >= 0) columns |= 1 << c;
   let crossing = 0;
   for (let c = 0; c < TEXT_COLUMNS; c++) if ((columns & (1 << c)) !== 0) crossing++;
+  const plain = plainTexts.length;
+  if (otherTexts.length > 0) {
+    const shift = count + plain - LATER;
+    for (let i = 0; i < count * TEXT_COLUMNS; i++) if (refs[i] >= LATER) refs[i] += shift;
+  }
+  const texts = plain === 0 ? otherTexts : otherTexts.length === 0 ? plainTexts : plainTexts.concat(otherTexts);
   const textCount = count + texts.length;
   const lengths = keptLengths.room(textCount);
   let longest = 0;
@@ -520,7 +533,8 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   }
   const wide = Math.max(textCount, count, lists.length, longest) >= NARROW_NONE;
   const idRun = ids.join('');
-  const otherRun = texts.join('');
+  const plainRun = plainTexts.join('');
+  const otherRun = otherTexts.join('');
   if (LONE_SURROGATE.test(idRun) || LONE_SURROGATE.test(otherRun)) return null;
   const idBytes = ASCII.test(idRun) ? idRun.length : utf8.encode(idRun).length;
 
@@ -531,7 +545,7 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   // The texts take as many bytes as they have units when they are ASCII; otherwise room is made
   // for the most they can take, and the part is cut to what they took.
   const ascii = ASCII.test(otherRun);
-  const room = idBytes + (ascii ? otherRun.length : otherRun.length * 3);
+  const room = idBytes + plainRun.length + (ascii ? otherRun.length : otherRun.length * 3);
   const body = new Uint8Array(size + room);
   if (small) {
     new Int32Array(body.buffer, 0, count).set(amounts.subarray(0, count));
@@ -559,8 +573,10 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   at += count;
   utf8.encodeInto(idRun, body.subarray(at, at + idBytes));
   at += idBytes;
+  utf8.encodeInto(plainRun, body.subarray(at, at + plainRun.length));
+  at += plainRun.length;
   const end = at + utf8.encodeInto(otherRun, body.subarray(at)).written;
-  const shape: RowsShape = { rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, lists, wide, small, columns };
+  const shape: RowsShape = { rows: count, entries: listed.length, cash: cash.length, texts: textCount, ids: idBytes, plain, lists, wide, small, columns };
   // A part may be kept for a while: it holds no room that its texts left unused.
   return {
     listed: listed.map(held),
@@ -758,10 +774,10 @@ const listsOf = (given: unknown): unknown => (keptStart !== null && (given === k
 /** The month a frame carries (its head as `frameHead` read it), the record the host answered. */
 export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRecord {
   const value = head.value;
-  const { rows: count, entries, cash: cashCount, texts: textCount, ids: idBytes, lists, wide, small, columns } = value;
-  if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !isCount(idBytes) || !Array.isArray(lists) || typeof wide !== 'boolean' || typeof small !== 'boolean') throw malformed();
-  // The ids lead the texts, one a row.
-  if (textCount < count) throw malformed();
+  const { rows: count, entries, cash: cashCount, texts: textCount, ids: idBytes, plain, lists, wide, small, columns } = value;
+  if (!isCount(count) || !isCount(entries) || !isCount(cashCount) || !isCount(textCount) || !isCount(idBytes) || !isCount(plain) || !Array.isArray(lists) || typeof wide !== 'boolean' || typeof small !== 'boolean') throw malformed();
+  // The ids lead the texts, one a row, and the texts of ASCII alone follow them.
+  if (textCount < count + plain) throw malformed();
   if (!isCount(columns) || columns >= 1 << TEXT_COLUMNS || (columns & OWED_COLUMNS) !== OWED_COLUMNS) throw malformed();
   for (const list of lists) if (!Array.isArray(list)) throw malformed();
   // A frame of u16 indexes has fewer of each than NONE, the index of no text.
@@ -785,11 +801,17 @@ export function overviewOfFrame(bytes: Uint8Array, head: FrameHead): OverviewRec
   const at = parts.at;
   if (at + idBytes > end) throw malformed();
   const idRun = fromUtf8.decode(new Uint8Array(buffer, at, idBytes));
-  const otherRun = fromUtf8.decode(new Uint8Array(buffer, at + idBytes, end - at - idBytes));
+  // The texts of ASCII alone take a byte a unit.
+  let plainBytes = idBytes;
+  for (let k = count; k < count + plain; k++) plainBytes += lengths[k];
+  if (!(at + plainBytes <= end)) throw malformed();
+  const plainRun = fromUtf8.decode(new Uint8Array(buffer, at + idBytes, plainBytes - idBytes));
+  const otherRun = fromUtf8.decode(new Uint8Array(buffer, at + plainBytes, end - at - plainBytes));
 
   const texts = new Array<string>(textCount);
   textsOf(texts, lengths, idRun, 0, count);
-  textsOf(texts, lengths, otherRun, count, textCount);
+  textsOf(texts, lengths, plainRun, count, count + plain);
+  textsOf(texts, lengths, otherRun, count + plain, textCount);
 
   const none = wide ? -1 : NARROW_NONE;
   const [title, account, category, note, destination, series, reimbursement, source, day, paidDay, reminder] = place;
