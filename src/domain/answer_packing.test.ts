@@ -516,14 +516,22 @@ describe('a month framed again with the rows kept from an earlier frame', () => 
     ['a category archived', month(base.entries, base.cashEntries, { categories: [categories[0], archived] })],
     ['a category more', month(base.entries, base.cashEntries, { categories: [...categories, archived] })],
     ['the currency and the day of the balances', month(base.entries, base.cashEntries, { currency: 'EUR', balanceDay: '2026-03-31' })],
+    ['the day of the balances alone', month(base.entries, base.cashEntries, { balanceDay: '2026-03-16' })],
+    ['a balance', month(base.entries, base.cashEntries, { currentBalances: new Map([['a2', 5], ['a1', -6]]) })],
+    ['the balances in another order', month(base.entries, base.cashEntries, { currentBalances: new Map([['a1', -5], ['a2', 5]]) })],
+    ['a limit more', month(base.entries, base.cashEntries, { limits: new Map([['c1', 0], ['c2', 1]]) })],
+    ['a projected balance under another key', month(base.entries, base.cashEntries, { projectedBalances: new Map([['a2', 1]]) })],
   );
 
   it.each(changes)('a month whose movements or records changed (%s) is framed with its own', (_label, changed) => {
     const kept = new FrameParts(4);
+    // Framed twice first, under two call ids, so that its whole frame is one kept.
     framed(base, kept);
+    expect(framed(base, kept, 8)).toStrictEqual(plainFrame(base, 8));
     const frame = framed(changed, kept)!;
     expect(answerOfFrame(frame)).toStrictEqual(overviewRecord(changed));
     expect(frame).toStrictEqual(plainFrame(changed));
+    expect(framed(base, kept, 9)).toStrictEqual(plainFrame(base, 9));
   });
 
   // Every member of an account and of a category, changed alone: the head is written anew.

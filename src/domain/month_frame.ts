@@ -183,6 +183,55 @@ interface RowsPart {
   readonly shape: string;
   /** Starts at a multiple of 8 in the frame, as its arrays' places are counted from there. */
   readonly body: Uint8Array;
+  /** The last frame made of the part by `FrameParts`, and what its head was made of. */
+  last: LastFrame | null;
+}
+
+/**
+ * A frame and the rest of its head: the start of its head (`FrameParts.headStart`'s bytes, the
+ * very ones while their texts are the same), its balances and limits, and its day of balances. A
+ * month framed again with the same part and all of these the same is the same frame but its call
+ * id: a copy of this one with its own id, instead of its head and frame made anew.
+ */
+interface LastFrame {
+  readonly start: Uint8Array;
+  readonly maps: readonly MapCopy[];
+  readonly balanceDay: string;
+  readonly frame: Uint8Array;
+}
+
+/** A map's keys and values in order, where they are texts and finite numbers; null for any other map (which is never taken as the same). */
+type MapCopy = { readonly keys: readonly string[]; readonly values: readonly number[] } | null;
+
+function mapCopy(map: ReadonlyMap<unknown, unknown>): MapCopy {
+  const keys: string[] = [];
+  const values: number[] = [];
+  for (const [key, value] of map) {
+    if (typeof key !== 'string' || typeof value !== 'number' || !Number.isFinite(value)) return null;
+    keys.push(key);
+    values.push(value);
+  }
+  return { keys, values };
+}
+
+/** Whether `map` holds what `copy` does, in its order: the same JSON (0 and -0 are both written 0). */
+function sameMap(copy: MapCopy, map: ReadonlyMap<unknown, unknown>): boolean {
+  if (copy === null || copy.keys.length !== map.size) return false;
+  let i = 0;
+  for (const [key, value] of map) {
+    if (key !== copy.keys[i] || value !== copy.values[i]) return false;
+    i++;
+  }
+  return true;
+}
+
+const mapsOf = (record: OverviewRecord) => [record.currentBalances, record.limits, record.projectedBalances];
+
+function sameLast(last: LastFrame, start: Uint8Array, record: OverviewRecord): boolean {
+  if (last.start !== start || last.balanceDay !== record.balanceDay) return false;
+  const maps = mapsOf(record);
+  for (let m = 0; m < maps.length; m++) if (!sameMap(last.maps[m], maps[m])) return false;
+  return true;
 }
 
 type LedgerMovements = NonNullable<ReturnType<typeof ledgerMovements>>;
@@ -362,6 +411,8 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   const categories = kept?.categories.json(record.categories) ?? json(columnsOf(record.categories, CATEGORY_MEMBERS));
   const startTexts = [JSON.stringify(packed), json(record.currency), accounts, categories];
   const start = kept?.headStart(startTexts) ?? utf8.encode(startOfHead(startTexts));
+  const last = kept === undefined ? null : part.last;
+  if (last !== null && sameLast(last, start, record)) return frameForCall(last.frame, id, room);
   const rest = utf8.encode(
     `"currentBalances":${mapJson(record.currentBalances)},"limits":${mapJson(record.limits)},"projectedBalances":${mapJson(record.projectedBalances)},` +
       `"balanceDay":${json(record.balanceDay)},${part.shape}}}`,
@@ -377,6 +428,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   frame.set(start, HEAD_AT);
   frame.set(rest, HEAD_AT + start.length);
   frame.set(part.body, at);
+  if (kept !== undefined) part.last = typeof record.balanceDay === 'string' ? { start, maps: mapsOf(record).map(mapCopy), balanceDay: record.balanceDay, frame } : null;
   return frame;
 }
 
@@ -584,6 +636,7 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
     ledger: given,
     shape: JSON.stringify(shape).slice(1, -1),
     body: ascii ? body : body.slice(0, end),
+    last: null,
   };
 }
 
