@@ -172,6 +172,34 @@ describe('card page', () => {
     await context.close();
   });
 
+  it('takes the focus into its dialog with the first statement, and without it once the statement is late', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    await page.addInitScript(HOLD_STATEMENTS);
+    await page.goto(site.url());
+    // Whether the focus is in the dialog that holds the page.
+    const focusIn = (testId: string) => page.evaluate((id) => document.activeElement?.closest('[role="dialog"]')?.querySelector(`[data-testid="${id}"]`) != null, testId);
+    const tile = page.getByTestId('cards-section').getByText('Azul', { exact: true });
+
+    // Opened with its statement held back: the page's dialog takes the focus all the same.
+    await page.evaluate('window.holdStatements = true');
+    await tile.click();
+    await page.getByTestId('card-page-loading').waitFor();
+    await expect.poll(() => focusIn('card-page-loading')).toBe(true);
+    await page.evaluate('window.releaseStatements()');
+    await shown(page, 'Aberta');
+    expect(await focusIn('card-page')).toBe(true);
+    await page.getByTestId('card-page').getByRole('button', { name: 'Voltar' }).click();
+    await page.getByTestId('card-page').waitFor({ state: 'detached' });
+
+    // Opened again as usual: the focus is in the page as soon as its statement shows.
+    await tile.click();
+    await shown(page, 'Aberta');
+    expect(await focusIn('card-page')).toBe(true);
+    await context.close();
+  });
+
   it('follows the ledger through closing, partial and full payment, and reverses a payment only once its impact is confirmed', async () => {
     const page = await cardPage();
     await page.getByRole('button', { name: 'Fatura anterior' }).click();

@@ -14,6 +14,9 @@ import { pushUpdatesPage } from './updates/updates_page.js';
 let reportsModule: typeof import('./reports/reports_page.js') | undefined;
 const reports = async () => (reportsModule ??= await import('./reports/reports_page.js'));
 const files = () => import('./files/files_page.js');
+// The card page's module kept the same way: its first reads are then sent from the press itself.
+let cardPageModule: typeof import('./card_page/card_page.js') | undefined;
+const cardPage = async () => (cardPageModule ??= await import('./card_page/card_page.js'));
 
 /** Every screen is there in the app's windows. */
 export const screenTable: { readonly [K in keyof ScreenTable]: NonNullable<ScreenTable[K]> } = {
@@ -32,7 +35,7 @@ export const screenTable: { readonly [K in keyof ScreenTable]: NonNullable<Scree
   exportSelection: async (context, selection) => (await import('./exports/export_dialog.js')).exportSelection(context, selection),
   filesPage: async (context, owner) => (await files()).openFilesFor(context, owner),
   receipts: async (context, entryId, entry) => (await files()).openFilesPage(context, { entryId, entry }),
-  cardPage: async (context, cardId, month) => (await import('./card_page/card_page.js')).openCardPage(context, cardId, month),
+  cardPage: async (context, cardId, month) => (await cardPage()).openCardPage(context, cardId, month),
   createEntryCategory: async (context, income) => (await import('./categories/category_form.js')).createEntryCategory(context, income),
   reviewRemoval: async (context, kind, id) => (await import('./accounts/removal_review.js')).reviewRemoval(context, kind, id),
   syncSettings: SyncSettings,

@@ -37,6 +37,7 @@ import { useLatest } from '../kit/use_latest.js';
 import { useScreens } from '../screen_links.js';
 import { cardPageView, chargeEntries, classifiable, reversible, stepMonth } from './card_page_model.js';
 import { fullPageProps, PageBar } from '../kit/full_page.js';
+import { takeFrameFocus } from '../kit/dialog_frame.js';
 import { usePageFlow } from '../kit/page_flow.js';
 import { INHERITED_TEXT, PLAIN_BUTTON, buttonBaseBox, pressByKey, usePressRipples } from '../kit/plain_button.js';
 import { FormButton, formButtonRules, iconButtonRules, textButtonRules } from '../kit/form_buttons.js';
@@ -127,12 +128,22 @@ function useDrawnOnArrival(rootRef: RefObject<HTMLElement | null>): (reads: read
     (reads) =>
       void Promise.all(reads).then(() => {
         flushSync(() => setArrived((n) => n + 1));
-        // Read only to lay the page out now; a page closed meanwhile has no root.
-        rootRef.current?.getBoundingClientRect();
+        // A page closed meanwhile has no root. The page opened takes its dialog's focus now,
+        // which lays out what was drawn; the read lays it out when the focus is there already.
+        const root = rootRef.current;
+        if (root === null) return;
+        takeFrameFocus(root);
+        root.getBoundingClientRect();
       }),
     [rootRef],
   );
 }
+
+/**
+ * The page's dialog: it takes the focus once the first statement is drawn (see
+ * `useDrawnOnArrival`), in the task of its answer, rather than on the empty page as it opens.
+ */
+const pageProps = { ...fullPageProps, focusWhenDrawn: true };
 
 /** The statement of `cycle` (its first day) of a card, with the card. */
 const pageKey = (cardId: string, cycle: string): ReadKey => ['book', 'cards.page', cardId, cycle];
@@ -1208,5 +1219,5 @@ export async function openCardPage(context: { show: ShowDialog; remote: Remote }
   const first: FirstReads = { page: readPage(context.remote, cardId, cycle), accounts };
   // Their failures are the page's, found under their keys; until then they are no stray rejections.
   for (const answer of [first.page, first.accounts]) answer.catch(() => undefined);
-  await showAtOnce<void>(context.show, (dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} first={first} />, fullPageProps);
+  await showAtOnce<void>(context.show, (dialog) => <CardPageScreen dialog={dialog} cardId={cardId} month={month} first={first} />, pageProps);
 }

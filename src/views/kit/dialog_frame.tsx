@@ -32,6 +32,13 @@ export interface DialogFrameProps {
   slotProps?: { paper?: { sx?: SxProps<Theme> } };
   'aria-labelledby'?: string;
   'aria-describedby'?: string;
+  /**
+   * The content takes the focus into the paper once it has drawn what it waits for (see
+   * `takeFrameFocus`), in the same task: the focus then lays out what it drew, where focusing
+   * the empty paper at the opening would lay it out once more. A key pressed before, or the
+   * frame's next check (`onTick`), takes it at once. Read as the frame opens.
+   */
+  focusWhenDrawn?: boolean;
 }
 
 // ---- The look --------------------------------------------------------------------------------
@@ -194,6 +201,8 @@ function paperLook(theme: Theme, shape: PaperShape): SerializedStyles {
 interface Layer {
   root: HTMLElement;
   paper: HTMLElement;
+  /** The focus is still to come into the paper (see `focusWhenDrawn`). */
+  waiting: boolean;
 }
 
 /** The open frames, the topmost last. */
@@ -272,11 +281,13 @@ function takesLostFocus(top: Layer): boolean {
  * A focus lost to the body (its element went away) comes back to the topmost frame, unless an
  * open toolkit modal lies above it, which takes care of its own (one closed but still going away
  * is hidden from assistive technology by the toolkit); and what the page showed again meanwhile
- * (a toolkit modal closing gives back what it hid) is hidden again.
+ * (a toolkit modal closing gives back what it hid) is hidden again. A topmost frame still to take
+ * its focus (see `focusWhenDrawn`) takes it now.
  */
 function onTick(): void {
   const top = layers.at(-1);
   if (top === undefined) return;
+  if (top.waiting) focusLayer(top);
   const active = document.activeElement;
   if (active === null || active === document.body) {
     if (takesLostFocus(top)) top.paper.focus({ preventScroll: true });
@@ -287,10 +298,19 @@ function onTick(): void {
 /**
  * A key pressed while the focus is lost to the body (before `onTick` brings it back) goes to the
  * topmost frame as it would have: the focus comes back to its paper at once, and an Escape is
- * handed to it, so that the frame still closes.
+ * handed to it, so that the frame still closes. So does a key pressed under a topmost frame still
+ * to take its focus, which the element under it never gets.
  */
 function onLostKey(event: globalThis.KeyboardEvent): void {
   const top = layers.at(-1);
+  if (top?.waiting === true && event.target instanceof Node && under(top, event.target)) {
+    // The key was meant for the frame whose focus was still to come, not for what lies under it.
+    event.preventDefault();
+    event.stopPropagation();
+    focusLayer(top);
+    if (event.key === 'Escape' && !event.isComposing) top.paper.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: event.code, bubbles: true, cancelable: true }));
+    return;
+  }
   if (top === undefined || event.target !== document.body || document.activeElement !== document.body) return;
   if (!takesLostFocus(top)) return;
   top.paper.focus({ preventScroll: true });
@@ -299,7 +319,24 @@ function onLostKey(event: globalThis.KeyboardEvent): void {
   top.paper.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: event.code, bubbles: true, cancelable: true }));
 }
 
+/** The focus into `layer`'s paper, unless its content took it already; the layer waits no longer. */
+function focusLayer(layer: Layer): void {
+  layer.waiting = false;
+  if (!layer.paper.contains(document.activeElement)) layer.paper.focus({ preventScroll: true });
+}
+
+/**
+ * Takes the focus into the paper of the frame holding `inside` if that frame is still to take it
+ * (see `focusWhenDrawn`); anything else is left as it is.
+ */
+export function takeFrameFocus(inside: Element): void {
+  const layer = layers.find((l) => l.root.contains(inside));
+  if (layer?.waiting === true) focusLayer(layer);
+}
+
 function openLayer(layer: Layer, bar: number): void {
+  // A frame opened above one still to take its focus: that one takes it no more.
+  for (const below of layers) below.waiting = false;
   layers.push(layer);
   if (layers.length === 1) {
     releasePage = holdPage(bar);
@@ -370,6 +407,7 @@ export function DialogFrame({
   slotProps,
   'aria-labelledby': labelledBy,
   'aria-describedby': describedBy,
+  focusWhenDrawn = false,
 }: DialogFrameProps & { children?: ReactNode }) {
   const theme = useTheme();
   const looks = frameLooks(theme);
@@ -378,11 +416,11 @@ export function DialogFrame({
   const layerRef = useRef<Layer | null>(null);
   const pressedBeside = useRef(false);
   // Read as the frame is first drawn, before its elements are in the window.
-  const [opening] = useState(() => ({ opener: document.activeElement, bar: pageBar() }));
+  const [opening] = useState(() => ({ opener: document.activeElement, bar: pageBar(), focusWhenDrawn }));
   const titleId = useId();
 
   useLayoutEffect(() => {
-    const layer = { root: rootRef.current!, paper: paperRef.current! };
+    const layer = { root: rootRef.current!, paper: paperRef.current!, waiting: opening.focusWhenDrawn };
     layerRef.current = layer;
     openLayer(layer, opening.bar);
     // A toolkit title names the dialog, as in the toolkit's dialog, unless the content named it.
@@ -406,7 +444,7 @@ export function DialogFrame({
   // After the content's own effects, which may have focused a field of it.
   useEffect(() => {
     const paper = paperRef.current!;
-    if (!paper.contains(document.activeElement)) paper.focus({ preventScroll: true });
+    if (layerRef.current?.waiting !== true && !paper.contains(document.activeElement)) paper.focus({ preventScroll: true });
   }, []);
 
   const close = (event: SyntheticEvent, reason: DialogCloseReason) => onClose?.(event, reason);
