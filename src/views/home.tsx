@@ -4,7 +4,7 @@
 // header and the content read; the areas' own contents arrive with their screens, until then
 // each shows its title.
 
-import { Activity, type CSSProperties, type ComponentType, type ReactNode, Suspense, createContext, lazy, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Activity, type ComponentType, type ReactNode, Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ClassNames, type SerializedStyles, css } from '@emotion/react';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -254,6 +254,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const notice = useNotice();
   const show = useDialogs();
   const screens = useScreens();
+  const { colors } = useLumarelTheme();
   const homeUpdates = useHomeUpdates();
   const refresh = useRefresh();
   // The snapshot the root handed over, read again with the book. Its own key: the root's look
@@ -418,21 +419,49 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
   const onProfiles = useCallback(() => void latest.current.profiles(), [latest]);
   const onNewEntry = useCallback(() => void latest.current.editFromArea(), [latest]);
   const onNewAccount = useCallback(() => void latest.current.openAccount(), [latest]);
-  const profileButton = useMemo(() => <ProfileButton demo={snapshot.demo} disabled={switching} onOpen={onProfiles} />, [snapshot.demo, switching, onProfiles]);
-  // The rail is the same element from one area to the next: its tabs alone follow the area shown.
-  const rail = useMemo(() => <Rail profileButton={profileButton} go={go} />, [profileButton, go]);
+  const profileButton = <ProfileButton demo={snapshot.demo} disabled={switching} onOpen={onProfiles} />;
   const compactMonth = headerWidth < COMPACT_MONTH_BELOW;
 
   return (
     <HomeContext.Provider value={api}>
       <JournalRequestsContext.Provider value={journalRequests}>
-      <ShownArea.Provider value={area}>
-      {/* The frame's boxes are plain elements with fixed styles: an area shown draws none of them again. */}
-      <div ref={frameRef} style={FRAME} data-testid="home" data-area={area}>
-        {wide ? rail : null}
-        <div style={MAIN}>
-          <div ref={scroller} style={SCROLLER}>
-            <div style={wide ? WIDE_PAGE : NARROW_PAGE}>
+      <Box ref={frameRef} sx={{ display: 'flex', height: '100vh', width: '100%' }} data-testid="home" data-area={area}>
+        {wide ? (
+          <Box
+            component="nav"
+            sx={{
+              width: 202,
+              minWidth: 202,
+              borderRight: `1px solid ${colors.outlineVariant.toCss()}`,
+              display: 'flex',
+              flexDirection: 'column',
+              p: '24px 12px 16px',
+              boxSizing: 'border-box',
+              bgcolor: colors.surfaceContainerLow.toCss(),
+            }}
+          >
+            <Box sx={{ px: '8px' }}>
+              <HomeBrand />
+            </Box>
+            <Box sx={{ height: 46 }} />
+            <RailTabs area={area} go={go} />
+            <Box sx={{ flex: 1 }} />
+            <Divider sx={{ mb: 1 }} />
+            {profileButton}
+          </Box>
+        ) : null}
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }}>
+            <Box
+              sx={{
+                maxWidth: 1380,
+                mx: 'auto',
+                px: wide ? '30px' : '16px',
+                pt: wide ? '30px' : '12px',
+                pb: '28px',
+                boxSizing: 'border-box',
+              }}
+            >
               {!wide ? (
                 <>
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -446,7 +475,15 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                 </>
               ) : null}
               {!snapshot.demo ? <StorageWarning onOpen={onProfiles} /> : null}
-              <div ref={headerRef} style={headerWidth >= HEADER_ROW_FROM ? HEADER_ROW : HEADER_COLUMN}>
+              <Box
+                ref={headerRef}
+                sx={{
+                  display: 'flex',
+                  flexDirection: headerWidth >= HEADER_ROW_FROM ? 'row' : 'column',
+                  alignItems: headerWidth >= HEADER_ROW_FROM ? 'center' : 'flex-start',
+                  gap: headerWidth >= HEADER_ROW_FROM ? 0 : '12px',
+                }}
+              >
                 <Typography
                   component="h1"
                   data-testid="area-title"
@@ -454,24 +491,23 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
                 >
                   {appCopy(info.title)}
                 </Typography>
-                <div style={HEADER_ACTIONS}>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
                   {wide ? <UpdateBell unread={bellUnread(homeUpdates)} onOpen={homeUpdates.openUpdates} /> : null}
                   <MonthControl month={month} compact={compactMonth} onMove={moveMonth} />
                   <MainAction label={info.action?.label ?? null} onPressed={info.action?.opens === 'entry' ? onNewEntry : info.action?.opens === 'account' ? onNewAccount : null} />
-                </div>
-              </div>
-              <div style={GAP_20} />
+                </Box>
+              </Box>
+              <Box sx={{ height: 20 }} />
               {info.kept === true || info.ahead === true ? null : <AreaContent />}
               <JournalArea shown={area === 'entries'} home={api} />
               {keptAreas.map((entry) => (
                 <KeptArea key={entry.key} shown={entry.key === area} home={api} component={entry.component} />
               ))}
-            </div>
-          </div>
+            </Box>
+          </Box>
           {!wide ? <BottomBar area={area} go={go} /> : null}
-        </div>
-      </div>
-      </ShownArea.Provider>
+        </Box>
+      </Box>
       <RulesAhead />
       </JournalRequestsContext.Provider>
     </HomeContext.Provider>
@@ -709,50 +745,6 @@ function keptHome(home: HomeApi, live: { readonly current: HomeApi }): HomeApi {
   };
 }
 
-// The styles of the frame's boxes, the same objects on every drawing.
-const FRAME: CSSProperties = { display: 'flex', height: '100vh', width: '100%' };
-const MAIN: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' };
-const SCROLLER: CSSProperties = { flex: 1, overflowY: 'auto' };
-const PAGE: CSSProperties = { maxWidth: 1380, marginLeft: 'auto', marginRight: 'auto', paddingBottom: '28px', boxSizing: 'border-box' };
-const WIDE_PAGE: CSSProperties = { ...PAGE, paddingLeft: '30px', paddingRight: '30px', paddingTop: '30px' };
-const NARROW_PAGE: CSSProperties = { ...PAGE, paddingLeft: '16px', paddingRight: '16px', paddingTop: '12px' };
-const HEADER_ROW: CSSProperties = { display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 0 };
-const HEADER_COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '12px' };
-const HEADER_ACTIONS: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' };
-const GAP_20: CSSProperties = { height: 20 };
-
-/** The area shown, for the rail's tabs: the rest of the rail stays as drawn. */
-const ShownArea = createContext<Area>(FIRST_AREA);
-
-/** The rail of a wide home: the brand, the areas' tabs and the profile button. */
-const Rail = memo(function Rail({ profileButton, go }: { profileButton: ReactNode; go: (area: Area) => void }) {
-  const { colors } = useLumarelTheme();
-  return (
-    <Box
-      component="nav"
-      sx={{
-        width: 202,
-        minWidth: 202,
-        borderRight: `1px solid ${colors.outlineVariant.toCss()}`,
-        display: 'flex',
-        flexDirection: 'column',
-        p: '24px 12px 16px',
-        boxSizing: 'border-box',
-        bgcolor: colors.surfaceContainerLow.toCss(),
-      }}
-    >
-      <Box sx={{ px: '8px' }}>
-        <HomeBrand />
-      </Box>
-      <Box sx={{ height: 46 }} />
-      <RailTabs go={go} />
-      <Box sx={{ flex: 1 }} />
-      <Divider sx={{ mb: 1 }} />
-      {profileButton}
-    </Box>
-  );
-});
-
 /** The rail's entries: the look of the toolkit's button base with the rail's corners and colours. */
 const railLook = perTheme((theme): SerializedStyles => {
   const colors = lumarelThemeData(theme).scheme;
@@ -787,8 +779,7 @@ const railLook = perTheme((theme): SerializedStyles => {
  * buttons whose ripples the list draws (see `usePressRipples`): a press on one draws no component
  * of its own before the area it shows.
  */
-const RailTabs = memo(function RailTabs({ go }: { go: (area: Area) => void }) {
-  const area = useContext(ShownArea);
+const RailTabs = memo(function RailTabs({ area, go }: { area: Area; go: (area: Area) => void }) {
   const look = railLook(useTheme());
   const press = usePressRipples();
   return (
