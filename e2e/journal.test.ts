@@ -262,6 +262,29 @@ describe('the controls from the keyboard and the pointer', () => {
     await page.context().close();
   });
 
+  it('names the calendar button by its text and describes it by its tooltip, and names the menu button by its tooltip, before and after they show', async () => {
+    const page = await journal({ width: 1280, height: 800 });
+    const calendar = page.getByRole('button', { name: 'Calendário', exact: true });
+    const menu = page.getByRole('button', { name: 'Organização', exact: true });
+    const tooltip = page.getByRole('tooltip');
+    for (let round = 0; round < 2; round++) {
+      expect(await calendar.getAttribute('title')).toBe('Alternar calendário');
+      expect(await calendar.getAttribute('aria-describedby')).toBeNull();
+      await calendar.hover();
+      await expect.poll(() => tooltip.innerText()).toBe('Alternar calendário');
+      // Open, the tooltip describes the button, whose own title would show a second one.
+      expect(await calendar.getAttribute('aria-describedby')).toBe(await tooltip.getAttribute('id'));
+      expect(await calendar.getAttribute('title')).toBeNull();
+      await menu.hover();
+      await expect.poll(() => tooltip.innerText()).toBe('Organização');
+      expect(await menu.getAttribute('aria-label')).toBe('Organização');
+      await page.mouse.move(0, 0);
+      await tooltip.waitFor({ state: 'detached' });
+      expect(await calendar.getAttribute('aria-describedby')).toBeNull();
+    }
+    await page.context().close();
+  });
+
   it('writes the table\'s days in the language\'s order of day and month, two digits each', async () => {
     for (const [lang, first] of [
       ['en', '03/14/2026'],

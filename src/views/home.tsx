@@ -6,15 +6,16 @@
 
 import { Activity, type ComponentType, type ReactNode, Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { ClassNames, type SerializedStyles, css } from '@emotion/react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import Add from '@mui/icons-material/Add';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
@@ -27,6 +28,7 @@ import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import { hashKey, useQueryClient } from '@tanstack/react-query';
 import { setActiveCurrency } from '../domain/values.js';
+import { lumarelThemeData } from '../theme/app_theme.js';
 import { appCopy } from '../theme/copy.js';
 import { Brand } from '../theme/layout.js';
 import { useLumarelTheme } from '../theme/lumarel_theme.js';
@@ -55,7 +57,8 @@ import { JournalRequests, JournalRequestsContext, useJournalRequests } from './j
 import { overviewKey, readOverview, readToday, todayKey } from './journal/journal_host.js';
 import { Dashboard, startDashboardReads } from './dashboard/dashboard.js';
 import { WRITE_FAILURE, failureText } from './kit/failure_text.js';
-import { RippleRulesAhead } from './kit/plain_button.js';
+import { PLAIN_BUTTON, RippleRulesAhead, plainButtonRules, usePressRipples } from './kit/plain_button.js';
+import { perTheme } from './kit/per_theme.js';
 import { useQuietFlow } from './kit/screen_flow.js';
 import { useLatest } from './kit/use_latest.js';
 import { useWidthRef } from './kit/window_metrics.js';
@@ -441,12 +444,7 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
               <HomeBrand />
             </Box>
             <Box sx={{ height: 46 }} />
-            {/* The entries are tabs of one list, so the chosen one is announced as selected. */}
-            <Box role="tablist" aria-orientation="vertical" sx={{ display: 'flex', flexDirection: 'column' }}>
-              {homeAreas.map((a) => (
-                <RailTab key={a.key} entry={a} selected={a.key === area} go={go} />
-              ))}
-            </Box>
+            <RailTabs area={area} go={go} />
             <Box sx={{ flex: 1 }} />
             <Divider sx={{ mb: 1 }} />
             {profileButton}
@@ -747,34 +745,72 @@ function keptHome(home: HomeApi, live: { readonly current: HomeApi }): HomeApi {
   };
 }
 
+/** The rail's entries: the look of the toolkit's button base with the rail's corners and colours. */
+const railLook = perTheme((theme): SerializedStyles => {
+  const colors = lumarelThemeData(theme).scheme;
+  return css({
+    display: 'flex',
+    flexDirection: 'column',
+    ...plainButtonRules,
+    '& .rail-tab': {
+      justifyContent: 'flex-start',
+      gap: '12px',
+      paddingLeft: '14px',
+      paddingRight: '14px',
+      paddingTop: '10px',
+      paddingBottom: '10px',
+      marginBottom: '4px',
+      borderRadius: '12px',
+      position: 'relative',
+      overflow: 'hidden',
+      backgroundColor: 'transparent',
+      color: colors.onSurfaceVariant.toCss(),
+    },
+    '& .rail-tab[aria-selected="true"]': {
+      backgroundColor: colors.primaryContainer.toCss(),
+      color: colors.onPrimaryContainer.toCss(),
+      '&::before': { content: '""', position: 'absolute', insetInlineStart: 0, top: 0, bottom: 0, width: 3, backgroundColor: colors.primary.toCss() },
+    },
+  });
+});
+
+/**
+ * The rail's entries, tabs of one list (the chosen one is announced as selected). They are plain
+ * buttons whose ripples the list draws (see `usePressRipples`): a press on one draws no component
+ * of its own before the area it shows.
+ */
+const RailTabs = memo(function RailTabs({ area, go }: { area: Area; go: (area: Area) => void }) {
+  const look = railLook(useTheme());
+  const press = usePressRipples();
+  return (
+    <ClassNames>
+      {({ css: classOf }) => (
+        <div role="tablist" aria-orientation="vertical" className={classOf(look)} {...press.handlers}>
+          {homeAreas.map((a) => (
+            <RailTab key={a.key} entry={a} selected={a.key === area} go={go} />
+          ))}
+          {press.ripples}
+        </div>
+      )}
+    </ClassNames>
+  );
+});
+
 /** One entry of the rail: drawn again only when it is chosen or left. */
 const RailTab = memo(function RailTab({ entry, selected, go }: { entry: HomeAreaEntry & { key: Area }; selected: boolean; go: (area: Area) => void }) {
-  const { colors } = useLumarelTheme();
   return (
-    <ButtonBase
+    <button
+      type="button"
+      tabIndex={0}
       onClick={() => go(entry.key)}
       aria-current={selected ? 'page' : undefined}
       aria-selected={selected}
       role="tab"
-      sx={{
-        justifyContent: 'flex-start',
-        gap: '12px',
-        px: '14px',
-        py: '10px',
-        mb: '4px',
-        borderRadius: '12px',
-        position: 'relative',
-        overflow: 'hidden',
-        bgcolor: selected ? colors.primaryContainer.toCss() : 'transparent',
-        color: selected ? colors.onPrimaryContainer.toCss() : colors.onSurfaceVariant.toCss(),
-        '&::before': selected
-          ? { content: '""', position: 'absolute', insetInlineStart: 0, top: 0, bottom: 0, width: 3, bgcolor: colors.primary.toCss() }
-          : undefined,
-      }}
+      className={`MuiButtonBase-root ${PLAIN_BUTTON} rail-tab`}
     >
       {entry.icon}
       <Typography sx={{ fontWeight: selected ? 700 : 500, fontSize: 15 }}>{appCopy(entry.title)}</Typography>
-    </ButtonBase>
+    </button>
   );
 });
 

@@ -23,6 +23,7 @@ import { appCopy } from '../../theme/copy.js';
 import { useLumarelTheme } from '../../theme/lumarel_theme.js';
 import { FormButton, FormChip, formButtonRules, iconButtonRules } from '../kit/form_buttons.js';
 import type { JournalFilter, JournalFilterJson } from '../kit/journal_filter.js';
+import { LazyTooltip } from '../kit/lazy_tooltip.js';
 import { PLAIN_BUTTON, usePressRipples } from '../kit/plain_button.js';
 import { plainGlyph, plainGlyphScope } from '../kit/plain_glyph.js';
 import type { DayRange, JournalNames } from './journal_list.js';
@@ -161,14 +162,15 @@ const CriteriaControls = memo(function CriteriaControls(props: Omit<JournalContr
         <FormButton variant="outlined" start={<RangeGlyph />} onClick={props.onPeriod}>
           {appCopy('Período')}
         </FormButton>
-        <Tooltip title={appCopy('Alternar calendário')} describeChild>
+        {/* Tooltips mounted when first asked for: the journal drawn ahead and then shown draws them no second time. */}
+        <LazyTooltip title={appCopy('Alternar calendário')} describeChild>
           {/* The tooltip hands its element its title and listeners: a plain button of FormButton's markup. */}
           <button className={OUTLINED} tabIndex={0} type="button" data-focus-ripple="" onClick={() => dispatch({ type: 'toggleCalendar' })}>
             <span className="MuiButton-icon MuiButton-startIcon form-button-start">{calendar ? <ListGlyph /> : <CalendarGlyph />}</span>
             {appCopy(calendar ? 'Lista' : 'Calendário')}
           </button>
-        </Tooltip>
-        <Tooltip title={appCopy('Organização')}>
+        </LazyTooltip>
+        <LazyTooltip title={appCopy('Organização')}>
           <button
             className={`MuiButtonBase-root MuiIconButton-root MuiIconButton-sizeMedium ${PLAIN_BUTTON} journal-menu-button`}
             tabIndex={0}
@@ -180,7 +182,7 @@ const CriteriaControls = memo(function CriteriaControls(props: Omit<JournalContr
           >
             <TuneGlyph />
           </button>
-        </Tooltip>
+        </LazyTooltip>
       </div>
       {chips.length > 0 || periodChip !== null || dayChip !== null ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }} data-testid="journal-criteria">

@@ -13,8 +13,12 @@ const EVENTS = ['onMouseOver', 'onFocus', 'onTouchStart', 'onMouseLeave', 'onBlu
 type EventName = (typeof EVENTS)[number];
 const ASKING = new Set<EventName>(['onMouseOver', 'onFocus', 'onTouchStart']);
 
-/** What the tooltip hands its child: its handlers and its reference. */
-type Given = Partial<Record<EventName, Handler>> & { ref?: Ref<Element> };
+/**
+ * What the tooltip hands its child: its handlers and its reference; and, for a tooltip that
+ * describes its child, the title the child carries while the tooltip is closed and the
+ * description's id while it is open.
+ */
+type Given = Partial<Record<EventName, Handler>> & { ref?: Ref<Element>; title?: string | null; 'aria-describedby'?: string | null };
 
 function assign(ref: Ref<Element> | undefined, node: Element | null): void {
   if (typeof ref === 'function') ref(node);
@@ -25,13 +29,23 @@ function assign(ref: Ref<Element> | undefined, node: Element | null): void {
  * The tooltip's child in the trigger's stead: it keeps what the tooltip hands it and hands the
  * tooltip the trigger's element as its own.
  */
-function StandIn({ given, node, ...props }: { given: { current: Given }; node: { current: Element | null } } & Given) {
+function StandIn({ given, node, describes, ...props }: { given: { current: Given }; node: { current: Element | null }; describes: boolean } & Given) {
   given.current = props;
-  const { ref } = props;
+  const { ref, title, 'aria-describedby': describedBy } = props;
   useLayoutEffect(() => {
     assign(ref, node.current);
     return () => assign(ref, null);
   }, [ref, node]);
+  // The trigger is not drawn again as the tooltip opens and closes: what the tooltip tells it
+  // is written on its element.
+  useLayoutEffect(() => {
+    const element = node.current;
+    if (!describes || element === null) return;
+    if (typeof title === 'string') element.setAttribute('title', title);
+    else element.removeAttribute('title');
+    if (typeof describedBy === 'string') element.setAttribute('aria-describedby', describedBy);
+    else element.removeAttribute('aria-describedby');
+  }, [describes, node, title, describedBy]);
   return null;
 }
 
@@ -39,9 +53,10 @@ function StandIn({ given, node, ...props }: { given: { current: Given }; node: {
  * `children` (one element taking a reference and the pointer's and focus's handlers) under the
  * toolkit's tooltip of `title`, mounted at the first pointer over it, focus or touch; the event
  * that asked for it reaches it once it is there. Named by `title` when it is a text (and not
- * named otherwise), as under the toolkit's tooltip.
+ * named otherwise), as under the toolkit's tooltip; with `describeChild`, described by it
+ * instead, the trigger keeping its own name.
  */
-export function LazyTooltip({ title, children }: { title: ReactNode; children: ReactElement<Record<string, unknown>> }) {
+export function LazyTooltip({ title, describeChild = false, children }: { title: ReactNode; describeChild?: boolean; children: ReactElement<Record<string, unknown>> }) {
   const [asked, setAsked] = useState(false);
   const given = useRef<Given>({});
   const node = useRef<Element | null>(null);
@@ -81,7 +96,10 @@ export function LazyTooltip({ title, children }: { title: ReactNode; children: R
   }
   const ownRef = own.ref as Ref<Element> | undefined;
   const trigger = cloneElement(children, {
-    'aria-label': own['aria-label'] ?? (typeof title === 'string' ? title : undefined),
+    // A described trigger carries the title until the tooltip is there, which then writes it (see `StandIn`).
+    ...(describeChild
+      ? { title: asked || typeof title !== 'string' ? undefined : title }
+      : { 'aria-label': own['aria-label'] ?? (typeof title === 'string' ? title : undefined) }),
     ...handlers,
     ref: (element: Element | null) => {
       node.current = element;
@@ -92,8 +110,8 @@ export function LazyTooltip({ title, children }: { title: ReactNode; children: R
     <>
       {trigger}
       {asked ? (
-        <Tooltip title={title}>
-          <StandIn given={given} node={node} />
+        <Tooltip title={title} describeChild={describeChild}>
+          <StandIn given={given} node={node} describes={describeChild} />
         </Tooltip>
       ) : null}
     </>
