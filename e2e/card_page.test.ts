@@ -52,10 +52,12 @@ const flat = (text: string) =>
     .filter((line) => line.trim() !== '')
     .join('\n');
 
-async function open(query = '', viewport = { width: 1280, height: 900 }): Promise<Page> {
+/** A new page on the cards' page; `script` runs in it before the app's own (see `HOLD_STATEMENTS`). */
+async function open(query = '', viewport = { width: 1280, height: 900 }, script?: string): Promise<Page> {
   const context = await browser.newContext({ viewport });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
+  if (script !== undefined) await page.addInitScript(script);
   await page.goto(site.url(query));
   await page.getByTestId('cards-page').waitFor();
   return page;
@@ -145,11 +147,8 @@ describe('card page', () => {
   });
 
   it('keeps what acts on the statement disabled while the stepped-to month is on its way, dimmed once it waits, and enabled again with it', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    context.setDefaultTimeout(10_000);
-    const page = await context.newPage();
-    await page.addInitScript(HOLD_STATEMENTS);
-    await page.goto(site.url());
+    const page = await open('', { width: 1280, height: 900 }, HOLD_STATEMENTS);
+    const context = page.context();
     await page.getByTestId('cards-section').getByText('Azul', { exact: true }).click();
     await shown(page, 'Aberta');
     const purchase = page.getByRole('button', { name: 'Nova compra' });
@@ -173,11 +172,8 @@ describe('card page', () => {
   });
 
   it('takes the focus into its dialog with the first statement, and without it once the statement is late', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    context.setDefaultTimeout(10_000);
-    const page = await context.newPage();
-    await page.addInitScript(HOLD_STATEMENTS);
-    await page.goto(site.url());
+    const page = await open('', { width: 1280, height: 900 }, HOLD_STATEMENTS);
+    const context = page.context();
     // Whether the focus is in the dialog that holds the page.
     const focusIn = (testId: string) => page.evaluate((id) => document.activeElement?.closest('[role="dialog"]')?.querySelector(`[data-testid="${id}"]`) != null, testId);
     const tile = page.getByTestId('cards-section').getByText('Azul', { exact: true });
@@ -556,11 +552,8 @@ describe('card page', () => {
   it('lists a statement longer than the window whole, draws a row scrolled to as the others, and acts on no row pressed while a month is on its way', async () => {
     const g = () => ledger().groups;
     cardOfSixteen('k-longo', 'Longo', 'Compra');
-    const context = await browser.newContext({ viewport: { width: 390, height: 320 } });
-    context.setDefaultTimeout(10_000);
-    const page = await context.newPage();
-    await page.addInitScript(HOLD_STATEMENTS);
-    await page.goto(site.url());
+    const page = await open('', { width: 390, height: 320 }, HOLD_STATEMENTS);
+    const context = page.context();
     await page.getByTestId('cards-section').getByText('Longo', { exact: true }).click();
     await shown(page, 'Aberta');
     const march = g().cards.statement(g().cards.card('k-longo'), '2026-03');
