@@ -55,9 +55,9 @@ function freshReply(id: number, op: string, value: unknown): string | Uint8Array
 
 /**
  * The reply to call `id` of `op` that carries `value`, as a binary frame (answer_packing.ts's
- * `answerFrame`, `REPLY_ROOM` bytes into its buffer) or as the JSON text of `answerReply`. An answer sent again goes out as the
- * first reply made of it with the call id put in, so the host neither packs it again nor writes
- * its JSON.
+ * `answerFrame`, `REPLY_ROOM` bytes into its buffer) or as the JSON text of `answerReply`. An
+ * answer sent again goes out as the first reply made of it with the call id put in, so the host
+ * neither packs it again nor writes its JSON.
  */
 export function replyOf(id: number, op: string, value: unknown): string | Uint8Array {
   const kept = typeof value === 'object' && value !== null ? reused.get(value) : undefined;
