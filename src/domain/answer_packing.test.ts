@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import { answerFrame, answerOf, answerOfFrame, answerReply, frameCallId } from './answer_packing.js';
 import type { ReplyMessage } from './bridge_protocol.js';
 import { Account, Entry, LedgerCategory, Overview } from './finance_models.js';
-import { FrameParts, frameWithParts } from './month_frame.js';
+import { FrameParts, frameCallId as callOf, frameWithParts, frameWritten } from './month_frame.js';
 import { decodeWire, encodeWire } from './wire_codec.js';
 import { accountRecordSchema, categoryRecordSchema, entryTable, entryTableRows, overviewAnswer, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
 
@@ -584,6 +584,31 @@ describe('a month framed again with the rows kept from an earlier frame', () => 
       }
     }
     expect(kept.size).toBe(3);
+  });
+
+  it('sends a kept frame again in its own buffer only once it went out, and then for one call at a time', () => {
+    const kept = new FrameParts(4);
+    const first = framed(base, kept)!;
+    // Held by its sender still (on its way out, say): the next call gets a copy.
+    const copy = framed(base, kept, 8)!;
+    expect(copy).not.toBe(first);
+    expect(callOf(first)).toBe(7);
+    frameWritten(copy);
+    frameWritten(first);
+    const again = framed(base, kept, 9)!;
+    expect(again).toBe(first);
+    expect(again).toStrictEqual(plainFrame(base, 9));
+    // Taken again, it is its sender's until written once more; the copy that went out is not kept.
+    const later = framed(base, kept, 10)!;
+    expect(later).not.toBe(first);
+    expect(later).not.toBe(copy);
+    expect(later).toStrictEqual(plainFrame(base, 10));
+    expect(callOf(first)).toBe(9);
+    // A month whose rows changed is framed afresh, written or not.
+    frameWritten(first);
+    const changed = month(at(5, { title: 'Outro título' }), base.cashEntries);
+    expect(framed(changed, kept, 11)).toStrictEqual(plainFrame(changed, 11));
+    expect(callOf(first)).toBe(9);
   });
 
   it('keeps nothing of a month that only JSON carries', () => {

@@ -640,8 +640,29 @@ function rowsPart(listed: readonly MonthMovement[], places: ReadonlyArray<number
   };
 }
 
-/** The same frame for call `id`, `room` bytes into a buffer of its own: a copy, so that one on its way out is left as it is. */
+/**
+ * The buffers of frames that their sender wrote out whole and holds no more (`frameWritten`). A
+ * month's frame is some 40 KB, which a fresh buffer for each call has to fill anew, and the
+ * host's memory is cold by then after the read: a kept frame that went out takes the next call's
+ * id in its own buffer instead, and is the sender's again until written once more.
+ */
+const written = new WeakSet<ArrayBufferLike>();
+
+/** Tells that `frame` went out whole and that nothing holds its bytes: `frameForCall` may take it again. */
+export function frameWritten(frame: Uint8Array): void {
+  written.add(frame.buffer);
+}
+
+/**
+ * The same frame for call `id`, `room` bytes into a buffer of its own: the frame itself where it
+ * lies so in its buffer and went out (`frameWritten`), else a copy, so that one on its way out,
+ * or held by someone, is left as it is.
+ */
 export function frameForCall(frame: Uint8Array, id: number, room = 0): Uint8Array {
+  if (frame.byteOffset === room && frame.buffer.byteLength === room + frame.length && written.delete(frame.buffer)) {
+    new DataView(frame.buffer, room).setFloat64(8, id, true);
+    return frame;
+  }
   const copy = new Uint8Array(room + frame.length).subarray(room);
   copy.set(frame);
   new DataView(copy.buffer, room).setFloat64(8, id, true);

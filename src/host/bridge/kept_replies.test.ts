@@ -109,6 +109,18 @@ describe('a month read again', () => {
     expect(replyOf(3, 'bookkeeping.entry', record)).toBe(JSON.stringify(answerReply(3, 'bookkeeping.entry', plain)));
   });
 
+  it('answers months read in turn and at once each with its own month, as frames that went out go out again', async () => {
+    const months = [MONTH, ...Array.from({ length: KEPT_MONTHS + 1 }, (_, i) => `2025-${String(i + 1).padStart(2, '0')}-01`)];
+    const read = (month: string) => overviewRecord(walletOf(mainWin).ledger().groups.daily.read(month));
+    const expected = months.map(read);
+    for (let round = 0; round < 2; round++) {
+      for (const [i, month] of months.entries()) expect(value(await main.call('bookkeeping.read', month))).toStrictEqual(expected[i]);
+      // Sent together, a month's replies leave one after another, each maybe before the last one went out.
+      const together = await Promise.all(months.flatMap((month) => [month, month, month]).map((month) => main.call('bookkeeping.read', month)));
+      expect(together.map((reply) => value(reply))).toStrictEqual(expected.flatMap((record) => [record, record, record]));
+    }
+  });
+
   it('sends the text a fresh reply has, whatever the call id, for a month only JSON carries', () => {
     const record = fresh();
     // A lone surrogate, which UTF-8 cannot carry, sends the month as JSON text.
