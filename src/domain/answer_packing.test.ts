@@ -6,7 +6,7 @@ import type { ReplyMessage } from './bridge_protocol.js';
 import { Account, Entry, LedgerCategory, Overview } from './finance_models.js';
 import { FrameParts, frameCallId as callOf, frameWithParts, frameWritten } from './month_frame.js';
 import { decodeWire, encodeWire } from './wire_codec.js';
-import { accountRecordSchema, categoryRecordSchema, entryTable, entryTableRows, overviewAnswer, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewWire } from './wire_records.js';
+import { accountRecordSchema, categoryRecordSchema, entryTable, entryTableRows, overviewAnswer, overviewFromRecord, overviewRecord, overviewRecordSchema, overviewWire, type EntryRow, type OverviewRecord, type OverviewWire } from './wire_records.js';
 
 type Answer = Extract<ReplyMessage, { ok: true }>;
 
@@ -119,6 +119,31 @@ describe('a month over the bridge', () => {
     const another = overviewAnswer(month(many, [many[2], paidLater]));
     another.entries = plain.entries;
     expect(overFrame(another)).toStrictEqual({ ...plain, cashEntries: overviewRecord(month(many, [many[2], paidLater])).cashEntries });
+  });
+
+  it.each([
+    ['an account renamed', (record: OverviewRecord) => (record.accounts[1] = { ...record.accounts[1], name: 'Conta nova' })],
+    ['a category more', (record: OverviewRecord) => record.categories.push({ ...record.categories[0], id: 'c9', archived: true })],
+    ['accounts given anew', (record: OverviewRecord) => (record.accounts = record.accounts.slice(1))],
+    ['a balance changed', (record: OverviewRecord) => record.currentBalances.set('a1', 99)],
+    ['the limits given anew', (record: OverviewRecord) => (record.limits = new Map([['c0', 7]]))],
+    ['a projected balance gone', (record: OverviewRecord) => record.projectedBalances.delete('a1')],
+  ])('sends the head of an answered month as it is once it was read and changed (%s), kept parts or none', (_label, edit) => {
+    const overview = month(many, [many[2], paidLater]);
+    const plain = overviewRecord(overview);
+    edit(plain);
+    const kept = new FrameParts(2);
+    // Framed first as it was, so that the parts kept hold the overview's own head.
+    const before = overviewAnswer(overview);
+    frameWithParts(before, kept);
+    answerFrame(7, 'bookkeeping.read', before);
+    for (const parts of [kept, null]) {
+      const answer = overviewAnswer(overview);
+      if (parts !== null) frameWithParts(answer, parts);
+      edit(answer);
+      expect(overFrame(answer)).toStrictEqual(plain);
+      expect(overBridge('bookkeeping.read', answer)).toStrictEqual(plain);
+    }
   });
 
   it('writes the month as the codec writes its packed form, and refuses an amount JSON cannot carry', () => {

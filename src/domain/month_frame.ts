@@ -37,6 +37,7 @@
 // ordinals are `small` when every amount is a whole number of i32 and every ordinal one of u16
 // (as a person's are; -0 is not): 10 bytes fewer a row.
 import { fromWire, toWire } from './wire_codec.js';
+import type { RecordSource } from './record_copies.js';
 import {
   ENTRY_ROW_FIELDS,
   accountRecordSchema,
@@ -46,7 +47,9 @@ import {
   ledgerMovements,
   monthMovements,
   overviewOfRows,
+  headMembers,
   sameEntryRecord,
+  type HeadMembers,
   type EntryRow,
   type MonthMovement,
   type OverviewRecord,
@@ -225,11 +228,11 @@ function sameMap(copy: MapCopy, map: ReadonlyMap<unknown, unknown>): boolean {
   return true;
 }
 
-const mapsOf = (record: OverviewRecord) => [record.currentBalances, record.limits, record.projectedBalances];
+const mapsOf = (members: HeadMembers) => [members.currentBalances, members.limits, members.projectedBalances];
 
-function sameLast(last: LastFrame, start: Uint8Array, record: OverviewRecord): boolean {
-  if (last.start !== start || last.balanceDay !== record.balanceDay) return false;
-  const maps = mapsOf(record);
+function sameLast(last: LastFrame, start: Uint8Array, members: HeadMembers, balanceDay: unknown): boolean {
+  if (last.start !== start || last.balanceDay !== balanceDay) return false;
+  const maps = mapsOf(members);
   for (let m = 0; m < maps.length; m++) if (!sameMap(last.maps[m], maps[m])) return false;
   return true;
 }
@@ -277,11 +280,11 @@ class KeptColumns<R extends object> {
   /** `same` tells whether a record holds the values of place `i` of the columns, member by member. */
   constructor(
     private readonly members: readonly string[],
-    private readonly same: (columns: ColumnsOf<R>, record: R, i: number) => boolean,
+    private readonly same: (columns: ColumnsOf<R>, record: RecordSource<R>, i: number) => boolean,
   ) {}
 
   /** The JSON of the records' members, list by list, as the codec writes it. */
-  json(records: readonly R[]): string {
+  json(records: readonly RecordSource<R>[]): string {
     if (this.#columns !== null && this.#holds(this.#columns, records)) return this.#json;
     const columns = columnsOf(records, this.members);
     const json = JSON.stringify(toWire(columns));
@@ -290,7 +293,7 @@ class KeptColumns<R extends object> {
     return json;
   }
 
-  #holds(columns: Record<string, unknown[]>, records: readonly R[]): boolean {
+  #holds(columns: Record<string, unknown[]>, records: readonly RecordSource<R>[]): boolean {
     if (columns[this.members[0]].length !== records.length) return false;
     for (let i = 0; i < records.length; i++) if (!this.same(columns as ColumnsOf<R>, records[i], i)) return false;
     return true;
@@ -299,9 +302,9 @@ class KeptColumns<R extends object> {
 
 // Compared member by member as `accountOf` and `categoryOf` make them (the tests change each
 // member in turn).
-const sameAccount = (c: ColumnsOf<AccountRecord>, a: AccountRecord, i: number): boolean =>
+const sameAccount = (c: ColumnsOf<AccountRecord>, a: RecordSource<AccountRecord>, i: number): boolean =>
   a.id === c.id[i] && a.name === c.name[i] && a.type === c.type[i] && a.opening === c.opening[i] && a.color === c.color[i] && a.archived === c.archived[i] && a.included === c.included[i];
-const sameCategory = (c: ColumnsOf<CategoryRecord>, k: CategoryRecord, i: number): boolean =>
+const sameCategory = (c: ColumnsOf<CategoryRecord>, k: RecordSource<CategoryRecord>, i: number): boolean =>
   k.id === c.id[i] && k.name === c.name[i] && k.icon === c.icon[i] && k.income === c.income[i] && k.archived === c.archived[i] && k.parent === c.parent[i] && k.color === c.color[i];
 
 /**
@@ -407,14 +410,15 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   // members whole would make its rows. The head is written as JSON.stringify writes the codec's
   // form of {packed, value}, the value's members in their order, the rows' own last.
   const json = (value: unknown) => JSON.stringify(toWire(value));
-  const accounts = kept?.accounts.json(record.accounts) ?? json(columnsOf(record.accounts, ACCOUNT_MEMBERS));
-  const categories = kept?.categories.json(record.categories) ?? json(columnsOf(record.categories, CATEGORY_MEMBERS));
+  const members = headMembers(record);
+  const accounts = kept?.accounts.json(members.accounts) ?? json(columnsOf(members.accounts, ACCOUNT_MEMBERS));
+  const categories = kept?.categories.json(members.categories) ?? json(columnsOf(members.categories, CATEGORY_MEMBERS));
   const startTexts = [JSON.stringify(packed), json(record.currency), accounts, categories];
   const start = kept?.headStart(startTexts) ?? utf8.encode(startOfHead(startTexts));
   const last = kept === undefined ? null : part.last;
-  if (last !== null && sameLast(last, start, record)) return frameForCall(last.frame, id, room);
+  if (last !== null && sameLast(last, start, members, record.balanceDay)) return frameForCall(last.frame, id, room);
   const rest = utf8.encode(
-    `"currentBalances":${mapJson(record.currentBalances)},"limits":${mapJson(record.limits)},"projectedBalances":${mapJson(record.projectedBalances)},` +
+    `"currentBalances":${mapJson(members.currentBalances)},"limits":${mapJson(members.limits)},"projectedBalances":${mapJson(members.projectedBalances)},` +
       `"balanceDay":${json(record.balanceDay)},${part.shape}}}`,
   );
   const headLength = start.length + rest.length;
@@ -428,7 +432,7 @@ export function overviewFrame(id: number, packed: string, record: OverviewRecord
   frame.set(start, HEAD_AT);
   frame.set(rest, HEAD_AT + start.length);
   frame.set(part.body, at);
-  if (kept !== undefined) part.last = typeof record.balanceDay === 'string' ? { start, maps: mapsOf(record).map(mapCopy), balanceDay: record.balanceDay, frame } : null;
+  if (kept !== undefined) part.last = typeof record.balanceDay === 'string' ? { start, maps: mapsOf(members).map(mapCopy), balanceDay: record.balanceDay, frame } : null;
   return frame;
 }
 

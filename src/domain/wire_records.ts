@@ -306,58 +306,118 @@ export function overviewRecord(overview: Overview): OverviewRecord {
   };
 }
 
+/** The members of `overviewAnswer`'s record that are made the first time they are read, as bits. */
+const MADE = { accounts: 1, entries: 2, cashEntries: 4, categories: 8, currentBalances: 16, limits: 32, projectedBalances: 64 } as const;
+type MadeMember = keyof typeof MADE;
+const MOVEMENTS = MADE.entries | MADE.cashEntries;
+
 /**
- * The movements of the months that `overviewAnswer` gave, for the frame to read them in place:
- * as the overview listed them, and each cash movement's place once something asked for it.
+ * The overview of a record that `overviewAnswer` gave, for the frame to read it in place: its
+ * movements as the overview listed them, and each cash movement's place once something asked
+ * for it; and which of the record's members were made (read or set) since.
  */
-interface AnsweredMovements {
+interface AnsweredMonth {
+  readonly overview: Overview;
   readonly listed: readonly Entry[];
   readonly cashEntries: readonly Entry[];
   places: ReadonlyArray<number | Entry> | null;
+  made: number;
 }
-const answered = new WeakMap<OverviewRecord, AnsweredMovements>();
+const answered = new WeakMap<OverviewRecord, AnsweredMonth>();
 
-const placesOf = (source: AnsweredMovements) => (source.places ??= cashPlaces(source.listed, source.cashEntries));
+const placesOf = (source: AnsweredMonth) => (source.places ??= cashPlaces(source.listed, source.cashEntries));
 
 /**
- * The month's record as the bridge answers it: `overviewRecord`'s, whose movements and cash
- * movements become rows only once something reads them (a reply as JSON, a caller in the host).
- * A binary frame reads the movements straight from the overview instead (`monthMovements`):
- * a month's thousand rows are made and dropped for nothing otherwise, and kept with the month's
- * reply they weigh on every later collection.
+ * The month's record as the bridge answers it: `overviewRecord`'s, whose members but its texts
+ * are made from the overview only once something reads them (a reply as JSON, a caller in the
+ * host), and are plain members from then on. A binary frame reads them straight from the
+ * overview instead (`monthMovements`, `headMembers`): a month's thousand rows and fifty
+ * accounts and categories are made and dropped for nothing otherwise, and kept with the month's
+ * reply they weigh on every later collection. The members are accessors of the literal, not
+ * defined one by one on it afterwards, which took a month's answer some microseconds each.
  */
 export function overviewAnswer(overview: Overview): OverviewRecord {
-  const source: AnsweredMovements = { listed: overview.entries, cashEntries: overview.cashEntries, places: null };
-  const record = {
+  const source: AnsweredMonth = { overview, listed: overview.entries, cashEntries: overview.cashEntries, places: null, made: 0 };
+  const settle = <K extends MadeMember>(key: K, value: OverviewRecord[K]): OverviewRecord[K] => {
+    source.made |= MADE[key];
+    Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+    return value;
+  };
+  const record: OverviewRecord = {
     currency: overview.currency,
-    accounts: overview.accounts.map(accountRecord),
-    entries: [] as OverviewRecord['entries'],
-    cashEntries: [] as OverviewRecord['cashEntries'],
-    categories: overview.categories.map(categoryRecord),
-    currentBalances: new Map(overview.currentBalances),
-    limits: new Map(overview.limits),
-    projectedBalances: new Map(overview.projectedBalances),
+    get accounts() {
+      return settle('accounts', overview.accounts.map(accountRecord));
+    },
+    set accounts(value) {
+      settle('accounts', value);
+    },
+    get entries() {
+      return settle('entries', source.listed.map(entryRow));
+    },
+    set entries(value) {
+      settle('entries', value);
+    },
+    get cashEntries() {
+      return settle('cashEntries', placesOf(source).map((place) => (typeof place === 'number' ? place : entryRow(place))));
+    },
+    set cashEntries(value) {
+      settle('cashEntries', value);
+    },
+    get categories() {
+      return settle('categories', overview.categories.map(categoryRecord));
+    },
+    set categories(value) {
+      settle('categories', value);
+    },
+    get currentBalances() {
+      return settle('currentBalances', new Map(overview.currentBalances));
+    },
+    set currentBalances(value) {
+      settle('currentBalances', value);
+    },
+    get limits() {
+      return settle('limits', new Map(overview.limits));
+    },
+    set limits(value) {
+      settle('limits', value);
+    },
+    get projectedBalances() {
+      return settle('projectedBalances', new Map(overview.projectedBalances));
+    },
+    set projectedBalances(value) {
+      settle('projectedBalances', value);
+    },
     balanceDay: overview.balanceDay,
   };
-  madeWhenRead(record, 'entries', () => source.listed.map(entryRow));
-  madeWhenRead(record, 'cashEntries', () => placesOf(source).map((place) => (typeof place === 'number' ? place : entryRow(place))));
   answered.set(record, source);
   return record;
 }
 
-/** A member made by `make` the first time it is read, and a plain member from then on. */
-function madeWhenRead<T extends object, K extends keyof T>(target: T, key: K, make: () => T[K]): void {
-  const settle = (value: T[K]) => Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-  Object.defineProperty(target, key, {
-    get: () => {
-      const value = make();
-      settle(value);
-      return value;
-    },
-    set: settle,
-    enumerable: true,
-    configurable: true,
-  });
+/** The members of a month's record that its frame writes in its head, as the record or its overview holds them. */
+export interface HeadMembers {
+  readonly accounts: readonly RecordSource<AccountRecord>[];
+  readonly categories: readonly RecordSource<CategoryRecord>[];
+  readonly currentBalances: ReadonlyMap<string, number>;
+  readonly limits: ReadonlyMap<string, number>;
+  readonly projectedBalances: ReadonlyMap<string, number>;
+}
+
+/**
+ * The accounts, categories, balances and limits of a month's record; those of `overviewAnswer`
+ * read from its overview, each as long as it was not made (it might have been changed since).
+ * The ledger's accounts, categories and an overview's maps are never changed in place.
+ */
+export function headMembers(record: OverviewRecord): HeadMembers {
+  const source = answered.get(record);
+  if (source === undefined) return record;
+  const { overview, made } = source;
+  return {
+    accounts: (made & MADE.accounts) === 0 ? overview.accounts : record.accounts,
+    categories: (made & MADE.categories) === 0 ? overview.categories : record.categories,
+    currentBalances: (made & MADE.currentBalances) === 0 ? overview.currentBalances : record.currentBalances,
+    limits: (made & MADE.limits) === 0 ? overview.limits : record.limits,
+    projectedBalances: (made & MADE.projectedBalances) === 0 ? overview.projectedBalances : record.projectedBalances,
+  };
 }
 
 /**
@@ -383,10 +443,9 @@ export function ledgerMovements(record: OverviewRecord): { readonly listed: read
   return answeredSource(record);
 }
 
-function answeredSource(record: OverviewRecord): AnsweredMovements | null {
+function answeredSource(record: OverviewRecord): AnsweredMonth | null {
   const source = answered.get(record);
-  const made = (key: keyof OverviewRecord) => Object.getOwnPropertyDescriptor(record, key)?.get === undefined;
-  return source !== undefined && !made('entries') && !made('cashEntries') ? source : null;
+  return source !== undefined && (source.made & MOVEMENTS) === 0 ? source : null;
 }
 
 /** A row's values by their members' names, as they are. */
