@@ -88,6 +88,7 @@ function gridStyles(theme: Theme, side: number, scale: number, muted: string, co
   return {
     display: 'grid',
     gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+    counterReset: 'month-day',
     ...plainButtonRules,
     '& .month-weekday': {
       ...theme.typography.body1,
@@ -103,8 +104,12 @@ function gridStyles(theme: Theme, side: number, scale: number, muted: string, co
       whiteSpace: 'nowrap',
     },
     // A day's round mark and its number are drawn by the day's button itself, so that a day is
-    // one element.
+    // one element. The number is the day's place among the days (they stand in order from the
+    // first), counted rather than read from an attribute: a mark whose content reads an attribute
+    // is a style of its own for each day, worked out again at every showing of the grid (about a
+    // fifth of the grid's style and layout).
     '& .month-day': {
+      counterIncrement: 'month-day',
       height: side + 10,
       width: '100%',
       minWidth: 0,
@@ -113,7 +118,7 @@ function gridStyles(theme: Theme, side: number, scale: number, muted: string, co
       alignItems: 'center',
       justifyContent: 'center',
       '&::before': {
-        content: 'attr(data-day)',
+        content: 'counter(month-day)',
         width: side,
         height: side,
         flex: 'none',
@@ -195,7 +200,6 @@ export function MonthGrid({ month, markedDays, selectedDay = null, onDay, today 
         aria-label={label}
         aria-pressed={selected}
         onClick={() => onDay(n)}
-        data-day={n}
         data-look={dayLook({ selected, marked: isMarked, today: isToday })}
         className={`${PLAIN_BUTTON} month-day`}
         style={n === 1 && layout.offset > 0 ? { gridColumnStart: layout.offset + 1 } : undefined}
