@@ -135,6 +135,22 @@ describe('without a PIN', () => {
     await h.screenshot(phone, 'home-phone');
   });
 
+  it('lets go of a selection in the page of the area it leaves, not of one beside it nor on a press of the area shown', async () => {
+    const page = await h.open('main', { width: 1280, height: 800 });
+    await page.getByTestId('home').waitFor();
+    const cases: Array<[where: string, tab: string, kept: boolean]> = [
+      ['[data-testid="area-title"]', 'Visão geral', true],
+      ['[data-testid="area-title"]', 'Lançamentos', false],
+      ['[data-testid="home"] nav', 'Contas', true],
+    ];
+    for (const [where, tab, kept] of cases) {
+      await page.evaluate((selector) => document.getSelection()!.selectAllChildren(document.querySelector(selector)!), where);
+      await page.getByRole('tab', { name: tab }).click();
+      expect(await page.getByTestId('area-title').innerText()).toBe(tab);
+      expect(await page.evaluate(() => document.getSelection()!.rangeCount), `${where}, then ${tab}`).toBe(kept ? 1 : 0);
+    }
+  });
+
   it('lays the home out by its width: the rail from 860, the header on one row from 680, the full month label from 650', async () => {
     const page = await h.open('main', { width: 1280, height: 700 });
     await page.getByTestId('home').waitFor();

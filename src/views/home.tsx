@@ -290,11 +290,14 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     await refresh('book');
   }, [refresh]);
 
+  const areaRef = useRef(area);
+  areaRef.current = area;
   const go = useCallback((next: Area) => {
     // A kept area lets its focus go before it leaves the page, as on a press elsewhere, so that
     // it is not shown again with a focused look.
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused.closest('[data-kept]') !== null) focused.blur();
+    if (next !== areaRef.current) dropSelectionIn(scroller.current);
     setArea(next);
     toTop();
   }, []);
@@ -512,6 +515,19 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       </JournalRequestsContext.Provider>
     </HomeContext.Provider>
   );
+}
+
+/**
+ * Lets go of a selection in the area's page when another area takes its place. Left alone, the
+ * browser keeps it as a caret where the area's box stood, unseen, and places that caret again at
+ * every layout of the area shown next, walking the content beside it: a caret a closed dialog
+ * left at the end of the dashboard's last text cost the journal's opening and each of its sorts
+ * some milliseconds. What it held leaves the page with the area anyway.
+ */
+function dropSelectionIn(page: HTMLElement | null): void {
+  const selection = document.getSelection();
+  const anchor = selection === null || selection.rangeCount === 0 ? null : selection.anchorNode;
+  if (page !== null && anchor !== null && page.contains(anchor)) selection!.removeAllRanges();
 }
 
 /** The box of an area drawn out of the document; `kept` marks it as a kept area's (see `go`). */
