@@ -327,6 +327,39 @@ describe('a dialog over the page', () => {
     await page.context().close();
   });
 
+  it('lets go of a selection made in the dialog as it closes, and keeps one made in the page', async () => {
+    const page = await open('?lang=pt');
+    const selected = () =>
+      page.evaluate(() => {
+        const selection = document.getSelection()!;
+        return selection.rangeCount === 0 ? null : (selection.anchorNode?.textContent ?? '');
+      });
+    const pick = (selector: string) => page.evaluate((at) => document.getSelection()!.selectAllChildren(document.querySelector(at)!), selector);
+    const cases: Array<[how: string, within: () => Promise<void>, close: () => Promise<void>, kept: string | null]> = [
+      ['a text picked, Escape', () => pick('[role="dialog"] h2'), () => page.keyboard.press('Escape'), null],
+      [
+        'a field typed in, saved',
+        async () => {
+          await page.getByRole('dialog').getByLabel('Descrição').click();
+          await page.keyboard.type(' novo');
+        },
+        () => page.getByRole('dialog').getByRole('button', { name: 'Salvar' }).click(),
+        null,
+      ],
+      ['a text of the page picked, Escape', () => pick('[data-testid="open-form"]'), () => page.keyboard.press('Escape'), 'FormFrame'],
+    ];
+    for (const [how, within, close, kept] of cases) {
+      await page.getByTestId('open-form').click();
+      await page.getByRole('dialog').waitFor();
+      await within();
+      expect(await selected(), how).not.toBeNull();
+      await close();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(await selected(), how).toBe(kept);
+    }
+    await page.context().close();
+  });
+
   /** Where the focus stands: its element (numbered as first met), whether the topmost dialog holds it, and what the page's parts hide. */
   const focusAt = (page: Page) =>
     page.evaluate(() => {

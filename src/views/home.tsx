@@ -61,6 +61,7 @@ import { PLAIN_BUTTON, RippleRulesAhead, plainButtonRules, usePressRipples } fro
 import { perTheme } from './kit/per_theme.js';
 import { useQuietFlow } from './kit/screen_flow.js';
 import { useLatest } from './kit/use_latest.js';
+import { dropSelectionIn } from './kit/drop_selection.js';
 import { useWidthRef } from './kit/window_metrics.js';
 import { UpdateBell, bellUnread, useHomeUpdates } from './updates/home_updates.js';
 import { HomeStorageWarning } from './sync/home_storage_warning.js';
@@ -290,17 +291,17 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
     await refresh('book');
   }, [refresh]);
 
-  const areaRef = useRef(area);
-  areaRef.current = area;
+  const areaRef = useLatest(area);
   const go = useCallback((next: Area) => {
     // A kept area lets its focus go before it leaves the page, as on a press elsewhere, so that
     // it is not shown again with a focused look.
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused.closest('[data-kept]') !== null) focused.blur();
+    // What is selected in the area's page leaves with it (see `dropSelectionIn`).
     if (next !== areaRef.current) dropSelectionIn(scroller.current);
     setArea(next);
     toTop();
-  }, []);
+  }, [areaRef]);
 
   // The month's reads follow from their keys.
   const moveMonth = useCallback((day: string) => setMonth(shiftMonth(day, 0)), []);
@@ -515,19 +516,6 @@ export function Home({ snapshot: initial, themeMode, onThemeChanged }: HomeProps
       </JournalRequestsContext.Provider>
     </HomeContext.Provider>
   );
-}
-
-/**
- * Lets go of a selection in the area's page when another area takes its place. Left alone, the
- * browser keeps it as a caret where the area's box stood, unseen, and places that caret again at
- * every layout of the area shown next, walking the content beside it: a caret a closed dialog
- * left at the end of the dashboard's last text cost the journal's opening and each of its sorts
- * some milliseconds. What it held leaves the page with the area anyway.
- */
-function dropSelectionIn(page: HTMLElement | null): void {
-  const selection = document.getSelection();
-  const anchor = selection === null || selection.rangeCount === 0 ? null : selection.anchorNode;
-  if (page !== null && anchor !== null && page.contains(anchor)) selection!.removeAllRanges();
 }
 
 /** The box of an area drawn out of the document; `kept` marks it as a kept area's (see `go`). */

@@ -13,6 +13,7 @@ import { createPortal } from 'react-dom';
 import { ClassNames, type CSSObject, type SerializedStyles, css, keyframes } from '@emotion/react';
 import { type Breakpoint, type SxProps, type Theme, alpha, getOverlayAlpha, useTheme } from '@mui/material/styles';
 import { keptIn, perTheme } from './per_theme.js';
+import { dropSelectionIn } from './drop_selection.js';
 
 export type DialogCloseReason = 'backdropClick' | 'escapeKeyDown';
 
@@ -434,6 +435,8 @@ export function DialogFrame({
     }
     return () => {
       closeLayer(layer);
+      // A field's caret or a text picked in the frame leaves with it (see `dropSelectionIn`).
+      dropSelectionIn(layer.root);
       const { opener } = opening;
       const active = document.activeElement;
       const focusHere = active === null || active === document.body || layer.root.contains(active);
