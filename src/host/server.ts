@@ -36,7 +36,8 @@ import { ArgumentError, StateError } from '../domain/errors.js';
 import { fromOutsideWire, toWire } from '../domain/wire_codec.js';
 import { writeFileAtomic } from '../data/device_files/index.js';
 import { INSTANCE_PATH } from './instance.js';
-import { REPLY_ROOM, replyOf, replyWritten } from './bridge/kept_replies.js';
+import { frameWritten } from '../domain/month_frame.js';
+import { REPLY_ROOM, replyOf } from './bridge/kept_replies.js';
 
 export type WindowKind = 'main' | 'quick';
 
@@ -434,8 +435,9 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     sendReply(reply: string | Uint8Array): void {
       if (this.ws.readyState !== this.ws.OPEN) return;
       if (typeof reply === 'string') this.ws.send(reply);
-      // Once written (to the kernel, at once as a rule), a kept frame may go out again in place.
-      else this.socket.write(binaryMessage(reply), () => replyWritten(reply));
+      // Once written (to the kernel, at once as a rule), a kept frame may go out again in place
+      // (month_frame.ts's `frameForCall`).
+      else this.socket.write(binaryMessage(reply), () => frameWritten(reply));
     }
     /**
      * Calls of one window run one after another, in the order they arrived. A call that finds

@@ -9,14 +9,18 @@ import type { ScreenTable } from './screen_links.js';
 import { SyncSettings } from './sync/sync_settings.js';
 import { pushUpdatesPage } from './updates/updates_page.js';
 
-// Kept once loaded: a later opening then draws in the press's own task instead of waiting for the
-// module's answer, which comes after the next frame.
-let reportsModule: typeof import('./reports/reports_page.js') | undefined;
-const reports = async () => (reportsModule ??= await import('./reports/reports_page.js'));
+/**
+ * A page's module, kept once loaded: a later opening then draws (and sends its first reads) in
+ * the press's own task instead of waiting for the module's answer, which comes after the next frame.
+ */
+function keptModule<M>(load: () => Promise<M>): () => Promise<M> {
+  let module: M | undefined;
+  return async () => (module ??= await load());
+}
+
 const files = () => import('./files/files_page.js');
-// The card page's module kept the same way: its first reads are then sent from the press itself.
-let cardPageModule: typeof import('./card_page/card_page.js') | undefined;
-const cardPage = async () => (cardPageModule ??= await import('./card_page/card_page.js'));
+const reports = keptModule(() => import('./reports/reports_page.js'));
+const cardPage = keptModule(() => import('./card_page/card_page.js'));
 
 /** Every screen is there in the app's windows. */
 export const screenTable: { readonly [K in keyof ScreenTable]: NonNullable<ScreenTable[K]> } = {

@@ -22,7 +22,7 @@
 // call, not again after the read). Only a handful of months are kept per connection, the most
 // recent ones; a moved stamp, day or book drops them all, for they can never be current again.
 import { answerFrame, answerReply } from '../../domain/answer_packing.js';
-import { FrameParts, frameForCall, frameWithParts, frameWritten } from '../../domain/month_frame.js';
+import { FrameParts, frameForCall, frameWithParts } from '../../domain/month_frame.js';
 import type { OverviewRecord } from '../../domain/wire_records.js';
 import { KEPT_MONTH_MOVEMENTS, monthRange, todayOf } from '../../data/bookkeeping/index.js';
 import type { WalletLedger } from '../../data/wallet/index.js';
@@ -47,14 +47,6 @@ export function willResend(op: string, answer: object): void {
  * buffer without copying the reply.
  */
 export const REPLY_ROOM = 16;
-
-/**
- * Tells that a binary reply went out whole and that its sender holds it no more: a kept frame
- * sent again then takes the call's id in its own buffer (month_frame.ts's `frameForCall`).
- */
-export function replyWritten(reply: Uint8Array): void {
-  frameWritten(reply);
-}
 
 /** The reply to call `id` of `op` that carries `value`: a binary frame where the answer has one, else the JSON text. */
 function freshReply(id: number, op: string, value: unknown): string | Uint8Array {
